@@ -1,0 +1,170 @@
+/**
+ * The one catalogue of the bridge between the page and the core: every request operation with
+ * its arguments and result, every pushed event with its payload, and the private channel names.
+ * Both transports (the Electron preload and the local shell's WebSocket client) and the core's
+ * registration are derived from these tables, so a key is written once.
+ *
+ * Ordering: requests are served one at a time in order of arrival; an event pushed while a
+ * request is being served reaches the page before that request's result.
+ *
+ * Pipeline events and the processing screen: the page registers the processing screen's
+ * listeners before it asks for `saveAudioFiles` (the session-ending steps hand them over to the
+ * screen), so the pipeline's first events, including an error pushed while the save request is
+ * still being served, are seen exactly once. The bridge itself keeps no event for later.
+ */
+import type {
+  DebriefReport,
+  FeedbackPayload,
+  ImpactDataResult,
+  SessionFormData,
+  SessionListRecord,
+  SessionRecord,
+  UserStatus,
+} from './domain';
+
+export const NAVIGATE = {
+  signIn: 'auth',
+  signInCheck: 'auth-check',
+  sessionEnding: 'session-ending',
+  sessionCancelled: 'session-cancelled',
+  showCancelConfirmation: 'show-cancel-confirm',
+} as const;
+
+export type NavigateValue = (typeof NAVIGATE)[keyof typeof NAVIGATE];
+
+export interface ProgressPayload {
+  step: string;
+  percent: number;
+}
+export interface CompletePayload {
+  sessionId: string;
+}
+export interface ErrorPayload {
+  message: string;
+}
+export interface VersionPayload {
+  version: string;
+}
+export interface PercentPayload {
+  percent: number;
+}
+
+/** Request operations: key → [argument tuple, result]. In the order of the page's object. */
+export interface Requests {
+  startSession: [[data: SessionFormData], string];
+  endSession: [[sessionId?: string], { success: true }];
+  cancelSession: [[sessionId: string], { success: true }];
+  getAllSessions: [[], SessionListRecord[]];
+  updateSessionDuration: [[sessionId: string, seconds: number], void];
+  saveAudioFiles: [
+    [sessionId: string, micWav: Uint8Array, systemWav: Uint8Array],
+    { micPath: string; systemPath: string },
+  ];
+  getSessionPath: [[sessionId: string], string];
+  enableLoopback: [[], void];
+  disableLoopback: [[], void];
+  minimizeWindow: [[], void];
+  closeWindow: [[], void];
+  getSession: [[sessionId: string], SessionRecord | null];
+  deleteSession: [[sessionId: string], { success: true }];
+  getReport: [[sessionId: string], DebriefReport | null];
+  getImpactData: [[sessionId: string], ImpactDataResult];
+  openLogin: [[], void];
+  isAuthenticated: [[], boolean];
+  getUserStatus: [[], UserStatus | null];
+  signOut: [[], void];
+  installAndRelaunch: [[], void];
+  submitFeedback: [[payload: FeedbackPayload], Record<string, unknown>];
+  checkScreenPermission: [[], string];
+  getAppVersion: [[], string];
+}
+
+/** Pushed events: listener key → payload. */
+export interface Events {
+  onNavigate: NavigateValue;
+  onTranscriptionProgress: ProgressPayload;
+  onTranscriptionComplete: CompletePayload;
+  onTranscriptionError: ErrorPayload;
+  onAnalysisProgress: ProgressPayload;
+  onAnalysisComplete: CompletePayload;
+  onAnalysisError: ErrorPayload;
+  onAuthSuccess: void;
+  onAuthError: string;
+  onUpdateAvailable: VersionPayload;
+  onUpdateProgress: PercentPayload;
+  onUpdateDownloaded: VersionPayload;
+}
+
+export type RequestKey = keyof Requests;
+export type EventKey = keyof Events;
+export type RequestArgs<K extends RequestKey> = Requests[K][0];
+export type RequestResult<K extends RequestKey> = Requests[K][1];
+
+// `satisfies` keeps these lists and the two interfaces from drifting apart in either direction.
+export const REQUEST_KEYS = [
+  'startSession',
+  'endSession',
+  'cancelSession',
+  'getAllSessions',
+  'updateSessionDuration',
+  'saveAudioFiles',
+  'getSessionPath',
+  'enableLoopback',
+  'disableLoopback',
+  'minimizeWindow',
+  'closeWindow',
+  'getSession',
+  'deleteSession',
+  'getReport',
+  'getImpactData',
+  'openLogin',
+  'isAuthenticated',
+  'getUserStatus',
+  'signOut',
+  'installAndRelaunch',
+  'submitFeedback',
+  'checkScreenPermission',
+  'getAppVersion',
+] as const satisfies readonly RequestKey[];
+
+export const EVENT_KEYS = [
+  'onNavigate',
+  'onTranscriptionProgress',
+  'onTranscriptionComplete',
+  'onTranscriptionError',
+  'onAnalysisProgress',
+  'onAnalysisComplete',
+  'onAnalysisError',
+  'onAuthSuccess',
+  'onAuthError',
+  'onUpdateAvailable',
+  'onUpdateProgress',
+  'onUpdateDownloaded',
+] as const satisfies readonly EventKey[];
+
+type Exhaustive<Listed extends string, All extends string> = [All] extends [Listed] ? true : never;
+const requestKeysComplete: Exhaustive<(typeof REQUEST_KEYS)[number], RequestKey> = true;
+const eventKeysComplete: Exhaustive<(typeof EVENT_KEYS)[number], EventKey> = true;
+void requestKeysComplete;
+void eventKeysComplete;
+
+/** Private message names between the two sides; nothing outside the transports uses them. */
+export const requestChannel = (key: RequestKey): string => `quorvel:request:${key}`;
+export const eventChannel = (key: EventKey): string => `quorvel:event:${key}`;
+
+export type Unsubscribe = () => void;
+
+/** The page's `window.quorvel` object. */
+export type QuorvelBridge = {
+  [K in RequestKey]: (...args: RequestArgs<K>) => Promise<RequestResult<K>>;
+} & {
+  [K in EventKey]: (
+    callback: Events[K] extends void ? () => void : (payload: Events[K]) => void,
+  ) => Unsubscribe;
+};
+
+export type RequestHandler<K extends RequestKey> = (
+  ...args: RequestArgs<K>
+) => RequestResult<K> | Promise<RequestResult<K>>;
+
+export type RequestHandlers = { [K in RequestKey]: RequestHandler<K> };

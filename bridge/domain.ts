@@ -1,0 +1,242 @@
+// Data that crosses the bridge or is stored by the core. Plain, JSON-friendly shapes only.
+
+export const COMPANY_TYPES = ['faang', 'midsize', 'startup', 'finance', 'other'] as const;
+export const ROUND_TYPES = [
+  'recruiter',
+  'technical_phone',
+  'system_design',
+  'behavioral',
+  'team_fit',
+] as const;
+export const INTERVIEW_FORMATS = ['technical', 'behavioral', 'mixed', 'system_design'] as const;
+export const SESSION_STATUSES = ['recording', 'processing', 'complete', 'cancelled'] as const;
+
+export type CompanyType = (typeof COMPANY_TYPES)[number];
+export type RoundType = (typeof ROUND_TYPES)[number];
+export type InterviewFormat = (typeof INTERVIEW_FORMATS)[number];
+export type SessionStatus = (typeof SESSION_STATUSES)[number];
+
+/** The setup form's context that starts a session. Optional members are absent when empty. */
+export interface SessionFormData {
+  company_name: string;
+  position: string;
+  company_type: CompanyType;
+  round_type: RoundType;
+  interview_format: InterviewFormat;
+  candidate_concern?: string;
+  job_description?: string;
+}
+
+/** The members of a session row that the history list carries. */
+export interface SessionListRecord {
+  id: string;
+  created_at: string;
+  company_name: string;
+  position: string;
+  company_type: string;
+  round_type: string;
+  interview_format: string;
+  candidate_concern: string | null;
+  job_description: string | null;
+  status: string;
+  duration_seconds: number | null;
+  transcript: string | null;
+  report_json: string | null;
+  overall_score: number | null;
+  avg_impact_score: number | null;
+  updated_at: string;
+}
+
+/** One full row of the sessions table; JSON columns stay text. */
+export interface SessionRecord extends SessionListRecord {
+  mic_audio_path: string | null;
+  system_audio_path: string | null;
+  stereo_audio_path: string | null;
+  impact_summary: string | null;
+  exchange_pairs: string | null;
+}
+
+export type Speaker = 'interviewer' | 'candidate';
+
+export interface Utterance {
+  speaker: Speaker;
+  text: string;
+  start: number;
+  end: number;
+  [extra: string]: unknown;
+}
+
+export interface Transcript {
+  utterances: Utterance[];
+  [extra: string]: unknown;
+}
+
+export type SignalType =
+  'CORRECTION' | 'LOW_ENTHUSIASM' | 'HIGH_ENTHUSIASM' | 'REPEATED_QUESTION' | 'LONG_SILENCE';
+
+export type SignalSeverity = 'high' | 'medium' | 'positive';
+export type Importance = 'critical' | 'high' | 'medium' | 'low';
+
+export interface ExchangeSignal {
+  type: SignalType;
+  severity: SignalSeverity;
+  evidence: string;
+  label: string;
+}
+
+export interface ExchangeQuestion {
+  speaker: 'interviewer';
+  text: string;
+  start: number;
+  end: number;
+  sentiment: null;
+}
+
+export interface ExchangeAnswer {
+  utterances: Utterance[];
+  fullText: string;
+  totalDuration: number;
+}
+
+export interface ExchangeReaction {
+  text: string;
+  start: number;
+  end: number;
+  sentiment: null;
+  wordCount: number;
+}
+
+export interface ExchangePair {
+  id: string;
+  question: ExchangeQuestion;
+  answer: ExchangeAnswer;
+  reaction: ExchangeReaction | null;
+}
+
+export interface ScoredExchangePair extends ExchangePair {
+  signals: ExchangeSignal[];
+  importance: Importance;
+  impactScore: number;
+}
+
+export interface ImpactSummary {
+  redFlags: number;
+  greenFlags: number;
+  avgImpactScore: number | null;
+  totalExchanges: number;
+}
+
+export interface ImpactData {
+  pairs: ScoredExchangePair[];
+  summary: ImpactSummary;
+}
+
+export interface CriticalMoment {
+  exchangeId: string;
+  question: string;
+  answer: string;
+  signals: string[];
+  importance: Importance | string;
+  impactScore: number | null;
+  whatWentWrong?: string;
+  suggestedAnswer?: string;
+  timestamp?: string;
+  [extra: string]: unknown;
+}
+
+export const DIMENSION_KEYS = [
+  'communication',
+  'problem_solving',
+  'technical_competency',
+  'code_quality',
+  'culture_fit',
+] as const;
+export type DimensionKey = (typeof DIMENSION_KEYS)[number];
+
+export interface DimensionEntry {
+  score: number;
+  weight: number;
+  label: string;
+  summary: string;
+  strengths: string[];
+  improvements: string[];
+  [extra: string]: unknown;
+}
+
+export interface TimelineEvent {
+  timestamp_ms: number;
+  type: string;
+  title: string;
+  detail: string;
+  dimension: string;
+  [extra: string]: unknown;
+}
+
+export interface InterviewerSignalEntry {
+  type: string;
+  timestamp_ms: number;
+  quote: string;
+  interpretation: string;
+  [extra: string]: unknown;
+}
+
+export interface Advancement {
+  probability_range: number[];
+  key_factors_for: string[];
+  key_factors_against: string[];
+  what_would_change_outcome: string;
+  [extra: string]: unknown;
+}
+
+/**
+ * The debrief report. The model's answer is taken on trust, so every field may be missing
+ * or out of range when read back; the program-written fields are always present after analysis.
+ */
+export interface DebriefReport {
+  session_id: string;
+  generated_at: string;
+  overall_score: number;
+  overall_label: string;
+  headline: string;
+  dimensions: Record<string, DimensionEntry>;
+  timeline: TimelineEvent[];
+  interviewer_signals: InterviewerSignalEntry[];
+  advancement: Advancement;
+  top_coaching_points: string[];
+  what_went_well: string;
+  what_to_work_on: string;
+  next_steps: string[];
+  criticalMoments: CriticalMoment[];
+  exchangePairs: ScoredExchangePair[];
+  impactSummary: ImpactSummary;
+  [extra: string]: unknown;
+}
+
+export interface ImpactDataResult {
+  exchangePairs: ScoredExchangePair[];
+  impactSummary: ImpactSummary | null;
+}
+
+export const FEEDBACK_LOCATIONS = [
+  'Setup Screen',
+  'During Session',
+  'Debrief Report',
+  'Session History',
+  'Settings',
+  'General / Other',
+] as const;
+
+export interface FeedbackPayload {
+  type: 'feedback' | 'bug';
+  location: string;
+  message: string;
+  rating?: number;
+  severity?: 'low' | 'medium' | 'high';
+  appVersion: string;
+}
+
+/** The service's status reply; the app relies on `email` only. */
+export interface UserStatus {
+  email: string;
+  [extra: string]: unknown;
+}

@@ -1,0 +1,407 @@
+/**
+ * A recording double of the Shell port for tests: it records window, tray, dock and dialog
+ * calls, keeps one ordered page inbox of pushed events and request results, and lets a test
+ * press tray entries, answer the message box, deliver links, second launches and quit requests.
+ */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type {
+  EventKey,
+  Events,
+  RequestArgs,
+  RequestKey,
+  RequestResult,
+  RequestHandler,
+} from '../../bridge/catalogue';
+import { CollectingSink } from '../log/logger';
+import type {
+  AppWindow,
+  AutoUpdater,
+  CloseRequest,
+  Dock,
+  Encryption,
+  KeyValueSettings,
+  MenuEntry,
+  MessageBoxOptions,
+  PageSource,
+  Platform,
+  QuitRequest,
+  Shell,
+  Tray,
+  TrayImage,
+  WindowOptions,
+} from './shell';
+
+export type InboxEntry =
+  | { kind: 'event'; key: EventKey; payload: unknown }
+  | { kind: 'result'; key: RequestKey; value: unknown }
+  | { kind: 'failure'; key: RequestKey; message: string };
+
+type Listener<A extends unknown[] = []> = (...args: A) => void;
+
+export class RecordingWindow implements AppWindow {
+  readonly calls: string[] = [];
+  readonly loaded: PageSource[] = [];
+  visible = false;
+  minimized = false;
+  skipTaskbar: boolean;
+  destroyed = false;
+  private readonly readyListeners: Listener[] = [];
+  private readonly closeListeners: Listener<[CloseRequest]>[] = [];
+  private readonly closedListeners: Listener[] = [];
+  private readonly loadListeners: Listener[] = [];
+
+  constructor(
+    readonly options: WindowOptions,
+    private readonly inbox: InboxEntry[],
+  ) {
+    this.visible = options.show;
+    this.skipTaskbar = options.skipTaskbar;
+  }
+
+  loadPage(source: PageSource): void {
+    this.loaded.push(source);
+  }
+  show(): void {
+    this.calls.push('show');
+    this.visible = true;
+  }
+  hide(): void {
+    this.calls.push('hide');
+    this.visible = false;
+  }
+  focus(): void {
+    this.calls.push('focus');
+  }
+  minimize(): void {
+    this.calls.push('minimize');
+    this.minimized = true;
+  }
+  restore(): void {
+    this.calls.push('restore');
+    this.minimized = false;
+  }
+  close(): void {
+    this.calls.push('close');
+    let refused = false;
+    for (const l of this.closeListeners) l({ preventDefault: () => (refused = true) });
+    if (!refused) this.destroy();
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  setSkipTaskbar(skip: boolean): void {
+    this.calls.push(`skipTaskbar:${skip}`);
+    this.skipTaskbar = skip;
+  }
+  send<K extends EventKey>(key: K, payload: Events[K]): void {
+    if (this.destroyed) return;
+    this.inbox.push({ kind: 'event', key, payload });
+  }
+  onReadyToShow(listener: () => void): void {
+    this.readyListeners.push(listener);
+  }
+  onClose(listener: (request: CloseRequest) => void): void {
+    this.closeListeners.push(listener);
+  }
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+  onDidFinishLoad(listener: () => void): void {
+    this.loadListeners.push(listener);
+  }
+
+  // Test controls.
+  emitReadyToShow(): void {
+    for (const l of this.readyListeners) l();
+  }
+  finishLoad(): void {
+    for (const l of this.loadListeners) l();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    for (const l of this.closedListeners) l();
+  }
+}
+
+export class RecordingTray implements Tray {
+  image: TrayImage | null;
+  tooltip = '';
+  menu: readonly MenuEntry[] = [];
+  menuUpdates = 0;
+  destroyed = false;
+  constructor(image: TrayImage) {
+    this.image = image;
+  }
+  setImage(image: TrayImage): void {
+    this.image = image;
+  }
+  setToolTip(text: string): void {
+    this.tooltip = text;
+  }
+  setContextMenu(entries: readonly MenuEntry[]): void {
+    this.menu = entries;
+    this.menuUpdates += 1;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  labels(): string[] {
+    return this.menu.map((e) => (e.kind === 'separator' ? '---' : e.label));
+  }
+  press(label: string): void {
+    const entry = this.menu.find((e) => e.kind === 'item' && e.label === label);
+    if (!entry || entry.kind !== 'item') throw new Error(`No tray entry "${label}"`);
+    if (!entry.enabled) throw new Error(`Tray entry "${label}" is disabled`);
+    entry.click?.();
+  }
+}
+
+export class RecordingImage implements TrayImage {
+  constructor(
+    readonly path: string,
+    private readonly empty: boolean,
+  ) {}
+  isEmpty(): boolean {
+    return this.empty;
+  }
+}
+
+export class MemorySettings implements KeyValueSettings {
+  readonly values = new Map<string, string>();
+  get(key: string, fallback: string): string {
+    return this.values.get(key) ?? fallback;
+  }
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+}
+
+/** Reversible stand-in for the OS string encryption: bytes reversed behind a marker. */
+export class FakeEncryption implements Encryption {
+  constructor(public available = true) {}
+  isAvailable(): boolean {
+    return this.available;
+  }
+  encryptString(plain: string): Uint8Array {
+    if (!this.available) throw new Error('Encryption is not available');
+    return Uint8Array.from([0xe5, ...Buffer.from(plain, 'utf8').reverse()]);
+  }
+  decryptString(encrypted: Uint8Array): string {
+    if (!this.available) throw new Error('Encryption is not available');
+    if (encrypted[0] !== 0xe5) throw new Error('Decryption refused');
+    return Buffer.from(encrypted.slice(1)).reverse().toString('utf8');
+  }
+}
+
+export class RecordingDock implements Dock {
+  readonly calls: string[] = [];
+  failShow = false;
+  async show(): Promise<void> {
+    this.calls.push('show');
+    if (this.failShow) throw new Error('dock show failed');
+  }
+  hide(): void {
+    this.calls.push('hide');
+  }
+}
+
+export interface RecordingShellOptions {
+  platform?: Platform;
+  userDataPath?: string;
+  encryptionAvailable?: boolean;
+  withDock?: boolean;
+  isPackaged?: boolean;
+  isDefaultApp?: boolean;
+  argv?: string[];
+  /** Image files the double treats as missing (loaded as empty). */
+  missingImages?: string[];
+  singleInstanceLock?: boolean;
+  autoUpdater?: AutoUpdater | null;
+}
+
+export class RecordingShell implements Shell {
+  readonly platform: Platform;
+  readonly userDataPath: string;
+  readonly appPath: string;
+  readonly resourcesPath: string;
+  readonly packagedPagePath: string;
+  readonly version = '1.2.3';
+  readonly isPackaged: boolean;
+  readonly argv: readonly string[];
+  readonly execPath = '/opt/runtime/quorvel-runtime';
+  readonly isDefaultApp: boolean;
+  readonly dock: RecordingDock | null;
+  readonly encryption: FakeEncryption;
+  readonly settings = new MemorySettings();
+  readonly autoUpdater: AutoUpdater | null;
+  readonly fileLog = new CollectingSink();
+  readonly consoleLog = new CollectingSink();
+
+  /** Pushed events and request results in the order the page would receive them. */
+  readonly inbox: InboxEntry[] = [];
+  readonly windows: RecordingWindow[] = [];
+  readonly trays: RecordingTray[] = [];
+  readonly messageBoxes: MessageBoxOptions[] = [];
+  readonly openedExternal: string[] = [];
+  readonly protocolRegistrations: { scheme: string; executable?: string; args?: string[] }[] = [];
+  readonly handlers = new Map<RequestKey, RequestHandler<RequestKey>>();
+  readonly appCalls: string[] = [];
+  messageBoxAnswers: number[] = [];
+  screenAccessStatus = 'granted';
+  loopbackInitialised = false;
+  quitCount = 0;
+  exitCode: number | null = null;
+
+  private readonly lockGranted: boolean;
+  private readonly missingImages: Set<string>;
+  private readyResolve!: () => void;
+  private readonly ready = new Promise<void>((r) => (this.readyResolve = r));
+  private readonly secondInstanceListeners: Listener<[readonly string[]]>[] = [];
+  private readonly openUrlListeners: Listener<[string]>[] = [];
+  private readonly beforeQuitListeners: Listener<[QuitRequest]>[] = [];
+  private readonly allClosedListeners: Listener[] = [];
+  private readonly activateListeners: Listener[] = [];
+
+  constructor(options: RecordingShellOptions = {}) {
+    this.platform = options.platform ?? 'linux';
+    this.userDataPath = options.userDataPath ?? mkdtempSync(join(tmpdir(), 'quorvel-test-'));
+    this.appPath = join(this.userDataPath, 'app');
+    this.resourcesPath = join(this.userDataPath, 'resources');
+    this.packagedPagePath = join(this.appPath, 'page', 'index.html');
+    this.isPackaged = options.isPackaged ?? false;
+    this.isDefaultApp = options.isDefaultApp ?? false;
+    this.argv = options.argv ?? [this.execPath];
+    this.dock = (options.withDock ?? this.platform === 'darwin') ? new RecordingDock() : null;
+    this.encryption = new FakeEncryption(options.encryptionAvailable ?? true);
+    this.missingImages = new Set(options.missingImages ?? []);
+    this.lockGranted = options.singleInstanceLock ?? true;
+    this.autoUpdater = options.autoUpdater ?? null;
+  }
+
+  get window(): RecordingWindow | undefined {
+    return this.windows.at(-1);
+  }
+  get tray(): RecordingTray | undefined {
+    return this.trays.at(-1);
+  }
+
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+  requestSingleInstanceLock(): boolean {
+    return this.lockGranted;
+  }
+  onSecondInstance(listener: (argv: readonly string[]) => void): void {
+    this.secondInstanceListeners.push(listener);
+  }
+  onOpenUrl(listener: (url: string) => void): void {
+    this.openUrlListeners.push(listener);
+  }
+  onBeforeQuit(listener: (request: QuitRequest) => void): void {
+    this.beforeQuitListeners.push(listener);
+  }
+  onWindowAllClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener);
+  }
+  onActivate(listener: () => void): void {
+    this.activateListeners.push(listener);
+  }
+  quit(): void {
+    this.appCalls.push('quit');
+    let refused = false;
+    for (const l of this.beforeQuitListeners) l({ preventDefault: () => (refused = true) });
+    if (!refused) this.quitCount += 1;
+  }
+  exit(code: number): void {
+    this.exitCode = code;
+    this.appCalls.push(`exit:${code}`);
+  }
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): void {
+    this.protocolRegistrations.push({ scheme, executable, args });
+  }
+
+  createWindow(options: WindowOptions): AppWindow {
+    const window = new RecordingWindow(options, this.inbox);
+    window.onClosed(() => {
+      if (this.windows.every((w) => w.isDestroyed())) {
+        for (const l of this.allClosedListeners) l();
+      }
+    });
+    this.windows.push(window);
+    return window;
+  }
+  loadImage(path: string): TrayImage {
+    const name = path.split(/[\\/]/).at(-1) ?? path;
+    return new RecordingImage(path, this.missingImages.has(name));
+  }
+  createTray(image: TrayImage): Tray {
+    const tray = new RecordingTray(image);
+    this.trays.push(tray);
+    return tray;
+  }
+  showMessageBox(options: MessageBoxOptions): number {
+    this.messageBoxes.push(options);
+    return this.messageBoxAnswers.shift() ?? options.cancelId;
+  }
+  async openExternal(url: string): Promise<void> {
+    this.openedExternal.push(url);
+  }
+  getScreenAccessStatus(): string {
+    return this.screenAccessStatus;
+  }
+  handle<K extends RequestKey>(key: K, handler: RequestHandler<K>): void {
+    if (this.handlers.has(key)) throw new Error(`Handler for ${key} registered twice`);
+    this.handlers.set(key, handler as unknown as RequestHandler<RequestKey>);
+  }
+  initLoopback(): void {
+    this.loopbackInitialised = true;
+  }
+
+  // Test controls.
+  becomeReady(): void {
+    this.readyResolve();
+  }
+  deliverLink(url: string): void {
+    for (const l of this.openUrlListeners) l(url);
+  }
+  secondLaunch(argv: readonly string[]): void {
+    for (const l of this.secondInstanceListeners) l(argv);
+  }
+  activate(): void {
+    for (const l of this.activateListeners) l();
+  }
+
+  /**
+   * Sends one request as the page would. Its synchronous work runs at once (the core has one
+   * thread); a request that waits lets others be served meanwhile. Its result (or failure
+   * message) lands in the inbox after any event pushed while it was served.
+   */
+  async invoke<K extends RequestKey>(key: K, ...args: RequestArgs<K>): Promise<RequestResult<K>> {
+    const handler = this.handlers.get(key) as RequestHandler<K> | undefined;
+    try {
+      if (!handler) throw new Error(`No handler registered for '${key}'`);
+      const value = await handler(...args);
+      this.inbox.push({ kind: 'result', key, value });
+      return value;
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      this.inbox.push({ kind: 'failure', key, message });
+      throw new Error(message);
+    }
+  }
+
+  events<K extends EventKey>(key: K): Events[K][] {
+    return this.inbox
+      .filter(
+        (e): e is Extract<InboxEntry, { kind: 'event' }> => e.kind === 'event' && e.key === key,
+      )
+      .map((e) => e.payload as Events[K]);
+  }
+}

@@ -1,0 +1,179 @@
+/**
+ * The Shell port: every platform facility the core needs. The core never imports a platform
+ * library; each shell (Electron, local) implements this interface and is handed to the core
+ * at start-up.
+ */
+import type { EventKey, Events, RequestKey, RequestHandler } from '../../bridge/catalogue';
+
+export type Platform = 'darwin' | 'win32' | 'linux';
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  resizable: boolean;
+  /** macOS: no native frame, title bar hidden with the controls inset. */
+  titleBarStyle: 'hiddenInset' | 'default';
+  backgroundColor: string;
+  show: boolean;
+  skipTaskbar: boolean;
+}
+
+/** What the page is loaded from: a development address or the packaged page file. */
+export type PageSource = { kind: 'url'; url: string } | { kind: 'file'; path: string };
+
+export interface CloseRequest {
+  preventDefault(): void;
+}
+
+export interface AppWindow {
+  loadPage(source: PageSource): void;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  restore(): void;
+  close(): void;
+  isMinimized(): boolean;
+  isDestroyed(): boolean;
+  setSkipTaskbar(skip: boolean): void;
+  /** Pushes one event to the page. */
+  send<K extends EventKey>(key: K, payload: Events[K]): void;
+  onReadyToShow(listener: () => void): void;
+  onClose(listener: (request: CloseRequest) => void): void;
+  onClosed(listener: () => void): void;
+  /** Fires after every load of the page that finished. */
+  onDidFinishLoad(listener: () => void): void;
+}
+
+export interface Dock {
+  show(): Promise<void>;
+  hide(): void;
+}
+
+/** An image as the shell holds it; empty when the file was missing or unreadable. */
+export interface TrayImage {
+  isEmpty(): boolean;
+}
+
+export type MenuEntry =
+  { kind: 'separator' } | { kind: 'item'; label: string; enabled: boolean; click?: () => void };
+
+export interface Tray {
+  setImage(image: TrayImage): void;
+  setToolTip(text: string): void;
+  setContextMenu(entries: readonly MenuEntry[]): void;
+  destroy(): void;
+}
+
+export interface MessageBoxOptions {
+  type: 'warning' | 'info' | 'error' | 'question' | 'none';
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+export interface QuitRequest {
+  preventDefault(): void;
+}
+
+export interface Encryption {
+  isAvailable(): boolean;
+  encryptString(plain: string): Uint8Array;
+  decryptString(encrypted: Uint8Array): string;
+}
+
+export interface KeyValueSettings {
+  get(key: string, fallback: string): string;
+  set(key: string, value: string): void;
+}
+
+export interface UpdateInfo {
+  version: string;
+}
+
+export interface AutoUpdater {
+  configure(options: {
+    feedUrl: string;
+    autoDownload: boolean;
+    autoInstallOnAppQuit: boolean;
+  }): void;
+  checkForUpdates(): Promise<unknown>;
+  downloadUpdate(): Promise<unknown>;
+  quitAndInstall(isSilent: boolean, forceRunAfter: boolean): void;
+  onUpdateAvailable(listener: (info: UpdateInfo) => void): void;
+  onUpdateNotAvailable(listener: () => void): void;
+  onDownloadProgress(listener: (progress: { percent: number }) => void): void;
+  onUpdateDownloaded(listener: (info: UpdateInfo) => void): void;
+  onError(listener: (error: Error) => void): void;
+}
+
+export type LogLevel = 'info' | 'warn' | 'error';
+
+export interface LogSink {
+  write(level: LogLevel, line: string): void;
+}
+
+export interface Shell {
+  readonly platform: Platform;
+
+  // Paths and build facts.
+  readonly userDataPath: string;
+  /** The application's own folder (where ".env" and the packaged page live). */
+  readonly appPath: string;
+  /** Folder of the tray icons and logo. */
+  readonly resourcesPath: string;
+  readonly version: string;
+  readonly isPackaged: boolean;
+  /** The process's command line, for the development link-scheme rule. */
+  readonly argv: readonly string[];
+  /** The runtime's executable, for the development link-scheme rule. */
+  readonly execPath: string;
+  /** True when the runtime was started with the app folder as argument (a development launch). */
+  readonly isDefaultApp: boolean;
+
+  // Application lifecycle.
+  whenReady(): Promise<void>;
+  requestSingleInstanceLock(): boolean;
+  onSecondInstance(listener: (argv: readonly string[]) => void): void;
+  onOpenUrl(listener: (url: string) => void): void;
+  onBeforeQuit(listener: (request: QuitRequest) => void): void;
+  onWindowAllClosed(listener: () => void): void;
+  onActivate(listener: () => void): void;
+  quit(): void;
+  exit(code: number): void;
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): void;
+
+  // Window, dock, tray, dialogs.
+  createWindow(options: WindowOptions): AppWindow;
+  /** The packaged page file, used when no development address is set. */
+  readonly packagedPagePath: string;
+  readonly dock: Dock | null;
+  loadImage(path: string): TrayImage;
+  createTray(image: TrayImage): Tray;
+  /** Blocks until answered; returns the index of the button taken. */
+  showMessageBox(options: MessageBoxOptions): number;
+  openExternal(url: string): Promise<void>;
+  getScreenAccessStatus(): string;
+
+  // Storage and secrets.
+  readonly encryption: Encryption;
+  readonly settings: KeyValueSettings;
+
+  // Updates and logs.
+  readonly autoUpdater: AutoUpdater | null;
+  /** The application's file log. */
+  readonly fileLog: LogSink;
+  /** The process's standard output and error streams. */
+  readonly consoleLog: LogSink;
+
+  // Bridge: serve request operations from the page.
+  handle<K extends RequestKey>(key: K, handler: RequestHandler<K>): void;
+
+  // System-audio loopback service behind enableLoopback / disableLoopback.
+  initLoopback(): void;
+}
