@@ -2,8 +2,23 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['{main,bridge,interface,service}/**/*.test.{ts,tsx}'],
-    environment: 'node',
     testTimeout: 20000,
+    projects: [
+      {
+        test: {
+          name: 'node',
+          include: ['{main,bridge,service}/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        esbuild: { jsx: 'automatic' },
+        test: {
+          name: 'page',
+          include: ['interface/**/*.test.{ts,tsx}'],
+          environment: 'jsdom',
+        },
+      },
+    ],
   },
 });
