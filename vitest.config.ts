@@ -12,7 +12,6 @@ export default defineConfig({
         },
       },
       {
-        esbuild: { jsx: 'automatic' },
         test: {
           name: 'page',
           include: ['interface/**/*.test.{ts,tsx}'],

@@ -3,7 +3,7 @@
  * calls, keeps one ordered page inbox of pushed events and request results, and lets a test
  * press tray entries, answer the message box, deliver links, second launches and quit requests.
  */
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
@@ -220,7 +220,7 @@ export interface RecordingShellOptions {
   isPackaged?: boolean;
   isDefaultApp?: boolean;
   argv?: string[];
-  /** Image files the double treats as missing (loaded as empty). */
+  /** Icon files left out of the double's resources folder. */
   missingImages?: string[];
   singleInstanceLock?: boolean;
   autoUpdater?: AutoUpdater | null;
@@ -260,7 +260,6 @@ export class RecordingShell implements Shell {
   exitCode: number | null = null;
 
   private readonly lockGranted: boolean;
-  private readonly missingImages: Set<string>;
   private readyResolve!: () => void;
   private readonly ready = new Promise<void>((r) => (this.readyResolve = r));
   private readonly secondInstanceListeners: Listener<[readonly string[]]>[] = [];
@@ -280,7 +279,12 @@ export class RecordingShell implements Shell {
     this.argv = options.argv ?? [this.execPath];
     this.dock = (options.withDock ?? this.platform === 'darwin') ? new RecordingDock() : null;
     this.encryption = new FakeEncryption(options.encryptionAvailable ?? true);
-    this.missingImages = new Set(options.missingImages ?? []);
+    mkdirSync(this.resourcesPath, { recursive: true });
+    for (const name of ['tray-idle.png', 'tray-active.png']) {
+      if (!(options.missingImages ?? []).includes(name)) {
+        writeFileSync(join(this.resourcesPath, name), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+      }
+    }
     this.lockGranted = options.singleInstanceLock ?? true;
     this.autoUpdater = options.autoUpdater ?? null;
   }
@@ -338,8 +342,13 @@ export class RecordingShell implements Shell {
     return window;
   }
   loadImage(path: string): TrayImage {
-    const name = path.split(/[\\/]/).at(-1) ?? path;
-    return new RecordingImage(path, this.missingImages.has(name));
+    let empty = true;
+    try {
+      empty = statSync(path).size === 0;
+    } catch {
+      // missing: empty image
+    }
+    return new RecordingImage(path, empty);
   }
   createTray(image: TrayImage): Tray {
     const tray = new RecordingTray(image);

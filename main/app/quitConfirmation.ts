@@ -1,0 +1,21 @@
+import type { MessageBoxOptions, Shell } from '../shell/shell';
+
+export const QUIT_DURING_SESSION_BOX: Readonly<MessageBoxOptions> = {
+  type: 'warning',
+  title: 'Session In Progress',
+  message: 'A session is currently recording.',
+  detail: 'Are you sure you want to quit? The session will be lost.',
+  buttons: ['Quit', 'Cancel'],
+  defaultId: 1,
+  cancelId: 1,
+};
+
+/** True only when the user picks "Quit"; Escape or closing the box count as "Cancel". */
+export function confirmQuitDuringSession(shell: Pick<Shell, 'showMessageBox'>): boolean {
+  return (
+    shell.showMessageBox({
+      ...QUIT_DURING_SESSION_BOX,
+      buttons: [...QUIT_DURING_SESSION_BOX.buttons],
+    }) === 0
+  );
+}

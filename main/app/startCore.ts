@@ -1,0 +1,270 @@
+import { join, resolve } from 'node:path';
+import { NAVIGATE } from '../../bridge/catalogue';
+import { createAuthManager, type AuthManager } from '../auth/authManager';
+import { TokenStore } from '../auth/tokenStore';
+import { readAppConfig, type AppConfig } from '../config/appConfig';
+import { loadEnvFile } from '../config/envFile';
+import { createLogger } from '../log/logger';
+import { createServiceClient, type FetchLike, type ServiceClient } from '../service/serviceClient';
+import {
+  createSessionControl,
+  type SessionControl,
+  type SessionStoreOps,
+  type StartPipeline,
+} from '../session/sessionControl';
+import type { AppWindow, Shell } from '../shell/shell';
+import { createTrayController, type TrayController } from '../tray/trayController';
+import { initAutoUpdater } from '../updates/autoUpdate';
+import { registerIpcHandlers } from '../bridge/registerHandlers';
+import { mainWindowOptions, pageSource } from './mainWindow';
+import { confirmQuitDuringSession } from './quitConfirmation';
+import { createSessionState, type SessionState } from './sessionState';
+
+export const LINK_SCHEME = 'quorvel';
+export const DB_FILE = 'quorvel.db';
+
+export interface CoreStore extends SessionStoreOps {
+  initializeDatabase(): void;
+}
+
+/** What the processing pipeline needs from the running core. */
+export interface PipelineContext {
+  shell: Shell;
+  store: CoreStore;
+  config: AppConfig;
+  client: ServiceClient;
+  auth: AuthManager;
+}
+
+export interface StartCoreOptions {
+  openStore: (dbPath: string, shell: Shell) => CoreStore;
+  createPipeline: (context: PipelineContext) => StartPipeline;
+  env?: NodeJS.ProcessEnv;
+  fetch?: FetchLike;
+  now?: () => number;
+}
+
+export interface CoreHandle {
+  state: SessionState;
+  store: CoreStore;
+  tray: TrayController;
+  sessions: SessionControl;
+  auth: AuthManager;
+  config: AppConfig;
+  createWindow: () => AppWindow;
+  /** Resolves once the shell was ready and every step of the start-up ran. */
+  ready: Promise<void>;
+}
+
+/**
+ * Start-up of the core, in its fixed order. Returns null when another instance holds the
+ * single-instance lock (this process then quits with code 0).
+ */
+export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle | null {
+  const env = options.env ?? process.env;
+  const ipcLog = createLogger('[IPC]', shell.consoleLog);
+  const appLog = createLogger('[App]', shell.consoleLog);
+
+  // 1. The settings file and the database path are fixed; nothing is read yet.
+  const dbPath = join(shell.userDataPath, DB_FILE);
+
+  // 2. The environment file of the application's folder.
+  loadEnvFile(join(shell.appPath, '.env'), env);
+  const config = readAppConfig(env);
+
+  // 3. The system-audio loopback service behind enableLoopback / disableLoopback.
+  shell.initLoopback();
+
+  // 4. The link scheme.
+  registerLinkScheme(shell);
+
+  const state = createSessionState();
+  const client = createServiceClient({ baseUrl: config.serviceUrl, fetch: options.fetch });
+  const tokens = new TokenStore(shell.settings, shell.encryption);
+  const auth = createAuthManager({ shell, tokens, client, getMainWindow: state.getMainWindow });
+
+  // 5. Links may arrive at any time, also before the shell is ready.
+  shell.onOpenUrl((url) => auth.handleDeepLink(url));
+
+  // 6. One instance only.
+  if (!shell.requestSingleInstanceLock()) {
+    shell.quit();
+    shell.exit(0);
+    return null;
+  }
+
+  const store = options.openStore(dbPath, shell);
+  const tray = createTrayController({
+    shell,
+    openApp: () => bringForward(),
+    now: options.now,
+  });
+  let sessions: SessionControl | null = null;
+
+  function bringForward(): void {
+    const window = state.getMainWindow();
+    if (!window) {
+      createWindow();
+      return;
+    }
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+  }
+
+  function createWindow(): AppWindow {
+    const window = shell.createWindow(mainWindowOptions(shell.platform));
+    state.setMainWindow(window);
+    let shown = false;
+    window.onReadyToShow(() => {
+      if (shown) return;
+      shown = true;
+      window.show();
+    });
+    window.onClose((request) => {
+      if (state.getIsSessionActive()) {
+        request.preventDefault();
+        window.hide();
+      }
+    });
+    window.onClosed(() => {
+      if (state.getMainWindow() === window || window.isDestroyed()) state.setMainWindow(null);
+    });
+    let firstLoad = true;
+    window.onDidFinishLoad(() => {
+      if (!firstLoad) return;
+      firstLoad = false;
+      window.send('onNavigate', auth.isAuthenticated() ? NAVIGATE.signInCheck : NAVIGATE.signIn);
+    });
+    window.loadPage(pageSource(config, shell));
+    return window;
+  }
+
+  shell.onSecondInstance((argv) => {
+    const link = argv.find((arg) => arg.startsWith(`${LINK_SCHEME}://`));
+    if (link) auth.handleDeepLink(link);
+    const window = state.getMainWindow();
+    if (window) {
+      if (window.isMinimized()) window.restore();
+      window.show();
+      window.focus();
+    }
+  });
+
+  shell.onBeforeQuit((request) => {
+    if (!state.getIsSessionActive()) return;
+    request.preventDefault();
+    if (!confirmQuitDuringSession(shell)) return;
+    state.setIsSessionActive(false);
+    state.setActiveSessionId(null);
+    tray.destroyTray();
+    shell.quit();
+  });
+
+  shell.onWindowAllClosed(() => {
+    const active = state.getIsSessionActive();
+    if (!active) {
+      shell.quit();
+      return;
+    }
+    if (shell.platform === 'darwin' && shell.dock) shell.dock.hide();
+  });
+
+  // 7. Once the shell is ready.
+  const ready = shell.whenReady().then(() => {
+    store.initializeDatabase();
+    const pipeline = options.createPipeline({ shell, store, config, client, auth });
+    sessions = createSessionControl({
+      shell,
+      store,
+      state,
+      tray,
+      startPipeline: pipeline,
+      log: ipcLog,
+      now: options.now,
+    });
+    const control = sessions;
+    registerIpcHandlers(shell, {
+      startSession: (data) => control.startSession(data),
+      endSession: () => control.endSessionInternal(),
+      cancelSession: (id) => control.cancelSessionInternal(id),
+      getAllSessions: () => control.getAllSessions(),
+      updateSessionDuration: (id, seconds) => control.updateSessionDuration(id, seconds),
+      saveAudioFiles: (id, mic, system) => control.saveAudioFiles(id, mic, system),
+      getSessionPath: (id) => control.getSessionPath(id),
+      minimizeWindow: () => control.minimizeWindow(),
+      closeWindow: () => control.closeWindow(),
+      getSession: (id) => control.getSession(id),
+      deleteSession: (id) => control.deleteSession(id),
+      getReport: (id) => control.getReport(id),
+      getImpactData: (id) => control.getImpactData(id),
+      openLogin: () => auth.openLoginPage(),
+      isAuthenticated: () => auth.isAuthenticated(),
+      getUserStatus: () => auth.getUserStatusForPage(),
+      signOut: () => auth.signOut(),
+      submitFeedback: (payload) => client.submitFeedback(payload),
+      checkScreenPermission: () => control.checkScreenPermission(),
+      getAppVersion: () => control.getAppVersion(),
+    });
+    tray.createTray();
+    tray.setTrayCallbacks(
+      () => {
+        if (state.getActiveSessionId() === null) return;
+        control.endSessionInternal().catch((error: unknown) => {
+          appLog.error('End session from tray failed:', error);
+        });
+      },
+      () => showCancelConfirmation(),
+    );
+    const window = createWindow();
+    if (window)
+      initAutoUpdater({ shell, feedUrl: config.updateFeedUrl, getWindow: state.getMainWindow });
+    shell.onActivate(() => {
+      const current = state.getMainWindow();
+      if (!current) createWindow();
+      else current.show();
+    });
+  });
+
+  function showCancelConfirmation(): void {
+    const window = state.getMainWindow();
+    if (!window) return;
+    if (shell.platform === 'darwin' && shell.dock) {
+      shell.dock.show().catch((error: unknown) => appLog.error('Failed to show dock icon:', error));
+    }
+    window.setSkipTaskbar(false);
+    window.send('onNavigate', NAVIGATE.showCancelConfirmation);
+    window.show();
+    window.focus();
+  }
+
+  return {
+    state,
+    store,
+    tray,
+    get sessions(): SessionControl {
+      if (!sessions) throw new Error('The core is not ready yet');
+      return sessions;
+    },
+    auth,
+    config,
+    createWindow,
+    ready,
+  };
+}
+
+/** On Windows a development launch registers the runtime with the app folder as argument. */
+export function registerLinkScheme(
+  shell: Pick<
+    Shell,
+    'platform' | 'isPackaged' | 'isDefaultApp' | 'argv' | 'execPath' | 'setAsDefaultProtocolClient'
+  >,
+): void {
+  if (shell.platform !== 'win32' || shell.isPackaged || !shell.isDefaultApp) {
+    shell.setAsDefaultProtocolClient(LINK_SCHEME);
+    return;
+  }
+  const appFolder = shell.argv[1];
+  if (appFolder === undefined) return;
+  shell.setAsDefaultProtocolClient(LINK_SCHEME, shell.execPath, [resolve(appFolder)]);
+}

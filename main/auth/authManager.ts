@@ -1,0 +1,121 @@
+import type { UserStatus } from '../../bridge/domain';
+import { createLogger } from '../log/logger';
+import type { ServiceClient } from '../service/serviceClient';
+import type { AppWindow, Shell } from '../shell/shell';
+import { isAuthLink, linkWithoutQuery, readAuthLink, type AuthLink } from './authLink';
+import type { TokenStore } from './tokenStore';
+
+export const INVALID_AUTH_CALLBACK = 'Invalid auth callback';
+
+export interface AuthManagerDeps {
+  shell: Pick<Shell, 'fileLog' | 'openExternal'>;
+  tokens: TokenStore;
+  client: ServiceClient;
+  getMainWindow: () => AppWindow | null;
+}
+
+export type AuthManager = ReturnType<typeof createAuthManager>;
+
+export function createAuthManager({ shell, tokens, client, getMainWindow }: AuthManagerDeps) {
+  const authLog = createLogger('[authManager]', shell.fileLog);
+  const linkLog = createLogger('[deep-link]', shell.fileLog);
+
+  function parseAuthDeepLink(url: string): AuthLink | null {
+    try {
+      return readAuthLink(url);
+    } catch {
+      authLog.error('Failed to parse deep link:', linkWithoutQuery(url));
+      return null;
+    }
+  }
+
+  function saveAuthFromDeepLink(token: string, userId: string): void {
+    tokens.setAuthToken(token);
+    tokens.setAuthUserId(userId);
+    authLog.info('Auth token saved for user:', userId);
+  }
+
+  function bringWindowForward(): void {
+    const window = getMainWindow();
+    if (!window || window.isDestroyed()) return;
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+  }
+
+  function push(send: (window: AppWindow) => void): void {
+    const window = getMainWindow();
+    if (window && !window.isDestroyed()) send(window);
+  }
+
+  function handleDeepLink(url: string): void {
+    linkLog.info('Received:', linkWithoutQuery(url));
+    if (!isAuthLink(url)) return;
+    const link = parseAuthDeepLink(url);
+    if (link) {
+      saveAuthFromDeepLink(link.token, link.userId);
+      push((w) => w.send('onAuthSuccess', undefined));
+    } else {
+      linkLog.error('Failed to parse auth URL');
+      push((w) => w.send('onAuthError', INVALID_AUTH_CALLBACK));
+    }
+    bringWindowForward();
+  }
+
+  async function fetchUserStatus(): Promise<UserStatus | null> {
+    const token = tokens.getAuthToken();
+    if (token === '') return null;
+    try {
+      const reply = await client.getUserStatus(token);
+      if (reply.kind === 'unauthorized') {
+        authLog.warn('Token expired or invalid — clearing auth');
+        tokens.clearAuthToken();
+        return null;
+      }
+      return reply.status;
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (message.startsWith('STATUS_CHECK_FAILED')) {
+        authLog.error('Status check failed:', message.slice('STATUS_CHECK_FAILED:'.length));
+      }
+      authLog.error('fetchUserStatus error:', error);
+      throw error;
+    }
+  }
+
+  /** The bridge's form: an unreachable or failing service is "NETWORK_ERROR" for the page. */
+  async function getUserStatusForPage(): Promise<UserStatus | null> {
+    try {
+      return await fetchUserStatus();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (message.startsWith('STATUS_CHECK_FAILED') || /fetch/i.test(message)) {
+        throw new Error('NETWORK_ERROR');
+      }
+      throw error;
+    }
+  }
+
+  function openLoginPage(): void {
+    void shell.openExternal(client.pageUrl('login')).catch((error: unknown) => {
+      authLog.error('Failed to open sign-in page:', error);
+    });
+  }
+
+  function signOut(): void {
+    tokens.clearAuthToken();
+    authLog.info('User signed out');
+  }
+
+  return {
+    parseAuthDeepLink,
+    saveAuthFromDeepLink,
+    handleDeepLink,
+    fetchUserStatus,
+    getUserStatusForPage,
+    openLoginPage,
+    signOut,
+    getAuthToken: () => tokens.getAuthToken(),
+    isAuthenticated: () => tokens.isAuthenticated(),
+  };
+}

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHttpTestServer, unusedAddress, type HttpTestServer } from '../testing/httpTestServer';
+import { createServiceClient } from './serviceClient';
+
+let server: HttpTestServer;
+beforeAll(async () => {
+  server = await startHttpTestServer();
+});
+afterAll(() => server.close());
+
+const client = () => createServiceClient({ baseUrl: `${server.url}/` });
+
+describe('service client', () => {
+  it('sends each authorised call with its path, bearer token, JSON body and content type', async () => {
+    server.route('POST /api/transcribe/upload-url', () => ({ json: { clientToken: 'ct-1' } }));
+    server.route('POST /api/transcribe', () => ({ json: { transcript: { utterances: [] } } }));
+    server.route('POST /api/analyze', () => ({ json: { report: { headline: 'h' } } }));
+    server.route('GET /api/user/status', () => ({ json: { email: 'a@b.c' } }));
+
+    expect(await client().requestUploadToken('tok', 'audio/x.wav')).toBe('ct-1');
+    expect(await client().transcribe('tok', 'https://blob/x')).toEqual({
+      transcript: { utterances: [] },
+    });
+    expect(await client().analyze('tok', 'the prompt')).toEqual({ report: { headline: 'h' } });
+    expect(await client().getUserStatus('tok')).toEqual({
+      kind: 'ok',
+      status: { email: 'a@b.c' },
+    });
+
+    const sent = server.requests.slice(-4);
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /api/transcribe/upload-url',
+      'POST /api/transcribe',
+      'POST /api/analyze',
+      'GET /api/user/status',
+    ]);
+    for (const r of sent) {
+      expect(r.headers.authorization).toBe('Bearer tok');
+      expect(r.headers['content-type']).toBe('application/json');
+    }
+    expect(sent[0].json()).toEqual({ pathname: 'audio/x.wav' });
+    expect(sent[1].json()).toEqual({ blobUrl: 'https://blob/x' });
+    expect(sent[2].json()).toEqual({ prompt: 'the prompt' });
+  });
+
+  it.each([
+    ['a 401', { status: 401, json: { error: 'nope' } }, 'AUTH_EXPIRED'],
+    ['the service error text', { status: 500, json: { error: 'Quota reached' } }, 'Quota reached'],
+    ['a non-JSON failure body', { status: 502, text: '<html>bad gateway</html>' }, ':502'],
+    ['JSON without error', { status: 503, json: { message: 'x' } }, ':503'],
+  ])('maps %s to its failure message', async (_name, reply, expected) => {
+    server.route('POST /api/transcribe/upload-url', () => reply);
+    server.route('POST /api/transcribe', () => reply);
+    server.route('POST /api/analyze', () => reply);
+    const codes = (code: string) => (expected.startsWith(':') ? `${code}${expected}` : expected);
+    await expect(client().requestUploadToken('t', 'audio/a.wav')).rejects.toThrow(
+      codes('UPLOAD_TOKEN_FAILED'),
+    );
+    await expect(client().transcribe('t', 'u')).rejects.toThrow(codes('TRANSCRIBE_FAILED'));
+    await expect(client().analyze('t', 'p')).rejects.toThrow(codes('ANALYZE_FAILED'));
+  });
+
+  it('maps the status call: 401 as unauthorized, other failures with their status', async () => {
+    server.route('GET /api/user/status', () => ({ status: 401, json: {} }));
+    expect(await client().getUserStatus('t')).toEqual({ kind: 'unauthorized' });
+    server.route('GET /api/user/status', () => ({ status: 500, text: 'boom' }));
+    await expect(client().getUserStatus('t')).rejects.toThrow('STATUS_CHECK_FAILED:500');
+  });
+
+  it('posts feedback without a token and returns the reply whatever the status', async () => {
+    server.route('POST /api/feedback', () => ({
+      status: 400,
+      json: { error: 'Message required' },
+    }));
+    const reply = await client().submitFeedback({
+      type: 'feedback',
+      location: 'General',
+      message: 'hi',
+      appVersion: '1.0.0',
+    });
+    expect(reply).toEqual({ error: 'Message required' });
+    const sent = server.requests.at(-1)!;
+    expect(sent.headers.authorization).toBeUndefined();
+    expect(sent.json()).toEqual({
+      type: 'feedback',
+      location: 'General',
+      message: 'hi',
+      appVersion: '1.0.0',
+    });
+  });
+
+  it('lets a refused connection raise the HTTP client error', async () => {
+    const offline = createServiceClient({ baseUrl: await unusedAddress() });
+    await expect(offline.getUserStatus('t')).rejects.toThrow(/fetch failed/);
+    await expect(offline.analyze('t', 'p')).rejects.toThrow(/fetch failed/);
+  });
+});

@@ -1,0 +1,238 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { NAVIGATE, type NavigateValue } from '../../bridge/catalogue';
+import type {
+  DebriefReport,
+  ImpactDataResult,
+  SessionFormData,
+  SessionListRecord,
+  SessionRecord,
+} from '../../bridge/domain';
+import type { IpcDependencies } from '../app/sessionState';
+import type { Logger } from '../log/logger';
+import type { AppWindow, Shell } from '../shell/shell';
+import type { TraySessionMeta } from '../tray/trayMenu';
+import { assertSessionId } from './sessionIds';
+
+/** A WAV header with no samples: a recording of this size or smaller holds no audio. */
+export const EMPTY_WAV_BYTES = 44;
+export const MIC_FILE = 'mic_audio.wav';
+export const SYSTEM_FILE = 'system_audio.wav';
+
+/** The store functions session control relies on. */
+export interface SessionStoreOps {
+  createSession(data: SessionFormData): SessionRecord | null;
+  updateSession(id: string, updates: Record<string, unknown>): void;
+  getSession(id: string): SessionRecord | null;
+  getAllSessions(): SessionListRecord[];
+  deleteSession(id: string): void;
+  getImpactDataForSession(id: string): ImpactDataResult;
+}
+
+export interface TraySessionSwitch {
+  setSessionActive(active: boolean, meta?: TraySessionMeta | null): void;
+}
+
+/** Hands a session's saved recordings over to processing; never awaited by the save request. */
+export type StartPipeline = (
+  sessionId: string,
+  micPath: string | null,
+  systemPath: string | null,
+  window: AppWindow,
+  sessionFolder: string,
+) => Promise<void>;
+
+export interface SessionControlDeps {
+  shell: Pick<Shell, 'platform' | 'dock' | 'userDataPath' | 'getScreenAccessStatus' | 'version'>;
+  store: SessionStoreOps;
+  state: IpcDependencies;
+  tray: TraySessionSwitch;
+  startPipeline: StartPipeline;
+  /** "[IPC]" logger on the process streams. */
+  log: Logger;
+  now?: () => number;
+}
+
+export type SessionControl = ReturnType<typeof createSessionControl>;
+
+export function sessionsFolder(userDataPath: string): string {
+  return join(userDataPath, 'sessions');
+}
+
+export function holdsAudio(bytes: Uint8Array): boolean {
+  return bytes.byteLength > EMPTY_WAV_BYTES;
+}
+
+function assertBytes(value: unknown): asserts value is Uint8Array {
+  if (!(value instanceof Uint8Array)) throw new Error('INVALID_AUDIO_DATA');
+}
+
+export function createSessionControl(deps: SessionControlDeps) {
+  const { shell, store, state, tray, log } = deps;
+  const now = deps.now ?? Date.now;
+  const hasDock = () => shell.platform === 'darwin' && shell.dock !== null;
+
+  const sessionFolder = (id: string) => join(sessionsFolder(shell.userDataPath), id);
+
+  async function showDock(): Promise<void> {
+    if (!hasDock()) return;
+    try {
+      await shell.dock?.show();
+    } catch (error) {
+      log.error('Failed to show dock icon:', error);
+    }
+  }
+
+  async function finishSession(navigate: NavigateValue): Promise<{ success: true }> {
+    state.setIsSessionActive(false);
+    state.setActiveSessionId(null);
+    tray.setSessionActive(false);
+    await showDock();
+    const window = state.getMainWindow();
+    if (window) {
+      window.setSkipTaskbar(false);
+      window.send('onNavigate', navigate);
+      window.show();
+      window.focus();
+    }
+    return { success: true };
+  }
+
+  return {
+    startSession(data: SessionFormData): string {
+      const record = store.createSession(data);
+      if (!record) throw new Error('SESSION_NOT_CREATED');
+      state.setIsSessionActive(true);
+      state.setActiveSessionId(record.id);
+      tray.setSessionActive(true, {
+        id: record.id,
+        company_name: record.company_name,
+        position: record.position,
+        round_type: record.round_type,
+        started_at: now(),
+      });
+      const window = state.getMainWindow();
+      if (window) {
+        window.hide();
+        window.setSkipTaskbar(true);
+      }
+      if (hasDock()) shell.dock?.hide();
+      return record.id;
+    },
+
+    endSessionInternal(): Promise<{ success: true }> {
+      return finishSession(NAVIGATE.sessionEnding);
+    },
+
+    cancelSessionInternal(sessionId: string): Promise<{ success: true }> {
+      assertSessionId(sessionId);
+      try {
+        store.updateSession(sessionId, { status: 'cancelled' });
+      } catch (error) {
+        log.error('Failed to mark session cancelled:', error);
+      }
+      return finishSession(NAVIGATE.sessionCancelled);
+    },
+
+    updateSessionDuration(sessionId: string, seconds: number): void {
+      assertSessionId(sessionId);
+      if (!Number.isInteger(seconds) || seconds < 0) throw new Error('INVALID_DURATION');
+      store.updateSession(sessionId, { duration_seconds: seconds, status: 'processing' });
+    },
+
+    saveAudioFiles(
+      sessionId: string,
+      micWav: Uint8Array,
+      systemWav: Uint8Array,
+    ): { micPath: string; systemPath: string } {
+      assertSessionId(sessionId);
+      assertBytes(micWav);
+      assertBytes(systemWav);
+      const folder = sessionFolder(sessionId);
+      mkdirSync(folder, { recursive: true });
+      const micPath = join(folder, MIC_FILE);
+      const systemPath = join(folder, SYSTEM_FILE);
+      writeFileSync(micPath, micWav);
+      writeFileSync(systemPath, systemWav);
+      const micAudio = holdsAudio(micWav) ? micPath : null;
+      const systemAudio = holdsAudio(systemWav) ? systemPath : null;
+      try {
+        store.updateSession(sessionId, {
+          mic_audio_path: micAudio,
+          system_audio_path: systemAudio,
+        });
+      } catch (error) {
+        log.error('Failed to store audio paths:', error);
+      }
+      const window = state.getMainWindow();
+      if (window) {
+        deps
+          .startPipeline(sessionId, micAudio, systemAudio, window, folder)
+          .catch((error: unknown) => log.error('Pipeline failed to start:', error));
+      }
+      return { micPath, systemPath };
+    },
+
+    getSessionPath(sessionId: string): string {
+      assertSessionId(sessionId);
+      return sessionFolder(sessionId);
+    },
+
+    getAllSessions(): SessionListRecord[] {
+      return store.getAllSessions();
+    },
+
+    getSession(sessionId: string): SessionRecord | null {
+      assertSessionId(sessionId);
+      return store.getSession(sessionId) ?? null;
+    },
+
+    deleteSession(sessionId: string): { success: true } {
+      assertSessionId(sessionId);
+      if (store.getSession(sessionId)) {
+        try {
+          rmSync(sessionFolder(sessionId), { recursive: true, force: true });
+        } catch (error) {
+          log.error('Failed to remove session folder:', error);
+        }
+      }
+      store.deleteSession(sessionId);
+      return { success: true };
+    },
+
+    getReport(sessionId: string): DebriefReport | null {
+      assertSessionId(sessionId);
+      const row = store.getSession(sessionId);
+      if (!row?.report_json) return null;
+      try {
+        return JSON.parse(row.report_json) as DebriefReport;
+      } catch {
+        return null;
+      }
+    },
+
+    getImpactData(sessionId: string): ImpactDataResult {
+      assertSessionId(sessionId);
+      return store.getImpactDataForSession(sessionId);
+    },
+
+    minimizeWindow(): void {
+      state.getMainWindow()?.minimize();
+    },
+
+    closeWindow(): void {
+      const window = state.getMainWindow();
+      if (!window) return;
+      if (state.getIsSessionActive()) window.hide();
+      else window.close();
+    },
+
+    checkScreenPermission(): string {
+      return shell.platform === 'darwin' ? shell.getScreenAccessStatus() : 'granted';
+    },
+
+    getAppVersion(): string {
+      return shell.version;
+    },
+  };
+}

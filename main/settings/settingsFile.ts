@@ -1,0 +1,45 @@
+import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { KeyValueSettings } from '../shell/shell';
+
+/**
+ * A JSON key-value file. Every write goes to a temporary file readable by the user only, then
+ * replaces the old file by rename, so a crash never leaves a half-written settings file.
+ * Nothing is read until the first `get`.
+ */
+export class SettingsFile implements KeyValueSettings {
+  private values: Record<string, string> | null = null;
+
+  constructor(readonly path: string) {}
+
+  private load(): Record<string, string> {
+    if (this.values) return this.values;
+    let loaded: Record<string, string> = {};
+    try {
+      const parsed = JSON.parse(readFileSync(this.path, 'utf8')) as unknown;
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+        loaded = Object.fromEntries(
+          Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'),
+        );
+      }
+    } catch {
+      // missing or unreadable: start empty
+    }
+    this.values = loaded;
+    return loaded;
+  }
+
+  get(key: string, fallback: string): string {
+    return Object.hasOwn(this.load(), key) ? this.load()[key] : fallback;
+  }
+
+  set(key: string, value: string): void {
+    const next = { ...this.load(), [key]: value };
+    mkdirSync(dirname(this.path), { recursive: true });
+    const temporary = `${this.path}.${process.pid}.tmp`;
+    writeFileSync(temporary, `${JSON.stringify(next, null, 2)}\n`, { mode: 0o600 });
+    chmodSync(temporary, 0o600);
+    renameSync(temporary, this.path);
+    this.values = next;
+  }
+}

@@ -1,0 +1,68 @@
+import type { MenuEntry } from '../shell/shell';
+
+export interface TraySessionMeta {
+  id: string;
+  company_name: string;
+  position: string;
+  round_type: string;
+  /** Milliseconds since the epoch, taken by the core when the session started. */
+  started_at: number;
+}
+
+const ROUND_LABELS: Readonly<Record<string, string>> = {
+  recruiter: 'Recruiter Screen',
+  technical_phone: 'Technical Phone',
+  system_design: 'System Design',
+  behavioral: 'Behavioral',
+  team_fit: 'Team Fit',
+};
+
+export function roundLabel(roundType: string): string {
+  return Object.hasOwn(ROUND_LABELS, roundType) ? ROUND_LABELS[roundType] : roundType;
+}
+
+/** Elapsed time as "{mm}:{ss}"; minutes are not capped and never roll into hours. */
+export function formatDuration(startedAt: number, now: number = Date.now()): string {
+  const elapsed = Math.floor((now - startedAt) / 1000);
+  const minutes = Math.floor(elapsed / 60);
+  const seconds = elapsed % 60;
+  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+}
+
+export interface TrayMenuActions {
+  openApp?: () => void;
+  quit: () => void;
+  endSession?: () => void;
+  cancelSession?: () => void;
+}
+
+export function buildMenu(
+  sessionActive: boolean,
+  meta: TraySessionMeta | null,
+  actions: TrayMenuActions,
+  now: number = Date.now(),
+): MenuEntry[] {
+  if (!sessionActive || !meta) {
+    return [
+      { kind: 'item', label: 'Open Quorvel', enabled: true, click: actions.openApp },
+      { kind: 'separator' },
+      { kind: 'item', label: 'Quit', enabled: true, click: actions.quit },
+    ];
+  }
+  return [
+    {
+      kind: 'item',
+      label: `🔴 Recording — ${meta.company_name} (${roundLabel(meta.round_type)})`,
+      enabled: false,
+    },
+    { kind: 'item', label: `Duration: ${formatDuration(meta.started_at, now)}`, enabled: false },
+    { kind: 'separator' },
+    { kind: 'item', label: 'End Session', enabled: true, click: () => actions.endSession?.() },
+    {
+      kind: 'item',
+      label: 'Cancel Session',
+      enabled: true,
+      click: () => actions.cancelSession?.(),
+    },
+  ];
+}

@@ -1,0 +1,48 @@
+import { createLogger } from '../log/logger';
+import type { AppWindow, Shell } from '../shell/shell';
+
+export const FIRST_CHECK_DELAY_MS = 3000;
+
+export interface AutoUpdateDeps {
+  shell: Pick<Shell, 'isPackaged' | 'autoUpdater' | 'fileLog' | 'handle'>;
+  feedUrl: string;
+  getWindow: () => AppWindow | null;
+}
+
+/**
+ * Packaged builds only: one check 3 s after start-up, download when found, install on quit.
+ * Failures are logged and never reach the page. Returns whether the updater was started.
+ */
+export function initAutoUpdater({ shell, feedUrl, getWindow }: AutoUpdateDeps): boolean {
+  const updater = shell.autoUpdater;
+  if (!shell.isPackaged || !updater) return false;
+  const log = createLogger('[autoUpdater]', shell.fileLog);
+  const push: AppWindow['send'] = (key, payload) => {
+    const window = getWindow();
+    if (window && !window.isDestroyed()) window.send(key, payload);
+  };
+
+  updater.configure({ feedUrl, autoDownload: false, autoInstallOnAppQuit: true });
+
+  updater.onUpdateAvailable((info) => {
+    log.info('Update available:', info.version);
+    updater.downloadUpdate().catch((error: unknown) => log.error('Download failed:', error));
+    push('onUpdateAvailable', { version: info.version });
+  });
+  updater.onDownloadProgress((progress) => {
+    push('onUpdateProgress', { percent: Math.round(progress.percent) });
+  });
+  updater.onUpdateDownloaded((info) => {
+    log.info('Update downloaded:', info.version);
+    push('onUpdateDownloaded', { version: info.version });
+  });
+  updater.onUpdateNotAvailable(() => log.info('App is up to date'));
+  updater.onError((error) => log.error('Error:', error));
+
+  shell.handle('installAndRelaunch', () => updater.quitAndInstall(false, true));
+
+  setTimeout(() => {
+    updater.checkForUpdates().catch((error: unknown) => log.error('Check failed:', error));
+  }, FIRST_CHECK_DELAY_MS);
+  return true;
+}
