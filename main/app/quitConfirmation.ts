@@ -11,11 +11,13 @@ export const QUIT_DURING_SESSION_BOX: Readonly<MessageBoxOptions> = {
 };
 
 /** True only when the user picks "Quit"; Escape or closing the box count as "Cancel". */
-export function confirmQuitDuringSession(shell: Pick<Shell, 'showMessageBox'>): boolean {
+export async function confirmQuitDuringSession(
+  shell: Pick<Shell, 'showMessageBox'>,
+): Promise<boolean> {
   return (
-    shell.showMessageBox({
+    (await shell.showMessageBox({
       ...QUIT_DURING_SESSION_BOX,
       buttons: [...QUIT_DURING_SESSION_BOX.buttons],
-    }) === 0
+    })) === 0
   );
 }

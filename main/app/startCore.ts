@@ -151,14 +151,21 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
     }
   });
 
+  let confirmingQuit = false;
   shell.onBeforeQuit((request) => {
     if (!state.getIsSessionActive()) return;
     request.preventDefault();
-    if (!confirmQuitDuringSession(shell)) return;
-    state.setIsSessionActive(false);
-    state.setActiveSessionId(null);
-    tray.destroyTray();
-    shell.quit();
+    // One box at a time: further quit requests while it is open are refused quietly.
+    if (confirmingQuit) return;
+    confirmingQuit = true;
+    void confirmQuitDuringSession(shell).then((confirmed) => {
+      confirmingQuit = false;
+      if (!confirmed) return;
+      state.setIsSessionActive(false);
+      state.setActiveSessionId(null);
+      tray.destroyTray();
+      shell.quit();
+    });
   });
 
   shell.onWindowAllClosed(() => {

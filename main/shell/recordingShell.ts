@@ -254,6 +254,7 @@ export class RecordingShell implements Shell {
   readonly handlers = new Map<RequestKey, RequestHandler<RequestKey>>();
   readonly appCalls: string[] = [];
   messageBoxAnswers: number[] = [];
+  private readonly pendingAnswers: ((index: number) => void)[] = [];
   screenAccessStatus = 'granted';
   loopbackInitialised = false;
   quitCount = 0;
@@ -355,9 +356,15 @@ export class RecordingShell implements Shell {
     this.trays.push(tray);
     return tray;
   }
-  showMessageBox(options: MessageBoxOptions): number {
+  /** Answers from `messageBoxAnswers` at once, or waits for `answerMessageBox` when empty. */
+  showMessageBox(options: MessageBoxOptions): Promise<number> {
     this.messageBoxes.push(options);
-    return this.messageBoxAnswers.shift() ?? options.cancelId;
+    const answer = this.messageBoxAnswers.shift();
+    if (answer !== undefined) return Promise.resolve(answer);
+    return new Promise((resolve) => this.pendingAnswers.push(resolve));
+  }
+  answerMessageBox(index: number): void {
+    this.pendingAnswers.shift()?.(index);
   }
   async openExternal(url: string): Promise<void> {
     this.openedExternal.push(url);

@@ -155,8 +155,11 @@ export interface Shell {
   readonly dock: Dock | null;
   loadImage(path: string): TrayImage;
   createTray(image: TrayImage): Tray;
-  /** Blocks until answered; returns the index of the button taken. */
-  showMessageBox(options: MessageBoxOptions): number;
+  /**
+   * Resolves with the index of the button taken. Electron blocks while the box is open; a
+   * shell that cannot block answers later, and the core waits for it.
+   */
+  showMessageBox(options: MessageBoxOptions): Promise<number>;
   openExternal(url: string): Promise<void>;
   getScreenAccessStatus(): string;
 

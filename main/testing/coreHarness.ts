@@ -1,0 +1,65 @@
+import { openSessionStore } from '../app/openStore';
+import { startCore, type CoreHandle } from '../app/startCore';
+import { createNoPipeline } from '../pipeline/noPipeline';
+import type { StartPipeline } from '../session/sessionControl';
+import { RecordingShell, type RecordingShellOptions } from '../shell/recordingShell';
+
+export interface TestCoreOptions extends RecordingShellOptions {
+  pipeline?: StartPipeline;
+  env?: NodeJS.ProcessEnv;
+  /** Leave the shell not ready, for tests of the steps before readiness. */
+  notReady?: boolean;
+}
+
+export interface TestCore {
+  shell: RecordingShell;
+  core: CoreHandle;
+}
+
+/** The real core on the recording shell and a real store in a temporary user-data folder. */
+export async function startTestCore(options: TestCoreOptions = {}): Promise<TestCore> {
+  const shell = new RecordingShell(options);
+  const core = startCore(shell, {
+    openStore: openSessionStore,
+    createPipeline: () => options.pipeline ?? createNoPipeline(shell),
+    env: options.env ?? { QUORVEL_SERVICE_URL: 'http://127.0.0.1:9' },
+  });
+  if (!core) throw new Error('The single-instance lock was refused');
+  if (!options.notReady) {
+    shell.becomeReady();
+    await core.ready;
+    shell.window?.emitReadyToShow();
+    shell.window?.finishLoad();
+  }
+  return { shell, core };
+}
+
+export const FORM = {
+  company_name: 'Acme Corp',
+  position: 'Backend Engineer',
+  company_type: 'startup',
+  round_type: 'technical_phone',
+  interview_format: 'technical',
+} as const;
+
+/** A mono 16-bit WAV header followed by `samples` zero samples. */
+export function wavBytes(samples: number): Uint8Array {
+  const bytes = new Uint8Array(44 + samples * 2);
+  const view = new DataView(bytes.buffer);
+  const text = (offset: number, s: string) =>
+    [...s].forEach((c, i) => view.setUint8(offset + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  view.setUint32(4, 36 + samples * 2, true);
+  text(8, 'WAVE');
+  text(12, 'fmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, 16000, true);
+  view.setUint32(28, 32000, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  text(36, 'data');
+  view.setUint32(40, samples * 2, true);
+  return bytes;
+}
