@@ -1,0 +1,34 @@
+import type { QuorvelBridge } from '../../bridge/catalogue';
+import type { AudioGraph } from './audioPlatform';
+import { CaptureController } from './captureController';
+import { CaptureManager } from './captureManager';
+
+export type CaptureBridge = Pick<
+  QuorvelBridge,
+  'enableLoopback' | 'disableLoopback' | 'saveAudioFiles'
+>;
+
+/** The capture manager on the browser's own media and Web Audio objects. */
+export function createBrowserCaptureManager(bridge: CaptureBridge): CaptureManager {
+  const contexts = new WeakMap<AudioGraph, AudioContext>();
+  return new CaptureManager({
+    mediaDevices: navigator.mediaDevices,
+    createGraph: (options) => {
+      const context = new AudioContext(options);
+      contexts.set(context, context);
+      return context;
+    },
+    createRecorderNode: (graph, name, options) => {
+      const context = contexts.get(graph);
+      if (!context) throw new Error('Recorder requested for a graph this page did not create');
+      return new AudioWorkletNode(context, name, options);
+    },
+    bridge,
+    urls: URL,
+    console,
+  });
+}
+
+export function createBrowserCaptureController(bridge: CaptureBridge): CaptureController {
+  return new CaptureController({ manager: createBrowserCaptureManager(bridge), bridge, console });
+}
