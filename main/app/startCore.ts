@@ -12,6 +12,7 @@ import {
   type SessionStoreOps,
   type StartPipeline,
 } from '../session/sessionControl';
+import type { PipelineStore } from '../pipeline/processingPipeline';
 import type { AppWindow, Shell } from '../shell/shell';
 import { createTrayController, type TrayController } from '../tray/trayController';
 import { initAutoUpdater } from '../updates/autoUpdate';
@@ -23,7 +24,7 @@ import { createSessionState, type SessionState } from './sessionState';
 export const LINK_SCHEME = 'quorvel';
 export const DB_FILE = 'quorvel.db';
 
-export interface CoreStore extends SessionStoreOps {
+export interface CoreStore extends SessionStoreOps, PipelineStore {
   initializeDatabase(): void;
 }
 

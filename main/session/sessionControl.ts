@@ -22,7 +22,7 @@ export const SYSTEM_FILE = 'system_audio.wav';
 /** The store functions session control relies on. */
 export interface SessionStoreOps {
   createSession(data: SessionFormData): SessionRecord | null;
-  updateSession(id: string, updates: Record<string, unknown>): void;
+  updateSession(id: string, updates: Readonly<Record<string, unknown>>): void;
   getSession(id: string): SessionRecord | null;
   getAllSessions(): SessionListRecord[];
   deleteSession(id: string): void;

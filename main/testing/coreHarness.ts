@@ -1,11 +1,13 @@
 import { openSessionStore } from '../app/openStore';
-import { startCore, type CoreHandle } from '../app/startCore';
+import { startCore, type CoreHandle, type PipelineContext } from '../app/startCore';
 import { createNoPipeline } from '../pipeline/noPipeline';
 import type { StartPipeline } from '../session/sessionControl';
 import { RecordingShell, type RecordingShellOptions } from '../shell/recordingShell';
 
 export interface TestCoreOptions extends RecordingShellOptions {
   pipeline?: StartPipeline;
+  /** Builds the pipeline from the running core, like the shells' entries do. */
+  createPipeline?: (context: PipelineContext) => StartPipeline;
   env?: NodeJS.ProcessEnv;
   /** Leave the shell not ready, for tests of the steps before readiness. */
   notReady?: boolean;
@@ -21,7 +23,8 @@ export async function startTestCore(options: TestCoreOptions = {}): Promise<Test
   const shell = new RecordingShell(options);
   const core = startCore(shell, {
     openStore: openSessionStore,
-    createPipeline: () => options.pipeline ?? createNoPipeline(shell),
+    createPipeline: (context) =>
+      options.createPipeline?.(context) ?? options.pipeline ?? createNoPipeline(shell),
     env: options.env ?? { QUORVEL_SERVICE_URL: 'http://127.0.0.1:9' },
   });
   if (!core) throw new Error('The single-instance lock was refused');

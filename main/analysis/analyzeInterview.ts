@@ -1,0 +1,62 @@
+import type { DebriefReport, Transcript } from '../../bridge/domain';
+import { createLogger } from '../log/logger';
+import type { LogSink } from '../shell/shell';
+import type { ProgressCallback } from '../transcription/transcribeSession';
+import type { AnalysisContext } from './analysisContext';
+import { extractCriticalMoments } from './criticalMoments';
+import { buildFullPrompt } from './debriefPrompt';
+import { getDimensionWeights } from './dimensionWeights';
+import { analyzeImpact } from './impactAnalysis';
+import { limitPrompt } from './promptLimit';
+import { completeReport, validateReportShape } from './reportCompletion';
+
+export interface AnalyzeDeps {
+  getAuthToken: () => string;
+  /**
+   * The service's analysis request: raises "AUTH_EXPIRED", the service's `error` text or
+   * "ANALYZE_FAILED:{status}", and returns the parsed JSON body of a success.
+   */
+  postAnalyze: (token: string, prompt: string) => Promise<unknown>;
+  fileLog: LogSink;
+  now?: () => Date;
+}
+
+/** Local impact analysis, the prompt, the service's report, and the report's completion. */
+export async function analyzeInterview(
+  transcript: Transcript,
+  context: AnalysisContext,
+  onProgress: ProgressCallback | undefined,
+  deps: AnalyzeDeps,
+): Promise<DebriefReport> {
+  const proxyLog = createLogger('[analyze-proxy]', deps.fileLog);
+  const analyzeLog = createLogger('[analyze]', deps.fileLog);
+  const impactLog = createLogger('[ImpactDetector]', deps.fileLog);
+  const report = (step: string, percent: number) => onProgress?.(step, percent);
+
+  const token = deps.getAuthToken();
+  if (!token) throw new Error('NOT_AUTHENTICATED');
+
+  report('Analyzing interviewer reactions...', 15);
+  const impact = analyzeImpact(transcript.utterances, impactLog);
+  const moments = extractCriticalMoments(impact.pairs);
+
+  report('Analyzing interview transcript...', 25);
+  const prompt = limitPrompt(buildFullPrompt(context, transcript, moments), proxyLog);
+
+  report('Sending for analysis...', 40);
+  proxyLog.info('Sending prompt to backend, length:', prompt.length);
+  const answer = await deps.postAnalyze(token, prompt);
+
+  report('Parsing debrief report...', 80);
+  const raw = validateReportShape(answer);
+  const completed = completeReport(raw, {
+    sessionId: context.sessionId,
+    now: deps.now ? deps.now() : new Date(),
+    weights: getDimensionWeights(context.companyType, context.roundType),
+    impact,
+    log: analyzeLog,
+  });
+
+  report('Analysis complete', 100);
+  return completed;
+}

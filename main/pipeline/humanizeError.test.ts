@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { humanizeError } from './humanizeError';
+
+describe('humanizeError', () => {
+  it.each([
+    ['  NOT_AUTHENTICATED\n', 'You are not signed in. Please sign in and try again.'],
+    ['AUTH_EXPIRED', 'Your session has expired. Please sign in again.'],
+    [
+      'BLOB_UPLOAD_FAILED:400',
+      'Audio upload failed. Check your internet connection and try again.',
+    ],
+    [
+      'UPLOAD_TOKEN_FAILED:500',
+      'Could not prepare audio upload. Check your connection and try again.',
+    ],
+    ['TRANSCRIBE_FAILED:502', 'Transcription failed. Please try again.'],
+    ['ANALYZE_FAILED:401', 'Analysis failed. Please try again.'],
+    ['fetch failed', 'No internet connection. Check your network and try again.'],
+    [
+      'connect ECONNREFUSED 127.0.0.1:9',
+      'No internet connection. Check your network and try again.',
+    ],
+    ['getaddrinfo ENOTFOUND api', 'No internet connection. Check your network and try again.'],
+    ['NETWORK_ERROR', 'No internet connection. Check your network and try again.'],
+    ['Request failed with 401', 'Authentication error. Please sign in again.'],
+    ['Unauthorized', 'Authentication error. Please sign in again.'],
+    ['HTTP 429', 'Too many requests. Please wait a moment and try again.'],
+    ['insufficient_balance', 'Analysis service has insufficient credits. Contact support.'],
+    ['Error: Sample rate mismatch', 'Sample rate mismatch'],
+    ['error:   spaced', 'spaced'],
+    ['Session abc not found in database', 'Session abc not found in database'],
+  ])('%j reads %j', (raw, sentence) => {
+    expect(humanizeError(raw)).toBe(sentence);
+  });
+
+  it('takes the first matching row and tests case-sensitively', () => {
+    // "auth_expired" equals nothing; "NOT_AUTHENTICATED " is trimmed first.
+    expect(humanizeError('auth_expired')).toBe('auth_expired');
+    expect(humanizeError('AUTH_EXPIRED 401')).toBe('Authentication error. Please sign in again.');
+    expect(humanizeError('Network down')).toBe('Network down');
+  });
+});

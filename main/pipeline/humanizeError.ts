@@ -1,0 +1,50 @@
+type Test = (message: string) => boolean;
+
+const equals =
+  (text: string): Test =>
+  (m) =>
+    m === text;
+const beginsWith =
+  (text: string): Test =>
+  (m) =>
+    m.startsWith(text);
+const containsAny =
+  (...texts: string[]): Test =>
+  (m) =>
+    texts.some((t) => m.includes(t));
+
+const SENTENCES: ReadonlyArray<readonly [Test, string]> = [
+  [equals('NOT_AUTHENTICATED'), 'You are not signed in. Please sign in and try again.'],
+  [equals('AUTH_EXPIRED'), 'Your session has expired. Please sign in again.'],
+  [
+    beginsWith('BLOB_UPLOAD_FAILED'),
+    'Audio upload failed. Check your internet connection and try again.',
+  ],
+  [
+    beginsWith('UPLOAD_TOKEN_FAILED'),
+    'Could not prepare audio upload. Check your connection and try again.',
+  ],
+  [beginsWith('TRANSCRIBE_FAILED'), 'Transcription failed. Please try again.'],
+  [beginsWith('ANALYZE_FAILED'), 'Analysis failed. Please try again.'],
+  [
+    (m) =>
+      containsAny('ENOTFOUND', 'ETIMEDOUT', 'ECONNREFUSED', 'network', 'fetch failed')(m) ||
+      m === 'NETWORK_ERROR',
+    'No internet connection. Check your network and try again.',
+  ],
+  [containsAny('401', 'Unauthorized'), 'Authentication error. Please sign in again.'],
+  [containsAny('429', 'rate limit'), 'Too many requests. Please wait a moment and try again.'],
+  [
+    containsAny('insufficient_balance'),
+    'Analysis service has insufficient credits. Contact support.',
+  ],
+];
+
+/** The one sentence the user reads for a failure message of the processing chain. */
+export function humanizeError(raw: string): string {
+  const message = raw.trim();
+  for (const [test, sentence] of SENTENCES) {
+    if (test(message)) return sentence;
+  }
+  return message.replace(/^error:\s*/i, '');
+}

@@ -1,0 +1,203 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { InboxEntry } from '../shell/recordingShell';
+import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
+import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
+import { createPipelineFor } from './wirePipeline';
+
+const DIMENSION = {
+  score: 70,
+  weight: 1,
+  label: 'Good',
+  summary: 's',
+  strengths: [],
+  improvements: [],
+};
+const REPORT = {
+  overall_score: 72,
+  overall_label: 'Likely Hire',
+  headline: 'Solid.',
+  dimensions: {
+    communication: DIMENSION,
+    problem_solving: DIMENSION,
+    technical_competency: DIMENSION,
+    code_quality: DIMENSION,
+    culture_fit: DIMENSION,
+  },
+};
+
+let service: HttpTestServer;
+beforeAll(async () => {
+  service = await startHttpTestServer();
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  service.requests.length = 0;
+  service.routes.clear();
+  service.route('POST /api/transcribe/upload-url', () => ({ json: { clientToken: 'perm' } }));
+  service.route('POST /api/transcribe', () => ({
+    json: {
+      transcript: {
+        utterances: [
+          { speaker: 'interviewer', text: 'Tell me about yourself.', start: 0, end: 1000 },
+          { speaker: 'candidate', text: 'I am an engineer.', start: 1200, end: 2500 },
+        ],
+      },
+    },
+  }));
+  service.route('POST /api/analyze', () => ({ json: { report: REPORT } }));
+});
+
+async function sessionCore() {
+  const { shell, core } = await startTestCore({
+    env: { QUORVEL_SERVICE_URL: service.url },
+    createPipeline: createPipelineFor,
+  });
+  shell.deliverLink('quorvel://auth?token=user-token&userId=u1');
+  const id = await shell.invoke('startSession', { ...FORM });
+  service.routes.set(`PUT /api/blob/audio/${id}.wav`, () => ({
+    json: { url: `${service.url}/api/blob/audio/${id}.wav` },
+  }));
+  shell.inbox.length = 0;
+  return { shell, core, id };
+}
+
+/** Resolves once the inbox holds an entry that ends a stage with completion of analysis or an error. */
+async function settled(inbox: InboxEntry[]): Promise<void> {
+  const done = (e: InboxEntry) =>
+    e.kind === 'event' &&
+    ['onAnalysisComplete', 'onAnalysisError', 'onTranscriptionError'].includes(e.key);
+  for (let i = 0; i < 200 && !inbox.some(done); i++) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function describeEvents(inbox: InboxEntry[]): string[] {
+  return inbox.map((e) => {
+    if (e.kind !== 'event') return `${e.kind} ${e.key}`;
+    const p = e.payload as {
+      step?: string;
+      percent?: number;
+      message?: string;
+      sessionId?: string;
+    };
+    if (p.step !== undefined) return `${e.key} ${p.percent} ${p.step}`;
+    if (p.message !== undefined) return `${e.key} ${p.message}`;
+    return e.key;
+  });
+}
+
+describe('processing pipeline', () => {
+  it('runs both tracks through merge, transcription and analysis in the fixed event order', async () => {
+    const { shell, core, id } = await sessionCore();
+    await shell.invoke('saveAudioFiles', id, wavBytes(3), wavBytes(5));
+    await settled(shell.inbox);
+
+    expect(describeEvents(shell.inbox)).toEqual([
+      'onTranscriptionProgress 10 Merging audio tracks...',
+      'result saveAudioFiles',
+      'onTranscriptionProgress 8 Preparing upload...',
+      'onTranscriptionProgress 22 Uploading audio...',
+      'onTranscriptionProgress 42 Transcribing audio...',
+      'onTranscriptionProgress 72 Processing transcript...',
+      'onTranscriptionProgress 92 Mapping speakers...',
+      'onTranscriptionProgress 100 Transcription complete',
+      'onTranscriptionComplete',
+      'onAnalysisProgress 15 Analyzing interviewer reactions...',
+      'onAnalysisProgress 25 Analyzing interview transcript...',
+      'onAnalysisProgress 40 Sending for analysis...',
+      'onAnalysisProgress 80 Parsing debrief report...',
+      'onAnalysisProgress 100 Analysis complete',
+      'onAnalysisComplete',
+    ]);
+    const folder = join(shell.userDataPath, 'sessions', id);
+    const row = core.store.getSession(id)!;
+    expect(row.status).toBe('complete');
+    expect(row.stereo_audio_path).toBe(join(folder, 'stereo.wav'));
+    expect(row.overall_score).toBe(72);
+    expect(JSON.parse(row.report_json!).session_id).toBe(id);
+    expect(service.requests[1].body.byteLength).toBe(44 + 5 * 4);
+    expect(shell.events('onAnalysisComplete')).toEqual([{ sessionId: id }]);
+  });
+
+  it('uploads the one recording unchanged as a mono fallback, naming what is missing', async () => {
+    const { shell, core, id } = await sessionCore();
+    const system = wavBytes(7);
+    await shell.invoke('saveAudioFiles', id, wavBytes(0), system);
+    await settled(shell.inbox);
+    expect(describeEvents(shell.inbox)[0]).toBe(
+      'onTranscriptionProgress 10 Preparing audio (mono fallback)...',
+    );
+    expect(shell.consoleLog.texts('warn')).toContain(
+      '[Pipeline] Only one stream available — missing: microphone. Speaker attribution may be less accurate.',
+    );
+    expect(Buffer.compare(service.requests[1].body, Buffer.from(system))).toBe(0);
+    expect(existsSync(join(shell.userDataPath, 'sessions', id, 'stereo.wav'))).toBe(false);
+    expect(core.store.getSession(id)!.status).toBe('complete');
+  });
+
+  it('with no audio: no merge, no request, status cancelled, the sentence pushed before the result', async () => {
+    const { shell, core, id } = await sessionCore();
+    await shell.invoke('saveAudioFiles', id, wavBytes(0), wavBytes(0));
+    expect(describeEvents(shell.inbox)).toEqual([
+      'onTranscriptionError No audio files found for this session.',
+      'result saveAudioFiles',
+    ]);
+    expect(service.requests).toEqual([]);
+    expect(core.store.getSession(id)!.status).toBe('cancelled');
+  });
+
+  it('keeps the transcript and cancels the session on a 401 from the analysis', async () => {
+    service.route('POST /api/analyze', () => ({ status: 401, json: { error: 'expired' } }));
+    const { shell, core, id } = await sessionCore();
+    await shell.invoke('saveAudioFiles', id, wavBytes(3), wavBytes(3));
+    await settled(shell.inbox);
+    expect(describeEvents(shell.inbox).slice(-2)).toEqual([
+      'onAnalysisProgress 40 Sending for analysis...',
+      'onAnalysisError Your session has expired. Please sign in again.',
+    ]);
+    const row = core.store.getSession(id)!;
+    expect(row.status).toBe('cancelled');
+    expect(JSON.parse(row.transcript!).utterances).toHaveLength(2);
+    expect(row.report_json).toBeNull();
+    expect(core.auth.isAuthenticated()).toBe(true);
+    expect(shell.consoleLog.texts('error')).toContain('[Pipeline] Analysis failed: AUTH_EXPIRED');
+  });
+
+  it.each([
+    ['a failed merge', () => {}, 'sample rate', true],
+    [
+      'a failed upload-permission request',
+      () => service.route('POST /api/transcribe/upload-url', () => ({ status: 503, text: 'x' })),
+      'Could not prepare audio upload. Check your connection and try again.',
+      false,
+    ],
+  ])(
+    'ends the transcription stage with its error event on %s',
+    async (_name, arrange, sentence, badRate) => {
+      arrange();
+      const { shell, core, id } = await sessionCore();
+      const mic = wavBytes(3);
+      if (badRate) new DataView(mic.buffer).setUint32(24, 44100, true);
+      await shell.invoke('saveAudioFiles', id, mic, wavBytes(3));
+      await settled(shell.inbox);
+      const last = describeEvents(shell.inbox).at(-1)!;
+      expect(last.startsWith('onTranscriptionError')).toBe(true);
+      expect(last.toLowerCase()).toContain(sentence.toLowerCase());
+      expect(shell.events('onTranscriptionError')).toHaveLength(1);
+      expect(core.store.getSession(id)!.status).toBe('cancelled');
+    },
+  );
+
+  it('fails the transcription stage without a sign-in, before any request', async () => {
+    const { shell, core, id } = await sessionCore();
+    core.auth.signOut();
+    await shell.invoke('saveAudioFiles', id, wavBytes(3), wavBytes(3));
+    await settled(shell.inbox);
+    expect(shell.events('onTranscriptionError')).toEqual([
+      { message: 'You are not signed in. Please sign in and try again.' },
+    ]);
+    expect(service.requests).toEqual([]);
+  });
+});

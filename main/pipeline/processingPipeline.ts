@@ -1,0 +1,137 @@
+import { join } from 'node:path';
+import type { EventKey, Events } from '../../bridge/catalogue';
+import type { DebriefReport, SessionRecord, Transcript } from '../../bridge/domain';
+import type { AnalysisContext } from '../analysis/analysisContext';
+import type { Logger } from '../log/logger';
+import type { AppWindow } from '../shell/shell';
+import type { ProgressCallback } from '../transcription/transcribeSession';
+import { humanizeError } from './humanizeError';
+
+export const STEREO_FILE = 'stereo.wav';
+export const NO_AUDIO_MESSAGE = 'No audio files found for this session.';
+
+export interface PipelineStore {
+  updateSession(id: string, updates: Readonly<Record<string, unknown>>): void;
+  saveTranscript(sessionId: string, transcript: Transcript): void;
+  getSession(id: string): SessionRecord | null;
+  saveReport(sessionId: string, report: DebriefReport): void;
+}
+
+export interface PipelineDeps {
+  store: PipelineStore;
+  mergeStereoWav: (micPath: string, systemPath: string, outPath: string) => unknown;
+  transcribe: (audioPath: string, onProgress: ProgressCallback) => Promise<Transcript>;
+  analyze: (
+    transcript: Transcript,
+    context: AnalysisContext,
+    onProgress: ProgressCallback,
+  ) => Promise<DebriefReport>;
+  /** "[Pipeline]" logger on the process streams. */
+  log: Logger;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function analysisContextFrom(row: SessionRecord): AnalysisContext {
+  return {
+    sessionId: row.id,
+    companyName: row.company_name,
+    position: row.position,
+    companyType: row.company_type,
+    roundType: row.round_type,
+    interviewFormat: row.interview_format,
+    candidateConcern: row.candidate_concern ?? null,
+    jobDescription: row.job_description ?? null,
+  };
+}
+
+export function createProcessingPipeline(deps: PipelineDeps) {
+  const { store, log } = deps;
+
+  /** Events go to the window the pipeline was started with, and are dropped once it is gone. */
+  function sender(window: AppWindow) {
+    return <K extends EventKey>(key: K, payload: Events[K]) => {
+      if (!window.isDestroyed()) window.send(key, payload);
+    };
+  }
+
+  function markCancelled(sessionId: string): void {
+    try {
+      store.updateSession(sessionId, { status: 'cancelled' });
+    } catch {
+      // the failure being reported matters more than this one
+    }
+  }
+
+  async function runAnalysisPipeline(
+    sessionId: string,
+    transcript: Transcript,
+    window: AppWindow,
+  ): Promise<void> {
+    const push = sender(window);
+    try {
+      const row = store.getSession(sessionId);
+      if (!row) throw new Error(`Session ${sessionId} not found in database`);
+      if (!row.transcript) throw new Error('Transcript not found — transcription may have failed');
+      const report = await deps.analyze(transcript, analysisContextFrom(row), (step, percent) =>
+        push('onAnalysisProgress', { step, percent }),
+      );
+      store.saveReport(sessionId, report);
+      push('onAnalysisComplete', { sessionId });
+    } catch (error) {
+      const message = messageOf(error);
+      log.error('Analysis failed:', message);
+      markCancelled(sessionId);
+      push('onAnalysisError', { message: humanizeError(message) });
+    }
+  }
+
+  async function runTranscriptionPipeline(
+    sessionId: string,
+    micPath: string | null,
+    systemPath: string | null,
+    window: AppWindow,
+    sessionFolder: string,
+  ): Promise<void> {
+    const push = sender(window);
+    try {
+      if (!micPath && !systemPath) {
+        markCancelled(sessionId);
+        push('onTranscriptionError', { message: NO_AUDIO_MESSAGE });
+        return;
+      }
+      let audioPath: string;
+      if (micPath && systemPath) {
+        push('onTranscriptionProgress', { step: 'Merging audio tracks...', percent: 10 });
+        audioPath = join(sessionFolder, STEREO_FILE);
+        await deps.mergeStereoWav(micPath, systemPath, audioPath);
+        store.updateSession(sessionId, { stereo_audio_path: audioPath });
+      } else {
+        const missing = micPath ? 'system audio (loopback)' : 'microphone';
+        log.warn(
+          `Only one stream available — missing: ${missing}. Speaker attribution may be less accurate.`,
+        );
+        push('onTranscriptionProgress', {
+          step: 'Preparing audio (mono fallback)...',
+          percent: 10,
+        });
+        audioPath = (micPath ?? systemPath) as string;
+      }
+      const transcript = await deps.transcribe(audioPath, (step, percent) =>
+        push('onTranscriptionProgress', { step, percent }),
+      );
+      store.saveTranscript(sessionId, transcript);
+      push('onTranscriptionComplete', { sessionId });
+      void runAnalysisPipeline(sessionId, transcript, window);
+    } catch (error) {
+      const message = messageOf(error);
+      log.error('Transcription failed:', message);
+      markCancelled(sessionId);
+      push('onTranscriptionError', { message: humanizeError(message) });
+    }
+  }
+
+  return { runTranscriptionPipeline, runAnalysisPipeline };
+}

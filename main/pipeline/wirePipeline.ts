@@ -1,0 +1,31 @@
+import { analyzeInterview } from '../analysis/analyzeInterview';
+import type { PipelineContext } from '../app/startCore';
+import { mergeStereoWav } from '../audio/mergeStereoWav';
+import { createLogger } from '../log/logger';
+import type { StartPipeline } from '../session/sessionControl';
+import { transcribeSession } from '../transcription/transcribeSession';
+import { createProcessingPipeline } from './processingPipeline';
+
+/** The processing pipeline on the running core's store, service client and token. */
+export function createPipelineFor(context: PipelineContext): StartPipeline {
+  const { shell, store, config, client, auth } = context;
+  const pipeline = createProcessingPipeline({
+    store,
+    mergeStereoWav: (mic, system, out) => mergeStereoWav(mic, system, out, shell.consoleLog),
+    transcribe: (audioPath, onProgress) =>
+      transcribeSession(audioPath, onProgress, {
+        getAuthToken: auth.getAuthToken,
+        client,
+        blobUploadUrl: config.blobUploadUrl,
+        fileLog: shell.fileLog,
+      }),
+    analyze: (transcript, analysisContext, onProgress) =>
+      analyzeInterview(transcript, analysisContext, onProgress, {
+        getAuthToken: auth.getAuthToken,
+        postAnalyze: (token, prompt) => client.analyze(token, prompt),
+        fileLog: shell.fileLog,
+      }),
+    log: createLogger('[Pipeline]', shell.consoleLog),
+  });
+  return pipeline.runTranscriptionPipeline;
+}

@@ -1,0 +1,95 @@
+import { existsSync, readFileSync } from 'node:fs';
+import type { Transcript, Utterance } from '../../bridge/domain';
+import { createLogger } from '../log/logger';
+import type { FetchLike, ServiceClient } from '../service/serviceClient';
+import type { LogSink } from '../shell/shell';
+import { blobPathname } from './blobPathname';
+import { normalizeSpeakerLabel } from './speakerLabels';
+
+export type ProgressCallback = (step: string, percent: number) => void;
+
+export interface TranscribeDeps {
+  getAuthToken: () => string;
+  client: Pick<ServiceClient, 'requestUploadToken' | 'transcribe'>;
+  /** The blob store's API address, ending in "/api/blob". */
+  blobUploadUrl: string;
+  fileLog: LogSink;
+  fetch?: FetchLike;
+  now?: () => number;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export async function transcribeSession(
+  audioPath: string,
+  onProgress: ProgressCallback | undefined,
+  deps: TranscribeDeps,
+): Promise<Transcript> {
+  const log = createLogger('[transcribe]', deps.fileLog);
+  const report = (step: string, percent: number) => onProgress?.(step, percent);
+  const doFetch: FetchLike = deps.fetch ?? ((input, init) => fetch(input, init));
+
+  const token = deps.getAuthToken();
+  if (token === '') throw new Error('NOT_AUTHENTICATED');
+  if (!existsSync(audioPath)) throw new Error(`Audio file not found: ${audioPath}`);
+
+  report('Preparing upload...', 8);
+  const pathname = blobPathname(audioPath, deps.now);
+  log.info('Requesting blob upload token, pathname:', pathname);
+  const clientToken = await deps.client.requestUploadToken(token, pathname);
+
+  report('Uploading audio...', 22);
+  const bytes = readFileSync(audioPath);
+  log.info('Uploading to Vercel Blob, bytes:', bytes.byteLength);
+  const upload = await doFetch(`${deps.blobUploadUrl.replace(/\/+$/, '')}/${pathname}`, {
+    method: 'PUT',
+    headers: {
+      authorization: `Bearer ${clientToken}`,
+      'x-content-type': 'audio/wav',
+      'x-add-random-suffix': '0',
+      'x-vercel-blob-access': 'private',
+    },
+    body: bytes,
+  });
+  if (!upload.ok) {
+    const text = await upload.text().catch(() => '');
+    log.error('Blob upload failed:', upload.status, text);
+    throw new Error(`BLOB_UPLOAD_FAILED:${upload.status}`);
+  }
+  let uploaded: unknown;
+  try {
+    uploaded = JSON.parse(await upload.text());
+  } catch {
+    throw new Error('BLOB_UPLOAD_FAILED:INVALID_RESPONSE');
+  }
+  if (!isObject(uploaded) || typeof uploaded.url !== 'string') {
+    throw new Error('BLOB_UPLOAD_FAILED:NO_URL');
+  }
+  const blobUrl = uploaded.url;
+  log.info('Blob uploaded successfully:', blobUrl);
+
+  report('Transcribing audio...', 42);
+  const answer = await deps.client.transcribe(token, blobUrl);
+
+  report('Processing transcript...', 72);
+  const raw = answer.transcript;
+  if (!isObject(raw)) throw new Error('TRANSCRIBE_FAILED:NO_TRANSCRIPT');
+
+  report('Mapping speakers...', 92);
+  const rawUtterances = Array.isArray(raw.utterances) ? (raw.utterances as unknown[]) : [];
+  const utterances = rawUtterances.map((u) => {
+    const source = isObject(u) ? u : {};
+    return { ...source, speaker: normalizeSpeakerLabel(source.speaker, log) } as Utterance;
+  });
+  const transcript: Transcript = { ...raw, utterances };
+  log.info(
+    'Speaker normalization complete. Labels found:',
+    [...new Set(utterances.map((u) => u.speaker))].join(', '),
+  );
+
+  report('Transcription complete', 100);
+  log.info('Transcription complete, utterances:', utterances.length);
+  return transcript;
+}
