@@ -1,0 +1,123 @@
+/** The three coaching points and the next steps: specific, and each a different lesson. */
+import type { DimensionKey } from '../../bridge/domain';
+import type { CoachExchange, SignalKind } from './coachEvidence';
+import { questionName, snippet, stamp } from './coachObservations';
+import type { ParsedPrompt } from './promptParser';
+
+const FEATURE_ADVICE: [(e: CoachExchange) => boolean, (e: CoachExchange) => string][] = [
+  [
+    (e) => e.features.words < 12,
+    (e) => `was only ${e.features.words} words; add your reasoning and one example`,
+  ],
+  [
+    (e) => e.features.fillers >= 3,
+    (e) => `had ${e.features.fillers} filler words; replace them with a short silent pause`,
+  ],
+  [
+    (e) => e.features.hedges >= 2,
+    (e) => `was hedged ${e.features.hedges} times; state your view first, then the caveat`,
+  ],
+  [
+    (e) => e.features.words > 350,
+    (e) => `ran to ${e.features.words} words; cut it to the headline, one example and the result`,
+  ],
+  [
+    (e) => !e.features.hasExample,
+    () => 'had no concrete example; add one situation you handled yourself, with its result',
+  ],
+  [
+    (e) => !e.features.hasMetric,
+    () =>
+      'had no measurable result; add a number such as time saved, users served or errors reduced',
+  ],
+];
+
+const SIGNAL_ADVICE: Partial<Record<SignalKind, string>> = {
+  CORRECTION:
+    'restate the question in one sentence before answering, and check the point the interviewer corrected',
+  REPEATED_QUESTION:
+    'answer the exact question in your first sentence, then ask whether that covers what they wanted',
+  LOW_ENTHUSIASM:
+    'give a 30-second headline answer first and offer to go deeper instead of covering everything',
+  LONG_SILENCE: 'end your answer with a clear closing line so the interviewer knows you are done',
+};
+
+export function coachingPoints(exchanges: CoachExchange[]): string[] {
+  const points: string[] = [];
+  const add = (text: string) => {
+    if (points.length < 3 && !points.includes(text)) points.push(text);
+  };
+  const flagged = exchanges.filter((e) => e.flag).sort((a, b) => a.score - b.score);
+  const advised = new Set<string>();
+  for (const e of flagged) {
+    const advice =
+      e.signals.map((s) => SIGNAL_ADVICE[s]).find(Boolean) ??
+      'lead with a direct answer and one concrete example';
+    const question = questionName(e.question.text);
+    // One point per kind of advice and per question: three different lessons beat one repeated.
+    if (advised.has(advice) || advised.has(question)) continue;
+    advised.add(advice);
+    advised.add(question);
+    add(`At ${stamp(e.question.ms)}, when asked ${question}, ${advice}.`);
+  }
+  for (const e of [...exchanges].sort(
+    (a, b) => a.quality - b.quality || a.answer[0].ms - b.answer[0].ms,
+  )) {
+    const rule = FEATURE_ADVICE.find(([test]) => test(e));
+    const question = questionName(e.question.text);
+    if (!rule || advised.has(question) || advised.has(rule[0].toString())) continue;
+    advised.add(question);
+    advised.add(rule[0].toString());
+    add(`At ${stamp(e.answer[0].ms)}, your answer to ${question} ${rule[1](e)}.`);
+  }
+  add(
+    'Prepare three stories (a success, a setback and a disagreement) in situation, task, action, result form, each with a number.',
+  );
+  add(
+    'Practise out loud: answer in under two minutes, then stop and let the interviewer ask for more.',
+  );
+  add(
+    'Before each answer, restate the question in a few words to show you heard it and to give yourself a moment.',
+  );
+  return points;
+}
+
+const DIMENSION_STEPS: Record<DimensionKey, (company: string) => string> = {
+  communication: () =>
+    'Record yourself answering three common questions and check the length and the filler words; aim for one to two minutes per answer.',
+  problem_solving: () =>
+    'Practise two problems out loud this week, saying your plan, one alternative and your choice before you start.',
+  technical_competency: () =>
+    'List the technologies of your last two projects and prepare a two-minute explanation of one design decision for each.',
+  code_quality: () =>
+    'Prepare one example of how you tested, reviewed or refactored code, with the bug or risk it prevented.',
+  culture_fit: (company) =>
+    `Read how the team at ${company || 'the company'} describes its way of working and prepare two collaboration stories that match it.`,
+};
+
+export function nextSteps(
+  parsed: ParsedPrompt,
+  exchanges: CoachExchange[],
+  worst: DimensionKey,
+): string[] {
+  const steps: string[] = [];
+  const flagged = exchanges.filter((e) => e.flag).sort((a, b) => a.score - b.score)[0];
+  if (flagged) {
+    steps.push(
+      `Rewrite your answer to ${questionName(flagged.question.text)} along the lines of the suggested answer in this report, and say it aloud until it takes under two minutes.`,
+    );
+  }
+  steps.push(DIMENSION_STEPS[worst](parsed.context.companyName));
+  const { jobDescription, candidateConcern, position } = parsed.context;
+  if (jobDescription) {
+    steps.push(
+      `Match the job description${position ? ` for ${position}` : ''} against your stories and prepare one example for each of its top three requirements.`,
+    );
+  } else if (candidateConcern) {
+    steps.push(
+      `Prepare one practised answer for your concern ("${snippet(candidateConcern, 60)}") so you can meet it with confidence.`,
+    );
+  }
+  steps.push('Send your interviewer a short thank-you note that recalls one topic you discussed.');
+  return steps.slice(0, 4);
+}

@@ -1,0 +1,180 @@
+/**
+ * What the rule-based coach knows about each exchange: the question, the answer, the reaction,
+ * the flag the app's local analysis raised on it, and simple features of the answer's words.
+ */
+import type { ParsedPrompt, PromptFlag, PromptUtterance } from './promptParser';
+
+export type SignalKind =
+  | 'CORRECTION'
+  | 'REPEATED_QUESTION'
+  | 'LOW_ENTHUSIASM'
+  | 'LONG_SILENCE'
+  | 'HIGH_ENTHUSIASM'
+  | 'OTHER';
+
+export interface AnswerFeatures {
+  words: number;
+  fillers: number;
+  hedges: number;
+  hasExample: boolean;
+  hasMetric: boolean;
+  structure: number;
+  ownership: number;
+  technical: number;
+  craft: number;
+  collaboration: number;
+  reasoning: number;
+}
+
+export interface CoachExchange {
+  id: string;
+  question: PromptUtterance;
+  answer: PromptUtterance[];
+  answerText: string;
+  reaction: PromptUtterance | null;
+  flag: PromptFlag | null;
+  signals: SignalKind[];
+  features: AnswerFeatures;
+  /** Engaged follow-up: a reaction of more than 20 words. */
+  engaged: boolean;
+  quality: number;
+  score: number;
+}
+
+const count = (text: string, pattern: RegExp) => (text.match(pattern) ?? []).length;
+
+const FILLERS = /\b(?:um+|uh+|erm|you know|kind of|sort of|basically|i mean)\b/g;
+const HEDGES = /\b(?:i think|maybe|i guess|probably|not sure|i don't know|perhaps|i suppose)\b/g;
+const EXAMPLE =
+  /\b(?:for example|for instance|such as|at my (?:last|previous|current)|in my (?:last|previous|current)|one time|when i)\b/;
+const METRIC =
+  /\d|\b(?:percent|twice|double[ds]?|half|million|thousand|hundred|hours|days|weeks|months)\b/;
+const STRUCTURE =
+  /\b(?:first|second|third|then|finally|because|so that|as a result|the result|which meant|situation|task|outcome)\b/g;
+const OWNERSHIP =
+  /\b(?:i led|i built|i decided|i designed|i wrote|i owned|i drove|i proposed|i fixed|i took)\b/g;
+const TECHNICAL =
+  /\b(?:api|apis|database|sql|latency|throughput|scal\w*|cache|caching|algorithm\w*|complexity|queue|service|services|microservices?|deploy\w*|kubernetes|cloud|aws|index\w*|concurren\w*|thread\w*|memory|performance|architecture|schema|protocol|http|backend|frontend|data structure\w*|hash\w*|sharding|replica\w*|load balanc\w*)\b/g;
+const CRAFT =
+  /\b(?:test\w*|readab\w*|maintain\w*|refactor\w*|code review\w*|reviews?|clean|edge cases?|naming|document\w*|typed|types|lint\w*|modular\w*|simple|simplicity)\b/g;
+const COLLABORATION =
+  /\b(?:team\w*|collaborat\w*|together|mentor\w*|learn\w*|feedback|customers?|users?|stakeholders?|values|mission|helped|support\w*|communicat\w*)\b/g;
+const REASONING =
+  /\b(?:approach\w*|trade-?offs?|options?|alternatives?|constraints?|root cause|debug\w*|analy\w*|break (?:it|this) down|steps?|prioriti\w*|measur\w*|hypothes\w*|assum\w*)\b/g;
+
+export function answerFeatures(text: string): AnswerFeatures {
+  const lower = text.toLowerCase();
+  return {
+    words: lower.split(/\s+/).filter((w) => w !== '').length,
+    fillers: count(lower, FILLERS),
+    hedges: count(lower, HEDGES),
+    hasExample: EXAMPLE.test(lower),
+    hasMetric: METRIC.test(lower),
+    structure: count(lower, STRUCTURE),
+    ownership: count(lower, OWNERSHIP),
+    technical: count(lower, TECHNICAL),
+    craft: count(lower, CRAFT),
+    collaboration: count(lower, COLLABORATION),
+    reasoning: count(lower, REASONING),
+  };
+}
+
+/** The kind of one of the app's signal labels (the label is what the prompt carries). */
+export function signalKind(label: string): SignalKind {
+  const lower = label.toLowerCase();
+  if (lower.includes('corrected') || lower.includes('redirected')) return 'CORRECTION';
+  if (lower.includes('re-asked') || lower.includes('similar question')) return 'REPEATED_QUESTION';
+  if (lower.includes('brief, flat') || lower.includes('flat response')) return 'LOW_ENTHUSIASM';
+  if (lower.includes('pause')) return 'LONG_SILENCE';
+  if (lower.includes('interest') || lower.includes('engagement')) return 'HIGH_ENTHUSIASM';
+  return 'OTHER';
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/** How well an answer is built, judged from its words alone (0-100). */
+export function answerQuality(f: AnswerFeatures): number {
+  let q = 62;
+  if (f.hasExample) q += 8;
+  if (f.hasMetric) q += 8;
+  q += Math.min(f.structure, 3) * 3;
+  if (f.ownership > 0) q += 4;
+  if (f.words < 12) q -= 18;
+  else if (f.words < 25) q -= 8;
+  if (f.words > 350) q -= 8;
+  q -= Math.min(f.fillers * 2, 12);
+  q -= Math.min(f.hedges * 3, 12);
+  return clamp(Math.round(q), 15, 95);
+}
+
+const normalize = (text: string) => text.replace(/\s+/g, ' ').trim().toLowerCase();
+
+/** Pairs questions with answers the way the app does, so exchange ids line up with the flags. */
+export function buildExchanges(parsed: ParsedPrompt): CoachExchange[] {
+  const list = parsed.utterances;
+  const exchanges: CoachExchange[] = [];
+  let i = 0;
+  while (i < list.length) {
+    if (list[i].speaker !== 'interviewer') {
+      i++;
+      continue;
+    }
+    const question = list[i];
+    let j = i + 1;
+    const answer: PromptUtterance[] = [];
+    while (j < list.length && list[j].speaker === 'candidate') answer.push(list[j++]);
+    const reaction = j < list.length && list[j].speaker === 'interviewer' ? list[j] : null;
+    if (answer.length > 0) {
+      const answerText = answer.map((u) => u.text).join(' ');
+      const features = answerFeatures(answerText);
+      exchanges.push({
+        id: `exchange_${exchanges.length + 1}`,
+        question,
+        answer,
+        answerText,
+        reaction,
+        flag: null,
+        signals: [],
+        features,
+        engaged: reaction !== null && reaction.text.split(/\s+/).filter(Boolean).length > 20,
+        quality: answerQuality(features),
+        score: 0,
+      });
+    }
+    i = j;
+  }
+
+  // Flags name exchanges by id; the question text confirms the match (a cut prompt or another
+  // client's pairing could shift the numbering), and decides it when the ids disagree.
+  const byId = new Map(exchanges.map((e) => [e.id, e]));
+  for (const flag of parsed.flags) {
+    const question = normalize(flag.question);
+    const sameId = byId.get(flag.exchangeId);
+    const target =
+      sameId && (question === '' || normalize(sameId.question.text) === question)
+        ? sameId
+        : exchanges.find((e) => !e.flag && normalize(e.question.text) === question);
+    if (target && !target.flag) target.flag = flag;
+  }
+
+  for (const exchange of exchanges) {
+    exchange.signals = exchange.flag ? exchange.flag.signals.map(signalKind) : [];
+    if (exchange.engaged && !exchange.signals.includes('HIGH_ENTHUSIASM')) {
+      exchange.signals.push('HIGH_ENTHUSIASM');
+    }
+    const signalScore = exchange.flag
+      ? (exchange.flag.impactScore ?? 60)
+      : exchange.engaged
+        ? 100
+        : 85;
+    exchange.score = Math.round(0.5 * clamp(signalScore, 0, 100) + 0.5 * exchange.quality);
+  }
+  return exchanges;
+}
+
+export const IMPORTANCE_WEIGHT: Record<string, number> = {
+  critical: 1.4,
+  high: 1.2,
+  medium: 1,
+  low: 0.7,
+};

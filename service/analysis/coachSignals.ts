@@ -1,0 +1,171 @@
+/** The interviewer's reactions worth reading, each quoted exactly from the transcript. */
+import type { InterviewerSignalEntry } from '../../bridge/domain';
+import type { CoachExchange } from './coachEvidence';
+import { mainSignal } from './coachMoments';
+import { questionSentence } from './coachObservations';
+import type { ParsedPrompt, PromptUtterance } from './promptParser';
+
+const PROBING =
+  /\b(tell me more|elaborate|what do you mean|go deeper|dig into|why did you|why would you|could you explain|can you explain|walk me through|what about|what if|for example\?)/i;
+const CORRECTING =
+  /actually|not quite|not really|that's not|not exactly|let me clarify|not necessarily|a bit off|more specifically|i should say|to be more accurate/i;
+const MAX_QUOTE = 200;
+
+function sentencesOf(text: string): string[] {
+  return (text.match(/[^.!?]+[.!?]*/g) ?? []).map((s) => s.trim()).filter((s) => s !== '');
+}
+
+/**
+ * The first sentence that matches `prefer` (else the first one), cut to at most 200
+ * characters at a word boundary: always a piece of the text exactly as spoken.
+ */
+export function exactQuote(text: string, prefer?: RegExp): string {
+  const all = sentencesOf(text);
+  const sentence = (prefer && all.find((s) => prefer.test(s))) ?? all[0] ?? text.trim();
+  if (sentence.length <= MAX_QUOTE) return sentence;
+  const cut = sentence.slice(0, MAX_QUOTE);
+  const space = cut.lastIndexOf(' ');
+  return (space > 0 ? cut.slice(0, space) : cut).trim();
+}
+
+const INTERPRETATIONS = {
+  correction:
+    'The interviewer pushed back on part of your answer; check that point before your next round.',
+  repeat: 'Asking again suggests your first answer did not give the interviewer what they needed.',
+  flat: 'A short, flat reply after a long answer often means the detail did not hold their attention.',
+  pause:
+    'The pause before this reply suggests your answer left the interviewer thinking about where to go next.',
+  engaged:
+    "A long, engaged follow-up like this usually means your answer caught the interviewer's interest.",
+  probing: 'The interviewer asked you to go deeper here, a chance to show more of your thinking.',
+  neutral: 'A routine step in the conversation; nothing here points either way.',
+};
+
+interface Candidate {
+  rank: number;
+  utterance: PromptUtterance;
+  type: InterviewerSignalEntry['type'];
+  interpretation: string;
+  prefer?: RegExp;
+  /** The sentence to quote, when it is known already. */
+  sentence?: string;
+}
+
+export function interviewerSignals(
+  parsed: ParsedPrompt,
+  exchanges: CoachExchange[],
+): InterviewerSignalEntry[] {
+  const found: Candidate[] = [];
+  for (const e of exchanges) {
+    const main = mainSignal(e.signals);
+    if (main === 'REPEATED_QUESTION') {
+      found.push({
+        rank: 1,
+        utterance: e.question,
+        type: 'probing',
+        interpretation: INTERPRETATIONS.repeat,
+        sentence: questionSentence(e.question.text),
+      });
+    }
+    if (!e.reaction) continue;
+    if (main === 'CORRECTION') {
+      found.push({
+        rank: 0,
+        utterance: e.reaction,
+        type: 'negative',
+        interpretation: INTERPRETATIONS.correction,
+        prefer: CORRECTING,
+      });
+    } else if (main === 'LOW_ENTHUSIASM') {
+      found.push({
+        rank: 3,
+        utterance: e.reaction,
+        type: 'neutral',
+        interpretation: INTERPRETATIONS.flat,
+      });
+    } else if (main === 'LONG_SILENCE') {
+      found.push({
+        rank: 3,
+        utterance: e.reaction,
+        type: 'neutral',
+        interpretation: INTERPRETATIONS.pause,
+      });
+    }
+    if (e.engaged) {
+      found.push({
+        rank: 2,
+        utterance: e.reaction,
+        type: 'positive',
+        interpretation: INTERPRETATIONS.engaged,
+      });
+    } else if (PROBING.test(e.reaction.text)) {
+      found.push({
+        rank: 4,
+        utterance: e.reaction,
+        type: 'probing',
+        interpretation: INTERPRETATIONS.probing,
+        prefer: PROBING,
+      });
+    }
+  }
+
+  const interviewer = parsed.utterances.filter((u) => u.speaker === 'interviewer');
+  for (const u of interviewer) {
+    found.push({
+      rank: 5,
+      utterance: u,
+      type: 'neutral',
+      interpretation: INTERPRETATIONS.neutral,
+      prefer: /\?/,
+    });
+  }
+
+  const chosen: Candidate[] = [];
+  const used = new Set<PromptUtterance>();
+  for (const c of [...found].sort((a, b) => a.rank - b.rank || a.utterance.ms - b.utterance.ms)) {
+    if (chosen.length >= 6 || used.has(c.utterance) || c.utterance.text.trim() === '') continue;
+    used.add(c.utterance);
+    chosen.push(c);
+  }
+  const entries: InterviewerSignalEntry[] = chosen
+    .sort((a, b) => a.utterance.ms - b.utterance.ms)
+    .map((c) => ({
+      type: c.type,
+      timestamp_ms: c.utterance.ms,
+      quote: exactQuote(c.sentence ?? c.utterance.text, c.prefer),
+      interpretation: c.interpretation,
+    }));
+
+  // Few interviewer lines: their further sentences, then an honest note; never a made-up quote.
+  const quoted = new Set(entries.map((e) => e.quote));
+  for (const u of interviewer) {
+    for (const sentence of sentencesOf(u.text).map((x) => exactQuote(x))) {
+      if (entries.length >= 3) break;
+      if (quoted.has(sentence)) continue;
+      quoted.add(sentence);
+      entries.push({
+        type: 'neutral',
+        timestamp_ms: u.ms,
+        quote: sentence,
+        interpretation: INTERPRETATIONS.neutral,
+      });
+    }
+  }
+  const lastMs = parsed.utterances[parsed.utterances.length - 1]?.ms ?? 0;
+  const notes =
+    interviewer.length === 0
+      ? [
+          'No interviewer speech was captured in this recording, so there is no reaction to read.',
+          "If the interviewer spoke, check that your computer's audio output was being recorded.",
+          "With the interviewer's voice on the recording, this section reads their reaction to each answer.",
+        ]
+      : [
+          'The recording holds no further interviewer words to read.',
+          "A longer recording gives more of the interviewer's reactions to read.",
+        ];
+  for (const interpretation of notes) {
+    if (entries.length >= 3) break;
+    entries.push({ type: 'neutral', timestamp_ms: lastMs, quote: '', interpretation });
+  }
+  return entries.sort((a, b) => a.timestamp_ms - b.timestamp_ms);
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { signUploadPermission, verifyUploadPermission } from './uploadPermission';
+
+const key = Buffer.alloc(32, 7);
+const grant = {
+  userId: 'user-1',
+  pathname: 'audio/0b8e6f1e-4c2a-4d4e-9d7b-3c1f2a9e8b70.wav',
+  expiresAt: 10_000,
+};
+
+describe('upload permissions', () => {
+  it('carry the user, the pathname and the expiry until they expire', () => {
+    const token = signUploadPermission(key, grant);
+    expect(verifyUploadPermission(key, token, 9_999)).toEqual({ ok: true, grant });
+    expect(verifyUploadPermission(key, token, 10_000)).toEqual({ ok: false, reason: 'expired' });
+  });
+
+  it('refuse any change to the signed fields, and another key', () => {
+    const token = signUploadPermission(key, grant);
+    const [, mac] = token.split('.');
+    const widened = Buffer.from(
+      JSON.stringify({ u: 'user-1', p: 'audio/other.wav', e: 10_000 }),
+    ).toString('base64url');
+    expect(verifyUploadPermission(key, `${widened}.${mac}`, 0)).toEqual({
+      ok: false,
+      reason: 'forged',
+    });
+    expect(verifyUploadPermission(Buffer.alloc(32, 8), token, 0)).toEqual({
+      ok: false,
+      reason: 'forged',
+    });
+  });
+
+  it.each(['', 'abc', 'a.b.c', '!!.??'])('refuse the malformed permission %j', (token) => {
+    expect(verifyUploadPermission(key, token, 0).ok).toBe(false);
+  });
+});

@@ -1,0 +1,282 @@
+/** The service's routes: one handler per endpoint, each refusing with an HttpError. */
+import { rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Logger } from '../main/log/logger';
+import type { Analyzer } from './analysis/analyzer';
+import { AudioFormatError } from './audio/wav';
+import type { Accounts, User } from './auth/accounts';
+import {
+  blobUrl,
+  canonicalPathname,
+  pathnameFromBlobUrl,
+  pathnameFromRequestPath,
+} from './blob/blobPathname';
+import type { BlobStore } from './blob/blobStore';
+import { signUploadPermission, verifyUploadPermission } from './blob/uploadPermission';
+import type { createFeedbackStore } from './feedback/feedback';
+import { validateFeedback } from './feedback/feedback';
+import { bearerToken, declaredLength, HttpError, readJsonBody, sendJson } from './http/http';
+import {
+  LOGIN_HTML,
+  LOGIN_JS,
+  PAGE_HEADERS,
+  PRIVACY_HTML,
+  STYLE_CSS,
+  TERMS_HTML,
+} from './pages/pages';
+import type { ServiceSettings } from './settings';
+import type { Recogniser } from './transcription/recogniser';
+import { transcribeFile } from './transcription/transcribeFile';
+import { DEFAULT_VAD } from './transcription/vad';
+
+export const MAX_PROMPT_LENGTH = 100_000;
+
+export interface Context {
+  settings: ServiceSettings;
+  publicUrl: () => string;
+  accounts: Accounts;
+  blobs: BlobStore;
+  feedback: ReturnType<typeof createFeedbackStore>;
+  key: Buffer;
+  recogniser: Recogniser;
+  analyzer: Analyzer;
+  now: () => number;
+  log: Logger;
+  workDir: string;
+}
+
+type Handler = (ctx: Context, req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+function requireUser(ctx: Context, req: IncomingMessage): User {
+  const user = ctx.accounts.authenticate(bearerToken(req));
+  if (!user) throw new HttpError(401, 'Your sign-in has expired. Please sign in again.');
+  return user;
+}
+
+function sendPage(res: ServerResponse, type: string, body: string): void {
+  res.writeHead(200, {
+    ...PAGE_HEADERS,
+    'Content-Type': `${type}; charset=utf-8`,
+    'Content-Length': Buffer.byteLength(body),
+  });
+  res.end(body);
+}
+
+const page =
+  (type: string, body: string): Handler =>
+  async (_ctx, _req, res) =>
+    sendPage(res, type, body);
+
+const register: Handler = async (ctx, req, res) => {
+  const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
+  const session = await ctx.accounts.register(body.email, body.password);
+  ctx.log.info('Account created:', session.userId);
+  sendJson(res, 201, session);
+};
+
+const login: Handler = async (ctx, req, res) => {
+  const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
+  const session = await ctx.accounts.login(body.email, body.password);
+  ctx.log.info('Signed in:', session.userId);
+  sendJson(res, 200, session);
+};
+
+const logout: Handler = async (ctx, req, res) => {
+  const token = bearerToken(req);
+  requireUser(ctx, req);
+  ctx.accounts.revoke(token ?? '');
+  sendJson(res, 200, { ok: true });
+};
+
+const userStatus: Handler = async (ctx, req, res) => {
+  const user = requireUser(ctx, req);
+  sendJson(res, 200, { email: user.email, userId: user.id, createdAt: user.createdAt });
+};
+
+const uploadUrl: Handler = async (ctx, req, res) => {
+  const user = requireUser(ctx, req);
+  const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
+  const pathname = canonicalPathname(body.pathname);
+  if (pathname === null) {
+    throw new HttpError(400, 'pathname must have the form "audio/{uuid}.wav".');
+  }
+  const owner = ctx.blobs.owner(pathname);
+  if (owner !== null && owner !== user.id) {
+    throw new HttpError(403, 'This pathname belongs to another account.');
+  }
+  const expiresAt = ctx.now() + ctx.settings.uploadTtlSeconds * 1000;
+  const clientToken = signUploadPermission(ctx.key, { userId: user.id, pathname, expiresAt });
+  sendJson(res, 200, { clientToken, pathname, expiresAt: new Date(expiresAt).toISOString() });
+};
+
+const PERMISSION_REFUSALS = {
+  malformed: 'The upload permission is not valid.',
+  forged: 'The upload permission is not valid.',
+  expired: 'The upload permission has expired. Ask for a new one.',
+};
+
+async function putBlob(ctx: Context, req: IncomingMessage, res: ServerResponse, rest: string) {
+  const pathname = pathnameFromRequestPath(rest);
+  if (pathname === null) throw new HttpError(400, 'Invalid blob pathname.');
+  const token = bearerToken(req);
+  if (token === null) throw new HttpError(401, 'An upload permission is required.');
+  const check = verifyUploadPermission(ctx.key, token, ctx.now());
+  if (!check.ok) throw new HttpError(401, PERMISSION_REFUSALS[check.reason]);
+  if (check.grant.pathname !== pathname) {
+    throw new HttpError(403, 'This upload permission is for another pathname.');
+  }
+  if (req.headers['x-vercel-blob-access'] !== 'private') {
+    throw new HttpError(
+      400,
+      'This store keeps private blobs only: send "x-vercel-blob-access: private".',
+    );
+  }
+  const length = declaredLength(req);
+  if (length !== null && length > ctx.settings.maxUploadBytes) {
+    throw new HttpError(413, 'The upload exceeds the size limit.');
+  }
+  const owner = ctx.blobs.owner(pathname);
+  if (owner !== null && owner !== check.grant.userId) {
+    throw new HttpError(403, 'This pathname belongs to another account.');
+  }
+  const rawType = req.headers['x-content-type'];
+  const contentType =
+    typeof rawType === 'string' && rawType.length <= 100 ? rawType : 'application/octet-stream';
+  const record = await ctx.blobs.save(pathname, check.grant.userId, contentType, req);
+  ctx.log.info('Stored blob:', pathname, `${record.size} bytes`, 'for user', record.userId);
+  sendJson(res, 200, {
+    url: blobUrl(ctx.publicUrl(), pathname),
+    pathname,
+    contentType,
+    size: record.size,
+  });
+}
+
+const transcribe: Handler = async (ctx, req, res) => {
+  const user = requireUser(ctx, req);
+  const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
+  if (typeof body.blobUrl !== 'string' || body.blobUrl === '') {
+    throw new HttpError(400, 'blobUrl must be the address of an uploaded recording.');
+  }
+  const pathname = pathnameFromBlobUrl(ctx.publicUrl(), body.blobUrl);
+  if (pathname === null) {
+    throw new HttpError(400, "That address is not one of this service's blob store.");
+  }
+  const owner = ctx.blobs.owner(pathname);
+  if (owner === null) throw new HttpError(404, 'No recording is stored at that address.');
+  if (owner !== user.id) throw new HttpError(403, 'That recording belongs to another account.');
+  const missing = await ctx.recogniser.unavailable();
+  if (missing !== null) {
+    ctx.log.error('Speech recognition unavailable:', missing);
+    throw new HttpError(503, 'Speech recognition is not available on this service.');
+  }
+  const started = Date.now();
+  let transcript;
+  try {
+    transcript = await transcribeFile(ctx.blobs.filePath(pathname), {
+      recogniser: ctx.recogniser,
+      vad: {
+        ...DEFAULT_VAD,
+        thresholdDb: ctx.settings.vadThresholdDb,
+        minSilenceMs: ctx.settings.vadMinSilenceMs,
+      },
+      concurrency: ctx.settings.transcribeConcurrency,
+      workDir: ctx.workDir,
+    });
+  } catch (err) {
+    if (err instanceof AudioFormatError) {
+      throw new HttpError(400, `The recording cannot be transcribed: ${err.message}.`);
+    }
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new HttpError(404, 'No recording is stored at that address.');
+    }
+    throw err;
+  }
+  if (!ctx.settings.keepRecordings) {
+    // The recording has served its purpose; the service keeps no audio unless told to.
+    await rm(ctx.blobs.filePath(pathname), { force: true });
+  }
+  ctx.log.info(
+    'Transcribed',
+    pathname,
+    `channels: ${transcript.channels}`,
+    `utterances: ${transcript.utterances.length}`,
+    `audio: ${(transcript.duration_ms / 1000).toFixed(1)}s`,
+    `took: ${((Date.now() - started) / 1000).toFixed(1)}s`,
+  );
+  sendJson(res, 200, { transcript });
+};
+
+const analyze: Handler = async (ctx, req, res) => {
+  requireUser(ctx, req);
+  const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
+  if (typeof body.prompt !== 'string' || body.prompt.trim() === '') {
+    throw new HttpError(400, 'prompt must be a non-empty text.');
+  }
+  if (body.prompt.length > MAX_PROMPT_LENGTH) {
+    throw new HttpError(413, 'The prompt is longer than 100,000 characters.');
+  }
+  const report = await ctx.analyzer.analyze(body.prompt);
+  ctx.log.info('Analysis written by', ctx.analyzer.name, `prompt length: ${body.prompt.length}`);
+  sendJson(res, 200, { report });
+};
+
+const feedback: Handler = async (ctx, req, res) => {
+  const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
+  const check = validateFeedback(body);
+  if (!check.ok) throw new HttpError(400, check.error);
+  const id = ctx.feedback.save(check.payload);
+  ctx.log.info('Feedback stored:', id, check.payload.type, check.payload.location);
+  sendJson(res, 200, { ok: true, id });
+};
+
+const health: Handler = async (_ctx, _req, res) => sendJson(res, 200, { ok: true });
+
+const noContent: Handler = async (_ctx, _req, res) => {
+  res.writeHead(204, { 'Cache-Control': 'max-age=86400' });
+  res.end();
+};
+
+const home: Handler = async (_ctx, _req, res) => {
+  res.writeHead(302, { Location: 'login', 'Content-Length': 0 });
+  res.end();
+};
+
+const ROUTES: Record<string, Partial<Record<string, Handler>>> = {
+  '/': { GET: home },
+  '/login': { GET: page('text/html', LOGIN_HTML) },
+  '/terms': { GET: page('text/html', TERMS_HTML) },
+  '/privacy': { GET: page('text/html', PRIVACY_HTML) },
+  '/assets/login.js': { GET: page('text/javascript', LOGIN_JS) },
+  '/assets/style.css': { GET: page('text/css', STYLE_CSS) },
+  '/favicon.ico': { GET: noContent },
+  '/api/health': { GET: health },
+  '/api/auth/register': { POST: register },
+  '/api/auth/login': { POST: login },
+  '/api/auth/logout': { POST: logout },
+  '/api/user/status': { GET: userStatus },
+  '/api/transcribe/upload-url': { POST: uploadUrl },
+  '/api/transcribe': { POST: transcribe },
+  '/api/analyze': { POST: analyze },
+  '/api/feedback': { POST: feedback },
+};
+
+const BLOB_PREFIX = '/api/blob/';
+
+export async function route(ctx: Context, req: IncomingMessage, res: ServerResponse, path: string) {
+  const method = req.method ?? 'GET';
+  if (path.startsWith(BLOB_PREFIX)) {
+    if (method === 'PUT') return putBlob(ctx, req, res, path.slice(BLOB_PREFIX.length));
+    if (method === 'GET' || method === 'HEAD') throw new HttpError(403, 'Blobs are private.');
+    throw new HttpError(405, 'Method not allowed.', { Allow: 'PUT' });
+  }
+  const methods = ROUTES[path];
+  if (!methods) throw new HttpError(404, 'Not found.');
+  const handler = methods[method] ?? (method === 'HEAD' ? methods.GET : undefined);
+  if (!handler) {
+    throw new HttpError(405, 'Method not allowed.', { Allow: Object.keys(methods).join(', ') });
+  }
+  return handler(ctx, req, res);
+}
+
+/** Starts the service; resolves once it listens. */

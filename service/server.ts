@@ -1,0 +1,180 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { createLogger, processStreamsSink } from '../main/log/logger';
+import type { LogSink } from '../main/shell/shell';
+import { createCoachAnalyzer, createOpenAiAnalyzer } from './analysis/analyzer';
+import type { Analyzer } from './analysis/analyzer';
+import { createAccounts } from './auth/accounts';
+import { createBlobStore } from './blob/blobStore';
+import { openServiceDatabase } from './db/database';
+import { createFeedbackStore } from './feedback/feedback';
+import { HttpError, sendError } from './http/http';
+import { route } from './routes';
+import type { Context } from './routes';
+import { resolveSettings } from './settings';
+import type { ServiceSettings } from './settings';
+import { limitRecogniser } from './transcription/limiter';
+import { createOpenAiRecogniser } from './transcription/openaiStt';
+import { createPocketsphinxRecogniser } from './transcription/pocketsphinx';
+import type { Recogniser } from './transcription/recogniser';
+
+export const SIGNING_KEY_FILE = 'upload-signing.key';
+
+export interface StartOptions extends Partial<ServiceSettings> {
+  log?: LogSink;
+  /** Engines given directly replace the ones the settings would choose. */
+  engines?: { recogniser?: Recogniser; analyzer?: Analyzer };
+  now?: () => number;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The key from the settings, else the one kept in the data folder, made on first start. */
+function loadSigningKey(settings: ServiceSettings): Buffer {
+  if (settings.signingKey !== null) return Buffer.from(settings.signingKey, 'utf8');
+  const file = join(settings.dataDir, SIGNING_KEY_FILE);
+  try {
+    writeFileSync(file, randomBytes(32), { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  chmodSync(file, 0o600);
+  const key = readFileSync(file);
+  if (key.length < 32) throw new Error(`The signing key in ${file} is shorter than 32 bytes`);
+  return key;
+}
+
+function chooseRecogniser(settings: ServiceSettings): Recogniser {
+  if (settings.transcriber === 'openai') {
+    return createOpenAiRecogniser({
+      url: settings.sttUrl ?? '',
+      model: settings.sttModel,
+      apiKey: settings.sttApiKey,
+      timeoutMs: settings.sttTimeoutMs,
+    });
+  }
+  return createPocketsphinxRecogniser({
+    bin: settings.sphinxBin,
+    modelDir: settings.sphinxModelDir,
+    timeoutMs: settings.sphinxTimeoutMs,
+  });
+}
+
+function chooseAnalyzer(settings: ServiceSettings): Analyzer {
+  if (settings.analyzer === 'openai') {
+    return createOpenAiAnalyzer({
+      url: settings.llmUrl ?? '',
+      model: settings.llmModel,
+      apiKey: settings.llmApiKey,
+      timeoutMs: settings.llmTimeoutMs,
+    });
+  }
+  return createCoachAnalyzer();
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startService(options: StartOptions = {}): Promise<RunningService> {
+  const { log: sink, engines, now, ...given } = options;
+  const settings = resolveSettings(given);
+  const log = createLogger('[service]', sink ?? processStreamsSink);
+  const dataDir = resolve(settings.dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const workDir = join(dataDir, 'tmp');
+  rmSync(workDir, { recursive: true, force: true });
+  mkdirSync(workDir, { mode: 0o700 });
+
+  const db = openServiceDatabase(dataDir);
+  let publicUrl = settings.publicUrl?.replace(/\/+$/, '') ?? '';
+  const ctx: Context = {
+    settings,
+    publicUrl: () => publicUrl,
+    accounts: createAccounts(db),
+    blobs: createBlobStore(db, dataDir, settings.maxUploadBytes),
+    feedback: createFeedbackStore(db),
+    key: loadSigningKey({ ...settings, dataDir }),
+    recogniser: limitRecogniser(
+      engines?.recogniser ?? chooseRecogniser(settings),
+      settings.transcribeConcurrency,
+    ),
+    analyzer: engines?.analyzer ?? chooseAnalyzer(settings),
+    now: now ?? Date.now,
+    log,
+    workDir,
+  };
+
+  const server = createServer((req, res) => {
+    const started = Date.now();
+    const path = (req.url ?? '/').split('?')[0];
+    res.on('finish', () =>
+      log.info(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`),
+    );
+    route(ctx, req, res, path).catch((err: unknown) => {
+      let refusal: HttpError;
+      if (err instanceof HttpError) {
+        refusal = err;
+      } else {
+        log.error('Unexpected failure:', err instanceof Error ? err.message : String(err));
+        refusal = new HttpError(500, 'Internal server error.');
+      }
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      // An unread body (a refused upload) is not worth receiving: close instead of draining.
+      const headers = req.complete ? refusal.headers : { ...refusal.headers, Connection: 'close' };
+      sendError(res, new HttpError(refusal.status, refusal.message, headers));
+    });
+  });
+  // Large uploads on slow links take a while; the default five minutes would cut them off.
+  server.requestTimeout = 60 * 60 * 1000;
+
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.host, () => {
+        server.off('error', reject);
+        resolveListen();
+      });
+    });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${urlHost(settings.host)}:${port}`;
+  if (publicUrl === '') publicUrl = url;
+
+  log.info(`Listening on ${url}`);
+  log.info(`Transcriber: ${ctx.recogniser.name}; analyzer: ${ctx.analyzer.name}; data: ${dataDir}`);
+  const missing = await ctx.recogniser.unavailable();
+  if (missing !== null) log.warn('Speech recognition unavailable:', missing);
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    dataDir,
+    close: () => {
+      closing ??= new Promise<void>((resolveClose) => {
+        server.close(() => {
+          db.close();
+          resolveClose();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { defaultSettings, GIB, readSettingsFromEnv, resolveSettings } from './settings';
+
+describe('settings', () => {
+  it('default to a loopback service with the offline engines and a 1 GiB upload limit', () => {
+    const settings = resolveSettings({});
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      transcriber: 'pocketsphinx',
+      analyzer: 'coach',
+      maxUploadBytes: GIB,
+      signingKey: null,
+    });
+  });
+
+  it('are read from the environment, blank values keeping the default', () => {
+    const read = readSettingsFromEnv({
+      QUORVEL_SERVICE_PORT: '0',
+      QUORVEL_SERVICE_HOST: '  ',
+      QUORVEL_SERVICE_ANALYZER: 'openai',
+      QUORVEL_SERVICE_LLM_URL: 'http://127.0.0.1:11434/v1',
+      QUORVEL_SERVICE_VAD_THRESHOLD_DB: '-50.5',
+      QUORVEL_SERVICE_MAX_UPLOAD_BYTES: '1000',
+    });
+    expect(read).toEqual({
+      port: 0,
+      analyzer: 'openai',
+      llmUrl: 'http://127.0.0.1:11434/v1',
+      vadThresholdDb: -50.5,
+      maxUploadBytes: 1000,
+    });
+    expect(resolveSettings(read).host).toBe(defaultSettings().host);
+  });
+
+  it.each([
+    [{ QUORVEL_SERVICE_PORT: '70000' }, 'QUORVEL_SERVICE_PORT'],
+    [{ QUORVEL_SERVICE_PORT: 'eighty' }, 'QUORVEL_SERVICE_PORT'],
+    [{ QUORVEL_SERVICE_MAX_UPLOAD_BYTES: '0' }, 'QUORVEL_SERVICE_MAX_UPLOAD_BYTES'],
+    [{ QUORVEL_SERVICE_TRANSCRIBER: 'whisper' }, 'QUORVEL_SERVICE_TRANSCRIBER'],
+  ])('refuse a bad value: %o', (env, name) => {
+    expect(() => readSettingsFromEnv(env)).toThrow(name);
+  });
+
+  it.each([
+    [{ analyzer: 'openai' as const }, 'QUORVEL_SERVICE_LLM_URL'],
+    [{ transcriber: 'openai' as const }, 'QUORVEL_SERVICE_STT_URL'],
+    [{ signingKey: 'too short' }, 'QUORVEL_SERVICE_SIGNING_KEY'],
+  ])('refuse combinations that cannot work: %o', (given, name) => {
+    expect(() => resolveSettings(given)).toThrow(name);
+  });
+});

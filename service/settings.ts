@@ -1,0 +1,203 @@
+import { cpus, homedir } from 'node:os';
+import { join } from 'node:path';
+
+export type TranscriberKind = 'pocketsphinx' | 'openai';
+export type AnalyzerKind = 'coach' | 'openai';
+
+/** Everything the service can be configured with; `startService` fills the gaps with defaults. */
+export interface ServiceSettings {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** The address the app reaches this service at; blob addresses are built on it. */
+  publicUrl: string | null;
+  dataDir: string;
+  /** HMAC key for upload permissions; generated and kept in the data folder when absent. */
+  signingKey: string | null;
+  maxUploadBytes: number;
+  maxJsonBytes: number;
+  uploadTtlSeconds: number;
+  /** Keep uploaded recordings after their transcription; by default they are deleted then. */
+  keepRecordings: boolean;
+
+  transcriber: TranscriberKind;
+  sphinxBin: string;
+  sphinxModelDir: string;
+  sphinxTimeoutMs: number;
+  transcribeConcurrency: number;
+  sttUrl: string | null;
+  sttModel: string;
+  sttApiKey: string | null;
+  sttTimeoutMs: number;
+  vadThresholdDb: number;
+  vadMinSilenceMs: number;
+
+  analyzer: AnalyzerKind;
+  llmUrl: string | null;
+  llmModel: string;
+  llmApiKey: string | null;
+  llmTimeoutMs: number;
+}
+
+export const DEFAULT_PORT = 8787;
+export const GIB = 1024 * 1024 * 1024;
+
+export function defaultSettings(): ServiceSettings {
+  return {
+    host: '127.0.0.1',
+    port: DEFAULT_PORT,
+    publicUrl: null,
+    dataDir: join(homedir(), '.quorvel-service'),
+    signingKey: null,
+    maxUploadBytes: GIB,
+    maxJsonBytes: 2 * 1024 * 1024,
+    uploadTtlSeconds: 600,
+    keepRecordings: false,
+
+    transcriber: 'pocketsphinx',
+    sphinxBin: '/usr/bin/pocketsphinx_continuous',
+    sphinxModelDir: '/usr/share/pocketsphinx/model/en-us',
+    sphinxTimeoutMs: 120_000,
+    transcribeConcurrency: Math.max(1, Math.min(4, cpus().length)),
+    sttUrl: null,
+    sttModel: 'whisper-1',
+    sttApiKey: null,
+    sttTimeoutMs: 120_000,
+    vadThresholdDb: -45,
+    vadMinSilenceMs: 500,
+
+    analyzer: 'coach',
+    llmUrl: null,
+    llmModel: 'gpt-4o-mini',
+    llmApiKey: null,
+    llmTimeoutMs: 300_000,
+  };
+}
+
+/** One environment variable per setting, for `main.ts` and the README's table. */
+export const ENV_NAMES: Record<keyof ServiceSettings, string> = {
+  host: 'QUORVEL_SERVICE_HOST',
+  port: 'QUORVEL_SERVICE_PORT',
+  publicUrl: 'QUORVEL_SERVICE_PUBLIC_URL',
+  dataDir: 'QUORVEL_SERVICE_DATA_DIR',
+  signingKey: 'QUORVEL_SERVICE_SIGNING_KEY',
+  maxUploadBytes: 'QUORVEL_SERVICE_MAX_UPLOAD_BYTES',
+  maxJsonBytes: 'QUORVEL_SERVICE_MAX_JSON_BYTES',
+  uploadTtlSeconds: 'QUORVEL_SERVICE_UPLOAD_TTL_SECONDS',
+  keepRecordings: 'QUORVEL_SERVICE_KEEP_RECORDINGS',
+  transcriber: 'QUORVEL_SERVICE_TRANSCRIBER',
+  sphinxBin: 'QUORVEL_SERVICE_SPHINX_BIN',
+  sphinxModelDir: 'QUORVEL_SERVICE_SPHINX_MODEL_DIR',
+  sphinxTimeoutMs: 'QUORVEL_SERVICE_SPHINX_TIMEOUT_MS',
+  transcribeConcurrency: 'QUORVEL_SERVICE_TRANSCRIBE_CONCURRENCY',
+  sttUrl: 'QUORVEL_SERVICE_STT_URL',
+  sttModel: 'QUORVEL_SERVICE_STT_MODEL',
+  sttApiKey: 'QUORVEL_SERVICE_STT_API_KEY',
+  sttTimeoutMs: 'QUORVEL_SERVICE_STT_TIMEOUT_MS',
+  vadThresholdDb: 'QUORVEL_SERVICE_VAD_THRESHOLD_DB',
+  vadMinSilenceMs: 'QUORVEL_SERVICE_VAD_MIN_SILENCE_MS',
+  analyzer: 'QUORVEL_SERVICE_ANALYZER',
+  llmUrl: 'QUORVEL_SERVICE_LLM_URL',
+  llmModel: 'QUORVEL_SERVICE_LLM_MODEL',
+  llmApiKey: 'QUORVEL_SERVICE_LLM_API_KEY',
+  llmTimeoutMs: 'QUORVEL_SERVICE_LLM_TIMEOUT_MS',
+};
+
+type Kind =
+  'text' | 'nullableText' | 'int' | 'number' | 'flag' | 'port' | 'transcriber' | 'analyzer';
+
+const KINDS: Record<keyof ServiceSettings, Kind> = {
+  host: 'text',
+  port: 'port',
+  publicUrl: 'nullableText',
+  dataDir: 'text',
+  signingKey: 'nullableText',
+  maxUploadBytes: 'int',
+  maxJsonBytes: 'int',
+  uploadTtlSeconds: 'int',
+  keepRecordings: 'flag',
+  transcriber: 'transcriber',
+  sphinxBin: 'text',
+  sphinxModelDir: 'text',
+  sphinxTimeoutMs: 'int',
+  transcribeConcurrency: 'int',
+  sttUrl: 'nullableText',
+  sttModel: 'text',
+  sttApiKey: 'nullableText',
+  sttTimeoutMs: 'int',
+  vadThresholdDb: 'number',
+  vadMinSilenceMs: 'int',
+  analyzer: 'analyzer',
+  llmUrl: 'nullableText',
+  llmModel: 'text',
+  llmApiKey: 'nullableText',
+  llmTimeoutMs: 'int',
+};
+
+function parseValue(name: string, kind: Kind, raw: string): unknown {
+  switch (kind) {
+    case 'text':
+    case 'nullableText':
+      return raw;
+    case 'int':
+    case 'port': {
+      if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number`);
+      const value = Number(raw);
+      if (kind === 'port' && value > 65535) throw new Error(`${name} must be a port (0-65535)`);
+      if (kind === 'int' && value < 1) throw new Error(`${name} must be at least 1`);
+      return value;
+    }
+    case 'number': {
+      const value = Number(raw);
+      if (!Number.isFinite(value)) throw new Error(`${name} must be a number`);
+      return value;
+    }
+    case 'flag':
+      if (/^(1|true|yes|on)$/i.test(raw)) return true;
+      if (/^(0|false|no|off)$/i.test(raw)) return false;
+      throw new Error(`${name} must be 1 or 0`);
+    case 'transcriber':
+      if (raw !== 'pocketsphinx' && raw !== 'openai') {
+        throw new Error(`${name} must be "pocketsphinx" or "openai"`);
+      }
+      return raw;
+    case 'analyzer':
+      if (raw !== 'coach' && raw !== 'openai')
+        throw new Error(`${name} must be "coach" or "openai"`);
+      return raw;
+    default: {
+      const unreachable: never = kind;
+      return unreachable;
+    }
+  }
+}
+
+/** Reads the settings that the environment gives; unset or blank variables keep the default. */
+export function readSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceSettings> {
+  const result: Record<string, unknown> = {};
+  for (const key of Object.keys(ENV_NAMES) as (keyof ServiceSettings)[]) {
+    const name = ENV_NAMES[key];
+    const raw = env[name]?.trim();
+    if (raw === undefined || raw === '') continue;
+    result[key] = parseValue(name, KINDS[key], raw);
+  }
+  return result as Partial<ServiceSettings>;
+}
+
+/** Fills in defaults and refuses combinations that cannot work. */
+export function resolveSettings(given: Partial<ServiceSettings>): ServiceSettings {
+  const settings: ServiceSettings = { ...defaultSettings() };
+  for (const [key, value] of Object.entries(given)) {
+    if (value !== undefined) (settings as unknown as Record<string, unknown>)[key] = value;
+  }
+  if (settings.transcriber === 'openai' && !settings.sttUrl) {
+    throw new Error(`${ENV_NAMES.sttUrl} is required when the transcriber is "openai"`);
+  }
+  if (settings.analyzer === 'openai' && !settings.llmUrl) {
+    throw new Error(`${ENV_NAMES.llmUrl} is required when the analyzer is "openai"`);
+  }
+  if (settings.signingKey !== null && settings.signingKey.length < 32) {
+    throw new Error(`${ENV_NAMES.signingKey} must be at least 32 characters long`);
+  }
+  return settings;
+}
