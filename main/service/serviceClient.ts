@@ -3,6 +3,7 @@
  * raised as short codes (or the service's own `error` text) for the pipeline's sentence table.
  * A network failure raises the HTTP client's own error unchanged.
  */
+import { Agent } from 'undici';
 import type { FeedbackPayload, UserStatus } from '../../bridge/domain';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -23,6 +24,12 @@ export interface ServiceClientOptions {
   baseUrl: string;
   fetch?: FetchLike;
 }
+
+/**
+ * Transcription and analysis last as long as the service needs (an hour-long recording can take
+ * minutes), so their requests wait without the HTTP client's default five-minute limits.
+ */
+const unlimitedWait = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
 
 function jsonHeaders(token?: string): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -59,12 +66,15 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     token: string,
     body: Record<string, unknown>,
     code: string,
+    waitUnlimited = false,
   ): Promise<Record<string, unknown>> {
-    const response = await doFetch(`${baseUrl}${path}`, {
+    const init: RequestInit & { dispatcher?: Agent } = {
       method: 'POST',
       headers: jsonHeaders(token),
       body: JSON.stringify(body),
-    });
+    };
+    if (waitUnlimited) init.dispatcher = unlimitedWait;
+    const response = await doFetch(`${baseUrl}${path}`, init);
     if (response.status === 401) throw new Error('AUTH_EXPIRED');
     if (!response.ok) throw new Error(await failureMessage(response, code));
     let parsed: unknown;
@@ -105,11 +115,11 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     },
 
     transcribe(token, blobUrl) {
-      return authorisedPost('/api/transcribe', token, { blobUrl }, 'TRANSCRIBE_FAILED');
+      return authorisedPost('/api/transcribe', token, { blobUrl }, 'TRANSCRIBE_FAILED', true);
     },
 
     analyze(token, prompt) {
-      return authorisedPost('/api/analyze', token, { prompt }, 'ANALYZE_FAILED');
+      return authorisedPost('/api/analyze', token, { prompt }, 'ANALYZE_FAILED', true);
     },
 
     async submitFeedback(payload) {
