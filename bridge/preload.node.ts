@@ -1,0 +1,106 @@
+/**
+ * The Electron transport's page side: runs in the window's isolated preload context and offers
+ * the page `window.quorvel`, built from the catalogue and nothing else. The page never sees an
+ * IPC object or an IPC event: requests go through `ipcRenderer.invoke` on their private
+ * channels, and each listener gets the payload alone.
+ *
+ * A sandboxed preload may only require `electron`, so the build bundles this file with the
+ * catalogue into one script.
+ */
+import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
+import {
+  eventChannel,
+  requestChannel,
+  type EventKey,
+  type Events,
+  type QuorvelBridge,
+  type RequestArgs,
+  type RequestKey,
+  type RequestResult,
+  type Unsubscribe,
+} from './catalogue';
+
+/**
+ * What the core answers on a request channel. Electron would rewrite a thrown error's message
+ * ("Error invoking remote method ..."), so failures travel as data and are thrown again here
+ * with the core's message unchanged.
+ */
+export type IpcReply<T> = { ok: true; value: T } | { ok: false; message: string };
+
+export interface RendererIpc {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  on(channel: string, listener: (event: IpcRendererEvent, ...args: unknown[]) => void): unknown;
+  removeListener(
+    channel: string,
+    listener: (event: IpcRendererEvent, ...args: unknown[]) => void,
+  ): unknown;
+}
+
+function isReply(value: unknown): value is IpcReply<unknown> {
+  return (
+    typeof value === 'object' && value !== null && typeof Reflect.get(value, 'ok') === 'boolean'
+  );
+}
+
+export function createBridge(ipc: RendererIpc): QuorvelBridge {
+  const request =
+    <K extends RequestKey>(key: K) =>
+    async (...args: RequestArgs<K>): Promise<RequestResult<K>> => {
+      const reply = await ipc.invoke(requestChannel(key), ...args);
+      if (!isReply(reply)) throw new Error('BRIDGE_REPLY_INVALID');
+      if (!reply.ok) throw new Error(reply.message);
+      return reply.value as RequestResult<K>;
+    };
+
+  const listener =
+    <K extends EventKey>(key: K) =>
+    (callback: (payload: Events[K]) => void): Unsubscribe => {
+      const channel = eventChannel(key);
+      const forward = (_event: IpcRendererEvent, payload: unknown): void =>
+        callback(payload as Events[K]);
+      ipc.on(channel, forward);
+      return () => {
+        ipc.removeListener(channel, forward);
+      };
+    };
+
+  return {
+    startSession: request('startSession'),
+    endSession: request('endSession'),
+    cancelSession: request('cancelSession'),
+    getAllSessions: request('getAllSessions'),
+    updateSessionDuration: request('updateSessionDuration'),
+    saveAudioFiles: request('saveAudioFiles'),
+    getSessionPath: request('getSessionPath'),
+    enableLoopback: request('enableLoopback'),
+    disableLoopback: request('disableLoopback'),
+    minimizeWindow: request('minimizeWindow'),
+    closeWindow: request('closeWindow'),
+    getSession: request('getSession'),
+    deleteSession: request('deleteSession'),
+    getReport: request('getReport'),
+    getImpactData: request('getImpactData'),
+    openLogin: request('openLogin'),
+    isAuthenticated: request('isAuthenticated'),
+    getUserStatus: request('getUserStatus'),
+    signOut: request('signOut'),
+    installAndRelaunch: request('installAndRelaunch'),
+    submitFeedback: request('submitFeedback'),
+    checkScreenPermission: request('checkScreenPermission'),
+    getAppVersion: request('getAppVersion'),
+    onNavigate: listener('onNavigate'),
+    onTranscriptionProgress: listener('onTranscriptionProgress'),
+    onTranscriptionComplete: listener('onTranscriptionComplete'),
+    onTranscriptionError: listener('onTranscriptionError'),
+    onAnalysisProgress: listener('onAnalysisProgress'),
+    onAnalysisComplete: listener('onAnalysisComplete'),
+    onAnalysisError: listener('onAnalysisError'),
+    onAuthSuccess: listener('onAuthSuccess'),
+    onAuthError: listener('onAuthError'),
+    onUpdateAvailable: listener('onUpdateAvailable'),
+    onUpdateProgress: listener('onUpdateProgress'),
+    onUpdateDownloaded: listener('onUpdateDownloaded'),
+  } satisfies QuorvelBridge;
+}
+
+contextBridge.exposeInMainWorld('quorvel', createBridge(ipcRenderer));

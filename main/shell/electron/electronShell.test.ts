@@ -1,0 +1,476 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { describe, expect, it, vi } from 'vitest';
+import { NAVIGATE } from '../../../bridge/catalogue';
+import { openSessionStore } from '../../app/openStore';
+import { startCore, type StartCoreOptions } from '../../app/startCore';
+import { TOKEN_KEY } from '../../auth/tokenStore';
+import { createLogger, CollectingSink } from '../../log/logger';
+import { createNoPipeline } from '../../pipeline/noPipeline';
+import { CONTENT_SECURITY_POLICY_HEADER } from './contentSecurityPolicy';
+import { SENDER_REFUSED, SETTINGS_FILE } from './electronShell';
+import { menuTemplate } from './menuTemplate';
+import {
+  app,
+  BrowserWindow,
+  desktopCapturer,
+  dialog,
+  Menu,
+  safeStorage,
+  session,
+  shell as desktop,
+  systemPreferences,
+  Tray,
+} from './testing/electronStandIn';
+import {
+  CORE_DIR,
+  createStandInShell,
+  PROJECT_ROOT,
+  type StandInShellOptions,
+} from './testing/standInShell';
+
+vi.mock('electron', () => import('./testing/electronStandIn'));
+
+const PAGE_FILE = join(CORE_DIR, 'page', 'index.html');
+const PAGE_URL = pathToFileURL(PAGE_FILE).href;
+const SERVICE = 'https://app.quorvel.com';
+const SIGN_IN_LINK = 'quorvel://auth?token=tok-secret&userId=u-1';
+const FORM = {
+  company_name: 'Acme Corp',
+  position: 'Backend Engineer',
+  company_type: 'startup',
+  round_type: 'technical_phone',
+  interview_format: 'technical',
+} as const;
+
+async function startOnStandIn(
+  options: StandInShellOptions = {},
+  core: Partial<StartCoreOptions> = {},
+) {
+  const standIn = createStandInShell(options);
+  const handle = startCore(standIn.shell, {
+    openStore: openSessionStore,
+    createPipeline: () => createNoPipeline(standIn.shell),
+    env: {},
+    ...core,
+  });
+  if (!handle) throw new Error('The lock was refused');
+  standIn.controls.becomeReady();
+  await handle.ready;
+  standIn.controls.readyToShow();
+  standIn.controls.finishLoad();
+  return { ...standIn, core: handle };
+}
+
+describe('the window', () => {
+  it.each([
+    ['win32', 'default'],
+    ['darwin', 'hiddenInset'],
+  ] as const)(
+    'is created with its properties and a locked-down page on %s',
+    async (platform, titleBarStyle) => {
+      const { newestWindow } = await startOnStandIn({ platform });
+      expect(newestWindow().options).toEqual({
+        width: 780,
+        height: 640,
+        minWidth: 700,
+        minHeight: 580,
+        resizable: true,
+        titleBarStyle,
+        backgroundColor: '#0f1117',
+        show: false,
+        skipTaskbar: false,
+        webPreferences: {
+          preload: join(CORE_DIR, 'preload.cjs'),
+          contextIsolation: true,
+          sandbox: true,
+          nodeIntegration: false,
+          nodeIntegrationInWorker: false,
+          nodeIntegrationInSubFrames: false,
+          webSecurity: true,
+          allowRunningInsecureContent: false,
+          webviewTag: false,
+        },
+      });
+      expect(newestWindow().calls).toEqual([`loadFile:${PAGE_FILE}`, 'show']);
+    },
+  );
+
+  it('loads the development page address when the environment names one', async () => {
+    const { newestWindow } = await startOnStandIn(
+      {},
+      { env: { QUORVEL_DEV_PAGE_URL: 'http://127.0.0.1:5173/' } },
+    );
+    expect(newestWindow().calls[0]).toBe('loadURL:http://127.0.0.1:5173/');
+  });
+
+  it('drops pushes once the window is gone', async () => {
+    const { core, newestWindow } = await startOnStandIn();
+    const window = core.state.getMainWindow();
+    newestWindow().destroy();
+    expect(() => window?.send('onAuthSuccess', undefined)).not.toThrow();
+    expect(() => window?.show()).not.toThrow();
+  });
+});
+
+describe('paths and build facts', () => {
+  it('finds the project files in a development launch', () => {
+    const { shell } = createStandInShell();
+    expect(shell.appPath).toBe(resolve(PROJECT_ROOT));
+    expect(shell.resourcesPath).toBe(join(resolve(PROJECT_ROOT), 'resources'));
+    expect(shell.packagedPagePath).toBe(PAGE_FILE);
+    expect(shell.userDataPath).toBe(app.userData);
+    expect(shell.version).toBe('2.4.6');
+    expect(shell.isPackaged).toBe(false);
+  });
+
+  it("uses the platform's resources folder and the app's own folder when packaged", () => {
+    const { shell, facts } = createStandInShell({ isPackaged: true });
+    expect(shell.resourcesPath).toBe(facts.resourcesPath);
+    expect(shell.appPath).toBe(app.getAppPath());
+    expect(shell.packagedPagePath).toBe(PAGE_FILE);
+  });
+
+  it('keeps the settings in "settings" in the user-data folder', () => {
+    const { shell } = createStandInShell();
+    shell.settings.set('k', 'v');
+    expect(JSON.parse(readFileSync(join(app.userData, SETTINGS_FILE), 'utf8'))).toEqual({ k: 'v' });
+  });
+
+  it('has a dock on macOS only', () => {
+    expect(createStandInShell({ platform: 'darwin' }).shell.dock).not.toBeNull();
+    expect(createStandInShell({ platform: 'win32' }).shell.dock).toBeNull();
+  });
+});
+
+describe('the link scheme', () => {
+  it.each([
+    [
+      'a Windows development launch',
+      'win32',
+      false,
+      true,
+      ['electron.exe', 'dist/electron'],
+      [['quorvel', '/opt/electron/electron', [resolve('dist/electron')]]],
+    ],
+    [
+      'a Windows development launch without an app argument',
+      'win32',
+      false,
+      true,
+      ['electron.exe'],
+      [],
+    ],
+    ['a packaged Windows app', 'win32', true, false, ['Quorvel.exe'], [['quorvel']]],
+    [
+      'a macOS development launch',
+      'darwin',
+      false,
+      true,
+      ['Electron', 'dist/electron'],
+      [['quorvel']],
+    ],
+  ] as const)(
+    'is registered as the rule says for %s',
+    async (_name, platform, isPackaged, defaultApp, argv, expected) => {
+      await startOnStandIn({ platform, isPackaged, defaultApp, argv: [...argv] });
+      expect(app.protocolClients).toEqual(expected);
+    },
+  );
+
+  it('takes macOS links before the app is ready and suppresses their default handling', async () => {
+    const standIn = createStandInShell({ platform: 'darwin' });
+    const core = startCore(standIn.shell, {
+      openStore: openSessionStore,
+      createPipeline: () => createNoPipeline(standIn.shell),
+      env: {},
+    });
+    expect(app.openUrl(SIGN_IN_LINK)).toBe(true);
+    standIn.controls.becomeReady();
+    await core?.ready;
+    standIn.controls.finishLoad();
+    expect(standIn.controls.events('onNavigate')).toEqual([NAVIGATE.signInCheck]);
+  });
+});
+
+describe('tray, menu and images', () => {
+  it('shows the idle icon in its own colours, the tooltip and the idle menu', async () => {
+    await startOnStandIn({ platform: 'darwin' });
+    const tray = Tray.instances[0];
+    expect(tray.image.path).toBe(join(resolve(PROJECT_ROOT), 'resources', 'tray-idle.png'));
+    expect(tray.image.isEmpty()).toBe(false);
+    expect(tray.image.isTemplateImage()).toBe(false);
+    expect(tray.tooltip).toBe('Quorvel');
+    expect(tray.menu?.labels()).toEqual(['Open Quorvel', '---', 'Quit']);
+  });
+
+  it('switches to the recording icon and menu with disabled status entries', async () => {
+    const { controls } = await startOnStandIn();
+    await controls.invoke('startSession', { ...FORM });
+    const tray = Tray.instances[0];
+    expect(tray.image.path.endsWith('tray-active.png')).toBe(true);
+    const items = tray.menu?.items ?? [];
+    expect(items.map((i) => [i.type, i.label, i.enabled])).toEqual([
+      ['normal', '🔴 Recording — Acme Corp (Technical Phone)', false],
+      ['normal', 'Duration: 00:00', false],
+      ['separator', undefined, undefined],
+      ['normal', 'End Session', true],
+      ['normal', 'Cancel Session', true],
+    ]);
+    tray.menu?.click('End Session');
+    await controls.settle();
+    expect(controls.events('onNavigate').at(-1)).toBe(NAVIGATE.sessionEnding);
+  });
+
+  it('gives an empty image for a missing file', () => {
+    const { shell } = createStandInShell();
+    expect(shell.loadImage('/nowhere/tray-idle.png').isEmpty()).toBe(true);
+  });
+
+  it('logs a tray action that throws instead of letting it out', () => {
+    const sink = new CollectingSink();
+    const template = menuTemplate(
+      [
+        {
+          kind: 'item',
+          label: 'Boom',
+          enabled: true,
+          click: () => {
+            throw new Error('tray broke');
+          },
+        },
+      ],
+      createLogger('[Shell]', sink),
+    );
+    const menu = Menu.buildFromTemplate(template as never);
+    expect(() => menu.click('Boom')).not.toThrow();
+    expect(sink.texts('error')).toEqual(['[Shell] Tray action "Boom" failed: tray broke']);
+  });
+});
+
+describe('the message box', () => {
+  it('shows the quit box blocking, unparented, with plain buttons, and answers its index', async () => {
+    const { controls } = await startOnStandIn({ platform: 'darwin' });
+    await controls.invoke('startSession', { ...FORM });
+    dialog.answers.push(1);
+    app.quit();
+    expect(dialog.shown).toEqual([
+      {
+        type: 'warning',
+        title: 'Session In Progress',
+        message: 'A session is currently recording.',
+        detail: 'Are you sure you want to quit? The session will be lost.',
+        buttons: ['Quit', 'Cancel'],
+        defaultId: 1,
+        cancelId: 1,
+        noLink: true,
+      },
+    ]);
+  });
+});
+
+describe('the bridge', () => {
+  it('serves the app page and refuses other pages and vanished frames', async () => {
+    const { invokeFrom, consoleLog } = await startOnStandIn();
+    expect(await invokeFrom('getAppVersion', PAGE_URL)).toEqual({ ok: true, value: '2.4.6' });
+    expect(await invokeFrom('getAppVersion', `${PAGE_URL}#/debrief`)).toEqual({
+      ok: true,
+      value: '2.4.6',
+    });
+    for (const frame of ['https://evil.example/', 'file:///tmp/other.html', null]) {
+      expect(await invokeFrom('getAppVersion', frame)).toEqual({
+        ok: false,
+        message: SENDER_REFUSED,
+      });
+    }
+    expect(consoleLog.texts('warn')).toContain(
+      '[IPC] Refused getAppVersion from another page: https://evil.example/',
+    );
+  });
+
+  it('passes a core failure to the page with its message unchanged', async () => {
+    const { controls } = await startOnStandIn(
+      {},
+      { fetch: () => Promise.reject(new TypeError('fetch failed')), env: {} },
+    );
+    app.openUrl(SIGN_IN_LINK);
+    await expect(controls.invoke('getUserStatus')).rejects.toThrow(/^NETWORK_ERROR$/);
+  });
+
+  it('pushes events on their channels, payload alone', async () => {
+    const { newestWindow } = await startOnStandIn();
+    expect(newestWindow().webContents.sent).toEqual([
+      { channel: 'quorvel:event:onNavigate', payload: NAVIGATE.signIn },
+    ]);
+  });
+});
+
+describe('navigation, new windows and permissions', () => {
+  it('keeps the page on itself and opens only service pages in the browser', async () => {
+    const { newestWindow, consoleLog } = await startOnStandIn();
+    const contents = newestWindow().webContents;
+    expect(contents.navigate(`${PAGE_URL}?again`)).toBe(true);
+    expect(contents.navigate('https://evil.example/')).toBe(false);
+    expect(contents.navigate(`${SERVICE}/terms`)).toBe(false);
+    expect(contents.openWindow(`${SERVICE}/privacy`)).toBe('deny');
+    expect(contents.openWindow('https://evil.example/?token=x')).toBe('deny');
+    expect(contents.openWindow('file:///etc/passwd')).toBe('deny');
+    expect(desktop.opened).toEqual([`${SERVICE}/terms`, `${SERVICE}/privacy`]);
+    expect(consoleLog.texts('warn')).toContain('[Shell] Refused new window: https://evil.example/');
+  });
+
+  it.each([
+    ['the microphone', 'media', PAGE_URL, ['audio'], true],
+    ['display capture (no device named)', 'media', PAGE_URL, [], true],
+    ['display capture', 'display-capture', PAGE_URL, undefined, true],
+    ['the camera', 'media', PAGE_URL, ['audio', 'video'], false],
+    ['notifications', 'notifications', PAGE_URL, undefined, false],
+    ['the microphone for another page', 'media', 'https://evil.example/', ['audio'], false],
+  ] as const)(
+    'decides a request for %s',
+    async (_what, permission, requestingUrl, mediaTypes, granted) => {
+      await startOnStandIn();
+      const details = { requestingUrl, mediaTypes: mediaTypes ? [...mediaTypes] : undefined };
+      expect(await session.defaultSession.requestPermission(permission, details)).toBe(granted);
+    },
+  );
+
+  it('answers permission checks the same way', async () => {
+    await startOnStandIn();
+    expect(session.defaultSession.checkPermission('media', PAGE_URL, 'audio')).toBe(true);
+    expect(session.defaultSession.checkPermission('media', PAGE_URL, 'video')).toBe(false);
+    expect(session.defaultSession.checkPermission('media', 'https://evil.example/', 'audio')).toBe(
+      false,
+    );
+  });
+
+  it('sets the policy header on the packaged page only', async () => {
+    await startOnStandIn();
+    expect(session.defaultSession.headersFor(PAGE_URL)).toEqual({
+      'Content-Type': ['text/html'],
+      'Content-Security-Policy': [CONTENT_SECURITY_POLICY_HEADER],
+    });
+    expect(session.defaultSession.headersFor('https://evil.example/')).toEqual({
+      'Content-Type': ['text/html'],
+    });
+  });
+});
+
+describe('system-audio loopback', () => {
+  it('answers a display-media request with loopback audio only between enable and disable', async () => {
+    const { invokeFrom } = await startOnStandIn();
+    const ses = session.defaultSession;
+    expect(await ses.requestDisplayMedia(PAGE_URL)).toEqual({});
+
+    await invokeFrom('enableLoopback', PAGE_URL);
+    expect(await ses.requestDisplayMedia(PAGE_URL)).toEqual({
+      video: { id: 'screen:1:0', name: 'Entire screen' },
+      audio: 'loopback',
+    });
+    expect(desktopCapturer.requests).toEqual([
+      { types: ['screen'], thumbnailSize: { width: 0, height: 0 } },
+    ]);
+    expect(await ses.requestDisplayMedia('https://evil.example/')).toEqual({});
+
+    await invokeFrom('disableLoopback', PAGE_URL);
+    expect(await ses.requestDisplayMedia(PAGE_URL)).toEqual({});
+  });
+
+  it('refuses and logs when no screen source can be had', async () => {
+    const { invokeFrom, consoleLog } = await startOnStandIn();
+    await invokeFrom('enableLoopback', PAGE_URL);
+    desktopCapturer.fail = true;
+    expect(await session.defaultSession.requestDisplayMedia(PAGE_URL)).toEqual({});
+    desktopCapturer.fail = false;
+    desktopCapturer.sources = [];
+    expect(await session.defaultSession.requestDisplayMedia(PAGE_URL)).toEqual({});
+    expect(consoleLog.texts('error')).toEqual([
+      '[Shell] Screen sources unavailable for system audio: capturer failed',
+      '[Shell] No screen source for system audio',
+    ]);
+  });
+
+  it.each([
+    [
+      'macOS 15',
+      'darwin',
+      '24.1.0',
+      'Existing,MacLoopbackAudioForScreenShare,MacCatapSystemAudioLoopbackCapture',
+    ],
+    [
+      'macOS 14',
+      'darwin',
+      '23.6.0',
+      'Existing,MacLoopbackAudioForScreenShare,MacSckSystemAudioLoopbackOverride',
+    ],
+  ] as const)(
+    'switches on the loopback features before readiness on %s',
+    (_name, platform, osRelease, features) => {
+      const { shell } = createStandInShell({ platform, osRelease });
+      app.commandLine.appendSwitch('enable-features', 'Existing');
+      shell.initLoopback();
+      expect(app.commandLine.getSwitchValue('enable-features')).toBe(features);
+    },
+  );
+
+  it('needs no feature on Windows', () => {
+    const { shell } = createStandInShell({ platform: 'win32' });
+    shell.initLoopback();
+    expect(app.commandLine.hasSwitch('enable-features')).toBe(false);
+  });
+});
+
+describe('screen access and encryption', () => {
+  it('reports the macOS screen-capture status, and "granted" elsewhere', async () => {
+    const mac = await startOnStandIn({ platform: 'darwin' });
+    systemPreferences.screenStatus = 'denied';
+    expect(await mac.controls.invoke('checkScreenPermission')).toBe('denied');
+    const windows = await startOnStandIn({ platform: 'win32' });
+    expect(await windows.controls.invoke('checkScreenPermission')).toBe('granted');
+  });
+
+  it('stores the sign-in token encrypted when the OS can encrypt', async () => {
+    const { core } = await startOnStandIn();
+    app.openUrl(SIGN_IN_LINK);
+    const stored = JSON.parse(readFileSync(join(app.userData, SETTINGS_FILE), 'utf8')) as Record<
+      string,
+      string
+    >;
+    expect(stored[TOKEN_KEY]).not.toBe('');
+    expect(Buffer.from(stored[TOKEN_KEY], 'base64').toString()).not.toContain('tok-secret');
+    expect(core.auth.getAuthToken()).toBe('tok-secret');
+  });
+
+  it('keeps the token for this run only when the OS cannot encrypt', async () => {
+    const { core } = await startOnStandIn();
+    safeStorage.available = false;
+    app.openUrl(SIGN_IN_LINK);
+    expect(core.auth.getAuthToken()).toBe('tok-secret');
+    const file = join(app.userData, SETTINGS_FILE);
+    expect(existsSync(file) && readFileSync(file, 'utf8')).not.toContain('tok-secret');
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+    expect(stored[TOKEN_KEY]).toBe('');
+  });
+
+  it('decrypts bytes given as a plain Uint8Array', () => {
+    const { shell } = createStandInShell();
+    const encrypted = Uint8Array.from(shell.encryption.encryptString('héllo'));
+    expect(shell.encryption.decryptString(encrypted)).toBe('héllo');
+  });
+});
+
+describe('quitting', () => {
+  it('defers every quit to a fresh turn', () => {
+    const { shell } = createStandInShell();
+    shell.quit();
+    expect(app.quitCount).toBe(0);
+    return new Promise<void>((done) =>
+      setImmediate(() => {
+        expect(app.quitCount).toBe(1);
+        expect(BrowserWindow.getAllWindows()).toEqual([]);
+        done();
+      }),
+    );
+  });
+});

@@ -1,0 +1,423 @@
+/**
+ * The production shell: every facility of the Shell port on Electron. The core reaches Electron
+ * only through this object (and the page only through the preload).
+ */
+import { release } from 'node:os';
+import { join } from 'node:path';
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  ipcMain,
+  Menu,
+  nativeImage,
+  safeStorage,
+  session,
+  shell as desktop,
+  systemPreferences,
+  Tray as ElectronTray,
+  type IpcMainInvokeEvent,
+  type NativeImage,
+  type WebFrameMain,
+} from 'electron';
+import {
+  requestChannel,
+  type RequestArgs,
+  type RequestHandler,
+  type RequestKey,
+  type RequestResult,
+} from '../../../bridge/catalogue';
+import type { IpcReply } from '../../../bridge/preload.node';
+import { createLogger, processStreamsSink, type Logger } from '../../log/logger';
+import { SettingsFile } from '../../settings/settingsFile';
+import type {
+  AppWindow,
+  AutoUpdater,
+  Dock,
+  Encryption,
+  KeyValueSettings,
+  LogSink,
+  MenuEntry,
+  MessageBoxOptions,
+  PageSource,
+  Platform,
+  QuitRequest,
+  Shell,
+  Tray,
+  TrayImage,
+  WindowOptions,
+} from '../shell';
+import { fileLogSink, type LevelledLog } from './electronLog';
+import { createElectronAutoUpdater, type ElectronUpdaterLike } from './electronUpdater';
+import { browserWindowOptions, ElectronWindow } from './electronWindow';
+import { electronLayout } from './layout';
+import { darwinMajor, loopbackFeatures, mergeFeatureList } from './loopback';
+import { menuTemplate } from './menuTemplate';
+import { addressForLog, isOwnPageAddress, isServiceAddress, type PathRules } from './pageAddress';
+import { mayGrantPermission } from './permissions';
+import { guardSession } from './sessionGuards';
+
+export const SETTINGS_FILE = 'settings';
+/** The answer to a request from a frame that is not the app's own page. */
+export const SENDER_REFUSED = 'SENDER_REFUSED';
+
+/** Facts of the running process, passed in so tests can state them. */
+export interface ProcessFacts {
+  platform: NodeJS.Platform;
+  argv: readonly string[];
+  execPath: string;
+  /** `process.defaultApp`: the runtime was started with the app folder as argument. */
+  defaultApp: boolean;
+  /** `process.resourcesPath`. */
+  resourcesPath: string;
+  /** `os.release()`, for the macOS version. */
+  osRelease: string;
+}
+
+export function currentProcessFacts(): ProcessFacts {
+  return {
+    platform: process.platform,
+    argv: [...process.argv],
+    execPath: process.execPath,
+    defaultApp: process.defaultApp === true,
+    resourcesPath: process.resourcesPath,
+    osRelease: release(),
+  };
+}
+
+export interface ElectronShellOptions {
+  /** Folder of the bundled core script. */
+  coreDir: string;
+  /** The application's file log (electron-log's main logger); the updater writes to it too. */
+  fileLog: LevelledLog;
+  consoleLog?: LogSink;
+  /** electron-updater's `autoUpdater`; asked for only in a packaged build. */
+  createUpdater?: () => ElectronUpdaterLike;
+  /** The service's base address, read when a link leaves the page (after ".env" is loaded). */
+  serviceUrl: () => string;
+  process?: ProcessFacts;
+}
+
+function toPlatform(platform: NodeJS.Platform): Platform {
+  return platform === 'darwin' || platform === 'win32' ? platform : 'linux';
+}
+
+class ElectronImage implements TrayImage {
+  constructor(readonly native: NativeImage) {}
+  isEmpty(): boolean {
+    return this.native.isEmpty();
+  }
+}
+
+function nativeOf(image: TrayImage): NativeImage {
+  return image instanceof ElectronImage ? image.native : nativeImage.createEmpty();
+}
+
+type Listener<A extends unknown[] = []> = (...args: A) => void;
+
+export class ElectronShell implements Shell {
+  readonly platform: Platform;
+  readonly userDataPath: string;
+  readonly appPath: string;
+  readonly resourcesPath: string;
+  readonly packagedPagePath: string;
+  readonly version: string;
+  readonly isPackaged: boolean;
+  readonly argv: readonly string[];
+  readonly execPath: string;
+  readonly isDefaultApp: boolean;
+  readonly dock: Dock | null;
+  readonly encryption: Encryption;
+  readonly settings: KeyValueSettings;
+  readonly autoUpdater: AutoUpdater | null;
+  readonly fileLog: LogSink;
+  readonly consoleLog: LogSink;
+
+  private readonly preloadPath: string;
+  private readonly osRelease: string;
+  private readonly serviceUrl: () => string;
+  private readonly log: Logger;
+  private readonly ipcLog: Logger;
+  /** File paths follow the machine's own rules, whatever platform the tests state. */
+  private readonly pathRules: PathRules = { windows: process.platform === 'win32' };
+  private page: PageSource | null = null;
+  private loopbackEnabled = false;
+  private sessionPrepared = false;
+  private pendingQuitAction: (() => void) | null = null;
+  private readonly beforeQuitListeners: Listener<[QuitRequest]>[] = [];
+  private readonly allClosedListeners: Listener[] = [];
+  private readonly activateListeners: Listener[] = [];
+  private readonly openUrlListeners: Listener<[string]>[] = [];
+  private readonly secondInstanceListeners: Listener<[readonly string[]]>[] = [];
+
+  constructor(options: ElectronShellOptions) {
+    const facts = options.process ?? currentProcessFacts();
+    this.platform = toPlatform(facts.platform);
+    this.argv = facts.argv;
+    this.execPath = facts.execPath;
+    this.isDefaultApp = facts.defaultApp;
+    this.osRelease = facts.osRelease;
+    this.isPackaged = app.isPackaged;
+    this.version = app.getVersion();
+    this.userDataPath = app.getPath('userData');
+    const layout = electronLayout({
+      coreDir: options.coreDir,
+      isPackaged: this.isPackaged,
+      appPath: app.getAppPath(),
+      processResourcesPath: facts.resourcesPath,
+    });
+    this.appPath = layout.appPath;
+    this.resourcesPath = layout.resourcesPath;
+    this.packagedPagePath = layout.packagedPagePath;
+    this.preloadPath = layout.preloadPath;
+    this.serviceUrl = options.serviceUrl;
+
+    this.fileLog = fileLogSink(options.fileLog);
+    this.consoleLog = options.consoleLog ?? processStreamsSink;
+    this.log = createLogger('[Shell]', this.consoleLog);
+    this.ipcLog = createLogger('[IPC]', this.consoleLog);
+    this.settings = new SettingsFile(join(this.userDataPath, SETTINGS_FILE));
+    this.encryption = {
+      isAvailable: () => safeStorage.isEncryptionAvailable(),
+      encryptString: (plain) => safeStorage.encryptString(plain),
+      decryptString: (encrypted) =>
+        safeStorage.decryptString(
+          Buffer.from(encrypted.buffer, encrypted.byteOffset, encrypted.byteLength),
+        ),
+    };
+    const dock = app.dock;
+    this.dock =
+      this.platform === 'darwin' && dock
+        ? { show: () => dock.show(), hide: () => dock.hide() }
+        : null;
+    this.autoUpdater =
+      this.isPackaged && options.createUpdater
+        ? createElectronAutoUpdater({
+            updater: options.createUpdater(),
+            logger: options.fileLog,
+            quitThen: (action) => this.quitThen(action),
+          })
+        : null;
+
+    app.on('before-quit', (event) => this.beforeQuit(event));
+    app.on('window-all-closed', () => this.allClosedListeners.forEach((l) => l()));
+    app.on('activate', () => this.activateListeners.forEach((l) => l()));
+    app.on('open-url', (event, url) => {
+      event.preventDefault();
+      this.openUrlListeners.forEach((l) => l(url));
+    });
+    app.on('second-instance', (_event, argv) => {
+      this.secondInstanceListeners.forEach((l) => l(argv));
+    });
+  }
+
+  // Application lifecycle.
+
+  whenReady(): Promise<void> {
+    return app.whenReady().then(() => undefined);
+  }
+  requestSingleInstanceLock(): boolean {
+    return app.requestSingleInstanceLock();
+  }
+  onSecondInstance(listener: (argv: readonly string[]) => void): void {
+    this.secondInstanceListeners.push(listener);
+  }
+  onOpenUrl(listener: (url: string) => void): void {
+    this.openUrlListeners.push(listener);
+  }
+  onBeforeQuit(listener: (request: QuitRequest) => void): void {
+    this.beforeQuitListeners.push(listener);
+  }
+  onWindowAllClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener);
+  }
+  onActivate(listener: () => void): void {
+    this.activateListeners.push(listener);
+  }
+
+  /**
+   * The core asks again from inside its quit handling once the user confirmed. Electron's quit
+   * is still unwinding from the refused attempt at that moment and would lose a second call
+   * made then, so every quit starts on a fresh turn.
+   */
+  quit(): void {
+    setImmediate(() => app.quit());
+  }
+
+  /** Quits through the quit rule; `action` replaces the plain quit once the quit may go on. */
+  private quitThen(action: () => void): void {
+    this.pendingQuitAction = action;
+    this.quit();
+  }
+
+  private beforeQuit(event: Electron.Event): void {
+    let refused = false;
+    const request: QuitRequest = {
+      preventDefault: () => {
+        refused = true;
+        event.preventDefault();
+      },
+    };
+    for (const listener of this.beforeQuitListeners) listener(request);
+    const action = this.pendingQuitAction;
+    if (refused || !action) return;
+    this.pendingQuitAction = null;
+    event.preventDefault();
+    setImmediate(action);
+  }
+
+  exit(code: number): void {
+    app.exit(code);
+  }
+
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): void {
+    const registered =
+      executable === undefined
+        ? app.setAsDefaultProtocolClient(scheme)
+        : app.setAsDefaultProtocolClient(scheme, executable, args ?? []);
+    if (!registered) this.log.warn(`Could not register as handler of ${scheme}:// links`);
+  }
+
+  // Window, dock, tray, dialogs.
+
+  createWindow(options: WindowOptions): AppWindow {
+    this.prepareSession();
+    const window = new BrowserWindow(browserWindowOptions(options, this.preloadPath));
+    return new ElectronWindow(window, {
+      isOwnPage: (address) => this.isOwnAddress(address),
+      isServicePage: (address) => isServiceAddress(address, this.serviceUrl()),
+      openExternal: (address) => this.openExternal(address),
+      pageLoading: (source) => (this.page = source),
+      log: this.log,
+    });
+  }
+
+  loadImage(path: string): TrayImage {
+    const image = nativeImage.createFromPath(path);
+    // Our icons are drawn in their own colours, also in the macOS menu bar.
+    if (this.platform === 'darwin' && !image.isEmpty()) image.setTemplateImage(false);
+    return new ElectronImage(image);
+  }
+
+  createTray(image: TrayImage): Tray {
+    const tray = new ElectronTray(nativeOf(image));
+    return {
+      setImage: (next) => tray.setImage(nativeOf(next)),
+      setToolTip: (text) => tray.setToolTip(text),
+      setContextMenu: (entries: readonly MenuEntry[]) =>
+        tray.setContextMenu(Menu.buildFromTemplate(menuTemplate(entries, this.log))),
+      destroy: () => {
+        if (!tray.isDestroyed()) tray.destroy();
+      },
+    };
+  }
+
+  /**
+   * Blocks until answered, like the core expects. No parent window: during a recording the
+   * window is hidden, and a box attached to it would be hidden too.
+   */
+  showMessageBox(options: MessageBoxOptions): Promise<number> {
+    const index = dialog.showMessageBoxSync({
+      type: options.type,
+      title: options.title,
+      message: options.message,
+      detail: options.detail,
+      buttons: [...options.buttons],
+      defaultId: options.defaultId,
+      cancelId: options.cancelId,
+      // Plain buttons on Windows, in the order given, rather than command links.
+      noLink: true,
+    });
+    return Promise.resolve(index);
+  }
+
+  openExternal(url: string): Promise<void> {
+    return desktop.openExternal(url);
+  }
+
+  getScreenAccessStatus(): string {
+    return this.platform === 'darwin'
+      ? systemPreferences.getMediaAccessStatus('screen')
+      : 'granted';
+  }
+
+  // Bridge.
+
+  handle<K extends RequestKey>(key: K, handler: RequestHandler<K>): void {
+    ipcMain.handle(
+      requestChannel(key),
+      async (
+        event: IpcMainInvokeEvent,
+        ...args: unknown[]
+      ): Promise<IpcReply<RequestResult<K>>> => {
+        if (!this.isOwnFrame(event.senderFrame)) {
+          this.ipcLog.warn(
+            `Refused ${key} from another page:`,
+            this.frameAddress(event.senderFrame),
+          );
+          return { ok: false, message: SENDER_REFUSED };
+        }
+        try {
+          return { ok: true, value: await handler(...(args as RequestArgs<K>)) };
+        } catch (error) {
+          return { ok: false, message: error instanceof Error ? error.message : String(error) };
+        }
+      },
+    );
+  }
+
+  // System-audio loopback.
+
+  initLoopback(): void {
+    const features = loopbackFeatures(this.platform, darwinMajor(this.osRelease));
+    if (features.length > 0) {
+      const existing = app.commandLine.getSwitchValue('enable-features');
+      if (app.commandLine.hasSwitch('enable-features'))
+        app.commandLine.removeSwitch('enable-features');
+      app.commandLine.appendSwitch('enable-features', mergeFeatureList(existing, features));
+    }
+    this.handle('enableLoopback', () => {
+      this.loopbackEnabled = true;
+    });
+    this.handle('disableLoopback', () => {
+      this.loopbackEnabled = false;
+    });
+  }
+
+  // The page's own address, and what it may do.
+
+  private isOwnAddress(address: string): boolean {
+    return isOwnPageAddress(address, this.page, this.pathRules);
+  }
+
+  private frameAddress(frame: WebFrameMain | null | undefined): string {
+    try {
+      return frame ? addressForLog(frame.url) : '(no frame)';
+    } catch {
+      return '(frame gone)';
+    }
+  }
+
+  private isOwnFrame(frame: WebFrameMain | null | undefined): boolean {
+    try {
+      return frame != null && this.isOwnAddress(frame.url);
+    } catch {
+      // A frame that is gone cannot be read, and is not ours.
+      return false;
+    }
+  }
+
+  /** Once, before the first window: permissions, display capture and the page's policy. */
+  private prepareSession(): void {
+    if (this.sessionPrepared) return;
+    this.sessionPrepared = true;
+    guardSession(session.defaultSession, {
+      page: () => this.page,
+      isOwnAddress: (address) => this.isOwnAddress(address),
+      isOwnFrame: (frame) => this.isOwnFrame(frame),
+      mayGrant: (ask) => mayGrantPermission(ask, this.page, this.pathRules),
+      loopbackEnabled: () => this.loopbackEnabled,
+      log: this.log,
+    });
+  }
+}

@@ -1,0 +1,127 @@
+import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
+import { eventChannel, type EventKey, type Events } from '../../../bridge/catalogue';
+import type { Logger } from '../../log/logger';
+import type { AppWindow, CloseRequest, PageSource, WindowOptions } from '../shell';
+import { addressForLog } from './pageAddress';
+
+/** The window's options: the core's properties, and a page that can reach nothing but the bridge. */
+export function browserWindowOptions(
+  options: WindowOptions,
+  preloadPath: string,
+): BrowserWindowConstructorOptions {
+  return {
+    width: options.width,
+    height: options.height,
+    minWidth: options.minWidth,
+    minHeight: options.minHeight,
+    resizable: options.resizable,
+    titleBarStyle: options.titleBarStyle,
+    backgroundColor: options.backgroundColor,
+    show: options.show,
+    skipTaskbar: options.skipTaskbar,
+    webPreferences: {
+      preload: preloadPath,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInWorker: false,
+      nodeIntegrationInSubFrames: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      webviewTag: false,
+    },
+  };
+}
+
+export interface WindowGuards {
+  isOwnPage: (address: string) => boolean;
+  isServicePage: (address: string) => boolean;
+  openExternal: (address: string) => Promise<void>;
+  /** Told which page the window loads, for the checks above. */
+  pageLoading: (source: PageSource) => void;
+  log: Logger;
+}
+
+/** The one window over a BrowserWindow: navigation away and new windows are refused. */
+export class ElectronWindow implements AppWindow {
+  constructor(
+    private readonly window: BrowserWindow,
+    private readonly guards: WindowGuards,
+  ) {
+    const contents = window.webContents;
+    contents.on('will-navigate', (details) => {
+      if (guards.isOwnPage(details.url)) return;
+      details.preventDefault();
+      this.leaveFor(details.url, 'navigation');
+    });
+    contents.setWindowOpenHandler(({ url }) => {
+      this.leaveFor(url, 'new window');
+      return { action: 'deny' };
+    });
+  }
+
+  /** A service page goes to the default browser; anything else stays refused. */
+  private leaveFor(address: string, what: string): void {
+    if (this.guards.isServicePage(address)) {
+      this.guards.openExternal(address).catch((error: unknown) => {
+        this.guards.log.error('Failed to open in the browser:', addressForLog(address), error);
+      });
+      return;
+    }
+    this.guards.log.warn(`Refused ${what}:`, addressForLog(address));
+  }
+
+  private get live(): boolean {
+    return !this.window.isDestroyed();
+  }
+
+  loadPage(source: PageSource): void {
+    this.guards.pageLoading(source);
+    const loading =
+      source.kind === 'url' ? this.window.loadURL(source.url) : this.window.loadFile(source.path);
+    loading.catch((error: unknown) => this.guards.log.error('Failed to load the page:', error));
+  }
+  show(): void {
+    if (this.live) this.window.show();
+  }
+  hide(): void {
+    if (this.live) this.window.hide();
+  }
+  focus(): void {
+    if (this.live) this.window.focus();
+  }
+  minimize(): void {
+    if (this.live) this.window.minimize();
+  }
+  restore(): void {
+    if (this.live) this.window.restore();
+  }
+  close(): void {
+    if (this.live) this.window.close();
+  }
+  isMinimized(): boolean {
+    return this.live && this.window.isMinimized();
+  }
+  isDestroyed(): boolean {
+    return this.window.isDestroyed();
+  }
+  setSkipTaskbar(skip: boolean): void {
+    if (this.live) this.window.setSkipTaskbar(skip);
+  }
+  send<K extends EventKey>(key: K, payload: Events[K]): void {
+    if (!this.live || this.window.webContents.isDestroyed()) return;
+    this.window.webContents.send(eventChannel(key), payload);
+  }
+  onReadyToShow(listener: () => void): void {
+    this.window.on('ready-to-show', listener);
+  }
+  onClose(listener: (request: CloseRequest) => void): void {
+    this.window.on('close', (event) => listener({ preventDefault: () => event.preventDefault() }));
+  }
+  onClosed(listener: () => void): void {
+    this.window.on('closed', listener);
+  }
+  onDidFinishLoad(listener: () => void): void {
+    this.window.webContents.on('did-finish-load', listener);
+  }
+}

@@ -1,0 +1,32 @@
+import type { PageSource } from '../shell';
+import { isOwnPageAddress, type PathRules } from './pageAddress';
+
+/** One permission request or check as the session reports it. */
+export interface PermissionAsk {
+  permission: string;
+  /** The address of the frame that asks. */
+  requestingUrl: string;
+  /** For "media": the device kinds asked for; a display capture names none. */
+  mediaTypes?: readonly string[];
+}
+
+/**
+ * The page records the microphone and, through display capture, the computer's audio output.
+ * Nothing else is granted, and nothing at all to a page that is not the app's own. Camera
+ * access is never needed, so a media request that names video is refused.
+ */
+export function mayGrantPermission(
+  ask: PermissionAsk,
+  page: PageSource | null,
+  paths: PathRules,
+): boolean {
+  if (!isOwnPageAddress(ask.requestingUrl, page, paths)) return false;
+  switch (ask.permission) {
+    case 'media':
+      return !(ask.mediaTypes ?? []).includes('video');
+    case 'display-capture':
+      return true;
+    default:
+      return false;
+  }
+}
