@@ -6,7 +6,8 @@ cd "$(dirname "$0")/.."
 
 # Build tools for better-sqlite3; speech tools for the offline transcription; a browser, a
 # virtual display and a window manager for the local shell and the end-to-end tests.
-APT_PACKAGES=(python3 make g++ espeak-ng sox pocketsphinx pocketsphinx-en-us chromium xvfb xauth openbox)
+APT_PACKAGES=(python3 make g++ espeak-ng sox pocketsphinx pocketsphinx-en-us chromium xvfb xauth openbox
+  fonts-noto-color-emoji)
 
 if command -v apt-get >/dev/null 2>&1; then
   missing=()

@@ -1,0 +1,366 @@
+/**
+ * The page side of the local shell's bridge: `window.quorvel` over one WebSocket to the core.
+ *
+ * The per-window secret arrives in the address's fragment (`#k=SECRET`), is taken out of the
+ * address bar at once and kept in session storage so that a reload of the same window can
+ * connect again. It travels to the server as a WebSocket subprotocol, never in a query.
+ *
+ * One socket carries requests, their results and pushed events, so the page sees them in the
+ * order the core produced them. Byte arrays travel in binary frames (see `encodeFrame`).
+ *
+ * This file runs in the page and is also imported by the core for the shared frame codec, so it
+ * names no DOM or Node type: the few browser objects it uses are described structurally below.
+ */
+import { EVENT_KEYS, REQUEST_KEYS, type QuorvelBridge, type RequestKey } from './catalogue';
+
+export const BRIDGE_PATH = '/bridge';
+export const BRIDGE_PROTOCOL = 'quorvel.bridge';
+export const KEY_PROTOCOL_PREFIX = 'quorvel.key.';
+export const SECRET_STORAGE_KEY = 'quorvel.bridgeKey';
+
+// ---------------------------------------------------------------------------------------------
+// Messages and frames (shared with the core)
+
+export type PageMessage =
+  | { t: 'req'; id: number; key: string; args: unknown[] }
+  /** The page has loaded and its bridge object is in place. */
+  | { t: 'ready' };
+
+export type CoreMessage =
+  | { t: 'res'; id: number; value?: unknown }
+  | { t: 'err'; id: number; message: string }
+  | { t: 'ev'; key: string; payload?: unknown };
+
+type PathStep = string | number;
+
+interface BinaryHeader {
+  m: unknown;
+  /** Where each byte array sits in `m`, and its length, in the order of the frame's tail. */
+  b: [PathStep[], number][];
+}
+
+function collectBytes(
+  value: unknown,
+  path: PathStep[],
+  found: [PathStep[], Uint8Array][],
+): unknown {
+  if (value instanceof Uint8Array) {
+    found.push([path, value]);
+    return null;
+  }
+  if (Array.isArray(value)) return value.map((item, i) => collectBytes(item, [...path, i], found));
+  if (typeof value === 'object' && value !== null) {
+    const copy: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) {
+      copy[key] = collectBytes(item, [...path, key], found);
+    }
+    return copy;
+  }
+  return value;
+}
+
+/**
+ * A message without byte arrays is one JSON text frame. With byte arrays it is one binary
+ * frame: a 4-byte big-endian header length, the header as UTF-8 JSON (the message with null in
+ * each byte array's place, and the places), then the arrays' bytes one after the other.
+ */
+export function encodeFrame(message: object): string | Uint8Array {
+  const found: [PathStep[], Uint8Array][] = [];
+  const stripped = collectBytes(message, [], found);
+  if (found.length === 0) return JSON.stringify(message);
+  const header: BinaryHeader = {
+    m: stripped,
+    b: found.map(([path, bytes]) => [path, bytes.length]),
+  };
+  const headerBytes = new TextEncoder().encode(JSON.stringify(header));
+  const total = 4 + headerBytes.length + found.reduce((sum, [, bytes]) => sum + bytes.length, 0);
+  const frame = new Uint8Array(total);
+  new DataView(frame.buffer).setUint32(0, headerBytes.length);
+  frame.set(headerBytes, 4);
+  let offset = 4 + headerBytes.length;
+  for (const [, bytes] of found) {
+    frame.set(bytes, offset);
+    offset += bytes.length;
+  }
+  return frame;
+}
+
+function placeBytes(root: unknown, path: PathStep[], bytes: Uint8Array): void {
+  if (path.length === 0) throw new Error('BAD_FRAME');
+  let parent: unknown = root;
+  for (const step of path.slice(0, -1)) {
+    parent = ownMember(parent, step);
+  }
+  const last = path[path.length - 1];
+  // Only a null that the encoder left in place may be replaced: the places come from the peer.
+  if (ownMember(parent, last) !== null) throw new Error('BAD_FRAME');
+  (parent as Record<PathStep, unknown>)[last] = bytes;
+}
+
+function ownMember(container: unknown, step: PathStep): unknown {
+  if (typeof container !== 'object' || container === null) throw new Error('BAD_FRAME');
+  if (Array.isArray(container) ? typeof step !== 'number' : typeof step !== 'string') {
+    throw new Error('BAD_FRAME');
+  }
+  if (!Object.prototype.hasOwnProperty.call(container, step)) throw new Error('BAD_FRAME');
+  return (container as Record<PathStep, unknown>)[step];
+}
+
+/** Decodes a text or binary frame; byte arrays come back as `Uint8Array` views of the frame. */
+export function decodeFrame(data: string | ArrayBuffer | Uint8Array): unknown {
+  if (typeof data === 'string') return JSON.parse(data) as unknown;
+  const frame = data instanceof Uint8Array ? data : new Uint8Array(data);
+  if (frame.length < 4) throw new Error('BAD_FRAME');
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const headerLength = view.getUint32(0);
+  if (4 + headerLength > frame.length) throw new Error('BAD_FRAME');
+  const header = JSON.parse(
+    new TextDecoder('utf-8', { fatal: true }).decode(frame.subarray(4, 4 + headerLength)),
+  ) as Partial<BinaryHeader>;
+  if (!Array.isArray(header.b)) throw new Error('BAD_FRAME');
+  const message = header.m;
+  let offset = 4 + headerLength;
+  for (const place of header.b) {
+    if (!Array.isArray(place) || !Array.isArray(place[0])) throw new Error('BAD_FRAME');
+    const [path, length] = place;
+    if (!Number.isInteger(length) || length < 0 || offset + length > frame.length) {
+      throw new Error('BAD_FRAME');
+    }
+    placeBytes(message, path, frame.subarray(offset, offset + length));
+    offset += length;
+  }
+  if (offset !== frame.length) throw new Error('BAD_FRAME');
+  return message;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The browser objects the client uses, described structurally
+
+interface SocketEvent {
+  data?: unknown;
+}
+
+export interface BridgeSocket {
+  binaryType: string;
+  readonly readyState: number;
+  send(data: string | Uint8Array): void;
+  close(): void;
+  addEventListener(
+    type: 'open' | 'message' | 'close' | 'error',
+    listener: (event: SocketEvent) => void,
+  ): void;
+}
+
+export type BridgeSocketConstructor = new (url: string, protocols: string[]) => BridgeSocket;
+
+interface MediaStreamLike {
+  getAudioTracks(): unknown[];
+  getTracks(): { stop(): void }[];
+}
+
+export interface MediaDevicesLike {
+  getDisplayMedia?: (constraints?: Record<string, unknown>) => Promise<MediaStreamLike>;
+}
+
+export interface LocalBridgeEnvironment {
+  location: { hash: string; host: string; pathname: string; search: string };
+  history: { state: unknown; replaceState(state: unknown, unused: string, url: string): void };
+  sessionStorage: {
+    getItem(key: string): string | null;
+    setItem(key: string, value: string): void;
+  };
+  WebSocket: BridgeSocketConstructor;
+  /** Where `quorvel` is set: the window. */
+  target: { quorvel?: QuorvelBridge };
+  /** Resolves once the document has finished loading. */
+  loaded: Promise<void>;
+  mediaDevices?: MediaDevicesLike;
+  /** Builds the error a refused capture request raises. */
+  refusal?: (message: string) => Error;
+}
+
+/** Reads `#k=...` from a fragment; null when there is none. */
+export function secretFromHash(hash: string): string | null {
+  const params = new URLSearchParams(hash.startsWith('#') ? hash.slice(1) : hash);
+  const secret = params.get('k');
+  return secret && /^[A-Za-z0-9_-]{16,}$/.test(secret) ? secret : null;
+}
+
+function browserEnvironment(): LocalBridgeEnvironment {
+  // Looked up at run time so that this module stays free of DOM type names (see the header).
+  const g = globalThis as unknown as {
+    location: LocalBridgeEnvironment['location'];
+    history: LocalBridgeEnvironment['history'];
+    sessionStorage: LocalBridgeEnvironment['sessionStorage'];
+    WebSocket: BridgeSocketConstructor;
+    document: { readyState: string };
+    navigator: { mediaDevices?: MediaDevicesLike };
+    DOMException: new (message: string, name: string) => Error;
+    addEventListener(type: 'load', listener: () => void, options: { once: boolean }): void;
+  };
+  const loaded = new Promise<void>((resolve) => {
+    if (g.document.readyState === 'complete') resolve();
+    else g.addEventListener('load', () => resolve(), { once: true });
+  });
+  return {
+    location: g.location,
+    history: g.history,
+    sessionStorage: g.sessionStorage,
+    WebSocket: g.WebSocket,
+    target: g as unknown as LocalBridgeEnvironment['target'],
+    loaded,
+    mediaDevices: g.navigator.mediaDevices,
+    refusal: (message) => new g.DOMException(message, 'NotAllowedError'),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The client
+
+type Listener = (payload?: unknown) => void;
+
+/**
+ * Connects this page to the core and sets `window.quorvel`. Rejects with "BRIDGE_NO_SECRET"
+ * when the page was opened without its secret, "BRIDGE_UNREACHABLE" when the core refused or
+ * did not answer the connection.
+ */
+export function connectLocalBridge(
+  environment: LocalBridgeEnvironment = browserEnvironment(),
+): Promise<QuorvelBridge> {
+  const { location, history, sessionStorage } = environment;
+  let secret = secretFromHash(location.hash);
+  if (secret) {
+    sessionStorage.setItem(SECRET_STORAGE_KEY, secret);
+    history.replaceState(history.state, '', `${location.pathname}${location.search}`);
+  } else {
+    secret = sessionStorage.getItem(SECRET_STORAGE_KEY);
+  }
+  if (!secret) return Promise.reject(new Error('BRIDGE_NO_SECRET'));
+
+  const socket = new environment.WebSocket(`ws://${location.host}${BRIDGE_PATH}`, [
+    BRIDGE_PROTOCOL,
+    `${KEY_PROTOCOL_PREFIX}${secret}`,
+  ]);
+  socket.binaryType = 'arraybuffer';
+
+  let nextId = 1;
+  let closed = false;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Map<string, Set<Listener>>();
+
+  function request(key: RequestKey, args: unknown[]): Promise<unknown> {
+    if (closed) return Promise.reject(new Error('BRIDGE_CLOSED'));
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      socket.send(encodeFrame({ t: 'req', id, key, args }));
+    });
+  }
+
+  function dispatch(message: CoreMessage): void {
+    if (message.t === 'ev') {
+      for (const listener of [...(listeners.get(message.key) ?? [])]) {
+        try {
+          listener(message.payload);
+        } catch (error) {
+          console.error('[bridge] A listener failed:', error);
+        }
+      }
+      return;
+    }
+    const waiting = pending.get(message.id);
+    if (!waiting) return;
+    pending.delete(message.id);
+    if (message.t === 'res') waiting.resolve(message.value);
+    else waiting.reject(new Error(message.message));
+  }
+
+  let loopback = false;
+  const bridge: Record<string, unknown> = {};
+  for (const key of REQUEST_KEYS) {
+    bridge[key] = (...args: unknown[]) => request(key, args);
+  }
+  bridge.enableLoopback = () =>
+    request('enableLoopback', []).then((value) => {
+      loopback = true;
+      return value;
+    });
+  bridge.disableLoopback = () => {
+    loopback = false;
+    return request('disableLoopback', []);
+  };
+  for (const key of EVENT_KEYS) {
+    bridge[key] = (callback: Listener) => {
+      const set = listeners.get(key) ?? new Set<Listener>();
+      listeners.set(key, set);
+      // A wrapper per registration, so the same function registered twice is called twice.
+      const entry: Listener = (payload) => callback(payload);
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    };
+  }
+  const quorvel = Object.freeze(bridge) as unknown as QuorvelBridge;
+  guardSystemAudioRequest(environment, () => loopback);
+
+  return new Promise((resolve, reject) => {
+    let opened = false;
+    socket.addEventListener('open', () => {
+      opened = true;
+      environment.target.quorvel = quorvel;
+      resolve(quorvel);
+      void environment.loaded.then(() => {
+        // One more turn, so that code run right after the connect has registered its listeners.
+        setTimeout(() => {
+          if (!closed) socket.send(encodeFrame({ t: 'ready' }));
+        }, 0);
+      });
+    });
+    socket.addEventListener('message', (event) => {
+      try {
+        dispatch(decodeFrame(event.data as string | ArrayBuffer) as CoreMessage);
+      } catch (error) {
+        console.error('[bridge] Unreadable message from the core:', error);
+      }
+    });
+    // A refused or broken connection ends in "close" as well; that is where it is handled.
+    socket.addEventListener('error', () => undefined);
+    socket.addEventListener('close', () => {
+      closed = true;
+      if (!opened) reject(new Error('BRIDGE_UNREACHABLE'));
+      for (const waiting of pending.values()) waiting.reject(new Error('BRIDGE_CLOSED'));
+      pending.clear();
+    });
+  });
+}
+
+/**
+ * Between `enableLoopback` and `disableLoopback` the screen-capture request is for the
+ * computer's audio output: it asks for system audio and, when the answer carries no audio,
+ * fails as a refused source does, so that capture goes on with the microphone alone. Outside
+ * that span the request is left as the browser makes it.
+ */
+function guardSystemAudioRequest(
+  environment: LocalBridgeEnvironment,
+  loopbackOn: () => boolean,
+): void {
+  const media = environment.mediaDevices;
+  const original = media?.getDisplayMedia;
+  if (!media || !original) return;
+  const refusal = environment.refusal ?? ((message: string) => new Error(message));
+  media.getDisplayMedia = async (constraints?: Record<string, unknown>) => {
+    if (!loopbackOn()) return original.call(media, constraints);
+    const stream = await original.call(media, {
+      video: true,
+      ...constraints,
+      audio: constraints?.audio ?? true,
+      systemAudio: 'include',
+    });
+    if (stream.getAudioTracks().length === 0) {
+      for (const track of stream.getTracks()) track.stop();
+      throw refusal('No system audio source is available');
+    }
+    return stream;
+  };
+}

@@ -1,0 +1,114 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { QuorvelApp, until } from './support/app';
+import type { PageWindow } from './support/page';
+import { startE2eService, type E2eService } from './support/service';
+import { startSessionThroughBridge } from './support/session';
+
+const BOX = /\[LocalShell\] Message box: Session In Progress/;
+
+let service: E2eService;
+let app: QuorvelApp | null = null;
+
+beforeAll(async () => {
+  service = await startE2eService();
+});
+afterAll(() => service?.stop());
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+async function recording(): Promise<{ running: QuorvelApp; id: string }> {
+  app = await QuorvelApp.launch({ serviceUrl: service.url });
+  const running = app;
+  const id = await startSessionThroughBridge(running);
+  await until('the tray to show the recording', async () =>
+    (await running.trayMenu()).includes('End Session'),
+  );
+  return { running, id };
+}
+
+describe('quitting while a session records', () => {
+  it('asks once; "Cancel" keeps everything running, "Quit" ends the process without a second box', async () => {
+    const { running, id } = await recording();
+    expect(await running.trayMenu()).toEqual([
+      '🔴 Recording — Acme (Team Fit) (disabled)',
+      expect.stringMatching(/^Duration: \d\d:\d\d \(disabled\)$/),
+      '---',
+      'End Session',
+      'Cancel Session',
+    ]);
+
+    running.interrupt();
+    expect(await running.quitBox()).toEqual({
+      title: 'Session In Progress',
+      message: 'A session is currently recording.',
+      detail: 'Are you sure you want to quit? The session will be lost.',
+      buttons: ['Quit', 'Cancel'],
+    });
+    // Asking again while the box is open shows no second box.
+    running.interrupt();
+    await running.answerQuitBox('Cancel');
+    await running.waitForOutput(/Message box answered: Cancel \(tray window\)/);
+    expect(running.count(BOX)).toBe(1);
+    expect(running.process.exitCode).toBeNull();
+    expect(await running.trayMenu()).toContain('End Session');
+    const row = await running.page.evaluate(
+      (sid) => (globalThis as PageWindow).quorvel.getSession(sid),
+      id,
+    );
+    expect(row?.status).toBe('recording');
+
+    running.interrupt();
+    await running.quitBox();
+    await running.answerQuitBox('Quit');
+    const finished = await running.finished;
+    expect(finished.code).toBe(0);
+    expect(running.count(BOX)).toBe(2);
+    expect(finished.output).toContain('Message box answered: Quit (tray window)');
+  });
+});
+
+describe('closing the window', () => {
+  it('while recording minimises it, and the page and the recording go on', async () => {
+    const { running, id } = await recording();
+    await until(
+      'the window to be hidden',
+      async () => (await running.windowState()) === 'minimized',
+    );
+    // "Cancel Session" in the tray brings the window forward; then the person closes it.
+    await running.pressTray('Cancel Session');
+    await until(
+      'the window to come forward',
+      async () => (await running.windowState()) === 'normal',
+    );
+    await running.page.evaluate(() => {
+      (globalThis as PageWindow).sameDocument = true;
+    });
+    await running.page.close({ runBeforeUnload: true });
+    await running.waitForOutput(/The window was asked to close; the core kept it/);
+    await until(
+      'the window to be minimised',
+      async () => (await running.windowState()) === 'minimized',
+    );
+
+    expect(running.page.isClosed()).toBe(false);
+    expect(await running.page.evaluate(() => (globalThis as PageWindow).sameDocument)).toBe(true);
+    const row = await running.page.evaluate(
+      (sid) => (globalThis as PageWindow).quorvel.getSession(sid),
+      id,
+    );
+    expect(row?.status).toBe('recording');
+    const before = (await running.trayMenu())[1];
+    await until('the duration to advance', async () => (await running.trayMenu())[1] !== before);
+    expect(running.process.exitCode).toBeNull();
+  });
+
+  it('with no session quits the application', async () => {
+    app = await QuorvelApp.launch({ serviceUrl: service.url });
+    await app.page.close({ runBeforeUnload: true });
+    const finished = await app.finished;
+    expect(finished.code).toBe(0);
+    expect(finished.output).toContain('[LocalShell] Quitting');
+  });
+});

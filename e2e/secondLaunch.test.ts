@@ -1,0 +1,70 @@
+import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { QuorvelApp, until } from './support/app';
+import type { PageWindow } from './support/page';
+import { signInLink, startE2eService, type E2eService } from './support/service';
+
+let service: E2eService;
+let app: QuorvelApp | null = null;
+
+beforeAll(async () => {
+  service = await startE2eService();
+});
+afterAll(() => service?.stop());
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+describe('a second launch', () => {
+  it('with a sign-in link signs in and brings the minimised window forward', async () => {
+    app = await QuorvelApp.launch({ serviceUrl: service.url });
+    const running = app;
+    const account = await service.register();
+    await running.page.evaluate(() => {
+      const w = globalThis as PageWindow;
+      w.authEvents = 0;
+      w.quorvel.onAuthSuccess(() => (w.authEvents = (w.authEvents as number) + 1));
+      return w.quorvel.minimizeWindow();
+    });
+    await until(
+      'the window to be minimised',
+      async () => (await running.windowState()) === 'minimized',
+    );
+    expect(
+      await running.page.evaluate(() => (globalThis as PageWindow).quorvel.isAuthenticated()),
+    ).toBe(false);
+
+    const second = await running.secondLaunch([signInLink(account)]);
+
+    expect(second.code).toBe(0);
+    await until('the sign-in event', () =>
+      running.page.evaluate(() => (globalThis as PageWindow).authEvents === 1),
+    );
+    await until(
+      'the window to come forward',
+      async () => (await running.windowState()) === 'normal',
+    );
+    const status = await running.page.evaluate(() =>
+      (globalThis as PageWindow).quorvel.getUserStatus(),
+    );
+    expect(status).not.toBeNull();
+    await expect(
+      running.page.evaluate(() => (globalThis as PageWindow).quorvel.isAuthenticated()),
+    ).resolves.toBe(true);
+    // One process runs on; the link reached the log without its token.
+    expect(running.process.exitCode).toBeNull();
+    expect(running.fileLog()).toContain('[deep-link] Received: quorvel://auth');
+    for (const text of [running.fileLog(), running.output(), second.output]) {
+      expect(text).not.toContain(account.token);
+    }
+  });
+
+  it('without a link ends at once with code 0 and leaves one instance running', async () => {
+    app = await QuorvelApp.launch({ serviceUrl: service.url });
+    const second = await app.secondLaunch([]);
+    expect(second.code).toBe(0);
+    expect(second.output).not.toContain('Serving the page');
+    expect(app.output()).toContain('A second launch handed its command line over');
+    expect(app.process.exitCode).toBeNull();
+  });
+});

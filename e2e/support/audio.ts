@@ -1,0 +1,123 @@
+/** The two tracks of a short interview, spoken by two voices: made with espeak-ng and sox. */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { AUDIO_DIR } from './paths';
+
+export interface InterviewTracks {
+  /** The candidate (the fake microphone's file). */
+  mic: string;
+  /** The interviewer (the stand-in system audio). */
+  system: string;
+  /** Seconds either track lasts. */
+  seconds: number;
+}
+
+const INTERVIEWER = [
+  'Tell me about a time you disagreed with your manager.',
+  'How did you measure the result of that change?',
+];
+const CANDIDATE = [
+  'I proposed a smaller experiment first, and we shipped it within two weeks.',
+  'We tracked the error rate, and it dropped by half after the release.',
+];
+
+function run(command: string, args: string[]): void {
+  execFileSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+}
+
+function speak(dir: string, name: string, voice: string, text: string): string {
+  const path = join(dir, `${name}.raw.wav`);
+  run('espeak-ng', ['-v', voice, '-s', '150', '-w', path, text]);
+  return path;
+}
+
+/**
+ * Interviewer and candidate take turns: each track holds its own turns and silence while the
+ * other speaks, 16 kHz mono 16-bit, the same length.
+ */
+export function interviewTracks(dir = AUDIO_DIR): InterviewTracks {
+  mkdirSync(dir, { recursive: true });
+  const mic = join(dir, 'candidate.wav');
+  const system = join(dir, 'interviewer.wav');
+  if (!existsSync(mic) || !existsSync(system)) {
+    const q = INTERVIEWER.map((t, i) => speak(dir, `q${i}`, 'en-gb+m3', t));
+    const a = CANDIDATE.map((t, i) => speak(dir, `a${i}`, 'en-us+f3', t));
+    const length = (file: string) =>
+      Number(execFileSync('soxi', ['-D', file], { encoding: 'utf8' }).trim());
+    const gap = 0.8;
+    const turns = [q[0], a[0], q[1], a[1]];
+    const starts: number[] = [];
+    let at = 0.5;
+    for (const turn of turns) {
+      starts.push(at);
+      at += length(turn) + gap;
+    }
+    const total = at + 1;
+    const track = (out: string, own: number[]) => {
+      const parts = own.map((i) => {
+        const part = join(dir, `part-${out.endsWith('candidate.wav') ? 'c' : 'i'}-${i}.wav`);
+        run('sox', [
+          turns[i],
+          '-r',
+          '16000',
+          '-c',
+          '1',
+          '-b',
+          '16',
+          part,
+          'pad',
+          String(starts[i]),
+          '0',
+        ]);
+        return part;
+      });
+      const mixed = `${out}.tmp.wav`;
+      run('sox', [
+        '-m',
+        ...parts,
+        '-r',
+        '16000',
+        '-c',
+        '1',
+        '-b',
+        '16',
+        mixed,
+        'pad',
+        '0',
+        '0.1',
+        'trim',
+        '0',
+        String(total),
+      ]);
+      renameSync(mixed, out);
+    };
+    track(system, [0, 2]);
+    track(mic, [1, 3]);
+  }
+  const seconds = Number(execFileSync('soxi', ['-D', mic], { encoding: 'utf8' }).trim());
+  return { mic, system, seconds };
+}
+
+/** Root-mean-square level of a 16-bit PCM WAV's samples (0 for silence, 1 for full scale). */
+export function wavLevel(path: string): number {
+  const bytes = readFileSync(path);
+  let offset = 12;
+  while (offset + 8 <= bytes.length) {
+    const id = bytes.toString('ascii', offset, offset + 4);
+    const size = bytes.readUInt32LE(offset + 4);
+    if (id === 'data') {
+      const end = Math.min(bytes.length, offset + 8 + size);
+      let sum = 0;
+      let count = 0;
+      for (let i = offset + 8; i + 1 < end; i += 2) {
+        const sample = bytes.readInt16LE(i) / 32768;
+        sum += sample * sample;
+        count += 1;
+      }
+      return count === 0 ? 0 : Math.sqrt(sum / count);
+    }
+    offset += 8 + size + (size % 2);
+  }
+  return 0;
+}

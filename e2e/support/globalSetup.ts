@@ -1,0 +1,13 @@
+import { ensurePageBuilt } from '../../main/shell/local/pageBuild';
+import { interviewTracks } from './audio';
+import { E2E_PAGE_SERVICE_URL, REPO_ROOT } from './paths';
+
+/** Once per run: the page is built and the interview tracks are made. */
+export default async function setup(): Promise<void> {
+  await ensurePageBuilt({
+    repoRoot: REPO_ROOT,
+    serviceUrl: E2E_PAGE_SERVICE_URL,
+    log: (message) => console.log(`[e2e] ${message}`),
+  });
+  interviewTracks();
+}

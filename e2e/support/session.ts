@@ -1,0 +1,16 @@
+import type { SessionFormData } from '../../bridge/domain';
+import type { QuorvelApp } from './app';
+import type { PageWindow } from './page';
+
+export const FORM: SessionFormData = {
+  company_name: 'Acme',
+  position: 'Software Engineer',
+  company_type: 'startup',
+  round_type: 'team_fit',
+  interview_format: 'behavioral',
+};
+
+/** Starts a session straight through the bridge (no capture): the core's side of recording. */
+export function startSessionThroughBridge(app: QuorvelApp): Promise<string> {
+  return app.page.evaluate((form) => (globalThis as PageWindow).quorvel.startSession(form), FORM);
+}

@@ -1,0 +1,54 @@
+import { useEffect, useRef, useState } from 'react';
+import { CancelConfirmModal } from './app/CancelConfirmModal';
+import { createRootController } from './app/rootController';
+import { usePageServices } from './app/pageServices';
+import { ScreenForPage } from './app/ScreenForPage';
+import { UpdateBanner } from './screens/update/UpdateBanner';
+import { usePageStore } from './state/pageStore';
+import './styles/theme.css';
+
+/** The root view: the screen of the current page, the cancel dialog and the update banner. */
+export function App() {
+  const services = usePageServices();
+  const currentPage = usePageStore((state) => state.currentPage);
+  const [confirmingCancel, setConfirmingCancel] = useState(false);
+  const [controller] = useState(() =>
+    createRootController(services, { showCancelConfirmation: () => setConfirmingCancel(true) }),
+  );
+  const routed = useRef(false);
+
+  useEffect(() => {
+    if (!routed.current) {
+      routed.current = true;
+      void controller.startupRouting();
+    }
+    const { bridge } = services;
+    const removers = [
+      bridge.onAuthSuccess(() => void controller.onAuthSuccess()),
+      bridge.onAnalysisComplete(() => void controller.onAnalysisComplete()),
+      bridge.onNavigate((value) => void controller.onNavigate(value)),
+    ];
+    return () => removers.forEach((remove) => remove());
+  }, [controller, services]);
+
+  return (
+    <>
+      <div className="q-screen" key={currentPage}>
+        <ScreenForPage page={currentPage} takeProcessingFeed={controller.takeProcessingFeed} />
+      </div>
+      {confirmingCancel && (
+        <CancelConfirmModal
+          onConfirm={() => {
+            setConfirmingCancel(false);
+            void controller.confirmCancel();
+          }}
+          onKeep={() => {
+            setConfirmingCancel(false);
+            void controller.keepRecording();
+          }}
+        />
+      )}
+      <UpdateBanner />
+    </>
+  );
+}

@@ -1,0 +1,15 @@
+import type { QuorvelBridge } from '../../bridge/catalogue';
+import { createBrowserCaptureController } from '../audio/browserCapture';
+import { classifyAudioError } from '../audio/classifyAudioError';
+import type { CaptureControls } from './captureControls';
+
+/** Capture on the browser's microphone, screen-capture and Web Audio services. */
+export function createBrowserCaptureControls(bridge: QuorvelBridge): CaptureControls {
+  const controller = createBrowserCaptureController(bridge);
+  return {
+    beginRecording: () => controller.beginRecording(),
+    finishRecording: (sessionId) => controller.finishRecording(sessionId),
+    cancelRecording: () => controller.cancelRecording(),
+    classifyAudioError,
+  };
+}

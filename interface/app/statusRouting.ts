@@ -1,0 +1,79 @@
+import type { QuorvelBridge } from '../../bridge/catalogue';
+import type { UserStatus } from '../../bridge/domain';
+import { hasCompletedOnboarding } from '../screens/onboarding/onboardingMark';
+import { usePageStore, type UserRecord } from '../state/pageStore';
+import { isNetworkError } from './errorMessage';
+import type { KeyValueStorage } from './pageServices';
+import type { PageLogger } from './pageLog';
+
+export interface StatusRoutingDeps {
+  bridge: QuorvelBridge;
+  storage: KeyValueStorage;
+  log: PageLogger;
+}
+
+export function userRecordFrom(status: UserStatus): UserRecord {
+  return { email: typeof status.email === 'string' ? status.email : '' };
+}
+
+function goToGuideOrSetup(storage: KeyValueStorage): void {
+  usePageStore.getState().setCurrentPage(hasCompletedOnboarding(storage) ? 'setup' : 'onboarding');
+}
+
+/** Where the page starts: sign-in, the first-run guide or the setup screen. */
+export async function runStartupRouting({
+  bridge,
+  storage,
+  log,
+}: StatusRoutingDeps): Promise<void> {
+  const store = usePageStore.getState();
+  let signedIn: boolean;
+  try {
+    signedIn = await bridge.isAuthenticated();
+  } catch (failure) {
+    log.error('isAuthenticated failed:', failure);
+    signedIn = false;
+  }
+  if (!signedIn) {
+    store.setCurrentPage('auth');
+    return;
+  }
+  let status: UserStatus | null;
+  try {
+    status = await bridge.getUserStatus();
+  } catch (failure) {
+    // Out of reach is not signed out: the user can still record and the pipeline reports later.
+    store.setCurrentPage(isNetworkError(failure) ? 'setup' : 'auth');
+    return;
+  }
+  if (!status) {
+    store.setCurrentPage('auth');
+    return;
+  }
+  store.setUser(userRecordFrom(status));
+  goToGuideOrSetup(storage);
+}
+
+export async function handleAuthSuccess({ bridge, storage }: StatusRoutingDeps): Promise<void> {
+  const store = usePageStore.getState();
+  let status: UserStatus | null;
+  try {
+    status = await bridge.getUserStatus();
+  } catch {
+    store.setCurrentPage('setup');
+    return;
+  }
+  if (!status) return;
+  store.setUser(userRecordFrom(status));
+  goToGuideOrSetup(storage);
+}
+
+/** The account may have changed with a finished analysis; a failure here changes nothing. */
+export async function refreshUserAfterAnalysis({ bridge }: StatusRoutingDeps): Promise<void> {
+  try {
+    const status = await bridge.getUserStatus();
+    if (status) usePageStore.getState().setUser(userRecordFrom(status));
+  } catch {
+    // the user keeps the record already held
+  }
+}

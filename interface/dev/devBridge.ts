@@ -1,0 +1,66 @@
+import { createFakeBridge, type FakeBridge } from '../testing/fakeBridge';
+import type { DevScenario } from './devScenario';
+import { createDevSessions } from './devSessions';
+import { startScriptedPipeline } from './scriptedPipeline';
+
+const reject = (message: string): never => {
+  throw new Error(message);
+};
+
+const later = <T>(ms: number, value: () => T): Promise<T> =>
+  new Promise((resolve, reject) => {
+    setTimeout(() => {
+      try {
+        resolve(value());
+      } catch (failure) {
+        reject(failure);
+      }
+    }, ms);
+  });
+
+/** The fake core of the development page, steered by the scenario. */
+export function createDevBridge(scenario: DevScenario): FakeBridge {
+  const fake = createFakeBridge();
+  fake.handle('isAuthenticated', () => scenario.signedIn);
+  fake.handle('getUserStatus', () => {
+    if (!scenario.serviceReachable) return reject('NETWORK_ERROR');
+    return scenario.signedIn ? { email: 'alex.candidate@example.com' } : null;
+  });
+  fake.handle('openLogin', () => console.info('[dev] openLogin: the browser would open /login'));
+  fake.handle('signOut', () => {
+    scenario.signedIn = false;
+  });
+  fake.handle('checkScreenPermission', () => scenario.screenPermission);
+  fake.handle('startSession', (data) => {
+    if (scenario.startFails) return reject('DB_WRITE_FAILED');
+    console.info('[dev] startSession', data);
+    return crypto.randomUUID();
+  });
+  fake.handle('saveAudioFiles', (sessionId) => {
+    if (scenario.saveFails) return reject('SAVE_FAILED');
+    startScriptedPipeline(fake, sessionId, scenario.pipeline, scenario.stepMs);
+    return {
+      micPath: `/dev/sessions/${sessionId}/mic_audio.wav`,
+      systemPath: `/dev/sessions/${sessionId}/system_audio.wav`,
+    };
+  });
+  fake.handle('closeWindow', () => console.info('[dev] closeWindow: the window would hide'));
+  fake.handle('submitFeedback', (payload) => {
+    console.info('[dev] submitFeedback', payload);
+    return scenario.feedbackRefused ? { error: 'Refused by the dev scenario' } : { ok: true };
+  });
+  fake.handle('installAndRelaunch', () => console.info('[dev] installAndRelaunch'));
+  fake.handle('getAppVersion', () => '0.1.0-dev');
+  const sessions = createDevSessions(scenario);
+  fake.handle('getAllSessions', () => later(scenario.readDelayMs, () => sessions.list()));
+  fake.handle('getSession', (id) => later(scenario.readDelayMs, () => sessions.record(id)));
+  fake.handle('getReport', (id) => later(scenario.readDelayMs, () => sessions.report(id)));
+  fake.handle('deleteSession', (id) =>
+    later(400, () => {
+      if (scenario.deleteFails) return reject('DELETE_FAILED');
+      sessions.remove(id);
+      return { success: true as const };
+    }),
+  );
+  return fake;
+}

@@ -1,0 +1,58 @@
+/** Which history the fake core holds: several complete sessions (and a cancelled one), or none. */
+export type HistoryScript = 'several' | 'none';
+
+/** The report served for a session outside the history, such as one just processed. */
+export type ReportScript = 'rich' | 'sparse' | 'missing';
+
+/** What the development page's fake core does; the control panel changes it while the page runs. */
+export type PipelineScript =
+  'success' | 'no-audio' | 'transcription-error' | 'analysis-error' | 'manual';
+
+export interface DevScenario {
+  signedIn: boolean;
+  serviceReachable: boolean;
+  screenPermission: 'granted' | 'denied';
+  captureFails: boolean;
+  startFails: boolean;
+  saveFails: boolean;
+  feedbackRefused: boolean;
+  pipeline: PipelineScript;
+  /** Milliseconds between two scripted pipeline events. */
+  stepMs: number;
+  history: HistoryScript;
+  report: ReportScript;
+  deleteFails: boolean;
+  /** Milliseconds the history and report reads take, to see the loading views. */
+  readDelayMs: number;
+}
+
+export function scenarioFromQuery(search: string): DevScenario {
+  const query = new URLSearchParams(search);
+  const flag = (name: string, fallback: boolean): boolean => {
+    const value = query.get(name);
+    return value === null ? fallback : value !== '0' && value !== 'false';
+  };
+  const pipeline = query.get('pipeline');
+  const report = query.get('report');
+  return {
+    signedIn: flag('signedIn', true),
+    serviceReachable: flag('reachable', true),
+    screenPermission: query.get('screen') === 'denied' ? 'denied' : 'granted',
+    captureFails: flag('captureFails', false),
+    startFails: flag('startFails', false),
+    saveFails: flag('saveFails', false),
+    feedbackRefused: flag('feedbackRefused', false),
+    pipeline:
+      pipeline === 'no-audio' ||
+      pipeline === 'transcription-error' ||
+      pipeline === 'analysis-error' ||
+      pipeline === 'manual'
+        ? pipeline
+        : 'success',
+    stepMs: Number(query.get('stepMs') ?? 700) || 700,
+    history: query.get('history') === 'none' ? 'none' : 'several',
+    report: report === 'sparse' || report === 'missing' ? report : 'rich',
+    deleteFails: flag('deleteFails', false),
+    readDelayMs: Number(query.get('readDelayMs') ?? 0) || 0,
+  };
+}

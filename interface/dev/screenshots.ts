@@ -1,0 +1,364 @@
+/**
+ * Screenshots of every screen, taken from the development page in headless Chromium:
+ *
+ *   npx tsx interface/dev/screenshots.ts [output folder, default /tmp/quorvel-shots]
+ *
+ * It starts Vite's development server on a free port, opens dev.html with the fake core and
+ * drives each screen through the page's own `window.quorvelDev` handles.
+ *
+ * This is a Node script that lives beside the page it photographs. The page's TypeScript program
+ * has no Node types, so Node, Vite and Playwright are loaded by name and typed by the small
+ * interfaces below instead of by their own declarations.
+ */
+import type { NAVIGATE } from '../../bridge/catalogue';
+import { RICH_SESSION_ID, SPARSE_SESSION_ID } from '../testing/reportFixtures';
+
+interface Locator {
+  click(): Promise<void>;
+  scrollIntoViewIfNeeded(): Promise<void>;
+  boundingBox(): Promise<{ x: number; y: number; width: number; height: number } | null>;
+  nth(index: number): Locator;
+  fill(value: string): Promise<void>;
+  selectOption(value: string): Promise<unknown>;
+  hover(): Promise<void>;
+  waitFor(options?: { state?: 'visible' | 'hidden' }): Promise<void>;
+  first(): Locator;
+}
+interface Page {
+  goto(url: string): Promise<unknown>;
+  screenshot(options: {
+    path: string;
+    clip?: { x: number; y: number; width: number; height: number };
+  }): Promise<unknown>;
+  locator(selector: string): Locator;
+  mouse: { move(x: number, y: number): Promise<void> };
+  getByRole(role: string, options?: { name?: string | RegExp; exact?: boolean }): Locator;
+  getByLabel(text: string | RegExp): Locator;
+  getByText(text: string | RegExp): Locator;
+  evaluate<R, A>(fn: (arg: A) => R, arg: A): Promise<R>;
+  waitForTimeout(ms: number): Promise<void>;
+  setViewportSize(size: { width: number; height: number }): Promise<void>;
+  keyboard: { press(key: string): Promise<void> };
+  on(
+    event: 'console' | 'pageerror',
+    listener: (message: { text?(): string; message?: string }) => void,
+  ): void;
+}
+interface Browser {
+  newContext(options: Record<string, unknown>): Promise<{ newPage(): Promise<Page> }>;
+  close(): Promise<void>;
+}
+interface Playwright {
+  chromium: { launch(options: Record<string, unknown>): Promise<Browser> };
+}
+interface ViteServer {
+  listen(): Promise<ViteServer>;
+  close(): Promise<void>;
+  resolvedUrls: { local: string[] } | null;
+}
+interface Vite {
+  createServer(config: Record<string, unknown>): Promise<ViteServer>;
+}
+interface NodeFs {
+  accessSync(path: string, mode: number): void;
+  constants: { X_OK: number };
+}
+interface NodeProcess {
+  argv: string[];
+  env: Record<string, string | undefined>;
+  getuid?: () => number;
+  exitCode?: number;
+}
+
+const load = <T>(name: string): Promise<T> => import(/* @vite-ignore */ name) as Promise<T>;
+const nodeProcess = (globalThis as unknown as { process: NodeProcess }).process;
+
+type NavigateValue = (typeof NAVIGATE)[keyof typeof NAVIGATE];
+type DevHandles = NonNullable<Window['quorvelDev']>;
+
+async function findOnPath(program: string): Promise<string> {
+  const fs = await load<NodeFs>('node:fs');
+  for (const folder of (nodeProcess.env.PATH ?? '').split(':')) {
+    const candidate = `${folder}/${program}`;
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error(`${program} was not found on PATH`);
+}
+
+async function main(): Promise<void> {
+  const outDir = nodeProcess.argv[2] ?? '/tmp/quorvel-shots';
+  const { createServer } = await load<Vite>('vite');
+  const { chromium } = await load<Playwright>('playwright-core');
+
+  const server = await createServer({
+    configFile: 'vite.config.ts',
+    server: { port: 5190, strictPort: false, host: '127.0.0.1' },
+    logLevel: 'warn',
+  });
+  await server.listen();
+  const base = server.resolvedUrls?.local[0];
+  if (!base) throw new Error('The development server gave no address');
+
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  if (nodeProcess.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({
+    executablePath: await findOnPath('chromium'),
+    headless: true,
+    args,
+  });
+
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 780, height: 640 },
+      deviceScaleFactor: 1,
+      reducedMotion: 'reduce',
+      colorScheme: 'dark',
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('[screenshots] page error:', error.message));
+
+    const shot = async (name: string): Promise<void> => {
+      await page.waitForTimeout(350);
+      const path = `${outDir}/${name}.png`;
+      await page.screenshot({ path });
+      console.info(`[screenshots] ${path}`);
+    };
+    const open = async (query: string): Promise<void> => {
+      await page.goto(`${base}dev.html?panel=0&${query}`);
+      await page.waitForTimeout(200);
+    };
+    const dev = <R, A>(fn: (handles: DevHandles, arg: A) => R, arg: A): Promise<R> =>
+      page.evaluate(
+        ({ source, value }) => {
+          const handles = window.quorvelDev as DevHandles;
+          // Rebuilt in the page from its text: functions do not cross into the browser.
+          return (
+            new Function('h', 'a', `return (${source})(h, a);`) as (h: DevHandles, a: A) => R
+          )(handles, value);
+        },
+        { source: fn.toString(), value: arg },
+      );
+    const navigate = (value: NavigateValue) =>
+      dev((h, v: NavigateValue) => h.fake.push('onNavigate', v), value);
+    const button = (name: string | RegExp) => page.getByRole('button', { name, exact: true });
+
+    // Sign-in
+    await open('signedIn=0');
+    await shot('01-auth');
+    await button('Sign in or create account').click();
+    await shot('02-auth-waiting');
+    await dev((h) => h.fake.push('onAuthError', 'Invalid auth callback'), null);
+    await shot('03-auth-error');
+
+    // First-run guide
+    await open('onboarded=0');
+    await shot('04-onboarding-welcome');
+    for (const name of [
+      '05-onboarding-how',
+      '06-onboarding-setup-tips',
+      '07-onboarding-end-session',
+    ]) {
+      await button('Next →').click();
+      await page.waitForTimeout(400);
+      await shot(name);
+    }
+
+    // Setup
+    await open('');
+    await shot('08-setup');
+    await page.getByLabel(/Company Name/).fill('Stripe');
+    await page.getByLabel(/Position \/ Role/).fill('Backend Engineer');
+    await page.getByLabel(/Company Type/).selectOption('midsize');
+    await page.getByLabel(/Interview Round/).selectOption('technical_phone');
+    await page.getByLabel(/Interview Format/).selectOption('mixed');
+    await page.getByLabel(/Your Biggest Concern/).fill('Explaining trade-offs under time pressure');
+    await shot('09-setup-ready');
+    await dev((h) => (h.scenario.screenPermission = 'denied'), null);
+    await button('Start Session').click();
+    await shot('10-setup-screen-permission');
+    await dev((h) => (h.scenario.screenPermission = 'granted'), null);
+    await dev((h) => h.store.getState().setCaptureError(null), null);
+    await dev((h) => (h.scenario.pipeline = 'manual'), null);
+    await button('Start Session').click();
+    await shot('11-setup-starting');
+
+    await navigate('show-cancel-confirm');
+    await shot('12-cancel-confirm');
+    await button('Keep recording').click();
+
+    // Processing
+    await navigate('session-ending');
+    await page.getByRole('heading', { name: 'Analyzing your interview' }).waitFor();
+    await shot('13-processing-start');
+    await dev(
+      (h) => h.fake.push('onTranscriptionProgress', { step: 'Transcribing...', percent: 42 }),
+      null,
+    );
+    await shot('14-processing-42');
+    await dev((h) => {
+      h.fake.push('onTranscriptionProgress', { step: 'Transcription complete', percent: 100 });
+      h.fake.push('onTranscriptionComplete', { sessionId: 'dev' });
+      h.fake.push('onAnalysisProgress', { step: 'Sending for analysis...', percent: 40 });
+    }, null);
+    await shot('15-processing-analysis-40');
+    await dev(
+      (h) => h.fake.push('onAnalysisError', { message: 'Analysis failed. Please try again.' }),
+      null,
+    );
+    await shot('16-processing-failed');
+
+    // An ending whose save fails, and a pipeline that finds no audio
+    await open('saveFails=1&pipeline=manual');
+    await dev(
+      (h) => h.store.getState().setActiveSessionId('00000000-0000-4000-8000-000000000001'),
+      null,
+    );
+    await navigate('session-ending');
+    await shot('17-setup-save-failed');
+    await open('pipeline=no-audio');
+    await dev(
+      (h) => h.store.getState().setActiveSessionId('00000000-0000-4000-8000-000000000002'),
+      null,
+    );
+    await navigate('session-ending');
+    await shot('18-processing-no-audio');
+
+    // Account
+    await open('');
+    await dev((h) => h.store.getState().setCurrentPage('settings'), null);
+    await shot('19-settings');
+
+    // Debrief, critical moments, history
+    const openDebrief = (id: string | null, from: 'history' | null) =>
+      dev(
+        (h, arg: { id: string | null; from: 'history' | null }) => {
+          const store = h.store.getState();
+          store.setActiveSessionId(arg.id);
+          store.setPreviousPage(arg.from);
+          store.setCurrentPage('debrief');
+        },
+        { id, from },
+      );
+    /** The whole length of the shown screen, by growing the window to it for one picture. */
+    const tallShot = async (name: string): Promise<void> => {
+      await page.waitForTimeout(350);
+      const height = await page.evaluate(
+        (selector) => document.querySelector(selector)?.scrollHeight ?? 640,
+        '.q-screen',
+      );
+      const full = Math.min(height, 6000);
+      await page.setViewportSize({ width: 780, height: full });
+      await shot(name);
+      // The same length in window-sized parts, readable at full scale.
+      for (let top = 0, part = 1; top < full; top += 640, part++) {
+        const path = `${outDir}/${name}-part${part}.png`;
+        await page.screenshot({
+          path,
+          clip: { x: 0, y: top, width: 780, height: Math.min(640, full - top) },
+        });
+        console.info(`[screenshots] ${path}`);
+      }
+      await page.setViewportSize({ width: 780, height: 640 });
+    };
+
+    await open('');
+    await openDebrief(RICH_SESSION_ID, 'history');
+    await page.getByRole('heading', { name: /Stripe/ }).waitFor();
+    await shot('20-debrief-rich');
+    await tallShot('31-debrief-rich-full');
+    const firstMoment = page.locator('.q-moment__head').first();
+    await firstMoment.scrollIntoViewIfNeeded();
+    await firstMoment.click();
+    await page.locator('.q-moments').scrollIntoViewIfNeeded();
+    await shot('32-critical-moment-open');
+    await page.locator('.q-radar').scrollIntoViewIfNeeded();
+    const radar = await page.locator('.q-radar').boundingBox();
+    if (radar) await page.mouse.move(radar.x + radar.width / 2 + 4, radar.y + 60);
+    await shot('33-debrief-radar-hover');
+
+    await openDebrief(SPARSE_SESSION_ID, null);
+    await page.getByRole('heading', { name: /Session —/ }).waitFor();
+    await tallShot('34-debrief-sparse-full');
+    await openDebrief(null, null);
+    await shot('35-debrief-no-session');
+    await open('report=missing&readDelayMs=100000');
+    await openDebrief('00000000-0000-4000-8000-0000000000aa', null);
+    await shot('36-debrief-loading');
+
+    await open('');
+    await button('History →').click();
+    await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
+    await shot('21-history');
+    await tallShot('37-history-full');
+    const chart = await page.locator('.q-trend__chart').boundingBox();
+    if (chart) await page.mouse.move(chart.x + chart.width * 0.6, chart.y + 80);
+    await shot('38-history-trend-hover');
+    await page.mouse.move(5, 5);
+    await page.getByRole('button', { name: /^Delete: Linear/ }).click();
+    await shot('39-history-delete-confirm');
+    await page.getByRole('searchbox').fill('nothing like this');
+    await shot('40-history-no-match');
+    await open('history=none');
+    await button('History →').click();
+    await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
+    await shot('41-history-empty');
+
+    // Feedback
+    await open('');
+    await button('Open feedback dialog').click();
+    await shot('22-feedback-select');
+    await page.getByRole('button', { name: /Report a Bug/ }).click();
+    await page.getByLabel('What went wrong?').fill('Too short');
+    await button('Submit').click();
+    await shot('23-feedback-bug-errors');
+    await button('← Back').click();
+    await page.getByRole('button', { name: /Share Feedback/ }).click();
+    await page.getByLabel('Your feedback').fill('The debrief was spot on about my pacing.');
+    await button('4 stars').click();
+    await button('2 stars').hover();
+    await shot('24-feedback-form');
+    await button('Submit').click();
+    await shot('25-feedback-success');
+    await page.keyboard.press('Escape');
+
+    // Updates
+    await dev((h) => {
+      h.fake.push('onUpdateAvailable', { version: '0.2.0' });
+      h.fake.push('onUpdateProgress', { percent: 38 });
+    }, null);
+    await shot('26-update-downloading');
+    await dev((h) => h.fake.push('onUpdateDownloaded', { version: '0.2.0' }), null);
+    await shot('27-update-ready');
+
+    // Keyboard focus is visible
+    await open('');
+    await page.keyboard.press('Shift+Tab');
+    await shot('30-setup-keyboard-focus');
+
+    // The narrowest window, with the development panel
+    await page.setViewportSize({ width: 700, height: 580 });
+    await page.goto(`${base}dev.html`);
+    await shot('28-setup-narrow-with-panel');
+    await page.setViewportSize({ width: 600, height: 700 });
+    await open('');
+    await shot('29-setup-600-wide');
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((failure: unknown) => {
+  console.error('[screenshots] failed:', failure);
+  nodeProcess.exitCode = 1;
+});

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { roundHalfUp } from './numbers';
+import { companyLabel, roundLabel } from './sessionLabels';
+import { fmtDate, fmtDuration, fmtTimestamp } from './time';
+
+describe('roundHalfUp', () => {
+  it.each([
+    [84.5, 85],
+    [64.5, 65],
+    [79.5, 80],
+    [80.4, 80],
+    [49.6, 50],
+    [49.4, 49],
+    [70.5, 71],
+    [0, 0],
+  ])('%s → %s', (value, rounded) => expect(roundHalfUp(value)).toBe(rounded));
+});
+
+describe('fmtTimestamp', () => {
+  it.each([
+    [0, '0:00'],
+    [65_000, '1:05'],
+    [754_321, '12:34'],
+    [59_999, '0:59'],
+    [3_725_000, '62:05'],
+  ])('%s ms → %s', (ms, text) => expect(fmtTimestamp(ms)).toBe(text));
+});
+
+describe('fmtDuration', () => {
+  it.each([
+    [59, '59s'],
+    [1, '1s'],
+    [60, '1 min'],
+    [120, '2 min'],
+    [125, '2m 5s'],
+    [3600, '60 min'],
+    [0, ''],
+    [null, ''],
+    [undefined, ''],
+    [-5, ''],
+    ['60', ''],
+  ])('%s → "%s"', (seconds, text) => expect(fmtDuration(seconds)).toBe(text));
+});
+
+describe('fmtDate', () => {
+  it('writes the local calendar date with a short English month', () => {
+    // Midday UTC is the same calendar day in nearly every time zone.
+    expect(fmtDate('2025-03-05T12:00:00.000Z')).toBe('Mar 5, 2025');
+    expect(fmtDate('2024-12-25T12:00:00.000Z')).toBe('Dec 25, 2024');
+  });
+
+  it("reads SQLite's own UTC form as UTC", () => {
+    expect(fmtDate('2025-03-05 12:00:00')).toBe(fmtDate('2025-03-05T12:00:00.000Z'));
+  });
+
+  it.each(['', 'yesterday', null, 42])('gives no date for %s', (value) => {
+    expect(fmtDate(value)).toBe('');
+  });
+});
+
+describe('labels', () => {
+  it('shows values outside the tables as stored', () => {
+    expect(roundLabel('technical_phone')).toBe('Technical Phone');
+    expect(roundLabel('onsite')).toBe('onsite');
+    expect(roundLabel('toString')).toBe('toString');
+    expect(companyLabel('finance')).toBe('Finance / Other');
+    expect(companyLabel('agency')).toBe('agency');
+  });
+});

@@ -1,0 +1,136 @@
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { servicePageUrl } from '../../app/serviceLinks';
+import { usePageServices } from '../../app/pageServices';
+import { errorMessage } from '../../app/errorMessage';
+import { Button } from '../../controls/Button';
+import { useInView } from '../../controls/useInView';
+import './Auth.css';
+
+export const SIGNIN_TIMEOUT_MS = 3 * 60 * 1000;
+
+const TIMED_OUT = 'Sign in timed out. Please try again.';
+const AUTH_FAILED = 'Authentication failed. Please try again.';
+
+export function Auth() {
+  const { bridge, serviceUrl, openInNewWindow } = usePageServices();
+  const [waiting, setWaiting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const timeoutRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { ref, inView } = useInView<HTMLDivElement>();
+
+  const cancelTimeout = (): void => {
+    if (timeoutRef.current !== null) clearTimeout(timeoutRef.current);
+    timeoutRef.current = null;
+  };
+
+  useEffect(() => {
+    if (!waiting) return;
+    timeoutRef.current = setTimeout(() => {
+      timeoutRef.current = null;
+      setWaiting(false);
+      setError(TIMED_OUT);
+    }, SIGNIN_TIMEOUT_MS);
+    return cancelTimeout;
+  }, [waiting]);
+
+  useEffect(() => {
+    const offSuccess = bridge.onAuthSuccess(() => {
+      cancelTimeout();
+      setWaiting(false);
+    });
+    const offError = bridge.onAuthError((text) => {
+      cancelTimeout();
+      setWaiting(false);
+      setError(text || AUTH_FAILED);
+    });
+    return () => {
+      offSuccess();
+      offError();
+    };
+  }, [bridge]);
+
+  const signIn = (): void => {
+    setWaiting(true);
+    setError(null);
+    bridge.openLogin().catch((failure: unknown) => {
+      // The browser never opened, so there is nothing to wait for.
+      console.warn('[App] openLogin failed:', errorMessage(failure));
+      cancelTimeout();
+      setWaiting(false);
+      setError(AUTH_FAILED);
+    });
+  };
+
+  const cancel = (): void => {
+    cancelTimeout();
+    setWaiting(false);
+    setError(null);
+  };
+
+  const openServicePage = (path: '/terms' | '/privacy') => (event: MouseEvent) => {
+    event.preventDefault();
+    openInNewWindow(servicePageUrl(serviceUrl, path));
+  };
+
+  return (
+    <main className="q-auth">
+      <div
+        ref={ref}
+        className={inView ? 'q-auth__column q-reveal q-reveal--shown' : 'q-auth__column q-reveal'}
+      >
+        <h1 className="q-auth__brand">Quorvel</h1>
+        <p className="q-auth__tagline">Silent interview observer. Honest feedback. Zero waiting.</p>
+
+        <section className="q-auth__card" aria-labelledby="q-auth-heading">
+          <h2 id="q-auth-heading" className="q-auth__heading">
+            Get started
+          </h2>
+          <p className="q-auth__lead">Create a free account or sign in.</p>
+          <Button
+            fullWidth
+            disabled={waiting}
+            className={waiting ? 'q-auth__button--waiting' : undefined}
+            onClick={signIn}
+          >
+            {waiting ? 'Waiting for browser...' : 'Sign in or create account'}
+          </Button>
+          {waiting && (
+            <div className="q-auth__waiting" role="status">
+              <p>Complete sign in in your browser, then return to Quorvel.</p>
+              <p>
+                <strong>
+                  Once signed in, please quit and reopen Quorvel to verify your account.
+                </strong>
+              </p>
+              <button type="button" className="q-auth__cancel" onClick={cancel}>
+                Cancel
+              </button>
+            </div>
+          )}
+          {error && (
+            <p className="q-auth__error" role="alert">
+              {error}
+            </p>
+          )}
+        </section>
+
+        <p className="q-auth__privacy">
+          Your audio is never stored on our servers.
+          <br />
+          Sessions and reports stay on your device.
+        </p>
+        <p className="q-auth__legal">
+          By creating an account, you agree to our{' '}
+          <a href={servicePageUrl(serviceUrl, '/terms')} onClick={openServicePage('/terms')}>
+            Terms of Service
+          </a>{' '}
+          and{' '}
+          <a href={servicePageUrl(serviceUrl, '/privacy')} onClick={openServicePage('/privacy')}>
+            Privacy Policy
+          </a>
+          .
+        </p>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,88 @@
+import { useMemo } from 'react';
+import { Button } from '../../controls/Button';
+import { usePageStore } from '../../state/pageStore';
+import { CriticalMoments } from '../moments/CriticalMoments';
+import { AdvancementCard } from './AdvancementCard';
+import { DebriefHead } from './DebriefHead';
+import { DimensionBreakdown } from './DimensionBreakdown';
+import { ImpactStrip } from './ImpactStrip';
+import { InterviewerSignals } from './InterviewerSignals';
+import { KeyMoments } from './KeyMoments';
+import { NextSteps, PracticePoints } from './PracticeAndNext';
+import { PerformanceOverview } from './PerformanceOverview';
+import { isBag, readReport, readSession } from './reportView';
+import { useDebriefData } from './useDebriefData';
+import { VerdictCard } from './VerdictCard';
+import { WellAndBuild } from './WellAndBuild';
+import './Debrief.css';
+
+export const REPORT_NOT_FOUND = 'Report not found.';
+
+export interface DebriefProps {
+  /** A fixed chart width where nothing can be measured (tests). */
+  chartWidth?: number;
+}
+
+/** One session's debrief report, as one long page. */
+export function Debrief({ chartWidth }: DebriefProps) {
+  const sessionId = usePageStore((state) => state.activeSessionId);
+  const setCurrentPage = usePageStore((state) => state.setCurrentPage);
+  const { loading, error, report, session } = useDebriefData(sessionId);
+  const view = useMemo(() => (isBag(report) ? readReport(report) : null), [report]);
+  const record = useMemo(() => readSession(session), [session]);
+
+  if (loading) {
+    return (
+      <main className="q-debrief q-debrief--centred">
+        <div className="q-debrief__loading" role="status">
+          <span className="q-debrief__spinner" aria-hidden="true" />
+          <p>Loading report...</p>
+        </div>
+      </main>
+    );
+  }
+
+  if (error !== null || !view) {
+    return (
+      <main className="q-debrief q-debrief--centred">
+        <div className="q-debrief__failure">
+          <p className="q-debrief__failure-text" role="alert">
+            {error || REPORT_NOT_FOUND}
+          </p>
+          <Button variant="ghost" onClick={() => setCurrentPage('setup')}>
+            Back to Setup
+          </Button>
+        </div>
+      </main>
+    );
+  }
+
+  return (
+    <main className="q-debrief">
+      <div className="q-drag-strip" />
+      <div className="q-debrief__column">
+        <DebriefHead record={record} fallbackTitle={view.sessionId || (sessionId ?? '')} />
+        <VerdictCard score={view.overallScore} label={view.overallLabel} headline={view.headline} />
+        {view.impact && <ImpactStrip impact={view.impact} />}
+        <PerformanceOverview
+          dimensions={view.dimensions}
+          scores={view.dimensionScores}
+          chartWidth={chartWidth}
+        />
+        {(view.wentWell || view.workOn) && (
+          <WellAndBuild wentWell={view.wentWell} workOn={view.workOn} />
+        )}
+        <DimensionBreakdown dimensions={view.dimensions} />
+        {view.advancement && <AdvancementCard advancement={view.advancement} />}
+        {view.timeline.length > 0 && <KeyMoments events={view.timeline} />}
+        {view.signals.length > 0 && <InterviewerSignals signals={view.signals} />}
+        {view.criticalMoments.length > 0 && <CriticalMoments moments={view.criticalMoments} />}
+        {view.coachingPoints.length > 0 && <PracticePoints points={view.coachingPoints} />}
+        {view.nextSteps.length > 0 && <NextSteps steps={view.nextSteps} />}
+        <div className="q-debrief__end">
+          <Button onClick={() => setCurrentPage('setup')}>Start New Session</Button>
+        </div>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,41 @@
+import { fmtTimestamp } from '../../format/time';
+import type { SignalView } from './reportView';
+import { signalAccent, signalTypeLabel } from './scales';
+import './Timeline.css';
+
+export function InterviewerSignals({ signals }: { signals: readonly SignalView[] }) {
+  return (
+    <section className="q-debrief__section" aria-labelledby="q-debrief-signals">
+      <h2 id="q-debrief-signals" className="q-debrief__section-title">
+        Interviewer Signals
+      </h2>
+      <ul className="q-signals">
+        {signals.map((signal, i) => {
+          const accent = signalAccent(signal.type);
+          return (
+            <li
+              key={i}
+              className="q-signal"
+              style={{ borderLeftColor: accent.border, background: accent.tint ?? undefined }}
+            >
+              <div className="q-signal__meta">
+                {signal.type && (
+                  <span className="q-signal__type" style={{ color: signalTypeLabel(signal.type) }}>
+                    {signal.type}
+                  </span>
+                )}
+                {signal.timestampMs !== null && (
+                  <span className="q-signal__time">{fmtTimestamp(signal.timestampMs)}</span>
+                )}
+              </div>
+              {signal.quote && <p className="q-signal__quote">"{signal.quote}"</p>}
+              {signal.interpretation && (
+                <p className="q-signal__interpretation">{signal.interpretation}</p>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}

@@ -1,0 +1,39 @@
+import { fmtTimestamp } from '../../format/time';
+import type { TimelineView } from './reportView';
+import { timelineDot, timelineLabel } from './scales';
+import './Timeline.css';
+
+export function KeyMoments({ events }: { events: readonly TimelineView[] }) {
+  return (
+    <section className="q-debrief__section" aria-labelledby="q-debrief-timeline">
+      <h2 id="q-debrief-timeline" className="q-debrief__section-title">
+        Key Moments
+      </h2>
+      <ol className="q-timeline">
+        {events.map((event, i) => (
+          <li key={i} className="q-timeline__event">
+            <span
+              className="q-timeline__dot"
+              style={{ background: timelineDot(event.type) }}
+              aria-hidden="true"
+            />
+            <div className="q-timeline__card">
+              <div className="q-timeline__meta">
+                {event.timestampMs !== null && (
+                  <span className="q-chip q-chip--small">{fmtTimestamp(event.timestampMs)}</span>
+                )}
+                {event.type && (
+                  <span className="q-timeline__type" style={{ color: timelineLabel(event.type) }}>
+                    {event.type.replaceAll('_', ' ')}
+                  </span>
+                )}
+              </div>
+              {event.title && <h3 className="q-timeline__title">{event.title}</h3>}
+              {event.detail && <p className="q-timeline__detail">{event.detail}</p>}
+            </div>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}

@@ -1,0 +1,44 @@
+import { useMemo } from 'react';
+import { DimensionRadar } from './DimensionRadar';
+import { radarData } from './radarData';
+import type { DimensionView } from './reportView';
+import { COLOURS, scoreTone } from './scales';
+
+export interface PerformanceOverviewProps {
+  dimensions: readonly DimensionView[];
+  scores: Readonly<Record<string, number | null>>;
+  chartWidth?: number;
+}
+
+export function PerformanceOverview({ dimensions, scores, chartWidth }: PerformanceOverviewProps) {
+  const data = useMemo(() => radarData(scores), [scores]);
+  return (
+    <section className="q-debrief__card" aria-labelledby="q-debrief-overview">
+      <h2 id="q-debrief-overview" className="q-debrief__section-title">
+        Performance Overview
+      </h2>
+      <p className="q-debrief__lead">Scores across all evaluated dimensions</p>
+      <DimensionRadar data={data} width={chartWidth} />
+      <ul
+        className="q-overview__scores"
+        style={{ gridTemplateColumns: `repeat(${Math.max(dimensions.length, 1)}, minmax(0, 1fr))` }}
+      >
+        {dimensions.map((dimension) => (
+          <li key={dimension.key} className="q-overview__score">
+            <span
+              className="q-overview__value"
+              style={
+                dimension.score === null
+                  ? undefined
+                  : { color: COLOURS[scoreTone(dimension.score)] }
+              }
+            >
+              {dimension.score ?? '—'}
+            </span>
+            <span className="q-overview__name">{dimension.name}</span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

@@ -1,0 +1,39 @@
+export function PracticePoints({ points }: { points: readonly string[] }) {
+  return (
+    <section className="q-debrief__section" aria-labelledby="q-debrief-practice">
+      <h2 id="q-debrief-practice" className="q-debrief__section-title">
+        Top 3 Things to Practice
+      </h2>
+      <ol className="q-practice">
+        {points.map((point, i) => (
+          <li key={i} className="q-practice__item">
+            <span className="q-practice__number" aria-hidden="true">
+              {i + 1}
+            </span>
+            <p className="q-practice__text">{point}</p>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+export function NextSteps({ steps }: { steps: readonly string[] }) {
+  return (
+    <section className="q-debrief__section" aria-labelledby="q-debrief-next">
+      <h2 id="q-debrief-next" className="q-debrief__section-title">
+        What to Do Next
+      </h2>
+      <ul className="q-next">
+        {steps.map((step, i) => (
+          <li key={i} className="q-next__item">
+            <span className="q-next__arrow" aria-hidden="true">
+              →
+            </span>
+            {step}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

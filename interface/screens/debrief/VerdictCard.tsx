@@ -1,0 +1,33 @@
+import { roundHalfUp } from '../../format/numbers';
+import { COLOURS, scoreTone, verdictTone } from './scales';
+
+export interface VerdictCardProps {
+  score: number | null;
+  label: string;
+  headline: string;
+}
+
+export function VerdictCard({ score, label, headline }: VerdictCardProps) {
+  const shown = score === null ? null : roundHalfUp(score);
+  return (
+    <section className="q-debrief__card q-verdict" aria-label="Verdict">
+      <div className="q-verdict__row">
+        <p className="q-verdict__score">
+          <span
+            className="q-verdict__number"
+            style={shown === null ? undefined : { color: COLOURS[scoreTone(shown)] }}
+          >
+            {shown ?? '—'}
+          </span>
+          <span className="q-verdict__out-of">/100</span>
+        </p>
+        {label && (
+          <span className={`q-verdict__badge q-verdict__badge--${verdictTone(label)}`}>
+            {label}
+          </span>
+        )}
+      </div>
+      {headline && <p className="q-verdict__headline">{headline}</p>}
+    </section>
+  );
+}

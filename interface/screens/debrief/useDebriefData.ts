@@ -1,0 +1,48 @@
+import { useEffect, useState } from 'react';
+import type { DebriefReport, SessionRecord } from '../../../bridge/domain';
+import { errorMessage } from '../../app/errorMessage';
+import { useBridge } from '../../app/pageServices';
+
+export const NO_SESSION_ID = 'No session ID — please run a new session.';
+
+export interface DebriefData {
+  loading: boolean;
+  error: string | null;
+  report: DebriefReport | null;
+  session: SessionRecord | null;
+}
+
+const INITIAL: DebriefData = { loading: true, error: null, report: null, session: null };
+
+/**
+ * Reads the session's report and record together, again whenever the session changes. After the
+ * first answer the screen keeps what it shows until the next answers replace it.
+ */
+export function useDebriefData(sessionId: string | null): DebriefData {
+  const bridge = useBridge();
+  const [data, setData] = useState<DebriefData>(INITIAL);
+
+  useEffect(() => {
+    if (!sessionId) {
+      setData({ loading: false, error: NO_SESSION_ID, report: null, session: null });
+      return;
+    }
+    let current = true;
+    Promise.all([bridge.getReport(sessionId), bridge.getSession(sessionId)]).then(
+      ([report, session]) => {
+        if (current) setData({ loading: false, error: null, report, session });
+      },
+      (failure: unknown) => {
+        if (current) {
+          setData({ loading: false, error: errorMessage(failure), report: null, session: null });
+        }
+      },
+    );
+    return () => {
+      // An answer for a session no longer shown is dropped.
+      current = false;
+    };
+  }, [bridge, sessionId]);
+
+  return data;
+}

@@ -1,0 +1,345 @@
+import '@testing-library/jest-dom/vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import type { RequestHandlers } from '../../../bridge/catalogue';
+import type { SessionListRecord } from '../../../bridge/domain';
+import { usePageStore } from '../../state/pageStore';
+import { createFakeServices } from '../../testing/fakeServices';
+import { setupPageTests } from '../../testing/pageTestSetup';
+import { historySession, sampleHistory } from '../../testing/reportFixtures';
+import { renderWithServices } from '../../testing/renderWithServices';
+import { History } from './History';
+import { TrendTooltip } from './TrendCard';
+
+setupPageTests();
+
+function renderHistory(
+  sessions: SessionListRecord[] | (() => Promise<SessionListRecord[]>),
+  handlers: Partial<RequestHandlers> = {},
+) {
+  const fakes = createFakeServices({
+    handlers: {
+      getAllSessions: typeof sessions === 'function' ? sessions : () => sessions,
+      ...handlers,
+    },
+  });
+  return renderWithServices(<History chartWidth={600} />, fakes);
+}
+
+const loaded = () => screen.findByRole('heading', { name: 'Your Interview Journey' });
+const cardTitles = () =>
+  screen.queryAllByRole('listitem').flatMap((li) => {
+    const title = li.querySelector('.q-session__company');
+    return title ? [title.textContent] : [];
+  });
+const tile = (caption: string) =>
+  (screen.getByText(caption).parentElement as HTMLElement).querySelector(
+    '.q-history__tile-value',
+  ) as HTMLElement;
+const cardOf = (company: string) =>
+  screen.getByText(company, { selector: '.q-session__company' }).closest('li') as HTMLElement;
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (reason: unknown) => void = () => undefined;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('History loading', () => {
+  it('shows the loading view until the sessions arrive, then only complete ones', async () => {
+    const answer = deferred<SessionListRecord[]>();
+    renderHistory(() => answer.promise);
+    expect(screen.getByRole('status')).toHaveTextContent('Loading history...');
+    expect(screen.queryByText('Your Interview Journey')).not.toBeInTheDocument();
+    await act(async () =>
+      answer.resolve([
+        historySession({ company_name: 'Done' }),
+        historySession({ company_name: 'Rec', status: 'recording' }),
+        historySession({ company_name: 'Proc', status: 'processing' }),
+        historySession({ company_name: 'Gone', status: 'cancelled' }),
+      ]),
+    );
+    await loaded();
+    expect(cardTitles()).toEqual(['Done']);
+    expect(tile('Sessions')).toHaveTextContent('1');
+  });
+
+  it.each([
+    ['the read fails', () => Promise.reject(new Error('DB_READ_FAILED'))],
+    ['no session is complete', () => Promise.resolve([historySession({ status: 'cancelled' })])],
+  ])('shows the empty state when %s', async (_case, answer) => {
+    renderHistory(answer);
+    await loaded();
+    expect(screen.getByText('No completed sessions yet')).toBeInTheDocument();
+    expect(
+      screen.getByText('Complete your first interview session to see your history here.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByText('Sessions')).not.toBeInTheDocument();
+    expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Start First Session' }));
+    expect(usePageStore.getState().currentPage).toBe('setup');
+  });
+
+  it('"← New Session" opens the setup screen', async () => {
+    renderHistory(sampleHistory());
+    await loaded();
+    await userEvent.click(screen.getByRole('button', { name: '← New Session' }));
+    expect(usePageStore.getState().currentPage).toBe('setup');
+  });
+});
+
+describe('History summary and trend', () => {
+  it('one session: the tiles show 1, its score twice, and no trend card', async () => {
+    renderHistory([historySession({ overall_score: 84.5 })]);
+    await loaded();
+    expect(tile('Sessions')).toHaveTextContent('1');
+    expect(tile('Average Score')).toHaveTextContent('85/100');
+    expect(tile('Best Score')).toHaveTextContent('85/100');
+    expect(screen.queryByText('Score Trend')).not.toBeInTheDocument();
+  });
+
+  it('counts a session without a score as 0, in the tiles and the card', async () => {
+    renderHistory([
+      historySession({ company_name: 'Scored', overall_score: 90 }),
+      historySession({ company_name: 'Unscored', overall_score: null }),
+    ]);
+    await loaded();
+    expect(tile('Average Score')).toHaveTextContent('45/100');
+    expect(tile('Best Score')).toHaveTextContent('90/100');
+    expect(within(cardOf('Unscored')).getByText('0')).toHaveStyle({ color: 'rgb(249, 115, 22)' });
+    expect(screen.getByText('Score Trend')).toBeInTheDocument();
+  });
+
+  it('two sessions draw the trend with the oldest point at the left', async () => {
+    const { container } = renderHistory([
+      historySession({ created_at: '2025-03-05T12:00:00.000Z', overall_score: 90 }),
+      historySession({ created_at: '2025-02-05T12:00:00.000Z', overall_score: 40 }),
+    ]);
+    await loaded();
+    expect(
+      screen.getByText('Overall performance and interviewer reaction impact across sessions'),
+    ).toBeInTheDocument();
+    const labels = [...container.querySelectorAll('.recharts-cartesian-axis-tick-value')].map(
+      (text) => ({ text: text.textContent, x: Number(text.getAttribute('x')) }),
+    );
+    const x = (text: string) => labels.find((label) => label.text === text)?.x ?? Number.NaN;
+    expect(x('Feb 5, 2025')).toBeLessThan(x('Mar 5, 2025'));
+    expect(labels.map((label) => label.text)).toEqual(
+      expect.arrayContaining(['0', '25', '50', '75', '100']),
+    );
+    expect(labels).toHaveLength(7);
+  });
+});
+
+describe('the trend chart', () => {
+  it('breaks the impact line where a session has no impact score', async () => {
+    const { container } = renderHistory([
+      historySession({ created_at: '2025-03-05T12:00:00.000Z', avg_impact_score: 80 }),
+      historySession({ created_at: '2025-03-04T12:00:00.000Z', avg_impact_score: 75 }),
+      historySession({ created_at: '2025-03-03T12:00:00.000Z', avg_impact_score: null }),
+      historySession({ created_at: '2025-03-02T12:00:00.000Z', avg_impact_score: 60 }),
+      historySession({ created_at: '2025-03-01T12:00:00.000Z', avg_impact_score: 55 }),
+    ]);
+    await loaded();
+    const line = container.querySelector('.recharts-line-curve')?.getAttribute('d') ?? '';
+    expect(line.match(/M/g)).toHaveLength(2);
+  });
+});
+
+describe('TrendTooltip', () => {
+  const point = {
+    date: 'Mar 5, 2025',
+    score: 64,
+    company: 'Stripe',
+    round: 'onsite_loop',
+    avgImpactScore: 58,
+  };
+  // The hover card reads only the point behind the first entry.
+  const payloadOf = (value: object) => [{ payload: value }] as never;
+
+  it('shows the point, its impact and the round as stored when outside the table', () => {
+    render(<TrendTooltip active payload={payloadOf(point)} />);
+    expect(screen.getByText('Mar 5, 2025')).toBeInTheDocument();
+    expect(screen.getByText('64')).toHaveStyle({ color: 'rgb(234, 179, 8)' });
+    expect(screen.getByText('Stripe')).toBeInTheDocument();
+    expect(screen.getByText('onsite_loop')).toBeInTheDocument();
+    expect(screen.getByText('Impact: 58/100')).toBeInTheDocument();
+  });
+
+  it('has no impact line without an impact score, and nothing when inactive', () => {
+    const { rerender, container } = render(
+      <TrendTooltip
+        active
+        payload={payloadOf({ ...point, round: 'behavioral', avgImpactScore: null })}
+      />,
+    );
+    expect(screen.getByText('Behavioral')).toBeInTheDocument();
+    expect(screen.queryByText(/^Impact:/)).not.toBeInTheDocument();
+    rerender(<TrendTooltip active={false} payload={payloadOf(point)} />);
+    expect(container).toBeEmptyDOMElement();
+  });
+});
+
+describe('History search and filter', () => {
+  it('matches company or role case-insensitively; a leading blank must match a blank', async () => {
+    renderHistory(sampleHistory());
+    await loaded();
+    const search = screen.getByRole('searchbox');
+    expect(search).toHaveAttribute('placeholder', 'Search by company or role...');
+
+    await userEvent.type(search, 'PRODUCT');
+    expect(cardTitles()).toEqual(['Linear']);
+    await userEvent.clear(search);
+    await userEvent.type(search, 'datadog');
+    expect(cardTitles()).toEqual(['Datadog']);
+    await userEvent.clear(search);
+    await userEvent.type(search, ' labs');
+    expect(cardTitles()).toEqual(['Acme Labs']);
+    await userEvent.clear(search);
+    await userEvent.type(search, ' stripe');
+    expect(cardTitles()).toEqual([]);
+    expect(screen.getByText('No sessions match your search.')).toBeInTheDocument();
+    // The summary and the trend keep every session.
+    expect(tile('Sessions')).toHaveTextContent('5');
+    expect(screen.getByText('Score Trend')).toBeInTheDocument();
+  });
+
+  it('filters by round, combined with the search', async () => {
+    renderHistory(sampleHistory());
+    await loaded();
+    const round = screen.getByRole('combobox', { name: 'Interview round' });
+    expect(
+      within(round)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual([
+      'All Rounds',
+      'Recruiter Screen',
+      'Technical Phone',
+      'System Design',
+      'Behavioral',
+      'Team Fit',
+    ]);
+    await userEvent.selectOptions(round, 'system_design');
+    expect(cardTitles()).toEqual(['Datadog']);
+    await userEvent.type(screen.getByRole('searchbox'), 'stripe');
+    expect(screen.getByText('No sessions match your search.')).toBeInTheDocument();
+    await userEvent.selectOptions(round, 'all');
+    expect(cardTitles()).toEqual(['Stripe']);
+  });
+});
+
+describe('History session cards', () => {
+  it('draws score, verdict, round, date and duration', async () => {
+    renderHistory([
+      historySession({
+        company_name: 'Stripe',
+        overall_score: 64.5,
+        overall_label: 'Strong Hire',
+        round_type: 'team_fit',
+        created_at: '2025-03-05T12:00:00.000Z',
+        duration_seconds: 125,
+      }),
+      historySession({ company_name: 'Broken', report_json: '{not json', duration_seconds: 0 }),
+      historySession({ company_name: 'Odd', round_type: 'onsite_loop', duration_seconds: null }),
+    ]);
+    await loaded();
+    const stripe = cardOf('Stripe');
+    expect(within(stripe).getByText('65')).toHaveStyle({ color: 'rgb(79, 110, 247)' });
+    expect(within(stripe).getByText('Strong Hire')).toHaveClass('q-session__label--green');
+    expect(stripe.querySelector('.q-session__meta')).toHaveTextContent(
+      'Team FitMar 5, 2025· 2m 5s',
+    );
+
+    const broken = cardOf('Broken');
+    expect(broken.querySelector('.q-session__label')).toBeNull();
+    expect(broken.querySelector('.q-session__meta')?.textContent).not.toContain('·');
+    expect(within(cardOf('Odd')).getByText('onsite_loop')).toBeInTheDocument();
+  });
+
+  it('"View Report →" opens the report with the way back to the history', async () => {
+    const sessions = sampleHistory();
+    renderHistory(sessions);
+    await loaded();
+    const order: string[] = [];
+    const stop = usePageStore.subscribe((state, before) => {
+      if (state.activeSessionId !== before.activeSessionId) order.push('activeSessionId');
+      if (state.previousPage !== before.previousPage) order.push('previousPage');
+      if (state.currentPage !== before.currentPage) order.push('currentPage');
+    });
+    await userEvent.click(within(cardOf('Linear')).getByRole('button', { name: /View Report/ }));
+    stop();
+    expect(order).toEqual(['activeSessionId', 'previousPage', 'currentPage']);
+    expect(usePageStore.getState()).toMatchObject({
+      activeSessionId: sessions[1].id,
+      previousPage: 'history',
+      currentPage: 'debrief',
+    });
+  });
+});
+
+describe('History deletion', () => {
+  it('confirms inline, then removes the session and updates the summary', async () => {
+    const { fake } = renderHistory(sampleHistory());
+    await loaded();
+    const monzo = cardOf('Monzo');
+    await userEvent.click(within(monzo).getByRole('button', { name: /^Delete/ }));
+    expect(within(monzo).getByText('Delete permanently?')).toBeInTheDocument();
+    await userEvent.click(within(monzo).getByRole('button', { name: 'Cancel' }));
+    expect(within(monzo).queryByText('Delete permanently?')).not.toBeInTheDocument();
+    expect(fake.callsOf('deleteSession')).toHaveLength(0);
+
+    await userEvent.click(within(monzo).getByRole('button', { name: /^Delete/ }));
+    await userEvent.click(within(monzo).getByRole('button', { name: 'Yes, delete' }));
+    await waitFor(() => expect(cardTitles()).not.toContain('Monzo'));
+    expect(fake.callsOf('deleteSession')).toHaveLength(1);
+    expect(tile('Sessions')).toHaveTextContent('4');
+    expect(tile('Average Score')).toHaveTextContent('78/100');
+  });
+
+  it('a failed deletion keeps the card and closes the confirmation', async () => {
+    const { fake } = renderHistory(sampleHistory());
+    await loaded();
+    fake.fail('deleteSession', 'DELETE_FAILED');
+    const stripe = cardOf('Stripe');
+    await userEvent.click(within(stripe).getByRole('button', { name: /^Delete/ }));
+    await userEvent.click(within(stripe).getByRole('button', { name: 'Yes, delete' }));
+    await waitFor(() =>
+      expect(within(stripe).getByRole('button', { name: /^Delete/ })).toBeInTheDocument(),
+    );
+    expect(cardTitles()).toContain('Stripe');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('while one deletion runs the confirmation can move; the end closes it too', async () => {
+    const pending = deferred<{ success: true }>();
+    renderHistory(sampleHistory(), { deleteSession: () => pending.promise });
+    await loaded();
+    const stripe = cardOf('Stripe');
+    const linear = cardOf('Linear');
+    await userEvent.click(within(stripe).getByRole('button', { name: /^Delete/ }));
+    await userEvent.click(within(stripe).getByRole('button', { name: 'Yes, delete' }));
+    expect(within(stripe).getByRole('button', { name: 'Deleting...' })).toBeDisabled();
+
+    await userEvent.click(within(linear).getByRole('button', { name: /^Delete/ }));
+    expect(within(linear).getByRole('button', { name: 'Yes, delete' })).toBeEnabled();
+    expect(within(stripe).getByRole('button', { name: 'Deleting...' })).toBeDisabled();
+
+    await act(async () => pending.resolve({ success: true }));
+    expect(cardTitles()).not.toContain('Stripe');
+    expect(within(linear).queryByText('Delete permanently?')).not.toBeInTheDocument();
+  });
+
+  it('removing the last session brings the empty state', async () => {
+    renderHistory([historySession({ company_name: 'Only' })]);
+    await loaded();
+    await userEvent.click(within(cardOf('Only')).getByRole('button', { name: /^Delete/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Yes, delete' }));
+    expect(await screen.findByText('No completed sessions yet')).toBeInTheDocument();
+  });
+});

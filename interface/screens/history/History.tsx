@@ -1,0 +1,146 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { SessionListRecord } from '../../../bridge/domain';
+import { useBridge } from '../../app/pageServices';
+import { Button } from '../../controls/Button';
+import { usePageStore } from '../../state/pageStore';
+import {
+  ALL_ROUNDS,
+  buildTrendPoints,
+  getOverallLabel,
+  matchesSearch,
+  summarize,
+} from './historyModel';
+import { HistoryFilters } from './HistoryFilters';
+import { SessionCard, type DeletionState } from './SessionCard';
+import { SummaryTiles } from './SummaryTiles';
+import { TrendCard } from './TrendCard';
+import { useHistorySessions } from './useHistorySessions';
+import './History.css';
+
+export interface HistoryProps {
+  /** A fixed chart width where nothing can be measured (tests, benchmarks). */
+  chartWidth?: number;
+}
+
+function openReport(id: string): void {
+  const store = usePageStore.getState();
+  store.setActiveSessionId(id);
+  store.setPreviousPage('history');
+  store.setCurrentPage('debrief');
+}
+
+/** Every completed session, newest first, with the score trend. */
+export function History({ chartWidth }: HistoryProps) {
+  const bridge = useBridge();
+  const setCurrentPage = usePageStore((state) => state.setCurrentPage);
+  const { loading, sessions, remove } = useHistorySessions();
+  const [search, setSearch] = useState('');
+  const [round, setRound] = useState(ALL_ROUNDS);
+  const [confirmingId, setConfirmingId] = useState<string | null>(null);
+  const [deletingId, setDeletingId] = useState<string | null>(null);
+
+  // A report's text is parsed once per opening, not again after each deletion.
+  const labels = useRef(new WeakMap<SessionListRecord, string | null>());
+  const labelOf = useCallback((session: SessionListRecord): string | null => {
+    const cache = labels.current;
+    if (!cache.has(session)) cache.set(session, getOverallLabel(session));
+    return cache.get(session) ?? null;
+  }, []);
+
+  const summary = useMemo(() => summarize(sessions), [sessions]);
+  const trend = useMemo(() => buildTrendPoints(sessions), [sessions]);
+  const visible = useMemo(
+    () => sessions.filter((session) => matchesSearch(session, search, round)),
+    [sessions, search, round],
+  );
+
+  const confirmDelete = useCallback(
+    async (id: string): Promise<void> => {
+      setDeletingId(id);
+      try {
+        await bridge.deleteSession(id);
+        remove(id);
+      } catch {
+        // The card stays; the user may try again.
+      } finally {
+        setConfirmingId(null);
+        setDeletingId(null);
+      }
+    },
+    [bridge, remove],
+  );
+
+  const cancelDelete = useCallback(() => setConfirmingId(null), []);
+
+  const deletionState = (id: string): DeletionState => {
+    if (deletingId === id) return 'deleting';
+    return confirmingId === id ? 'confirming' : 'plain';
+  };
+
+  if (loading) {
+    return (
+      <main className="q-history q-history--centred">
+        <div className="q-history__loading" role="status">
+          <span className="q-history__spinner" aria-hidden="true" />
+          <p>Loading history...</p>
+        </div>
+      </main>
+    );
+  }
+
+  return (
+    <main className="q-history">
+      <div className="q-drag-strip" />
+      <div className="q-history__column">
+        <header className="q-history__header">
+          <div>
+            <p className="q-history__caption">History</p>
+            <h1 className="q-history__title">Your Interview Journey</h1>
+          </div>
+          <button type="button" className="q-text-button" onClick={() => setCurrentPage('setup')}>
+            ← New Session
+          </button>
+        </header>
+
+        {!summary ? (
+          <section className="q-history__empty" aria-labelledby="q-history-empty">
+            <span className="q-history__empty-badge" aria-hidden="true">
+              📋
+            </span>
+            <h2 id="q-history-empty" className="q-history__empty-title">
+              No completed sessions yet
+            </h2>
+            <p className="q-history__empty-text">
+              Complete your first interview session to see your history here.
+            </p>
+            <Button onClick={() => setCurrentPage('setup')}>Start First Session</Button>
+          </section>
+        ) : (
+          <>
+            <SummaryTiles summary={summary} />
+            {trend.length >= 2 && <TrendCard points={trend} chartWidth={chartWidth} />}
+            <HistoryFilters search={search} round={round} onSearch={setSearch} onRound={setRound} />
+            {visible.length === 0 ? (
+              <p className="q-history__no-match">No sessions match your search.</p>
+            ) : (
+              <ul className="q-history__list" aria-label="Sessions">
+                {visible.map((session) => (
+                  <SessionCard
+                    key={session.id}
+                    session={session}
+                    label={labelOf(session)}
+                    deletion={deletionState(session.id)}
+                    onOpen={openReport}
+                    onDelete={setConfirmingId}
+                    onCancelDelete={cancelDelete}
+                    onConfirmDelete={confirmDelete}
+                  />
+                ))}
+              </ul>
+            )}
+          </>
+        )}
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,101 @@
+import { memo } from 'react';
+import type { SessionListRecord } from '../../../bridge/domain';
+import { roundLabel } from '../../format/sessionLabels';
+import { fmtDate, fmtDuration } from '../../format/time';
+import { displayScore, labelTone, scoreColor } from './historyModel';
+
+export type DeletionState = 'plain' | 'confirming' | 'deleting';
+
+export interface SessionCardProps {
+  session: SessionListRecord;
+  label: string | null;
+  deletion: DeletionState;
+  onOpen(id: string): void;
+  onDelete(id: string): void;
+  onCancelDelete(): void;
+  onConfirmDelete(id: string): void;
+}
+
+export const SessionCard = memo(function SessionCard({
+  session,
+  label,
+  deletion,
+  onOpen,
+  onDelete,
+  onCancelDelete,
+  onConfirmDelete,
+}: SessionCardProps) {
+  const score = displayScore(session);
+  const date = fmtDate(session.created_at);
+  const duration = fmtDuration(session.duration_seconds);
+  const title = `${session.company_name} — ${session.position}`;
+
+  return (
+    <li className="q-session">
+      <div className="q-session__main">
+        <div className="q-session__about">
+          <h2 className="q-session__title" title={title}>
+            <strong className="q-session__company">{session.company_name}</strong>
+            <span className="q-session__dash"> — </span>
+            <span className="q-session__position">{session.position}</span>
+          </h2>
+          <p className="q-session__meta">
+            <span className="q-session__round">{roundLabel(session.round_type)}</span>
+            {date && <span>{date}</span>}
+            {duration && <span>· {duration}</span>}
+          </p>
+        </div>
+        <div className="q-session__result">
+          <p className="q-session__score">
+            <span className="q-session__number" style={{ color: scoreColor(score) }}>
+              {score}
+            </span>
+            <span className="q-session__out-of">/100</span>
+          </p>
+          {label && (
+            <span className={`q-session__label q-session__label--${labelTone(label)}`}>
+              {label}
+            </span>
+          )}
+        </div>
+      </div>
+      <div className="q-session__footer">
+        <button
+          type="button"
+          className="q-session__open"
+          onClick={() => onOpen(session.id)}
+          aria-label={`View Report: ${title}`}
+        >
+          View Report →
+        </button>
+        {deletion === 'plain' ? (
+          <button
+            type="button"
+            className="q-session__delete"
+            onClick={() => onDelete(session.id)}
+            aria-label={`Delete: ${title}`}
+          >
+            Delete
+          </button>
+        ) : (
+          <span className="q-session__confirm" role="group" aria-label="Confirm deletion">
+            <span className="q-session__confirm-text">Delete permanently?</span>
+            <button
+              type="button"
+              className="q-session__yes"
+              disabled={deletion === 'deleting'}
+              onClick={() => onConfirmDelete(session.id)}
+            >
+              {deletion === 'deleting' ? 'Deleting...' : 'Yes, delete'}
+            </button>
+            {deletion === 'confirming' && (
+              <button type="button" className="q-session__cancel" onClick={onCancelDelete}>
+                Cancel
+              </button>
+            )}
+          </span>
+        )}
+      </div>
+    </li>
+  );
+});

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { historySession } from '../../testing/reportFixtures';
+import {
+  buildTrendPoints,
+  displayScore,
+  getOverallLabel,
+  matchesSearch,
+  scoreColor,
+  summarize,
+} from './historyModel';
+
+const GREEN = '#10b981';
+const BRAND = '#4f6ef7';
+const YELLOW = '#eab308';
+const ORANGE = '#f97316';
+
+describe('displayScore and scoreColor', () => {
+  it.each([
+    [79.5, 80, GREEN],
+    [80.4, 80, GREEN],
+    [64.5, 65, BRAND],
+    [79.4, 79, BRAND],
+    [49.6, 50, YELLOW],
+    [64.4, 64, YELLOW],
+    [49.4, 49, ORANGE],
+    [null, 0, ORANGE],
+  ])('%s shows as %s', (overall_score, shown, colour) => {
+    expect(displayScore({ overall_score })).toBe(shown);
+    expect(scoreColor(shown)).toBe(colour);
+  });
+});
+
+describe('summarize', () => {
+  const withScores = (...scores: (number | null)[]) =>
+    scores.map((overall_score) => historySession({ overall_score }));
+
+  it.each([
+    [[70, 71, 72], 71, 72],
+    [[70, 71], 71, 71],
+    [[84.5], 85, 85],
+    [[90, null], 45, 90],
+  ])('scores %j: average %s, best %s', (scores, average, best) => {
+    expect(summarize(withScores(...scores))).toEqual({ count: scores.length, average, best });
+  });
+
+  it('has no summary without sessions', () => {
+    expect(summarize([])).toBeNull();
+  });
+});
+
+describe('buildTrendPoints', () => {
+  it('runs oldest first and leaves a gap where a session has no impact score', () => {
+    const points = buildTrendPoints([
+      historySession({
+        created_at: '2025-03-05T12:00:00.000Z',
+        company_name: 'C',
+        overall_score: 84.5,
+        avg_impact_score: 71.5,
+      }),
+      historySession({
+        created_at: '2025-02-26T12:00:00.000Z',
+        company_name: 'B',
+        overall_score: null,
+        avg_impact_score: null,
+      }),
+      historySession({
+        created_at: '2025-02-18T12:00:00.000Z',
+        company_name: 'A',
+        overall_score: 64.5,
+        avg_impact_score: 58,
+      }),
+    ]);
+    expect(points).toEqual([
+      {
+        date: 'Feb 18, 2025',
+        score: 65,
+        company: 'A',
+        round: 'technical_phone',
+        avgImpactScore: 58,
+      },
+      {
+        date: 'Feb 26, 2025',
+        score: 0,
+        company: 'B',
+        round: 'technical_phone',
+        avgImpactScore: null,
+      },
+      {
+        date: 'Mar 5, 2025',
+        score: 85,
+        company: 'C',
+        round: 'technical_phone',
+        avgImpactScore: 72,
+      },
+    ]);
+  });
+
+  it('orders by time, not by the text of the time stamp', () => {
+    const points = buildTrendPoints([
+      historySession({ company_name: 'later', created_at: '2025-03-05T12:00:00.000Z' }),
+      historySession({ company_name: 'earlier', created_at: '2025-03-05 09:00:00' }),
+    ]);
+    expect(points.map((p) => p.company)).toEqual(['earlier', 'later']);
+  });
+});
+
+describe('matchesSearch', () => {
+  const stripe = { company_name: 'StRIPE', position: 'Backend Engineer', round_type: 'behavioral' };
+  const acme = { company_name: 'Acme Labs', position: 'Staff', round_type: 'recruiter' };
+
+  it.each([
+    ['', 'all', true, true],
+    ['stripe', 'all', true, false],
+    ['ENGINEER', 'all', true, false],
+    [' labs', 'all', false, true],
+    [' stripe', 'all', false, false],
+    ['', 'recruiter', false, true],
+    ['stripe', 'recruiter', false, false],
+  ])('search "%s" in round %s', (search, round, matchesStripe, matchesAcme) => {
+    expect(matchesSearch(stripe, search, round)).toBe(matchesStripe);
+    expect(matchesSearch(acme, search, round)).toBe(matchesAcme);
+  });
+});
+
+describe('getOverallLabel', () => {
+  it.each([
+    ['{"overall_label":"Strong Hire"}', 'Strong Hire'],
+    ['{"overall_label":"Maybe"}', 'Maybe'],
+    ['{"overall_score":80}', null],
+    ['{"overall_label":42}', null],
+    ['{"overall_label":', null],
+    ['null', null],
+    ['', null],
+    [null, null],
+  ])('%s gives %s', (report_json, label) => {
+    expect(getOverallLabel({ report_json })).toBe(label);
+  });
+});

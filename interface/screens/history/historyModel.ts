@@ -1,0 +1,137 @@
+import type { SessionListRecord } from '../../../bridge/domain';
+import { finiteOrNull, roundHalfUp } from '../../format/numbers';
+import { fmtDate, parseTimestamp } from '../../format/time';
+
+/** What the history reads of a session row. */
+export type HistorySession = Pick<
+  SessionListRecord,
+  | 'id'
+  | 'status'
+  | 'company_name'
+  | 'position'
+  | 'round_type'
+  | 'created_at'
+  | 'duration_seconds'
+  | 'overall_score'
+  | 'avg_impact_score'
+  | 'report_json'
+>;
+
+export interface TrendPoint {
+  date: string;
+  score: number;
+  company: string;
+  round: string;
+  avgImpactScore: number | null;
+}
+
+export interface HistorySummary {
+  count: number;
+  average: number;
+  best: number;
+}
+
+export const ALL_ROUNDS = 'all';
+
+/** The score a session shows, counts and charts with: whole, halves up; 0 when it has none. */
+export function displayScore(session: Pick<HistorySession, 'overall_score'>): number {
+  const score = finiteOrNull(session.overall_score);
+  return score === null ? 0 : roundHalfUp(score);
+}
+
+/** This screen's own colour scale for scores. */
+export function scoreColor(score: number): string {
+  if (score >= 80) return '#10b981';
+  if (score >= 65) return '#4f6ef7';
+  if (score >= 50) return '#eab308';
+  return '#f97316';
+}
+
+export type LabelTone = 'green' | 'brand' | 'yellow' | 'orange' | 'red' | 'neutral';
+
+export const SCORE_LABEL_STYLE: Readonly<Record<string, LabelTone>> = {
+  'Strong Hire': 'green',
+  'Likely Hire': 'brand',
+  Borderline: 'yellow',
+  'Likely Pass': 'orange',
+  'Strong Pass': 'red',
+};
+
+export const labelTone = (label: string): LabelTone =>
+  Object.hasOwn(SCORE_LABEL_STYLE, label) ? SCORE_LABEL_STYLE[label] : 'neutral';
+
+/** The verdict stored in the session's report, or null when there is none to read. */
+export function getOverallLabel(session: Pick<HistorySession, 'report_json'>): string | null {
+  const text = session.report_json;
+  if (typeof text !== 'string' || text === '') return null;
+  let report: unknown;
+  try {
+    report = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof report !== 'object' || report === null) return null;
+  const label = (report as { overall_label?: unknown }).overall_label;
+  return typeof label === 'string' && label !== '' ? label : null;
+}
+
+export function completeSessions<T extends Pick<HistorySession, 'status'>>(
+  sessions: readonly T[],
+): T[] {
+  return sessions.filter((session) => session.status === 'complete');
+}
+
+export function summarize(sessions: readonly HistorySession[]): HistorySummary | null {
+  if (sessions.length === 0) return null;
+  const scores = sessions.map(displayScore);
+  const total = scores.reduce((sum, score) => sum + score, 0);
+  return {
+    count: sessions.length,
+    average: roundHalfUp(total / scores.length),
+    best: scores.reduce((best, score) => Math.max(best, score), scores[0]),
+  };
+}
+
+/** One point per session, oldest first, whatever the search and the filter. */
+export function buildTrendPoints(sessions: readonly HistorySession[]): TrendPoint[] {
+  // The list comes newest first; reversed, sessions of the same time stay oldest first too.
+  const timed = [...sessions].reverse().map((session) => ({
+    session,
+    time: parseTimestamp(session.created_at),
+  }));
+  timed.sort((a, b) => {
+    if (Number.isNaN(a.time) || Number.isNaN(b.time)) {
+      return Number.isNaN(a.time) === Number.isNaN(b.time) ? 0 : Number.isNaN(a.time) ? -1 : 1;
+    }
+    return a.time - b.time;
+  });
+  return timed.map(({ session }) => {
+    const impact = finiteOrNull(session.avg_impact_score);
+    return {
+      date: fmtDate(session.created_at),
+      score: displayScore(session),
+      company: session.company_name,
+      round: session.round_type,
+      avgImpactScore: impact === null ? null : roundHalfUp(impact),
+    };
+  });
+}
+
+/** The search text is lower-cased as typed, not trimmed: a leading blank must match a blank. */
+export function matchesSearch(
+  session: Pick<HistorySession, 'company_name' | 'position' | 'round_type'>,
+  search: string,
+  round: string,
+): boolean {
+  if (round !== ALL_ROUNDS && session.round_type !== round) return false;
+  if (search === '') return true;
+  const needle = search.toLowerCase();
+  return (
+    String(session.company_name ?? '')
+      .toLowerCase()
+      .includes(needle) ||
+    String(session.position ?? '')
+      .toLowerCase()
+      .includes(needle)
+  );
+}

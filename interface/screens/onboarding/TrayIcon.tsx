@@ -1,0 +1,7 @@
+export function TrayIcon() {
+  return (
+    <span className="q-onb-tray-icon" aria-hidden="true">
+      Q
+    </span>
+  );
+}

@@ -1,0 +1,38 @@
+export const HOW_STEPS = [
+  {
+    number: '01',
+    title: 'Set up your session',
+    body: 'Tell Quorvel the company, role and interview type. It calibrates its whole analysis to that context.',
+  },
+  {
+    number: '02',
+    title: 'Interview naturally',
+    body: 'Quorvel runs silently in the background. No pop-ups, no interruptions — just you and your interviewer.',
+  },
+  {
+    number: '03',
+    title: 'Receive your debrief',
+    body: 'The moment you end the session, a full, psychologically safe feedback report is ready in about 60 seconds.',
+  },
+] as const;
+
+export const REQUIRED_FIELDS = [
+  'Company Name',
+  'Position / Role',
+  'Company Type',
+  'Interview Round',
+  'Interview Format',
+] as const;
+
+export const OPTIONAL_FIELDS = [
+  {
+    label: 'Your Biggest Concern Going In',
+    benefit:
+      'Helps Quorvel focus on what worries you most and watch for those signals throughout the interview.',
+  },
+  {
+    label: 'Job Description',
+    benefit:
+      'Greatly improves score calibration: the analysis knows what the role demands and weights itself accordingly.',
+  },
+] as const;

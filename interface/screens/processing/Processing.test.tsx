@@ -1,0 +1,115 @@
+import '@testing-library/jest-dom/vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { usePageStore } from '../../state/pageStore';
+import { setupPageTests } from '../../testing/pageTestSetup';
+import { renderWithServices } from '../../testing/renderWithServices';
+import { DEBRIEF_DELAY_MS, Processing } from './Processing';
+
+setupPageTests();
+
+function marks(caption: string): (string | null)[] {
+  const list = screen.getByRole('heading', { name: caption }).parentElement as HTMLElement;
+  return within(list)
+    .getAllByRole('listitem')
+    .map((row) => row.getAttribute('data-mark'));
+}
+
+const bar = () => Number(screen.getByRole('progressbar').getAttribute('aria-valuenow'));
+
+function renderProcessing() {
+  const rendered = renderWithServices(<Processing />);
+  const push = rendered.fake.push;
+  return { ...rendered, push };
+}
+
+describe('Processing', () => {
+  it('starts at "Starting pipeline..." and 0 with the analysis list faint', () => {
+    renderProcessing();
+    expect(screen.getByText('Starting pipeline...')).toBeInTheDocument();
+    expect(bar()).toBe(0);
+    expect(marks('Transcription')).toEqual(['current', 'waiting', 'waiting', 'waiting', 'waiting']);
+    expect(marks('AI Analysis')).toEqual(['waiting', 'waiting', 'waiting', 'waiting']);
+    const analysis = screen.getByRole('heading', { name: 'AI Analysis' }).parentElement;
+    expect(analysis).toHaveClass('q-stages--faint');
+  });
+
+  it('at 42 % of transcription: two done, the third current, bar 19', () => {
+    const { push } = renderProcessing();
+    act(() => push('onTranscriptionProgress', { step: 'Transcribing...', percent: 42 }));
+    expect(marks('Transcription')).toEqual(['done', 'done', 'current', 'waiting', 'waiting']);
+    expect(bar()).toBe(19);
+    expect(screen.getByText('Transcribing...')).toBeInTheDocument();
+  });
+
+  it('after transcription, analysis at 40 %: bar 67 and the second analysis row current', () => {
+    const { push } = renderProcessing();
+    act(() => {
+      push('onTranscriptionProgress', { step: 'Transcribing...', percent: 92 });
+      push('onTranscriptionComplete', { sessionId: 's' });
+    });
+    // Done shows all rows at once, and the status line waits for the analysis step.
+    expect(marks('Transcription')).toEqual(['done', 'done', 'done', 'done', 'done']);
+    expect(screen.queryByText('Transcribing...')).not.toBeInTheDocument();
+    act(() => {
+      push('onTranscriptionProgress', { step: 'Transcribed', percent: 100 });
+      push('onAnalysisProgress', { step: 'Sending for analysis...', percent: 40 });
+    });
+    expect(marks('AI Analysis')).toEqual(['done', 'current', 'waiting', 'waiting']);
+    expect(bar()).toBe(67);
+    expect(screen.getByText('Sending for analysis...')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'AI Analysis' }).parentElement).not.toHaveClass(
+      'q-stages--faint',
+    );
+  });
+
+  it('moves the bar back when a lower percentage arrives', () => {
+    const { push } = renderProcessing();
+    act(() => push('onTranscriptionProgress', { step: 'a', percent: 10 }));
+    expect(bar()).toBe(5);
+    act(() => push('onTranscriptionProgress', { step: 'b', percent: 8 }));
+    expect(bar()).toBe(4);
+  });
+
+  it('opens the debrief 800 ms after the analysis completes, not sooner', () => {
+    vi.useFakeTimers();
+    const { push } = renderProcessing();
+    act(() => push('onAnalysisComplete', { sessionId: 's' }));
+    act(() => vi.advanceTimersByTime(DEBRIEF_DELAY_MS - 1));
+    expect(usePageStore.getState().currentPage).toBe('setup');
+    act(() => vi.advanceTimersByTime(1));
+    expect(usePageStore.getState().currentPage).toBe('debrief');
+  });
+
+  it('shows an analysis error with a way back to setup', () => {
+    const { push } = renderProcessing();
+    act(() => usePageStore.getState().setCurrentPage('processing'));
+    act(() => {
+      push('onTranscriptionComplete', { sessionId: 's' });
+      push('onAnalysisError', { message: 'Analysis failed. Please try again.' });
+    });
+    expect(screen.getByRole('heading', { name: 'Processing Failed' })).toBeInTheDocument();
+    expect(screen.getByText('Analysis failed. Please try again.')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    // Progress that still arrives does not bring the normal view back.
+    act(() => push('onAnalysisProgress', { step: 'x', percent: 80 }));
+    expect(screen.getByRole('heading', { name: 'Processing Failed' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to Setup' }));
+    expect(usePageStore.getState().currentPage).toBe('setup');
+  });
+
+  it('listens to all six events while shown and to none afterwards', () => {
+    const { fake, unmount } = renderProcessing();
+    const keys = [
+      'onTranscriptionProgress',
+      'onTranscriptionComplete',
+      'onTranscriptionError',
+      'onAnalysisProgress',
+      'onAnalysisComplete',
+      'onAnalysisError',
+    ] as const;
+    expect(keys.map((key) => fake.listenerCount(key))).toEqual([1, 1, 1, 1, 1, 1]);
+    unmount();
+    expect(keys.map((key) => fake.listenerCount(key))).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+});

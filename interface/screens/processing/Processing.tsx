@@ -1,0 +1,96 @@
+import { useEffect, useState } from 'react';
+import { useBridge } from '../../app/pageServices';
+import { createProcessingFeed, type ProcessingFeed } from '../../state/processingFeed';
+import { usePageStore } from '../../state/pageStore';
+import { ProcessingFailed } from './ProcessingFailed';
+import {
+  ANALYSIS_STEPS,
+  analysisMark,
+  applyProcessingEvent,
+  INITIAL_PROGRESS,
+  overallPercent,
+  statusLine,
+  TRANSCRIPTION_STEPS,
+  transcriptionMark,
+  type ProcessingProgress,
+} from './processingProgress';
+import { StageList } from './StageList';
+import './Processing.css';
+
+export const DEBRIEF_DELAY_MS = 800;
+
+export interface ProcessingProps {
+  /** The feed the session ending started before the save; without one the screen listens itself. */
+  takeFeed?: () => ProcessingFeed | null;
+}
+
+export function Processing({ takeFeed }: ProcessingProps) {
+  const bridge = useBridge();
+  const [progress, setProgress] = useState<ProcessingProgress>(INITIAL_PROGRESS);
+
+  useEffect(() => {
+    const feed = takeFeed?.() ?? createProcessingFeed(bridge);
+    // The feed replays what it holds on subscribing, so start from nothing to apply it once.
+    setProgress(INITIAL_PROGRESS);
+    const unsubscribe = feed.subscribe((event) => {
+      setProgress((current) => applyProcessingEvent(current, event));
+      if (event.kind === 'analysisComplete') {
+        // Deliberately not cancelled when the screen goes away.
+        setTimeout(() => usePageStore.getState().setCurrentPage('debrief'), DEBRIEF_DELAY_MS);
+      }
+    });
+    return () => {
+      unsubscribe();
+      feed.close();
+    };
+  }, [bridge, takeFeed]);
+
+  const overall = overallPercent(progress.transcription.percent, progress.analysis.percent);
+  const barWidth = Math.min(100, Math.max(0, overall));
+
+  return (
+    <main className="q-processing">
+      <div className="q-drag-strip q-processing__drag" />
+      <div className="q-processing__column">
+        {progress.errors.length > 0 ? (
+          <ProcessingFailed messages={progress.errors} />
+        ) : (
+          <>
+            <h1 className="q-processing__title">Analyzing your interview</h1>
+            <p className="q-processing__lead">
+              Transcribing, identifying speakers, and generating your debrief.
+            </p>
+            <div
+              className="q-processing__bar"
+              role="progressbar"
+              aria-label="Processing progress"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={overall}
+            >
+              <div className="q-processing__bar-fill" style={{ width: `${barWidth}%` }} />
+            </div>
+            <p className="q-processing__status" aria-live="polite">
+              {statusLine(progress)}
+            </p>
+            <StageList
+              caption="Transcription"
+              labels={TRANSCRIPTION_STEPS}
+              markOf={(index) =>
+                transcriptionMark(index, progress.transcription.percent, progress.transcriptionDone)
+              }
+            />
+            <StageList
+              caption="AI Analysis"
+              labels={ANALYSIS_STEPS}
+              faint={!progress.transcriptionDone}
+              markOf={(index) =>
+                analysisMark(index, progress.analysis.percent, progress.transcriptionDone)
+              }
+            />
+          </>
+        )}
+      </div>
+    </main>
+  );
+}

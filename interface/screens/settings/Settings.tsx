@@ -1,0 +1,85 @@
+import { useEffect, useState } from 'react';
+import { userRecordFrom } from '../../app/statusRouting';
+import { useBridge } from '../../app/pageServices';
+import { useInView } from '../../controls/useInView';
+import { usePageStore } from '../../state/pageStore';
+import './Settings.css';
+
+const SIGN_OUT_FAILED = 'Sign out failed. Please try again.';
+
+export function Settings() {
+  const bridge = useBridge();
+  const user = usePageStore((state) => state.user);
+  const setUser = usePageStore((state) => state.setUser);
+  const setCurrentPage = usePageStore((state) => state.setCurrentPage);
+  const [signingOut, setSigningOut] = useState(false);
+  const [error, setError] = useState('');
+  const { ref, inView } = useInView<HTMLDivElement>();
+
+  useEffect(() => {
+    let live = true;
+    bridge
+      .getUserStatus()
+      .then((status) => {
+        if (live && status) setUser(userRecordFrom(status));
+      })
+      .catch(() => {
+        // keeps the address already shown
+      });
+    return () => {
+      live = false;
+    };
+  }, [bridge, setUser]);
+
+  const signOut = async (): Promise<void> => {
+    setSigningOut(true);
+    setError('');
+    try {
+      await bridge.signOut();
+    } catch (failure) {
+      setError(failure instanceof Error && failure.message ? failure.message : SIGN_OUT_FAILED);
+      setSigningOut(false);
+      return;
+    }
+    setUser(null);
+    setCurrentPage('auth');
+  };
+
+  return (
+    <div className="q-settings">
+      <div className="q-drag-strip" />
+      <div
+        ref={ref}
+        className={
+          inView ? 'q-settings__column q-reveal q-reveal--shown' : 'q-settings__column q-reveal'
+        }
+      >
+        <header className="q-settings__header">
+          <h1 className="q-settings__title">Account</h1>
+          <button type="button" className="q-text-button" onClick={() => setCurrentPage('setup')}>
+            ← Back
+          </button>
+        </header>
+        <section className="q-settings__card" aria-labelledby="q-settings-email">
+          <h2 id="q-settings-email" className="q-settings__caption">
+            Email
+          </h2>
+          <p className="q-settings__email">{user?.email || '—'}</p>
+        </section>
+        <button
+          type="button"
+          className="q-settings__sign-out"
+          disabled={signingOut}
+          onClick={() => void signOut()}
+        >
+          {signingOut ? 'Signing out...' : 'Sign out'}
+        </button>
+        {error && (
+          <p className="q-settings__error" role="alert">
+            {error}
+          </p>
+        )}
+      </div>
+    </div>
+  );
+}

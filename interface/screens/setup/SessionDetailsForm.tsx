@@ -1,0 +1,92 @@
+import { FormField } from '../../controls/FormField';
+import type { SessionFormValues } from './sessionForm';
+import {
+  COMPANY_TYPE_OPTIONS,
+  INTERVIEW_FORMAT_OPTIONS,
+  ROUND_TYPE_OPTIONS,
+} from './sessionOptions';
+import { SelectList } from './SelectList';
+
+export interface SessionDetailsFormProps {
+  values: SessionFormValues;
+  onChange<K extends keyof SessionFormValues>(field: K, value: SessionFormValues[K]): void;
+}
+
+export function SessionDetailsForm({ values, onChange }: SessionDetailsFormProps) {
+  return (
+    <>
+      <h2 className="q-setup__section">Session Details</h2>
+      <FormField label="Company Name" required>
+        <input
+          className="q-input"
+          type="text"
+          autoFocus
+          autoComplete="off"
+          placeholder="e.g. Google, Stripe, Seed-stage startup"
+          value={values.companyName}
+          onChange={(event) => onChange('companyName', event.target.value)}
+        />
+      </FormField>
+      <FormField label="Position / Role" required>
+        <input
+          className="q-input"
+          type="text"
+          autoComplete="off"
+          placeholder="e.g. Software Engineer Intern"
+          value={values.position}
+          onChange={(event) => onChange('position', event.target.value)}
+        />
+      </FormField>
+      <div className="q-setup__lists">
+        <FormField label="Company Type" required>
+          <SelectList
+            value={values.companyType}
+            options={COMPANY_TYPE_OPTIONS}
+            onChange={(value) => onChange('companyType', value)}
+          />
+        </FormField>
+        <FormField label="Interview Round" required>
+          <SelectList
+            value={values.roundType}
+            options={ROUND_TYPE_OPTIONS}
+            onChange={(value) => onChange('roundType', value)}
+          />
+        </FormField>
+        <FormField label="Interview Format" required>
+          <SelectList
+            value={values.interviewFormat}
+            options={INTERVIEW_FORMAT_OPTIONS}
+            onChange={(value) => onChange('interviewFormat', value)}
+          />
+        </FormField>
+      </div>
+
+      <hr className="q-setup__divider" />
+      <h2 className="q-setup__section">Optional — Improves Accuracy</h2>
+      <FormField
+        label="Your Biggest Concern Going In"
+        hint="What are you most worried about? Quorvel will watch for it specifically."
+      >
+        <textarea
+          className="q-input q-textarea"
+          rows={3}
+          placeholder="e.g. I always struggle with behavioral questions under pressure"
+          value={values.candidateConcern}
+          onChange={(event) => onChange('candidateConcern', event.target.value)}
+        />
+      </FormField>
+      <FormField
+        label="Job Description"
+        hint="Paste the JD for calibrated, role-specific feedback. Highly recommended."
+      >
+        <textarea
+          className="q-input q-textarea"
+          rows={4}
+          placeholder="Paste the job description here..."
+          value={values.jobDescription}
+          onChange={(event) => onChange('jobDescription', event.target.value)}
+        />
+      </FormField>
+    </>
+  );
+}

@@ -1,0 +1,197 @@
+import '@testing-library/jest-dom/vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import type { RequestHandlers } from '../../../bridge/catalogue';
+import { ONBOARDING_KEY } from '../onboarding/onboardingMark';
+import { usePageStore } from '../../state/pageStore';
+import { createFakeServices } from '../../testing/fakeServices';
+import { setupPageTests } from '../../testing/pageTestSetup';
+import { renderWithServices } from '../../testing/renderWithServices';
+import { Setup } from './Setup';
+import { ACCOUNT_CHECK_FAILED, SCREEN_RECORDING_REQUIRED, START_FAILED } from './useSessionStart';
+
+setupPageTests();
+
+const UNKNOWN_AUDIO_FAILURE =
+  'An unexpected error occurred while starting audio capture. Please try again.';
+
+function renderSetup(handlers: Partial<RequestHandlers> = {}) {
+  const user = userEvent.setup();
+  const rendered = renderWithServices(<Setup />, createFakeServices({ handlers }));
+  return { user, ...rendered };
+}
+
+async function fillRequired(user: ReturnType<typeof userEvent.setup>, company = 'Stripe') {
+  await user.type(screen.getByLabelText(/Company Name/), company);
+  await user.type(screen.getByLabelText(/Position \/ Role/), 'Backend Engineer');
+  await user.selectOptions(screen.getByLabelText(/Company Type/), 'startup');
+  await user.selectOptions(screen.getByLabelText(/Interview Round/), 'behavioral');
+  await user.selectOptions(screen.getByLabelText(/Interview Format/), 'mixed');
+}
+
+const startButton = () =>
+  screen.getByRole('button', { name: /Start Session|Fill in required|Starting/ });
+
+describe('the form', () => {
+  it('needs two characters after trimming before it can start', async () => {
+    const { user } = renderSetup();
+    await fillRequired(user, '  S  ');
+    expect(startButton()).toBeDisabled();
+    expect(startButton()).toHaveTextContent('Fill in required fields');
+    await user.type(screen.getByLabelText(/Company Name/), 'q');
+    expect(startButton()).toBeEnabled();
+    expect(startButton()).toHaveTextContent('Start Session');
+  });
+
+  it('sends trimmed texts and leaves blank optional fields out', async () => {
+    const { user, fake } = renderSetup();
+    await fillRequired(user, '  Stripe ');
+    await user.type(screen.getByLabelText(/Your Biggest Concern/), '   ');
+    await user.type(screen.getByLabelText(/Job Description/), '  Build payments APIs.  ');
+    await user.click(startButton());
+    await waitFor(() => expect(fake.callsOf('startSession')).toHaveLength(1));
+    expect(fake.callsOf('startSession')[0][0]).toEqual({
+      company_name: 'Stripe',
+      position: 'Backend Engineer',
+      company_type: 'startup',
+      round_type: 'behavioral',
+      interview_format: 'mixed',
+      job_description: 'Build payments APIs.',
+    });
+  });
+
+  it('focuses the company name and offers "Select..." only until a value is picked', async () => {
+    const { user } = renderSetup();
+    expect(screen.getByLabelText(/Company Name/)).toHaveFocus();
+    const list = screen.getByLabelText(/Company Type/);
+    expect(screen.getAllByRole('option', { name: 'Select...' })[0]).toBeEnabled();
+    await user.selectOptions(list, 'faang');
+    expect(list).toHaveDisplayValue('FAANG / Big Tech');
+    expect(screen.getAllByRole('option', { name: 'Select...' })[0]).toBeDisabled();
+  });
+
+  it('clears the capture error on any edit', async () => {
+    const { user } = renderSetup();
+    act(() => usePageStore.getState().setCaptureError('Failed to save audio.'));
+    expect(screen.getByText('Failed to save audio.')).toBeInTheDocument();
+    await user.type(screen.getByLabelText(/Position \/ Role/), 'x');
+    expect(screen.queryByText('Failed to save audio.')).not.toBeInTheDocument();
+  });
+});
+
+describe('starting a session', () => {
+  it('starts offline when the service is out of reach', async () => {
+    const { user, fake, capture } = renderSetup({
+      getUserStatus: () => {
+        throw new Error('NETWORK_ERROR');
+      },
+    });
+    await fillRequired(user);
+    await user.click(startButton());
+    await waitFor(() => expect(usePageStore.getState().activeSessionId).not.toBeNull());
+    expect(capture.log).toEqual(['begin']);
+    expect(fake.callsOf('startSession')).toHaveLength(1);
+    // Busy until the window hides; a second press does nothing.
+    expect(startButton()).toHaveTextContent('Starting session...');
+    expect(startButton()).toBeDisabled();
+  });
+
+  it.each([
+    ['denied', true],
+    ['restricted', true],
+    ['granted', false],
+    ['not-determined', false],
+  ])('screen permission "%s" stops the start: %s', async (answer, stops) => {
+    const { user, capture } = renderSetup({ checkScreenPermission: () => answer });
+    await fillRequired(user);
+    await user.click(startButton());
+    if (stops) {
+      expect(await screen.findByText(SCREEN_RECORDING_REQUIRED)).toBeInTheDocument();
+      expect(capture.log).toEqual([]);
+      expect(startButton()).toHaveTextContent('Start Session');
+    } else {
+      await waitFor(() => expect(capture.log).toEqual(['begin']));
+    }
+  });
+
+  it('shows the classified text when both sources are refused', async () => {
+    const { user, fake, capture } = renderSetup();
+    const failure = new Error(
+      'Both microphone and system audio capture failed. Check permissions.',
+    );
+    capture.beginFailure = failure;
+    await fillRequired(user);
+    await user.click(startButton());
+    expect(await screen.findByText(UNKNOWN_AUDIO_FAILURE)).toBeInTheDocument();
+    expect(console.error).toHaveBeenCalledWith('[Setup] beginRecording failed:', failure);
+    expect(fake.callsOf('startSession')).toHaveLength(0);
+    expect(startButton()).toBeEnabled();
+  });
+
+  it('discards the capture when the core refuses to start', async () => {
+    const { user, fake, capture } = renderSetup();
+    fake.fail('startSession', 'DB_WRITE');
+    await fillRequired(user);
+    await user.click(startButton());
+    expect(await screen.findByText(START_FAILED)).toBeInTheDocument();
+    expect(capture.log).toEqual(['begin', 'cancel']);
+    expect(console.error).toHaveBeenCalledWith('[Setup] startSession failed:', expect.any(Error));
+    expect(startButton()).toHaveTextContent('Start Session');
+    expect(usePageStore.getState().activeSessionId).toBeNull();
+  });
+
+  it.each<[string, Partial<RequestHandlers>, string | null, string]>([
+    ['no status opens the sign-in', { getUserStatus: () => null }, null, 'auth'],
+    [
+      'another status failure',
+      {
+        getUserStatus: () => {
+          throw new Error('STATUS_CHECK_FAILED:500');
+        },
+      },
+      ACCOUNT_CHECK_FAILED,
+      'setup',
+    ],
+  ])('%s', async (_case, handlers, text, page) => {
+    const { user, capture } = renderSetup(handlers);
+    await fillRequired(user);
+    await user.click(startButton());
+    await waitFor(() => expect(usePageStore.getState().currentPage).toBe(page));
+    if (text) expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(capture.log).toEqual([]);
+  });
+
+  it('hands the form back, still filled in, when the session is cancelled', async () => {
+    const { user } = renderSetup();
+    await fillRequired(user);
+    await user.click(startButton());
+    await waitFor(() => expect(usePageStore.getState().activeSessionId).not.toBeNull());
+    act(() => usePageStore.getState().resetForm());
+    expect(startButton()).toHaveTextContent('Start Session');
+    expect(screen.getByLabelText(/Company Name/)).toHaveValue('Stripe');
+  });
+});
+
+describe('the header', () => {
+  it('"Guide" removes the completion mark and opens the guide', async () => {
+    const fakes = createFakeServices({ storage: { [ONBOARDING_KEY]: 'done' } });
+    renderWithServices(<Setup />, fakes);
+    await userEvent.click(screen.getByRole('button', { name: 'Guide' }));
+    expect(fakes.storage.getItem(ONBOARDING_KEY)).toBeNull();
+    expect(usePageStore.getState().currentPage).toBe('onboarding');
+    expect(screen.getByRole('button', { name: 'Guide' })).toHaveAttribute(
+      'title',
+      'Replay setup guide',
+    );
+  });
+
+  it.each([
+    ['Account', 'settings'],
+    ['History →', 'history'],
+  ])('"%s" opens %s', async (name, page) => {
+    renderSetup();
+    await userEvent.click(screen.getByRole('button', { name }));
+    expect(usePageStore.getState().currentPage).toBe(page);
+  });
+});

@@ -1,0 +1,68 @@
+import { useCallback, useRef, useState } from 'react';
+import { Button } from '../../controls/Button';
+import { usePageStore } from '../../state/pageStore';
+import { FeedbackButton } from '../feedback/FeedbackButton';
+import { EMPTY_SESSION_FORM, isSessionFormValid, type SessionFormValues } from './sessionForm';
+import { SessionDetailsForm } from './SessionDetailsForm';
+import { SetupErrors } from './SetupErrors';
+import { SetupHeader } from './SetupHeader';
+import { useSessionStart } from './useSessionStart';
+import './Setup.css';
+
+function startLabel(busy: boolean, valid: boolean) {
+  if (busy) return 'Starting session...';
+  if (!valid) return 'Fill in required fields';
+  return (
+    <>
+      <span className="q-setup__live-dot" aria-hidden="true" />
+      Start Session
+    </>
+  );
+}
+
+export function Setup() {
+  const captureError = usePageStore((state) => state.captureError);
+  const setCaptureError = usePageStore((state) => state.setCaptureError);
+  const [values, setValues] = useState<SessionFormValues>(EMPTY_SESSION_FORM);
+  // The start reads the form after its checks have run, so it needs the latest values.
+  const valuesRef = useRef(values);
+  const readValues = useCallback(() => valuesRef.current, []);
+  const { busy, screenError, start } = useSessionStart(readValues);
+  const valid = isSessionFormValid(values);
+
+  const onChange = useCallback(
+    <K extends keyof SessionFormValues>(field: K, value: SessionFormValues[K]) => {
+      const next = { ...valuesRef.current, [field]: value };
+      valuesRef.current = next;
+      setValues(next);
+      if (usePageStore.getState().captureError !== null) setCaptureError(null);
+    },
+    [setCaptureError],
+  );
+
+  return (
+    <div className="q-setup">
+      <div className="q-drag-strip" />
+      <main className="q-setup__column">
+        <SetupHeader />
+        <form
+          className="q-setup__card"
+          aria-label="Session Details"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+        >
+          <SessionDetailsForm values={values} onChange={onChange} />
+          <SetupErrors captureError={captureError} screenError={screenError} />
+          <Button fullWidth disabled={!valid} loading={busy} onClick={() => void start()}>
+            {startLabel(busy, valid)}
+          </Button>
+          <p className="q-setup__note">
+            The app will hide completely once observation begins. End the session from the menu bar
+            icon.
+          </p>
+        </form>
+      </main>
+      <FeedbackButton />
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { UserStatus } from '../../../bridge/domain';
+import { isNetworkError } from '../../app/errorMessage';
+import { pageLogger } from '../../app/pageLog';
+import { usePageServices } from '../../app/pageServices';
+import { usePageStore } from '../../state/pageStore';
+import { buildSessionFormData, isSessionFormValid, type SessionFormValues } from './sessionForm';
+
+export const ACCOUNT_CHECK_FAILED = 'Could not verify account. Check your internet connection.';
+export const SCREEN_RECORDING_REQUIRED =
+  'Screen Recording access is required to capture audio. Open System Settings → Privacy & Security → Screen & System Audio Recording, enable Quorvel, then restart the app.';
+export const START_FAILED = 'Failed to start session. Please try again.';
+
+const REFUSED_SCREEN_PERMISSIONS = new Set(['denied', 'restricted']);
+
+const log = pageLogger('[Setup]');
+
+export interface SessionStart {
+  busy: boolean;
+  screenError: string | null;
+  start(): Promise<void>;
+}
+
+/**
+ * Starting a session: account check, screen-recording permission, capture, then the core's
+ * `startSession`. The form is read through `readValues` after capture has started, so edits
+ * made while the checks run are part of the session.
+ */
+export function useSessionStart(readValues: () => SessionFormValues): SessionStart {
+  const { bridge, capture } = usePageServices();
+  const activeSessionId = usePageStore((state) => state.activeSessionId);
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const [screenError, setScreenError] = useState<string | null>(null);
+
+  const setBusy = useCallback((value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  }, []);
+
+  // A cancelled session or a failed ending hands the form back.
+  useEffect(() => {
+    if (activeSessionId === null) setBusy(false);
+  }, [activeSessionId, setBusy]);
+
+  const start = useCallback(async () => {
+    if (busyRef.current || !isSessionFormValid(readValues())) return;
+    const store = usePageStore.getState();
+    setScreenError(null);
+    store.setCaptureError(null);
+    setBusy(true);
+
+    let status: UserStatus | null = null;
+    let reachable = true;
+    try {
+      status = await bridge.getUserStatus();
+    } catch (failure) {
+      if (!isNetworkError(failure)) {
+        setScreenError(ACCOUNT_CHECK_FAILED);
+        setBusy(false);
+        return;
+      }
+      // Out of reach: the session can start without the service's answer.
+      reachable = false;
+    }
+    if (reachable && !status) {
+      usePageStore.getState().setCurrentPage('auth');
+      setBusy(false);
+      return;
+    }
+
+    let permission: string | null = null;
+    try {
+      permission = await bridge.checkScreenPermission();
+    } catch {
+      // An unanswered permission question does not stop the start.
+    }
+    if (permission !== null && REFUSED_SCREEN_PERMISSIONS.has(permission)) {
+      usePageStore.getState().setCaptureError(SCREEN_RECORDING_REQUIRED);
+      setBusy(false);
+      return;
+    }
+
+    try {
+      await capture.beginRecording();
+    } catch (failure) {
+      log.error('beginRecording failed:', failure);
+      usePageStore.getState().setCaptureError(capture.classifyAudioError(failure).userMessage);
+      setBusy(false);
+      return;
+    }
+
+    const data = buildSessionFormData(readValues());
+    if (!data) {
+      // A required field was emptied while the checks ran; nothing to start with.
+      await capture.cancelRecording();
+      setBusy(false);
+      return;
+    }
+
+    try {
+      const sessionId = await bridge.startSession(data);
+      usePageStore.getState().setActiveSessionId(sessionId);
+    } catch (failure) {
+      log.error('startSession failed:', failure);
+      await capture.cancelRecording();
+      setScreenError(START_FAILED);
+      setBusy(false);
+    }
+  }, [bridge, capture, readValues, setBusy]);
+
+  return { busy, screenError, start };
+}

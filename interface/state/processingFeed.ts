@@ -1,0 +1,67 @@
+import type {
+  CompletePayload,
+  ErrorPayload,
+  ProgressPayload,
+  QuorvelBridge,
+  Unsubscribe,
+} from '../../bridge/catalogue';
+
+export type ProcessingEvent =
+  | { kind: 'transcriptionProgress'; payload: ProgressPayload }
+  | { kind: 'transcriptionComplete'; payload: CompletePayload }
+  | { kind: 'transcriptionError'; payload: ErrorPayload }
+  | { kind: 'analysisProgress'; payload: ProgressPayload }
+  | { kind: 'analysisComplete'; payload: CompletePayload }
+  | { kind: 'analysisError'; payload: ErrorPayload };
+
+export type ProcessingEventListener = (event: ProcessingEvent) => void;
+
+/**
+ * Listens to the pipeline's six events from the moment it is created and keeps what arrived.
+ * The core starts the pipeline while it is still answering the save request, so the page starts
+ * a feed before it asks for the save; the processing screen, shown only after that answer,
+ * subscribes later and is handed every earlier event first, then the live ones.
+ */
+export interface ProcessingFeed {
+  /** Replays every event received so far, in order, then delivers new ones as they arrive. */
+  subscribe(listener: ProcessingEventListener): Unsubscribe;
+  /** Removes the bridge listeners; nothing more is received or delivered. */
+  close(): void;
+}
+
+export function createProcessingFeed(bridge: QuorvelBridge): ProcessingFeed {
+  const received: ProcessingEvent[] = [];
+  const listeners = new Set<ProcessingEventListener>();
+  let closed = false;
+
+  const record = (event: ProcessingEvent): void => {
+    if (closed) return;
+    received.push(event);
+    for (const listener of [...listeners]) listener(event);
+  };
+
+  const removers: Unsubscribe[] = [
+    bridge.onTranscriptionProgress((payload) => record({ kind: 'transcriptionProgress', payload })),
+    bridge.onTranscriptionComplete((payload) => record({ kind: 'transcriptionComplete', payload })),
+    bridge.onTranscriptionError((payload) => record({ kind: 'transcriptionError', payload })),
+    bridge.onAnalysisProgress((payload) => record({ kind: 'analysisProgress', payload })),
+    bridge.onAnalysisComplete((payload) => record({ kind: 'analysisComplete', payload })),
+    bridge.onAnalysisError((payload) => record({ kind: 'analysisError', payload })),
+  ];
+
+  return {
+    subscribe(listener) {
+      for (const event of [...received]) listener(event);
+      if (!closed) listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      listeners.clear();
+      for (const remove of removers) remove();
+    },
+  };
+}

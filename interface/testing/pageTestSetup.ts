@@ -1,0 +1,19 @@
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { resetPageStore } from '../state/pageStore';
+
+/** Every page test starts from a fresh store and leaves no rendered tree or fake clock behind. */
+export function setupPageTests(): void {
+  beforeEach(() => {
+    resetPageStore();
+    // Page code logs failures on purpose; keep the output readable.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}

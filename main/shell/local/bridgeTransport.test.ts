@@ -1,0 +1,228 @@
+import { randomBytes } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { EVENT_KEYS, REQUEST_KEYS, type QuorvelBridge } from '../../../bridge/catalogue';
+import {
+  connectLocalBridge,
+  decodeFrame,
+  encodeFrame,
+  SECRET_STORAGE_KEY,
+  type BridgeSocketConstructor,
+  type LocalBridgeEnvironment,
+} from '../../../bridge/localBridgeClient';
+import { CollectingSink, createLogger } from '../../log/logger';
+import { serveBridgePeer, type AnyHandler } from './bridgeEndpoint';
+import { startLocalServer, type LocalServer, type Peer } from './localServer';
+import { newSecret } from './secret';
+
+interface Fixture {
+  server: LocalServer<string>;
+  secret: string;
+  handlers: Map<string, AnyHandler>;
+  peers: Peer[];
+  ready: number;
+}
+
+const running: LocalServer<string>[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.close()));
+});
+
+async function serve(): Promise<Fixture> {
+  const fixture = {
+    handlers: new Map<string, AnyHandler>(),
+    peers: [] as Peer[],
+    ready: 0,
+  } as Fixture;
+  fixture.server = await startLocalServer<string>({
+    pageRoot: '/nonexistent',
+    assets: new Map(),
+    log: createLogger('[test]', new CollectingSink()),
+    onPeer: (_role, peer) => {
+      fixture.peers.push(peer);
+      serveBridgePeer(peer, fixture.handlers, () => (fixture.ready += 1));
+    },
+  });
+  running.push(fixture.server);
+  fixture.secret = newSecret();
+  fixture.server.issue(fixture.secret, 'main');
+  return fixture;
+}
+
+/** The page's browser objects, with Node's WebSocket sending the page's Origin as a browser does. */
+function pageEnvironment(
+  server: LocalServer<string>,
+  hash: string,
+  storage = new Map<string, string>(),
+): LocalBridgeEnvironment & { replaced: string[] } {
+  const origin = server.origin;
+  const Socket = class extends WebSocket {
+    constructor(url: string, protocols: string[]) {
+      super(url, protocols, { origin });
+    }
+  } as unknown as BridgeSocketConstructor;
+  const replaced: string[] = [];
+  return {
+    location: { hash, host: new URL(origin).host, pathname: '/', search: '' },
+    history: { state: null, replaceState: (_s, _u, url) => void replaced.push(url) },
+    sessionStorage: {
+      getItem: (key) => storage.get(key) ?? null,
+      setItem: (key, value) => void storage.set(key, value),
+    },
+    WebSocket: Socket,
+    target: {},
+    loaded: Promise.resolve(),
+    replaced,
+  };
+}
+
+async function connected(): Promise<{ fixture: Fixture; bridge: QuorvelBridge }> {
+  const fixture = await serve();
+  const bridge = await connectLocalBridge(pageEnvironment(fixture.server, `#k=${fixture.secret}`));
+  return { fixture, bridge };
+}
+
+describe('local bridge transport', () => {
+  it('builds window.quorvel with exactly the catalogue keys', async () => {
+    const fixture = await serve();
+    const environment = pageEnvironment(fixture.server, `#k=${fixture.secret}`);
+    const bridge = await connectLocalBridge(environment);
+    expect(Object.keys(bridge).sort()).toEqual([...REQUEST_KEYS, ...EVENT_KEYS].sort());
+    expect(environment.target.quorvel).toBe(bridge);
+    expect(Object.isFrozen(bridge)).toBe(true);
+  });
+
+  it('takes the secret out of the address and reconnects after a reload from session storage', async () => {
+    const fixture = await serve();
+    const storage = new Map<string, string>();
+    const first = pageEnvironment(fixture.server, `#k=${fixture.secret}`, storage);
+    await connectLocalBridge(first);
+    expect(first.replaced).toEqual(['/']);
+    expect(storage.get(SECRET_STORAGE_KEY)).toBe(fixture.secret);
+
+    const reloaded = pageEnvironment(fixture.server, '', storage);
+    fixture.handlers.set('getAppVersion', () => '9.9.9');
+    const bridge = await connectLocalBridge(reloaded);
+    await expect(bridge.getAppVersion()).resolves.toBe('9.9.9');
+  });
+
+  it.each([
+    ['no secret anywhere', '', 'BRIDGE_NO_SECRET'],
+    ['a secret the server never issued', `#k=${'x'.repeat(43)}`, 'BRIDGE_UNREACHABLE'],
+  ])('refuses to connect with %s', async (_case, hash, code) => {
+    const fixture = await serve();
+    await expect(connectLocalBridge(pageEnvironment(fixture.server, hash))).rejects.toThrow(code);
+  });
+
+  it('carries both recordings intact, as Uint8Array, among other arguments', async () => {
+    const { fixture, bridge } = await connected();
+    const mic = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const system = new Uint8Array(randomBytes(3 * 1024 * 1024));
+    let received: unknown[] = [];
+    fixture.handlers.set('saveAudioFiles', (...args) => {
+      received = args;
+      return { micPath: '/m.wav', systemPath: '/s.wav' };
+    });
+    const id = '0d9e5b8e-4f53-4c1e-9d49-5e8f0a7b2c11';
+    await expect(bridge.saveAudioFiles(id, mic, system)).resolves.toEqual({
+      micPath: '/m.wav',
+      systemPath: '/s.wav',
+    });
+    expect(received[0]).toBe(id);
+    expect(received[1]).toBeInstanceOf(Uint8Array);
+    expect(received[2]).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(received[1] as Uint8Array).equals(Buffer.from(mic))).toBe(true);
+    expect(Buffer.from(received[2] as Uint8Array).equals(Buffer.from(system))).toBe(true);
+  });
+
+  it('delivers events pushed while a request is served before its result', async () => {
+    const { fixture, bridge } = await connected();
+    const seen: string[] = [];
+    bridge.onNavigate((value) => seen.push(`event:${value}`));
+    bridge.onTranscriptionError((payload) => seen.push(`event:${payload.message}`));
+    fixture.handlers.set('cancelSession', async () => {
+      const peer = fixture.peers[0];
+      peer.send({ t: 'ev', key: 'onNavigate', payload: 'session-cancelled' });
+      await new Promise((r) => setTimeout(r, 5));
+      peer.send({ t: 'ev', key: 'onTranscriptionError', payload: { message: 'late' } });
+      return { success: true };
+    });
+    await bridge
+      .cancelSession('0d9e5b8e-4f53-4c1e-9d49-5e8f0a7b2c11')
+      .then(() => seen.push('result'));
+    expect(seen).toEqual(['event:session-cancelled', 'event:late', 'result']);
+  });
+
+  it('rejects a failed request with the core error message unchanged', async () => {
+    const { fixture, bridge } = await connected();
+    fixture.handlers.set('getUserStatus', async () => {
+      throw new Error('NETWORK_ERROR');
+    });
+    await expect(bridge.getUserStatus()).rejects.toThrow(/^NETWORK_ERROR$/);
+    await expect(bridge.installAndRelaunch()).rejects.toThrow(
+      "No handler registered for 'installAndRelaunch'",
+    );
+  });
+
+  it('calls every listener of an event, each registration once, until it is removed', async () => {
+    const { fixture, bridge } = await connected();
+    const calls: string[] = [];
+    const shared = () => calls.push('shared');
+    const removeFirst = bridge.onAuthSuccess(shared);
+    bridge.onAuthSuccess(shared);
+    bridge.onAuthSuccess(() => calls.push('other'));
+    fixture.handlers.set('isAuthenticated', () => {
+      fixture.peers[0].send({ t: 'ev', key: 'onAuthSuccess' });
+      return true;
+    });
+    await bridge.isAuthenticated();
+    removeFirst();
+    await bridge.isAuthenticated();
+    expect(calls).toEqual(['shared', 'shared', 'other', 'shared', 'other']);
+  });
+
+  it('tells the core once the page has loaded', async () => {
+    const { fixture } = await connected();
+    await expect.poll(() => fixture.ready).toBe(1);
+  });
+});
+
+describe('frame codec', () => {
+  it('keeps a message without bytes as plain JSON text', () => {
+    const message = { t: 'req', id: 1, key: 'getSession', args: ['x'] };
+    const frame = encodeFrame(message);
+    expect(typeof frame).toBe('string');
+    expect(decodeFrame(frame)).toEqual(message);
+  });
+
+  it('puts byte arrays back where they were, at any depth', () => {
+    const message = {
+      t: 'res',
+      id: 2,
+      value: { parts: [new Uint8Array([1, 2]), { deep: new Uint8Array([]) }] },
+    };
+    const frame = encodeFrame(message) as Uint8Array;
+    expect(frame).toBeInstanceOf(Uint8Array);
+    expect(decodeFrame(frame)).toEqual(message);
+  });
+
+  function forged(header: object, tail: number[] = []): Uint8Array {
+    const json = Buffer.from(JSON.stringify(header));
+    const frame = Buffer.alloc(4 + json.length + tail.length);
+    frame.writeUInt32BE(json.length, 0);
+    json.copy(frame, 4);
+    Buffer.from(tail).copy(frame, 4 + json.length);
+    return frame;
+  }
+
+  it.each([
+    ['a place that is not null', forged({ m: { a: 1 }, b: [[['a'], 1]] }, [7])],
+    ['a place through the prototype', forged({ m: {}, b: [[['__proto__', 'polluted'], 1]] }, [7])],
+    ['a length past the end', forged({ m: { a: null }, b: [[['a'], 5]] }, [7])],
+    ['bytes left over', forged({ m: { a: null }, b: [[['a'], 1]] }, [7, 8])],
+    ['a header longer than the frame', Uint8Array.from([0, 0, 1, 0, 123])],
+  ])('refuses a frame with %s', (_case, frame) => {
+    expect(() => decodeFrame(frame)).toThrow('BAD_FRAME');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});

@@ -1,0 +1,184 @@
+import { createReadStream } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { BRIDGE_PROTOCOL, decodeFrame, encodeFrame } from '../../../bridge/localBridgeClient';
+import type { Logger } from '../../log/logger';
+import { contentSecurityPolicy, contentTypeOf, resolveStaticFile } from './staticFiles';
+import { checkUpgrade } from './upgradeCheck';
+
+/** A file the shell serves from memory (its own pages: boot, tray). */
+export interface ShellAsset {
+  contentType: string;
+  body: Buffer;
+}
+
+/** One authenticated WebSocket connection. */
+export interface Peer {
+  send(message: object, sent?: () => void): void;
+  onMessage(listener: (message: unknown) => void): void;
+  onClose(listener: () => void): void;
+  isOpen(): boolean;
+  close(): void;
+}
+
+export interface LocalServerOptions<R> {
+  /** The built page folder; nothing outside it is served from disk. */
+  pageRoot: string;
+  /** Paths served from memory, ahead of the page folder. */
+  assets: ReadonlyMap<string, ShellAsset>;
+  /** Single files served by exact path (end-to-end runs only). */
+  files?: ReadonlyMap<string, string>;
+  log: Logger;
+  onPeer: (role: R, peer: Peer) => void;
+}
+
+export interface LocalServer<R> {
+  readonly port: number;
+  /** "http://127.0.0.1:PORT", the page's own origin. */
+  readonly origin: string;
+  /** Allows connections offering `secret`; they are handed over with `role`. */
+  issue(secret: string, role: R): void;
+  revoke(secret: string): void;
+  close(): Promise<void>;
+}
+
+/** Large enough for two long recordings in one request. */
+const MAX_FRAME_BYTES = 2 ** 31 - 1;
+
+function wrapPeer(socket: WebSocket, log: Logger): Peer {
+  const messageListeners: ((message: unknown) => void)[] = [];
+  const closeListeners: (() => void)[] = [];
+  socket.on('message', (data: RawData, isBinary: boolean) => {
+    let message: unknown;
+    try {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      message = decodeFrame(isBinary ? bytes : bytes.toString('utf8'));
+    } catch {
+      log.warn('Closing a bridge connection that sent an unreadable frame');
+      socket.close(1007);
+      return;
+    }
+    for (const listener of messageListeners) listener(message);
+  });
+  socket.on('close', () => {
+    for (const listener of closeListeners) listener();
+  });
+  socket.on('error', (error) => log.warn('Bridge connection error:', error));
+  return {
+    send(message, sent) {
+      if (socket.readyState !== socket.OPEN) return;
+      const frame = encodeFrame(message);
+      socket.send(frame, { binary: typeof frame !== 'string' }, () => sent?.());
+    },
+    onMessage: (listener) => messageListeners.push(listener),
+    onClose: (listener) => closeListeners.push(listener),
+    isOpen: () => socket.readyState === socket.OPEN,
+    close: () => socket.close(),
+  };
+}
+
+/** Serves the page and the bridge on 127.0.0.1, on a free port. */
+export async function startLocalServer<R>(options: LocalServerOptions<R>): Promise<LocalServer<R>> {
+  const { log } = options;
+  const secrets = new Map<string, R>();
+  let port = 0;
+  let origin = '';
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    handleProtocols: () => BRIDGE_PROTOCOL,
+  });
+
+  function sendFile(req: IncomingMessage, res: ServerResponse, path: string, type: string): void {
+    const stream = createReadStream(path);
+    stream.on('open', () => {
+      res.writeHead(200, headers(type));
+      if (req.method === 'HEAD') {
+        stream.destroy();
+        res.end();
+      } else stream.pipe(res);
+    });
+    stream.on('error', () => {
+      if (!res.headersSent) refuse(res, 404);
+      else res.destroy();
+    });
+  }
+
+  function headers(type: string): Record<string, string> {
+    return {
+      'Content-Type': type,
+      'Content-Security-Policy': contentSecurityPolicy(port),
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'Cache-Control': 'no-cache',
+    };
+  }
+
+  function refuse(res: ServerResponse, status: number): void {
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(`${status}\n`);
+  }
+
+  const server = createServer((req, res) => {
+    // A name that merely resolves to this machine (DNS rebinding) is not this server.
+    if (req.headers.host !== `127.0.0.1:${port}`) return refuse(res, 403);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405);
+    const path = (req.url ?? '/').split('?')[0];
+    const asset = options.assets.get(path);
+    if (asset) {
+      res.writeHead(200, headers(asset.contentType));
+      res.end(req.method === 'HEAD' ? undefined : asset.body);
+      return;
+    }
+    const extra = options.files?.get(path);
+    if (extra) return sendFile(req, res, extra, contentTypeOf(extra));
+    const file = resolveStaticFile(options.pageRoot, path);
+    if (!file) return refuse(res, 404);
+    sendFile(req, res, file, contentTypeOf(file));
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const verdict = checkUpgrade(
+      {
+        url: req.url,
+        host: req.headers.host,
+        origin: req.headers.origin,
+        protocols: req.headers['sec-websocket-protocol'],
+      },
+      origin,
+      secrets,
+    );
+    if (!verdict.ok) {
+      log.warn(`Refused a bridge connection (${verdict.reason})`);
+      socket.end(
+        `HTTP/1.1 ${verdict.status} ${verdict.status === 404 ? 'Not Found' : 'Forbidden'}\r\n` +
+          'Connection: close\r\nContent-Length: 0\r\n\r\n',
+      );
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => options.onPeer(verdict.role, wrapPeer(ws, log)));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+
+  return {
+    port,
+    origin,
+    issue: (secret, role) => void secrets.set(secret, role),
+    revoke: (secret) => void secrets.delete(secret),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of wss.clients) client.terminate();
+        wss.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { chromiumArgs, type ChromiumLaunch } from './chromium';
+import { displayProblem, readLocalSettings } from './localSettings';
+
+const launch: ChromiumLaunch = {
+  executable: '/usr/bin/chromium',
+  profileDir: '/data/chromium-profile',
+  headless: false,
+  devtools: 'pipe',
+  windowSize: { width: 780, height: 640 },
+  appUrl: 'http://127.0.0.1:5000/__shell/boot.html?w=1',
+  isRoot: false,
+  extraArgs: [],
+};
+
+describe('local shell settings', () => {
+  it('has no test hooks unless started by the end-to-end harness', () => {
+    const hooks = {
+      QUORVEL_E2E_CHROMIUM_ARGS: '["--use-fake-device-for-media-stream"]',
+      QUORVEL_E2E_SYSTEM_AUDIO: '/tmp/system.wav',
+    };
+    const normal = readLocalSettings({ HOME: '/home/a', ...hooks }, 'linux');
+    expect(normal).toMatchObject({ e2e: false, e2eChromiumArgs: [], e2eSystemAudio: null });
+    const e2e = readLocalSettings({ HOME: '/home/a', QUORVEL_E2E: '1', ...hooks }, 'linux');
+    expect(e2e).toMatchObject({
+      e2e: true,
+      e2eChromiumArgs: ['--use-fake-device-for-media-stream'],
+      e2eSystemAudio: '/tmp/system.wav',
+    });
+  });
+
+  it('keeps its data in the user config folder unless told otherwise', () => {
+    expect(readLocalSettings({ HOME: '/home/a' }, 'linux').userDataPath).toBe(
+      '/home/a/.config/quorvel-local',
+    );
+    expect(
+      readLocalSettings({ HOME: '/home/a', QUORVEL_USER_DATA: '/d' }, 'linux').userDataPath,
+    ).toBe('/d');
+    expect(
+      readLocalSettings({ QUORVEL_REGISTER_SCHEME: '0', QUORVEL_KEYRING: 'off' }, 'linux'),
+    ).toMatchObject({
+      registerLinkScheme: false,
+      keyring: false,
+    });
+  });
+
+  it.each([
+    ['no display on Linux', {}, false, true],
+    ['an X display', { DISPLAY: ':0' }, false, false],
+    ['a Wayland display', { WAYLAND_DISPLAY: 'wayland-0' }, false, false],
+    ['no display but headless', {}, true, false],
+  ])('says how to run with %s', (_case, env, headless, problem) => {
+    const text = displayProblem('linux', env, headless);
+    expect(text !== null).toBe(problem);
+    if (text) expect(text).toContain('xvfb-run -a npm start');
+  });
+});
+
+describe('browser switches', () => {
+  it('starts an app window in its own profile, quietly', () => {
+    const args = chromiumArgs(launch);
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--user-data-dir=/data/chromium-profile',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--remote-debugging-pipe',
+        '--window-size=780,640',
+      ]),
+    );
+    expect(args.at(-1)).toBe('--app=http://127.0.0.1:5000/__shell/boot.html?w=1');
+  });
+
+  it.each([
+    ['a normal user', { isRoot: false }, false],
+    ['root', { isRoot: true }, true],
+  ])('turns the sandbox off only for %s', (_case, change, off) => {
+    expect(chromiumArgs({ ...launch, ...change }).includes('--no-sandbox')).toBe(off);
+  });
+
+  it('opens a DevTools port only when asked to (for the end-to-end harness)', () => {
+    expect(chromiumArgs(launch).some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(chromiumArgs({ ...launch, devtools: 'port' })).toContain('--remote-debugging-port=0');
+    expect(chromiumArgs({ ...launch, headless: true })).toContain('--headless');
+  });
+});

@@ -1,0 +1,529 @@
+/**
+ * The local shell: the Shell port in plain Node, with the page in a Chromium app window. The
+ * page and its bridge are served on 127.0.0.1 (see localServer.ts); the window is driven over
+ * the DevTools protocol; the tray and the message box are a small window of their own; the
+ * single-instance lock is a local socket in the user-data folder.
+ */
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import type { RequestHandler, RequestKey } from '../../../bridge/catalogue';
+import { createLogger, type Logger } from '../../log/logger';
+import { SettingsFile } from '../../settings/settingsFile';
+import type {
+  AppWindow,
+  Encryption,
+  LogSink,
+  MessageBoxOptions,
+  Platform,
+  QuitRequest,
+  Shell,
+  Tray,
+  TrayImage,
+  WindowOptions,
+} from '../shell';
+import { serveBridgePeer, type AnyHandler } from './bridgeEndpoint';
+import { BrowserHost } from './browserHost';
+import { registerSchemeHandler } from './desktopEntry';
+import { fileLogSink, LOG_FILE } from './fileLog';
+import { KeyringEncryption, type Keyring } from './keyringEncryption';
+import { startLocalServer, type LocalServer, type Peer, type ShellAsset } from './localServer';
+import { loadTrayImage, TrayHub } from './localTray';
+import { CLOSE_GUARD_SCRIPT, LocalWindow } from './localWindow';
+import { askEverywhere, terminalPresenter, type BoxPresenter } from './messageBox';
+import { newSecret } from './secret';
+import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './singleInstance';
+import { STAND_IN_AUDIO_PATH, systemAudioStandInScript } from './systemAudioStandIn';
+import { whichSync } from './which';
+
+export const SETTINGS_FILE = 'settings';
+export const PROFILE_FOLDER = 'chromium-profile';
+export const TRAY_PAGE_PATH = '/__shell/tray.html';
+const BOOT_PAGE_PATH = '/__shell/boot.html';
+const TRAY_BOUNDS = { left: 820, top: 40, width: 300, height: 280 };
+const DEFAULT_BOX_TIMEOUT_MS = 120_000;
+const SHUTDOWN_LIMIT_MS = 10_000;
+
+export interface LocalShellOptions {
+  platform: Platform;
+  appPath: string;
+  userDataPath: string;
+  /** The built page folder, served as the app's page. */
+  pageRoot: string;
+  resourcesPath: string;
+  version: string;
+  argv: readonly string[];
+  execPath: string;
+  env: NodeJS.ProcessEnv;
+  chromium: {
+    executable: string;
+    headless: boolean;
+    devtools: 'pipe' | 'port';
+    extraArgs: readonly string[];
+  };
+  /** Off in tests: registration writes into the user's home. */
+  registerLinkScheme: boolean;
+  /** The command a link launch runs (the link is appended). */
+  linkCommand: readonly string[];
+  keyring: Keyring | null;
+  /** End-to-end runs: the page's console in the log, the stand-in system audio. */
+  e2e: { systemAudioFile: string | null } | null;
+  /** Where the message box is also asked, when a terminal is attached. */
+  terminal: { input: Readable; output: Writable } | null;
+  consoleLog: LogSink;
+  messageBoxTimeoutMs?: number;
+  handleSignals?: boolean;
+  exitProcess?: (code: number) => void;
+}
+
+type PeerRole = { kind: 'main'; window: LocalWindow } | { kind: 'tray'; window: LocalWindow };
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+function trayAssets(): Map<string, ShellAsset> {
+  const read = (name: string) => readFileSync(join(here, 'tray', name));
+  return new Map([
+    [TRAY_PAGE_PATH, { contentType: 'text/html; charset=utf-8', body: read('tray.html') }],
+    ['/__shell/tray.js', { contentType: 'text/javascript; charset=utf-8', body: read('tray.js') }],
+    ['/__shell/tray.css', { contentType: 'text/css; charset=utf-8', body: read('tray.css') }],
+  ]);
+}
+
+function bootPage(background: string): ShellAsset {
+  const colour = /^#[0-9a-f]{6}$/i.test(background) ? background : '#000000';
+  return {
+    contentType: 'text/html; charset=utf-8',
+    body: Buffer.from(
+      `<!doctype html><html style="background:${colour}"><head><meta charset="utf-8">` +
+        '<title>Quorvel</title></head><body></body></html>',
+    ),
+  };
+}
+
+function platformOf(value: NodeJS.Platform): Platform {
+  return value === 'darwin' || value === 'win32' ? value : 'linux';
+}
+
+export class LocalShell implements Shell {
+  readonly platform: Platform;
+  readonly userDataPath: string;
+  readonly appPath: string;
+  readonly resourcesPath: string;
+  readonly packagedPagePath: string;
+  readonly version: string;
+  readonly isPackaged = false;
+  readonly argv: readonly string[];
+  readonly execPath: string;
+  readonly isDefaultApp = false;
+  readonly dock = null;
+  readonly autoUpdater = null;
+  readonly encryption: Encryption;
+  readonly settings: SettingsFile;
+  readonly fileLog: LogSink;
+  readonly consoleLog: LogSink;
+
+  private readonly log: Logger;
+  private readonly host: BrowserHost;
+  private readonly trayHub: TrayHub;
+  private readonly handlers = new Map<string, AnyHandler>();
+  private readonly assets: Map<string, ShellAsset>;
+  private server: LocalServer<PeerRole> | null = null;
+  private ready: Promise<void> | null = null;
+  private readonly windows: LocalWindow[] = [];
+  private trayWindow: LocalWindow | null = null;
+  private windowCount = 0;
+  private loopbackOn = false;
+  private quitting = false;
+  private interruptBox: (() => void) | null = null;
+  private firstScreenLogged = false;
+  private readonly shutdownTasks: (() => Promise<void>)[] = [];
+  private readonly secondLaunchQueue: string[][] = [];
+  private readonly listeners = {
+    secondInstance: [] as ((argv: readonly string[]) => void)[],
+    openUrl: [] as ((url: string) => void)[],
+    beforeQuit: [] as ((request: QuitRequest) => void)[],
+    windowAllClosed: [] as (() => void)[],
+    activate: [] as (() => void)[],
+  };
+
+  static async create(options: LocalShellOptions): Promise<LocalShell> {
+    mkdirSync(options.userDataPath, { recursive: true, mode: 0o700 });
+    const lock = await acquireInstanceLock({
+      socketPath: instanceSocketPath(options.userDataPath, options.platform),
+      argv: options.argv,
+      platform: options.platform,
+    });
+    return new LocalShell(options, lock);
+  }
+
+  private constructor(
+    private readonly options: LocalShellOptions,
+    private readonly lock: InstanceLock,
+  ) {
+    this.platform = options.platform;
+    this.userDataPath = options.userDataPath;
+    this.appPath = options.appPath;
+    this.resourcesPath = options.resourcesPath;
+    this.packagedPagePath = join(options.pageRoot, 'index.html');
+    this.version = options.version;
+    this.argv = options.argv;
+    this.execPath = options.execPath;
+    this.consoleLog = options.consoleLog;
+    this.fileLog = fileLogSink(join(options.userDataPath, LOG_FILE));
+    this.settings = new SettingsFile(join(options.userDataPath, SETTINGS_FILE));
+    this.encryption = new KeyringEncryption(options.keyring);
+    this.log = createLogger('[LocalShell]', options.consoleLog);
+    this.trayHub = new TrayHub(this.log);
+    this.trayHub.onChange(() => {
+      if (this.trayHub.boxOpen) this.trayWindow?.show();
+    });
+    this.assets = trayAssets();
+    this.host = new BrowserHost(
+      {
+        executable: options.chromium.executable,
+        profileDir: join(options.userDataPath, PROFILE_FOLDER),
+        headless: options.chromium.headless,
+        devtools: options.chromium.devtools,
+        extraArgs: options.chromium.extraArgs,
+        isRoot: process.getuid?.() === 0,
+        browserLogPath: join(options.userDataPath, 'chromium.log'),
+      },
+      this.log,
+    );
+    this.host.onExit(() => {
+      if (this.quitting) return;
+      // Without the browser there is neither window nor tray left to use.
+      this.log.warn('The browser window is gone; quitting');
+      this.quitting = true;
+      void this.shutdown(0);
+    });
+    if (lock.held) lock.onSecondLaunch((argv) => this.deliverSecondLaunch(argv));
+    if (options.handleSignals ?? true) {
+      process.on('SIGINT', () => {
+        if (this.interruptBox) this.interruptBox();
+        else this.quit();
+      });
+      process.on('SIGTERM', () => this.quit());
+    }
+  }
+
+  /** Whether this process holds the single-instance lock (known before the core starts). */
+  get holdsInstanceLock(): boolean {
+    return this.lock.held;
+  }
+
+  /** The DevTools address, in "port" mode (end-to-end runs). */
+  get devtoolsUrl(): string | null {
+    return this.host.devtoolsUrl;
+  }
+
+  /** Work to finish before the process ends (the local service, for one). */
+  addShutdownTask(task: () => Promise<void>): void {
+    this.shutdownTasks.push(task);
+  }
+
+  // ---- Application lifecycle
+
+  whenReady(): Promise<void> {
+    this.ready ??= this.startServer();
+    return this.ready;
+  }
+
+  private async startServer(): Promise<void> {
+    const files = new Map<string, string>();
+    const standIn = this.options.e2e?.systemAudioFile;
+    if (standIn) files.set(STAND_IN_AUDIO_PATH, standIn);
+    this.server = await startLocalServer<PeerRole>({
+      pageRoot: this.options.pageRoot,
+      assets: this.assets,
+      files,
+      log: this.log,
+      onPeer: (role, peer) => this.acceptPeer(role, peer),
+    });
+    this.log.info(`Serving the page on ${this.server.origin}`);
+  }
+
+  requestSingleInstanceLock(): boolean {
+    return this.lock.held;
+  }
+
+  private deliverSecondLaunch(argv: string[]): void {
+    // The command line may hold a sign-in link with its token: never logged.
+    this.log.info('A second launch handed its command line over');
+    if (this.listeners.secondInstance.length === 0) {
+      this.secondLaunchQueue.push(argv);
+      return;
+    }
+    for (const listener of this.listeners.secondInstance) listener(argv);
+  }
+
+  onSecondInstance(listener: (argv: readonly string[]) => void): void {
+    this.listeners.secondInstance.push(listener);
+    for (const argv of this.secondLaunchQueue.splice(0)) listener(argv);
+  }
+
+  onOpenUrl(listener: (url: string) => void): void {
+    // Links reach the local shell only as second launches.
+    this.listeners.openUrl.push(listener);
+  }
+
+  onBeforeQuit(listener: (request: QuitRequest) => void): void {
+    this.listeners.beforeQuit.push(listener);
+  }
+
+  onWindowAllClosed(listener: () => void): void {
+    this.listeners.windowAllClosed.push(listener);
+  }
+
+  onActivate(listener: () => void): void {
+    // There is no dock icon to click; kept for the port's sake.
+    this.listeners.activate.push(listener);
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    let refused = false;
+    for (const listener of this.listeners.beforeQuit) {
+      listener({ preventDefault: () => (refused = true) });
+    }
+    if (refused) return;
+    this.quitting = true;
+    void this.shutdown(0);
+  }
+
+  exit(code: number): void {
+    this.quitting = true;
+    this.host.kill();
+    this.lock.release();
+    (this.options.exitProcess ?? process.exit)(code);
+  }
+
+  private async shutdown(code: number): Promise<void> {
+    this.log.info('Quitting');
+    const limit = setTimeout(() => this.exit(code), SHUTDOWN_LIMIT_MS);
+    limit.unref();
+    await this.host.stop().catch((error: unknown) => this.log.warn('Browser stop failed:', error));
+    await this.server?.close();
+    for (const task of this.shutdownTasks) {
+      await task().catch((error: unknown) => this.log.warn('Shutdown step failed:', error));
+    }
+    clearTimeout(limit);
+    this.exit(code);
+  }
+
+  setAsDefaultProtocolClient(scheme: string): void {
+    if (!this.options.registerLinkScheme) {
+      this.log.info('Link scheme registration is turned off');
+      return;
+    }
+    if (this.platform !== 'linux') {
+      this.log.warn(`The local shell registers the ${scheme} link scheme only on Linux desktops`);
+      return;
+    }
+    try {
+      const path = registerSchemeHandler({
+        scheme,
+        command: this.options.linkCommand,
+        env: this.options.env,
+        log: (level, message, ...details) => this.log[level](message, ...details),
+      });
+      this.log.info(`Registered as the ${scheme}:// link handler: ${path}`);
+    } catch (error) {
+      this.log.error('Link scheme registration failed:', error);
+    }
+  }
+
+  // ---- Windows, tray, dialogs
+
+  createWindow(options: WindowOptions): AppWindow {
+    const server = this.requireServer();
+    this.windowCount += 1;
+    this.assets.set(BOOT_PAGE_PATH, bootPage(options.backgroundColor));
+    const secret = newSecret();
+    const initScripts = [CLOSE_GUARD_SCRIPT];
+    if (this.options.e2e?.systemAudioFile) initScripts.push(systemAudioStandInScript());
+    const window = new LocalWindow({
+      host: this.host,
+      log: this.log,
+      bootUrl: `${server.origin}${BOOT_PAGE_PATH}?w=${this.windowCount}`,
+      pageUrl: () => `${server.origin}/#k=${secret}`,
+      bounds: { width: options.width, height: options.height },
+      minSize: options.resizable ? { width: options.minWidth, height: options.minHeight } : null,
+      backgroundColor: options.backgroundColor,
+      initScripts,
+      forwardConsole: this.options.e2e !== null,
+      onPageReady: () => {
+        if (!this.trayWindow) this.openTrayWindow();
+      },
+      onDelivered: (key) => {
+        if (this.firstScreenLogged || key !== 'onNavigate') return;
+        this.firstScreenLogged = true;
+        const ms = Math.round(process.uptime() * 1000);
+        this.log.info(
+          `First screen: page loaded and navigate event delivered ${ms} ms after start`,
+        );
+      },
+    });
+    server.issue(secret, { kind: 'main', window });
+    this.windows.push(window);
+    window.onClosed(() => {
+      server.revoke(secret);
+      if (this.quitting) return;
+      if (this.windows.every((w) => w.isDestroyed())) {
+        for (const listener of this.listeners.windowAllClosed) listener();
+      }
+    });
+    return window;
+  }
+
+  private openTrayWindow(): void {
+    const server = this.requireServer();
+    const secret = newSecret();
+    const window = new LocalWindow({
+      host: this.host,
+      log: this.log,
+      bootUrl: `${server.origin}${TRAY_PAGE_PATH}`,
+      pageUrl: () => `${server.origin}${TRAY_PAGE_PATH}#k=${secret}`,
+      bounds: TRAY_BOUNDS,
+      minSize: null,
+      backgroundColor: '#0f1117',
+      initScripts: [],
+      forwardConsole: this.options.e2e !== null,
+    });
+    server.issue(secret, { kind: 'tray', window });
+    window.onClose((request) => {
+      if (this.quitting) return;
+      request.preventDefault();
+      window.minimize();
+    });
+    window.onClosed(() => {
+      server.revoke(secret);
+      if (this.trayWindow === window) this.trayWindow = null;
+      // Closed by force (not through its close question): the tray comes back.
+      if (!this.quitting && this.host.running) setTimeout(() => this.openTrayWindow(), 1000);
+    });
+    window.loadPage({ kind: 'url', url: TRAY_PAGE_PATH });
+    this.trayWindow = window;
+  }
+
+  private requireServer(): LocalServer<PeerRole> {
+    if (!this.server) throw new Error('The local shell is not ready yet');
+    return this.server;
+  }
+
+  private acceptPeer(role: PeerRole, peer: Peer): void {
+    if (role.kind === 'tray') {
+      this.trayHub.addPeer(peer);
+      peer.onMessage((message) => {
+        if ((message as { t?: unknown }).t === 'ready') role.window.pageReady();
+      });
+      return;
+    }
+    const { window } = role;
+    if (window.isDestroyed()) {
+      peer.close();
+      return;
+    }
+    window.addPeer(peer);
+    serveBridgePeer(peer, this.handlers, () => window.pageReady());
+  }
+
+  loadImage(path: string): TrayImage {
+    return loadTrayImage(path);
+  }
+
+  createTray(image: TrayImage): Tray {
+    return this.trayHub.createTray(image);
+  }
+
+  async showMessageBox(options: MessageBoxOptions): Promise<number> {
+    const presenters = new Map<string, BoxPresenter>();
+    const tray = this.trayWindow;
+    if (tray && !tray.isDestroyed()) {
+      presenters.set('tray window', { ask: (o, answer) => this.trayHub.ask(o, answer) });
+    }
+    if (this.options.terminal) {
+      presenters.set(
+        'terminal',
+        terminalPresenter(this.options.terminal.input, this.options.terminal.output),
+      );
+      presenters.set('interrupt', {
+        ask: (o, answer) => {
+          this.interruptBox = () => answer(o.cancelId);
+          return { withdraw: () => (this.interruptBox = null) };
+        },
+      });
+    }
+    this.log.info(`Message box: ${options.title}`);
+    const outcome = await askEverywhere(
+      options,
+      presenters,
+      this.options.messageBoxTimeoutMs ?? DEFAULT_BOX_TIMEOUT_MS,
+    );
+    this.interruptBox = null;
+    this.log.info(
+      `Message box answered: ${options.buttons[outcome.button] ?? outcome.button} (${outcome.by})`,
+    );
+    return outcome.button;
+  }
+
+  async openExternal(url: string): Promise<void> {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+      throw new Error('UNSUPPORTED_URL');
+    this.log.info(`Opening in the browser: ${parsed.origin}${parsed.pathname}`);
+    const opener =
+      this.platform === 'darwin'
+        ? { command: 'open', args: [url] }
+        : this.platform === 'win32'
+          ? { command: 'rundll32', args: ['url.dll,FileProtocolHandler', url] }
+          : { command: 'xdg-open', args: [url] };
+    const executable = this.options.e2e ? null : whichSync(opener.command, this.options.env);
+    if (!executable) {
+      // No desktop opener (or an end-to-end run): a window of the app's own browser.
+      await this.host.openWindow(url, { width: 900, height: 700 });
+      return;
+    }
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn(executable, opener.args, { stdio: 'ignore', detached: true });
+      child.once('spawn', () => {
+        child.unref();
+        resolve();
+      });
+      child.once('error', reject);
+    });
+  }
+
+  /** The browser asks for screen-capture consent itself when the page captures. */
+  getScreenAccessStatus(): string {
+    return 'granted';
+  }
+
+  // ---- Bridge
+
+  handle<K extends RequestKey>(key: K, handler: RequestHandler<K>): void {
+    if (this.handlers.has(key)) throw new Error(`Handler for ${key} registered twice`);
+    this.handlers.set(key, handler as unknown as AnyHandler);
+  }
+
+  initLoopback(): void {
+    this.handle('enableLoopback', () => {
+      this.loopbackOn = true;
+      this.log.info('System-audio loopback on');
+    });
+    this.handle('disableLoopback', () => {
+      this.loopbackOn = false;
+      this.log.info('System-audio loopback off');
+    });
+  }
+
+  get isLoopbackOn(): boolean {
+    return this.loopbackOn;
+  }
+}
+
+export function localPlatform(): Platform {
+  return platformOf(process.platform);
+}

@@ -1,0 +1,215 @@
+/**
+ * The tray of the local shell: its icon, tooltip and menu are shown in a small app window of
+ * their own (the tray page), which also shows the message box. The state lives here; every
+ * tray page connected gets each change.
+ */
+import { readFileSync } from 'node:fs';
+import type { Logger } from '../../log/logger';
+import type { MenuEntry, MessageBoxOptions, Tray, TrayImage } from '../shell';
+import type { Peer } from './localServer';
+
+export class LocalTrayImage implements TrayImage {
+  constructor(
+    readonly path: string,
+    private readonly bytes: Buffer | null,
+  ) {}
+  isEmpty(): boolean {
+    return !this.bytes || this.bytes.length === 0;
+  }
+  dataUrl(): string | null {
+    return this.bytes && this.bytes.length > 0
+      ? `data:image/png;base64,${this.bytes.toString('base64')}`
+      : null;
+  }
+}
+
+export function loadTrayImage(path: string): LocalTrayImage {
+  try {
+    return new LocalTrayImage(path, readFileSync(path));
+  } catch {
+    return new LocalTrayImage(path, null);
+  }
+}
+
+export type TrayEntryView =
+  { kind: 'separator' } | { kind: 'item'; label: string; enabled: boolean };
+
+export interface TrayView {
+  tooltip: string;
+  icon: string | null;
+  entries: TrayEntryView[];
+}
+
+export interface BoxView {
+  id: number;
+  type: MessageBoxOptions['type'];
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+/** Messages from the tray page. */
+type TrayPageMessage =
+  | { t: 'press'; index: number; label: string }
+  | { t: 'answer'; id: number; button: number }
+  | { t: 'ready' };
+
+export class TrayHub {
+  private image: LocalTrayImage | null = null;
+  private tooltip = '';
+  private entries: readonly MenuEntry[] = [];
+  private present = false;
+  private readonly peers = new Set<Peer>();
+  private box: { view: BoxView; answer: (button: number) => void } | null = null;
+  private nextBoxId = 1;
+  private readonly changeListeners: (() => void)[] = [];
+
+  constructor(private readonly log: Logger) {}
+
+  /** Whether a tray exists (between `createTray` and its `destroy`). */
+  get exists(): boolean {
+    return this.present;
+  }
+
+  get viewers(): number {
+    return this.peers.size;
+  }
+
+  onChange(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  createTray(image: TrayImage): Tray {
+    this.present = true;
+    this.image = image instanceof LocalTrayImage ? image : null;
+    this.tooltip = '';
+    this.entries = [];
+    this.broadcast();
+    let destroyed = false;
+    return {
+      setImage: (next) => {
+        if (destroyed) return;
+        this.image = next instanceof LocalTrayImage ? next : null;
+        this.broadcast();
+      },
+      setToolTip: (text) => {
+        if (destroyed) return;
+        this.tooltip = text;
+        this.broadcast();
+      },
+      setContextMenu: (entries) => {
+        if (destroyed) return;
+        this.entries = entries;
+        this.broadcast();
+      },
+      destroy: () => {
+        if (destroyed) return;
+        destroyed = true;
+        this.present = false;
+        this.entries = [];
+        this.broadcast();
+      },
+    };
+  }
+
+  view(): TrayView | null {
+    if (!this.present) return null;
+    return {
+      tooltip: this.tooltip,
+      icon: this.image?.dataUrl() ?? null,
+      entries: this.entries.map((entry) =>
+        entry.kind === 'separator'
+          ? { kind: 'separator' }
+          : { kind: 'item', label: entry.label, enabled: entry.enabled },
+      ),
+    };
+  }
+
+  addPeer(peer: Peer): void {
+    this.peers.add(peer);
+    peer.onClose(() => this.peers.delete(peer));
+    peer.onMessage((message) => this.receive(message as TrayPageMessage));
+    peer.send({ t: 'tray', tray: this.view() });
+    peer.send({ t: 'box', box: this.box?.view ?? null });
+  }
+
+  /**
+   * Presses the entry the page showed at `index`. The menu is rebuilt every second while a
+   * session records, so the entry is looked up by position and label in the current menu.
+   */
+  press(index: number, label: string): boolean {
+    const at = this.entries[index];
+    const entry =
+      at?.kind === 'item' && at.label === label
+        ? at
+        : this.entries.find((e) => e.kind === 'item' && e.label === label);
+    if (!entry || entry.kind !== 'item' || !entry.enabled) return false;
+    this.log.info(`Tray entry pressed: ${label}`);
+    entry.click?.();
+    return true;
+  }
+
+  /** Shows a question on the tray page; `withdraw` takes it away unanswered. */
+  ask(options: MessageBoxOptions, answer: (button: number) => void): { withdraw(): void } {
+    const view: BoxView = {
+      id: this.nextBoxId++,
+      type: options.type,
+      title: options.title,
+      message: options.message,
+      detail: options.detail,
+      buttons: [...options.buttons],
+      defaultId: options.defaultId,
+      cancelId: options.cancelId,
+    };
+    this.box = { view, answer };
+    this.broadcastBox();
+    return {
+      withdraw: () => {
+        if (this.box?.view.id !== view.id) return;
+        this.box = null;
+        this.broadcastBox();
+      },
+    };
+  }
+
+  private receive(message: TrayPageMessage): void {
+    if (typeof message !== 'object' || message === null) return;
+    if (
+      message.t === 'press' &&
+      Number.isInteger(message.index) &&
+      typeof message.label === 'string'
+    ) {
+      this.press(message.index, message.label);
+    } else if (message.t === 'answer' && this.box && message.id === this.box.view.id) {
+      const { view, answer } = this.box;
+      const button =
+        Number.isInteger(message.button) &&
+        message.button >= 0 &&
+        message.button < view.buttons.length
+          ? message.button
+          : view.cancelId;
+      this.box = null;
+      this.broadcastBox();
+      answer(button);
+    }
+  }
+
+  private broadcast(): void {
+    const view = this.view();
+    for (const peer of this.peers) peer.send({ t: 'tray', tray: view });
+    for (const listener of this.changeListeners) listener();
+  }
+
+  private broadcastBox(): void {
+    const box = this.box?.view ?? null;
+    for (const peer of this.peers) peer.send({ t: 'box', box });
+    for (const listener of this.changeListeners) listener();
+  }
+
+  get boxOpen(): boolean {
+    return this.box !== null;
+  }
+}

@@ -1,0 +1,295 @@
+/**
+ * One app window: a Chromium app window driven over the DevTools protocol. Hiding is
+ * minimising; a close by the person arrives as the page's before-unload question, which the
+ * shell answers itself, so that the core can refuse it.
+ */
+import type { EventKey, Events } from '../../../bridge/catalogue';
+import type { Logger } from '../../log/logger';
+import type { AppWindow, CloseRequest, PageSource } from '../shell';
+import type { Bounds, BrowserHost, WindowTarget } from './browserHost';
+import type { Peer } from './localServer';
+
+/** Makes every close or reload of the page ask first (answered by the shell, never the person). */
+export const CLOSE_GUARD_SCRIPT =
+  "addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });";
+
+export interface LocalWindowOptions {
+  host: BrowserHost;
+  log: Logger;
+  /** The address first shown (carries no secret). */
+  bootUrl: string;
+  /** The page's address with its secret; never logged. */
+  pageUrl: () => string;
+  bounds: Bounds;
+  minSize: { width: number; height: number } | null;
+  /** "#rrggbb" shown before the page paints. */
+  backgroundColor: string | null;
+  /** Scripts run in every new document of the window before the page's own. */
+  initScripts: readonly string[];
+  /** Copies the page's console to the log (end-to-end runs). */
+  forwardConsole: boolean;
+  /** The page is ready: it has loaded and its bridge connection is open. */
+  onPageReady?: () => void;
+  /** A pushed event has been handed to the page's connection. */
+  onDelivered?: (key: EventKey) => void;
+}
+
+function colour(hex: string): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!match) return null;
+  return { r: parseInt(match[1], 16), g: parseInt(match[2], 16), b: parseInt(match[3], 16), a: 1 };
+}
+
+export class LocalWindow implements AppWindow {
+  private target: WindowTarget | null = null;
+  private readonly opened: Promise<WindowTarget | null>;
+  /** Window commands run one after the other, in the order the core gave them. */
+  private queue: Promise<unknown>;
+  private readonly peers = new Set<Peer>();
+  private minimized = false;
+  private destroyed = false;
+  private closing = false;
+  private skipTaskbar = false;
+  private shownOnce = false;
+  private readonly readyListeners: (() => void)[] = [];
+  private readonly closeListeners: ((request: CloseRequest) => void)[] = [];
+  private readonly closedListeners: (() => void)[] = [];
+  private readonly loadListeners: (() => void)[] = [];
+  private resizeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly options: LocalWindowOptions) {
+    this.opened = this.open().catch((error: unknown) => {
+      options.log.error('Could not open a window:', error);
+      this.markDestroyed();
+      return null;
+    });
+    this.queue = this.opened;
+  }
+
+  private async open(): Promise<WindowTarget> {
+    const { host, options } = { host: this.options.host, options: this.options };
+    const target = await host.openWindow(options.bootUrl, options.bounds);
+    this.target = target;
+    host.onTargetDestroyed(target.targetId, () => this.markDestroyed());
+    const { cdp, sessionId } = target;
+    cdp.on(
+      'Page.javascriptDialogOpening',
+      (params) => {
+        if (params.type === 'beforeunload') this.answerCloseQuestion();
+      },
+      sessionId,
+    );
+    cdp.on('Page.frameResized', () => this.scheduleSizeCheck(), sessionId);
+    await cdp.send('Page.enable', {}, sessionId);
+    for (const source of options.initScripts) {
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId);
+    }
+    const background = options.backgroundColor ? colour(options.backgroundColor) : null;
+    if (background) {
+      await cdp.send(
+        'Emulation.setDefaultBackgroundColorOverride',
+        { color: background },
+        sessionId,
+      );
+    }
+    if (options.forwardConsole) {
+      cdp.on(
+        'Runtime.consoleAPICalled',
+        (params) => {
+          const args =
+            (params.args as { value?: unknown; description?: string }[] | undefined) ?? [];
+          const text = args
+            .map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? '')))
+            .join(' ');
+          options.log.info(`page console (${String(params.type)}): ${text}`);
+        },
+        sessionId,
+      );
+      await cdp.send('Runtime.enable', {}, sessionId);
+    }
+    return target;
+  }
+
+  /** Runs a window command once the window is open; failures are logged, never raised. */
+  private command(name: string, run: (target: WindowTarget) => Promise<unknown>): void {
+    this.queue = this.queue
+      .then(() => (this.target && !this.destroyed ? run(this.target) : undefined))
+      .catch((error: unknown) => this.options.log.warn(`Window ${name} failed:`, error));
+  }
+
+  private setState(state: 'normal' | 'minimized'): Promise<unknown> | undefined {
+    const target = this.target;
+    if (!target) return undefined;
+    return target.cdp.send('Browser.setWindowBounds', {
+      windowId: target.windowId,
+      bounds: { windowState: state },
+    });
+  }
+
+  private async currentState(target: WindowTarget): Promise<string> {
+    const { bounds } = await target.cdp.send<{ bounds: { windowState?: string } }>(
+      'Browser.getWindowBounds',
+      { windowId: target.windowId },
+    );
+    return bounds.windowState ?? 'normal';
+  }
+
+  // ---- AppWindow
+
+  loadPage(_source: PageSource): void {
+    // The shell serves one page, the built one; the source's form does not change the address.
+    this.command('load', (target) =>
+      target.cdp.send(
+        'Runtime.evaluate',
+        { expression: `location.replace(${JSON.stringify(this.options.pageUrl())})` },
+        target.sessionId,
+      ),
+    );
+  }
+
+  show(): void {
+    this.minimized = false;
+    this.command('show', async (target) => {
+      if ((await this.currentState(target)) === 'minimized') await this.setState('normal');
+      await target.cdp.send('Page.bringToFront', {}, target.sessionId);
+    });
+  }
+
+  hide(): void {
+    this.minimize();
+  }
+
+  focus(): void {
+    this.command('focus', (target) => target.cdp.send('Page.bringToFront', {}, target.sessionId));
+  }
+
+  minimize(): void {
+    this.minimized = true;
+    this.command('minimize', () => this.setState('minimized') ?? Promise.resolve());
+  }
+
+  restore(): void {
+    this.minimized = false;
+    this.command('restore', () => this.setState('normal') ?? Promise.resolve());
+  }
+
+  close(): void {
+    if (this.destroyed || this.closing) return;
+    if (this.askToClose()) return;
+    this.closing = true;
+    this.command('close', (target) => this.options.host.closeTarget(target.targetId));
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** A browser window has no taskbar switch of its own; the wish is kept and nothing else. */
+  setSkipTaskbar(skip: boolean): void {
+    this.skipTaskbar = skip;
+  }
+
+  get skipsTaskbar(): boolean {
+    return this.skipTaskbar;
+  }
+
+  send<K extends EventKey>(key: K, payload: Events[K]): void {
+    if (this.destroyed) return;
+    const delivered = this.options.onDelivered;
+    for (const peer of this.peers) {
+      peer.send({ t: 'ev', key, payload }, delivered && (() => delivered(key)));
+    }
+  }
+
+  onReadyToShow(listener: () => void): void {
+    this.readyListeners.push(listener);
+  }
+  onClose(listener: (request: CloseRequest) => void): void {
+    this.closeListeners.push(listener);
+  }
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+  onDidFinishLoad(listener: () => void): void {
+    this.loadListeners.push(listener);
+  }
+
+  // ---- Shell side
+
+  /** A bridge connection of this window's page. */
+  addPeer(peer: Peer): void {
+    this.peers.add(peer);
+    peer.onClose(() => this.peers.delete(peer));
+  }
+
+  /** The page reported that it has loaded with its bridge connected. */
+  pageReady(): void {
+    if (this.destroyed) return;
+    // A close question is only put to a page the person has used; this page counts as used.
+    this.command('activation', (target) =>
+      target.cdp.send('Runtime.evaluate', { expression: '0', userGesture: true }, target.sessionId),
+    );
+    this.options.onPageReady?.();
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      for (const listener of this.readyListeners) listener();
+    }
+    for (const listener of this.loadListeners) listener();
+  }
+
+  /** The browser has gone: the window with it. */
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const peer of this.peers) peer.close();
+    this.peers.clear();
+    for (const listener of this.closedListeners) listener();
+  }
+
+  /** Runs the close listeners; true when one of them refused. */
+  private askToClose(): boolean {
+    let refused = false;
+    for (const listener of this.closeListeners)
+      listener({ preventDefault: () => (refused = true) });
+    return refused;
+  }
+
+  private answerCloseQuestion(): void {
+    const target = this.target;
+    if (!target) return;
+    const stay = !this.closing && this.askToClose();
+    if (stay) this.options.log.info('The window was asked to close; the core kept it');
+    else this.closing = true;
+    void target.cdp
+      .send('Page.handleJavaScriptDialog', { accept: !stay }, target.sessionId)
+      .catch(() => undefined);
+    // Accepted for a reload rather than a close: the window goes on.
+    if (!stay) setTimeout(() => (this.closing = false), 1000);
+  }
+
+  private scheduleSizeCheck(): void {
+    const min = this.options.minSize;
+    if (!min) return;
+    if (this.resizeTimer) clearTimeout(this.resizeTimer);
+    this.resizeTimer = setTimeout(() => {
+      this.command('size check', async (target) => {
+        const { bounds } = await target.cdp.send<{
+          bounds: { width: number; height: number; windowState?: string };
+        }>('Browser.getWindowBounds', { windowId: target.windowId });
+        if (bounds.windowState && bounds.windowState !== 'normal') return;
+        if (bounds.width >= min.width && bounds.height >= min.height) return;
+        await target.cdp.send('Browser.setWindowBounds', {
+          windowId: target.windowId,
+          bounds: {
+            width: Math.max(bounds.width, min.width),
+            height: Math.max(bounds.height, min.height),
+          },
+        });
+      });
+    }, 150);
+  }
+}

@@ -1,0 +1,129 @@
+/**
+ * `npm start`: Quorvel on this computer with the local shell. Builds the page when needed,
+ * starts the local service on 127.0.0.1 (unless QUORVEL_SERVICE_URL names one), and starts
+ * the core with its window in Chromium. A second start hands its command line (a sign-in link,
+ * say) to the running one and ends.
+ *
+ * Settings (environment): QUORVEL_USER_DATA, QUORVEL_HEADLESS=1, QUORVEL_CHROMIUM,
+ * QUORVEL_SERVICE_URL, QUORVEL_SKIP_BUILD=1, QUORVEL_REGISTER_SCHEME=0, QUORVEL_KEYRING=0; the
+ * service's own (QUORVEL_SERVICE_PORT, QUORVEL_SERVICE_DATA_DIR, ...); for the end-to-end
+ * harness only QUORVEL_E2E=1 with QUORVEL_E2E_CHROMIUM_ARGS and QUORVEL_E2E_SYSTEM_AUDIO.
+ */
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startCore } from '../../app/startCore';
+import { createLogger, processStreamsSink } from '../../log/logger';
+import { createPipelineFor } from '../../pipeline/wirePipeline';
+import { findChromium } from './chromium';
+import { desktopKeyring } from './keyringEncryption';
+import { displayProblem, readLocalSettings } from './localSettings';
+import { LocalShell, localPlatform } from './localShell';
+import { ensurePageBuilt, pageFolderFor } from './pageBuild';
+import { createSessionStore } from '../../store/sessionStore';
+import type { Shell } from '../shell';
+import { startService, type RunningService } from '../../../service/server';
+import { readSettingsFromEnv } from '../../../service/settings';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const env = process.env;
+const platform = localPlatform();
+const log = createLogger('[start]', processStreamsSink);
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+async function startLocalService(): Promise<RunningService> {
+  const settings = { ...readSettingsFromEnv(env), host: '127.0.0.1' };
+  try {
+    return await startService(settings);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || env.QUORVEL_SERVICE_PORT)
+      throw error;
+    log.warn(`Port ${settings.port ?? 'of the service'} is taken; the service takes a free one`);
+    return startService({ ...settings, port: 0 });
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readLocalSettings(env, platform);
+  const version = (
+    JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string }
+  ).version;
+  // A link launch runs this same command again, the link appended.
+  const script = resolve(process.argv[1] ?? fileURLToPath(import.meta.url));
+  const linkCommand = [
+    ...(env.QUORVEL_USER_DATA ? ['env', `QUORVEL_USER_DATA=${settings.userDataPath}`] : []),
+    process.execPath,
+    ...process.execArgv,
+    script,
+  ];
+  const executable = findChromium(env, platform);
+
+  const shell = await LocalShell.create({
+    platform,
+    appPath: repoRoot,
+    userDataPath: settings.userDataPath,
+    pageRoot: pageFolderFor(repoRoot),
+    resourcesPath: join(repoRoot, 'resources'),
+    version,
+    argv: process.argv,
+    execPath: process.execPath,
+    env,
+    chromium: {
+      executable: executable ?? '',
+      headless: settings.headless,
+      // The protocol pipe is this process's alone; a port would let any local program drive
+      // the window, so only the end-to-end harness gets one.
+      devtools: settings.e2e ? 'port' : 'pipe',
+      extraArgs: settings.e2eChromiumArgs,
+    },
+    registerLinkScheme: settings.registerLinkScheme,
+    linkCommand,
+    keyring: desktopKeyring(env, settings.keyring),
+    e2e: settings.e2e ? { systemAudioFile: settings.e2eSystemAudio } : null,
+    terminal: process.stdin.isTTY ? { input: process.stdin, output: process.stdout } : null,
+    consoleLog: processStreamsSink,
+  });
+
+  const openStore = (dbPath: string, s: Shell) =>
+    createSessionStore({ dbPath, log: createLogger('[DB]', s.consoleLog) });
+
+  if (!shell.holdsInstanceLock) {
+    // The running instance has the command line; the core's start-up ends this process.
+    startCore(shell, { openStore, createPipeline: createPipelineFor, env });
+    return;
+  }
+
+  const problem = displayProblem(platform, env, settings.headless);
+  if (problem) fail(problem);
+  if (!executable) {
+    fail(
+      'No Chromium-family browser was found. Install one (Debian: apt-get install chromium) ' +
+        'or name it with QUORVEL_CHROMIUM=/path/to/browser.',
+    );
+  }
+
+  let serviceUrl = settings.serviceUrl;
+  if (!serviceUrl) {
+    const service = await startLocalService();
+    shell.addShutdownTask(() => service.close());
+    serviceUrl = service.url;
+    env.QUORVEL_SERVICE_URL = serviceUrl;
+  }
+
+  if (!settings.skipBuild) await ensurePageBuilt({ repoRoot, serviceUrl, log: (m) => log.info(m) });
+
+  const core = startCore(shell, { openStore, createPipeline: createPipelineFor, env });
+  await core?.ready;
+}
+
+export function startLocal(): void {
+  main().catch((error: unknown) =>
+    fail(
+      `[start] Quorvel could not start: ${error instanceof Error ? error.message : String(error)}`,
+    ),
+  );
+}
