@@ -17,6 +17,8 @@ export interface LaunchOptions {
   micWav?: string;
   /** The stand-in system audio's WAV file. */
   systemWav?: string;
+  /** The data folder of an earlier launch (closed with `keepFolder`): its user data and home. */
+  folder?: string;
 }
 
 export interface Finished {
@@ -104,15 +106,18 @@ export class QuorvelApp {
     readonly finished: Promise<Finished>,
     readonly browser: Browser,
     readonly page: Page,
+    private readonly options: LaunchOptions,
   ) {}
 
   static async launch(options: LaunchOptions): Promise<QuorvelApp> {
-    const folder = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
+    const folder = options.folder ?? mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
     const env = appEnvironment(folder, options);
+    const portFile = join(env.QUORVEL_USER_DATA ?? '', PROFILE_FOLDER, 'DevToolsActivePort');
+    // A reused profile still holds the port file of the browser that has gone.
+    rmSync(portFile, { force: true });
     const { child, output, finished } = startProcess(env);
     let exited = false;
     void finished.then(() => (exited = true));
-    const portFile = join(env.QUORVEL_USER_DATA ?? '', PROFILE_FOLDER, 'DevToolsActivePort');
     const endpoint = await until('the browser of the app', () => {
       if (exited) throw new Error(`the app ended:\n${output()}`);
       if (!existsSync(portFile)) return null;
@@ -136,7 +141,7 @@ export class QuorvelApp {
           ? found
           : null;
       });
-      return new QuorvelApp(folder, env, child, output, finished, connected, page);
+      return new QuorvelApp(folder, env, child, output, finished, connected, page, options);
     } catch (error) {
       child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
@@ -249,8 +254,14 @@ export class QuorvelApp {
     this.process.kill('SIGINT');
   }
 
+  /** Ends this app and starts it again on the same data folder, as a person reopening it. */
+  async restart(): Promise<QuorvelApp> {
+    await this.close({ keepFolder: true });
+    return QuorvelApp.launch({ ...this.options, folder: this.folder });
+  }
+
   /** Ends the app whatever its state: the browser first, which makes the shell quit. */
-  async close(): Promise<void> {
+  async close({ keepFolder = false }: { keepFolder?: boolean } = {}): Promise<void> {
     if (this.process.exitCode === null && this.process.signalCode === null) {
       const session = await this.browser.newBrowserCDPSession().catch(() => null);
       await session?.send('Browser.close').catch(() => undefined);
@@ -260,6 +271,7 @@ export class QuorvelApp {
     }
     await this.browser.close().catch(() => undefined);
     // E2E_KEEP=1 leaves the data folder (logs, database, recordings) for a look afterwards.
-    if (process.env.E2E_KEEP !== '1') rmSync(this.folder, { recursive: true, force: true });
+    if (!keepFolder && process.env.E2E_KEEP !== '1')
+      rmSync(this.folder, { recursive: true, force: true });
   }
 }

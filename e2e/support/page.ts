@@ -4,6 +4,7 @@ import type { QuorvelBridge } from '../../bridge/catalogue';
 export type PageWindow = typeof globalThis & {
   quorvel: QuorvelBridge;
   sessionStorage: { getItem(key: string): string | null };
+  localStorage: { getItem(key: string): string | null };
   [key: string]: unknown;
 };
 

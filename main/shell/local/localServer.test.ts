@@ -179,3 +179,34 @@ describe('bridge connections', () => {
     expect(secretsMatch(`${secret}x`, secret)).toBe(false);
   });
 });
+
+describe('the page port across runs', () => {
+  const start = (preferredPort?: number) =>
+    startLocalServer<string>({
+      pageRoot: root,
+      assets: new Map(),
+      log: createLogger('[LocalShell]', sink),
+      onPeer: () => undefined,
+      preferredPort,
+    });
+
+  it("keeps the last run's port, so the page keeps its origin and stored marks", async () => {
+    const first = await start();
+    const port = first.port;
+    await first.close();
+    const again = await start(port);
+    expect(again.origin).toBe(`http://127.0.0.1:${port}`);
+    await again.close();
+  });
+
+  it('falls back to a free port when the last one is taken', async () => {
+    const taken = await start();
+    const other = await start(taken.port);
+    expect(other.port).not.toBe(taken.port);
+    expect(sink.texts()).toContain(
+      `[LocalShell] Port ${taken.port} is taken; serving on a free one`,
+    );
+    await other.close();
+    await taken.close();
+  });
+});

@@ -31,6 +31,11 @@ export interface LocalServerOptions<R> {
   files?: ReadonlyMap<string, string>;
   log: Logger;
   onPeer: (role: R, peer: Peer) => void;
+  /**
+   * The port of the last run. The page's local storage and the browser's site permissions are
+   * kept per origin, so the same port keeps them; a port that is taken falls back to a free one.
+   */
+  preferredPort?: number;
 }
 
 export interface LocalServer<R> {
@@ -78,7 +83,7 @@ function wrapPeer(socket: WebSocket, log: Logger): Peer {
   };
 }
 
-/** Serves the page and the bridge on 127.0.0.1, on a free port. */
+/** Serves the page and the bridge on 127.0.0.1, on the port of the last run or a free one. */
 export async function startLocalServer<R>(options: LocalServerOptions<R>): Promise<LocalServer<R>> {
   const { log } = options;
   const secrets = new Map<string, R>();
@@ -161,10 +166,23 @@ export async function startLocalServer<R>(options: LocalServerOptions<R>): Promi
     wss.handleUpgrade(req, socket, head, (ws) => options.onPeer(verdict.role, wrapPeer(ws, log)));
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
+  const listen = (wanted: number) =>
+    new Promise<void>((resolve, reject) => {
+      const failed = (error: Error) => reject(error);
+      server.once('error', failed);
+      server.listen(wanted, '127.0.0.1', () => {
+        server.off('error', failed);
+        resolve();
+      });
+    });
+  const preferred = options.preferredPort ?? 0;
+  try {
+    await listen(preferred);
+  } catch (error) {
+    if (preferred === 0) throw error;
+    log.info(`Port ${preferred} is taken; serving on a free one`);
+    await listen(0);
+  }
   port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
 

@@ -36,6 +36,7 @@ import { askEverywhere, terminalPresenter, type BoxPresenter } from './messageBo
 import { newSecret } from './secret';
 import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './singleInstance';
 import { STAND_IN_AUDIO_PATH, systemAudioStandInScript } from './systemAudioStandIn';
+import { PAGE_PORT_FILE, readPagePort, writePagePort } from './pagePort';
 import { whichSync } from './which';
 
 export const SETTINGS_FILE = 'settings';
@@ -235,13 +236,16 @@ export class LocalShell implements Shell {
     const files = new Map<string, string>();
     const standIn = this.options.e2e?.systemAudioFile;
     if (standIn) files.set(STAND_IN_AUDIO_PATH, standIn);
+    const portFile = join(this.userDataPath, PAGE_PORT_FILE);
     this.server = await startLocalServer<PeerRole>({
       pageRoot: this.options.pageRoot,
       assets: this.assets,
       files,
       log: this.log,
       onPeer: (role, peer) => this.acceptPeer(role, peer),
+      preferredPort: readPagePort(portFile),
     });
+    writePagePort(portFile, this.server.port);
     this.log.info(`Serving the page on ${this.server.origin}`);
   }
 

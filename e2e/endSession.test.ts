@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SessionFormData } from '../bridge/domain';
+import { interviewTracks } from './support/audio';
+import { QuorvelApp, until } from './support/app';
+import {
+  appSessions,
+  processingStages,
+  reachSetup,
+  screenshot,
+  startSessionFromForm,
+  trayDurationSeconds,
+} from './support/flows';
+import { startServiceGate, type ServiceGate } from './support/gate';
+import { signInLink, startE2eService, type E2eService } from './support/service';
+
+const FORM: SessionFormData = {
+  company_name: 'Globex',
+  position: 'Platform Engineer',
+  company_type: 'midsize',
+  round_type: 'system_design',
+  interview_format: 'system_design',
+};
+
+let service: E2eService;
+let gate: ServiceGate;
+let app: QuorvelApp | null = null;
+
+beforeAll(async () => {
+  service = await startE2eService();
+  gate = await startServiceGate(service.url);
+});
+afterAll(async () => {
+  await app?.close();
+  await gate?.close();
+  await service?.stop();
+});
+
+describe('a session ended from the tray', () => {
+  it('records with the company and round in the tray, then shows processing and the debrief', async () => {
+    const tracks = interviewTracks();
+    app = await QuorvelApp.launch({
+      serviceUrl: gate.url,
+      micWav: tracks.mic,
+      systemWav: tracks.system,
+    });
+    const running = app;
+    const { page } = running;
+    expect((await running.secondLaunch([signInLink(await service.register())])).code).toBe(0);
+    await reachSetup(page);
+
+    await startSessionFromForm(running, FORM);
+    expect(await running.trayMenu()).toEqual([
+      '🔴 Recording — Globex (System Design) (disabled)',
+      expect.stringMatching(/^Duration: \d\d:\d\d \(disabled\)$/),
+      '---',
+      'End Session',
+      'Cancel Session',
+    ]);
+    await until(
+      'the window to be hidden',
+      async () => (await running.windowState()) === 'minimized',
+    );
+    await until('3 s of recording', async () => (await trayDurationSeconds(running)) >= 3);
+
+    // Transcription waits at the service's door, so the screen can be looked at mid-way.
+    gate.hold('/api/transcribe');
+    await running.pressTray('End Session');
+    await page.getByRole('heading', { name: 'Analyzing your interview' }).waitFor();
+    expect(await running.windowState()).toBe('normal');
+    await page
+      .getByText('Transcribing, identifying speakers, and generating your debrief.')
+      .waitFor();
+    await gate.held();
+    await page.getByText('Transcribing audio...').waitFor();
+    expect(await processingStages(page)).toEqual({
+      Transcription: [
+        'Merging audio tracks: done',
+        'Uploading audio securely: done',
+        'Transcribing your interview: current',
+        'Identifying speakers: waiting',
+        'Transcription complete: waiting',
+      ],
+      'AI Analysis': [
+        'Reading your interview: waiting',
+        'Our AI is analyzing your session: waiting',
+        'Writing your debrief: waiting',
+        'Analysis complete: waiting',
+      ],
+    });
+    const bar = page.getByRole('progressbar', { name: 'Processing progress' });
+    expect(await bar.getAttribute('aria-valuenow')).toBe('19');
+    expect(await page.locator('section.q-stages--faint h2').allTextContents()).toEqual([
+      'AI Analysis',
+    ]);
+    await screenshot(page, 'processing');
+
+    gate.release();
+    await page.getByRole('heading', { name: 'Globex — Platform Engineer' }).waitFor({
+      timeout: 120_000,
+    });
+    expect(appSessions(running)[0]).toMatchObject({
+      status: 'complete',
+      company_name: 'Globex',
+      round_type: 'system_design',
+    });
+    expect(await running.trayMenu()).toEqual(['Open Quorvel', '---', 'Quit']);
+  });
+});

@@ -1,0 +1,68 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { interviewTracks } from './support/audio';
+import { QuorvelApp, until } from './support/app';
+import {
+  appSessions,
+  companyField,
+  reachSetup,
+  screenshot,
+  startSessionFromForm,
+  trayDurationSeconds,
+} from './support/flows';
+import { signInLink, startE2eService, type E2eService } from './support/service';
+import { FORM } from './support/session';
+
+let service: E2eService;
+let app: QuorvelApp | null = null;
+
+beforeAll(async () => {
+  service = await startE2eService();
+});
+afterAll(async () => {
+  await app?.close();
+  await service?.stop();
+});
+
+describe('processing without the service', () => {
+  it('shows the connection failure as one sentence, and "Back to Setup" leads home', async () => {
+    const tracks = interviewTracks();
+    app = await QuorvelApp.launch({
+      serviceUrl: service.url,
+      micWav: tracks.mic,
+      systemWav: tracks.system,
+    });
+    const running = app;
+    const { page } = running;
+    expect((await running.secondLaunch([signInLink(await service.register())])).code).toBe(0);
+    await reachSetup(page);
+    await startSessionFromForm(running, FORM);
+    await until('2 s of recording', async () => (await trayDurationSeconds(running)) >= 2);
+
+    // The service goes away mid-interview: its port now refuses connections.
+    await service.stop();
+    await running.pressTray('End Session');
+
+    const failure = page.getByRole('alert').filter({ hasText: 'Processing Failed' });
+    await failure.waitFor({ timeout: 60_000 });
+    expect(await failure.getByRole('paragraph').allInnerTexts()).toEqual([
+      'No internet connection. Check your network and try again.',
+    ]);
+    expect(await page.getByRole('heading', { name: 'Analyzing your interview' }).count()).toBe(0);
+    await screenshot(page, 'processing-failed');
+
+    const [row] = appSessions(running);
+    expect(row.status).toBe('cancelled');
+    // The recording itself was kept and merged before the upload failed.
+    expect(existsSync(join(running.userData, 'sessions', row.id, 'stereo.wav'))).toBe(true);
+    expect(running.output()).toContain('[Pipeline] Transcription failed:');
+    expect(await running.trayMenu()).toEqual(['Open Quorvel', '---', 'Quit']);
+
+    await failure.getByRole('button', { name: 'Back to Setup' }).click();
+    await companyField(page).waitFor();
+    expect(await page.getByRole('button', { name: 'Fill in required fields' }).isDisabled()).toBe(
+      true,
+    );
+  });
+});

@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QuorvelApp, until } from './support/app';
+import { browserPage, companyField, handOverSchemeLink } from './support/flows';
+import type { PageWindow } from './support/page';
+import { startE2eService, type E2eService } from './support/service';
+
+const GUIDE_TITLES = [
+  'Welcome to Quorvel',
+  'How Quorvel works',
+  'Setting up a session',
+  'Ending your session',
+];
+
+let service: E2eService;
+let app: QuorvelApp | null = null;
+/** The sign-in link the service's page handed over, used again after the restart. */
+let link = '';
+
+beforeAll(async () => {
+  service = await startE2eService();
+});
+afterAll(async () => {
+  await app?.close();
+  await service?.stop();
+});
+
+function running(): QuorvelApp {
+  if (!app) throw new Error('the app was not started');
+  return app;
+}
+
+// One person's first days with the app, in order: each step starts where the last one ended.
+describe('a first start', () => {
+  it('signs in on the service page and hands the link back to the app', async () => {
+    app = await QuorvelApp.launch({ serviceUrl: service.url });
+    const { page } = app;
+
+    await page.getByRole('heading', { name: 'Get started' }).waitFor();
+    expect(await page.evaluate(() => (globalThis as PageWindow).quorvel.isAuthenticated())).toBe(
+      false,
+    );
+    await page.getByRole('button', { name: 'Sign in or create account' }).click();
+    await page.getByRole('button', { name: 'Waiting for browser...' }).waitFor();
+    await page.getByText('Complete sign in in your browser, then return to Quorvel.').waitFor();
+
+    // Under the test setting the service's page opens in the app's own browser.
+    const login = await browserPage(app, (url) => url === `${service.url}/login`);
+    expect(app.output()).toContain(`[LocalShell] Opening in the browser: ${service.url}/login`);
+    const handOff = handOverSchemeLink(app, login);
+    await login.getByLabel('E-mail').fill('first.run@example.com');
+    await login.getByLabel('Password').fill('correct horse battery');
+    await login.getByRole('button', { name: 'Create account' }).click();
+    await login.getByRole('heading', { name: 'You are signed in' }).waitFor();
+
+    const handed = await handOff;
+    link = handed.link;
+    expect(link).toMatch(/^quorvel:\/\/auth\?token=[^&]+&userId=[0-9a-f-]{36}$/);
+    expect(handed.finished.code).toBe(0);
+    await login.close();
+
+    // Signed in: the sign-in screen gives way to the first-run guide.
+    await page.getByRole('heading', { name: GUIDE_TITLES[0] }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Get started' }).count()).toBe(0);
+    expect(app.fileLog()).toContain('[deep-link] Received: quorvel://auth');
+    const token = new URL(link).searchParams.get('token') ?? '';
+    for (const text of [app.fileLog(), app.output(), handed.finished.output]) {
+      expect(text).not.toContain(token);
+    }
+  });
+
+  it('walks the guide to its end and opens the setup screen', async () => {
+    const { page } = running();
+    for (const title of GUIDE_TITLES.slice(1)) {
+      await page.getByRole('button', { name: 'Next →' }).click();
+      await page.getByRole('heading', { name: title }).waitFor();
+    }
+    expect(await page.getByRole('button', { name: 'Skip setup guide' }).count()).toBe(0);
+    await page.getByRole('button', { name: "Let's go →" }).click();
+    await companyField(page).waitFor();
+    expect(
+      await page.evaluate(() =>
+        (globalThis as PageWindow).localStorage.getItem('quorvel_onboarding_v1'),
+      ),
+    ).toBe('done');
+  });
+
+  it('reopened on the same data folder, signs in again', async () => {
+    app = await running().restart();
+    const { page } = app;
+    // Without a keyring (as in this harness) the core keeps the token for one run only.
+    await page.getByRole('heading', { name: 'Get started' }).waitFor();
+    await app.waitForOutput(/First screen: page loaded and navigate event delivered/);
+    expect((await app.secondLaunch([link])).code).toBe(0);
+    const guide = page.getByRole('heading', { name: GUIDE_TITLES[0] });
+    await until(
+      'the screen after the sign-in',
+      async () => (await guide.isVisible()) || (await companyField(page).isVisible()),
+    );
+  });
+
+  // The local server keeps the last run's port, so the page's origin, and with it the local
+  // storage that holds the guide's completion mark, stays the same.
+  it('after the restart, shows the setup screen and not the guide again', async () => {
+    const { page } = running();
+    expect(await page.getByRole('heading', { name: GUIDE_TITLES[0] }).count()).toBe(0);
+    expect(await companyField(page).isVisible()).toBe(true);
+  });
+});

@@ -1,0 +1,74 @@
+/**
+ * A pass-through in front of the service that can hold requests to one path until the test
+ * lets them go, so a screen that normally flashes by (processing) can be looked at.
+ */
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ServiceGate {
+  /** The address to give the app in place of the service's. */
+  url: string;
+  /** From now on, requests for exactly `path` (any query) wait for `release`. */
+  hold(path: string): void;
+  /** Resolves when a held request has arrived. */
+  held(): Promise<string>;
+  /** Lets every waiting request through, and the later ones too. */
+  release(): void;
+  close(): Promise<void>;
+}
+
+export async function startServiceGate(target: string): Promise<ServiceGate> {
+  const { hostname, port } = new URL(target);
+  let holding: string | null = null;
+  let waiting: (() => void)[] = [];
+  let arrived: ((path: string) => void) | null = null;
+  let arrival = new Promise<string>((resolve) => (arrived = resolve));
+
+  const forward = (req: IncomingMessage, res: ServerResponse) => {
+    const upstream = request(
+      { hostname, port, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => {
+      if (!res.headersSent) res.writeHead(502);
+      res.end();
+    });
+    req.pipe(upstream);
+  };
+
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (holding !== null && path === holding) {
+      // The body waits in the request stream until it is piped on.
+      req.pause();
+      waiting.push(() => forward(req, res));
+      arrived?.(path);
+      return;
+    }
+    forward(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port: own } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${own}`,
+    hold(path) {
+      holding = path;
+      arrival = new Promise<string>((resolve) => (arrived = resolve));
+    },
+    held: () => arrival,
+    release() {
+      holding = null;
+      const go = waiting;
+      waiting = [];
+      go.forEach((send) => send());
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
