@@ -313,6 +313,20 @@ async function main(): Promise<void> {
     await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
     await shot('41-history-empty');
 
+    // Keyboard focus, and the narrow window
+    await open('');
+    await button('History →').click();
+    await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
+    await page.getByRole('searchbox').click();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+    await shot('42-history-keyboard-focus');
+    await page.setViewportSize({ width: 600, height: 700 });
+    await shot('43-history-600-wide');
+    await openDebrief(RICH_SESSION_ID, 'history');
+    await page.getByRole('heading', { name: /Stripe/ }).waitFor();
+    await shot('44-debrief-600-wide');
+    await page.setViewportSize({ width: 780, height: 640 });
+
     // Feedback
     await open('');
     await button('Open feedback dialog').click();

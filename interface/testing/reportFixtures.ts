@@ -35,7 +35,7 @@ export const RICH_MOMENTS: CriticalMoment[] = [
     signals: ['Interviewer showed strong interest'],
     importance: 'high',
     impactScore: 90,
-    whatWentWrong: 'Clear, measured story.',
+    whatWentWrong: 'Clear, owned story.',
     suggestedAnswer: '',
     timestamp: '31:05',
   },

@@ -11,8 +11,14 @@ export function AdvancementCard({ advancement }: { advancement: AdvancementView 
         Advancement Estimate
       </h2>
       <p className="q-advancement__range">
-        {range ? `${range[0]}–${range[1]}` : '—'}
-        <span className="q-advancement__percent">%</span>
+        {range ? (
+          <>
+            {range[0]}–{range[1]}
+            <span className="q-advancement__percent">%</span>
+          </>
+        ) : (
+          '—'
+        )}
       </p>
       <p className="q-debrief__lead">estimated probability of advancing from this round</p>
       <div className="q-advancement__bar" aria-hidden="true">
@@ -23,28 +29,30 @@ export function AdvancementCard({ advancement }: { advancement: AdvancementView 
           />
         )}
       </div>
-      <div className="q-advancement__lists">
-        <div>
-          <h3 className="q-dimension__list-title q-dimension__list-title--green">
-            Working For You
-          </h3>
-          <ul className="q-marks q-marks--for">
-            {advancement.factorsFor.map((item, i) => (
-              <li key={i}>{item}</li>
-            ))}
-          </ul>
+      {(advancement.factorsFor.length > 0 || advancement.factorsAgainst.length > 0) && (
+        <div className="q-advancement__lists">
+          <div>
+            <h3 className="q-dimension__list-title q-dimension__list-title--green">
+              Working For You
+            </h3>
+            <ul className="q-marks q-marks--for">
+              {advancement.factorsFor.map((item, i) => (
+                <li key={i}>{item}</li>
+              ))}
+            </ul>
+          </div>
+          <div>
+            <h3 className="q-dimension__list-title q-dimension__list-title--yellow">
+              Working Against You
+            </h3>
+            <ul className="q-marks q-marks--against">
+              {advancement.factorsAgainst.map((item, i) => (
+                <li key={i}>{item}</li>
+              ))}
+            </ul>
+          </div>
         </div>
-        <div>
-          <h3 className="q-dimension__list-title q-dimension__list-title--yellow">
-            Working Against You
-          </h3>
-          <ul className="q-marks q-marks--against">
-            {advancement.factorsAgainst.map((item, i) => (
-              <li key={i}>{item}</li>
-            ))}
-          </ul>
-        </div>
-      </div>
+      )}
       {advancement.whatWouldChange && (
         <div className="q-advancement__change">
           <h3 className="q-debrief__caption">What Would Change the Outcome</h3>

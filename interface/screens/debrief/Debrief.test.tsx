@@ -312,7 +312,8 @@ describe('Debrief report view', () => {
     expect(screen.getByText('"Why this company?"')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Interviewer Signals' })).not.toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'What to Do Next' })).not.toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Advancement Estimate' })).toBeInTheDocument();
+    // An estimate without a range, factors or text has nothing to draw.
+    expect(screen.queryByRole('heading', { name: 'Advancement Estimate' })).not.toBeInTheDocument();
   });
 });
 

@@ -60,7 +60,8 @@ export function Debrief({ chartWidth }: DebriefProps) {
   return (
     <main className="q-debrief">
       <div className="q-drag-strip" />
-      <div className="q-debrief__column">
+      {/* A report of another session starts afresh: no card open, nothing revealed yet. */}
+      <div className="q-debrief__column" key={sessionId ?? ''}>
         <DebriefHead record={record} fallbackTitle={view.sessionId || (sessionId ?? '')} />
         <VerdictCard score={view.overallScore} label={view.overallLabel} headline={view.headline} />
         {view.impact && <ImpactStrip impact={view.impact} />}

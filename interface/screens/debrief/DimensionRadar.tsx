@@ -44,7 +44,7 @@ export function DimensionRadar({ data, width }: DimensionRadarProps) {
       width={width}
       height={width === undefined ? undefined : HEIGHT}
       data={[...data]}
-      outerRadius="72%"
+      outerRadius="78%"
       startAngle={90}
       endAngle={-270}
     >

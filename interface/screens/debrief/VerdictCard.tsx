@@ -14,7 +14,9 @@ export function VerdictCard({ score, label, headline }: VerdictCardProps) {
       <div className="q-verdict__row">
         <p className="q-verdict__score">
           <span
-            className="q-verdict__number"
+            className={
+              shown === null ? 'q-verdict__number q-verdict__number--none' : 'q-verdict__number'
+            }
             style={shown === null ? undefined : { color: COLOURS[scoreTone(shown)] }}
           >
             {shown ?? '—'}

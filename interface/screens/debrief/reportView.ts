@@ -117,16 +117,23 @@ function readImpact(value: unknown): ImpactView | null {
   };
 }
 
+/** None when the report holds nothing of the estimate that could be drawn. */
 function readAdvancement(value: unknown): AdvancementView | null {
   if (!isBag(value)) return null;
   const range = list(value.probability_range).map(finiteOrNull);
-  return {
+  const view: AdvancementView = {
     range:
       range.length >= 2 && range[0] !== null && range[1] !== null ? [range[0], range[1]] : null,
     factorsFor: texts(value.key_factors_for),
     factorsAgainst: texts(value.key_factors_against),
     whatWouldChange: text(value.what_would_change_outcome),
   };
+  const empty =
+    !view.range &&
+    view.factorsFor.length === 0 &&
+    view.factorsAgainst.length === 0 &&
+    !view.whatWouldChange;
+  return empty ? null : view;
 }
 
 function readTimeline(value: unknown): TimelineView[] {

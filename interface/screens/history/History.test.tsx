@@ -335,6 +335,19 @@ describe('History deletion', () => {
     expect(within(linear).queryByText('Delete permanently?')).not.toBeInTheDocument();
   });
 
+  it('keeps the keyboard focus in the card as the confirmation opens and closes', async () => {
+    renderHistory(sampleHistory());
+    await loaded();
+    const linear = cardOf('Linear');
+    within(linear)
+      .getByRole('button', { name: /^Delete/ })
+      .focus();
+    await userEvent.keyboard('{Enter}');
+    expect(within(linear).getByRole('button', { name: 'Cancel' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(within(linear).getByRole('button', { name: /^Delete/ })).toHaveFocus();
+  });
+
   it('removing the last session brings the empty state', async () => {
     renderHistory([historySession({ company_name: 'Only' })]);
     await loaded();

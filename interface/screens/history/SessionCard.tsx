@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { SessionListRecord } from '../../../bridge/domain';
 import { roundLabel } from '../../format/sessionLabels';
 import { fmtDate, fmtDuration } from '../../format/time';
@@ -25,6 +25,21 @@ export const SessionCard = memo(function SessionCard({
   onCancelDelete,
   onConfirmDelete,
 }: SessionCardProps) {
+  const deleteRef = useRef<HTMLButtonElement>(null);
+  const cancelRef = useRef<HTMLButtonElement>(null);
+  const before = useRef(deletion);
+
+  // The pressed control goes away as the confirmation opens or closes; keep the focus in the card.
+  useEffect(() => {
+    const focused = document.activeElement;
+    const hadFocus = !focused || focused === document.body;
+    if (before.current === 'plain' && deletion === 'confirming') cancelRef.current?.focus();
+    else if (before.current !== 'plain' && deletion === 'plain' && hadFocus) {
+      deleteRef.current?.focus();
+    }
+    before.current = deletion;
+  }, [deletion]);
+
   const score = displayScore(session);
   const date = fmtDate(session.created_at);
   const duration = fmtDuration(session.duration_seconds);
@@ -70,6 +85,7 @@ export const SessionCard = memo(function SessionCard({
         </button>
         {deletion === 'plain' ? (
           <button
+            ref={deleteRef}
             type="button"
             className="q-session__delete"
             onClick={() => onDelete(session.id)}
@@ -89,7 +105,12 @@ export const SessionCard = memo(function SessionCard({
               {deletion === 'deleting' ? 'Deleting...' : 'Yes, delete'}
             </button>
             {deletion === 'confirming' && (
-              <button type="button" className="q-session__cancel" onClick={onCancelDelete}>
+              <button
+                ref={cancelRef}
+                type="button"
+                className="q-session__cancel"
+                onClick={onCancelDelete}
+              >
                 Cancel
               </button>
             )}
