@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page, Request } from 'playwright-core';
+import type { Page, PageScreenshotOptions, Request } from 'playwright-core';
 import type { SessionFormData } from '../../bridge/domain';
 import { SERVICE_DB_FILE } from '../../service/db/database';
 import { until, type Finished, type QuorvelApp } from './app';
@@ -57,10 +57,14 @@ export function browserPage(app: QuorvelApp, matches: (url: string) => boolean):
   );
 }
 
-export async function screenshot(page: Page, name: string): Promise<string> {
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: Omit<PageScreenshotOptions, 'path'> = {},
+): Promise<string> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   const path = join(SHOTS_DIR, `${name}.png`);
-  await page.screenshot({ path });
+  await page.screenshot({ ...options, path });
   return path;
 }
 

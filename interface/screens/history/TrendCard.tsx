@@ -83,7 +83,7 @@ export function TrendChart({ points, width }: TrendChartProps) {
         stroke={BRAND}
         strokeWidth={2}
         fill={`url(#${GRADIENT_ID})`}
-        dot={{ r: 4, fill: BRAND, stroke: BRAND }}
+        dot={{ r: 4, fill: BRAND, stroke: BRAND, clipDot: false }}
         activeDot={{ r: 6, fill: BRAND_LIGHT, stroke: BRAND }}
       />
       <Line
@@ -93,7 +93,7 @@ export function TrendChart({ points, width }: TrendChartProps) {
         stroke={AMBER}
         strokeWidth={2}
         strokeDasharray="5 3"
-        dot={{ r: 3, fill: AMBER, stroke: AMBER }}
+        dot={{ r: 3, fill: AMBER, stroke: AMBER, clipDot: false }}
         connectNulls={false}
       />
     </ComposedChart>

@@ -1,0 +1,299 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SessionFormData } from '../bridge/domain';
+import { interviewTracks, type InterviewTracks } from './support/audio';
+import { QuorvelApp, until } from './support/app';
+import {
+  companyField,
+  reachSetup,
+  startSessionFromForm,
+  trayDurationSeconds,
+} from './support/flows';
+import {
+  halvesUp,
+  historyCards,
+  storedReport,
+  storedSessions,
+  summaryTiles,
+  wholeScreenShot,
+  type StoredSession,
+} from './support/screens';
+import { signInLink, startE2eService, type E2eService } from './support/service';
+
+const FIRST: SessionFormData = {
+  company_name: 'Northwind',
+  position: 'Staff Engineer',
+  company_type: 'faang',
+  round_type: 'behavioral',
+  interview_format: 'behavioral',
+};
+const SECOND: SessionFormData = {
+  company_name: 'Umbrella',
+  position: 'Backend Engineer',
+  company_type: 'startup',
+  round_type: 'technical_phone',
+  interview_format: 'technical',
+};
+const title = (form: SessionFormData) => `${form.company_name} — ${form.position}`;
+
+/** The interview's first two turns (question and answer) are over by then. */
+const TWO_TURNS_S = 10;
+
+let service: E2eService;
+let app: QuorvelApp | null = null;
+let tracks: InterviewTracks;
+/** The two recorded sessions as stored once processed. */
+let first: StoredSession;
+let second: StoredSession;
+
+beforeAll(async () => {
+  service = await startE2eService();
+  tracks = interviewTracks();
+});
+afterAll(async () => {
+  await app?.close();
+  await service?.stop();
+});
+
+function running(): QuorvelApp {
+  if (!app) throw new Error('the app was not started');
+  return app;
+}
+
+/** Records from the form until the tray shows `seconds`, ends from the tray, waits for the debrief. */
+async function recordInterview(form: SessionFormData, seconds: number): Promise<StoredSession> {
+  const quorvel = running();
+  await startSessionFromForm(quorvel, form);
+  await until(
+    `${seconds} s of recording`,
+    async () => (await trayDurationSeconds(quorvel)) >= seconds,
+    (seconds + 30) * 1000,
+  );
+  await quorvel.pressTray('End Session');
+  await quorvel.page.getByRole('heading', { name: title(form) }).waitFor({ timeout: 120_000 });
+  const [newest] = storedSessions(quorvel);
+  expect(newest).toMatchObject({ status: 'complete', company_name: form.company_name });
+  return newest;
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await companyField(page).waitFor();
+  await page.getByRole('button', { name: 'History →' }).click();
+  await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
+}
+
+/** The session's day as both screens write it, in this computer's time zone ("Mar 5, 2025"). */
+const shownDate = (session: StoredSession): string =>
+  new Date(session.created_at).toLocaleDateString('en-US', {
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+  });
+
+/** The history card as it should show the stored session. */
+function expectedCard(session: StoredSession, form: SessionFormData) {
+  return {
+    title: title(form),
+    score: String(halvesUp(session.overall_score ?? 0)),
+    label: storedReport(session).overall_label,
+  };
+}
+
+const DIMENSION_NAMES: Record<string, string> = {
+  communication: 'Communication',
+  problem_solving: 'Problem Solving',
+  technical_competency: 'Technical Competency',
+  code_quality: 'Code Quality',
+  culture_fit: 'Culture Fit',
+};
+const RADAR_AXES = ['Communication', 'Problem Solving', 'Technical', 'Code Quality', 'Culture Fit'];
+
+// One person's two interviews, in order: each step starts where the last one ended.
+describe('a whole interview through the debrief and the history', () => {
+  it('records an interview from the form to "End Session" and opens its debrief', async () => {
+    app = await QuorvelApp.launch({
+      serviceUrl: service.url,
+      micWav: tracks.mic,
+      systemWav: tracks.system,
+    });
+    const { page } = app;
+    expect((await app.secondLaunch([signInLink(await service.register())])).code).toBe(0);
+    await reachSetup(page);
+
+    // The whole interview: both questions and both answers.
+    first = await recordInterview(FIRST, Math.ceil(tracks.seconds) + 1);
+    const report = storedReport(first);
+    expect(report.overall_score).toBe(first.overall_score);
+
+    // Opened after processing, the report leads back to a new session.
+    await page.getByRole('button', { name: '← New Session' }).waitFor();
+    expect(await page.getByRole('button', { name: '← Back to History' }).count()).toBe(0);
+    expect(first.duration_seconds).toBeGreaterThan(0);
+    expect(first.duration_seconds).toBeLessThan(60);
+    expect(
+      await page
+        .getByRole('list', { name: 'Session details' })
+        .getByRole('listitem')
+        .allInnerTexts(),
+    ).toEqual(['Behavioral', 'FAANG / Big Tech', shownDate(first), `· ${first.duration_seconds}s`]);
+
+    const verdict = page.getByRole('region', { name: 'Verdict' });
+    await verdict.getByText(String(halvesUp(report.overall_score)), { exact: true }).waitFor();
+    await verdict.getByText('/100', { exact: true }).waitFor();
+    await verdict.getByText(report.overall_label, { exact: true }).waitFor();
+    expect(report.headline).not.toBe('');
+    await verdict.getByText(report.headline, { exact: true }).waitFor();
+
+    const overview = page.getByRole('region', { name: 'Performance Overview' });
+    await overview.locator('svg.recharts-surface').waitFor();
+    for (const axis of RADAR_AXES) {
+      await overview.locator('svg').getByText(axis, { exact: true }).waitFor();
+    }
+
+    // The dimension cards, one per stored dimension and in its order, each with its numbers.
+    const breakdown = page.getByRole('region', { name: 'Dimension Breakdown' });
+    const dimensions = Object.entries(report.dimensions);
+    expect(dimensions.map(([key]) => key)).toEqual(Object.keys(DIMENSION_NAMES));
+    expect(await breakdown.getByRole('heading', { level: 3 }).allInnerTexts()).toEqual(
+      dimensions.map(([key]) => DIMENSION_NAMES[key]),
+    );
+    for (const [key, entry] of dimensions) {
+      const card = breakdown
+        .getByRole('listitem')
+        .filter({ has: page.getByRole('heading', { name: DIMENSION_NAMES[key], exact: true }) });
+      await card.getByText(String(entry.score), { exact: true }).waitFor();
+      await card.getByText(entry.label, { exact: true }).waitFor();
+      await card.getByText(`${entry.weight}% of total score`, { exact: true }).waitFor();
+    }
+
+    if (report.impactSummary) {
+      const strip = page.getByRole('list', { name: 'Interviewer reaction summary' });
+      const exchanges = strip.getByRole('listitem').filter({ hasText: 'Q&A Exchanges' });
+      await exchanges
+        .getByText(String(report.impactSummary.totalExchanges), { exact: true })
+        .waitFor();
+    }
+
+    // The critical moments as the coach found them: a card per moment, or no section at all.
+    const moments = page.getByRole('region', { name: 'Critical Moments' });
+    if (report.criticalMoments.length > 0) {
+      await moments.scrollIntoViewIfNeeded();
+      const heads = moments.getByRole('button', { expanded: false });
+      await until(
+        'a card per critical moment',
+        async () => (await heads.count()) === report.criticalMoments.length,
+      );
+      for (const moment of report.criticalMoments) {
+        await moments.getByText(`"${moment.question}"`, { exact: true }).first().waitFor();
+      }
+      await heads.first().click();
+      await moments.getByRole('button', { expanded: true }).waitFor();
+    } else {
+      expect(await moments.count()).toBe(0);
+    }
+    await page.getByRole('button', { name: 'Start New Session' }).waitFor();
+
+    await wholeScreenShot(page, 'debrief');
+  });
+
+  it('lists the session in the history with its stored score, and no trend yet', async () => {
+    const { page } = running();
+    await page.getByRole('button', { name: '← New Session' }).click();
+    await openHistory(page);
+
+    const shown = expectedCard(first, FIRST);
+    expect(await historyCards(page)).toEqual([
+      {
+        ...shown,
+        meta: ['Behavioral', shownDate(first), `· ${first.duration_seconds}s`],
+      },
+    ]);
+    expect(await summaryTiles(page)).toEqual({
+      Sessions: '1',
+      'Average Score': `${shown.score}/100`,
+      'Best Score': `${shown.score}/100`,
+    });
+    expect(await page.getByRole('heading', { name: 'Score Trend' }).count()).toBe(0);
+  });
+
+  it('a second, shorter session makes the score trend appear', async () => {
+    const { page } = running();
+    await page.getByRole('button', { name: '← New Session' }).click();
+    await companyField(page).waitFor();
+    second = await recordInterview(SECOND, TWO_TURNS_S);
+    await page.getByRole('button', { name: '← New Session' }).click();
+    await openHistory(page);
+
+    // Newest first.
+    expect(await historyCards(page)).toMatchObject([
+      expectedCard(second, SECOND),
+      expectedCard(first, FIRST),
+    ]);
+    const scores = [first, second].map((s) => halvesUp(s.overall_score ?? 0));
+    expect(await summaryTiles(page)).toEqual({
+      Sessions: '2',
+      'Average Score': `${halvesUp((scores[0] + scores[1]) / 2)}/100`,
+      'Best Score': `${Math.max(...scores)}/100`,
+    });
+    const trend = page.getByRole('region', { name: 'Score Trend' });
+    await trend
+      .getByText('Overall performance and interviewer reaction impact across sessions')
+      .waitFor();
+    // One point per session, oldest first along the time axis.
+    await until(
+      'a trend point per session',
+      async () => (await trend.locator('.recharts-area-dot').count()) === 2,
+    );
+    const ticks = await trend.locator('.recharts-cartesian-axis-tick-value').allTextContents();
+    expect(ticks.filter((tick) => !/^\d+$/.test(tick))).toEqual([first, second].map(shownDate));
+    expect(ticks.filter((tick) => /^\d+$/.test(tick))).toEqual(['0', '25', '50', '75', '100']);
+
+    await wholeScreenShot(page, 'history');
+  });
+
+  it('reopens a report from the history, whose back control returns to the history', async () => {
+    const { page } = running();
+    await page.getByRole('button', { name: `View Report: ${title(FIRST)}` }).click();
+    await page.getByRole('heading', { name: title(FIRST) }).waitFor();
+    const verdict = page.getByRole('region', { name: 'Verdict' });
+    await verdict.getByText(storedReport(first).headline, { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: '← New Session' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: '← Back to History' }).click();
+    await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
+    expect((await historyCards(page)).map((card) => card.title)).toEqual([
+      title(SECOND),
+      title(FIRST),
+    ]);
+  });
+
+  it('deletes a session only once confirmed: its card, row and folder go', async () => {
+    const quorvel = running();
+    const { page } = quorvel;
+    const folder = join(quorvel.userData, 'sessions', first.id);
+    expect(existsSync(folder)).toBe(true);
+    const confirm = page.getByRole('group', { name: 'Confirm deletion' });
+
+    // "Cancel" takes the question back and deletes nothing.
+    await page.getByRole('button', { name: `Delete: ${title(FIRST)}` }).click();
+    await confirm.getByText('Delete permanently?').waitFor();
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: `Delete: ${title(FIRST)}` }).waitFor();
+    expect(await confirm.count()).toBe(0);
+    expect(storedSessions(quorvel)).toHaveLength(2);
+
+    await page.getByRole('button', { name: `Delete: ${title(FIRST)}` }).click();
+    await confirm.getByRole('button', { name: 'Yes, delete' }).click();
+    await until('the card to go', async () => (await historyCards(page)).length === 1);
+    expect((await historyCards(page)).map((card) => card.title)).toEqual([title(SECOND)]);
+    expect(await page.getByRole('heading', { name: 'Score Trend' }).count()).toBe(0);
+    expect((await summaryTiles(page)).Sessions).toBe('1');
+
+    await until('the row to go', () => !storedSessions(quorvel).some((s) => s.id === first.id));
+    await until('the folder to go', () => !existsSync(folder));
+    expect(storedSessions(quorvel).map((s) => s.id)).toEqual([second.id]);
+    expect(existsSync(join(quorvel.userData, 'sessions', second.id))).toBe(true);
+  });
+});
