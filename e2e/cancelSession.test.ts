@@ -2,17 +2,16 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionFormData } from '../bridge/domain';
-import { interviewTracks } from './support/audio';
-import { QuorvelApp, until } from './support/app';
+import { until, type QuorvelApp } from './support/app';
 import {
   appSessions,
   companyField,
-  reachSetup,
+  launchSignedIn,
   screenshot,
   startSessionFromForm,
   trayDurationSeconds,
 } from './support/flows';
-import { signInLink, startE2eService, type E2eService } from './support/service';
+import { startE2eService, type E2eService } from './support/service';
 
 const FORM: SessionFormData = {
   company_name: 'Initech',
@@ -36,16 +35,9 @@ afterAll(async () => {
 
 describe('"Cancel Session" in the tray', () => {
   it('asks in the window: "Keep recording" goes on hidden, "Yes, cancel session" drops the session', async () => {
-    const tracks = interviewTracks();
-    app = await QuorvelApp.launch({
-      serviceUrl: service.url,
-      micWav: tracks.mic,
-      systemWav: tracks.system,
-    });
+    app = await launchSignedIn(service);
     const running = app;
     const { page } = running;
-    expect((await running.secondLaunch([signInLink(await service.register())])).code).toBe(0);
-    await reachSetup(page);
     await startSessionFromForm(running, FORM);
     await until(
       'the window to be hidden',

@@ -1,17 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionFormData } from '../bridge/domain';
-import { interviewTracks } from './support/audio';
-import { QuorvelApp, until } from './support/app';
+import { until, type QuorvelApp } from './support/app';
 import {
   appSessions,
   processingStages,
-  reachSetup,
+  launchSignedIn,
   screenshot,
   startSessionFromForm,
   trayDurationSeconds,
 } from './support/flows';
 import { startServiceGate, type ServiceGate } from './support/gate';
-import { signInLink, startE2eService, type E2eService } from './support/service';
+import { startE2eService, type E2eService } from './support/service';
 
 const FORM: SessionFormData = {
   company_name: 'Globex',
@@ -37,16 +36,9 @@ afterAll(async () => {
 
 describe('a session ended from the tray', () => {
   it('records with the company and round in the tray, then shows processing and the debrief', async () => {
-    const tracks = interviewTracks();
-    app = await QuorvelApp.launch({
-      serviceUrl: gate.url,
-      micWav: tracks.mic,
-      systemWav: tracks.system,
-    });
+    app = await launchSignedIn(service, { serviceUrl: gate.url });
     const running = app;
     const { page } = running;
-    expect((await running.secondLaunch([signInLink(await service.register())])).code).toBe(0);
-    await reachSetup(page);
 
     await startSessionFromForm(running, FORM);
     expect(await running.trayMenu()).toEqual([

@@ -1,17 +1,16 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { interviewTracks } from './support/audio';
-import { QuorvelApp, until } from './support/app';
+import { until, type QuorvelApp } from './support/app';
 import {
   appSessions,
   companyField,
-  reachSetup,
+  launchSignedIn,
   screenshot,
   startSessionFromForm,
   trayDurationSeconds,
 } from './support/flows';
-import { signInLink, startE2eService, type E2eService } from './support/service';
+import { startE2eService, type E2eService } from './support/service';
 import { FORM } from './support/session';
 
 let service: E2eService;
@@ -27,16 +26,9 @@ afterAll(async () => {
 
 describe('processing without the service', () => {
   it('shows the connection failure as one sentence, and "Back to Setup" leads home', async () => {
-    const tracks = interviewTracks();
-    app = await QuorvelApp.launch({
-      serviceUrl: service.url,
-      micWav: tracks.mic,
-      systemWav: tracks.system,
-    });
+    app = await launchSignedIn(service);
     const running = app;
     const { page } = running;
-    expect((await running.secondLaunch([signInLink(await service.register())])).code).toBe(0);
-    await reachSetup(page);
     await startSessionFromForm(running, FORM);
     await until('2 s of recording', async () => (await trayDurationSeconds(running)) >= 2);
 

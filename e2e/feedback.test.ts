@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QuorvelApp } from './support/app';
-import { reachSetup, storedFeedback } from './support/flows';
+import type { QuorvelApp } from './support/app';
+import { launchSignedIn, storedFeedback } from './support/flows';
 import type { PageWindow } from './support/page';
-import { signInLink, startE2eService, type E2eService } from './support/service';
+import { startE2eService, type E2eService } from './support/service';
 
 const MESSAGE = 'The tray label made it easy to see that recording was on.';
 
@@ -19,10 +19,8 @@ afterAll(async () => {
 
 describe('the feedback dialog on the setup screen', () => {
   it('sends rated general feedback that the service stores', async () => {
-    app = await QuorvelApp.launch({ serviceUrl: service.url });
+    app = await launchSignedIn(service, { micWav: undefined, systemWav: undefined });
     const { page } = app;
-    expect((await app.secondLaunch([signInLink(await service.register())])).code).toBe(0);
-    await reachSetup(page);
 
     await page.getByRole('button', { name: 'Open feedback dialog' }).click();
     const dialog = page.getByRole('dialog', { name: 'What would you like to do?' });

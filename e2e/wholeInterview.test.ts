@@ -4,23 +4,24 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionFormData } from '../bridge/domain';
 import { interviewTracks, type InterviewTracks } from './support/audio';
-import { QuorvelApp, until } from './support/app';
+import type { QuorvelApp} from './support/app';
+import { until } from './support/app';
 import {
+  appSessions,
   companyField,
-  reachSetup,
+  launchSignedIn,
   startSessionFromForm,
   trayDurationSeconds,
+  type SessionRow,
 } from './support/flows';
 import {
   halvesUp,
   historyCards,
   storedReport,
-  storedSessions,
   summaryTiles,
   wholeScreenShot,
-  type StoredSession,
 } from './support/screens';
-import { signInLink, startE2eService, type E2eService } from './support/service';
+import { startE2eService, type E2eService } from './support/service';
 
 const FIRST: SessionFormData = {
   company_name: 'Northwind',
@@ -45,8 +46,8 @@ let service: E2eService;
 let app: QuorvelApp | null = null;
 let tracks: InterviewTracks;
 /** The two recorded sessions as stored once processed. */
-let first: StoredSession;
-let second: StoredSession;
+let first: SessionRow;
+let second: SessionRow;
 
 beforeAll(async () => {
   service = await startE2eService();
@@ -63,7 +64,7 @@ function running(): QuorvelApp {
 }
 
 /** Records from the form until the tray shows `seconds`, ends from the tray, waits for the debrief. */
-async function recordInterview(form: SessionFormData, seconds: number): Promise<StoredSession> {
+async function recordInterview(form: SessionFormData, seconds: number): Promise<SessionRow> {
   const quorvel = running();
   await startSessionFromForm(quorvel, form);
   await until(
@@ -73,7 +74,7 @@ async function recordInterview(form: SessionFormData, seconds: number): Promise<
   );
   await quorvel.pressTray('End Session');
   await quorvel.page.getByRole('heading', { name: title(form) }).waitFor({ timeout: 120_000 });
-  const [newest] = storedSessions(quorvel);
+  const [newest] = appSessions(quorvel);
   expect(newest).toMatchObject({ status: 'complete', company_name: form.company_name });
   return newest;
 }
@@ -85,7 +86,7 @@ async function openHistory(page: Page): Promise<void> {
 }
 
 /** The session's day as both screens write it, in this computer's time zone ("Mar 5, 2025"). */
-const shownDate = (session: StoredSession): string =>
+const shownDate = (session: SessionRow): string =>
   new Date(session.created_at).toLocaleDateString('en-US', {
     month: 'short',
     day: 'numeric',
@@ -93,7 +94,7 @@ const shownDate = (session: StoredSession): string =>
   });
 
 /** The history card as it should show the stored session. */
-function expectedCard(session: StoredSession, form: SessionFormData) {
+function expectedCard(session: SessionRow, form: SessionFormData) {
   return {
     title: title(form),
     score: String(halvesUp(session.overall_score ?? 0)),
@@ -113,14 +114,8 @@ const RADAR_AXES = ['Communication', 'Problem Solving', 'Technical', 'Code Quali
 // One person's two interviews, in order: each step starts where the last one ended.
 describe('a whole interview through the debrief and the history', () => {
   it('records an interview from the form to "End Session" and opens its debrief', async () => {
-    app = await QuorvelApp.launch({
-      serviceUrl: service.url,
-      micWav: tracks.mic,
-      systemWav: tracks.system,
-    });
+    app = await launchSignedIn(service);
     const { page } = app;
-    expect((await app.secondLaunch([signInLink(await service.register())])).code).toBe(0);
-    await reachSetup(page);
 
     // The whole interview: both questions and both answers.
     first = await recordInterview(FIRST, Math.ceil(tracks.seconds) + 1);
@@ -282,7 +277,7 @@ describe('a whole interview through the debrief and the history', () => {
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: `Delete: ${title(FIRST)}` }).waitFor();
     expect(await confirm.count()).toBe(0);
-    expect(storedSessions(quorvel)).toHaveLength(2);
+    expect(appSessions(quorvel)).toHaveLength(2);
 
     await page.getByRole('button', { name: `Delete: ${title(FIRST)}` }).click();
     await confirm.getByRole('button', { name: 'Yes, delete' }).click();
@@ -291,9 +286,9 @@ describe('a whole interview through the debrief and the history', () => {
     expect(await page.getByRole('heading', { name: 'Score Trend' }).count()).toBe(0);
     expect((await summaryTiles(page)).Sessions).toBe('1');
 
-    await until('the row to go', () => !storedSessions(quorvel).some((s) => s.id === first.id));
+    await until('the row to go', () => !appSessions(quorvel).some((s) => s.id === first.id));
     await until('the folder to go', () => !existsSync(folder));
-    expect(storedSessions(quorvel).map((s) => s.id)).toEqual([second.id]);
+    expect(appSessions(quorvel).map((s) => s.id)).toEqual([second.id]);
     expect(existsSync(join(quorvel.userData, 'sessions', second.id))).toBe(true);
   });
 });

@@ -9,7 +9,9 @@ import Database from 'better-sqlite3';
 import type { Page, PageScreenshotOptions, Request } from 'playwright-core';
 import type { SessionFormData } from '../../bridge/domain';
 import { SERVICE_DB_FILE } from '../../service/db/database';
-import { until, type Finished, type QuorvelApp } from './app';
+import { QuorvelApp, until, type Finished, type LaunchOptions } from './app';
+import { interviewTracks } from './audio';
+import { signInLink, type E2eService } from './service';
 
 export const SHOTS_DIR = '/tmp/quorvel-e2e-shots';
 
@@ -81,16 +83,48 @@ export interface SessionRow {
   id: string;
   status: string;
   company_name: string;
+  position: string;
   round_type: string;
+  created_at: string;
+  duration_seconds: number | null;
+  overall_score: number | null;
+  avg_impact_score: number | null;
+  report_json: string | null;
 }
 
-/** The app's session rows, newest first, read from its database file. */
+/** The app's session rows, newest first, read from its database file without writing. */
 export function appSessions(app: QuorvelApp): SessionRow[] {
   return readOnly(join(app.userData, 'quorvel.db'), (db) =>
     db
-      .prepare('SELECT id, status, company_name, round_type FROM sessions ORDER BY rowid DESC')
+      .prepare(
+        `SELECT id, status, company_name, position, round_type, created_at, duration_seconds,
+                overall_score, avg_impact_score, report_json
+           FROM sessions ORDER BY rowid DESC`,
+      )
       .all(),
   ) as SessionRow[];
+}
+
+/**
+ * The app launched against `serviceUrl` (the service's own address unless given) with the two
+ * synthesised interview tracks, signed in through a second launch with a sign-in link, on the
+ * setup screen.
+ */
+export async function launchSignedIn(
+  service: E2eService,
+  options: Partial<LaunchOptions> = {},
+): Promise<QuorvelApp> {
+  const tracks = interviewTracks();
+  const app = await QuorvelApp.launch({
+    serviceUrl: service.url,
+    micWav: tracks.mic,
+    systemWav: tracks.system,
+    ...options,
+  });
+  const handOver = await app.secondLaunch([signInLink(await service.register())]);
+  if (handOver.code !== 0) throw new Error(`the second launch ended with ${handOver.code}`);
+  await reachSetup(app.page);
+  return app;
 }
 
 export interface FeedbackRow {

@@ -2,12 +2,10 @@
  * The debrief and history screens as drawn (their cards and tiles read off the page), a
  * screenshot of a whole scrolling screen, and the stored session rows they are checked against.
  */
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import type { DebriefReport } from '../../bridge/domain';
-import { until, type QuorvelApp } from './app';
-import { screenshot } from './flows';
+import { until } from './app';
+import { screenshot, type SessionRow } from './flows';
 
 /** The page's global object inside `page.evaluate` (this config has no DOM types). */
 type ShotWindow = typeof globalThis & { innerWidth: number };
@@ -15,38 +13,7 @@ type ShotWindow = typeof globalThis & { innerWidth: number };
 /** Whole numbers as the screens show scores: halves up. */
 export const halvesUp = (value: number): number => Math.round(value) + 0;
 
-export interface StoredSession {
-  id: string;
-  status: string;
-  company_name: string;
-  position: string;
-  created_at: string;
-  duration_seconds: number | null;
-  overall_score: number | null;
-  avg_impact_score: number | null;
-  report_json: string | null;
-}
-
-/** The app's session rows, newest first, read from its database file without writing. */
-export function storedSessions(app: QuorvelApp): StoredSession[] {
-  const db = new Database(join(app.userData, 'quorvel.db'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    return db
-      .prepare(
-        `SELECT id, status, company_name, position, created_at, duration_seconds, overall_score,
-                avg_impact_score, report_json
-           FROM sessions ORDER BY rowid DESC`,
-      )
-      .all() as StoredSession[];
-  } finally {
-    db.close();
-  }
-}
-
-export function storedReport(session: StoredSession): DebriefReport {
+export function storedReport(session: SessionRow): DebriefReport {
   if (!session.report_json) throw new Error(`session ${session.id} has no report`);
   return JSON.parse(session.report_json) as DebriefReport;
 }
