@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionFormData } from '../bridge/domain';
 import { interviewTracks, type InterviewTracks } from './support/audio';
-import type { QuorvelApp} from './support/app';
+import type { QuorvelApp } from './support/app';
 import { until } from './support/app';
 import {
   appSessions,
