@@ -14,6 +14,7 @@ import { isBag, readReport, readSession } from './reportView';
 import { useDebriefData } from './useDebriefData';
 import { VerdictCard } from './VerdictCard';
 import { WellAndBuild } from './WellAndBuild';
+import '../../styles/verdictTones.css';
 import './Debrief.css';
 
 export const REPORT_NOT_FOUND = 'Report not found.';

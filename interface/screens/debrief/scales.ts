@@ -31,19 +31,7 @@ export function scoreTone(score: number): Tone {
 
 export const scoreBarColor = (score: number): string => COLOURS[scoreTone(score)];
 
-export type VerdictTone = Exclude<Tone, 'grey'> | 'neutral';
-
-const VERDICT_TONES: Readonly<Record<string, VerdictTone>> = {
-  'Strong Hire': 'green',
-  'Likely Hire': 'brand',
-  Borderline: 'yellow',
-  'Likely Pass': 'orange',
-  'Strong Pass': 'red',
-};
-
-/** The verdict badge's colour; a label outside the five gets the neutral badge. */
-export const verdictTone = (label: string): VerdictTone =>
-  Object.hasOwn(VERDICT_TONES, label) ? VERDICT_TONES[label] : 'neutral';
+export { verdictTone, type VerdictTone } from '../../format/verdictTones';
 
 export const TIMELINE_DOT: Readonly<Record<string, string>> = {
   strength: COLOURS.green,

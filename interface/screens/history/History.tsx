@@ -15,6 +15,7 @@ import { SessionCard, type DeletionState } from './SessionCard';
 import { SummaryTiles } from './SummaryTiles';
 import { TrendCard } from './TrendCard';
 import { useHistorySessions } from './useHistorySessions';
+import '../../styles/verdictTones.css';
 import './History.css';
 
 export interface HistoryProps {

@@ -2,7 +2,8 @@ import { memo, useEffect, useRef } from 'react';
 import type { SessionListRecord } from '../../../bridge/domain';
 import { roundLabel } from '../../format/sessionLabels';
 import { fmtDate, fmtDuration } from '../../format/time';
-import { displayScore, labelTone, scoreColor } from './historyModel';
+import { verdictTone } from '../../format/verdictTones';
+import { displayScore, scoreColor } from './historyModel';
 
 export type DeletionState = 'plain' | 'confirming' | 'deleting';
 
@@ -68,7 +69,7 @@ export const SessionCard = memo(function SessionCard({
             <span className="q-session__out-of">/100</span>
           </p>
           {label && (
-            <span className={`q-session__label q-session__label--${labelTone(label)}`}>
+            <span className={`q-session__label q-session__label--${verdictTone(label)}`}>
               {label}
             </span>
           )}

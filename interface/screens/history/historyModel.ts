@@ -47,19 +47,6 @@ export function scoreColor(score: number): string {
   return '#f97316';
 }
 
-export type LabelTone = 'green' | 'brand' | 'yellow' | 'orange' | 'red' | 'neutral';
-
-export const SCORE_LABEL_STYLE: Readonly<Record<string, LabelTone>> = {
-  'Strong Hire': 'green',
-  'Likely Hire': 'brand',
-  Borderline: 'yellow',
-  'Likely Pass': 'orange',
-  'Strong Pass': 'red',
-};
-
-export const labelTone = (label: string): LabelTone =>
-  Object.hasOwn(SCORE_LABEL_STYLE, label) ? SCORE_LABEL_STYLE[label] : 'neutral';
-
 /** The verdict stored in the session's report, or null when there is none to read. */
 export function getOverallLabel(session: Pick<HistorySession, 'report_json'>): string | null {
   const text = session.report_json;
