@@ -5,7 +5,7 @@ import { CollectingSink } from '../log/logger';
 import { createServiceClient } from '../service/serviceClient';
 import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
 import type { AnalysisContext } from './analysisContext';
-import { candidate, interviewer, wordsOf } from './analysisFixtures';
+import { candidate, interviewer, wordsOf } from '../testing/analysisFixtures';
 import { analyzeInterview, type AnalyzeDeps } from './analyzeInterview';
 
 const TOKEN = 'secret-user-token';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CriticalMoment, Transcript } from '../../bridge/domain';
 import type { AnalysisContext } from './analysisContext';
-import { candidate, interviewer } from './analysisFixtures';
+import { candidate, interviewer } from '../testing/analysisFixtures';
 import { buildEnrichedPrompt, buildSystemPrompt } from './debriefPrompt';
 import { getDimensionWeights } from './dimensionWeights';
 import { formatTimestamp } from './timestamps';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { candidate, interviewer } from './analysisFixtures';
+import { candidate, interviewer } from '../testing/analysisFixtures';
 import { buildExchangePairs } from './exchangePairs';
 
 describe('buildExchangePairs', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Importance, SignalType } from '../../bridge/domain';
 import { CollectingSink, createLogger } from '../log/logger';
-import { candidate, interviewer, scoredPair, signal, wordsOf } from './analysisFixtures';
+import { candidate, interviewer, scoredPair, signal, wordsOf } from '../testing/analysisFixtures';
 import { extractCriticalMoments } from './criticalMoments';
 import { analyzeImpact, summarizeImpact } from './impactAnalysis';
 import { computeImpactScore } from './impactScore';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ImpactData } from '../../bridge/domain';
 import { DIMENSION_KEYS } from '../../bridge/domain';
 import { CollectingSink, createLogger } from '../log/logger';
-import { scoredPair, signal } from './analysisFixtures';
+import { scoredPair, signal } from '../testing/analysisFixtures';
 import { getDimensionWeights } from './dimensionWeights';
 import { limitPrompt } from './promptLimit';
 import {

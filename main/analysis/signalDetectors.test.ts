@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makePair, wordsOf } from './analysisFixtures';
+import { makePair, wordsOf } from '../testing/analysisFixtures';
 import { CORRECTION_PHRASES, findCorrectionPhrases } from './correctionPhrases';
 import { diceCoefficient } from './diceSimilarity';
 import {

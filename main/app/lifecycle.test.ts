@@ -5,7 +5,7 @@ import { FORM, startTestCore } from '../testing/coreHarness';
 import { QUIT_DURING_SESSION_BOX } from './quitConfirmation';
 import { registerLinkScheme, startCore } from './startCore';
 import { openSessionStore } from './openStore';
-import { createNoPipeline } from '../pipeline/noPipeline';
+import { createIdlePipeline } from '../testing/idlePipeline';
 
 const SIGN_IN_LINK = 'quorvel://auth?token=tok-abc&userId=u-1';
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -52,7 +52,7 @@ describe('start-up', () => {
     const shell = new RecordingShell({ singleInstanceLock: false });
     const core = startCore(shell, {
       openStore: openSessionStore,
-      createPipeline: () => createNoPipeline(shell),
+      createPipeline: () => createIdlePipeline(),
       env: {},
     });
     expect(core).toBeNull();

@@ -1,6 +1,6 @@
 import { openSessionStore } from '../app/openStore';
 import { startCore, type CoreHandle, type PipelineContext } from '../app/startCore';
-import { createNoPipeline } from '../pipeline/noPipeline';
+import { createIdlePipeline } from './idlePipeline';
 import type { StartPipeline } from '../session/sessionControl';
 import { RecordingShell, type RecordingShellOptions } from '../shell/recordingShell';
 
@@ -24,7 +24,7 @@ export async function startTestCore(options: TestCoreOptions = {}): Promise<Test
   const core = startCore(shell, {
     openStore: openSessionStore,
     createPipeline: (context) =>
-      options.createPipeline?.(context) ?? options.pipeline ?? createNoPipeline(shell),
+      options.createPipeline?.(context) ?? options.pipeline ?? createIdlePipeline(),
     env: options.env ?? { QUORVEL_SERVICE_URL: 'http://127.0.0.1:9' },
   });
   if (!core) throw new Error('The single-instance lock was refused');

@@ -16,7 +16,7 @@ import {
 import { openSessionStore } from '../../app/openStore';
 import { QUIT_DURING_SESSION_BOX } from '../../app/quitConfirmation';
 import { startCore, type CoreHandle } from '../../app/startCore';
-import { createNoPipeline } from '../../pipeline/noPipeline';
+import { createIdlePipeline } from '../../testing/idlePipeline';
 import type { MessageBoxOptions, Platform, Shell } from '../shell';
 
 export interface WindowView {
@@ -96,7 +96,7 @@ async function start(factory: ShellFactory, options: ContractOptions): Promise<S
   const { shell, controls } = factory(options);
   const core = startCore(shell, {
     openStore: openSessionStore,
-    createPipeline: () => createNoPipeline(shell),
+    createPipeline: () => createIdlePipeline(),
     env: { QUORVEL_SERVICE_URL: 'http://127.0.0.1:9' },
   });
   if (!core) throw new Error('The single-instance lock was refused');
@@ -130,7 +130,7 @@ export function runLifecycleContract(name: string, factory: ShellFactory): void 
         const { shell, controls } = factory({ platform: 'win32', singleInstanceLock: false });
         const core = startCore(shell, {
           openStore: openSessionStore,
-          createPipeline: () => createNoPipeline(shell),
+          createPipeline: () => createIdlePipeline(),
           env: {},
         });
         expect(core).toBeNull();

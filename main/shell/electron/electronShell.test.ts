@@ -7,7 +7,7 @@ import { openSessionStore } from '../../app/openStore';
 import { startCore, type StartCoreOptions } from '../../app/startCore';
 import { TOKEN_KEY } from '../../auth/tokenStore';
 import { createLogger, CollectingSink } from '../../log/logger';
-import { createNoPipeline } from '../../pipeline/noPipeline';
+import { createIdlePipeline } from '../../testing/idlePipeline';
 import { CONTENT_SECURITY_POLICY_HEADER } from './contentSecurityPolicy';
 import { SENDER_REFUSED, SETTINGS_FILE } from './electronShell';
 import { menuTemplate } from './menuTemplate';
@@ -51,7 +51,7 @@ async function startOnStandIn(
   const standIn = createStandInShell(options);
   const handle = startCore(standIn.shell, {
     openStore: openSessionStore,
-    createPipeline: () => createNoPipeline(standIn.shell),
+    createPipeline: () => createIdlePipeline(),
     env: {},
     ...core,
   });
@@ -183,7 +183,7 @@ describe('the link scheme', () => {
     const standIn = createStandInShell({ platform: 'darwin' });
     const core = startCore(standIn.shell, {
       openStore: openSessionStore,
-      createPipeline: () => createNoPipeline(standIn.shell),
+      createPipeline: () => createIdlePipeline(),
       env: {},
     });
     expect(app.openUrl(SIGN_IN_LINK)).toBe(true);

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSessionStore } from '../../app/openStore';
 import { startCore } from '../../app/startCore';
-import { createNoPipeline } from '../../pipeline/noPipeline';
+import { createIdlePipeline } from '../../testing/idlePipeline';
 import type { ElectronUpdaterLike, UpdaterLogger } from './electronUpdater';
 import { app, dialog } from './testing/electronStandIn';
 import { createStandInShell, type StandInShellOptions } from './testing/standInShell';
@@ -64,7 +64,7 @@ async function startUpdating(options: StandInShellOptions = {}) {
   });
   const core = startCore(standIn.shell, {
     openStore: openSessionStore,
-    createPipeline: () => createNoPipeline(standIn.shell),
+    createPipeline: () => createIdlePipeline(),
     env: {},
   });
   if (!core) throw new Error('The lock was refused');

@@ -7,7 +7,7 @@ import type {
   SignalType,
   Utterance,
 } from '../../bridge/domain';
-import { countWords } from './wordCount';
+import { countWords } from '../analysis/wordCount';
 
 export function interviewer(text: string, start = 0, end = start + 1000): Utterance {
   return { speaker: 'interviewer', text, start, end };
