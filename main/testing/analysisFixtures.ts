@@ -1,4 +1,4 @@
-// Small builders for the analysis tests and the benchmark.
+// Small builders for the analysis tests.
 import type {
   ExchangePair,
   ExchangeSignal,
