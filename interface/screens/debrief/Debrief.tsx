@@ -36,7 +36,7 @@ export function Debrief({ chartWidth }: DebriefProps) {
     return (
       <main className="q-debrief q-debrief--centred">
         <div className="q-debrief__loading" role="status">
-          <span className="q-debrief__spinner" aria-hidden="true" />
+          <span className="q-page-spinner" aria-hidden="true" />
           <p>Loading report...</p>
         </div>
       </main>

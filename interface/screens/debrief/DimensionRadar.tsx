@@ -4,11 +4,11 @@ import {
   PolarRadiusAxis,
   Radar,
   RadarChart,
-  ResponsiveContainer,
   Tooltip,
   type TooltipContentProps,
 } from 'recharts';
 import type { RadarPoint } from './radarData';
+import { ChartBox } from '../../controls/ChartBox';
 import './DimensionRadar.css';
 
 const BRAND = '#4f6ef7';
@@ -70,14 +70,8 @@ export function DimensionRadar({ data, width }: DimensionRadarProps) {
     </RadarChart>
   );
   return (
-    <div className="q-radar">
-      {width === undefined ? (
-        <ResponsiveContainer width="100%" height={HEIGHT}>
-          {chart}
-        </ResponsiveContainer>
-      ) : (
-        chart
-      )}
-    </div>
+    <ChartBox className="q-radar" height={HEIGHT} width={width}>
+      {chart}
+    </ChartBox>
   );
 }

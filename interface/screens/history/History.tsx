@@ -82,7 +82,7 @@ export function History({ chartWidth }: HistoryProps) {
     return (
       <main className="q-history q-history--centred">
         <div className="q-history__loading" role="status">
-          <span className="q-history__spinner" aria-hidden="true" />
+          <span className="q-page-spinner q-page-spinner--small" aria-hidden="true" />
           <p>Loading history...</p>
         </div>
       </main>

@@ -3,7 +3,6 @@ import {
   CartesianGrid,
   ComposedChart,
   Line,
-  ResponsiveContainer,
   Tooltip,
   XAxis,
   YAxis,
@@ -11,6 +10,7 @@ import {
 } from 'recharts';
 import { roundLabel } from '../../format/sessionLabels';
 import { scoreColor, type TrendPoint } from './historyModel';
+import { ChartBox } from '../../controls/ChartBox';
 import './TrendCard.css';
 
 const BRAND = '#4f6ef7';
@@ -99,15 +99,9 @@ export function TrendChart({ points, width }: TrendChartProps) {
     </ComposedChart>
   );
   return (
-    <div className="q-trend__chart">
-      {width === undefined ? (
-        <ResponsiveContainer width="100%" height={HEIGHT}>
-          {chart}
-        </ResponsiveContainer>
-      ) : (
-        chart
-      )}
-    </div>
+    <ChartBox className="q-trend__chart" height={HEIGHT} width={width}>
+      {chart}
+    </ChartBox>
   );
 }
 
