@@ -128,19 +128,26 @@ export class QuorvelApp {
     try {
       const connected = await chromium.connectOverCDP(endpoint);
       browser = connected;
-      const page = await until('the app page with its bridge', async () => {
-        if (exited) throw new Error('the app ended');
-        const found = connected
-          .contexts()
-          .flatMap((c) => c.pages())
-          .find((p) => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(p.url()));
-        if (!found) return null;
-        // Dialogs are the shell's to answer; with a listener Playwright leaves them alone.
-        found.on('dialog', () => undefined);
-        return (await found.evaluate(() => Boolean((globalThis as { quorvel?: unknown }).quorvel)))
-          ? found
-          : null;
-      });
+      const page = await until(
+        'the app page with its bridge',
+        async () => {
+          if (exited) throw new Error('the app ended');
+          const found = connected
+            .contexts()
+            .flatMap((c) => c.pages())
+            .find((p) => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(p.url()));
+          if (!found) return null;
+          // Dialogs are the shell's to answer; with a listener Playwright leaves them alone.
+          found.on('dialog', () => undefined);
+          return (await found.evaluate(() =>
+            Boolean((globalThis as { quorvel?: unknown }).quorvel),
+          ))
+            ? found
+            : null;
+          // A loaded machine can take a while; the shell itself reloads a page that stalls.
+        },
+        60_000,
+      );
       return new QuorvelApp(folder, env, child, output, finished, connected, page, options);
     } catch (error) {
       child.kill('SIGTERM');

@@ -13,6 +13,12 @@ import type { Peer } from './localServer';
 export const CLOSE_GUARD_SCRIPT =
   "addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });";
 
+/** How long the boot document may take to arrive before the page is loaded over it anyway. */
+const BOOT_WAIT_MS = 10_000;
+/** How long a loaded page may take to report ready before it is loaded once more. */
+export const PAGE_READY_TIMEOUT_MS = 15_000;
+const PAGE_LOAD_ATTEMPTS = 3;
+
 export interface LocalWindowOptions {
   host: BrowserHost;
   log: Logger;
@@ -56,6 +62,8 @@ export class LocalWindow implements AppWindow {
   private readonly closedListeners: (() => void)[] = [];
   private readonly loadListeners: (() => void)[] = [];
   private resizeTimer: ReturnType<typeof setTimeout> | null = null;
+  private readyTimer: ReturnType<typeof setTimeout> | null = null;
+  private loadAttempts = 0;
 
   constructor(private readonly options: LocalWindowOptions) {
     this.opened = this.open().catch((error: unknown) => {
@@ -138,13 +146,60 @@ export class LocalWindow implements AppWindow {
 
   loadPage(_source: PageSource): void {
     // The shell serves one page, the built one; the source's form does not change the address.
-    this.command('load', (target) =>
-      target.cdp.send(
+    this.loadAttempts = 0;
+    this.loadOnce();
+  }
+
+  private loadOnce(): void {
+    this.loadAttempts += 1;
+    this.command('load', async (target) => {
+      await this.waitForBootDocument(target);
+      await target.cdp.send(
         'Runtime.evaluate',
         { expression: `location.replace(${JSON.stringify(this.options.pageUrl())})` },
         target.sessionId,
-      ),
-    );
+      );
+      this.armReadyTimer();
+    });
+  }
+
+  /**
+   * A new window's target can report the boot address while the browser is still navigating to
+   * it; an address set from the empty first document then would be overtaken by that navigation
+   * and the page would never come. So the boot document must be there first.
+   */
+  private async waitForBootDocument(target: WindowTarget): Promise<void> {
+    const deadline = Date.now() + BOOT_WAIT_MS;
+    const expression = "document.readyState === 'complete' && location.href !== 'about:blank'";
+    while (!this.destroyed && Date.now() < deadline) {
+      const reply = await target.cdp
+        .send<{ result?: { value?: unknown } }>(
+          'Runtime.evaluate',
+          { expression, returnByValue: true },
+          target.sessionId,
+        )
+        .catch(() => null);
+      if (reply?.result?.value === true) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /** A page that never reports ready is loaded again, a few times, rather than left blank. */
+  private armReadyTimer(): void {
+    this.clearReadyTimer();
+    if (this.destroyed || this.loadAttempts >= PAGE_LOAD_ATTEMPTS) return;
+    this.readyTimer = setTimeout(() => {
+      this.readyTimer = null;
+      if (this.destroyed) return;
+      this.options.log.warn('The page did not come up; loading it again');
+      this.loadOnce();
+    }, PAGE_READY_TIMEOUT_MS);
+    this.readyTimer.unref?.();
+  }
+
+  private clearReadyTimer(): void {
+    if (this.readyTimer) clearTimeout(this.readyTimer);
+    this.readyTimer = null;
   }
 
   show(): void {
@@ -229,6 +284,7 @@ export class LocalWindow implements AppWindow {
   /** The page reported that it has loaded with its bridge connected. */
   pageReady(): void {
     if (this.destroyed) return;
+    this.clearReadyTimer();
     // A close question is only put to a page the person has used; this page counts as used.
     this.command('activation', (target) =>
       target.cdp.send('Runtime.evaluate', { expression: '0', userGesture: true }, target.sessionId),
@@ -245,6 +301,7 @@ export class LocalWindow implements AppWindow {
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.clearReadyTimer();
     for (const peer of this.peers) peer.close();
     this.peers.clear();
     for (const listener of this.closedListeners) listener();

@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Logger } from '../../log/logger';
+import type { BrowserHost, WindowTarget } from './browserHost';
+import type { CdpConnection } from './cdp';
+import { LocalWindow, PAGE_READY_TIMEOUT_MS } from './localWindow';
+
+const PAGE_URL = 'http://127.0.0.1:4000/#k=secret';
+
+/** A window target whose document is the empty first one until `bootArrives` is called. */
+function fakeBrowser() {
+  const sent: { method: string; params: Record<string, unknown> }[] = [];
+  let bootShown = false;
+  const cdp = {
+    on: () => () => undefined,
+    send: (method: string, params: Record<string, unknown> = {}) => {
+      sent.push({ method, params });
+      if (method === 'Runtime.evaluate' && params.returnByValue) {
+        return Promise.resolve({ result: { value: bootShown } });
+      }
+      return Promise.resolve({});
+    },
+  } as unknown as CdpConnection;
+  const target: WindowTarget = { cdp, targetId: 't1', sessionId: 's1', windowId: 1 };
+  const host = {
+    openWindow: () => Promise.resolve(target),
+    onTargetDestroyed: () => undefined,
+  } as unknown as BrowserHost;
+  const replacements = () =>
+    sent.filter(
+      (c) => c.method === 'Runtime.evaluate' && String(c.params.expression).includes('replace'),
+    );
+  return { host, replacements, bootArrives: () => (bootShown = true) };
+}
+
+const log = (): Logger & { warnings: string[] } => {
+  const warnings: string[] = [];
+  return { info: () => undefined, error: () => undefined, warn: (m) => warnings.push(m), warnings };
+};
+
+function openWindow(host: BrowserHost, logger: Logger): LocalWindow {
+  return new LocalWindow({
+    host,
+    log: logger,
+    bootUrl: 'http://127.0.0.1:4000/__shell/boot.html',
+    pageUrl: () => PAGE_URL,
+    bounds: { width: 780, height: 640 },
+    minSize: null,
+    backgroundColor: null,
+    initScripts: [],
+    forwardConsole: false,
+  });
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('loading the page into a new window', () => {
+  it('waits for the boot document before setting the page address over it', async () => {
+    vi.useFakeTimers();
+    const browser = fakeBrowser();
+    const window = openWindow(browser.host, log());
+    window.loadPage({ kind: 'url', url: '/' });
+
+    await vi.advanceTimersByTimeAsync(500);
+    expect(browser.replacements()).toHaveLength(0);
+
+    browser.bootArrives();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(browser.replacements()).toHaveLength(1);
+    expect(browser.replacements()[0].params.expression).toBe(
+      `location.replace(${JSON.stringify(PAGE_URL)})`,
+    );
+  });
+
+  it('loads a page that never reports ready again, a bounded number of times', async () => {
+    vi.useFakeTimers();
+    const browser = fakeBrowser();
+    browser.bootArrives();
+    const logger = log();
+    const window = openWindow(browser.host, logger);
+    window.loadPage({ kind: 'url', url: '/' });
+
+    await vi.advanceTimersByTimeAsync(PAGE_READY_TIMEOUT_MS * 10);
+    expect(browser.replacements()).toHaveLength(3);
+    expect(logger.warnings).toEqual([
+      'The page did not come up; loading it again',
+      'The page did not come up; loading it again',
+    ]);
+  });
+
+  it('leaves a page that reported ready alone', async () => {
+    vi.useFakeTimers();
+    const browser = fakeBrowser();
+    browser.bootArrives();
+    const window = openWindow(browser.host, log());
+    window.loadPage({ kind: 'url', url: '/' });
+    await vi.advanceTimersByTimeAsync(100);
+    window.pageReady();
+
+    await vi.advanceTimersByTimeAsync(PAGE_READY_TIMEOUT_MS * 3);
+    expect(browser.replacements()).toHaveLength(1);
+  });
+});
