@@ -13,6 +13,7 @@
  * still being served, are seen exactly once. The bridge itself keeps no event for later.
  */
 import type {
+  AudioSource,
   DebriefReport,
   FeedbackPayload,
   ImpactDataResult,
@@ -77,6 +78,20 @@ export interface Requests {
   submitFeedback: [[payload: FeedbackPayload], Record<string, unknown>];
   checkScreenPermission: [[], string];
   getAppVersion: [[], string];
+
+  // Streaming capture and recovery. `appendAudio` takes 16-bit little-endian signed samples,
+  // 16 kHz mono, no header, whole samples, and answers that source's data bytes now on disk.
+  // Refusals (the message is the code): INVALID_SESSION_ID, INVALID_AUDIO_SOURCE,
+  // INVALID_AUDIO_DATA, SESSION_NOT_RECORDING, AUDIO_TOO_LARGE; write failures:
+  // AUDIO_WRITE_FAILED (may succeed later, keep the samples) and DISK_FULL.
+  appendAudio: [
+    [sessionId: string, source: AudioSource, pcm: Uint8Array],
+    { bytesWritten: number },
+  ];
+  /** Finalises both files, stores their paths and starts processing, as `saveAudioFiles` does. */
+  finishAudio: [[sessionId: string], { micPath: string; systemPath: string }];
+  /** For a "failed" or "interrupted" session; otherwise refused with SESSION_NOT_RETRYABLE. */
+  retryProcessing: [[sessionId: string], { success: true }];
 }
 
 /** Pushed events: listener key → payload. */
@@ -125,6 +140,9 @@ export const REQUEST_KEYS = [
   'submitFeedback',
   'checkScreenPermission',
   'getAppVersion',
+  'appendAudio',
+  'finishAudio',
+  'retryProcessing',
 ] as const satisfies readonly RequestKey[];
 
 export const EVENT_KEYS = [

@@ -9,12 +9,33 @@ export const ROUND_TYPES = [
   'team_fit',
 ] as const;
 export const INTERVIEW_FORMATS = ['technical', 'behavioral', 'mixed', 'system_design'] as const;
-export const SESSION_STATUSES = ['recording', 'processing', 'complete', 'cancelled'] as const;
+export const SESSION_STATUSES = [
+  'recording',
+  'processing',
+  'complete',
+  'cancelled',
+  'interrupted',
+  'failed',
+] as const;
 
 export type CompanyType = (typeof COMPANY_TYPES)[number];
 export type RoundType = (typeof ROUND_TYPES)[number];
 export type InterviewFormat = (typeof INTERVIEW_FORMATS)[number];
 export type SessionStatus = (typeof SESSION_STATUSES)[number];
+
+/** The two recorded sources: the candidate's microphone and the computer's own output. */
+export type AudioSource = 'mic' | 'system';
+export const AUDIO_SOURCES = ['mic', 'system'] as const satisfies readonly AudioSource[];
+
+/**
+ * Where processing of a "failed" session starts again:
+ * - `'save'`: the recordings were not finalised (ending or saving failed); the files on disk are
+ *   repaired and the whole pipeline runs.
+ * - `'transcription'`: merge, upload or transcription failed; no transcript is stored yet.
+ * - `'analysis'`: the transcript is stored; only the analysis and report run again.
+ */
+export const FAILED_STAGES = ['save', 'transcription', 'analysis'] as const;
+export type FailedStage = (typeof FAILED_STAGES)[number];
 
 /** The setup form's context that starts a session. Optional members are absent when empty. */
 export interface SessionFormData {
@@ -45,6 +66,10 @@ export interface SessionListRecord {
   overall_score: number | null;
   avg_impact_score: number | null;
   updated_at: string;
+  /** The sentence shown to the person for a "failed" session; null otherwise. */
+  error_message: string | null;
+  /** A `FailedStage` for a "failed" session; null otherwise. */
+  failed_stage: string | null;
 }
 
 /** One full row of the sessions table; JSON columns stay text. */

@@ -213,6 +213,15 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       submitFeedback: (payload) => client.submitFeedback(payload),
       checkScreenPermission: () => control.checkScreenPermission(),
       getAppVersion: () => control.getAppVersion(),
+      appendAudio: () => {
+        throw new Error('NOT_READY');
+      },
+      finishAudio: () => {
+        throw new Error('NOT_READY');
+      },
+      retryProcessing: () => {
+        throw new Error('NOT_READY');
+      },
     });
     tray.createTray();
     tray.setTrayCallbacks(
