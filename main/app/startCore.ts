@@ -14,6 +14,7 @@ import {
 } from '../session/sessionControl';
 import type { PipelineStore } from '../pipeline/processingPipeline';
 import type { AppWindow, Shell } from '../shell/shell';
+import { parseSourceHealth } from '../tray/sourceHealthInput';
 import { createTrayController, type TrayController } from '../tray/trayController';
 import { initAutoUpdater } from '../updates/autoUpdate';
 import { registerIpcHandlers } from '../bridge/registerHandlers';
@@ -99,6 +100,8 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
     shell,
     openApp: () => bringForward(),
     now: options.now,
+    // The capture log: both sources' states and the recording warnings, kept with the app's log.
+    log: createLogger('[Capture]', shell.fileLog),
   });
   let sessions: SessionControl | null = null;
 
@@ -221,6 +224,9 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       },
       retryProcessing: () => {
         throw new Error('NOT_READY');
+      },
+      reportSourceHealth: (id, health) => {
+        tray.setSourceHealth(id, parseSourceHealth(health));
       },
     });
     tray.createTray();
