@@ -137,6 +137,14 @@ export function createAudioCapture(deps: AudioCaptureDeps) {
       };
     },
 
+    /** Patches the headers of the session's open files and flushes them to the disk now. */
+    async flush(sessionId: string): Promise<void> {
+      for (const source of AUDIO_SOURCES) {
+        const pending = open.get(keyOf(sessionId, source));
+        if (pending) await (await pending).flush();
+      }
+    },
+
     /** Drops the session's open files without finishing them (the recording is being removed). */
     async discard(sessionId: string): Promise<void> {
       for (const source of AUDIO_SOURCES) {
