@@ -45,7 +45,7 @@ describe('processing without the service', () => {
     await screenshot(page, 'processing-failed');
 
     const [row] = appSessions(running);
-    expect(row.status).toBe('cancelled');
+    expect(row.status).toBe('failed');
     // The recording itself was kept and merged before the upload failed.
     expect(existsSync(join(running.userData, 'sessions', row.id, 'stereo.wav'))).toBe(true);
     expect(running.output()).toContain('[Pipeline] Transcription failed:');

@@ -8,6 +8,7 @@ import { createLogger } from '../log/logger';
 import { createServiceClient, type FetchLike, type ServiceClient } from '../service/serviceClient';
 import {
   createSessionControl,
+  sessionsFolder,
   type SessionControl,
   type SessionStoreOps,
   type StartPipeline,
@@ -18,6 +19,8 @@ import { parseSourceHealth } from '../tray/sourceHealthInput';
 import { createTrayController, type TrayController } from '../tray/trayController';
 import { initAutoUpdater } from '../updates/autoUpdate';
 import { registerIpcHandlers } from '../bridge/registerHandlers';
+import { createAudioCapture } from '../session/audioCapture';
+import { createRecordingControl } from '../session/recordingControl';
 import { mainWindowOptions, pageSource } from './mainWindow';
 import { confirmQuitDuringSession } from './quitConfirmation';
 import { createSessionState, type SessionState } from './sessionState';
@@ -185,7 +188,22 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
   const ready = shell.whenReady().then(() => {
     store.initializeDatabase();
     const pipeline = options.createPipeline({ shell, store, config, client, auth });
+    const sessionFolder = (id: string) => join(sessionsFolder(shell.userDataPath), id);
+    const capture = createAudioCapture({
+      sessionFolder,
+      getSession: (id) => store.getSession(id),
+      log: createLogger('[Capture]', shell.consoleLog),
+    });
+    const recording = createRecordingControl({
+      store,
+      state,
+      capture,
+      startPipeline: pipeline,
+      sessionFolder,
+      log: ipcLog,
+    });
     sessions = createSessionControl({
+      capture,
       shell,
       store,
       state,
@@ -216,15 +234,9 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       submitFeedback: (payload) => client.submitFeedback(payload),
       checkScreenPermission: () => control.checkScreenPermission(),
       getAppVersion: () => control.getAppVersion(),
-      appendAudio: () => {
-        throw new Error('NOT_READY');
-      },
-      finishAudio: () => {
-        throw new Error('NOT_READY');
-      },
-      retryProcessing: () => {
-        throw new Error('NOT_READY');
-      },
+      appendAudio: (id, source, pcm) => capture.appendAudio(id, source, pcm),
+      finishAudio: (id) => recording.finishAudio(id),
+      retryProcessing: (id) => recording.retryProcessing(id),
       reportSourceHealth: (id, health) => {
         tray.setSourceHealth(id, parseSourceHealth(health));
       },

@@ -45,6 +45,8 @@ const ADDED = [
   'impact_summary',
   'exchange_pairs',
   'avg_impact_score',
+  'error_message',
+  'failed_stage',
 ];
 const SQLITE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const OLD_TIME = '2020-01-01 00:00:00';
@@ -110,7 +112,7 @@ function rowCount(file = databasePath(dir)): number {
 }
 
 describe('opening and migration', () => {
-  it('creates all 21 columns on a new file, the added ones after updated_at, in WAL mode', () => {
+  it('creates all 23 columns on a new file, the added ones after updated_at, in WAL mode', () => {
     const { sink } = openStore();
     expect(columnsOf()).toEqual([...FIRST_COLUMNS, ...ADDED]);
     expect(SESSION_COLUMNS).toEqual([...FIRST_COLUMNS, ...ADDED]);
@@ -145,6 +147,8 @@ describe('opening and migration', () => {
       'stereo_audio_path',
       'exchange_pairs',
       'avg_impact_score',
+      'error_message',
+      'failed_stage',
     ];
     const first = openStore();
     expect(columnsOf()).toEqual(expected);
@@ -244,6 +248,8 @@ describe('createSession', () => {
       impact_summary: null,
       exchange_pairs: null,
       avg_impact_score: null,
+      error_message: null,
+      failed_stage: null,
     });
     const withText = store.createSession({
       ...FORM,
@@ -429,7 +435,7 @@ describe('transcript, report and impact data', () => {
 });
 
 describe('reading and deleting', () => {
-  it('lists every row newest first with exactly the 16 list members, across both time forms', () => {
+  it('lists every row newest first with exactly the 18 list members, across both time forms', () => {
     const { store } = openStore();
     const older = store.createSession(FORM);
     clock = new Date('2026-03-02T08:00:00.000Z');
@@ -446,7 +452,7 @@ describe('reading and deleting', () => {
     const list = store.getAllSessions();
     expect(list.map((s) => s.id)).toEqual([newer?.id, 'between', older?.id]);
     for (const item of list) expect(Object.keys(item)).toEqual([...LIST_COLUMNS]);
-    expect(LIST_COLUMNS).toHaveLength(16);
+    expect(LIST_COLUMNS).toHaveLength(18);
     expect(Object.keys(store.getSession('between') ?? {})).toEqual([...FIRST_COLUMNS, ...ADDED]);
   });
 

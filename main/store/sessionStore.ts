@@ -11,6 +11,7 @@ import type {
   Transcript,
 } from '../../bridge/domain';
 import type { Logger } from '../log/logger';
+import { widenSessionStatuses } from './sessionStatusSchema';
 
 export const DB_FILE = 'quorvel.db';
 export const FRESH_SUFFIX = '.fresh';
@@ -71,6 +72,8 @@ export const LIST_COLUMNS = [
   'overall_score',
   'avg_impact_score',
   'updated_at',
+  'error_message',
+  'failed_stage',
 ] as const satisfies readonly (keyof SessionListRecord)[];
 
 export const SESSION_COLUMNS = [
@@ -90,6 +93,8 @@ export const SESSION_COLUMNS = [
   'overall_score',
   'updated_at',
   ...ADDED_COLUMNS.map((c) => c.name),
+  'error_message',
+  'failed_stage',
 ] as const satisfies readonly (keyof SessionRecord)[];
 
 /**
@@ -115,6 +120,11 @@ export interface SessionStoreOptions {
   log: Logger;
   newId?: () => string;
   now?: () => Date;
+  /**
+   * Runs at start-up before the orphan cleanup, so that sessions whose recording survived an
+   * early end can be kept (moved to a status the cleanup leaves alone).
+   */
+  recoverOrphans?: (store: SessionStore) => void;
 }
 
 export interface SessionStore {
@@ -173,6 +183,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
         conn.exec(`ALTER TABLE sessions ADD COLUMN ${column.name} ${column.type}`);
       }
     }
+    widenSessionStatuses(conn);
   }
 
   function cleanupOrphanedSessions(): void {
@@ -191,6 +202,14 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     }
   }
 
+  function recoverOrphans(): void {
+    try {
+      options.recoverOrphans?.(api);
+    } catch (error) {
+      log.error('Recovering interrupted sessions failed:', error);
+    }
+  }
+
   function initializeDatabase(): void {
     closeQuietly(db);
     db = null;
@@ -199,6 +218,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
       db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = ON');
       runMigrations();
+      recoverOrphans();
       cleanupOrphanedSessions();
       log.info('Initialized at', dbPath);
       return;
@@ -352,7 +372,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     db = null;
   }
 
-  return {
+  const api: SessionStore = {
     initializeDatabase,
     runMigrations,
     cleanupOrphanedSessions,
@@ -366,4 +386,5 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     deleteSession,
     close,
   };
+  return api;
 }
