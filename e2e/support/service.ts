@@ -1,6 +1,9 @@
+import { rmSync } from 'node:fs';
+import { startService } from '../../service/server';
 import {
   registerUser,
   startTestService,
+  TEST_SIGNING_KEY,
   type Account,
   type TestService,
 } from '../../service/testing/harness';
@@ -10,17 +13,41 @@ export interface E2eService {
   service: TestService;
   /** A new account with its sign-in token. */
   register(): Promise<Account>;
+  /** Stops listening but keeps its data: the service is down, as for a lost connection. */
+  pause(): Promise<void>;
+  /** Listens again on the same address with the same accounts. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
 /** The local service on a free port with a fresh data folder (offline engines). */
 export async function startE2eService(): Promise<E2eService> {
   const service = await startTestService({ host: '127.0.0.1' });
+  const port = Number(new URL(service.url).port);
+  let running = service.service;
+  let paused = false;
   return {
     url: service.url,
     service,
     register: () => registerUser(service.url),
-    stop: () => service.stop(),
+    async pause() {
+      paused = true;
+      await running.close();
+    },
+    async resume() {
+      running = await startService({
+        host: '127.0.0.1',
+        port,
+        dataDir: service.dataDir,
+        signingKey: TEST_SIGNING_KEY,
+        log: service.sink,
+      });
+      paused = false;
+    },
+    async stop() {
+      if (!paused) await running.close();
+      rmSync(service.dataDir, { recursive: true, force: true });
+    },
   };
 }
 
