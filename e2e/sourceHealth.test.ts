@@ -60,7 +60,8 @@ describe('a silent source while recording', () => {
     // Quietly: the window stays hidden, while its notice waits for it.
     expect(await running.windowState()).not.toBe('normal');
     await running.page.getByRole('status').filter({ hasText: WARNING }).waitFor();
-    await screenshot(await running.tray(), 'tray-warning');
+    await screenshot(running.page, 'window-warning');
+    await screenshot(await running.tray(), 'tray-warning', { fullPage: true });
 
     await until(
       'the warning to clear once the interviewer speaks',
@@ -69,7 +70,7 @@ describe('a silent source while recording', () => {
     );
     expect(await running.trayMenu()).not.toContain(`${WARNING} (disabled)`);
     expect(await trayIcon(running)).toBe(iconData('tray-active.png'));
-    await screenshot(await running.tray(), 'tray-recording');
+    await screenshot(await running.tray(), 'tray-recording', { fullPage: true });
     const log = running.fileLog();
     expect(log).toContain('[Capture] Recording warning:');
     expect(log).toContain('[Capture] Recording warning cleared');
