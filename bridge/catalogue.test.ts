@@ -3,7 +3,7 @@ import { EVENT_KEYS, NAVIGATE, REQUEST_KEYS, eventChannel, requestChannel } from
 
 describe('bridge catalogue', () => {
   it('lists 23 request operations and 12 events, each with its own private channel', () => {
-    expect(REQUEST_KEYS).toHaveLength(26);
+    expect(REQUEST_KEYS).toHaveLength(27);
     expect(EVENT_KEYS).toHaveLength(12);
     const channels = [...REQUEST_KEYS.map(requestChannel), ...EVENT_KEYS.map(eventChannel)];
     expect(new Set(channels).size).toBe(channels.length);

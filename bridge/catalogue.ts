@@ -20,6 +20,7 @@ import type {
   SessionFormData,
   SessionListRecord,
   SessionRecord,
+  SourceHealth,
   UserStatus,
 } from './domain';
 
@@ -92,6 +93,9 @@ export interface Requests {
   finishAudio: [[sessionId: string], { micPath: string; systemPath: string }];
   /** For a "failed" or "interrupted" session; otherwise refused with SESSION_NOT_RETRYABLE. */
   retryProcessing: [[sessionId: string], { success: true }];
+
+  // Recording health: the page's view of both sources and of writing, shown by the tray.
+  reportSourceHealth: [[sessionId: string, health: SourceHealth], void];
 }
 
 /** Pushed events: listener key → payload. */
@@ -143,6 +147,7 @@ export const REQUEST_KEYS = [
   'appendAudio',
   'finishAudio',
   'retryProcessing',
+  'reportSourceHealth',
 ] as const satisfies readonly RequestKey[];
 
 export const EVENT_KEYS = [

@@ -265,3 +265,37 @@ export interface UserStatus {
   email: string;
   [extra: string]: unknown;
 }
+
+/**
+ * How one source sounds while a session records: `sound` (above the floor lately), `silent`
+ * (nothing above it for `silentSeconds`), or `failed` (it never opened, or was lost).
+ */
+export type SourceState = 'sound' | 'silent' | 'failed';
+
+export interface SourceStatus {
+  state: SourceState;
+  /** Whole seconds without sound; 0 while the source has sound. */
+  silentSeconds: number;
+}
+
+/**
+ * Whether the page's samples reach the disk: `retrying` (a write failed, the samples are kept
+ * and tried again), `near-limit` (little room is left for kept samples), `dropping` (the room is
+ * full and new samples are lost), `stopped` (the core refused the source for good).
+ */
+export interface StorageHealth {
+  state: 'ok' | 'retrying' | 'near-limit' | 'dropping' | 'stopped';
+  /** The code of the write failure or refusal, e.g. "DISK_FULL". */
+  code: string | null;
+  /** Seconds of the larger source held in the page, not yet written. */
+  unwrittenSeconds: number;
+}
+
+/** What the page reports about the recording, several times a minute, for the tray. */
+export interface SourceHealth {
+  mic: SourceStatus;
+  system: SourceStatus;
+  /** The source the person should look at (failed, or silent while the other has speech). */
+  warning: AudioSource | null;
+  storage: StorageHealth;
+}

@@ -91,6 +91,7 @@ export function createBridge(ipc: RendererIpc): QuorvelBridge {
     appendAudio: request('appendAudio'),
     finishAudio: request('finishAudio'),
     retryProcessing: request('retryProcessing'),
+    reportSourceHealth: request('reportSourceHealth'),
     onNavigate: listener('onNavigate'),
     onTranscriptionProgress: listener('onTranscriptionProgress'),
     onTranscriptionComplete: listener('onTranscriptionComplete'),

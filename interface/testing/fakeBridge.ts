@@ -88,6 +88,7 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
       systemPath: `/sessions/${sessionId}/system_audio.wav`,
     }),
     retryProcessing: () => ({ success: true }),
+    reportSourceHealth: () => undefined,
   };
 }
 

@@ -15,6 +15,7 @@ import {
 } from '../session/sessionControl';
 import type { PipelineStore } from '../pipeline/processingPipeline';
 import type { AppWindow, Shell } from '../shell/shell';
+import { parseSourceHealth } from '../tray/sourceHealthInput';
 import { createTrayController, type TrayController } from '../tray/trayController';
 import { initAutoUpdater } from '../updates/autoUpdate';
 import { registerIpcHandlers } from '../bridge/registerHandlers';
@@ -102,6 +103,8 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
     shell,
     openApp: () => bringForward(),
     now: options.now,
+    // The capture log: both sources' states and the recording warnings, kept with the app's log.
+    log: createLogger('[Capture]', shell.fileLog),
   });
   let sessions: SessionControl | null = null;
 
@@ -234,6 +237,9 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       appendAudio: (id, source, pcm) => capture.appendAudio(id, source, pcm),
       finishAudio: (id) => recording.finishAudio(id),
       retryProcessing: (id) => recording.retryProcessing(id),
+      reportSourceHealth: (id, health) => {
+        tray.setSourceHealth(id, parseSourceHealth(health));
+      },
     });
     tray.createTray();
     tray.setTrayCallbacks(

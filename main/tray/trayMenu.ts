@@ -41,6 +41,8 @@ export function buildMenu(
   meta: TraySessionMeta | null,
   actions: TrayMenuActions,
   now: number = Date.now(),
+  /** The recording's health lines, shown under the duration. */
+  healthLines: readonly string[] = [],
 ): MenuEntry[] {
   if (!sessionActive || !meta) {
     return [
@@ -56,6 +58,7 @@ export function buildMenu(
       enabled: false,
     },
     { kind: 'item', label: `Duration: ${formatDuration(meta.started_at, now)}`, enabled: false },
+    ...healthLines.map((label): MenuEntry => ({ kind: 'item', label, enabled: false })),
     { kind: 'separator' },
     { kind: 'item', label: 'End Session', enabled: true, click: () => actions.endSession?.() },
     {

@@ -14,6 +14,7 @@ import { HistoryFilters } from './HistoryFilters';
 import { SessionCard, type DeletionState } from './SessionCard';
 import { SummaryTiles } from './SummaryTiles';
 import { TrendCard } from './TrendCard';
+import { UnfinishedSessions } from './UnfinishedSessions';
 import { useHistorySessions } from './useHistorySessions';
 import '../../styles/verdictTones.css';
 import './History.css';
@@ -102,6 +103,8 @@ export function History({ chartWidth }: HistoryProps) {
             ← New Session
           </button>
         </header>
+
+        <UnfinishedSessions />
 
         {!summary ? (
           <section className="q-history__empty" aria-labelledby="q-history-empty">
