@@ -1,4 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -74,6 +82,36 @@ describe('the streamed file equals the encoder for the same chunks', () => {
     await appender.close();
   });
 
+  it('writes the file again when its folder is removed while recording', async () => {
+    const chunks = [ramp(500, 1), ramp(300, 2), ramp(40, 3)];
+    path = join(dir, 'session', 'system_audio.wav');
+    mkdirSync(join(dir, 'session'));
+    let relinked = 0;
+    const appender = await openWavAppender(path, { onRelinked: () => relinked++ });
+    await appender.append(pcmOf(chunks[0]));
+    await appender.flush();
+    rmSync(join(dir, 'session'), { recursive: true });
+    await appender.append(pcmOf(chunks[1]));
+    await appender.flush();
+    expect(relinked).toBe(1);
+    await appender.append(pcmOf(chunks[2]));
+    await appender.close();
+    expect(Buffer.from(readFileSync(path))).toEqual(Buffer.from(encodeToWAV(chunks)));
+  });
+
+  it('does not write a discarded file again once its folder is removed', async () => {
+    path = join(dir, 'session', 'mic_audio.wav');
+    mkdirSync(join(dir, 'session'));
+    const appender = await openWavAppender(path, { flushIntervalMs: 5 });
+    await appender.append(pcmOf(ramp(10, 0)));
+    const discarding = appender.discard();
+    rmSync(join(dir, 'session'), { recursive: true });
+    await discarding;
+    await new Promise((r) => setTimeout(r, 30));
+    expect(existsSync(join(dir, 'session'))).toBe(false);
+    await expect(appender.append(pcmOf(ramp(1, 0)))).rejects.toThrow('AUDIO_WRITE_FAILED');
+  });
+
   it('refuses more than a source may hold and keeps what it has', async () => {
     const appender = await openWavAppender(path, { maxDataBytes: 20 });
     expect(await appender.append(pcmOf(ramp(8, 0)))).toBe(16);
@@ -100,6 +138,8 @@ function failingFiles(plan: { failures: number; code: string; partial?: boolean 
         }
         return real.write(buffer, offset, length, position);
       },
+      read: (buffer, offset, length, position) => real.read(buffer, offset, length, position),
+      stat: () => real.stat(),
       sync: () => real.sync(),
       truncate: (length) => real.truncate(length),
       close: () => real.close(),

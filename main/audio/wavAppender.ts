@@ -5,7 +5,8 @@
  * of either process; `repairWavFile` finishes a file that was never closed.
  */
 import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { mkdir, open, stat } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { WAV_HEADER_SIZE } from './wavChunks';
 import { monoPcmHeader, repairWavFile } from './wavRepair';
 
@@ -23,6 +24,13 @@ export interface AudioFile {
     length: number,
     position: number,
   ): Promise<{ bytesWritten: number }>;
+  read(
+    buffer: Uint8Array,
+    offset: number,
+    length: number,
+    position: number,
+  ): Promise<{ bytesRead: number }>;
+  stat(): Promise<{ ino: number }>;
   sync(): Promise<void>;
   truncate(length: number): Promise<void>;
   close(): Promise<void>;
@@ -41,6 +49,8 @@ export interface WavAppenderOptions {
   maxDataBytes?: number;
   /** Told about a write or flush that failed, with the raw error, for the log. */
   onFailure?: (what: string, error: unknown) => void;
+  /** Told that the file was removed while recording and has been written again. */
+  onRelinked?: () => void;
 }
 
 const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
@@ -89,8 +99,9 @@ export async function openWavAppender(
   const maxDataBytes = options.maxDataBytes ?? MAX_SOURCE_BYTES;
   const report = options.onFailure ?? (() => undefined);
 
+  const openFile = options.openFile ?? openAudioFile;
   let dataBytes = repairWavFile(path)?.dataBytes ?? null;
-  const file = await (options.openFile ?? openAudioFile)(path);
+  let file = await openFile(path);
   if (dataBytes === null) {
     dataBytes = 0;
     try {
@@ -105,6 +116,7 @@ export async function openWavAppender(
   let written = dataBytes;
   let dirty = false;
   let closed = false;
+  let discarded = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   // One operation at a time, in order of arrival, so positions never overlap.
   let queue: Promise<unknown> = Promise.resolve();
@@ -129,9 +141,42 @@ export async function openWavAppender(
     throw new Error(writeFailureCode(lastError));
   }
 
+  /**
+   * A file removed while open (its folder deleted) still takes writes that no one will ever
+   * read; the open handle still has them, so the file is written again from it.
+   */
+  async function relinkIfGone(): Promise<void> {
+    try {
+      const [onDisk, mine] = await Promise.all([stat(path), file.stat()]);
+      if (onDisk.ino === mine.ino) return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    await mkdir(dirname(path), { recursive: true });
+    const fresh = await openFile(path);
+    try {
+      const length = WAV_HEADER_SIZE + written;
+      const block = new Uint8Array(Math.min(length, 1024 * 1024));
+      for (let at = 0; at < length; at += block.length) {
+        const size = Math.min(block.length, length - at);
+        const { bytesRead } = await file.read(block, 0, size, at);
+        if (bytesRead !== size) throw Object.assign(new Error('Short read'), { code: 'EIO' });
+        await writeAll(fresh, block.subarray(0, size), at);
+      }
+      await fresh.truncate(length);
+    } catch (error) {
+      await fresh.close().catch(() => undefined);
+      throw error;
+    }
+    await file.close().catch(() => undefined);
+    file = fresh;
+    options.onRelinked?.();
+  }
+
   async function flushNow(): Promise<void> {
-    if (!dirty) return;
+    if (!dirty || discarded) return;
     await withRetries('flush', async () => {
+      await relinkIfGone();
       await writeAll(file, monoPcmHeader(written), 0);
       await file.sync();
     });
@@ -202,12 +247,14 @@ export async function openWavAppender(
     },
 
     discard() {
+      // At once, so that no flush already waiting writes the file again after its removal.
+      const wasClosed = closed;
+      closed = true;
+      discarded = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
       return serial(async () => {
-        if (closed) return;
-        if (timer !== null) clearTimeout(timer);
-        timer = null;
-        closed = true;
-        await file.close().catch(() => undefined);
+        if (!wasClosed) await file.close().catch(() => undefined);
       });
     },
   };

@@ -67,6 +67,7 @@ export function createAudioCapture(deps: AudioCaptureDeps) {
         return openWavAppender(join(folder, fileOfSource(source)), {
           ...deps.appender,
           onFailure: (what, error) => log.error(`${source} ${what} failed:`, error),
+          onRelinked: () => log.warn(`${source} recording file was removed; written again`),
         });
       })();
       open.set(key, pending);
@@ -146,13 +147,14 @@ export function createAudioCapture(deps: AudioCaptureDeps) {
     },
 
     /** Drops the session's open files without finishing them (the recording is being removed). */
-    async discard(sessionId: string): Promise<void> {
-      for (const source of AUDIO_SOURCES) {
+    discard(sessionId: string): Promise<void> {
+      const closing = AUDIO_SOURCES.map((source) => {
         const key = keyOf(sessionId, source);
         const pending = open.get(key);
         open.delete(key);
-        if (pending) await pending.then((a) => a.discard()).catch(() => undefined);
-      }
+        return pending?.then((a) => a.discard()).catch(() => undefined);
+      });
+      return Promise.all(closing).then(() => undefined);
     },
 
     /** Whether the session has a file open for writing. */

@@ -230,6 +230,7 @@ export function createSessionControl(deps: SessionControlDeps) {
     deleteSession(sessionId: string): { success: true } {
       assertSessionId(sessionId);
       if (store.getSession(sessionId)) {
+        void deps.capture?.discard(sessionId);
         try {
           rmSync(sessionFolder(sessionId), { recursive: true, force: true });
         } catch (error) {
