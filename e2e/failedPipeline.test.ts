@@ -10,10 +10,10 @@ import {
   startSessionFromForm,
   trayDurationSeconds,
 } from './support/flows';
-import { startE2eService, type E2eService } from './support/service';
+import { startE2eService, type PausableService } from './support/service';
 import { FORM } from './support/session';
 
-let service: E2eService;
+let service: PausableService;
 let app: QuorvelApp | null = null;
 
 beforeAll(async () => {

@@ -13,15 +13,18 @@ export interface E2eService {
   service: TestService;
   /** A new account with its sign-in token. */
   register(): Promise<Account>;
+  stop(): Promise<void>;
+}
+
+export interface PausableService extends E2eService {
   /** Stops listening but keeps its data: the service is down, as for a lost connection. */
   pause(): Promise<void>;
   /** Listens again on the same address with the same accounts. */
   resume(): Promise<void>;
-  stop(): Promise<void>;
 }
 
 /** The local service on a free port with a fresh data folder (offline engines). */
-export async function startE2eService(): Promise<E2eService> {
+export async function startE2eService(): Promise<PausableService> {
   const service = await startTestService({ host: '127.0.0.1' });
   const port = Number(new URL(service.url).port);
   let running = service.service;
