@@ -1,6 +1,8 @@
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PROFILE_FOLDER } from '../main/shell/local/localShell';
 import { QuorvelApp, until } from './support/app';
 import { healthTracks, interviewTracks } from './support/audio';
 import {
@@ -27,6 +29,27 @@ afterEach(async () => {
 afterAll(async () => {
   await service?.stop();
 });
+
+/**
+ * The app page as a fresh connection to the app's browser sees it: a Playwright page that saw
+ * its renderer crash stays crashed, whatever the shell loads into the window afterwards.
+ */
+async function freshPage(running: QuorvelApp): Promise<{ page: Page; browser: Browser }> {
+  const portFile = join(running.userData, PROFILE_FOLDER, 'DevToolsActivePort');
+  const [port, path] = readFileSync(portFile, 'utf8').split('\n');
+  const browser = await chromium.connectOverCDP(`ws://127.0.0.1:${port.trim()}${path.trim()}`);
+  const page = await until('the app page again', async () => {
+    const found = browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(p.url()));
+    if (!found) return null;
+    return (await found.evaluate(() => Boolean((globalThis as { quorvel?: unknown }).quorvel)))
+      ? found
+      : null;
+  });
+  return { page, browser };
+}
 
 /** Seconds of audio in a per-source file, from its size (16 kHz, 16-bit mono, 44-byte header). */
 function wavSeconds(path: string): number {
@@ -97,18 +120,14 @@ describe('a crash while recording', () => {
     await cdp.send('Page.crash').catch(() => undefined);
 
     // The shell loads the page again in the same window; the core keeps the session.
-    await until(
-      'the page back with its bridge',
-      async () =>
-        running.page.evaluate(() => Boolean((globalThis as { quorvel?: unknown }).quorvel)),
-      60_000,
-    );
+    const { page, browser } = await freshPage(running);
     expect(running.output()).toContain('The page process ended; loading the page again');
     expect(wavSeconds(micFile)).toBeGreaterThanOrEqual(before);
     expect((await running.trayMenu()).includes('End Session')).toBe(true);
 
     await running.pressTray('End Session');
-    await running.page.getByRole('heading', { name: debriefTitle }).waitFor({ timeout: 120_000 });
+    await page.getByRole('heading', { name: debriefTitle }).waitFor({ timeout: 120_000 });
+    await browser.close();
     expect(appSessions(running)[0]).toMatchObject({ id: row.id, status: 'complete' });
   });
 });
