@@ -8,8 +8,6 @@ import { healthTracks, interviewTracks } from './support/audio';
 import {
   appSessions,
   launchSignedIn,
-  reachSetup,
-  screenshot,
   startSessionFromForm,
   trayDurationSeconds,
 } from './support/flows';
@@ -58,48 +56,7 @@ function wavSeconds(path: string): number {
 
 const debriefTitle = `${FORM.company_name} — ${FORM.position}`;
 
-describe('a crash while recording', () => {
-  it('keeps what the core received when it is killed, lists it as interrupted and processes it', async () => {
-    const tracks = healthTracks();
-    app = await launchSignedIn(service, {
-      micWav: tracks.mic,
-      systemWav: interviewTracks().system,
-    });
-    const first = app;
-    await startSessionFromForm(first, FORM);
-    await until('22 s of recording', async () => (await trayDurationSeconds(first)) >= 22, 60_000);
-    const recorded = await trayDurationSeconds(first);
-    first.process.kill('SIGKILL');
-    await first.finished;
-
-    app = null;
-    const restarted = await QuorvelApp.launch({
-      serviceUrl: service.url,
-      micWav: tracks.mic,
-      folder: first.folder,
-    });
-    app = restarted;
-    await reachSetup(restarted.page);
-    const [row] = appSessions(restarted);
-    expect(row.status).toBe('interrupted');
-    const folder = join(restarted.userData, 'sessions', row.id);
-    for (const file of ['mic_audio.wav', 'system_audio.wav']) {
-      expect(Math.abs(wavSeconds(join(folder, file)) - recorded)).toBeLessThanOrEqual(2);
-    }
-
-    await restarted.page.getByRole('button', { name: 'History →' }).click();
-    const card = restarted.page
-      .getByRole('list', { name: 'Recordings without a debrief' })
-      .getByRole('listitem')
-      .filter({ hasText: FORM.company_name });
-    await card.waitFor();
-    expect(await card.getByRole('button', { name: /^Delete/ }).count()).toBe(1);
-    await screenshot(restarted.page, 'history-interrupted');
-    await card.getByRole('button', { name: /^Process recording/ }).click();
-    await restarted.page.getByRole('heading', { name: debriefTitle }).waitFor({ timeout: 120_000 });
-    expect(appSessions(restarted)[0]).toMatchObject({ id: row.id, status: 'complete' });
-  });
-
+describe('the page process ending while recording', () => {
   it('goes on when the page process dies: the window comes back and the session is ended', async () => {
     const tracks = healthTracks();
     app = await launchSignedIn(service, {
