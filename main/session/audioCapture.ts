@@ -50,6 +50,8 @@ export type AudioCapture = ReturnType<typeof createAudioCapture>;
 export function createAudioCapture(deps: AudioCaptureDeps) {
   const { log } = deps;
   const open = new Map<string, Promise<WavAppender>>();
+  // Sessions whose files are being or have been finished: a late append would reopen them.
+  const finished = new Set<string>();
   const keyOf = (sessionId: string, source: AudioSource) => `${sessionId}/${source}`;
 
   function appenderFor(sessionId: string, source: AudioSource): Promise<WavAppender> {
@@ -111,7 +113,7 @@ export function createAudioCapture(deps: AudioCaptureDeps) {
       assertSessionId(sessionId);
       assertSource(source);
       assertPcm(pcm);
-      if (deps.getSession(sessionId)?.status !== 'recording') {
+      if (finished.has(sessionId) || deps.getSession(sessionId)?.status !== 'recording') {
         throw new Error('SESSION_NOT_RECORDING');
       }
       const appender = await appenderFor(sessionId, source);
@@ -123,6 +125,7 @@ export function createAudioCapture(deps: AudioCaptureDeps) {
      * failure is then raised with its code.
      */
     async finish(sessionId: string): Promise<FinishedRecording> {
+      finished.add(sessionId);
       const folder = deps.sessionFolder(sessionId);
       const results = await Promise.allSettled(
         AUDIO_SOURCES.map((source) => finaliseSource(sessionId, source)),
@@ -148,6 +151,7 @@ export function createAudioCapture(deps: AudioCaptureDeps) {
 
     /** Drops the session's open files without finishing them (the recording is being removed). */
     discard(sessionId: string): Promise<void> {
+      finished.add(sessionId);
       const closing = AUDIO_SOURCES.map((source) => {
         const key = keyOf(sessionId, source);
         const pending = open.get(key);
