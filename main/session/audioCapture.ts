@@ -14,6 +14,7 @@ import {
 import { monoPcmHeader, repairWavFile } from '../audio/wavRepair';
 import type { Logger } from '../log/logger';
 import { MIC_FILE, SYSTEM_FILE } from './sessionControl';
+import { messageOf } from './sessionFailure';
 import { assertSessionId } from './sessionIds';
 
 export const fileOfSource = (source: AudioSource): string =>
@@ -66,11 +67,18 @@ export function createAudioCapture(deps: AudioCaptureDeps) {
           log.error('Could not create the session folder:', error);
           throw new Error(writeFailureCode(error));
         }
-        return openWavAppender(join(folder, fileOfSource(source)), {
-          ...deps.appender,
-          onFailure: (what, error) => log.error(`${source} ${what} failed:`, error),
-          onRelinked: () => log.warn(`${source} recording file was removed; written again`),
-        });
+        try {
+          return await openWavAppender(join(folder, fileOfSource(source)), {
+            ...deps.appender,
+            onFailure: (what, error) => log.error(`${source} ${what} failed:`, error),
+            onRelinked: () => log.warn(`${source} recording file was removed; written again`),
+          });
+        } catch (error) {
+          const code = messageOf(error);
+          if (code === 'DISK_FULL' || code === 'AUDIO_WRITE_FAILED') throw error;
+          log.error(`${source} recording file could not be opened:`, error);
+          throw new Error(writeFailureCode(error));
+        }
       })();
       open.set(key, pending);
       // An open that failed is tried afresh by the next append.
