@@ -1,22 +1,25 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { createLogger, processStreamsSink } from '../main/log/logger';
 import type { LogSink } from '../main/shell/shell';
 import { createCoachAnalyzer, createOpenAiAnalyzer } from './analysis/analyzer';
 import type { Analyzer } from './analysis/analyzer';
-import { createAccounts } from './auth/accounts';
+import { createAccounts, DAY_MS } from './auth/accounts';
 import { createBlobStore } from './blob/blobStore';
+import { sweepOldUploads } from './blob/uploadSweep';
 import { openServiceDatabase } from './db/database';
 import { createFeedbackStore } from './feedback/feedback';
+import { guardConnections } from './http/connectionGuard';
 import { HttpError, sendError } from './http/http';
+import { createRateLimit } from './http/rateLimit';
 import { route } from './routes';
 import type { Context } from './routes';
 import { resolveSettings } from './settings';
 import type { ServiceSettings } from './settings';
-import { limitRecogniser } from './transcription/limiter';
+import { createTranscriptionQueue } from './transcription/limiter';
 import { createOpenAiRecogniser } from './transcription/openaiStt';
 import { createPocketsphinxRecogniser } from './transcription/pocketsphinx';
 import type { Recogniser } from './transcription/recogniser';
@@ -80,6 +83,22 @@ function chooseAnalyzer(settings: ServiceSettings): Analyzer {
   return createCoachAnalyzer();
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
+/** A request that ended because its client went away (or was cut off), not by a fault here. */
+function clientGone(res: ServerResponse, err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  // Not the request's own state: one the handler stopped reading counts as aborted too.
+  return (
+    res.socket === null ||
+    res.socket.destroyed ||
+    res.destroyed ||
+    code === 'ECONNRESET' ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    (err instanceof Error && err.message === 'aborted')
+  );
+}
+
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
@@ -97,30 +116,53 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
 
   const db = openServiceDatabase(dataDir);
   let publicUrl = settings.publicUrl?.replace(/\/+$/, '') ?? '';
+  const clock = now ?? Date.now;
   const ctx: Context = {
     settings,
     publicUrl: () => publicUrl,
-    accounts: createAccounts(db),
+    accounts: createAccounts(db, () => new Date(clock()), settings.tokenTtlDays * DAY_MS),
     blobs: createBlobStore(db, dataDir, settings.maxUploadBytes),
     feedback: createFeedbackStore(db),
     key: loadSigningKey({ ...settings, dataDir }),
-    recogniser: limitRecogniser(
+    recogniser: createTranscriptionQueue(
       engines?.recogniser ?? chooseRecogniser(settings),
       settings.transcribeConcurrency,
     ),
     analyzer: engines?.analyzer ?? chooseAnalyzer(settings),
-    now: now ?? Date.now,
+    feedbackLimit: createRateLimit(settings.feedbackPerHour, HOUR_MS, clock),
+    now: clock,
     log,
     workDir,
   };
 
-  const server = createServer((req, res) => {
+  // Bodies are held to a minimum rate instead of one deadline (an hour's recording uploads at
+  // any realistic speed); headers must come quickly.
+  const server = createServer({
+    requestTimeout: 0,
+    headersTimeout: settings.headersTimeoutMs,
+    connectionsCheckingInterval: Math.min(5000, settings.headersTimeoutMs),
+  });
+  const guard = guardConnections(server, {
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    minBodyBytesPerSecond: settings.minBodyBytesPerSecond,
+    bodyRateWindowMs: settings.bodyRateWindowMs,
+    log,
+  });
+  server.on('request', (req, res) => {
     const started = Date.now();
     const path = (req.url ?? '/').split('?')[0];
     res.on('finish', () =>
       log.info(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`),
     );
     route(ctx, req, res, path).catch((err: unknown) => {
+      if (clientGone(res, err)) {
+        // Nobody is left to answer; the guard has told of the requests it cut off itself.
+        if (!guard.wasCutOff(req)) {
+          log.info(`${req.method} ${path} ended by the client after ${Date.now() - started}ms`);
+        }
+        res.destroy();
+        return;
+      }
       let refusal: HttpError;
       if (err instanceof HttpError) {
         refusal = err;
@@ -137,8 +179,6 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       sendError(res, new HttpError(refusal.status, refusal.message, headers));
     });
   });
-  // Large uploads on slow links take a while; the default five minutes would cut them off.
-  server.requestTimeout = 60 * 60 * 1000;
 
   try {
     await new Promise<void>((resolveListen, reject) => {
@@ -149,6 +189,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       });
     });
   } catch (err) {
+    guard.stop();
     db.close();
     throw err;
   }
@@ -161,6 +202,22 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const missing = await ctx.recogniser.unavailable();
   if (missing !== null) log.warn('Speech recognition unavailable:', missing);
 
+  // Uploads that were never transcribed (a session abandoned or failed in the app) are not kept.
+  const sweep = async () => {
+    if (settings.keepRecordings) return;
+    const removed = await sweepOldUploads(
+      join(ctx.blobs.root, 'audio'),
+      settings.uploadRetentionHours * HOUR_MS,
+      clock(),
+    );
+    if (removed > 0) {
+      log.info(`Deleted ${removed} upload(s) older than ${settings.uploadRetentionHours} h`);
+    }
+  };
+  await sweep();
+  const sweeper = setInterval(() => void sweep().catch(() => undefined), HOUR_MS);
+  sweeper.unref();
+
   let closing: Promise<void> | null = null;
   return {
     url,
@@ -168,6 +225,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     dataDir,
     close: () => {
       closing ??= new Promise<void>((resolveClose) => {
+        clearInterval(sweeper);
+        guard.stop();
         server.close(() => {
           db.close();
           resolveClose();
