@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -84,6 +85,62 @@ describe('slow and greedy clients', () => {
     expect(lines.length).toBeLessThan(50);
     expect(service.sink.joined()).not.toContain('Unexpected failure');
   }, 60_000);
+
+  it('lets a body through that takes several windows at a modest rate', async () => {
+    t = await start();
+    const account = await registerUser(t.url);
+    const pathname = `audio/${randomUUID()}.wav`;
+    const clientToken = await uploadPermission(t.url, account.token, pathname);
+    const bytes = toneWav([], 2000, 1);
+    const { hostname, port } = new URL(t.url);
+    // About 24 KB/s for about 3 s: well above the floor, well past one window.
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          hostname,
+          port,
+          method: 'PUT',
+          path: `/api/blob/${pathname}`,
+          headers: {
+            authorization: `Bearer ${clientToken}`,
+            'x-vercel-blob-access': 'private',
+            'content-length': String(bytes.length),
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      let sent = 0;
+      const pace = setInterval(() => {
+        const part = bytes.subarray(sent, sent + 2400);
+        sent += part.length;
+        if (sent >= bytes.length) {
+          clearInterval(pace);
+          req.end(part);
+        } else req.write(part);
+      }, 100);
+    });
+    expect(status).toBe(200);
+  });
+
+  it('closes a connection whose headers never end', async () => {
+    t = await start();
+    const port = Number(new URL(t.url).port);
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.on('error', () => undefined);
+    socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const keepTalking = setInterval(() => socket.write('X-Slow: 1\r\n'), 200);
+    const closed = await Promise.race([
+      new Promise((r) => socket.once('close', () => r('closed'))),
+      new Promise((r) => setTimeout(() => r('still open'), 15_000)),
+    ]);
+    clearInterval(keepTalking);
+    socket.destroy();
+    expect(closed).toBe('closed');
+  });
 
   it('one address cannot hold more connections than its cap', async () => {
     t = await start();

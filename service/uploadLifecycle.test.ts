@@ -153,6 +153,20 @@ describe('uploads never transcribed', () => {
   });
 });
 
+describe('the privacy page', () => {
+  it('states the rule with the ages this service is set to', async () => {
+    t = await startTestService({ uploadRetentionHours: 6, tokenTtlDays: 1 });
+    const page = (await (await fetch(`${t.url}/privacy`)).text()).replace(/\s+/g, ' ');
+    expect(page).toContain(
+      'each is deleted as soon as its transcription ends, whether it succeeded, failed or was cancelled',
+    );
+    expect(page).toContain(
+      'a recording that was never transcribed is deleted 6 hours after its upload',
+    );
+    expect(page).toContain('they stop working when you sign out or 1 day after you signed in');
+  });
+});
+
 describe('sign-ins that have ended', () => {
   it('take their upload permissions with them', async () => {
     t = await startTestService();
