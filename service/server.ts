@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { createLogger, processStreamsSink } from '../main/log/logger';
@@ -9,10 +9,10 @@ import { createCoachAnalyzer, createOpenAiAnalyzer } from './analysis/analyzer';
 import type { Analyzer } from './analysis/analyzer';
 import { createAccounts, DAY_MS } from './auth/accounts';
 import { createBlobStore } from './blob/blobStore';
-import { sweepOldUploads } from './blob/uploadSweep';
+import { startUploadSweeps } from './blob/uploadSweep';
 import { openServiceDatabase } from './db/database';
 import { createFeedbackStore } from './feedback/feedback';
-import { guardConnections } from './http/connectionGuard';
+import { clientGone, guardConnections } from './http/connectionGuard';
 import { HttpError, sendError } from './http/http';
 import { createRateLimit } from './http/rateLimit';
 import { route } from './routes';
@@ -83,22 +83,6 @@ function chooseAnalyzer(settings: ServiceSettings): Analyzer {
   return createCoachAnalyzer();
 }
 
-const HOUR_MS = 60 * 60 * 1000;
-
-/** A request that ended because its client went away (or was cut off), not by a fault here. */
-function clientGone(res: ServerResponse, err: unknown): boolean {
-  const code = (err as NodeJS.ErrnoException | null)?.code;
-  // Not the request's own state: one the handler stopped reading counts as aborted too.
-  return (
-    res.socket === null ||
-    res.socket.destroyed ||
-    res.destroyed ||
-    code === 'ECONNRESET' ||
-    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
-    (err instanceof Error && err.message === 'aborted')
-  );
-}
-
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
@@ -129,7 +113,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       settings.transcribeConcurrency,
     ),
     analyzer: engines?.analyzer ?? chooseAnalyzer(settings),
-    feedbackLimit: createRateLimit(settings.feedbackPerHour, HOUR_MS, clock),
+    feedbackLimit: createRateLimit(settings.feedbackPerHour, 60 * 60 * 1000, clock),
     now: clock,
     log,
     workDir,
@@ -203,20 +187,15 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   if (missing !== null) log.warn('Speech recognition unavailable:', missing);
 
   // Uploads that were never transcribed (a session abandoned or failed in the app) are not kept.
-  const sweep = async () => {
-    if (settings.keepRecordings) return;
-    const removed = await sweepOldUploads(
-      join(ctx.blobs.root, 'audio'),
-      settings.uploadRetentionHours * HOUR_MS,
-      clock(),
-    );
-    if (removed > 0) {
-      log.info(`Deleted ${removed} upload(s) older than ${settings.uploadRetentionHours} h`);
-    }
-  };
-  await sweep();
-  const sweeper = setInterval(() => void sweep().catch(() => undefined), HOUR_MS);
-  sweeper.unref();
+  const sweeps = settings.keepRecordings
+    ? null
+    : startUploadSweeps({
+        folder: join(ctx.blobs.root, 'audio'),
+        maxAgeHours: settings.uploadRetentionHours,
+        now: clock,
+        log,
+      });
+  await sweeps?.first;
 
   let closing: Promise<void> | null = null;
   return {
@@ -225,7 +204,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     dataDir,
     close: () => {
       closing ??= new Promise<void>((resolveClose) => {
-        clearInterval(sweeper);
+        sweeps?.stop();
         guard.stop();
         server.close(() => {
           db.close();

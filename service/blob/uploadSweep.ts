@@ -4,6 +4,9 @@
  */
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Logger } from '../../main/log/logger';
+
+const HOUR_MS = 60 * 60 * 1000;
 
 export async function sweepOldUploads(
   folder: string,
@@ -29,4 +32,36 @@ export async function sweepOldUploads(
     }
   }
   return removed;
+}
+
+export interface UploadSweeps {
+  /** The sweep made at start. */
+  readonly first: Promise<void>;
+  stop(): void;
+}
+
+/** Sweeps now and then every hour until stopped. */
+export function startUploadSweeps(options: {
+  folder: string;
+  maxAgeHours: number;
+  now: () => number;
+  log: Logger;
+}): UploadSweeps {
+  const sweep = async () => {
+    const removed = await sweepOldUploads(
+      options.folder,
+      options.maxAgeHours * HOUR_MS,
+      options.now(),
+    );
+    if (removed > 0) {
+      options.log.info(`Deleted ${removed} upload(s) older than ${options.maxAgeHours} h`);
+    }
+  };
+  const first = sweep().catch((err: unknown) => options.log.warn('Upload sweep failed:', err));
+  const timer = setInterval(
+    () => void sweep().catch((err: unknown) => options.log.warn('Upload sweep failed:', err)),
+    HOUR_MS,
+  );
+  timer.unref();
+  return { first, stop: () => clearInterval(timer) };
 }

@@ -3,7 +3,7 @@
  * client address, and a minimum transfer rate for request bodies (a long upload at any realistic
  * speed passes; a body that trickles in or stalls is cut off).
  */
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Logger } from '../../main/log/logger';
 import { createRepeatedNote } from '../../main/log/repeatedNote';
@@ -123,4 +123,18 @@ function hasBody(req: IncomingMessage): boolean {
   const length = req.headers['content-length'];
   if (length !== undefined) return length !== '0';
   return req.headers['transfer-encoding'] !== undefined;
+}
+
+/** A request that ended because its client went away (or was cut off), not by a fault here. */
+export function clientGone(res: ServerResponse, err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  // Not the request's own state: one whose body the handler stopped reading counts as aborted.
+  return (
+    res.socket === null ||
+    res.socket.destroyed ||
+    res.destroyed ||
+    code === 'ECONNRESET' ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    (err instanceof Error && err.message === 'aborted')
+  );
 }
