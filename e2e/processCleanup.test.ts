@@ -44,4 +44,20 @@ describe('a core that is killed', () => {
     expect(await again.trayMenu()).not.toEqual([]);
     expect(descendantsOf(again.process.pid ?? 0).some((p) => children.includes(p))).toBe(false);
   });
+
+  it('started again at once, before the old browser has gone, comes up all the same', async () => {
+    const first = await QuorvelApp.launch({ serviceUrl: service.url });
+    app = first;
+    await first.tray();
+    const children = descendantsOf(first.process.pid ?? 0);
+    first.process.kill('SIGKILL');
+    await first.finished;
+    await first.browser.close().catch(() => undefined);
+
+    app = await QuorvelApp.launch({ serviceUrl: service.url, folder: first.folder });
+    expect(await app.trayMenu()).not.toEqual([]);
+    await until('every process of the killed core to end', () =>
+      children.every((pid) => !isRunning(pid)),
+    );
+  });
 });
