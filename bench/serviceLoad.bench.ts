@@ -1,6 +1,8 @@
-// The service under abuse: another account's upload and an honest sign-in during a flood of
-// sign-ins, and a short transcription behind another account's long one.
+// The service under abuse: a health check and an upload among 2,000 slow senders, another
+// account's upload and an honest sign-in during a flood of sign-ins, and a short transcription
+// behind another account's long one.
 import { randomUUID } from 'node:crypto';
+import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import {
   callJson,
@@ -116,5 +118,53 @@ async function fairQueueFigures(): Promise<void> {
   }
 }
 
+async function slowSenderFigures(): Promise<void> {
+  const t = await startTestService();
+  const sockets: Socket[] = [];
+  try {
+    const account = await registerUser(t.url);
+    const oneMegabyte = toneWav([], 31_250, 1);
+    const health = () => timed(async () => (await callJson(t.url, '/api/health')).status);
+    const quietHealth = await health();
+    const quietUpload = await uploadOnce(t, account, oneMegabyte);
+    const port = Number(new URL(t.url).port);
+    await Promise.all(
+      Array.from(
+        { length: 2000 },
+        (_, i) =>
+          new Promise<void>((resolve) => {
+            // Linux answers all of 127/8: 40 addresses with 50 slow senders each.
+            const socket = connect({
+              host: '127.0.0.1',
+              port,
+              localAddress: `127.0.1.${(i % 40) + 1}`,
+            });
+            sockets.push(socket);
+            socket.on('error', () => resolve());
+            socket.once('connect', () => {
+              socket.write(
+                'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500000\r\n\r\n{',
+              );
+              resolve();
+            });
+          }),
+      ),
+    );
+    const trickle = setInterval(() => {
+      for (const socket of sockets) if (!socket.destroyed) socket.write(' ');
+    }, 1000);
+    const busyHealth = await health();
+    const busyUpload = await uploadOnce(t, account, oneMegabyte);
+    clearInterval(trickle);
+    console.log(
+      `[bench] among 2,000 slow senders: health check ${quietHealth.ms.toFixed(1)} ms alone, ${busyHealth.ms.toFixed(1)} ms (status ${busyHealth.value}); 1 MB upload ${quietUpload.ms.toFixed(0)} ms alone, ${busyUpload.ms.toFixed(0)} ms (status ${busyUpload.value}), ratio ${(busyUpload.ms / quietUpload.ms).toFixed(2)}`,
+    );
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await t.stop();
+  }
+}
+
+await slowSenderFigures();
 await loginFloodFigures();
 await fairQueueFigures();
