@@ -1,3 +1,4 @@
+/** The one queue in front of the speech recogniser that every transcription request shares. */
 import type { Recogniser, SegmentFile } from './recogniser';
 
 /** The recognition of a job whose client has gone; its segments are not worked on any more. */
