@@ -13,6 +13,7 @@ import {
   type StartPipeline,
 } from '../session/sessionControl';
 import type { PipelineStore } from '../pipeline/processingPipeline';
+import type { StoreNotice } from '../../bridge/domain';
 import type { AppWindow, Shell } from '../shell/shell';
 import { createTrayController, type TrayController } from '../tray/trayController';
 import { initAutoUpdater } from '../updates/autoUpdate';
@@ -26,6 +27,8 @@ export const DB_FILE = 'quorvel.db';
 
 export interface CoreStore extends SessionStoreOps, PipelineStore {
   initializeDatabase(): void;
+  startupNotice(): StoreNotice | null;
+  close(): void;
 }
 
 /** What the processing pipeline needs from the running core. */
@@ -168,6 +171,9 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       shell.quit();
     });
   });
+
+  // Every session reaches quorvel.db itself, not only its write-ahead log.
+  shell.onWillQuit(() => store.close());
 
   shell.onWindowAllClosed(() => {
     const active = state.getIsSessionActive();
