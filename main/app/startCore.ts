@@ -219,6 +219,9 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       submitFeedback: (payload) => client.submitFeedback(payload),
       checkScreenPermission: () => control.checkScreenPermission(),
       getAppVersion: () => control.getAppVersion(),
+      getSessionSummaries: () => control.getSessionSummaries(),
+      getDebriefSession: (id) => control.getDebriefSession(id),
+      takeStoreNotice: () => takeStoreNotice(),
     });
     tray.createTray();
     tray.setTrayCallbacks(
@@ -239,6 +242,14 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       else current.show();
     });
   });
+
+  let noticeTaken = false;
+  /** The page asks once it is up; a reload of the page is not told again. */
+  function takeStoreNotice(): StoreNotice | null {
+    if (noticeTaken) return null;
+    noticeTaken = true;
+    return store.startupNotice();
+  }
 
   function showCancelConfirmation(): void {
     const window = state.getMainWindow();

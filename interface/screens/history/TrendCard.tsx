@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import {
   Area,
   CartesianGrid,
@@ -110,7 +111,8 @@ export interface TrendCardProps {
   chartWidth?: number;
 }
 
-export function TrendCard({ points, chartWidth }: TrendCardProps) {
+// Kept as it is while the search and the filter change: the chart shows every session.
+export const TrendCard = memo(function TrendCard({ points, chartWidth }: TrendCardProps) {
   return (
     <section className="q-trend" aria-labelledby="q-trend-title">
       <div className="q-trend__head">
@@ -134,4 +136,4 @@ export function TrendCard({ points, chartWidth }: TrendCardProps) {
       <TrendChart points={points} width={chartWidth} />
     </section>
   );
-}
+});
