@@ -47,6 +47,8 @@ export const LIST_COLUMNS = [
   'overall_score',
   'avg_impact_score',
   'updated_at',
+  'error_message',
+  'failed_stage',
 ] as const satisfies readonly (keyof SessionListRecord)[];
 
 export const SESSION_COLUMNS = [
@@ -66,6 +68,8 @@ export const SESSION_COLUMNS = [
   'overall_score',
   'updated_at',
   ...ADDED_COLUMNS.map((c) => c.name),
+  'error_message',
+  'failed_stage',
 ] as const satisfies readonly (keyof SessionRecord)[];
 
 const SUMMARY_COLUMNS = [
@@ -79,6 +83,7 @@ const SUMMARY_COLUMNS = [
   'overall_score',
   'avg_impact_score',
   'overall_label',
+  'error_message',
 ] as const satisfies readonly (keyof SessionSummary)[];
 
 const DEBRIEF_COLUMNS = [
@@ -122,6 +127,11 @@ export interface SessionStoreOptions {
   now?: () => Date;
   /** Opens a connection; tests hand in one that refuses writes, as a read-only file does. */
   connect?: (path: string) => Database.Database;
+  /**
+   * Runs at start-up before the orphan cleanup, so that sessions whose recording survived an
+   * early end can be kept (moved to a status the cleanup leaves alone).
+   */
+  recoverOrphans?: (store: SessionStore) => void;
 }
 
 export interface SessionStore {
@@ -231,12 +241,21 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     }
   }
 
+  function recoverOrphans(): void {
+    try {
+      options.recoverOrphans?.(api);
+    } catch (error) {
+      log.error('Recovering interrupted sessions failed:', error);
+    }
+  }
+
   function initializeDatabase(): void {
     closeQuietly(db);
     db = null;
     notice = null;
     try {
       db = openChecked(dbPath);
+      recoverOrphans();
       cleanupOrphanedSessions();
       log.info('Initialized at', dbPath);
       return;
@@ -434,7 +453,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     db = null;
   }
 
-  return {
+  const api: SessionStore = {
     initializeDatabase,
     runMigrations,
     cleanupOrphanedSessions,
@@ -452,4 +471,5 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     deleteSession,
     close,
   };
+  return api;
 }
