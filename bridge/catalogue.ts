@@ -14,11 +14,14 @@
  */
 import type {
   DebriefReport,
+  DebriefSession,
   FeedbackPayload,
   ImpactDataResult,
   SessionFormData,
   SessionListRecord,
   SessionRecord,
+  SessionSummary,
+  StoreNotice,
   UserStatus,
 } from './domain';
 
@@ -77,6 +80,11 @@ export interface Requests {
   submitFeedback: [[payload: FeedbackPayload], Record<string, unknown>];
   checkScreenPermission: [[], string];
   getAppVersion: [[], string];
+  // Lean reads for the history and the debrief, and what start-up did about the database.
+  getSessionSummaries: [[], SessionSummary[]];
+  getDebriefSession: [[sessionId: string], DebriefSession | null];
+  /** The start-up notice about the database, given once; null afterwards and when none. */
+  takeStoreNotice: [[], StoreNotice | null];
 }
 
 /** Pushed events: listener key → payload. */
@@ -125,6 +133,9 @@ export const REQUEST_KEYS = [
   'submitFeedback',
   'checkScreenPermission',
   'getAppVersion',
+  'getSessionSummaries',
+  'getDebriefSession',
+  'takeStoreNotice',
 ] as const satisfies readonly RequestKey[];
 
 export const EVENT_KEYS = [

@@ -3,11 +3,12 @@ import { CancelConfirmModal } from './app/CancelConfirmModal';
 import { createRootController } from './app/rootController';
 import { usePageServices } from './app/pageServices';
 import { ScreenForPage } from './app/ScreenForPage';
+import { StoreNoticeBanner } from './app/StoreNoticeBanner';
 import { UpdateBanner } from './screens/update/UpdateBanner';
 import { usePageStore } from './state/pageStore';
 import './styles/theme.css';
 
-/** The root view: the screen of the current page, the cancel dialog and the update banner. */
+/** The root view: the screen of the current page, the cancel dialog, the update and database notices. */
 export function App() {
   const services = usePageServices();
   const currentPage = usePageStore((state) => state.currentPage);
@@ -49,6 +50,7 @@ export function App() {
         />
       )}
       <UpdateBanner />
+      <StoreNoticeBanner />
     </>
   );
 }

@@ -98,7 +98,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   rmSync(workDir, { recursive: true, force: true });
   mkdirSync(workDir, { mode: 0o700 });
 
-  const db = openServiceDatabase(dataDir);
+  const db = openServiceDatabase(dataDir, log);
   let publicUrl = settings.publicUrl?.replace(/\/+$/, '') ?? '';
   const clock = now ?? Date.now;
   const ctx: Context = {

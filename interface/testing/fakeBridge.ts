@@ -75,6 +75,9 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
     submitFeedback: () => ({ ok: true }),
     checkScreenPermission: () => 'granted',
     getAppVersion: () => '0.1.0',
+    getSessionSummaries: () => [],
+    getDebriefSession: () => null,
+    takeStoreNotice: () => null,
   };
 }
 

@@ -13,6 +13,7 @@ import {
   type StartPipeline,
 } from '../session/sessionControl';
 import type { PipelineStore } from '../pipeline/processingPipeline';
+import type { StoreNotice } from '../../bridge/domain';
 import type { AppWindow, Shell } from '../shell/shell';
 import { createTrayController, type TrayController } from '../tray/trayController';
 import { initAutoUpdater } from '../updates/autoUpdate';
@@ -26,6 +27,8 @@ export const DB_FILE = 'quorvel.db';
 
 export interface CoreStore extends SessionStoreOps, PipelineStore {
   initializeDatabase(): void;
+  startupNotice(): StoreNotice | null;
+  close(): void;
 }
 
 /** What the processing pipeline needs from the running core. */
@@ -169,6 +172,9 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
     });
   });
 
+  // Every session reaches quorvel.db itself, not only its write-ahead log.
+  shell.onWillQuit(() => store.close());
+
   shell.onWindowAllClosed(() => {
     const active = state.getIsSessionActive();
     if (!active) {
@@ -213,6 +219,9 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       submitFeedback: (payload) => client.submitFeedback(payload),
       checkScreenPermission: () => control.checkScreenPermission(),
       getAppVersion: () => control.getAppVersion(),
+      getSessionSummaries: () => control.getSessionSummaries(),
+      getDebriefSession: (id) => control.getDebriefSession(id),
+      takeStoreNotice: () => takeStoreNotice(),
     });
     tray.createTray();
     tray.setTrayCallbacks(
@@ -233,6 +242,14 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       else current.show();
     });
   });
+
+  let noticeTaken = false;
+  /** The page asks once it is up; a reload of the page is not told again. */
+  function takeStoreNotice(): StoreNotice | null {
+    if (noticeTaken) return null;
+    noticeTaken = true;
+    return store.startupNotice();
+  }
 
   function showCancelConfirmation(): void {
     const window = state.getMainWindow();

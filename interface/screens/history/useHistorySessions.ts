@@ -1,26 +1,26 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { SessionListRecord } from '../../../bridge/domain';
+import type { SessionSummary } from '../../../bridge/domain';
 import { useBridge } from '../../app/pageServices';
 import { completeSessions } from './historyModel';
 
 export interface HistorySessions {
   loading: boolean;
-  sessions: readonly SessionListRecord[];
+  sessions: readonly SessionSummary[];
   /** Drops a deleted session from what the screen holds. */
   remove(id: string): void;
 }
 
-const NONE: readonly SessionListRecord[] = [];
+const NONE: readonly SessionSummary[] = [];
 
 /** Reads the completed sessions once per opening; a failed read shows as no sessions. */
 export function useHistorySessions(): HistorySessions {
   const bridge = useBridge();
   const [loading, setLoading] = useState(true);
-  const [sessions, setSessions] = useState<readonly SessionListRecord[]>(NONE);
+  const [sessions, setSessions] = useState<readonly SessionSummary[]>(NONE);
 
   useEffect(() => {
     let current = true;
-    bridge.getAllSessions().then(
+    bridge.getSessionSummaries().then(
       (all) => {
         if (!current) return;
         setSessions(Array.isArray(all) ? completeSessions(all) : NONE);
