@@ -73,6 +73,10 @@ describe('recording health in the tray', () => {
       SYSTEM_SILENT,
     ]);
     expect(t.tooltip).toContain(SYSTEM_SILENT);
+    // Drawn apart from the state lines where the shell can.
+    expect(
+      t.menu.filter((e) => e.kind === 'item' && e.warning).map((e) => e.kind === 'item' && e.label),
+    ).toEqual([SYSTEM_SILENT]);
     expect(icon()).toMatch(/tray-warning\.png$/);
     // Quietly: the window is neither created nor shown for it.
     expect(shell.windows).toHaveLength(0);

@@ -10,9 +10,15 @@ export const HEALTH_STALE_MS = 10_000;
 export const NOT_REPORTING =
   'The Quorvel window is not running: sound levels are not checked. Open Quorvel to check them.';
 
+export interface HealthLine {
+  label: string;
+  /** What to do about a problem, rather than a state. */
+  warning: boolean;
+}
+
 export interface HealthView {
   /** Disabled menu lines, in order. */
-  lines: string[];
+  lines: HealthLine[];
   tooltip: string;
   warn: boolean;
 }
@@ -24,14 +30,21 @@ export function healthView(
 ): HealthView {
   if (!health) return { lines: [], tooltip: 'Quorvel', warn: false };
   if (now - receivedAt > HEALTH_STALE_MS) {
-    return { lines: [NOT_REPORTING], tooltip: `Quorvel\n${NOT_REPORTING}`, warn: true };
+    return {
+      lines: [{ label: NOT_REPORTING, warning: true }],
+      tooltip: `Quorvel\n${NOT_REPORTING}`,
+      warn: true,
+    };
   }
   const sources = [sourceLine('mic', health.mic), sourceLine('system', health.system)];
   const notices = [warningLine(health), storageLine(health.storage)].filter(
     (line): line is string => line !== null,
   );
   return {
-    lines: [...sources, ...notices],
+    lines: [
+      ...sources.map((label) => ({ label, warning: false })),
+      ...notices.map((label) => ({ label, warning: true })),
+    ],
     tooltip: ['Quorvel', ...sources, ...notices].join('\n'),
     warn: notices.length > 0,
   };

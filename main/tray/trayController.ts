@@ -61,8 +61,9 @@ export function createTrayController({ shell, openApp, now = Date.now, log }: Tr
     const view = currentHealth();
     if (sessionActive && currentSessionMeta) {
       setIcon(view.warn ? 'tray-warning.png' : 'tray-active.png');
-      if (view.warn && !warned) log?.warn(`Recording warning: ${view.lines.join(' ')}`);
-      else if (!view.warn && warned) log?.info('Recording warning cleared');
+      if (view.warn && !warned) {
+        log?.warn(`Recording warning: ${view.lines.map((line) => line.label).join(' ')}`);
+      } else if (!view.warn && warned) log?.info('Recording warning cleared');
       warned = view.warn;
     }
     if (view.tooltip !== shownTooltip) {
