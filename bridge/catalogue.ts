@@ -15,11 +15,14 @@
 import type {
   AudioSource,
   DebriefReport,
+  DebriefSession,
   FeedbackPayload,
   ImpactDataResult,
   SessionFormData,
   SessionListRecord,
   SessionRecord,
+  SessionSummary,
+  StoreNotice,
   SourceHealth,
   UserStatus,
 } from './domain';
@@ -79,6 +82,11 @@ export interface Requests {
   submitFeedback: [[payload: FeedbackPayload], Record<string, unknown>];
   checkScreenPermission: [[], string];
   getAppVersion: [[], string];
+  // Lean reads for the history and the debrief, and what start-up did about the database.
+  getSessionSummaries: [[], SessionSummary[]];
+  getDebriefSession: [[sessionId: string], DebriefSession | null];
+  /** The start-up notice about the database, given once; null afterwards and when none. */
+  takeStoreNotice: [[], StoreNotice | null];
 
   // Streaming capture and recovery. `appendAudio` takes 16-bit little-endian signed samples,
   // 16 kHz mono, no header, whole samples, and answers that source's data bytes now on disk.
@@ -144,6 +152,9 @@ export const REQUEST_KEYS = [
   'submitFeedback',
   'checkScreenPermission',
   'getAppVersion',
+  'getSessionSummaries',
+  'getDebriefSession',
+  'takeStoreNotice',
   'appendAudio',
   'finishAudio',
   'retryProcessing',

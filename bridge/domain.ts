@@ -266,6 +266,49 @@ export interface UserStatus {
   [extra: string]: unknown;
 }
 
+/** What the history list shows of one session: no transcript and no report text. */
+export interface SessionSummary {
+  id: string;
+  status: string;
+  company_name: string;
+  position: string;
+  round_type: string;
+  created_at: string;
+  duration_seconds: number | null;
+  overall_score: number | null;
+  avg_impact_score: number | null;
+  /** The stored report's verdict, or null when it has none. */
+  overall_label: string | null;
+  /** A failed session's sentence for the person, else null. */
+  error_message: string | null;
+}
+
+/** The members of a session that the debrief shows beside its report. */
+export type DebriefSession = Pick<
+  SessionRecord,
+  | 'id'
+  | 'company_name'
+  | 'position'
+  | 'round_type'
+  | 'company_type'
+  | 'created_at'
+  | 'duration_seconds'
+>;
+
+/**
+ * Why the session database in use is not the one the last run left: `damaged` and `unwritable`
+ * files were set aside at `keptAt` and a new one started; `temporary` means this run's sessions
+ * go to a side file, `unavailable` that none can be saved.
+ */
+export const STORE_NOTICE_REASONS = ['damaged', 'unwritable', 'temporary', 'unavailable'] as const;
+export type StoreNoticeReason = (typeof STORE_NOTICE_REASONS)[number];
+
+export interface StoreNotice {
+  reason: StoreNoticeReason;
+  /** Where the earlier file now is, or where this run's sessions go (`temporary`). */
+  path: string | null;
+}
+
 /**
  * How one source sounds while a session records: `sound` (above the floor lately), `silent`
  * (nothing above it for `silentSeconds`), or `failed` (it never opened, or was lost).

@@ -103,9 +103,12 @@ describe('processing after the service was away', () => {
 
     await service.startAgain();
     await failure.getByRole('button', { name: 'Try again' }).click();
-    await page
-      .getByRole('heading', { name: `${FORM.company_name} — ${FORM.position}` })
-      .waitFor({ timeout: 120_000 });
+    await until(
+      'the debrief stored',
+      () => appSessions(running)[0]?.status === 'complete',
+      120_000,
+    );
+    await page.getByText('Interview Debrief', { exact: true }).waitFor();
     await screenshot(page, 'retry-debrief');
     expect(appSessions(running)[0]).toMatchObject({ id: row.id, status: 'complete' });
   });

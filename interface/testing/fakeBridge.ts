@@ -77,6 +77,9 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
     submitFeedback: () => ({ ok: true }),
     checkScreenPermission: () => 'granted',
     getAppVersion: () => '0.1.0',
+    getSessionSummaries: () => [],
+    getDebriefSession: () => null,
+    takeStoreNotice: () => null,
     appendAudio: (sessionId, source, pcm) => {
       const key = `${sessionId}/${source}`;
       const bytesWritten = (appended.get(key) ?? 0) + pcm.byteLength;

@@ -14,6 +14,7 @@ import {
   type StartPipeline,
 } from '../session/sessionControl';
 import type { PipelineStore } from '../pipeline/processingPipeline';
+import type { StoreNotice } from '../../bridge/domain';
 import type { AppWindow, Shell } from '../shell/shell';
 import { parseSourceHealth } from '../tray/sourceHealthInput';
 import { createTrayController, type TrayController } from '../tray/trayController';
@@ -30,6 +31,8 @@ export const DB_FILE = 'quorvel.db';
 
 export interface CoreStore extends SessionStoreOps, PipelineStore {
   initializeDatabase(): void;
+  startupNotice(): StoreNotice | null;
+  close(): void;
 }
 
 /** What the processing pipeline needs from the running core. */
@@ -175,6 +178,9 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
     });
   });
 
+  // Every session reaches quorvel.db itself, not only its write-ahead log.
+  shell.onWillQuit(() => store.close());
+
   shell.onWindowAllClosed(() => {
     const active = state.getIsSessionActive();
     if (!active) {
@@ -234,6 +240,9 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       submitFeedback: (payload) => client.submitFeedback(payload),
       checkScreenPermission: () => control.checkScreenPermission(),
       getAppVersion: () => control.getAppVersion(),
+      getSessionSummaries: () => control.getSessionSummaries(),
+      getDebriefSession: (id) => control.getDebriefSession(id),
+      takeStoreNotice: () => takeStoreNotice(),
       appendAudio: (id, source, pcm) => capture.appendAudio(id, source, pcm),
       finishAudio: (id) => recording.finishAudio(id),
       retryProcessing: (id) => recording.retryProcessing(id),
@@ -260,6 +269,14 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       else current.show();
     });
   });
+
+  let noticeTaken = false;
+  /** The page asks once it is up; a reload of the page is not told again. */
+  function takeStoreNotice(): StoreNotice | null {
+    if (noticeTaken) return null;
+    noticeTaken = true;
+    return store.startupNotice();
+  }
 
   function showCancelConfirmation(): void {
     const window = state.getMainWindow();

@@ -4,7 +4,7 @@
  * over a whole image, with reads served from one small window that moves along the file.
  */
 import type { FileHandle } from 'node:fs/promises';
-import type { DataChunk, WavFormat } from './wavChunks';
+import { formatOfFmtBody, type DataChunk, type WavFormat } from './wavChunks';
 
 const FIRST_CHUNK_OFFSET = 12;
 const CHUNK_HEADER_SIZE = 8;
@@ -82,12 +82,7 @@ export class WavFileReader {
       throw new Error('WAV fmt chunk is truncated');
     }
     const body = await this.bytesAt(bodyAt, FMT_BODY_MIN);
-    const view = new DataView(body.buffer, body.byteOffset, FMT_BODY_MIN);
-    return {
-      numChannels: view.getUint16(2, true),
-      sampleRate: view.getUint32(4, true),
-      bitsPerSample: view.getUint16(14, true),
-    };
+    return formatOfFmtBody(new DataView(body.buffer, body.byteOffset, FMT_BODY_MIN), 0);
   }
 
   async dataChunk(): Promise<DataChunk> {

@@ -3,10 +3,12 @@ import { join } from 'node:path';
 import { NAVIGATE, type NavigateValue } from '../../bridge/catalogue';
 import type {
   DebriefReport,
+  DebriefSession,
   ImpactDataResult,
   SessionFormData,
   SessionListRecord,
   SessionRecord,
+  SessionSummary,
 } from '../../bridge/domain';
 import type { IpcDependencies } from '../app/sessionState';
 import type { Logger } from '../log/logger';
@@ -28,6 +30,9 @@ export interface SessionStoreOps {
   updateSession(id: string, updates: Readonly<Record<string, unknown>>): void;
   getSession(id: string): SessionRecord | null;
   getAllSessions(): SessionListRecord[];
+  getSessionSummaries(): SessionSummary[];
+  getDebriefSession(id: string): DebriefSession | null;
+  getReportJson(id: string): string | null;
   deleteSession(id: string): void;
   getImpactDataForSession(id: string): ImpactDataResult;
 }
@@ -222,6 +227,15 @@ export function createSessionControl(deps: SessionControlDeps) {
       return store.getAllSessions();
     },
 
+    getSessionSummaries(): SessionSummary[] {
+      return store.getSessionSummaries();
+    },
+
+    getDebriefSession(sessionId: string): DebriefSession | null {
+      assertSessionId(sessionId);
+      return store.getDebriefSession(sessionId);
+    },
+
     getSession(sessionId: string): SessionRecord | null {
       assertSessionId(sessionId);
       return store.getSession(sessionId) ?? null;
@@ -243,10 +257,11 @@ export function createSessionControl(deps: SessionControlDeps) {
 
     getReport(sessionId: string): DebriefReport | null {
       assertSessionId(sessionId);
-      const row = store.getSession(sessionId);
-      if (!row?.report_json) return null;
+      // The report's text alone: the row's transcript stays where it is.
+      const text = store.getReportJson(sessionId);
+      if (!text) return null;
       try {
-        return JSON.parse(row.report_json) as DebriefReport;
+        return JSON.parse(text) as DebriefReport;
       } catch {
         return null;
       }

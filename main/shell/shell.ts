@@ -150,6 +150,8 @@ export interface Shell {
   onSecondInstance(listener: (argv: readonly string[]) => void): void;
   onOpenUrl(listener: (url: string) => void): void;
   onBeforeQuit(listener: (request: QuitRequest) => void): void;
+  /** The quit can no longer be refused: the last moment to close files cleanly. */
+  onWillQuit(listener: () => void): void;
   onWindowAllClosed(listener: () => void): void;
   onActivate(listener: () => void): void;
   quit(): void;

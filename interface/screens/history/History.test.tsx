@@ -7,7 +7,7 @@ import type { SessionListRecord } from '../../../bridge/domain';
 import { usePageStore } from '../../state/pageStore';
 import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';
-import { historySession, sampleHistory } from '../../testing/reportFixtures';
+import { historySession, sampleHistory, summaryOf } from '../../testing/reportFixtures';
 import { renderWithServices } from '../../testing/renderWithServices';
 import { History } from './History';
 import { TrendTooltip } from './TrendCard';
@@ -18,9 +18,11 @@ function renderHistory(
   sessions: SessionListRecord[] | (() => Promise<SessionListRecord[]>),
   handlers: Partial<RequestHandlers> = {},
 ) {
+  // The screen reads the lean list; the fixtures are full rows, as the store holds them.
+  const rows = typeof sessions === 'function' ? sessions : () => Promise.resolve(sessions);
   const fakes = createFakeServices({
     handlers: {
-      getAllSessions: typeof sessions === 'function' ? sessions : () => sessions,
+      getSessionSummaries: () => rows().then((all) => all.map(summaryOf)),
       ...handlers,
     },
   });
@@ -83,6 +85,13 @@ describe('History loading', () => {
     expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Start First Session' }));
     expect(usePageStore.getState().currentPage).toBe('setup');
+  });
+
+  it('reads the lean list once, never the full rows with their transcripts', async () => {
+    const { fake } = renderHistory(sampleHistory());
+    await loaded();
+    expect(fake.callsOf('getSessionSummaries')).toHaveLength(1);
+    expect(fake.callsOf('getAllSessions')).toHaveLength(0);
   });
 
   it('"← New Session" opens the setup screen', async () => {

@@ -4,12 +4,11 @@
  * Either can be deleted, after a confirmation.
  */
 import { useState } from 'react';
-import type { SessionListRecord } from '../../../bridge/domain';
+import type { SessionSummary } from '../../../bridge/domain';
 import { useBridge } from '../../app/pageServices';
 import { processAgain } from '../../app/processingRetry';
 import { roundLabel } from '../../format/sessionLabels';
 import { fmtDate, fmtDuration } from '../../format/time';
-import { useUnfinishedSessions } from './useUnfinishedSessions';
 import './UnfinishedSessions.css';
 
 type Busy = { id: string; action: 'process' | 'delete' } | null;
@@ -23,7 +22,7 @@ function UnfinishedCard({
   onConfirmDelete,
   onCancelDelete,
 }: {
-  session: SessionListRecord;
+  session: SessionSummary;
   busy: Busy;
   confirming: boolean;
   onProcess(): void;
@@ -99,9 +98,14 @@ function UnfinishedCard({
   );
 }
 
-export function UnfinishedSessions() {
+export interface UnfinishedSessionsProps {
+  sessions: readonly SessionSummary[];
+  /** Drops a deleted session from what the screen holds. */
+  remove(id: string): void;
+}
+
+export function UnfinishedSessions({ sessions, remove }: UnfinishedSessionsProps) {
   const bridge = useBridge();
-  const { sessions, remove } = useUnfinishedSessions();
   const [busy, setBusy] = useState<Busy>(null);
   const [confirmingId, setConfirmingId] = useState<string | null>(null);
 
