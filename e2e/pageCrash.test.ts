@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PROFILE_FOLDER } from '../main/shell/local/localShell';
-import { QuorvelApp, until } from './support/app';
+import type { QuorvelApp } from './support/app';
+import { until } from './support/app';
 import { healthTracks, interviewTracks } from './support/audio';
 import {
   appSessions,
