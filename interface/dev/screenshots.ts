@@ -224,7 +224,7 @@ async function main(): Promise<void> {
       null,
     );
     await navigate('session-ending');
-    await shot('17-setup-save-failed');
+    await shot('17-ending-save-failed');
     await open('pipeline=no-audio');
     await dev(
       (h) => h.store.getState().setActiveSessionId('00000000-0000-4000-8000-000000000002'),
@@ -300,6 +300,9 @@ async function main(): Promise<void> {
     await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
     await shot('21-history');
     await tallShot('37-history-full');
+    await page.getByRole('button', { name: /^Delete: Notion/ }).click();
+    await shot('45-history-unfinished-delete-confirm');
+    await page.getByRole('button', { name: 'Cancel' }).click();
     const chart = await page.locator('.q-trend__chart').boundingBox();
     if (chart) await page.mouse.move(chart.x + chart.width * 0.6, chart.y + 80);
     await shot('38-history-trend-hover');
