@@ -307,6 +307,17 @@ describe('the bridge', () => {
 });
 
 describe('navigation, new windows and permissions', () => {
+  it('loads the page again when its process ends, but not after a clean exit', async () => {
+    const { newestWindow, consoleLog } = await startOnStandIn();
+    const contents = newestWindow().webContents;
+    contents.processGone('crashed');
+    contents.processGone('clean-exit');
+    expect(contents.reloads).toBe(1);
+    expect(consoleLog.texts('warn')).toContain(
+      '[Shell] The page process ended (crashed); loading the page again',
+    );
+  });
+
   it('keeps the page on itself and opens only service pages in the browser', async () => {
     const { newestWindow, consoleLog } = await startOnStandIn();
     const contents = newestWindow().webContents;

@@ -298,8 +298,16 @@ class StandInWebContents extends EventEmitter {
   setWindowOpenHandler(handler: WindowOpenHandler): void {
     this.windowOpenHandler = handler;
   }
+  reloads = 0;
+  reload(): void {
+    this.reloads += 1;
+  }
 
   // Test controls.
+  /** The page's process ends, as after a crash. */
+  processGone(reason: string): void {
+    this.emit('render-process-gone', new StandInEvent(), { reason, exitCode: 1 });
+  }
   /** A navigation the page starts; true when it was let through. */
   navigate(url: string): boolean {
     const event = Object.assign(new StandInEvent(), { url, isMainFrame: true });
