@@ -182,6 +182,18 @@ describe('mergeStereoWav failures', () => {
       'Unsupported bit depth: mic=16 sys=24 (expected 16)',
     ],
     [
+      'a stereo microphone file',
+      monoWav([1, 2], { channels: 2 }),
+      good,
+      'Unsupported channel count: 2 (expected 1, mono)',
+    ],
+    [
+      'a float system file',
+      good,
+      monoWav([1, 2], { format: 3, bits: 32 }),
+      'Unsupported WAV format code: 3 (expected 1, PCM)',
+    ],
+    [
       'a data size that runs past the end of the file',
       good,
       truncatedData,

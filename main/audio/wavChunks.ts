@@ -59,6 +59,12 @@ function findChunk(bytes: Uint8Array, id: string): ChunkHeader | null {
   return null;
 }
 
+const PCM_FORMAT = 1;
+
+/**
+ * Reads the format of one source's recording. Only integer-PCM mono is one: a stereo or float
+ * file read as such would come out as the wrong sound at twice its length.
+ */
 export function parseWavHeader(bytes: Uint8Array): WavFormat {
   if (!asciiAt(bytes, 0, 'RIFF')) throw new Error('Not a valid WAV file: missing RIFF marker');
   if (!asciiAt(bytes, 8, 'WAVE')) throw new Error('Not a valid WAV file: missing WAVE marker');
@@ -68,8 +74,16 @@ export function parseWavHeader(bytes: Uint8Array): WavFormat {
     throw new Error('WAV fmt chunk is truncated');
   }
   const view = viewOf(bytes);
+  const formatCode = view.getUint16(fmt.start + 8, true);
+  if (formatCode !== PCM_FORMAT) {
+    throw new Error(`Unsupported WAV format code: ${formatCode} (expected ${PCM_FORMAT}, PCM)`);
+  }
+  const numChannels = view.getUint16(fmt.start + 10, true);
+  if (numChannels !== 1) {
+    throw new Error(`Unsupported channel count: ${numChannels} (expected 1, mono)`);
+  }
   return {
-    numChannels: view.getUint16(fmt.start + 10, true),
+    numChannels,
     sampleRate: view.getUint32(fmt.start + 12, true),
     bitsPerSample: view.getUint16(fmt.start + 22, true),
   };

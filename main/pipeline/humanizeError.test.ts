@@ -15,6 +15,7 @@ describe('humanizeError', () => {
     ],
     ['TRANSCRIBE_FAILED:502', 'Transcription failed. Please try again.'],
     ['ANALYZE_FAILED:401', 'Analysis failed. Please try again.'],
+    ['SERVICE_TIMEOUT', 'The Quorvel service did not answer in time. Please try again later.'],
     ['fetch failed', 'No internet connection. Check your network and try again.'],
     [
       'connect ECONNREFUSED 127.0.0.1:9',

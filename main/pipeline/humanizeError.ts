@@ -27,6 +27,10 @@ const SENTENCES: ReadonlyArray<readonly [Test, string]> = [
   [beginsWith('TRANSCRIBE_FAILED'), 'Transcription failed. Please try again.'],
   [beginsWith('ANALYZE_FAILED'), 'Analysis failed. Please try again.'],
   [
+    equals('SERVICE_TIMEOUT'),
+    'The Quorvel service did not answer in time. Please try again later.',
+  ],
+  [
     (m) =>
       containsAny('ENOTFOUND', 'ETIMEDOUT', 'ECONNREFUSED', 'network', 'fetch failed')(m) ||
       m === 'NETWORK_ERROR',

@@ -198,6 +198,9 @@ describe('processing pipeline', () => {
     expect(shell.events('onTranscriptionError')).toEqual([
       { message: 'You are not signed in. Please sign in and try again.' },
     ]);
-    expect(service.requests).toEqual([]);
+    // Only the sign-out itself reached the service.
+    await expect
+      .poll(() => service.requests.map((r) => `${r.method} ${r.path}`))
+      .toEqual(['POST /api/auth/logout']);
   });
 });
