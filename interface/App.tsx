@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { CancelConfirmModal } from './app/CancelConfirmModal';
 import { createRootController } from './app/rootController';
 import { usePageServices } from './app/pageServices';
+import { RecordingHealthNotice } from './app/RecordingHealthNotice';
 import { ScreenForPage } from './app/ScreenForPage';
 import { StoreNoticeBanner } from './app/StoreNoticeBanner';
 import { UpdateBanner } from './screens/update/UpdateBanner';
@@ -49,6 +50,7 @@ export function App() {
           }}
         />
       )}
+      <RecordingHealthNotice />
       <UpdateBanner />
       <StoreNoticeBanner />
     </>

@@ -252,6 +252,8 @@ export function sessionRecord(overrides: Partial<SessionRecord> = {}): SessionRe
     overall_score: 84.5,
     avg_impact_score: 72,
     updated_at: '2025-03-05T16:42:11.000Z',
+    error_message: null,
+    failed_stage: null,
     mic_audio_path: null,
     system_audio_path: null,
     stereo_audio_path: null,
@@ -289,6 +291,8 @@ export function historySession(overrides: HistorySessionOverrides = {}): Session
     overall_score: 78,
     avg_impact_score: 70,
     updated_at: '2025-03-05T16:42:11.000Z',
+    error_message: null,
+    failed_stage: null,
     ...row,
   };
 }
@@ -368,5 +372,6 @@ export function summaryOf(row: SessionListRecord): SessionSummary {
     overall_score: row.overall_score,
     avg_impact_score: row.avg_impact_score,
     overall_label: getOverallLabel(row),
+    error_message: row.error_message ?? null,
   };
 }

@@ -8,6 +8,7 @@ import { createLogger } from '../log/logger';
 import { createServiceClient, type FetchLike, type ServiceClient } from '../service/serviceClient';
 import {
   createSessionControl,
+  sessionsFolder,
   type SessionControl,
   type SessionStoreOps,
   type StartPipeline,
@@ -15,9 +16,12 @@ import {
 import type { PipelineStore } from '../pipeline/processingPipeline';
 import type { StoreNotice } from '../../bridge/domain';
 import type { AppWindow, Shell } from '../shell/shell';
+import { parseSourceHealth } from '../tray/sourceHealthInput';
 import { createTrayController, type TrayController } from '../tray/trayController';
 import { initAutoUpdater } from '../updates/autoUpdate';
 import { registerIpcHandlers } from '../bridge/registerHandlers';
+import { createAudioCapture } from '../session/audioCapture';
+import { createRecordingControl } from '../session/recordingControl';
 import { mainWindowOptions, pageSource } from './mainWindow';
 import { confirmQuitDuringSession } from './quitConfirmation';
 import { createSessionState, type SessionState } from './sessionState';
@@ -102,6 +106,8 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
     shell,
     openApp: () => bringForward(),
     now: options.now,
+    // The capture log: both sources' states and the recording warnings, kept with the app's log.
+    log: createLogger('[Capture]', shell.fileLog),
   });
   let sessions: SessionControl | null = null;
 
@@ -188,7 +194,22 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
   const ready = shell.whenReady().then(() => {
     store.initializeDatabase();
     const pipeline = options.createPipeline({ shell, store, config, client, auth });
+    const sessionFolder = (id: string) => join(sessionsFolder(shell.userDataPath), id);
+    const capture = createAudioCapture({
+      sessionFolder,
+      getSession: (id) => store.getSession(id),
+      log: createLogger('[Capture]', shell.consoleLog),
+    });
+    const recording = createRecordingControl({
+      store,
+      state,
+      capture,
+      startPipeline: pipeline,
+      sessionFolder,
+      log: ipcLog,
+    });
     sessions = createSessionControl({
+      capture,
       shell,
       store,
       state,
@@ -222,6 +243,12 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       getSessionSummaries: () => control.getSessionSummaries(),
       getDebriefSession: (id) => control.getDebriefSession(id),
       takeStoreNotice: () => takeStoreNotice(),
+      appendAudio: (id, source, pcm) => capture.appendAudio(id, source, pcm),
+      finishAudio: (id) => recording.finishAudio(id),
+      retryProcessing: (id) => recording.retryProcessing(id),
+      reportSourceHealth: (id, health) => {
+        tray.setSourceHealth(id, parseSourceHealth(health));
+      },
     });
     tray.createTray();
     tray.setTrayCallbacks(

@@ -74,6 +74,7 @@ describe('the lean reads across the bridge', () => {
         'company_name',
         'created_at',
         'duration_seconds',
+        'error_message',
         'id',
         'overall_label',
         'overall_score',

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollectingSink } from '../log/logger';
-import { buildStereoWav, mergeStereoWav } from './mergeStereoWav';
+import { MERGE_BLOCK_FRAMES, buildStereoWav, mergeStereoWav } from './mergeStereoWav';
 import { chunk, fmtBody, monoWav, pcm16, riff } from './wavFixture';
 
 let dir: string;
@@ -125,6 +125,27 @@ describe('buildStereoWav', () => {
     for (const i of [0, 65_535, 65_536, count - 4, count - 3, count - 1]) {
       expect([frames[2 * i], frames[2 * i + 1]]).toEqual([mic[i], sys[i] ?? 0]);
     }
+  });
+});
+
+describe('mergeStereoWav in blocks', () => {
+  const wave = (count: number, seed: number) =>
+    Array.from({ length: count }, (_, i) => ((i * seed) % 65_536) - 32_768);
+
+  it.each([
+    ['the microphone longer, by a part of a block', MERGE_BLOCK_FRAMES * 2 + 17, 5],
+    ['the system audio longer, by more than a block', 3, MERGE_BLOCK_FRAMES + 1],
+    ['equal lengths of exactly one block', MERGE_BLOCK_FRAMES, MERGE_BLOCK_FRAMES],
+    ['an empty microphone', 0, 9],
+  ])('writes what the whole-image merge builds: %s', async (_name, micCount, sysCount) => {
+    // A large chunk before the data makes the header walk leave its first read window.
+    const mic = monoWav(wave(micCount, 7), {}, [chunk('LIST', Buffer.alloc(100_001, 3))]);
+    const sys = monoWav(wave(sysCount, 13));
+    const result = await merge(mic, sys);
+    expect(result.equals(Buffer.from(buildStereoWav(mic, sys).bytes))).toBe(true);
+    expect(sink.texts()).toEqual([
+      `[WavMerger] Stereo WAV written: ${Math.max(micCount, sysCount)} samples → ${out()}`,
+    ]);
   });
 });
 

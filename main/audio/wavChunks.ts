@@ -73,19 +73,26 @@ export function parseWavHeader(bytes: Uint8Array): WavFormat {
   if (fmt.size < FMT_BODY_MIN || fmt.start + CHUNK_HEADER_SIZE + FMT_BODY_MIN > bytes.length) {
     throw new Error('WAV fmt chunk is truncated');
   }
-  const view = viewOf(bytes);
-  const formatCode = view.getUint16(fmt.start + 8, true);
+  return formatOfFmtBody(viewOf(bytes), fmt.start + CHUNK_HEADER_SIZE);
+}
+
+/**
+ * The format in a "fmt " chunk's body at `at`, refusing what is not integer-PCM mono. Shared by
+ * the in-memory parser and the streaming file reader so both refuse the same files.
+ */
+export function formatOfFmtBody(view: DataView, at: number): WavFormat {
+  const formatCode = view.getUint16(at, true);
   if (formatCode !== PCM_FORMAT) {
     throw new Error(`Unsupported WAV format code: ${formatCode} (expected ${PCM_FORMAT}, PCM)`);
   }
-  const numChannels = view.getUint16(fmt.start + 10, true);
+  const numChannels = view.getUint16(at + 2, true);
   if (numChannels !== 1) {
     throw new Error(`Unsupported channel count: ${numChannels} (expected 1, mono)`);
   }
   return {
     numChannels,
-    sampleRate: view.getUint32(fmt.start + 12, true),
-    bitsPerSample: view.getUint16(fmt.start + 22, true),
+    sampleRate: view.getUint32(at + 4, true),
+    bitsPerSample: view.getUint16(at + 14, true),
   };
 }
 

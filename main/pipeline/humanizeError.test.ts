@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { humanizeError } from './humanizeError';
+import { DISK_FULL_SENTENCE, humanizeError } from './humanizeError';
 
 describe('humanizeError', () => {
   it.each([
@@ -30,6 +30,13 @@ describe('humanizeError', () => {
     ['Error: Sample rate mismatch', 'Sample rate mismatch'],
     ['error:   spaced', 'spaced'],
     ['Session abc not found in database', 'Session abc not found in database'],
+    ['ENOSPC: no space left on device, write', DISK_FULL_SENTENCE],
+    ["EDQUOT: disk quota exceeded, open '/x/stereo.wav'", DISK_FULL_SENTENCE],
+    ['DISK_FULL', DISK_FULL_SENTENCE],
+    [
+      'AUDIO_WRITE_FAILED',
+      'The recording could not be written to disk. What was recorded is kept; please try again.',
+    ],
   ])('%j reads %j', (raw, sentence) => {
     expect(humanizeError(raw)).toBe(sentence);
   });

@@ -14,6 +14,9 @@ import type { IpcDependencies } from '../app/sessionState';
 import type { Logger } from '../log/logger';
 import type { AppWindow, Shell } from '../shell/shell';
 import type { TraySessionMeta } from '../tray/trayMenu';
+import { writeFailureCode } from '../audio/wavAppender';
+import type { AudioCapture } from './audioCapture';
+import { markSessionFailed } from './sessionFailure';
 import { assertSessionId } from './sessionIds';
 
 /** A WAV header with no samples: a recording of this size or smaller holds no audio. */
@@ -56,7 +59,14 @@ export interface SessionControlDeps {
   /** "[IPC]" logger on the process streams. */
   log: Logger;
   now?: () => number;
+  /** The streamed recordings, dropped when the person cancels. */
+  capture?: Pick<AudioCapture, 'discard'>;
 }
+
+/** Statuses that a late duration update from the page must not turn back into "processing". */
+const SETTLED_STATUSES = new Set(['complete', 'failed', 'interrupted']);
+/** A kept recording that failed stays as it is: cancelling only discards a live one. */
+const KEPT_STATUSES = new Set(['failed', 'interrupted']);
 
 export type SessionControl = ReturnType<typeof createSessionControl>;
 
@@ -129,12 +139,24 @@ export function createSessionControl(deps: SessionControlDeps) {
       return finishSession(NAVIGATE.sessionEnding);
     },
 
-    cancelSessionInternal(sessionId: string): Promise<{ success: true }> {
+    async cancelSessionInternal(sessionId: string): Promise<{ success: true }> {
       assertSessionId(sessionId);
-      try {
-        store.updateSession(sessionId, { status: 'cancelled' });
-      } catch (error) {
-        log.error('Failed to mark session cancelled:', error);
+      const status = store.getSession(sessionId)?.status;
+      if (!status || !KEPT_STATUSES.has(status)) {
+        try {
+          store.updateSession(sessionId, { status: 'cancelled' });
+        } catch (error) {
+          log.error('Failed to mark session cancelled:', error);
+        }
+      }
+      if (status === 'recording') {
+        // The person chose to discard the interview: what was streamed so far goes too.
+        await deps.capture?.discard(sessionId);
+        try {
+          rmSync(sessionFolder(sessionId), { recursive: true, force: true });
+        } catch (error) {
+          log.error('Failed to remove session folder:', error);
+        }
       }
       return finishSession(NAVIGATE.sessionCancelled);
     },
@@ -142,7 +164,13 @@ export function createSessionControl(deps: SessionControlDeps) {
     updateSessionDuration(sessionId: string, seconds: number): void {
       assertSessionId(sessionId);
       if (!Number.isInteger(seconds) || seconds < 0) throw new Error('INVALID_DURATION');
-      store.updateSession(sessionId, { duration_seconds: seconds, status: 'processing' });
+      const status = store.getSession(sessionId)?.status;
+      store.updateSession(
+        sessionId,
+        status && SETTLED_STATUSES.has(status)
+          ? { duration_seconds: seconds }
+          : { duration_seconds: seconds, status: 'processing' },
+      );
     },
 
     saveAudioFiles(
@@ -154,17 +182,29 @@ export function createSessionControl(deps: SessionControlDeps) {
       assertBytes(micWav);
       assertBytes(systemWav);
       const folder = sessionFolder(sessionId);
-      mkdirSync(folder, { recursive: true });
       const micPath = join(folder, MIC_FILE);
       const systemPath = join(folder, SYSTEM_FILE);
-      writeFileSync(micPath, micWav);
-      writeFileSync(systemPath, systemWav);
+      try {
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(micPath, micWav);
+        writeFileSync(systemPath, systemWav);
+      } catch (error) {
+        // What was written stays; the page still holds both images and may send them again.
+        log.error('Failed to write audio files:', error);
+        const code = writeFailureCode(error);
+        markSessionFailed(store, log, sessionId, 'save', code);
+        throw new Error(code);
+      }
       const micAudio = holdsAudio(micWav) ? micPath : null;
       const systemAudio = holdsAudio(systemWav) ? systemPath : null;
       try {
+        const failed = store.getSession(sessionId)?.status === 'failed';
         store.updateSession(sessionId, {
           mic_audio_path: micAudio,
           system_audio_path: systemAudio,
+          error_message: null,
+          failed_stage: null,
+          ...(failed ? { status: 'processing' } : {}),
         });
       } catch (error) {
         log.error('Failed to store audio paths:', error);
@@ -204,6 +244,7 @@ export function createSessionControl(deps: SessionControlDeps) {
     deleteSession(sessionId: string): { success: true } {
       assertSessionId(sessionId);
       if (store.getSession(sessionId)) {
+        void deps.capture?.discard(sessionId);
         try {
           rmSync(sessionFolder(sessionId), { recursive: true, force: true });
         } catch (error) {

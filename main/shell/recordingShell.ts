@@ -282,7 +282,7 @@ export class RecordingShell implements Shell {
     this.dock = (options.withDock ?? this.platform === 'darwin') ? new RecordingDock() : null;
     this.encryption = new FakeEncryption(options.encryptionAvailable ?? true);
     mkdirSync(this.resourcesPath, { recursive: true });
-    for (const name of ['tray-idle.png', 'tray-active.png']) {
+    for (const name of ['tray-idle.png', 'tray-active.png', 'tray-warning.png']) {
       if (!(options.missingImages ?? []).includes(name)) {
         writeFileSync(join(this.resourcesPath, name), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
       }

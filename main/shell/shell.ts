@@ -58,7 +58,15 @@ export interface TrayImage {
 }
 
 export type MenuEntry =
-  { kind: 'separator' } | { kind: 'item'; label: string; enabled: boolean; click?: () => void };
+  | { kind: 'separator' }
+  | {
+      kind: 'item';
+      label: string;
+      enabled: boolean;
+      click?: () => void;
+      /** A line that asks for attention; shells that can, draw it apart. */
+      warning?: boolean;
+    };
 
 export interface Tray {
   setImage(image: TrayImage): void;

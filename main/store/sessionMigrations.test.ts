@@ -73,6 +73,7 @@ describe('upgrading database files of earlier releases', () => {
       round_type: 'behavioral',
       created_at: '2024-01-01T10:00:00.000Z',
       duration_seconds: 1800,
+      error_message: null,
       overall_score: 70.5,
       avg_impact_score: 55,
       overall_label: 'Likely Hire',
@@ -104,6 +105,8 @@ describe('upgrading database files of earlier releases', () => {
     writeEarlierDatabase(path, 'with the added columns');
     const later = new Database(path);
     later.exec('ALTER TABLE sessions ADD COLUMN overall_label TEXT');
+    later.exec('ALTER TABLE sessions ADD COLUMN error_message TEXT');
+    later.exec('ALTER TABLE sessions ADD COLUMN failed_stage TEXT');
     later.exec('ALTER TABLE sessions ADD COLUMN from_the_future TEXT');
     later.pragma('user_version = 7');
     later.close();
@@ -112,7 +115,7 @@ describe('upgrading database files of earlier releases', () => {
     expect(store.getAllSessions()).toHaveLength(STORED_REPORTS.length);
     store.close();
     expect(sink.texts()).toEqual([
-      '[DB] Database schema version 7 is newer than this release knows (2); opened without migrating',
+      '[DB] Database schema version 7 is newer than this release knows (3); opened without migrating',
       `[DB] Initialized at ${path}`,
     ]);
     expect(inspect(schemaVersion)).toBe(7);

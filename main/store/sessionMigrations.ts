@@ -3,6 +3,7 @@
  * those with the later added columns carry `user_version` 0 and are taken up by version 1.
  */
 import type Database from 'better-sqlite3';
+import { widenSessionStatuses } from './sessionStatusSchema';
 import type { Migration } from './versionedMigrations';
 
 const CREATE_SESSIONS_TABLE = `
@@ -54,8 +55,19 @@ export const HISTORY_INDEX_COLUMNS = [
   'overall_label',
 ] as const;
 
+/** Columns the history reads that came after the history index was first made. */
+export const LATER_HISTORY_COLUMNS = ['error_message'] as const;
+
 function columnNames(db: Database.Database): Set<string> {
   return new Set((db.pragma('table_info(sessions)') as { name: string }[]).map((c) => c.name));
+}
+
+function createHistoryIndex(db: Database.Database, columns: readonly string[]): void {
+  db.exec('DROP INDEX IF EXISTS sessions_history');
+  db.exec(
+    `CREATE INDEX sessions_history ON sessions
+       (julianday(created_at) DESC, created_at DESC, ${columns.join(', ')})`,
+  );
 }
 
 /** The verdict a report's text holds: a non-empty string, else null (also for broken JSON). */
@@ -87,10 +99,16 @@ export const SESSION_MIGRATIONS: readonly Migration[] = [
     up(db) {
       db.exec('ALTER TABLE sessions ADD COLUMN overall_label TEXT');
       db.exec(`UPDATE sessions SET overall_label = ${LABEL_FROM_REPORT}`);
-      db.exec(
-        `CREATE INDEX sessions_history ON sessions
-           (julianday(created_at) DESC, created_at DESC, ${HISTORY_INDEX_COLUMNS.join(', ')})`,
-      );
+      createHistoryIndex(db, HISTORY_INDEX_COLUMNS);
+    },
+  },
+  {
+    description: 'interrupted and failed sessions, with the failure sentence and stage',
+    up(db) {
+      widenSessionStatuses(db);
+      // The rebuild drops the table's indexes with the old table; the history reads the
+      // failure sentence now, so the new index covers it too.
+      createHistoryIndex(db, [...HISTORY_INDEX_COLUMNS, ...LATER_HISTORY_COLUMNS]);
     },
   },
 ];

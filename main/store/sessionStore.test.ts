@@ -46,6 +46,9 @@ const ADDED = [
   'exchange_pairs',
   'avg_impact_score',
 ];
+const FAILURE = ['error_message', 'failed_stage'];
+/** The table's columns: the failure ones came after the verdict. */
+const TABLE_COLUMNS = [...FIRST_COLUMNS, ...ADDED, 'overall_label', ...FAILURE];
 const SQLITE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const OLD_TIME = '2020-01-01 00:00:00';
 
@@ -111,10 +114,10 @@ function rowCount(file = databasePath(dir)): number {
 }
 
 describe('opening and migration', () => {
-  it('creates all 21 columns and the verdict on a new file, the added ones after updated_at, in WAL mode', () => {
+  it('creates all 24 columns on a new file, the added ones after updated_at, in WAL mode', () => {
     const { sink } = openStore();
-    expect(columnsOf()).toEqual([...FIRST_COLUMNS, ...ADDED, 'overall_label']);
-    expect(SESSION_COLUMNS).toEqual([...FIRST_COLUMNS, ...ADDED]);
+    expect(columnsOf()).toEqual(TABLE_COLUMNS);
+    expect(SESSION_COLUMNS).toEqual([...FIRST_COLUMNS, ...ADDED, ...FAILURE]);
     const db = raw();
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
@@ -147,6 +150,8 @@ describe('opening and migration', () => {
       'exchange_pairs',
       'avg_impact_score',
       'overall_label',
+      'error_message',
+      'failed_stage',
     ];
     const first = openStore();
     expect(columnsOf()).toEqual(expected);
@@ -246,6 +251,8 @@ describe('createSession', () => {
       impact_summary: null,
       exchange_pairs: null,
       avg_impact_score: null,
+      error_message: null,
+      failed_stage: null,
     });
     const withText = store.createSession({
       ...FORM,
@@ -455,7 +462,7 @@ describe('transcript, report and impact data', () => {
 });
 
 describe('reading and deleting', () => {
-  it('lists every row newest first with exactly the 16 list members, across both time forms', () => {
+  it('lists every row newest first with exactly the 18 list members, across both time forms', () => {
     const { store } = openStore();
     const older = store.createSession(FORM);
     clock = new Date('2026-03-02T08:00:00.000Z');
@@ -472,8 +479,12 @@ describe('reading and deleting', () => {
     const list = store.getAllSessions();
     expect(list.map((s) => s.id)).toEqual([newer?.id, 'between', older?.id]);
     for (const item of list) expect(Object.keys(item)).toEqual([...LIST_COLUMNS]);
-    expect(LIST_COLUMNS).toHaveLength(16);
-    expect(Object.keys(store.getSession('between') ?? {})).toEqual([...FIRST_COLUMNS, ...ADDED]);
+    expect(LIST_COLUMNS).toHaveLength(18);
+    expect(Object.keys(store.getSession('between') ?? {})).toEqual([
+      ...FIRST_COLUMNS,
+      ...ADDED,
+      ...FAILURE,
+    ]);
   });
 
   it('deleteSession removes the row; getSession then gives null', () => {
@@ -528,7 +539,7 @@ describe('fallbacks when the database cannot be opened', () => {
       '[DB] Failed to initialize, creating fresh database: database is locked',
     ]);
     expect(store.startupNotice()).toEqual({ reason: 'temporary', path: fresh });
-    expect(columnsOf(fresh)).toEqual([...FIRST_COLUMNS, ...ADDED, 'overall_label']);
+    expect(columnsOf(fresh)).toEqual(TABLE_COLUMNS);
     expect(store.getSession('left')?.status).toBe('recording');
 
     const record = store.createSession(FORM);

@@ -52,6 +52,8 @@ export const LIST_COLUMNS = [
   'overall_score',
   'avg_impact_score',
   'updated_at',
+  'error_message',
+  'failed_stage',
 ] as const satisfies readonly (keyof SessionListRecord)[];
 
 export const SESSION_COLUMNS = [
@@ -71,6 +73,8 @@ export const SESSION_COLUMNS = [
   'overall_score',
   'updated_at',
   ...ADDED_COLUMNS.map((c) => c.name),
+  'error_message',
+  'failed_stage',
 ] as const satisfies readonly (keyof SessionRecord)[];
 
 const SUMMARY_COLUMNS = [
@@ -84,6 +88,7 @@ const SUMMARY_COLUMNS = [
   'overall_score',
   'avg_impact_score',
   'overall_label',
+  'error_message',
 ] as const satisfies readonly (keyof SessionSummary)[];
 
 const DEBRIEF_COLUMNS = [
@@ -127,6 +132,11 @@ export interface SessionStoreOptions {
   now?: () => Date;
   /** Opens a connection; tests hand in one that refuses writes, as a read-only file does. */
   connect?: (path: string) => Database.Database;
+  /**
+   * Runs at start-up before the orphan cleanup, so that sessions whose recording survived an
+   * early end can be kept (moved to a status the cleanup leaves alone).
+   */
+  recoverOrphans?: (store: SessionStore) => void;
 }
 
 export interface SessionStore {
@@ -236,12 +246,21 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     }
   }
 
+  function recoverOrphans(): void {
+    try {
+      options.recoverOrphans?.(api);
+    } catch (error) {
+      log.error('Recovering interrupted sessions failed:', error);
+    }
+  }
+
   function initializeDatabase(): void {
     closeQuietly(db);
     db = null;
     notice = null;
     try {
       db = openChecked(dbPath);
+      recoverOrphans();
       cleanupOrphanedSessions();
       log.info('Initialized at', dbPath);
       return;
@@ -446,7 +465,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     db = null;
   }
 
-  return {
+  const api: SessionStore = {
     initializeDatabase,
     runMigrations,
     cleanupOrphanedSessions,
@@ -464,4 +483,5 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     deleteSession,
     close,
   };
+  return api;
 }

@@ -9,6 +9,7 @@ import { SessionCard, type DeletionState } from './SessionCard';
 import { SessionList } from './SessionList';
 import { SummaryTiles } from './SummaryTiles';
 import { TrendCard } from './TrendCard';
+import { UnfinishedSessions } from './UnfinishedSessions';
 import { useHistorySessions } from './useHistorySessions';
 import '../../styles/verdictTones.css';
 import './History.css';
@@ -31,7 +32,7 @@ function openReport(id: string): void {
 export function History({ chartWidth }: HistoryProps) {
   const bridge = useBridge();
   const setCurrentPage = usePageStore((state) => state.setCurrentPage);
-  const { loading, sessions, remove } = useHistorySessions();
+  const { loading, sessions, unfinished, remove } = useHistorySessions();
   const [search, setSearch] = useState('');
   const [round, setRound] = useState(ALL_ROUNDS);
   const [confirmingId, setConfirmingId] = useState<string | null>(null);
@@ -91,6 +92,8 @@ export function History({ chartWidth }: HistoryProps) {
             ← New Session
           </button>
         </header>
+
+        <UnfinishedSessions sessions={unfinished} remove={remove} />
 
         {!summary ? (
           <section className="q-history__empty" aria-labelledby="q-history-empty">
