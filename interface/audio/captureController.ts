@@ -99,16 +99,22 @@ export class CaptureController {
     const { manager, bridge } = this.deps;
     const session = this.session;
     this.session = null;
-    let durationSeconds: number;
+    let stopped: Awaited<ReturnType<typeof manager.stopCapture>> | null = null;
+    let stopFailure: unknown = null;
     try {
-      ({ durationSeconds } = await manager.stopCapture());
+      stopped = await manager.stopCapture();
+    } catch (err) {
+      stopFailure = err;
     } finally {
       manager.setChunkSink?.(null);
     }
+    // Also after a failed stop: what is held is written, and the timers end.
     if (session) {
       const lost = await session.finish(sessionId);
       if (lost > 0) this.log.error(`${lost} samples could not be written before finishing`);
     }
+    if (!stopped) throw stopFailure;
+    const { durationSeconds } = stopped;
     if (!bridge.finishAudio) throw new Error('NOT_READY');
     const { micPath, systemPath } = await bridge.finishAudio(sessionId);
     this.log.info(`Audio saved — mic: ${micPath}, system: ${systemPath}`);
