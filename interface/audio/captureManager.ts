@@ -11,13 +11,13 @@ import type {
   Timers,
 } from './audioPlatform';
 import { globalTimers } from './audioPlatform';
+import { CHUNK_WARN_THRESHOLD } from './audioStreamer';
 import { prefixedLogger, type ConsoleLike, type PrefixedLogger } from './consoleLogger';
 import { loadRecorderModule } from './loadRecorderModule';
 import { PCM_PROCESSOR_NAME, type RecorderMessage } from './pcmRecorderModule';
 
 export const CAPTURE_SAMPLE_RATE = 44100;
-/** 31.25 seconds at 16 kHz held in the page. */
-export const CHUNK_WARN_THRESHOLD = 500_000;
+export { CHUNK_WARN_THRESHOLD };
 /** Ending a session never waits longer than this for the audio thread. */
 export const STOP_FLUSH_TIMEOUT_MS = 3000;
 
