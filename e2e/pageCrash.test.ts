@@ -3,12 +3,14 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PROFILE_FOLDER } from '../main/shell/local/localShell';
+import { NOT_REPORTING } from '../main/tray/sourceHealthView';
 import type { QuorvelApp } from './support/app';
 import { until } from './support/app';
 import { healthTracks, interviewTracks } from './support/audio';
 import {
   appSessions,
   launchSignedIn,
+  screenshot,
   startSessionFromForm,
   trayDurationSeconds,
 } from './support/flows';
@@ -82,6 +84,13 @@ describe('the page process ending while recording', () => {
     expect(running.output()).toContain('The page process ended; loading the page again');
     expect(wavSeconds(micFile)).toBeGreaterThanOrEqual(before);
     expect((await running.trayMenu()).includes('End Session')).toBe(true);
+    // The tray does not pretend the recording goes on: the page that measured it is gone.
+    await until(
+      'the tray to say no new audio is recorded',
+      async () => (await running.trayMenu()).includes(`${NOT_REPORTING} (disabled)`),
+      20_000,
+    );
+    await screenshot(await running.tray(), 'tray-page-gone', { fullPage: true });
 
     await running.pressTray('End Session');
     await page.getByRole('heading', { name: debriefTitle }).waitFor({ timeout: 120_000 });
