@@ -14,11 +14,15 @@
  */
 import type {
   DebriefReport,
+  ExportFormat,
+  ExportResult,
   FeedbackPayload,
   ImpactDataResult,
+  RecordingTrack,
   SessionFormData,
   SessionListRecord,
   SessionRecord,
+  Transcript,
   UserStatus,
 } from './domain';
 
@@ -77,6 +81,12 @@ export interface Requests {
   submitFeedback: [[payload: FeedbackPayload], Record<string, unknown>];
   checkScreenPermission: [[], string];
   getAppVersion: [[], string];
+  // The interview itself: transcript, playback, export, removing the audio.
+  getTranscript: [[sessionId: string], Transcript | null];
+  getRecording: [[sessionId: string], RecordingTrack[]];
+  hasRecording: [[sessionId: string], boolean];
+  deleteRecording: [[sessionId: string], { success: true }];
+  exportDebrief: [[sessionId: string, format: ExportFormat], ExportResult];
 }
 
 /** Pushed events: listener key → payload. */
@@ -125,6 +135,11 @@ export const REQUEST_KEYS = [
   'submitFeedback',
   'checkScreenPermission',
   'getAppVersion',
+  'getTranscript',
+  'getRecording',
+  'hasRecording',
+  'deleteRecording',
+  'exportDebrief',
 ] as const satisfies readonly RequestKey[];
 
 export const EVENT_KEYS = [

@@ -240,3 +240,15 @@ export interface UserStatus {
   email: string;
   [extra: string]: unknown;
 }
+
+/** One audio file of a session as the page's player reaches it. */
+export interface RecordingTrack {
+  /** "both": the merged stereo file; otherwise one side's own file. */
+  role: 'both' | 'candidate' | 'interviewer';
+  url: string;
+}
+
+export type ExportFormat = 'markdown' | 'pdf';
+
+/** Where an export went; `saved` false when the person cancelled the save. */
+export type ExportResult = { saved: true; path: string } | { saved: false };

@@ -17,6 +17,7 @@ import type { AppWindow, Shell } from '../shell/shell';
 import { createTrayController, type TrayController } from '../tray/trayController';
 import { initAutoUpdater } from '../updates/autoUpdate';
 import { registerIpcHandlers } from '../bridge/registerHandlers';
+import { createInterviewRequests } from '../media/interviewRequests';
 import { mainWindowOptions, pageSource } from './mainWindow';
 import { confirmQuitDuringSession } from './quitConfirmation';
 import { createSessionState, type SessionState } from './sessionState';
@@ -213,6 +214,7 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       submitFeedback: (payload) => client.submitFeedback(payload),
       checkScreenPermission: () => control.checkScreenPermission(),
       getAppVersion: () => control.getAppVersion(),
+      ...createInterviewRequests({ shell, store, getMainWindow: state.getMainWindow, log: ipcLog }),
     });
     tray.createTray();
     tray.setTrayCallbacks(

@@ -1,0 +1,78 @@
+/**
+ * The bridge requests about a session's recording: its transcript, the tracks the player
+ * reaches, and removing the audio while the transcript and the report stay.
+ */
+import type { RecordingTrack, SessionRecord, Transcript } from '../../bridge/domain';
+import type { Logger } from '../log/logger';
+import { assertSessionId } from '../session/sessionIds';
+import type { AudioService } from './audioService';
+import { playableFiles, removeAudioFiles } from './sessionAudio';
+
+export interface RecordingStore {
+  getSession(id: string): SessionRecord | null;
+  updateSession(id: string, updates: Readonly<Record<string, unknown>>): void;
+}
+
+export interface RecordingRequestDeps {
+  store: RecordingStore;
+  audio: AudioService;
+  sessionsRoot: string;
+  /** The address the shell serves the audio under. */
+  mediaBase: () => string;
+  log: Logger;
+}
+
+/** Statuses whose audio files are still being written or read by the pipeline. */
+const BUSY_STATUSES = new Set(['recording', 'processing']);
+
+function parseTranscript(text: string | null): Transcript | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    const utterances = (value as { utterances?: unknown } | null)?.utterances;
+    return Array.isArray(utterances) ? (value as Transcript) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createRecordingRequests(deps: RecordingRequestDeps) {
+  const { store, audio, sessionsRoot, log } = deps;
+  return {
+    getTranscript(sessionId: string): Transcript | null {
+      assertSessionId(sessionId);
+      return parseTranscript(store.getSession(sessionId)?.transcript ?? null);
+    },
+
+    getRecording(sessionId: string): RecordingTrack[] {
+      assertSessionId(sessionId);
+      if (!store.getSession(sessionId)) return [];
+      return audio.tracks(sessionId, deps.mediaBase());
+    },
+
+    hasRecording(sessionId: string): boolean {
+      assertSessionId(sessionId);
+      return playableFiles(sessionsRoot, sessionId).length > 0;
+    },
+
+    deleteRecording(sessionId: string): { success: true } {
+      assertSessionId(sessionId);
+      const row = store.getSession(sessionId);
+      if (!row) throw new Error('SESSION_NOT_FOUND');
+      if (BUSY_STATUSES.has(row.status)) throw new Error('RECORDING_IN_USE');
+      try {
+        const removed = removeAudioFiles(sessionsRoot, sessionId);
+        log.info(`Removed ${removed} audio file(s) of a session; its report stays`);
+      } catch (error) {
+        log.error('Failed to remove the audio files:', error);
+        throw new Error('RECORDING_NOT_DELETED');
+      }
+      store.updateSession(sessionId, {
+        mic_audio_path: null,
+        system_audio_path: null,
+        stereo_audio_path: null,
+      });
+      return { success: true };
+    },
+  };
+}
