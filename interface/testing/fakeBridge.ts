@@ -75,6 +75,11 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
     submitFeedback: () => ({ ok: true }),
     checkScreenPermission: () => 'granted',
     getAppVersion: () => '0.1.0',
+    getTranscript: () => null,
+    getRecording: () => [],
+    hasRecording: () => false,
+    deleteRecording: () => ({ success: true }),
+    exportDebrief: () => ({ saved: false }),
   };
 }
 

@@ -6,6 +6,7 @@
 import type { SessionRecord, Transcript } from '../../bridge/domain';
 import { formatTimestamp } from '../analysis/timestamps';
 import { roundLabel } from '../tray/trayMenu';
+import { storedTime } from './exportFileName';
 
 export const SECTION_TITLES = [
   'Verdict',
@@ -23,7 +24,8 @@ export const SECTION_TITLES = [
 ] as const;
 
 type Bag = Readonly<Record<string, unknown>>;
-const bag = (v: unknown): Bag => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Bag) : {});
+const bag = (v: unknown): Bag =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Bag) : {};
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const texts = (v: unknown): string[] => list(v).map(text).filter(Boolean);
@@ -57,7 +59,7 @@ function durationText(seconds: number | null): string {
 }
 
 function dateText(iso: string): string {
-  const date = new Date(iso);
+  const date = storedTime(iso);
   if (Number.isNaN(date.getTime())) return '';
   return date.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 }
@@ -111,7 +113,9 @@ export function debriefMarkdown({ report, session, transcript }: MarkdownInput):
   section(
     'Performance Overview',
     dimensions.length > 0
-      ? dimensions.map(({ key, entry }) => `- ${dimensionName(key)}: ${num(entry.score) ?? '—'}/100`)
+      ? dimensions.map(
+          ({ key, entry }) => `- ${dimensionName(key)}: ${num(entry.score) ?? '—'}/100`,
+        )
       : ['None.'],
   );
   section('What Went Well', [line(text(raw.what_went_well)) || 'None.']);
@@ -120,7 +124,10 @@ export function debriefMarkdown({ report, session, transcript }: MarkdownInput):
   const breakdown: string[] = [];
   for (const { key, entry } of dimensions) {
     const label = text(entry.label);
-    breakdown.push(`### ${dimensionName(key)} — ${num(entry.score) ?? '—'}/100${label ? ` (${line(label)})` : ''}`, '');
+    breakdown.push(
+      `### ${dimensionName(key)} — ${num(entry.score) ?? '—'}/100${label ? ` (${line(label)})` : ''}`,
+      '',
+    );
     if (text(entry.summary)) breakdown.push(line(text(entry.summary)), '');
     const weight = num(entry.weight);
     if (weight !== null) breakdown.push(`${weight}% of total score`, '');
@@ -133,40 +140,63 @@ export function debriefMarkdown({ report, session, transcript }: MarkdownInput):
   const range = list(advancement.probability_range).map(num);
   const estimate: string[] = [];
   if (range.length >= 2 && range[0] !== null && range[1] !== null) {
-    estimate.push(`${range[0]}–${range[1]}% estimated probability of advancing from this round`, '');
+    estimate.push(
+      `${range[0]}–${range[1]}% estimated probability of advancing from this round`,
+      '',
+    );
   }
   estimate.push('Working For You:', ...bullets(texts(advancement.key_factors_for)), '');
   estimate.push('Working Against You:', ...bullets(texts(advancement.key_factors_against)));
   if (text(advancement.what_would_change_outcome)) {
-    estimate.push('', `What Would Change the Outcome: ${line(text(advancement.what_would_change_outcome))}`);
+    estimate.push(
+      '',
+      `What Would Change the Outcome: ${line(text(advancement.what_would_change_outcome))}`,
+    );
   }
   section('Advancement Estimate', estimate);
 
   section(
     'Key Moments',
     bullets(
-      list(raw.timeline).map((value) => {
-        const event = bag(value);
-        const head = [time(event.timestamp_ms), text(event.type).replaceAll('_', ' ').toUpperCase()]
-          .filter(Boolean)
-          .join(' ');
-        return [head && `[${head}]`, text(event.title), text(event.detail) && `— ${text(event.detail)}`]
-          .filter(Boolean)
-          .join(' ');
-      }).filter(Boolean),
+      list(raw.timeline)
+        .map((value) => {
+          const event = bag(value);
+          const head = [
+            time(event.timestamp_ms),
+            text(event.type).replaceAll('_', ' ').toUpperCase(),
+          ]
+            .filter(Boolean)
+            .join(' ');
+          return [
+            head && `[${head}]`,
+            text(event.title),
+            text(event.detail) && `— ${text(event.detail)}`,
+          ]
+            .filter(Boolean)
+            .join(' ');
+        })
+        .filter(Boolean),
     ),
   );
   section(
     'Interviewer Signals',
     bullets(
-      list(raw.interviewer_signals).map((value) => {
-        const signal = bag(value);
-        const head = [text(signal.type).toUpperCase(), time(signal.timestamp_ms)].filter(Boolean).join(' ');
-        const quote = text(signal.quote);
-        return [head && `[${head}]`, quote && `"${quote}"`, text(signal.interpretation) && `— ${text(signal.interpretation)}`]
-          .filter(Boolean)
-          .join(' ');
-      }).filter(Boolean),
+      list(raw.interviewer_signals)
+        .map((value) => {
+          const signal = bag(value);
+          const head = [text(signal.type).toUpperCase(), time(signal.timestamp_ms)]
+            .filter(Boolean)
+            .join(' ');
+          const quote = text(signal.quote);
+          return [
+            head && `[${head}]`,
+            quote && `"${quote}"`,
+            text(signal.interpretation) && `— ${text(signal.interpretation)}`,
+          ]
+            .filter(Boolean)
+            .join(' ');
+        })
+        .filter(Boolean),
     ),
   );
 
@@ -180,7 +210,8 @@ export function debriefMarkdown({ report, session, transcript }: MarkdownInput):
       '',
       `Impact: ${impactScore ?? '—'}/100${texts(moment.signals).length > 0 ? ` · Signals: ${texts(moment.signals).join(', ')}` : ''}`,
     );
-    if (text(moment.whatWentWrong)) moments.push('', `What went wrong: ${line(text(moment.whatWentWrong))}`);
+    if (text(moment.whatWentWrong))
+      moments.push('', `What went wrong: ${line(text(moment.whatWentWrong))}`);
     if (text(moment.suggestedAnswer)) {
       moments.push('', `What you could have said: "${line(text(moment.suggestedAnswer))}"`);
     }
@@ -189,17 +220,22 @@ export function debriefMarkdown({ report, session, transcript }: MarkdownInput):
   section('Critical Moments', moments.length > 0 ? moments.slice(0, -1) : ['None.']);
 
   const points = texts(raw.top_coaching_points);
-  section('Top 3 Things to Practice', points.length > 0 ? points.map((p, i) => `${i + 1}. ${line(p)}`) : ['None.']);
+  section(
+    'Top 3 Things to Practice',
+    points.length > 0 ? points.map((p, i) => `${i + 1}. ${line(p)}`) : ['None.'],
+  );
   section('What to Do Next', bullets(texts(raw.next_steps)));
 
   const utterances = list(transcript?.utterances).map(bag);
   section(
     'Transcript',
     utterances.length > 0
-      ? utterances.map((u) => {
-          const who = u.speaker === 'candidate' ? 'You' : 'Interviewer';
-          return `**[${time(u.start) || '0:00'}] ${who}:** ${line(text(u.text))}`;
-        }).flatMap((entry) => [entry, ''])
+      ? utterances
+          .map((u) => {
+            const who = u.speaker === 'candidate' ? 'You' : 'Interviewer';
+            return `**[${time(u.start) || '0:00'}] ${who}:** ${line(text(u.text))}`;
+          })
+          .flatMap((entry) => [entry, ''])
           .slice(0, -1)
       : ['No transcript was stored for this session.'],
   );

@@ -48,7 +48,11 @@ export function createDebriefExport(deps: ExportDeps) {
 
     let bytes: Uint8Array;
     if (format === 'markdown') {
-      const text = debriefMarkdown({ report, session: row, transcript: deps.getTranscript(sessionId) });
+      const text = debriefMarkdown({
+        report,
+        session: row,
+        transcript: deps.getTranscript(sessionId),
+      });
       bytes = Buffer.from(text, 'utf8');
     } else {
       const window = deps.getMainWindow();

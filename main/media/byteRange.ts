@@ -1,9 +1,7 @@
 /** The one byte range an audio element asks for, read from a `Range` header. */
 
 export type RangeAnswer =
-  | { kind: 'whole' }
-  | { kind: 'part'; start: number; end: number }
-  | { kind: 'unsatisfiable' };
+  { kind: 'whole' } | { kind: 'part'; start: number; end: number } | { kind: 'unsatisfiable' };
 
 /**
  * `bytes=a-b`, `bytes=a-` or `bytes=-n` against a file of `size` bytes; `end` is inclusive and

@@ -8,9 +8,13 @@ import { DimensionBreakdown } from './DimensionBreakdown';
 import { ImpactStrip } from './ImpactStrip';
 import { InterviewerSignals } from './InterviewerSignals';
 import { KeyMoments } from './KeyMoments';
+import { summaryText } from './export/summaryText';
+import { InterviewBar } from './player/InterviewBar';
+import { InterviewProvider } from './player/InterviewContext';
 import { NextSteps, PracticePoints } from './PracticeAndNext';
 import { PerformanceOverview } from './PerformanceOverview';
 import { isBag, readReport, readSession } from './reportView';
+import { TranscriptSection } from './transcript/TranscriptSection';
 import { useDebriefData } from './useDebriefData';
 import { VerdictCard } from './VerdictCard';
 import { WellAndBuild } from './WellAndBuild';
@@ -58,33 +62,44 @@ export function Debrief({ chartWidth }: DebriefProps) {
     );
   }
 
+  const title = `${record?.company || 'Session'} — ${record?.position || view.sessionId}`;
   return (
     <main className="q-debrief">
       <div className="q-drag-strip" />
       {/* A report of another session starts afresh: no card open, nothing revealed yet. */}
-      <div className="q-debrief__column" key={sessionId ?? ''}>
-        <DebriefHead record={record} fallbackTitle={view.sessionId || (sessionId ?? '')} />
-        <VerdictCard score={view.overallScore} label={view.overallLabel} headline={view.headline} />
-        {view.impact && <ImpactStrip impact={view.impact} />}
-        <PerformanceOverview
-          dimensions={view.dimensions}
-          scores={view.dimensionScores}
-          chartWidth={chartWidth}
-        />
-        {(view.wentWell || view.workOn) && (
-          <WellAndBuild wentWell={view.wentWell} workOn={view.workOn} />
-        )}
-        <DimensionBreakdown dimensions={view.dimensions} />
-        {view.advancement && <AdvancementCard advancement={view.advancement} />}
-        {view.timeline.length > 0 && <KeyMoments events={view.timeline} />}
-        {view.signals.length > 0 && <InterviewerSignals signals={view.signals} />}
-        {view.criticalMoments.length > 0 && <CriticalMoments moments={view.criticalMoments} />}
-        {view.coachingPoints.length > 0 && <PracticePoints points={view.coachingPoints} />}
-        {view.nextSteps.length > 0 && <NextSteps steps={view.nextSteps} />}
-        <div className="q-debrief__end">
-          <Button onClick={() => setCurrentPage('setup')}>Start New Session</Button>
+      <InterviewProvider sessionId={sessionId} key={sessionId ?? ''}>
+        <div className="q-debrief__column">
+          <DebriefHead record={record} fallbackTitle={view.sessionId || (sessionId ?? '')} />
+          {sessionId && (
+            <InterviewBar sessionId={sessionId} summary={() => summaryText(view, title)} />
+          )}
+          <VerdictCard
+            score={view.overallScore}
+            label={view.overallLabel}
+            headline={view.headline}
+          />
+          {view.impact && <ImpactStrip impact={view.impact} />}
+          <PerformanceOverview
+            dimensions={view.dimensions}
+            scores={view.dimensionScores}
+            chartWidth={chartWidth}
+          />
+          {(view.wentWell || view.workOn) && (
+            <WellAndBuild wentWell={view.wentWell} workOn={view.workOn} />
+          )}
+          <DimensionBreakdown dimensions={view.dimensions} />
+          {view.advancement && <AdvancementCard advancement={view.advancement} />}
+          {view.timeline.length > 0 && <KeyMoments events={view.timeline} />}
+          {view.signals.length > 0 && <InterviewerSignals signals={view.signals} />}
+          {view.criticalMoments.length > 0 && <CriticalMoments moments={view.criticalMoments} />}
+          {view.coachingPoints.length > 0 && <PracticePoints points={view.coachingPoints} />}
+          {view.nextSteps.length > 0 && <NextSteps steps={view.nextSteps} />}
+          <TranscriptSection />
+          <div className="q-debrief__end">
+            <Button onClick={() => setCurrentPage('setup')}>Start New Session</Button>
+          </div>
         </div>
-      </div>
+      </InterviewProvider>
     </main>
   );
 }

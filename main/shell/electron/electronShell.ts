@@ -55,7 +55,12 @@ import { createElectronAutoUpdater, type ElectronUpdaterLike } from './electronU
 import { browserWindowOptions, ElectronWindow } from './electronWindow';
 import { electronLayout } from './layout';
 import { darwinMajor, loopbackFeatures, mergeFeatureList } from './loopback';
-import { MEDIA_BASE, MEDIA_SCHEME, MEDIA_SCHEME_PRIVILEGES, mediaProtocolHandler } from './mediaProtocol';
+import {
+  MEDIA_BASE,
+  MEDIA_SCHEME,
+  MEDIA_SCHEME_PRIVILEGES,
+  mediaProtocolHandler,
+} from './mediaProtocol';
 import { menuTemplate } from './menuTemplate';
 import { addressForLog, isOwnPageAddress, isServiceAddress, type PathRules } from './pageAddress';
 import { mayGrantPermission } from './permissions';

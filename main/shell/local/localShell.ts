@@ -254,7 +254,10 @@ export class LocalShell implements Shell {
       log: this.log,
       onPeer: (role, peer) => this.acceptPeer(role, peer),
       preferredPort: readPagePort(portFile),
-      media: { prefix: MEDIA_PATH_PREFIX, handle: (request) => this.mediaHandler?.(request) ?? null },
+      media: {
+        prefix: MEDIA_PATH_PREFIX,
+        handle: (request) => this.mediaHandler?.(request) ?? null,
+      },
     });
     writePagePort(portFile, this.server.port);
     this.log.info(`Serving the page on ${this.server.origin}`);
