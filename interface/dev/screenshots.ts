@@ -285,6 +285,18 @@ async function main(): Promise<void> {
     const radar = await page.locator('.q-radar').boundingBox();
     if (radar) await page.mouse.move(radar.x + radar.width / 2 + 4, radar.y + 60);
     await shot('33-debrief-radar-hover');
+    await page.locator('.q-transcript').scrollIntoViewIfNeeded();
+    await page.getByLabel('Search transcript').fill('cache');
+    await shot('45-debrief-transcript-search');
+    await page
+      .getByRole('button', { name: /^Play this moment/ })
+      .first()
+      .click();
+    await page.waitForTimeout(600);
+    await shot('46-debrief-player-playing');
+    await page.getByRole('button', { name: 'Export ▾' }).click();
+    await shot('47-debrief-export-menu');
+    await page.keyboard.press('Escape');
 
     await openDebrief(SPARSE_SESSION_ID, null);
     await page.getByRole('heading', { name: /Session —/ }).waitFor();
