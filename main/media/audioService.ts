@@ -34,6 +34,16 @@ function refusal(status: number, extra: Record<string, string> = {}): MediaReply
   return { status, headers: { ...SAFE_HEADERS, 'Content-Type': 'text/plain', ...extra } };
 }
 
+function isTraversal(segment: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(segment);
+  } catch {
+    return true;
+  }
+  return /^\.+$/.test(decoded) || /[/\\\0]/.test(decoded);
+}
+
 export function createAudioService(options: AudioServiceOptions) {
   const key = options.key ?? newMediaKey();
   const now = options.now ?? Date.now;
@@ -54,6 +64,8 @@ export function createAudioService(options: AudioServiceOptions) {
       const match = /^\/audio\/([^/]+)\/([^/]+)$/.exec(request.path);
       if (!match) return refusal(404);
       const [, sessionId, name] = match;
+      // A step out of the folder is no id at all: not found, rather than a malformed request.
+      if (isTraversal(sessionId) || isTraversal(name)) return refusal(404);
       if (!isSessionId(sessionId)) return refusal(400);
       if (!isRecordingFile(name)) return refusal(404);
       const grant = new URLSearchParams(request.query).get('t');
