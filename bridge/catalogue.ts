@@ -14,6 +14,7 @@
  */
 import type {
   DebriefReport,
+  DebriefTranscript,
   ExportFormat,
   ExportResult,
   FeedbackPayload,
@@ -22,7 +23,6 @@ import type {
   SessionFormData,
   SessionListRecord,
   SessionRecord,
-  Transcript,
   UserStatus,
 } from './domain';
 
@@ -82,7 +82,7 @@ export interface Requests {
   checkScreenPermission: [[], string];
   getAppVersion: [[], string];
   // The interview itself: transcript, playback, export, removing the audio.
-  getTranscript: [[sessionId: string], Transcript | null];
+  getTranscript: [[sessionId: string], DebriefTranscript | null];
   getRecording: [[sessionId: string], RecordingTrack[]];
   hasRecording: [[sessionId: string], boolean];
   deleteRecording: [[sessionId: string], { success: true }];

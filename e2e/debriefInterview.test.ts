@@ -152,6 +152,7 @@ describe('the interview itself on the debrief', () => {
     await page.getByLabel('Search transcript').fill(word);
     await page.getByText(count === 1 ? '1 match' : `${count} matches`, { exact: true }).waitFor();
     expect(await list.locator('mark').count()).toBe(count);
+    await list.scrollIntoViewIfNeeded();
     await screenshot(page, 'debrief-transcript-search', { fullPage: false });
     await page.getByLabel('Search transcript').fill('');
   });

@@ -67,8 +67,7 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
   const exchanges = devExchanges(transcript);
   const withAudio = new Set(sessions.list().map((row) => row.id));
   let recordingUrl: string | null = null;
-  fake.handle('getTranscript', () => transcript);
-  fake.handle('getImpactData', () => ({ exchangePairs: exchanges, impactSummary: null }));
+  fake.handle('getTranscript', () => ({ ...transcript, exchanges }));
   fake.handle('getRecording', (id) => {
     if (scenario.report === 'missing' || !withAudio.has(id)) return [];
     recordingUrl ??= devRecordingUrl();

@@ -2,7 +2,7 @@
  * The development page's interview behind a report: a 42-minute transcript of alternating
  * turns, a few scored exchanges with signals, and a short generated recording to play.
  */
-import type { ScoredExchangePair, Transcript, Utterance } from '../../bridge/domain';
+import type { ExchangeMark, Transcript, Utterance } from '../../bridge/domain';
 import { buildWAVBuffer, SAMPLE_RATE } from '../audio/wavEncode';
 
 const QUESTIONS = [
@@ -50,48 +50,19 @@ export function devTranscript(): Transcript {
 }
 
 /** Every turn whose reaction reads as a correction carries that signal. */
-export function devExchanges(transcript: Transcript): ScoredExchangePair[] {
-  const pairs: ScoredExchangePair[] = [];
+export function devExchanges(transcript: Transcript): ExchangeMark[] {
+  const marks: ExchangeMark[] = [];
   const u = transcript.utterances;
   for (let i = 0; i + 2 < u.length; i += 3) {
-    const reaction = u[i + 2];
-    const corrected = reaction.text.startsWith('Right, actually');
-    pairs.push({
+    const corrected = u[i + 2].text.startsWith('Right, actually');
+    marks.push({
       id: `exchange_${i / 3}`,
-      question: {
-        speaker: 'interviewer',
-        text: u[i].text,
-        start: u[i].start,
-        end: u[i].end,
-        sentiment: null,
-      },
-      answer: {
-        utterances: [u[i + 1]],
-        fullText: u[i + 1].text,
-        totalDuration: u[i + 1].end - u[i + 1].start,
-      },
-      reaction: {
-        text: reaction.text,
-        start: reaction.start,
-        end: reaction.end,
-        sentiment: null,
-        wordCount: 4,
-      },
-      signals: corrected
-        ? [
-            {
-              type: 'CORRECTION',
-              severity: 'high',
-              evidence: reaction.text,
-              label: 'Interviewer corrected you',
-            },
-          ]
-        : [],
-      importance: 'high',
-      impactScore: corrected ? 35 : 80,
+      startMs: u[i].start,
+      reactionMs: u[i + 2].start,
+      signals: corrected ? ['Interviewer corrected or redirected'] : [],
     });
   }
-  return pairs;
+  return marks;
 }
 
 /** A quiet two-tone sound of `seconds`, as a WAV file address of this page. */

@@ -70,7 +70,7 @@ export interface MarkdownInput {
     SessionRecord,
     'company_name' | 'position' | 'round_type' | 'created_at' | 'duration_seconds'
   > | null;
-  transcript: Transcript | null;
+  transcript: Pick<Transcript, 'utterances'> | null;
 }
 
 export function debriefMarkdown({ report, session, transcript }: MarkdownInput): string {

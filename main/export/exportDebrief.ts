@@ -15,7 +15,7 @@ import { exportFileName, extensionOf } from './exportFileName';
 export interface ExportDeps {
   shell: Pick<Shell, 'chooseSavePath'>;
   store: { getSession(id: string): SessionRecord | null };
-  getTranscript(sessionId: string): Transcript | null;
+  getTranscript(sessionId: string): Pick<Transcript, 'utterances'> | null;
   getMainWindow(): AppWindow | null;
   log: Logger;
 }

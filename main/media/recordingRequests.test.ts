@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fullReport } from '../testing/reportFixture';
 import { MEDIA_BASE, PRINTED_PDF } from '../shell/recordingShell';
 import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
+import { exchangeMarks } from './recordingRequests';
 
 /** A processed session: both sides saved, merged, transcribed and reported. */
 async function processedSession() {
@@ -41,7 +42,7 @@ describe('the recording of a session', () => {
     expect([existsSync(micPath), existsSync(systemPath)]).toEqual([false, false]);
     expect(await shell.invoke('getRecording', id)).toEqual([]);
     expect(await shell.invoke('hasRecording', id)).toBe(false);
-    expect(await shell.invoke('getTranscript', id)).toEqual(transcript);
+    expect(await shell.invoke('getTranscript', id)).toEqual({ ...transcript, exchanges: [] });
     expect(await shell.invoke('getReport', id)).toMatchObject({ session_id: id });
     expect(core.store.getSession(id)).toMatchObject({
       mic_audio_path: null,
@@ -112,5 +113,40 @@ describe('exporting the debrief', () => {
     await expect(shell.invoke('exportDebrief', id, 'markdown')).rejects.toThrow(
       'EXPORT_WRITE_FAILED',
     );
+  });
+});
+
+describe('the exchanges the transcript marks', () => {
+  it('keeps where each exchange and its reaction start, and its signal labels', () => {
+    const pairs = [
+      {
+        id: 'exchange_0',
+        question: { start: 1000 },
+        answer: { fullText: 'a long answer that stays in the core' },
+        reaction: { start: 9000 },
+        signals: [{ label: 'Interviewer corrected or redirected' }, { label: '' }, {}],
+      },
+      { id: 'exchange_1', question: { start: 12000 }, reaction: null, signals: [] },
+    ];
+    expect(exchangeMarks(pairs)).toEqual([
+      {
+        id: 'exchange_0',
+        startMs: 1000,
+        reactionMs: 9000,
+        signals: ['Interviewer corrected or redirected'],
+      },
+      { id: 'exchange_1', startMs: 12000, reactionMs: null, signals: [] },
+    ]);
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['not a list', { id: 'x' }],
+    [
+      'entries without an id or a start',
+      [{ question: { start: 5 } }, { id: 'y', question: {} }, null],
+    ],
+  ])('reads %s as no marks', (_case, pairs) => {
+    expect(exchangeMarks(pairs)).toEqual([]);
   });
 });

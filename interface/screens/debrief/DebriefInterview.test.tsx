@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestHandlers } from '../../../bridge/catalogue';
-import type { RecordingTrack, Transcript } from '../../../bridge/domain';
+import type { DebriefTranscript, RecordingTrack } from '../../../bridge/domain';
 import { usePageStore } from '../../state/pageStore';
 import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';
@@ -18,7 +18,7 @@ const STEREO: RecordingTrack[] = [
 ];
 
 /** A two-hour interview: 2,000 alternating turns, every tenth about latency. */
-function longTranscript(): Transcript {
+function longTranscript(): DebriefTranscript {
   return {
     utterances: Array.from({ length: 2000 }, (_, i) => ({
       speaker: i % 2 === 0 ? ('interviewer' as const) : ('candidate' as const),
@@ -27,6 +27,7 @@ function longTranscript(): Transcript {
       start: i * 3600,
       end: i * 3600 + 3000,
     })),
+    exchanges: [],
   };
 }
 

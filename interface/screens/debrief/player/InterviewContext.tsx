@@ -1,5 +1,5 @@
 /**
- * What the debrief knows of the interview itself, beside the report: the transcript, the scored
+ * What the debrief knows of the interview itself, beside the report: the transcript with its
  * exchanges, the recording's tracks, and the one player that every "play from here" reaches.
  * Each part is read once per session; a part that fails to load is simply left out.
  */
@@ -13,7 +13,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { RecordingTrack, ScoredExchangePair, Transcript } from '../../../../bridge/domain';
+import type { DebriefTranscript, ExchangeMark, RecordingTrack } from '../../../../bridge/domain';
 import { useBridge } from '../../../app/pageServices';
 
 /** Playing from a moment starts this much before it, so its start is heard in context. */
@@ -24,9 +24,8 @@ export interface PlayerHandle {
 }
 
 export interface Interview {
-  transcript: Transcript | null;
+  transcript: DebriefTranscript | null;
   transcriptLoading: boolean;
-  pairs: readonly ScoredExchangePair[];
   tracks: readonly RecordingTrack[];
   /** A player can be shown: the session still has audio. */
   playable: boolean;
@@ -42,7 +41,6 @@ export interface Interview {
 const NOTHING: Interview = {
   transcript: null,
   transcriptLoading: false,
-  pairs: [],
   tracks: [],
   playable: false,
   playFrom: () => undefined,
@@ -63,16 +61,14 @@ export function InterviewProvider({
   children: ReactNode;
 }) {
   const bridge = useBridge();
-  const [transcript, setTranscript] = useState<Transcript | null>(null);
+  const [transcript, setTranscript] = useState<DebriefTranscript | null>(null);
   const [transcriptLoading, setTranscriptLoading] = useState(true);
-  const [pairs, setPairs] = useState<readonly ScoredExchangePair[]>([]);
   const [tracks, setTracks] = useState<readonly RecordingTrack[]>([]);
   const player = useRef<PlayerHandle | null>(null);
   const pending = useRef<number | null>(null);
 
   useEffect(() => {
     setTranscript(null);
-    setPairs([]);
     setTracks([]);
     if (!sessionId) {
       setTranscriptLoading(false);
@@ -89,10 +85,6 @@ export function InterviewProvider({
       .getTranscript(sessionId)
       .then(keep(setTranscript), () => undefined)
       .finally(() => current && setTranscriptLoading(false));
-    bridge.getImpactData(sessionId).then(
-      keep((data) => setPairs(Array.isArray(data?.exchangePairs) ? data.exchangePairs : [])),
-      () => undefined,
-    );
     bridge.getRecording(sessionId).then(
       keep((found) => setTracks(Array.isArray(found) ? found : [])),
       () => undefined,
@@ -113,20 +105,20 @@ export function InterviewProvider({
 
   const starts = useMemo(() => {
     const map = new Map<string, number>();
-    for (const pair of pairs) {
-      const start = pair?.question?.start;
-      if (typeof pair?.id === 'string' && typeof start === 'number' && Number.isFinite(start)) {
-        map.set(pair.id, start);
-      }
+    const exchanges: readonly ExchangeMark[] = Array.isArray(transcript?.exchanges)
+      ? transcript.exchanges
+      : [];
+    for (const mark of exchanges) {
+      if (typeof mark?.id === 'string' && Number.isFinite(mark.startMs))
+        map.set(mark.id, mark.startMs);
     }
     return map;
-  }, [pairs]);
+  }, [transcript]);
 
   const value = useMemo<Interview>(
     () => ({
       transcript,
       transcriptLoading,
-      pairs,
       tracks,
       playable: tracks.length > 0,
       playFrom(ms) {
@@ -145,7 +137,7 @@ export function InterviewProvider({
       },
       reloadTracks,
     }),
-    [transcript, transcriptLoading, pairs, tracks, starts, reloadTracks],
+    [transcript, transcriptLoading, tracks, starts, reloadTracks],
   );
 
   return <InterviewContext value={value}>{children}</InterviewContext>;

@@ -20,12 +20,15 @@ import './Transcript.css';
 const estimateHeight = (text: string): number => 44 + 21 * Math.ceil(Math.max(1, text.length) / 90);
 
 export function TranscriptSection() {
-  const { transcript, transcriptLoading, pairs, playable, playFrom } = useInterview();
+  const { transcript, transcriptLoading, playable, playFrom } = useInterview();
   const [query, setQuery] = useState('');
   const deferredQuery = useDeferredValue(query);
   const searchId = useId();
 
-  const rows = useMemo(() => buildRows(transcript?.utterances, pairs), [transcript, pairs]);
+  const rows = useMemo(
+    () => buildRows(transcript?.utterances, transcript?.exchanges),
+    [transcript],
+  );
   const result = useMemo(() => searchRows(rows, deferredQuery), [rows, deferredQuery]);
   const keys = useMemo(() => result.rows.map((row) => row.index), [result]);
   const estimate = useCallback((key: number) => estimateHeight(rows[key]?.text ?? ''), [rows]);

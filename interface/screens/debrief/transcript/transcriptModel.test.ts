@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { ScoredExchangePair } from '../../../../bridge/domain';
 import { buildRows, highlight, matchCountText, searchRows } from './transcriptModel';
 
 const said = (speaker: string, text: string, start: number) => ({
@@ -18,13 +17,12 @@ const UTTERANCES = [
   said('candidate', 'The CDN caches CACHE headers.', 15000),
 ];
 
-const pair = (questionStart: number, reactionStart: number | null, labels: string[]) =>
-  ({
-    id: `p${questionStart}`,
-    question: { start: questionStart },
-    reaction: reactionStart === null ? null : { start: reactionStart },
-    signals: labels.map((label) => ({ label })),
-  }) as unknown as ScoredExchangePair;
+const pair = (startMs: number, reactionMs: number | null, signals: string[]) => ({
+  id: `p${startMs}`,
+  startMs,
+  reactionMs,
+  signals,
+});
 
 describe('transcript rows', () => {
   it('lists the readable utterances in time order with their speakers', () => {

@@ -3,7 +3,6 @@
  * exchanges' signal labels on the interviewer's reaction that showed them, and the search.
  * The stored transcript and exchanges are read defensively: a row is made only of what is there.
  */
-import type { ScoredExchangePair } from '../../../../bridge/domain';
 
 export type SpeakerName = 'You' | 'Interviewer';
 
@@ -35,10 +34,8 @@ export function rowAt(rows: readonly TranscriptRow[], ms: number): number {
   return found;
 }
 
-export function buildRows(
-  utterances: unknown,
-  pairs: readonly ScoredExchangePair[] = [],
-): TranscriptRow[] {
+/** `exchanges` as the core sends them (`ExchangeMark`), read defensively like the rest. */
+export function buildRows(utterances: unknown, exchanges: unknown = []): TranscriptRow[] {
   const rows: TranscriptRow[] = [];
   for (const raw of Array.isArray(utterances) ? utterances : []) {
     if (!isBag(raw) || typeof raw.text !== 'string' || raw.text.trim() === '') continue;
@@ -53,17 +50,18 @@ export function buildRows(
   rows.sort((a, b) => a.startMs - b.startMs || a.index - b.index);
   rows.forEach((row, i) => (row.index = i));
 
-  for (const pair of pairs) {
-    if (!isBag(pair) || !Array.isArray(pair.signals) || pair.signals.length === 0) continue;
+  for (const mark of Array.isArray(exchanges) ? (exchanges as unknown[]) : []) {
+    if (!isBag(mark) || !Array.isArray(mark.signals) || mark.signals.length === 0) continue;
     // The reaction is where the interviewer's signal was heard; without one, the question.
-    const at = finite(pair.reaction?.start) ?? finite(pair.question?.start);
+    const at = finite(mark.reactionMs) ?? finite(mark.startMs);
     if (at === null) continue;
     let index = rowAt(rows, at);
     while (index > 0 && rows[index].speaker !== 'Interviewer') index -= 1;
     if (index < 0) continue;
-    for (const signal of pair.signals) {
-      const label = isBag(signal) && typeof signal.label === 'string' ? signal.label : '';
-      if (label && !rows[index].signals.includes(label)) rows[index].signals.push(label);
+    for (const label of mark.signals as unknown[]) {
+      if (typeof label === 'string' && label && !rows[index].signals.includes(label)) {
+        rows[index].signals.push(label);
+      }
     }
   }
   return rows;
