@@ -38,6 +38,7 @@ interface Page {
   evaluate<R, A>(fn: (arg: A) => R, arg: A): Promise<R>;
   waitForTimeout(ms: number): Promise<void>;
   setViewportSize(size: { width: number; height: number }): Promise<void>;
+  emulateMedia(options: { media: 'print' | 'screen' }): Promise<void>;
   keyboard: { press(key: string): Promise<void> };
   on(
     event: 'console' | 'pageerror',
@@ -297,6 +298,15 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Export ▾' }).click();
     await shot('47-debrief-export-menu');
     await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Delete recording' }).click();
+    await shot('48-debrief-delete-recording-confirm');
+    await page.getByRole('button', { name: 'Delete audio' }).click();
+    await page.getByText('No recording is kept for this session.').waitFor();
+    await shot('49-debrief-recording-deleted');
+    // The PDF export prints the page: the report as the print style lays it out.
+    await page.emulateMedia({ media: 'print' });
+    await tallShot('50-debrief-print');
+    await page.emulateMedia({ media: 'screen' });
 
     await openDebrief(SPARSE_SESSION_ID, null);
     await page.getByRole('heading', { name: /Session —/ }).waitFor();

@@ -78,7 +78,8 @@ export function TranscriptSection() {
           onScroll={list.onScroll}
           role="list"
           aria-label="Utterances"
-          aria-rowcount={result.rows.length}
+          // Scrolled from the keyboard too.
+          tabIndex={0}
         >
           <div className="q-transcript__spacer" style={{ height: list.totalHeight }}>
             {list.visible.map(({ position, top }) => {
@@ -87,6 +88,8 @@ export function TranscriptSection() {
                 <Row
                   key={row.index}
                   row={row}
+                  position={position}
+                  total={result.rows.length}
                   top={top}
                   query={deferredQuery}
                   measure={list.measure(row.index)}
@@ -103,19 +106,24 @@ export function TranscriptSection() {
 
 interface RowProps {
   row: TranscriptRow;
+  /** Where the row stands in the (searched) list, and how long the list is. */
+  position: number;
+  total: number;
   top: number;
   query: string;
   measure: (element: HTMLElement | null) => void;
   onPlay: (() => void) | null;
 }
 
-function Row({ row, top, query, measure, onPlay }: RowProps) {
+function Row({ row, position, total, top, query, measure, onPlay }: RowProps) {
   const time = fmtTimestamp(row.startMs);
   const speakerClass = row.speaker === 'You' ? 'you' : 'interviewer';
   return (
     <div
       ref={measure}
       role="listitem"
+      aria-posinset={position + 1}
+      aria-setsize={total}
       className={`q-transcript__row q-transcript__row--${speakerClass}${onPlay ? ' q-transcript__row--playable' : ''}`}
       style={{ top }}
       data-index={row.index}
