@@ -29,7 +29,8 @@ export function AudioPlayer({ tracks }: { tracks: readonly RecordingTrack[] }) {
   const [failed, setFailed] = useState(false);
   /** Where to go on once renewed addresses have loaded. */
   const resumeAt = useRef<{ at: number; play: boolean } | null>(null);
-  const renewed = useRef(false);
+  /** A refusal asks for fresh addresses once; a refusal of those is the end of it. */
+  const renewal = useRef<'none' | 'pending' | 'done'>('none');
 
   const all = useCallback(
     () => elements.current.filter((e): e is HTMLAudioElement => e !== null),
@@ -73,6 +74,7 @@ export function AudioPlayer({ tracks }: { tracks: readonly RecordingTrack[] }) {
 
   // New addresses (renewed grants) load afresh: go back to where the person was.
   useEffect(() => {
+    if (renewal.current === 'pending') renewal.current = 'done';
     const resume = resumeAt.current;
     if (!resume) return;
     resumeAt.current = null;
@@ -93,13 +95,14 @@ export function AudioPlayer({ tracks }: { tracks: readonly RecordingTrack[] }) {
 
   const onMetadata = () => {
     setDuration(Math.max(0, ...all().map((e) => (Number.isFinite(e.duration) ? e.duration : 0))));
-    renewed.current = false;
+    renewal.current = 'none';
   };
 
   const onError = () => {
-    // The first refusal is most likely a grant that ran out: ask for fresh addresses once.
-    if (!renewed.current) {
-      renewed.current = true;
+    // Most likely a grant that ran out; both sides' elements report it, the first one asks.
+    if (renewal.current === 'pending') return;
+    if (renewal.current === 'none') {
+      renewal.current = 'pending';
       resumeAt.current = { at: leader()?.currentTime ?? current, play: playing };
       void reloadTracks();
       return;
@@ -111,9 +114,12 @@ export function AudioPlayer({ tracks }: { tracks: readonly RecordingTrack[] }) {
   const toggle = () => (playing ? pause() : play());
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const onSeekBar = (event.target as HTMLElement).getAttribute('type') === 'range';
+    const target = event.target as HTMLElement;
+    const onSeekBar = target.getAttribute('type') === 'range';
     switch (event.key) {
       case ' ':
+        // A focused button takes the space bar for itself.
+        if (target.tagName === 'BUTTON') return;
         event.preventDefault();
         toggle();
         break;
