@@ -181,10 +181,31 @@ describe('playing the recording from the debrief', () => {
     await screen.findByRole('group', { name: 'Recording player' });
     act(() => void audio().dispatchEvent(new Event('error')));
     await waitFor(() => expect(fake.callsOf('getRecording')).toHaveLength(2));
+    // The fresh addresses are in place before the next refusal.
+    await act(() => Promise.resolve());
     act(() => void audio().dispatchEvent(new Event('error')));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'The recording could not be played.',
     );
+  });
+
+  it('asks once when both sides are refused together', async () => {
+    const { fake } = renderDebrief({
+      getRecording: () => [
+        { role: 'candidate', url: 'http://h/audio/x/mic_audio.wav?t=g' },
+        { role: 'interviewer', url: 'http://h/audio/x/system_audio.wav?t=g' },
+      ],
+    });
+    await screen.findByRole('group', { name: 'Recording player' });
+    act(() => {
+      for (const element of document.querySelectorAll('audio')) {
+        element.dispatchEvent(new Event('error'));
+      }
+    });
+    await waitFor(() => expect(fake.callsOf('getRecording')).toHaveLength(2));
+    await act(() => Promise.resolve());
+    expect(fake.callsOf('getRecording')).toHaveLength(2);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 
