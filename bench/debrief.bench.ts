@@ -150,12 +150,14 @@ const reads: number[] = [];
 let answers: Answers | null = null;
 for (let i = 0; i < RUNS; i++) {
   const [result, took] = time(() => {
+    // As the core's handlers read them: the report's text, the lean record, the transcript.
+    const reportText = store.getReportJson(session.id);
     const row = store.getSession(session.id);
-    if (!row?.report_json || !row.transcript) throw new Error('the session was not stored');
+    if (!reportText || !row?.transcript) throw new Error('the session was not stored');
     return {
       sessionId: session.id,
-      report: JSON.stringify(JSON.parse(row.report_json)),
-      session: JSON.stringify(row),
+      report: JSON.stringify(JSON.parse(reportText)),
+      session: JSON.stringify(store.getDebriefSession(session.id)),
       transcript: JSON.stringify({
         utterances: (JSON.parse(row.transcript) as Transcript).utterances,
         exchanges: exchangeMarks(store.getImpactDataForSession(session.id).exchangePairs),

@@ -34,7 +34,7 @@ export function mountDebrief(
   // The screen asks for nothing else when it opens.
   const bridge = {
     getReport: answer(answers.report),
-    getSession: answer(answers.session),
+    getDebriefSession: answer(answers.session),
     getTranscript: answer(answers.transcript),
     getRecording: () => Promise.resolve([]),
   } as unknown as QuorvelBridge;

@@ -28,8 +28,18 @@ export interface DebriefProps {
   chartWidth?: number;
 }
 
-/** One session's debrief report, as one long page. */
-export function Debrief({ chartWidth }: DebriefProps) {
+/** One session's debrief report, as one long page, with the interview itself beside it. */
+export function Debrief(props: DebriefProps) {
+  const sessionId = usePageStore((state) => state.activeSessionId);
+  // The transcript and the recording are asked for while the report is still loading.
+  return (
+    <InterviewProvider sessionId={sessionId}>
+      <DebriefScreen {...props} />
+    </InterviewProvider>
+  );
+}
+
+function DebriefScreen({ chartWidth }: DebriefProps) {
   const sessionId = usePageStore((state) => state.activeSessionId);
   const setCurrentPage = usePageStore((state) => state.setCurrentPage);
   const { loading, error, report, session } = useDebriefData(sessionId);
@@ -67,39 +77,33 @@ export function Debrief({ chartWidth }: DebriefProps) {
     <main className="q-debrief">
       <div className="q-drag-strip" />
       {/* A report of another session starts afresh: no card open, nothing revealed yet. */}
-      <InterviewProvider sessionId={sessionId} key={sessionId ?? ''}>
-        <div className="q-debrief__column">
-          <DebriefHead record={record} fallbackTitle={view.sessionId || (sessionId ?? '')} />
-          {sessionId && (
-            <InterviewBar sessionId={sessionId} summary={() => summaryText(view, title)} />
-          )}
-          <VerdictCard
-            score={view.overallScore}
-            label={view.overallLabel}
-            headline={view.headline}
-          />
-          {view.impact && <ImpactStrip impact={view.impact} />}
-          <PerformanceOverview
-            dimensions={view.dimensions}
-            scores={view.dimensionScores}
-            chartWidth={chartWidth}
-          />
-          {(view.wentWell || view.workOn) && (
-            <WellAndBuild wentWell={view.wentWell} workOn={view.workOn} />
-          )}
-          <DimensionBreakdown dimensions={view.dimensions} />
-          {view.advancement && <AdvancementCard advancement={view.advancement} />}
-          {view.timeline.length > 0 && <KeyMoments events={view.timeline} />}
-          {view.signals.length > 0 && <InterviewerSignals signals={view.signals} />}
-          {view.criticalMoments.length > 0 && <CriticalMoments moments={view.criticalMoments} />}
-          {view.coachingPoints.length > 0 && <PracticePoints points={view.coachingPoints} />}
-          {view.nextSteps.length > 0 && <NextSteps steps={view.nextSteps} />}
-          <TranscriptSection />
-          <div className="q-debrief__end">
-            <Button onClick={() => setCurrentPage('setup')}>Start New Session</Button>
-          </div>
+      <div className="q-debrief__column" key={sessionId ?? ''}>
+        <DebriefHead record={record} fallbackTitle={view.sessionId || (sessionId ?? '')} />
+        {sessionId && (
+          <InterviewBar sessionId={sessionId} summary={() => summaryText(view, title)} />
+        )}
+        <VerdictCard score={view.overallScore} label={view.overallLabel} headline={view.headline} />
+        {view.impact && <ImpactStrip impact={view.impact} />}
+        <PerformanceOverview
+          dimensions={view.dimensions}
+          scores={view.dimensionScores}
+          chartWidth={chartWidth}
+        />
+        {(view.wentWell || view.workOn) && (
+          <WellAndBuild wentWell={view.wentWell} workOn={view.workOn} />
+        )}
+        <DimensionBreakdown dimensions={view.dimensions} />
+        {view.advancement && <AdvancementCard advancement={view.advancement} />}
+        {view.timeline.length > 0 && <KeyMoments events={view.timeline} />}
+        {view.signals.length > 0 && <InterviewerSignals signals={view.signals} />}
+        {view.criticalMoments.length > 0 && <CriticalMoments moments={view.criticalMoments} />}
+        {view.coachingPoints.length > 0 && <PracticePoints points={view.coachingPoints} />}
+        {view.nextSteps.length > 0 && <NextSteps steps={view.nextSteps} />}
+        <TranscriptSection />
+        <div className="q-debrief__end">
+          <Button onClick={() => setCurrentPage('setup')}>Start New Session</Button>
         </div>
-      </InterviewProvider>
+      </div>
     </main>
   );
 }

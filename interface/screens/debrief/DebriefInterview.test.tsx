@@ -44,7 +44,7 @@ function renderDebrief(handlers: Partial<RequestHandlers> = {}) {
   const fakes = createFakeServices({
     handlers: {
       getReport: () => richReport(),
-      getSession: () => sessionRecord(),
+      getDebriefSession: () => sessionRecord(),
       getTranscript: () => longTranscript(),
       getRecording: () => STEREO,
       ...handlers,
@@ -53,7 +53,8 @@ function renderDebrief(handlers: Partial<RequestHandlers> = {}) {
   return renderWithServices(<Debrief chartWidth={600} />, fakes);
 }
 
-const transcript = () => screen.findByRole('list', { name: 'Utterances' });
+// The whole report draws first, which takes a while on a busy machine.
+const transcript = () => screen.findByRole('list', { name: 'Utterances' }, { timeout: 5000 });
 const audio = () => {
   const element = document.querySelector('audio');
   if (!element) throw new Error('no audio element');

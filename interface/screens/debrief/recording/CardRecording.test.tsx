@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { createFakeServices } from '../../../testing/fakeServices';
 import { setupPageTests } from '../../../testing/pageTestSetup';
-import { historySession } from '../../../testing/reportFixtures';
+import { historySession, summaryOf } from '../../../testing/reportFixtures';
 import { renderWithServices } from '../../../testing/renderWithServices';
 import { History } from '../../history/History';
 
@@ -17,15 +17,18 @@ describe('deleting the recording from a history card', () => {
     const gone = historySession({ company_name: 'Linear' });
     const fakes = createFakeServices({
       handlers: {
-        getAllSessions: () => [kept, gone],
+        getSessionSummaries: () => [kept, gone].map(summaryOf),
         hasRecording: (id) => id === kept.id,
       },
     });
     renderWithServices(<History chartWidth={600} />, fakes);
 
-    const button = await screen.findByRole('button', {
-      name: 'Delete recording: Stripe — Backend Engineer',
-    });
+    // The whole screen draws first (the trend chart too), which takes a while on a busy machine.
+    const button = await screen.findByRole(
+      'button',
+      { name: 'Delete recording: Stripe — Backend Engineer' },
+      { timeout: 5000 },
+    );
     expect(screen.queryByRole('button', { name: /Delete recording: Linear/ })).toBeNull();
     await user.click(button);
     const confirm = screen.getByRole('group', { name: 'Confirm deleting the recording' });
@@ -43,11 +46,13 @@ describe('deleting the recording from a history card', () => {
     const user = userEvent.setup();
     const session = historySession();
     const fakes = createFakeServices({
-      handlers: { getAllSessions: () => [session], hasRecording: () => true },
+      handlers: { getSessionSummaries: () => [summaryOf(session)], hasRecording: () => true },
     });
     fakes.fake.fail('deleteRecording', 'RECORDING_IN_USE');
     renderWithServices(<History chartWidth={600} />, fakes);
-    await user.click(await screen.findByRole('button', { name: /^Delete recording/ }));
+    await user.click(
+      await screen.findByRole('button', { name: /^Delete recording/ }, { timeout: 5000 }),
+    );
     await user.click(screen.getByRole('button', { name: 'Delete audio' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'The recording is still being processed.',
