@@ -288,6 +288,10 @@ async function main(): Promise<void> {
     await shot('33-debrief-radar-hover');
     await page.locator('.q-transcript').scrollIntoViewIfNeeded();
     await page.getByLabel('Search transcript').fill('cache');
+    await page.evaluate(
+      (selector) => document.querySelector(selector)?.scrollIntoView({ block: 'start' }),
+      '.q-transcript',
+    );
     await shot('45-debrief-transcript-search');
     await page
       .getByRole('button', { name: /^Play this moment/ })
