@@ -68,6 +68,8 @@ export interface Utterance {
 
 export interface Transcript {
   utterances: Utterance[];
+  /** The sides whose audio was recorded; absent when both were. */
+  recorded_speakers?: Speaker[];
   [extra: string]: unknown;
 }
 
@@ -195,7 +197,8 @@ export interface Advancement {
 export interface DebriefReport {
   session_id: string;
   generated_at: string;
-  overall_score: number;
+  /** None when the candidate's side was not recorded: there is nothing to score. */
+  overall_score: number | null;
   overall_label: string;
   headline: string;
   dimensions: Record<string, DimensionEntry>;
@@ -209,6 +212,8 @@ export interface DebriefReport {
   criticalMoments: CriticalMoment[];
   exchangePairs: ScoredExchangePair[];
   impactSummary: ImpactSummary;
+  /** The sides whose audio was recorded; absent when both were. */
+  recorded_speakers?: Speaker[];
   [extra: string]: unknown;
 }
 

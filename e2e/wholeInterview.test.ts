@@ -135,7 +135,9 @@ describe('a whole interview through the debrief and the history', () => {
     ).toEqual(['Behavioral', 'FAANG / Big Tech', shownDate(first), `· ${first.duration_seconds}s`]);
 
     const verdict = page.getByRole('region', { name: 'Verdict' });
-    await verdict.getByText(String(halvesUp(report.overall_score)), { exact: true }).waitFor();
+    await verdict
+      .getByText(String(halvesUp(report.overall_score ?? NaN)), { exact: true })
+      .waitFor();
     await verdict.getByText('/100', { exact: true }).waitFor();
     await verdict.getByText(report.overall_label, { exact: true }).waitFor();
     expect(report.headline).not.toBe('');

@@ -1,5 +1,5 @@
 import type { QuorvelBridge } from '../../bridge/catalogue';
-import type { CaptureManager } from './captureManager';
+import type { CaptureManager, OpenedSources } from './captureManager';
 import { prefixedLogger, type ConsoleLike, type PrefixedLogger } from './consoleLogger';
 import { encodeToWAV } from './wavEncode';
 
@@ -23,9 +23,10 @@ export class CaptureController {
     this.log = prefixedLogger('[CaptureController]', deps.console ?? console);
   }
 
-  async beginRecording(): Promise<void> {
-    await this.deps.manager.startCapture();
+  async beginRecording(): Promise<OpenedSources> {
+    const opened = await this.deps.manager.startCapture();
     this.log.info('Recording started');
+    return opened;
   }
 
   /** Failures go to the caller, which cancels the session. */

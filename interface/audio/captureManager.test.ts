@@ -208,7 +208,11 @@ describe('startCapture', () => {
       const t = setup();
       const denied = new DOMException('denied', 'NotAllowedError');
       t.devices.micAnswers.push(() => Promise.reject(denied));
-      await t.manager.startCapture();
+      expect(await t.manager.startCapture()).toEqual({
+        mic: false,
+        system: true,
+        micFailure: denied,
+      });
       expect(t.manager.state).toMatchObject({
         isCapturing: true,
         micStream: null,
@@ -229,7 +233,11 @@ describe('startCapture', () => {
       const t = setup();
       const denied = new DOMException('denied', 'NotAllowedError');
       t.devices.displayAnswers.push(() => Promise.reject(denied));
-      await t.manager.startCapture();
+      expect(await t.manager.startCapture()).toEqual({
+        mic: true,
+        system: false,
+        systemFailure: denied,
+      });
       expect(t.journal.filter((e) => /Loopback|getDisplayMedia/.test(e))).toEqual([
         'enableLoopback',
         'getDisplayMedia',

@@ -41,6 +41,14 @@ export interface StopResult {
   durationSeconds: number;
 }
 
+/** Which sources a started capture holds; a failed one carries its failure. */
+export interface OpenedSources {
+  mic: boolean;
+  system: boolean;
+  micFailure?: unknown;
+  systemFailure?: unknown;
+}
+
 export interface SourceCapture {
   stream: StreamLike;
   recorder: RecorderNode;
@@ -137,10 +145,10 @@ export class CaptureManager {
     };
   }
 
-  async startCapture(): Promise<void> {
+  async startCapture(): Promise<OpenedSources> {
     if (this.capturing) {
       this.log.warn('Already capturing — ignoring duplicate startCapture call');
-      return;
+      return { mic: this.micRecorder !== null, system: this.systemRecorder !== null };
     }
 
     const graph = this.deps.createGraph({ sampleRate: CAPTURE_SAMPLE_RATE });
@@ -180,6 +188,12 @@ export class CaptureManager {
     this.startTime = this.now();
     this.capturing = true;
     this.log.info('Capture started');
+    return {
+      mic: mic.status === 'fulfilled',
+      system: system.status === 'fulfilled',
+      ...(mic.status === 'rejected' ? { micFailure: mic.reason as unknown } : {}),
+      ...(system.status === 'rejected' ? { systemFailure: system.reason as unknown } : {}),
+    };
   }
 
   /** Opens the default microphone into its own recorder. Only `startCapture` calls this. */

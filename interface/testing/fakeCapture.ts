@@ -1,6 +1,6 @@
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import { classifyAudioError } from '../audio/classifyAudioError';
-import type { CaptureControls, FinishRecordingResult } from '../app/captureControls';
+import type { CaptureControls, FinishRecordingResult, OpenedSources } from '../app/captureControls';
 
 /** A WAV image of a source that captured nothing: the 44 header bytes alone. */
 export function emptyWav(): Uint8Array {
@@ -31,6 +31,9 @@ export interface FakeCapture extends CaptureControls {
   recording: boolean;
   /** When set, `beginRecording` fails with it. */
   beginFailure: unknown;
+  /** When set, `beginRecording` starts without this source, which failed with `sourceFailure`. */
+  missingSource: 'mic' | 'system' | null;
+  sourceFailure: unknown;
   /** When set, `finishRecording` fails with it instead of saving. */
   finishFailure: unknown;
   durationSeconds: number;
@@ -45,12 +48,22 @@ export function createFakeCapture(bridge: Pick<QuorvelBridge, 'saveAudioFiles'>)
     log: [],
     recording: false,
     beginFailure: undefined,
+    missingSource: null,
+    sourceFailure: undefined,
     finishFailure: undefined,
     durationSeconds: 754,
     async beginRecording() {
       capture.log.push('begin');
       if (capture.beginFailure !== undefined) throw capture.beginFailure;
       capture.recording = true;
+      const opened: OpenedSources = { mic: true, system: true };
+      if (capture.missingSource === 'mic') {
+        return { ...opened, mic: false, micFailure: capture.sourceFailure };
+      }
+      if (capture.missingSource === 'system') {
+        return { ...opened, system: false, systemFailure: capture.sourceFailure };
+      }
+      return opened;
     },
     async finishRecording(sessionId: string): Promise<FinishRecordingResult> {
       capture.log.push('finish');

@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { NAVIGATE } from '../../bridge/catalogue';
 import { createAuthManager, type AuthManager } from '../auth/authManager';
+import { createTokenFile, TOKEN_FILE } from '../auth/tokenFile';
 import { TokenStore } from '../auth/tokenStore';
 import { readAppConfig, type AppConfig } from '../config/appConfig';
 import { loadEnvFile } from '../config/envFile';
@@ -81,7 +82,12 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
 
   const state = createSessionState();
   const client = createServiceClient({ baseUrl: config.serviceUrl, fetch: options.fetch });
-  const tokens = new TokenStore(shell.settings, shell.encryption);
+  const tokens = new TokenStore(
+    shell.settings,
+    shell.encryption,
+    createTokenFile(join(shell.userDataPath, TOKEN_FILE)),
+    createLogger('[authManager]', shell.fileLog),
+  );
   const auth = createAuthManager({ shell, tokens, client, getMainWindow: state.getMainWindow });
 
   // 5. Links may arrive at any time, also before the shell is ready.

@@ -13,7 +13,13 @@ const containsAny =
   (m) =>
     texts.some((t) => m.includes(t));
 
-const SENTENCES: ReadonlyArray<readonly [Test, string]> = [
+/** "SERVICE_UNREACHABLE:{address}" names the address that refused, for the sentence. */
+const unreachableAt = (m: string): string =>
+  `The Quorvel service can't be reached at ${m.slice(m.indexOf(':') + 1)}. Check that it is running, then try again.`;
+
+const SENTENCES: ReadonlyArray<readonly [Test, string | ((message: string) => string)]> = [
+  // First: the address may hold digits that later rows look for ("401", "429").
+  [beginsWith('SERVICE_UNREACHABLE:'), unreachableAt],
   [equals('NOT_AUTHENTICATED'), 'You are not signed in. Please sign in and try again.'],
   [equals('AUTH_EXPIRED'), 'Your session has expired. Please sign in again.'],
   [
@@ -44,7 +50,7 @@ const SENTENCES: ReadonlyArray<readonly [Test, string]> = [
 export function humanizeError(raw: string): string {
   const message = raw.trim();
   for (const [test, sentence] of SENTENCES) {
-    if (test(message)) return sentence;
+    if (test(message)) return typeof sentence === 'string' ? sentence : sentence(message);
   }
   return message.replace(/^error:\s*/i, '');
 }

@@ -89,9 +89,11 @@ describe('service client', () => {
     });
   });
 
-  it('lets a refused connection raise the HTTP client error', async () => {
-    const offline = createServiceClient({ baseUrl: await unusedAddress() });
-    await expect(offline.getUserStatus('t')).rejects.toThrow(/fetch failed/);
-    await expect(offline.analyze('t', 'p')).rejects.toThrow(/fetch failed/);
+  it('names the address of a service that refuses the connection', async () => {
+    const address = await unusedAddress();
+    const offline = createServiceClient({ baseUrl: address });
+    const code = `SERVICE_UNREACHABLE:${new URL(address).origin}`;
+    await expect(offline.getUserStatus('t')).rejects.toThrow(code);
+    await expect(offline.analyze('t', 'p')).rejects.toThrow(code);
   });
 });

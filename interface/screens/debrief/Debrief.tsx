@@ -8,6 +8,7 @@ import { DimensionBreakdown } from './DimensionBreakdown';
 import { ImpactStrip } from './ImpactStrip';
 import { InterviewerSignals } from './InterviewerSignals';
 import { KeyMoments } from './KeyMoments';
+import { OneSidedNotice } from './OneSidedNotice';
 import { NextSteps, PracticePoints } from './PracticeAndNext';
 import { PerformanceOverview } from './PerformanceOverview';
 import { isBag, readReport, readSession } from './reportView';
@@ -64,6 +65,7 @@ export function Debrief({ chartWidth }: DebriefProps) {
       {/* A report of another session starts afresh: no card open, nothing revealed yet. */}
       <div className="q-debrief__column" key={sessionId ?? ''}>
         <DebriefHead record={record} fallbackTitle={view.sessionId || (sessionId ?? '')} />
+        <OneSidedNotice report={report} />
         <VerdictCard score={view.overallScore} label={view.overallLabel} headline={view.headline} />
         {view.impact && <ImpactStrip impact={view.impact} />}
         <PerformanceOverview
