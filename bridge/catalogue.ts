@@ -13,6 +13,7 @@
  * still being served, are seen exactly once. The bridge itself keeps no event for later.
  */
 import type {
+  AppInfo,
   DebriefReport,
   FeedbackPayload,
   ImpactDataResult,
@@ -77,6 +78,10 @@ export interface Requests {
   submitFeedback: [[payload: FeedbackPayload], Record<string, unknown>];
   checkScreenPermission: [[], string];
   getAppVersion: [[], string];
+  // The account screen and the platform's texts.
+  getAppInfo: [[], AppInfo];
+  openDataFolder: [[], void];
+  deleteAllData: [[], { success: true; sessions: number }];
 }
 
 /** Pushed events: listener key → payload. */
@@ -125,6 +130,9 @@ export const REQUEST_KEYS = [
   'submitFeedback',
   'checkScreenPermission',
   'getAppVersion',
+  'getAppInfo',
+  'openDataFolder',
+  'deleteAllData',
 ] as const satisfies readonly RequestKey[];
 
 export const EVENT_KEYS = [

@@ -245,3 +245,13 @@ export interface UserStatus {
   email: string;
   [extra: string]: unknown;
 }
+
+/** What the account screen and the platform's texts need to know of the running app. */
+export interface AppInfo {
+  version: string;
+  platform: 'darwin' | 'win32' | 'linux';
+  /** Where the tray lives: the desktop's own, or the small window of the local shell. */
+  trayKind: 'system' | 'window';
+  /** The user-data folder: the database, the session folders and the settings file. */
+  dataFolder: string;
+}

@@ -182,7 +182,9 @@ export class CaptureManager {
 
     if (mic.status === 'rejected' && system.status === 'rejected') {
       await this.cleanupCapture();
-      throw new Error('Both microphone and system audio capture failed. Check permissions.');
+      throw new Error('Both microphone and system audio capture failed. Check permissions.', {
+        cause: mic.reason,
+      });
     }
 
     this.startTime = this.now();

@@ -75,6 +75,14 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
     submitFeedback: () => ({ ok: true }),
     checkScreenPermission: () => 'granted',
     getAppVersion: () => '0.1.0',
+    getAppInfo: () => ({
+      version: '0.1.0',
+      platform: 'darwin',
+      trayKind: 'system',
+      dataFolder: '/Users/candidate/Library/Application Support/Quorvel',
+    }),
+    openDataFolder: () => undefined,
+    deleteAllData: () => ({ success: true, sessions: 0 }),
   };
 }
 

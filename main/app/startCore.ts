@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { NAVIGATE } from '../../bridge/catalogue';
+import { createAccountControl } from '../account/accountControl';
 import { createAuthManager, type AuthManager } from '../auth/authManager';
 import { createTokenFile, TOKEN_FILE } from '../auth/tokenFile';
 import { TokenStore } from '../auth/tokenStore';
@@ -219,6 +220,7 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       submitFeedback: (payload) => client.submitFeedback(payload),
       checkScreenPermission: () => control.checkScreenPermission(),
       getAppVersion: () => control.getAppVersion(),
+      ...accountHandlers(),
     });
     tray.createTray();
     tray.setTrayCallbacks(
@@ -239,6 +241,21 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       else current.show();
     });
   });
+
+  function accountHandlers() {
+    const account = createAccountControl({
+      shell,
+      store,
+      isSessionActive: () => state.getIsSessionActive(),
+      signOut: () => auth.signOut(),
+      log: ipcLog,
+    });
+    return {
+      getAppInfo: () => account.getAppInfo(),
+      openDataFolder: () => account.openDataFolder(),
+      deleteAllData: () => account.deleteAllData(),
+    };
+  }
 
   function showCancelConfirmation(): void {
     const window = state.getMainWindow();

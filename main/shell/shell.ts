@@ -179,4 +179,10 @@ export interface Shell {
 
   // System-audio loopback service behind enableLoopback / disableLoopback.
   initLoopback(): void;
+
+  // The account screen.
+  /** Shows a folder in the desktop's file manager; raises when none can show it. */
+  openFolder(path: string): Promise<void>;
+  /** Where the tray lives: the desktop's own tray, or a small window of the app's own. */
+  readonly trayKind: 'system' | 'window';
 }
