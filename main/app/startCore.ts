@@ -151,6 +151,11 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
   shell.onSecondInstance((argv) => {
     const link = argv.find((arg) => arg.startsWith(`${LINK_SCHEME}://`));
     if (link) auth.handleDeepLink(link);
+    if (state.getIsSessionActive()) {
+      // The window holds the setup form behind a running session: the tray is its face now.
+      appLog.info('Second launch during a session — the window stays hidden; the tray shows it');
+      return;
+    }
     const window = state.getMainWindow();
     if (window) {
       if (window.isMinimized()) window.restore();
