@@ -1,6 +1,7 @@
 import type { AudioErrorInfo } from '../audio/classifyAudioError';
 import type { FinishRecordingResult } from '../audio/captureController';
 import type { OpenedSources } from '../audio/captureManager';
+import type { MicrophoneOption } from '../audio/microphoneChoice';
 
 export type { AudioErrorInfo, FinishRecordingResult, OpenedSources };
 
@@ -13,4 +14,6 @@ export interface CaptureControls {
   /** Stops capture and drops what was recorded; always completes. */
   cancelRecording(): Promise<void>;
   classifyAudioError(failure: unknown): AudioErrorInfo;
+  /** The audio inputs this computer has, for the account screen's choice. */
+  listMicrophones(): Promise<MicrophoneOption[]>;
 }

@@ -9,7 +9,10 @@ export type CaptureBridge = Pick<
 >;
 
 /** The capture manager on the browser's own media and Web Audio objects. */
-export function createBrowserCaptureManager(bridge: CaptureBridge): CaptureManager {
+export function createBrowserCaptureManager(
+  bridge: CaptureBridge,
+  microphoneId?: () => string | null,
+): CaptureManager {
   const contexts = new WeakMap<AudioGraph, AudioContext>();
   return new CaptureManager({
     mediaDevices: navigator.mediaDevices,
@@ -26,9 +29,17 @@ export function createBrowserCaptureManager(bridge: CaptureBridge): CaptureManag
     bridge,
     urls: URL,
     console,
+    microphoneId,
   });
 }
 
-export function createBrowserCaptureController(bridge: CaptureBridge): CaptureController {
-  return new CaptureController({ manager: createBrowserCaptureManager(bridge), bridge, console });
+export function createBrowserCaptureController(
+  bridge: CaptureBridge,
+  microphoneId?: () => string | null,
+): CaptureController {
+  return new CaptureController({
+    manager: createBrowserCaptureManager(bridge, microphoneId),
+    bridge,
+    console,
+  });
 }

@@ -13,6 +13,7 @@ import type {
 import { globalTimers } from './audioPlatform';
 import { prefixedLogger, type ConsoleLike, type PrefixedLogger } from './consoleLogger';
 import { loadRecorderModule } from './loadRecorderModule';
+import { microphoneConstraints } from './microphoneChoice';
 import { PCM_PROCESSOR_NAME, type RecorderMessage } from './pcmRecorderModule';
 
 export const CAPTURE_SAMPLE_RATE = 44100;
@@ -78,6 +79,8 @@ export interface CaptureManagerDeps {
   console?: ConsoleLike;
   now?: () => number;
   timers?: Timers;
+  /** The input the person chose, or null for the default; read at each start. */
+  microphoneId?: () => string | null;
 }
 
 type Source = 'mic' | 'system';
@@ -200,7 +203,10 @@ export class CaptureManager {
 
   /** Opens the default microphone into its own recorder. Only `startCapture` calls this. */
   async startMicCapture(graph: AudioGraph): Promise<SourceCapture> {
-    const stream = await this.deps.mediaDevices.getUserMedia(MIC_CONSTRAINTS);
+    const chosen = this.deps.microphoneId?.() ?? null;
+    const stream = await this.deps.mediaDevices.getUserMedia(
+      microphoneConstraints(MIC_CONSTRAINTS, chosen),
+    );
     try {
       this.watchMicTracks(stream, 'Hot-swap failed:');
       const source = graph.createMediaStreamSource(stream);

@@ -1,5 +1,6 @@
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import { classifyAudioError } from '../audio/classifyAudioError';
+import type { MicrophoneOption } from '../audio/microphoneChoice';
 import type { CaptureControls, FinishRecordingResult, OpenedSources } from '../app/captureControls';
 
 /** A WAV image of a source that captured nothing: the 44 header bytes alone. */
@@ -37,6 +38,8 @@ export interface FakeCapture extends CaptureControls {
   /** When set, `finishRecording` fails with it instead of saving. */
   finishFailure: unknown;
   durationSeconds: number;
+  /** What `listMicrophones` answers. */
+  microphones: MicrophoneOption[];
 }
 
 /**
@@ -52,6 +55,11 @@ export function createFakeCapture(bridge: Pick<QuorvelBridge, 'saveAudioFiles'>)
     sourceFailure: undefined,
     finishFailure: undefined,
     durationSeconds: 754,
+    microphones: [
+      { deviceId: 'mic-built-in', label: 'Built-in Microphone', isDefault: true },
+      { deviceId: 'mic-usb', label: 'USB Headset', isDefault: false },
+    ],
+    listMicrophones: async () => capture.microphones,
     async beginRecording() {
       capture.log.push('begin');
       if (capture.beginFailure !== undefined) throw capture.beginFailure;

@@ -1,8 +1,12 @@
 import { useEffect, useState } from 'react';
 import { userRecordFrom } from '../../app/statusRouting';
 import { useBridge } from '../../app/pageServices';
+import { useAppInfo } from '../../app/useAppInfo';
 import { useInView } from '../../controls/useInView';
 import { usePageStore } from '../../state/pageStore';
+import { AppFactsCard } from './AppFactsCard';
+import { DeleteAllData } from './DeleteAllData';
+import { MicrophoneCard } from './MicrophoneCard';
 import './Settings.css';
 
 const SIGN_OUT_FAILED = 'Sign out failed. Please try again.';
@@ -15,6 +19,7 @@ export function Settings() {
   const [signingOut, setSigningOut] = useState(false);
   const [error, setError] = useState('');
   const { ref, inView } = useInView<HTMLDivElement>();
+  const info = useAppInfo();
 
   useEffect(() => {
     let live = true;
@@ -79,6 +84,9 @@ export function Settings() {
             {error}
           </p>
         )}
+        <MicrophoneCard />
+        <AppFactsCard info={info} />
+        <DeleteAllData />
       </div>
     </div>
   );
