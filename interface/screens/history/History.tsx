@@ -11,6 +11,7 @@ import {
   summarize,
 } from './historyModel';
 import { HistoryFilters } from './HistoryFilters';
+import { sharedDays } from '../../format/time';
 import { SessionCard, type DeletionState } from './SessionCard';
 import { SummaryTiles } from './SummaryTiles';
 import { TrendCard } from './TrendCard';
@@ -50,6 +51,7 @@ export function History({ chartWidth }: HistoryProps) {
 
   const summary = useMemo(() => summarize(sessions), [sessions]);
   const trend = useMemo(() => buildTrendPoints(sessions), [sessions]);
+  const sameDay = useMemo(() => sharedDays(sessions.map((s) => s.created_at)), [sessions]);
   const visible = useMemo(
     () => sessions.filter((session) => matchesSearch(session, search, round)),
     [sessions, search, round],
@@ -135,6 +137,7 @@ export function History({ chartWidth }: HistoryProps) {
                     onDelete={setConfirmingId}
                     onCancelDelete={cancelDelete}
                     onConfirmDelete={confirmDelete}
+                    sharedDays={sameDay}
                   />
                 ))}
               </ul>
