@@ -114,7 +114,7 @@ export function Auth() {
           </Button>
           {waiting && (
             <div className="q-auth__waiting" role="status">
-              <p>Complete sign in in your browser, then return to Quorvel.</p>
+              {!copyAddress && <p>Complete sign in in your browser, then return to Quorvel.</p>}
               <p>{WAITING_HINT}</p>
               <button type="button" className="q-auth__cancel" onClick={cancel}>
                 Cancel

@@ -71,6 +71,8 @@ export function Settings() {
           </h2>
           <p className="q-settings__email">{user?.email || '—'}</p>
         </section>
+        <MicrophoneCard />
+        <AppFactsCard info={info} />
         <button
           type="button"
           className="q-settings__sign-out"
@@ -84,8 +86,6 @@ export function Settings() {
             {error}
           </p>
         )}
-        <MicrophoneCard />
-        <AppFactsCard info={info} />
         <DeleteAllData />
       </div>
     </div>

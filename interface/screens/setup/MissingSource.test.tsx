@@ -97,6 +97,19 @@ describe('a source that cannot be opened', () => {
     },
   );
 
+  it("speaks of this platform's settings for a refused microphone", async () => {
+    const { user, capture } = renderSetup({ platform: 'linux', trayKind: 'window' });
+    capture.missingSource = 'mic';
+    capture.sourceFailure = new DOMException('Permission denied', 'NotAllowedError');
+    await fillAndStart(user);
+    expect(
+      await screen.findByText(
+        `Microphone access was denied. Allow the microphone for Quorvel's window (the camera-and-microphone icon at the top of its window), then try again. ${WITHOUT_MIC_CONSEQUENCE}`,
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(/System Settings/)).toBeNull();
+  });
+
   it('"Try again" starts afresh and goes on once both sources open', async () => {
     const { user, fake, capture } = renderSetup();
     capture.missingSource = 'mic';

@@ -16,18 +16,28 @@ export const TRY_AGAIN = 'Try again';
 
 export interface MissingSourceNoticeProps {
   missing: MissingSource;
+  /** This platform's words for a refused microphone. */
+  micDenied: string;
   onContinue(): void;
   onRetry(): void;
 }
 
-export function MissingSourceNotice({ missing, onContinue, onRetry }: MissingSourceNoticeProps) {
+export function MissingSourceNotice({
+  missing,
+  micDenied,
+  onContinue,
+  onRetry,
+}: MissingSourceNoticeProps) {
   const boxRef = useRef<HTMLDivElement>(null);
-  useEffect(() => boxRef.current?.scrollIntoView?.({ block: 'nearest' }), [missing]);
+  useEffect(() => {
+    boxRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [missing]);
   const mic = missing.source === 'mic';
   return (
     <div ref={boxRef} className="q-notice-box q-setup__missing" role="alert">
       <p className="q-setup__missing-text">
-        {missing.reason} {mic ? WITHOUT_MIC_CONSEQUENCE : WITHOUT_SYSTEM_CONSEQUENCE}
+        {missing.type === 'mic_denied' ? micDenied : missing.reason}{' '}
+        {mic ? WITHOUT_MIC_CONSEQUENCE : WITHOUT_SYSTEM_CONSEQUENCE}
       </p>
       <div className="q-setup__missing-actions">
         <Button variant="ghost" onClick={onRetry}>

@@ -31,7 +31,7 @@ export function Setup() {
   const valuesRef = useRef(values);
   const readValues = useCallback(() => valuesRef.current, []);
   const { busy, screenError, missingSource, start } = useSessionStart(readValues);
-  const setupNote = TRAY_TEXTS[trayPlace(useAppInfo())].setupNote;
+  const trayTexts = TRAY_TEXTS[trayPlace(useAppInfo())];
   const valid = isSessionFormValid(values);
 
   const onChange = useCallback(
@@ -60,6 +60,7 @@ export function Setup() {
           {missingSource && (
             <MissingSourceNotice
               missing={missingSource}
+              micDenied={trayTexts.micDenied}
               onRetry={() => void start()}
               onContinue={() => void start({ withoutMissing: true })}
             />
@@ -67,7 +68,7 @@ export function Setup() {
           <Button fullWidth disabled={!valid} loading={busy} onClick={() => void start()}>
             {startLabel(busy, valid)}
           </Button>
-          <p className="q-setup__note">{setupNote}</p>
+          <p className="q-setup__note">{trayTexts.setupNote}</p>
         </form>
       </main>
       <FeedbackButton />

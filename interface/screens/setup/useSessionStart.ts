@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UserStatus } from '../../../bridge/domain';
 import type { CaptureControls, OpenedSources } from '../../app/captureControls';
+import type { AudioErrorType } from '../../audio/classifyAudioError';
 import { isNetworkError } from '../../app/errorMessage';
 import { pageLogger } from '../../app/pageLog';
 import { usePageServices } from '../../app/pageServices';
@@ -21,6 +22,8 @@ export interface MissingSource {
   source: 'mic' | 'system';
   /** What went wrong with it, in the person's words. */
   reason: string;
+  /** The kind of failure, for words that fit the platform. */
+  type: AudioErrorType | 'system_failed';
 }
 
 export interface SessionStart {
@@ -143,7 +146,11 @@ function missingSourceOf(
   opened: OpenedSources,
   classify: CaptureControls['classifyAudioError'],
 ): MissingSource | null {
-  if (!opened.mic) return { source: 'mic', reason: classify(opened.micFailure).userMessage };
-  if (!opened.system) return { source: 'system', reason: SYSTEM_AUDIO_FAILED };
+  if (!opened.mic) {
+    const { type, userMessage } = classify(opened.micFailure);
+    return { source: 'mic', reason: userMessage, type };
+  }
+  if (!opened.system)
+    return { source: 'system', reason: SYSTEM_AUDIO_FAILED, type: 'system_failed' };
   return null;
 }
