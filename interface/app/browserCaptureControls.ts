@@ -19,7 +19,6 @@ export function createBrowserCaptureControls(
     finishRecording: (sessionId) => controller.finishRecording(sessionId),
     cancelRecording: () => controller.cancelRecording(),
     classifyAudioError,
-    listMicrophones: async () =>
-      microphoneOptions(await navigator.mediaDevices.enumerateDevices()),
+    listMicrophones: async () => microphoneOptions(await navigator.mediaDevices.enumerateDevices()),
   };
 }
