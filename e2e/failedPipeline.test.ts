@@ -38,8 +38,9 @@ describe('processing without the service', () => {
 
     const failure = page.getByRole('alert').filter({ hasText: 'Processing Failed' });
     await failure.waitFor({ timeout: 60_000 });
+    // The service's address is this computer: it is named, not the internet blamed.
     expect(await failure.getByRole('paragraph').allInnerTexts()).toEqual([
-      'No internet connection. Check your network and try again.',
+      `The Quorvel service can't be reached at ${new URL(service.url).origin}. Check that it is running, then try again.`,
     ]);
     expect(await page.getByRole('heading', { name: 'Analyzing your interview' }).count()).toBe(0);
     await screenshot(page, 'processing-failed');
