@@ -89,7 +89,13 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
     createTokenFile(join(shell.userDataPath, TOKEN_FILE)),
     createLogger('[authManager]', shell.fileLog),
   );
-  const auth = createAuthManager({ shell, tokens, client, getMainWindow: state.getMainWindow });
+  const auth = createAuthManager({
+    shell,
+    tokens,
+    client,
+    getMainWindow: state.getMainWindow,
+    fetch: options.fetch,
+  });
 
   // 5. Links may arrive at any time, also before the shell is ready.
   shell.onOpenUrl((url) => auth.handleDeepLink(url));

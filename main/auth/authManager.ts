@@ -16,8 +16,7 @@ export interface AuthManagerDeps {
   tokens: TokenStore;
   client: ServiceClient;
   getMainWindow: () => AppWindow | null;
-  /** The check that the service answers before the browser is sent to it. */
-  checkService?: () => Promise<void>;
+  /** The HTTP client of the check that the service answers before the browser opens. */
   fetch?: FetchLike;
 }
 
@@ -28,12 +27,10 @@ export function createAuthManager({
   tokens,
   client,
   getMainWindow,
-  checkService,
   fetch: fetchOverride,
 }: AuthManagerDeps) {
   const doFetch: FetchLike = fetchOverride ?? ((input, init) => fetch(input, init));
-  const ensureServiceAnswers =
-    checkService ?? (() => checkServiceReachable(doFetch, client.baseUrl));
+  const ensureServiceAnswers = () => checkServiceReachable(doFetch, client.baseUrl);
   const authLog = createLogger('[authManager]', shell.fileLog);
   const linkLog = createLogger('[deep-link]', shell.fileLog);
 
