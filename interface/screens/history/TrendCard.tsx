@@ -66,7 +66,15 @@ export function TrendChart({ points, width }: TrendChartProps) {
         </linearGradient>
       </defs>
       <CartesianGrid vertical={false} strokeDasharray="3 3" stroke="#2a3040" />
-      <XAxis dataKey="date" axisLine={false} tickLine={false} tick={AXIS_TICK} minTickGap={16} />
+      <XAxis
+        dataKey="date"
+        axisLine={false}
+        tickLine={false}
+        tick={AXIS_TICK}
+        minTickGap={16}
+        // The first session keeps its label, however long a date with a time of day is.
+        interval="preserveStartEnd"
+      />
       <YAxis
         domain={[0, 100]}
         ticks={TICKS}
