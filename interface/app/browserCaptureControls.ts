@@ -16,6 +16,7 @@ export function createBrowserCaptureControls(
   );
   return {
     beginRecording: () => controller.beginRecording(),
+    attachSession: (sessionId) => controller.attachSession(sessionId),
     finishRecording: (sessionId) => controller.finishRecording(sessionId),
     cancelRecording: () => controller.cancelRecording(),
     classifyAudioError,

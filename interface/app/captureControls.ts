@@ -9,7 +9,9 @@ export type { AudioErrorInfo, FinishRecordingResult, OpenedSources };
 export interface CaptureControls {
   /** Starts with every source that opens; fails only when none does. */
   beginRecording(): Promise<OpenedSources>;
-  /** Stops capture, encodes both sources and hands them to the core's `saveAudioFiles`. */
+  /** The core has started the session: the recording is written to its files from now on. */
+  attachSession(sessionId: string): void;
+  /** Stops capture, writes what is left and has the core finish both files. */
   finishRecording(sessionId: string): Promise<FinishRecordingResult>;
   /** Stops capture and drops what was recorded; always completes. */
   cancelRecording(): Promise<void>;

@@ -1,11 +1,18 @@
 import type { QuorvelBridge } from '../../bridge/catalogue';
+import { useRecordingHealth } from '../state/recordingHealth';
 import type { AudioGraph } from './audioPlatform';
 import { CaptureController } from './captureController';
 import { CaptureManager } from './captureManager';
+import { RecordingSession } from './recordingSession';
 
 export type CaptureBridge = Pick<
   QuorvelBridge,
-  'enableLoopback' | 'disableLoopback' | 'saveAudioFiles'
+  | 'enableLoopback'
+  | 'disableLoopback'
+  | 'saveAudioFiles'
+  | 'appendAudio'
+  | 'finishAudio'
+  | 'reportSourceHealth'
 >;
 
 /** The capture manager on the browser's own media and Web Audio objects. */
@@ -40,6 +47,12 @@ export function createBrowserCaptureController(
   return new CaptureController({
     manager: createBrowserCaptureManager(bridge, microphoneId),
     bridge,
+    createSession: () =>
+      new RecordingSession({
+        bridge,
+        console,
+        onHealth: (health) => useRecordingHealth.getState().setHealth(health),
+      }),
     console,
   });
 }

@@ -17,9 +17,19 @@ const containsAny =
 const unreachableAt = (m: string): string =>
   `The Quorvel service can't be reached at ${m.slice(m.indexOf(':') + 1)}. Check that it is running, then try again.`;
 
+/** What an hour of interview takes on disk: both sources (115 MB each) and their merged copy. */
+export const DISK_FULL_SENTENCE =
+  'The disk is full. Free some space and try again: each hour of interview needs about ' +
+  '460 MB (the recording and its merged copy).';
+
 const SENTENCES: ReadonlyArray<readonly [Test, string | ((message: string) => string)]> = [
   // First: the address may hold digits that later rows look for ("401", "429").
   [beginsWith('SERVICE_UNREACHABLE:'), unreachableAt],
+  [(m) => m === 'DISK_FULL' || containsAny('ENOSPC', 'EDQUOT')(m), DISK_FULL_SENTENCE],
+  [
+    equals('AUDIO_WRITE_FAILED'),
+    'The recording could not be written to disk. What was recorded is kept; please try again.',
+  ],
   [equals('NOT_AUTHENTICATED'), 'You are not signed in. Please sign in and try again.'],
   [equals('AUTH_EXPIRED'), 'Your session has expired. Please sign in again.'],
   [
@@ -32,6 +42,10 @@ const SENTENCES: ReadonlyArray<readonly [Test, string | ((message: string) => st
   ],
   [beginsWith('TRANSCRIBE_FAILED'), 'Transcription failed. Please try again.'],
   [beginsWith('ANALYZE_FAILED'), 'Analysis failed. Please try again.'],
+  [
+    equals('SERVICE_TIMEOUT'),
+    'The Quorvel service did not answer in time. Please try again later.',
+  ],
   [
     (m) =>
       containsAny('ENOTFOUND', 'ETIMEDOUT', 'ECONNREFUSED', 'network', 'fetch failed')(m) ||

@@ -22,6 +22,12 @@ describe('unreachableCode', () => {
     ['any failure towards this computer', notFound, 'http://127.0.0.1:9/x', 'http://127.0.0.1:9'],
     ['a remote host not found', notFound, 'https://q.example.com/x', null],
     [
+      'a service here that went quiet',
+      Object.assign(new TypeError('fetch failed'), { cause: { code: 'UND_ERR_HEADERS_TIMEOUT' } }),
+      'http://127.0.0.1:8787/api/transcribe',
+      null,
+    ],
+    [
       'a failed answer, not a connection',
       new Error('TRANSCRIBE_FAILED:500'),
       'http://[::1]/',

@@ -9,6 +9,7 @@ export const SERVICE_UNREACHABLE = 'SERVICE_UNREACHABLE';
 export const REACH_CHECK_TIMEOUT_MS = 5000;
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '::1']);
+const ANSWER_TIMEOUTS = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
 
 export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127\.\d+\.\d+\.\d+$/.test(hostname);
@@ -39,7 +40,10 @@ export function unreachableCode(error: unknown, url: string): string | null {
     return null;
   }
   if (!isNetworkFailure(error)) return null;
-  const refused = errorCodes(error).includes('ECONNREFUSED');
+  const codes = errorCodes(error);
+  // A service that took the connection and then went quiet is there, only slow.
+  if (codes.some((code) => ANSWER_TIMEOUTS.has(code))) return null;
+  const refused = codes.includes('ECONNREFUSED');
   if (!refused && !isLoopbackHost(target.hostname)) return null;
   return `${SERVICE_UNREACHABLE}:${target.origin}`;
 }
