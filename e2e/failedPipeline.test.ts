@@ -76,6 +76,8 @@ describe('processing without the service', () => {
     );
     await screenshot(page, 'history-failed');
     await card.getByRole('button', { name: /^Try again/ }).click();
+    // The card's own title has the debrief's name: leave the history before waiting for it.
+    await page.getByRole('heading', { name: 'Analyzing your interview' }).waitFor();
     await page
       .getByRole('heading', { name: `${FORM.company_name} — ${FORM.position}` })
       .waitFor({ timeout: 120_000 });
