@@ -255,7 +255,9 @@ describe('a whole interview through the debrief and the history', () => {
     // Two sessions of one day are told apart by their time of day.
     const sameDay = shownDate(first) === shownDate(second);
     expect(ticks.filter((tick) => !/^\d+$/.test(tick))).toEqual(
-      [first, second].map((s) => (sameDay ? `${shownDate(s)}, ${shownTime(s)}` : shownDate(s))),
+      [first, second].map((s) =>
+        sameDay ? `${shownDate(s).replace(/, \d{4}$/, '')}, ${shownTime(s)}` : shownDate(s),
+      ),
     );
     expect(ticks.filter((tick) => /^\d+$/.test(tick))).toEqual(['0', '25', '50', '75', '100']);
 

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { roundHalfUp } from './numbers';
 import { companyLabel, roundLabel } from './sessionLabels';
-import { fmtClock, fmtDate, fmtDuration, fmtSessionDate, fmtTimestamp, sharedDays } from './time';
+import {
+  fmtClock,
+  fmtDate,
+  fmtDuration,
+  fmtSessionDate,
+  fmtTimestamp,
+  fmtTrendDate,
+  sharedDays,
+} from './time';
 
 describe('roundHalfUp', () => {
   it.each([
@@ -79,6 +87,9 @@ describe('dates of sessions that share a day', () => {
     expect(fmtSessionDate(stamps[1], shared)).toBe('Mar 5, 2025, 11:50 PM');
     expect(fmtSessionDate(stamps[2], shared)).toBe('Mar 6, 2025');
     expect(fmtSessionDate('garbage', shared)).toBe('');
+    expect(fmtTrendDate(stamps[0], shared)).toBe('Mar 5, 12:10 AM');
+    expect(fmtTrendDate(stamps[2], shared)).toBe('Mar 6, 2025');
+    expect(fmtTrendDate('garbage', shared)).toBe('');
     expect(shared.size).toBe(1);
   });
 });

@@ -62,6 +62,16 @@ export function fmtSessionDate(timestamp: unknown, shared: ReadonlySet<string>):
   return `${date}, ${fmtClock(timestamp)}`;
 }
 
+/**
+ * The trend axis's label: the date, or, where another session shares the day, the day and the
+ * time of day without the year ("Mar 5, 9:15 AM"), short enough for two labels side by side.
+ */
+export function fmtTrendDate(timestamp: unknown, shared: ReadonlySet<string>): string {
+  const date = fmtDate(timestamp);
+  if (date === '' || !shared.has(dayKey(timestamp))) return date;
+  return `${date.slice(0, date.lastIndexOf(','))}, ${fmtClock(timestamp)}`;
+}
+
 /** "59s", "2 min", "2m 5s"; '' for none, 0 or anything that is not a positive number. */
 export function fmtDuration(seconds: unknown): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return '';

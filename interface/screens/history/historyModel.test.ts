@@ -105,7 +105,7 @@ describe('buildTrendPoints', () => {
 });
 
 describe('same-day sessions in the trend', () => {
-  it('adds the time of day to the dates of sessions that share a day, and only to those', () => {
+  it('gives sessions that share a day their time of day instead of the year, and only those', () => {
     const local = (day: number, hour: number, minute: number) =>
       new Date(2025, 2, day, hour, minute).toISOString();
     const points = buildTrendPoints([
@@ -113,11 +113,7 @@ describe('same-day sessions in the trend', () => {
       historySession({ company_name: 'morning', created_at: local(5, 9, 5) }),
       historySession({ company_name: 'alone', created_at: local(4, 12, 0) }),
     ]);
-    expect(points.map((p) => p.date)).toEqual([
-      'Mar 4, 2025',
-      'Mar 5, 2025, 9:05 AM',
-      'Mar 5, 2025, 6:30 PM',
-    ]);
+    expect(points.map((p) => p.date)).toEqual(['Mar 4, 2025', 'Mar 5, 9:05 AM', 'Mar 5, 6:30 PM']);
   });
 });
 

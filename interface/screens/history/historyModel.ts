@@ -1,6 +1,6 @@
 import type { SessionListRecord, SessionSummary } from '../../../bridge/domain';
 import { finiteOrNull, roundHalfUp } from '../../format/numbers';
-import { fmtSessionDate, parseTimestamp, sharedDays } from '../../format/time';
+import { fmtTrendDate, parseTimestamp, sharedDays } from '../../format/time';
 
 /** What the history reads of a session row, in the list's form and in the full row's. */
 export type HistorySession = Pick<
@@ -95,7 +95,7 @@ export function buildTrendPoints(sessions: readonly HistorySession[]): TrendPoin
   return timed.map(({ session }) => {
     const impact = finiteOrNull(session.avg_impact_score);
     return {
-      date: fmtSessionDate(session.created_at, shared),
+      date: fmtTrendDate(session.created_at, shared),
       score: displayScore(session),
       company: session.company_name,
       round: session.round_type,
