@@ -17,8 +17,12 @@ import type {
   AppInfo,
   DebriefReport,
   DebriefSession,
+  DebriefTranscript,
+  ExportFormat,
+  ExportResult,
   FeedbackPayload,
   ImpactDataResult,
+  RecordingTrack,
   SessionFormData,
   SessionListRecord,
   SessionRecord,
@@ -105,6 +109,12 @@ export interface Requests {
 
   // Recording health: the page's view of both sources and of writing, shown by the tray.
   reportSourceHealth: [[sessionId: string, health: SourceHealth], void];
+  // The interview itself: transcript, playback, export, removing the audio.
+  getTranscript: [[sessionId: string], DebriefTranscript | null];
+  getRecording: [[sessionId: string], RecordingTrack[]];
+  hasRecording: [[sessionId: string], boolean];
+  deleteRecording: [[sessionId: string], { success: true }];
+  exportDebrief: [[sessionId: string, format: ExportFormat], ExportResult];
   // The account screen and the platform's texts.
   getAppInfo: [[], AppInfo];
   openDataFolder: [[], void];
@@ -164,6 +174,11 @@ export const REQUEST_KEYS = [
   'finishAudio',
   'retryProcessing',
   'reportSourceHealth',
+  'getTranscript',
+  'getRecording',
+  'hasRecording',
+  'deleteRecording',
+  'exportDebrief',
   'getAppInfo',
   'openDataFolder',
   'deleteAllData',

@@ -35,7 +35,7 @@ describe('start-up', () => {
     });
     expect(shell.window!.visible).toBe(true);
     expect(shell.window!.loaded).toEqual([{ kind: 'file', path: shell.packagedPagePath }]);
-    expect([...shell.handlers.keys()]).toHaveLength(30);
+    expect([...shell.handlers.keys()]).toHaveLength(35);
     expect(core.state.getIsSessionActive()).toBe(false);
   });
 
