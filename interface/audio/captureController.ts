@@ -1,5 +1,5 @@
 import type { QuorvelBridge } from '../../bridge/catalogue';
-import type { CaptureManager } from './captureManager';
+import type { CaptureManager, OpenedSources } from './captureManager';
 import { prefixedLogger, type ConsoleLike, type PrefixedLogger } from './consoleLogger';
 import type { RecordingSession } from './recordingSession';
 import { encodeToWAV } from './wavEncode';
@@ -35,14 +35,15 @@ export class CaptureController {
     return Boolean(this.deps.createSession && this.deps.manager.setChunkSink);
   }
 
-  async beginRecording(): Promise<void> {
+  async beginRecording(): Promise<OpenedSources> {
     const { manager, createSession } = this.deps;
+    let opened: OpenedSources;
     if (this.streaming && createSession && manager.setChunkSink) {
       const session = createSession();
       // Set before the start: the source that opens first may deliver chunks at once.
       manager.setChunkSink((source, chunk) => session.add(source, chunk));
       try {
-        await manager.startCapture();
+        opened = await manager.startCapture();
       } catch (err) {
         manager.setChunkSink(null);
         throw err;
@@ -51,9 +52,10 @@ export class CaptureController {
       session.start({ mic: Boolean(state?.micRecorder), system: Boolean(state?.systemRecorder) });
       this.session = session;
     } else {
-      await manager.startCapture();
+      opened = await manager.startCapture();
     }
     this.log.info('Recording started');
+    return opened;
   }
 
   /** The core has named the session: writing to its files begins. */

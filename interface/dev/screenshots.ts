@@ -158,7 +158,14 @@ async function main(): Promise<void> {
     await shot('01-auth');
     await button('Sign in or create account').click();
     await shot('02-auth-waiting');
-    await dev((h) => h.fake.push('onAuthError', 'Invalid auth callback'), null);
+    await dev(
+      (h) =>
+        h.fake.push(
+          'onAuthError',
+          'That sign-in link is incomplete or damaged. Please sign in again from Quorvel.',
+        ),
+      null,
+    );
     await shot('03-auth-error');
 
     // First-run guide

@@ -306,6 +306,19 @@ describe('the bridge', () => {
   });
 });
 
+describe('the data folder', () => {
+  it('opens the user-data folder through the desktop and reports a refusal', async () => {
+    const { invokeFrom, shell } = await startOnStandIn();
+    expect(await invokeFrom('openDataFolder', PAGE_URL)).toEqual({ ok: true, value: undefined });
+    expect(desktop.openedPaths).toEqual([shell.userDataPath]);
+    desktop.openPathAnswer = 'Failed to open path';
+    expect(await invokeFrom('openDataFolder', PAGE_URL)).toEqual({
+      ok: false,
+      message: 'FOLDER_NOT_OPENED',
+    });
+  });
+});
+
 describe('navigation, new windows and permissions', () => {
   it('loads the page again when its process ends, but not after a clean exit', async () => {
     const { newestWindow, consoleLog } = await startOnStandIn();

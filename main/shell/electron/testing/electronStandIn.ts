@@ -547,9 +547,16 @@ export const dialog = {
 
 export const shell = {
   opened: [] as string[],
+  openedPaths: [] as string[],
+  /** What `openPath` answers: '' for success, else the failure's text. */
+  openPathAnswer: '',
   openExternal(url: string): Promise<void> {
     shell.opened.push(url);
     return Promise.resolve();
+  },
+  openPath(path: string): Promise<string> {
+    shell.openedPaths.push(path);
+    return Promise.resolve(shell.openPathAnswer);
   },
 };
 
@@ -701,6 +708,8 @@ export function resetElectronStandIn(options: AppOptions = {}): void {
   protocol.privileged.length = 0;
   protocol.handlers.clear();
   shell.opened.length = 0;
+  shell.openedPaths.length = 0;
+  shell.openPathAnswer = '';
   safeStorage.available = true;
   systemPreferences.screenStatus = 'not-determined';
   desktopCapturer.sources = [{ id: 'screen:1:0', name: 'Entire screen' }];
