@@ -1,6 +1,6 @@
 // Local interview analysis and the prompt on a synthetic two-hour interview.
 import { performance } from 'node:perf_hooks';
-import type { Transcript, Utterance } from '../bridge/domain';
+import type { Transcript, Utterance } from '../common/domain';
 import type { AnalysisContext } from '../main/analysis/analysisContext';
 import { extractCriticalMoments } from '../main/analysis/criticalMoments';
 import { buildEnrichedPrompt, buildSystemPrompt } from '../main/analysis/debriefPrompt';

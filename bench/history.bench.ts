@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import type { Transcript, Utterance } from '../bridge/domain';
+import type { Transcript, Utterance } from '../common/domain';
 import { encodeFrame } from '../bridge/localBridgeClient';
 import { extractCriticalMoments } from '../main/analysis/criticalMoments';
 import { analyzeImpact } from '../main/analysis/impactAnalysis';

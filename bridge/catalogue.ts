@@ -30,7 +30,7 @@ import type {
   StoreNotice,
   SourceHealth,
   UserStatus,
-} from './domain';
+} from '../common/domain';
 
 export const NAVIGATE = {
   signIn: 'auth',

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SessionFormData } from '../bridge/domain';
+import type { SessionFormData } from '../common/domain';
 import { until, type QuorvelApp } from './support/app';
 import {
   appSessions,

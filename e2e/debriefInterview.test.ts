@@ -9,7 +9,7 @@ import type {
   RecordingTrack,
   ScoredExchangePair,
   Transcript,
-} from '../bridge/domain';
+} from '../common/domain';
 import { SECTION_TITLES } from '../main/export/debriefMarkdown';
 import { interviewTracks } from './support/audio';
 import { until, type QuorvelApp } from './support/app';

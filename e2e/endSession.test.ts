@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SessionFormData } from '../bridge/domain';
+import type { SessionFormData } from '../common/domain';
 import { until, type QuorvelApp } from './support/app';
 import {
   appSessions,

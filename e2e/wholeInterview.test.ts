@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SessionFormData } from '../bridge/domain';
+import type { SessionFormData } from '../common/domain';
 import { interviewTracks, type InterviewTracks } from './support/audio';
 import type { QuorvelApp } from './support/app';
 import { until } from './support/app';

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIMENSION_KEYS, type DebriefReport, type Transcript } from '../bridge/domain';
+import { DIMENSION_KEYS, type DebriefReport, type Transcript } from '../common/domain';
 import { createPipelineFor } from '../main/pipeline/wirePipeline';
 import { FORM, startTestCore } from '../main/testing/coreHarness';
 import { registerUser, startTestService, type TestService } from './testing/harness';

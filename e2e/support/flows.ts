@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page, PageScreenshotOptions, Request } from 'playwright-core';
-import type { SessionFormData } from '../../bridge/domain';
+import type { SessionFormData } from '../../common/domain';
 import { SERVICE_DB_FILE } from '../../service/db/database';
 import { QuorvelApp, until, type Finished, type LaunchOptions } from './app';
 import { interviewTracks } from './audio';

@@ -3,7 +3,7 @@
  * screenshot of a whole scrolling screen, and the stored session rows they are checked against.
  */
 import type { Page } from 'playwright-core';
-import type { DebriefReport } from '../../bridge/domain';
+import type { DebriefReport } from '../../common/domain';
 import { until } from './app';
 import { screenshot, type SessionRow } from './flows';
 

@@ -1,4 +1,4 @@
-import type { SessionFormData } from '../../bridge/domain';
+import type { SessionFormData } from '../../common/domain';
 import type { QuorvelApp } from './app';
 import type { PageWindow } from './page';
 

@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SourceHealth } from '../../bridge/domain';
+import type { SourceHealth } from '../../common/domain';
 import { useRecordingHealth } from '../state/recordingHealth';
 import { RecordingHealthNotice } from './RecordingHealthNotice';
 

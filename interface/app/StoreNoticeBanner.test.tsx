@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { StoreNotice } from '../../bridge/domain';
+import type { StoreNotice } from '../../common/domain';
 import { createFakeServices } from '../testing/fakeServices';
 import { setupPageTests } from '../testing/pageTestSetup';
 import { renderWithServices } from '../testing/renderWithServices';

@@ -1,6 +1,6 @@
 /** Tells the person, once, what start-up did about a database it could not use as it was. */
 import { useEffect, useRef, useState } from 'react';
-import type { StoreNotice } from '../../bridge/domain';
+import type { StoreNotice } from '../../common/domain';
 import { useBridge } from './pageServices';
 import { storeNoticeText } from './storeNoticeText';
 import './StoreNoticeBanner.css';

@@ -1,5 +1,5 @@
 /** Where the tray is and how its menu opens, in each platform's and shell's own words. */
-import type { AppInfo } from '../../bridge/domain';
+import type { AppInfo } from '../../common/domain';
 
 export type TrayPlace = 'macos' | 'windows' | 'linux' | 'tray-window';
 

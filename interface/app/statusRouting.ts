@@ -1,5 +1,5 @@
 import type { QuorvelBridge } from '../../bridge/catalogue';
-import type { UserStatus } from '../../bridge/domain';
+import type { UserStatus } from '../../common/domain';
 import { hasCompletedOnboarding } from '../screens/onboarding/onboardingMark';
 import { LINK_EXPIRED } from '../screens/auth/signInMessages';
 import { usePageStore, type UserRecord } from '../state/pageStore';

@@ -1,5 +1,5 @@
 /** What the person reads when start-up could not use the session database as it was. */
-import type { StoreNotice } from '../../bridge/domain';
+import type { StoreNotice } from '../../common/domain';
 
 export interface StoreNoticeText {
   title: string;

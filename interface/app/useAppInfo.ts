@@ -1,6 +1,6 @@
 /** The running app's facts from the core, asked once per screen; null until they arrive. */
 import { useEffect, useState } from 'react';
-import type { AppInfo } from '../../bridge/domain';
+import type { AppInfo } from '../../common/domain';
 import { useBridge } from './pageServices';
 
 export function useAppInfo(): AppInfo | null {

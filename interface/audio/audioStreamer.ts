@@ -4,7 +4,7 @@
  * again; the held amount is bounded, and every sample that cannot be held is counted and logged.
  */
 import type { QuorvelBridge } from '../../bridge/catalogue';
-import type { AudioSource, StorageHealth } from '../../bridge/domain';
+import type { AudioSource, StorageHealth } from '../../common/domain';
 import { prefixedLogger, type ConsoleLike, type PrefixedLogger } from './consoleLogger';
 import { UnwrittenAudio } from './unwrittenAudio';
 import { SAMPLE_RATE } from './wavEncode';

@@ -1,5 +1,5 @@
 /** Each source's RMS level over the window since it was last read, from the chunks it got. */
-import type { AudioSource } from '../../bridge/domain';
+import type { AudioSource } from '../../common/domain';
 import type { Levels } from './sourceHealth';
 
 export class LevelMeter {

@@ -4,7 +4,7 @@
  * write once a second and tell the core (for the tray) how both sources and the writing fare.
  */
 import type { QuorvelBridge } from '../../bridge/catalogue';
-import type { AudioSource, SourceHealth } from '../../bridge/domain';
+import type { AudioSource, SourceHealth } from '../../common/domain';
 import { AudioStreamer, UNWRITTEN_LIMIT_SAMPLES } from './audioStreamer';
 import { prefixedLogger, type ConsoleLike, type PrefixedLogger } from './consoleLogger';
 import { LevelMeter } from './levelMeter';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioSource } from '../../bridge/domain';
+import type { AudioSource } from '../../common/domain';
 import {
   healthReport,
   initialHealth,

@@ -2,7 +2,7 @@
  * Whether each recorded source carries sound, from its measured levels: pure, so the rules
  * (silent for how long, when to warn, when the warning clears) are tested without audio.
  */
-import type { AudioSource, SourceHealth, SourceStatus, StorageHealth } from '../../bridge/domain';
+import type { AudioSource, SourceHealth, SourceStatus, StorageHealth } from '../../common/domain';
 
 /** About −50 dBFS: room noise on an open microphone is above it, a muted one or silence below. */
 export const SOUND_FLOOR_RMS = 0.003;

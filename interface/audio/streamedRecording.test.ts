@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AudioSource, SourceHealth } from '../../bridge/domain';
+import type { AudioSource, SourceHealth } from '../../common/domain';
 import { CaptureController } from './captureController';
 import { CaptureManager } from './captureManager';
 import { RecordingSession } from './recordingSession';

@@ -2,7 +2,7 @@
  * The development page's interview behind a report: a 42-minute transcript of alternating
  * turns, a few scored exchanges with signals, and a short generated recording to play.
  */
-import type { ExchangeMark, Transcript, Utterance } from '../../bridge/domain';
+import type { ExchangeMark, Transcript, Utterance } from '../../common/domain';
 import { buildWAVBuffer, SAMPLE_RATE } from '../audio/wavEncode';
 
 const QUESTIONS = [

@@ -1,4 +1,4 @@
-import { STORE_NOTICE_REASONS, type StoreNoticeReason } from '../../bridge/domain';
+import { STORE_NOTICE_REASONS, type StoreNoticeReason } from '../../common/domain';
 
 /**
  * Which history the fake core holds: several complete sessions (and a cancelled one), none, or

@@ -4,7 +4,7 @@ import type {
   SessionListRecord,
   SessionRecord,
   SessionSummary,
-} from '../../bridge/domain';
+} from '../../common/domain';
 import {
   RICH_SESSION_ID,
   SPARSE_SESSION_ID,

@@ -5,7 +5,7 @@
  */
 import { createRoot } from 'react-dom/client';
 import type { QuorvelBridge } from '../../bridge/catalogue';
-import type { SessionSummary } from '../../bridge/domain';
+import type { SessionSummary } from '../../common/domain';
 import { PageServicesContext, type PageServices } from '../app/pageServices';
 import { History } from '../screens/history/History';
 import '../styles/theme.css';

@@ -1,6 +1,6 @@
 /** The last health of the recording in progress, for the notice on the window; none when idle. */
 import { create } from 'zustand';
-import type { SourceHealth } from '../../bridge/domain';
+import type { SourceHealth } from '../../common/domain';
 
 interface RecordingHealthStore {
   health: SourceHealth | null;

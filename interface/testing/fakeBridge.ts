@@ -10,7 +10,7 @@ import {
   type RequestHandlers,
   type RequestKey,
 } from '../../bridge/catalogue';
-import type { ImpactDataResult } from '../../bridge/domain';
+import type { ImpactDataResult } from '../../common/domain';
 
 export type PushArgs<K extends EventKey> = Events[K] extends void ? [] : [payload: Events[K]];
 

@@ -4,7 +4,7 @@ import type {
   SessionListRecord,
   SessionRecord,
   SessionSummary,
-} from '../../bridge/domain';
+} from '../../common/domain';
 import { getOverallLabel } from '../screens/history/historyModel';
 
 // Reports and session rows for the screens' tests and the development page.

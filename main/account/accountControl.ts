@@ -4,7 +4,7 @@
  */
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AppInfo, SessionListRecord } from '../../bridge/domain';
+import type { AppInfo, SessionListRecord } from '../../common/domain';
 import type { Logger } from '../log/logger';
 import type { Shell } from '../shell/shell';
 

@@ -1,4 +1,4 @@
-import type { DimensionKey } from '../../bridge/domain';
+import type { DimensionKey } from '../../common/domain';
 
 /**
  * The interview's context as the analysis sees it, read from the session's row. The three

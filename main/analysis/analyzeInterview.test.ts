@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Transcript } from '../../bridge/domain';
-import { DIMENSION_KEYS } from '../../bridge/domain';
+import type { Transcript } from '../../common/domain';
+import { DIMENSION_KEYS } from '../../common/domain';
 import { CollectingSink } from '../log/logger';
 import { createServiceClient } from '../service/serviceClient';
 import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';

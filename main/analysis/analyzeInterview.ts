@@ -1,4 +1,4 @@
-import type { DebriefReport, Transcript } from '../../bridge/domain';
+import type { DebriefReport, Transcript } from '../../common/domain';
 import { createLogger } from '../log/logger';
 import type { LogSink } from '../shell/shell';
 import type { ProgressCallback } from '../transcription/transcribeSession';

@@ -1,4 +1,4 @@
-import type { CriticalMoment, ScoredExchangePair } from '../../bridge/domain';
+import type { CriticalMoment, ScoredExchangePair } from '../../common/domain';
 
 /** Below this score (strictly) an exchange on a question that matters is worth coaching. */
 export const CRITICAL_MOMENT_BELOW_SCORE = 70;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CriticalMoment, Transcript } from '../../bridge/domain';
+import type { CriticalMoment, Transcript } from '../../common/domain';
 import type { AnalysisContext } from './analysisContext';
 import { candidate, interviewer } from '../testing/analysisFixtures';
 import { buildEnrichedPrompt, buildSystemPrompt } from './debriefPrompt';

@@ -1,5 +1,5 @@
-import type { CriticalMoment, DimensionKey, Transcript } from '../../bridge/domain';
-import { DIMENSION_KEYS } from '../../bridge/domain';
+import type { CriticalMoment, DimensionKey, Transcript } from '../../common/domain';
+import { DIMENSION_KEYS } from '../../common/domain';
 import type { AnalysisContext } from './analysisContext';
 import { getDimensionWeights } from './dimensionWeights';
 import { formatTimestamp } from './timestamps';

@@ -1,4 +1,4 @@
-import type { ExchangePair, Utterance } from '../../bridge/domain';
+import type { ExchangePair, Utterance } from '../../common/domain';
 import { countWords } from './wordCount';
 
 /**

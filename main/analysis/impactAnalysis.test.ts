@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Importance, SignalType } from '../../bridge/domain';
+import type { Importance, SignalType } from '../../common/domain';
 import { CollectingSink, createLogger } from '../log/logger';
 import { candidate, interviewer, scoredPair, signal, wordsOf } from '../testing/analysisFixtures';
 import { extractCriticalMoments } from './criticalMoments';

@@ -1,4 +1,4 @@
-import type { ImpactData, ImpactSummary, ScoredExchangePair, Utterance } from '../../bridge/domain';
+import type { ImpactData, ImpactSummary, ScoredExchangePair, Utterance } from '../../common/domain';
 import type { Logger } from '../log/logger';
 import { buildExchangePairs } from './exchangePairs';
 import { computeImpactScore } from './impactScore';

@@ -1,4 +1,4 @@
-import type { ExchangeSignal, Importance, SignalType } from '../../bridge/domain';
+import type { ExchangeSignal, Importance, SignalType } from '../../common/domain';
 import { roundHalfUp } from './rounding';
 
 export type PenalisedSignal = Exclude<SignalType, 'HIGH_ENTHUSIASM'>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DebriefReport, Speaker } from '../../bridge/domain';
-import { DIMENSION_KEYS } from '../../bridge/domain';
+import type { DebriefReport, Speaker } from '../../common/domain';
+import { DIMENSION_KEYS } from '../../common/domain';
 import { limitToRecordedSides } from './oneSidedReport';
 
 const REPORT = {

@@ -3,7 +3,7 @@
  * candidate scores without the candidate's audio, no reading of the interviewer's reactions
  * without the interviewer's.
  */
-import type { DebriefReport, Speaker } from '../../bridge/domain';
+import type { DebriefReport, Speaker } from '../../common/domain';
 
 export const NOT_SCORED_LABEL = 'Not scored';
 

@@ -1,4 +1,4 @@
-import type { Importance } from '../../bridge/domain';
+import type { Importance } from '../../common/domain';
 
 /** Joins two parts of a phrase with exactly one blank. */
 const THEN = { join: ' ' } as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ImpactData } from '../../bridge/domain';
-import { DIMENSION_KEYS } from '../../bridge/domain';
+import type { ImpactData } from '../../common/domain';
+import { DIMENSION_KEYS } from '../../common/domain';
 import { CollectingSink, createLogger } from '../log/logger';
 import { scoredPair, signal } from '../testing/analysisFixtures';
 import { getDimensionWeights } from './dimensionWeights';

@@ -4,8 +4,8 @@ import type {
   DimensionEntry,
   ImpactData,
   ScoredExchangePair,
-} from '../../bridge/domain';
-import { DIMENSION_KEYS } from '../../bridge/domain';
+} from '../../common/domain';
+import { DIMENSION_KEYS } from '../../common/domain';
 import type { Logger } from '../log/logger';
 import type { DimensionWeights } from './analysisContext';
 import { RED_FLAG_MAX_SCORE } from './impactAnalysis';

@@ -1,4 +1,4 @@
-import type { ExchangePair, ExchangeReaction, ExchangeSignal } from '../../bridge/domain';
+import type { ExchangePair, ExchangeReaction, ExchangeSignal } from '../../common/domain';
 import { findCorrectionPhrases } from './correctionPhrases';
 import { findFirstSimilar } from './diceSimilarity';
 import { countWords } from './wordCount';

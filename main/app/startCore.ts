@@ -16,7 +16,7 @@ import {
   type StartPipeline,
 } from '../session/sessionControl';
 import type { PipelineStore } from '../pipeline/processingPipeline';
-import type { StoreNotice } from '../../bridge/domain';
+import type { StoreNotice } from '../../common/domain';
 import type { AppWindow, Shell } from '../shell/shell';
 import { parseSourceHealth } from '../tray/sourceHealthInput';
 import { createTrayController, type TrayController } from '../tray/trayController';

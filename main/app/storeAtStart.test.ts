@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import type { DebriefReport, StoreNoticeReason } from '../../bridge/domain';
+import type { DebriefReport, StoreNoticeReason } from '../../common/domain';
 import { createLogger } from '../log/logger';
 import { createSessionStore } from '../store/sessionStore';
 import { FORM, startTestCore } from '../testing/coreHarness';

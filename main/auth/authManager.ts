@@ -1,4 +1,4 @@
-import type { UserStatus } from '../../bridge/domain';
+import type { UserStatus } from '../../common/domain';
 import { createLogger } from '../log/logger';
 import type { FetchLike, ServiceClient } from '../service/serviceClient';
 import { checkServiceReachable, SERVICE_UNREACHABLE } from '../service/serviceReach';

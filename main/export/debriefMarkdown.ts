@@ -3,7 +3,7 @@
  * in the order the debrief screen shows them, then the whole transcript. The stored report is
  * the language model's answer taken on trust, so every field is read defensively.
  */
-import type { SessionRecord, Transcript } from '../../bridge/domain';
+import type { SessionRecord, Transcript } from '../../common/domain';
 import { formatTimestamp } from '../analysis/timestamps';
 import { roundLabel } from '../tray/trayMenu';
 import { storedTime } from './exportFileName';

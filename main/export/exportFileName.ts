@@ -1,5 +1,5 @@
 /** The file name an export is offered under: company, round and date, safe on every system. */
-import type { ExportFormat, SessionRecord } from '../../bridge/domain';
+import type { ExportFormat, SessionRecord } from '../../common/domain';
 import { roundLabel } from '../tray/trayMenu';
 
 const EXTENSIONS: Readonly<Record<ExportFormat, string>> = { markdown: 'md', pdf: 'pdf' };

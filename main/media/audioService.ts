@@ -4,7 +4,7 @@
  * part this answers with. The address names only the session id and one of the recording's
  * file names; the grant in its query proves the page asked for it over the bridge.
  */
-import type { RecordingTrack } from '../../bridge/domain';
+import type { RecordingTrack } from '../../common/domain';
 import { STEREO_FILE } from '../pipeline/processingPipeline';
 import { MIC_FILE } from '../session/sessionControl';
 import { isSessionId } from '../session/sessionIds';

@@ -9,7 +9,7 @@ import type {
   RecordingTrack,
   SessionRecord,
   Utterance,
-} from '../../bridge/domain';
+} from '../../common/domain';
 import type { Logger } from '../log/logger';
 import { assertSessionId } from '../session/sessionIds';
 import type { AudioService } from './audioService';

@@ -6,7 +6,7 @@ import type {
   SessionRecord,
   Speaker,
   Transcript,
-} from '../../bridge/domain';
+} from '../../common/domain';
 import type { AnalysisContext } from '../analysis/analysisContext';
 import type { Logger } from '../log/logger';
 import type { AppWindow } from '../shell/shell';

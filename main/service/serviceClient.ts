@@ -5,7 +5,7 @@
  * it says the service is not running there.
  */
 import { Agent } from 'undici';
-import type { FeedbackPayload, Speaker, UserStatus } from '../../bridge/domain';
+import type { FeedbackPayload, Speaker, UserStatus } from '../../common/domain';
 import { isPlainCredential } from '../auth/credentialForm';
 import { withReachability } from './serviceReach';
 

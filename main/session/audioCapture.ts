@@ -4,7 +4,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AUDIO_SOURCES, type AudioSource, type SessionRecord } from '../../bridge/domain';
+import { AUDIO_SOURCES, type AudioSource, type SessionRecord } from '../../common/domain';
 import {
   openWavAppender,
   writeFailureCode,

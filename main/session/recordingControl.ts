@@ -3,7 +3,7 @@
  * removes audio: a failure leaves the session "failed" with what was written, ready for another
  * try once the cause (a full disk, the service) is gone.
  */
-import type { FailedStage, SessionRecord } from '../../bridge/domain';
+import type { FailedStage, SessionRecord } from '../../common/domain';
 import type { IpcDependencies } from '../app/sessionState';
 import type { Logger } from '../log/logger';
 import type { AudioCapture } from './audioCapture';

@@ -9,7 +9,7 @@ import type {
   SessionListRecord,
   SessionRecord,
   SessionSummary,
-} from '../../bridge/domain';
+} from '../../common/domain';
 import type { IpcDependencies } from '../app/sessionState';
 import type { Logger } from '../log/logger';
 import type { AppWindow, Shell } from '../shell/shell';

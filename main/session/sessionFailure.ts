@@ -1,5 +1,5 @@
 /** Marks a session "failed" with the sentence the person reads and the stage to resume from. */
-import type { FailedStage } from '../../bridge/domain';
+import type { FailedStage } from '../../common/domain';
 import type { Logger } from '../log/logger';
 import { humanizeError } from '../pipeline/humanizeError';
 

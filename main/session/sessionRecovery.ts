@@ -5,7 +5,7 @@
  * The rest is left to the store's orphan cleanup, which cancels them.
  */
 import { join } from 'node:path';
-import type { SessionSummary } from '../../bridge/domain';
+import type { SessionSummary } from '../../common/domain';
 import { PCM_BYTES_PER_SAMPLE, PCM_SAMPLE_RATE, repairWavFile } from '../audio/wavRepair';
 import type { Logger } from '../log/logger';
 import { MIC_FILE, SYSTEM_FILE } from './sessionControl';

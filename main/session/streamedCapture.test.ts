@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { AudioSource } from '../../bridge/domain';
+import type { AudioSource } from '../../common/domain';
 import { monoWav, pcm16 } from '../audio/wavFixture';
 import { FORM, startTestCore } from '../testing/coreHarness';
 import type { StartPipeline } from './sessionControl';

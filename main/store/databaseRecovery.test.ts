@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SessionFormData, StoreNoticeReason } from '../../bridge/domain';
+import type { SessionFormData, StoreNoticeReason } from '../../common/domain';
 import { CollectingSink, createLogger } from '../log/logger';
 import { allRows, damagePage, writeEarlierDatabase } from '../testing/storeFixtures';
 import { setAsideName } from './databaseHealth';

@@ -10,7 +10,7 @@ import {
   type ScoredExchangePair,
   type SessionFormData,
   type Transcript,
-} from '../../bridge/domain';
+} from '../../common/domain';
 import { CollectingSink, createLogger } from '../log/logger';
 import {
   DB_UNAVAILABLE,

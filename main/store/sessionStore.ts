@@ -13,7 +13,7 @@ import type {
   SessionSummary,
   StoreNotice,
   Transcript,
-} from '../../bridge/domain';
+} from '../../common/domain';
 import type { Logger } from '../log/logger';
 import { assertIntact, probeWrite, setAside, unusableKind } from './databaseHealth';
 import {

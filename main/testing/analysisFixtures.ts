@@ -6,7 +6,7 @@ import type {
   ScoredExchangePair,
   SignalType,
   Utterance,
-} from '../../bridge/domain';
+} from '../../common/domain';
 import { countWords } from '../analysis/wordCount';
 
 export function interviewer(text: string, start = 0, end = start + 1000): Utterance {

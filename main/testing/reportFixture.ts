@@ -1,5 +1,5 @@
 /** A complete stored debrief report for core tests, with one critical moment of each kind. */
-import type { DebriefReport } from '../../bridge/domain';
+import type { DebriefReport } from '../../common/domain';
 
 export function fullReport(overrides: Partial<DebriefReport> = {}): DebriefReport {
   const dimension = (score: number, weight: number) => ({

@@ -2,7 +2,7 @@
  * Which side of the interview each channel of the uploaded recording holds, and the labels of a
  * one-sided recording: its speech can only be that side's, whatever the service answered.
  */
-import type { Speaker, Utterance } from '../../bridge/domain';
+import type { Speaker, Utterance } from '../../common/domain';
 
 /** The merged file carries the microphone first and the system audio second. */
 export function recordedSides(hasMic: boolean, hasSystem: boolean): Speaker[] {

@@ -1,4 +1,4 @@
-import type { Speaker } from '../../bridge/domain';
+import type { Speaker } from '../../common/domain';
 import type { Logger } from '../log/logger';
 
 const SPEAKER_TABLE: ReadonlyArray<readonly [readonly string[], Speaker]> = [

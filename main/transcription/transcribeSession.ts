@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import type { Speaker, Transcript, Utterance } from '../../bridge/domain';
+import type { Speaker, Transcript, Utterance } from '../../common/domain';
 import { createLogger } from '../log/logger';
 import type { FetchLike, ServiceClient } from '../service/serviceClient';
 import { withReachability } from '../service/serviceReach';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SourceHealth } from '../../bridge/domain';
+import type { SourceHealth } from '../../common/domain';
 import { CollectingSink, createLogger } from '../log/logger';
 import type { RecordingImage } from '../shell/recordingShell';
 import { RecordingShell } from '../shell/recordingShell';

@@ -2,7 +2,7 @@
  * Checks the page's health report before the tray shows any of it: only the known states, whole
  * non-negative numbers and a short code pass, so the menu never carries text the page made up.
  */
-import type { AudioSource, SourceHealth, SourceStatus, StorageHealth } from '../../bridge/domain';
+import type { AudioSource, SourceHealth, SourceStatus, StorageHealth } from '../../common/domain';
 
 export const INVALID_SOURCE_HEALTH = 'INVALID_SOURCE_HEALTH';
 

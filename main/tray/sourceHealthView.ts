@@ -2,7 +2,7 @@
  * What the tray shows of a recording's health: the two source lines, the warning and storage
  * sentences, the tooltip and whether the warning icon is due. Pure, from the last report.
  */
-import type { SourceHealth } from '../../bridge/domain';
+import type { SourceHealth } from '../../common/domain';
 import { sourceLine, storageLine, warningLine } from '../../bridge/sourceHealthText';
 
 /** A report older than this no longer describes the recording: the page stopped reporting. */

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { SourceHealth } from '../../bridge/domain';
+import type { SourceHealth } from '../../common/domain';
 import type { Logger } from '../log/logger';
 import type { Shell, Tray, TrayImage } from '../shell/shell';
 import { healthSummary, healthView } from './sourceHealthView';

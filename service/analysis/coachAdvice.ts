@@ -1,5 +1,5 @@
 /** The three coaching points and the next steps: specific, and each a different lesson. */
-import type { DimensionKey } from '../../bridge/domain';
+import type { DimensionKey } from '../../common/domain';
 import type { CoachExchange, SignalKind } from './coachEvidence';
 import { questionName, snippet, stamp } from './coachObservations';
 import type { ParsedPrompt } from './promptParser';

@@ -1,5 +1,5 @@
 /** The coach's findings per dimension: time-stamped strengths and coaching points. */
-import type { DimensionKey } from '../../bridge/domain';
+import type { DimensionKey } from '../../common/domain';
 import type { CoachExchange, SignalKind } from './coachEvidence';
 
 export interface Observation {

@@ -1,5 +1,5 @@
 /** The interviewer's reactions worth reading, each quoted exactly from the transcript. */
-import type { InterviewerSignalEntry } from '../../bridge/domain';
+import type { InterviewerSignalEntry } from '../../common/domain';
 import type { CoachExchange } from './coachEvidence';
 import { mainSignal } from './coachMoments';
 import { questionSentence } from './coachObservations';

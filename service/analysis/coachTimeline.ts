@@ -1,5 +1,5 @@
 /** The interview's key moments in time order, five to ten of them. */
-import type { TimelineEvent } from '../../bridge/domain';
+import type { TimelineEvent } from '../../common/domain';
 import type { CoachExchange, SignalKind } from './coachEvidence';
 import { SIGNAL_PHRASES } from './coachMoments';
 import { improvementTip, questionName, snippet } from './coachObservations';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DebriefReport, Utterance } from '../../bridge/domain';
+import type { DebriefReport, Utterance } from '../../common/domain';
 import { createLogger, CollectingSink } from '../../main/log/logger';
 import { extractCriticalMoments } from '../../main/analysis/criticalMoments';
 import { buildEnrichedPrompt, buildSystemPrompt } from '../../main/analysis/debriefPrompt';

@@ -3,14 +3,14 @@
  * app's prompt carries (context, weights, flagged moments, time-stamped transcript). Pure and
  * deterministic: the same prompt always gives the same report.
  */
-import { DIMENSION_KEYS } from '../../bridge/domain';
+import { DIMENSION_KEYS } from '../../common/domain';
 import type {
   CriticalMoment,
   DebriefReport,
   DimensionEntry,
   DimensionKey,
   InterviewerSignalEntry,
-} from '../../bridge/domain';
+} from '../../common/domain';
 import { answerFeatures, answerQuality, buildExchanges, IMPORTANCE_WEIGHT } from './coachEvidence';
 import type { CoachExchange, SignalKind } from './coachEvidence';
 import {

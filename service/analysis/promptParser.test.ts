@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CriticalMoment, Utterance } from '../../bridge/domain';
+import type { CriticalMoment, Utterance } from '../../common/domain';
 import { buildEnrichedPrompt, buildSystemPrompt } from '../../main/analysis/debriefPrompt';
 import { parsePrompt } from './promptParser';
 

@@ -3,8 +3,8 @@
  * the locally flagged moments and the time-stamped transcript. Pure; tolerant of a prompt cut
  * short at its end or of any other text (missing parts come back empty).
  */
-import { DIMENSION_KEYS } from '../../bridge/domain';
-import type { DimensionKey } from '../../bridge/domain';
+import { DIMENSION_KEYS } from '../../common/domain';
+import type { DimensionKey } from '../../common/domain';
 
 export interface PromptContext {
   companyName: string;

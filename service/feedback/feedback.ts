@@ -1,5 +1,5 @@
-import { FEEDBACK_LOCATIONS } from '../../bridge/domain';
-import type { FeedbackPayload } from '../../bridge/domain';
+import { FEEDBACK_LOCATIONS } from '../../common/domain';
+import type { FeedbackPayload } from '../../common/domain';
 import type { ServiceDatabase } from '../db/database';
 
 export const MAX_FEEDBACK_MESSAGE = 5000;

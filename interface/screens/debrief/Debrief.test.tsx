@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { RequestHandlers } from '../../../bridge/catalogue';
-import type { DebriefReport, SessionRecord } from '../../../bridge/domain';
+import type { DebriefReport, SessionRecord } from '../../../common/domain';
 import { usePageStore } from '../../state/pageStore';
 import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';

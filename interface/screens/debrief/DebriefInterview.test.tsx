@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestHandlers } from '../../../bridge/catalogue';
-import type { DebriefTranscript, RecordingTrack } from '../../../bridge/domain';
+import type { DebriefTranscript, RecordingTrack } from '../../../common/domain';
 import { usePageStore } from '../../state/pageStore';
 import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';

@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { DebriefReport } from '../../../bridge/domain';
+import type { DebriefReport } from '../../../common/domain';
 import { usePageStore } from '../../state/pageStore';
 import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';

@@ -1,4 +1,4 @@
-import { DIMENSION_KEYS, type DimensionKey } from '../../../bridge/domain';
+import { DIMENSION_KEYS, type DimensionKey } from '../../../common/domain';
 
 /** The radar's axis names, in axis order (the first points straight up, then clockwise). */
 export const LABELS: Readonly<Record<DimensionKey, string>> = {

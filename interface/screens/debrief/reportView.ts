@@ -1,5 +1,5 @@
 import { finiteOrNull } from '../../format/numbers';
-import type { CriticalMoment } from '../../../bridge/domain';
+import type { CriticalMoment } from '../../../common/domain';
 
 // The stored report is the language model's answer taken on trust: any field may be missing
 // or of another type. Everything the screen draws is read through here into plain, safe values.

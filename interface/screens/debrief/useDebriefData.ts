@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { DebriefReport, DebriefSession } from '../../../bridge/domain';
+import type { DebriefReport, DebriefSession } from '../../../common/domain';
 import { errorMessage } from '../../app/errorMessage';
 import { useBridge } from '../../app/pageServices';
 

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { FEEDBACK_LOCATIONS } from '../../../bridge/domain';
+import { FEEDBACK_LOCATIONS } from '../../../common/domain';
 import { Button } from '../../controls/Button';
 import { StarRating } from '../../controls/StarRating';
 import { SEVERITIES } from './feedbackForm';

@@ -1,4 +1,4 @@
-import type { FeedbackPayload } from '../../../bridge/domain';
+import type { FeedbackPayload } from '../../../common/domain';
 
 export type FeedbackType = FeedbackPayload['type'];
 export type Severity = NonNullable<FeedbackPayload['severity']>;

@@ -3,7 +3,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { RequestHandlers } from '../../../bridge/catalogue';
-import type { SessionListRecord } from '../../../bridge/domain';
+import type { SessionListRecord } from '../../../common/domain';
 import { usePageStore } from '../../state/pageStore';
 import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import type { SessionSummary } from '../../../bridge/domain';
+import type { SessionSummary } from '../../../common/domain';
 import { useBridge } from '../../app/pageServices';
 import { Button } from '../../controls/Button';
 import { usePageStore } from '../../state/pageStore';

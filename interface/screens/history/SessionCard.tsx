@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef } from 'react';
-import type { SessionSummary } from '../../../bridge/domain';
+import type { SessionSummary } from '../../../common/domain';
 import { roundLabel } from '../../format/sessionLabels';
 import { fmtDuration, fmtSessionDate } from '../../format/time';
 import { verdictTone } from '../../format/verdictTones';

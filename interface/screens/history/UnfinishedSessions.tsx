@@ -4,7 +4,7 @@
  * Either can be deleted, after a confirmation.
  */
 import { useState } from 'react';
-import type { SessionSummary } from '../../../bridge/domain';
+import type { SessionSummary } from '../../../common/domain';
 import { useBridge } from '../../app/pageServices';
 import { processAgain } from '../../app/processingRetry';
 import { roundLabel } from '../../format/sessionLabels';

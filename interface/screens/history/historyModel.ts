@@ -1,4 +1,4 @@
-import type { SessionListRecord, SessionSummary } from '../../../bridge/domain';
+import type { SessionListRecord, SessionSummary } from '../../../common/domain';
 import { finiteOrNull, roundHalfUp } from '../../format/numbers';
 import { fmtTrendDate, parseTimestamp, sharedDays } from '../../format/time';
 

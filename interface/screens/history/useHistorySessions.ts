@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { SessionSummary } from '../../../bridge/domain';
+import type { SessionSummary } from '../../../common/domain';
 import { useBridge } from '../../app/pageServices';
 import { completeSessions } from './historyModel';
 

@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { CriticalMoment } from '../../../bridge/domain';
+import type { CriticalMoment } from '../../../common/domain';
 import { setupPageTests } from '../../testing/pageTestSetup';
 import { CriticalMoments } from './CriticalMoments';
 import { getSeverityTier, readMoments, sortMoments } from './severity';

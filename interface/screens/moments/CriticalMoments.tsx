@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import type { CriticalMoment } from '../../../bridge/domain';
+import type { CriticalMoment } from '../../../common/domain';
 import { useInView } from '../../controls/useInView';
 import { MomentCard } from './MomentCard';
 import { countTiers, readMoments, sortMoments } from './severity';

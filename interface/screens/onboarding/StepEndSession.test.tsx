@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { AppInfo } from '../../../bridge/domain';
+import type { AppInfo } from '../../../common/domain';
 import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';
 import { renderWithServices } from '../../testing/renderWithServices';

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { RequestHandlers } from '../../../bridge/catalogue';
-import type { SessionListRecord } from '../../../bridge/domain';
+import type { SessionListRecord } from '../../../common/domain';
 import { MICROPHONE_KEY } from '../../audio/microphoneChoice';
 import { usePageStore } from '../../state/pageStore';
 import { createFakeServices } from '../../testing/fakeServices';

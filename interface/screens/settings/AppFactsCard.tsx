@@ -1,6 +1,6 @@
 /** The app's version and the folder that holds the person's data, with a way to open it. */
 import { useState } from 'react';
-import type { AppInfo } from '../../../bridge/domain';
+import type { AppInfo } from '../../../common/domain';
 import { useBridge } from '../../app/pageServices';
 
 export const FOLDER_NOT_OPENED =

@@ -3,7 +3,7 @@ import type {
   InterviewFormat,
   RoundType,
   SessionFormData,
-} from '../../../bridge/domain';
+} from '../../../common/domain';
 
 /** The setup form as typed; an empty list value means nothing chosen yet. */
 export interface SessionFormValues {

@@ -1,4 +1,4 @@
-import type { CompanyType, InterviewFormat, RoundType } from '../../../bridge/domain';
+import type { CompanyType, InterviewFormat, RoundType } from '../../../common/domain';
 
 export interface Option<V extends string> {
   value: V;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { UserStatus } from '../../../bridge/domain';
+import type { UserStatus } from '../../../common/domain';
 import type { CaptureControls, OpenedSources } from '../../app/captureControls';
 import type { AudioErrorType } from '../../audio/classifyAudioError';
 import { isNetworkError } from '../../app/errorMessage';

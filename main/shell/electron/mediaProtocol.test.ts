@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
-import type { ExportResult, RecordingTrack } from '../../../bridge/domain';
+import type { ExportResult, RecordingTrack } from '../../../common/domain';
 import { openSessionStore } from '../../app/openStore';
 import { startCore } from '../../app/startCore';
 import { fullReport } from '../../testing/reportFixture';

@@ -3,7 +3,7 @@
  * the Downloads folder, which the line under the menu names), and "Copy summary".
  */
 import { useEffect, useId, useRef, useState } from 'react';
-import type { ExportFormat } from '../../../../bridge/domain';
+import type { ExportFormat } from '../../../../common/domain';
 import { useBridge } from '../../../app/pageServices';
 import { copyText } from './copyText';
 import './ExportMenu.css';

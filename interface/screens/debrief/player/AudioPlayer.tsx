@@ -5,7 +5,7 @@
  * the first leading and the other kept in step with it.
  */
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import type { RecordingTrack } from '../../../../bridge/domain';
+import type { RecordingTrack } from '../../../../common/domain';
 import { fmtTimestamp } from '../../../format/time';
 import { useInterview } from './InterviewContext';
 import './AudioPlayer.css';

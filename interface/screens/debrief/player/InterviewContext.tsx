@@ -13,7 +13,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { DebriefTranscript, ExchangeMark, RecordingTrack } from '../../../../bridge/domain';
+import type { DebriefTranscript, ExchangeMark, RecordingTrack } from '../../../../common/domain';
 import { useBridge } from '../../../app/pageServices';
 
 /** Playing from a moment starts this much before it, so its start is heard in context. */
