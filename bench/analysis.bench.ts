@@ -5,7 +5,7 @@ import type { AnalysisContext } from '../main/analysis/analysisContext';
 import { extractCriticalMoments } from '../main/analysis/criticalMoments';
 import { buildEnrichedPrompt, buildSystemPrompt } from '../main/analysis/debriefPrompt';
 import { analyzeImpact } from '../main/analysis/impactAnalysis';
-import { createLogger } from '../main/log/logger';
+import { createLogger } from '../common/logger';
 
 const TWO_HOURS_MS = 2 * 60 * 60 * 1000;
 const WARM_UP_RUNS = 10;

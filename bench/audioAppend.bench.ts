@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createLogger } from '../main/log/logger';
+import { createLogger } from '../common/logger';
 import { createAudioCapture } from '../main/session/audioCapture';
 import { createSessionStore } from '../main/store/sessionStore';
 

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Transcript, Utterance } from '../common/domain';
 import { extractCriticalMoments } from '../main/analysis/criticalMoments';
 import { analyzeImpact } from '../main/analysis/impactAnalysis';
-import { createLogger } from '../main/log/logger';
+import { createLogger } from '../common/logger';
 import { exchangeMarks } from '../main/media/recordingRequests';
 import { createSessionStore } from '../main/store/sessionStore';
 import { fullReport } from '../main/testing/reportFixture';

@@ -11,7 +11,7 @@ import type { Transcript, Utterance } from '../common/domain';
 import { encodeFrame } from '../bridge/localBridgeClient';
 import { extractCriticalMoments } from '../main/analysis/criticalMoments';
 import { analyzeImpact } from '../main/analysis/impactAnalysis';
-import { createLogger } from '../main/log/logger';
+import { createLogger } from '../common/logger';
 import { createSessionStore } from '../main/store/sessionStore';
 import { richReport } from '../interface/testing/reportFixtures';
 

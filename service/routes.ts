@@ -1,7 +1,7 @@
 /** The service's routes: one handler per endpoint, each refusing with an HttpError. */
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Logger } from '../main/log/logger';
+import type { Logger } from '../common/logger';
 import type { Analyzer } from './analysis/analyzer';
 import { AudioFormatError } from './audio/wav';
 import { hashToken, type Accounts, type User } from './auth/accounts';

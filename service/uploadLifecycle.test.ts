@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CollectingSink } from '../main/log/logger';
+import { CollectingSink } from '../common/logger';
 import { DAY_MS } from './auth/accounts';
 import { startService } from './server';
 import {

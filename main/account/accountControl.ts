@@ -5,7 +5,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppInfo, SessionListRecord } from '../../common/domain';
-import type { Logger } from '../log/logger';
+import type { Logger } from '../../common/logger';
 import type { Shell } from '../shell/shell';
 
 export const SESSIONS_FOLDER = 'sessions';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Transcript } from '../../common/domain';
 import { DIMENSION_KEYS } from '../../common/domain';
-import { CollectingSink } from '../log/logger';
+import { CollectingSink } from '../../common/logger';
 import { createServiceClient } from '../service/serviceClient';
 import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
 import type { AnalysisContext } from './analysisContext';

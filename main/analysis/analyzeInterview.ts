@@ -1,5 +1,5 @@
 import type { DebriefReport, Transcript } from '../../common/domain';
-import { createLogger } from '../log/logger';
+import { createLogger } from '../../common/logger';
 import type { LogSink } from '../shell/shell';
 import type { ProgressCallback } from '../transcription/transcribeSession';
 import type { AnalysisContext } from './analysisContext';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Importance, SignalType } from '../../common/domain';
-import { CollectingSink, createLogger } from '../log/logger';
+import { CollectingSink, createLogger } from '../../common/logger';
 import { candidate, interviewer, scoredPair, signal, wordsOf } from '../testing/analysisFixtures';
 import { extractCriticalMoments } from './criticalMoments';
 import { analyzeImpact, summarizeImpact } from './impactAnalysis';

@@ -1,5 +1,5 @@
 import type { ImpactData, ImpactSummary, ScoredExchangePair, Utterance } from '../../common/domain';
-import type { Logger } from '../log/logger';
+import type { Logger } from '../../common/logger';
 import { buildExchangePairs } from './exchangePairs';
 import { computeImpactScore } from './impactScore';
 import { classifyQuestionImportance } from './questionImportance';

@@ -1,4 +1,4 @@
-import type { Logger } from '../log/logger';
+import type { Logger } from '../../common/logger';
 
 /** The service takes prompts of at most this many UTF-16 code units. */
 export const PROMPT_MAX_CHARS = 100_000;

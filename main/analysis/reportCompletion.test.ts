@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ImpactData } from '../../common/domain';
 import { DIMENSION_KEYS } from '../../common/domain';
-import { CollectingSink, createLogger } from '../log/logger';
+import { CollectingSink, createLogger } from '../../common/logger';
 import { scoredPair, signal } from '../testing/analysisFixtures';
 import { getDimensionWeights } from './dimensionWeights';
 import { limitPrompt } from './promptLimit';

@@ -6,7 +6,7 @@ import type {
   ScoredExchangePair,
 } from '../../common/domain';
 import { DIMENSION_KEYS } from '../../common/domain';
-import type { Logger } from '../log/logger';
+import type { Logger } from '../../common/logger';
 import type { DimensionWeights } from './analysisContext';
 import { RED_FLAG_MAX_SCORE } from './impactAnalysis';
 

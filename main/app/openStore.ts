@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { createLogger } from '../log/logger';
+import { createLogger } from '../../common/logger';
 import { sessionsFolder } from '../session/sessionControl';
 import { recoverInterruptedSessions } from '../session/sessionRecovery';
 import type { Shell } from '../shell/shell';

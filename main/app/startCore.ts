@@ -6,7 +6,7 @@ import { createTokenFile, TOKEN_FILE } from '../auth/tokenFile';
 import { TokenStore } from '../auth/tokenStore';
 import { readAppConfig, type AppConfig } from '../config/appConfig';
 import { loadEnvFile } from '../config/envFile';
-import { createLogger } from '../log/logger';
+import { createLogger } from '../../common/logger';
 import { createServiceClient, type FetchLike, type ServiceClient } from '../service/serviceClient';
 import {
   createSessionControl,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { DebriefReport, StoreNoticeReason } from '../../common/domain';
-import { createLogger } from '../log/logger';
+import { createLogger } from '../../common/logger';
 import { createSessionStore } from '../store/sessionStore';
 import { FORM, startTestCore } from '../testing/coreHarness';
 import { damagePage, writeEarlierDatabase } from '../testing/storeFixtures';

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CollectingSink } from '../log/logger';
+import { CollectingSink } from '../../common/logger';
 import { MERGE_BLOCK_FRAMES, buildStereoWav, mergeStereoWav } from './mergeStereoWav';
 import { chunk, fmtBody, monoWav, pcm16, riff } from './wavFixture';
 

@@ -1,5 +1,5 @@
 import { open, rm, type FileHandle } from 'node:fs/promises';
-import { createLogger, processStreamsSink } from '../log/logger';
+import { createLogger, processStreamsSink } from '../../common/logger';
 import type { LogSink } from '../shell/shell';
 import {
   WAV_HEADER_SIZE,

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createLogger } from '../log/logger';
+import { createLogger } from '../../common/logger';
 import { mainWindowOptions } from '../app/mainWindow';
 import { RecordingShell } from '../shell/recordingShell';
 import { startHttpTestServer, unusedAddress } from '../testing/httpTestServer';

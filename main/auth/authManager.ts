@@ -1,5 +1,5 @@
 import type { UserStatus } from '../../common/domain';
-import { createLogger } from '../log/logger';
+import { createLogger } from '../../common/logger';
 import type { FetchLike, ServiceClient } from '../service/serviceClient';
 import { checkServiceReachable, SERVICE_UNREACHABLE } from '../service/serviceReach';
 import type { AppWindow, Shell } from '../shell/shell';

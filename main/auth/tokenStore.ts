@@ -1,4 +1,4 @@
-import type { Logger } from '../log/logger';
+import type { Logger } from '../../common/logger';
 import type { Encryption, KeyValueSettings } from '../shell/shell';
 import type { PlainTokenFile } from './tokenFile';
 

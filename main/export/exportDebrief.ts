@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { ExportFormat, ExportResult, SessionRecord, Transcript } from '../../common/domain';
-import type { Logger } from '../log/logger';
+import type { Logger } from '../../common/logger';
 import { assertSessionId } from '../session/sessionIds';
 import type { AppWindow, Shell } from '../shell/shell';
 import { debriefMarkdown } from './debriefMarkdown';

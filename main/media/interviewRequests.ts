@@ -4,7 +4,7 @@
  */
 import type { RequestHandlers } from '../../bridge/catalogue';
 import { createDebriefExport } from '../export/exportDebrief';
-import type { Logger } from '../log/logger';
+import type { Logger } from '../../common/logger';
 import { sessionsFolder } from '../session/sessionControl';
 import type { AppWindow, Shell } from '../shell/shell';
 import { createAudioService } from './audioService';

@@ -10,7 +10,7 @@ import type {
   SessionRecord,
   Utterance,
 } from '../../common/domain';
-import type { Logger } from '../log/logger';
+import type { Logger } from '../../common/logger';
 import { assertSessionId } from '../session/sessionIds';
 import type { AudioService } from './audioService';
 import { playableFiles, removeAudioFiles } from './sessionAudio';

@@ -8,7 +8,7 @@ import type {
   Transcript,
 } from '../../common/domain';
 import type { AnalysisContext } from '../analysis/analysisContext';
-import type { Logger } from '../log/logger';
+import type { Logger } from '../../common/logger';
 import type { AppWindow } from '../shell/shell';
 import { recordedSides } from '../transcription/recordedSides';
 import type { ProgressCallback } from '../transcription/transcribeSession';

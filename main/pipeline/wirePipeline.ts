@@ -1,7 +1,7 @@
 import { analyzeInterview } from '../analysis/analyzeInterview';
 import type { PipelineContext } from '../app/startCore';
 import { mergeStereoWav } from '../audio/mergeStereoWav';
-import { createLogger } from '../log/logger';
+import { createLogger } from '../../common/logger';
 import type { StartPipeline } from '../session/sessionControl';
 import { transcribeSession } from '../transcription/transcribeSession';
 import { createProcessingPipeline } from './processingPipeline';

@@ -12,7 +12,7 @@ import {
   type WavAppenderOptions,
 } from '../audio/wavAppender';
 import { monoPcmHeader, repairWavFile } from '../audio/wavRepair';
-import type { Logger } from '../log/logger';
+import type { Logger } from '../../common/logger';
 import { MIC_FILE, SYSTEM_FILE } from './sessionControl';
 import { messageOf } from './sessionFailure';
 import { assertSessionId } from './sessionIds';

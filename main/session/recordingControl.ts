@@ -5,7 +5,7 @@
  */
 import type { FailedStage, SessionRecord } from '../../common/domain';
 import type { IpcDependencies } from '../app/sessionState';
-import type { Logger } from '../log/logger';
+import type { Logger } from '../../common/logger';
 import type { AudioCapture } from './audioCapture';
 import type { StartPipeline } from './sessionControl';
 import { markSessionFailed, messageOf } from './sessionFailure';

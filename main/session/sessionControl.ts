@@ -11,7 +11,7 @@ import type {
   SessionSummary,
 } from '../../common/domain';
 import type { IpcDependencies } from '../app/sessionState';
-import type { Logger } from '../log/logger';
+import type { Logger } from '../../common/logger';
 import type { AppWindow, Shell } from '../shell/shell';
 import type { TraySessionMeta } from '../tray/trayMenu';
 import { writeFailureCode } from '../audio/wavAppender';

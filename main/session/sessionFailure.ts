@@ -1,6 +1,6 @@
 /** Marks a session "failed" with the sentence the person reads and the stage to resume from. */
 import type { FailedStage } from '../../common/domain';
-import type { Logger } from '../log/logger';
+import type { Logger } from '../../common/logger';
 import { humanizeError } from '../pipeline/humanizeError';
 
 export interface FailureStore {

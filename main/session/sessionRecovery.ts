@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import type { SessionSummary } from '../../common/domain';
 import { PCM_BYTES_PER_SAMPLE, PCM_SAMPLE_RATE, repairWavFile } from '../audio/wavRepair';
-import type { Logger } from '../log/logger';
+import type { Logger } from '../../common/logger';
 import { MIC_FILE, SYSTEM_FILE } from './sessionControl';
 import { isSessionId } from './sessionIds';
 

@@ -14,7 +14,7 @@ import type {
   RequestResult,
   RequestHandler,
 } from '../../bridge/catalogue';
-import { CollectingSink } from '../log/logger';
+import { CollectingSink } from '../../common/logger';
 import type {
   AppWindow,
   AutoUpdater,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SessionFormData, StoreNoticeReason } from '../../common/domain';
-import { CollectingSink, createLogger } from '../log/logger';
+import { CollectingSink, createLogger } from '../../common/logger';
 import { allRows, damagePage, writeEarlierDatabase } from '../testing/storeFixtures';
 import { setAsideName } from './databaseHealth';
 import { createSessionStore, databasePath } from './sessionStore';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CollectingSink, createLogger } from '../log/logger';
+import { CollectingSink, createLogger } from '../../common/logger';
 import {
   STORED_REPORTS,
   allRows,

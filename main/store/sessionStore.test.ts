@@ -11,7 +11,7 @@ import {
   type SessionFormData,
   type Transcript,
 } from '../../common/domain';
-import { CollectingSink, createLogger } from '../log/logger';
+import { CollectingSink, createLogger } from '../../common/logger';
 import {
   DB_UNAVAILABLE,
   LIST_COLUMNS,

@@ -14,7 +14,7 @@ import type {
   StoreNotice,
   Transcript,
 } from '../../common/domain';
-import type { Logger } from '../log/logger';
+import type { Logger } from '../../common/logger';
 import { assertIntact, probeWrite, setAside, unusableKind } from './databaseHealth';
 import {
   ADDED_COLUMNS,

@@ -1,5 +1,5 @@
 import type { Speaker } from '../../common/domain';
-import type { Logger } from '../log/logger';
+import type { Logger } from '../../common/logger';
 
 const SPEAKER_TABLE: ReadonlyArray<readonly [readonly string[], Speaker]> = [
   [['SPEAKER_A', 'A'], 'interviewer'],

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CollectingSink } from '../log/logger';
+import { CollectingSink } from '../../common/logger';
 import { createServiceClient } from '../service/serviceClient';
 import { startHttpTestServer, unusedAddress, type HttpTestServer } from '../testing/httpTestServer';
 import { blobPathname } from './blobPathname';

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { Speaker, Transcript, Utterance } from '../../common/domain';
-import { createLogger } from '../log/logger';
+import { createLogger } from '../../common/logger';
 import type { FetchLike, ServiceClient } from '../service/serviceClient';
 import { withReachability } from '../service/serviceReach';
 import type { LogSink } from '../shell/shell';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SourceHealth } from '../../common/domain';
-import { CollectingSink, createLogger } from '../log/logger';
+import { CollectingSink, createLogger } from '../../common/logger';
 import type { RecordingImage } from '../shell/recordingShell';
 import { RecordingShell } from '../shell/recordingShell';
 import { INVALID_SOURCE_HEALTH, parseSourceHealth } from './sourceHealthInput';

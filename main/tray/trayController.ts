@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { SourceHealth } from '../../common/domain';
-import type { Logger } from '../log/logger';
+import type { Logger } from '../../common/logger';
 import type { Shell, Tray, TrayImage } from '../shell/shell';
 import { healthSummary, healthView } from './sourceHealthView';
 import { buildMenu as buildTrayMenu, type TraySessionMeta } from './trayMenu';

@@ -1,4 +1,4 @@
-import { createLogger } from '../log/logger';
+import { createLogger } from '../../common/logger';
 import type { AppWindow, Shell } from '../shell/shell';
 
 export const FIRST_CHECK_DELAY_MS = 3000;

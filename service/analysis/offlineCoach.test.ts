@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DebriefReport, Utterance } from '../../common/domain';
-import { createLogger, CollectingSink } from '../../main/log/logger';
+import { createLogger, CollectingSink } from '../../common/logger';
 import { extractCriticalMoments } from '../../main/analysis/criticalMoments';
 import { buildEnrichedPrompt, buildSystemPrompt } from '../../main/analysis/debriefPrompt';
 import { analyzeImpact } from '../../main/analysis/impactAnalysis';

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync, readdirSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CollectingSink, createLogger } from '../../main/log/logger';
+import { CollectingSink, createLogger } from '../../common/logger';
 import { startUploadSweeps, sweepOldUploads } from './uploadSweep';
 
 const HOUR = 3_600_000;

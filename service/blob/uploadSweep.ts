@@ -4,7 +4,7 @@
  */
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Logger } from '../../main/log/logger';
+import type { Logger } from '../../common/logger';
 
 const HOUR_MS = 60 * 60 * 1000;
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Logger } from '../../main/log/logger';
+import type { Logger } from '../../common/logger';
 import { migrate } from '../../main/store/versionedMigrations';
 import { SERVICE_MIGRATIONS } from './serviceMigrations';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CollectingSink, createLogger } from '../../main/log/logger';
+import { CollectingSink, createLogger } from '../../common/logger';
 import { openServiceDatabase, SERVICE_DB_FILE } from './database';
 import { SERVICE_MIGRATIONS } from './serviceMigrations';
 

@@ -5,7 +5,7 @@
  */
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Logger } from '../../main/log/logger';
+import type { Logger } from '../../common/logger';
 import { createRepeatedNote } from '../../main/log/repeatedNote';
 
 export interface GuardOptions {

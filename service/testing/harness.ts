@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CollectingSink } from '../../main/log/logger';
+import { CollectingSink } from '../../common/logger';
 import { startService } from '../server';
 import type { RunningService, StartOptions } from '../server';
 

@@ -6,7 +6,7 @@ import { NAVIGATE } from '../../../bridge/catalogue';
 import { openSessionStore } from '../../app/openStore';
 import { startCore, type StartCoreOptions } from '../../app/startCore';
 import { TOKEN_KEY } from '../../auth/tokenStore';
-import { createLogger, CollectingSink } from '../../log/logger';
+import { createLogger, CollectingSink } from '../../../common/logger';
 import { createIdlePipeline } from '../../testing/idlePipeline';
 import { CONTENT_SECURITY_POLICY_HEADER } from './contentSecurityPolicy';
 import { SENDER_REFUSED, SETTINGS_FILE } from './electronShell';

@@ -29,7 +29,7 @@ import {
   type RequestResult,
 } from '../../../bridge/catalogue';
 import type { IpcReply } from '../../../bridge/preload.node';
-import { createLogger, processStreamsSink, type Logger } from '../../log/logger';
+import { createLogger, processStreamsSink, type Logger } from '../../../common/logger';
 import { SettingsFile } from '../../settings/settingsFile';
 import type {
   AppWindow,

@@ -1,6 +1,6 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
 import { eventChannel, type EventKey, type Events } from '../../../bridge/catalogue';
-import type { Logger } from '../../log/logger';
+import type { Logger } from '../../../common/logger';
 import type { AppWindow, CloseRequest, PageSource, WindowOptions } from '../shell';
 import { addressForLog } from './pageAddress';
 

@@ -1,5 +1,5 @@
 import type { DesktopCapturerSource, Streams } from 'electron';
-import type { Logger } from '../../log/logger';
+import type { Logger } from '../../../common/logger';
 import type { Platform } from '../shell';
 
 const SCREEN_SHARE_LOOPBACK = 'MacLoopbackAudioForScreenShare';

@@ -1,5 +1,5 @@
 import type { MenuItemConstructorOptions } from 'electron';
-import type { Logger } from '../../log/logger';
+import type { Logger } from '../../../common/logger';
 import type { MenuEntry } from '../shell';
 
 /**

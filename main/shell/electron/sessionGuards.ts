@@ -1,5 +1,5 @@
 import { desktopCapturer, type Session, type WebFrameMain } from 'electron';
-import type { Logger } from '../../log/logger';
+import type { Logger } from '../../../common/logger';
 import type { PageSource } from '../shell';
 import { withContentSecurityPolicy } from './contentSecurityPolicy';
 import { answerDisplayMedia } from './loopback';

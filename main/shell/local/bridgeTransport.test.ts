@@ -10,7 +10,7 @@ import {
   type BridgeSocketConstructor,
   type LocalBridgeEnvironment,
 } from '../../../bridge/localBridgeClient';
-import { CollectingSink, createLogger } from '../../log/logger';
+import { CollectingSink, createLogger } from '../../../common/logger';
 import { serveBridgePeer, type AnyHandler } from './bridgeEndpoint';
 import { startLocalServer, type LocalServer, type Peer } from './localServer';
 import { newSecret } from './secret';

@@ -1,5 +1,5 @@
 /** The one browser of the local shell and the app windows it shows, each a page target. */
-import type { Logger } from '../../log/logger';
+import type { Logger } from '../../../common/logger';
 import type { CdpConnection } from './cdp';
 import { launchChromium, type ChromiumLaunch, type RunningBrowser } from './chromium';
 import { endOrphanBrowser } from './profileLock';

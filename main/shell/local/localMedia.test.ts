@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CollectingSink, createLogger } from '../../log/logger';
+import { CollectingSink, createLogger } from '../../../common/logger';
 import { createAudioService } from '../../media/audioService';
 import { startLocalServer, type LocalServer } from './localServer';
 import { MEDIA_PATH_PREFIX } from './localShell';

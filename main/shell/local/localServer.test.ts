@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { CollectingSink, createLogger } from '../../log/logger';
+import { CollectingSink, createLogger } from '../../../common/logger';
 import { startLocalServer, type LocalServer } from './localServer';
 import { newSecret, secretsMatch } from './secret';
 import { resolveStaticFile } from './staticFiles';

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { BRIDGE_PROTOCOL, decodeFrame, encodeFrame } from '../../../bridge/localBridgeClient';
-import type { Logger } from '../../log/logger';
+import type { Logger } from '../../../common/logger';
 import { createRepeatedNote, type RepeatedNote } from '../../log/repeatedNote';
 import type { MediaReply, MediaRequest } from '../shell';
 import { contentSecurityPolicy, contentTypeOf, resolveStaticFile } from './staticFiles';

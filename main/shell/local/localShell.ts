@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { RequestHandler, RequestKey } from '../../../bridge/catalogue';
-import { createLogger, type Logger } from '../../log/logger';
+import { createLogger, type Logger } from '../../../common/logger';
 import { SettingsFile } from '../../settings/settingsFile';
 import type {
   AppWindow,

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CollectingSink, createLogger } from '../../log/logger';
+import { CollectingSink, createLogger } from '../../../common/logger';
 import type { MenuEntry } from '../shell';
 import type { Peer } from './localServer';
 import { loadTrayImage, TrayHub } from './localTray';

@@ -4,7 +4,7 @@
  * tray page connected gets each change.
  */
 import { readFileSync } from 'node:fs';
-import type { Logger } from '../../log/logger';
+import type { Logger } from '../../../common/logger';
 import type { MenuEntry, MessageBoxOptions, Tray, TrayImage } from '../shell';
 import type { Peer } from './localServer';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Logger } from '../../log/logger';
+import type { Logger } from '../../../common/logger';
 import type { BrowserHost, WindowTarget } from './browserHost';
 import type { CdpConnection } from './cdp';
 import { LocalWindow, PAGE_READY_TIMEOUT_MS } from './localWindow';

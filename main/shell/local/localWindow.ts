@@ -4,7 +4,7 @@
  * shell answers itself, so that the core can refuse it.
  */
 import type { EventKey, Events } from '../../../bridge/catalogue';
-import type { Logger } from '../../log/logger';
+import type { Logger } from '../../../common/logger';
 import type { AppWindow, CloseRequest, PageSource } from '../shell';
 import type { Bounds, BrowserHost, WindowTarget } from './browserHost';
 import type { Peer } from './localServer';

@@ -14,7 +14,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCore } from '../../app/startCore';
-import { createLogger, processStreamsSink } from '../../log/logger';
+import { createLogger, processStreamsSink } from '../../../common/logger';
 import { createPipelineFor } from '../../pipeline/wirePipeline';
 import { findChromium } from './chromium';
 import { desktopKeyring } from './keyringEncryption';

@@ -14,7 +14,7 @@ import {
   type RequestResult,
 } from '../../../../bridge/catalogue';
 import type { IpcReply } from '../../../../bridge/preload.node';
-import { CollectingSink } from '../../../log/logger';
+import { CollectingSink } from '../../../../common/logger';
 import type { ContractOptions, LifecycleControls } from '../../contract/lifecycleContract';
 import type { MessageBoxOptions } from '../../shell';
 import { ElectronShell, type ProcessFacts } from '../electronShell';

@@ -1,5 +1,5 @@
 import { inspect } from 'node:util';
-import type { LogLevel, LogSink } from '../shell/shell';
+import type { LogLevel, LogSink } from '../main/shell/shell';
 
 /** A logger whose every line begins with its component's bracketed prefix. */
 export interface Logger {
