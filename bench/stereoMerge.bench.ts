@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mergeStereoWav } from '../main/audio/mergeStereoWav';
 import { writeWavHeader } from '../main/audio/wavChunks';
-import type { LogSink } from '../main/shell/shell';
+import type { LogSink } from '../common/logger';
 
 const CHILD_FLAG = '--stereo-merge-child';
 const MB = 1024 * 1024;

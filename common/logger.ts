@@ -1,5 +1,11 @@
-import { inspect } from 'node:util';
-import type { LogLevel, LogSink } from '../main/shell/shell';
+// Bracket-prefixed log lines and the sinks they are written to, shared by the app and the service.
+
+export type LogLevel = 'info' | 'warn' | 'error';
+
+/** Where finished log lines go: a file, the terminal, or a test's memory. */
+export interface LogSink {
+  write(level: LogLevel, line: string): void;
+}
 
 /** A logger whose every line begins with its component's bracketed prefix. */
 export interface Logger {
@@ -11,7 +17,13 @@ export interface Logger {
 function formatDetail(detail: unknown): string {
   if (typeof detail === 'string') return detail;
   if (detail instanceof Error) return detail.message;
-  return inspect(detail, { depth: 4, breakLength: Infinity });
+  if (typeof detail !== 'object' || detail === null) return String(detail);
+  try {
+    return JSON.stringify(detail);
+  } catch {
+    // A cyclic value still gets a line rather than taking the logger down with it.
+    return String(detail);
+  }
 }
 
 export function formatLine(prefix: string, message: string, details: readonly unknown[]): string {
@@ -29,8 +41,8 @@ export function createLogger(prefix: string, sink: LogSink): Logger {
 /** Standard output for info, standard error for warnings and errors. */
 export const processStreamsSink: LogSink = {
   write(level, line) {
-    if (level === 'info') process.stdout.write(`${line}\n`);
-    else process.stderr.write(`${line}\n`);
+    if (level === 'info') console.log(line);
+    else console.error(line);
   },
 };
 

@@ -3,8 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { createLogger, processStreamsSink } from '../common/logger';
-import type { LogSink } from '../main/shell/shell';
+import { createLogger, processStreamsSink, type LogSink } from '../common/logger';
 import { createCoachAnalyzer, createOpenAiAnalyzer } from './analysis/analyzer';
 import type { Analyzer } from './analysis/analyzer';
 import { createAccounts, DAY_MS } from './auth/accounts';

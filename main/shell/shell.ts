@@ -4,6 +4,7 @@
  * at start-up.
  */
 import type { EventKey, Events, RequestKey, RequestHandler } from '../../bridge/catalogue';
+import type { LogLevel, LogSink } from '../../common/logger';
 
 export type Platform = 'darwin' | 'win32' | 'linux';
 
@@ -122,11 +123,7 @@ export interface AutoUpdater {
   onError(listener: (error: Error) => void): void;
 }
 
-export type LogLevel = 'info' | 'warn' | 'error';
-
-export interface LogSink {
-  write(level: LogLevel, line: string): void;
-}
+export type { LogLevel, LogSink };
 
 /** One request for a session's audio, as a shell receives it. */
 export interface MediaRequest {
