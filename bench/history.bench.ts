@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { Transcript, Utterance } from '../common/domain';
-import { encodeFrame } from '../bridge/localBridgeClient';
+import { encodeFrame } from '../common/bridgeFrames';
 import { extractCriticalMoments } from '../main/analysis/criticalMoments';
 import { analyzeImpact } from '../main/analysis/impactAnalysis';
 import { createLogger } from '../common/logger';

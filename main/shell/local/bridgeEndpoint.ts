@@ -1,4 +1,4 @@
-import type { PageMessage } from '../../../bridge/localBridgeClient';
+import type { PageMessage } from '../../../common/bridgeFrames';
 import type { Peer } from './localServer';
 
 export type AnyHandler = (...args: unknown[]) => unknown;

@@ -2,10 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { EVENT_KEYS, REQUEST_KEYS, type QuorvelBridge } from '../../../bridge/catalogue';
+import { decodeFrame, encodeFrame } from '../../../common/bridgeFrames';
 import {
   connectLocalBridge,
-  decodeFrame,
-  encodeFrame,
   SECRET_STORAGE_KEY,
   type BridgeSocketConstructor,
   type LocalBridgeEnvironment,

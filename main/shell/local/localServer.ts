@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { BRIDGE_PROTOCOL, decodeFrame, encodeFrame } from '../../../bridge/localBridgeClient';
+import { BRIDGE_PROTOCOL, decodeFrame, encodeFrame } from '../../../common/bridgeFrames';
 import type { Logger } from '../../../common/logger';
 import { createRepeatedNote, type RepeatedNote } from '../../log/repeatedNote';
 import type { MediaReply, MediaRequest } from '../shell';

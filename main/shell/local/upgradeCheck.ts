@@ -1,8 +1,4 @@
-import {
-  BRIDGE_PATH,
-  BRIDGE_PROTOCOL,
-  KEY_PROTOCOL_PREFIX,
-} from '../../../bridge/localBridgeClient';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, KEY_PROTOCOL_PREFIX } from '../../../common/bridgeFrames';
 import { secretsMatch } from './secret';
 
 export interface UpgradeRequest {
