@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mergeStereoWav } from '../main/audio/mergeStereoWav';
-import { writeWavHeader } from '../main/audio/wavChunks';
+import { writeWavHeader } from '../common/wav/wavChunks';
 import type { LogSink } from '../common/logger';
 
 const CHILD_FLAG = '--stereo-merge-child';

@@ -8,7 +8,7 @@ import {
   writeWavHeader,
   type DataChunk,
   type WavFormat,
-} from './wavChunks';
+} from '../../common/wav/wavChunks';
 import { WavFileReader, readFully } from './wavFileReader';
 
 const MERGE_SAMPLE_RATE = 16000;

@@ -7,7 +7,7 @@
 import { constants } from 'node:fs';
 import { mkdir, open, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { WAV_HEADER_SIZE } from './wavChunks';
+import { WAV_HEADER_SIZE } from '../../common/wav/wavChunks';
 import { monoPcmHeader, repairWavFile } from './wavRepair';
 
 export const FLUSH_INTERVAL_MS = 5000;

@@ -12,7 +12,7 @@ import {
   readSync,
   writeSync,
 } from 'node:fs';
-import { WAV_HEADER_SIZE, writeWavHeader } from './wavChunks';
+import { WAV_HEADER_SIZE, writeWavHeader } from '../../common/wav/wavChunks';
 
 export const PCM_SAMPLE_RATE = 16000;
 export const PCM_BYTES_PER_SAMPLE = 2;
