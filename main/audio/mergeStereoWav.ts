@@ -9,7 +9,7 @@ import {
   type DataChunk,
   type WavFormat,
 } from '../../common/wav/wavChunks';
-import { WavFileReader, readFully } from './wavFileReader';
+import { WavFileReader, readFully } from '../../common/wav/wavFileReader';
 
 const MERGE_SAMPLE_RATE = 16000;
 const SUPPORTED_BITS = 16;

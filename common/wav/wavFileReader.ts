@@ -4,7 +4,7 @@
  * over a whole image, with reads served from one small window that moves along the file.
  */
 import type { FileHandle } from 'node:fs/promises';
-import { formatOfFmtBody, type DataChunk, type WavFormat } from '../../common/wav/wavChunks';
+import { formatOfFmtBody, type DataChunk, type WavFormat } from './wavChunks';
 
 const FIRST_CHUNK_OFFSET = 12;
 const CHUNK_HEADER_SIZE = 8;
