@@ -3,8 +3,23 @@
  * the file: the same chunk walk and the same refusals as `parseWavHeader` and `findDataChunk`
  * over a whole image, with reads served from one small window that moves along the file.
  */
-import type { FileHandle } from 'node:fs/promises';
 import { formatOfFmtBody, type DataChunk, type WavFormat } from './wavChunks';
+
+/** The one call of an open file the reader makes; a Node `FileHandle` is one. */
+export interface PositionalReader {
+  read(
+    buffer: Uint8Array,
+    offset: number,
+    length: number,
+    position: number,
+  ): Promise<{ bytesRead: number }>;
+}
+
+/** A chunk's place: the start of its 8-byte header and its declared size. */
+export interface ChunkPlace {
+  start: number;
+  size: number;
+}
 
 const FIRST_CHUNK_OFFSET = 12;
 const CHUNK_HEADER_SIZE = 8;
@@ -13,7 +28,7 @@ const WINDOW = 64 * 1024;
 
 /** Fills `target` from `position`, stopping early only at the end of the file. */
 export async function readFully(
-  file: Pick<FileHandle, 'read'>,
+  file: PositionalReader,
   target: Uint8Array,
   length: number,
   position: number,
@@ -32,12 +47,12 @@ export class WavFileReader {
   private windowStart = 0;
 
   constructor(
-    private readonly file: Pick<FileHandle, 'read'>,
+    private readonly file: PositionalReader,
     readonly size: number,
   ) {}
 
   /** The bytes at [position, position + length), cut off at the end of the file. */
-  private async bytesAt(position: number, length: number): Promise<Uint8Array> {
+  async bytesAt(position: number, length: number): Promise<Uint8Array> {
     const end = Math.min(position + length, this.size);
     if (end <= position) return new Uint8Array(0);
     const windowEnd = this.windowStart + this.window.length;
@@ -50,14 +65,15 @@ export class WavFileReader {
     return this.window.subarray(position - this.windowStart, end - this.windowStart);
   }
 
-  private async asciiAt(position: number, text: string): Promise<boolean> {
+  async asciiAt(position: number, text: string): Promise<boolean> {
     const bytes = await this.bytesAt(position, text.length);
     if (bytes.length < text.length) return false;
     for (let i = 0; i < text.length; i++) if (bytes[i] !== text.charCodeAt(i)) return false;
     return true;
   }
 
-  private async findChunk(id: string): Promise<{ start: number; size: number } | null> {
+  /** The first chunk with this identifier, walking from offset 12; odd sizes are padded. */
+  async findChunk(id: string): Promise<ChunkPlace | null> {
     let offset = FIRST_CHUNK_OFFSET;
     while (offset + CHUNK_HEADER_SIZE <= this.size) {
       const header = await this.bytesAt(offset, CHUNK_HEADER_SIZE);

@@ -1,38 +1,22 @@
 /**
  * The per-source WAV file image: 16-bit PCM, one channel, 16 kHz, behind a 44-byte header.
  */
+import { WAV_HEADER_SIZE, writeWavHeader } from '../../common/wav/wavChunks';
 
 export const SAMPLE_RATE = 16000;
 export const NUM_CHANNELS = 1;
 export const BIT_DEPTH = 16;
 
-const HEADER_SIZE = 44;
+const HEADER_SIZE = WAV_HEADER_SIZE;
 const BYTES_PER_SAMPLE = BIT_DEPTH / 8;
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-
-function writeAscii(view: DataView, offset: number, text: string): void {
-  for (let i = 0; i < text.length; i++) view.setUint8(offset + i, text.charCodeAt(i));
-}
 
 /** Allocates the whole image and writes its header; the samples are filled in by the caller. */
 function allocateImage(sampleCount: number): Uint8Array {
   const dataSize = sampleCount * BYTES_PER_SAMPLE;
   const image = new Uint8Array(HEADER_SIZE + dataSize);
-  const view = new DataView(image.buffer);
-  writeAscii(view, 0, 'RIFF');
-  view.setUint32(4, 36 + dataSize, true);
-  writeAscii(view, 8, 'WAVE');
-  writeAscii(view, 12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, NUM_CHANNELS, true);
-  view.setUint32(24, SAMPLE_RATE, true);
-  view.setUint32(28, SAMPLE_RATE * NUM_CHANNELS * BYTES_PER_SAMPLE, true);
-  view.setUint16(32, NUM_CHANNELS * BYTES_PER_SAMPLE, true);
-  view.setUint16(34, BIT_DEPTH, true);
-  writeAscii(view, 36, 'data');
-  view.setUint32(40, dataSize, true);
+  writeWavHeader(image, NUM_CHANNELS, SAMPLE_RATE, BIT_DEPTH, dataSize);
   return image;
 }
 

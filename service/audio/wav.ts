@@ -1,4 +1,6 @@
 import type { FileHandle } from 'node:fs/promises';
+import { WAV_HEADER_SIZE, writeWavHeader } from '../../common/wav/wavChunks';
+import { WavFileReader } from '../../common/wav/wavFileReader';
 
 export interface WavInfo {
   channels: number;
@@ -16,90 +18,70 @@ export class AudioFormatError extends Error {}
 
 const WAVE_FORMAT_PCM = 1;
 const WAVE_FORMAT_EXTENSIBLE = 0xfffe;
+const CHUNK_HEADER_SIZE = 8;
+/** The extensible format's sub-format code ends at byte 26 of the body; nothing after is read. */
+const FMT_BODY_READ = 40;
 
-async function readAt(file: FileHandle, position: number, length: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(length);
-  const { bytesRead } = await file.read(buffer, 0, length, position);
-  return buffer.subarray(0, bytesRead);
-}
-
-/** Walks the RIFF chunks of an open file to its format and the place of its samples. */
+/**
+ * Walks the RIFF chunks of an open file to its format and the place of its samples. The walk is
+ * the core's; what the service accepts (any channel count, the extensible format, sizes left
+ * unpatched by streaming recorders) and its messages for clients are its own.
+ */
 export async function readWavInfo(file: FileHandle, fileSize: number): Promise<WavInfo> {
-  const head = await readAt(file, 0, 12);
-  if (head.length < 12 || head.toString('ascii', 0, 4) !== 'RIFF') {
+  const reader = new WavFileReader(file, fileSize);
+  if (!(await reader.asciiAt(0, 'RIFF'))) {
     throw new AudioFormatError('not a WAV file (no RIFF marker)');
   }
-  if (head.toString('ascii', 8, 12) !== 'WAVE') {
+  if (!(await reader.asciiAt(8, 'WAVE'))) {
     throw new AudioFormatError('not a WAV file (no WAVE marker)');
   }
-  let format: { audioFormat: number; channels: number; sampleRate: number; bits: number } | null =
-    null;
-  let offset = 12;
-  while (offset + 8 <= fileSize) {
-    const header = await readAt(file, offset, 8);
-    if (header.length < 8) break;
-    const id = header.toString('ascii', 0, 4);
-    const size = header.readUInt32LE(4);
-    if (id === 'fmt ') {
-      const body = await readAt(file, offset + 8, Math.min(size, 40));
-      if (body.length < 16) throw new AudioFormatError('the WAV format chunk is too short');
-      let audioFormat = body.readUInt16LE(0);
-      if (audioFormat === WAVE_FORMAT_EXTENSIBLE && body.length >= 26) {
-        audioFormat = body.readUInt16LE(24);
-      }
-      format = {
-        audioFormat,
-        channels: body.readUInt16LE(2),
-        sampleRate: body.readUInt32LE(4),
-        bits: body.readUInt16LE(14),
-      };
-    } else if (id === 'data') {
-      if (!format) throw new AudioFormatError('the WAV data comes before its format');
-      if (format.audioFormat !== WAVE_FORMAT_PCM || format.bits !== 16) {
-        throw new AudioFormatError('only 16-bit PCM WAV audio can be transcribed');
-      }
-      if (format.channels < 1 || format.sampleRate < 1000) {
-        throw new AudioFormatError('the WAV format has no usable channels or sample rate');
-      }
-      const dataOffset = offset + 8;
-      const rest = Math.max(0, fileSize - dataOffset);
-      // Recorders that stream write 0 or the largest size and never come back to fix it.
-      const declared = size === 0 || size === 0xffffffff ? rest : size;
-      const blockAlign = format.channels * 2;
-      const dataBytes = Math.min(declared, rest);
-      return {
-        channels: format.channels,
-        sampleRate: format.sampleRate,
-        bitsPerSample: 16,
-        blockAlign,
-        dataOffset,
-        dataBytes,
-        frames: Math.floor(dataBytes / blockAlign),
-      };
-    }
-    offset += 8 + size + (size % 2);
+  const fmt = await reader.findChunk('fmt ');
+  const data = await reader.findChunk('data');
+  if (data && (!fmt || fmt.start > data.start)) {
+    throw new AudioFormatError('the WAV data comes before its format');
   }
-  throw new AudioFormatError(
-    format ? 'the WAV file has no data chunk' : 'the WAV file has no format chunk',
+  if (!fmt) throw new AudioFormatError('the WAV file has no format chunk');
+  const body = await reader.bytesAt(
+    fmt.start + CHUNK_HEADER_SIZE,
+    Math.min(fmt.size, FMT_BODY_READ),
   );
+  if (body.length < 16) throw new AudioFormatError('the WAV format chunk is too short');
+  if (!data) throw new AudioFormatError('the WAV file has no data chunk');
+  const view = new DataView(body.buffer, body.byteOffset, body.byteLength);
+  let audioFormat = view.getUint16(0, true);
+  if (audioFormat === WAVE_FORMAT_EXTENSIBLE && body.length >= 26) {
+    audioFormat = view.getUint16(24, true);
+  }
+  const channels = view.getUint16(2, true);
+  const sampleRate = view.getUint32(4, true);
+  const bits = view.getUint16(14, true);
+  if (audioFormat !== WAVE_FORMAT_PCM || bits !== 16) {
+    throw new AudioFormatError('only 16-bit PCM WAV audio can be transcribed');
+  }
+  if (channels < 1 || sampleRate < 1000) {
+    throw new AudioFormatError('the WAV format has no usable channels or sample rate');
+  }
+  const dataOffset = data.start + CHUNK_HEADER_SIZE;
+  const rest = Math.max(0, fileSize - dataOffset);
+  // Recorders that stream write 0 or the largest size and never come back to fix it.
+  const declared = data.size === 0 || data.size === 0xffffffff ? rest : data.size;
+  const blockAlign = channels * 2;
+  const dataBytes = Math.min(declared, rest);
+  return {
+    channels,
+    sampleRate,
+    bitsPerSample: 16,
+    blockAlign,
+    dataOffset,
+    dataBytes,
+    frames: Math.floor(dataBytes / blockAlign),
+  };
 }
 
 /** A canonical 44-byte header for 16-bit PCM. */
 export function wavHeader(channels: number, sampleRate: number, dataBytes: number): Buffer {
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + dataBytes, 4);
-  header.write('WAVE', 8, 'ascii');
-  header.write('fmt ', 12, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(WAVE_FORMAT_PCM, 20);
-  header.writeUInt16LE(channels, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * channels * 2, 28);
-  header.writeUInt16LE(channels * 2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(dataBytes, 40);
+  const header = Buffer.alloc(WAV_HEADER_SIZE);
+  writeWavHeader(header, channels, sampleRate, 16, dataBytes);
   return header;
 }
 
