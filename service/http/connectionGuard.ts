@@ -6,7 +6,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Logger } from '../../common/logger';
-import { createRepeatedNote } from '../../main/log/repeatedNote';
+import { createRepeatedNote } from '../../common/repeatedNote';
 
 export interface GuardOptions {
   maxConnectionsPerAddress: number;

@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { BRIDGE_PROTOCOL, decodeFrame, encodeFrame } from '../../../common/bridgeFrames';
 import type { Logger } from '../../../common/logger';
-import { createRepeatedNote, type RepeatedNote } from '../../log/repeatedNote';
+import { createRepeatedNote, type RepeatedNote } from '../../../common/repeatedNote';
 import type { MediaReply, MediaRequest } from '../shell';
 import { contentSecurityPolicy, contentTypeOf, resolveStaticFile } from './staticFiles';
 import { checkUpgrade } from './upgradeCheck';
