@@ -5,7 +5,7 @@
 import { existsSync, renameSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { schemaVersion } from './versionedMigrations';
+import { schemaVersion } from '../../common/versionedMigrations';
 
 export const DB_DAMAGED = 'DB_DAMAGED';
 

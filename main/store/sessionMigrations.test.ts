@@ -12,7 +12,7 @@ import {
 } from '../testing/storeFixtures';
 import { SESSION_MIGRATIONS } from './sessionMigrations';
 import { createSessionStore, databasePath } from './sessionStore';
-import { migrate, schemaVersion, type Migration } from './versionedMigrations';
+import { migrate, schemaVersion, type Migration } from '../../common/versionedMigrations';
 
 let dir: string;
 beforeEach(() => {

@@ -4,7 +4,7 @@
  */
 import type Database from 'better-sqlite3';
 import { widenSessionStatuses } from './sessionStatusSchema';
-import type { Migration } from './versionedMigrations';
+import type { Migration } from '../../common/versionedMigrations';
 
 const CREATE_SESSIONS_TABLE = `
   CREATE TABLE IF NOT EXISTS sessions (

@@ -22,7 +22,7 @@ import {
   LABEL_FROM_REPORT,
   SESSION_MIGRATIONS,
 } from './sessionMigrations';
-import { migrate } from './versionedMigrations';
+import { migrate } from '../../common/versionedMigrations';
 
 export const DB_FILE = 'quorvel.db';
 export const FRESH_SUFFIX = '.fresh';

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Logger } from '../../common/logger';
-import { migrate } from '../../main/store/versionedMigrations';
+import { migrate } from '../../common/versionedMigrations';
 import { SERVICE_MIGRATIONS } from './serviceMigrations';
 
 export const SERVICE_DB_FILE = 'service.db';

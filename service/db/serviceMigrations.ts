@@ -2,7 +2,7 @@
  * The service database's schema, as the steps that built it. Files made before versions were
  * kept carry `user_version` 0 and already hold this first step's tables; it adds nothing there.
  */
-import type { Migration } from '../../main/store/versionedMigrations';
+import type { Migration } from '../../common/versionedMigrations';
 
 const FIRST_SCHEMA = `
   CREATE TABLE IF NOT EXISTS users (

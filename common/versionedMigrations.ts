@@ -4,7 +4,7 @@
  * the version bump, so a file is never left half-way between two versions.
  */
 import type Database from 'better-sqlite3';
-import type { Logger } from '../../common/logger';
+import type { Logger } from './logger';
 
 export interface Migration {
   /** What the step changes, for whoever reads the list. */
