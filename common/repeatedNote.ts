@@ -17,6 +17,11 @@ export interface RepeatedNoteOptions<T> {
   periodMs?: number;
 }
 
+/** Node's timers can be told not to keep the process alive; a browser's are plain numbers. */
+function letProcessExit(timer: unknown): void {
+  (timer as { unref?: () => void }).unref?.();
+}
+
 export function createRepeatedNote<T>(options: RepeatedNoteOptions<T>): RepeatedNote<T> {
   const periodMs = options.periodMs ?? 60_000;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -35,7 +40,7 @@ export function createRepeatedNote<T>(options: RepeatedNoteOptions<T>): Repeated
     }
     tell();
     timer = setTimeout(tick, periodMs);
-    timer.unref?.();
+    letProcessExit(timer);
   };
 
   return {
@@ -43,7 +48,7 @@ export function createRepeatedNote<T>(options: RepeatedNoteOptions<T>): Repeated
       if (timer === null) {
         options.first(detail);
         timer = setTimeout(tick, periodMs);
-        timer.unref?.();
+        letProcessExit(timer);
         return;
       }
       count += 1;

@@ -3,13 +3,21 @@
  * a migration list it has had, and each missing step runs in its own transaction together with
  * the version bump, so a file is never left half-way between two versions.
  */
-import type Database from 'better-sqlite3';
 import type { Logger } from './logger';
 
-export interface Migration {
+/**
+ * The two calls the runner makes of a SQLite connection; a better-sqlite3 `Database` is one.
+ * Named structurally so that this shared folder needs no driver (and no Node) types.
+ */
+export interface MigratableDatabase {
+  pragma(source: string, options?: { simple?: boolean }): unknown;
+  transaction(fn: () => void): () => void;
+}
+
+export interface Migration<Db extends MigratableDatabase = MigratableDatabase> {
   /** What the step changes, for whoever reads the list. */
   readonly description: string;
-  up(db: Database.Database): void;
+  up(db: Db): void;
 }
 
 export interface MigrationOutcome {
@@ -21,14 +29,14 @@ export interface MigrationOutcome {
   newer: boolean;
 }
 
-export function schemaVersion(db: Database.Database): number {
+export function schemaVersion(db: MigratableDatabase): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
 /** Brings the file up to `migrations.length`; step i (from 0) takes version i to i + 1. */
-export function migrate(
-  db: Database.Database,
-  migrations: readonly Migration[],
+export function migrate<Db extends MigratableDatabase>(
+  db: Db,
+  migrations: readonly Migration<Db>[],
   log: Logger,
 ): MigrationOutcome {
   const from = schemaVersion(db);

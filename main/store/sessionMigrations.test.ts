@@ -127,7 +127,7 @@ describe('upgrading database files of earlier releases', () => {
 describe('the migration runner', () => {
   const sink = new CollectingSink();
   const log = createLogger('[DB]', sink);
-  const steps: Migration[] = [
+  const steps: Migration<Database.Database>[] = [
     { description: 'one', up: (db) => db.exec('CREATE TABLE one (x)') },
     {
       description: 'two fails half-way',
@@ -145,7 +145,7 @@ describe('the migration runner', () => {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
     expect(tables).toEqual(['one']);
     // Mended, the step runs from where the file stood.
-    const mended: Migration[] = [
+    const mended: Migration<Database.Database>[] = [
       steps[0],
       { description: 'two', up: (d) => d.exec('CREATE TABLE two (x)') },
     ];

@@ -81,7 +81,7 @@ export const LABEL_FROM_REPORT = `CASE
  * step at the end (never edit or reorder a released one); it runs once, in a transaction, on
  * every file older than it, and `user_version` is set with it.
  */
-export const SESSION_MIGRATIONS: readonly Migration[] = [
+export const SESSION_MIGRATIONS: readonly Migration<Database.Database>[] = [
   {
     description: 'sessions table with the audio paths and the impact columns',
     up(db) {

@@ -2,6 +2,7 @@
  * The service database's schema, as the steps that built it. Files made before versions were
  * kept carry `user_version` 0 and already hold this first step's tables; it adds nothing there.
  */
+import type Database from 'better-sqlite3';
 import type { Migration } from '../../common/versionedMigrations';
 
 const FIRST_SCHEMA = `
@@ -43,7 +44,7 @@ const FIRST_SCHEMA = `
  * step at the end (never edit or reorder a released one); it runs once, in a transaction, on
  * every file older than it, and `user_version` is set with it.
  */
-export const SERVICE_MIGRATIONS: readonly Migration[] = [
+export const SERVICE_MIGRATIONS: readonly Migration<Database.Database>[] = [
   {
     description: 'accounts, sign-in tokens, uploads and feedback',
     up: (db) => db.exec(FIRST_SCHEMA),
