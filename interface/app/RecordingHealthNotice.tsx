@@ -2,7 +2,7 @@
  * The recording's warning on the window, when it is shown during a session: the same sentences
  * as the tray's (a silent or missing source, audio that cannot be written).
  */
-import { storageLine, warningLine } from '../../bridge/sourceHealthText';
+import { storageLine, warningLine } from '../../common/sourceHealthText';
 import { useRecordingHealth } from '../state/recordingHealth';
 import './RecordingHealthNotice.css';
 

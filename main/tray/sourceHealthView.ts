@@ -3,7 +3,7 @@
  * sentences, the tooltip and whether the warning icon is due. Pure, from the last report.
  */
 import type { SourceHealth } from '../../common/domain';
-import { sourceLine, storageLine, warningLine } from '../../bridge/sourceHealthText';
+import { sourceLine, storageLine, warningLine } from '../../common/sourceHealthText';
 
 /** A report older than this no longer describes the recording: the page stopped reporting. */
 export const HEALTH_STALE_MS = 10_000;

@@ -2,7 +2,7 @@
  * The sentences about a recording's health, shared by the tray (core) and the window's notice
  * (page) so both say the same thing. Pure; no I/O.
  */
-import type { AudioSource, SourceHealth, SourceStatus, StorageHealth } from '../common/domain';
+import type { AudioSource, SourceHealth, SourceStatus, StorageHealth } from './domain';
 
 export const SOURCE_NAMES: Readonly<Record<AudioSource, string>> = {
   mic: 'Microphone',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SourceHealth, StorageHealth } from '../common/domain';
+import type { SourceHealth, StorageHealth } from './domain';
 import { sourceLine, storageLine, warningLine } from './sourceHealthText';
 
 const sound = { state: 'sound', silentSeconds: 0 } as const;
