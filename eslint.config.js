@@ -1,6 +1,21 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { importLayers } from './scripts/lint/importLayers.js';
+
+const root = import.meta.dirname;
+
+/** One folder's import allowance; later entries win for the files they name. */
+const layer = (files, allow, why, ignores = []) => ({
+  files,
+  ignores,
+  rules: { 'layers/imports': ['error', { root, allow, why }] },
+});
+
+const ELECTRON_ONLY = {
+  group: ['electron', 'electron-*'],
+  message: 'Only the Electron shell and the preload import electron.',
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'release/**'] },
@@ -8,11 +23,60 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node } },
+    plugins: { layers: { rules: { imports: importLayers } } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+
+  // The layers. common/ is the floor every side stands on; the page, the core, the service and
+  // the bridge meet only there and at the bridge's catalogue, never inside one another.
+  layer(['common/**'], ['common/'], 'common/ imports nothing of ours.'),
+  layer(['bridge/**'], ['bridge/', 'common/'], 'The bridge stands on common/ only.'),
+  layer(
+    ['interface/**'],
+    ['interface/', 'common/', 'bridge/catalogue', 'bridge/localBridgeClient'],
+    'The page reaches the core only through the bridge catalogue and its client.',
+  ),
+  layer(
+    ['main/**'],
+    ['main/', 'common/', 'bridge/catalogue'],
+    'The core reaches the page only through the bridge catalogue, and the service over HTTP.',
+  ),
+  layer(['service/**'], ['service/', 'common/'], 'The service shares only common/ with the app.'),
+  // The Electron shell and its preload are one transport; they share the reply shape.
+  layer(
+    ['main/shell/electron/**'],
+    ['main/', 'common/', 'bridge/catalogue', 'bridge/preload.node'],
+    'The Electron shell may use the preload, nothing else of the bridge.',
+  ),
+  // The local shell's stand-in page runs in the browser, over the page's bridge client.
+  layer(
+    ['main/shell/local/placeholder/**'],
+    ['main/shell/local/placeholder/', 'common/', 'bridge/catalogue', 'bridge/localBridgeClient'],
+    'The placeholder page is page code.',
+  ),
+  // `npm start` runs the core and the service in one process; this is where they are put together.
+  layer(
+    ['main/shell/local/startLocal.ts'],
+    ['main/', 'common/', 'bridge/catalogue', 'service/server', 'service/settings'],
+    'Only the local start-up starts the service.',
+  ),
+  // Tests may reach further: node-side tests drive the core against the real service and the
+  // Electron preload, and feed the core what the page's encoder writes.
+  layer(
+    ['{common,bridge,main,service}/**/*.test.ts', '{main,service}/**/testing/**'],
+    ['common/', 'bridge/', 'main/', 'service/', 'interface/audio/wavEncode'],
+    'Tests may use any node-side folder.',
+  ),
+  layer(
+    ['interface/**/*.test.{ts,tsx}', 'interface/testing/**'],
+    ['interface/', 'common/', 'bridge/'],
+    'Page tests may use the whole bridge, never the core.',
+  ),
+  // bench/, e2e/ and scripts/ drive the whole application and are not layered.
+
   {
     files: ['interface/**'],
     languageOptions: { globals: { ...globals.browser } },
@@ -21,10 +85,25 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/main/**', '../main/*'], message: 'The page never imports the core.' },
+            ELECTRON_ONLY,
+            { group: ['fs', 'node:*', 'better-sqlite3'], message: 'The page has no OS access.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['common/**'],
+    ignores: ['common/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ELECTRON_ONLY,
             {
-              group: ['electron', 'fs', 'node:*', 'better-sqlite3'],
-              message: 'The page has no OS access.',
+              group: ['fs', 'node:*', 'better-sqlite3', 'ws'],
+              message: 'common/ runs on both sides: no Node or platform modules.',
             },
           ],
         },
@@ -34,19 +113,6 @@ export default tseslint.config(
   {
     files: ['main/**', 'service/**', 'bridge/**'],
     ignores: ['main/shell/electron/**', 'bridge/preload*'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['electron', 'electron-*'],
-              message: 'Only the Electron shell and the preload import electron.',
-            },
-            { group: ['**/interface/**'], message: 'The core never imports the page.' },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [ELECTRON_ONLY] }] },
   },
 );

@@ -9,7 +9,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['{common,main,bridge,service}/**/*.test.ts'],
+          include: ['{common,main,bridge,service,scripts}/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -10,7 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- the page's encoder is the reference the streamed file must equal
+// The page's encoder is the reference the streamed file must equal.
 import { encodeToWAV } from '../../interface/audio/wavEncode';
 import {
   openAudioFile,
