@@ -2,6 +2,7 @@
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from '../common/logger';
+import { INTERVIEW_DATA_MEMBER, readInterviewData } from '../common/interviewData';
 import type { Analyzer } from './analysis/analyzer';
 import { AudioFormatError } from './audio/wav';
 import { hashToken, type Accounts, type User } from './auth/accounts';
@@ -249,7 +250,11 @@ const analyze: Handler = async (ctx, req, res) => {
   if (body.prompt.length > MAX_PROMPT_LENGTH) {
     throw new HttpError(413, 'The prompt is longer than 100,000 characters.');
   }
-  const report = await ctx.analyzer.analyze(body.prompt);
+  const interview = readInterviewData(body[INTERVIEW_DATA_MEMBER]);
+  if (interview === null && body[INTERVIEW_DATA_MEMBER] !== undefined) {
+    ctx.log.warn('Interview data not readable; analysing the prompt alone');
+  }
+  const report = await ctx.analyzer.analyze(body.prompt, interview);
   ctx.log.info('Analysis written by', ctx.analyzer.name, `prompt length: ${body.prompt.length}`);
   sendJson(res, 200, { report });
 };

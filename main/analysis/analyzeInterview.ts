@@ -1,4 +1,5 @@
 import type { DebriefReport, Transcript } from '../../common/domain';
+import type { InterviewData } from '../../common/interviewData';
 import { createLogger } from '../../common/logger';
 import type { LogSink } from '../shell/shell';
 import type { ProgressCallback } from '../transcription/transcribeSession';
@@ -6,6 +7,7 @@ import type { AnalysisContext } from './analysisContext';
 import { extractCriticalMoments } from './criticalMoments';
 import { buildFullPrompt } from './debriefPrompt';
 import { getDimensionWeights } from './dimensionWeights';
+import { buildInterviewData } from './interviewData';
 import { analyzeImpact } from './impactAnalysis';
 import { limitToRecordedSides } from './oneSidedReport';
 import { limitPrompt } from './promptLimit';
@@ -17,7 +19,7 @@ export interface AnalyzeDeps {
    * The service's analysis request: raises "AUTH_EXPIRED", the service's `error` text or
    * "ANALYZE_FAILED:{status}", and returns the parsed JSON body of a success.
    */
-  postAnalyze: (token: string, prompt: string) => Promise<unknown>;
+  postAnalyze: (token: string, prompt: string, interview: InterviewData) => Promise<unknown>;
   fileLog: LogSink;
   now?: () => Date;
 }
@@ -46,7 +48,11 @@ export async function analyzeInterview(
 
   report('Sending for analysis...', 40);
   proxyLog.info('Sending prompt to backend, length:', prompt.length);
-  const answer = await deps.postAnalyze(token, prompt);
+  const answer = await deps.postAnalyze(
+    token,
+    prompt,
+    buildInterviewData(context, transcript, moments),
+  );
 
   report('Parsing debrief report...', 80);
   const raw = validateReportShape(answer);

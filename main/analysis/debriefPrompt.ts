@@ -1,16 +1,17 @@
-import type { CriticalMoment, DimensionKey, Transcript } from '../../common/domain';
+import type { CriticalMoment, Transcript } from '../../common/domain';
 import { DIMENSION_KEYS } from '../../common/domain';
+import {
+  CONTEXT_LABELS,
+  DIMENSION_NAMES,
+  FLAG_LABELS,
+  PROMPT_HEADINGS,
+  SIGNAL_SEPARATOR,
+} from '../../common/promptVocabulary';
 import type { AnalysisContext } from './analysisContext';
 import { getDimensionWeights } from './dimensionWeights';
 import { formatTimestamp } from './timestamps';
 
-export const DIMENSION_NAMES: Readonly<Record<DimensionKey, string>> = {
-  communication: 'Communication',
-  problem_solving: 'Problem Solving',
-  technical_competency: 'Technical Competency',
-  code_quality: 'Code Quality',
-  culture_fit: 'Culture Fit',
-};
+export { DIMENSION_NAMES };
 
 export const JOB_DESCRIPTION_MAX_CHARS = 500;
 /** Fewer utterances than this earn the model a note that confidence is limited. */
@@ -37,17 +38,17 @@ export function buildSystemPrompt(context: AnalysisContext): string {
       'You are Quorvel, an expert interview coach who delivers honest, psychologically safe post-interview feedback. You analyze interview transcripts and produce structured coaching reports in JSON format.',
     ],
     [
-      'COMPANY CONTEXT:',
-      `- Company: ${context.companyName}`,
-      `- Position: ${context.position}`,
-      `- Company type: ${context.companyType}`,
-      `- Round type: ${context.roundType}`,
-      `- Interview format: ${context.interviewFormat}`,
-      contextLine("- Candidate's specific concern: ", context.candidateConcern),
-      contextLine('- Job description excerpt: ', jobDescription),
+      PROMPT_HEADINGS.context,
+      `${CONTEXT_LABELS.companyName}${context.companyName}`,
+      `${CONTEXT_LABELS.position}${context.position}`,
+      `${CONTEXT_LABELS.companyType}${context.companyType}`,
+      `${CONTEXT_LABELS.roundType}${context.roundType}`,
+      `${CONTEXT_LABELS.interviewFormat}${context.interviewFormat}`,
+      contextLine(CONTEXT_LABELS.candidateConcern, context.candidateConcern),
+      contextLine(CONTEXT_LABELS.jobDescription, jobDescription),
     ],
     [
-      'EVALUATION DIMENSIONS AND WEIGHTS FOR THIS CONTEXT:',
+      PROMPT_HEADINGS.weights,
       ...DIMENSION_KEYS.map((key) => `- ${DIMENSION_NAMES[key]}: ${weights[key]}%`),
     ],
     [
@@ -90,12 +91,12 @@ export function buildSystemPrompt(context: AnalysisContext): string {
 function flagsSection(moments: readonly CriticalMoment[]): string[] {
   if (moments.length === 0) {
     return [
-      '## PRE-ANALYZED SIGNAL FLAGS',
+      PROMPT_HEADINGS.flags,
       'No critical moments detected. The interview signals were generally positive.',
     ];
   }
   const lines = [
-    '## PRE-ANALYZED SIGNAL FLAGS (detected via local interviewer reaction analysis)',
+    `${PROMPT_HEADINGS.flags} (detected via local interviewer reaction analysis)`,
     'The following exchanges were flagged by linguistic analysis before this model pass.',
     'For each flagged moment, provide a specific "whatWentWrong" explanation.',
     'For each flagged moment, also provide a concrete "suggestedAnswer" rewrite.',
@@ -103,19 +104,19 @@ function flagsSection(moments: readonly CriticalMoment[]): string[] {
   for (const moment of moments) {
     lines.push(
       '',
-      `Exchange ID: ${moment.exchangeId}`,
-      `Importance: ${String(moment.importance).toUpperCase()} PRIORITY QUESTION`,
-      `Impact Score: ${moment.impactScore}/100`,
-      `Question: "${moment.question}"`,
-      `Candidate Answer: "${moment.answer}"`,
-      `Detected Signals: ${moment.signals.join('; ')}`,
+      `${FLAG_LABELS.exchangeId}${moment.exchangeId}`,
+      `${FLAG_LABELS.importance}${String(moment.importance).toUpperCase()} PRIORITY QUESTION`,
+      `${FLAG_LABELS.impactScore}${moment.impactScore}/100`,
+      `${FLAG_LABELS.question}"${moment.question}"`,
+      `${FLAG_LABELS.answer}"${moment.answer}"`,
+      `${FLAG_LABELS.signals}${moment.signals.join(SIGNAL_SEPARATOR)}`,
     );
   }
   return lines;
 }
 
 const FIELD_LIST = [
-  'The JSON must include ALL of these fields:',
+  `${PROMPT_HEADINGS.fieldList} ALL of these fields:`,
   '- session_id: "" (leave empty, the app fills this in)',
   '- generated_at: "" (leave empty, the app fills this in)',
   '- overall_score: number 0–100',
@@ -151,7 +152,7 @@ export function buildEnrichedPrompt(
     );
   }
   lines.push('', '', ...flagsSection(moments));
-  lines.push('', '## Full Interview Transcript');
+  lines.push('', PROMPT_HEADINGS.transcript);
   for (const u of utterances) {
     const speaker = u.speaker === 'candidate' ? 'CANDIDATE' : 'INTERVIEWER';
     lines.push(`[${formatTimestamp(u.start)}] [${speaker}]: ${u.text}`);

@@ -27,7 +27,7 @@ export function createPipelineFor(context: PipelineContext): StartPipeline {
     analyze: (transcript, analysisContext, onProgress) =>
       analyzeInterview(transcript, analysisContext, onProgress, {
         getAuthToken: auth.getAuthToken,
-        postAnalyze: (token, prompt) => client.analyze(token, prompt),
+        postAnalyze: (token, prompt, interview) => client.analyze(token, prompt, interview),
         fileLog: shell.fileLog,
       }),
     log: createLogger('[Pipeline]', shell.consoleLog),

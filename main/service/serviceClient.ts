@@ -6,6 +6,7 @@
  */
 import { Agent } from 'undici';
 import type { FeedbackPayload, Speaker, UserStatus } from '../../common/domain';
+import { INTERVIEW_DATA_MEMBER, type InterviewData } from '../../common/interviewData';
 import { isPlainCredential } from '../auth/credentialForm';
 import { withReachability } from './serviceReach';
 
@@ -23,7 +24,12 @@ export interface ServiceClient {
     blobUrl: string,
     speakers?: readonly Speaker[],
   ): Promise<Record<string, unknown>>;
-  analyze(token: string, prompt: string): Promise<Record<string, unknown>>;
+  /** `interview` travels beside the prompt for services that read it; others read the prompt. */
+  analyze(
+    token: string,
+    prompt: string,
+    interview?: InterviewData,
+  ): Promise<Record<string, unknown>>;
   submitFeedback(payload: FeedbackPayload): Promise<Record<string, unknown>>;
   /** Ends the sign-in on the service, so the token and its upload permissions stop working. */
   signOut(token: string): Promise<void>;
@@ -155,8 +161,9 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       return authorisedPost('/api/transcribe', token, body, 'TRANSCRIBE_FAILED', true);
     },
 
-    analyze(token, prompt) {
-      return authorisedPost('/api/analyze', token, { prompt }, 'ANALYZE_FAILED', true);
+    analyze(token, prompt, interview) {
+      const body = interview ? { prompt, [INTERVIEW_DATA_MEMBER]: interview } : { prompt };
+      return authorisedPost('/api/analyze', token, body, 'ANALYZE_FAILED', true);
     },
 
     async submitFeedback(payload) {

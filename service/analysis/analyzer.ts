@@ -1,17 +1,18 @@
+import type { InterviewData } from '../../common/interviewData';
 import { HttpError, isObject } from '../http/http';
 import { coachReport } from './offlineCoach';
 
-/** Writes the debrief report for one prompt. */
+/** Writes the debrief report for one prompt, and the same interview as data when it came. */
 export interface Analyzer {
   readonly name: string;
-  analyze(prompt: string): Promise<Record<string, unknown>>;
+  analyze(prompt: string, interview?: InterviewData | null): Promise<Record<string, unknown>>;
 }
 
 export function createCoachAnalyzer(): Analyzer {
   return {
     name: 'coach',
-    async analyze(prompt) {
-      return coachReport(prompt) as unknown as Record<string, unknown>;
+    async analyze(prompt, interview) {
+      return coachReport(prompt, interview) as unknown as Record<string, unknown>;
     },
   };
 }

@@ -25,6 +25,7 @@ import { interviewerSignals } from './coachSignals';
 import { coachingPoints, nextSteps } from './coachAdvice';
 import { suggestedAnswer, whatWentWrong } from './coachMoments';
 import { timeline } from './coachTimeline';
+import type { InterviewData } from '../../common/interviewData';
 import { DIMENSION_NAMES, parsePrompt } from './promptParser';
 import type { ParsedPrompt } from './promptParser';
 
@@ -232,8 +233,9 @@ function criticalMoments(parsed: ParsedPrompt, exchanges: CoachExchange[]): Crit
   });
 }
 
-export function coachReport(prompt: string): DebriefReport {
-  const parsed = parsePrompt(prompt);
+/** The interview's data when the app sent it; the prompt read back into data when not. */
+export function coachReport(prompt: string, interview?: InterviewData | null): DebriefReport {
+  const parsed = interview ?? parsePrompt(prompt);
   const exchanges = buildExchanges(parsed);
   const short = parsed.utterances.length < 5;
   const scores = dimensionScores(baseScore(parsed, exchanges), exchanges);

@@ -5,64 +5,36 @@
  */
 import { DIMENSION_KEYS } from '../../common/domain';
 import type { DimensionKey } from '../../common/domain';
+import type {
+  InterviewData,
+  InterviewDataContext,
+  InterviewDataExchange,
+  InterviewDataUtterance,
+} from '../../common/interviewData';
+import {
+  CONTEXT_LABELS as LABELS,
+  DIMENSION_NAMES,
+  FLAG_LABELS,
+  PROMPT_HEADINGS,
+  SIGNAL_SEPARATOR,
+} from '../../common/promptVocabulary';
 
-export interface PromptContext {
-  companyName: string;
-  position: string;
-  companyType: string;
-  roundType: string;
-  interviewFormat: string;
-  candidateConcern: string | null;
-  jobDescription: string | null;
-}
+// What the prompt reads back into is the interview data the app may also send as such.
+export type PromptContext = InterviewDataContext;
+export type PromptFlag = InterviewDataExchange;
+/** `ms` has the whole-second precision of the transcript lines. */
+export type PromptUtterance = InterviewDataUtterance;
+export type ParsedPrompt = InterviewData;
 
-export interface PromptFlag {
-  exchangeId: string;
-  importance: string;
-  impactScore: number | null;
-  question: string;
-  answer: string;
-  signals: string[];
-}
+export { DIMENSION_NAMES };
 
-export interface PromptUtterance {
-  /** Milliseconds, at the whole-second precision of the transcript lines. */
-  ms: number;
-  speaker: 'candidate' | 'interviewer';
-  text: string;
-}
+const CONTEXT_HEADING = PROMPT_HEADINGS.context;
+const WEIGHTS_HEADING = PROMPT_HEADINGS.weights;
+const FLAGS_HEADING = PROMPT_HEADINGS.flags;
+const TRANSCRIPT_HEADING = PROMPT_HEADINGS.transcript;
+const FIELD_LIST_START = PROMPT_HEADINGS.fieldList;
 
-export interface ParsedPrompt {
-  context: PromptContext;
-  /** Null when the prompt names no weights. */
-  weights: Record<DimensionKey, number> | null;
-  flags: PromptFlag[];
-  utterances: PromptUtterance[];
-}
-
-export const DIMENSION_NAMES: Record<DimensionKey, string> = {
-  communication: 'Communication',
-  problem_solving: 'Problem Solving',
-  technical_competency: 'Technical Competency',
-  code_quality: 'Code Quality',
-  culture_fit: 'Culture Fit',
-};
-
-const CONTEXT_HEADING = 'COMPANY CONTEXT:';
-const WEIGHTS_HEADING = 'EVALUATION DIMENSIONS AND WEIGHTS FOR THIS CONTEXT:';
-const FLAGS_HEADING = '## PRE-ANALYZED SIGNAL FLAGS';
-const TRANSCRIPT_HEADING = '## Full Interview Transcript';
-const FIELD_LIST_START = 'The JSON must include';
-
-const CONTEXT_LABELS = [
-  ['companyName', '- Company: '],
-  ['position', '- Position: '],
-  ['companyType', '- Company type: '],
-  ['roundType', '- Round type: '],
-  ['interviewFormat', '- Interview format: '],
-  ['candidateConcern', "- Candidate's specific concern: "],
-  ['jobDescription', '- Job description excerpt: '],
-] as const;
+const CONTEXT_LABELS = Object.entries(LABELS) as [keyof typeof LABELS, string][];
 
 const LINE = /^\[(\d+):(\d{2})\] \[([^\]]*)\]: ?(.*)$/;
 
@@ -130,18 +102,28 @@ function between(text: string, open: string, close: string): string {
   return text.slice(start, end < 0 ? undefined : end);
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A line that starts with `label`, capturing what `rest` matches after it. */
+const labelled = (label: string, rest: string) => new RegExp(`^${escaped(label)}${rest}`, 'm');
+
+const EXCHANGE_ID_LINE = labelled(FLAG_LABELS.exchangeId, '(.*)$');
+const IMPORTANCE_LINE = labelled(FLAG_LABELS.importance, '(\\S+)');
+const SCORE_LINE = labelled(FLAG_LABELS.impactScore, '(.*?)\\/100\\s*$');
+const SIGNALS_LINE = labelled(FLAG_LABELS.signals, '(.*)$');
+
 function parseFlagBlock(block: string): PromptFlag {
   const first = (pattern: RegExp) => pattern.exec(block)?.[1]?.trim() ?? '';
-  const score = first(/^Impact Score: (.*?)\/100\s*$/m);
-  const answer = between(block, '\nCandidate Answer: "', '"\nDetected Signals: ');
-  const signalLine = first(/^Detected Signals: (.*)$/m);
+  const score = first(SCORE_LINE);
+  const answer = between(block, `\n${FLAG_LABELS.answer}"`, `"\n${FLAG_LABELS.signals}`);
+  const signalLine = first(SIGNALS_LINE);
   return {
-    exchangeId: first(/^Exchange ID: (.*)$/m),
-    importance: first(/^Importance: (\S+)/m).toLowerCase(),
+    exchangeId: first(EXCHANGE_ID_LINE),
+    importance: first(IMPORTANCE_LINE).toLowerCase(),
     impactScore: score !== '' && Number.isFinite(Number(score)) ? Number(score) : null,
-    question: between(block, 'Question: "', '"\nCandidate Answer: "'),
+    question: between(block, `${FLAG_LABELS.question}"`, `"\n${FLAG_LABELS.answer}"`),
     answer,
-    signals: signalLine === '' ? [] : signalLine.split('; ').filter((s) => s.trim() !== ''),
+    signals:
+      signalLine === '' ? [] : signalLine.split(SIGNAL_SEPARATOR).filter((s) => s.trim() !== ''),
   };
 }
 
@@ -153,7 +135,7 @@ function parseFlags(lines: string[]): PromptFlag[] {
   const flags: PromptFlag[] = [];
   let current: string[] | null = null;
   for (const line of section) {
-    if (line.startsWith('Exchange ID: ')) {
+    if (line.startsWith(FLAG_LABELS.exchangeId)) {
       if (current) flags.push(parseFlagBlock(current.join('\n')));
       current = [line];
     } else if (current) {

@@ -1,0 +1,99 @@
+// The interview as data, sent to the service beside the debrief prompt: the context, the
+// flagged exchanges with their signals and the time-stamped utterances. A service that knows
+// this member analyses it directly; any other reads the prompt, which says the same in prose.
+import { DIMENSION_KEYS, type DimensionKey } from './domain';
+
+export interface InterviewDataContext {
+  companyName: string;
+  position: string;
+  companyType: string;
+  roundType: string;
+  interviewFormat: string;
+  candidateConcern: string | null;
+  jobDescription: string | null;
+}
+
+export interface InterviewDataExchange {
+  exchangeId: string;
+  importance: string;
+  impactScore: number | null;
+  question: string;
+  answer: string;
+  signals: string[];
+}
+
+export interface InterviewDataUtterance {
+  /** Start, in milliseconds from the start of the recording. */
+  ms: number;
+  speaker: 'candidate' | 'interviewer';
+  text: string;
+}
+
+export interface InterviewData {
+  context: InterviewDataContext;
+  /** Null when no weights are known. */
+  weights: Record<DimensionKey, number> | null;
+  /** The exchanges the local analysis flagged, with what it detected in each. */
+  flags: InterviewDataExchange[];
+  utterances: InterviewDataUtterance[];
+}
+
+/** The member's name in the analysis request, beside `prompt`. */
+export const INTERVIEW_DATA_MEMBER = 'interview';
+
+type Check = (value: unknown) => boolean;
+
+const isString: Check = (v) => typeof v === 'string';
+const isNumber: Check = (v) => typeof v === 'number' && Number.isFinite(v);
+const orNull =
+  (check: Check): Check =>
+  (v) =>
+    v === null || check(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const shaped =
+  (fields: Record<string, Check>): Check =>
+  (v) =>
+    isRecord(v) && Object.entries(fields).every(([key, check]) => check(v[key]));
+const listOf =
+  (check: Check): Check =>
+  (v) =>
+    Array.isArray(v) && v.every(check);
+
+const isContext = shaped({
+  companyName: isString,
+  position: isString,
+  companyType: isString,
+  roundType: isString,
+  interviewFormat: isString,
+  candidateConcern: orNull(isString),
+  jobDescription: orNull(isString),
+});
+const isWeights = orNull((v) => isRecord(v) && DIMENSION_KEYS.every((k) => isNumber(v[k])));
+const isExchange = shaped({
+  exchangeId: isString,
+  importance: isString,
+  impactScore: orNull(isNumber),
+  question: isString,
+  answer: isString,
+  signals: listOf(isString),
+});
+const isUtterance = shaped({
+  ms: (v) => isNumber(v) && (v as number) >= 0,
+  speaker: (v) => v === 'candidate' || v === 'interviewer',
+  text: isString,
+});
+const isInterviewData = shaped({
+  context: isContext,
+  weights: isWeights,
+  flags: listOf(isExchange),
+  utterances: listOf(isUtterance),
+});
+
+/**
+ * The member as sent, or null when it is absent or not of this shape (a client of another
+ * version, or a damaged body): the prompt then stands in for it.
+ */
+export function readInterviewData(value: unknown): InterviewData | null {
+  return isInterviewData(value) ? (value as InterviewData) : null;
+}

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CriticalMoment, Transcript } from '../../common/domain';
+import { CollectingSink, createLogger } from '../../common/logger';
+import { DIMENSION_KEYS } from '../../common/domain';
+import { parsePrompt } from '../../service/analysis/promptParser';
+import { candidate, interviewer, wordsOf } from '../testing/analysisFixtures';
+import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
+import type { AnalysisContext } from './analysisContext';
+import { analyzeInterview } from './analyzeInterview';
+import { extractCriticalMoments } from './criticalMoments';
+import { buildFullPrompt } from './debriefPrompt';
+import { analyzeImpact } from './impactAnalysis';
+import { buildInterviewData } from './interviewData';
+import { createServiceClient } from '../service/serviceClient';
+
+const PLAIN: AnalysisContext = {
+  sessionId: 'session-1',
+  companyName: 'Acme',
+  position: 'Engineer',
+  companyType: 'startup',
+  roundType: 'behavioral',
+  interviewFormat: 'behavioral',
+  candidateConcern: null,
+  jobDescription: null,
+};
+const FULL: AnalysisContext = {
+  ...PLAIN,
+  companyType: 'finance',
+  roundType: 'system_design',
+  candidateConcern: 'I ramble\nwhen nervous',
+  jobDescription: `Build ledgers. ${'x'.repeat(600)}`,
+};
+
+// Whole-second starts, since the prompt's transcript lines carry no finer time.
+const TRANSCRIPT: Transcript = {
+  utterances: [
+    interviewer('Tell me about yourself.', 0, 2000),
+    candidate(wordsOf(60), 3000, 30000),
+    interviewer('Hmm, okay. Can you walk me through a design you regret?', 31000, 34000),
+    candidate('Not really.', 35000, 36000),
+    interviewer("Let's move on. Why this company?", 37000, 39000),
+    candidate(wordsOf(40), 40000, 60000),
+  ],
+};
+
+const MOMENTS: CriticalMoment[] = [
+  {
+    exchangeId: 'exchange_2',
+    question: 'Hmm, okay. Can you walk me through a design you regret?',
+    answer: 'Not really.',
+    signals: ['Interviewer moved on', 'Answer far shorter than the question asked for'],
+    importance: 'critical',
+    impactScore: 41,
+  },
+  {
+    exchangeId: 'exchange_3',
+    question: "Let's move on. Why this company?",
+    answer: 'Because, well',
+    signals: [],
+    importance: 'high',
+    impactScore: null,
+  },
+];
+
+describe('the interview data sent beside the prompt', () => {
+  it.each([
+    ['a plain context and no flags', PLAIN, TRANSCRIPT, []],
+    ['a concern, a long job description and flags', FULL, TRANSCRIPT, MOMENTS],
+    ['an empty transcript', { ...PLAIN, candidateConcern: '' }, { utterances: [] }, MOMENTS],
+  ])('says what the prompt says, with %s', (_, context, transcript, moments) => {
+    const data = buildInterviewData(context, transcript, moments);
+    expect(parsePrompt(buildFullPrompt(context, transcript, moments))).toEqual(data);
+  });
+
+  it('keeps finer times than the prompt can', () => {
+    const transcript = { utterances: [candidate('Hello there.', 1250, 2000)] };
+    expect(buildInterviewData(PLAIN, transcript, []).utterances).toEqual([
+      { ms: 1250, speaker: 'candidate', text: 'Hello there.' },
+    ]);
+  });
+});
+
+describe('the analysis request', () => {
+  const quiet = createLogger('[test]', new CollectingSink());
+  let server: HttpTestServer;
+  beforeAll(async () => {
+    server = await startHttpTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('carries the prompt unchanged and the interview data beside it', async () => {
+    server.route('POST /api/analyze', () => ({
+      json: {
+        report: { dimensions: Object.fromEntries(DIMENSION_KEYS.map((k) => [k, { score: 60 }])) },
+      },
+    }));
+    const client = createServiceClient({ baseUrl: server.url });
+    await analyzeInterview(TRANSCRIPT, PLAIN, undefined, {
+      getAuthToken: () => 'token',
+      postAnalyze: (token, prompt, interview) => client.analyze(token, prompt, interview),
+      fileLog: new CollectingSink(),
+    });
+    const body = server.requests.at(-1)?.json() as Record<string, unknown>;
+    const moments = extractCriticalMoments(analyzeImpact(TRANSCRIPT.utterances, quiet).pairs);
+    expect(Object.keys(body)).toEqual(['prompt', 'interview']);
+    expect(body.prompt).toBe(buildFullPrompt(PLAIN, TRANSCRIPT, moments));
+    expect(body.interview).toEqual(buildInterviewData(PLAIN, TRANSCRIPT, moments));
+  });
+});
