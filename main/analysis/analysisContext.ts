@@ -1,18 +1,12 @@
 import type { DimensionKey } from '../../common/domain';
+import type { InterviewDataContext } from '../../common/interviewData';
 
 /**
  * The interview's context as the analysis sees it, read from the session's row. The three
  * types stay plain text: an old or hand-edited row may hold a value outside the known lists.
  */
-export interface AnalysisContext {
+export interface AnalysisContext extends InterviewDataContext {
   sessionId: string;
-  companyName: string;
-  position: string;
-  companyType: string;
-  roundType: string;
-  interviewFormat: string;
-  candidateConcern: string | null;
-  jobDescription: string | null;
 }
 
 /** Five whole percentages that add up to 100. */

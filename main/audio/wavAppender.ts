@@ -8,6 +8,7 @@ import { constants } from 'node:fs';
 import { mkdir, open, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { WAV_HEADER_SIZE } from '../../common/wav/wavChunks';
+import type { PositionalReader } from '../../common/wav/wavFileReader';
 import { monoPcmHeader, repairWavFile } from './wavRepair';
 
 export const FLUSH_INTERVAL_MS = 5000;
@@ -17,19 +18,13 @@ export const MAX_SOURCE_BYTES = 4 * 60 * 60 * 16000 * 2;
 export const WRITE_RETRY_DELAYS_MS = [50, 250] as const;
 
 /** The part of a file handle the appender uses (Node's `FileHandle` has this form). */
-export interface AudioFile {
+export interface AudioFile extends PositionalReader {
   write(
     buffer: Uint8Array,
     offset: number,
     length: number,
     position: number,
   ): Promise<{ bytesWritten: number }>;
-  read(
-    buffer: Uint8Array,
-    offset: number,
-    length: number,
-    position: number,
-  ): Promise<{ bytesRead: number }>;
   stat(): Promise<{ ino: number }>;
   sync(): Promise<void>;
   truncate(length: number): Promise<void>;

@@ -1,7 +1,15 @@
 /**
  * Builds prompts in the app's debrief prompt format, for the coach's tests and benchmark.
- * Kept apart from the app's own builder so the service's tests do not depend on the core.
+ * Kept apart from the app's own builder so the service's tests do not depend on the core; the
+ * headings and labels are the shared ones both sides read and write.
  */
+import type { InterviewDataContext } from '../../common/interviewData';
+import {
+  CONTEXT_LABELS as L,
+  DIMENSION_NAMES,
+  FLAG_LABELS as F,
+  PROMPT_HEADINGS as H,
+} from '../../common/promptVocabulary';
 
 export interface FixtureUtterance {
   speaker: 'candidate' | 'interviewer';
@@ -18,15 +26,7 @@ export interface FixtureMoment {
   signals: string[];
 }
 
-export interface FixtureContext {
-  companyName: string;
-  position: string;
-  companyType: string;
-  roundType: string;
-  interviewFormat: string;
-  candidateConcern: string | null;
-  jobDescription: string | null;
-}
+export type FixtureContext = InterviewDataContext;
 
 export const FIXTURE_CONTEXT: FixtureContext = {
   companyName: 'Northwind',
@@ -61,23 +61,17 @@ export function buildFixturePrompt(
   const system = [
     'You are Quorvel, an expert interview coach who delivers honest, psychologically safe post-interview feedback. You analyze interview transcripts and produce structured coaching reports in JSON format.',
     '',
-    'COMPANY CONTEXT:',
-    `- Company: ${context.companyName}`,
-    `- Position: ${context.position}`,
-    `- Company type: ${context.companyType}`,
-    `- Round type: ${context.roundType}`,
-    `- Interview format: ${context.interviewFormat}`,
-    context.candidateConcern ? `- Candidate's specific concern: ${context.candidateConcern}` : '',
-    context.jobDescription
-      ? `- Job description excerpt: ${context.jobDescription.slice(0, 500)}`
-      : '',
+    H.context,
+    `${L.companyName}${context.companyName}`,
+    `${L.position}${context.position}`,
+    `${L.companyType}${context.companyType}`,
+    `${L.roundType}${context.roundType}`,
+    `${L.interviewFormat}${context.interviewFormat}`,
+    context.candidateConcern ? `${L.candidateConcern}${context.candidateConcern}` : '',
+    context.jobDescription ? `${L.jobDescription}${context.jobDescription.slice(0, 500)}` : '',
     '',
-    'EVALUATION DIMENSIONS AND WEIGHTS FOR THIS CONTEXT:',
-    `- Communication: ${weights.communication}%`,
-    `- Problem Solving: ${weights.problem_solving}%`,
-    `- Technical Competency: ${weights.technical_competency}%`,
-    `- Code Quality: ${weights.code_quality}%`,
-    `- Culture Fit: ${weights.culture_fit}%`,
+    H.weights,
+    ...Object.entries(DIMENSION_NAMES).map(([key, name]) => `- ${name}: ${weights[key]}%`),
     '',
     'VOICE AND TONE (non-negotiable):',
     '- Write ENTIRELY in the second person, addressing the candidate as "you" and "your" in every field.',
@@ -120,7 +114,7 @@ export function buildFixturePrompt(
   half.push('', '');
   if (moments.length > 0) {
     half.push(
-      '## PRE-ANALYZED SIGNAL FLAGS (detected via local interviewer reaction analysis)',
+      `${H.flags} (detected via local interviewer reaction analysis)`,
       'The following exchanges were flagged by linguistic analysis before this model pass.',
       'For each flagged moment, write a specific "whatWentWrong" explanation',
       'and a concrete "suggestedAnswer" rewrite.',
@@ -129,21 +123,21 @@ export function buildFixturePrompt(
     moments.forEach((m, i) => {
       if (i > 0) half.push('');
       half.push(
-        `Exchange ID: ${m.exchangeId}`,
-        `Importance: ${m.importance.toUpperCase()} PRIORITY QUESTION`,
-        `Impact Score: ${m.impactScore}/100`,
-        `Question: "${m.question}"`,
-        `Candidate Answer: "${m.answer}"`,
-        `Detected Signals: ${m.signals.join('; ')}`,
+        `${F.exchangeId}${m.exchangeId}`,
+        `${F.importance}${m.importance.toUpperCase()} PRIORITY QUESTION`,
+        `${F.impactScore}${m.impactScore}/100`,
+        `${F.question}"${m.question}"`,
+        `${F.answer}"${m.answer}"`,
+        `${F.signals}${m.signals.join('; ')}`,
       );
     });
   } else {
     half.push(
-      '## PRE-ANALYZED SIGNAL FLAGS',
+      H.flags,
       'No critical moments detected. The interview signals were generally positive.',
     );
   }
-  half.push('', '## Full Interview Transcript');
+  half.push('', H.transcript);
   for (const u of utterances) {
     half.push(
       `[${fixtureTimestamp(u.start)}] [${u.speaker === 'candidate' ? 'CANDIDATE' : 'INTERVIEWER'}]: ${u.text}`,
@@ -151,7 +145,7 @@ export function buildFixturePrompt(
   }
   half.push(
     '',
-    'The JSON must include ALL of these fields:',
+    `${H.fieldList} ALL of these fields:`,
     '- session_id: "" (leave empty, the app fills it in)',
     '- generated_at: "" (leave empty, the app fills it in)',
     '- overall_score: number 0–100',
