@@ -1,6 +1,7 @@
 // The words that mark out the debrief prompt's parts: the app writes its prompt with them and the
 // service's offline coach finds the parts again by them, so they are written once, here.
-import type { DimensionKey } from './domain';
+import { DIMENSION_KEYS, type DimensionKey } from './domain';
+import type { InterviewDataContext } from './interviewData';
 
 export const DIMENSION_NAMES: Readonly<Record<DimensionKey, string>> = {
   communication: 'Communication',
@@ -43,3 +44,48 @@ export const FLAG_LABELS = {
 
 /** Signals of one exchange are written on one line, between these. */
 export const SIGNAL_SEPARATOR = '; ';
+
+/** The context block: its heading and one line a field, left empty where a field is absent. */
+export function contextBlock(context: InterviewDataContext): string[] {
+  const line = (key: keyof typeof CONTEXT_LABELS) => {
+    const value = context[key];
+    return value === null || value === undefined || value === '' ? '' : CONTEXT_LABELS[key] + value;
+  };
+  return [
+    PROMPT_HEADINGS.context,
+    `${CONTEXT_LABELS.companyName}${context.companyName}`,
+    `${CONTEXT_LABELS.position}${context.position}`,
+    `${CONTEXT_LABELS.companyType}${context.companyType}`,
+    `${CONTEXT_LABELS.roundType}${context.roundType}`,
+    `${CONTEXT_LABELS.interviewFormat}${context.interviewFormat}`,
+    line('candidateConcern'),
+    line('jobDescription'),
+  ];
+}
+
+/** The weights block: its heading and one "- Name: N%" line a dimension. */
+export function weightsBlock(weights: Readonly<Record<DimensionKey, number>>): string[] {
+  return [
+    PROMPT_HEADINGS.weights,
+    ...DIMENSION_KEYS.map((key) => `- ${DIMENSION_NAMES[key]}: ${weights[key]}%`),
+  ];
+}
+
+/** One flagged exchange's six lines. */
+export function flagLines(flag: {
+  exchangeId: string;
+  importance: string;
+  impactScore: number | null;
+  question: string;
+  answer: string;
+  signals: readonly string[];
+}): string[] {
+  return [
+    `${FLAG_LABELS.exchangeId}${flag.exchangeId}`,
+    `${FLAG_LABELS.importance}${flag.importance.toUpperCase()} PRIORITY QUESTION`,
+    `${FLAG_LABELS.impactScore}${flag.impactScore}/100`,
+    `${FLAG_LABELS.question}"${flag.question}"`,
+    `${FLAG_LABELS.answer}"${flag.answer}"`,
+    `${FLAG_LABELS.signals}${flag.signals.join(SIGNAL_SEPARATOR)}`,
+  ];
+}

@@ -1,11 +1,10 @@
 import type { CriticalMoment, Transcript } from '../../common/domain';
-import { DIMENSION_KEYS } from '../../common/domain';
 import {
-  CONTEXT_LABELS,
+  contextBlock,
   DIMENSION_NAMES,
-  FLAG_LABELS,
+  flagLines,
   PROMPT_HEADINGS,
-  SIGNAL_SEPARATOR,
+  weightsBlock,
 } from '../../common/promptVocabulary';
 import type { AnalysisContext } from './analysisContext';
 import { getDimensionWeights } from './dimensionWeights';
@@ -20,11 +19,6 @@ export const SHORT_TRANSCRIPT_UTTERANCES = 5;
 const OVERALL_LABELS =
   '"Strong Hire" | "Likely Hire" | "Borderline" | "Likely Pass" | "Strong Pass"';
 
-/** An absent or empty value leaves its line empty; the line itself stays. */
-function contextLine(label: string, value: string | null | undefined): string {
-  return value === null || value === undefined || value === '' ? '' : `${label}${value}`;
-}
-
 /** The model's role, the interview's context and weights, tone, scoring and output form. */
 export function buildSystemPrompt(context: AnalysisContext): string {
   const weights = getDimensionWeights(context.companyType, context.roundType);
@@ -37,20 +31,8 @@ export function buildSystemPrompt(context: AnalysisContext): string {
     [
       'You are Quorvel, an expert interview coach who delivers honest, psychologically safe post-interview feedback. You analyze interview transcripts and produce structured coaching reports in JSON format.',
     ],
-    [
-      PROMPT_HEADINGS.context,
-      `${CONTEXT_LABELS.companyName}${context.companyName}`,
-      `${CONTEXT_LABELS.position}${context.position}`,
-      `${CONTEXT_LABELS.companyType}${context.companyType}`,
-      `${CONTEXT_LABELS.roundType}${context.roundType}`,
-      `${CONTEXT_LABELS.interviewFormat}${context.interviewFormat}`,
-      contextLine(CONTEXT_LABELS.candidateConcern, context.candidateConcern),
-      contextLine(CONTEXT_LABELS.jobDescription, jobDescription),
-    ],
-    [
-      PROMPT_HEADINGS.weights,
-      ...DIMENSION_KEYS.map((key) => `- ${DIMENSION_NAMES[key]}: ${weights[key]}%`),
-    ],
+    contextBlock({ ...context, jobDescription }),
+    weightsBlock(weights),
     [
       'VOICE AND TONE (non-negotiable):',
       '- Write ENTIRELY in the second person, addressing the candidate as "you" and "your" in every field.',
@@ -102,15 +84,7 @@ function flagsSection(moments: readonly CriticalMoment[]): string[] {
     'For each flagged moment, also provide a concrete "suggestedAnswer" rewrite.',
   ];
   for (const moment of moments) {
-    lines.push(
-      '',
-      `${FLAG_LABELS.exchangeId}${moment.exchangeId}`,
-      `${FLAG_LABELS.importance}${String(moment.importance).toUpperCase()} PRIORITY QUESTION`,
-      `${FLAG_LABELS.impactScore}${moment.impactScore}/100`,
-      `${FLAG_LABELS.question}"${moment.question}"`,
-      `${FLAG_LABELS.answer}"${moment.answer}"`,
-      `${FLAG_LABELS.signals}${moment.signals.join(SIGNAL_SEPARATOR)}`,
-    );
+    lines.push('', ...flagLines({ ...moment, importance: String(moment.importance) }));
   }
   return lines;
 }

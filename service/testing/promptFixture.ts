@@ -4,11 +4,12 @@
  * headings and labels are the shared ones both sides read and write.
  */
 import type { InterviewDataContext } from '../../common/interviewData';
+import type { DimensionKey } from '../../common/domain';
 import {
-  CONTEXT_LABELS as L,
-  DIMENSION_NAMES,
-  FLAG_LABELS as F,
+  contextBlock,
+  flagLines,
   PROMPT_HEADINGS as H,
+  weightsBlock,
 } from '../../common/promptVocabulary';
 
 export interface FixtureUtterance {
@@ -56,22 +57,14 @@ export function buildFixturePrompt(
   utterances: FixtureUtterance[],
   moments: FixtureMoment[] = [],
   context: FixtureContext = FIXTURE_CONTEXT,
-  weights: Record<string, number> = FIXTURE_WEIGHTS,
+  weights: Record<DimensionKey, number> = FIXTURE_WEIGHTS,
 ): string {
   const system = [
     'You are Quorvel, an expert interview coach who delivers honest, psychologically safe post-interview feedback. You analyze interview transcripts and produce structured coaching reports in JSON format.',
     '',
-    H.context,
-    `${L.companyName}${context.companyName}`,
-    `${L.position}${context.position}`,
-    `${L.companyType}${context.companyType}`,
-    `${L.roundType}${context.roundType}`,
-    `${L.interviewFormat}${context.interviewFormat}`,
-    context.candidateConcern ? `${L.candidateConcern}${context.candidateConcern}` : '',
-    context.jobDescription ? `${L.jobDescription}${context.jobDescription.slice(0, 500)}` : '',
+    ...contextBlock({ ...context, jobDescription: context.jobDescription?.slice(0, 500) ?? null }),
     '',
-    H.weights,
-    ...Object.entries(DIMENSION_NAMES).map(([key, name]) => `- ${name}: ${weights[key]}%`),
+    ...weightsBlock(weights),
     '',
     'VOICE AND TONE (non-negotiable):',
     '- Write ENTIRELY in the second person, addressing the candidate as "you" and "your" in every field.',
@@ -122,14 +115,7 @@ export function buildFixturePrompt(
     );
     moments.forEach((m, i) => {
       if (i > 0) half.push('');
-      half.push(
-        `${F.exchangeId}${m.exchangeId}`,
-        `${F.importance}${m.importance.toUpperCase()} PRIORITY QUESTION`,
-        `${F.impactScore}${m.impactScore}/100`,
-        `${F.question}"${m.question}"`,
-        `${F.answer}"${m.answer}"`,
-        `${F.signals}${m.signals.join('; ')}`,
-      );
+      half.push(...flagLines(m));
     });
   } else {
     half.push(
