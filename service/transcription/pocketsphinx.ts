@@ -4,13 +4,22 @@ import { devNull } from 'node:os';
 import { join } from 'node:path';
 import { HttpError } from '../http/http';
 import type { Recogniser } from './recogniser';
+import { parseSphinxWords } from './sphinxOutput';
 
 export interface PocketsphinxOptions {
   bin: string;
   /** The folder holding the acoustic model "en-us", "en-us.lm.bin" and "cmudict-en-us.dict". */
   modelDir: string;
   timeoutMs: number;
+  /** Decoder settings added after the model's (e.g. "-lw", "9"); empty keeps its defaults. */
+  decoderArgs?: readonly string[];
 }
+
+/**
+ * A heavier language weight than the decoder's 6.5 keeps it nearer to real word sequences;
+ * chosen on a tuning set of synthesised speech kept apart from the benchmark's test set.
+ */
+export const TUNED_DECODER_ARGS: readonly string[] = ['-lw', '10'];
 
 export function pocketsphinxModel(modelDir: string) {
   return {
@@ -53,6 +62,8 @@ export function createPocketsphinxRecogniser(options: PocketsphinxOptions): Reco
         '-lm', model.lm,
         '-dict', model.dict,
         '-logfn', devNull,
+        '-time', 'yes',
+        ...(options.decoderArgs ?? TUNED_DECODER_ARGS),
       ];
       return new Promise((resolve, reject) => {
         execFile(
@@ -74,13 +85,7 @@ export function createPocketsphinxRecogniser(options: PocketsphinxOptions): Reco
               );
               return;
             }
-            resolve(
-              stdout
-                .split(/\r?\n/)
-                .map((line) => line.trim())
-                .filter((line) => line !== '')
-                .join(' '),
-            );
+            resolve(parseSphinxWords(stdout));
           },
         );
       });
