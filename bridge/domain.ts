@@ -154,7 +154,8 @@ export const DIMENSION_KEYS = [
 export type DimensionKey = (typeof DIMENSION_KEYS)[number];
 
 export interface DimensionEntry {
-  score: number;
+  /** Null when the interview gave no evidence for this dimension. */
+  score: number | null;
   weight: number;
   label: string;
   summary: string;
@@ -209,7 +210,20 @@ export interface DebriefReport {
   criticalMoments: CriticalMoment[];
   exchangePairs: ScoredExchangePair[];
   impactSummary: ImpactSummary;
+  /** Absent when the service sent no recognition figures. */
+  transcript_quality?: TranscriptQuality;
   [extra: string]: unknown;
+}
+
+/** How much of the interview's speech the recogniser could turn into words it was sure of. */
+export interface TranscriptQuality {
+  /** 0 to 1, or null when the recogniser gave none. */
+  confidence: number | null;
+  /** Share of the detected speech that got words, 0 to 1, or null when unknown. */
+  coverage: number | null;
+  /** Whole percent of the speech not recognised with confidence. */
+  unrecognised_percent: number;
+  reliable: boolean;
 }
 
 export interface ImpactDataResult {

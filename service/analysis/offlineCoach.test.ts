@@ -203,9 +203,10 @@ describe('the offline coach', () => {
     const good = coachReport(buildFixturePrompt(clean.utterances, []));
     const bad = coachReport(buildFixturePrompt(flagged.utterances, flagged.moments));
     expect(bad.overall_score).toBeLessThan(good.overall_score - 10);
-    expect(bad.dimensions.technical_competency.score).toBeLessThan(
-      good.dimensions.technical_competency.score,
-    );
+    const [badTech, goodTech] = [bad, good].map((r) => r.dimensions.technical_competency.score);
+    expect(badTech).not.toBeNull();
+    expect(goodTech).not.toBeNull();
+    expect(badTech ?? 0).toBeLessThan(goodTech ?? 0);
     expect(bad.interviewer_signals.some((s) => s.type === 'negative')).toBe(true);
   });
 
