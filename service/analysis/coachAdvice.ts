@@ -1,5 +1,6 @@
 /** The three coaching points and the next steps: specific, and each a different lesson. */
 import type { DimensionKey } from '../../bridge/domain';
+import { hasWarning } from './coachEvidence';
 import type { CoachExchange, SignalKind } from './coachEvidence';
 import { questionName, snippet, stamp } from './coachObservations';
 import type { ParsedPrompt } from './promptParser';
@@ -47,7 +48,9 @@ export function coachingPoints(exchanges: CoachExchange[]): string[] {
   const add = (text: string) => {
     if (points.length < 3 && !points.includes(text)) points.push(text);
   };
-  const flagged = exchanges.filter((e) => e.flag).sort((a, b) => a.score - b.score);
+  const flagged = exchanges
+    .filter((e) => e.flag || hasWarning(e))
+    .sort((a, b) => a.score - b.score);
   const advised = new Set<string>();
   for (const e of flagged) {
     const advice =
@@ -101,7 +104,9 @@ export function nextSteps(
   worst: DimensionKey,
 ): string[] {
   const steps: string[] = [];
-  const flagged = exchanges.filter((e) => e.flag).sort((a, b) => a.score - b.score)[0];
+  const flagged = exchanges
+    .filter((e) => e.flag || hasWarning(e))
+    .sort((a, b) => a.score - b.score)[0];
   if (flagged) {
     steps.push(
       `Rewrite your answer to ${questionName(flagged.question.text)} along the lines of the suggested answer in this report, and say it aloud until it takes under two minutes.`,

@@ -1,5 +1,6 @@
 /** The coach's findings per dimension: time-stamped strengths and coaching points. */
 import type { DimensionKey } from '../../bridge/domain';
+import { hasWarning } from './coachEvidence';
 import type { CoachExchange, SignalKind } from './coachEvidence';
 
 export interface Observation {
@@ -55,12 +56,17 @@ export function observe(exchanges: CoachExchange[]): Observation[] {
     const t = stamp(e.answer[0].ms);
     const q = questionName(e.question.text);
     const f = e.features;
+    const warned = hasWarning(e);
     const add = (
       dimension: DimensionKey,
       kind: Observation['kind'],
       text: string,
       weight: number,
-    ) => found.push({ dimension, kind, ms: e.answer[0].ms, text: `${t} ${text}`, weight });
+    ) => {
+      // What the interviewer pushed back on is coached, never held up as a strength.
+      if (kind === 'strength' && warned) return;
+      found.push({ dimension, kind, ms: e.answer[0].ms, text: `${t} ${text}`, weight });
+    };
     const strong = e.quality;
     const weak = 100 - e.score;
     const has = (kind: SignalKind) => e.signals.includes(kind);
@@ -309,9 +315,19 @@ export function fallbackObservations(
       `${at(1)} You have a baseline to improve on: record your next practice answers for ${dimensionName} and compare.`,
     ];
   }
-  const plural = answeredCount === 1 ? 'question' : 'questions';
+  // Said of this dimension alone, so no two dimensions repeat the same praise.
   return [
-    `${at(0)} You answered ${answeredCount} ${plural} from the interviewer, which gives your ${dimensionName} a base to build on.`,
-    `${at(1)} You stayed in the conversation through to your last answer.`,
+    `${at(0)} No answer in this interview showed a clear ${dimensionName} strength yet; it is still open to show.`,
+    `${at(1)} ${STRENGTH_PROMPTS[dimension]}`,
   ];
 }
+
+const STRENGTH_PROMPTS: Record<DimensionKey, string> = {
+  communication:
+    'A one-sentence headline before the detail would make your answers easy to follow.',
+  problem_solving: 'Saying your plan out loud before solving would show how you think.',
+  technical_competency:
+    'Naming the tools and trade-offs you chose would show your technical depth.',
+  code_quality: 'Mentioning how you test and review your work would show your care for code.',
+  culture_fit: 'A story about working with your team would show how you collaborate.',
+};

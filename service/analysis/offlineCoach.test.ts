@@ -40,6 +40,13 @@ function expectValidReport(
     'technical_competency',
   ]);
   for (const entry of Object.values(report.dimensions)) {
+    if (entry.score === null) {
+      // No evidence: it says so, with something to practise instead of a score.
+      expect(entry.label).toBe('No evidence');
+      expect(entry.strengths).toEqual([]);
+      expect(entry.improvements.length).toBeGreaterThanOrEqual(1);
+      continue;
+    }
     expect(entry.score).toBeGreaterThanOrEqual(0);
     expect(entry.score).toBeLessThanOrEqual(100);
     expect(typeof entry.weight).toBe('number');
