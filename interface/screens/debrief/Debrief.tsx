@@ -11,6 +11,7 @@ import { KeyMoments } from './KeyMoments';
 import { NextSteps, PracticePoints } from './PracticeAndNext';
 import { PerformanceOverview } from './PerformanceOverview';
 import { isBag, readReport, readSession } from './reportView';
+import { TranscriptNotice } from './TranscriptNotice';
 import { useDebriefData } from './useDebriefData';
 import { VerdictCard } from './VerdictCard';
 import { WellAndBuild } from './WellAndBuild';
@@ -64,6 +65,7 @@ export function Debrief({ chartWidth }: DebriefProps) {
       {/* A report of another session starts afresh: no card open, nothing revealed yet. */}
       <div className="q-debrief__column" key={sessionId ?? ''}>
         <DebriefHead record={record} fallbackTitle={view.sessionId || (sessionId ?? '')} />
+        <TranscriptNotice report={report} />
         <VerdictCard score={view.overallScore} label={view.overallLabel} headline={view.headline} />
         {view.impact && <ImpactStrip impact={view.impact} />}
         <PerformanceOverview

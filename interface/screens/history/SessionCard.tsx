@@ -4,6 +4,7 @@ import { roundLabel } from '../../format/sessionLabels';
 import { fmtDate, fmtDuration } from '../../format/time';
 import { verdictTone } from '../../format/verdictTones';
 import { displayScore, scoreColor } from './historyModel';
+import { RoughTranscriptMark } from './RoughTranscriptMark';
 
 export type DeletionState = 'plain' | 'confirming' | 'deleting';
 
@@ -59,6 +60,7 @@ export const SessionCard = memo(function SessionCard({
             <span className="q-session__round">{roundLabel(session.round_type)}</span>
             {date && <span>{date}</span>}
             {duration && <span>· {duration}</span>}
+            <RoughTranscriptMark reportJson={session.report_json} />
           </p>
         </div>
         <div className="q-session__result">

@@ -1,0 +1,39 @@
+/** Reads a report's transcript assessment and words the warning the debrief and history show. */
+
+export interface TranscriptWarning {
+  /** Whole percent of the speech that could not be recognised. */
+  percent: number;
+  sentence: string;
+}
+
+function isBag(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The warning for a report whose transcript was unreliable; null for any other report. */
+export function transcriptWarning(report: unknown): TranscriptWarning | null {
+  if (!isBag(report) || !isBag(report.transcript_quality)) return null;
+  const { reliable, unrecognised_percent: raw } = report.transcript_quality;
+  if (reliable !== false) return null;
+  const percent =
+    typeof raw === 'number' && Number.isFinite(raw)
+      ? Math.min(100, Math.max(0, Math.round(raw)))
+      : null;
+  if (percent === null) return null;
+  return {
+    percent,
+    sentence: `The transcript of this interview is unreliable: about ${percent}% of the speech could not be recognised, so the scores below are rough estimates.`,
+  };
+}
+
+/** The same from a stored report's JSON text; unreadable text has no warning. */
+export function transcriptWarningOf(
+  reportJson: string | null | undefined,
+): TranscriptWarning | null {
+  if (typeof reportJson !== 'string' || reportJson === '') return null;
+  try {
+    return transcriptWarning(JSON.parse(reportJson));
+  } catch {
+    return null;
+  }
+}
