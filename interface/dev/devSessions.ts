@@ -26,10 +26,14 @@ const fullRecord = (row: SessionListRecord): SessionRecord => ({
   exchange_pairs: null,
 });
 
+/** A history session whose transcript came out unreliable, to see the warning and the mark. */
+export const ROUGH_SESSION_ID = '5d7e9f10-2a3b-4c5d-8e6f-7a8b9c0d1e2f';
+
 export function createDevSessions(scenario: DevScenario): DevSessions {
   const rows = sampleHistory();
   // The newest session is the rich fixture; the others carry their own score and verdict.
   rows[0] = { ...rows[0], id: RICH_SESSION_ID };
+  rows[1] = { ...rows[1], id: ROUGH_SESSION_ID };
   const reports = new Map<string, DebriefReport>();
   for (const row of rows) {
     const label = JSON.parse(row.report_json ?? '{}').overall_label as string | undefined;
@@ -37,6 +41,16 @@ export function createDevSessions(scenario: DevScenario): DevSessions {
       session_id: row.id,
       overall_score: row.overall_score ?? 0,
       overall_label: label ?? '',
+      ...(row.id === ROUGH_SESSION_ID
+        ? {
+            transcript_quality: {
+              confidence: 0.41,
+              coverage: 0.88,
+              unrecognised_percent: 64,
+              reliable: false,
+            },
+          }
+        : {}),
     });
     reports.set(row.id, report);
     row.report_json = JSON.stringify(report);

@@ -12,6 +12,7 @@
  */
 import type { NAVIGATE } from '../../bridge/catalogue';
 import { RICH_SESSION_ID, SPARSE_SESSION_ID } from '../testing/reportFixtures';
+import { ROUGH_SESSION_ID } from './devSessions';
 
 interface Locator {
   click(): Promise<void>;
@@ -285,6 +286,11 @@ async function main(): Promise<void> {
     const radar = await page.locator('.q-radar').boundingBox();
     if (radar) await page.mouse.move(radar.x + radar.width / 2 + 4, radar.y + 60);
     await shot('33-debrief-radar-hover');
+
+    await openDebrief(ROUGH_SESSION_ID, 'history');
+    await page.locator('.q-transcript-warning').waitFor();
+    await page.evaluate(() => document.querySelector('.q-screen')?.scrollTo(0, 0), null);
+    await shot('45-debrief-rough-transcript');
 
     await openDebrief(SPARSE_SESSION_ID, null);
     await page.getByRole('heading', { name: /Session —/ }).waitFor();
