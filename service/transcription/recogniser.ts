@@ -4,10 +4,20 @@ export interface SegmentFile {
   durationMs: number;
 }
 
+/** A piece of a segment the recogniser timed itself; times in ms from the segment's start. */
+export interface RecognisedPart {
+  text: string;
+  start: number;
+  end: number;
+  confidence: number | null;
+}
+
 /** A segment's words and how sure the recogniser was of them (0 to 1, null when it cannot say). */
 export interface Recognition {
   text: string;
   confidence: number | null;
+  /** The same words in timed pieces, when the recogniser gives them. */
+  parts?: RecognisedPart[];
 }
 
 /** Turns one segment of speech into its words; an empty text means nothing was recognised. */

@@ -10,7 +10,7 @@ import {
 } from './channels';
 import { crossTalkFrames } from './crossTalk';
 import { asRecognition } from './recogniser';
-import type { Recogniser } from './recogniser';
+import type { Recogniser, Recognition } from './recogniser';
 import { summariseRecognition } from './transcriptQuality';
 import { detectSpeech, FRAME_MS } from './vad';
 import type { VadOptions } from './vad';
@@ -121,10 +121,7 @@ export async function transcribeFile(
 
     // Results are kept by the segment's place in the list, never by when they finish, so the
     // same recording gives the same transcript however the recognitions are scheduled.
-    const results: { text: string; confidence: number | null }[] = tasks.map(() => ({
-      text: '',
-      confidence: null,
-    }));
+    const results: Recognition[] = tasks.map(() => ({ text: '', confidence: null }));
     const indexed = tasks.map((task, index) => ({ task, index }));
     await runPool(indexed, options.concurrency, async ({ task, index }) => {
       const read = await readChannel(file, info, task.channel, task.startFrame, task.endFrame);
@@ -136,21 +133,35 @@ export async function transcribeFile(
         const found = asRecognition(
           await options.recogniser.recognise({ path: segmentPath, durationMs }),
         );
-        results[index] = { text: found.text.trim(), confidence: found.confidence };
+        results[index] = { ...found, text: found.text.trim() };
       } finally {
         await rm(segmentPath, { force: true });
       }
     });
 
+    const speakerOf = (task: Task) =>
+      channels === 2 ? CHANNEL_SPEAKERS[task.channel] : CHANNEL_SPEAKERS[0];
     const all: ServiceUtterance[] = tasks.map((task, index) => ({
-      speaker: channels === 2 ? CHANNEL_SPEAKERS[task.channel] : CHANNEL_SPEAKERS[0],
+      speaker: speakerOf(task),
       text: results[index].text,
       start: task.start,
       end: task.end,
       channel: task.channel,
       confidence: results[index].confidence,
     }));
-    const utterances = all
+    // A recogniser that timed its own pieces places each one in the recording.
+    const timed = all.flatMap((utterance, index): ServiceUtterance[] => {
+      const parts = results[index].parts ?? [];
+      if (parts.length < 2) return [utterance];
+      return parts.map((part) => ({
+        ...utterance,
+        text: part.text,
+        start: Math.min(utterance.end, utterance.start + part.start),
+        end: Math.min(utterance.end, utterance.start + Math.max(part.end, part.start)),
+        confidence: part.confidence,
+      }));
+    });
+    const utterances = timed
       .filter((u) => u.text !== '')
       .sort((a, b) => a.start - b.start || a.channel - b.channel);
 
