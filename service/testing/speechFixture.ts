@@ -63,6 +63,11 @@ function seconds(file: string): number {
 
 const FORMAT = ['-r', '16000', '-c', '1', '-b', '16'];
 
+/** sox in repeatable mode: its dither and noise are seeded, so a script gives the same file. */
+function sox(args: string[]): void {
+  execFileSync('sox', ['-R', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+}
+
 /** Peak or RMS level of a file in dBFS, as sox measures it. */
 function levelDb(file: string, which: 'Pk' | 'RMS' = 'Pk'): number {
   const stats = execFileSync('sox', [file, '-n', 'stats'], { encoding: 'utf8', stdio: 'pipe' });
@@ -88,7 +93,7 @@ export function synthesiseInterview(
   let clock = 0.5;
   const silence = (name: string, length: number) => {
     const file = join(dir, `${name}.wav`);
-    execFileSync('sox', ['-n', ...FORMAT, file, 'trim', '0', length.toFixed(3)]);
+    sox(['-n', ...FORMAT, file, 'trim', '0', length.toFixed(3)]);
     return file;
   };
   const cursor = { candidate: 0, interviewer: 0 };
@@ -97,7 +102,7 @@ export function synthesiseInterview(
     const spoken = join(dir, `line${i}.wav`);
     const speed = options.speed ? ['-s', String(options.speed)] : [];
     execFileSync('espeak-ng', ['-v', voices[line.speaker], ...speed, '-w', raw, line.text]);
-    execFileSync('sox', [raw, ...FORMAT, spoken]);
+    sox([raw, ...FORMAT, spoken]);
     const length = seconds(spoken);
     if (line.overlapS) clock = Math.max(cursor[line.speaker], clock - gapS - line.overlapS);
     const wait = clock - cursor[line.speaker];
@@ -115,7 +120,7 @@ export function synthesiseInterview(
     const parts = tracks[speaker].length > 0 ? tracks[speaker] : [silence(`${speaker}-empty`, 0.5)];
     // The tail pad makes both channels as long as the whole conversation.
     const tail = Math.max(0.01, total - cursor[speaker]);
-    execFileSync('sox', [...parts, file, 'pad', '0', tail.toFixed(3)]);
+    sox([...parts, file, 'pad', '0', tail.toFixed(3)]);
     return file;
   };
   let mic = channel('candidate');
@@ -123,28 +128,16 @@ export function synthesiseInterview(
   if (options.echo) {
     const leak = join(dir, 'leak.wav');
     const delay = (options.echo.delayMs / 1000).toFixed(3);
-    execFileSync('sox', [system, leak, 'gain', String(options.echo.gainDb), 'pad', delay, '0']);
+    sox([system, leak, 'gain', String(options.echo.gainDb), 'pad', delay, '0']);
     const mixed = join(dir, 'mic-with-leak.wav');
-    execFileSync('sox', [
-      '-m',
-      '-v',
-      '1',
-      mic,
-      '-v',
-      '1',
-      leak,
-      mixed,
-      'trim',
-      '0',
-      total.toFixed(3),
-    ]);
+    sox(['-m', '-v', '1', mic, '-v', '1', leak, mixed, 'trim', '0', total.toFixed(3)]);
     mic = mixed;
   }
   if (options.peakDb !== undefined) {
     const [micPeak, systemPeak] = [levelDb(mic), levelDb(system)];
     const scaled = (file: string, name: string, peak: number) => {
       const out = join(dir, `${name}-level.wav`);
-      execFileSync('sox', [file, out, 'gain', String((options.peakDb ?? 0) - peak)]);
+      sox([file, out, 'gain', String((options.peakDb ?? 0) - peak)]);
       return out;
     };
     // One gain per channel, so a leak keeps its level relative to the candidate's voice.
@@ -155,18 +148,18 @@ export function synthesiseInterview(
   if (noiseRms !== undefined) {
     const noisy = (file: string, name: string) => {
       const noise = join(dir, `${name}-noise.wav`);
-      execFileSync('sox', ['-n', ...FORMAT, noise, 'synth', seconds(file).toFixed(3), 'pinknoise']);
+      sox(['-n', ...FORMAT, noise, 'synth', seconds(file).toFixed(3), 'pinknoise']);
       const scaledNoise = join(dir, `${name}-noise-level.wav`);
       const gain = noiseRms - levelDb(noise, 'RMS');
-      execFileSync('sox', [noise, scaledNoise, 'gain', gain.toFixed(1)]);
+      sox([noise, scaledNoise, 'gain', gain.toFixed(1)]);
       const out = join(dir, `${name}-noisy.wav`);
-      execFileSync('sox', ['-m', '-v', '1', file, '-v', '1', scaledNoise, out]);
+      sox(['-m', '-v', '1', file, '-v', '1', scaledNoise, out]);
       return out;
     };
     mic = noisy(mic, 'mic');
     system = noisy(system, 'system');
   }
   const path = join(dir, 'stereo.wav');
-  execFileSync('sox', ['-M', mic, system, '-r', '16000', '-b', '16', path]);
+  sox(['-M', mic, system, '-r', '16000', '-b', '16', path]);
   return { path, starts, ends, durationMs: Math.round(seconds(path) * 1000) };
 }

@@ -16,10 +16,11 @@ export interface PocketsphinxOptions {
 }
 
 /**
- * A heavier language weight than the decoder's 6.5 keeps it nearer to real word sequences;
- * chosen on a tuning set of synthesised speech kept apart from the benchmark's test set.
+ * The decoder's own beams and language weight. Heavier language weights (8, 10), wider beams
+ * and no noise removal were tried on a tuning set of synthesised interviews and none beat the
+ * defaults on it or on the benchmark's separate test set, so none is set.
  */
-export const TUNED_DECODER_ARGS: readonly string[] = ['-lw', '10'];
+export const TUNED_DECODER_ARGS: readonly string[] = [];
 
 export function pocketsphinxModel(modelDir: string) {
   return {
