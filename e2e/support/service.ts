@@ -1,3 +1,4 @@
+import type { StartOptions } from '../../service/server';
 import {
   registerUser,
   startTestService,
@@ -13,9 +14,9 @@ export interface E2eService {
   stop(): Promise<void>;
 }
 
-/** The local service on a free port with a fresh data folder (offline engines). */
-export async function startE2eService(): Promise<E2eService> {
-  const service = await startTestService({ host: '127.0.0.1' });
+/** The local service on a free port with a fresh data folder (offline engines unless given). */
+export async function startE2eService(options: StartOptions = {}): Promise<E2eService> {
+  const service = await startTestService({ host: '127.0.0.1', ...options });
   return {
     url: service.url,
     service,

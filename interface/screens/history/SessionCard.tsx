@@ -60,7 +60,6 @@ export const SessionCard = memo(function SessionCard({
             <span className="q-session__round">{roundLabel(session.round_type)}</span>
             {date && <span>{date}</span>}
             {duration && <span>· {duration}</span>}
-            <RoughTranscriptMark reportJson={session.report_json} />
           </p>
         </div>
         <div className="q-session__result">
@@ -75,6 +74,7 @@ export const SessionCard = memo(function SessionCard({
               {label}
             </span>
           )}
+          <RoughTranscriptMark reportJson={session.report_json} />
         </div>
       </div>
       <div className="q-session__footer">
