@@ -252,7 +252,12 @@ export function coachReport(prompt: string): DebriefReport {
   const raw = dimensionScores(baseScore(parsed, exchanges), exchanges);
   const observations = observe(exchanges);
   // A dimension the answers said nothing about gets no score rather than a made-up one.
-  const evidenced = DIMENSION_KEYS.filter((k) => observations.some((o) => o.dimension === k));
+  // Any answer at all shows how the candidate communicates.
+  const evidenced = DIMENSION_KEYS.filter(
+    (k) =>
+      (k === 'communication' && exchanges.length > 0) ||
+      observations.some((o) => o.dimension === k),
+  );
   const scored = evidenced.length > 0 ? evidenced : [...DIMENSION_KEYS];
   const scores = {} as Record<DimensionKey, number>;
   for (const key of DIMENSION_KEYS) scores[key] = unreliable ? unsure(raw[key]) : raw[key];
