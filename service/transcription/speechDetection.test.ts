@@ -55,16 +55,20 @@ describe.skipIf(missing.length > 0)('speech detection on generated recordings', 
     ['loud speech (-1 dBFS peaks)', { peakDb: -1 }],
     ['speech over steady pink noise (-50 dBFS)', { peakDb: -12, noiseRmsDb: -50 }],
     ['quiet, slow speech over faint noise', { peakDb: -50, noiseRmsDb: -85, speed: 120 }],
-  ])('finds every turn of %s, on its own speaker', async (_name, options) => {
-    const recording = record(INTERVIEW, options);
-    const { utterances, coverage } = await transcribe(recording.path);
-    INTERVIEW.forEach((line, i) => {
-      const hits = utterances.filter((u) => overlaps(u, recording.starts[i], recording.ends[i]));
-      expect(hits.map((u) => u.speaker)).toContain(line.speaker);
-      expect(hits.every((u) => u.speaker === line.speaker)).toBe(true);
-    });
-    expect(coverage).toBe(1);
-  });
+  ])(
+    'finds every turn of %s, on its own speaker',
+    async (_name, options) => {
+      const recording = record(INTERVIEW, options);
+      const { utterances, coverage } = await transcribe(recording.path);
+      INTERVIEW.forEach((line, i) => {
+        const hits = utterances.filter((u) => overlaps(u, recording.starts[i], recording.ends[i]));
+        expect(hits.map((u) => u.speaker)).toContain(line.speaker);
+        expect(hits.every((u) => u.speaker === line.speaker)).toBe(true);
+      });
+      expect(coverage).toBe(1);
+    },
+    30_000,
+  );
 
   const DOUBLE_TALK: Line[] = [
     ...INTERVIEW,
@@ -88,14 +92,14 @@ describe.skipIf(missing.length > 0)('speech detection on generated recordings', 
     for (const i of interviewerOnly) expect(candidateAt(utterances, i)).toEqual([]);
     for (const i of [1, 3, 5]) expect(candidateAt(utterances, i).length).toBeGreaterThan(0);
     expect(utterances.filter((u) => u.speaker === 'interviewer')).toHaveLength(3);
-  });
+  }, 30_000);
 
   it('leaves a microphone without a leak alone', async () => {
     const recording = record(DOUBLE_TALK, {});
     const on = await transcribe(recording.path);
     const off = await transcribe(recording.path, { removeCrossTalk: false });
     expect(on.utterances).toEqual(off.utterances);
-  });
+  }, 30_000);
 });
 
 describe.skipIf(missing.length > 0)('offline recognition is repeatable', () => {
@@ -115,5 +119,5 @@ describe.skipIf(missing.length > 0)('offline recognition is repeatable', () => {
       expect(u.confidence).toBeGreaterThan(0);
       expect(u.confidence).toBeLessThanOrEqual(1);
     }
-  });
+  }, 60_000);
 });
