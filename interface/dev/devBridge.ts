@@ -51,9 +51,25 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
   });
   fake.handle('installAndRelaunch', () => console.info('[dev] installAndRelaunch'));
   fake.handle('getAppVersion', () => '0.1.0-dev');
+  let noticeTaken = false;
+  fake.handle('takeStoreNotice', () => {
+    const reason = noticeTaken ? null : scenario.storeNotice;
+    noticeTaken = true;
+    if (!reason) return null;
+    const folder = '/home/alex/.config/Quorvel';
+    const path =
+      reason === 'temporary'
+        ? `${folder}/quorvel.db.fresh`
+        : `${folder}/quorvel-set-aside-2026-03-01-090507.db`;
+    return { reason, path: reason === 'unavailable' ? null : path };
+  });
   const sessions = createDevSessions(scenario);
   fake.handle('getAllSessions', () => later(scenario.readDelayMs, () => sessions.list()));
   fake.handle('getSession', (id) => later(scenario.readDelayMs, () => sessions.record(id)));
+  fake.handle('getSessionSummaries', () => later(scenario.readDelayMs, () => sessions.summaries()));
+  fake.handle('getDebriefSession', (id) =>
+    later(scenario.readDelayMs, () => sessions.debriefSession(id)),
+  );
   fake.handle('getReport', (id) => later(scenario.readDelayMs, () => sessions.report(id)));
   fake.handle('deleteSession', (id) =>
     later(400, () => {

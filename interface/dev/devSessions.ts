@@ -1,18 +1,29 @@
-import type { DebriefReport, SessionListRecord, SessionRecord } from '../../bridge/domain';
+import type {
+  DebriefReport,
+  DebriefSession,
+  SessionListRecord,
+  SessionRecord,
+  SessionSummary,
+} from '../../bridge/domain';
 import {
   RICH_SESSION_ID,
   SPARSE_SESSION_ID,
   richReport,
+  historySession,
   sampleHistory,
   sessionRecord,
   sparseReport,
+  summaryOf,
 } from '../testing/reportFixtures';
+import { transcriptWarning } from '../format/transcriptWarning';
 import type { DevScenario } from './devScenario';
 
 /** The development page's saved sessions: the history rows and a report behind each. */
 export interface DevSessions {
   list(): SessionListRecord[];
+  summaries(): SessionSummary[];
   record(id: string): SessionRecord | null;
+  debriefSession(id: string): DebriefSession | null;
   report(id: string): DebriefReport | null;
   remove(id: string): void;
 }
@@ -29,8 +40,40 @@ const fullRecord = (row: SessionListRecord): SessionRecord => ({
 /** A history session whose transcript came out unreliable, to see the warning and the mark. */
 export const ROUGH_SESSION_ID = '5d7e9f10-2a3b-4c5d-8e6f-7a8b9c0d1e2f';
 
+const COMPANIES = ['Stripe', 'Linear', 'Datadog', 'Figma', 'Notion', 'Vercel', 'Shopify'];
+const ROUNDS = ['recruiter', 'technical_phone', 'system_design', 'behavioral', 'team_fit'];
+/** The verdicts from the top score band down, each from its lowest score. */
+const VERDICTS: readonly [number, string][] = [
+  [85, 'Strong Hire'],
+  [72, 'Likely Hire'],
+  [60, 'Borderline'],
+  [48, 'Likely Pass'],
+  [0, 'Strong Pass'],
+];
+const verdictFor = (score: number): string =>
+  VERDICTS.find(([lowest]) => score >= lowest)?.[1] ?? 'Strong Pass';
+
+/** Two thousand sessions, one every other day backwards from the sample history's newest. */
+function longHistory(): SessionListRecord[] {
+  const newest = Date.parse('2025-03-05T16:02:11.000Z');
+  return Array.from({ length: 2000 }, (_, i) => {
+    // Improving slowly over the years, with the ups and downs of single interviews.
+    const score = Math.round(82 - (i / 2000) * 30 + 6 * Math.sin(i * 1.3));
+    return historySession({
+      company_name: `${COMPANIES[i % COMPANIES.length]} ${2000 - i}`,
+      position: i % 3 === 0 ? 'Backend Engineer' : 'Product Engineer',
+      round_type: ROUNDS[i % ROUNDS.length],
+      created_at: new Date(newest - i * 2 * 86_400_000).toISOString(),
+      overall_score: score,
+      avg_impact_score:
+        i % 9 === 0 ? null : Math.round(70 - (i / 2000) * 25 + 10 * Math.sin(i / 5)),
+      overall_label: verdictFor(score),
+    });
+  });
+}
+
 export function createDevSessions(scenario: DevScenario): DevSessions {
-  const rows = sampleHistory();
+  const rows = scenario.history === 'many' ? longHistory() : sampleHistory();
   // The newest session is the rich fixture; the others carry their own score and verdict.
   rows[0] = { ...rows[0], id: RICH_SESSION_ID };
   rows[1] = { ...rows[1], id: ROUGH_SESSION_ID };
@@ -56,14 +99,35 @@ export function createDevSessions(scenario: DevScenario): DevSessions {
     row.report_json = JSON.stringify(report);
   }
 
+  const list = () => (scenario.history === 'none' ? [] : rows.map((row) => ({ ...row })));
   return {
-    list: () => (scenario.history === 'none' ? [] : rows.map((row) => ({ ...row }))),
+    list,
+    // The store keeps the unrecognised share beside the verdict, read from the same report.
+    summaries: () =>
+      list().map((row) => ({
+        ...summaryOf(row),
+        transcript_unrecognised: transcriptWarning(reports.get(row.id))?.percent ?? null,
+      })),
     record(id) {
       const row = rows.find((r) => r.id === id);
       if (row) return fullRecord(row);
       if (id === SPARSE_SESSION_ID) return null;
       // A session just recorded on this page.
       return scenario.report === 'missing' ? null : sessionRecord({ id });
+    },
+    debriefSession(id) {
+      const full = this.record(id);
+      if (!full) return null;
+      const { company_name, position, round_type, company_type, created_at } = full;
+      return {
+        id,
+        company_name,
+        position,
+        round_type,
+        company_type,
+        created_at,
+        duration_seconds: full.duration_seconds,
+      };
     },
     report(id) {
       if (id === SPARSE_SESSION_ID) return sparseReport() as unknown as DebriefReport;

@@ -10,30 +10,29 @@ function isBag(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The warning for a report whose transcript was unreliable; null for any other report. */
-export function transcriptWarning(report: unknown): TranscriptWarning | null {
-  if (!isBag(report) || !isBag(report.transcript_quality)) return null;
-  const { reliable, unrecognised_percent: raw } = report.transcript_quality;
-  if (reliable !== false) return null;
-  const percent =
-    typeof raw === 'number' && Number.isFinite(raw)
-      ? Math.min(100, Math.max(0, Math.round(raw)))
-      : null;
-  if (percent === null) return null;
+export function warningFor(percent: number): TranscriptWarning {
   return {
     percent,
     sentence: `The transcript of this interview is unreliable: about ${percent}% of the speech could not be recognised, so the scores below are rough estimates.`,
   };
 }
 
-/** The same from a stored report's JSON text; unreadable text has no warning. */
-export function transcriptWarningOf(
-  reportJson: string | null | undefined,
-): TranscriptWarning | null {
-  if (typeof reportJson !== 'string' || reportJson === '') return null;
-  try {
-    return transcriptWarning(JSON.parse(reportJson));
-  } catch {
-    return null;
-  }
+const wholePercent = (raw: unknown): number | null =>
+  typeof raw === 'number' && Number.isFinite(raw)
+    ? Math.min(100, Math.max(0, Math.round(raw)))
+    : null;
+
+/** The warning for a report whose transcript was unreliable; null for any other report. */
+export function transcriptWarning(report: unknown): TranscriptWarning | null {
+  if (!isBag(report) || !isBag(report.transcript_quality)) return null;
+  const { reliable, unrecognised_percent: raw } = report.transcript_quality;
+  if (reliable !== false) return null;
+  const percent = wholePercent(raw);
+  return percent === null ? null : warningFor(percent);
+}
+
+/** The same from the history's summary figure: null or absent means nothing to warn of. */
+export function summaryWarning(unrecognised: number | null | undefined): TranscriptWarning | null {
+  const percent = wholePercent(unrecognised);
+  return percent === null ? null : warningFor(percent);
 }

@@ -85,7 +85,9 @@ export function createOpenAiRecogniser(options: OpenAiSttOptions): Recogniser {
           method: 'POST',
           headers,
           body: form,
-          signal: AbortSignal.timeout(options.timeoutMs),
+          signal: segment.signal
+            ? AbortSignal.any([AbortSignal.timeout(options.timeoutMs), segment.signal])
+            : AbortSignal.timeout(options.timeoutMs),
         });
         if (!response.ok) {
           throw new HttpError(

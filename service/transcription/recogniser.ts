@@ -2,6 +2,8 @@
 export interface SegmentFile {
   path: string;
   durationMs: number;
+  /** Aborts when the transcription is no longer wanted; a recogniser stops its work then. */
+  signal?: AbortSignal;
 }
 
 /** A piece of a segment the recogniser timed itself; times in ms from the segment's start. */

@@ -16,7 +16,7 @@ describe('the unreliable-transcript warning', () => {
   it('shows the one sentence on the debrief and the mark on the history card', () => {
     render(<TranscriptNotice report={richReport({ transcript_quality: poor })} />);
     expect(screen.getByRole('note')).toHaveTextContent(SENTENCE);
-    render(<RoughTranscriptMark reportJson={JSON.stringify({ transcript_quality: poor })} />);
+    render(<RoughTranscriptMark unrecognised={64} />);
     expect(screen.getByText('Rough transcript')).toHaveAttribute('title', SENTENCE);
   });
 
@@ -28,17 +28,14 @@ describe('the unreliable-transcript warning', () => {
     const report = richReport(
       quality === undefined ? {} : { transcript_quality: quality as never },
     );
-    const { container } = render(
-      <>
-        <TranscriptNotice report={report} />
-        <RoughTranscriptMark reportJson={JSON.stringify(report)} />
-      </>,
-    );
+    const { container } = render(<TranscriptNotice report={report} />);
     expect(container).toBeEmptyDOMElement();
   });
 
-  it('shows nothing for a stored report it cannot read', () => {
-    const { container } = render(<RoughTranscriptMark reportJson="{not json" />);
-    expect(container).toBeEmptyDOMElement();
+  it('marks no history card without a figure', () => {
+    for (const unrecognised of [null, undefined]) {
+      const { container } = render(<RoughTranscriptMark unrecognised={unrecognised} />);
+      expect(container).toBeEmptyDOMElement();
+    }
   });
 });

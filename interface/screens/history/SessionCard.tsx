@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef } from 'react';
-import type { SessionListRecord } from '../../../bridge/domain';
+import type { SessionSummary } from '../../../bridge/domain';
 import { roundLabel } from '../../format/sessionLabels';
 import { fmtDate, fmtDuration } from '../../format/time';
 import { verdictTone } from '../../format/verdictTones';
@@ -9,7 +9,7 @@ import { RoughTranscriptMark } from './RoughTranscriptMark';
 export type DeletionState = 'plain' | 'confirming' | 'deleting';
 
 export interface SessionCardProps {
-  session: SessionListRecord;
+  session: SessionSummary;
   label: string | null;
   deletion: DeletionState;
   onOpen(id: string): void;
@@ -74,7 +74,7 @@ export const SessionCard = memo(function SessionCard({
               {label}
             </span>
           )}
-          <RoughTranscriptMark reportJson={session.report_json} />
+          <RoughTranscriptMark unrecognised={session.transcript_unrecognised} />
         </div>
       </div>
       <div className="q-session__footer">
