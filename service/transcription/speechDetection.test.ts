@@ -82,8 +82,8 @@ describe.skipIf(missing.length > 0)('speech detection on generated recordings', 
       utterances.filter(
         (u) => u.speaker === 'candidate' && overlaps(u, recording.starts[i], recording.ends[i]),
       );
-    // The interviewer's third line overlaps the candidate's last words; look at its start only.
-    const interviewerOnly = [0, 2].map((i) => i);
+    // The interviewer's first two lines; the third is talked over on purpose (double talk).
+    const interviewerOnly = [0, 2];
 
     const raw = await transcribe(recording.path, { removeCrossTalk: false });
     expect(interviewerOnly.some((i) => candidateAt(raw.utterances, i).length > 0)).toBe(true);
