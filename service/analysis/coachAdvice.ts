@@ -56,7 +56,7 @@ export function coachingPoints(exchanges: CoachExchange[]): string[] {
     const advice =
       e.signals.map((s) => SIGNAL_ADVICE[s]).find(Boolean) ??
       'lead with a direct answer and one concrete example';
-    const question = questionName(e.question.text);
+    const question = questionName(e.question);
     // One point per kind of advice and per question: three different lessons beat one repeated.
     if (advised.has(advice) || advised.has(question)) continue;
     advised.add(advice);
@@ -67,7 +67,7 @@ export function coachingPoints(exchanges: CoachExchange[]): string[] {
     (a, b) => a.quality - b.quality || a.answer[0].ms - b.answer[0].ms,
   )) {
     const rule = FEATURE_ADVICE.find(([test]) => test(e));
-    const question = questionName(e.question.text);
+    const question = questionName(e.question);
     if (!rule || advised.has(question) || advised.has(rule[0].toString())) continue;
     advised.add(question);
     advised.add(rule[0].toString());
@@ -109,7 +109,7 @@ export function nextSteps(
     .sort((a, b) => a.score - b.score)[0];
   if (flagged) {
     steps.push(
-      `Rewrite your answer to ${questionName(flagged.question.text)} along the lines of the suggested answer in this report, and say it aloud until it takes under two minutes.`,
+      `Rewrite your answer to ${questionName(flagged.question)} along the lines of the suggested answer in this report, and say it aloud until it takes under two minutes.`,
     );
   }
   steps.push(DIMENSION_STEPS[worst](parsed.context.companyName));

@@ -139,6 +139,16 @@ describe('the offline coach agrees with the local analysis', () => {
     expect(poor.overall_label).toBe('Borderline');
     expect(poor.headline).toMatch(/rough estimate/);
     expect(poor.interviewer_signals.every((s) => s.quote === '')).toBe(true);
+    const written = [
+      poor.headline,
+      poor.what_went_well,
+      poor.what_to_work_on,
+      ...poor.top_coaching_points,
+      ...poor.next_steps,
+      ...poor.timeline.map((e) => e.detail),
+      ...Object.values(poor.dimensions).flatMap((d) => [...d.strengths, ...d.improvements]),
+    ].join('\n');
+    for (const u of TRANSCRIPT.utterances) expect(written).not.toContain(u.text.slice(0, 20));
 
     const clean = await debrief({ ...TRANSCRIPT, confidence: 0.95, coverage: 1 });
     expect(clean.transcript_quality?.reliable).toBe(true);

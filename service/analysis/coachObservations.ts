@@ -2,6 +2,7 @@
 import type { DimensionKey } from '../../bridge/domain';
 import { hasWarning } from './coachEvidence';
 import type { CoachExchange, SignalKind } from './coachEvidence';
+import type { PromptUtterance } from './promptParser';
 
 export interface Observation {
   dimension: DimensionKey;
@@ -43,8 +44,14 @@ export function questionSentence(text: string): string {
   return [...sentences].reverse().find((x) => x.includes('?')) ?? sentences[sentences.length - 1];
 }
 
-/** How the coach names a question in its texts. */
-export const questionName = (text: string) => `"${snippet(questionSentence(text))}"`;
+/**
+ * How the coach names a question in its texts: its words in quotes, or its time when the
+ * recogniser doubted the words, so a misrecognition is never quoted as the interviewer's.
+ */
+export const questionName = (question: Pick<PromptUtterance, 'text' | 'ms' | 'unclear'>) =>
+  question.unclear
+    ? `the question at ${clock(question.ms)}`
+    : `"${snippet(questionSentence(question.text))}"`;
 
 const TECHNICAL_QUESTION =
   /\b(design|how would you|how does|how do you|explain|architecture|system|code|algorithm|debug|scale|implement)\b/i;
@@ -54,7 +61,7 @@ export function observe(exchanges: CoachExchange[]): Observation[] {
   const found: Observation[] = [];
   for (const e of exchanges) {
     const t = stamp(e.answer[0].ms);
-    const q = questionName(e.question.text);
+    const q = questionName(e.question);
     const f = e.features;
     const warned = hasWarning(e);
     const add = (

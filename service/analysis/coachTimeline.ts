@@ -43,7 +43,7 @@ export function timeline(parsed: ParsedPrompt, exchanges: CoachExchange[]): Time
     room--;
     events.push({ timestamp_ms: e.answer[0].ms, ...event });
   };
-  const q = (e: CoachExchange) => questionName(e.question.text);
+  const q = (e: CoachExchange) => questionName(e.question);
 
   // Every exchange with detected reactions gets an event naming all of them, worst first,
   // ahead of the shares below.
