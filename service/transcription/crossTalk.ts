@@ -21,6 +21,8 @@ export const MAX_ECHO_DELAY_MS = 450;
 const MIN_CORRELATION = 0.6;
 /** Fewer active system frames than this give no reliable estimate. */
 const MIN_FRAMES = 20;
+/** A frame this much above the copy's usual level is the candidate talking over it. */
+const DOUBLE_TALK_DB = 10;
 /** A frame this much louder than the expected copy holds the candidate's own voice. */
 const OWN_VOICE_MARGIN_DB = 6;
 
@@ -62,12 +64,19 @@ export function estimateEcho(
       ys.push(mic[t]);
     }
     if (xs.length < MIN_FRAMES) continue;
-    const correlation = pearson(xs, ys);
+    // A low share of the differences: frames where the candidate talks over the copy only
+    // raise the difference, so they do not pull the estimate up.
+    const differences = Float64Array.from(ys.map((y, i) => y - xs[i]));
+    const gainDb = percentile(differences, 0.3);
+    // Those double-talk frames would also hide a copy from the correlation: leave them out.
+    const kept = xs.map((_, i) => i).filter((i) => differences[i] <= gainDb + DOUBLE_TALK_DB);
+    if (kept.length < Math.max(MIN_FRAMES, xs.length / 2)) continue;
+    const correlation = pearson(
+      kept.map((i) => xs[i]),
+      kept.map((i) => ys[i]),
+    );
     if (best === null || correlation > best.correlation) {
-      // A low share of the differences: frames where the candidate talks over the copy only
-      // raise the difference, so they do not pull the estimate up.
-      const differences = Float64Array.from(ys.map((y, i) => y - xs[i]));
-      best = { delayFrames: delay, gainDb: percentile(differences, 0.3), correlation };
+      best = { delayFrames: delay, gainDb, correlation };
     }
   }
   return best !== null && best.correlation >= MIN_CORRELATION ? best : null;

@@ -94,6 +94,29 @@ describe.skipIf(missing.length > 0)('speech detection on generated recordings', 
     expect(utterances.filter((u) => u.speaker === 'interviewer')).toHaveLength(3);
   }, 30_000);
 
+  it.each<[string, SpeechOptions]>([
+    ['late and faint', { echo: { delayMs: 400, gainDb: -20 } }],
+    ['close and loud, over noise', { echo: { delayMs: 40, gainDb: -6 }, noiseRmsDb: -70 }],
+    ['faint, over noise', { echo: { delayMs: 200, gainDb: -25 }, noiseRmsDb: -65 }],
+  ])(
+    'drops a leak that is %s, keeping the candidate who talks over it',
+    async (_name, options) => {
+      const recording = record(DOUBLE_TALK, options);
+      const { utterances } = await transcribe(recording.path);
+      expect(utterances.map((u) => u.speaker)).toEqual([
+        'interviewer',
+        'candidate',
+        'interviewer',
+        'candidate',
+        'interviewer',
+        'candidate',
+      ]);
+      const last = utterances[utterances.length - 1];
+      expect(last.start).toBeLessThan(recording.ends[4]);
+    },
+    30_000,
+  );
+
   it('leaves a microphone without a leak alone', async () => {
     const recording = record(DOUBLE_TALK, {});
     const on = await transcribe(recording.path);
