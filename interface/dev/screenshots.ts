@@ -39,6 +39,7 @@ interface Page {
   evaluate<R, A>(fn: (arg: A) => R, arg: A): Promise<R>;
   waitForTimeout(ms: number): Promise<void>;
   setViewportSize(size: { width: number; height: number }): Promise<void>;
+  emulateMedia(options: { media: 'print' | 'screen' }): Promise<void>;
   keyboard: { press(key: string): Promise<void> };
   on(
     event: 'console' | 'pageerror',
@@ -158,7 +159,14 @@ async function main(): Promise<void> {
     await shot('01-auth');
     await button('Sign in or create account').click();
     await shot('02-auth-waiting');
-    await dev((h) => h.fake.push('onAuthError', 'Invalid auth callback'), null);
+    await dev(
+      (h) =>
+        h.fake.push(
+          'onAuthError',
+          'That sign-in link is incomplete or damaged. Please sign in again from Quorvel.',
+        ),
+      null,
+    );
     await shot('03-auth-error');
 
     // First-run guide
@@ -225,7 +233,7 @@ async function main(): Promise<void> {
       null,
     );
     await navigate('session-ending');
-    await shot('17-setup-save-failed');
+    await shot('17-ending-save-failed');
     await open('pipeline=no-audio');
     await dev(
       (h) => h.store.getState().setActiveSessionId('00000000-0000-4000-8000-000000000002'),
@@ -286,6 +294,31 @@ async function main(): Promise<void> {
     const radar = await page.locator('.q-radar').boundingBox();
     if (radar) await page.mouse.move(radar.x + radar.width / 2 + 4, radar.y + 60);
     await shot('33-debrief-radar-hover');
+    await page.locator('.q-transcript').scrollIntoViewIfNeeded();
+    await page.getByLabel('Search transcript').fill('cache');
+    await page.evaluate(
+      (selector) => document.querySelector(selector)?.scrollIntoView({ block: 'start' }),
+      '.q-transcript',
+    );
+    await shot('45-debrief-transcript-search');
+    await page
+      .getByRole('button', { name: /^Play this moment/ })
+      .first()
+      .click();
+    await page.waitForTimeout(600);
+    await shot('46-debrief-player-playing');
+    await page.getByRole('button', { name: 'Export ▾' }).click();
+    await shot('47-debrief-export-menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Delete recording' }).click();
+    await shot('48-debrief-delete-recording-confirm');
+    await page.getByRole('button', { name: 'Delete audio' }).click();
+    await page.getByText('No recording is kept for this session.').waitFor();
+    await shot('49-debrief-recording-deleted');
+    // The PDF export prints the page: the report as the print style lays it out.
+    await page.emulateMedia({ media: 'print' });
+    await tallShot('50-debrief-print');
+    await page.emulateMedia({ media: 'screen' });
 
     await openDebrief(ROUGH_SESSION_ID, 'history');
     await page.locator('.q-transcript-warning').waitFor();
@@ -306,6 +339,9 @@ async function main(): Promise<void> {
     await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
     await shot('21-history');
     await tallShot('37-history-full');
+    await page.getByRole('button', { name: /^Delete: Notion/ }).click();
+    await shot('45-history-unfinished-delete-confirm');
+    await page.getByRole('button', { name: 'Cancel' }).click();
     const chart = await page.locator('.q-trend__chart').boundingBox();
     if (chart) await page.mouse.move(chart.x + chart.width * 0.6, chart.y + 80);
     await shot('38-history-trend-hover');

@@ -209,7 +209,7 @@ describe('the offline coach', () => {
     };
     const good = coachReport(buildFixturePrompt(clean.utterances, []));
     const bad = coachReport(buildFixturePrompt(flagged.utterances, flagged.moments));
-    expect(bad.overall_score).toBeLessThan(good.overall_score - 10);
+    expect(bad.overall_score).toBeLessThan((good.overall_score ?? 0) - 10);
     const [badTech, goodTech] = [bad, good].map((r) => r.dimensions.technical_competency.score);
     expect(badTech).not.toBeNull();
     expect(goodTech).not.toBeNull();

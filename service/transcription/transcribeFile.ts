@@ -52,6 +52,8 @@ export interface TranscribeOptions {
   removeCrossTalk?: boolean;
   /** Bring each segment to one level before recognition (on unless false). */
   normaliseGain?: boolean;
+  /** Each channel's side, as the app knows it; the merged two-channel order otherwise. */
+  channelSpeakers?: readonly ServiceUtterance['speaker'][];
 }
 
 interface Task {
@@ -85,7 +87,8 @@ async function runPool<T>(items: T[], limit: number, work: (item: T) => Promise<
 
 /**
  * Splits a WAV recording by channel, finds each channel's speech, recognises every segment
- * and merges the utterances of both speakers in time order. A mono file is one speaker.
+ * and merges the utterances of both speakers in time order. A mono file is one speaker: the
+ * side the app names, else the candidate.
  */
 export async function transcribeFile(
   path: string,
@@ -101,13 +104,17 @@ export async function transcribeFile(
       Math.round((Math.min(frame * perFrame, info.frames) * 1000) / info.sampleRate);
 
     const energies = await frameEnergies(file, info, channels);
+    const sides = options.channelSpeakers ?? CHANNEL_SPEAKERS;
+    // The interviewer leaks into the microphone, so the candidate's channel is the one cleaned.
+    const micChannel = channels === 2 ? sides.indexOf('candidate') : -1;
+    const systemChannel = channels === 2 ? sides.indexOf('interviewer') : -1;
     const leaked =
-      channels === 2 && options.removeCrossTalk !== false
-        ? crossTalkFrames(energies[0], energies[1], options.vad, FRAME_MS)
+      micChannel >= 0 && systemChannel >= 0 && options.removeCrossTalk !== false
+        ? crossTalkFrames(energies[micChannel], energies[systemChannel], options.vad, FRAME_MS)
         : null;
     const tasks: Task[] = [];
     energies.forEach((meanSquares, channel) => {
-      const suppressed = channel === 0 ? (leaked ?? undefined) : undefined;
+      const suppressed = channel === micChannel ? (leaked ?? undefined) : undefined;
       for (const segment of detectSpeech(meanSquares, options.vad, FRAME_MS, suppressed)) {
         tasks.push({
           channel,
@@ -139,8 +146,7 @@ export async function transcribeFile(
       }
     });
 
-    const speakerOf = (task: Task) =>
-      channels === 2 ? CHANNEL_SPEAKERS[task.channel] : CHANNEL_SPEAKERS[0];
+    const speakerOf = (task: Task) => sides[task.channel] ?? CHANNEL_SPEAKERS[task.channel];
     const all: ServiceUtterance[] = tasks.map((task, index) => ({
       speaker: speakerOf(task),
       text: results[index].text,
