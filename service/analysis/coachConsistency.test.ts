@@ -138,6 +138,18 @@ describe('the offline coach agrees with the local analysis', () => {
     expect(poor.transcript_quality).toMatchObject({ unrecognised_percent: 84, reliable: false });
     expect(poor.overall_label).toBe('Borderline');
     expect(poor.headline).toMatch(/rough estimate/);
+    // Never one dimension as both the strongest and the one to grow most.
+    const greeting: Transcript = {
+      utterances: [
+        say('interviewer', 'Hello.', 0, 1000),
+        say('candidate', 'Hi there.', 1500, 2500),
+      ],
+    };
+    for (const r of [poor, await debrief(TRANSCRIPT), await debrief(greeting)]) {
+      expect(r.headline).not.toMatch(
+        /strongest in ([A-Z][\w ]+) and with the most room to grow in \1\./,
+      );
+    }
     expect(poor.interviewer_signals.every((s) => s.quote === '')).toBe(true);
     const written = [
       poor.headline,

@@ -337,7 +337,12 @@ export function coachReport(prompt: string): DebriefReport {
     : short
       ? 'This recording is very short, so read this as a first impression: you'
       : 'You';
-  const headline = `${opening} came across as ${tone(overall)} in ${roundPhrase(parsed)}, strongest in ${DIMENSION_NAMES[best]} and with the most room to grow in ${DIMENSION_NAMES[worst]}.`;
+  // With one dimension scored there is no strongest and weakest to set against each other.
+  const contrast =
+    best === worst
+      ? `, though only your ${DIMENSION_NAMES[best]} showed clearly enough to score`
+      : `, strongest in ${DIMENSION_NAMES[best]} and with the most room to grow in ${DIMENSION_NAMES[worst]}`;
+  const headline = `${opening} came across as ${tone(overall)} in ${roundPhrase(parsed)}${contrast}.`;
 
   const wentWell = [
     `You were at your best in ${DIMENSION_NAMES[best]} (${scores[best]}/100).`,
@@ -351,7 +356,9 @@ export function coachReport(prompt: string): DebriefReport {
     );
   }
   const toWorkOn = [
-    `Your biggest growth area is ${DIMENSION_NAMES[worst]} (${scores[worst]}/100).`,
+    best === worst
+      ? `Your biggest growth area is ${DIMENSION_NAMES[worst]} (${scores[worst]}/100); the other areas had too little evidence in this recording to score.`
+      : `Your biggest growth area is ${DIMENSION_NAMES[worst]} (${scores[worst]}/100).`,
     ...(improvements.length > 0 ? distinct(improvements).slice(0, 2) : [improvementTip(worst)]),
     'Treat each of these as a coaching point for your next round rather than a verdict on this one.',
   ];
