@@ -27,6 +27,16 @@ export interface InterviewDataUtterance {
   ms: number;
   speaker: 'candidate' | 'interviewer';
   text: string;
+  /** The recogniser doubted these words; they are never quoted as said. */
+  unclear?: true;
+}
+
+/** Signals found on an exchange that is not among the flagged ones. */
+export interface InterviewDataSignalLine {
+  exchangeId: string;
+  /** The question's start. */
+  ms: number;
+  signals: string[];
 }
 
 export interface InterviewData {
@@ -35,7 +45,10 @@ export interface InterviewData {
   weights: Record<DimensionKey, number> | null;
   /** The exchanges the local analysis flagged, with what it detected in each. */
   flags: InterviewDataExchange[];
+  otherSignals: InterviewDataSignalLine[];
   utterances: InterviewDataUtterance[];
+  /** Percent of the speech the recogniser lost, when the transcript is unreliable; else null. */
+  unrecognisedPercent: number | null;
 }
 
 /** The member's name in the analysis request, beside `prompt`. */
@@ -78,16 +91,21 @@ const isExchange = shaped({
   answer: isString,
   signals: listOf(isString),
 });
+const isTime: Check = (v) => isNumber(v) && (v as number) >= 0;
 const isUtterance = shaped({
-  ms: (v) => isNumber(v) && (v as number) >= 0,
+  ms: isTime,
   speaker: (v) => v === 'candidate' || v === 'interviewer',
   text: isString,
+  unclear: (v) => v === undefined || v === true,
 });
+const isSignalLine = shaped({ exchangeId: isString, ms: isTime, signals: listOf(isString) });
 const isInterviewData = shaped({
   context: isContext,
   weights: isWeights,
   flags: listOf(isExchange),
+  otherSignals: listOf(isSignalLine),
   utterances: listOf(isUtterance),
+  unrecognisedPercent: orNull((v) => isNumber(v) && (v as number) >= 0 && (v as number) <= 100),
 });
 
 /**

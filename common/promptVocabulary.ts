@@ -17,6 +17,8 @@ export const PROMPT_HEADINGS = {
   /** The flags heading goes on with a note when there are flags, so it is matched as a start. */
   flags: '## PRE-ANALYZED SIGNAL FLAGS',
   transcript: '## Full Interview Transcript',
+  /** Heads the exchanges with signals that were not flagged; goes on with a note, like flags. */
+  otherSignals: '## OTHER INTERVIEWER SIGNALS',
   /** The first words of the report's field list, which follows the transcript. */
   fieldList: 'The JSON must include',
 } as const;
@@ -44,6 +46,9 @@ export const FLAG_LABELS = {
 
 /** Signals of one exchange are written on one line, between these. */
 export const SIGNAL_SEPARATOR = '; ';
+
+/** Written before a transcript line whose words the recogniser doubted. */
+export const UNCLEAR_MARK = '(unclear) ';
 
 /** The context block: its heading and one line a field, left empty where a field is absent. */
 export function contextBlock(context: InterviewDataContext): string[] {

@@ -3,13 +3,14 @@ import type { CriticalMoment, Transcript } from '../../common/domain';
 import { CollectingSink, createLogger } from '../../common/logger';
 import { DIMENSION_KEYS } from '../../common/domain';
 import { parsePrompt } from '../../service/analysis/promptParser';
-import { candidate, interviewer, wordsOf } from '../testing/analysisFixtures';
+import { candidate, interviewer, scoredPair, signal, wordsOf } from '../testing/analysisFixtures';
 import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
 import type { AnalysisContext } from './analysisContext';
 import { analyzeInterview } from './analyzeInterview';
 import { extractCriticalMoments } from './criticalMoments';
 import { buildFullPrompt } from './debriefPrompt';
 import { analyzeImpact } from './impactAnalysis';
+import { assessTranscript } from './transcriptQuality';
 import { buildInterviewData } from './interviewData';
 import { createServiceClient } from '../service/serviceClient';
 
@@ -62,6 +63,8 @@ const MOMENTS: CriticalMoment[] = [
   },
 ];
 
+const quiet = createLogger('[test]', new CollectingSink());
+
 describe('the interview data sent beside the prompt', () => {
   it.each([
     ['a plain context and no flags', PLAIN, TRANSCRIPT, []],
@@ -70,6 +73,30 @@ describe('the interview data sent beside the prompt', () => {
   ])('says what the prompt says, with %s', (_, context, transcript, moments) => {
     const data = buildInterviewData(context, transcript, moments);
     expect(parsePrompt(buildFullPrompt(context, transcript, moments))).toEqual(data);
+  });
+
+  it('says what the prompt says of an unreliable transcript and of unflagged signals', () => {
+    const doubted: Transcript = {
+      ...TRANSCRIPT,
+      confidence: 0.5,
+      coverage: 0.7,
+      utterances: TRANSCRIPT.utterances.map((u, i) => (i === 3 ? { ...u, confidence: 0.2 } : u)),
+    };
+    const pairs = [
+      scoredPair(41, 'critical', { id: 'exchange_2', signals: [signal('CORRECTION', 'Moved on')] }),
+      scoredPair(90, 'medium', { id: 'exchange_3', signals: [signal('LONG_SILENCE', 'Paused')] }),
+      scoredPair(100, 'low', { id: 'exchange_4' }),
+    ];
+    const evidence = { pairs, quality: assessTranscript(doubted) };
+    const data = buildInterviewData(PLAIN, doubted, MOMENTS.slice(0, 1), evidence);
+    expect(parsePrompt(buildFullPrompt(PLAIN, doubted, MOMENTS.slice(0, 1), evidence))).toEqual(
+      data,
+    );
+    expect(data.unrecognisedPercent).toBe(65);
+    expect(data.utterances.filter((u) => u.unclear).map((u) => u.text)).toEqual(['Not really.']);
+    expect(data.otherSignals.map((line) => [line.exchangeId, line.signals])).toEqual([
+      ['exchange_3', ['Paused']],
+    ]);
   });
 
   it('keeps finer times than the prompt can', () => {
@@ -81,7 +108,6 @@ describe('the interview data sent beside the prompt', () => {
 });
 
 describe('the analysis request', () => {
-  const quiet = createLogger('[test]', new CollectingSink());
   let server: HttpTestServer;
   beforeAll(async () => {
     server = await startHttpTestServer();
@@ -101,9 +127,11 @@ describe('the analysis request', () => {
       fileLog: new CollectingSink(),
     });
     const body = server.requests.at(-1)?.json() as Record<string, unknown>;
-    const moments = extractCriticalMoments(analyzeImpact(TRANSCRIPT.utterances, quiet).pairs);
+    const pairs = analyzeImpact(TRANSCRIPT.utterances, quiet).pairs;
+    const moments = extractCriticalMoments(pairs);
+    const evidence = { pairs, quality: null };
     expect(Object.keys(body)).toEqual(['prompt', 'interview']);
-    expect(body.prompt).toBe(buildFullPrompt(PLAIN, TRANSCRIPT, moments));
-    expect(body.interview).toEqual(buildInterviewData(PLAIN, TRANSCRIPT, moments));
+    expect(body.prompt).toBe(buildFullPrompt(PLAIN, TRANSCRIPT, moments, evidence));
+    expect(body.interview).toEqual(buildInterviewData(PLAIN, TRANSCRIPT, moments, evidence));
   });
 });

@@ -73,6 +73,11 @@ describe('reading the interview member of a request', () => {
       'with a context missing its company',
       { context: { ...context, companyName: 3 }, weights, flags, utterances },
     ],
+    ['with a lost share over 100', { ...secondData, unrecognisedPercent: 140 }],
+    [
+      'without its other signals',
+      { context, weights, flags, utterances, unrecognisedPercent: null },
+    ],
   ])('stands back for the prompt when it is %s', (_, value) => {
     expect(readInterviewData(value)).toBeNull();
   });

@@ -9,6 +9,7 @@ import type {
   InterviewData,
   InterviewDataContext,
   InterviewDataExchange,
+  InterviewDataSignalLine,
   InterviewDataUtterance,
 } from '../../common/interviewData';
 import {
@@ -17,6 +18,7 @@ import {
   FLAG_LABELS,
   PROMPT_HEADINGS,
   SIGNAL_SEPARATOR,
+  UNCLEAR_MARK,
 } from '../../common/promptVocabulary';
 
 // What the prompt reads back into is the interview data the app may also send as such.
@@ -24,6 +26,7 @@ export type PromptContext = InterviewDataContext;
 export type PromptFlag = InterviewDataExchange;
 /** `ms` has the whole-second precision of the transcript lines. */
 export type PromptUtterance = InterviewDataUtterance;
+export type PromptSignalLine = InterviewDataSignalLine;
 export type ParsedPrompt = InterviewData;
 
 export { DIMENSION_NAMES };
@@ -33,6 +36,9 @@ const WEIGHTS_HEADING = PROMPT_HEADINGS.weights;
 const FLAGS_HEADING = PROMPT_HEADINGS.flags;
 const TRANSCRIPT_HEADING = PROMPT_HEADINGS.transcript;
 const FIELD_LIST_START = PROMPT_HEADINGS.fieldList;
+const OTHER_SIGNALS_HEADING = PROMPT_HEADINGS.otherSignals;
+const OTHER_SIGNAL_LINE = /^- (\S+) at \[(\d+):(\d{2})\]: (.*)$/;
+const UNRELIABLE_NOTE = /about (\d{1,3})% of the speech could not be recognised/;
 
 const CONTEXT_LABELS = Object.entries(LABELS) as [keyof typeof LABELS, string][];
 
@@ -111,26 +117,31 @@ const IMPORTANCE_LINE = labelled(FLAG_LABELS.importance, '(\\S+)');
 const SCORE_LINE = labelled(FLAG_LABELS.impactScore, '(.*?)\\/100\\s*$');
 const SIGNALS_LINE = labelled(FLAG_LABELS.signals, '(.*)$');
 
+const signalList = (line: string) =>
+  line === '' ? [] : line.split(SIGNAL_SEPARATOR).filter((s) => s.trim() !== '');
+
 function parseFlagBlock(block: string): PromptFlag {
   const first = (pattern: RegExp) => pattern.exec(block)?.[1]?.trim() ?? '';
   const score = first(SCORE_LINE);
   const answer = between(block, `\n${FLAG_LABELS.answer}"`, `"\n${FLAG_LABELS.signals}`);
-  const signalLine = first(SIGNALS_LINE);
   return {
     exchangeId: first(EXCHANGE_ID_LINE),
     importance: first(IMPORTANCE_LINE).toLowerCase(),
     impactScore: score !== '' && Number.isFinite(Number(score)) ? Number(score) : null,
     question: between(block, `${FLAG_LABELS.question}"`, `"\n${FLAG_LABELS.answer}"`),
     answer,
-    signals:
-      signalLine === '' ? [] : signalLine.split(SIGNAL_SEPARATOR).filter((s) => s.trim() !== ''),
+    signals: signalList(first(SIGNALS_LINE)),
   };
 }
 
 function parseFlags(lines: string[]): PromptFlag[] {
   const start = lineIndex(lines, (l) => l.startsWith(FLAGS_HEADING));
   if (start < 0) return [];
-  const end = lineIndex(lines, (l) => l.trim() === TRANSCRIPT_HEADING, start);
+  const end = lineIndex(
+    lines,
+    (l) => l.trim() === TRANSCRIPT_HEADING || l.startsWith(OTHER_SIGNALS_HEADING),
+    start,
+  );
   const section = lines.slice(start + 1, end < 0 ? undefined : end);
   const flags: PromptFlag[] = [];
   let current: string[] | null = null;
@@ -146,6 +157,32 @@ function parseFlags(lines: string[]): PromptFlag[] {
   return flags;
 }
 
+function parseOtherSignals(lines: string[]): PromptSignalLine[] {
+  const start = lineIndex(lines, (l) => l.startsWith(OTHER_SIGNALS_HEADING));
+  if (start < 0) return [];
+  const found: PromptSignalLine[] = [];
+  for (let i = start + 1; i < lines.length; i++) {
+    const match = OTHER_SIGNAL_LINE.exec(lines[i].trim());
+    if (!match) break;
+    found.push({
+      exchangeId: match[1],
+      ms: (Number(match[2]) * 60 + Number(match[3])) * 1000,
+      signals: signalList(match[4]),
+    });
+  }
+  return found;
+}
+
+function parseUnrecognised(lines: string[]): number | null {
+  const heading = lineIndex(lines, (l) => l.trim() === TRANSCRIPT_HEADING);
+  for (const line of heading < 0 ? lines : lines.slice(0, heading)) {
+    if (!line.startsWith('Note: ')) continue;
+    const match = UNRELIABLE_NOTE.exec(line);
+    if (match) return Math.min(100, Number(match[1]));
+  }
+  return null;
+}
+
 function parseTranscript(lines: string[]): PromptUtterance[] {
   const heading = lineIndex(lines, (l) => l.trim() === TRANSCRIPT_HEADING);
   const start = heading < 0 ? 0 : heading + 1;
@@ -157,7 +194,9 @@ function parseTranscript(lines: string[]): PromptUtterance[] {
     if (match) {
       const ms = (Number(match[1]) * 60 + Number(match[2])) * 1000;
       const speaker = match[3].trim().toUpperCase() === 'CANDIDATE' ? 'candidate' : 'interviewer';
-      utterances.push({ ms, speaker, text: match[4].trim() });
+      const unclear = match[4].startsWith(UNCLEAR_MARK);
+      const text = unclear ? match[4].slice(UNCLEAR_MARK.length) : match[4];
+      utterances.push({ ms, speaker, text: text.trim(), ...(unclear ? { unclear } : {}) });
     } else if (
       heading >= 0 &&
       line.trim() !== '' &&
@@ -178,6 +217,8 @@ export function parsePrompt(prompt: string): ParsedPrompt {
     context: parseContext(lines),
     weights: parseWeights(lines),
     flags: parseFlags(lines),
+    otherSignals: parseOtherSignals(lines),
     utterances: parseTranscript(lines),
+    unrecognisedPercent: parseUnrecognised(lines),
   };
 }
