@@ -1,3 +1,4 @@
+// Lint rules for the whole repository, including which folder may import which.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';

@@ -1,3 +1,4 @@
+// Vite settings for building the page into static files that both shells load.
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';

@@ -1,3 +1,4 @@
+// Vitest projects: node-side tests in Node, page tests in jsdom.
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({

@@ -1,7 +1,7 @@
+// End-to-end tests: the whole app (local shell, core, local service, Chromium), one at a time.
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
-// End-to-end tests: the whole app (local shell, core, local service, Chromium), one at a time.
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {

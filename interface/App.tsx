@@ -1,3 +1,4 @@
+// The page's root view: the current screen with the dialogs and notices over it.
 import { useEffect, useRef, useState } from 'react';
 import { CancelConfirmModal } from './app/CancelConfirmModal';
 import { createRootController } from './app/rootController';

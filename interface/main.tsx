@@ -1,3 +1,4 @@
+// Entry of the app's page: connects the bridge and mounts the root view.
 import type { QuorvelBridge } from '../bridge/catalogue';
 import { createBrowserServices } from './app/browserServices';
 import { mountPage, ROOT_ELEMENT_ID } from './app/mountPage';

@@ -1,3 +1,4 @@
+// Starts the Quorvel service: settings, database, engines and routes.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';

@@ -1,3 +1,4 @@
+// The service's settings, from defaults and the environment.
 import { cpus, homedir } from 'node:os';
 import { join } from 'node:path';
 

@@ -1,3 +1,4 @@
+// Prepares an end-to-end run once: builds the page and generates the interview audio tracks.
 import { ensurePageBuilt } from '../../main/shell/local/pageBuild';
 import { interviewTracks } from './audio';
 import { E2E_PAGE_SERVICE_URL, REPO_ROOT } from './paths';

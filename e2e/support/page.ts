@@ -1,3 +1,4 @@
+// The page's global object as the end-to-end tests reach it inside the browser.
 import type { QuorvelBridge } from '../../bridge/catalogue';
 
 /** The page's global object as tests reach it inside `page.evaluate` (this config has no DOM types). */

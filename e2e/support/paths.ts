@@ -1,3 +1,4 @@
+// Where the end-to-end tests find the repository, the start script, the built page and the audio.
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

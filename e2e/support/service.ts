@@ -1,3 +1,4 @@
+// A Quorvel service of its own for each end-to-end test, with accounts and sign-in links.
 import { rmSync } from 'node:fs';
 import { startService } from '../../service/server';
 import type { StartOptions } from '../../service/server';

@@ -1,3 +1,4 @@
+// Starts a recording session straight through the bridge, for tests that skip the capture.
 import type { SessionFormData } from '../../common/domain';
 import type { QuorvelApp } from './app';
 import type { PageWindow } from './page';

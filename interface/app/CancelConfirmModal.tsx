@@ -1,3 +1,4 @@
+// The dialog that asks before a cancel from the tray throws the recording away.
 import { useRef } from 'react';
 import { Button } from '../controls/Button';
 import { useFocusTrap } from '../controls/useFocusTrap';

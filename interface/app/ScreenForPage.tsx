@@ -1,3 +1,4 @@
+// Chooses the screen component for the page store's current page.
 import type { PageId } from '../state/pageStore';
 import type { ProcessingFeed } from '../state/processingFeed';
 import { Auth } from '../screens/auth/Auth';

@@ -1,3 +1,4 @@
+// Recording controls on the browser's microphone, screen-capture and Web Audio objects.
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import { createBrowserCaptureController } from '../audio/browserCapture';
 import { classifyAudioError } from '../audio/classifyAudioError';

@@ -1,3 +1,4 @@
+// The page's services built on the real browser objects, for the running app.
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import { createBrowserCaptureControls } from './browserCaptureControls';
 import type { PageServices } from './pageServices';

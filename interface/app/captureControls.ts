@@ -1,3 +1,4 @@
+// The recording controls the screens use, so tests can hand in a fake.
 import type { AudioErrorInfo } from '../audio/classifyAudioError';
 import type { FinishRecordingResult } from '../audio/captureController';
 import type { OpenedSources } from '../audio/captureManager';

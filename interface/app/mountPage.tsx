@@ -1,3 +1,4 @@
+// Mounts the root view into the page's root element.
 import { createRoot, type Root } from 'react-dom/client';
 import { App } from '../App';
 import { PageServicesContext, type PageServices } from './pageServices';

@@ -1,3 +1,4 @@
+// The page's console logger, every line with its bracketed prefix.
 import { prefixedLogger, type PrefixedLogger } from '../audio/consoleLogger';
 
 /** Console lines of the page, each beginning with its component's bracketed prefix. */

@@ -1,3 +1,4 @@
+// What the screens reach outside the page (bridge, capture, storage), handed in once as context.
 import { createContext, useContext } from 'react';
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import type { CaptureControls } from './captureControls';

@@ -1,3 +1,4 @@
+// The root view's reactions to pushed events and start-up routing, kept apart from drawing.
 import { NAVIGATE, type NavigateValue } from '../../bridge/catalogue';
 import type { ProcessingFeed } from '../state/processingFeed';
 import { usePageStore } from '../state/pageStore';

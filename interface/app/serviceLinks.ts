@@ -1,3 +1,4 @@
+// Addresses of the service's own pages (sign-in, terms, privacy) from the configured service.
 export const DEFAULT_SERVICE_URL = 'https://app.quorvel.com';
 
 /** The configured service address when it is a plain http(s) address, else the default. */

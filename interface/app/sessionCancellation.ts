@@ -1,3 +1,4 @@
+// What the page does when the core reports the session was cancelled from the tray.
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import { usePageStore } from '../state/pageStore';
 import type { CaptureControls } from './captureControls';

@@ -1,3 +1,4 @@
+// Ends a session from the page: finishes the recording, saves it and hands over to processing.
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import { createProcessingFeed, type ProcessingFeed } from '../state/processingFeed';
 import { usePageStore } from '../state/pageStore';

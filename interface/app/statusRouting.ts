@@ -1,3 +1,4 @@
+// Decides the page's first screen from the sign-in status and refreshes the user afterwards.
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import type { UserStatus } from '../../common/domain';
 import { hasCompletedOnboarding } from '../screens/onboarding/onboardingMark';

@@ -1,3 +1,4 @@
+// Opens the microphone and the system audio with the browser's own media objects.
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import { useRecordingHealth } from '../state/recordingHealth';
 import type { AudioGraph } from './audioPlatform';

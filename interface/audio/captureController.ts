@@ -1,3 +1,4 @@
+// Runs one recording: opens both sources, streams their audio to the core, finishes or cancels.
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import type { CaptureManager, OpenedSources } from './captureManager';
 import { prefixedLogger, type ConsoleLike, type PrefixedLogger } from './consoleLogger';

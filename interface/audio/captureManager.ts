@@ -1,3 +1,4 @@
+// Opens and closes the two audio sources and the recorder graph behind one recording.
 import type {
   AudioGraph,
   AudioNodeLike,

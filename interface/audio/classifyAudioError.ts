@@ -1,3 +1,4 @@
+// Sorts media failures from the browser into the few kinds the page explains to users.
 export type AudioErrorType = 'mic_denied' | 'device_not_found' | 'device_busy' | 'unknown';
 
 export interface AudioErrorInfo {

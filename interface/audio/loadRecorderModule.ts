@@ -1,3 +1,4 @@
+// Loads the PCM recorder worklet into an audio graph.
 import type { AudioGraph, ObjectUrls } from './audioPlatform';
 import { PCM_RECORDER_MODULE } from './pcmRecorderModule';
 

@@ -1,3 +1,4 @@
+// The shared button with its variants.
 import type { ReactNode } from 'react';
 import './Button.css';
 

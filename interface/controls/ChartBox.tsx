@@ -1,3 +1,4 @@
+// A box that measures its width for a chart, with a fixed width where nothing can be measured.
 import type { ReactElement } from 'react';
 import { ResponsiveContainer } from 'recharts';
 

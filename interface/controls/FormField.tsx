@@ -1,3 +1,4 @@
+// A labelled form field: text line, text area or selection list, with its error text.
 import { cloneElement, useId, type ReactElement } from 'react';
 import './FormField.css';
 

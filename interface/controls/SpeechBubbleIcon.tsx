@@ -1,3 +1,4 @@
+// The speech-bubble icon drawn inline.
 export function SpeechBubbleIcon() {
   return (
     <svg

@@ -1,3 +1,4 @@
+// A five-star rating input.
 import { useState } from 'react';
 import './StarRating.css';
 

@@ -1,3 +1,4 @@
+// Keeps keyboard focus inside a dialog while it is open.
 import { useEffect, type RefObject } from 'react';
 
 const FOCUSABLE =

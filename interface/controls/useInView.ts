@@ -1,3 +1,4 @@
+// Tells when an element first scrolls into view, for entrance animations.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 export interface InView<T extends Element> {

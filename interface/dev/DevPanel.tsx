@@ -1,3 +1,4 @@
+// The development page panel that jumps between screens and scenarios.
 import { useState } from 'react';
 import { NAVIGATE, type NavigateValue } from '../../bridge/catalogue';
 import { PAGE_IDS, usePageStore, type PageId } from '../state/pageStore';

@@ -1,3 +1,4 @@
+// A fake core for the development page, answering the bridge from the chosen scenario.
 import { createFakeBridge, type FakeBridge } from '../testing/fakeBridge';
 import type { DevScenario } from './devScenario';
 import { devExchanges, devRecordingUrl, devTranscript } from './devInterview';

@@ -1,3 +1,4 @@
+// Entry of the development page: the real screens over a fake core.
 import { createRoot } from 'react-dom/client';
 import { mountPage } from '../app/mountPage';
 import { ONBOARDING_KEY } from '../screens/onboarding/onboardingMark';

@@ -1,3 +1,4 @@
+// The development page's scenario, read from its address: history, report and pipeline run.
 import { STORE_NOTICE_REASONS, type StoreNoticeReason } from '../../common/domain';
 
 /**

@@ -1,3 +1,4 @@
+// The development page's saved sessions and their reports.
 import type {
   DebriefReport,
   DebriefSession,

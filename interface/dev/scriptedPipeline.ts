@@ -1,3 +1,4 @@
+// Plays a processing run's events on the development page as the core would send them.
 import type { FakeBridge } from '../testing/fakeBridge';
 import type { PipelineScript } from './devScenario';
 

@@ -1,3 +1,4 @@
+// Formats and parses recording times, dates and clock times for the screens.
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 // SQLite's own datetime('now') form, which the column default writes: UTC without a zone mark.

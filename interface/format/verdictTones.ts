@@ -1,3 +1,4 @@
+// The colour tone of each verdict label, shared by the debrief and the history.
 export type VerdictTone = 'green' | 'brand' | 'yellow' | 'orange' | 'red' | 'neutral';
 
 /** The badge colours of the five verdict labels, on the debrief and on the history cards alike. */

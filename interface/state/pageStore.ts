@@ -1,3 +1,4 @@
+// The page's store: the current page, the user and the session in hand.
 import { create } from 'zustand';
 
 export const PAGE_IDS = [

@@ -1,3 +1,4 @@
+// Collects the pipeline's events for the processing screen, from before it mounts.
 import type {
   CompletePayload,
   ErrorPayload,

@@ -1,3 +1,4 @@
+// A bridge for page tests, with replaceable handlers and pushed events.
 import {
   EVENT_KEYS,
   NAVIGATE,

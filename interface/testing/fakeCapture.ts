@@ -1,3 +1,4 @@
+// Recording controls for page tests that note what was asked of them.
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import { classifyAudioError } from '../audio/classifyAudioError';
 import type { MicrophoneOption } from '../audio/microphoneChoice';

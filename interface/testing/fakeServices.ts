@@ -1,3 +1,4 @@
+// Page services for tests, with nothing real behind them.
 import type { RequestHandlers } from '../../bridge/catalogue';
 import type { PageServices } from '../app/pageServices';
 import { createFakeBridge, type FakeBridge } from './fakeBridge';

@@ -1,3 +1,4 @@
+// Key-value storage in memory, for page tests.
 import type { KeyValueStorage } from '../app/pageServices';
 
 export function createMemoryStorage(initial: Record<string, string> = {}): KeyValueStorage & {

@@ -1,3 +1,4 @@
+// Set-up and clean-up shared by every page test.
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resetPageStore } from '../state/pageStore';

@@ -1,3 +1,4 @@
+// Renders a view with fake page services, for page tests.
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { PageServicesContext } from '../app/pageServices';

@@ -1,3 +1,4 @@
+// Reports and session records for page tests: rich, sparse and careless.
 import type {
   CriticalMoment,
   DebriefReport,

@@ -1,3 +1,4 @@
+// The interview context and the dimension weights the analysis works with.
 import type { DimensionKey } from '../../common/domain';
 import type { InterviewDataContext } from '../../common/interviewData';
 

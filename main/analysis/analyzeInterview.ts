@@ -1,3 +1,4 @@
+// One interview's analysis: local impact analysis, the service's report, and its completion.
 import type { DebriefReport, Transcript } from '../../common/domain';
 import type { InterviewData } from '../../common/interviewData';
 import { createLogger } from '../../common/logger';

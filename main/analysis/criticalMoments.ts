@@ -1,3 +1,4 @@
+// Picks the exchanges worth coaching from the scored pairs.
 import type { CriticalMoment, ScoredExchangePair } from '../../common/domain';
 
 /** Below this score (strictly) an exchange on a question that matters is worth coaching. */

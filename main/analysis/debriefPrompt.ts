@@ -1,3 +1,4 @@
+// Writes the debrief prompt the service's model answers: its role, context and the interview.
 import type {
   CriticalMoment,
   ScoredExchangePair,

@@ -1,3 +1,4 @@
+// The weight of each scoring dimension for a company and round type.
 import type { DimensionWeights } from './analysisContext';
 
 function weights(

@@ -1,3 +1,4 @@
+// Cuts a transcript into exchanges of question, answer and reaction.
 import type { ExchangePair, Utterance } from '../../common/domain';
 import { countWords } from './wordCount';
 

@@ -1,3 +1,4 @@
+// Scores each exchange by the interviewer's reaction and sums up the interview.
 import type { ImpactData, ImpactSummary, ScoredExchangePair, Utterance } from '../../common/domain';
 import type { Logger } from '../../common/logger';
 import { buildExchangePairs } from './exchangePairs';

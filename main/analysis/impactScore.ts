@@ -1,3 +1,4 @@
+// An exchange's impact score from its detected signals.
 import type { ExchangeSignal, Importance, SignalType } from '../../common/domain';
 import { roundHalfUp } from './rounding';
 

@@ -1,3 +1,4 @@
+// Cuts a prompt to what the service accepts.
 import type { Logger } from '../../common/logger';
 
 /** The service takes prompts of at most this many UTF-16 code units. */

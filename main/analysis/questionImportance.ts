@@ -1,3 +1,4 @@
+// How much a question matters, from the words it uses.
 import type { Importance } from '../../common/domain';
 
 /** Joins two parts of a phrase with exactly one blank. */

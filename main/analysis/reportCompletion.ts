@@ -1,3 +1,4 @@
+// Checks the service's report and fills it in from the local analysis.
 import type {
   CriticalMoment,
   DebriefReport,

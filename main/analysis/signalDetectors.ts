@@ -1,3 +1,4 @@
+// Detects the reaction signals in one exchange: corrections, silences, repetitions, enthusiasm.
 import type { ExchangePair, ExchangeReaction, ExchangeSignal } from '../../common/domain';
 import { findCorrectionPhrases } from './correctionPhrases';
 import { findFirstSimilar } from './diceSimilarity';

@@ -1,3 +1,4 @@
+// The main window's properties and the page it loads.
 import type { AppConfig } from '../config/appConfig';
 import type { PageSource, Platform, Shell, WindowOptions } from '../shell/shell';
 

@@ -1,3 +1,4 @@
+// Opens the session store at start-up.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createLogger } from '../../common/logger';

@@ -1,3 +1,4 @@
+// Asks before quitting while a session records.
 import type { MessageBoxOptions, Shell } from '../shell/shell';
 
 export const QUIT_DURING_SESSION_BOX: Readonly<MessageBoxOptions> = {

@@ -1,3 +1,4 @@
+// The core's process-wide session state and window.
 import type { AppWindow } from '../shell/shell';
 
 /** The process-wide session state and the one window, reached only through these accessors. */

@@ -1,3 +1,4 @@
+// Starts the core on a shell: store, sign-in, session control, tray, bridge and updates.
 import { join, resolve } from 'node:path';
 import { NAVIGATE } from '../../bridge/catalogue';
 import { createAccountControl } from '../account/accountControl';

@@ -1,3 +1,4 @@
+// Merges the two mono recordings into one stereo file: microphone left, system audio right.
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import { createLogger, processStreamsSink } from '../../common/logger';
 import type { LogSink } from '../shell/shell';

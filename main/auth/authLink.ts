@@ -1,3 +1,4 @@
+// Reads the sign-in link that the browser hands back.
 import { isPlainCredential } from './credentialForm';
 
 export const AUTH_LINK_PREFIX = 'quorvel://auth';

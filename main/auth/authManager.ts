@@ -1,3 +1,4 @@
+// Sign-in through the browser: opens the page, takes the link, keeps the token.
 import type { UserStatus } from '../../common/domain';
 import { createLogger } from '../../common/logger';
 import type { FetchLike, ServiceClient } from '../service/serviceClient';

@@ -1,3 +1,4 @@
+// Keeps the sign-in token, encrypted by the OS where it can.
 import type { Logger } from '../../common/logger';
 import type { Encryption, KeyValueSettings } from '../shell/shell';
 import type { PlainTokenFile } from './tokenFile';

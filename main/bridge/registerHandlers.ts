@@ -1,3 +1,4 @@
+// Serves the bridge's request operations from the core.
 import type { RequestHandlers, RequestKey } from '../../bridge/catalogue';
 import type { Shell } from '../shell/shell';
 

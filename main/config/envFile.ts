@@ -1,3 +1,4 @@
+// Reads a .env file of settings into the environment.
 import { readFileSync } from 'node:fs';
 
 /** Parses KEY=VALUE lines; blank lines and # comments are skipped, quotes around values dropped. */

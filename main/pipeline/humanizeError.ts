@@ -1,3 +1,4 @@
+// Turns error codes into the sentences users see.
 type Test = (message: string) => boolean;
 
 const equals =

@@ -1,3 +1,4 @@
+// Runs a recorded session from merge to stored report, and reports each stage to the page.
 import { join } from 'node:path';
 import type { EventKey, Events } from '../../bridge/catalogue';
 import type {

@@ -1,3 +1,4 @@
+// Builds the processing pipeline on the running core's parts.
 import { analyzeInterview } from '../analysis/analyzeInterview';
 import type { PipelineContext } from '../app/startCore';
 import { mergeStereoWav } from '../audio/mergeStereoWav';

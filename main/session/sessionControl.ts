@@ -1,3 +1,4 @@
+// Starts, ends and cancels recording sessions.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { NAVIGATE, type NavigateValue } from '../../bridge/catalogue';

@@ -1,3 +1,4 @@
+// Checks session ids before any path or query is built from them.
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
 export function isSessionId(value: unknown): value is string {

@@ -1,3 +1,4 @@
+// The key-value settings file, written atomically.
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { KeyValueSettings } from '../shell/shell';

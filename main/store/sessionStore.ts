@@ -1,3 +1,4 @@
+// The SQLite session store: sessions, transcripts and reports.
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// Starts a whole core on the recording shell, for tests.
 import { openSessionStore } from '../app/openStore';
 import {
   startCore,

@@ -1,3 +1,4 @@
+// Maps the service's speaker labels onto candidate and interviewer.
 import type { Speaker } from '../../common/domain';
 import type { Logger } from '../../common/logger';
 

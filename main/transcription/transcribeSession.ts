@@ -1,3 +1,4 @@
+// Uploads the merged recording and asks the service for its transcript.
 import { existsSync, readFileSync } from 'node:fs';
 import type { Speaker, Transcript, Utterance } from '../../common/domain';
 import { createLogger } from '../../common/logger';

@@ -1,3 +1,4 @@
+// The tray's menu and icon through a session.
 import { join } from 'node:path';
 import type { SourceHealth } from '../../common/domain';
 import type { Logger } from '../../common/logger';

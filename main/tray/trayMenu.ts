@@ -1,3 +1,4 @@
+// Builds the tray's menu entries for the idle and recording states.
 import type { MenuEntry } from '../shell/shell';
 
 export interface TraySessionMeta {

@@ -1,3 +1,4 @@
+// Checks for, downloads and installs updates in packaged builds.
 import { createLogger } from '../../common/logger';
 import type { AppWindow, Shell } from '../shell/shell';
 

@@ -1,3 +1,4 @@
+// The analysis engines: the offline coach and an OpenAI-compatible model.
 import type { InterviewData } from '../../common/interviewData';
 import { HttpError, isObject } from '../http/http';
 import { coachReport } from './offlineCoach';

@@ -1,3 +1,4 @@
+// The service's WAV reading and writing for transcription.
 import type { FileHandle } from 'node:fs/promises';
 import { WAV_HEADER_SIZE, writeWavHeader } from '../../common/wav/wavChunks';
 import { WavFileReader } from '../../common/wav/wavFileReader';

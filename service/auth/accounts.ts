@@ -1,3 +1,4 @@
+// The service's accounts, sign-in sessions and tokens.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { ServiceDatabase } from '../db/database';
 import { HttpError } from '../http/http';

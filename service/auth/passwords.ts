@@ -1,3 +1,4 @@
+// Password hashing with scrypt, queued so a burst cannot starve the service.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { HttpError } from '../http/http';
 import { createWorkQueue } from './workQueue';

@@ -1,3 +1,4 @@
+// The one form of blob pathnames and their addresses.
 const PATHNAME = /^audio\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.wav$/i;
 
 /**

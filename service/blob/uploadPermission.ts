@@ -1,3 +1,4 @@
+// Signs and checks upload permissions.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 export interface UploadGrant {

@@ -1,3 +1,4 @@
+// Opens the service's SQLite database.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Logger } from '../../common/logger';

@@ -1,3 +1,4 @@
+// Checks and stores feedback from the app.
 import { FEEDBACK_LOCATIONS } from '../../common/domain';
 import type { FeedbackPayload } from '../../common/domain';
 import type { ServiceDatabase } from '../db/database';

@@ -1,3 +1,4 @@
+// The service's HTTP helpers: JSON bodies, replies and refusals.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** A refusal with the status and the `error` text the client sees. */

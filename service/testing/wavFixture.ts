@@ -1,3 +1,4 @@
+// WAV files of tones and silence, for service tests.
 import { encodeWav } from '../audio/wav';
 
 export interface Burst {

@@ -1,3 +1,4 @@
+// Per-channel audio for speech detection: reading, resampling, gain and frame energies.
 import type { FileHandle } from 'node:fs/promises';
 import type { WavInfo } from '../audio/wav';
 import { FRAME_MS } from './vad';

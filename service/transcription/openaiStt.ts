@@ -1,3 +1,4 @@
+// Speech recognition through an OpenAI-compatible endpoint.
 import { readFile } from 'node:fs/promises';
 import { HttpError, isObject } from '../http/http';
 import type { Recogniser, Recognition, RecognisedPart } from './recogniser';

@@ -1,3 +1,4 @@
+// Offline speech recognition with pocketsphinx.
 import { execFile } from 'node:child_process';
 import { access, constants } from 'node:fs/promises';
 import { devNull } from 'node:os';

@@ -1,3 +1,4 @@
+// Transcribes a merged recording channel by channel, with the speaker of each.
 import { mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { encodeWav, readWavInfo } from '../audio/wav';

@@ -1,3 +1,4 @@
+// The sign-in screen: opens the browser for the sign-in link and waits for it.
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { servicePageUrl } from '../../app/serviceLinks';
 import { usePageServices } from '../../app/pageServices';

@@ -1,3 +1,4 @@
+// The debrief's card on the chances of advancing and what drives them.
 import type { AdvancementView } from './reportView';
 import './DimensionBreakdown.css';
 

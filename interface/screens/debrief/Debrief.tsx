@@ -1,3 +1,4 @@
+// The debrief screen: one session's report, from the verdict to the next steps.
 import { useMemo } from 'react';
 import { Button } from '../../controls/Button';
 import { usePageStore } from '../../state/pageStore';

@@ -1,3 +1,4 @@
+// The debrief's heading: the position, company, date and actions.
 import { companyLabel, roundLabel } from '../../format/sessionLabels';
 import { fmtDate, fmtDuration } from '../../format/time';
 import { usePageStore } from '../../state/pageStore';

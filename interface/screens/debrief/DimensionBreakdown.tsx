@@ -1,3 +1,4 @@
+// The per-dimension scores with their strengths and improvements.
 import type { DimensionView } from './reportView';
 import { COLOURS, scoreBarColor, scoreTone } from './scales';
 import './DimensionBreakdown.css';

@@ -1,3 +1,4 @@
+// The radar chart of the five dimension scores.
 import {
   PolarAngleAxis,
   PolarGrid,

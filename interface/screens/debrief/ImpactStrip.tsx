@@ -1,3 +1,4 @@
+// The strip of each exchange's impact score along the interview.
 import type { ImpactView } from './reportView';
 
 export function ImpactStrip({ impact }: { impact: ImpactView }) {

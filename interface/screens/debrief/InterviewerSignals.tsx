@@ -1,3 +1,4 @@
+// The interviewer's notable reactions, quoted with their times.
 import { PlayFrom } from './player/PlayFrom';
 import type { SignalView } from './reportView';
 import { signalAccent, signalTypeLabel } from './scales';

@@ -1,3 +1,4 @@
+// The debrief's timeline of key moments.
 import { PlayFrom } from './player/PlayFrom';
 import type { TimelineView } from './reportView';
 import { timelineDot, timelineLabel } from './scales';

@@ -1,3 +1,4 @@
+// The overview card: overall score, radar and dimension summaries.
 import { useMemo } from 'react';
 import { DimensionRadar } from './DimensionRadar';
 import { radarData } from './radarData';

@@ -1,3 +1,4 @@
+// The coaching points to practise and the next steps.
 export function PracticePoints({ points }: { points: readonly string[] }) {
   return (
     <section className="q-debrief__section" aria-labelledby="q-debrief-practice">

@@ -1,3 +1,4 @@
+// The verdict card: overall label, score and headline.
 import { roundHalfUp } from '../../format/numbers';
 import { COLOURS, scoreTone, verdictTone } from './scales';
 

@@ -1,3 +1,4 @@
+// What went well and what to build on, side by side.
 export interface WellAndBuildProps {
   wentWell: string;
   workOn: string;

@@ -1,3 +1,4 @@
+// Turns a report's dimension scores into the radar chart's points.
 import { DIMENSION_KEYS, type DimensionKey } from '../../../common/domain';
 
 /** The radar's axis names, in axis order (the first points straight up, then clockwise). */

@@ -1,3 +1,4 @@
+// Reads a stored report defensively into the shapes the debrief renders.
 import { finiteOrNull } from '../../format/numbers';
 import type { CriticalMoment } from '../../../common/domain';
 

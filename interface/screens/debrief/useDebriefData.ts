@@ -1,3 +1,4 @@
+// Loads the report and session fields the debrief shows.
 import { useEffect, useState } from 'react';
 import type { DebriefReport, DebriefSession } from '../../../common/domain';
 import { errorMessage } from '../../app/errorMessage';

@@ -1,3 +1,4 @@
+// The floating feedback button and the dialog it opens.
 import { SpeechBubbleIcon } from '../../controls/SpeechBubbleIcon';
 import { FeedbackDialogPanel } from './FeedbackDialogPanel';
 import { useFeedbackDialog } from './useFeedbackDialog';

@@ -1,3 +1,4 @@
+// The feedback dialog, showing its current stage.
 import { useEffect, useId, useRef } from 'react';
 import { useFocusTrap } from '../../controls/useFocusTrap';
 import { FeedbackFormStage } from './FeedbackFormStage';

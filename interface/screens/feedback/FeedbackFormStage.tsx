@@ -1,3 +1,4 @@
+// The feedback dialog's form: message, location, severity or rating.
 import { useId } from 'react';
 import { FEEDBACK_LOCATIONS } from '../../../common/domain';
 import { Button } from '../../controls/Button';

@@ -1,3 +1,4 @@
+// The feedback dialog's first stage: bug report or general feedback.
 import type { FeedbackType } from './feedbackForm';
 import type { FeedbackDialog } from './useFeedbackDialog';
 

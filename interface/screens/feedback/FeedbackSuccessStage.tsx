@@ -1,3 +1,4 @@
+// The feedback dialog's thank-you stage.
 import { Button } from '../../controls/Button';
 import type { FeedbackDialog } from './useFeedbackDialog';
 

@@ -1,3 +1,4 @@
+// The feedback form's fields, checks and payload.
 import type { FeedbackPayload } from '../../../common/domain';
 
 export type FeedbackType = FeedbackPayload['type'];

@@ -1,3 +1,4 @@
+// The feedback dialog's stages, sending and closing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePageServices } from '../../app/pageServices';
 import {

@@ -1,3 +1,4 @@
+// The history screen: summary, score trend, filters and the session cards.
 import { useCallback, useMemo, useState } from 'react';
 import type { SessionSummary } from '../../../common/domain';
 import { useBridge } from '../../app/pageServices';

@@ -1,3 +1,4 @@
+// The history's filters by round type and company.
 import { ALL_ROUNDS } from './historyModel';
 
 const ROUND_CHOICES: readonly [string, string][] = [

@@ -1,3 +1,4 @@
+// One session in the history list, with its score and delete action.
 import { memo, useEffect, useRef } from 'react';
 import type { SessionSummary } from '../../../common/domain';
 import { roundLabel } from '../../format/sessionLabels';

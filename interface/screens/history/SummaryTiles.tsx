@@ -1,3 +1,4 @@
+// The history's summary figures: sessions, average and best score.
 import type { HistorySummary } from './historyModel';
 import { scoreColor } from './historyModel';
 

@@ -1,3 +1,4 @@
+// The score trend chart over past sessions.
 import { memo } from 'react';
 import {
   Area,

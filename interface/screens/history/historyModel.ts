@@ -1,3 +1,4 @@
+// Pure shaping of session rows into the history's list, trend and summary.
 import type { SessionListRecord, SessionSummary } from '../../../common/domain';
 import { finiteOrNull, roundHalfUp } from '../../format/numbers';
 import { fmtTrendDate, parseTimestamp, sharedDays } from '../../format/time';

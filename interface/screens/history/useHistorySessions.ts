@@ -1,3 +1,4 @@
+// Loads the history's finished and unfinished sessions, and drops a deleted one from both.
 import { useCallback, useEffect, useState } from 'react';
 import type { SessionSummary } from '../../../common/domain';
 import { useBridge } from '../../app/pageServices';

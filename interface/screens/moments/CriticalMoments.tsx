@@ -1,3 +1,4 @@
+// The critical moments screen: each flagged exchange with what went wrong and a better answer.
 import { useMemo, useState } from 'react';
 import type { CriticalMoment } from '../../../common/domain';
 import { useInView } from '../../controls/useInView';

@@ -1,3 +1,4 @@
+// One critical moment as an opening card.
 import { useId, type CSSProperties } from 'react';
 import { useInView } from '../../controls/useInView';
 import { fmtTimestamp } from '../../format/time';

@@ -1,3 +1,4 @@
+// Reads critical moments defensively and gives each its severity tier and style.
 import { finiteOrNull } from '../../format/numbers';
 
 export type SeverityTier = 'critical' | 'high' | 'medium' | 'positive';

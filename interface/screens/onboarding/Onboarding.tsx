@@ -1,3 +1,4 @@
+// The first-run guide, step by step.
 import type { ComponentType } from 'react';
 import { usePageServices } from '../../app/pageServices';
 import { usePageStore } from '../../state/pageStore';

@@ -1,3 +1,4 @@
+// The first-run guide's step marks.
 export function ProgressMarks({ current, count }: { current: number; count: number }) {
   return (
     <div className="q-onb-marks" role="img" aria-label={`Step ${current + 1} of ${count}`}>

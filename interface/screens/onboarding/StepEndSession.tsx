@@ -1,3 +1,4 @@
+// The guide's step on ending a session from the tray.
 import { trayPlace, TRAY_TEXTS, type TrayPlace } from '../../app/platformTexts';
 import { useAppInfo } from '../../app/useAppInfo';
 import { TrayContextMenu } from './TrayContextMenu';

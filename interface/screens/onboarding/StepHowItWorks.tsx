@@ -1,3 +1,4 @@
+// The guide's step on how a session goes.
 import { HOW_STEPS } from './onboardingContent';
 
 export function StepHowItWorks() {

@@ -1,3 +1,4 @@
+// The guide's step with setup tips for good recordings.
 import { Fragment } from 'react';
 import { OPTIONAL_FIELDS, REQUIRED_FIELDS } from './onboardingContent';
 

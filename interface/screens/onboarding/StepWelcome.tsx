@@ -1,3 +1,4 @@
+// The guide's welcome step.
 import logoUrl from '../../assets/quorvel-logo.svg';
 
 export function StepWelcome() {

@@ -1,3 +1,4 @@
+// A drawing of the tray's menu, for the guide.
 export function TrayContextMenu() {
   return (
     <div className="q-onb-tray-menu">

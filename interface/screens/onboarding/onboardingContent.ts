@@ -1,3 +1,4 @@
+// The first-run guide's texts.
 export const HOW_STEPS = [
   {
     number: '01',

@@ -1,3 +1,4 @@
+// Remembers in page storage that the first-run guide was finished.
 import type { KeyValueStorage } from '../../app/pageServices';
 
 export const ONBOARDING_KEY = 'quorvel_onboarding_v1';

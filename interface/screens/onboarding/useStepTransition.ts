@@ -1,3 +1,4 @@
+// Slides the guide's steps out and in.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 export const EXIT_MS = 270;

@@ -1,3 +1,4 @@
+// The processing screen: the stages of transcription and analysis as they happen.
 import { useCallback, useEffect, useState } from 'react';
 import { useBridge } from '../../app/pageServices';
 import { openRetryFeed, takeRetryFeed } from '../../app/processingRetry';

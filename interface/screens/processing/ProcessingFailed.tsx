@@ -1,3 +1,4 @@
+// What the processing screen shows when a stage failed, with a retry.
 import { Button } from '../../controls/Button';
 import { usePageStore } from '../../state/pageStore';
 

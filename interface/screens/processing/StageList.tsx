@@ -1,3 +1,4 @@
+// The list of processing stages with their marks.
 import type { StepMark } from './processingProgress';
 
 export interface StageListProps {

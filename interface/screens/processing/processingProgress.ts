@@ -1,3 +1,4 @@
+// Folds the pipeline's events into the processing screen's progress.
 import type { ProgressPayload } from '../../../bridge/catalogue';
 import type { ProcessingEvent } from '../../state/processingFeed';
 

@@ -1,3 +1,4 @@
+// The account screen: the signed-in e-mail, sign-out, the app's facts and deleting all data.
 import { useEffect, useState } from 'react';
 import { userRecordFrom } from '../../app/statusRouting';
 import { useBridge } from '../../app/pageServices';

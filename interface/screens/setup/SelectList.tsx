@@ -1,3 +1,4 @@
+// A selection list for the setup form.
 import type { Option } from './sessionOptions';
 
 export interface SelectListProps<V extends string> {

@@ -1,3 +1,4 @@
+// The setup screen's form for the interview's details.
 import { FormField } from '../../controls/FormField';
 import type { SessionFormValues } from './sessionForm';
 import {

@@ -1,3 +1,4 @@
+// The setup screen: the interview details and the start of a session.
 import { useCallback, useRef, useState } from 'react';
 import { trayPlace, TRAY_TEXTS } from '../../app/platformTexts';
 import { useAppInfo } from '../../app/useAppInfo';

@@ -1,3 +1,4 @@
+// The setup screen's audio and start failures.
 import { useEffect, useRef } from 'react';
 
 export interface SetupErrorsProps {

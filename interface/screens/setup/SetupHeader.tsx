@@ -1,3 +1,4 @@
+// The setup screen's heading.
 import { usePageServices } from '../../app/pageServices';
 import { usePageStore } from '../../state/pageStore';
 import { clearOnboardingMark } from '../onboarding/onboardingMark';

@@ -1,3 +1,4 @@
+// The setup form's values, checks and the session data they make.
 import type {
   CompanyType,
   InterviewFormat,

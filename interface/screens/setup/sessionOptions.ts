@@ -1,3 +1,4 @@
+// The setup form's choices for company type, round type and interview format.
 import type { CompanyType, InterviewFormat, RoundType } from '../../../common/domain';
 
 export interface Option<V extends string> {

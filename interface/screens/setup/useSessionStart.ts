@@ -1,3 +1,4 @@
+// Starts a session from the setup screen: the account check, the sources and their failures.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UserStatus } from '../../../common/domain';
 import type { CaptureControls, OpenedSources } from '../../app/captureControls';

@@ -1,3 +1,4 @@
+// The update banner while an update downloads.
 export function DownloadingState({ progress }: { progress: number }) {
   const filled = Math.min(100, Math.max(0, progress));
   return (

@@ -1,3 +1,4 @@
+// The update banner once an update is ready to install.
 import { Button } from '../../controls/Button';
 
 export interface ReadyStateProps {

@@ -1,3 +1,4 @@
+// The banner that follows an update from download to install.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useBridge } from '../../app/pageServices';
 import { useFocusTrap } from '../../controls/useFocusTrap';

@@ -1,3 +1,4 @@
+// The file log on electron-log.
 import type { LogLevel, LogSink } from '../shell';
 
 /** The levels of electron-log's main logger that the app writes at. */

@@ -1,3 +1,4 @@
+// The auto-updater port on electron-updater.
 import type { AutoUpdater, UpdateInfo } from '../shell';
 
 /** What this shell uses of electron-updater's `autoUpdater`. */

@@ -1,3 +1,4 @@
+// The one window on an Electron BrowserWindow, locked to the app page.
 import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
 import { eventChannel, type EventKey, type Events } from '../../../bridge/catalogue';
 import type { Logger } from '../../../common/logger';

@@ -1,3 +1,4 @@
+// Where the Electron build finds its page, preload and resources.
 import { join, resolve } from 'node:path';
 
 /**

@@ -1,3 +1,4 @@
+// System-audio capture in Electron through the display-media request.
 import type { DesktopCapturerSource, Streams } from 'electron';
 import type { Logger } from '../../../common/logger';
 import type { Platform } from '../shell';

@@ -1,3 +1,4 @@
+// The tray's entries as an Electron menu.
 import type { MenuItemConstructorOptions } from 'electron';
 import type { Logger } from '../../../common/logger';
 import type { MenuEntry } from '../shell';

@@ -1,3 +1,4 @@
+// Tells the app's own page and the service apart from other addresses.
 import { posix, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PageSource } from '../shell';

@@ -1,3 +1,4 @@
+// Which permission requests the page may be granted.
 import type { PageSource } from '../shell';
 import { isOwnPageAddress, type PathRules } from './pageAddress';
 

@@ -1,3 +1,4 @@
+// Guards the window's session: permission requests and checks, and response headers.
 import { desktopCapturer, type Session, type WebFrameMain } from 'electron';
 import type { Logger } from '../../../common/logger';
 import type { PageSource } from '../shell';

@@ -1,3 +1,4 @@
+// The core's end of the local shell's bridge connection.
 import type { PageMessage } from '../../../common/bridgeFrames';
 import type { Peer } from './localServer';
 

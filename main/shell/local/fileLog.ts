@@ -1,3 +1,4 @@
+// The local shell's file log.
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { LogSink } from '../shell';

@@ -1,3 +1,4 @@
+// The local shell's server on 127.0.0.1: the page, the bridge and the media.
 import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';

@@ -1,3 +1,4 @@
+// Remembers the page's port between runs.
 import { readFileSync, writeFileSync } from 'node:fs';
 
 /** Where the page's port of the last run is kept, in the user-data folder. */

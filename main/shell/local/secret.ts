@@ -1,3 +1,4 @@
+// The local shell's per-launch secret.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** A per-launch secret: 32 random bytes, base64url. */

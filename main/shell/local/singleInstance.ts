@@ -1,3 +1,4 @@
+// The local shell's single-instance lock and second-launch hand-off.
 import { createHash } from 'node:crypto';
 import { chmodSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';

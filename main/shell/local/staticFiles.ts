@@ -1,3 +1,4 @@
+// Serves the built page: file lookup, content types and security policy.
 import { realpathSync, statSync } from 'node:fs';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
 

@@ -1,3 +1,4 @@
+// Checks a bridge connection's origin, protocol and secret before it is accepted.
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, KEY_PROTOCOL_PREFIX } from '../../../common/bridgeFrames';
 import { secretsMatch } from './secret';
 

@@ -1,3 +1,4 @@
+// Finds an executable on PATH.
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 
