@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QuorvelApp, until } from './support/app';
-import { browserPage, companyField, handOverSchemeLink } from './support/flows';
+import {
+  browserPage,
+  companyField,
+  handOverSchemeLink,
+  requestedSignInLink,
+} from './support/flows';
 import type { PageWindow } from './support/page';
 import { startE2eService, type E2eService } from './support/service';
 
@@ -13,7 +18,7 @@ const GUIDE_TITLES = [
 
 let service: E2eService;
 let app: QuorvelApp | null = null;
-/** The sign-in link the service's page handed over, used again after the restart. */
+/** The sign-in link the service's page handed over; its token signs in again after the restart. */
 let link = '';
 
 beforeAll(async () => {
@@ -44,7 +49,7 @@ describe('a first start', () => {
     await page.getByText('Complete sign in in your browser, then return to Quorvel.').waitFor();
 
     // Under the test setting the service's page opens in the app's own browser.
-    const login = await browserPage(app, (url) => url === `${service.url}/login`);
+    const login = await browserPage(app, (url) => url.startsWith(`${service.url}/login?state=`));
     expect(app.output()).toContain(`[LocalShell] Opening in the browser: ${service.url}/login`);
     const handOff = handOverSchemeLink(app, login);
     await login.getByLabel('E-mail').fill('first.run@example.com');
@@ -54,7 +59,10 @@ describe('a first start', () => {
 
     const handed = await handOff;
     link = handed.link;
-    expect(link).toMatch(/^quorvel:\/\/auth\?token=[^&]+&userId=[0-9a-f-]{36}$/);
+    // The page hands back the one-time state the app gave it.
+    const state = new URL(login.url()).searchParams.get('state');
+    expect(link).toMatch(/^quorvel:\/\/auth\?token=[^&]+&userId=[0-9a-f-]{36}&state=[\w-]{43}$/);
+    expect(new URL(link).searchParams.get('state')).toBe(state);
     expect(handed.finished.code).toBe(0);
     await login.close();
 
@@ -90,7 +98,13 @@ describe('a first start', () => {
     // Without a keyring (as in this harness) the core keeps the token for one run only.
     await page.getByRole('heading', { name: 'Get started' }).waitFor();
     await app.waitForOutput(/First screen: page loaded and navigate event delivered/);
-    expect((await app.secondLaunch([link])).code).toBe(0);
+    // The first run's link was for that run's sign-in only; this run asks for its own.
+    const url = new URL(link);
+    const again = await requestedSignInLink(app, {
+      token: url.searchParams.get('token') ?? '',
+      userId: url.searchParams.get('userId') ?? '',
+    });
+    expect((await app.secondLaunch([again])).code).toBe(0);
     const guide = page.getByRole('heading', { name: GUIDE_TITLES[0] });
     await until(
       'the screen after the sign-in',

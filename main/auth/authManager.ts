@@ -2,7 +2,14 @@ import type { UserStatus } from '../../bridge/domain';
 import { createLogger } from '../log/logger';
 import type { ServiceClient } from '../service/serviceClient';
 import type { AppWindow, Shell } from '../shell/shell';
-import { isAuthLink, linkWithoutQuery, readAuthLink, type AuthLink } from './authLink';
+import {
+  isAuthLink,
+  linkWithoutQuery,
+  readAuthLink,
+  readLinkState,
+  type AuthLink,
+} from './authLink';
+import { createSignInStates, STATE_QUERY_KEY } from './signInState';
 import type { TokenStore } from './tokenStore';
 
 export const INVALID_AUTH_CALLBACK = 'Invalid auth callback';
@@ -12,13 +19,15 @@ export interface AuthManagerDeps {
   tokens: TokenStore;
   client: ServiceClient;
   getMainWindow: () => AppWindow | null;
+  now?: () => number;
 }
 
 export type AuthManager = ReturnType<typeof createAuthManager>;
 
-export function createAuthManager({ shell, tokens, client, getMainWindow }: AuthManagerDeps) {
+export function createAuthManager({ shell, tokens, client, getMainWindow, now }: AuthManagerDeps) {
   const authLog = createLogger('[authManager]', shell.fileLog);
   const linkLog = createLogger('[deep-link]', shell.fileLog);
+  const signInStates = createSignInStates(now);
 
   function parseAuthDeepLink(url: string): AuthLink | null {
     try {
@@ -51,6 +60,11 @@ export function createAuthManager({ shell, tokens, client, getMainWindow }: Auth
   function handleDeepLink(url: string): void {
     linkLog.info('Received:', linkWithoutQuery(url));
     if (!isAuthLink(url)) return;
+    // A link the app did not ask for could sign it in to someone else's account.
+    if (!signInStates.consume(readLinkState(url))) {
+      linkLog.warn('Ignored a sign-in link the app did not ask for:', linkWithoutQuery(url));
+      return;
+    }
     const link = parseAuthDeepLink(url);
     if (link) {
       saveAuthFromDeepLink(link.token, link.userId);
@@ -96,8 +110,15 @@ export function createAuthManager({ shell, tokens, client, getMainWindow }: Auth
     }
   }
 
+  /** The sign-in page's address with a new pending state, which its link must hand back. */
+  function beginSignIn(): string {
+    const page = new URL(client.pageUrl('login'));
+    page.searchParams.set(STATE_QUERY_KEY, signInStates.issue());
+    return page.href;
+  }
+
   function openLoginPage(): void {
-    void shell.openExternal(client.pageUrl('login')).catch((error: unknown) => {
+    void shell.openExternal(beginSignIn()).catch((error: unknown) => {
       authLog.error('Failed to open sign-in page:', error);
     });
   }
@@ -113,6 +134,7 @@ export function createAuthManager({ shell, tokens, client, getMainWindow }: Auth
     handleDeepLink,
     fetchUserStatus,
     getUserStatusForPage,
+    beginSignIn,
     openLoginPage,
     signOut,
     getAuthToken: () => tokens.getAuthToken(),
