@@ -12,6 +12,7 @@
  * names no DOM or Node type: the few browser objects it uses are described structurally below.
  */
 import { EVENT_KEYS, REQUEST_KEYS, type QuorvelBridge, type RequestKey } from './catalogue';
+import { MAX_FRAME_BYTES } from './limits';
 
 export const BRIDGE_PATH = '/bridge';
 export const BRIDGE_PROTOCOL = 'quorvel.bridge';
@@ -251,9 +252,13 @@ export function connectLocalBridge(
   function request(key: RequestKey, args: unknown[]): Promise<unknown> {
     if (closed) return Promise.reject(new Error('BRIDGE_CLOSED'));
     const id = nextId++;
+    const frame = encodeFrame({ t: 'req', id, key, args });
+    // The core closes the connection on a frame past its limit; refuse that one request instead.
+    const size = typeof frame === 'string' ? frame.length * 3 : frame.byteLength;
+    if (size > MAX_FRAME_BYTES) return Promise.reject(new Error('REQUEST_TOO_LARGE'));
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      socket.send(encodeFrame({ t: 'req', id, key, args }));
+      socket.send(frame);
     });
   }
 

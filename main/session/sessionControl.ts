@@ -12,6 +12,7 @@ import type { IpcDependencies } from '../app/sessionState';
 import type { Logger } from '../log/logger';
 import type { AppWindow, Shell } from '../shell/shell';
 import type { TraySessionMeta } from '../tray/trayMenu';
+import { assertAcceptsRecording } from './recordingAdmission';
 import { assertSessionId } from './sessionIds';
 
 /** A WAV header with no samples: a recording of this size or smaller holds no audio. */
@@ -148,6 +149,7 @@ export function createSessionControl(deps: SessionControlDeps) {
       assertSessionId(sessionId);
       assertBytes(micWav);
       assertBytes(systemWav);
+      assertAcceptsRecording(store.getSession(sessionId));
       const folder = sessionFolder(sessionId);
       mkdirSync(folder, { recursive: true });
       const micPath = join(folder, MIC_FILE);

@@ -1,0 +1,15 @@
+/**
+ * What one session can really be, shared by the page's transport and the core: its length, the
+ * size of one source's recording at that length (16 kHz mono 16-bit WAV, as the page encodes
+ * it), and the largest bridge frame. Requests past these are refused.
+ */
+export const MAX_SESSION_SECONDS = 4 * 60 * 60;
+export const RECORDING_SAMPLE_RATE = 16_000;
+const BYTES_PER_SAMPLE = 2;
+const WAV_HEADER_BYTES = 44;
+
+export const MAX_RECORDING_BYTES =
+  WAV_HEADER_BYTES + MAX_SESSION_SECONDS * RECORDING_SAMPLE_RATE * BYTES_PER_SAMPLE;
+
+/** Two recordings at their largest in one request, plus room for the request's own members. */
+export const MAX_FRAME_BYTES = 2 * MAX_RECORDING_BYTES + 1024 * 1024;
