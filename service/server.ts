@@ -8,10 +8,12 @@ import type { LogSink } from '../main/shell/shell';
 import { createCoachAnalyzer, createOpenAiAnalyzer } from './analysis/analyzer';
 import type { Analyzer } from './analysis/analyzer';
 import { createAccounts } from './auth/accounts';
+import { createAuthThrottle } from './auth/throttle';
 import { createBlobStore } from './blob/blobStore';
 import { openServiceDatabase } from './db/database';
 import { createFeedbackStore } from './feedback/feedback';
 import { HttpError, sendError } from './http/http';
+import { applySecurityHeaders } from './http/securityHeaders';
 import { route } from './routes';
 import type { Context } from './routes';
 import { resolveSettings } from './settings';
@@ -101,6 +103,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     settings,
     publicUrl: () => publicUrl,
     accounts: createAccounts(db),
+    throttle: createAuthThrottle(db, now ?? Date.now),
     blobs: createBlobStore(db, dataDir, settings.maxUploadBytes),
     feedback: createFeedbackStore(db),
     key: loadSigningKey({ ...settings, dataDir }),
@@ -117,6 +120,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const server = createServer((req, res) => {
     const started = Date.now();
     const path = (req.url ?? '/').split('?')[0];
+    applySecurityHeaders(res);
     res.on('finish', () =>
       log.info(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`),
     );

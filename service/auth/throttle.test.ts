@@ -1,0 +1,199 @@
+import { request } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startService } from '../server';
+import {
+  registerUser,
+  startTestService,
+  TEST_SIGNING_KEY,
+  type TestService,
+} from '../testing/harness';
+import { addressKey, MAX_LOCK_MS, RULES } from './throttle';
+
+const WINDOW_MS = RULES.signIn.address.windowMs;
+const running: TestService[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((t) => t.stop()));
+});
+
+async function service(): Promise<{ t: TestService; clock: { now: number } }> {
+  const clock = { now: Date.UTC(2026, 0, 1) };
+  const t = await startTestService({ now: () => clock.now });
+  running.push(t);
+  return { t, clock };
+}
+
+interface Reply {
+  status: number;
+  retryAfter: string | undefined;
+  body: Record<string, unknown>;
+}
+
+/** A JSON POST sent from `from`, one of the loopback addresses, as if from another machine. */
+function post(url: string, path: string, body: unknown, from = '127.0.0.1'): Promise<Reply> {
+  const { hostname, port } = new URL(url);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        hostname,
+        port,
+        path,
+        method: 'POST',
+        localAddress: from,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            retryAfter: res.headers['retry-after'],
+            body: JSON.parse(Buffer.concat(parts).toString('utf8')) as Record<string, unknown>,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+const signIn = (url: string, email: string, password: string, from?: string) =>
+  post(url, '/api/auth/login', { email, password }, from);
+
+async function failTimes(url: string, email: string, times: number, from?: string) {
+  const statuses: number[] = [];
+  for (let i = 0; i < times; i++)
+    statuses.push((await signIn(url, email, 'wrong-password', from)).status);
+  return statuses;
+}
+
+describe('sign-in limits', () => {
+  it('answers the 11th wrong password in the window with 429 and Retry-After; the right one works after it', async () => {
+    const { t, clock } = await service();
+    const user = await registerUser(t.url);
+    expect(await failTimes(t.url, user.email, 10)).toEqual(Array(10).fill(401));
+
+    const refused = await signIn(t.url, user.email, user.password);
+    expect(refused.status).toBe(429);
+    expect(refused.retryAfter).toBe(String(WINDOW_MS / 1000));
+    expect(refused.body.error).toBe('Too many sign-in attempts. Please wait and try again later.');
+
+    clock.now += WINDOW_MS - 1000;
+    expect((await signIn(t.url, user.email, user.password)).retryAfter).toBe('1');
+    clock.now += 1000;
+    const after = await signIn(t.url, user.email, user.password);
+    expect(after.status).toBe(200);
+    expect(after.body.userId).toBe(user.userId);
+  });
+
+  it('makes each lock-out in a row twice as long, up to a day', async () => {
+    const { t, clock } = await service();
+    const user = await registerUser(t.url);
+    const waits: number[] = [];
+    for (let round = 0; round < 8; round++) {
+      await failTimes(t.url, user.email, 10);
+      const reply = await signIn(t.url, user.email, 'wrong-password');
+      waits.push(Number(reply.retryAfter));
+      clock.now += Number(reply.retryAfter) * 1000;
+    }
+    const minutes = waits.map((s) => s / 60);
+    expect(minutes).toEqual([15, 30, 60, 120, 240, 480, 960, MAX_LOCK_MS / 60_000]);
+  });
+
+  it('locks one address without locking the account for the others', async () => {
+    const { t } = await service();
+    const user = await registerUser(t.url);
+    await failTimes(t.url, user.email, 10, '127.0.0.2');
+    expect((await signIn(t.url, user.email, user.password, '127.0.0.2')).status).toBe(429);
+    expect((await signIn(t.url, user.email, user.password, '127.0.0.3')).status).toBe(200);
+    // The locked address gets no further guesses at any account.
+    const other = await registerUser(t.url);
+    expect((await signIn(t.url, other.email, other.password, '127.0.0.2')).status).toBe(429);
+  });
+
+  it('locks the account against guesses from many addresses, for every address', async () => {
+    const { t, clock } = await service();
+    const user = await registerUser(t.url);
+    const perAddress = RULES.signIn.address.limit - 1;
+    const addresses = Math.ceil(RULES.signIn.account.limit / perAddress);
+    for (let i = 0; i < addresses; i++) {
+      const statuses = await failTimes(t.url, user.email, perAddress, `127.0.1.${i + 1}`);
+      expect(statuses.every((s) => s === 401 || s === 429)).toBe(true);
+    }
+    expect((await signIn(t.url, user.email, user.password, '127.0.2.1')).status).toBe(429);
+    clock.now += RULES.signIn.account.windowMs;
+    expect((await signIn(t.url, user.email, user.password, '127.0.2.1')).status).toBe(200);
+  });
+
+  it('counts guesses sent all at once before any of them is checked', async () => {
+    const { t } = await service();
+    const user = await registerUser(t.url);
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () => signIn(t.url, user.email, 'wrong-password')),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(RULES.signIn.address.limit);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(30 - RULES.signIn.address.limit);
+  });
+
+  it('gives a successful sign-in back, also the one that reached the limit', async () => {
+    const { t } = await service();
+    const user = await registerUser(t.url);
+    await failTimes(t.url, user.email, 9);
+    expect((await signIn(t.url, user.email, user.password)).status).toBe(200);
+    expect((await signIn(t.url, user.email, 'wrong-password')).status).toBe(401);
+    expect((await signIn(t.url, user.email, 'wrong-password')).status).toBe(429);
+  });
+
+  it('keeps its counters in the database across a restart', async () => {
+    const { t, clock } = await service();
+    const user = await registerUser(t.url);
+    await failTimes(t.url, user.email, 10);
+    await t.service.close();
+    const again = await startService({
+      port: 0,
+      dataDir: t.dataDir,
+      signingKey: TEST_SIGNING_KEY,
+      log: t.sink,
+      now: () => clock.now,
+    });
+    try {
+      expect((await signIn(again.url, user.email, user.password)).status).toBe(429);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('registration limits', () => {
+  it('refuses the 21st new account from one address within the hour, not malformed tries', async () => {
+    const { t, clock } = await service();
+    const register = (email: string, password = 'long enough password') =>
+      post(t.url, '/api/auth/register', { email, password });
+    for (let i = 0; i < 5; i++)
+      expect((await register(`x${i}@example.com`, 'short')).status).toBe(400);
+    for (let i = 0; i < RULES.register.address.limit; i++) {
+      expect((await register(`user${i}@example.com`)).status).toBe(201);
+    }
+    const refused = await register('one.more@example.com');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.retryAfter)).toBe(RULES.register.address.windowMs / 1000);
+    clock.now += RULES.register.address.windowMs;
+    expect((await register('one.more@example.com')).status).toBe(201);
+  });
+});
+
+describe('address keys', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:0db8:0000:0000:ffff::2', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    [undefined, 'unknown'],
+  ])('keys %s as %s', (remote, key) => {
+    expect(addressKey(remote)).toBe(key);
+  });
+});
