@@ -251,11 +251,15 @@ export function connectLocalBridge(
 
   function request(key: RequestKey, args: unknown[]): Promise<unknown> {
     if (closed) return Promise.reject(new Error('BRIDGE_CLOSED'));
+    // The core closes the connection on a frame past its limit; refuse that one request instead,
+    // before a frame of that size is even put together.
+    const bytes = args.reduce<number>(
+      (sum, a) => sum + (a instanceof Uint8Array ? a.length : 0),
+      0,
+    );
+    if (bytes > MAX_FRAME_BYTES) return Promise.reject(new Error('REQUEST_TOO_LARGE'));
     const id = nextId++;
     const frame = encodeFrame({ t: 'req', id, key, args });
-    // The core closes the connection on a frame past its limit; refuse that one request instead.
-    const size = typeof frame === 'string' ? frame.length * 3 : frame.byteLength;
-    if (size > MAX_FRAME_BYTES) return Promise.reject(new Error('REQUEST_TOO_LARGE'));
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
       socket.send(frame);

@@ -203,6 +203,20 @@ describe('local bridge transport', () => {
     await expect(bridge.getAppVersion()).resolves.toBe('1.0.0');
   });
 
+  it('refuses a request past the frame limit on the page side and keeps the connection', async () => {
+    const { fixture, bridge } = await connected();
+    let served = 0;
+    fixture.handlers.set('saveAudioFiles', () => (served += 1));
+    // Fresh buffers: their untouched pages cost no memory.
+    const half = new Uint8Array(MAX_FRAME_BYTES / 2 + 1);
+    await expect(
+      bridge.saveAudioFiles('0d9e5b8e-4f53-4c1e-9d49-5e8f0a7b2c11', half, half),
+    ).rejects.toThrow(/^REQUEST_TOO_LARGE$/);
+    expect(served).toBe(0);
+    fixture.handlers.set('getAppVersion', () => '1.0.0');
+    await expect(bridge.getAppVersion()).resolves.toBe('1.0.0');
+  });
+
   it('tells the core once the page has loaded', async () => {
     const { fixture } = await connected();
     await expect.poll(() => fixture.ready).toBe(1);
