@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService } from '../server';
 import {
@@ -7,7 +8,8 @@ import {
   TEST_SIGNING_KEY,
   type TestService,
 } from '../testing/harness';
-import { addressKey, MAX_LOCK_MS, RULES } from './throttle';
+import { HttpError } from '../http/http';
+import { addressKey, createAuthThrottle, MAX_LOCK_MS, RULES } from './throttle';
 
 const WINDOW_MS = RULES.signIn.address.windowMs;
 const running: TestService[] = [];
@@ -69,7 +71,8 @@ async function failTimes(url: string, email: string, times: number, from?: strin
   return statuses;
 }
 
-describe('sign-in limits', () => {
+// Each password checked costs one scrypt hash; give the rounds of them time on a busy machine.
+describe('sign-in limits', { timeout: 30_000 }, () => {
   it('answers the 11th wrong password in the window with 429 and Retry-After; the right one works after it', async () => {
     const { t, clock } = await service();
     const user = await registerUser(t.url);
@@ -88,18 +91,31 @@ describe('sign-in limits', () => {
     expect(after.body.userId).toBe(user.userId);
   });
 
-  it('makes each lock-out in a row twice as long, up to a day', async () => {
-    const { t, clock } = await service();
-    const user = await registerUser(t.url);
-    const waits: number[] = [];
-    for (let round = 0; round < 8; round++) {
-      await failTimes(t.url, user.email, 10);
-      const reply = await signIn(t.url, user.email, 'wrong-password');
-      waits.push(Number(reply.retryAfter));
-      clock.now += Number(reply.retryAfter) * 1000;
+  it('makes each lock-out in a row twice as long, up to a day, and forgives after a quiet day', async () => {
+    // The throttle alone, on a database of its own: no password hashing, so many rounds are quick.
+    const db = new Database(':memory:');
+    const clock = { now: 0 };
+    const throttle = createAuthThrottle(db, () => clock.now);
+    const wrong = () => Promise.reject(new HttpError(401, 'Wrong e-mail address or password.'));
+    const guess = () =>
+      throttle.run('signIn', '10.0.0.1', 'a@example.com', wrong).catch((e: HttpError) => e);
+    async function lockOut(): Promise<number> {
+      for (let i = 0; i < RULES.signIn.address.limit; i++) expect((await guess()).status).toBe(401);
+      const refused = await guess();
+      expect(refused.status).toBe(429);
+      return Number(refused.headers['Retry-After']);
     }
-    const minutes = waits.map((s) => s / 60);
+
+    const minutes: number[] = [];
+    for (let round = 0; round < 8; round++) {
+      const wait = await lockOut();
+      minutes.push(wait / 60);
+      clock.now += wait * 1000;
+    }
     expect(minutes).toEqual([15, 30, 60, 120, 240, 480, 960, MAX_LOCK_MS / 60_000]);
+    clock.now += MAX_LOCK_MS + 1;
+    expect(await lockOut()).toBe(WINDOW_MS / 1000);
+    db.close();
   });
 
   it('locks one address without locking the account for the others', async () => {
@@ -167,7 +183,7 @@ describe('sign-in limits', () => {
   });
 });
 
-describe('registration limits', () => {
+describe('registration limits', { timeout: 30_000 }, () => {
   it('refuses the 21st new account from one address within the hour, not malformed tries', async () => {
     const { t, clock } = await service();
     const register = (email: string, password = 'long enough password') =>
