@@ -9,7 +9,7 @@ import {
   type TestService,
 } from '../testing/harness';
 import { HttpError } from '../http/http';
-import { addressKey, createAuthThrottle, MAX_LOCK_MS, RULES } from './throttle';
+import { addressKey, createAuthThrottle, MAX_LOCK_MS, RULES, waitText } from './throttle';
 
 const WINDOW_MS = RULES.signIn.address.windowMs;
 const running: TestService[] = [];
@@ -81,7 +81,7 @@ describe('sign-in limits', { timeout: 30_000 }, () => {
     const refused = await signIn(t.url, user.email, user.password);
     expect(refused.status).toBe(429);
     expect(refused.retryAfter).toBe(String(WINDOW_MS / 1000));
-    expect(refused.body.error).toBe('Too many sign-in attempts. Please wait and try again later.');
+    expect(refused.body.error).toBe('Too many sign-in attempts. Please try again in 15 minutes.');
 
     clock.now += WINDOW_MS - 1000;
     expect((await signIn(t.url, user.email, user.password)).retryAfter).toBe('1');
@@ -198,6 +198,18 @@ describe('registration limits', { timeout: 30_000 }, () => {
     expect(Number(refused.retryAfter)).toBe(RULES.register.address.windowMs / 1000);
     clock.now += RULES.register.address.windowMs;
     expect((await register('one.more@example.com')).status).toBe(201);
+  });
+});
+
+describe('the wait as the page says it', () => {
+  it.each([
+    [1, 'in 1 minute'],
+    [61, 'in 2 minutes'],
+    [119 * 60, 'in 119 minutes'],
+    [120 * 60, 'in 2 hours'],
+    [24 * 3600, 'in 24 hours'],
+  ])('%i seconds read "%s"', (seconds, text) => {
+    expect(waitText(seconds)).toBe(text);
   });
 });
 

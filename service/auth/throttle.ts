@@ -47,9 +47,16 @@ export const RULES: Record<ThrottleKind, { address: Rule; account: Rule }> = {
 export const MAX_LOCK_MS = 24 * 60 * MINUTE;
 
 const REFUSALS: Record<ThrottleKind, string> = {
-  signIn: 'Too many sign-in attempts. Please wait and try again later.',
-  register: 'Too many new accounts from here. Please wait and try again later.',
+  signIn: 'Too many sign-in attempts.',
+  register: 'Too many new accounts from here.',
 };
+
+/** "in 15 minutes", "in 1 minute", "in 3 hours": the wait as the sign-in page shows it. */
+export function waitText(seconds: number): string {
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 120) return `in ${minutes} minute${minutes === 1 ? '' : 's'}`;
+  return `in ${Math.ceil(minutes / 60)} hours`;
+}
 
 /** What became of a counted attempt. */
 export type Outcome =
@@ -192,7 +199,9 @@ export function createAuthThrottle(db: ServiceDatabase, now: () => number): Auth
 
       const wait = Math.max(lockedFor(byAddress, at), byAccount ? lockedFor(byAccount, at) : 0);
       if (wait > 0) {
-        throw new HttpError(429, REFUSALS[kind], { 'Retry-After': String(wait) });
+        throw new HttpError(429, `${REFUSALS[kind]} Please try again ${waitText(wait)}.`, {
+          'Retry-After': String(wait),
+        });
       }
       const addressLocked = count(byAddress, rules.address, at);
       const accountLocked = byAccount ? count(byAccount, rules.account, at) : false;
