@@ -11,5 +11,16 @@ const WAV_HEADER_BYTES = 44;
 export const MAX_RECORDING_BYTES =
   WAV_HEADER_BYTES + MAX_SESSION_SECONDS * RECORDING_SAMPLE_RATE * BYTES_PER_SAMPLE;
 
+/**
+ * The longest texts of the setup form, in UTF-16 code units: far above what a person types or
+ * pastes, so the form's fields stop there and the core refuses anything longer.
+ */
+export const FORM_TEXT_LIMITS = {
+  company_name: 200,
+  position: 200,
+  candidate_concern: 2_000,
+  job_description: 50_000,
+} as const;
+
 /** Two recordings at their largest in one request, plus room for the request's own members. */
 export const MAX_FRAME_BYTES = 2 * MAX_RECORDING_BYTES + 1024 * 1024;

@@ -3,11 +3,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { SessionFormData } from '../../bridge/domain';
-import { MAX_RECORDING_BYTES, MAX_SESSION_SECONDS } from '../../bridge/limits';
+import { FORM_TEXT_LIMITS, MAX_RECORDING_BYTES, MAX_SESSION_SECONDS } from '../../bridge/limits';
 import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
 import { startHttpTestServer } from '../testing/httpTestServer';
 import { replyMessage } from './replyCodes';
-import { FORM_TEXT_LIMITS } from './validateRequests';
 
 const UNKNOWN_ID = '0b6f7c1e-4a5b-4c6d-8e9f-101112131415';
 /** Texts of SQLite's and the JavaScript runtime's own failures, none of which may reach the page. */

@@ -8,17 +8,9 @@ import {
   ROUND_TYPES,
   type SessionFormData,
 } from '../../bridge/domain';
-import { MAX_RECORDING_BYTES, MAX_SESSION_SECONDS } from '../../bridge/limits';
+import { FORM_TEXT_LIMITS, MAX_RECORDING_BYTES, MAX_SESSION_SECONDS } from '../../bridge/limits';
 import { isSessionId } from '../session/sessionIds';
 import type { CoreRequestKey } from './registerHandlers';
-
-/** Lengths in UTF-16 code units, far above what a person types or pastes into the form. */
-export const FORM_TEXT_LIMITS = {
-  company_name: 200,
-  position: 200,
-  candidate_concern: 2_000,
-  job_description: 50_000,
-} as const;
 
 export const FEEDBACK_LIMITS = { location: 100, message: 5_000, appVersion: 100 } as const;
 
