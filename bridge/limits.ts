@@ -24,3 +24,13 @@ export const FORM_TEXT_LIMITS = {
 
 /** Two recordings at their largest in one request, plus room for the request's own members. */
 export const MAX_FRAME_BYTES = 2 * MAX_RECORDING_BYTES + 1024 * 1024;
+
+/**
+ * Whether a request's byte arrays alone pass the frame limit. The page's transports refuse such
+ * a request themselves ("REQUEST_TOO_LARGE") before building or sending anything that big.
+ */
+export function exceedsFrameLimit(args: readonly unknown[]): boolean {
+  let bytes = 0;
+  for (const arg of args) if (arg instanceof Uint8Array) bytes += arg.byteLength;
+  return bytes > MAX_FRAME_BYTES;
+}
