@@ -91,33 +91,6 @@ describe('sign-in limits', { timeout: 30_000 }, () => {
     expect(after.body.userId).toBe(user.userId);
   });
 
-  it('makes each lock-out in a row twice as long, up to a day, and forgives after a quiet day', async () => {
-    // The throttle alone, on a database of its own: no password hashing, so many rounds are quick.
-    const db = new Database(':memory:');
-    const clock = { now: 0 };
-    const throttle = createAuthThrottle(db, () => clock.now);
-    const wrong = () => Promise.reject(new HttpError(401, 'Wrong e-mail address or password.'));
-    const guess = () =>
-      throttle.run('signIn', '10.0.0.1', 'a@example.com', wrong).catch((e: HttpError) => e);
-    async function lockOut(): Promise<number> {
-      for (let i = 0; i < RULES.signIn.address.limit; i++) expect((await guess()).status).toBe(401);
-      const refused = await guess();
-      expect(refused.status).toBe(429);
-      return Number(refused.headers['Retry-After']);
-    }
-
-    const minutes: number[] = [];
-    for (let round = 0; round < 8; round++) {
-      const wait = await lockOut();
-      minutes.push(wait / 60);
-      clock.now += wait * 1000;
-    }
-    expect(minutes).toEqual([15, 30, 60, 120, 240, 480, 960, MAX_LOCK_MS / 60_000]);
-    clock.now += MAX_LOCK_MS + 1;
-    expect(await lockOut()).toBe(WINDOW_MS / 1000);
-    db.close();
-  });
-
   it('locks one address without locking the account for the others', async () => {
     const { t } = await service();
     const user = await registerUser(t.url);
@@ -127,31 +100,6 @@ describe('sign-in limits', { timeout: 30_000 }, () => {
     // The locked address gets no further guesses at any account.
     const other = await registerUser(t.url);
     expect((await signIn(t.url, other.email, other.password, '127.0.0.2')).status).toBe(429);
-  });
-
-  it('locks the account against guesses from many addresses, for every address', async () => {
-    const { t, clock } = await service();
-    const user = await registerUser(t.url);
-    const perAddress = RULES.signIn.address.limit - 1;
-    const addresses = Math.ceil(RULES.signIn.account.limit / perAddress);
-    for (let i = 0; i < addresses; i++) {
-      const statuses = await failTimes(t.url, user.email, perAddress, `127.0.1.${i + 1}`);
-      expect(statuses.every((s) => s === 401 || s === 429)).toBe(true);
-    }
-    expect((await signIn(t.url, user.email, user.password, '127.0.2.1')).status).toBe(429);
-    clock.now += RULES.signIn.account.windowMs;
-    expect((await signIn(t.url, user.email, user.password, '127.0.2.1')).status).toBe(200);
-  });
-
-  it('counts guesses sent all at once before any of them is checked', async () => {
-    const { t } = await service();
-    const user = await registerUser(t.url);
-    const replies = await Promise.all(
-      Array.from({ length: 30 }, () => signIn(t.url, user.email, 'wrong-password')),
-    );
-    const statuses = replies.map((r) => r.status);
-    expect(statuses.filter((s) => s === 401)).toHaveLength(RULES.signIn.address.limit);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(30 - RULES.signIn.address.limit);
   });
 
   it('gives a successful sign-in back, also the one that reached the limit', async () => {
@@ -180,6 +128,69 @@ describe('sign-in limits', { timeout: 30_000 }, () => {
     } finally {
       await again.close();
     }
+  });
+});
+
+/** The throttle alone on a database of its own: no password hashing, so many rounds are quick. */
+function bareThrottle() {
+  const db = new Database(':memory:');
+  const clock = { now: 0 };
+  const throttle = createAuthThrottle(db, () => clock.now);
+  const wrong = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 1)); // a hash takes a while
+    throw new HttpError(401, 'Wrong e-mail address or password.');
+  };
+  const guess = (address = '10.0.0.1', email = 'a@example.com') =>
+    throttle.run('signIn', address, email, wrong).catch((e: HttpError) => e);
+  const right = (address: string, email = 'a@example.com') =>
+    throttle.run('signIn', address, email, async () => 'signed in').catch((e: HttpError) => e);
+  return { db, clock, guess, right };
+}
+
+describe('the throttle on its own', () => {
+  it('makes each lock-out in a row twice as long, up to a day, and forgives after a quiet day', async () => {
+    const { db, clock, guess } = bareThrottle();
+    async function lockOut(): Promise<number> {
+      for (let i = 0; i < RULES.signIn.address.limit; i++) expect((await guess()).status).toBe(401);
+      const refused = await guess();
+      expect(refused.status).toBe(429);
+      return Number(refused.headers['Retry-After']);
+    }
+
+    const minutes: number[] = [];
+    for (let round = 0; round < 8; round++) {
+      const wait = await lockOut();
+      minutes.push(wait / 60);
+      clock.now += wait * 1000;
+    }
+    expect(minutes).toEqual([15, 30, 60, 120, 240, 480, 960, MAX_LOCK_MS / 60_000]);
+    clock.now += MAX_LOCK_MS + 1;
+    expect(await lockOut()).toBe(WINDOW_MS / 1000);
+    db.close();
+  });
+
+  it('locks the account against guesses from many addresses, for every address', async () => {
+    const { db, clock, guess, right } = bareThrottle();
+    const perAddress = RULES.signIn.address.limit - 1;
+    const addresses = Math.ceil(RULES.signIn.account.limit / perAddress);
+    for (let i = 0; i < addresses; i++) {
+      for (let n = 0; n < perAddress; n++) await guess(`10.0.1.${i + 1}`);
+    }
+    expect(await right('10.0.2.1')).toMatchObject({ status: 429 });
+    // Another account is not touched from a fresh address.
+    expect(await right('10.0.2.1', 'b@example.com')).toBe('signed in');
+    clock.now += RULES.signIn.account.windowMs;
+    expect(await right('10.0.2.1')).toBe('signed in');
+    db.close();
+  });
+
+  it('counts guesses sent all at once before any of them is checked', async () => {
+    const { db, guess } = bareThrottle();
+    const replies = await Promise.all(Array.from({ length: 30 }, () => guess()));
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(RULES.signIn.address.limit);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(30 - RULES.signIn.address.limit);
+    db.close();
   });
 });
 
