@@ -5,6 +5,8 @@ export default defineConfig({
     testTimeout: 20000,
     projects: [
       {
+        // Inline projects take none of the settings above unless they extend them.
+        extends: true,
         test: {
           name: 'node',
           include: ['{main,bridge,service}/**/*.test.ts'],
@@ -12,6 +14,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'page',
           include: ['interface/**/*.test.{ts,tsx}'],

@@ -13,12 +13,17 @@
  * still being served, are seen exactly once. The bridge itself keeps no event for later.
  */
 import type {
+  AudioSource,
   DebriefReport,
+  DebriefSession,
   FeedbackPayload,
   ImpactDataResult,
   SessionFormData,
   SessionListRecord,
   SessionRecord,
+  SessionSummary,
+  StoreNotice,
+  SourceHealth,
   UserStatus,
 } from './domain';
 
@@ -77,6 +82,28 @@ export interface Requests {
   submitFeedback: [[payload: FeedbackPayload], Record<string, unknown>];
   checkScreenPermission: [[], string];
   getAppVersion: [[], string];
+  // Lean reads for the history and the debrief, and what start-up did about the database.
+  getSessionSummaries: [[], SessionSummary[]];
+  getDebriefSession: [[sessionId: string], DebriefSession | null];
+  /** The start-up notice about the database, given once; null afterwards and when none. */
+  takeStoreNotice: [[], StoreNotice | null];
+
+  // Streaming capture and recovery. `appendAudio` takes 16-bit little-endian signed samples,
+  // 16 kHz mono, no header, whole samples, and answers that source's data bytes now on disk.
+  // Refusals (the message is the code): INVALID_SESSION_ID, INVALID_AUDIO_SOURCE,
+  // INVALID_AUDIO_DATA, SESSION_NOT_RECORDING, AUDIO_TOO_LARGE; write failures:
+  // AUDIO_WRITE_FAILED (may succeed later, keep the samples) and DISK_FULL.
+  appendAudio: [
+    [sessionId: string, source: AudioSource, pcm: Uint8Array],
+    { bytesWritten: number },
+  ];
+  /** Finalises both files, stores their paths and starts processing, as `saveAudioFiles` does. */
+  finishAudio: [[sessionId: string], { micPath: string; systemPath: string }];
+  /** For a "failed" or "interrupted" session; otherwise refused with SESSION_NOT_RETRYABLE. */
+  retryProcessing: [[sessionId: string], { success: true }];
+
+  // Recording health: the page's view of both sources and of writing, shown by the tray.
+  reportSourceHealth: [[sessionId: string, health: SourceHealth], void];
 }
 
 /** Pushed events: listener key → payload. */
@@ -125,6 +152,13 @@ export const REQUEST_KEYS = [
   'submitFeedback',
   'checkScreenPermission',
   'getAppVersion',
+  'getSessionSummaries',
+  'getDebriefSession',
+  'takeStoreNotice',
+  'appendAudio',
+  'finishAudio',
+  'retryProcessing',
+  'reportSourceHealth',
 ] as const satisfies readonly RequestKey[];
 
 export const EVENT_KEYS = [

@@ -9,12 +9,33 @@ export const ROUND_TYPES = [
   'team_fit',
 ] as const;
 export const INTERVIEW_FORMATS = ['technical', 'behavioral', 'mixed', 'system_design'] as const;
-export const SESSION_STATUSES = ['recording', 'processing', 'complete', 'cancelled'] as const;
+export const SESSION_STATUSES = [
+  'recording',
+  'processing',
+  'complete',
+  'cancelled',
+  'interrupted',
+  'failed',
+] as const;
 
 export type CompanyType = (typeof COMPANY_TYPES)[number];
 export type RoundType = (typeof ROUND_TYPES)[number];
 export type InterviewFormat = (typeof INTERVIEW_FORMATS)[number];
 export type SessionStatus = (typeof SESSION_STATUSES)[number];
+
+/** The two recorded sources: the candidate's microphone and the computer's own output. */
+export type AudioSource = 'mic' | 'system';
+export const AUDIO_SOURCES = ['mic', 'system'] as const satisfies readonly AudioSource[];
+
+/**
+ * Where processing of a "failed" session starts again:
+ * - `'save'`: the recordings were not finalised (ending or saving failed); the files on disk are
+ *   repaired and the whole pipeline runs.
+ * - `'transcription'`: merge, upload or transcription failed; no transcript is stored yet.
+ * - `'analysis'`: the transcript is stored; only the analysis and report run again.
+ */
+export const FAILED_STAGES = ['save', 'transcription', 'analysis'] as const;
+export type FailedStage = (typeof FAILED_STAGES)[number];
 
 /** The setup form's context that starts a session. Optional members are absent when empty. */
 export interface SessionFormData {
@@ -45,6 +66,10 @@ export interface SessionListRecord {
   overall_score: number | null;
   avg_impact_score: number | null;
   updated_at: string;
+  /** The sentence shown to the person for a "failed" session; null otherwise. */
+  error_message: string | null;
+  /** A `FailedStage` for a "failed" session; null otherwise. */
+  failed_stage: string | null;
 }
 
 /** One full row of the sessions table; JSON columns stay text. */
@@ -239,4 +264,81 @@ export interface FeedbackPayload {
 export interface UserStatus {
   email: string;
   [extra: string]: unknown;
+}
+
+/** What the history list shows of one session: no transcript and no report text. */
+export interface SessionSummary {
+  id: string;
+  status: string;
+  company_name: string;
+  position: string;
+  round_type: string;
+  created_at: string;
+  duration_seconds: number | null;
+  overall_score: number | null;
+  avg_impact_score: number | null;
+  /** The stored report's verdict, or null when it has none. */
+  overall_label: string | null;
+  /** A failed session's sentence for the person, else null. */
+  error_message: string | null;
+}
+
+/** The members of a session that the debrief shows beside its report. */
+export type DebriefSession = Pick<
+  SessionRecord,
+  | 'id'
+  | 'company_name'
+  | 'position'
+  | 'round_type'
+  | 'company_type'
+  | 'created_at'
+  | 'duration_seconds'
+>;
+
+/**
+ * Why the session database in use is not the one the last run left: `damaged` and `unwritable`
+ * files were set aside at `keptAt` and a new one started; `temporary` means this run's sessions
+ * go to a side file, `unavailable` that none can be saved.
+ */
+export const STORE_NOTICE_REASONS = ['damaged', 'unwritable', 'temporary', 'unavailable'] as const;
+export type StoreNoticeReason = (typeof STORE_NOTICE_REASONS)[number];
+
+export interface StoreNotice {
+  reason: StoreNoticeReason;
+  /** Where the earlier file now is, or where this run's sessions go (`temporary`). */
+  path: string | null;
+}
+
+/**
+ * How one source sounds while a session records: `sound` (above the floor lately), `silent`
+ * (nothing above it for `silentSeconds`), or `failed` (it never opened, or was lost).
+ */
+export type SourceState = 'sound' | 'silent' | 'failed';
+
+export interface SourceStatus {
+  state: SourceState;
+  /** Whole seconds without sound; 0 while the source has sound. */
+  silentSeconds: number;
+}
+
+/**
+ * Whether the page's samples reach the disk: `retrying` (a write failed, the samples are kept
+ * and tried again), `near-limit` (little room is left for kept samples), `dropping` (the room is
+ * full and new samples are lost), `stopped` (the core refused the source for good).
+ */
+export interface StorageHealth {
+  state: 'ok' | 'retrying' | 'near-limit' | 'dropping' | 'stopped';
+  /** The code of the write failure or refusal, e.g. "DISK_FULL". */
+  code: string | null;
+  /** Seconds of the larger source held in the page, not yet written. */
+  unwrittenSeconds: number;
+}
+
+/** What the page reports about the recording, several times a minute, for the tray. */
+export interface SourceHealth {
+  mic: SourceStatus;
+  system: SourceStatus;
+  /** The source the person should look at (failed, or silent while the other has speech). */
+  warning: AudioSource | null;
+  storage: StorageHealth;
 }

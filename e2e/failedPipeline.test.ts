@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until, type QuorvelApp } from './support/app';
@@ -10,10 +10,10 @@ import {
   startSessionFromForm,
   trayDurationSeconds,
 } from './support/flows';
-import { startE2eService, type E2eService } from './support/service';
+import { startE2eService, type PausableService } from './support/service';
 import { FORM } from './support/session';
 
-let service: E2eService;
+let service: PausableService;
 let app: QuorvelApp | null = null;
 
 beforeAll(async () => {
@@ -25,29 +25,34 @@ afterAll(async () => {
 });
 
 describe('processing without the service', () => {
-  it('shows the connection failure as one sentence, and "Back to Setup" leads home', async () => {
+  it('fails with one sentence and keeps the audio; with the service back, "Try again" leads to the debrief', async () => {
     app = await launchSignedIn(service);
     const running = app;
     const { page } = running;
     await startSessionFromForm(running, FORM);
-    await until('2 s of recording', async () => (await trayDurationSeconds(running)) >= 2);
+    await until('3 s of recording', async () => (await trayDurationSeconds(running)) >= 3);
 
     // The service goes away mid-interview: its port now refuses connections.
-    await service.stop();
+    await service.pause();
     await running.pressTray('End Session');
 
     const failure = page.getByRole('alert').filter({ hasText: 'Processing Failed' });
     await failure.waitFor({ timeout: 60_000 });
     expect(await failure.getByRole('paragraph').allInnerTexts()).toEqual([
       'No internet connection. Check your network and try again.',
+      'Your recording is kept on this computer.',
     ]);
     expect(await page.getByRole('heading', { name: 'Analyzing your interview' }).count()).toBe(0);
     await screenshot(page, 'processing-failed');
 
     const [row] = appSessions(running);
-    expect(row.status).toBe('cancelled');
+    expect(row.status).toBe('failed');
     // The recording itself was kept and merged before the upload failed.
-    expect(existsSync(join(running.userData, 'sessions', row.id, 'stereo.wav'))).toBe(true);
+    const folder = join(running.userData, 'sessions', row.id);
+    for (const file of ['mic_audio.wav', 'system_audio.wav']) {
+      expect(statSync(join(folder, file)).size).toBeGreaterThan(44 + 32_000);
+    }
+    expect(existsSync(join(folder, 'stereo.wav'))).toBe(true);
     expect(running.output()).toContain('[Pipeline] Transcription failed:');
     expect(await running.trayMenu()).toEqual(['Open Quorvel', '---', 'Quit']);
 
@@ -56,5 +61,23 @@ describe('processing without the service', () => {
     expect(await page.getByRole('button', { name: 'Fill in required fields' }).isDisabled()).toBe(
       true,
     );
+
+    // Later, from the history: the failed card says why, and "Try again" finishes the job.
+    await service.resume();
+    await page.getByRole('button', { name: 'History →' }).click();
+    const card = page
+      .getByRole('list', { name: 'Recordings without a debrief' })
+      .getByRole('listitem')
+      .filter({ hasText: FORM.company_name });
+    await card.waitFor();
+    expect(await card.innerText()).toContain(
+      'No internet connection. Check your network and try again.',
+    );
+    await screenshot(page, 'history-failed');
+    await card.getByRole('button', { name: /^Try again/ }).click();
+    await page
+      .getByRole('heading', { name: `${FORM.company_name} — ${FORM.position}` })
+      .waitFor({ timeout: 120_000 });
+    expect(appSessions(running)[0]).toMatchObject({ id: row.id, status: 'complete' });
   });
 });

@@ -2,12 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import { CancelConfirmModal } from './app/CancelConfirmModal';
 import { createRootController } from './app/rootController';
 import { usePageServices } from './app/pageServices';
+import { RecordingHealthNotice } from './app/RecordingHealthNotice';
 import { ScreenForPage } from './app/ScreenForPage';
+import { StoreNoticeBanner } from './app/StoreNoticeBanner';
 import { UpdateBanner } from './screens/update/UpdateBanner';
 import { usePageStore } from './state/pageStore';
 import './styles/theme.css';
 
-/** The root view: the screen of the current page, the cancel dialog and the update banner. */
+/** The root view: the screen of the current page, the cancel dialog, the update and database notices. */
 export function App() {
   const services = usePageServices();
   const currentPage = usePageStore((state) => state.currentPage);
@@ -48,7 +50,9 @@ export function App() {
           }}
         />
       )}
+      <RecordingHealthNotice />
       <UpdateBanner />
+      <StoreNoticeBanner />
     </>
   );
 }

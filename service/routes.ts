@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from '../main/log/logger';
 import type { Analyzer } from './analysis/analyzer';
 import { AudioFormatError } from './audio/wav';
-import type { Accounts, User } from './auth/accounts';
+import { hashToken, type Accounts, type User } from './auth/accounts';
 import type { AuthThrottle } from './auth/throttle';
 import {
   blobUrl,
@@ -17,16 +17,17 @@ import { signUploadPermission, verifyUploadPermission } from './blob/uploadPermi
 import type { createFeedbackStore } from './feedback/feedback';
 import { validateFeedback } from './feedback/feedback';
 import { bearerToken, declaredLength, HttpError, readJsonBody, sendJson } from './http/http';
+import type { RateLimit } from './http/rateLimit';
 import {
   LOGIN_HTML,
   LOGIN_JS,
   PAGE_HEADERS,
-  PRIVACY_HTML,
+  privacyHtml,
   STYLE_CSS,
   TERMS_HTML,
 } from './pages/pages';
 import type { ServiceSettings } from './settings';
-import type { Recogniser } from './transcription/recogniser';
+import type { TranscriptionQueue } from './transcription/limiter';
 import { transcribeFile } from './transcription/transcribeFile';
 import { DEFAULT_VAD } from './transcription/vad';
 
@@ -40,8 +41,9 @@ export interface Context {
   blobs: BlobStore;
   feedback: ReturnType<typeof createFeedbackStore>;
   key: Buffer;
-  recogniser: Recogniser;
+  recogniser: TranscriptionQueue;
   analyzer: Analyzer;
+  feedbackLimit: RateLimit;
   now: () => number;
   log: Logger;
   workDir: string;
@@ -111,7 +113,12 @@ const uploadUrl: Handler = async (ctx, req, res) => {
     throw new HttpError(403, 'This pathname belongs to another account.');
   }
   const expiresAt = ctx.now() + ctx.settings.uploadTtlSeconds * 1000;
-  const clientToken = signUploadPermission(ctx.key, { userId: user.id, pathname, expiresAt });
+  const clientToken = signUploadPermission(ctx.key, {
+    userId: user.id,
+    pathname,
+    expiresAt,
+    session: hashToken(bearerToken(req) ?? ''),
+  });
   sendJson(res, 200, { clientToken, pathname, expiresAt: new Date(expiresAt).toISOString() });
 };
 
@@ -130,6 +137,10 @@ async function putBlob(ctx: Context, req: IncomingMessage, res: ServerResponse, 
   if (!check.ok) throw new HttpError(401, PERMISSION_REFUSALS[check.reason]);
   if (check.grant.pathname !== pathname) {
     throw new HttpError(403, 'This upload permission is for another pathname.');
+  }
+  const { session } = check.grant;
+  if (session === undefined || !ctx.accounts.isLive(session, check.grant.userId)) {
+    throw new HttpError(401, 'The sign-in that asked for this upload permission has ended.');
   }
   if (req.headers['x-vercel-blob-access'] !== 'private') {
     throw new HttpError(
@@ -171,16 +182,22 @@ const transcribe: Handler = async (ctx, req, res) => {
   const owner = ctx.blobs.owner(pathname);
   if (owner === null) throw new HttpError(404, 'No recording is stored at that address.');
   if (owner !== user.id) throw new HttpError(403, 'That recording belongs to another account.');
-  const missing = await ctx.recogniser.unavailable();
-  if (missing !== null) {
-    ctx.log.error('Speech recognition unavailable:', missing);
-    throw new HttpError(503, 'Speech recognition is not available on this service.');
-  }
+  const recording = ctx.blobs.filePath(pathname);
+  // The client's going (a closed connection) stops the recognition of its segments.
+  const gone = new AbortController();
+  res.once('close', () => {
+    if (!res.writableFinished) gone.abort();
+  });
   const started = Date.now();
   let transcript;
   try {
-    transcript = await transcribeFile(ctx.blobs.filePath(pathname), {
-      recogniser: ctx.recogniser,
+    const missing = await ctx.recogniser.unavailable();
+    if (missing !== null) {
+      ctx.log.error('Speech recognition unavailable:', missing);
+      throw new HttpError(503, 'Speech recognition is not available on this service.');
+    }
+    transcript = await transcribeFile(recording, {
+      recogniser: ctx.recogniser.forJob(user.id, gone.signal),
       vad: {
         ...DEFAULT_VAD,
         thresholdDb: ctx.settings.vadThresholdDb,
@@ -197,10 +214,10 @@ const transcribe: Handler = async (ctx, req, res) => {
       throw new HttpError(404, 'No recording is stored at that address.');
     }
     throw err;
-  }
-  if (!ctx.settings.keepRecordings) {
-    // The recording has served its purpose; the service keeps no audio unless told to.
-    await rm(ctx.blobs.filePath(pathname), { force: true });
+  } finally {
+    // The recording has served its purpose whatever the outcome: the service keeps no audio
+    // unless told to, and the app uploads it again for another try.
+    if (!ctx.settings.keepRecordings) await rm(recording, { force: true });
   }
   ctx.log.info(
     'Transcribed',
@@ -228,6 +245,13 @@ const analyze: Handler = async (ctx, req, res) => {
 };
 
 const feedback: Handler = async (ctx, req, res) => {
+  // Feedback needs no sign-in, so each address gets a number per hour.
+  const address = req.socket.remoteAddress ?? 'unknown';
+  if (!ctx.feedbackLimit.take(address)) {
+    throw new HttpError(429, 'Too many messages from this computer. Please try again later.', {
+      'Retry-After': String(ctx.feedbackLimit.retryAfterSeconds(address)),
+    });
+  }
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
   const check = validateFeedback(body);
   if (!check.ok) throw new HttpError(400, check.error);
@@ -252,7 +276,14 @@ const ROUTES: Record<string, Partial<Record<string, Handler>>> = {
   '/': { GET: home },
   '/login': { GET: page('text/html', LOGIN_HTML) },
   '/terms': { GET: page('text/html', TERMS_HTML) },
-  '/privacy': { GET: page('text/html', PRIVACY_HTML) },
+  '/privacy': {
+    GET: async (ctx, _req, res) =>
+      sendPage(
+        res,
+        'text/html',
+        privacyHtml(ctx.settings.uploadRetentionHours, ctx.settings.tokenTtlDays),
+      ),
+  },
   '/assets/login.js': { GET: page('text/javascript', LOGIN_JS) },
   '/assets/style.css': { GET: page('text/css', STYLE_CSS) },
   '/favicon.ico': { GET: noContent },

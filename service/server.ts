@@ -7,18 +7,21 @@ import { createLogger, processStreamsSink } from '../main/log/logger';
 import type { LogSink } from '../main/shell/shell';
 import { createCoachAnalyzer, createOpenAiAnalyzer } from './analysis/analyzer';
 import type { Analyzer } from './analysis/analyzer';
-import { createAccounts } from './auth/accounts';
+import { createAccounts, DAY_MS } from './auth/accounts';
 import { createAuthThrottle } from './auth/throttle';
 import { createBlobStore } from './blob/blobStore';
+import { startUploadSweeps } from './blob/uploadSweep';
 import { openServiceDatabase } from './db/database';
 import { createFeedbackStore } from './feedback/feedback';
+import { clientGone, guardConnections } from './http/connectionGuard';
 import { HttpError, sendError } from './http/http';
+import { createRateLimit } from './http/rateLimit';
 import { applySecurityHeaders } from './http/securityHeaders';
 import { route } from './routes';
 import type { Context } from './routes';
 import { resolveSettings } from './settings';
 import type { ServiceSettings } from './settings';
-import { limitRecogniser } from './transcription/limiter';
+import { createTranscriptionQueue } from './transcription/limiter';
 import { createOpenAiRecogniser } from './transcription/openaiStt';
 import { createPocketsphinxRecogniser } from './transcription/pocketsphinx';
 import type { Recogniser } from './transcription/recogniser';
@@ -97,27 +100,42 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   rmSync(workDir, { recursive: true, force: true });
   mkdirSync(workDir, { mode: 0o700 });
 
-  const db = openServiceDatabase(dataDir);
+  const db = openServiceDatabase(dataDir, log);
   let publicUrl = settings.publicUrl?.replace(/\/+$/, '') ?? '';
+  const clock = now ?? Date.now;
   const ctx: Context = {
     settings,
     publicUrl: () => publicUrl,
-    accounts: createAccounts(db),
-    throttle: createAuthThrottle(db, now ?? Date.now),
+    accounts: createAccounts(db, () => new Date(clock()), settings.tokenTtlDays * DAY_MS),
+    throttle: createAuthThrottle(db, clock),
     blobs: createBlobStore(db, dataDir, settings.maxUploadBytes),
     feedback: createFeedbackStore(db),
     key: loadSigningKey({ ...settings, dataDir }),
-    recogniser: limitRecogniser(
+    recogniser: createTranscriptionQueue(
       engines?.recogniser ?? chooseRecogniser(settings),
       settings.transcribeConcurrency,
     ),
     analyzer: engines?.analyzer ?? chooseAnalyzer(settings),
-    now: now ?? Date.now,
+    feedbackLimit: createRateLimit(settings.feedbackPerHour, 60 * 60 * 1000, clock),
+    now: clock,
     log,
     workDir,
   };
 
-  const server = createServer((req, res) => {
+  // Bodies are held to a minimum rate instead of one deadline (an hour's recording uploads at
+  // any realistic speed); headers must come quickly.
+  const server = createServer({
+    requestTimeout: 0,
+    headersTimeout: settings.headersTimeoutMs,
+    connectionsCheckingInterval: Math.min(5000, settings.headersTimeoutMs),
+  });
+  const guard = guardConnections(server, {
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    minBodyBytesPerSecond: settings.minBodyBytesPerSecond,
+    bodyRateWindowMs: settings.bodyRateWindowMs,
+    log,
+  });
+  server.on('request', (req, res) => {
     const started = Date.now();
     const path = (req.url ?? '/').split('?')[0];
     applySecurityHeaders(res);
@@ -125,6 +143,14 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       log.info(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`),
     );
     route(ctx, req, res, path).catch((err: unknown) => {
+      if (clientGone(res, err)) {
+        // Nobody is left to answer; the guard has told of the requests it cut off itself.
+        if (!guard.wasCutOff(req)) {
+          log.info(`${req.method} ${path} ended by the client after ${Date.now() - started}ms`);
+        }
+        res.destroy();
+        return;
+      }
       let refusal: HttpError;
       if (err instanceof HttpError) {
         refusal = err;
@@ -141,8 +167,6 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       sendError(res, new HttpError(refusal.status, refusal.message, headers));
     });
   });
-  // Large uploads on slow links take a while; the default five minutes would cut them off.
-  server.requestTimeout = 60 * 60 * 1000;
 
   try {
     await new Promise<void>((resolveListen, reject) => {
@@ -153,6 +177,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       });
     });
   } catch (err) {
+    guard.stop();
     db.close();
     throw err;
   }
@@ -165,6 +190,17 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const missing = await ctx.recogniser.unavailable();
   if (missing !== null) log.warn('Speech recognition unavailable:', missing);
 
+  // Uploads that were never transcribed (a session abandoned or failed in the app) are not kept.
+  const sweeps = settings.keepRecordings
+    ? null
+    : startUploadSweeps({
+        folder: join(ctx.blobs.root, 'audio'),
+        maxAgeHours: settings.uploadRetentionHours,
+        now: clock,
+        log,
+      });
+  await sweeps?.first;
+
   let closing: Promise<void> | null = null;
   return {
     url,
@@ -172,6 +208,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     dataDir,
     close: () => {
       closing ??= new Promise<void>((resolveClose) => {
+        sweeps?.stop();
+        guard.stop();
         server.close(() => {
           db.close();
           resolveClose();

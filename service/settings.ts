@@ -19,6 +19,19 @@ export interface ServiceSettings {
   uploadTtlSeconds: number;
   /** Keep uploaded recordings after their transcription; by default they are deleted then. */
   keepRecordings: boolean;
+  /** Uploads older than this are deleted, transcribed or not (unless recordings are kept). */
+  uploadRetentionHours: number;
+  /** Sign-in tokens stop working this long after they were issued. */
+  tokenTtlDays: number;
+  /** Open connections one client address may hold; more are closed at once. */
+  maxConnectionsPerAddress: number;
+  /** A request body slower than this over a window is cut off. */
+  minBodyBytesPerSecond: number;
+  bodyRateWindowMs: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Feedback messages one client address may send per hour (feedback needs no sign-in). */
+  feedbackPerHour: number;
 
   transcriber: TranscriberKind;
   sphinxBin: string;
@@ -53,6 +66,13 @@ export function defaultSettings(): ServiceSettings {
     maxJsonBytes: 2 * 1024 * 1024,
     uploadTtlSeconds: 600,
     keepRecordings: false,
+    uploadRetentionHours: 24,
+    tokenTtlDays: 30,
+    maxConnectionsPerAddress: 64,
+    minBodyBytesPerSecond: 8 * 1024,
+    bodyRateWindowMs: 15_000,
+    headersTimeoutMs: 15_000,
+    feedbackPerHour: 30,
 
     transcriber: 'pocketsphinx',
     sphinxBin: '/usr/bin/pocketsphinx_continuous',
@@ -85,6 +105,13 @@ export const ENV_NAMES: Record<keyof ServiceSettings, string> = {
   maxJsonBytes: 'QUORVEL_SERVICE_MAX_JSON_BYTES',
   uploadTtlSeconds: 'QUORVEL_SERVICE_UPLOAD_TTL_SECONDS',
   keepRecordings: 'QUORVEL_SERVICE_KEEP_RECORDINGS',
+  uploadRetentionHours: 'QUORVEL_SERVICE_UPLOAD_RETENTION_HOURS',
+  tokenTtlDays: 'QUORVEL_SERVICE_TOKEN_TTL_DAYS',
+  maxConnectionsPerAddress: 'QUORVEL_SERVICE_MAX_CONNECTIONS_PER_ADDRESS',
+  minBodyBytesPerSecond: 'QUORVEL_SERVICE_MIN_BODY_BYTES_PER_SECOND',
+  bodyRateWindowMs: 'QUORVEL_SERVICE_BODY_RATE_WINDOW_MS',
+  headersTimeoutMs: 'QUORVEL_SERVICE_HEADERS_TIMEOUT_MS',
+  feedbackPerHour: 'QUORVEL_SERVICE_FEEDBACK_PER_HOUR',
   transcriber: 'QUORVEL_SERVICE_TRANSCRIBER',
   sphinxBin: 'QUORVEL_SERVICE_SPHINX_BIN',
   sphinxModelDir: 'QUORVEL_SERVICE_SPHINX_MODEL_DIR',
@@ -116,6 +143,13 @@ const KINDS: Record<keyof ServiceSettings, Kind> = {
   maxJsonBytes: 'int',
   uploadTtlSeconds: 'int',
   keepRecordings: 'flag',
+  uploadRetentionHours: 'int',
+  tokenTtlDays: 'int',
+  maxConnectionsPerAddress: 'int',
+  minBodyBytesPerSecond: 'int',
+  bodyRateWindowMs: 'int',
+  headersTimeoutMs: 'int',
+  feedbackPerHour: 'int',
   transcriber: 'transcriber',
   sphinxBin: 'text',
   sphinxModelDir: 'text',

@@ -121,3 +121,27 @@ export function wavLevel(path: string): number {
   }
   return 0;
 }
+
+export interface HealthTracks {
+  /** The candidate speaking on and off for about a minute. */
+  mic: string;
+  /** Silence for `silentSeconds`, then the interviewer speaking. */
+  system: string;
+  silentSeconds: number;
+}
+
+/** Tracks for the silent-source warning: the interviewer's side silent, later speaking. */
+export function healthTracks(dir = AUDIO_DIR, silentSeconds = 38): HealthTracks {
+  const { mic: candidate, system: interviewer } = interviewTracks(dir);
+  const mic = join(dir, 'candidate-long.wav');
+  const system = join(dir, `interviewer-after-${silentSeconds}s.wav`);
+  if (!existsSync(mic)) {
+    run('sox', [candidate, candidate, candidate, candidate, `${mic}.tmp.wav`]);
+    renameSync(`${mic}.tmp.wav`, mic);
+  }
+  if (!existsSync(system)) {
+    run('sox', [interviewer, `${system}.tmp.wav`, 'pad', String(silentSeconds), '0']);
+    renameSync(`${system}.tmp.wav`, system);
+  }
+  return { mic, system, silentSeconds };
+}

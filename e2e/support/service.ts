@@ -1,6 +1,9 @@
+import { rmSync } from 'node:fs';
+import { startService } from '../../service/server';
 import {
   registerUser,
   startTestService,
+  TEST_SIGNING_KEY,
   type Account,
   type TestService,
 } from '../../service/testing/harness';
@@ -13,14 +16,41 @@ export interface E2eService {
   stop(): Promise<void>;
 }
 
+export interface PausableService extends E2eService {
+  /** Stops listening but keeps its data: the service is down, as for a lost connection. */
+  pause(): Promise<void>;
+  /** Listens again on the same address with the same accounts. */
+  resume(): Promise<void>;
+}
+
 /** The local service on a free port with a fresh data folder (offline engines). */
-export async function startE2eService(): Promise<E2eService> {
+export async function startE2eService(): Promise<PausableService> {
   const service = await startTestService({ host: '127.0.0.1' });
+  const port = Number(new URL(service.url).port);
+  let running = service.service;
+  let paused = false;
   return {
     url: service.url,
     service,
     register: () => registerUser(service.url),
-    stop: () => service.stop(),
+    async pause() {
+      paused = true;
+      await running.close();
+    },
+    async resume() {
+      running = await startService({
+        host: '127.0.0.1',
+        port,
+        dataDir: service.dataDir,
+        signingKey: TEST_SIGNING_KEY,
+        log: service.sink,
+      });
+      paused = false;
+    },
+    async stop() {
+      if (!paused) await running.close();
+      rmSync(service.dataDir, { recursive: true, force: true });
+    },
   };
 }
 

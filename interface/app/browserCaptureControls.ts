@@ -8,6 +8,7 @@ export function createBrowserCaptureControls(bridge: QuorvelBridge): CaptureCont
   const controller = createBrowserCaptureController(bridge);
   return {
     beginRecording: () => controller.beginRecording(),
+    attachSession: (sessionId) => controller.attachSession(sessionId),
     finishRecording: (sessionId) => controller.finishRecording(sessionId),
     cancelRecording: () => controller.cancelRecording(),
     classifyAudioError,

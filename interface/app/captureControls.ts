@@ -6,7 +6,9 @@ export type { AudioErrorInfo, FinishRecordingResult };
 /** The capture controller as the screens use it: the real one on the page, a fake in tests. */
 export interface CaptureControls {
   beginRecording(): Promise<void>;
-  /** Stops capture, encodes both sources and hands them to the core's `saveAudioFiles`. */
+  /** The core has started the session: the recording is written to its files from now on. */
+  attachSession(sessionId: string): void;
+  /** Stops capture, writes what is left and has the core finish both files. */
   finishRecording(sessionId: string): Promise<FinishRecordingResult>;
   /** Stops capture and drops what was recorded; always completes. */
   cancelRecording(): Promise<void>;

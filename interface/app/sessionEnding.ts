@@ -5,8 +5,9 @@ import type { CaptureControls } from './captureControls';
 import type { PageLogger } from './pageLog';
 import type { SessionCancellation } from './sessionCancellation';
 
+/** Shown when the recording could not be finished; the audio written so far is kept. */
 export const SAVE_AUDIO_FAILED =
-  'Failed to save audio. Please check your microphone permissions and try again.';
+  'The recording could not be finished. What was recorded is kept on this computer.';
 
 export interface SessionEndingDeps {
   bridge: QuorvelBridge;
@@ -17,39 +18,63 @@ export interface SessionEndingDeps {
   handOverFeed(feed: ProcessingFeed): void;
 }
 
+/**
+ * A page opened again while a session records holds no session id; the core's session is the
+ * one still recording.
+ */
+async function recordingSessionOfCore(bridge: QuorvelBridge, log: PageLogger) {
+  try {
+    const recording = (await bridge.getAllSessions()).filter((s) => s.status === 'recording');
+    recording.sort((a, b) => b.created_at.localeCompare(a.created_at));
+    return recording[0]?.id ?? null;
+  } catch (failure) {
+    log.error('Could not look up the recording session:', failure);
+    return null;
+  }
+}
+
+function reportedFailure(feed: ProcessingFeed): boolean {
+  let failed = false;
+  feed.subscribe((event) => {
+    if (event.kind === 'transcriptionError' || event.kind === 'analysisError') failed = true;
+  })();
+  return failed;
+}
+
 /** The session has been ended from the tray: save the recording and start following processing. */
 export async function runSessionEnding({
   bridge,
   capture,
-  cancellation,
   log,
   handOverFeed,
 }: SessionEndingDeps): Promise<void> {
-  const store = usePageStore.getState();
-  const sessionId = store.activeSessionId;
+  const sessionId =
+    usePageStore.getState().activeSessionId ?? (await recordingSessionOfCore(bridge, log));
   if (!sessionId) return;
+  usePageStore.getState().setActiveSessionId(sessionId);
 
-  // The pipeline starts while the save request is still served; listen before asking for it.
+  // The pipeline starts while the finishing request is still served; listen before asking.
   const feed = createProcessingFeed(bridge);
+  let durationSeconds: number;
   try {
-    const { durationSeconds } = await capture.finishRecording(sessionId);
-    await bridge.updateSessionDuration(sessionId, durationSeconds);
+    ({ durationSeconds } = await capture.finishRecording(sessionId));
   } catch (failure) {
-    feed.close();
+    // The session is not cancelled: its audio stays, and the error view offers "Try again".
     log.error('finishRecording failed:', failure);
-    try {
-      await bridge.cancelSession(sessionId);
-    } catch {
-      // the session stays whatever the core made of it; the user is told below either way
-    }
-    // The core pushes session-cancelled before it answers, and that reaction clears the capture
-    // error; wait for it so the text set here is the one left on the setup screen.
-    await cancellation.settled();
-    const after = usePageStore.getState();
-    after.setActiveSessionId(null);
-    after.setCaptureError(SAVE_AUDIO_FAILED);
-    after.setCurrentPage('setup');
+    feed.report({ kind: 'transcriptionError', payload: { message: SAVE_AUDIO_FAILED } });
+    handOverFeed(feed);
+    usePageStore.getState().setCurrentPage('processing');
     return;
+  }
+  try {
+    // The duration update also marks the session processing; it must not hide a failure the
+    // pipeline already reported while the files were being finished.
+    if (reportedFailure(feed)) durationSeconds = 0;
+    // Without a capture on this page (opened again mid-session) the core has the true length.
+    if (durationSeconds > 0) await bridge.updateSessionDuration(sessionId, durationSeconds);
+  } catch (failure) {
+    // Processing already runs on the saved files; a missing duration must not stop it.
+    log.error('updateSessionDuration failed:', failure);
   }
   handOverFeed(feed);
   usePageStore.getState().setCurrentPage('processing');

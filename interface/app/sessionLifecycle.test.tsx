@@ -9,11 +9,14 @@ import { usePageStore } from '../state/pageStore';
 import { createFakeServices, type FakeServices } from '../testing/fakeServices';
 import { setupPageTests } from '../testing/pageTestSetup';
 import { renderWithServices } from '../testing/renderWithServices';
+import { historySession } from '../testing/reportFixtures';
 import { SAVE_AUDIO_FAILED } from './sessionEnding';
 
 setupPageTests();
 
 const SESSION = '6f1c2d3e-4a5b-4c6d-8e7f-0123456789ab';
+const OLDER = '6f1c2d3e-4a5b-4c6d-8e7f-0123456789aa';
+const DONE = '6f1c2d3e-4a5b-4c6d-8e7f-0123456789ac';
 
 /** The app on the setup screen with a session recording. */
 async function recordingApp(fakes: FakeServices = createFakeServices()) {
@@ -26,14 +29,12 @@ async function recordingApp(fakes: FakeServices = createFakeServices()) {
 }
 
 describe('session ending', () => {
-  it('saves both recordings, stores the duration and shows processing', async () => {
+  it('finishes the recording, stores the duration and shows processing', async () => {
     const { fake } = await recordingApp();
     act(() => fake.push('onNavigate', NAVIGATE.sessionEnding));
     await waitFor(() => expect(usePageStore.getState().currentPage).toBe('processing'));
-    const [[savedId, mic, system]] = fake.callsOf('saveAudioFiles');
-    expect(savedId).toBe(SESSION);
-    expect(mic).toHaveLength(44);
-    expect(system).toHaveLength(44);
+    expect(fake.callsOf('finishAudio')).toEqual([[SESSION]]);
+    expect(fake.callsOf('saveAudioFiles')).toEqual([]);
     expect(fake.callsOf('updateSessionDuration')).toEqual([[SESSION, 754]]);
     expect(screen.getByRole('heading', { name: 'Analyzing your interview' })).toBeInTheDocument();
   });
@@ -47,54 +48,68 @@ describe('session ending', () => {
     expect(usePageStore.getState().currentPage).toBe('setup');
   });
 
-  it.each([
-    ['saving the audio', (f: FakeServices) => f.fake.fail('saveAudioFiles', 'WRITE_FAILED')],
-    ['storing the duration', (f: FakeServices) => f.fake.fail('updateSessionDuration', 'DB_WRITE')],
-    ['stopping capture', (f: FakeServices) => void (f.capture.finishFailure = new Error('stop'))],
-  ])(
-    'a failure %s cancels the session and keeps the failure text after the cancel push',
-    async (_case, breakIt) => {
-      const fakes = createFakeServices();
-      breakIt(fakes);
-      // The real stop takes a while; the reaction to the cancel push must not wipe the text later.
-      fakes.capture.cancelRecording = async () => {
-        fakes.capture.log.push('cancel');
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      };
-      const { fake } = await recordingApp(fakes);
-      act(() => fake.push('onNavigate', NAVIGATE.sessionEnding));
-
-      expect(await screen.findByText(SAVE_AUDIO_FAILED)).toBeInTheDocument();
-      expect(fake.callsOf('cancelSession')).toEqual([[SESSION]]);
-      expect(fakes.capture.log).toContain('cancel');
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-      const state = usePageStore.getState();
-      expect(state).toMatchObject({
-        currentPage: 'setup',
-        activeSessionId: null,
-        captureError: SAVE_AUDIO_FAILED,
-      });
-      expect(screen.getByText(SAVE_AUDIO_FAILED)).toBeInTheDocument();
-      expect(console.error).toHaveBeenCalledWith(
-        '[App] finishRecording failed:',
-        expect.any(Error),
-      );
-    },
-  );
-
-  it('still shows the failure when the cancel request itself fails', async () => {
-    const fakes = createFakeServices();
-    fakes.fake.fail('saveAudioFiles', 'WRITE_FAILED');
-    fakes.fake.fail('cancelSession', 'DB_WRITE');
-    await recordingApp(fakes);
-    act(() => fakes.fake.push('onNavigate', NAVIGATE.sessionEnding));
-    expect(await screen.findByText(SAVE_AUDIO_FAILED)).toBeInTheDocument();
-    expect(usePageStore.getState().activeSessionId).toBeNull();
+  it('a page opened again mid-session ends the session the core still records', async () => {
+    const fakes = createFakeServices({
+      handlers: {
+        getAllSessions: () => [
+          historySession({ id: OLDER, status: 'recording', created_at: '2026-12-01T10:00:00Z' }),
+          historySession({ id: SESSION, status: 'recording', created_at: '2026-12-24T10:00:00Z' }),
+          historySession({ id: DONE, status: 'complete', created_at: '2026-12-24T11:00:00Z' }),
+        ],
+      },
+    });
+    fakes.capture.durationSeconds = 0;
+    const { fake } = await recordingApp(fakes);
+    act(() => usePageStore.getState().setActiveSessionId(null));
+    act(() => fake.push('onNavigate', NAVIGATE.sessionEnding));
+    await waitFor(() => expect(usePageStore.getState().currentPage).toBe('processing'));
+    expect(fake.callsOf('finishAudio')).toEqual([[SESSION]]);
+    // No capture ran on this page: the length is the core's, taken from the audio.
+    expect(fake.callsOf('updateSessionDuration')).toEqual([]);
+    expect(usePageStore.getState().activeSessionId).toBe(SESSION);
   });
 
-  it('shows an error the pipeline pushes while the save is still served, exactly once', async () => {
+  it.each([
+    ['finishing the audio', (f: FakeServices) => f.fake.fail('finishAudio', 'DISK_FULL')],
+    ['stopping capture', (f: FakeServices) => void (f.capture.finishFailure = new Error('stop'))],
+  ])('a failure %s keeps the session and offers to try again', async (_case, breakIt) => {
     const fakes = createFakeServices();
-    fakes.fake.handle('saveAudioFiles', (sessionId) => {
+    breakIt(fakes);
+    const { fake } = await recordingApp(fakes);
+    const user = userEvent.setup();
+    act(() => fake.push('onNavigate', NAVIGATE.sessionEnding));
+
+    expect(await screen.findByRole('heading', { name: 'Processing Failed' })).toBeInTheDocument();
+    expect(screen.getByText(SAVE_AUDIO_FAILED)).toBeInTheDocument();
+    expect(fake.callsOf('cancelSession')).toEqual([]);
+    expect(fakes.capture.log).not.toContain('cancel');
+    expect(usePageStore.getState()).toMatchObject({
+      currentPage: 'processing',
+      activeSessionId: SESSION,
+    });
+    expect(console.error).toHaveBeenCalledWith('[App] finishRecording failed:', expect.any(Error));
+
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(fake.callsOf('retryProcessing')).toEqual([[SESSION]]));
+    expect(
+      await screen.findByRole('heading', { name: 'Analyzing your interview' }),
+    ).toBeInTheDocument();
+  });
+
+  it('goes on to processing when only the duration could not be stored', async () => {
+    const fakes = createFakeServices();
+    fakes.fake.fail('updateSessionDuration', 'DB_WRITE');
+    const { fake } = await recordingApp(fakes);
+    act(() => fake.push('onNavigate', NAVIGATE.sessionEnding));
+    expect(
+      await screen.findByRole('heading', { name: 'Analyzing your interview' }),
+    ).toBeInTheDocument();
+    expect(fake.callsOf('cancelSession')).toEqual([]);
+  });
+
+  it('shows an error the pipeline pushes while the files are finished, exactly once', async () => {
+    const fakes = createFakeServices();
+    fakes.fake.handle('finishAudio', (sessionId) => {
       fakes.fake.push('onTranscriptionProgress', { step: 'Merging audio...', percent: 5 });
       fakes.fake.push('onTranscriptionError', {
         message: 'No audio files found for this session.',
@@ -109,6 +124,8 @@ describe('session ending', () => {
 
     expect(await screen.findByRole('heading', { name: 'Processing Failed' })).toBeInTheDocument();
     expect(screen.getAllByText('No audio files found for this session.')).toHaveLength(1);
+    // The duration update would mark the failed session processing again.
+    expect(fakes.fake.callsOf('updateSessionDuration')).toEqual([]);
     // Later events still reach the screen, and the early ones are not applied twice.
     act(() =>
       fakes.fake.push('onAnalysisError', { message: 'Analysis failed. Please try again.' }),

@@ -1,11 +1,18 @@
 import type { QuorvelBridge } from '../../bridge/catalogue';
+import { useRecordingHealth } from '../state/recordingHealth';
 import type { AudioGraph } from './audioPlatform';
 import { CaptureController } from './captureController';
 import { CaptureManager } from './captureManager';
+import { RecordingSession } from './recordingSession';
 
 export type CaptureBridge = Pick<
   QuorvelBridge,
-  'enableLoopback' | 'disableLoopback' | 'saveAudioFiles'
+  | 'enableLoopback'
+  | 'disableLoopback'
+  | 'saveAudioFiles'
+  | 'appendAudio'
+  | 'finishAudio'
+  | 'reportSourceHealth'
 >;
 
 /** The capture manager on the browser's own media and Web Audio objects. */
@@ -30,5 +37,15 @@ export function createBrowserCaptureManager(bridge: CaptureBridge): CaptureManag
 }
 
 export function createBrowserCaptureController(bridge: CaptureBridge): CaptureController {
-  return new CaptureController({ manager: createBrowserCaptureManager(bridge), bridge, console });
+  return new CaptureController({
+    manager: createBrowserCaptureManager(bridge),
+    bridge,
+    createSession: () =>
+      new RecordingSession({
+        bridge,
+        console,
+        onHealth: (health) => useRecordingHealth.getState().setHealth(health),
+      }),
+    console,
+  });
 }

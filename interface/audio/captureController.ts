@@ -1,6 +1,7 @@
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import type { CaptureManager } from './captureManager';
 import { prefixedLogger, type ConsoleLike, type PrefixedLogger } from './consoleLogger';
+import type { RecordingSession } from './recordingSession';
 import { encodeToWAV } from './wavEncode';
 
 export interface FinishRecordingResult {
@@ -10,26 +11,59 @@ export interface FinishRecordingResult {
 }
 
 export interface CaptureControllerDeps {
-  manager: Pick<CaptureManager, 'startCapture' | 'stopCapture'>;
-  bridge: Pick<QuorvelBridge, 'saveAudioFiles'>;
+  manager: Pick<CaptureManager, 'startCapture' | 'stopCapture'> &
+    Partial<Pick<CaptureManager, 'setChunkSink' | 'state'>>;
+  bridge: Pick<QuorvelBridge, 'saveAudioFiles'> & Partial<Pick<QuorvelBridge, 'finishAudio'>>;
+  /**
+   * Streams the recording to the core while it runs. Without it the whole recording is kept
+   * and saved as two images at the end.
+   */
+  createSession?: () => RecordingSession;
   console?: ConsoleLike;
 }
 
 /** What the screens call to start, finish and cancel a session's recording. */
 export class CaptureController {
   private readonly log: PrefixedLogger;
+  private session: RecordingSession | null = null;
 
   constructor(private readonly deps: CaptureControllerDeps) {
     this.log = prefixedLogger('[CaptureController]', deps.console ?? console);
   }
 
+  private get streaming(): boolean {
+    return Boolean(this.deps.createSession && this.deps.manager.setChunkSink);
+  }
+
   async beginRecording(): Promise<void> {
-    await this.deps.manager.startCapture();
+    const { manager, createSession } = this.deps;
+    if (this.streaming && createSession && manager.setChunkSink) {
+      const session = createSession();
+      // Set before the start: the source that opens first may deliver chunks at once.
+      manager.setChunkSink((source, chunk) => session.add(source, chunk));
+      try {
+        await manager.startCapture();
+      } catch (err) {
+        manager.setChunkSink(null);
+        throw err;
+      }
+      const state = manager.state;
+      session.start({ mic: Boolean(state?.micRecorder), system: Boolean(state?.systemRecorder) });
+      this.session = session;
+    } else {
+      await manager.startCapture();
+    }
     this.log.info('Recording started');
   }
 
-  /** Failures go to the caller, which cancels the session. */
+  /** The core has named the session: writing to its files begins. */
+  attachSession(sessionId: string): void {
+    this.session?.attach(sessionId);
+  }
+
+  /** Failures go to the caller; the recording already written stays with the core. */
   async finishRecording(sessionId: string): Promise<FinishRecordingResult> {
+    if (this.streaming) return this.finishStreamed(sessionId);
     const { micChunks, systemChunks, durationSeconds } = await this.deps.manager.stopCapture();
     const micWav = encodeToWAV(micChunks);
     const systemWav = encodeToWAV(systemChunks);
@@ -44,11 +78,40 @@ export class CaptureController {
 
   /** Always completes: a cancelled session has nothing left to save. */
   async cancelRecording(): Promise<void> {
+    const session = this.session;
+    this.session = null;
+    session?.discard();
     try {
       await this.deps.manager.stopCapture();
       this.log.info('Recording cancelled and discarded');
     } catch (err) {
       this.log.error('Error during cancel:', err);
+    } finally {
+      this.deps.manager.setChunkSink?.(null);
     }
+  }
+
+  /**
+   * Sends what the recorders still held and has the core finish both files. With no capture
+   * running (a page opened again during a session) the core finishes what it already has.
+   */
+  private async finishStreamed(sessionId: string): Promise<FinishRecordingResult> {
+    const { manager, bridge } = this.deps;
+    const session = this.session;
+    this.session = null;
+    let durationSeconds: number;
+    try {
+      ({ durationSeconds } = await manager.stopCapture());
+    } finally {
+      manager.setChunkSink?.(null);
+    }
+    if (session) {
+      const lost = await session.finish(sessionId);
+      if (lost > 0) this.log.error(`${lost} samples could not be written before finishing`);
+    }
+    if (!bridge.finishAudio) throw new Error('NOT_READY');
+    const { micPath, systemPath } = await bridge.finishAudio(sessionId);
+    this.log.info(`Audio saved — mic: ${micPath}, system: ${systemPath}`);
+    return { durationSeconds, micPath, systemPath };
   }
 }

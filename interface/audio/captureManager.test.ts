@@ -583,7 +583,7 @@ describe('large-buffer warning', () => {
   it.each([
     ['mic', 'Mic', (t: Setup) => t.micRecorder()],
     ['system', 'System', (t: Setup) => t.systemRecorder()],
-  ])('fires for every %s chunk past the threshold', async (_source, label, recorder) => {
+  ])('fires once when the %s chunks pass the threshold', async (_source, label, recorder) => {
     const t = setup();
     await t.manager.startCapture();
     const warnings = () => t.log.texts('warn');
@@ -592,9 +592,30 @@ describe('large-buffer warning', () => {
     recorder(t).chunk(0);
     recorder(t).chunk(0, 0);
     expect(warnings()).toEqual([
-      `[CaptureManager] ${label} buffer large: 500001 samples`,
-      `[CaptureManager] ${label} buffer large: 500003 samples`,
+      `[CaptureManager] ${label} buffer large: 500001 samples not yet written`,
     ]);
+  });
+
+  it('holds nothing and warns of nothing while a sink takes the chunks', async () => {
+    const t = setup();
+    const taken: [string, number][] = [];
+    t.manager.setChunkSink((source, chunk) => taken.push([source, chunk.length]));
+    await t.manager.startCapture();
+    t.micRecorder().emit({ type: 'chunk', data: new Float32Array(CHUNK_WARN_THRESHOLD + 1) });
+    t.systemRecorder().chunk(0, 0);
+    const stopping = t.manager.stopCapture();
+    t.micRecorder().chunk(0);
+    t.micRecorder().emit({ type: 'done' });
+    t.systemRecorder().emit({ type: 'done' });
+    const result = await stopping;
+    expect(taken).toEqual([
+      ['mic', CHUNK_WARN_THRESHOLD + 1],
+      ['system', 2],
+      ['mic', 1],
+    ]);
+    expect(result.micChunks).toEqual([]);
+    expect(result.systemChunks).toEqual([]);
+    expect(t.log.texts('warn')).toEqual([]);
   });
 
   it('starts counting again with the next capture', async () => {

@@ -16,7 +16,7 @@ import { loadRecorderModule } from './loadRecorderModule';
 import { PCM_PROCESSOR_NAME, type RecorderMessage } from './pcmRecorderModule';
 
 export const CAPTURE_SAMPLE_RATE = 44100;
-/** 31.25 seconds at 16 kHz. */
+/** 31.25 seconds at 16 kHz held in the page. */
 export const CHUNK_WARN_THRESHOLD = 500_000;
 /** Ending a session never waits longer than this for the audio thread. */
 export const STOP_FLUSH_TIMEOUT_MS = 3000;
@@ -74,6 +74,9 @@ export interface CaptureManagerDeps {
 
 type Source = 'mic' | 'system';
 
+/** Takes each chunk as it arrives instead of the manager's own lists (streamed capture). */
+export type ChunkSink = (source: Source, chunk: Float32Array) => void;
+
 function chunkOf(event: MessageEvent): Float32Array | null {
   const message = event.data as RecorderMessage | null;
   return message?.type === 'chunk' && message.data instanceof Float32Array ? message.data : null;
@@ -110,6 +113,8 @@ export class CaptureManager {
   private capturing = false;
   private hotSwapInProgress = false;
   private graphStateListener: (() => void) | null = null;
+  private sink: ChunkSink | null = null;
+  private readonly largeWarned: Record<Source, boolean> = { mic: false, system: false };
 
   constructor(private readonly deps: CaptureManagerDeps) {
     this.log = prefixedLogger('[CaptureManager]', deps.console ?? console);
@@ -135,6 +140,14 @@ export class CaptureManager {
       isCapturing: this.capturing,
       hotSwapInProgress: this.hotSwapInProgress,
     };
+  }
+
+  /**
+   * With a sink, chunks (also those flushed at the stop) go to it and the manager holds none;
+   * without one they are kept in its lists until the stop, as before.
+   */
+  setChunkSink(sink: ChunkSink | null): void {
+    this.sink = sink;
   }
 
   async startCapture(): Promise<void> {
@@ -274,7 +287,7 @@ export class CaptureManager {
         new Promise<void>((resolve) => {
           recorder.port.onmessage = (event) => {
             const chunk = chunkOf(event);
-            if (chunk) this.chunksOf(source).push(chunk);
+            if (chunk) this.collect(source, chunk);
             else if (isDone(event)) resolve();
           };
         }),
@@ -339,14 +352,12 @@ export class CaptureManager {
     this.systemChunks = [];
     this.micSamples = 0;
     this.systemSamples = 0;
+    this.largeWarned.mic = false;
+    this.largeWarned.system = false;
     this.startTime = 0;
     this.capturing = false;
     this.hotSwapInProgress = false;
     this.graphStateListener = null;
-  }
-
-  private chunksOf(source: Source): Float32Array[] {
-    return source === 'mic' ? this.micChunks : this.systemChunks;
   }
 
   private createRecorder(graph: AudioGraph, source: Source): RecorderNode {
@@ -360,20 +371,27 @@ export class CaptureManager {
     return recorder;
   }
 
-  /** Keeps a running total per source, so the size warning costs nothing per chunk. */
+  /**
+   * Keeps a running total per source, so the size check costs nothing per chunk; the warning is
+   * logged once, when the held samples first pass the threshold.
+   */
   private collect(source: Source, chunk: Float32Array): void {
+    if (this.sink) {
+      this.sink(source, chunk);
+      return;
+    }
+    let held: number;
     if (source === 'mic') {
       this.micChunks.push(chunk);
-      this.micSamples += chunk.length;
-      if (this.micSamples > CHUNK_WARN_THRESHOLD) {
-        this.log.warn(`Mic buffer large: ${this.micSamples} samples`);
-      }
+      held = this.micSamples += chunk.length;
     } else {
       this.systemChunks.push(chunk);
-      this.systemSamples += chunk.length;
-      if (this.systemSamples > CHUNK_WARN_THRESHOLD) {
-        this.log.warn(`System buffer large: ${this.systemSamples} samples`);
-      }
+      held = this.systemSamples += chunk.length;
+    }
+    if (held > CHUNK_WARN_THRESHOLD && !this.largeWarned[source]) {
+      this.largeWarned[source] = true;
+      const label = source === 'mic' ? 'Mic' : 'System';
+      this.log.warn(`${label} buffer large: ${held} samples not yet written`);
     }
   }
 

@@ -52,7 +52,7 @@ export function buildWAVBuffer(samples: Int16Array): Uint8Array {
  * Limits a float sample to −1..1 and scales it asymmetrically (−1 → −32768, 1 → 32767). The
  * store into a 16-bit slot cuts towards zero, and stores NaN (which takes the second branch) as 0.
  */
-function toPcm16(x: number): number {
+export function toPcm16(x: number): number {
   if (x < 0) return x < -1 ? -32768 : x * 32768;
   return x > 1 ? 32767 : x * 32767;
 }

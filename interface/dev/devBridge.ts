@@ -54,6 +54,10 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
   const sessions = createDevSessions(scenario);
   fake.handle('getAllSessions', () => later(scenario.readDelayMs, () => sessions.list()));
   fake.handle('getSession', (id) => later(scenario.readDelayMs, () => sessions.record(id)));
+  fake.handle('getSessionSummaries', () => later(scenario.readDelayMs, () => sessions.summaries()));
+  fake.handle('getDebriefSession', (id) =>
+    later(scenario.readDelayMs, () => sessions.debriefSession(id)),
+  );
   fake.handle('getReport', (id) => later(scenario.readDelayMs, () => sessions.report(id)));
   fake.handle('deleteSession', (id) =>
     later(400, () => {

@@ -1,4 +1,10 @@
-import type { DebriefReport, SessionListRecord, SessionRecord } from '../../bridge/domain';
+import type {
+  DebriefReport,
+  DebriefSession,
+  SessionListRecord,
+  SessionRecord,
+  SessionSummary,
+} from '../../bridge/domain';
 import {
   RICH_SESSION_ID,
   SPARSE_SESSION_ID,
@@ -6,13 +12,16 @@ import {
   sampleHistory,
   sessionRecord,
   sparseReport,
+  summaryOf,
 } from '../testing/reportFixtures';
 import type { DevScenario } from './devScenario';
 
 /** The development page's saved sessions: the history rows and a report behind each. */
 export interface DevSessions {
   list(): SessionListRecord[];
+  summaries(): SessionSummary[];
   record(id: string): SessionRecord | null;
+  debriefSession(id: string): DebriefSession | null;
   report(id: string): DebriefReport | null;
   remove(id: string): void;
 }
@@ -42,14 +51,30 @@ export function createDevSessions(scenario: DevScenario): DevSessions {
     row.report_json = JSON.stringify(report);
   }
 
+  const list = () => (scenario.history === 'none' ? [] : rows.map((row) => ({ ...row })));
   return {
-    list: () => (scenario.history === 'none' ? [] : rows.map((row) => ({ ...row }))),
+    list,
+    summaries: () => list().map(summaryOf),
     record(id) {
       const row = rows.find((r) => r.id === id);
       if (row) return fullRecord(row);
       if (id === SPARSE_SESSION_ID) return null;
       // A session just recorded on this page.
       return scenario.report === 'missing' ? null : sessionRecord({ id });
+    },
+    debriefSession(id) {
+      const full = this.record(id);
+      if (!full) return null;
+      const { company_name, position, round_type, company_type, created_at } = full;
+      return {
+        id,
+        company_name,
+        position,
+        round_type,
+        company_type,
+        created_at,
+        duration_seconds: full.duration_seconds,
+      };
     },
     report(id) {
       if (id === SPARSE_SESSION_ID) return sparseReport() as unknown as DebriefReport;

@@ -1,52 +1,69 @@
 /**
- * The history screen alone, for the benchmark in bench/history.bench.ts: it is bundled for a
- * jsdom window there and mounted with the sessions the bench has read back from a real store.
+ * The history screen alone, for the benchmark in bench/history.bench.ts: bundled for a Chromium
+ * tab there, and mounted with the list the bench read from a real store and framed as the
+ * bridge frames it.
  */
 import { createRoot } from 'react-dom/client';
 import type { QuorvelBridge } from '../../bridge/catalogue';
-import type { SessionListRecord } from '../../bridge/domain';
+import type { SessionSummary } from '../../bridge/domain';
 import { PageServicesContext, type PageServices } from '../app/pageServices';
 import { History } from '../screens/history/History';
 import '../styles/theme.css';
 
 export interface HistoryMount {
-  /** Milliseconds from the start of the mount until every card is in the document. */
+  /** Milliseconds from the start of the mount until the first screen of cards is drawn. */
   listedMs: number;
+  /** Cards in the document: those on and near the screen, not the whole list. */
   cards: number;
   unmount(): void;
 }
 
+const cardCount = (container: HTMLElement): number =>
+  container.querySelectorAll('.q-session').length;
+
 /**
- * Mounts the screen with a bridge that answers at once with `sessions` (already copied across,
- * as the real bridge hands them over), and waits until the list of cards is drawn.
+ * Mounts the screen with a bridge that answers with the list parsed out of `frame` (the text
+ * the core sends; parsing it is the page's share of the copy), and waits for the cards.
  */
 export function mountHistory(
   container: HTMLElement,
-  sessions: SessionListRecord[],
+  frame: string,
   now: () => number,
-  chartWidth = 700,
 ): Promise<HistoryMount> {
-  // The screen asks the bridge for nothing but the list here.
-  const bridge = { getAllSessions: () => Promise.resolve(sessions) } as unknown as QuorvelBridge;
-  const services = { bridge } as PageServices;
-  const expected = sessions.filter((s) => s.status === 'complete').length;
-  const root = createRoot(container);
   const started = now();
+  const bridge = {
+    getSessionSummaries: () =>
+      Promise.resolve((JSON.parse(frame) as { value: SessionSummary[] }).value),
+  } as unknown as QuorvelBridge;
+  const services = { bridge } as PageServices;
+  const root = createRoot(container);
 
   return new Promise((resolve) => {
-    const done = (): boolean => {
-      const cards = container.querySelectorAll('.q-session').length;
-      if (cards < expected || expected === 0) return false;
+    const done = (): void => {
+      if (cardCount(container) === 0) return;
       observer.disconnect();
-      resolve({ listedMs: now() - started, cards, unmount: () => root.unmount() });
-      return true;
+      resolve({
+        listedMs: now() - started,
+        cards: cardCount(container),
+        unmount: () => root.unmount(),
+      });
     };
-    const observer = new MutationObserver(() => void done());
+    const observer = new MutationObserver(done);
     observer.observe(container, { childList: true, subtree: true });
     root.render(
       <PageServicesContext value={services}>
-        <History chartWidth={chartWidth} />
+        <History />
       </PageServicesContext>,
     );
   });
+}
+
+/** Types `text` into the search field as a keystroke does; returns the cards now shown. */
+export function typeSearch(container: HTMLElement, text: string): number {
+  const input = container.querySelector('input[type="search"]') as HTMLInputElement;
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+  setValue?.call(input, text);
+  // An input event is a discrete one: React draws its update before dispatch returns.
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  return cardCount(container);
 }

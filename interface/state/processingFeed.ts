@@ -25,6 +25,8 @@ export type ProcessingEventListener = (event: ProcessingEvent) => void;
 export interface ProcessingFeed {
   /** Replays every event received so far, in order, then delivers new ones as they arrive. */
   subscribe(listener: ProcessingEventListener): Unsubscribe;
+  /** Adds an event the page itself met (a failure before the pipeline could start). */
+  report(event: ProcessingEvent): void;
   /** Removes the bridge listeners; nothing more is received or delivered. */
   close(): void;
 }
@@ -57,6 +59,7 @@ export function createProcessingFeed(bridge: QuorvelBridge): ProcessingFeed {
         listeners.delete(listener);
       };
     },
+    report: record,
     close() {
       if (closed) return;
       closed = true;

@@ -39,6 +39,8 @@ let sessionCounter = 0;
 
 function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
   const emptyImpact: ImpactDataResult = { exchangePairs: [], impactSummary: null };
+  // Like the core, an append answers the source's running total on disk.
+  const appended = new Map<string, number>();
   return {
     startSession: () => `00000000-0000-4000-8000-${String(++sessionCounter).padStart(12, '0')}`,
     endSession: () => {
@@ -75,6 +77,21 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
     submitFeedback: () => ({ ok: true }),
     checkScreenPermission: () => 'granted',
     getAppVersion: () => '0.1.0',
+    getSessionSummaries: () => [],
+    getDebriefSession: () => null,
+    takeStoreNotice: () => null,
+    appendAudio: (sessionId, source, pcm) => {
+      const key = `${sessionId}/${source}`;
+      const bytesWritten = (appended.get(key) ?? 0) + pcm.byteLength;
+      appended.set(key, bytesWritten);
+      return { bytesWritten };
+    },
+    finishAudio: (sessionId) => ({
+      micPath: `/sessions/${sessionId}/mic_audio.wav`,
+      systemPath: `/sessions/${sessionId}/system_audio.wav`,
+    }),
+    retryProcessing: () => ({ success: true }),
+    reportSourceHealth: () => undefined,
   };
 }
 

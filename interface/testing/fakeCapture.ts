@@ -2,32 +2,11 @@ import type { QuorvelBridge } from '../../bridge/catalogue';
 import { classifyAudioError } from '../audio/classifyAudioError';
 import type { CaptureControls, FinishRecordingResult } from '../app/captureControls';
 
-/** A WAV image of a source that captured nothing: the 44 header bytes alone. */
-export function emptyWav(): Uint8Array {
-  const bytes = new Uint8Array(44);
-  const view = new DataView(bytes.buffer);
-  const ascii = (offset: number, text: string): void => {
-    for (let i = 0; i < text.length; i += 1) bytes[offset + i] = text.charCodeAt(i);
-  };
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, 16000, true);
-  view.setUint32(28, 32000, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, 0, true);
-  return bytes;
-}
-
 export interface FakeCapture extends CaptureControls {
   /** What happened, in order: "begin", "finish", "cancel". */
   readonly log: string[];
+  /** The session ids the recording was attached to, in order. */
+  readonly attached: string[];
   recording: boolean;
   /** When set, `beginRecording` fails with it. */
   beginFailure: unknown;
@@ -37,12 +16,13 @@ export interface FakeCapture extends CaptureControls {
 }
 
 /**
- * Capture without devices: begins and ends at once and hands two empty recordings to the
- * bridge's `saveAudioFiles`, as the real controller does with what it recorded.
+ * Capture without devices: begins and ends at once and has the bridge's `finishAudio` finish
+ * the session's files, as the real controller does after streaming what it recorded.
  */
-export function createFakeCapture(bridge: Pick<QuorvelBridge, 'saveAudioFiles'>): FakeCapture {
+export function createFakeCapture(bridge: Pick<QuorvelBridge, 'finishAudio'>): FakeCapture {
   const capture: FakeCapture = {
     log: [],
+    attached: [],
     recording: false,
     beginFailure: undefined,
     finishFailure: undefined,
@@ -52,15 +32,14 @@ export function createFakeCapture(bridge: Pick<QuorvelBridge, 'saveAudioFiles'>)
       if (capture.beginFailure !== undefined) throw capture.beginFailure;
       capture.recording = true;
     },
+    attachSession(sessionId: string) {
+      capture.attached.push(sessionId);
+    },
     async finishRecording(sessionId: string): Promise<FinishRecordingResult> {
       capture.log.push('finish');
       capture.recording = false;
       if (capture.finishFailure !== undefined) throw capture.finishFailure;
-      const { micPath, systemPath } = await bridge.saveAudioFiles(
-        sessionId,
-        emptyWav(),
-        emptyWav(),
-      );
+      const { micPath, systemPath } = await bridge.finishAudio(sessionId);
       return { durationSeconds: capture.durationSeconds, micPath, systemPath };
     },
     async cancelRecording() {

@@ -3,7 +3,9 @@ import type {
   DebriefReport,
   SessionListRecord,
   SessionRecord,
+  SessionSummary,
 } from '../../bridge/domain';
+import { getOverallLabel } from '../screens/history/historyModel';
 
 // Reports and session rows for the screens' tests and the development page.
 
@@ -250,6 +252,8 @@ export function sessionRecord(overrides: Partial<SessionRecord> = {}): SessionRe
     overall_score: 84.5,
     avg_impact_score: 72,
     updated_at: '2025-03-05T16:42:11.000Z',
+    error_message: null,
+    failed_stage: null,
     mic_audio_path: null,
     system_audio_path: null,
     stereo_audio_path: null,
@@ -287,6 +291,8 @@ export function historySession(overrides: HistorySessionOverrides = {}): Session
     overall_score: 78,
     avg_impact_score: 70,
     updated_at: '2025-03-05T16:42:11.000Z',
+    error_message: null,
+    failed_stage: null,
     ...row,
   };
 }
@@ -351,4 +357,21 @@ export function sampleHistory(): SessionListRecord[] {
       created_at: '2025-01-20T14:00:00.000Z',
     }),
   ];
+}
+
+/** The history list's row for a full row, its verdict read from the report as the core keeps it. */
+export function summaryOf(row: SessionListRecord): SessionSummary {
+  return {
+    id: row.id,
+    status: row.status,
+    company_name: row.company_name,
+    position: row.position,
+    round_type: row.round_type,
+    created_at: row.created_at,
+    duration_seconds: row.duration_seconds,
+    overall_score: row.overall_score,
+    avg_impact_score: row.avg_impact_score,
+    overall_label: getOverallLabel(row),
+    error_message: row.error_message ?? null,
+  };
 }

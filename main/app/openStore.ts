@@ -1,15 +1,29 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createLogger } from '../log/logger';
+import { sessionsFolder } from '../session/sessionControl';
+import { recoverInterruptedSessions } from '../session/sessionRecovery';
 import type { Shell } from '../shell/shell';
 import { createSessionStore } from '../store/sessionStore';
 
-/** The session store on the user-data folder, logging "[DB]" lines to the process streams. */
-export function openSessionStore(dbPath: string, shell: Pick<Shell, 'consoleLog'>) {
+/**
+ * The session store on the user-data folder, logging "[DB]" lines to the process streams; at
+ * start-up it keeps the recordings of sessions that an early end interrupted.
+ */
+export function openSessionStore(
+  dbPath: string,
+  shell: Pick<Shell, 'consoleLog' | 'userDataPath'>,
+) {
   try {
     mkdirSync(dirname(dbPath), { recursive: true });
   } catch {
     // the store reports an unusable folder through its own fallback
   }
-  return createSessionStore({ dbPath, log: createLogger('[DB]', shell.consoleLog) });
+  const recoveryLog = createLogger('[Recovery]', shell.consoleLog);
+  return createSessionStore({
+    dbPath,
+    log: createLogger('[DB]', shell.consoleLog),
+    recoverOrphans: (store) =>
+      recoverInterruptedSessions(store, sessionsFolder(shell.userDataPath), recoveryLog),
+  });
 }

@@ -8,15 +8,20 @@ import { createLogger } from '../log/logger';
 import { createServiceClient, type FetchLike, type ServiceClient } from '../service/serviceClient';
 import {
   createSessionControl,
+  sessionsFolder,
   type SessionControl,
   type SessionStoreOps,
   type StartPipeline,
 } from '../session/sessionControl';
 import type { PipelineStore } from '../pipeline/processingPipeline';
+import type { StoreNotice } from '../../bridge/domain';
 import type { AppWindow, Shell } from '../shell/shell';
+import { parseSourceHealth } from '../tray/sourceHealthInput';
 import { createTrayController, type TrayController } from '../tray/trayController';
 import { initAutoUpdater } from '../updates/autoUpdate';
 import { registerIpcHandlers } from '../bridge/registerHandlers';
+import { createAudioCapture } from '../session/audioCapture';
+import { createRecordingControl } from '../session/recordingControl';
 import { mainWindowOptions, pageSource } from './mainWindow';
 import { confirmQuitDuringSession } from './quitConfirmation';
 import { createSessionState, type SessionState } from './sessionState';
@@ -26,6 +31,8 @@ export const DB_FILE = 'quorvel.db';
 
 export interface CoreStore extends SessionStoreOps, PipelineStore {
   initializeDatabase(): void;
+  startupNotice(): StoreNotice | null;
+  close(): void;
 }
 
 /** What the processing pipeline needs from the running core. */
@@ -99,6 +106,8 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
     shell,
     openApp: () => bringForward(),
     now: options.now,
+    // The capture log: both sources' states and the recording warnings, kept with the app's log.
+    log: createLogger('[Capture]', shell.fileLog),
   });
   let sessions: SessionControl | null = null;
 
@@ -169,6 +178,9 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
     });
   });
 
+  // Every session reaches quorvel.db itself, not only its write-ahead log.
+  shell.onWillQuit(() => store.close());
+
   shell.onWindowAllClosed(() => {
     const active = state.getIsSessionActive();
     if (!active) {
@@ -182,7 +194,22 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
   const ready = shell.whenReady().then(() => {
     store.initializeDatabase();
     const pipeline = options.createPipeline({ shell, store, config, client, auth });
+    const sessionFolder = (id: string) => join(sessionsFolder(shell.userDataPath), id);
+    const capture = createAudioCapture({
+      sessionFolder,
+      getSession: (id) => store.getSession(id),
+      log: createLogger('[Capture]', shell.consoleLog),
+    });
+    const recording = createRecordingControl({
+      store,
+      state,
+      capture,
+      startPipeline: pipeline,
+      sessionFolder,
+      log: ipcLog,
+    });
     sessions = createSessionControl({
+      capture,
       shell,
       store,
       state,
@@ -213,6 +240,15 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       submitFeedback: (payload) => client.submitFeedback(payload),
       checkScreenPermission: () => control.checkScreenPermission(),
       getAppVersion: () => control.getAppVersion(),
+      getSessionSummaries: () => control.getSessionSummaries(),
+      getDebriefSession: (id) => control.getDebriefSession(id),
+      takeStoreNotice: () => takeStoreNotice(),
+      appendAudio: (id, source, pcm) => capture.appendAudio(id, source, pcm),
+      finishAudio: (id) => recording.finishAudio(id),
+      retryProcessing: (id) => recording.retryProcessing(id),
+      reportSourceHealth: (id, health) => {
+        tray.setSourceHealth(id, parseSourceHealth(health));
+      },
     });
     tray.createTray();
     tray.setTrayCallbacks(
@@ -233,6 +269,14 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       else current.show();
     });
   });
+
+  let noticeTaken = false;
+  /** The page asks once it is up; a reload of the page is not told again. */
+  function takeStoreNotice(): StoreNotice | null {
+    if (noticeTaken) return null;
+    noticeTaken = true;
+    return store.startupNotice();
+  }
 
   function showCancelConfirmation(): void {
     const window = state.getMainWindow();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollectingSink } from '../log/logger';
-import { buildStereoWav, mergeStereoWav } from './mergeStereoWav';
+import { MERGE_BLOCK_FRAMES, buildStereoWav, mergeStereoWav } from './mergeStereoWav';
 import { chunk, fmtBody, monoWav, pcm16, riff } from './wavFixture';
 
 let dir: string;
@@ -128,6 +128,27 @@ describe('buildStereoWav', () => {
   });
 });
 
+describe('mergeStereoWav in blocks', () => {
+  const wave = (count: number, seed: number) =>
+    Array.from({ length: count }, (_, i) => ((i * seed) % 65_536) - 32_768);
+
+  it.each([
+    ['the microphone longer, by a part of a block', MERGE_BLOCK_FRAMES * 2 + 17, 5],
+    ['the system audio longer, by more than a block', 3, MERGE_BLOCK_FRAMES + 1],
+    ['equal lengths of exactly one block', MERGE_BLOCK_FRAMES, MERGE_BLOCK_FRAMES],
+    ['an empty microphone', 0, 9],
+  ])('writes what the whole-image merge builds: %s', async (_name, micCount, sysCount) => {
+    // A large chunk before the data makes the header walk leave its first read window.
+    const mic = monoWav(wave(micCount, 7), {}, [chunk('LIST', Buffer.alloc(100_001, 3))]);
+    const sys = monoWav(wave(sysCount, 13));
+    const result = await merge(mic, sys);
+    expect(result.equals(Buffer.from(buildStereoWav(mic, sys).bytes))).toBe(true);
+    expect(sink.texts()).toEqual([
+      `[WavMerger] Stereo WAV written: ${Math.max(micCount, sysCount)} samples → ${out()}`,
+    ]);
+  });
+});
+
 describe('mergeStereoWav failures', () => {
   const good = monoWav([1, 2, 3]);
   const truncatedData = riff(chunk('fmt ', fmtBody()), chunk('data', pcm16([1, 2]), 400));
@@ -180,6 +201,18 @@ describe('mergeStereoWav failures', () => {
       good,
       monoWav([1], { bits: 24 }),
       'Unsupported bit depth: mic=16 sys=24 (expected 16)',
+    ],
+    [
+      'a stereo microphone file',
+      monoWav([1, 2], { channels: 2 }),
+      good,
+      'Unsupported channel count: 2 (expected 1, mono)',
+    ],
+    [
+      'a float system file',
+      good,
+      monoWav([1, 2], { format: 3, bits: 32 }),
+      'Unsupported WAV format code: 3 (expected 1, PCM)',
     ],
     [
       'a data size that runs past the end of the file',

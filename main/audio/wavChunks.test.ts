@@ -88,6 +88,26 @@ describe('chunk walk', () => {
       riff(fmt).subarray(0, 30),
       'WAV fmt chunk is truncated',
     ],
+    [
+      'two channels',
+      riff(chunk('fmt ', fmtBody({ channels: 2 })), data),
+      'Unsupported channel count: 2 (expected 1, mono)',
+    ],
+    [
+      'no channel at all',
+      riff(chunk('fmt ', fmtBody({ channels: 0 })), data),
+      'Unsupported channel count: 0 (expected 1, mono)',
+    ],
+    [
+      'A-law samples',
+      riff(chunk('fmt ', fmtBody({ format: 6, bits: 8 })), data),
+      'Unsupported WAV format code: 6 (expected 1, PCM)',
+    ],
+    [
+      'the extensible format',
+      riff(chunk('fmt ', fmtBody({ format: 0xfffe })), data),
+      'Unsupported WAV format code: 65534 (expected 1, PCM)',
+    ],
   ])('parseWavHeader refuses %s', (_name, bytes, message) => {
     expect(() => parseWavHeader(bytes)).toThrow(new Error(message));
   });

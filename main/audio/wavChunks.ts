@@ -59,6 +59,12 @@ function findChunk(bytes: Uint8Array, id: string): ChunkHeader | null {
   return null;
 }
 
+const PCM_FORMAT = 1;
+
+/**
+ * Reads the format of one source's recording. Only integer-PCM mono is one: a stereo or float
+ * file read as such would come out as the wrong sound at twice its length.
+ */
 export function parseWavHeader(bytes: Uint8Array): WavFormat {
   if (!asciiAt(bytes, 0, 'RIFF')) throw new Error('Not a valid WAV file: missing RIFF marker');
   if (!asciiAt(bytes, 8, 'WAVE')) throw new Error('Not a valid WAV file: missing WAVE marker');
@@ -67,11 +73,26 @@ export function parseWavHeader(bytes: Uint8Array): WavFormat {
   if (fmt.size < FMT_BODY_MIN || fmt.start + CHUNK_HEADER_SIZE + FMT_BODY_MIN > bytes.length) {
     throw new Error('WAV fmt chunk is truncated');
   }
-  const view = viewOf(bytes);
+  return formatOfFmtBody(viewOf(bytes), fmt.start + CHUNK_HEADER_SIZE);
+}
+
+/**
+ * The format in a "fmt " chunk's body at `at`, refusing what is not integer-PCM mono. Shared by
+ * the in-memory parser and the streaming file reader so both refuse the same files.
+ */
+export function formatOfFmtBody(view: DataView, at: number): WavFormat {
+  const formatCode = view.getUint16(at, true);
+  if (formatCode !== PCM_FORMAT) {
+    throw new Error(`Unsupported WAV format code: ${formatCode} (expected ${PCM_FORMAT}, PCM)`);
+  }
+  const numChannels = view.getUint16(at + 2, true);
+  if (numChannels !== 1) {
+    throw new Error(`Unsupported channel count: ${numChannels} (expected 1, mono)`);
+  }
   return {
-    numChannels: view.getUint16(fmt.start + 10, true),
-    sampleRate: view.getUint32(fmt.start + 12, true),
-    bitsPerSample: view.getUint16(fmt.start + 22, true),
+    numChannels,
+    sampleRate: view.getUint32(at + 4, true),
+    bitsPerSample: view.getUint16(at + 14, true),
   };
 }
 

@@ -19,15 +19,22 @@ export function riff(...chunks: Buffer[]): Buffer {
 }
 
 export interface FmtFields {
+  /** The format code: 1 is integer PCM, 3 is IEEE float. */
+  format?: number;
   channels?: number;
   rate?: number;
   bits?: number;
 }
 
-export function fmtBody({ channels = 1, rate = 16000, bits = 16 }: FmtFields = {}): Buffer {
+export function fmtBody({
+  format = 1,
+  channels = 1,
+  rate = 16000,
+  bits = 16,
+}: FmtFields = {}): Buffer {
   const body = Buffer.alloc(16);
   const blockAlign = (channels * bits) / 8;
-  body.writeUInt16LE(1, 0);
+  body.writeUInt16LE(format, 0);
   body.writeUInt16LE(channels, 2);
   body.writeUInt32LE(rate, 4);
   body.writeUInt32LE(rate * blockAlign, 8);

@@ -1,3 +1,5 @@
+import { isPlainCredential } from './credentialForm';
+
 export const AUTH_LINK_PREFIX = 'quorvel://auth';
 
 export interface AuthLink {
@@ -20,7 +22,8 @@ export function isAuthLink(url: string): boolean {
 }
 
 /**
- * Reads the token and user id of a sign-in link. Null when either is missing or empty;
+ * Reads the token and user id of a sign-in link. Null when either is missing, empty or not of
+ * the plain form a credential has;
  * throws when the text is not a link at all (the caller logs that without the query).
  */
 export function readAuthLink(url: string): AuthLink | null {
@@ -28,6 +31,7 @@ export function readAuthLink(url: string): AuthLink | null {
   const token = parsed.searchParams.get('token');
   const userId = parsed.searchParams.get('userId');
   if (!token || !userId) return null;
+  if (!isPlainCredential(token) || !isPlainCredential(userId)) return null;
   return { token, userId };
 }
 

@@ -124,8 +124,14 @@ export function createAuthManager({ shell, tokens, client, getMainWindow, now }:
   }
 
   function signOut(): void {
+    const token = tokens.getAuthToken();
     tokens.clearAuthToken();
     authLog.info('User signed out');
+    // The service ends the sign-in too, or the token would stay good until it expires.
+    if (token === '') return;
+    void client.signOut(token).catch((error: unknown) => {
+      authLog.warn('Could not end the sign-in on the service:', error);
+    });
   }
 
   return {

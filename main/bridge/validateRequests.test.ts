@@ -89,6 +89,8 @@ describe('saveAudioFiles', () => {
   it.each([
     ['cancelled', { status: 'cancelled' }],
     ['complete', { status: 'complete' }],
+    ['interrupted', { status: 'interrupted' }],
+    ['failed in its transcription', { status: 'failed', failed_stage: 'transcription' }],
     ['processing with its recordings saved', { status: 'processing', mic_audio_path: '/x.wav' }],
   ])('refuses a session that is %s and keeps its files', async (_name, row) => {
     const { shell, core } = await startTestCore();
@@ -100,13 +102,18 @@ describe('saveAudioFiles', () => {
     expect(existsSync(sessionsDir(shell.userDataPath))).toBe(false);
   });
 
-  it('takes a session that is recording, or just ended with its duration stored', async () => {
+  it('takes a session that is recording, just ended, or whose saving failed', async () => {
     const { shell, core } = await startTestCore();
     const id = await shell.invoke('startSession', { ...FORM });
     await shell.invoke('endSession');
     await shell.invoke('updateSessionDuration', id, 3);
     const { micPath } = await shell.invoke('saveAudioFiles', id, wavBytes(8), wavBytes(8));
     expect(core.store.getSession(id)?.mic_audio_path).toBe(micPath);
+
+    const again = await shell.invoke('startSession', { ...FORM });
+    core.store.updateSession(again, { status: 'failed', failed_stage: 'save' });
+    await shell.invoke('saveAudioFiles', again, wavBytes(8), wavBytes(8));
+    expect(core.store.getSession(again)?.mic_audio_path).not.toBeNull();
   });
 
   it('refuses a recording longer than a session can last before anything is written', async () => {

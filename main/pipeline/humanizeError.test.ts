@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { humanizeError } from './humanizeError';
+import { DISK_FULL_SENTENCE, humanizeError } from './humanizeError';
 
 describe('humanizeError', () => {
   it.each([
@@ -15,6 +15,7 @@ describe('humanizeError', () => {
     ],
     ['TRANSCRIBE_FAILED:502', 'Transcription failed. Please try again.'],
     ['ANALYZE_FAILED:401', 'Analysis failed. Please try again.'],
+    ['SERVICE_TIMEOUT', 'The Quorvel service did not answer in time. Please try again later.'],
     ['fetch failed', 'No internet connection. Check your network and try again.'],
     [
       'connect ECONNREFUSED 127.0.0.1:9',
@@ -29,6 +30,13 @@ describe('humanizeError', () => {
     ['Error: Sample rate mismatch', 'Sample rate mismatch'],
     ['error:   spaced', 'spaced'],
     ['Session abc not found in database', 'Session abc not found in database'],
+    ['ENOSPC: no space left on device, write', DISK_FULL_SENTENCE],
+    ["EDQUOT: disk quota exceeded, open '/x/stereo.wav'", DISK_FULL_SENTENCE],
+    ['DISK_FULL', DISK_FULL_SENTENCE],
+    [
+      'AUDIO_WRITE_FAILED',
+      'The recording could not be written to disk. What was recorded is kept; please try again.',
+    ],
   ])('%j reads %j', (raw, sentence) => {
     expect(humanizeError(raw)).toBe(sentence);
   });

@@ -13,7 +13,17 @@ const containsAny =
   (m) =>
     texts.some((t) => m.includes(t));
 
+/** What an hour of interview takes on disk: both sources (115 MB each) and their merged copy. */
+export const DISK_FULL_SENTENCE =
+  'The disk is full. Free some space and try again: each hour of interview needs about ' +
+  '460 MB (the recording and its merged copy).';
+
 const SENTENCES: ReadonlyArray<readonly [Test, string]> = [
+  [(m) => m === 'DISK_FULL' || containsAny('ENOSPC', 'EDQUOT')(m), DISK_FULL_SENTENCE],
+  [
+    equals('AUDIO_WRITE_FAILED'),
+    'The recording could not be written to disk. What was recorded is kept; please try again.',
+  ],
   [equals('NOT_AUTHENTICATED'), 'You are not signed in. Please sign in and try again.'],
   [equals('AUTH_EXPIRED'), 'Your session has expired. Please sign in again.'],
   [
@@ -26,6 +36,10 @@ const SENTENCES: ReadonlyArray<readonly [Test, string]> = [
   ],
   [beginsWith('TRANSCRIBE_FAILED'), 'Transcription failed. Please try again.'],
   [beginsWith('ANALYZE_FAILED'), 'Analysis failed. Please try again.'],
+  [
+    equals('SERVICE_TIMEOUT'),
+    'The Quorvel service did not answer in time. Please try again later.',
+  ],
   [
     (m) =>
       containsAny('ENOTFOUND', 'ETIMEDOUT', 'ECONNREFUSED', 'network', 'fetch failed')(m) ||

@@ -149,7 +149,7 @@ describe('processing pipeline', () => {
     expect(core.store.getSession(id)!.status).toBe('cancelled');
   });
 
-  it('keeps the transcript and cancels the session on a 401 from the analysis', async () => {
+  it('keeps the transcript and marks the session failed at analysis on a 401', async () => {
     service.route('POST /api/analyze', () => ({ status: 401, json: { error: 'expired' } }));
     const { shell, core, id } = await sessionCore();
     await shell.invoke('saveAudioFiles', id, wavBytes(3), wavBytes(3));
@@ -159,7 +159,11 @@ describe('processing pipeline', () => {
       'onAnalysisError Your session has expired. Please sign in again.',
     ]);
     const row = core.store.getSession(id)!;
-    expect(row.status).toBe('cancelled');
+    expect(row).toMatchObject({
+      status: 'failed',
+      failed_stage: 'analysis',
+      error_message: 'Your session has expired. Please sign in again.',
+    });
     expect(JSON.parse(row.transcript!).utterances).toHaveLength(2);
     expect(row.report_json).toBeNull();
     expect(core.auth.isAuthenticated()).toBe(true);
@@ -187,7 +191,11 @@ describe('processing pipeline', () => {
       expect(last.startsWith('onTranscriptionError')).toBe(true);
       expect(last.toLowerCase()).toContain(sentence.toLowerCase());
       expect(shell.events('onTranscriptionError')).toHaveLength(1);
-      expect(core.store.getSession(id)!.status).toBe('cancelled');
+      expect(core.store.getSession(id)).toMatchObject({
+        status: 'failed',
+        failed_stage: 'transcription',
+        error_message: shell.events('onTranscriptionError')[0].message,
+      });
     },
   );
 
@@ -199,6 +207,9 @@ describe('processing pipeline', () => {
     expect(shell.events('onTranscriptionError')).toEqual([
       { message: 'You are not signed in. Please sign in and try again.' },
     ]);
-    expect(service.requests).toEqual([]);
+    // Only the sign-out itself reached the service.
+    await expect
+      .poll(() => service.requests.map((r) => `${r.method} ${r.path}`))
+      .toEqual(['POST /api/auth/logout']);
   });
 });

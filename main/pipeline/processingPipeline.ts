@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { EventKey, Events } from '../../bridge/catalogue';
-import type { DebriefReport, SessionRecord, Transcript } from '../../bridge/domain';
+import type { DebriefReport, FailedStage, SessionRecord, Transcript } from '../../bridge/domain';
 import type { AnalysisContext } from '../analysis/analysisContext';
 import type { Logger } from '../log/logger';
 import type { AppWindow } from '../shell/shell';
@@ -65,6 +65,31 @@ export function createProcessingPipeline(deps: PipelineDeps) {
     }
   }
 
+  /** A failed stage keeps the recording and says where to start again, and why it stopped. */
+  function markFailed(sessionId: string, stage: FailedStage, sentence: string): void {
+    try {
+      store.updateSession(sessionId, {
+        status: 'failed',
+        failed_stage: stage,
+        error_message: sentence,
+      });
+    } catch {
+      // the failure being reported matters more than this one
+    }
+  }
+
+  /** A transcript stored by an earlier run of the same recording, which is not made again. */
+  function storedTranscript(sessionId: string): Transcript | null {
+    const text = store.getSession(sessionId)?.transcript;
+    if (!text) return null;
+    try {
+      const parsed = JSON.parse(text) as Transcript | null;
+      return parsed && Array.isArray(parsed.utterances) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+
   async function runAnalysisPipeline(
     sessionId: string,
     transcript: Transcript,
@@ -83,8 +108,9 @@ export function createProcessingPipeline(deps: PipelineDeps) {
     } catch (error) {
       const message = messageOf(error);
       log.error('Analysis failed:', message);
-      markCancelled(sessionId);
-      push('onAnalysisError', { message: humanizeError(message) });
+      const sentence = humanizeError(message);
+      markFailed(sessionId, 'analysis', sentence);
+      push('onAnalysisError', { message: sentence });
     }
   }
 
@@ -97,6 +123,12 @@ export function createProcessingPipeline(deps: PipelineDeps) {
   ): Promise<void> {
     const push = sender(window);
     try {
+      const stored = storedTranscript(sessionId);
+      if (stored) {
+        push('onTranscriptionComplete', { sessionId });
+        void runAnalysisPipeline(sessionId, stored, window);
+        return;
+      }
       if (!micPath && !systemPath) {
         markCancelled(sessionId);
         push('onTranscriptionError', { message: NO_AUDIO_MESSAGE });
@@ -128,8 +160,9 @@ export function createProcessingPipeline(deps: PipelineDeps) {
     } catch (error) {
       const message = messageOf(error);
       log.error('Transcription failed:', message);
-      markCancelled(sessionId);
-      push('onTranscriptionError', { message: humanizeError(message) });
+      const sentence = humanizeError(message);
+      markFailed(sessionId, 'transcription', sentence);
+      push('onTranscriptionError', { message: sentence });
     }
   }
 

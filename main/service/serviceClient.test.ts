@@ -89,6 +89,25 @@ describe('service client', () => {
     });
   });
 
+  it('never puts a token that cannot be a real one in a header', async () => {
+    const sentBefore = server.requests.length;
+    const bad = 'tok\u0000en\nX-Evil: 1';
+    await expect(client().transcribe(bad, 'u')).rejects.toThrow(new Error('AUTH_EXPIRED'));
+    await expect(client().requestUploadToken(bad, 'audio/a.wav')).rejects.toThrow(
+      new Error('AUTH_EXPIRED'),
+    );
+    expect(await client().getUserStatus(bad)).toEqual({ kind: 'unauthorized' });
+    expect(server.requests.length).toBe(sentBefore);
+  });
+
+  it('gives up on a frozen service after the long wait, with a code of its own', async () => {
+    server.route('POST /api/transcribe', () => new Promise<never>(() => undefined));
+    server.route('POST /api/analyze', () => new Promise<never>(() => undefined));
+    const patient = createServiceClient({ baseUrl: server.url, longWaitMs: 300 });
+    await expect(patient.transcribe('t', 'u')).rejects.toThrow(new Error('SERVICE_TIMEOUT'));
+    await expect(patient.analyze('t', 'p')).rejects.toThrow(new Error('SERVICE_TIMEOUT'));
+  });
+
   it('lets a refused connection raise the HTTP client error', async () => {
     const offline = createServiceClient({ baseUrl: await unusedAddress() });
     await expect(offline.getUserStatus('t')).rejects.toThrow(/fetch failed/);

@@ -5,6 +5,7 @@
  */
 import { Agent } from 'undici';
 import type { FeedbackPayload, UserStatus } from '../../bridge/domain';
+import { isPlainCredential } from '../auth/credentialForm';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -17,19 +18,35 @@ export interface ServiceClient {
   transcribe(token: string, blobUrl: string): Promise<Record<string, unknown>>;
   analyze(token: string, prompt: string): Promise<Record<string, unknown>>;
   submitFeedback(payload: FeedbackPayload): Promise<Record<string, unknown>>;
+  /** Ends the sign-in on the service, so the token and its upload permissions stop working. */
+  signOut(token: string): Promise<void>;
   pageUrl(page: 'login' | 'terms' | 'privacy'): string;
 }
 
 export interface ServiceClientOptions {
   baseUrl: string;
   fetch?: FetchLike;
+  /** How long transcription and analysis may take to answer. */
+  longWaitMs?: number;
 }
 
 /**
  * Transcription and analysis last as long as the service needs (an hour-long recording can take
- * minutes), so their requests wait without the HTTP client's default five-minute limits.
+ * many minutes on a busy service), so their requests wait far past the HTTP client's default
+ * five minutes; but not for ever, since a frozen service would leave the session waiting.
  */
-const unlimitedWait = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
+export const LONG_WAIT_MS = 60 * 60 * 1000;
+
+/** The failure when the service gave no answer within the long wait. */
+export const SERVICE_TIMEOUT = 'SERVICE_TIMEOUT';
+
+const TIMEOUT_CODES = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
+
+function isWaitTimeout(error: unknown): boolean {
+  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
+  const code = (error as { code?: unknown } | null)?.code ?? cause?.code;
+  return typeof code === 'string' && TIMEOUT_CODES.has(code);
+}
 
 function jsonHeaders(token?: string): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -60,27 +77,38 @@ async function failureMessage(response: Response, code: string): Promise<string>
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
   const doFetch: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
+  const longWaitMs = options.longWaitMs ?? LONG_WAIT_MS;
+  const longWait = new Agent({ headersTimeout: longWaitMs, bodyTimeout: longWaitMs });
 
   async function authorisedPost(
     path: string,
     token: string,
     body: Record<string, unknown>,
     code: string,
-    waitUnlimited = false,
+    waitLong = false,
   ): Promise<Record<string, unknown>> {
+    // A token that cannot be a real one (stored by an older version) is never put in a header.
+    if (!isPlainCredential(token)) throw new Error('AUTH_EXPIRED');
     const init: RequestInit & { dispatcher?: Agent } = {
       method: 'POST',
       headers: jsonHeaders(token),
       body: JSON.stringify(body),
     };
-    if (waitUnlimited) init.dispatcher = unlimitedWait;
-    const response = await doFetch(`${baseUrl}${path}`, init);
+    if (waitLong) init.dispatcher = longWait;
+    let response: Response;
+    try {
+      response = await doFetch(`${baseUrl}${path}`, init);
+    } catch (error) {
+      if (isWaitTimeout(error)) throw new Error(SERVICE_TIMEOUT);
+      throw error;
+    }
     if (response.status === 401) throw new Error('AUTH_EXPIRED');
     if (!response.ok) throw new Error(await failureMessage(response, code));
     let parsed: unknown;
     try {
       parsed = await readJson(response);
-    } catch {
+    } catch (error) {
+      if (isWaitTimeout(error)) throw new Error(SERVICE_TIMEOUT);
       throw new Error(`${code}:INVALID_RESPONSE`);
     }
     if (!isObject(parsed)) throw new Error(`${code}:INVALID_RESPONSE`);
@@ -91,6 +119,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     baseUrl,
 
     async getUserStatus(token) {
+      if (!isPlainCredential(token)) return { kind: 'unauthorized' };
       const response = await doFetch(`${baseUrl}/api/user/status`, {
         method: 'GET',
         headers: jsonHeaders(token),
@@ -108,7 +137,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         { pathname },
         'UPLOAD_TOKEN_FAILED',
       );
-      if (typeof body.clientToken !== 'string' || body.clientToken === '') {
+      if (typeof body.clientToken !== 'string' || !isPlainCredential(body.clientToken)) {
         throw new Error('UPLOAD_TOKEN_FAILED:NO_TOKEN');
       }
       return body.clientToken;
@@ -131,6 +160,19 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       const body = await readJson(response);
       if (!isObject(body)) throw new Error('FEEDBACK_INVALID_RESPONSE');
       return body;
+    },
+
+    async signOut(token) {
+      if (!isPlainCredential(token)) return;
+      const response = await doFetch(`${baseUrl}/api/auth/logout`, {
+        method: 'POST',
+        headers: jsonHeaders(token),
+        body: '{}',
+      });
+      // 401: the service had already ended it.
+      if (!response.ok && response.status !== 401) {
+        throw new Error(`SIGN_OUT_FAILED:${response.status}`);
+      }
     },
 
     pageUrl(page) {

@@ -136,6 +136,7 @@ describe('saving audio', () => {
       shell.invoke('deleteSession', badId as string),
       shell.invoke('getSessionPath', badId as string),
       shell.invoke('getReport', badId as string),
+      shell.invoke('getDebriefSession', badId as string),
     ];
     for (const op of ops) await expect(op).rejects.toThrow(/^INVALID_SESSION_ID$/);
     expect(existsSync(join(shell.userDataPath, 'sessions'))).toBe(false);

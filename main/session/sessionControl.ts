@@ -3,16 +3,21 @@ import { join } from 'node:path';
 import { NAVIGATE, type NavigateValue } from '../../bridge/catalogue';
 import type {
   DebriefReport,
+  DebriefSession,
   ImpactDataResult,
   SessionFormData,
   SessionListRecord,
   SessionRecord,
+  SessionSummary,
 } from '../../bridge/domain';
 import type { IpcDependencies } from '../app/sessionState';
 import type { Logger } from '../log/logger';
 import type { AppWindow, Shell } from '../shell/shell';
 import type { TraySessionMeta } from '../tray/trayMenu';
+import { writeFailureCode } from '../audio/wavAppender';
+import type { AudioCapture } from './audioCapture';
 import { assertAcceptsRecording } from './recordingAdmission';
+import { markSessionFailed } from './sessionFailure';
 import { assertSessionId } from './sessionIds';
 
 /** A WAV header with no samples: a recording of this size or smaller holds no audio. */
@@ -26,6 +31,9 @@ export interface SessionStoreOps {
   updateSession(id: string, updates: Readonly<Record<string, unknown>>): void;
   getSession(id: string): SessionRecord | null;
   getAllSessions(): SessionListRecord[];
+  getSessionSummaries(): SessionSummary[];
+  getDebriefSession(id: string): DebriefSession | null;
+  getReportJson(id: string): string | null;
   deleteSession(id: string): void;
   getImpactDataForSession(id: string): ImpactDataResult;
 }
@@ -52,7 +60,14 @@ export interface SessionControlDeps {
   /** "[IPC]" logger on the process streams. */
   log: Logger;
   now?: () => number;
+  /** The streamed recordings, dropped when the person cancels. */
+  capture?: Pick<AudioCapture, 'discard'>;
 }
+
+/** Statuses that a late duration update from the page must not turn back into "processing". */
+const SETTLED_STATUSES = new Set(['complete', 'failed', 'interrupted']);
+/** A kept recording that failed stays as it is: cancelling only discards a live one. */
+const KEPT_STATUSES = new Set(['failed', 'interrupted']);
 
 export type SessionControl = ReturnType<typeof createSessionControl>;
 
@@ -125,12 +140,24 @@ export function createSessionControl(deps: SessionControlDeps) {
       return finishSession(NAVIGATE.sessionEnding);
     },
 
-    cancelSessionInternal(sessionId: string): Promise<{ success: true }> {
+    async cancelSessionInternal(sessionId: string): Promise<{ success: true }> {
       assertSessionId(sessionId);
-      try {
-        store.updateSession(sessionId, { status: 'cancelled' });
-      } catch (error) {
-        log.error('Failed to mark session cancelled:', error);
+      const status = store.getSession(sessionId)?.status;
+      if (!status || !KEPT_STATUSES.has(status)) {
+        try {
+          store.updateSession(sessionId, { status: 'cancelled' });
+        } catch (error) {
+          log.error('Failed to mark session cancelled:', error);
+        }
+      }
+      if (status === 'recording') {
+        // The person chose to discard the interview: what was streamed so far goes too.
+        await deps.capture?.discard(sessionId);
+        try {
+          rmSync(sessionFolder(sessionId), { recursive: true, force: true });
+        } catch (error) {
+          log.error('Failed to remove session folder:', error);
+        }
       }
       return finishSession(NAVIGATE.sessionCancelled);
     },
@@ -138,7 +165,13 @@ export function createSessionControl(deps: SessionControlDeps) {
     updateSessionDuration(sessionId: string, seconds: number): void {
       assertSessionId(sessionId);
       if (!Number.isInteger(seconds) || seconds < 0) throw new Error('INVALID_DURATION');
-      store.updateSession(sessionId, { duration_seconds: seconds, status: 'processing' });
+      const status = store.getSession(sessionId)?.status;
+      store.updateSession(
+        sessionId,
+        status && SETTLED_STATUSES.has(status)
+          ? { duration_seconds: seconds }
+          : { duration_seconds: seconds, status: 'processing' },
+      );
     },
 
     saveAudioFiles(
@@ -151,17 +184,29 @@ export function createSessionControl(deps: SessionControlDeps) {
       assertBytes(systemWav);
       assertAcceptsRecording(store.getSession(sessionId));
       const folder = sessionFolder(sessionId);
-      mkdirSync(folder, { recursive: true });
       const micPath = join(folder, MIC_FILE);
       const systemPath = join(folder, SYSTEM_FILE);
-      writeFileSync(micPath, micWav);
-      writeFileSync(systemPath, systemWav);
+      try {
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(micPath, micWav);
+        writeFileSync(systemPath, systemWav);
+      } catch (error) {
+        // What was written stays; the page still holds both images and may send them again.
+        log.error('Failed to write audio files:', error);
+        const code = writeFailureCode(error);
+        markSessionFailed(store, log, sessionId, 'save', code);
+        throw new Error(code);
+      }
       const micAudio = holdsAudio(micWav) ? micPath : null;
       const systemAudio = holdsAudio(systemWav) ? systemPath : null;
       try {
+        const failed = store.getSession(sessionId)?.status === 'failed';
         store.updateSession(sessionId, {
           mic_audio_path: micAudio,
           system_audio_path: systemAudio,
+          error_message: null,
+          failed_stage: null,
+          ...(failed ? { status: 'processing' } : {}),
         });
       } catch (error) {
         log.error('Failed to store audio paths:', error);
@@ -184,6 +229,15 @@ export function createSessionControl(deps: SessionControlDeps) {
       return store.getAllSessions();
     },
 
+    getSessionSummaries(): SessionSummary[] {
+      return store.getSessionSummaries();
+    },
+
+    getDebriefSession(sessionId: string): DebriefSession | null {
+      assertSessionId(sessionId);
+      return store.getDebriefSession(sessionId);
+    },
+
     getSession(sessionId: string): SessionRecord | null {
       assertSessionId(sessionId);
       return store.getSession(sessionId) ?? null;
@@ -192,6 +246,7 @@ export function createSessionControl(deps: SessionControlDeps) {
     deleteSession(sessionId: string): { success: true } {
       assertSessionId(sessionId);
       if (store.getSession(sessionId)) {
+        void deps.capture?.discard(sessionId);
         try {
           rmSync(sessionFolder(sessionId), { recursive: true, force: true });
         } catch (error) {
@@ -204,10 +259,11 @@ export function createSessionControl(deps: SessionControlDeps) {
 
     getReport(sessionId: string): DebriefReport | null {
       assertSessionId(sessionId);
-      const row = store.getSession(sessionId);
-      if (!row?.report_json) return null;
+      // The report's text alone: the row's transcript stays where it is.
+      const text = store.getReportJson(sessionId);
+      if (!text) return null;
       try {
-        return JSON.parse(row.report_json) as DebriefReport;
+        return JSON.parse(text) as DebriefReport;
       } catch {
         return null;
       }

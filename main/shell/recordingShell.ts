@@ -267,6 +267,7 @@ export class RecordingShell implements Shell {
   private readonly openUrlListeners: Listener<[string]>[] = [];
   private readonly beforeQuitListeners: Listener<[QuitRequest]>[] = [];
   private readonly allClosedListeners: Listener[] = [];
+  private readonly willQuitListeners: Listener[] = [];
   private readonly activateListeners: Listener[] = [];
 
   constructor(options: RecordingShellOptions = {}) {
@@ -281,7 +282,7 @@ export class RecordingShell implements Shell {
     this.dock = (options.withDock ?? this.platform === 'darwin') ? new RecordingDock() : null;
     this.encryption = new FakeEncryption(options.encryptionAvailable ?? true);
     mkdirSync(this.resourcesPath, { recursive: true });
-    for (const name of ['tray-idle.png', 'tray-active.png']) {
+    for (const name of ['tray-idle.png', 'tray-active.png', 'tray-warning.png']) {
       if (!(options.missingImages ?? []).includes(name)) {
         writeFileSync(join(this.resourcesPath, name), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
       }
@@ -315,6 +316,9 @@ export class RecordingShell implements Shell {
   onWindowAllClosed(listener: () => void): void {
     this.allClosedListeners.push(listener);
   }
+  onWillQuit(listener: () => void): void {
+    this.willQuitListeners.push(listener);
+  }
   onActivate(listener: () => void): void {
     this.activateListeners.push(listener);
   }
@@ -322,7 +326,9 @@ export class RecordingShell implements Shell {
     this.appCalls.push('quit');
     let refused = false;
     for (const l of this.beforeQuitListeners) l({ preventDefault: () => (refused = true) });
-    if (!refused) this.quitCount += 1;
+    if (refused) return;
+    this.quitCount += 1;
+    for (const l of this.willQuitListeners) l();
   }
   exit(code: number): void {
     this.exitCode = code;

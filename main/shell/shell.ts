@@ -58,7 +58,15 @@ export interface TrayImage {
 }
 
 export type MenuEntry =
-  { kind: 'separator' } | { kind: 'item'; label: string; enabled: boolean; click?: () => void };
+  | { kind: 'separator' }
+  | {
+      kind: 'item';
+      label: string;
+      enabled: boolean;
+      click?: () => void;
+      /** A line that asks for attention; shells that can, draw it apart. */
+      warning?: boolean;
+    };
 
 export interface Tray {
   setImage(image: TrayImage): void;
@@ -142,6 +150,8 @@ export interface Shell {
   onSecondInstance(listener: (argv: readonly string[]) => void): void;
   onOpenUrl(listener: (url: string) => void): void;
   onBeforeQuit(listener: (request: QuitRequest) => void): void;
+  /** The quit can no longer be refused: the last moment to close files cleanly. */
+  onWillQuit(listener: () => void): void;
   onWindowAllClosed(listener: () => void): void;
   onActivate(listener: () => void): void;
   quit(): void;

@@ -46,6 +46,9 @@ const ADDED = [
   'exchange_pairs',
   'avg_impact_score',
 ];
+const FAILURE = ['error_message', 'failed_stage'];
+/** The table's columns: the failure ones came after the verdict. */
+const TABLE_COLUMNS = [...FIRST_COLUMNS, ...ADDED, 'overall_label', ...FAILURE];
 const SQLITE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const OLD_TIME = '2020-01-01 00:00:00';
 
@@ -72,10 +75,11 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function openStore(userData = dir) {
+function openStore(userData = dir, connect?: (path: string) => Database.Database) {
   const sink = new CollectingSink();
   let seq = 0;
   const store = createSessionStore({
+    connect,
     dbPath: databasePath(userData),
     log: createLogger('[DB]', sink),
     newId: () => `00000000-0000-4000-8000-${String(++seq).padStart(12, '0')}`,
@@ -110,10 +114,10 @@ function rowCount(file = databasePath(dir)): number {
 }
 
 describe('opening and migration', () => {
-  it('creates all 21 columns on a new file, the added ones after updated_at, in WAL mode', () => {
+  it('creates all 24 columns on a new file, the added ones after updated_at, in WAL mode', () => {
     const { sink } = openStore();
-    expect(columnsOf()).toEqual([...FIRST_COLUMNS, ...ADDED]);
-    expect(SESSION_COLUMNS).toEqual([...FIRST_COLUMNS, ...ADDED]);
+    expect(columnsOf()).toEqual(TABLE_COLUMNS);
+    expect(SESSION_COLUMNS).toEqual([...FIRST_COLUMNS, ...ADDED, ...FAILURE]);
     const db = raw();
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
@@ -145,6 +149,9 @@ describe('opening and migration', () => {
       'stereo_audio_path',
       'exchange_pairs',
       'avg_impact_score',
+      'overall_label',
+      'error_message',
+      'failed_stage',
     ];
     const first = openStore();
     expect(columnsOf()).toEqual(expected);
@@ -244,6 +251,8 @@ describe('createSession', () => {
       impact_summary: null,
       exchange_pairs: null,
       avg_impact_score: null,
+      error_message: null,
+      failed_stage: null,
     });
     const withText = store.createSession({
       ...FORM,
@@ -429,7 +438,7 @@ describe('transcript, report and impact data', () => {
 });
 
 describe('reading and deleting', () => {
-  it('lists every row newest first with exactly the 16 list members, across both time forms', () => {
+  it('lists every row newest first with exactly the 18 list members, across both time forms', () => {
     const { store } = openStore();
     const older = store.createSession(FORM);
     clock = new Date('2026-03-02T08:00:00.000Z');
@@ -446,8 +455,12 @@ describe('reading and deleting', () => {
     const list = store.getAllSessions();
     expect(list.map((s) => s.id)).toEqual([newer?.id, 'between', older?.id]);
     for (const item of list) expect(Object.keys(item)).toEqual([...LIST_COLUMNS]);
-    expect(LIST_COLUMNS).toHaveLength(16);
-    expect(Object.keys(store.getSession('between') ?? {})).toEqual([...FIRST_COLUMNS, ...ADDED]);
+    expect(LIST_COLUMNS).toHaveLength(18);
+    expect(Object.keys(store.getSession('between') ?? {})).toEqual([
+      ...FIRST_COLUMNS,
+      ...ADDED,
+      ...FAILURE,
+    ]);
   });
 
   it('deleteSession removes the row; getSession then gives null', () => {
@@ -473,10 +486,15 @@ describe('reading and deleting', () => {
 });
 
 describe('fallbacks when the database cannot be opened', () => {
-  it('uses quorvel.db.fresh for the run when quorvel.db is corrupt', () => {
+  it('uses quorvel.db.fresh for the run when quorvel.db is busy, and leaves it in place', () => {
     const main = databasePath(dir);
     const fresh = `${main}.fresh`;
-    writeFileSync(main, Buffer.alloc(8192, 0x5a));
+    raw(main).close();
+    // A lock held elsewhere is no damage: the file must not be set aside for it.
+    const busy = (path: string) => {
+      if (path !== main) return new Database(path);
+      throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+    };
     // A fresh file left by an earlier run keeps its rows: no cleanup runs on it.
     const earlier = raw(fresh);
     earlier.exec(`CREATE TABLE sessions (id TEXT PRIMARY KEY, created_at TEXT NOT NULL,
@@ -492,11 +510,12 @@ describe('fallbacks when the database cannot be opened', () => {
       .run(OLD_TIME, OLD_TIME);
     earlier.close();
 
-    const { store, sink } = openStore();
+    const { store, sink } = openStore(dir, busy);
     expect(sink.texts()).toEqual([
-      '[DB] Failed to initialize, creating fresh database: file is not a database',
+      '[DB] Failed to initialize, creating fresh database: database is locked',
     ]);
-    expect(columnsOf(fresh)).toEqual([...FIRST_COLUMNS, ...ADDED]);
+    expect(store.startupNotice()).toEqual({ reason: 'temporary', path: fresh });
+    expect(columnsOf(fresh)).toEqual(TABLE_COLUMNS);
     expect(store.getSession('left')?.status).toBe('recording');
 
     const record = store.createSession(FORM);
@@ -504,10 +523,10 @@ describe('fallbacks when the database cannot be opened', () => {
     expect(rowCount(fresh)).toBe(2);
     store.close();
 
-    // The next start finds a good quorvel.db and does not see the fresh run's sessions.
-    rmSync(main);
+    // The next start finds quorvel.db usable and does not see the fresh run's sessions.
     const later = openStore();
     expect(later.sink.texts()).toEqual([`[DB] Initialized at ${main}`]);
+    expect(later.store.startupNotice()).toBeNull();
     expect(later.store.getAllSessions()).toEqual([]);
     expect(existsSync(fresh)).toBe(true);
   });
@@ -520,6 +539,7 @@ describe('fallbacks when the database cannot be opened', () => {
       '[DB] Failed to initialize, creating fresh database: unable to open database file',
       '[DB] Fallback initialization also failed: unable to open database file',
     ]);
+    expect(store.startupNotice()).toEqual({ reason: 'unavailable', path: null });
     sink.lines.length = 0;
 
     const writes: [string, () => void][] = [

@@ -1,16 +1,23 @@
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type {
+  DebriefSession,
   ExchangePair,
   ImpactDataResult,
   ImpactSummary,
   SessionFormData,
   SessionListRecord,
   SessionRecord,
+  SessionSummary,
+  StoreNotice,
   Transcript,
 } from '../../bridge/domain';
 import type { Logger } from '../log/logger';
+import { assertIntact, probeWrite, setAside, unusableKind } from './databaseHealth';
+import { ADDED_COLUMNS, HISTORY_ORDER, SESSION_MIGRATIONS } from './sessionMigrations';
+import { migrate } from './versionedMigrations';
 
 export const DB_FILE = 'quorvel.db';
 export const FRESH_SUFFIX = '.fresh';
@@ -21,38 +28,7 @@ export function databasePath(userDataPath: string): string {
   return join(userDataPath, DB_FILE);
 }
 
-const CREATE_SESSIONS_TABLE = `
-  CREATE TABLE IF NOT EXISTS sessions (
-    id TEXT PRIMARY KEY,
-    created_at TEXT NOT NULL DEFAULT (datetime('now')),
-    company_name TEXT NOT NULL,
-    position TEXT NOT NULL,
-    company_type TEXT NOT NULL
-      CHECK (company_type IN ('faang', 'midsize', 'startup', 'finance', 'other')),
-    round_type TEXT NOT NULL
-      CHECK (round_type IN ('recruiter', 'technical_phone', 'system_design', 'behavioral', 'team_fit')),
-    interview_format TEXT NOT NULL
-      CHECK (interview_format IN ('technical', 'behavioral', 'mixed', 'system_design')),
-    candidate_concern TEXT,
-    job_description TEXT,
-    status TEXT NOT NULL DEFAULT 'recording'
-      CHECK (status IN ('recording', 'processing', 'complete', 'cancelled')),
-    duration_seconds INTEGER,
-    transcript TEXT,
-    report_json TEXT,
-    overall_score REAL,
-    updated_at TEXT NOT NULL DEFAULT (datetime('now'))
-  )`;
-
-/** Columns added after the first release, in the order they stand in the table. */
-export const ADDED_COLUMNS = [
-  { name: 'mic_audio_path', type: 'TEXT' },
-  { name: 'system_audio_path', type: 'TEXT' },
-  { name: 'stereo_audio_path', type: 'TEXT' },
-  { name: 'impact_summary', type: 'TEXT' },
-  { name: 'exchange_pairs', type: 'TEXT' },
-  { name: 'avg_impact_score', type: 'REAL' },
-] as const;
+export { ADDED_COLUMNS } from './sessionMigrations';
 
 export const LIST_COLUMNS = [
   'id',
@@ -71,6 +47,8 @@ export const LIST_COLUMNS = [
   'overall_score',
   'avg_impact_score',
   'updated_at',
+  'error_message',
+  'failed_stage',
 ] as const satisfies readonly (keyof SessionListRecord)[];
 
 export const SESSION_COLUMNS = [
@@ -90,7 +68,33 @@ export const SESSION_COLUMNS = [
   'overall_score',
   'updated_at',
   ...ADDED_COLUMNS.map((c) => c.name),
+  'error_message',
+  'failed_stage',
 ] as const satisfies readonly (keyof SessionRecord)[];
+
+const SUMMARY_COLUMNS = [
+  'id',
+  'status',
+  'company_name',
+  'position',
+  'round_type',
+  'created_at',
+  'duration_seconds',
+  'overall_score',
+  'avg_impact_score',
+  'overall_label',
+  'error_message',
+] as const satisfies readonly (keyof SessionSummary)[];
+
+const DEBRIEF_COLUMNS = [
+  'id',
+  'company_name',
+  'position',
+  'round_type',
+  'company_type',
+  'created_at',
+  'duration_seconds',
+] as const satisfies readonly (keyof DebriefSession)[];
 
 /**
  * The only column names `updateSession` will put into SQL. `id` and `created_at` are dropped
@@ -108,6 +112,12 @@ export interface StoredReport {
   [extra: string]: unknown;
 }
 
+/** The verdict kept beside the report for the history: a non-empty text, else null. */
+function labelOf(report: StoredReport): string | null {
+  const label = report.overall_label;
+  return typeof label === 'string' && label !== '' ? label : null;
+}
+
 export interface SessionStoreOptions {
   /** Full path of the main database file, normally `databasePath(userDataPath)`. */
   dbPath: string;
@@ -115,6 +125,13 @@ export interface SessionStoreOptions {
   log: Logger;
   newId?: () => string;
   now?: () => Date;
+  /** Opens a connection; tests hand in one that refuses writes, as a read-only file does. */
+  connect?: (path: string) => Database.Database;
+  /**
+   * Runs at start-up before the orphan cleanup, so that sessions whose recording survived an
+   * early end can be kept (moved to a status the cleanup leaves alone).
+   */
+  recoverOrphans?: (store: SessionStore) => void;
 }
 
 export interface SessionStore {
@@ -125,11 +142,18 @@ export interface SessionStore {
   updateSession(id: string, updates: Readonly<Record<string, unknown>>): void;
   getSession(id: string): SessionRecord | null;
   getAllSessions(): SessionListRecord[];
+  /** The history list: every row newest first, without transcript or report text. */
+  getSessionSummaries(): SessionSummary[];
+  getDebriefSession(id: string): DebriefSession | null;
+  /** The stored report's text alone, or null. */
+  getReportJson(id: string): string | null;
+  /** What start-up had to do instead of opening the database as it was; null when nothing. */
+  startupNotice(): StoreNotice | null;
   saveTranscript(sessionId: string, transcript: Transcript): void;
   saveReport(sessionId: string, report: StoredReport): void;
   getImpactDataForSession(sessionId: string): ImpactDataResult;
   deleteSession(id: string): void;
-  /** Closes the connection; later calls behave as with no database. */
+  /** Checkpoints the write-ahead log into the file and closes; later calls find no database. */
   close(): void;
 }
 
@@ -137,7 +161,9 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
   const { dbPath, log } = options;
   const newId = options.newId ?? (() => randomUUID());
   const now = options.now ?? (() => new Date());
+  const connect = options.connect ?? ((path: string) => new Database(path));
   let db: Database.Database | null = null;
+  let notice: StoreNotice | null = null;
 
   function connection(): Database.Database {
     if (!db) throw new Error(DB_UNAVAILABLE);
@@ -163,16 +189,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
   }
 
   function runMigrations(): void {
-    const conn = connection();
-    conn.exec(CREATE_SESSIONS_TABLE);
-    const present = new Set(
-      (conn.pragma('table_info(sessions)') as { name: string }[]).map((c) => c.name),
-    );
-    for (const column of ADDED_COLUMNS) {
-      if (!present.has(column.name)) {
-        conn.exec(`ALTER TABLE sessions ADD COLUMN ${column.name} ${column.type}`);
-      }
-    }
+    migrate(connection(), SESSION_MIGRATIONS, log);
   }
 
   function cleanupOrphanedSessions(): void {
@@ -191,31 +208,73 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     }
   }
 
+  /** Opens `path` and proves it readable, current and writable; closes it on any failure. */
+  function openChecked(path: string): Database.Database {
+    const conn = connect(path);
+    try {
+      conn.pragma('journal_mode = WAL');
+      conn.pragma('foreign_keys = ON');
+      assertIntact(conn);
+      migrate(conn, SESSION_MIGRATIONS, log);
+      probeWrite(conn);
+      return conn;
+    } catch (error) {
+      closeQuietly(conn);
+      throw error;
+    }
+  }
+
+  /** Sets an unusable file aside and starts a new one in its place; false when that fails. */
+  function replaceUnusable(failure: unknown): boolean {
+    const kind = existsSync(dbPath) ? unusableKind(failure) : null;
+    if (!kind) return false;
+    try {
+      const keptAt = setAside(dbPath, now());
+      log.warn(`Set the unusable database aside as ${keptAt}`);
+      db = openChecked(dbPath);
+      notice = { reason: kind, path: keptAt };
+      log.info('Initialized at', dbPath);
+      return true;
+    } catch (error) {
+      log.error('Could not start a new database in its place:', error);
+      return false;
+    }
+  }
+
+  function recoverOrphans(): void {
+    try {
+      options.recoverOrphans?.(api);
+    } catch (error) {
+      log.error('Recovering interrupted sessions failed:', error);
+    }
+  }
+
   function initializeDatabase(): void {
     closeQuietly(db);
     db = null;
+    notice = null;
     try {
-      db = new Database(dbPath);
-      db.pragma('journal_mode = WAL');
-      db.pragma('foreign_keys = ON');
-      runMigrations();
+      db = openChecked(dbPath);
+      recoverOrphans();
       cleanupOrphanedSessions();
       log.info('Initialized at', dbPath);
       return;
     } catch (error) {
       log.error('Failed to initialize, creating fresh database:', error);
-      closeQuietly(db);
-      db = null;
+      if (replaceUnusable(error)) return;
     }
-    // The damaged main file is left as it is; the next start tries it again.
+    // The main file is left as it is; the next start tries it again.
+    const fresh = dbPath + FRESH_SUFFIX;
     try {
-      db = new Database(dbPath + FRESH_SUFFIX);
+      db = connect(fresh);
       db.pragma('journal_mode = WAL');
       runMigrations();
+      notice = { reason: 'temporary', path: fresh };
     } catch (error) {
       log.error('Fallback initialization also failed:', error);
       closeQuietly(db);
       db = null;
+      notice = { reason: 'unavailable', path: null };
     }
   }
 
@@ -244,6 +303,40 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     } catch (error) {
       log.error('getAllSessions failed:', error);
       return [];
+    }
+  }
+
+  function getSessionSummaries(): SessionSummary[] {
+    try {
+      return connection()
+        .prepare(`SELECT ${SUMMARY_COLUMNS.join(', ')} FROM sessions ORDER BY ${HISTORY_ORDER}`)
+        .all() as SessionSummary[];
+    } catch (error) {
+      log.error('getSessionSummaries failed:', error);
+      return [];
+    }
+  }
+
+  function getDebriefSession(id: string): DebriefSession | null {
+    try {
+      const row = connection()
+        .prepare(`SELECT ${DEBRIEF_COLUMNS.join(', ')} FROM sessions WHERE id = ?`)
+        .get(id) as DebriefSession | undefined;
+      return row ?? null;
+    } catch (error) {
+      log.error('getDebriefSession failed:', error);
+      return null;
+    }
+  }
+
+  function getReportJson(id: string): string | null {
+    try {
+      const row = connection().prepare('SELECT report_json FROM sessions WHERE id = ?').get(id) as
+        { report_json: string | null } | undefined;
+      return row?.report_json ?? null;
+    } catch (error) {
+      log.error('getReportJson failed:', error);
+      return null;
     }
   }
 
@@ -315,7 +408,8 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
         .prepare(
           `UPDATE sessions SET report_json = @report_json, overall_score = @overall_score,
              impact_summary = @impact_summary, exchange_pairs = @exchange_pairs,
-             avg_impact_score = @avg_impact_score, status = 'complete',
+             avg_impact_score = @avg_impact_score, overall_label = @overall_label,
+             status = 'complete',
              updated_at = datetime('now')
            WHERE id = @id`,
         )
@@ -326,6 +420,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
           impact_summary: JSON.stringify(summary),
           exchange_pairs: JSON.stringify(report.exchangePairs ?? []),
           avg_impact_score: summary?.avgImpactScore ?? null,
+          overall_label: labelOf(report),
         });
     });
   }
@@ -348,11 +443,17 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
   }
 
   function close(): void {
+    try {
+      // Without this the sessions of the run would stay in "-wal" beside a near-empty file.
+      db?.pragma('wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      log.warn('Checkpoint before closing failed:', error);
+    }
     closeQuietly(db);
     db = null;
   }
 
-  return {
+  const api: SessionStore = {
     initializeDatabase,
     runMigrations,
     cleanupOrphanedSessions,
@@ -360,10 +461,15 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     updateSession,
     getSession,
     getAllSessions,
+    getSessionSummaries,
+    getDebriefSession,
+    getReportJson,
+    startupNotice: () => notice,
     saveTranscript,
     saveReport,
     getImpactDataForSession,
     deleteSession,
     close,
   };
+  return api;
 }

@@ -1,5 +1,10 @@
 import { openSessionStore } from '../app/openStore';
-import { startCore, type CoreHandle, type PipelineContext } from '../app/startCore';
+import {
+  startCore,
+  type CoreHandle,
+  type PipelineContext,
+  type StartCoreOptions,
+} from '../app/startCore';
 import { createIdlePipeline } from './idlePipeline';
 import type { StartPipeline } from '../session/sessionControl';
 import { RecordingShell, type RecordingShellOptions } from '../shell/recordingShell';
@@ -11,6 +16,8 @@ export interface TestCoreOptions extends RecordingShellOptions {
   env?: NodeJS.ProcessEnv;
   /** Leave the shell not ready, for tests of the steps before readiness. */
   notReady?: boolean;
+  /** Replaces the store on the user-data folder. */
+  openStore?: StartCoreOptions['openStore'];
 }
 
 export interface TestCore {
@@ -22,7 +29,7 @@ export interface TestCore {
 export async function startTestCore(options: TestCoreOptions = {}): Promise<TestCore> {
   const shell = new RecordingShell(options);
   const core = startCore(shell, {
-    openStore: openSessionStore,
+    openStore: options.openStore ?? openSessionStore,
     createPipeline: (context) =>
       options.createPipeline?.(context) ?? options.pipeline ?? createIdlePipeline(),
     env: options.env ?? { QUORVEL_SERVICE_URL: 'http://127.0.0.1:9' },

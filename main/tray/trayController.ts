@@ -1,5 +1,8 @@
 import { join } from 'node:path';
+import type { SourceHealth } from '../../bridge/domain';
+import type { Logger } from '../log/logger';
 import type { Shell, Tray, TrayImage } from '../shell/shell';
+import { healthSummary, healthView } from './sourceHealthView';
 import { buildMenu as buildTrayMenu, type TraySessionMeta } from './trayMenu';
 
 const REFRESH_MS = 1000;
@@ -9,21 +12,33 @@ export interface TrayControllerDeps {
   /** What "Open Quorvel" does; the idle menu's entry brings the window forward. */
   openApp?: () => void;
   now?: () => number;
+  /** Where the sources' states and the warnings go ("[Capture]"). */
+  log?: Logger;
 }
 
 export type TrayController = ReturnType<typeof createTrayController>;
 
-export function createTrayController({ shell, openApp, now = Date.now }: TrayControllerDeps) {
+export function createTrayController({ shell, openApp, now = Date.now, log }: TrayControllerDeps) {
   let tray: Tray | null = null;
   let sessionActive = false;
   let currentSessionMeta: TraySessionMeta | null = null;
   let durationInterval: ReturnType<typeof setInterval> | null = null;
   let onEndSession: (() => void) | null = null;
   let onCancelSession: (() => void) | null = null;
+  let health: SourceHealth | null = null;
+  let healthAt = 0;
+  let lastSummary = '';
+  let shownIcon = '';
+  let shownTooltip = '';
+  let warned = false;
 
   function loadIcon(filename: string): TrayImage {
     // The shell gives an empty image for a missing, unreadable or empty file.
     return shell.loadImage(join(shell.resourcesPath, filename));
+  }
+
+  function currentHealth() {
+    return healthView(sessionActive ? health : null, healthAt, now());
   }
 
   function buildMenu() {
@@ -37,10 +52,24 @@ export function createTrayController({ shell, openApp, now = Date.now }: TrayCon
         cancelSession: () => onCancelSession?.(),
       },
       now(),
+      currentHealth().lines,
     );
   }
 
+  /** Menu, tooltip and icon from the current state; the icon and tooltip only when changed. */
   function refreshMenu(): void {
+    const view = currentHealth();
+    if (sessionActive && currentSessionMeta) {
+      setIcon(view.warn ? 'tray-warning.png' : 'tray-active.png');
+      if (view.warn && !warned) {
+        log?.warn(`Recording warning: ${view.lines.map((line) => line.label).join(' ')}`);
+      } else if (!view.warn && warned) log?.info('Recording warning cleared');
+      warned = view.warn;
+    }
+    if (view.tooltip !== shownTooltip) {
+      shownTooltip = view.tooltip;
+      tray?.setToolTip(view.tooltip);
+    }
     tray?.setContextMenu(buildMenu());
   }
 
@@ -50,15 +79,21 @@ export function createTrayController({ shell, openApp, now = Date.now }: TrayCon
   }
 
   function setIcon(filename: string): void {
+    // The menu is rebuilt every second; the icon is loaded again only when it changes.
+    if (filename === shownIcon) return;
     const image = loadIcon(filename);
-    if (!image.isEmpty()) tray?.setImage(image);
+    if (image.isEmpty()) return;
+    shownIcon = filename;
+    tray?.setImage(image);
   }
 
   return {
     createTray(): void {
       if (tray) return;
       tray = shell.createTray(loadIcon('tray-idle.png'));
+      shownIcon = 'tray-idle.png';
       tray.setToolTip('Quorvel');
+      shownTooltip = 'Quorvel';
       refreshMenu();
     },
 
@@ -76,6 +111,10 @@ export function createTrayController({ shell, openApp, now = Date.now }: TrayCon
     setSessionActive(active: boolean, meta?: TraySessionMeta | null): void {
       sessionActive = active;
       currentSessionMeta = meta ?? null;
+      // Each recording starts without the last one's health.
+      health = null;
+      lastSummary = '';
+      warned = false;
       if (active && currentSessionMeta) {
         setIcon('tray-active.png');
         stopDurationTimer();
@@ -83,6 +122,22 @@ export function createTrayController({ shell, openApp, now = Date.now }: TrayCon
       } else {
         stopDurationTimer();
         setIcon('tray-idle.png');
+      }
+      refreshMenu();
+    },
+
+    /**
+     * The page's latest view of the recording (already checked). Shown in the menu and the
+     * tooltip; a warning switches the icon, without a sound and without showing the window.
+     */
+    setSourceHealth(sessionId: string, next: SourceHealth): void {
+      if (!sessionActive || currentSessionMeta?.id !== sessionId) return;
+      health = next;
+      healthAt = now();
+      const summary = healthSummary(next);
+      if (summary !== lastSummary) {
+        lastSummary = summary;
+        log?.info(`Sources — ${summary}`);
       }
       refreshMenu();
     },

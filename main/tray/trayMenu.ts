@@ -41,6 +41,8 @@ export function buildMenu(
   meta: TraySessionMeta | null,
   actions: TrayMenuActions,
   now: number = Date.now(),
+  /** The recording's health lines, shown under the duration; warnings are drawn apart. */
+  healthLines: readonly { label: string; warning: boolean }[] = [],
 ): MenuEntry[] {
   if (!sessionActive || !meta) {
     return [
@@ -56,6 +58,12 @@ export function buildMenu(
       enabled: false,
     },
     { kind: 'item', label: `Duration: ${formatDuration(meta.started_at, now)}`, enabled: false },
+    ...healthLines.map(({ label, warning }): MenuEntry => ({
+      kind: 'item',
+      label,
+      enabled: false,
+      warning,
+    })),
     { kind: 'separator' },
     { kind: 'item', label: 'End Session', enabled: true, click: () => actions.endSession?.() },
     {

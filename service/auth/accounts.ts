@@ -16,7 +16,14 @@ export interface Session {
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 1024;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/**
+ * An address of the plain form "local@domain.tld": no white space, control characters or markup
+ * anywhere, dot-separated domain labels of letters, digits and hyphens.
+ */
+const EMAIL =
+  /^[^\s@<>()[\]\\,;:"`\p{Cc}\p{Cf}]+@(?:[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?\.)+\p{L}{2,}$/u;
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Only the SHA-256 of a session token is stored, so a copy of the database signs nobody in. */
 export function hashToken(token: string): string {
@@ -41,12 +48,18 @@ function checkPassword(raw: unknown): string {
 export interface Accounts {
   register(email: unknown, password: unknown): Promise<Session>;
   login(email: unknown, password: unknown): Promise<Session>;
-  /** The user a live token belongs to, or null for a missing, unknown or revoked token. */
+  /** The user a live token belongs to, or null for a missing, unknown, revoked or old token. */
   authenticate(token: string | null): User | null;
+  /** Whether the token with this hash is still live for this user (not signed out, not expired). */
+  isLive(tokenHash: string, userId: string): boolean;
   revoke(token: string): boolean;
 }
 
-export function createAccounts(db: ServiceDatabase, now: () => Date = () => new Date()): Accounts {
+export function createAccounts(
+  db: ServiceDatabase,
+  now: () => Date = () => new Date(),
+  tokenTtlMs: number = 30 * DAY_MS,
+): Accounts {
   const insertUser = db.prepare(
     'INSERT INTO users (id, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
   );
@@ -56,11 +69,20 @@ export function createAccounts(db: ServiceDatabase, now: () => Date = () => new 
   const insertToken = db.prepare(
     'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
   );
-  const userByToken = db.prepare<[string], { id: string; email: string; created_at: string }>(
+  // Issue times are ISO texts of one form, so they compare as texts.
+  const userByToken = db.prepare<
+    [string, string],
+    { id: string; email: string; created_at: string }
+  >(
     `SELECT users.id, users.email, users.created_at FROM tokens
        JOIN users ON users.id = tokens.user_id
-      WHERE tokens.token_hash = ? AND tokens.revoked_at IS NULL`,
+      WHERE tokens.token_hash = ? AND tokens.revoked_at IS NULL AND tokens.created_at > ?`,
   );
+  const liveToken = db.prepare<[string, string, string], { one: number }>(
+    `SELECT 1 AS one FROM tokens
+      WHERE token_hash = ? AND user_id = ? AND revoked_at IS NULL AND created_at > ?`,
+  );
+  const oldestLive = () => new Date(now().getTime() - tokenTtlMs).toISOString();
   const revokeToken = db.prepare(
     'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
   );
@@ -109,8 +131,12 @@ export function createAccounts(db: ServiceDatabase, now: () => Date = () => new 
 
     authenticate(token) {
       if (!token) return null;
-      const row = userByToken.get(hashToken(token));
+      const row = userByToken.get(hashToken(token), oldestLive());
       return row ? { id: row.id, email: row.email, createdAt: row.created_at } : null;
+    },
+
+    isLive(tokenHash, userId) {
+      return liveToken.get(tokenHash, userId, oldestLive()) !== undefined;
     },
 
     revoke(token) {

@@ -1,16 +1,36 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { HttpError } from '../http/http';
+import { createWorkQueue } from './workQueue';
 
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 64;
 
+/**
+ * Hashes run on Node's thread pool (four threads unless configured), which file reads and
+ * writes share: two at a time leaves room for uploads during a flood of sign-ins, and a short
+ * queue behind them refuses the rest rather than making everyone wait.
+ */
+export const HASH_CONCURRENCY = 2;
+export const HASH_QUEUE = 64;
+export const BUSY_MESSAGE = 'Too many sign-ins at once. Please try again in a moment.';
+
+const hashing = createWorkQueue(
+  HASH_CONCURRENCY,
+  HASH_QUEUE,
+  () => new HttpError(429, BUSY_MESSAGE, { 'Retry-After': '1' }),
+);
+
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** "scrypt${N}${r}${p}${salt}${hash}", salt and hash in Base64; a fresh salt per call. */

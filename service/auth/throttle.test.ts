@@ -1,8 +1,8 @@
-import { request } from 'node:http';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService } from '../server';
 import {
+  postJsonFrom,
   registerUser,
   startTestService,
   TEST_SIGNING_KEY,
@@ -24,45 +24,8 @@ async function service(): Promise<{ t: TestService; clock: { now: number } }> {
   return { t, clock };
 }
 
-interface Reply {
-  status: number;
-  retryAfter: string | undefined;
-  body: Record<string, unknown>;
-}
-
-/** A JSON POST sent from `from`, one of the loopback addresses, as if from another machine. */
-function post(url: string, path: string, body: unknown, from = '127.0.0.1'): Promise<Reply> {
-  const { hostname, port } = new URL(url);
-  const text = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        hostname,
-        port,
-        path,
-        method: 'POST',
-        localAddress: from,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
-      },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (c: Buffer) => parts.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            retryAfter: res.headers['retry-after'],
-            body: JSON.parse(Buffer.concat(parts).toString('utf8')) as Record<string, unknown>,
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
-
 const signIn = (url: string, email: string, password: string, from?: string) =>
-  post(url, '/api/auth/login', { email, password }, from);
+  postJsonFrom(url, '/api/auth/login', { email, password }, from);
 
 async function failTimes(url: string, email: string, times: number, from?: string) {
   const statuses: number[] = [];
@@ -198,7 +161,7 @@ describe('registration limits', { timeout: 30_000 }, () => {
   it('refuses the 21st new account from one address within the hour, not malformed tries', async () => {
     const { t, clock } = await service();
     const register = (email: string, password = 'long enough password') =>
-      post(t.url, '/api/auth/register', { email, password });
+      postJsonFrom(t.url, '/api/auth/register', { email, password });
     for (let i = 0; i < 5; i++)
       expect((await register(`x${i}@example.com`, 'short')).status).toBe(400);
     for (let i = 0; i < RULES.register.address.limit; i++) {

@@ -2,6 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { signUploadPermission, verifyUploadPermission } from './uploadPermission';
 
 const key = Buffer.alloc(32, 7);
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** A 32-byte MAC's last character carries two unused bits: flipping one decodes the same. */
+function swapLastBits(mac: string): string {
+  const last = ALPHABET.indexOf(mac.at(-1) as string);
+  return mac.slice(0, -1) + ALPHABET[last ^ 1];
+}
 const grant = {
   userId: 'user-1',
   pathname: 'audio/0b8e6f1e-4c2a-4d4e-9d7b-3c1f2a9e8b70.wav',
@@ -26,6 +34,27 @@ describe('upload permissions', () => {
       reason: 'forged',
     });
     expect(verifyUploadPermission(Buffer.alloc(32, 8), token, 0)).toEqual({
+      ok: false,
+      reason: 'forged',
+    });
+  });
+
+  it('carry the session that asked for them', () => {
+    const token = signUploadPermission(key, { ...grant, session: 'ab12' });
+    expect(verifyUploadPermission(key, token, 0)).toEqual({
+      ok: true,
+      grant: { ...grant, session: 'ab12' },
+    });
+  });
+
+  it.each([
+    ['a character appended', (mac: string) => `${mac}A`],
+    ['two characters appended', (mac: string) => `${mac}==`],
+    ['padding', (mac: string) => `${mac}=`],
+    ['its last character changed to one that decodes alike', (mac: string) => swapLastBits(mac)],
+  ])('refuse the MAC with %s', (_case, change) => {
+    const [payload, mac] = signUploadPermission(key, grant).split('.');
+    expect(verifyUploadPermission(key, `${payload}.${change(mac)}`, 0)).toEqual({
       ok: false,
       reason: 'forged',
     });

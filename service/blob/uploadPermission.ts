@@ -5,6 +5,8 @@ export interface UploadGrant {
   pathname: string;
   /** Milliseconds since the epoch. */
   expiresAt: number;
+  /** The hash of the sign-in token that asked for it: signing out ends the permission too. */
+  session?: string;
 }
 
 export type PermissionCheck =
@@ -20,7 +22,7 @@ function sign(key: Buffer, payload: string): Buffer {
  */
 export function signUploadPermission(key: Buffer, grant: UploadGrant): string {
   const payload = Buffer.from(
-    JSON.stringify({ u: grant.userId, p: grant.pathname, e: grant.expiresAt }),
+    JSON.stringify({ u: grant.userId, p: grant.pathname, e: grant.expiresAt, s: grant.session }),
     'utf8',
   ).toString('base64url');
   return `${payload}.${sign(key, payload).toString('base64url')}`;
@@ -32,8 +34,9 @@ export function verifyUploadPermission(key: Buffer, token: string, now: number):
     return { ok: false, reason: 'malformed' };
   }
   const [payload, mac] = parts;
-  const expected = sign(key, payload);
-  const given = Buffer.from(mac, 'base64url');
+  // The exact text of the MAC: Base64url decoding would pass over characters appended to it.
+  const expected = Buffer.from(sign(key, payload).toString('base64url'), 'utf8');
+  const given = Buffer.from(mac, 'utf8');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { ok: false, reason: 'forged' };
   }
@@ -43,10 +46,17 @@ export function verifyUploadPermission(key: Buffer, token: string, now: number):
   } catch {
     return { ok: false, reason: 'malformed' };
   }
-  const { u, p, e } = (fields ?? {}) as Record<string, unknown>;
-  if (typeof u !== 'string' || typeof p !== 'string' || typeof e !== 'number') {
+  const { u, p, e, s } = (fields ?? {}) as Record<string, unknown>;
+  if (
+    typeof u !== 'string' ||
+    typeof p !== 'string' ||
+    typeof e !== 'number' ||
+    (s !== undefined && typeof s !== 'string')
+  ) {
     return { ok: false, reason: 'malformed' };
   }
   if (now >= e) return { ok: false, reason: 'expired' };
-  return { ok: true, grant: { userId: u, pathname: p, expiresAt: e } };
+  const grant: UploadGrant = { userId: u, pathname: p, expiresAt: e };
+  if (s !== undefined) grant.session = s;
+  return { ok: true, grant };
 }

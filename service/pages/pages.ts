@@ -154,18 +154,24 @@ export const TERMS_HTML = layout(
 <p class="small"><a href="login">Back to sign in</a></p>`,
 );
 
-export const PRIVACY_HTML = layout(
-  'Privacy Policy · Quorvel',
-  `<section class="card">
+/** The privacy page, with the ages after which uploads are deleted and sign-ins end. */
+export function privacyHtml(retentionHours: number, tokenTtlDays: number): string {
+  const hours = `${retentionHours} hour${retentionHours === 1 ? '' : 's'}`;
+  const days = `${tokenTtlDays} day${tokenTtlDays === 1 ? '' : 's'}`;
+  return layout(
+    'Privacy Policy · Quorvel',
+    `<section class="card">
   <h2>Privacy Policy</h2>
   <p>This service keeps, in its own data folder on the machine that runs it:</p>
   <ul>
     <li>your account: your e-mail address and a salted scrypt hash of your password (never the password itself);</li>
-    <li>sign-in tokens, as SHA-256 hashes only;</li>
-    <li>the recordings you upload for transcription, only until their transcript is made: each is
-    deleted right after (unless the person who runs the service has chosen to keep them), and this
-    service never serves them back to anyone. A record of which account uploaded which recording,
-    and when, stays;</li>
+    <li>sign-in tokens, as SHA-256 hashes only; they stop working when you sign out or ${days}
+    after you signed in, and an upload permission stops working with the sign-in that asked for it;</li>
+    <li>the recordings you upload for transcription, only while they are transcribed: each is
+    deleted as soon as its transcription ends, whether it succeeded, failed or was cancelled, and
+    a recording that was never transcribed is deleted ${hours} after its upload (unless the person
+    who runs the service has chosen to keep recordings). This service never serves them back to
+    anyone. A record of which account uploaded which recording, and when, stays;</li>
     <li>feedback and bug reports you send, without your account.</li>
   </ul>
   <p>Transcripts and debrief reports are not stored here: they are sent back to the Quorvel app and
@@ -175,4 +181,5 @@ export const PRIVACY_HTML = layout(
   <p>There are no cookies, analytics or advertising.</p>
 </section>
 <p class="small"><a href="login">Back to sign in</a></p>`,
-);
+  );
+}

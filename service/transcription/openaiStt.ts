@@ -37,7 +37,9 @@ export function createOpenAiRecogniser(options: OpenAiSttOptions): Recogniser {
           method: 'POST',
           headers,
           body: form,
-          signal: AbortSignal.timeout(options.timeoutMs),
+          signal: segment.signal
+            ? AbortSignal.any([AbortSignal.timeout(options.timeoutMs), segment.signal])
+            : AbortSignal.timeout(options.timeoutMs),
         });
       } catch (err) {
         if (err instanceof Error && err.name === 'TimeoutError') {

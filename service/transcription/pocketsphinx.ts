@@ -61,6 +61,7 @@ export function createPocketsphinxRecogniser(options: PocketsphinxOptions): Reco
           {
             timeout: options.timeoutMs,
             killSignal: 'SIGKILL',
+            signal: segment.signal,
             maxBuffer: 4 * 1024 * 1024,
             windowsHide: true,
           },

@@ -2,6 +2,8 @@
 export interface SegmentFile {
   path: string;
   durationMs: number;
+  /** Aborts when the transcription is no longer wanted; a recogniser stops its work then. */
+  signal?: AbortSignal;
 }
 
 /** Turns one segment of speech into its words; an empty text means nothing was recognised. */

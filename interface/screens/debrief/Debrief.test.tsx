@@ -38,7 +38,7 @@ function renderDebrief({
   const fakes = createFakeServices({
     handlers: {
       getReport: () => report as DebriefReport | null,
-      getSession: () => session,
+      getDebriefSession: () => session,
       ...handlers,
     },
   });
@@ -58,10 +58,12 @@ describe('Debrief loading and failures', () => {
     const report = deferred<DebriefReport | null>();
     const session = deferred<SessionRecord | null>();
     const { fake } = renderDebrief({
-      handlers: { getReport: () => report.promise, getSession: () => session.promise },
+      handlers: { getReport: () => report.promise, getDebriefSession: () => session.promise },
     });
     expect(fake.callsOf('getReport')).toEqual([[RICH_SESSION_ID]]);
-    expect(fake.callsOf('getSession')).toEqual([[RICH_SESSION_ID]]);
+    expect(fake.callsOf('getDebriefSession')).toEqual([[RICH_SESSION_ID]]);
+    // The shown fields alone: the row's transcript and report are not read again.
+    expect(fake.callsOf('getSession')).toEqual([]);
     expect(screen.getByRole('status')).toHaveTextContent('Loading report...');
 
     await act(async () => report.resolve(richReport()));
@@ -75,7 +77,7 @@ describe('Debrief loading and failures', () => {
   it.each([
     ['no session id', null, undefined, 'No session ID — please run a new session.'],
     ['getReport fails', RICH_SESSION_ID, 'getReport', 'DB_READ_FAILED'],
-    ['getSession fails', RICH_SESSION_ID, 'getSession', 'DB_READ_FAILED'],
+    ['getDebriefSession fails', RICH_SESSION_ID, 'getDebriefSession', 'DB_READ_FAILED'],
   ] as const)('%s: shows the message with "Back to Setup"', async (_case, id, failing, text) => {
     const fakes = createFakeServices({ handlers: { getReport: () => richReport() } });
     if (failing) fakes.fake.fail(failing, 'DB_READ_FAILED');
@@ -103,7 +105,7 @@ describe('Debrief loading and failures', () => {
     const { fake } = renderDebrief();
     await shown();
     fake.handle('getReport', () => next.promise);
-    fake.handle('getSession', () => sessionRecord({ company_name: 'Linear' }));
+    fake.handle('getDebriefSession', () => sessionRecord({ company_name: 'Linear' }));
     act(() => usePageStore.getState().setActiveSessionId('second-session'));
     expect(fake.callsOf('getReport').at(-1)).toEqual(['second-session']);
     expect(screen.queryByText('Loading report...')).not.toBeInTheDocument();

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { DebriefReport, SessionRecord } from '../../../bridge/domain';
+import type { DebriefReport, DebriefSession } from '../../../bridge/domain';
 import { errorMessage } from '../../app/errorMessage';
 import { useBridge } from '../../app/pageServices';
 
@@ -9,14 +9,15 @@ export interface DebriefData {
   loading: boolean;
   error: string | null;
   report: DebriefReport | null;
-  session: SessionRecord | null;
+  session: DebriefSession | null;
 }
 
 const INITIAL: DebriefData = { loading: true, error: null, report: null, session: null };
 
 /**
- * Reads the session's report and record together, again whenever the session changes. After the
- * first answer the screen keeps what it shows until the next answers replace it.
+ * Reads the session's report and the few session fields shown beside it together, again
+ * whenever the session changes. After the first answer the screen keeps what it shows until
+ * the next answers replace it.
  */
 export function useDebriefData(sessionId: string | null): DebriefData {
   const bridge = useBridge();
@@ -28,7 +29,7 @@ export function useDebriefData(sessionId: string | null): DebriefData {
       return;
     }
     let current = true;
-    Promise.all([bridge.getReport(sessionId), bridge.getSession(sessionId)]).then(
+    Promise.all([bridge.getReport(sessionId), bridge.getDebriefSession(sessionId)]).then(
       ([report, session]) => {
         if (current) setData({ loading: false, error: null, report, session });
       },

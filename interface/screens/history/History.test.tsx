@@ -7,7 +7,7 @@ import type { SessionListRecord } from '../../../bridge/domain';
 import { usePageStore } from '../../state/pageStore';
 import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';
-import { historySession, sampleHistory } from '../../testing/reportFixtures';
+import { historySession, sampleHistory, summaryOf } from '../../testing/reportFixtures';
 import { renderWithServices } from '../../testing/renderWithServices';
 import { History } from './History';
 import { TrendTooltip } from './TrendCard';
@@ -18,9 +18,11 @@ function renderHistory(
   sessions: SessionListRecord[] | (() => Promise<SessionListRecord[]>),
   handlers: Partial<RequestHandlers> = {},
 ) {
+  // The screen reads the lean list; the fixtures are full rows, as the store holds them.
+  const rows = typeof sessions === 'function' ? sessions : () => Promise.resolve(sessions);
   const fakes = createFakeServices({
     handlers: {
-      getAllSessions: typeof sessions === 'function' ? sessions : () => sessions,
+      getSessionSummaries: () => rows().then((all) => all.map(summaryOf)),
       ...handlers,
     },
   });
@@ -83,6 +85,13 @@ describe('History loading', () => {
     expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Start First Session' }));
     expect(usePageStore.getState().currentPage).toBe('setup');
+  });
+
+  it('reads the lean list once, never the full rows with their transcripts', async () => {
+    const { fake } = renderHistory(sampleHistory());
+    await loaded();
+    expect(fake.callsOf('getSessionSummaries')).toHaveLength(1);
+    expect(fake.callsOf('getAllSessions')).toHaveLength(0);
   });
 
   it('"← New Session" opens the setup screen', async () => {
@@ -354,5 +363,82 @@ describe('History deletion', () => {
     await userEvent.click(within(cardOf('Only')).getByRole('button', { name: /^Delete/ }));
     await userEvent.click(screen.getByRole('button', { name: 'Yes, delete' }));
     expect(await screen.findByText('No completed sessions yet')).toBeInTheDocument();
+  });
+});
+
+describe('recordings without a debrief', () => {
+  const failed = () =>
+    historySession({
+      company_name: 'Figma',
+      status: 'failed',
+      failed_stage: 'transcription',
+      error_message: 'No internet connection. Check your network and try again.',
+      overall_label: null,
+      overall_score: null,
+    });
+  const interrupted = () =>
+    historySession({
+      company_name: 'Notion',
+      status: 'interrupted',
+      overall_label: null,
+      overall_score: null,
+    });
+  const unfinishedCard = (company: string) =>
+    within(screen.getByRole('list', { name: 'Recordings without a debrief' }))
+      .getByText(company)
+      .closest('li') as HTMLElement;
+
+  it('lists them apart from the completed ones, a failed one with its sentence', async () => {
+    renderHistory([failed(), interrupted(), ...sampleHistory()]);
+    await loaded();
+    const figma = await waitFor(() => unfinishedCard('Figma'));
+    expect(within(figma).getByText('Failed')).toBeInTheDocument();
+    expect(
+      within(figma).getByText('No internet connection. Check your network and try again.'),
+    ).toBeInTheDocument();
+    expect(within(figma).getByRole('button', { name: /^Try again/ })).toBeInTheDocument();
+    const notion = unfinishedCard('Notion');
+    expect(within(notion).getByText('Interrupted')).toBeInTheDocument();
+    expect(within(notion).getByRole('button', { name: /^Process recording/ })).toBeInTheDocument();
+    expect(cardTitles()).not.toContain('Figma');
+  });
+
+  it('shows them even before any session completed', async () => {
+    renderHistory([interrupted()]);
+    await waitFor(() => unfinishedCard('Notion'));
+    expect(screen.getByText('No completed sessions yet')).toBeInTheDocument();
+  });
+
+  it('"Process recording" runs the pipeline and opens the processing screen', async () => {
+    const user = userEvent.setup();
+    const session = interrupted();
+    const { fake } = renderHistory([session]);
+    await waitFor(() => unfinishedCard('Notion'));
+    act(() => usePageStore.getState().setCurrentPage('history'));
+    await user.click(screen.getByRole('button', { name: /^Process recording/ }));
+    await waitFor(() => expect(usePageStore.getState().currentPage).toBe('processing'));
+    expect(fake.callsOf('retryProcessing')).toEqual([[session.id]]);
+    expect(usePageStore.getState()).toMatchObject({
+      activeSessionId: session.id,
+      previousPage: 'history',
+    });
+  });
+
+  it('deletes one after the confirmation, and keeps it when the deletion fails', async () => {
+    const user = userEvent.setup();
+    const session = failed();
+    const { fake } = renderHistory([session]);
+    await waitFor(() => unfinishedCard('Figma'));
+    fake.fail('deleteSession', 'DB_WRITE');
+    await user.click(screen.getByRole('button', { name: /^Delete: Figma/ }));
+    await user.click(screen.getByRole('button', { name: 'Yes, delete' }));
+    expect(unfinishedCard('Figma')).toBeInTheDocument();
+    fake.handle('deleteSession', () => ({ success: true }));
+    await user.click(screen.getByRole('button', { name: /^Delete: Figma/ }));
+    await user.click(screen.getByRole('button', { name: 'Yes, delete' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('list', { name: 'Recordings without a debrief' })).toBeNull(),
+    );
+    expect(fake.callsOf('deleteSession')).toEqual([[session.id], [session.id]]);
   });
 });

@@ -1,19 +1,15 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
-import type { SessionListRecord } from '../../../bridge/domain';
+import { useCallback, useMemo, useState } from 'react';
+import type { SessionSummary } from '../../../bridge/domain';
 import { useBridge } from '../../app/pageServices';
 import { Button } from '../../controls/Button';
 import { usePageStore } from '../../state/pageStore';
-import {
-  ALL_ROUNDS,
-  buildTrendPoints,
-  getOverallLabel,
-  matchesSearch,
-  summarize,
-} from './historyModel';
+import { ALL_ROUNDS, buildTrendPoints, matchesSearch, summarize } from './historyModel';
 import { HistoryFilters } from './HistoryFilters';
 import { SessionCard, type DeletionState } from './SessionCard';
+import { SessionList } from './SessionList';
 import { SummaryTiles } from './SummaryTiles';
 import { TrendCard } from './TrendCard';
+import { UnfinishedSessions } from './UnfinishedSessions';
 import { useHistorySessions } from './useHistorySessions';
 import '../../styles/verdictTones.css';
 import './History.css';
@@ -22,6 +18,8 @@ export interface HistoryProps {
   /** A fixed chart width where nothing can be measured (tests, benchmarks). */
   chartWidth?: number;
 }
+
+const sessionKey = (session: SessionSummary): string => session.id;
 
 function openReport(id: string): void {
   const store = usePageStore.getState();
@@ -34,19 +32,11 @@ function openReport(id: string): void {
 export function History({ chartWidth }: HistoryProps) {
   const bridge = useBridge();
   const setCurrentPage = usePageStore((state) => state.setCurrentPage);
-  const { loading, sessions, remove } = useHistorySessions();
+  const { loading, sessions, unfinished, remove } = useHistorySessions();
   const [search, setSearch] = useState('');
   const [round, setRound] = useState(ALL_ROUNDS);
   const [confirmingId, setConfirmingId] = useState<string | null>(null);
   const [deletingId, setDeletingId] = useState<string | null>(null);
-
-  // A report's text is parsed once per opening, not again after each deletion.
-  const labels = useRef(new WeakMap<SessionListRecord, string | null>());
-  const labelOf = useCallback((session: SessionListRecord): string | null => {
-    const cache = labels.current;
-    if (!cache.has(session)) cache.set(session, getOverallLabel(session));
-    return cache.get(session) ?? null;
-  }, []);
 
   const summary = useMemo(() => summarize(sessions), [sessions]);
   const trend = useMemo(() => buildTrendPoints(sessions), [sessions]);
@@ -103,6 +93,8 @@ export function History({ chartWidth }: HistoryProps) {
           </button>
         </header>
 
+        <UnfinishedSessions sessions={unfinished} remove={remove} />
+
         {!summary ? (
           <section className="q-history__empty" aria-labelledby="q-history-empty">
             <span className="q-history__empty-badge" aria-hidden="true">
@@ -124,20 +116,22 @@ export function History({ chartWidth }: HistoryProps) {
             {visible.length === 0 ? (
               <p className="q-history__no-match">No sessions match your search.</p>
             ) : (
-              <ul className="q-history__list" aria-label="Sessions">
-                {visible.map((session) => (
+              <SessionList
+                aria-label="Sessions"
+                items={visible}
+                keyOf={sessionKey}
+                renderItem={(session) => (
                   <SessionCard
-                    key={session.id}
                     session={session}
-                    label={labelOf(session)}
+                    label={session.overall_label}
                     deletion={deletionState(session.id)}
                     onOpen={openReport}
                     onDelete={setConfirmingId}
                     onCancelDelete={cancelDelete}
                     onConfirmDelete={confirmDelete}
                   />
-                ))}
-              </ul>
+                )}
+              />
             )}
           </>
         )}

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef } from 'react';
-import type { SessionListRecord } from '../../../bridge/domain';
+import type { SessionSummary } from '../../../bridge/domain';
 import { roundLabel } from '../../format/sessionLabels';
 import { fmtDate, fmtDuration } from '../../format/time';
 import { verdictTone } from '../../format/verdictTones';
@@ -8,7 +8,7 @@ import { displayScore, scoreColor } from './historyModel';
 export type DeletionState = 'plain' | 'confirming' | 'deleting';
 
 export interface SessionCardProps {
-  session: SessionListRecord;
+  session: SessionSummary;
   label: string | null;
   deletion: DeletionState;
   onOpen(id: string): void;

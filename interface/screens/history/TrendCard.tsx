@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import {
   Area,
   CartesianGrid,
@@ -20,6 +21,13 @@ const HEIGHT = 200;
 const GRADIENT_ID = 'q-trend-overall-fill';
 const TICKS = [0, 25, 50, 75, 100];
 const AXIS_TICK = { fill: '#8a91a3', fontSize: 11 };
+/**
+ * Past this many sessions the dots would run together into a band and cost a drawn element
+ * each: the lines are drawn alone, without the entry animation, and the dates are spaced by
+ * count instead of by measuring every label.
+ */
+const DOTS_UP_TO = 150;
+const DATE_LABELS = 8;
 
 /** The hover card of the point nearest the pointer. */
 export function TrendTooltip({
@@ -52,6 +60,7 @@ export interface TrendChartProps {
 }
 
 export function TrendChart({ points, width }: TrendChartProps) {
+  const crowded = points.length > DOTS_UP_TO;
   const chart = (
     <ComposedChart
       width={width}
@@ -66,7 +75,14 @@ export function TrendChart({ points, width }: TrendChartProps) {
         </linearGradient>
       </defs>
       <CartesianGrid vertical={false} strokeDasharray="3 3" stroke="#2a3040" />
-      <XAxis dataKey="date" axisLine={false} tickLine={false} tick={AXIS_TICK} minTickGap={16} />
+      <XAxis
+        dataKey="date"
+        axisLine={false}
+        tickLine={false}
+        tick={AXIS_TICK}
+        minTickGap={16}
+        interval={crowded ? Math.ceil(points.length / DATE_LABELS) : 'preserveEnd'}
+      />
       <YAxis
         domain={[0, 100]}
         ticks={TICKS}
@@ -83,8 +99,9 @@ export function TrendChart({ points, width }: TrendChartProps) {
         stroke={BRAND}
         strokeWidth={2}
         fill={`url(#${GRADIENT_ID})`}
-        dot={{ r: 4, fill: BRAND, stroke: BRAND, clipDot: false }}
+        dot={crowded ? false : { r: 4, fill: BRAND, stroke: BRAND, clipDot: false }}
         activeDot={{ r: 6, fill: BRAND_LIGHT, stroke: BRAND }}
+        isAnimationActive={!crowded}
       />
       <Line
         type="monotone"
@@ -93,8 +110,9 @@ export function TrendChart({ points, width }: TrendChartProps) {
         stroke={AMBER}
         strokeWidth={2}
         strokeDasharray="5 3"
-        dot={{ r: 3, fill: AMBER, stroke: AMBER, clipDot: false }}
+        dot={crowded ? false : { r: 3, fill: AMBER, stroke: AMBER, clipDot: false }}
         connectNulls={false}
+        isAnimationActive={!crowded}
       />
     </ComposedChart>
   );
@@ -110,7 +128,8 @@ export interface TrendCardProps {
   chartWidth?: number;
 }
 
-export function TrendCard({ points, chartWidth }: TrendCardProps) {
+// Kept as it is while the search and the filter change: the chart shows every session.
+export const TrendCard = memo(function TrendCard({ points, chartWidth }: TrendCardProps) {
   return (
     <section className="q-trend" aria-labelledby="q-trend-title">
       <div className="q-trend__head">
@@ -134,4 +153,4 @@ export function TrendCard({ points, chartWidth }: TrendCardProps) {
       <TrendChart points={points} width={chartWidth} />
     </section>
   );
-}
+});

@@ -1,10 +1,10 @@
-import type { SessionListRecord } from '../../../bridge/domain';
+import type { SessionListRecord, SessionSummary } from '../../../bridge/domain';
 import { finiteOrNull, roundHalfUp } from '../../format/numbers';
 import { fmtDate, parseTimestamp } from '../../format/time';
 
-/** What the history reads of a session row. */
+/** What the history reads of a session row, in the list's form and in the full row's. */
 export type HistorySession = Pick<
-  SessionListRecord,
+  SessionSummary,
   | 'id'
   | 'status'
   | 'company_name'
@@ -14,7 +14,6 @@ export type HistorySession = Pick<
   | 'duration_seconds'
   | 'overall_score'
   | 'avg_impact_score'
-  | 'report_json'
 >;
 
 export interface TrendPoint {
@@ -48,7 +47,7 @@ export function scoreColor(score: number): string {
 }
 
 /** The verdict stored in the session's report, or null when there is none to read. */
-export function getOverallLabel(session: Pick<HistorySession, 'report_json'>): string | null {
+export function getOverallLabel(session: Pick<SessionListRecord, 'report_json'>): string | null {
   const text = session.report_json;
   if (typeof text !== 'string' || text === '') return null;
   let report: unknown;

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { usePageStore } from '../../state/pageStore';
 import { setupPageTests } from '../../testing/pageTestSetup';
 import { renderWithServices } from '../../testing/renderWithServices';
+import { RETRY_FAILED } from '../../app/processingRetry';
 import { DEBRIEF_DELAY_MS, Processing } from './Processing';
 
 setupPageTests();
@@ -111,5 +112,56 @@ describe('Processing', () => {
     expect(keys.map((key) => fake.listenerCount(key))).toEqual([1, 1, 1, 1, 1, 1]);
     unmount();
     expect(keys.map((key) => fake.listenerCount(key))).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+});
+
+describe('Try again', () => {
+  const SESSION = '6f1c2d3e-4a5b-4c6d-8e7f-0123456789ab';
+
+  it('runs processing again for the session and follows the new run to the debrief', async () => {
+    vi.useFakeTimers();
+    act(() => usePageStore.getState().setActiveSessionId(SESSION));
+    const { push, fake } = renderProcessing();
+    // The core pushes the new run's first events while it serves the request.
+    fake.handle('retryProcessing', () => {
+      push('onTranscriptionProgress', { step: 'Uploading audio...', percent: 22 });
+      return { success: true };
+    });
+    act(() => push('onTranscriptionError', { message: 'Transcription failed. Please try again.' }));
+    expect(screen.getByText('Your recording is kept on this computer.')).toBeInTheDocument();
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    });
+    expect(fake.callsOf('retryProcessing')).toEqual([[SESSION]]);
+    expect(screen.getByRole('heading', { name: 'Analyzing your interview' })).toBeInTheDocument();
+    expect(screen.getByText('Uploading audio...')).toBeInTheDocument();
+    expect(marks('Transcription')).toEqual(['done', 'current', 'waiting', 'waiting', 'waiting']);
+
+    act(() => push('onTranscriptionComplete', { sessionId: SESSION }));
+    act(() => push('onAnalysisComplete', { sessionId: SESSION }));
+    act(() => vi.advanceTimersByTime(DEBRIEF_DELAY_MS));
+    expect(usePageStore.getState().currentPage).toBe('debrief');
+    vi.useRealTimers();
+  });
+
+  it('shows a refused retry as a failure, with the way to try once more', async () => {
+    act(() => usePageStore.getState().setActiveSessionId(SESSION));
+    const { push, fake } = renderProcessing();
+    fake.fail('retryProcessing', 'SESSION_NOT_RETRYABLE');
+    act(() => push('onAnalysisError', { message: 'Analysis failed. Please try again.' }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    });
+    expect(screen.getByText(RETRY_FAILED)).toBeInTheDocument();
+    expect(screen.queryByText('Analysis failed. Please try again.')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
+  });
+
+  it('offers only the way back when no session is held', () => {
+    const { push } = renderProcessing();
+    act(() => push('onTranscriptionError', { message: 'x' }));
+    expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Back to Setup' })).toBeInTheDocument();
   });
 });

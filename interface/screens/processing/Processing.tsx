@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useBridge } from '../../app/pageServices';
+import { openRetryFeed, takeRetryFeed } from '../../app/processingRetry';
 import { createProcessingFeed, type ProcessingFeed } from '../../state/processingFeed';
 import { usePageStore } from '../../state/pageStore';
 import { ProcessingFailed } from './ProcessingFailed';
@@ -27,9 +28,12 @@ export interface ProcessingProps {
 export function Processing({ takeFeed }: ProcessingProps) {
   const bridge = useBridge();
   const [progress, setProgress] = useState<ProcessingProgress>(INITIAL_PROGRESS);
+  // "Try again" starts a new run; its feed replaces the one the screen followed.
+  const [retryFeed, setRetryFeed] = useState<ProcessingFeed | null>(null);
+  const [retrying, setRetrying] = useState(false);
 
   useEffect(() => {
-    const feed = takeFeed?.() ?? createProcessingFeed(bridge);
+    const feed = retryFeed ?? takeFeed?.() ?? takeRetryFeed() ?? createProcessingFeed(bridge);
     // The feed replays what it holds on subscribing, so start from nothing to apply it once.
     setProgress(INITIAL_PROGRESS);
     const unsubscribe = feed.subscribe((event) => {
@@ -43,7 +47,16 @@ export function Processing({ takeFeed }: ProcessingProps) {
       unsubscribe();
       feed.close();
     };
-  }, [bridge, takeFeed]);
+  }, [bridge, takeFeed, retryFeed]);
+
+  const tryAgain = useCallback(async () => {
+    const sessionId = usePageStore.getState().activeSessionId;
+    if (!sessionId) return;
+    setRetrying(true);
+    const feed = await openRetryFeed(bridge, sessionId);
+    setRetrying(false);
+    setRetryFeed(feed);
+  }, [bridge]);
 
   const overall = overallPercent(progress.transcription.percent, progress.analysis.percent);
   const barWidth = Math.min(100, Math.max(0, overall));
@@ -53,7 +66,11 @@ export function Processing({ takeFeed }: ProcessingProps) {
       <div className="q-drag-strip q-processing__drag" />
       <div className="q-processing__column">
         {progress.errors.length > 0 ? (
-          <ProcessingFailed messages={progress.errors} />
+          <ProcessingFailed
+            messages={progress.errors}
+            retrying={retrying}
+            onTryAgain={() => void tryAgain()}
+          />
         ) : (
           <>
             <h1 className="q-processing__title">Analyzing your interview</h1>

@@ -1,8 +1,16 @@
 import { Button } from '../../controls/Button';
 import { usePageStore } from '../../state/pageStore';
 
-export function ProcessingFailed({ messages }: { messages: readonly string[] }) {
+export interface ProcessingFailedProps {
+  messages: readonly string[];
+  retrying: boolean;
+  /** Runs processing again from the stage that failed; the recording is kept. */
+  onTryAgain(): void;
+}
+
+export function ProcessingFailed({ messages, retrying, onTryAgain }: ProcessingFailedProps) {
   const setCurrentPage = usePageStore((state) => state.setCurrentPage);
+  const hasSession = usePageStore((state) => state.activeSessionId !== null);
   return (
     <div className="q-processing__failed" role="alert">
       <div className="q-processing__cross" aria-hidden="true">
@@ -14,9 +22,21 @@ export function ProcessingFailed({ messages }: { messages: readonly string[] }) 
           {message}
         </p>
       ))}
-      <Button fullWidth onClick={() => setCurrentPage('setup')}>
-        Back to Setup
-      </Button>
+      {hasSession && <p className="q-processing__kept">Your recording is kept on this computer.</p>}
+      <div className="q-processing__actions">
+        {hasSession && (
+          <Button fullWidth onClick={onTryAgain} disabled={retrying}>
+            {retrying ? 'Starting...' : 'Try again'}
+          </Button>
+        )}
+        <Button
+          fullWidth
+          variant={hasSession ? 'ghost' : 'primary'}
+          onClick={() => setCurrentPage('setup')}
+        >
+          Back to Setup
+        </Button>
+      </div>
     </div>
   );
 }

@@ -91,6 +91,8 @@ describe('starting a session', () => {
     await user.click(startButton());
     await waitFor(() => expect(usePageStore.getState().activeSessionId).not.toBeNull());
     expect(capture.log).toEqual(['begin']);
+    // Writing to the session's files begins as soon as the core has named it.
+    expect(capture.attached).toEqual([usePageStore.getState().activeSessionId]);
     expect(fake.callsOf('startSession')).toHaveLength(1);
     // Busy until the window hides; a second press does nothing.
     expect(startButton()).toHaveTextContent('Starting session...');

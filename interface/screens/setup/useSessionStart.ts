@@ -100,6 +100,7 @@ export function useSessionStart(readValues: () => SessionFormValues): SessionSta
 
     try {
       const sessionId = await bridge.startSession(data);
+      capture.attachSession(sessionId);
       usePageStore.getState().setActiveSessionId(sessionId);
     } catch (failure) {
       log.error('startSession failed:', failure);

@@ -4,6 +4,9 @@
  * drive it through `LifecycleControls`, which each shell's tests implement for their own
  * stand-ins. Run it with `runLifecycleContract(name, factory)` from a test file.
  */
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import {
   NAVIGATE,
@@ -91,6 +94,7 @@ const SIGN_IN_ACCOUNT = { token: 'tok-abc', userId: 'u-1' };
 interface Started {
   core: CoreHandle;
   controls: LifecycleControls;
+  shell: Shell;
 }
 
 async function start(factory: ShellFactory, options: ContractOptions): Promise<Started> {
@@ -105,7 +109,7 @@ async function start(factory: ShellFactory, options: ContractOptions): Promise<S
   await core.ready;
   controls.readyToShow();
   controls.finishLoad();
-  return { core, controls };
+  return { core, controls, shell };
 }
 
 async function startRecording(factory: ShellFactory, platform: Platform): Promise<Started> {
@@ -162,6 +166,20 @@ export function runLifecycleContract(name: string, factory: ShellFactory): void 
     });
 
     describe('quitting', () => {
+      it('leaves every session in quorvel.db itself, so a copy of that file alone holds them', async () => {
+        const { core, controls, shell } = await startRecording(factory, 'win32');
+        await core.sessions.endSessionInternal();
+        controls.requestQuit();
+        await controls.settle();
+        expect(controls.quitsCompleted()).toBe(1);
+        const copy = join(shell.userDataPath, 'copy-of-quorvel.db');
+        copyFileSync(join(shell.userDataPath, 'quorvel.db'), copy);
+        const db = new Database(copy, { readonly: true });
+        const rows = db.prepare('SELECT company_name FROM sessions').pluck().all();
+        db.close();
+        expect(rows).toEqual([FORM.company_name]);
+      });
+
       it('quits without a box when no session records', async () => {
         const { controls } = await start(factory, { platform: 'win32' });
         controls.requestQuit();

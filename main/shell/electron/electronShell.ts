@@ -146,6 +146,7 @@ export class ElectronShell implements Shell {
   private pendingQuitAction: (() => void) | null = null;
   private readonly beforeQuitListeners: Listener<[QuitRequest]>[] = [];
   private readonly allClosedListeners: Listener[] = [];
+  private readonly willQuitListeners: Listener[] = [];
   private readonly activateListeners: Listener[] = [];
   private readonly openUrlListeners: Listener<[string]>[] = [];
   private readonly secondInstanceListeners: Listener<[readonly string[]]>[] = [];
@@ -201,6 +202,7 @@ export class ElectronShell implements Shell {
 
     app.on('before-quit', (event) => this.beforeQuit(event));
     app.on('window-all-closed', () => this.allClosedListeners.forEach((l) => l()));
+    app.on('will-quit', () => this.willQuitListeners.forEach((l) => l()));
     app.on('activate', () => this.activateListeners.forEach((l) => l()));
     app.on('open-url', (event, url) => {
       event.preventDefault();
@@ -230,6 +232,9 @@ export class ElectronShell implements Shell {
   }
   onWindowAllClosed(listener: () => void): void {
     this.allClosedListeners.push(listener);
+  }
+  onWillQuit(listener: () => void): void {
+    this.willQuitListeners.push(listener);
   }
   onActivate(listener: () => void): void {
     this.activateListeners.push(listener);

@@ -2,6 +2,7 @@
 import type { Logger } from '../../log/logger';
 import type { CdpConnection } from './cdp';
 import { launchChromium, type ChromiumLaunch, type RunningBrowser } from './chromium';
+import { endOrphanBrowser } from './profileLock';
 
 export interface WindowTarget {
   readonly cdp: CdpConnection;
@@ -89,6 +90,9 @@ export class BrowserHost {
   }
 
   private async start(url: string, bounds: Bounds): Promise<RunningBrowser> {
+    if (await endOrphanBrowser(this.launch.profileDir)) {
+      this.log.warn('Ended the browser that an earlier run left on this profile');
+    }
     const browser = await launchChromium({
       ...this.launch,
       appUrl: url,

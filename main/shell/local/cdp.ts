@@ -1,6 +1,5 @@
-/** A small client of the DevTools protocol, over Chromium's pipe or its WebSocket endpoint. */
+/** A small client of the DevTools protocol, over Chromium's pipe. */
 import type { Readable, Writable } from 'node:stream';
-import WebSocket from 'ws';
 
 export interface CdpTransport {
   send(text: string): void;
@@ -45,33 +44,6 @@ export function pipeTransport(toBrowser: Writable, fromBrowser: Readable): CdpTr
       finish();
     },
   };
-}
-
-/** `--remote-debugging-port`: the browser endpoint's WebSocket. */
-export function webSocketTransport(url: string): Promise<CdpTransport> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, { perMessageDeflate: false, maxPayload: 2 ** 30 });
-    const messageListeners: ((text: string) => void)[] = [];
-    const closeListeners: (() => void)[] = [];
-    socket.on('message', (data) => {
-      const text = Buffer.isBuffer(data) ? data.toString('utf8') : String(data);
-      for (const listener of messageListeners) listener(text);
-    });
-    socket.on('close', () => {
-      for (const listener of closeListeners) listener();
-    });
-    socket.once('open', () =>
-      resolve({
-        send: (text) => {
-          if (socket.readyState === socket.OPEN) socket.send(text);
-        },
-        onMessage: (listener) => messageListeners.push(listener),
-        onClose: (listener) => closeListeners.push(listener),
-        close: () => socket.close(),
-      }),
-    );
-    socket.once('error', reject);
-  });
 }
 
 type EventListener = (params: Record<string, unknown>, sessionId: string | undefined) => void;

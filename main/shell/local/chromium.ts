@@ -4,7 +4,7 @@ import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from '
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Platform } from '../shell';
-import { CdpConnection, pipeTransport, webSocketTransport } from './cdp';
+import { CdpConnection, pipeTransport } from './cdp';
 import { whichSync } from './which';
 
 const LINUX_NAMES = [
@@ -43,7 +43,10 @@ export interface ChromiumLaunch {
   executable: string;
   profileDir: string;
   headless: boolean;
-  /** "pipe" keeps the DevTools protocol to this process; "port" lets a test harness attach too. */
+  /**
+   * The core always drives the browser over the protocol pipe, whose closing ends the browser
+   * when the core dies in any way; "port" also opens a DevTools port for a test harness.
+   */
   devtools: 'pipe' | 'port';
   windowSize: { width: number; height: number };
   /** The first app window's address. */
@@ -71,7 +74,8 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     '--disable-sync',
     '--no-first-run',
     '--no-default-browser-check',
-    launch.devtools === 'pipe' ? '--remote-debugging-pipe' : '--remote-debugging-port=0',
+    '--remote-debugging-pipe',
+    ...(launch.devtools === 'port' ? ['--remote-debugging-port=0'] : []),
     ...(launch.headless ? ['--headless'] : []),
     `--window-size=${launch.windowSize.width},${launch.windowSize.height}`,
     // System audio: the sound server's monitor of the default output joins a screen capture
@@ -139,13 +143,9 @@ export async function launchChromium(launch: ChromiumLaunch): Promise<RunningBro
   let devtoolsUrl: string | null = null;
   let cdp: CdpConnection;
   try {
-    if (launch.devtools === 'pipe') {
-      cdp = new CdpConnection(
-        pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable),
-      );
-    } else {
+    cdp = new CdpConnection(pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable));
+    if (launch.devtools === 'port') {
       devtoolsUrl = await waitForActivePort(launch.profileDir, () => hasExited);
-      cdp = new CdpConnection(await webSocketTransport(devtoolsUrl));
     }
     await Promise.race([
       cdp.send('Target.setDiscoverTargets', { discover: true }),

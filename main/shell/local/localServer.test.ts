@@ -173,6 +173,18 @@ describe('bridge connections', () => {
     expect(sink.joined()).not.toContain(secret);
   });
 
+  it('tells a flood of refusals once per reason, however many there are', async () => {
+    const before = sink.texts().length;
+    for (let i = 0; i < 40; i++) {
+      await expect(attempt({ protocols: key(newSecret()), origin: origin() })).resolves.toBe('403');
+    }
+    await expect(
+      attempt({ protocols: ['quorvel.bridge'], origin: 'http://evil.example' }),
+    ).resolves.toBe('403');
+    // Earlier cases of this file already told the first of each reason.
+    expect(sink.texts().length - before).toBeLessThanOrEqual(1);
+  });
+
   it('compares secrets of any length without failing', () => {
     expect(secretsMatch(secret, secret)).toBe(true);
     expect(secretsMatch('', secret)).toBe(false);

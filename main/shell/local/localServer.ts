@@ -5,6 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { BRIDGE_PROTOCOL, decodeFrame, encodeFrame } from '../../../bridge/localBridgeClient';
 import type { Logger } from '../../log/logger';
 import { MAX_FRAME_BYTES } from '../../../bridge/limits';
+import { createRepeatedNote, type RepeatedNote } from '../../log/repeatedNote';
 import { contentSecurityPolicy, contentTypeOf, resolveStaticFile } from './staticFiles';
 import { checkUpgrade } from './upgradeCheck';
 
@@ -148,6 +149,21 @@ export async function startLocalServer<R>(options: LocalServerOptions<R>): Promi
     sendFile(req, res, file, contentTypeOf(file));
   });
 
+  // A program that keeps knocking must not fill the log: each reason is told once, then counted.
+  const refusals = new Map<string, RepeatedNote<void>>();
+  function noteRefusal(reason: string): void {
+    let note = refusals.get(reason);
+    if (!note) {
+      note = createRepeatedNote<void>({
+        first: () => log.warn(`Refused a bridge connection (${reason})`),
+        more: (count) =>
+          log.warn(`Refused ${count} more bridge connections (${reason}) in the last minute`),
+      });
+      refusals.set(reason, note);
+    }
+    note.note();
+  }
+
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const verdict = checkUpgrade(
       {
@@ -160,7 +176,7 @@ export async function startLocalServer<R>(options: LocalServerOptions<R>): Promi
       secrets,
     );
     if (!verdict.ok) {
-      log.warn(`Refused a bridge connection (${verdict.reason})`);
+      noteRefusal(verdict.reason);
       socket.end(
         `HTTP/1.1 ${verdict.status} ${verdict.status === 404 ? 'Not Found' : 'Forbidden'}\r\n` +
           'Connection: close\r\nContent-Length: 0\r\n\r\n',
@@ -197,6 +213,7 @@ export async function startLocalServer<R>(options: LocalServerOptions<R>): Promi
     revoke: (secret) => void secrets.delete(secret),
     close: () =>
       new Promise<void>((resolve) => {
+        for (const note of refusals.values()) note.flush();
         for (const client of wss.clients) client.terminate();
         wss.close();
         server.close(() => resolve());

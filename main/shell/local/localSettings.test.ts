@@ -83,6 +83,8 @@ describe('browser switches', () => {
   it('opens a DevTools port only when asked to (for the end-to-end harness)', () => {
     expect(chromiumArgs(launch).some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(chromiumArgs({ ...launch, devtools: 'port' })).toContain('--remote-debugging-port=0');
+    // The pipe stays in both modes: its closing is what ends the browser when the core dies.
+    expect(chromiumArgs({ ...launch, devtools: 'port' })).toContain('--remote-debugging-pipe');
     expect(chromiumArgs({ ...launch, headless: true })).toContain('--headless');
   });
 });

@@ -146,6 +146,7 @@ export class LocalShell implements Shell {
     openUrl: [] as ((url: string) => void)[],
     beforeQuit: [] as ((request: QuitRequest) => void)[],
     windowAllClosed: [] as (() => void)[],
+    willQuit: [] as (() => void)[],
     activate: [] as (() => void)[],
   };
 
@@ -281,6 +282,10 @@ export class LocalShell implements Shell {
     this.listeners.windowAllClosed.push(listener);
   }
 
+  onWillQuit(listener: () => void): void {
+    this.listeners.willQuit.push(listener);
+  }
+
   onActivate(listener: () => void): void {
     // There is no dock icon to click; kept for the port's sake.
     this.listeners.activate.push(listener);
@@ -308,6 +313,13 @@ export class LocalShell implements Shell {
     this.log.info('Quitting');
     const limit = setTimeout(() => this.exit(code), SHUTDOWN_LIMIT_MS);
     limit.unref();
+    for (const listener of this.listeners.willQuit) {
+      try {
+        listener();
+      } catch (error) {
+        this.log.warn('A quit step failed:', error);
+      }
+    }
     await this.host.stop().catch((error: unknown) => this.log.warn('Browser stop failed:', error));
     await this.server?.close();
     for (const task of this.shutdownTasks) {

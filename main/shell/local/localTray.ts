@@ -32,7 +32,7 @@ export function loadTrayImage(path: string): LocalTrayImage {
 }
 
 export type TrayEntryView =
-  { kind: 'separator' } | { kind: 'item'; label: string; enabled: boolean };
+  { kind: 'separator' } | { kind: 'item'; label: string; enabled: boolean; warning?: boolean };
 
 export interface TrayView {
   tooltip: string;
@@ -123,7 +123,12 @@ export class TrayHub {
       entries: this.entries.map((entry) =>
         entry.kind === 'separator'
           ? { kind: 'separator' }
-          : { kind: 'item', label: entry.label, enabled: entry.enabled },
+          : {
+              kind: 'item',
+              label: entry.label,
+              enabled: entry.enabled,
+              ...(entry.warning ? { warning: true } : {}),
+            },
       ),
     };
   }

@@ -9,9 +9,13 @@ const PAGE_URL = 'http://127.0.0.1:4000/#k=secret';
 /** A window target whose document is the empty first one until `bootArrives` is called. */
 function fakeBrowser() {
   const sent: { method: string; params: Record<string, unknown> }[] = [];
+  const handlers = new Map<string, () => void>();
   let bootShown = false;
   const cdp = {
-    on: () => () => undefined,
+    on: (event: string, handler: () => void) => {
+      handlers.set(event, handler);
+      return () => undefined;
+    },
     send: (method: string, params: Record<string, unknown> = {}) => {
       sent.push({ method, params });
       if (method === 'Runtime.evaluate' && params.returnByValue) {
@@ -29,7 +33,13 @@ function fakeBrowser() {
     sent.filter(
       (c) => c.method === 'Runtime.evaluate' && String(c.params.expression).includes('replace'),
     );
-  return { host, replacements, bootArrives: () => (bootShown = true) };
+  return {
+    host,
+    sent,
+    replacements,
+    bootArrives: () => (bootShown = true),
+    emit: (event: string) => handlers.get(event)?.(),
+  };
 }
 
 const log = (): Logger & { warnings: string[] } => {
@@ -98,5 +108,26 @@ describe('loading the page into a new window', () => {
 
     await vi.advanceTimersByTimeAsync(PAGE_READY_TIMEOUT_MS * 3);
     expect(browser.replacements()).toHaveLength(1);
+  });
+});
+
+describe('a page whose process ended', () => {
+  it('is loaded again over the boot document, in the same window', async () => {
+    vi.useFakeTimers();
+    const browser = fakeBrowser();
+    browser.bootArrives();
+    const logger = log();
+    const window = openWindow(browser.host, logger);
+    window.loadPage({ kind: 'url', url: '/' });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(browser.replacements()).toHaveLength(1);
+
+    browser.emit('Inspector.targetCrashed');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(browser.sent.filter((c) => c.method === 'Page.navigate')).toEqual([
+      { method: 'Page.navigate', params: { url: 'http://127.0.0.1:4000/__shell/boot.html' } },
+    ]);
+    expect(browser.replacements()).toHaveLength(2);
+    expect(logger.warnings).toContain('The page process ended; loading the page again');
   });
 });

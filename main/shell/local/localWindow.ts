@@ -88,6 +88,10 @@ export class LocalWindow implements AppWindow {
       sessionId,
     );
     cdp.on('Page.frameResized', () => this.scheduleSizeCheck(), sessionId);
+    // The page's process may end on its own (a crash, the system ending it): the window stays,
+    // and the page is loaded again so the person can go on (end a session that still records).
+    cdp.on('Inspector.targetCrashed', () => this.reloadAfterCrash(), sessionId);
+    await cdp.send('Inspector.enable', {}, sessionId).catch(() => undefined);
     await cdp.send('Page.enable', {}, sessionId);
     for (const source of options.initScripts) {
       await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId);
@@ -146,6 +150,16 @@ export class LocalWindow implements AppWindow {
 
   loadPage(_source: PageSource): void {
     // The shell serves one page, the built one; the source's form does not change the address.
+    this.loadAttempts = 0;
+    this.loadOnce();
+  }
+
+  private reloadAfterCrash(): void {
+    if (this.destroyed) return;
+    this.options.log.warn('The page process ended; loading the page again');
+    this.command('reload after a crash', (target) =>
+      target.cdp.send('Page.navigate', { url: this.options.bootUrl }, target.sessionId),
+    );
     this.loadAttempts = 0;
     this.loadOnce();
   }

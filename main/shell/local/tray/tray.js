@@ -41,8 +41,11 @@
       return;
     }
     status.textContent = '';
-    tooltip.textContent = tray.tooltip || 'Quorvel';
-    document.title = tray.tooltip || 'Quorvel';
+    // A tooltip of several lines: the first one heads the window, all of them show on hover.
+    const tip = tray.tooltip || 'Quorvel';
+    tooltip.textContent = tip.split('\n')[0];
+    tooltip.title = tip;
+    document.title = tip.split('\n')[0];
     if (tray.icon) {
       icon.src = tray.icon;
       icon.hidden = false;
@@ -58,6 +61,7 @@
         button.setAttribute('role', 'menuitem');
         button.textContent = entry.label;
         button.disabled = !entry.enabled;
+        if (entry.warning) item.className = 'warning';
         button.addEventListener('click', () => send({ t: 'press', index, label: entry.label }));
         item.append(button);
       }

@@ -1,0 +1,65 @@
+/**
+ * The sentences about a recording's health, shared by the tray (core) and the window's notice
+ * (page) so both say the same thing. Pure; no I/O.
+ */
+import type { AudioSource, SourceHealth, SourceStatus, StorageHealth } from './domain';
+
+export const SOURCE_NAMES: Readonly<Record<AudioSource, string>> = {
+  mic: 'Microphone',
+  system: 'Interviewer audio',
+};
+
+/** "Microphone: sound", "Interviewer audio: silent for 45 s". */
+export function sourceLine(source: AudioSource, status: SourceStatus): string {
+  const name = SOURCE_NAMES[source];
+  switch (status.state) {
+    case 'sound':
+      return `${name}: sound`;
+    case 'silent':
+      return `${name}: silent for ${status.silentSeconds} s`;
+    case 'failed':
+      return `${name}: not captured`;
+    default: {
+      const unknown: never = status.state;
+      return `${name}: ${String(unknown)}`;
+    }
+  }
+}
+
+/** What to do about the source named by the warning; null when there is none. */
+export function warningLine(
+  health: Pick<SourceHealth, 'warning' | 'mic' | 'system'>,
+): string | null {
+  if (health.warning === null) return null;
+  const failed = health[health.warning].state === 'failed';
+  if (health.warning === 'system') {
+    return failed
+      ? "Interviewer audio could not be captured. Check that Quorvel may record this computer's audio."
+      : 'No interviewer audio for 30 s. Make sure the call plays through this computer.';
+  }
+  return failed
+    ? 'The microphone could not be opened. Check that it is connected and that Quorvel may use it.'
+    : 'No microphone sound for 30 s. Check that your microphone is on and not muted.';
+}
+
+/** One sentence while the recording cannot be written as it comes; null while all is well. */
+export function storageLine(storage: StorageHealth): string | null {
+  switch (storage.state) {
+    case 'ok':
+      return null;
+    case 'retrying':
+      return storage.code === 'DISK_FULL'
+        ? 'The disk is full: the recording waits in memory until space is freed.'
+        : 'The recording cannot be written to disk right now: it waits in memory while Quorvel keeps trying.';
+    case 'near-limit':
+      return `The recording cannot be written and ${Math.floor(storage.unwrittenSeconds / 60)} min wait in memory, which is almost full: free disk space now or new audio will be lost.`;
+    case 'dropping':
+      return 'New audio is being lost: the disk cannot be written and the memory set aside for it is full.';
+    case 'stopped':
+      return `The recording can no longer be saved (${storage.code ?? 'refused'}): end the session to keep what was saved.`;
+    default: {
+      const unknown: never = storage.state;
+      return String(unknown);
+    }
+  }
+}

@@ -1,0 +1,113 @@
+/**
+ * Ending a streamed recording and trying the processing of a kept recording again. Neither ever
+ * removes audio: a failure leaves the session "failed" with what was written, ready for another
+ * try once the cause (a full disk, the service) is gone.
+ */
+import type { FailedStage, SessionRecord } from '../../bridge/domain';
+import type { IpcDependencies } from '../app/sessionState';
+import type { Logger } from '../log/logger';
+import type { AudioCapture } from './audioCapture';
+import type { StartPipeline } from './sessionControl';
+import { markSessionFailed, messageOf } from './sessionFailure';
+import { assertSessionId } from './sessionIds';
+
+export interface RecordingControlDeps {
+  store: {
+    getSession(id: string): SessionRecord | null;
+    updateSession(id: string, updates: Readonly<Record<string, unknown>>): void;
+  };
+  state: Pick<IpcDependencies, 'getMainWindow'>;
+  capture: AudioCapture;
+  startPipeline: StartPipeline;
+  sessionFolder: (sessionId: string) => string;
+  /** "[IPC]" logger. */
+  log: Logger;
+}
+
+const RETRYABLE = new Set(['failed', 'interrupted']);
+
+function stageOf(row: SessionRecord): FailedStage {
+  if (
+    row.status === 'failed' &&
+    (row.failed_stage === 'transcription' || row.failed_stage === 'analysis')
+  ) {
+    return row.failed_stage;
+  }
+  return 'save';
+}
+
+export type RecordingControl = ReturnType<typeof createRecordingControl>;
+
+export function createRecordingControl(deps: RecordingControlDeps) {
+  const { store, state, capture, log } = deps;
+  // Sessions whose files are being finished: a second request meanwhile is refused.
+  const finishing = new Set<string>();
+
+  async function finishFiles(sessionId: string) {
+    finishing.add(sessionId);
+    try {
+      return await capture.finish(sessionId);
+    } catch (error) {
+      markSessionFailed(store, log, sessionId, 'save', messageOf(error));
+      throw error;
+    } finally {
+      finishing.delete(sessionId);
+    }
+  }
+
+  function startProcessing(sessionId: string, micPath: string | null, systemPath: string | null) {
+    try {
+      store.updateSession(sessionId, {
+        mic_audio_path: micPath,
+        system_audio_path: systemPath,
+        status: 'processing',
+        error_message: null,
+        failed_stage: null,
+      });
+    } catch (error) {
+      log.error('Failed to store audio paths:', error);
+    }
+    const window = state.getMainWindow();
+    if (window) {
+      deps
+        .startPipeline(sessionId, micPath, systemPath, window, deps.sessionFolder(sessionId))
+        .catch((error: unknown) => log.error('Pipeline failed to start:', error));
+    }
+  }
+
+  return {
+    async finishAudio(sessionId: string): Promise<{ micPath: string; systemPath: string }> {
+      assertSessionId(sessionId);
+      if (finishing.has(sessionId) || store.getSession(sessionId)?.status !== 'recording') {
+        throw new Error('SESSION_NOT_RECORDING');
+      }
+      const files = await finishFiles(sessionId);
+      startProcessing(
+        sessionId,
+        files.micBytes > 0 ? files.micPath : null,
+        files.systemBytes > 0 ? files.systemPath : null,
+      );
+      return { micPath: files.micPath, systemPath: files.systemPath };
+    },
+
+    async retryProcessing(sessionId: string): Promise<{ success: true }> {
+      assertSessionId(sessionId);
+      const row = store.getSession(sessionId);
+      if (!row || !RETRYABLE.has(row.status) || finishing.has(sessionId)) {
+        throw new Error('SESSION_NOT_RETRYABLE');
+      }
+      if (stageOf(row) === 'save') {
+        const files = await finishFiles(sessionId);
+        startProcessing(
+          sessionId,
+          files.micBytes > 0 ? files.micPath : null,
+          files.systemBytes > 0 ? files.systemPath : null,
+        );
+      } else {
+        // The recordings were finished and stored; the pipeline reuses a stored transcript.
+        startProcessing(sessionId, row.mic_audio_path, row.system_audio_path);
+      }
+      return { success: true };
+    },
+  };
+}

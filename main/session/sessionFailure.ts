@@ -1,0 +1,31 @@
+/** Marks a session "failed" with the sentence the person reads and the stage to resume from. */
+import type { FailedStage } from '../../bridge/domain';
+import type { Logger } from '../log/logger';
+import { humanizeError } from '../pipeline/humanizeError';
+
+export interface FailureStore {
+  updateSession(id: string, updates: Readonly<Record<string, unknown>>): void;
+}
+
+export function markSessionFailed(
+  store: FailureStore,
+  log: Logger,
+  sessionId: string,
+  stage: FailedStage,
+  raw: string,
+): void {
+  try {
+    store.updateSession(sessionId, {
+      status: 'failed',
+      failed_stage: stage,
+      error_message: humanizeError(raw),
+    });
+  } catch (error) {
+    // the failure being reported matters more than this one
+    log.error('Failed to mark session failed:', error);
+  }
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,90 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { monoWav, pcm16 } from '../audio/wavFixture';
+import { FORM, startTestCore } from '../testing/coreHarness';
+import type { StartPipeline } from './sessionControl';
+
+const SECOND = 16000;
+
+const samplesOf = (count: number) => Array.from({ length: count }, (_, i) => (i % 200) - 100);
+
+/** A recording as an early end leaves it: the header from its start, samples after it. */
+function unfinished(samples: number, tornByte = false): Buffer {
+  const data = pcm16(samplesOf(samples));
+  return Buffer.concat([monoWav([]), data, Buffer.from(tornByte ? [0x33] : [])]);
+}
+
+describe('start-up after an early end', () => {
+  it('keeps sessions whose folder holds audio as interrupted, and cancels the others', async () => {
+    const first = await startTestCore();
+    const userDataPath = first.shell.userDataPath;
+    const ids = {
+      streamed: await first.shell.invoke('startSession', { ...FORM }),
+      processing: await first.shell.invoke('startSession', { ...FORM }),
+      empty: await first.shell.invoke('startSession', { ...FORM }),
+      done: await first.shell.invoke('startSession', { ...FORM }),
+    };
+    first.core.store.updateSession(ids.processing, { status: 'processing' });
+    first.core.store.updateSession(ids.done, { status: 'complete' });
+    const folder = (id: string) => join(userDataPath, 'sessions', id);
+    for (const id of Object.values(ids)) mkdirSync(folder(id), { recursive: true });
+    writeFileSync(join(folder(ids.streamed), 'mic_audio.wav'), unfinished(3 * SECOND, true));
+    writeFileSync(join(folder(ids.streamed), 'system_audio.wav'), unfinished(2 * SECOND));
+    writeFileSync(join(folder(ids.processing), 'system_audio.wav'), unfinished(5 * SECOND));
+    writeFileSync(join(folder(ids.empty), 'mic_audio.wav'), monoWav([]).subarray(0, 20));
+    writeFileSync(join(folder(ids.done), 'mic_audio.wav'), unfinished(SECOND, true));
+
+    const { core, shell } = await startTestCore({ userDataPath });
+    const mic = join(folder(ids.streamed), 'mic_audio.wav');
+    const system = join(folder(ids.streamed), 'system_audio.wav');
+    expect(core.store.getSession(ids.streamed)).toMatchObject({
+      status: 'interrupted',
+      duration_seconds: 3,
+      mic_audio_path: mic,
+      system_audio_path: system,
+    });
+    expect(readFileSync(mic)).toEqual(monoWav(samplesOf(3 * SECOND)));
+    expect(readFileSync(system)).toEqual(monoWav(samplesOf(2 * SECOND)));
+    expect(core.store.getSession(ids.processing)).toMatchObject({
+      status: 'interrupted',
+      duration_seconds: 5,
+      mic_audio_path: null,
+    });
+    expect(core.store.getSession(ids.empty)!.status).toBe('cancelled');
+    expect(core.store.getSession(ids.done)!.status).toBe('complete');
+    expect(readFileSync(join(folder(ids.done), 'mic_audio.wav')).length).toBe(44 + SECOND * 2 + 1);
+    expect(shell.consoleLog.texts('info')).toContain(
+      `[Recovery] Kept interrupted session ${ids.streamed}: 3 s of microphone, 2 s of interviewer audio`,
+    );
+  });
+
+  it('processes an interrupted session from the start, and only once at a time', async () => {
+    const first = await startTestCore();
+    const id = await first.shell.invoke('startSession', { ...FORM });
+    await first.shell.invoke('appendAudio', id, 'mic', new Uint8Array(pcm16([1, 2, 3])));
+    await first.shell.invoke('appendAudio', id, 'system', new Uint8Array(pcm16([4])));
+
+    const calls: Parameters<StartPipeline>[] = [];
+    const { shell, core } = await startTestCore({
+      userDataPath: first.shell.userDataPath,
+      pipeline: async (...args) => {
+        calls.push(args);
+      },
+    });
+    expect(core.store.getSession(id)!.status).toBe('interrupted');
+    await expect(shell.invoke('finishAudio', id)).rejects.toThrow('SESSION_NOT_RECORDING');
+    await expect(shell.invoke('appendAudio', id, 'mic', new Uint8Array(2))).rejects.toThrow(
+      'SESSION_NOT_RECORDING',
+    );
+
+    expect(await shell.invoke('retryProcessing', id)).toEqual({ success: true });
+    const folder = join(shell.userDataPath, 'sessions', id);
+    expect(calls.map((c) => c.slice(0, 3))).toEqual([
+      [id, join(folder, 'mic_audio.wav'), join(folder, 'system_audio.wav')],
+    ]);
+    expect(core.store.getSession(id)!.status).toBe('processing');
+    expect(readFileSync(join(folder, 'mic_audio.wav'))).toEqual(monoWav([1, 2, 3]));
+    await expect(shell.invoke('retryProcessing', id)).rejects.toThrow('SESSION_NOT_RETRYABLE');
+  });
+});

@@ -1,0 +1,155 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CollectingSink, createLogger } from '../log/logger';
+import {
+  STORED_REPORTS,
+  allRows,
+  writeEarlierDatabase,
+  type EarlierShape,
+} from '../testing/storeFixtures';
+import { SESSION_MIGRATIONS } from './sessionMigrations';
+import { createSessionStore, databasePath } from './sessionStore';
+import { migrate, schemaVersion, type Migration } from './versionedMigrations';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quorvel-migrate-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function openStore() {
+  const sink = new CollectingSink();
+  const store = createSessionStore({ dbPath: databasePath(dir), log: createLogger('[DB]', sink) });
+  store.initializeDatabase();
+  return { store, sink };
+}
+
+function inspect<T>(body: (db: Database.Database) => T): T {
+  const db = new Database(databasePath(dir), { readonly: true });
+  try {
+    return body(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe('upgrading database files of earlier releases', () => {
+  it.each<EarlierShape>(['first release', 'with the added columns'])(
+    'keeps every row and value of a %s file and fills the verdict from the reports',
+    (shape) => {
+      const path = databasePath(dir);
+      writeEarlierDatabase(path, shape);
+      const before = allRows(path);
+
+      const { store, sink } = openStore();
+      store.close();
+      expect(sink.texts('error')).toEqual([]);
+
+      const after = allRows(path);
+      expect(after).toHaveLength(STORED_REPORTS.length);
+      after.forEach((row, i) => {
+        const { overall_label, ...rest } = row;
+        // Old columns keep their values; columns the file lacked come in as null.
+        expect(rest).toMatchObject(before[i]);
+        expect(overall_label).toBe(STORED_REPORTS[i].label);
+      });
+      expect(inspect(schemaVersion)).toBe(SESSION_MIGRATIONS.length);
+    },
+  );
+
+  it('serves the history list from the index alone, newest first', () => {
+    writeEarlierDatabase(databasePath(dir), 'with the added columns');
+    const { store } = openStore();
+    const list = store.getSessionSummaries();
+    expect(list.map((s) => s.id)).toEqual(STORED_REPORTS.map((r) => r.id).reverse());
+    expect(list[list.length - 1]).toEqual({
+      id: 'a1',
+      status: 'complete',
+      company_name: 'Company a1',
+      position: 'Engineer',
+      round_type: 'behavioral',
+      created_at: '2024-01-01T10:00:00.000Z',
+      duration_seconds: 1800,
+      error_message: null,
+      overall_score: 70.5,
+      avg_impact_score: 55,
+      overall_label: 'Likely Hire',
+    });
+    store.close();
+    const plan = inspect((db) =>
+      db
+        .prepare(
+          `EXPLAIN QUERY PLAN SELECT id, status, company_name, position, round_type, created_at,
+             duration_seconds, overall_score, avg_impact_score, overall_label
+           FROM sessions ORDER BY julianday(created_at) DESC, created_at DESC`,
+        )
+        .all()
+        .map((step) => (step as { detail: string }).detail)
+        .join('; '),
+    );
+    expect(plan).toBe('SCAN sessions USING COVERING INDEX sessions_history');
+  });
+
+  it('runs nothing again on the next start', () => {
+    openStore().store.close();
+    const { store, sink } = openStore();
+    store.close();
+    expect(sink.texts()).toEqual([`[DB] Initialized at ${databasePath(dir)}`]);
+  });
+
+  it('opens a file of a later release without migrating it, and says so once', () => {
+    const path = databasePath(dir);
+    writeEarlierDatabase(path, 'with the added columns');
+    const later = new Database(path);
+    later.exec('ALTER TABLE sessions ADD COLUMN overall_label TEXT');
+    later.exec('ALTER TABLE sessions ADD COLUMN error_message TEXT');
+    later.exec('ALTER TABLE sessions ADD COLUMN failed_stage TEXT');
+    later.exec('ALTER TABLE sessions ADD COLUMN from_the_future TEXT');
+    later.pragma('user_version = 7');
+    later.close();
+
+    const { store, sink } = openStore();
+    expect(store.getAllSessions()).toHaveLength(STORED_REPORTS.length);
+    store.close();
+    expect(sink.texts()).toEqual([
+      '[DB] Database schema version 7 is newer than this release knows (3); opened without migrating',
+      `[DB] Initialized at ${path}`,
+    ]);
+    expect(inspect(schemaVersion)).toBe(7);
+    // The back-fill did not run: what the later release stored is left to it.
+    expect(allRows(path).every((row) => row.overall_label === null)).toBe(true);
+  });
+});
+
+describe('the migration runner', () => {
+  const sink = new CollectingSink();
+  const log = createLogger('[DB]', sink);
+  const steps: Migration[] = [
+    { description: 'one', up: (db) => db.exec('CREATE TABLE one (x)') },
+    {
+      description: 'two fails half-way',
+      up: (db) => {
+        db.exec('CREATE TABLE two (x)');
+        throw new Error('STEP_FAILED');
+      },
+    },
+  ];
+
+  it('keeps the steps before a failing one, and none of the failing step', () => {
+    const db = new Database(':memory:');
+    expect(() => migrate(db, steps, log)).toThrow('STEP_FAILED');
+    expect(schemaVersion(db)).toBe(1);
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+    expect(tables).toEqual(['one']);
+    // Mended, the step runs from where the file stood.
+    const mended: Migration[] = [
+      steps[0],
+      { description: 'two', up: (d) => d.exec('CREATE TABLE two (x)') },
+    ];
+    expect(migrate(db, mended, log)).toEqual({ from: 1, to: 2, newer: false });
+    db.close();
+  });
+});

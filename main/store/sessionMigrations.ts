@@ -1,0 +1,114 @@
+/**
+ * The session database's schema, as the steps that built it. Files of the first release and
+ * those with the later added columns carry `user_version` 0 and are taken up by version 1.
+ */
+import type Database from 'better-sqlite3';
+import { widenSessionStatuses } from './sessionStatusSchema';
+import type { Migration } from './versionedMigrations';
+
+const CREATE_SESSIONS_TABLE = `
+  CREATE TABLE IF NOT EXISTS sessions (
+    id TEXT PRIMARY KEY,
+    created_at TEXT NOT NULL DEFAULT (datetime('now')),
+    company_name TEXT NOT NULL,
+    position TEXT NOT NULL,
+    company_type TEXT NOT NULL
+      CHECK (company_type IN ('faang', 'midsize', 'startup', 'finance', 'other')),
+    round_type TEXT NOT NULL
+      CHECK (round_type IN ('recruiter', 'technical_phone', 'system_design', 'behavioral', 'team_fit')),
+    interview_format TEXT NOT NULL
+      CHECK (interview_format IN ('technical', 'behavioral', 'mixed', 'system_design')),
+    candidate_concern TEXT,
+    job_description TEXT,
+    status TEXT NOT NULL DEFAULT 'recording'
+      CHECK (status IN ('recording', 'processing', 'complete', 'cancelled')),
+    duration_seconds INTEGER,
+    transcript TEXT,
+    report_json TEXT,
+    overall_score REAL,
+    updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+  )`;
+
+/** Columns added after the first release, in the order they stand in the table. */
+export const ADDED_COLUMNS = [
+  { name: 'mic_audio_path', type: 'TEXT' },
+  { name: 'system_audio_path', type: 'TEXT' },
+  { name: 'stereo_audio_path', type: 'TEXT' },
+  { name: 'impact_summary', type: 'TEXT' },
+  { name: 'exchange_pairs', type: 'TEXT' },
+  { name: 'avg_impact_score', type: 'REAL' },
+] as const;
+
+/** The history's order: `created_at` holds two text forms, and julianday reads both. */
+export const HISTORY_ORDER = 'julianday(created_at) DESC, created_at DESC';
+
+/** Every column the history list reads, so its query never touches a row's large texts. */
+export const HISTORY_INDEX_COLUMNS = [
+  'id',
+  'status',
+  'company_name',
+  'position',
+  'round_type',
+  'duration_seconds',
+  'overall_score',
+  'avg_impact_score',
+  'overall_label',
+] as const;
+
+/** Columns the history reads that came after the history index was first made. */
+export const LATER_HISTORY_COLUMNS = ['error_message'] as const;
+
+function columnNames(db: Database.Database): Set<string> {
+  return new Set((db.pragma('table_info(sessions)') as { name: string }[]).map((c) => c.name));
+}
+
+function createHistoryIndex(db: Database.Database, columns: readonly string[]): void {
+  db.exec('DROP INDEX IF EXISTS sessions_history');
+  db.exec(
+    `CREATE INDEX sessions_history ON sessions
+       (julianday(created_at) DESC, created_at DESC, ${columns.join(', ')})`,
+  );
+}
+
+/** The verdict a report's text holds: a non-empty string, else null (also for broken JSON). */
+export const LABEL_FROM_REPORT = `CASE
+    WHEN json_valid(report_json) AND json_type(report_json, '$.overall_label') = 'text'
+    THEN NULLIF(json_extract(report_json, '$.overall_label'), '')
+  END`;
+
+/**
+ * In order: step i takes a file from `user_version` i to i + 1. To change the schema, append one
+ * step at the end (never edit or reorder a released one); it runs once, in a transaction, on
+ * every file older than it, and `user_version` is set with it.
+ */
+export const SESSION_MIGRATIONS: readonly Migration[] = [
+  {
+    description: 'sessions table with the audio paths and the impact columns',
+    up(db) {
+      db.exec(CREATE_SESSIONS_TABLE);
+      const present = columnNames(db);
+      for (const column of ADDED_COLUMNS) {
+        if (!present.has(column.name)) {
+          db.exec(`ALTER TABLE sessions ADD COLUMN ${column.name} ${column.type}`);
+        }
+      }
+    },
+  },
+  {
+    description: 'verdict column, filled from the stored reports, and the history index',
+    up(db) {
+      db.exec('ALTER TABLE sessions ADD COLUMN overall_label TEXT');
+      db.exec(`UPDATE sessions SET overall_label = ${LABEL_FROM_REPORT}`);
+      createHistoryIndex(db, HISTORY_INDEX_COLUMNS);
+    },
+  },
+  {
+    description: 'interrupted and failed sessions, with the failure sentence and stage',
+    up(db) {
+      widenSessionStatuses(db);
+      // The rebuild drops the table's indexes with the old table; the history reads the
+      // failure sentence now, so the new index covers it too.
+      createHistoryIndex(db, [...HISTORY_INDEX_COLUMNS, ...LATER_HISTORY_COLUMNS]);
+    },
+  },
+];

@@ -1,0 +1,62 @@
+/**
+ * What the tray shows of a recording's health: the two source lines, the warning and storage
+ * sentences, the tooltip and whether the warning icon is due. Pure, from the last report.
+ */
+import type { SourceHealth } from '../../bridge/domain';
+import { sourceLine, storageLine, warningLine } from '../../bridge/sourceHealthText';
+
+/** A report older than this no longer describes the recording: the page stopped reporting. */
+export const HEALTH_STALE_MS = 10_000;
+export const NOT_REPORTING =
+  'The Quorvel window is not running: sound levels are not checked. Open Quorvel to check them.';
+
+export interface HealthLine {
+  label: string;
+  /** What to do about a problem, rather than a state. */
+  warning: boolean;
+}
+
+export interface HealthView {
+  /** Disabled menu lines, in order. */
+  lines: HealthLine[];
+  tooltip: string;
+  warn: boolean;
+}
+
+export function healthView(
+  health: SourceHealth | null,
+  receivedAt: number,
+  now: number,
+): HealthView {
+  if (!health) return { lines: [], tooltip: 'Quorvel', warn: false };
+  if (now - receivedAt > HEALTH_STALE_MS) {
+    return {
+      lines: [{ label: NOT_REPORTING, warning: true }],
+      tooltip: `Quorvel\n${NOT_REPORTING}`,
+      warn: true,
+    };
+  }
+  const sources = [sourceLine('mic', health.mic), sourceLine('system', health.system)];
+  const notices = [warningLine(health), storageLine(health.storage)].filter(
+    (line): line is string => line !== null,
+  );
+  return {
+    lines: [
+      ...sources.map((label) => ({ label, warning: false })),
+      ...notices.map((label) => ({ label, warning: true })),
+    ],
+    tooltip: ['Quorvel', ...sources, ...notices].join('\n'),
+    warn: notices.length > 0,
+  };
+}
+
+/** The kinds of state only, so the log gets one line per change and not one per second. */
+export function healthSummary(health: SourceHealth): string {
+  const parts = [
+    `Microphone: ${health.mic.state}`,
+    `Interviewer audio: ${health.system.state}`,
+    `warning: ${health.warning ?? 'none'}`,
+    `writing: ${health.storage.state}${health.storage.code ? ` (${health.storage.code})` : ''}`,
+  ];
+  return parts.join(', ');
+}

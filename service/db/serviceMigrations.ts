@@ -1,0 +1,51 @@
+/**
+ * The service database's schema, as the steps that built it. Files made before versions were
+ * kept carry `user_version` 0 and already hold this first step's tables; it adds nothing there.
+ */
+import type { Migration } from '../../main/store/versionedMigrations';
+
+const FIRST_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+  CREATE TABLE IF NOT EXISTS blobs (
+    pathname TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    size INTEGER NOT NULL,
+    content_type TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS feedback (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    type TEXT NOT NULL CHECK (type IN ('feedback', 'bug')),
+    location TEXT NOT NULL,
+    message TEXT NOT NULL,
+    rating INTEGER CHECK (rating BETWEEN 1 AND 5),
+    severity TEXT CHECK (severity IN ('low', 'medium', 'high')),
+    app_version TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+`;
+
+/**
+ * In order: step i takes a file from `user_version` i to i + 1. To change the schema, append one
+ * step at the end (never edit or reorder a released one); it runs once, in a transaction, on
+ * every file older than it, and `user_version` is set with it.
+ */
+export const SERVICE_MIGRATIONS: readonly Migration[] = [
+  {
+    description: 'accounts, sign-in tokens, uploads and feedback',
+    up: (db) => db.exec(FIRST_SCHEMA),
+  },
+];
