@@ -140,6 +140,29 @@ describe('saveAudioFiles', () => {
 });
 
 describe('the other requests', () => {
+  it.each([
+    'cancelSession',
+    'getSessionPath',
+    'getSession',
+    'deleteSession',
+    'getReport',
+    'getImpactData',
+    'getDebriefSession',
+    'appendAudio',
+    'finishAudio',
+    'retryProcessing',
+    'reportSourceHealth',
+  ] as const)('refuses %s for an id that is no session id', async (key) => {
+    const { shell } = await startTestCore();
+    const invoke = shell.invoke.bind(shell) as (k: string, ...a: unknown[]) => Promise<unknown>;
+    for (const id of ['../../etc', { id: 'x' }, undefined]) {
+      await expect(invoke(key, id, 'mic', new Uint8Array(2))).rejects.toThrow(
+        /^INVALID_SESSION_ID$/,
+      );
+    }
+    expect(existsSync(sessionsDir(shell.userDataPath))).toBe(false);
+  });
+
   it.each<[unknown, string]>([
     [-1, 'INVALID_DURATION'],
     [MAX_SESSION_SECONDS + 1, 'INVALID_DURATION'],

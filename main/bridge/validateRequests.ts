@@ -128,6 +128,12 @@ export const REQUEST_CHECKS: Readonly<Partial<Record<CoreRequestKey, ArgsCheck>>
   getReport: idOnly,
   getImpactData: idOnly,
   submitFeedback: ([payload]) => checkFeedback(payload),
+  getDebriefSession: idOnly,
+  // The samples, the source and the health report are checked by capture and the tray.
+  appendAudio: idOnly,
+  finishAudio: idOnly,
+  retryProcessing: idOnly,
+  reportSourceHealth: idOnly,
 };
 
 /** Runs the key's checks on the arguments as they arrived; throws the fault's code. */
