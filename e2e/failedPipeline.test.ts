@@ -75,6 +75,13 @@ describe('processing without the service', () => {
     );
     await screenshot(page, 'history-failed');
     await card.getByRole('button', { name: /^Try again/ }).click();
+    // The history card's own title reads like the debrief's heading, so the stored report is
+    // waited for first.
+    await until(
+      'the debrief stored',
+      () => appSessions(running)[0]?.status === 'complete',
+      120_000,
+    );
     await page
       .getByRole('heading', { name: `${FORM.company_name} — ${FORM.position}` })
       .waitFor({ timeout: 120_000 });

@@ -51,6 +51,18 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
   });
   fake.handle('installAndRelaunch', () => console.info('[dev] installAndRelaunch'));
   fake.handle('getAppVersion', () => '0.1.0-dev');
+  let noticeTaken = false;
+  fake.handle('takeStoreNotice', () => {
+    const reason = noticeTaken ? null : scenario.storeNotice;
+    noticeTaken = true;
+    if (!reason) return null;
+    const folder = '/home/alex/.config/Quorvel';
+    const path =
+      reason === 'temporary'
+        ? `${folder}/quorvel.db.fresh`
+        : `${folder}/quorvel-set-aside-2026-03-01-090507.db`;
+    return { reason, path: reason === 'unavailable' ? null : path };
+  });
   const sessions = createDevSessions(scenario);
   fake.handle('getAllSessions', () => later(scenario.readDelayMs, () => sessions.list()));
   fake.handle('getSession', (id) => later(scenario.readDelayMs, () => sessions.record(id)));

@@ -313,6 +313,41 @@ async function main(): Promise<void> {
     await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
     await shot('41-history-empty');
 
+    // A long history, drawn a screenful at a time
+    await open('history=many');
+    await button('History →').click();
+    await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
+    await shot('45-history-many');
+    await page.evaluate(() => {
+      const screen = document.querySelector('.q-screen');
+      if (screen) screen.scrollTop = screen.scrollHeight / 2;
+    }, null);
+    await shot('46-history-many-scrolled');
+    await page.evaluate(() => {
+      const screen = document.querySelector('.q-screen');
+      if (screen) screen.scrollTop = screen.scrollHeight;
+    }, null);
+    await shot('47-history-many-end');
+    await page.evaluate(() => {
+      const screen = document.querySelector('.q-screen');
+      if (screen) screen.scrollTop = 0;
+    }, null);
+    await page.getByRole('searchbox').fill('figma 19');
+    await shot('48-history-many-search');
+
+    // What start-up tells when it could not use the database as it was
+    await open('storeNotice=damaged');
+    await page.getByRole('alert').waitFor();
+    await shot('49-store-notice-damaged');
+    await open('storeNotice=unavailable');
+    await page.getByRole('alert').waitFor();
+    await shot('50-store-notice-unavailable');
+    await page.setViewportSize({ width: 600, height: 700 });
+    await open('storeNotice=unwritable');
+    await page.getByRole('alert').waitFor();
+    await shot('51-store-notice-600-wide');
+    await page.setViewportSize({ width: 780, height: 640 });
+
     // Keyboard focus, and the narrow window
     await open('');
     await button('History →').click();

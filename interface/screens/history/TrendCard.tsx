@@ -101,7 +101,7 @@ export function TrendChart({ points, width }: TrendChartProps) {
         fill={`url(#${GRADIENT_ID})`}
         dot={crowded ? false : { r: 4, fill: BRAND, stroke: BRAND, clipDot: false }}
         activeDot={{ r: 6, fill: BRAND_LIGHT, stroke: BRAND }}
-        isAnimationActive={!crowded}
+        isAnimationActive={crowded ? false : 'auto'}
       />
       <Line
         type="monotone"
@@ -112,7 +112,7 @@ export function TrendChart({ points, width }: TrendChartProps) {
         strokeDasharray="5 3"
         dot={crowded ? false : { r: 3, fill: AMBER, stroke: AMBER, clipDot: false }}
         connectNulls={false}
-        isAnimationActive={!crowded}
+        isAnimationActive={crowded ? false : 'auto'}
       />
     </ComposedChart>
   );

@@ -20,7 +20,7 @@ import { desktopKeyring } from './keyringEncryption';
 import { displayProblem, readLocalSettings } from './localSettings';
 import { LocalShell, localPlatform } from './localShell';
 import { ensurePageBuilt, pageFolderFor } from './pageBuild';
-import { createSessionStore } from '../../store/sessionStore';
+import { openSessionStore } from '../../app/openStore';
 import type { Shell } from '../shell';
 import { startService, type RunningService } from '../../../service/server';
 import { readSettingsFromEnv } from '../../../service/settings';
@@ -88,8 +88,8 @@ async function main(): Promise<void> {
     consoleLog: processStreamsSink,
   });
 
-  const openStore = (dbPath: string, s: Shell) =>
-    createSessionStore({ dbPath, log: createLogger('[DB]', s.consoleLog) });
+  // The same store as the Electron shell's, with the recovery of interrupted recordings.
+  const openStore = (dbPath: string, s: Shell) => openSessionStore(dbPath, s);
 
   if (!shell.holdsInstanceLock) {
     // The running instance has the command line; the core's start-up ends this process.
