@@ -16,8 +16,12 @@ import type {
   AudioSource,
   DebriefReport,
   DebriefSession,
+  DebriefTranscript,
+  ExportFormat,
+  ExportResult,
   FeedbackPayload,
   ImpactDataResult,
+  RecordingTrack,
   SessionFormData,
   SessionListRecord,
   SessionRecord,
@@ -104,6 +108,12 @@ export interface Requests {
 
   // Recording health: the page's view of both sources and of writing, shown by the tray.
   reportSourceHealth: [[sessionId: string, health: SourceHealth], void];
+  // The interview itself: transcript, playback, export, removing the audio.
+  getTranscript: [[sessionId: string], DebriefTranscript | null];
+  getRecording: [[sessionId: string], RecordingTrack[]];
+  hasRecording: [[sessionId: string], boolean];
+  deleteRecording: [[sessionId: string], { success: true }];
+  exportDebrief: [[sessionId: string, format: ExportFormat], ExportResult];
 }
 
 /** Pushed events: listener key → payload. */
@@ -159,6 +169,11 @@ export const REQUEST_KEYS = [
   'finishAudio',
   'retryProcessing',
   'reportSourceHealth',
+  'getTranscript',
+  'getRecording',
+  'hasRecording',
+  'deleteRecording',
+  'exportDebrief',
 ] as const satisfies readonly RequestKey[];
 
 export const EVENT_KEYS = [

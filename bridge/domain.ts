@@ -266,6 +266,33 @@ export interface UserStatus {
   [extra: string]: unknown;
 }
 
+/** Where one exchange sits in the recording and the interviewer signals read on it. */
+export interface ExchangeMark {
+  id: string;
+  /** The question's start. */
+  startMs: number;
+  /** The interviewer's reaction's start, where the signals were heard; none without one. */
+  reactionMs: number | null;
+  signals: string[];
+}
+
+/** The transcript as the debrief lists it, with the exchanges that carry signals marked. */
+export interface DebriefTranscript {
+  utterances: Utterance[];
+  exchanges: ExchangeMark[];
+}
+
+/** One audio file of a session as the page's player reaches it. */
+export interface RecordingTrack {
+  /** "both": the merged stereo file; otherwise one side's own file. */
+  role: 'both' | 'candidate' | 'interviewer';
+  url: string;
+}
+
+export type ExportFormat = 'markdown' | 'pdf';
+
+/** Where an export went; `saved` false when the person cancelled the save. */
+export type ExportResult = { saved: true; path: string } | { saved: false };
 /** What the history list shows of one session: no transcript and no report text. */
 export interface SessionSummary {
   id: string;

@@ -1,5 +1,6 @@
 import { createFakeBridge, type FakeBridge } from '../testing/fakeBridge';
 import type { DevScenario } from './devScenario';
+import { devExchanges, devRecordingUrl, devTranscript } from './devInterview';
 import { createDevSessions } from './devSessions';
 import { startScriptedPipeline } from './scriptedPipeline';
 
@@ -77,6 +78,29 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
       sessions.remove(id);
       return { success: true as const };
     }),
+  );
+  const transcript = devTranscript();
+  const exchanges = devExchanges(transcript);
+  const withAudio = new Set(sessions.list().map((row) => row.id));
+  let recordingUrl: string | null = null;
+  fake.handle('getTranscript', () => ({ ...transcript, exchanges }));
+  fake.handle('getRecording', (id) => {
+    if (scenario.report === 'missing' || !withAudio.has(id)) return [];
+    recordingUrl ??= devRecordingUrl();
+    return [{ role: 'both' as const, url: recordingUrl }];
+  });
+  fake.handle('hasRecording', (id) => withAudio.has(id));
+  fake.handle('deleteRecording', (id) =>
+    later(300, () => {
+      withAudio.delete(id);
+      return { success: true as const };
+    }),
+  );
+  fake.handle('exportDebrief', (id, format) =>
+    later(500, () => ({
+      saved: true as const,
+      path: `/home/alex/Downloads/Quorvel debrief - ${id.slice(0, 8)}.${format === 'pdf' ? 'pdf' : 'md'}`,
+    })),
   );
   return fake;
 }

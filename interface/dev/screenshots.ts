@@ -38,6 +38,7 @@ interface Page {
   evaluate<R, A>(fn: (arg: A) => R, arg: A): Promise<R>;
   waitForTimeout(ms: number): Promise<void>;
   setViewportSize(size: { width: number; height: number }): Promise<void>;
+  emulateMedia(options: { media: 'print' | 'screen' }): Promise<void>;
   keyboard: { press(key: string): Promise<void> };
   on(
     event: 'console' | 'pageerror',
@@ -285,6 +286,31 @@ async function main(): Promise<void> {
     const radar = await page.locator('.q-radar').boundingBox();
     if (radar) await page.mouse.move(radar.x + radar.width / 2 + 4, radar.y + 60);
     await shot('33-debrief-radar-hover');
+    await page.locator('.q-transcript').scrollIntoViewIfNeeded();
+    await page.getByLabel('Search transcript').fill('cache');
+    await page.evaluate(
+      (selector) => document.querySelector(selector)?.scrollIntoView({ block: 'start' }),
+      '.q-transcript',
+    );
+    await shot('45-debrief-transcript-search');
+    await page
+      .getByRole('button', { name: /^Play this moment/ })
+      .first()
+      .click();
+    await page.waitForTimeout(600);
+    await shot('46-debrief-player-playing');
+    await page.getByRole('button', { name: 'Export ▾' }).click();
+    await shot('47-debrief-export-menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Delete recording' }).click();
+    await shot('48-debrief-delete-recording-confirm');
+    await page.getByRole('button', { name: 'Delete audio' }).click();
+    await page.getByText('No recording is kept for this session.').waitFor();
+    await shot('49-debrief-recording-deleted');
+    // The PDF export prints the page: the report as the print style lays it out.
+    await page.emulateMedia({ media: 'print' });
+    await tallShot('50-debrief-print');
+    await page.emulateMedia({ media: 'screen' });
 
     await openDebrief(SPARSE_SESSION_ID, null);
     await page.getByRole('heading', { name: /Session —/ }).waitFor();

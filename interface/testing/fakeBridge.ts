@@ -92,6 +92,11 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
     }),
     retryProcessing: () => ({ success: true }),
     reportSourceHealth: () => undefined,
+    getTranscript: () => null,
+    getRecording: () => [],
+    hasRecording: () => false,
+    deleteRecording: () => ({ success: true }),
+    exportDebrief: () => ({ saved: false }),
   };
 }
 

@@ -36,7 +36,7 @@ describe('start-up', () => {
     });
     expect(shell.window!.visible).toBe(true);
     expect(shell.window!.loaded).toEqual([{ kind: 'file', path: shell.packagedPagePath }]);
-    expect([...shell.handlers.keys()]).toHaveLength(27);
+    expect([...shell.handlers.keys()]).toHaveLength(32);
     expect(core.state.getIsSessionActive()).toBe(false);
   });
 

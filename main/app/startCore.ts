@@ -22,6 +22,7 @@ import { initAutoUpdater } from '../updates/autoUpdate';
 import { registerIpcHandlers } from '../bridge/registerHandlers';
 import { createAudioCapture } from '../session/audioCapture';
 import { createRecordingControl } from '../session/recordingControl';
+import { createInterviewRequests } from '../media/interviewRequests';
 import { mainWindowOptions, pageSource } from './mainWindow';
 import { confirmQuitDuringSession } from './quitConfirmation';
 import { createSessionState, type SessionState } from './sessionState';
@@ -249,6 +250,7 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       reportSourceHealth: (id, health) => {
         tray.setSourceHealth(id, parseSourceHealth(health));
       },
+      ...createInterviewRequests({ shell, store, getMainWindow: state.getMainWindow, log: ipcLog }),
     });
     tray.createTray();
     tray.setTrayCallbacks(

@@ -3,6 +3,7 @@ import type { SessionSummary } from '../../../bridge/domain';
 import { roundLabel } from '../../format/sessionLabels';
 import { fmtDate, fmtDuration } from '../../format/time';
 import { verdictTone } from '../../format/verdictTones';
+import { CardRecording } from '../debrief/recording/CardRecording';
 import { displayScore, scoreColor } from './historyModel';
 
 export type DeletionState = 'plain' | 'confirming' | 'deleting';
@@ -84,6 +85,7 @@ export const SessionCard = memo(function SessionCard({
         >
           View Report →
         </button>
+        <CardRecording sessionId={session.id} title={title} />
         {deletion === 'plain' ? (
           <button
             ref={deleteRef}

@@ -124,4 +124,8 @@ export class ElectronWindow implements AppWindow {
   onDidFinishLoad(listener: () => void): void {
     this.window.webContents.on('did-finish-load', listener);
   }
+  async printToPdf(): Promise<Uint8Array> {
+    if (!this.live) throw new Error('WINDOW_GONE');
+    return this.window.webContents.printToPDF({ printBackground: true, preferCSSPageSize: true });
+  }
 }

@@ -5,7 +5,8 @@
  * say) to the running one and ends.
  *
  * Settings (environment): QUORVEL_USER_DATA, QUORVEL_HEADLESS=1, QUORVEL_CHROMIUM,
- * QUORVEL_SERVICE_URL, QUORVEL_SKIP_BUILD=1, QUORVEL_REGISTER_SCHEME=0, QUORVEL_KEYRING=0; the
+ * QUORVEL_SERVICE_URL, QUORVEL_SKIP_BUILD=1, QUORVEL_REGISTER_SCHEME=0, QUORVEL_KEYRING=0,
+ * QUORVEL_DOWNLOADS (where exports are saved; the Downloads folder otherwise); the
  * service's own (QUORVEL_SERVICE_PORT, QUORVEL_SERVICE_DATA_DIR, ...); for the end-to-end
  * harness only QUORVEL_E2E=1 with QUORVEL_E2E_CHROMIUM_ARGS and QUORVEL_E2E_SYSTEM_AUDIO.
  */
