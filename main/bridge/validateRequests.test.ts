@@ -152,6 +152,11 @@ describe('the other requests', () => {
     'finishAudio',
     'retryProcessing',
     'reportSourceHealth',
+    'getTranscript',
+    'getRecording',
+    'hasRecording',
+    'deleteRecording',
+    'exportDebrief',
   ] as const)('refuses %s for an id that is no session id', async (key) => {
     const { shell } = await startTestCore();
     const invoke = shell.invoke.bind(shell) as (k: string, ...a: unknown[]) => Promise<unknown>;

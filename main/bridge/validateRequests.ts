@@ -134,6 +134,14 @@ export const REQUEST_CHECKS: Readonly<Partial<Record<CoreRequestKey, ArgsCheck>>
   finishAudio: idOnly,
   retryProcessing: idOnly,
   reportSourceHealth: idOnly,
+  getTranscript: idOnly,
+  getRecording: idOnly,
+  hasRecording: idOnly,
+  deleteRecording: idOnly,
+  exportDebrief: ([id, format]) => {
+    checkSessionId(id);
+    if (format !== 'markdown' && format !== 'pdf') refuse('INVALID_EXPORT_FORMAT');
+  },
 };
 
 /** Runs the key's checks on the arguments as they arrived; throws the fault's code. */
