@@ -169,12 +169,27 @@ async function putBlob(ctx: Context, req: IncomingMessage, res: ServerResponse, 
   });
 }
 
+/** The optional side of each channel: one or two of "candidate" and "interviewer". */
+function readChannelSpeakers(value: unknown): ('candidate' | 'interviewer')[] | undefined {
+  if (value === undefined) return undefined;
+  const valid =
+    Array.isArray(value) &&
+    value.length >= 1 &&
+    value.length <= 2 &&
+    value.every((side) => side === 'candidate' || side === 'interviewer');
+  if (!valid) {
+    throw new HttpError(400, 'speakers must list "candidate" or "interviewer" for each channel.');
+  }
+  return value as ('candidate' | 'interviewer')[];
+}
+
 const transcribe: Handler = async (ctx, req, res) => {
   const user = requireUser(ctx, req);
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
   if (typeof body.blobUrl !== 'string' || body.blobUrl === '') {
     throw new HttpError(400, 'blobUrl must be the address of an uploaded recording.');
   }
+  const channelSpeakers = readChannelSpeakers(body.speakers);
   const pathname = pathnameFromBlobUrl(ctx.publicUrl(), body.blobUrl);
   if (pathname === null) {
     throw new HttpError(400, "That address is not one of this service's blob store.");
@@ -205,6 +220,7 @@ const transcribe: Handler = async (ctx, req, res) => {
       },
       concurrency: ctx.settings.transcribeConcurrency,
       workDir: ctx.workDir,
+      channelSpeakers,
     });
   } catch (err) {
     if (err instanceof AudioFormatError) {

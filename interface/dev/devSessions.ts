@@ -8,8 +8,8 @@ import type {
 import {
   RICH_SESSION_ID,
   SPARSE_SESSION_ID,
-  richReport,
   historySession,
+  richReport,
   sampleHistory,
   sessionRecord,
   sparseReport,
@@ -70,10 +70,35 @@ function longHistory(): SessionListRecord[] {
 
 export function createDevSessions(scenario: DevScenario): DevSessions {
   const rows = scenario.history === 'many' ? longHistory() : sampleHistory();
-  // The newest session is the rich fixture; the others carry their own score and verdict.
-  rows[0] = { ...rows[0], id: RICH_SESSION_ID };
+  // Two recordings kept without a debrief: one whose processing failed, one a crash interrupted.
+  rows.unshift(
+    historySession({
+      company_name: 'Figma',
+      position: 'Product Engineer',
+      round_type: 'behavioral',
+      status: 'failed',
+      failed_stage: 'transcription',
+      error_message: 'No internet connection. Check your network and try again.',
+      overall_label: null,
+      overall_score: null,
+      duration_seconds: 1820,
+    }),
+    historySession({
+      company_name: 'Notion',
+      position: 'Frontend Engineer',
+      round_type: 'recruiter',
+      status: 'interrupted',
+      overall_label: null,
+      overall_score: null,
+      duration_seconds: 912,
+    }),
+  );
+  // The newest complete session is the rich fixture; the others carry their own score and verdict.
+  const newest = rows.findIndex((row) => row.status === 'complete');
+  rows[newest] = { ...rows[newest], id: RICH_SESSION_ID };
   const reports = new Map<string, DebriefReport>();
   for (const row of rows) {
+    if (row.status === 'failed' || row.status === 'interrupted') continue;
     const label = JSON.parse(row.report_json ?? '{}').overall_label as string | undefined;
     const report = richReport({
       session_id: row.id,

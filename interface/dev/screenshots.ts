@@ -158,7 +158,14 @@ async function main(): Promise<void> {
     await shot('01-auth');
     await button('Sign in or create account').click();
     await shot('02-auth-waiting');
-    await dev((h) => h.fake.push('onAuthError', 'Invalid auth callback'), null);
+    await dev(
+      (h) =>
+        h.fake.push(
+          'onAuthError',
+          'That sign-in link is incomplete or damaged. Please sign in again from Quorvel.',
+        ),
+      null,
+    );
     await shot('03-auth-error');
 
     // First-run guide
@@ -225,7 +232,7 @@ async function main(): Promise<void> {
       null,
     );
     await navigate('session-ending');
-    await shot('17-setup-save-failed');
+    await shot('17-ending-save-failed');
     await open('pipeline=no-audio');
     await dev(
       (h) => h.store.getState().setActiveSessionId('00000000-0000-4000-8000-000000000002'),
@@ -326,6 +333,9 @@ async function main(): Promise<void> {
     await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
     await shot('21-history');
     await tallShot('37-history-full');
+    await page.getByRole('button', { name: /^Delete: Notion/ }).click();
+    await shot('45-history-unfinished-delete-confirm');
+    await page.getByRole('button', { name: 'Cancel' }).click();
     const chart = await page.locator('.q-trend__chart').boundingBox();
     if (chart) await page.mouse.move(chart.x + chart.width * 0.6, chart.y + 80);
     await shot('38-history-trend-hover');

@@ -1,6 +1,7 @@
 import type { UserStatus } from '../../bridge/domain';
 import { createLogger } from '../log/logger';
-import type { ServiceClient } from '../service/serviceClient';
+import type { FetchLike, ServiceClient } from '../service/serviceClient';
+import { checkServiceReachable, SERVICE_UNREACHABLE } from '../service/serviceReach';
 import type { AppWindow, Shell } from '../shell/shell';
 import {
   isAuthLink,
@@ -12,19 +13,33 @@ import {
 import { createSignInStates, STATE_QUERY_KEY } from './signInState';
 import type { TokenStore } from './tokenStore';
 
-export const INVALID_AUTH_CALLBACK = 'Invalid auth callback';
+export const INVALID_AUTH_CALLBACK =
+  'That sign-in link is incomplete or damaged. Please sign in again from Quorvel.';
+/** The browser could not be opened; the sign-in page's address follows the colon. */
+export const BROWSER_NOT_OPENED = 'BROWSER_NOT_OPENED';
 
 export interface AuthManagerDeps {
   shell: Pick<Shell, 'fileLog' | 'openExternal'>;
   tokens: TokenStore;
   client: ServiceClient;
   getMainWindow: () => AppWindow | null;
+  /** The HTTP client of the check that the service answers before the browser opens. */
+  fetch?: FetchLike;
   now?: () => number;
 }
 
 export type AuthManager = ReturnType<typeof createAuthManager>;
 
-export function createAuthManager({ shell, tokens, client, getMainWindow, now }: AuthManagerDeps) {
+export function createAuthManager({
+  shell,
+  tokens,
+  client,
+  getMainWindow,
+  fetch: fetchOverride,
+  now,
+}: AuthManagerDeps) {
+  const doFetch: FetchLike = fetchOverride ?? ((input, init) => fetch(input, init));
+  const ensureServiceAnswers = () => checkServiceReachable(doFetch, client.baseUrl);
   const authLog = createLogger('[authManager]', shell.fileLog);
   const linkLog = createLogger('[deep-link]', shell.fileLog);
   const signInStates = createSignInStates(now);
@@ -103,7 +118,11 @@ export function createAuthManager({ shell, tokens, client, getMainWindow, now }:
       return await fetchUserStatus();
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      if (message.startsWith('STATUS_CHECK_FAILED') || /fetch/i.test(message)) {
+      if (
+        message.startsWith('STATUS_CHECK_FAILED') ||
+        message.startsWith(SERVICE_UNREACHABLE) ||
+        /fetch/i.test(message)
+      ) {
         throw new Error('NETWORK_ERROR');
       }
       throw error;
@@ -117,10 +136,27 @@ export function createAuthManager({ shell, tokens, client, getMainWindow, now }:
     return page.href;
   }
 
-  function openLoginPage(): void {
-    void shell.openExternal(beginSignIn()).catch((error: unknown) => {
+  /**
+   * Sends the browser to the sign-in page once the service answers there, so the person never
+   * lands on the browser's own error page. Raises "SERVICE_UNREACHABLE:{address}", or
+   * "BROWSER_NOT_OPENED:{address}" with the page's address for the person to open by hand.
+   */
+  async function openLoginPage(): Promise<void> {
+    try {
+      await ensureServiceAnswers();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      authLog.error('Sign-in service not reachable:', message);
+      throw error instanceof Error ? error : new Error(message);
+    }
+    // Opened by hand, the address still carries the state that the link must hand back.
+    const address = beginSignIn();
+    try {
+      await shell.openExternal(address);
+    } catch (error) {
       authLog.error('Failed to open sign-in page:', error);
-    });
+      throw new Error(`${BROWSER_NOT_OPENED}:${address}`);
+    }
   }
 
   function signOut(): void {

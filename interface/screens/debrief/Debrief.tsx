@@ -8,6 +8,7 @@ import { DimensionBreakdown } from './DimensionBreakdown';
 import { ImpactStrip } from './ImpactStrip';
 import { InterviewerSignals } from './InterviewerSignals';
 import { KeyMoments } from './KeyMoments';
+import { OneSidedNotice } from './OneSidedNotice';
 import { summaryText } from './export/summaryText';
 import { InterviewBar } from './player/InterviewBar';
 import { InterviewProvider } from './player/InterviewContext';
@@ -79,6 +80,7 @@ function DebriefScreen({ chartWidth }: DebriefProps) {
       {/* A report of another session starts afresh: no card open, nothing revealed yet. */}
       <div className="q-debrief__column" key={sessionId ?? ''}>
         <DebriefHead record={record} fallbackTitle={view.sessionId || (sessionId ?? '')} />
+        <OneSidedNotice report={report} />
         {sessionId && (
           <InterviewBar sessionId={sessionId} summary={() => summaryText(view, title)} />
         )}
