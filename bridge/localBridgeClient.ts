@@ -20,6 +20,7 @@ import {
   type CoreMessage,
 } from '../common/bridgeFrames';
 import { EVENT_KEYS, REQUEST_KEYS, type QuorvelBridge, type RequestKey } from './catalogue';
+import { exceedsFrameLimit } from './limits';
 
 export const SECRET_STORAGE_KEY = 'quorvel.bridgeKey';
 
@@ -140,10 +141,13 @@ export function connectLocalBridge(
 
   function request(key: RequestKey, args: unknown[]): Promise<unknown> {
     if (closed) return Promise.reject(new Error('BRIDGE_CLOSED'));
+    // The core closes the connection on a frame past its limit; refuse that one request instead.
+    if (exceedsFrameLimit(args)) return Promise.reject(new Error('REQUEST_TOO_LARGE'));
     const id = nextId++;
+    const frame = encodeFrame({ t: 'req', id, key, args });
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      socket.send(encodeFrame({ t: 'req', id, key, args }));
+      socket.send(frame);
     });
   }
 

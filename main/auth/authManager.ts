@@ -4,7 +4,14 @@ import { createLogger } from '../../common/logger';
 import type { FetchLike, ServiceClient } from '../service/serviceClient';
 import { checkServiceReachable, SERVICE_UNREACHABLE } from '../service/serviceReach';
 import type { AppWindow, Shell } from '../shell/shell';
-import { isAuthLink, linkWithoutQuery, readAuthLink, type AuthLink } from './authLink';
+import {
+  isAuthLink,
+  linkWithoutQuery,
+  readAuthLink,
+  readLinkState,
+  type AuthLink,
+} from './authLink';
+import { createSignInStates, STATE_QUERY_KEY } from './signInState';
 import type { TokenStore } from './tokenStore';
 
 export const INVALID_AUTH_CALLBACK =
@@ -19,6 +26,7 @@ export interface AuthManagerDeps {
   getMainWindow: () => AppWindow | null;
   /** The HTTP client of the check that the service answers before the browser opens. */
   fetch?: FetchLike;
+  now?: () => number;
 }
 
 export type AuthManager = ReturnType<typeof createAuthManager>;
@@ -29,11 +37,13 @@ export function createAuthManager({
   client,
   getMainWindow,
   fetch: fetchOverride,
+  now,
 }: AuthManagerDeps) {
   const doFetch: FetchLike = fetchOverride ?? ((input, init) => fetch(input, init));
   const ensureServiceAnswers = () => checkServiceReachable(doFetch, client.baseUrl);
   const authLog = createLogger('[authManager]', shell.fileLog);
   const linkLog = createLogger('[deep-link]', shell.fileLog);
+  const signInStates = createSignInStates(now);
 
   function parseAuthDeepLink(url: string): AuthLink | null {
     try {
@@ -66,6 +76,11 @@ export function createAuthManager({
   function handleDeepLink(url: string): void {
     linkLog.info('Received:', linkWithoutQuery(url));
     if (!isAuthLink(url)) return;
+    // A link the app did not ask for could sign it in to someone else's account.
+    if (!signInStates.consume(readLinkState(url))) {
+      linkLog.warn('Ignored a sign-in link the app did not ask for:', linkWithoutQuery(url));
+      return;
+    }
     const link = parseAuthDeepLink(url);
     if (link) {
       saveAuthFromDeepLink(link.token, link.userId);
@@ -115,6 +130,13 @@ export function createAuthManager({
     }
   }
 
+  /** The sign-in page's address with a new pending state, which its link must hand back. */
+  function beginSignIn(): string {
+    const page = new URL(client.pageUrl('login'));
+    page.searchParams.set(STATE_QUERY_KEY, signInStates.issue());
+    return page.href;
+  }
+
   /**
    * Sends the browser to the sign-in page once the service answers there, so the person never
    * lands on the browser's own error page. Raises "SERVICE_UNREACHABLE:{address}", or
@@ -128,7 +150,8 @@ export function createAuthManager({
       authLog.error('Sign-in service not reachable:', message);
       throw error instanceof Error ? error : new Error(message);
     }
-    const address = client.pageUrl('login');
+    // Opened by hand, the address still carries the state that the link must hand back.
+    const address = beginSignIn();
     try {
       await shell.openExternal(address);
     } catch (error) {
@@ -154,6 +177,7 @@ export function createAuthManager({
     handleDeepLink,
     fetchUserStatus,
     getUserStatusForPage,
+    beginSignIn,
     openLoginPage,
     signOut,
     getAuthToken: () => tokens.getAuthToken(),
