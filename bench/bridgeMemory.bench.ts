@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MAX_FRAME_BYTES, MAX_RECORDING_BYTES } from '../bridge/limits';
+import { MAX_FRAME_BYTES, MAX_RECORDING_BYTES } from '../common/limits';
 import { CollectingSink, createLogger } from '../common/logger';
 import { serveBridgePeer, type AnyHandler } from '../main/shell/local/bridgeEndpoint';
 import { startLocalServer } from '../main/shell/local/localServer';

@@ -20,7 +20,7 @@ import {
   type CoreMessage,
 } from '../common/bridgeFrames';
 import { EVENT_KEYS, REQUEST_KEYS, type QuorvelBridge, type RequestKey } from './catalogue';
-import { exceedsFrameLimit } from './limits';
+import { exceedsFrameLimit } from '../common/limits';
 
 export const SECRET_STORAGE_KEY = 'quorvel.bridgeKey';
 

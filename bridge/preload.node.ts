@@ -19,7 +19,7 @@ import {
   type RequestResult,
   type Unsubscribe,
 } from './catalogue';
-import { exceedsFrameLimit } from './limits';
+import { exceedsFrameLimit } from '../common/limits';
 
 /**
  * What the core answers on a request channel. Electron would rewrite a thrown error's message

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { SessionFormData } from '../../common/domain';
-import { FORM_TEXT_LIMITS, MAX_RECORDING_BYTES, MAX_SESSION_SECONDS } from '../../bridge/limits';
+import { FORM_TEXT_LIMITS, MAX_RECORDING_BYTES, MAX_SESSION_SECONDS } from '../../common/limits';
 import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
 import { startHttpTestServer } from '../testing/httpTestServer';
 import { replyMessage } from './replyCodes';

@@ -8,7 +8,7 @@ import {
   ROUND_TYPES,
   type SessionFormData,
 } from '../../common/domain';
-import { FORM_TEXT_LIMITS, MAX_RECORDING_BYTES, MAX_SESSION_SECONDS } from '../../bridge/limits';
+import { FORM_TEXT_LIMITS, MAX_RECORDING_BYTES, MAX_SESSION_SECONDS } from '../../common/limits';
 import { isSessionId } from '../session/sessionIds';
 import type { CoreRequestKey } from './registerHandlers';
 

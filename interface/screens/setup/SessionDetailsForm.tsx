@@ -1,5 +1,5 @@
 // The setup screen's form for the interview's details.
-import { FORM_TEXT_LIMITS } from '../../../bridge/limits';
+import { FORM_TEXT_LIMITS } from '../../../common/limits';
 import { FormField } from '../../controls/FormField';
 import type { SessionFormValues } from './sessionForm';
 import {

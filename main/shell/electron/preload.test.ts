@@ -6,7 +6,7 @@ import {
   requestChannel,
   type QuorvelBridge,
 } from '../../../bridge/catalogue';
-import { MAX_FRAME_BYTES } from '../../../bridge/limits';
+import { MAX_FRAME_BYTES } from '../../../common/limits';
 import { createBridge } from '../../../bridge/preload.node';
 import { contextBridge, ipcRenderer, resetElectronStandIn } from './testing/electronStandIn';
 

@@ -9,7 +9,7 @@ import {
   type BridgeSocketConstructor,
   type LocalBridgeEnvironment,
 } from '../../../bridge/localBridgeClient';
-import { MAX_FRAME_BYTES } from '../../../bridge/limits';
+import { MAX_FRAME_BYTES } from '../../../common/limits';
 import { CollectingSink, createLogger } from '../../../common/logger';
 import { binaryFrameHeader, openRawBridgeSocket } from '../../testing/rawBridgeSocket';
 import { serveBridgePeer, type AnyHandler } from './bridgeEndpoint';

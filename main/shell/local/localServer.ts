@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { BRIDGE_PROTOCOL, decodeFrame, encodeFrame } from '../../../common/bridgeFrames';
 import type { Logger } from '../../../common/logger';
-import { MAX_FRAME_BYTES } from '../../../bridge/limits';
+import { MAX_FRAME_BYTES } from '../../../common/limits';
 import { createRepeatedNote, type RepeatedNote } from '../../../common/repeatedNote';
 import type { MediaReply, MediaRequest } from '../shell';
 import { contentSecurityPolicy, contentTypeOf, resolveStaticFile } from './staticFiles';
