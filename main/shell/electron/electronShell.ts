@@ -29,6 +29,7 @@ import {
   type RequestResult,
 } from '../../../bridge/catalogue';
 import type { IpcReply } from '../../../bridge/preload.node';
+import { Emitter } from '../../../common/event';
 import { createLogger, processStreamsSink, type Logger } from '../../log/logger';
 import { SettingsFile } from '../../settings/settingsFile';
 import type {
@@ -122,8 +123,6 @@ function nativeOf(image: TrayImage): NativeImage {
   return image instanceof ElectronImage ? image.native : nativeImage.createEmpty();
 }
 
-type Listener<A extends unknown[] = []> = (...args: A) => void;
-
 export class ElectronShell implements Shell {
   readonly platform: Platform;
   readonly userDataPath: string;
@@ -153,12 +152,18 @@ export class ElectronShell implements Shell {
   private loopbackEnabled = false;
   private sessionPrepared = false;
   private pendingQuitAction: (() => void) | null = null;
-  private readonly beforeQuitListeners: Listener<[QuitRequest]>[] = [];
-  private readonly allClosedListeners: Listener[] = [];
-  private readonly willQuitListeners: Listener[] = [];
-  private readonly activateListeners: Listener[] = [];
-  private readonly openUrlListeners: Listener<[string]>[] = [];
-  private readonly secondInstanceListeners: Listener<[readonly string[]]>[] = [];
+  private readonly beforeQuitting = new Emitter<QuitRequest>();
+  private readonly allClosed = new Emitter<void>();
+  private readonly willQuit = new Emitter<void>();
+  private readonly activated = new Emitter<void>();
+  private readonly openUrl = new Emitter<string>();
+  private readonly secondInstance = new Emitter<readonly string[]>();
+  readonly onBeforeQuit = this.beforeQuitting.event;
+  readonly onWindowAllClosed = this.allClosed.event;
+  readonly onWillQuit = this.willQuit.event;
+  readonly onActivate = this.activated.event;
+  readonly onOpenUrl = this.openUrl.event;
+  readonly onSecondInstance = this.secondInstance.event;
 
   constructor(options: ElectronShellOptions) {
     const facts = options.process ?? currentProcessFacts();
@@ -212,16 +217,14 @@ export class ElectronShell implements Shell {
     // Only possible before the app is ready, and this object is made before it.
     protocol.registerSchemesAsPrivileged([MEDIA_SCHEME_PRIVILEGES]);
     app.on('before-quit', (event) => this.beforeQuit(event));
-    app.on('window-all-closed', () => this.allClosedListeners.forEach((l) => l()));
-    app.on('will-quit', () => this.willQuitListeners.forEach((l) => l()));
-    app.on('activate', () => this.activateListeners.forEach((l) => l()));
+    app.on('window-all-closed', () => this.allClosed.fire());
+    app.on('will-quit', () => this.willQuit.fire());
+    app.on('activate', () => this.activated.fire());
     app.on('open-url', (event, url) => {
       event.preventDefault();
-      this.openUrlListeners.forEach((l) => l(url));
+      this.openUrl.fire(url);
     });
-    app.on('second-instance', (_event, argv) => {
-      this.secondInstanceListeners.forEach((l) => l(argv));
-    });
+    app.on('second-instance', (_event, argv) => this.secondInstance.fire(argv));
   }
 
   // Application lifecycle.
@@ -231,24 +234,6 @@ export class ElectronShell implements Shell {
   }
   requestSingleInstanceLock(): boolean {
     return app.requestSingleInstanceLock();
-  }
-  onSecondInstance(listener: (argv: readonly string[]) => void): void {
-    this.secondInstanceListeners.push(listener);
-  }
-  onOpenUrl(listener: (url: string) => void): void {
-    this.openUrlListeners.push(listener);
-  }
-  onBeforeQuit(listener: (request: QuitRequest) => void): void {
-    this.beforeQuitListeners.push(listener);
-  }
-  onWindowAllClosed(listener: () => void): void {
-    this.allClosedListeners.push(listener);
-  }
-  onWillQuit(listener: () => void): void {
-    this.willQuitListeners.push(listener);
-  }
-  onActivate(listener: () => void): void {
-    this.activateListeners.push(listener);
   }
 
   /**
@@ -274,7 +259,7 @@ export class ElectronShell implements Shell {
         event.preventDefault();
       },
     };
-    for (const listener of this.beforeQuitListeners) listener(request);
+    this.beforeQuitting.fire(request);
     const action = this.pendingQuitAction;
     if (refused || !action) return;
     this.pendingQuitAction = null;

@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { RequestHandler, RequestKey } from '../../../bridge/catalogue';
+import { Emitter } from '../../../common/event';
 import { createLogger, type Logger } from '../../log/logger';
 import { SettingsFile } from '../../settings/settingsFile';
 import type {
@@ -151,14 +152,25 @@ export class LocalShell implements Shell {
   private firstScreenLogged = false;
   private readonly shutdownTasks: (() => Promise<void>)[] = [];
   private readonly secondLaunchQueue: string[][] = [];
-  private readonly listeners = {
-    secondInstance: [] as ((argv: readonly string[]) => void)[],
-    openUrl: [] as ((url: string) => void)[],
-    beforeQuit: [] as ((request: QuitRequest) => void)[],
-    windowAllClosed: [] as (() => void)[],
-    willQuit: [] as (() => void)[],
-    activate: [] as (() => void)[],
-  };
+  private readonly secondInstance = new Emitter<readonly string[]>({
+    // A launch handed over before the core listened is delivered once it does.
+    onDidAddFirstListener: () => {
+      for (const argv of this.secondLaunchQueue.splice(0)) this.secondInstance.fire(argv);
+    },
+  });
+  private readonly beforeQuit = new Emitter<QuitRequest>();
+  private readonly allClosed = new Emitter<void>();
+  private readonly willQuit = new Emitter<void>({
+    onListenerError: (error) => this.log.warn('A quit step failed:', error),
+  });
+  readonly onSecondInstance = this.secondInstance.event;
+  /** Links reach the local shell only as second launches. */
+  readonly onOpenUrl = new Emitter<string>().event;
+  readonly onBeforeQuit = this.beforeQuit.event;
+  readonly onWindowAllClosed = this.allClosed.event;
+  readonly onWillQuit = this.willQuit.event;
+  /** There is no dock icon to click; kept for the port's sake. */
+  readonly onActivate = new Emitter<void>().event;
 
   static async create(options: LocalShellOptions): Promise<LocalShell> {
     mkdirSync(options.userDataPath, { recursive: true, mode: 0o700 });
@@ -271,46 +283,17 @@ export class LocalShell implements Shell {
   private deliverSecondLaunch(argv: string[]): void {
     // The command line may hold a sign-in link with its token: never logged.
     this.log.info('A second launch handed its command line over');
-    if (this.listeners.secondInstance.length === 0) {
+    if (!this.secondInstance.hasListeners) {
       this.secondLaunchQueue.push(argv);
       return;
     }
-    for (const listener of this.listeners.secondInstance) listener(argv);
-  }
-
-  onSecondInstance(listener: (argv: readonly string[]) => void): void {
-    this.listeners.secondInstance.push(listener);
-    for (const argv of this.secondLaunchQueue.splice(0)) listener(argv);
-  }
-
-  onOpenUrl(listener: (url: string) => void): void {
-    // Links reach the local shell only as second launches.
-    this.listeners.openUrl.push(listener);
-  }
-
-  onBeforeQuit(listener: (request: QuitRequest) => void): void {
-    this.listeners.beforeQuit.push(listener);
-  }
-
-  onWindowAllClosed(listener: () => void): void {
-    this.listeners.windowAllClosed.push(listener);
-  }
-
-  onWillQuit(listener: () => void): void {
-    this.listeners.willQuit.push(listener);
-  }
-
-  onActivate(listener: () => void): void {
-    // There is no dock icon to click; kept for the port's sake.
-    this.listeners.activate.push(listener);
+    this.secondInstance.fire(argv);
   }
 
   quit(): void {
     if (this.quitting) return;
     let refused = false;
-    for (const listener of this.listeners.beforeQuit) {
-      listener({ preventDefault: () => (refused = true) });
-    }
+    this.beforeQuit.fire({ preventDefault: () => (refused = true) });
     if (refused) return;
     this.quitting = true;
     void this.shutdown(0);
@@ -327,13 +310,7 @@ export class LocalShell implements Shell {
     this.log.info('Quitting');
     const limit = setTimeout(() => this.exit(code), SHUTDOWN_LIMIT_MS);
     limit.unref();
-    for (const listener of this.listeners.willQuit) {
-      try {
-        listener();
-      } catch (error) {
-        this.log.warn('A quit step failed:', error);
-      }
-    }
+    this.willQuit.fire();
     await this.host.stop().catch((error: unknown) => this.log.warn('Browser stop failed:', error));
     await this.server?.close();
     for (const task of this.shutdownTasks) {
@@ -402,7 +379,7 @@ export class LocalShell implements Shell {
       server.revoke(secret);
       if (this.quitting) return;
       if (this.windows.every((w) => w.isDestroyed())) {
-        for (const listener of this.listeners.windowAllClosed) listener();
+        this.allClosed.fire();
       }
     });
     return window;
