@@ -29,6 +29,7 @@ import {
   type RequestResult,
 } from '../../../bridge/catalogue';
 import type { IpcReply } from '../../../bridge/preload.node';
+import { toErrorValue } from '../../../common/errors';
 import { Emitter } from '../../../common/event';
 import { createLogger, processStreamsSink, type Logger } from '../../log/logger';
 import { SettingsFile } from '../../settings/settingsFile';
@@ -367,12 +368,12 @@ export class ElectronShell implements Shell {
             `Refused ${key} from another page:`,
             this.frameAddress(event.senderFrame),
           );
-          return { ok: false, message: SENDER_REFUSED };
+          return { ok: false, code: SENDER_REFUSED, message: SENDER_REFUSED };
         }
         try {
           return { ok: true, value: await handler(...(args as RequestArgs<K>)) };
         } catch (error) {
-          return { ok: false, message: error instanceof Error ? error.message : String(error) };
+          return { ok: false, ...toErrorValue(error) };
         }
       },
     );
