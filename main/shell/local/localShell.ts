@@ -29,7 +29,7 @@ import type {
   WindowOptions,
 } from '../shell';
 import { serveBridgePeer, type AnyHandler } from './bridgeEndpoint';
-import { BrowserHost } from './browserHost';
+import { BrowserHost, type BrowserHostPort } from './browserHost';
 import { registerSchemeHandler } from './desktopEntry';
 import { fileLogSink, LOG_FILE } from './fileLog';
 import { KeyringEncryption, type Keyring } from './keyringEncryption';
@@ -84,6 +84,8 @@ export interface LocalShellOptions {
   exitProcess?: (code: number) => void;
   /** Where exports are saved; the user's Downloads folder when not given. */
   downloadsPath?: string;
+  /** Tests: stand-ins for the browser and the instance lock, which are real when not given. */
+  doubles?: { browserHost?: BrowserHostPort; instanceLock?: InstanceLock };
 }
 
 /** The page's audio is served under this path of the page's own origin. */
@@ -136,8 +138,9 @@ export class LocalShell implements Shell {
   readonly consoleLog: LogSink;
 
   private readonly log: Logger;
-  private readonly host: BrowserHost;
-  private readonly trayHub: TrayHub;
+  private readonly host: BrowserHostPort;
+  /** The tray's state, as every tray page gets it. */
+  readonly trayHub: TrayHub;
   private readonly handlers = new Map<string, AnyHandler>();
   private readonly assets: Map<string, ShellAsset>;
   private server: LocalServer<PeerRole> | null = null;
@@ -174,11 +177,13 @@ export class LocalShell implements Shell {
 
   static async create(options: LocalShellOptions): Promise<LocalShell> {
     mkdirSync(options.userDataPath, { recursive: true, mode: 0o700 });
-    const lock = await acquireInstanceLock({
-      socketPath: instanceSocketPath(options.userDataPath, options.platform),
-      argv: options.argv,
-      platform: options.platform,
-    });
+    const lock =
+      options.doubles?.instanceLock ??
+      (await acquireInstanceLock({
+        socketPath: instanceSocketPath(options.userDataPath, options.platform),
+        argv: options.argv,
+        platform: options.platform,
+      }));
     return new LocalShell(options, lock);
   }
 
@@ -204,18 +209,20 @@ export class LocalShell implements Shell {
       if (this.trayHub.boxOpen) this.trayWindow?.show();
     });
     this.assets = trayAssets();
-    this.host = new BrowserHost(
-      {
-        executable: options.chromium.executable,
-        profileDir: join(options.userDataPath, PROFILE_FOLDER),
-        headless: options.chromium.headless,
-        devtools: options.chromium.devtools,
-        extraArgs: options.chromium.extraArgs,
-        isRoot: process.getuid?.() === 0,
-        browserLogPath: join(options.userDataPath, 'chromium.log'),
-      },
-      this.log,
-    );
+    this.host =
+      options.doubles?.browserHost ??
+      new BrowserHost(
+        {
+          executable: options.chromium.executable,
+          profileDir: join(options.userDataPath, PROFILE_FOLDER),
+          headless: options.chromium.headless,
+          devtools: options.chromium.devtools,
+          extraArgs: options.chromium.extraArgs,
+          isRoot: process.getuid?.() === 0,
+          browserLogPath: join(options.userDataPath, 'chromium.log'),
+        },
+        this.log,
+      );
     this.host.onExit(() => {
       if (this.quitting) return;
       // Without the browser there is neither window nor tray left to use.
@@ -428,13 +435,22 @@ export class LocalShell implements Shell {
       });
       return;
     }
-    const { window } = role;
+    this.attachPage(role.window, peer);
+  }
+
+  /** Serves one bridge connection of `window`'s page. */
+  attachPage(window: LocalWindow, peer: Peer): void {
     if (window.isDestroyed()) {
       peer.close();
       return;
     }
     window.addPeer(peer);
     serveBridgePeer(peer, this.handlers, () => window.pageReady());
+  }
+
+  /** The app windows made so far, oldest first (the tray's own window is not one of them). */
+  get appWindows(): readonly LocalWindow[] {
+    return this.windows;
   }
 
   loadImage(path: string): TrayImage {

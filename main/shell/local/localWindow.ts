@@ -7,7 +7,7 @@ import type { EventKey, Events } from '../../../bridge/catalogue';
 import type { Logger } from '../../log/logger';
 import type { AppWindow, PageSource } from '../shell';
 import { WindowEvents } from '../windowEvents';
-import type { Bounds, BrowserHost, WindowTarget } from './browserHost';
+import type { Bounds, BrowserHostPort, WindowTarget } from './browserHost';
 import type { Peer } from './localServer';
 
 /** Makes every close or reload of the page ask first (answered by the shell, never the person). */
@@ -21,7 +21,7 @@ export const PAGE_READY_TIMEOUT_MS = 15_000;
 const PAGE_LOAD_ATTEMPTS = 3;
 
 export interface LocalWindowOptions {
-  host: BrowserHost;
+  host: BrowserHostPort;
   log: Logger;
   /** The address first shown (carries no secret). */
   bootUrl: string;
