@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Emitter } from './event';
+import { Emitter, once } from './event';
 
 describe('Emitter', () => {
   it('calls listeners in the order added, each registration once, until removed', () => {
@@ -71,5 +71,27 @@ describe('Emitter', () => {
     emitter.fire();
     expect(calls).toBe(0);
     expect(emitter.hasListeners).toBe(false);
+  });
+
+  it('once: calls a listener for the next occurrence only, and can be cancelled before it', () => {
+    const emitter = new Emitter<number>();
+    const seen: number[] = [];
+    once(emitter.event)((n) => seen.push(n));
+    once(emitter.event)((n) => seen.push(n * 10)).dispose();
+    emitter.fire(1);
+    emitter.fire(2);
+    expect(seen).toEqual([1]);
+    expect(emitter.hasListeners).toBe(false);
+  });
+
+  it('once: also when the event is handed over while the listener is being added', () => {
+    const queued: Emitter<number> = new Emitter<number>({
+      onDidAddFirstListener: () => queued.fire(7),
+    });
+    const seen: number[] = [];
+    once(queued.event)((n) => seen.push(n));
+    queued.fire(8);
+    expect(seen).toEqual([7]);
+    expect(queued.hasListeners).toBe(false);
   });
 });

@@ -62,3 +62,21 @@ export class Emitter<T> implements Disposable {
     this.listeners.clear();
   }
 }
+
+/** The event's next occurrence only: the listener is removed as it is called. */
+export function once<T>(event: Event<T>): Event<T> {
+  return (listener) => {
+    let fired = false;
+    // Declared apart: the event may call the listener before `event` has answered.
+    let subscription: Disposable | undefined = undefined;
+    subscription = event((value) => {
+      if (fired) return;
+      fired = true;
+      subscription?.dispose();
+      listener(value);
+    });
+    // Fired while being added (a queued event handed over at once): remove it now.
+    if (fired) subscription.dispose();
+    return subscription;
+  };
+}

@@ -45,7 +45,7 @@ export interface AppWindow {
   readonly onClose: Event<CloseRequest>;
   readonly onClosed: Event<void>;
   /** Fires after every load of the page that finished. */
-  readonly onDidFinishLoad: Event<void>;
+  readonly onPageLoaded: Event<void>;
   /** The page as the browser engine prints it, as PDF bytes. */
   printToPdf(): Promise<Uint8Array>;
 }

@@ -13,7 +13,7 @@ export abstract class WindowEvents {
   readonly onReadyToShow = this.readyToShow.event;
   readonly onClose = this.closeRequested.event;
   readonly onClosed = this.closed.event;
-  readonly onDidFinishLoad = this.finishedLoad.event;
+  readonly onPageLoaded = this.finishedLoad.event;
 
   /** Asks the close listeners; true when one of them refused. */
   protected askToClose(): boolean {
