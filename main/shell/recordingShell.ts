@@ -14,7 +14,6 @@ import type {
   RequestResult,
   RequestHandler,
 } from '../../bridge/catalogue';
-import { Emitter } from '../../common/event';
 import { CollectingSink } from '../log/logger';
 import type {
   AppWindow,
@@ -27,13 +26,13 @@ import type {
   PageSource,
   MediaHandler,
   Platform,
-  QuitRequest,
   SaveRequest,
   Shell,
   Tray,
   TrayImage,
   WindowOptions,
 } from './shell';
+import { ShellEvents } from './shellEvents';
 import { WindowEvents } from './windowEvents';
 
 export type InboxEntry =
@@ -219,7 +218,7 @@ export interface RecordingShellOptions {
   autoUpdater?: AutoUpdater | null;
 }
 
-export class RecordingShell implements Shell {
+export class RecordingShell extends ShellEvents implements Shell {
   readonly platform: Platform;
   readonly userDataPath: string;
   readonly appPath: string;
@@ -261,20 +260,9 @@ export class RecordingShell implements Shell {
   private readonly lockGranted: boolean;
   private readyResolve!: () => void;
   private readonly ready = new Promise<void>((r) => (this.readyResolve = r));
-  private readonly secondInstance = new Emitter<readonly string[]>();
-  private readonly openUrl = new Emitter<string>();
-  private readonly beforeQuit = new Emitter<QuitRequest>();
-  private readonly allClosed = new Emitter<void>();
-  private readonly willQuit = new Emitter<void>();
-  private readonly activated = new Emitter<void>();
-  readonly onSecondInstance = this.secondInstance.event;
-  readonly onOpenUrl = this.openUrl.event;
-  readonly onBeforeQuit = this.beforeQuit.event;
-  readonly onWindowAllClosed = this.allClosed.event;
-  readonly onWillQuit = this.willQuit.event;
-  readonly onActivate = this.activated.event;
 
   constructor(options: RecordingShellOptions = {}) {
+    super();
     this.platform = options.platform ?? 'linux';
     this.userDataPath = options.userDataPath ?? mkdtempSync(join(tmpdir(), 'quorvel-test-'));
     this.appPath = join(this.userDataPath, 'app');
@@ -311,7 +299,7 @@ export class RecordingShell implements Shell {
   quit(): void {
     this.appCalls.push('quit');
     let refused = false;
-    this.beforeQuit.fire({ preventDefault: () => (refused = true) });
+    this.quitRequested.fire({ preventDefault: () => (refused = true) });
     if (refused) return;
     this.quitCount += 1;
     this.willQuit.fire();

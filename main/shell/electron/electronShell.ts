@@ -30,7 +30,6 @@ import {
 } from '../../../bridge/catalogue';
 import type { IpcReply } from '../../../bridge/preload.node';
 import { toErrorValue } from '../../../common/errors';
-import { Emitter } from '../../../common/event';
 import { createLogger, processStreamsSink, type Logger } from '../../log/logger';
 import { SettingsFile } from '../../settings/settingsFile';
 import type {
@@ -52,6 +51,7 @@ import type {
   TrayImage,
   WindowOptions,
 } from '../shell';
+import { ShellEvents } from '../shellEvents';
 import { fileLogSink, type LevelledLog } from './electronLog';
 import { createElectronAutoUpdater, type ElectronUpdaterLike } from './electronUpdater';
 import { browserWindowOptions, ElectronWindow } from './electronWindow';
@@ -124,7 +124,7 @@ function nativeOf(image: TrayImage): NativeImage {
   return image instanceof ElectronImage ? image.native : nativeImage.createEmpty();
 }
 
-export class ElectronShell implements Shell {
+export class ElectronShell extends ShellEvents implements Shell {
   readonly platform: Platform;
   readonly userDataPath: string;
   readonly appPath: string;
@@ -153,20 +153,9 @@ export class ElectronShell implements Shell {
   private loopbackEnabled = false;
   private sessionPrepared = false;
   private pendingQuitAction: (() => void) | null = null;
-  private readonly beforeQuitting = new Emitter<QuitRequest>();
-  private readonly allClosed = new Emitter<void>();
-  private readonly willQuit = new Emitter<void>();
-  private readonly activated = new Emitter<void>();
-  private readonly openUrl = new Emitter<string>();
-  private readonly secondInstance = new Emitter<readonly string[]>();
-  readonly onBeforeQuit = this.beforeQuitting.event;
-  readonly onWindowAllClosed = this.allClosed.event;
-  readonly onWillQuit = this.willQuit.event;
-  readonly onActivate = this.activated.event;
-  readonly onOpenUrl = this.openUrl.event;
-  readonly onSecondInstance = this.secondInstance.event;
 
   constructor(options: ElectronShellOptions) {
+    super();
     const facts = options.process ?? currentProcessFacts();
     this.platform = toPlatform(facts.platform);
     this.argv = facts.argv;
@@ -260,7 +249,7 @@ export class ElectronShell implements Shell {
         event.preventDefault();
       },
     };
-    this.beforeQuitting.fire(request);
+    this.quitRequested.fire(request);
     const action = this.pendingQuitAction;
     if (refused || !action) return;
     this.pendingQuitAction = null;

@@ -11,7 +11,6 @@ import { dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { RequestHandler, RequestKey } from '../../../bridge/catalogue';
-import { Emitter } from '../../../common/event';
 import { createLogger, type Logger } from '../../log/logger';
 import { SettingsFile } from '../../settings/settingsFile';
 import type {
@@ -21,13 +20,13 @@ import type {
   MediaHandler,
   MessageBoxOptions,
   Platform,
-  QuitRequest,
   SaveRequest,
   Shell,
   Tray,
   TrayImage,
   WindowOptions,
 } from '../shell';
+import { ShellEvents } from '../shellEvents';
 import { serveBridgePeer, type AnyHandler } from './bridgeEndpoint';
 import { BrowserHost, type BrowserHostPort } from './browserHost';
 import { registerSchemeHandler } from './desktopEntry';
@@ -119,7 +118,11 @@ function platformOf(value: NodeJS.Platform): Platform {
   return value === 'darwin' || value === 'win32' ? value : 'linux';
 }
 
-export class LocalShell implements Shell {
+/**
+ * Links reach this shell only as second launches, and there is no dock icon to click: its
+ * open-url and activate events never fire.
+ */
+export class LocalShell extends ShellEvents implements Shell {
   readonly platform: Platform;
   readonly userDataPath: string;
   readonly appPath: string;
@@ -155,25 +158,6 @@ export class LocalShell implements Shell {
   private firstScreenLogged = false;
   private readonly shutdownTasks: (() => Promise<void>)[] = [];
   private readonly secondLaunchQueue: string[][] = [];
-  private readonly secondInstance = new Emitter<readonly string[]>({
-    // A launch handed over before the core listened is delivered once it does.
-    onDidAddFirstListener: () => {
-      for (const argv of this.secondLaunchQueue.splice(0)) this.secondInstance.fire(argv);
-    },
-  });
-  private readonly beforeQuit = new Emitter<QuitRequest>();
-  private readonly allClosed = new Emitter<void>();
-  private readonly willQuit = new Emitter<void>({
-    onListenerError: (error) => this.log.warn('A quit step failed:', error),
-  });
-  readonly onSecondInstance = this.secondInstance.event;
-  /** Links reach the local shell only as second launches. */
-  readonly onOpenUrl = new Emitter<string>().event;
-  readonly onBeforeQuit = this.beforeQuit.event;
-  readonly onWindowAllClosed = this.allClosed.event;
-  readonly onWillQuit = this.willQuit.event;
-  /** There is no dock icon to click; kept for the port's sake. */
-  readonly onActivate = new Emitter<void>().event;
 
   static async create(options: LocalShellOptions): Promise<LocalShell> {
     mkdirSync(options.userDataPath, { recursive: true, mode: 0o700 });
@@ -191,6 +175,7 @@ export class LocalShell implements Shell {
     private readonly options: LocalShellOptions,
     private readonly lock: InstanceLock,
   ) {
+    super();
     this.platform = options.platform;
     this.userDataPath = options.userDataPath;
     this.appPath = options.appPath;
@@ -287,6 +272,15 @@ export class LocalShell implements Shell {
     return this.lock.held;
   }
 
+  /** A launch handed over before the core listened is delivered once it does. */
+  protected override secondInstanceHeard(): void {
+    for (const argv of this.secondLaunchQueue.splice(0)) this.secondInstance.fire(argv);
+  }
+
+  protected override quitStepFailed(error: unknown): void {
+    this.log.warn('A quit step failed:', error);
+  }
+
   private deliverSecondLaunch(argv: string[]): void {
     // The command line may hold a sign-in link with its token: never logged.
     this.log.info('A second launch handed its command line over');
@@ -300,7 +294,7 @@ export class LocalShell implements Shell {
   quit(): void {
     if (this.quitting) return;
     let refused = false;
-    this.beforeQuit.fire({ preventDefault: () => (refused = true) });
+    this.quitRequested.fire({ preventDefault: () => (refused = true) });
     if (refused) return;
     this.quitting = true;
     void this.shutdown(0);
