@@ -41,14 +41,16 @@ export interface ErrorValue {
   readonly message: string;
 }
 
-/** An error that carries its code; its message stays what callers compare and log. */
+/**
+ * An error that carries its code; its message stays what callers compare and log, and its name
+ * stays "Error", so that texts made from it read as before.
+ */
 export class CodedError extends Error {
   constructor(
     readonly code: string,
     message: string = code,
   ) {
     super(message);
-    this.name = 'CodedError';
   }
 }
 

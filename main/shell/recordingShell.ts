@@ -14,6 +14,7 @@ import type {
   RequestResult,
   RequestHandler,
 } from '../../bridge/catalogue';
+import { CodedError, toErrorValue } from '../../common/errors';
 import { CollectingSink } from '../log/logger';
 import type {
   AppWindow,
@@ -38,7 +39,7 @@ import { WindowEvents } from './windowEvents';
 export type InboxEntry =
   | { kind: 'event'; key: EventKey; payload: unknown }
   | { kind: 'result'; key: RequestKey; value: unknown }
-  | { kind: 'failure'; key: RequestKey; message: string };
+  | { kind: 'failure'; key: RequestKey; code: string; message: string };
 
 /** What the double's window "prints". */
 export const PRINTED_PDF = '%PDF-1.4\n% printed by the test window\n';
@@ -398,14 +399,15 @@ export class RecordingShell extends ShellEvents implements Shell {
   async invoke<K extends RequestKey>(key: K, ...args: RequestArgs<K>): Promise<RequestResult<K>> {
     const handler = this.handlers.get(key) as RequestHandler<K> | undefined;
     try {
-      if (!handler) throw new Error(`No handler registered for '${key}'`);
+      if (!handler) throw new CodedError('NO_HANDLER', `No handler registered for '${key}'`);
       const value = await handler(...args);
       this.inbox.push({ kind: 'result', key, value });
       return value;
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      this.inbox.push({ kind: 'failure', key, message });
-      throw new Error(message);
+      // As a transport carries it: the code, and the message unchanged.
+      const { code, message } = toErrorValue(error);
+      this.inbox.push({ kind: 'failure', key, code, message });
+      throw new CodedError(code, message);
     }
   }
 
