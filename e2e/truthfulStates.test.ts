@@ -8,6 +8,7 @@ import {
   fillSessionForm,
   launchSignedIn,
   reachSetup,
+  requestedSignInLink,
   screenshot,
   trayDurationSeconds,
 } from './support/flows';
@@ -95,7 +96,7 @@ describe('the sign-in without a keyring', () => {
   it('lasts across a restart in a file only the user may read, and the token is in no log', async () => {
     const account = await service.register();
     app = await QuorvelApp.launch({ serviceUrl: service.url });
-    const link = `quorvel://auth?token=${encodeURIComponent(account.token)}&userId=${encodeURIComponent(account.userId)}`;
+    const link = await requestedSignInLink(app, account);
     expect((await app.secondLaunch([link])).code).toBe(0);
     await reachSetup(app.page);
 

@@ -6,8 +6,8 @@ export type AnyHandler = (...args: unknown[]) => unknown;
 
 /**
  * Serves one page's bridge connection: each request runs as it arrives; its result or failure
- * (its code, and the error's message unchanged) goes back on the same connection, after every event
- * pushed while it was being served.
+ * (its code, and the error's message unchanged) goes back on the same connection, after every
+ * event pushed while it was being served.
  */
 export function serveBridgePeer(
   peer: Peer,
