@@ -5,6 +5,7 @@
  * it says the service is not running there.
  */
 import { Agent } from 'undici';
+import { CodedError, isErrorCode } from '../../common/errors';
 import type { FeedbackPayload, Speaker, UserStatus } from '../../bridge/domain';
 import { isPlainCredential } from '../auth/credentialForm';
 import { withReachability } from './serviceReach';
@@ -70,15 +71,20 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The service's `error` text when the failure body is JSON carrying one, else the code. */
-async function failureMessage(response: Response, code: string): Promise<string> {
+/**
+ * The service's `error` text when the failure body is JSON carrying one (with the service's
+ * `code` when it sends one), else the code with the status as the message.
+ */
+async function failure(response: Response, code: string): Promise<Error> {
   try {
     const body = await readJson(response);
-    if (isObject(body) && typeof body.error === 'string' && body.error !== '') return body.error;
+    if (isObject(body) && typeof body.error === 'string' && body.error !== '') {
+      return isErrorCode(body.code) ? new CodedError(body.code, body.error) : new Error(body.error);
+    }
   } catch {
     // not JSON: fall back to the code with the status
   }
-  return `${code}:${response.status}`;
+  return new Error(`${code}:${response.status}`);
 }
 
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
@@ -110,7 +116,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       throw error;
     }
     if (response.status === 401) throw new Error('AUTH_EXPIRED');
-    if (!response.ok) throw new Error(await failureMessage(response, code));
+    if (!response.ok) throw await failure(response, code);
     let parsed: unknown;
     try {
       parsed = await readJson(response);
