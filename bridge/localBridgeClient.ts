@@ -19,6 +19,7 @@ import {
   encodeFrame,
   type CoreMessage,
 } from '../common/bridgeFrames';
+import { CodedError, readErrorValue } from '../common/errors';
 import { EVENT_KEYS, REQUEST_KEYS, type QuorvelBridge, type RequestKey } from './catalogue';
 import { exceedsFrameLimit } from '../common/limits';
 
@@ -165,8 +166,16 @@ export function connectLocalBridge(
     const waiting = pending.get(message.id);
     if (!waiting) return;
     pending.delete(message.id);
-    if (message.t === 'res') waiting.resolve(message.value);
-    else waiting.reject(new Error(message.message));
+    if (message.t === 'res') {
+      waiting.resolve(message.value);
+      return;
+    }
+    const failure = readErrorValue(message);
+    waiting.reject(
+      failure
+        ? new CodedError(failure.code, failure.message)
+        : new CodedError('BRIDGE_REPLY_INVALID'),
+    );
   }
 
   let loopback = false;

@@ -11,7 +11,7 @@ export type PageMessage =
 
 export type CoreMessage =
   | { t: 'res'; id: number; value?: unknown }
-  | { t: 'err'; id: number; message: string }
+  | { t: 'err'; id: number; code?: string; message: string }
   | { t: 'ev'; key: string; payload?: unknown };
 
 type PathStep = string | number;

@@ -69,7 +69,8 @@ describe('a one-sided recording', () => {
       (seconds + 30) * 1000,
     );
     await quorvel.pressTray('End Session');
-    const note = page.getByRole('note');
+    // A poor offline transcript adds its own note; this one is the one-sided notice.
+    const note = page.getByRole('note').filter({ hasText: /^Only the interviewer's side/ });
     // Speech recognition on a machine shared with other work can take a while.
     await note.waitFor({ timeout: 180_000 });
     expect(await note.innerText()).toBe(

@@ -164,7 +164,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       }
       // An unread body (a refused upload) is not worth receiving: close instead of draining.
       const headers = req.complete ? refusal.headers : { ...refusal.headers, Connection: 'close' };
-      sendError(res, new HttpError(refusal.status, refusal.message, headers));
+      sendError(res, new HttpError(refusal.status, refusal.message, headers, refusal.code));
     });
   });
 

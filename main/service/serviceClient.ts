@@ -7,6 +7,7 @@
 import { Agent } from 'undici';
 import type { FeedbackPayload, Speaker, UserStatus } from '../../common/domain';
 import { INTERVIEW_DATA_MEMBER, type InterviewData } from '../../common/interviewData';
+import { CodedError, isErrorCode } from '../../common/errors';
 import { isPlainCredential } from '../auth/credentialForm';
 import { withReachability } from './serviceReach';
 
@@ -76,15 +77,20 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The service's `error` text when the failure body is JSON carrying one, else the code. */
-async function failureMessage(response: Response, code: string): Promise<string> {
+/**
+ * The service's `error` text when the failure body is JSON carrying one (with the service's
+ * `code` when it sends one), else the code with the status as the message.
+ */
+async function failure(response: Response, code: string): Promise<Error> {
   try {
     const body = await readJson(response);
-    if (isObject(body) && typeof body.error === 'string' && body.error !== '') return body.error;
+    if (isObject(body) && typeof body.error === 'string' && body.error !== '') {
+      return isErrorCode(body.code) ? new CodedError(body.code, body.error) : new Error(body.error);
+    }
   } catch {
     // not JSON: fall back to the code with the status
   }
-  return `${code}:${response.status}`;
+  return new Error(`${code}:${response.status}`);
 }
 
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
@@ -116,7 +122,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       throw error;
     }
     if (response.status === 401) throw new Error('AUTH_EXPIRED');
-    if (!response.ok) throw new Error(await failureMessage(response, code));
+    if (!response.ok) throw await failure(response, code);
     let parsed: unknown;
     try {
       parsed = await readJson(response);
