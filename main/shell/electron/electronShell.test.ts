@@ -260,7 +260,8 @@ describe('the message box', () => {
         type: 'warning',
         title: 'Session In Progress',
         message: 'A session is currently recording.',
-        detail: 'Are you sure you want to quit? The session will be lost.',
+        detail:
+          'Are you sure you want to quit? The recording so far is kept and can be processed when you open Quorvel again.',
         buttons: ['Quit', 'Cancel'],
         defaultId: 1,
         cancelId: 1,
