@@ -14,6 +14,7 @@
  */
 import type {
   AudioSource,
+  AppInfo,
   DebriefReport,
   DebriefSession,
   DebriefTranscript,
@@ -114,6 +115,10 @@ export interface Requests {
   hasRecording: [[sessionId: string], boolean];
   deleteRecording: [[sessionId: string], { success: true }];
   exportDebrief: [[sessionId: string, format: ExportFormat], ExportResult];
+  // The account screen and the platform's texts.
+  getAppInfo: [[], AppInfo];
+  openDataFolder: [[], void];
+  deleteAllData: [[], { success: true; sessions: number }];
 }
 
 /** Pushed events: listener key → payload. */
@@ -174,6 +179,9 @@ export const REQUEST_KEYS = [
   'hasRecording',
   'deleteRecording',
   'exportDebrief',
+  'getAppInfo',
+  'openDataFolder',
+  'deleteAllData',
 ] as const satisfies readonly RequestKey[];
 
 export const EVENT_KEYS = [

@@ -93,6 +93,8 @@ export interface Utterance {
 
 export interface Transcript {
   utterances: Utterance[];
+  /** The sides whose audio was recorded; absent when both were. */
+  recorded_speakers?: Speaker[];
   [extra: string]: unknown;
 }
 
@@ -179,7 +181,8 @@ export const DIMENSION_KEYS = [
 export type DimensionKey = (typeof DIMENSION_KEYS)[number];
 
 export interface DimensionEntry {
-  score: number;
+  /** Null when the interview gave no evidence for this dimension. */
+  score: number | null;
   weight: number;
   label: string;
   summary: string;
@@ -220,7 +223,8 @@ export interface Advancement {
 export interface DebriefReport {
   session_id: string;
   generated_at: string;
-  overall_score: number;
+  /** None when the candidate's side was not recorded: there is nothing to score. */
+  overall_score: number | null;
   overall_label: string;
   headline: string;
   dimensions: Record<string, DimensionEntry>;
@@ -234,7 +238,22 @@ export interface DebriefReport {
   criticalMoments: CriticalMoment[];
   exchangePairs: ScoredExchangePair[];
   impactSummary: ImpactSummary;
+  /** Absent when the service sent no recognition figures. */
+  transcript_quality?: TranscriptQuality;
+  /** The sides whose audio was recorded; absent when both were. */
+  recorded_speakers?: Speaker[];
   [extra: string]: unknown;
+}
+
+/** How much of the interview's speech the recogniser could turn into words it was sure of. */
+export interface TranscriptQuality {
+  /** 0 to 1, or null when the recogniser gave none. */
+  confidence: number | null;
+  /** Share of the detected speech that got words, 0 to 1, or null when unknown. */
+  coverage: number | null;
+  /** Whole percent of the speech not recognised with confidence. */
+  unrecognised_percent: number;
+  reliable: boolean;
 }
 
 export interface ImpactDataResult {
@@ -308,6 +327,8 @@ export interface SessionSummary {
   overall_label: string | null;
   /** A failed session's sentence for the person, else null. */
   error_message: string | null;
+  /** Percent of the speech not recognised when its transcript was unreliable, else null. */
+  transcript_unrecognised?: number | null;
 }
 
 /** The members of a session that the debrief shows beside its report. */
@@ -368,4 +389,14 @@ export interface SourceHealth {
   /** The source the person should look at (failed, or silent while the other has speech). */
   warning: AudioSource | null;
   storage: StorageHealth;
+}
+
+/** What the account screen and the platform's texts need to know of the running app. */
+export interface AppInfo {
+  version: string;
+  platform: 'darwin' | 'win32' | 'linux';
+  /** Where the tray lives: the desktop's own, or the small window of the local shell. */
+  trayKind: 'system' | 'window';
+  /** The user-data folder: the database, the session folders and the settings file. */
+  dataFolder: string;
 }

@@ -5,6 +5,7 @@ import type { Logger } from '../main/log/logger';
 import type { Analyzer } from './analysis/analyzer';
 import { AudioFormatError } from './audio/wav';
 import { hashToken, type Accounts, type User } from './auth/accounts';
+import type { AuthThrottle } from './auth/throttle';
 import {
   blobUrl,
   canonicalPathname,
@@ -36,6 +37,7 @@ export interface Context {
   settings: ServiceSettings;
   publicUrl: () => string;
   accounts: Accounts;
+  throttle: AuthThrottle;
   blobs: BlobStore;
   feedback: ReturnType<typeof createFeedbackStore>;
   key: Buffer;
@@ -71,14 +73,18 @@ const page =
 
 const register: Handler = async (ctx, req, res) => {
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
-  const session = await ctx.accounts.register(body.email, body.password);
+  const session = await ctx.throttle.run('register', req.socket.remoteAddress, body.email, () =>
+    ctx.accounts.register(body.email, body.password),
+  );
   ctx.log.info('Account created:', session.userId);
   sendJson(res, 201, session);
 };
 
 const login: Handler = async (ctx, req, res) => {
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
-  const session = await ctx.accounts.login(body.email, body.password);
+  const session = await ctx.throttle.run('signIn', req.socket.remoteAddress, body.email, () =>
+    ctx.accounts.login(body.email, body.password),
+  );
   ctx.log.info('Signed in:', session.userId);
   sendJson(res, 200, session);
 };
@@ -163,12 +169,27 @@ async function putBlob(ctx: Context, req: IncomingMessage, res: ServerResponse, 
   });
 }
 
+/** The optional side of each channel: one or two of "candidate" and "interviewer". */
+function readChannelSpeakers(value: unknown): ('candidate' | 'interviewer')[] | undefined {
+  if (value === undefined) return undefined;
+  const valid =
+    Array.isArray(value) &&
+    value.length >= 1 &&
+    value.length <= 2 &&
+    value.every((side) => side === 'candidate' || side === 'interviewer');
+  if (!valid) {
+    throw new HttpError(400, 'speakers must list "candidate" or "interviewer" for each channel.');
+  }
+  return value as ('candidate' | 'interviewer')[];
+}
+
 const transcribe: Handler = async (ctx, req, res) => {
   const user = requireUser(ctx, req);
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
   if (typeof body.blobUrl !== 'string' || body.blobUrl === '') {
     throw new HttpError(400, 'blobUrl must be the address of an uploaded recording.');
   }
+  const channelSpeakers = readChannelSpeakers(body.speakers);
   const pathname = pathnameFromBlobUrl(ctx.publicUrl(), body.blobUrl);
   if (pathname === null) {
     throw new HttpError(400, "That address is not one of this service's blob store.");
@@ -199,6 +220,7 @@ const transcribe: Handler = async (ctx, req, res) => {
       },
       concurrency: ctx.settings.transcribeConcurrency,
       workDir: ctx.workDir,
+      channelSpeakers,
     });
   } catch (err) {
     if (err instanceof AudioFormatError) {

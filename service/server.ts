@@ -8,6 +8,7 @@ import type { LogSink } from '../main/shell/shell';
 import { createCoachAnalyzer, createOpenAiAnalyzer } from './analysis/analyzer';
 import type { Analyzer } from './analysis/analyzer';
 import { createAccounts, DAY_MS } from './auth/accounts';
+import { createAuthThrottle } from './auth/throttle';
 import { createBlobStore } from './blob/blobStore';
 import { startUploadSweeps } from './blob/uploadSweep';
 import { openServiceDatabase } from './db/database';
@@ -15,6 +16,7 @@ import { createFeedbackStore } from './feedback/feedback';
 import { clientGone, guardConnections } from './http/connectionGuard';
 import { HttpError, sendError } from './http/http';
 import { createRateLimit } from './http/rateLimit';
+import { applySecurityHeaders } from './http/securityHeaders';
 import { route } from './routes';
 import type { Context } from './routes';
 import { resolveSettings } from './settings';
@@ -105,6 +107,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     settings,
     publicUrl: () => publicUrl,
     accounts: createAccounts(db, () => new Date(clock()), settings.tokenTtlDays * DAY_MS),
+    throttle: createAuthThrottle(db, clock),
     blobs: createBlobStore(db, dataDir, settings.maxUploadBytes),
     feedback: createFeedbackStore(db),
     key: loadSigningKey({ ...settings, dataDir }),
@@ -135,6 +138,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   server.on('request', (req, res) => {
     const started = Date.now();
     const path = (req.url ?? '/').split('?')[0];
+    applySecurityHeaders(res);
     res.on('finish', () =>
       log.info(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`),
     );

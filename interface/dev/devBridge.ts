@@ -37,13 +37,19 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
     console.info('[dev] startSession', data);
     return crypto.randomUUID();
   });
-  fake.handle('saveAudioFiles', (sessionId) => {
+  const finish = (sessionId: string) => {
     if (scenario.saveFails) return reject('SAVE_FAILED');
     startScriptedPipeline(fake, sessionId, scenario.pipeline, scenario.stepMs);
     return {
       micPath: `/dev/sessions/${sessionId}/mic_audio.wav`,
       systemPath: `/dev/sessions/${sessionId}/system_audio.wav`,
     };
+  };
+  fake.handle('saveAudioFiles', finish);
+  fake.handle('finishAudio', finish);
+  fake.handle('retryProcessing', (sessionId) => {
+    startScriptedPipeline(fake, sessionId, scenario.pipeline, scenario.stepMs);
+    return { success: true };
   });
   fake.handle('closeWindow', () => console.info('[dev] closeWindow: the window would hide'));
   fake.handle('submitFeedback', (payload) => {

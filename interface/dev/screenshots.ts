@@ -12,6 +12,7 @@
  */
 import type { NAVIGATE } from '../../bridge/catalogue';
 import { RICH_SESSION_ID, SPARSE_SESSION_ID } from '../testing/reportFixtures';
+import { ROUGH_SESSION_ID } from './devSessions';
 
 interface Locator {
   click(): Promise<void>;
@@ -158,7 +159,14 @@ async function main(): Promise<void> {
     await shot('01-auth');
     await button('Sign in or create account').click();
     await shot('02-auth-waiting');
-    await dev((h) => h.fake.push('onAuthError', 'Invalid auth callback'), null);
+    await dev(
+      (h) =>
+        h.fake.push(
+          'onAuthError',
+          'That sign-in link is incomplete or damaged. Please sign in again from Quorvel.',
+        ),
+      null,
+    );
     await shot('03-auth-error');
 
     // First-run guide
@@ -225,7 +233,7 @@ async function main(): Promise<void> {
       null,
     );
     await navigate('session-ending');
-    await shot('17-setup-save-failed');
+    await shot('17-ending-save-failed');
     await open('pipeline=no-audio');
     await dev(
       (h) => h.store.getState().setActiveSessionId('00000000-0000-4000-8000-000000000002'),
@@ -312,6 +320,11 @@ async function main(): Promise<void> {
     await tallShot('50-debrief-print');
     await page.emulateMedia({ media: 'screen' });
 
+    await openDebrief(ROUGH_SESSION_ID, 'history');
+    await page.locator('.q-transcript-warning').waitFor();
+    await page.evaluate(() => document.querySelector('.q-screen')?.scrollTo(0, 0), null);
+    await shot('45-debrief-rough-transcript');
+
     await openDebrief(SPARSE_SESSION_ID, null);
     await page.getByRole('heading', { name: /Session —/ }).waitFor();
     await tallShot('34-debrief-sparse-full');
@@ -326,6 +339,9 @@ async function main(): Promise<void> {
     await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
     await shot('21-history');
     await tallShot('37-history-full');
+    await page.getByRole('button', { name: /^Delete: Notion/ }).click();
+    await shot('45-history-unfinished-delete-confirm');
+    await page.getByRole('button', { name: 'Cancel' }).click();
     const chart = await page.locator('.q-trend__chart').boundingBox();
     if (chart) await page.mouse.move(chart.x + chart.width * 0.6, chart.y + 80);
     await shot('38-history-trend-hover');

@@ -97,6 +97,14 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
     hasRecording: () => false,
     deleteRecording: () => ({ success: true }),
     exportDebrief: () => ({ saved: false }),
+    getAppInfo: () => ({
+      version: '0.1.0',
+      platform: 'darwin',
+      trayKind: 'system',
+      dataFolder: '/Users/candidate/Library/Application Support/Quorvel',
+    }),
+    openDataFolder: () => undefined,
+    deleteAllData: () => ({ success: true, sessions: 0 }),
   };
 }
 

@@ -6,8 +6,9 @@ import { QUIT_DURING_SESSION_BOX } from './quitConfirmation';
 import { registerLinkScheme, startCore } from './startCore';
 import { openSessionStore } from './openStore';
 import { createIdlePipeline } from '../testing/idlePipeline';
+import { requestedSignInLink } from '../testing/signInLink';
 
-const SIGN_IN_LINK = 'quorvel://auth?token=tok-abc&userId=u-1';
+const SIGN_IN_ACCOUNT = { token: 'tok-abc', userId: 'u-1' };
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('start-up', () => {
@@ -35,7 +36,7 @@ describe('start-up', () => {
     });
     expect(shell.window!.visible).toBe(true);
     expect(shell.window!.loaded).toEqual([{ kind: 'file', path: shell.packagedPagePath }]);
-    expect([...shell.handlers.keys()]).toHaveLength(32);
+    expect([...shell.handlers.keys()]).toHaveLength(35);
     expect(core.state.getIsSessionActive()).toBe(false);
   });
 
@@ -92,7 +93,7 @@ describe('start-up', () => {
 
     // A link delivered before the shell is ready is stored; the window then gets the check.
     const early = await startTestCore({ notReady: true });
-    early.shell.deliverLink(SIGN_IN_LINK);
+    early.shell.deliverLink(requestedSignInLink(early.core.auth, SIGN_IN_ACCOUNT));
     early.shell.becomeReady();
     await early.core.ready;
     early.shell.window!.finishLoad();
@@ -159,7 +160,8 @@ describe('second launch, activation and all windows closed', () => {
   it('takes the first quorvel link of a second launch, signs in and brings the window forward', async () => {
     const { shell, core } = await startTestCore();
     shell.window!.minimize();
-    shell.secondLaunch(['/usr/bin/quorvel', '--flag', SIGN_IN_LINK, 'quorvel://other']);
+    const link = requestedSignInLink(core.auth, SIGN_IN_ACCOUNT);
+    shell.secondLaunch(['/usr/bin/quorvel', '--flag', link, 'quorvel://other']);
     expect(core.auth.isAuthenticated()).toBe(true);
     expect(shell.events('onAuthSuccess')).toHaveLength(1);
     expect(shell.window!.minimized).toBe(false);
@@ -168,6 +170,17 @@ describe('second launch, activation and all windows closed', () => {
 
     shell.secondLaunch(['/usr/bin/quorvel']);
     expect(shell.window!.calls.slice(-2)).toEqual(['show', 'focus']);
+  });
+
+  it('keeps the window hidden behind the tray when launched again during a session', async () => {
+    const { shell } = await startTestCore();
+    await shell.invoke('startSession', { ...FORM });
+    const calls = shell.window!.calls.length;
+    shell.secondLaunch(['/usr/bin/quorvel']);
+    expect(shell.window!.calls.slice(calls)).toEqual([]);
+    expect(shell.consoleLog.texts('info')).toContain(
+      '[App] Second launch during a session — the window stays hidden; the tray shows it',
+    );
   });
 
   it('hides the dock when all windows close during a macOS session, and recreates the window on activate', async () => {

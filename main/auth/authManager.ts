@@ -1,24 +1,48 @@
 import type { UserStatus } from '../../bridge/domain';
 import { createLogger } from '../log/logger';
-import type { ServiceClient } from '../service/serviceClient';
+import type { FetchLike, ServiceClient } from '../service/serviceClient';
+import { checkServiceReachable, SERVICE_UNREACHABLE } from '../service/serviceReach';
 import type { AppWindow, Shell } from '../shell/shell';
-import { isAuthLink, linkWithoutQuery, readAuthLink, type AuthLink } from './authLink';
+import {
+  isAuthLink,
+  linkWithoutQuery,
+  readAuthLink,
+  readLinkState,
+  type AuthLink,
+} from './authLink';
+import { createSignInStates, STATE_QUERY_KEY } from './signInState';
 import type { TokenStore } from './tokenStore';
 
-export const INVALID_AUTH_CALLBACK = 'Invalid auth callback';
+export const INVALID_AUTH_CALLBACK =
+  'That sign-in link is incomplete or damaged. Please sign in again from Quorvel.';
+/** The browser could not be opened; the sign-in page's address follows the colon. */
+export const BROWSER_NOT_OPENED = 'BROWSER_NOT_OPENED';
 
 export interface AuthManagerDeps {
   shell: Pick<Shell, 'fileLog' | 'openExternal'>;
   tokens: TokenStore;
   client: ServiceClient;
   getMainWindow: () => AppWindow | null;
+  /** The HTTP client of the check that the service answers before the browser opens. */
+  fetch?: FetchLike;
+  now?: () => number;
 }
 
 export type AuthManager = ReturnType<typeof createAuthManager>;
 
-export function createAuthManager({ shell, tokens, client, getMainWindow }: AuthManagerDeps) {
+export function createAuthManager({
+  shell,
+  tokens,
+  client,
+  getMainWindow,
+  fetch: fetchOverride,
+  now,
+}: AuthManagerDeps) {
+  const doFetch: FetchLike = fetchOverride ?? ((input, init) => fetch(input, init));
+  const ensureServiceAnswers = () => checkServiceReachable(doFetch, client.baseUrl);
   const authLog = createLogger('[authManager]', shell.fileLog);
   const linkLog = createLogger('[deep-link]', shell.fileLog);
+  const signInStates = createSignInStates(now);
 
   function parseAuthDeepLink(url: string): AuthLink | null {
     try {
@@ -51,6 +75,11 @@ export function createAuthManager({ shell, tokens, client, getMainWindow }: Auth
   function handleDeepLink(url: string): void {
     linkLog.info('Received:', linkWithoutQuery(url));
     if (!isAuthLink(url)) return;
+    // A link the app did not ask for could sign it in to someone else's account.
+    if (!signInStates.consume(readLinkState(url))) {
+      linkLog.warn('Ignored a sign-in link the app did not ask for:', linkWithoutQuery(url));
+      return;
+    }
     const link = parseAuthDeepLink(url);
     if (link) {
       saveAuthFromDeepLink(link.token, link.userId);
@@ -89,17 +118,45 @@ export function createAuthManager({ shell, tokens, client, getMainWindow }: Auth
       return await fetchUserStatus();
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      if (message.startsWith('STATUS_CHECK_FAILED') || /fetch/i.test(message)) {
+      if (
+        message.startsWith('STATUS_CHECK_FAILED') ||
+        message.startsWith(SERVICE_UNREACHABLE) ||
+        /fetch/i.test(message)
+      ) {
         throw new Error('NETWORK_ERROR');
       }
       throw error;
     }
   }
 
-  function openLoginPage(): void {
-    void shell.openExternal(client.pageUrl('login')).catch((error: unknown) => {
+  /** The sign-in page's address with a new pending state, which its link must hand back. */
+  function beginSignIn(): string {
+    const page = new URL(client.pageUrl('login'));
+    page.searchParams.set(STATE_QUERY_KEY, signInStates.issue());
+    return page.href;
+  }
+
+  /**
+   * Sends the browser to the sign-in page once the service answers there, so the person never
+   * lands on the browser's own error page. Raises "SERVICE_UNREACHABLE:{address}", or
+   * "BROWSER_NOT_OPENED:{address}" with the page's address for the person to open by hand.
+   */
+  async function openLoginPage(): Promise<void> {
+    try {
+      await ensureServiceAnswers();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      authLog.error('Sign-in service not reachable:', message);
+      throw error instanceof Error ? error : new Error(message);
+    }
+    // Opened by hand, the address still carries the state that the link must hand back.
+    const address = beginSignIn();
+    try {
+      await shell.openExternal(address);
+    } catch (error) {
       authLog.error('Failed to open sign-in page:', error);
-    });
+      throw new Error(`${BROWSER_NOT_OPENED}:${address}`);
+    }
   }
 
   function signOut(): void {
@@ -119,6 +176,7 @@ export function createAuthManager({ shell, tokens, client, getMainWindow }: Auth
     handleDeepLink,
     fetchUserStatus,
     getUserStatusForPage,
+    beginSignIn,
     openLoginPage,
     signOut,
     getAuthToken: () => tokens.getAuthToken(),

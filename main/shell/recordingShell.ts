@@ -261,6 +261,8 @@ export class RecordingShell implements Shell {
   readonly trays: RecordingTray[] = [];
   readonly messageBoxes: MessageBoxOptions[] = [];
   readonly openedExternal: string[] = [];
+  readonly openedFolders: string[] = [];
+  readonly trayKind = 'system' as const;
   readonly protocolRegistrations: { scheme: string; executable?: string; args?: string[] }[] = [];
   readonly handlers = new Map<RequestKey, RequestHandler<RequestKey>>();
   readonly appCalls: string[] = [];
@@ -388,6 +390,9 @@ export class RecordingShell implements Shell {
   }
   async openExternal(url: string): Promise<void> {
     this.openedExternal.push(url);
+  }
+  async openFolder(path: string): Promise<void> {
+    this.openedFolders.push(path);
   }
   getScreenAccessStatus(): string {
     return this.screenAccessStatus;

@@ -230,4 +230,10 @@ export interface Shell {
    * has no dialog, a free name in the Downloads folder.
    */
   chooseSavePath(request: SaveRequest): Promise<string | null>;
+
+  // The account screen.
+  /** Shows a folder in the desktop's file manager; raises when none can show it. */
+  openFolder(path: string): Promise<void>;
+  /** Where the tray lives: the desktop's own tray, or a small window of the app's own. */
+  readonly trayKind: 'system' | 'window';
 }

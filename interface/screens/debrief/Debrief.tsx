@@ -8,12 +8,14 @@ import { DimensionBreakdown } from './DimensionBreakdown';
 import { ImpactStrip } from './ImpactStrip';
 import { InterviewerSignals } from './InterviewerSignals';
 import { KeyMoments } from './KeyMoments';
+import { OneSidedNotice } from './OneSidedNotice';
 import { summaryText } from './export/summaryText';
 import { InterviewBar } from './player/InterviewBar';
 import { InterviewProvider } from './player/InterviewContext';
 import { NextSteps, PracticePoints } from './PracticeAndNext';
 import { PerformanceOverview } from './PerformanceOverview';
 import { isBag, readReport, readSession } from './reportView';
+import { TranscriptNotice } from './TranscriptNotice';
 import { TranscriptSection } from './transcript/TranscriptSection';
 import { useDebriefData } from './useDebriefData';
 import { VerdictCard } from './VerdictCard';
@@ -79,6 +81,8 @@ function DebriefScreen({ chartWidth }: DebriefProps) {
       {/* A report of another session starts afresh: no card open, nothing revealed yet. */}
       <div className="q-debrief__column" key={sessionId ?? ''}>
         <DebriefHead record={record} fallbackTitle={view.sessionId || (sessionId ?? '')} />
+        <OneSidedNotice report={report} />
+        <TranscriptNotice report={report} />
         {sessionId && (
           <InterviewBar sessionId={sessionId} summary={() => summaryText(view, title)} />
         )}

@@ -1,10 +1,11 @@
 import { memo, useEffect, useRef } from 'react';
 import type { SessionSummary } from '../../../bridge/domain';
 import { roundLabel } from '../../format/sessionLabels';
-import { fmtDate, fmtDuration } from '../../format/time';
+import { fmtDuration, fmtSessionDate } from '../../format/time';
 import { verdictTone } from '../../format/verdictTones';
 import { CardRecording } from '../debrief/recording/CardRecording';
 import { displayScore, scoreColor } from './historyModel';
+import { RoughTranscriptMark } from './RoughTranscriptMark';
 
 export type DeletionState = 'plain' | 'confirming' | 'deleting';
 
@@ -16,7 +17,11 @@ export interface SessionCardProps {
   onDelete(id: string): void;
   onCancelDelete(): void;
   onConfirmDelete(id: string): void;
+  /** Days with more than one session: their cards show the time too. */
+  sharedDays?: ReadonlySet<string>;
 }
+
+const NO_SHARED_DAYS: ReadonlySet<string> = new Set();
 
 export const SessionCard = memo(function SessionCard({
   session,
@@ -26,6 +31,7 @@ export const SessionCard = memo(function SessionCard({
   onDelete,
   onCancelDelete,
   onConfirmDelete,
+  sharedDays,
 }: SessionCardProps) {
   const deleteRef = useRef<HTMLButtonElement>(null);
   const cancelRef = useRef<HTMLButtonElement>(null);
@@ -43,7 +49,7 @@ export const SessionCard = memo(function SessionCard({
   }, [deletion]);
 
   const score = displayScore(session);
-  const date = fmtDate(session.created_at);
+  const date = fmtSessionDate(session.created_at, sharedDays ?? NO_SHARED_DAYS);
   const duration = fmtDuration(session.duration_seconds);
   const title = `${session.company_name} — ${session.position}`;
 
@@ -74,6 +80,7 @@ export const SessionCard = memo(function SessionCard({
               {label}
             </span>
           )}
+          <RoughTranscriptMark unrecognised={session.transcript_unrecognised} />
         </div>
       </div>
       <div className="q-session__footer">

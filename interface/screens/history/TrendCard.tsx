@@ -81,7 +81,8 @@ export function TrendChart({ points, width }: TrendChartProps) {
         tickLine={false}
         tick={AXIS_TICK}
         minTickGap={16}
-        interval={crowded ? Math.ceil(points.length / DATE_LABELS) : 'preserveEnd'}
+        // The first session keeps its label, however long a date with a time of day is.
+        interval={crowded ? Math.ceil(points.length / DATE_LABELS) : 'preserveStartEnd'}
       />
       <YAxis
         domain={[0, 100]}

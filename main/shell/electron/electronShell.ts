@@ -351,6 +351,17 @@ export class ElectronShell implements Shell {
     return desktop.openExternal(url);
   }
 
+  readonly trayKind = 'system' as const;
+
+  /** Electron answers a failure with its text rather than raising it. */
+  async openFolder(path: string): Promise<void> {
+    const failure = await desktop.openPath(path);
+    if (failure !== '') {
+      this.log.error('Failed to open folder:', failure);
+      throw new Error('FOLDER_NOT_OPENED');
+    }
+  }
+
   getScreenAccessStatus(): string {
     return this.platform === 'darwin'
       ? systemPreferences.getMediaAccessStatus('screen')

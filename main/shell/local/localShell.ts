@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { RequestHandler, RequestKey } from '../../../bridge/catalogue';
 import { createLogger, type Logger } from '../../log/logger';
 import { SettingsFile } from '../../settings/settingsFile';
@@ -516,14 +516,26 @@ export class LocalShell implements Shell {
       await this.host.openWindow(url, { width: 900, height: 700 });
       return;
     }
-    await new Promise<void>((resolve, reject) => {
-      const child = spawn(executable, opener.args, { stdio: 'ignore', detached: true });
-      child.once('spawn', () => {
-        child.unref();
-        resolve();
-      });
-      child.once('error', reject);
-    });
+    await spawnDetached(executable, opener.args);
+  }
+
+  readonly trayKind = 'window' as const;
+
+  /** The desktop's file manager; without one, the browser's own listing of the folder. */
+  async openFolder(path: string): Promise<void> {
+    this.log.info('Opening folder:', path);
+    const opener =
+      this.platform === 'darwin'
+        ? { command: 'open', args: [path] }
+        : this.platform === 'win32'
+          ? { command: 'explorer', args: [path] }
+          : { command: 'xdg-open', args: [path] };
+    const executable = this.options.e2e ? null : whichSync(opener.command, this.options.env);
+    if (!executable) {
+      await this.host.openWindow(pathToFileURL(path).href, { width: 900, height: 700 });
+      return;
+    }
+    await spawnDetached(executable, opener.args);
   }
 
   /** The browser asks for screen-capture consent itself when the page captures. */
@@ -571,4 +583,16 @@ export class LocalShell implements Shell {
 
 export function localPlatform(): Platform {
   return platformOf(process.platform);
+}
+
+/** Starts a desktop opener and leaves it running on its own. */
+function spawnDetached(executable: string, args: readonly string[]): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(executable, args, { stdio: 'ignore', detached: true });
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+    child.once('error', reject);
+  });
 }

@@ -306,6 +306,10 @@ class StandInWebContents extends EventEmitter {
   setWindowOpenHandler(handler: WindowOpenHandler): void {
     this.windowOpenHandler = handler;
   }
+  reloads = 0;
+  reload(): void {
+    this.reloads += 1;
+  }
   printToPDF(options: Record<string, unknown>): Promise<Buffer> {
     this.printed.push(options);
     return Promise.resolve(Buffer.from('%PDF-1.7\n% stand-in print\n'));
@@ -313,6 +317,10 @@ class StandInWebContents extends EventEmitter {
   readonly printed: Record<string, unknown>[] = [];
 
   // Test controls.
+  /** The page's process ends, as after a crash. */
+  processGone(reason: string): void {
+    this.emit('render-process-gone', new StandInEvent(), { reason, exitCode: 1 });
+  }
   /** A navigation the page starts; true when it was let through. */
   navigate(url: string): boolean {
     const event = Object.assign(new StandInEvent(), { url, isMainFrame: true });
@@ -539,9 +547,16 @@ export const dialog = {
 
 export const shell = {
   opened: [] as string[],
+  openedPaths: [] as string[],
+  /** What `openPath` answers: '' for success, else the failure's text. */
+  openPathAnswer: '',
   openExternal(url: string): Promise<void> {
     shell.opened.push(url);
     return Promise.resolve();
+  },
+  openPath(path: string): Promise<string> {
+    shell.openedPaths.push(path);
+    return Promise.resolve(shell.openPathAnswer);
   },
 };
 
@@ -693,6 +708,8 @@ export function resetElectronStandIn(options: AppOptions = {}): void {
   protocol.privileged.length = 0;
   protocol.handlers.clear();
   shell.opened.length = 0;
+  shell.openedPaths.length = 0;
+  shell.openPathAnswer = '';
   safeStorage.available = true;
   systemPreferences.screenStatus = 'not-determined';
   desktopCapturer.sources = [{ id: 'screen:1:0', name: 'Entire screen' }];
