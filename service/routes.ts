@@ -1,5 +1,4 @@
 /** The service's routes: one handler per endpoint, each refusing with an HttpError. */
-import { rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from '../main/log/logger';
 import type { Analyzer } from './analysis/analyzer';
@@ -12,8 +11,9 @@ import {
   pathnameFromRequestPath,
 } from './blob/blobPathname';
 import type { BlobStore } from './blob/blobStore';
+import type { LocalCopy } from './storage/objects';
 import { signUploadPermission, verifyUploadPermission } from './blob/uploadPermission';
-import type { createFeedbackStore } from './feedback/feedback';
+import type { FeedbackStore } from './feedback/feedback';
 import { validateFeedback } from './feedback/feedback';
 import { bearerToken, declaredLength, HttpError, readJsonBody, sendJson } from './http/http';
 import type { RateLimit } from './http/rateLimit';
@@ -37,7 +37,7 @@ export interface Context {
   publicUrl: () => string;
   accounts: Accounts;
   blobs: BlobStore;
-  feedback: ReturnType<typeof createFeedbackStore>;
+  feedback: FeedbackStore;
   key: Buffer;
   recogniser: TranscriptionQueue;
   analyzer: Analyzer;
@@ -49,8 +49,8 @@ export interface Context {
 
 type Handler = (ctx: Context, req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
-function requireUser(ctx: Context, req: IncomingMessage): User {
-  const user = ctx.accounts.authenticate(bearerToken(req));
+async function requireUser(ctx: Context, req: IncomingMessage): Promise<User> {
+  const user = await ctx.accounts.authenticate(bearerToken(req));
   if (!user) throw new HttpError(401, 'Your sign-in has expired. Please sign in again.');
   return user;
 }
@@ -85,24 +85,24 @@ const login: Handler = async (ctx, req, res) => {
 
 const logout: Handler = async (ctx, req, res) => {
   const token = bearerToken(req);
-  requireUser(ctx, req);
-  ctx.accounts.revoke(token ?? '');
+  await requireUser(ctx, req);
+  await ctx.accounts.revoke(token ?? '');
   sendJson(res, 200, { ok: true });
 };
 
 const userStatus: Handler = async (ctx, req, res) => {
-  const user = requireUser(ctx, req);
+  const user = await requireUser(ctx, req);
   sendJson(res, 200, { email: user.email, userId: user.id, createdAt: user.createdAt });
 };
 
 const uploadUrl: Handler = async (ctx, req, res) => {
-  const user = requireUser(ctx, req);
+  const user = await requireUser(ctx, req);
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
   const pathname = canonicalPathname(body.pathname);
   if (pathname === null) {
     throw new HttpError(400, 'pathname must have the form "audio/{uuid}.wav".');
   }
-  const owner = ctx.blobs.owner(pathname);
+  const owner = await ctx.blobs.owner(pathname);
   if (owner !== null && owner !== user.id) {
     throw new HttpError(403, 'This pathname belongs to another account.');
   }
@@ -133,7 +133,7 @@ async function putBlob(ctx: Context, req: IncomingMessage, res: ServerResponse, 
     throw new HttpError(403, 'This upload permission is for another pathname.');
   }
   const { session } = check.grant;
-  if (session === undefined || !ctx.accounts.isLive(session, check.grant.userId)) {
+  if (session === undefined || !(await ctx.accounts.isLive(session, check.grant.userId))) {
     throw new HttpError(401, 'The sign-in that asked for this upload permission has ended.');
   }
   if (req.headers['x-vercel-blob-access'] !== 'private') {
@@ -146,7 +146,7 @@ async function putBlob(ctx: Context, req: IncomingMessage, res: ServerResponse, 
   if (length !== null && length > ctx.settings.maxUploadBytes) {
     throw new HttpError(413, 'The upload exceeds the size limit.');
   }
-  const owner = ctx.blobs.owner(pathname);
+  const owner = await ctx.blobs.owner(pathname);
   if (owner !== null && owner !== check.grant.userId) {
     throw new HttpError(403, 'This pathname belongs to another account.');
   }
@@ -164,7 +164,7 @@ async function putBlob(ctx: Context, req: IncomingMessage, res: ServerResponse, 
 }
 
 const transcribe: Handler = async (ctx, req, res) => {
-  const user = requireUser(ctx, req);
+  const user = await requireUser(ctx, req);
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
   if (typeof body.blobUrl !== 'string' || body.blobUrl === '') {
     throw new HttpError(400, 'blobUrl must be the address of an uploaded recording.');
@@ -173,10 +173,9 @@ const transcribe: Handler = async (ctx, req, res) => {
   if (pathname === null) {
     throw new HttpError(400, "That address is not one of this service's blob store.");
   }
-  const owner = ctx.blobs.owner(pathname);
+  const owner = await ctx.blobs.owner(pathname);
   if (owner === null) throw new HttpError(404, 'No recording is stored at that address.');
   if (owner !== user.id) throw new HttpError(403, 'That recording belongs to another account.');
-  const recording = ctx.blobs.filePath(pathname);
   // The client's going (a closed connection) stops the recognition of its segments.
   const gone = new AbortController();
   res.once('close', () => {
@@ -184,13 +183,15 @@ const transcribe: Handler = async (ctx, req, res) => {
   });
   const started = Date.now();
   let transcript;
+  let copy: LocalCopy | null = null;
   try {
     const missing = await ctx.recogniser.unavailable();
     if (missing !== null) {
       ctx.log.error('Speech recognition unavailable:', missing);
       throw new HttpError(503, 'Speech recognition is not available on this service.');
     }
-    transcript = await transcribeFile(recording, {
+    copy = await ctx.blobs.localCopy(pathname);
+    transcript = await transcribeFile(copy.path, {
       recogniser: ctx.recogniser.forJob(user.id, gone.signal),
       vad: {
         ...DEFAULT_VAD,
@@ -211,7 +212,8 @@ const transcribe: Handler = async (ctx, req, res) => {
   } finally {
     // The recording has served its purpose whatever the outcome: the service keeps no audio
     // unless told to, and the app uploads it again for another try.
-    if (!ctx.settings.keepRecordings) await rm(recording, { force: true });
+    await copy?.release();
+    if (!ctx.settings.keepRecordings) await ctx.blobs.removeBytes(pathname);
   }
   ctx.log.info(
     'Transcribed',
@@ -225,7 +227,7 @@ const transcribe: Handler = async (ctx, req, res) => {
 };
 
 const analyze: Handler = async (ctx, req, res) => {
-  requireUser(ctx, req);
+  await requireUser(ctx, req);
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
   if (typeof body.prompt !== 'string' || body.prompt.trim() === '') {
     throw new HttpError(400, 'prompt must be a non-empty text.');
@@ -249,7 +251,7 @@ const feedback: Handler = async (ctx, req, res) => {
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
   const check = validateFeedback(body);
   if (!check.ok) throw new HttpError(400, check.error);
-  const id = ctx.feedback.save(check.payload);
+  const id = await ctx.feedback.save(check.payload);
   ctx.log.info('Feedback stored:', id, check.payload.type, check.payload.location);
   sendJson(res, 200, { ok: true, id });
 };

@@ -10,7 +10,6 @@ import type { Analyzer } from './analysis/analyzer';
 import { createAccounts, DAY_MS } from './auth/accounts';
 import { createBlobStore } from './blob/blobStore';
 import { startUploadSweeps } from './blob/uploadSweep';
-import { openServiceDatabase } from './db/database';
 import { createFeedbackStore } from './feedback/feedback';
 import { clientGone, guardConnections } from './http/connectionGuard';
 import { HttpError, sendError } from './http/http';
@@ -19,6 +18,7 @@ import { route } from './routes';
 import type { Context } from './routes';
 import { resolveSettings } from './settings';
 import type { ServiceSettings } from './settings';
+import { openStorage } from './storage/openStorage';
 import { createTranscriptionQueue } from './transcription/limiter';
 import { createOpenAiRecogniser } from './transcription/openaiStt';
 import { createPocketsphinxRecogniser } from './transcription/pocketsphinx';
@@ -98,15 +98,19 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   rmSync(workDir, { recursive: true, force: true });
   mkdirSync(workDir, { mode: 0o700 });
 
-  const db = openServiceDatabase(dataDir, log);
+  const storage = await openStorage(settings, dataDir, workDir, log);
   let publicUrl = settings.publicUrl?.replace(/\/+$/, '') ?? '';
   const clock = now ?? Date.now;
   const ctx: Context = {
     settings,
     publicUrl: () => publicUrl,
-    accounts: createAccounts(db, () => new Date(clock()), settings.tokenTtlDays * DAY_MS),
-    blobs: createBlobStore(db, dataDir, settings.maxUploadBytes),
-    feedback: createFeedbackStore(db),
+    accounts: createAccounts(
+      storage.records,
+      () => new Date(clock()),
+      settings.tokenTtlDays * DAY_MS,
+    ),
+    blobs: createBlobStore(storage.records, storage.objects, settings.maxUploadBytes),
+    feedback: createFeedbackStore(storage.records),
     key: loadSigningKey({ ...settings, dataDir }),
     recogniser: createTranscriptionQueue(
       engines?.recogniser ?? chooseRecogniser(settings),
@@ -174,7 +178,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     });
   } catch (err) {
     guard.stop();
-    db.close();
+    await storage.close();
     throw err;
   }
   const port = (server.address() as AddressInfo).port;
@@ -183,6 +187,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
 
   log.info(`Listening on ${url}`);
   log.info(`Transcriber: ${ctx.recogniser.name}; analyzer: ${ctx.analyzer.name}; data: ${dataDir}`);
+  log.info(`Records: ${storage.records.kind}; recordings: ${storage.objects.kind}`);
   const missing = await ctx.recogniser.unavailable();
   if (missing !== null) log.warn('Speech recognition unavailable:', missing);
 
@@ -190,7 +195,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const sweeps = settings.keepRecordings
     ? null
     : startUploadSweeps({
-        folder: join(ctx.blobs.root, 'audio'),
+        remove: (before) => storage.objects.removeOlderThan('audio', before),
         maxAgeHours: settings.uploadRetentionHours,
         now: clock,
         log,
@@ -207,8 +212,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         sweeps?.stop();
         guard.stop();
         server.close(() => {
-          db.close();
-          resolveClose();
+          void storage.close().finally(resolveClose);
         });
         server.closeAllConnections();
       });
