@@ -269,6 +269,15 @@ export function resolveSettings(given: Partial<ServiceSettings>): ServiceSetting
   if (settings.databaseUrl !== null && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     throw new Error(`${ENV_NAMES.databaseUrl} must be a postgres:// address`);
   }
+  if (
+    (settings.databaseUrl !== null || settings.s3Bucket !== null) &&
+    settings.signingKey === null
+  ) {
+    // A key made in one instance's data folder would refuse the uploads another one permitted.
+    throw new Error(
+      `${ENV_NAMES.signingKey} is required with a shared database or bucket (every instance needs the same key)`,
+    );
+  }
   if ((settings.s3AccessKeyId === null) !== (settings.s3SecretAccessKey === null)) {
     throw new Error(
       `${ENV_NAMES.s3AccessKeyId} and ${ENV_NAMES.s3SecretAccessKey} are set together or not at all`,

@@ -42,6 +42,10 @@ export async function openS3Objects(options: S3Options): Promise<ObjectStore> {
     region: options.region,
     endpoint: options.endpoint ?? undefined,
     forcePathStyle: options.forcePathStyle,
+    // Checksum trailers (aws-chunked bodies) are only sent where the API demands them: many
+    // S3-compatible servers would store the chunk framing as the object's bytes.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
     credentials:
       options.accessKeyId !== null && options.secretAccessKey !== null
         ? { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey }
