@@ -2,7 +2,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from '../main/log/logger';
 import type { Analyzer } from './analysis/analyzer';
-import { AudioFormatError } from './audio/wav';
 import { hashToken, type Accounts, type User } from './auth/accounts';
 import {
   blobUrl,
@@ -11,7 +10,9 @@ import {
   pathnameFromRequestPath,
 } from './blob/blobPathname';
 import type { BlobStore } from './blob/blobStore';
-import type { LocalCopy } from './storage/objects';
+import { runJob } from './jobs/awaitJob';
+import { estimateSeconds } from './jobs/estimate';
+import type { JobQueue } from './jobs/jobs';
 import { signUploadPermission, verifyUploadPermission } from './blob/uploadPermission';
 import type { FeedbackStore } from './feedback/feedback';
 import { validateFeedback } from './feedback/feedback';
@@ -27,8 +28,6 @@ import {
 } from './pages/pages';
 import type { ServiceSettings } from './settings';
 import type { TranscriptionQueue } from './transcription/limiter';
-import { transcribeFile } from './transcription/transcribeFile';
-import { DEFAULT_VAD } from './transcription/vad';
 
 export const MAX_PROMPT_LENGTH = 100_000;
 
@@ -41,6 +40,7 @@ export interface Context {
   key: Buffer;
   recogniser: TranscriptionQueue;
   analyzer: Analyzer;
+  jobs: JobQueue;
   feedbackLimit: RateLimit;
   now: () => number;
   log: Logger;
@@ -176,58 +176,37 @@ const transcribe: Handler = async (ctx, req, res) => {
   const owner = await ctx.blobs.owner(pathname);
   if (owner === null) throw new HttpError(404, 'No recording is stored at that address.');
   if (owner !== user.id) throw new HttpError(403, 'That recording belongs to another account.');
-  // The client's going (a closed connection) stops the recognition of its segments.
-  const gone = new AbortController();
-  res.once('close', () => {
-    if (!res.writableFinished) gone.abort();
-  });
-  const started = Date.now();
-  let transcript;
-  let copy: LocalCopy | null = null;
-  try {
-    const missing = await ctx.recogniser.unavailable();
-    if (missing !== null) {
-      ctx.log.error('Speech recognition unavailable:', missing);
-      throw new HttpError(503, 'Speech recognition is not available on this service.');
-    }
-    copy = await ctx.blobs.localCopy(pathname);
-    transcript = await transcribeFile(copy.path, {
-      recogniser: ctx.recogniser.forJob(user.id, gone.signal),
-      vad: {
-        ...DEFAULT_VAD,
-        thresholdDb: ctx.settings.vadThresholdDb,
-        minSilenceMs: ctx.settings.vadMinSilenceMs,
-      },
-      concurrency: ctx.settings.transcribeConcurrency,
-      workDir: ctx.workDir,
-    });
-  } catch (err) {
-    if (err instanceof AudioFormatError) {
-      throw new HttpError(400, `The recording cannot be transcribed: ${err.message}.`);
-    }
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new HttpError(404, 'No recording is stored at that address.');
-    }
-    throw err;
-  } finally {
-    // The recording has served its purpose whatever the outcome: the service keeps no audio
-    // unless told to, and the app uploads it again for another try.
-    await copy?.release();
-    if (!ctx.settings.keepRecordings) await ctx.blobs.removeBytes(pathname);
-  }
-  ctx.log.info(
-    'Transcribed',
-    pathname,
-    `channels: ${transcript.channels}`,
-    `utterances: ${transcript.utterances.length}`,
-    `audio: ${(transcript.duration_ms / 1000).toFixed(1)}s`,
-    `took: ${((Date.now() - started) / 1000).toFixed(1)}s`,
+  // The work runs on whichever worker takes the job; this request waits for its result.
+  const { transcript } = await runJob(
+    ctx.jobs,
+    { kind: 'transcribe', userId: user.id, key: pathname, input: { pathname } },
+    ctx.settings.maxActiveJobsPerAccount,
+    res,
   );
   sendJson(res, 200, { transcript });
 };
 
+const transcriptionStatus: Handler = async (ctx, req, res) => {
+  const user = await requireUser(ctx, req);
+  const query = new URL(req.url ?? '/', 'http://service').searchParams;
+  const pathname = canonicalPathname(query.get('pathname'));
+  if (pathname === null) {
+    throw new HttpError(400, 'pathname must have the form "audio/{uuid}.wav".');
+  }
+  const job = await ctx.jobs.latest('transcribe', pathname);
+  if (job === null || job.userId !== user.id) {
+    throw new HttpError(404, 'No transcription of that recording is known.');
+  }
+  sendJson(res, 200, {
+    state: job.state,
+    progress: job.progress,
+    attempts: job.attempts,
+    etaSeconds: estimateSeconds(job, ctx.now()),
+  });
+};
+
 const analyze: Handler = async (ctx, req, res) => {
-  await requireUser(ctx, req);
+  const user = await requireUser(ctx, req);
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
   if (typeof body.prompt !== 'string' || body.prompt.trim() === '') {
     throw new HttpError(400, 'prompt must be a non-empty text.');
@@ -235,8 +214,12 @@ const analyze: Handler = async (ctx, req, res) => {
   if (body.prompt.length > MAX_PROMPT_LENGTH) {
     throw new HttpError(413, 'The prompt is longer than 100,000 characters.');
   }
-  const report = await ctx.analyzer.analyze(body.prompt);
-  ctx.log.info('Analysis written by', ctx.analyzer.name, `prompt length: ${body.prompt.length}`);
+  const { report } = await runJob(
+    ctx.jobs,
+    { kind: 'analyze', userId: user.id, key: user.id, input: { prompt: body.prompt } },
+    ctx.settings.maxActiveJobsPerAccount,
+    res,
+  );
   sendJson(res, 200, { report });
 };
 
@@ -290,6 +273,7 @@ const ROUTES: Record<string, Partial<Record<string, Handler>>> = {
   '/api/user/status': { GET: userStatus },
   '/api/transcribe/upload-url': { POST: uploadUrl },
   '/api/transcribe': { POST: transcribe },
+  '/api/transcribe/status': { GET: transcriptionStatus },
   '/api/analyze': { POST: analyze },
   '/api/feedback': { POST: feedback },
 };

@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { createLogger, processStreamsSink } from '../main/log/logger';
 import type { LogSink } from '../main/shell/shell';
-import { createCoachAnalyzer, createOpenAiAnalyzer } from './analysis/analyzer';
 import type { Analyzer } from './analysis/analyzer';
 import { createAccounts, DAY_MS } from './auth/accounts';
 import { createBlobStore } from './blob/blobStore';
@@ -18,10 +17,10 @@ import { route } from './routes';
 import type { Context } from './routes';
 import { resolveSettings } from './settings';
 import type { ServiceSettings } from './settings';
-import { openStorage } from './storage/openStorage';
+import { openStorage, retryPolicy } from './storage/openStorage';
 import { createTranscriptionQueue } from './transcription/limiter';
-import { createOpenAiRecogniser } from './transcription/openaiStt';
-import { createPocketsphinxRecogniser } from './transcription/pocketsphinx';
+import { chooseAnalyzer, chooseRecogniser } from './engines';
+import { workJobs } from './jobs/workJobs';
 import type { Recogniser } from './transcription/recogniser';
 
 export const SIGNING_KEY_FILE = 'upload-signing.key';
@@ -53,34 +52,6 @@ function loadSigningKey(settings: ServiceSettings): Buffer {
   const key = readFileSync(file);
   if (key.length < 32) throw new Error(`The signing key in ${file} is shorter than 32 bytes`);
   return key;
-}
-
-function chooseRecogniser(settings: ServiceSettings): Recogniser {
-  if (settings.transcriber === 'openai') {
-    return createOpenAiRecogniser({
-      url: settings.sttUrl ?? '',
-      model: settings.sttModel,
-      apiKey: settings.sttApiKey,
-      timeoutMs: settings.sttTimeoutMs,
-    });
-  }
-  return createPocketsphinxRecogniser({
-    bin: settings.sphinxBin,
-    modelDir: settings.sphinxModelDir,
-    timeoutMs: settings.sphinxTimeoutMs,
-  });
-}
-
-function chooseAnalyzer(settings: ServiceSettings): Analyzer {
-  if (settings.analyzer === 'openai') {
-    return createOpenAiAnalyzer({
-      url: settings.llmUrl ?? '',
-      model: settings.llmModel,
-      apiKey: settings.llmApiKey,
-      timeoutMs: settings.llmTimeoutMs,
-    });
-  }
-  return createCoachAnalyzer();
 }
 
 function urlHost(host: string): string {
@@ -117,6 +88,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       settings.transcribeConcurrency,
     ),
     analyzer: engines?.analyzer ?? chooseAnalyzer(settings),
+    jobs: storage.jobs,
     feedbackLimit: createRateLimit(settings.feedbackPerHour, 60 * 60 * 1000, clock),
     now: clock,
     log,
@@ -191,6 +163,18 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const missing = await ctx.recogniser.unavailable();
   if (missing !== null) log.warn('Speech recognition unavailable:', missing);
 
+  const workers = settings.runJobs
+    ? workJobs(storage.jobs, {
+        settings,
+        policy: retryPolicy(settings),
+        blobs: ctx.blobs,
+        recogniser: ctx.recogniser,
+        analyzer: ctx.analyzer,
+        workDir,
+        log,
+      })
+    : null;
+
   // Uploads that were never transcribed (a session abandoned or failed in the app) are not kept.
   const sweeps = settings.keepRecordings
     ? null
@@ -212,7 +196,9 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         sweeps?.stop();
         guard.stop();
         server.close(() => {
-          void storage.close().finally(resolveClose);
+          void (workers?.stop() ?? Promise.resolve())
+            .then(() => storage.close())
+            .finally(resolveClose);
         });
         server.closeAllConnections();
       });

@@ -61,6 +61,18 @@ export interface ServiceSettings {
   s3AccessKeyId: string | null;
   s3SecretAccessKey: string | null;
   s3ForcePathStyle: boolean;
+
+  /** This instance also works queued jobs (`--worker` runs only them). */
+  runJobs: boolean;
+  /** Jobs one worker runs at a time (their segments share `transcribeConcurrency`). */
+  workerJobs: number;
+  /** Unfinished transcriptions and analyses one account may have at a time. */
+  maxActiveJobsPerAccount: number;
+  /** Tries after the first for a job whose engine failed. */
+  jobRetries: number;
+  jobRetryDelaySeconds: number;
+  /** A job still running this long is taken to be lost with its worker and tried again. */
+  jobLeaseSeconds: number;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -111,6 +123,13 @@ export function defaultSettings(): ServiceSettings {
     s3AccessKeyId: null,
     s3SecretAccessKey: null,
     s3ForcePathStyle: false,
+
+    runJobs: true,
+    workerJobs: 4,
+    maxActiveJobsPerAccount: 3,
+    jobRetries: 2,
+    jobRetryDelaySeconds: 2,
+    jobLeaseSeconds: 1800,
   };
 }
 
@@ -156,6 +175,12 @@ export const ENV_NAMES: Record<keyof ServiceSettings, string> = {
   s3AccessKeyId: 'QUORVEL_SERVICE_S3_ACCESS_KEY_ID',
   s3SecretAccessKey: 'QUORVEL_SERVICE_S3_SECRET_ACCESS_KEY',
   s3ForcePathStyle: 'QUORVEL_SERVICE_S3_FORCE_PATH_STYLE',
+  runJobs: 'QUORVEL_SERVICE_RUN_JOBS',
+  workerJobs: 'QUORVEL_SERVICE_WORKER_JOBS',
+  maxActiveJobsPerAccount: 'QUORVEL_SERVICE_MAX_ACTIVE_JOBS_PER_ACCOUNT',
+  jobRetries: 'QUORVEL_SERVICE_JOB_RETRIES',
+  jobRetryDelaySeconds: 'QUORVEL_SERVICE_JOB_RETRY_DELAY_SECONDS',
+  jobLeaseSeconds: 'QUORVEL_SERVICE_JOB_LEASE_SECONDS',
 };
 
 type Kind =
@@ -202,6 +227,12 @@ const KINDS: Record<keyof ServiceSettings, Kind> = {
   s3AccessKeyId: 'nullableText',
   s3SecretAccessKey: 'nullableText',
   s3ForcePathStyle: 'flag',
+  runJobs: 'flag',
+  workerJobs: 'int',
+  maxActiveJobsPerAccount: 'int',
+  jobRetries: 'int',
+  jobRetryDelaySeconds: 'int',
+  jobLeaseSeconds: 'int',
 };
 
 function parseValue(name: string, kind: Kind, raw: string): unknown {

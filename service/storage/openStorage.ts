@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import type { Logger } from '../../main/log/logger';
 import { openServiceDatabase } from '../db/database';
 import type { ServiceSettings } from '../settings';
+import type { JobQueue, RetryPolicy } from '../jobs/jobs';
+import { openPgBossJobs } from '../jobs/pgBossJobs';
+import { createSqliteJobs } from '../jobs/sqliteJobs';
 import { createFolderObjects } from './folderObjects';
 import type { ObjectStore } from './objects';
 import { openPgRecords } from './pgRecords';
@@ -13,7 +16,16 @@ import { createSqliteRecords } from './sqliteRecords';
 export interface Storage {
   records: ServiceRecords;
   objects: ObjectStore;
+  jobs: JobQueue;
   close(): Promise<void>;
+}
+
+export function retryPolicy(settings: ServiceSettings): RetryPolicy {
+  return {
+    retries: settings.jobRetries,
+    delaySeconds: settings.jobRetryDelaySeconds,
+    leaseSeconds: settings.jobLeaseSeconds,
+  };
 }
 
 export async function openStorage(
@@ -22,10 +34,29 @@ export async function openStorage(
   workDir: string,
   log: Logger,
 ): Promise<Storage> {
-  const records =
-    settings.databaseUrl === null
-      ? createSqliteRecords(openServiceDatabase(dataDir, log))
-      : await openPgRecords(settings.databaseUrl, log, settings.databasePoolSize);
+  const policy = retryPolicy(settings);
+  let records: ServiceRecords;
+  let jobs: JobQueue;
+  if (settings.databaseUrl === null) {
+    const db = openServiceDatabase(dataDir, log);
+    records = createSqliteRecords(db);
+    jobs = createSqliteJobs(db, policy);
+  } else {
+    const pg = await openPgRecords(settings.databaseUrl, log, settings.databasePoolSize);
+    records = pg;
+    try {
+      jobs = await openPgBossJobs({
+        connectionString: settings.databaseUrl,
+        pool: pg.pool,
+        policy,
+        log,
+        maintenanceSeconds: Math.max(1, Math.min(30, Math.round(policy.leaseSeconds / 2))),
+      });
+    } catch (err) {
+      await pg.close();
+      throw err;
+    }
+  }
   let objects: ObjectStore;
   try {
     objects =
@@ -41,13 +72,16 @@ export async function openStorage(
             workDir,
           });
   } catch (err) {
+    await jobs.close();
     await records.close();
     throw err;
   }
   return {
     records,
     objects,
+    jobs,
     async close() {
+      await jobs.close();
       await objects.close();
       await records.close();
     },

@@ -49,6 +49,22 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       );
     `,
   },
+  {
+    description: 'the account, recording, progress and cancellation of each queued job',
+    sql: `
+      CREATE TABLE jobs (
+        id TEXT PRIMARY KEY,
+        kind TEXT NOT NULL,
+        user_id TEXT NOT NULL,
+        job_key TEXT NOT NULL,
+        progress REAL NOT NULL DEFAULT 0,
+        cancelled BOOLEAN NOT NULL DEFAULT FALSE,
+        created_at TIMESTAMPTZ NOT NULL DEFAULT now()
+      );
+      CREATE INDEX jobs_key ON jobs(kind, job_key, created_at);
+      CREATE INDEX jobs_user ON jobs(user_id);
+    `,
+  },
 ];
 
 // Any constant of our own; every instance of the service takes the same one.

@@ -31,6 +31,8 @@ export interface TranscribeOptions {
   concurrency: number;
   /** A folder for the short-lived segment files. */
   workDir: string;
+  /** Told the milliseconds of speech recognised so far, and of all the speech found. */
+  onProgress?: (doneMs: number, totalMs: number) => void;
 }
 
 interface Task {
@@ -95,6 +97,8 @@ export async function transcribeFile(
 
     const texts = new Map<Task, string>();
     let counter = 0;
+    const totalMs = tasks.reduce((sum, task) => sum + task.end - task.start, 0);
+    let doneMs = 0;
     await runPool(tasks, options.concurrency, async (task) => {
       const samples = await readChannel(file, info, task.channel, task.startFrame, task.endFrame);
       const segmentPath = join(work, `${counter++}.wav`);
@@ -102,6 +106,8 @@ export async function transcribeFile(
       try {
         const durationMs = Math.round((samples.length * 1000) / TARGET_RATE);
         texts.set(task, await options.recogniser.recognise({ path: segmentPath, durationMs }));
+        doneMs += task.end - task.start;
+        options.onProgress?.(doneMs, totalMs);
       } finally {
         await rm(segmentPath, { force: true });
       }
