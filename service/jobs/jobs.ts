@@ -84,9 +84,12 @@ export interface RetryPolicy {
   leaseSeconds: number;
 }
 
-/** Refusals of the input (4xx) are final; engine failures and anything unexpected are retried. */
+/**
+ * Refusals of the input (4xx) and a missing engine (503) are final; engine failures and anything
+ * unexpected are retried.
+ */
 export function isTransient(error: JobError): boolean {
-  return error.status >= 500;
+  return error.status >= 500 && error.status !== 503;
 }
 
 export function backoffSeconds(policy: RetryPolicy, attempt: number): number {

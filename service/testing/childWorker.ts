@@ -1,0 +1,54 @@
+/** Runs the stand-in worker as a child process, as a separate machine's worker would run. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { ENV_NAMES, type ServiceSettings } from '../settings';
+
+const ENTRY = fileURLToPath(new URL('./standInWorker.ts', import.meta.url));
+
+export interface ChildWorker {
+  child: ChildProcess;
+  /** Segments this worker has begun recognising. */
+  readonly segments: number;
+  kill(): void;
+  stop(): Promise<void>;
+}
+
+export async function startChildWorker(
+  settings: Partial<ServiceSettings>,
+  segmentMs: number,
+): Promise<ChildWorker> {
+  const env: NodeJS.ProcessEnv = { ...process.env, QUORVEL_TEST_SEGMENT_MS: String(segmentMs) };
+  for (const [key, value] of Object.entries(settings)) {
+    if (value !== null && value !== undefined) {
+      env[ENV_NAMES[key as keyof ServiceSettings]] = String(value);
+    }
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let segments = 0;
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const text = chunk.toString('utf8');
+      output += text;
+      segments += text.split('[stand-in] recognising').length - 1;
+      if (output.includes('[stand-in] ready')) resolve();
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.once('exit', (code) => reject(new Error(`The worker ended (${code}): ${output}`)));
+  });
+  return {
+    child,
+    get segments() {
+      return segments;
+    },
+    kill: () => child.kill('SIGKILL'),
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
