@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Transcript } from '../bridge/domain';
 import { createPipelineFor } from '../main/pipeline/wirePipeline';
 import { FORM, startTestCore } from '../main/testing/coreHarness';
+import { HttpError } from './http/http';
 import type { StartOptions } from './server';
 import {
   callJson,
@@ -175,6 +176,65 @@ for (const pair of storagePairs()) {
       expect(await pair.rows(settings, s.dataDir, 'feedback')).toEqual([
         expect.objectContaining({ message: 'The bar stood still.', severity: 'low' }),
       ]);
+    });
+
+    it('retries an engine failure, not a refusal, and holds an account to its limit of jobs', async () => {
+      let calls = 0;
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const flaky: Recogniser = {
+        name: 'flaky',
+        unavailable: async () => null,
+        recognise: async (segment) => {
+          calls += 1;
+          if (calls === 1) throw new HttpError(502, 'Speech recognition failed.');
+          if (segment.durationMs > 1500) await held;
+          return 'words';
+        },
+      };
+      const { s } = await service({
+        engines: { recogniser: flaky },
+        jobRetryDelaySeconds: 1,
+        maxActiveJobsPerAccount: 1,
+      });
+      const user = await registerUser(s.url);
+      const upload = async (bytes: Buffer) => {
+        const pathname = `audio/${randomUUID()}.wav`;
+        const stored = await putBlob(
+          s.url,
+          pathname,
+          await uploadPermission(s.url, user.token, pathname),
+          bytes,
+        );
+        return { pathname, blobUrl: stored.body.url as string };
+      };
+      const transcribe = (blobUrl: string) =>
+        callJson(s.url, '/api/transcribe', { token: user.token, body: { blobUrl } });
+      const status = (pathname: string) =>
+        callJson(s.url, `/api/transcribe/status?pathname=${pathname}`, { token: user.token });
+
+      const first = await upload(speech);
+      const done = await transcribe(first.blobUrl);
+      expect(done.status).toBe(200);
+      expect((done.body.transcript as Transcript).utterances).toHaveLength(2);
+      expect((await status(first.pathname)).body).toMatchObject({ state: 'done', attempts: 2 });
+
+      const broken = await upload(Buffer.from('not a recording at all'));
+      expect((await transcribe(broken.blobUrl)).status).toBe(400);
+      expect((await status(broken.pathname)).body).toMatchObject({ state: 'failed', attempts: 1 });
+
+      const long = await upload(toneWav([{ channel: 0, startMs: 100, endMs: 2100 }], 2500));
+      const waiting = transcribe(long.blobUrl);
+      try {
+        await expect.poll(async () => (await status(long.pathname)).body.state).toBe('running');
+        const second = await upload(speech);
+        const refused = await transcribe(second.blobUrl);
+        expect(refused.status).toBe(429);
+        expect(refused.headers.get('retry-after')).toBe('30');
+      } finally {
+        release();
+      }
+      expect((await waiting).status).toBe(200);
     });
 
     it.skipIf(pair.name.startsWith('SQLite'))(
