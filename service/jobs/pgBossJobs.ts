@@ -194,9 +194,15 @@ export async function openPgBossJobs(options: {
         }
       }
 
+      let pruned = 0;
       const loop = (async () => {
         while (!stopped) {
           try {
+            // pg-boss deletes its own finished jobs; the rows beside them go a day later.
+            if (Date.now() - pruned > 60_000) {
+              pruned = Date.now();
+              await pool.query("DELETE FROM jobs WHERE created_at < now() - interval '1 day'");
+            }
             while (!stopped && running.size < concurrency) {
               const [job] = await boss.fetch<Record<string, unknown>>(kind, {
                 batchSize: 1,
