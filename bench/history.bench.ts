@@ -199,6 +199,10 @@ const [fullFrame, fullFrameMs] = time(() => encodeFrame({ t: 'res', id: 1, value
 const fullChars = typeof fullFrame === 'string' ? fullFrame.length : fullFrame.byteLength;
 fullRows.length = 0;
 
+// The start-up check (page structure, schema, a test write) on the heavy user's file.
+store.close();
+const [, checkMs] = time(() => store.initializeDatabase());
+
 const [, manySeedMs] = time(() => seed(HEAVY, MANY));
 const many = measureCopies();
 store.close();
@@ -289,6 +293,9 @@ console.log(
   `[bench] history store: ${HEAVY} sessions × ${UTTERANCES} utterances seeded in ` +
     `${ms(heavySeedMs)}, grown to ${MANY} with shorter interviews in ${ms(manySeedMs)} more ` +
     `(${fileMb.toFixed(0)} MB file)`,
+);
+console.log(
+  `[bench] history store opened at start with its checks, ${HEAVY} heavy sessions: ${ms(checkMs)}`,
 );
 const heavyCopy = heavy.readMs + heavy.frameMs + heavy.parseMs;
 console.log(

@@ -14,10 +14,15 @@
  */
 import type {
   AudioSource,
+  AppInfo,
   DebriefReport,
   DebriefSession,
+  DebriefTranscript,
+  ExportFormat,
+  ExportResult,
   FeedbackPayload,
   ImpactDataResult,
+  RecordingTrack,
   SessionFormData,
   SessionListRecord,
   SessionRecord,
@@ -104,6 +109,16 @@ export interface Requests {
 
   // Recording health: the page's view of both sources and of writing, shown by the tray.
   reportSourceHealth: [[sessionId: string, health: SourceHealth], void];
+  // The interview itself: transcript, playback, export, removing the audio.
+  getTranscript: [[sessionId: string], DebriefTranscript | null];
+  getRecording: [[sessionId: string], RecordingTrack[]];
+  hasRecording: [[sessionId: string], boolean];
+  deleteRecording: [[sessionId: string], { success: true }];
+  exportDebrief: [[sessionId: string, format: ExportFormat], ExportResult];
+  // The account screen and the platform's texts.
+  getAppInfo: [[], AppInfo];
+  openDataFolder: [[], void];
+  deleteAllData: [[], { success: true; sessions: number }];
 }
 
 /** Pushed events: listener key → payload. */
@@ -159,6 +174,14 @@ export const REQUEST_KEYS = [
   'finishAudio',
   'retryProcessing',
   'reportSourceHealth',
+  'getTranscript',
+  'getRecording',
+  'hasRecording',
+  'deleteRecording',
+  'exportDebrief',
+  'getAppInfo',
+  'openDataFolder',
+  'deleteAllData',
 ] as const satisfies readonly RequestKey[];
 
 export const EVENT_KEYS = [

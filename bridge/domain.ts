@@ -93,6 +93,8 @@ export interface Utterance {
 
 export interface Transcript {
   utterances: Utterance[];
+  /** The sides whose audio was recorded; absent when both were. */
+  recorded_speakers?: Speaker[];
   [extra: string]: unknown;
 }
 
@@ -220,7 +222,8 @@ export interface Advancement {
 export interface DebriefReport {
   session_id: string;
   generated_at: string;
-  overall_score: number;
+  /** None when the candidate's side was not recorded: there is nothing to score. */
+  overall_score: number | null;
   overall_label: string;
   headline: string;
   dimensions: Record<string, DimensionEntry>;
@@ -234,6 +237,8 @@ export interface DebriefReport {
   criticalMoments: CriticalMoment[];
   exchangePairs: ScoredExchangePair[];
   impactSummary: ImpactSummary;
+  /** The sides whose audio was recorded; absent when both were. */
+  recorded_speakers?: Speaker[];
   [extra: string]: unknown;
 }
 
@@ -266,6 +271,33 @@ export interface UserStatus {
   [extra: string]: unknown;
 }
 
+/** Where one exchange sits in the recording and the interviewer signals read on it. */
+export interface ExchangeMark {
+  id: string;
+  /** The question's start. */
+  startMs: number;
+  /** The interviewer's reaction's start, where the signals were heard; none without one. */
+  reactionMs: number | null;
+  signals: string[];
+}
+
+/** The transcript as the debrief lists it, with the exchanges that carry signals marked. */
+export interface DebriefTranscript {
+  utterances: Utterance[];
+  exchanges: ExchangeMark[];
+}
+
+/** One audio file of a session as the page's player reaches it. */
+export interface RecordingTrack {
+  /** "both": the merged stereo file; otherwise one side's own file. */
+  role: 'both' | 'candidate' | 'interviewer';
+  url: string;
+}
+
+export type ExportFormat = 'markdown' | 'pdf';
+
+/** Where an export went; `saved` false when the person cancelled the save. */
+export type ExportResult = { saved: true; path: string } | { saved: false };
 /** What the history list shows of one session: no transcript and no report text. */
 export interface SessionSummary {
   id: string;
@@ -341,4 +373,14 @@ export interface SourceHealth {
   /** The source the person should look at (failed, or silent while the other has speech). */
   warning: AudioSource | null;
   storage: StorageHealth;
+}
+
+/** What the account screen and the platform's texts need to know of the running app. */
+export interface AppInfo {
+  version: string;
+  platform: 'darwin' | 'win32' | 'linux';
+  /** Where the tray lives: the desktop's own, or the small window of the local shell. */
+  trayKind: 'system' | 'window';
+  /** The user-data folder: the database, the session folders and the settings file. */
+  dataFolder: string;
 }

@@ -41,9 +41,13 @@ describe('a session ended from the tray', () => {
     const { page } = running;
 
     await startSessionFromForm(running, FORM);
+    // Both sources' lines follow the page's first health report.
+    await until('both sources in the tray', async () => (await running.trayMenu()).length === 7);
     expect(await running.trayMenu()).toEqual([
       '🔴 Recording — Globex (System Design) (disabled)',
       expect.stringMatching(/^Duration: \d\d:\d\d \(disabled\)$/),
+      'Microphone: sound (disabled)',
+      'Interviewer audio: sound (disabled)',
       '---',
       'End Session',
       'Cancel Session',

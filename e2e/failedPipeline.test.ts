@@ -38,8 +38,9 @@ describe('processing without the service', () => {
 
     const failure = page.getByRole('alert').filter({ hasText: 'Processing Failed' });
     await failure.waitFor({ timeout: 60_000 });
+    // The service's address is this computer: it is named, not the internet blamed.
     expect(await failure.getByRole('paragraph').allInnerTexts()).toEqual([
-      'No internet connection. Check your network and try again.',
+      `The Quorvel service can't be reached at ${new URL(service.url).origin}. Check that it is running, then try again.`,
       'Your recording is kept on this computer.',
     ]);
     expect(await page.getByRole('heading', { name: 'Analyzing your interview' }).count()).toBe(0);
@@ -71,10 +72,17 @@ describe('processing without the service', () => {
       .filter({ hasText: FORM.company_name });
     await card.waitFor();
     expect(await card.innerText()).toContain(
-      'No internet connection. Check your network and try again.',
+      `The Quorvel service can't be reached at ${new URL(service.url).origin}.`,
     );
     await screenshot(page, 'history-failed');
     await card.getByRole('button', { name: /^Try again/ }).click();
+    // The history card's own title reads like the debrief's heading, so the stored report is
+    // waited for first.
+    await until(
+      'the debrief stored',
+      () => appSessions(running)[0]?.status === 'complete',
+      120_000,
+    );
     await page
       .getByRole('heading', { name: `${FORM.company_name} — ${FORM.position}` })
       .waitFor({ timeout: 120_000 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QuorvelApp, until } from './support/app';
+import { QuorvelApp } from './support/app';
 import { browserPage, companyField, handOverSchemeLink } from './support/flows';
 import type { PageWindow } from './support/page';
 import { startE2eService, type E2eService } from './support/service';
@@ -13,7 +13,7 @@ const GUIDE_TITLES = [
 
 let service: E2eService;
 let app: QuorvelApp | null = null;
-/** The sign-in link the service's page handed over, used again after the restart. */
+/** The sign-in link the service's page handed over. */
 let link = '';
 
 beforeAll(async () => {
@@ -84,18 +84,16 @@ describe('a first start', () => {
     ).toBe('done');
   });
 
-  it('reopened on the same data folder, signs in again', async () => {
+  it('reopened on the same data folder, is still signed in', async () => {
     app = await running().restart();
     const { page } = app;
-    // Without a keyring (as in this harness) the core keeps the token for one run only.
-    await page.getByRole('heading', { name: 'Get started' }).waitFor();
+    // Without a keyring (as in this harness) the token waits in its own file for the next run.
     await app.waitForOutput(/First screen: page loaded and navigate event delivered/);
-    expect((await app.secondLaunch([link])).code).toBe(0);
-    const guide = page.getByRole('heading', { name: GUIDE_TITLES[0] });
-    await until(
-      'the screen after the sign-in',
-      async () => (await guide.isVisible()) || (await companyField(page).isVisible()),
-    );
+    await companyField(page).waitFor();
+    expect(await page.getByRole('heading', { name: 'Get started' }).count()).toBe(0);
+    await expect(
+      page.evaluate(() => (globalThis as PageWindow).quorvel.isAuthenticated()),
+    ).resolves.toBe(true);
   });
 
   // The local server keeps the last run's port, so the page's origin, and with it the local

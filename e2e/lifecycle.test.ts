@@ -31,7 +31,9 @@ async function recording(): Promise<{ running: QuorvelApp; id: string }> {
 describe('quitting while a session records', () => {
   it('asks once; "Cancel" keeps everything running, "Quit" ends the process without a second box', async () => {
     const { running, id } = await recording();
-    expect(await running.trayMenu()).toEqual([
+    // The sources' health lines come and go with the page's reports; they are tested elsewhere.
+    const health = /^(Microphone|Interviewer audio): /;
+    expect((await running.trayMenu()).filter((line) => !health.test(line))).toEqual([
       '🔴 Recording — Acme (Team Fit) (disabled)',
       expect.stringMatching(/^Duration: \d\d:\d\d \(disabled\)$/),
       '---',

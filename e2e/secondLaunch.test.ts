@@ -2,6 +2,7 @@ import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { QuorvelApp, until } from './support/app';
 import type { PageWindow } from './support/page';
 import { signInLink, startE2eService, type E2eService } from './support/service';
+import { startSessionThroughBridge } from './support/session';
 
 let service: E2eService;
 let app: QuorvelApp | null = null;
@@ -66,5 +67,18 @@ describe('a second launch', () => {
     expect(second.output).not.toContain('Serving the page');
     expect(app.output()).toContain('A second launch handed its command line over');
     expect(app.process.exitCode).toBeNull();
+  });
+
+  it('during a session leaves the window hidden behind the tray', async () => {
+    app = await QuorvelApp.launch({ serviceUrl: service.url });
+    const running = app;
+    await startSessionThroughBridge(running);
+    await until('the window to hide', async () => (await running.windowState()) === 'minimized');
+
+    const second = await running.secondLaunch([]);
+    expect(second.code).toBe(0);
+    await running.waitForOutput(/Second launch during a session — the window stays hidden/);
+    expect(await running.windowState()).toBe('minimized');
+    expect(await running.trayMenu()).toContain('End Session');
   });
 });

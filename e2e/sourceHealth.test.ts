@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { until, type QuorvelApp } from './support/app';
 import { healthTracks } from './support/audio';
-import { launchSignedIn, screenshot, startSessionFromForm } from './support/flows';
+import { fillSessionForm, launchSignedIn, screenshot, startSessionFromForm } from './support/flows';
 import { REPO_ROOT } from './support/paths';
 import { startE2eService, type E2eService } from './support/service';
 import { FORM } from './support/session';
@@ -84,7 +84,15 @@ describe('a silent source while recording', () => {
       systemWav: join(tracks.system, 'missing.wav'),
     });
     const running = app;
-    await startSessionFromForm(running, FORM);
+    // Setup names the source that could not be opened before anything records.
+    await fillSessionForm(running.page, FORM);
+    await running.page.getByRole('button', { name: 'Start Session' }).click();
+    await running.page.getByRole('button', { name: "Start without the computer's audio" }).click();
+    await until(
+      'the tray to show the recording',
+      async () => (await running.trayMenu()).includes('End Session'),
+      60_000,
+    );
     await until(
       'the missing-source warning',
       async () => (await running.trayMenu()).includes(`${NOT_CAPTURED} (disabled)`),

@@ -93,6 +93,14 @@ const shownDate = (session: SessionRow): string =>
     year: 'numeric',
   });
 
+/** The session's time of day as both screens write it where two share a day ("2:05 PM"). */
+function shownTime(session: SessionRow): string {
+  const time = new Date(session.created_at);
+  const hours = time.getHours() % 12 === 0 ? 12 : time.getHours() % 12;
+  const minutes = String(time.getMinutes()).padStart(2, '0');
+  return `${hours}:${minutes} ${time.getHours() < 12 ? 'AM' : 'PM'}`;
+}
+
 /** The history card as it should show the stored session. */
 function expectedCard(session: SessionRow, form: SessionFormData) {
   return {
@@ -135,7 +143,9 @@ describe('a whole interview through the debrief and the history', () => {
     ).toEqual(['Behavioral', 'FAANG / Big Tech', shownDate(first), `· ${first.duration_seconds}s`]);
 
     const verdict = page.getByRole('region', { name: 'Verdict' });
-    await verdict.getByText(String(halvesUp(report.overall_score)), { exact: true }).waitFor();
+    await verdict
+      .getByText(String(halvesUp(report.overall_score ?? NaN)), { exact: true })
+      .waitFor();
     await verdict.getByText('/100', { exact: true }).waitFor();
     await verdict.getByText(report.overall_label, { exact: true }).waitFor();
     expect(report.headline).not.toBe('');
@@ -242,7 +252,13 @@ describe('a whole interview through the debrief and the history', () => {
       async () => (await trend.locator('.recharts-area-dot').count()) === 2,
     );
     const ticks = await trend.locator('.recharts-cartesian-axis-tick-value').allTextContents();
-    expect(ticks.filter((tick) => !/^\d+$/.test(tick))).toEqual([first, second].map(shownDate));
+    // Two sessions of one day are told apart by their time of day.
+    const sameDay = shownDate(first) === shownDate(second);
+    expect(ticks.filter((tick) => !/^\d+$/.test(tick))).toEqual(
+      [first, second].map((s) =>
+        sameDay ? `${shownDate(s).replace(/, \d{4}$/, '')}, ${shownTime(s)}` : shownDate(s),
+      ),
+    );
     expect(ticks.filter((tick) => /^\d+$/.test(tick))).toEqual(['0', '25', '50', '75', '100']);
 
     await wholeScreenShot(page, 'history');

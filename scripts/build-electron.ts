@@ -109,7 +109,7 @@ function writeAppManifest(): void {
 }
 
 function checkIcons(): void {
-  for (const name of ['tray-idle.png', 'tray-active.png']) {
+  for (const name of ['tray-idle.png', 'tray-active.png', 'tray-warning.png']) {
     if (!existsSync(join(root, 'resources', name))) say(`Warning: resources/${name} is missing.`);
   }
 }

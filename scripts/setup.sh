@@ -10,6 +10,12 @@ cd "$(dirname "$0")/.."
 # default cluster is not needed).
 APT_PACKAGES=(python3 make g++ espeak-ng sox pocketsphinx pocketsphinx-en-us chromium xvfb xauth openbox
   fonts-noto-color-emoji postgresql)
+# The sign-in is kept in the desktop's keyring through libsecret's secret-tool; a desktop session
+# also gets a keyring daemon. Without one the app keeps it in a file only this user may read.
+APT_PACKAGES+=(libsecret-tools)
+if [ -n "${XDG_CURRENT_DESKTOP:-}" ] || [ -n "${DESKTOP_SESSION:-}" ]; then
+  APT_PACKAGES+=(gnome-keyring)
+fi
 
 if command -v apt-get >/dev/null 2>&1; then
   missing=()

@@ -163,12 +163,27 @@ async function putBlob(ctx: Context, req: IncomingMessage, res: ServerResponse, 
   });
 }
 
+/** The optional side of each channel: one or two of "candidate" and "interviewer". */
+function readChannelSpeakers(value: unknown): ('candidate' | 'interviewer')[] | undefined {
+  if (value === undefined) return undefined;
+  const valid =
+    Array.isArray(value) &&
+    value.length >= 1 &&
+    value.length <= 2 &&
+    value.every((side) => side === 'candidate' || side === 'interviewer');
+  if (!valid) {
+    throw new HttpError(400, 'speakers must list "candidate" or "interviewer" for each channel.');
+  }
+  return value as ('candidate' | 'interviewer')[];
+}
+
 const transcribe: Handler = async (ctx, req, res) => {
   const user = await requireUser(ctx, req);
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
   if (typeof body.blobUrl !== 'string' || body.blobUrl === '') {
     throw new HttpError(400, 'blobUrl must be the address of an uploaded recording.');
   }
+  const channelSpeakers = readChannelSpeakers(body.speakers);
   const pathname = pathnameFromBlobUrl(ctx.publicUrl(), body.blobUrl);
   if (pathname === null) {
     throw new HttpError(400, "That address is not one of this service's blob store.");
@@ -179,7 +194,7 @@ const transcribe: Handler = async (ctx, req, res) => {
   // The work runs on whichever worker takes the job; this request waits for its result.
   const { transcript } = await runJob(
     ctx.jobs,
-    { kind: 'transcribe', userId: user.id, key: pathname, input: { pathname } },
+    { kind: 'transcribe', userId: user.id, key: pathname, input: { pathname, channelSpeakers } },
     ctx.settings.maxActiveJobsPerAccount,
     res,
   );

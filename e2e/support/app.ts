@@ -19,6 +19,8 @@ export interface LaunchOptions {
   systemWav?: string;
   /** The data folder of an earlier launch (closed with `keepFolder`): its user data and home. */
   folder?: string;
+  /** The browser refuses the microphone, as when the person said no to its permission. */
+  denyMicrophone?: boolean;
 }
 
 export interface Finished {
@@ -52,7 +54,7 @@ function appEnvironment(folder: string, options: LaunchOptions): NodeJS.ProcessE
   mkdirSync(home, { recursive: true });
   const headful = process.env.E2E_HEADFUL === '1' && Boolean(process.env.DISPLAY);
   const chromiumArgs = [
-    '--use-fake-ui-for-media-stream',
+    options.denyMicrophone ? '--deny-permission-prompts' : '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     '--autoplay-policy=no-user-gesture-required',
     ...(options.micWav ? [`--use-file-for-fake-audio-capture=${options.micWav}%noloop`] : []),

@@ -7,7 +7,7 @@ import { resolveServiceUrl } from './serviceLinks';
 export function createBrowserServices(bridge: QuorvelBridge): PageServices {
   return {
     bridge,
-    capture: createBrowserCaptureControls(bridge),
+    capture: createBrowserCaptureControls(bridge, window.localStorage),
     storage: window.localStorage,
     serviceUrl: resolveServiceUrl(import.meta.env.VITE_QUORVEL_SERVICE_URL),
     openInNewWindow: (url) => {

@@ -1,11 +1,14 @@
 import type { AudioErrorInfo } from '../audio/classifyAudioError';
 import type { FinishRecordingResult } from '../audio/captureController';
+import type { OpenedSources } from '../audio/captureManager';
+import type { MicrophoneOption } from '../audio/microphoneChoice';
 
-export type { AudioErrorInfo, FinishRecordingResult };
+export type { AudioErrorInfo, FinishRecordingResult, OpenedSources };
 
 /** The capture controller as the screens use it: the real one on the page, a fake in tests. */
 export interface CaptureControls {
-  beginRecording(): Promise<void>;
+  /** Starts with every source that opens; fails only when none does. */
+  beginRecording(): Promise<OpenedSources>;
   /** The core has started the session: the recording is written to its files from now on. */
   attachSession(sessionId: string): void;
   /** Stops capture, writes what is left and has the core finish both files. */
@@ -13,4 +16,6 @@ export interface CaptureControls {
   /** Stops capture and drops what was recorded; always completes. */
   cancelRecording(): Promise<void>;
   classifyAudioError(failure: unknown): AudioErrorInfo;
+  /** The audio inputs this computer has, for the account screen's choice. */
+  listMicrophones(): Promise<MicrophoneOption[]>;
 }

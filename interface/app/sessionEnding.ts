@@ -6,8 +6,7 @@ import type { PageLogger } from './pageLog';
 import type { SessionCancellation } from './sessionCancellation';
 
 /** Shown when the recording could not be finished; the audio written so far is kept. */
-export const SAVE_AUDIO_FAILED =
-  'The recording could not be finished. What was recorded is kept on this computer.';
+export const SAVE_AUDIO_FAILED = 'The recording could not be finished.';
 
 export interface SessionEndingDeps {
   bridge: QuorvelBridge;

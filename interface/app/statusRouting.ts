@@ -1,6 +1,7 @@
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import type { UserStatus } from '../../bridge/domain';
 import { hasCompletedOnboarding } from '../screens/onboarding/onboardingMark';
+import { LINK_EXPIRED } from '../screens/auth/signInMessages';
 import { usePageStore, type UserRecord } from '../state/pageStore';
 import { isNetworkError } from './errorMessage';
 import type { KeyValueStorage } from './pageServices';
@@ -63,7 +64,13 @@ export async function handleAuthSuccess({ bridge, storage }: StatusRoutingDeps):
     store.setCurrentPage('setup');
     return;
   }
-  if (!status) return;
+  if (!status) {
+    // The service refused the token the link brought: said on the sign-in screen, not dropped.
+    store.setSignInProblem(LINK_EXPIRED);
+    store.setCurrentPage('auth');
+    return;
+  }
+  store.setSignInProblem(null);
   store.setUser(userRecordFrom(status));
   goToGuideOrSetup(storage);
 }

@@ -16,7 +16,10 @@ export type CaptureBridge = Pick<
 >;
 
 /** The capture manager on the browser's own media and Web Audio objects. */
-export function createBrowserCaptureManager(bridge: CaptureBridge): CaptureManager {
+export function createBrowserCaptureManager(
+  bridge: CaptureBridge,
+  microphoneId?: () => string | null,
+): CaptureManager {
   const contexts = new WeakMap<AudioGraph, AudioContext>();
   return new CaptureManager({
     mediaDevices: navigator.mediaDevices,
@@ -33,12 +36,16 @@ export function createBrowserCaptureManager(bridge: CaptureBridge): CaptureManag
     bridge,
     urls: URL,
     console,
+    microphoneId,
   });
 }
 
-export function createBrowserCaptureController(bridge: CaptureBridge): CaptureController {
+export function createBrowserCaptureController(
+  bridge: CaptureBridge,
+  microphoneId?: () => string | null,
+): CaptureController {
   return new CaptureController({
-    manager: createBrowserCaptureManager(bridge),
+    manager: createBrowserCaptureManager(bridge, microphoneId),
     bridge,
     createSession: () =>
       new RecordingSession({

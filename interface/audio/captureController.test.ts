@@ -5,7 +5,10 @@ import { CollectingConsole } from './testing/captureFakes';
 
 const HEADER_ONLY = 44;
 
-function setup(stop: () => Promise<StopResult>, start = () => Promise.resolve()) {
+function setup(
+  stop: () => Promise<StopResult>,
+  start = () => Promise.resolve({ mic: true, system: true }),
+) {
   const log = new CollectingConsole();
   const saveAudioFiles = vi.fn(async (sessionId: string) => ({
     micPath: `/sessions/${sessionId}/mic_audio.wav`,

@@ -1,5 +1,5 @@
 import type { QuorvelBridge } from '../../bridge/catalogue';
-import type { CaptureManager } from './captureManager';
+import type { CaptureManager, OpenedSources } from './captureManager';
 import { prefixedLogger, type ConsoleLike, type PrefixedLogger } from './consoleLogger';
 import type { RecordingSession } from './recordingSession';
 import { encodeToWAV } from './wavEncode';
@@ -35,14 +35,15 @@ export class CaptureController {
     return Boolean(this.deps.createSession && this.deps.manager.setChunkSink);
   }
 
-  async beginRecording(): Promise<void> {
+  async beginRecording(): Promise<OpenedSources> {
     const { manager, createSession } = this.deps;
+    let opened: OpenedSources;
     if (this.streaming && createSession && manager.setChunkSink) {
       const session = createSession();
       // Set before the start: the source that opens first may deliver chunks at once.
       manager.setChunkSink((source, chunk) => session.add(source, chunk));
       try {
-        await manager.startCapture();
+        opened = await manager.startCapture();
       } catch (err) {
         manager.setChunkSink(null);
         throw err;
@@ -51,9 +52,10 @@ export class CaptureController {
       session.start({ mic: Boolean(state?.micRecorder), system: Boolean(state?.systemRecorder) });
       this.session = session;
     } else {
-      await manager.startCapture();
+      opened = await manager.startCapture();
     }
     this.log.info('Recording started');
+    return opened;
   }
 
   /** The core has named the session: writing to its files begins. */
@@ -99,16 +101,22 @@ export class CaptureController {
     const { manager, bridge } = this.deps;
     const session = this.session;
     this.session = null;
-    let durationSeconds: number;
+    let stopped: Awaited<ReturnType<typeof manager.stopCapture>> | null = null;
+    let stopFailure: unknown = null;
     try {
-      ({ durationSeconds } = await manager.stopCapture());
+      stopped = await manager.stopCapture();
+    } catch (err) {
+      stopFailure = err;
     } finally {
       manager.setChunkSink?.(null);
     }
+    // Also after a failed stop: what is held is written, and the timers end.
     if (session) {
       const lost = await session.finish(sessionId);
       if (lost > 0) this.log.error(`${lost} samples could not be written before finishing`);
     }
+    if (!stopped) throw stopFailure;
+    const { durationSeconds } = stopped;
     if (!bridge.finishAudio) throw new Error('NOT_READY');
     const { micPath, systemPath } = await bridge.finishAudio(sessionId);
     this.log.info(`Audio saved — mic: ${micPath}, system: ${systemPath}`);

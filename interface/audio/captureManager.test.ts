@@ -33,7 +33,7 @@ const INITIAL_STATE: CaptureStateView = {
 
 const START = 1_700_000_000_000;
 
-function setup() {
+function setup(microphoneId?: () => string | null) {
   const journal: Journal = [];
   const devices = new FakeMediaDevices(journal);
   const bridge = new FakeLoopbackBridge(journal);
@@ -49,6 +49,7 @@ function setup() {
     urls,
     console: log,
     now: () => clock.now,
+    microphoneId,
     createGraph: (options) => {
       journal.push(`createGraph ${options.sampleRate}`);
       const graph = new FakeGraph(journal, options);
@@ -203,12 +204,32 @@ describe('startCapture', () => {
     });
   });
 
+  it('asks for the chosen microphone as the ideal device, read at each start', async () => {
+    let chosen: string | null = 'usb-headset';
+    const t = setup(() => chosen);
+    await t.manager.startCapture();
+    await t.manager.stopCapture();
+    chosen = null;
+    await t.manager.startCapture();
+    expect(t.devices.micRequests).toEqual([
+      {
+        ...MIC_CONSTRAINTS,
+        audio: { ...(MIC_CONSTRAINTS.audio as object), deviceId: { ideal: 'usb-headset' } },
+      },
+      MIC_CONSTRAINTS,
+    ]);
+  });
+
   describe('with one source refused', () => {
     it('records the system audio alone when the microphone is refused', async () => {
       const t = setup();
       const denied = new DOMException('denied', 'NotAllowedError');
       t.devices.micAnswers.push(() => Promise.reject(denied));
-      await t.manager.startCapture();
+      expect(await t.manager.startCapture()).toEqual({
+        mic: false,
+        system: true,
+        micFailure: denied,
+      });
       expect(t.manager.state).toMatchObject({
         isCapturing: true,
         micStream: null,
@@ -229,7 +250,11 @@ describe('startCapture', () => {
       const t = setup();
       const denied = new DOMException('denied', 'NotAllowedError');
       t.devices.displayAnswers.push(() => Promise.reject(denied));
-      await t.manager.startCapture();
+      expect(await t.manager.startCapture()).toEqual({
+        mic: true,
+        system: false,
+        systemFailure: denied,
+      });
       expect(t.journal.filter((e) => /Loopback|getDisplayMedia/.test(e))).toEqual([
         'enableLoopback',
         'getDisplayMedia',

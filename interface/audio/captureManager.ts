@@ -11,13 +11,14 @@ import type {
   Timers,
 } from './audioPlatform';
 import { globalTimers } from './audioPlatform';
+import { CHUNK_WARN_THRESHOLD } from './audioStreamer';
 import { prefixedLogger, type ConsoleLike, type PrefixedLogger } from './consoleLogger';
 import { loadRecorderModule } from './loadRecorderModule';
+import { microphoneConstraints } from './microphoneChoice';
 import { PCM_PROCESSOR_NAME, type RecorderMessage } from './pcmRecorderModule';
 
 export const CAPTURE_SAMPLE_RATE = 44100;
-/** 31.25 seconds at 16 kHz held in the page. */
-export const CHUNK_WARN_THRESHOLD = 500_000;
+export { CHUNK_WARN_THRESHOLD };
 /** Ending a session never waits longer than this for the audio thread. */
 export const STOP_FLUSH_TIMEOUT_MS = 3000;
 
@@ -39,6 +40,14 @@ export interface StopResult {
   micChunks: Float32Array[];
   systemChunks: Float32Array[];
   durationSeconds: number;
+}
+
+/** Which sources a started capture holds; a failed one carries its failure. */
+export interface OpenedSources {
+  mic: boolean;
+  system: boolean;
+  micFailure?: unknown;
+  systemFailure?: unknown;
 }
 
 export interface SourceCapture {
@@ -70,6 +79,8 @@ export interface CaptureManagerDeps {
   console?: ConsoleLike;
   now?: () => number;
   timers?: Timers;
+  /** The input the person chose, or null for the default; read at each start. */
+  microphoneId?: () => string | null;
 }
 
 type Source = 'mic' | 'system';
@@ -150,10 +161,10 @@ export class CaptureManager {
     this.sink = sink;
   }
 
-  async startCapture(): Promise<void> {
+  async startCapture(): Promise<OpenedSources> {
     if (this.capturing) {
       this.log.warn('Already capturing — ignoring duplicate startCapture call');
-      return;
+      return { mic: this.micRecorder !== null, system: this.systemRecorder !== null };
     }
 
     const graph = this.deps.createGraph({ sampleRate: CAPTURE_SAMPLE_RATE });
@@ -187,17 +198,28 @@ export class CaptureManager {
 
     if (mic.status === 'rejected' && system.status === 'rejected') {
       await this.cleanupCapture();
-      throw new Error('Both microphone and system audio capture failed. Check permissions.');
+      throw new Error('Both microphone and system audio capture failed. Check permissions.', {
+        cause: mic.reason,
+      });
     }
 
     this.startTime = this.now();
     this.capturing = true;
     this.log.info('Capture started');
+    return {
+      mic: mic.status === 'fulfilled',
+      system: system.status === 'fulfilled',
+      ...(mic.status === 'rejected' ? { micFailure: mic.reason as unknown } : {}),
+      ...(system.status === 'rejected' ? { systemFailure: system.reason as unknown } : {}),
+    };
   }
 
   /** Opens the default microphone into its own recorder. Only `startCapture` calls this. */
   async startMicCapture(graph: AudioGraph): Promise<SourceCapture> {
-    const stream = await this.deps.mediaDevices.getUserMedia(MIC_CONSTRAINTS);
+    const chosen = this.deps.microphoneId?.() ?? null;
+    const stream = await this.deps.mediaDevices.getUserMedia(
+      microphoneConstraints(MIC_CONSTRAINTS, chosen),
+    );
     try {
       this.watchMicTracks(stream, 'Hot-swap failed:');
       const source = graph.createMediaStreamSource(stream);

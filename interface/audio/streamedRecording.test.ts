@@ -154,3 +154,21 @@ describe('a streamed recording', () => {
     expect(t.bridge.finishAudio).not.toHaveBeenCalled();
   });
 });
+
+describe('a streamed recording whose stop fails', () => {
+  it('still writes what it holds, stops its timers and passes the failure on', async () => {
+    const t = setup();
+    await t.controller.beginRecording();
+    t.controller.attachSession(SESSION);
+    await vi.advanceTimersByTimeAsync(0);
+    t.recorders[0].emit({ type: 'chunk', data: speech(320) });
+    const failure = new Error('graph gone');
+    t.manager.stopCapture = () => Promise.reject(failure);
+    await expect(t.controller.finishRecording(SESSION)).rejects.toBe(failure);
+    expect(t.joined('mic')).toHaveLength(640);
+    expect(t.bridge.finishAudio).not.toHaveBeenCalled();
+    const reports = t.reports.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.reports).toHaveLength(reports);
+  });
+});

@@ -218,7 +218,15 @@ export function DevPanel({ fake, scenario }: DevPanelProps) {
         <button type="button" onClick={() => fake.push('onAuthSuccess')}>
           auth success
         </button>
-        <button type="button" onClick={() => fake.push('onAuthError', 'Invalid auth callback')}>
+        <button
+          type="button"
+          onClick={() =>
+            fake.push(
+              'onAuthError',
+              'That sign-in link is incomplete or damaged. Please sign in again from Quorvel.',
+            )
+          }
+        >
           auth error
         </button>
         <button type="button" onClick={() => fake.push('onUpdateAvailable', { version: '0.2.0' })}>

@@ -1,5 +1,6 @@
 import { createFakeBridge, type FakeBridge } from '../testing/fakeBridge';
 import type { DevScenario } from './devScenario';
+import { devExchanges, devRecordingUrl, devTranscript } from './devInterview';
 import { createDevSessions } from './devSessions';
 import { startScriptedPipeline } from './scriptedPipeline';
 
@@ -36,13 +37,19 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
     console.info('[dev] startSession', data);
     return crypto.randomUUID();
   });
-  fake.handle('saveAudioFiles', (sessionId) => {
+  const finish = (sessionId: string) => {
     if (scenario.saveFails) return reject('SAVE_FAILED');
     startScriptedPipeline(fake, sessionId, scenario.pipeline, scenario.stepMs);
     return {
       micPath: `/dev/sessions/${sessionId}/mic_audio.wav`,
       systemPath: `/dev/sessions/${sessionId}/system_audio.wav`,
     };
+  };
+  fake.handle('saveAudioFiles', finish);
+  fake.handle('finishAudio', finish);
+  fake.handle('retryProcessing', (sessionId) => {
+    startScriptedPipeline(fake, sessionId, scenario.pipeline, scenario.stepMs);
+    return { success: true };
   });
   fake.handle('closeWindow', () => console.info('[dev] closeWindow: the window would hide'));
   fake.handle('submitFeedback', (payload) => {
@@ -51,6 +58,18 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
   });
   fake.handle('installAndRelaunch', () => console.info('[dev] installAndRelaunch'));
   fake.handle('getAppVersion', () => '0.1.0-dev');
+  let noticeTaken = false;
+  fake.handle('takeStoreNotice', () => {
+    const reason = noticeTaken ? null : scenario.storeNotice;
+    noticeTaken = true;
+    if (!reason) return null;
+    const folder = '/home/alex/.config/Quorvel';
+    const path =
+      reason === 'temporary'
+        ? `${folder}/quorvel.db.fresh`
+        : `${folder}/quorvel-set-aside-2026-03-01-090507.db`;
+    return { reason, path: reason === 'unavailable' ? null : path };
+  });
   const sessions = createDevSessions(scenario);
   fake.handle('getAllSessions', () => later(scenario.readDelayMs, () => sessions.list()));
   fake.handle('getSession', (id) => later(scenario.readDelayMs, () => sessions.record(id)));
@@ -65,6 +84,29 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
       sessions.remove(id);
       return { success: true as const };
     }),
+  );
+  const transcript = devTranscript();
+  const exchanges = devExchanges(transcript);
+  const withAudio = new Set(sessions.list().map((row) => row.id));
+  let recordingUrl: string | null = null;
+  fake.handle('getTranscript', () => ({ ...transcript, exchanges }));
+  fake.handle('getRecording', (id) => {
+    if (scenario.report === 'missing' || !withAudio.has(id)) return [];
+    recordingUrl ??= devRecordingUrl();
+    return [{ role: 'both' as const, url: recordingUrl }];
+  });
+  fake.handle('hasRecording', (id) => withAudio.has(id));
+  fake.handle('deleteRecording', (id) =>
+    later(300, () => {
+      withAudio.delete(id);
+      return { success: true as const };
+    }),
+  );
+  fake.handle('exportDebrief', (id, format) =>
+    later(500, () => ({
+      saved: true as const,
+      path: `/home/alex/Downloads/Quorvel debrief - ${id.slice(0, 8)}.${format === 'pdf' ? 'pdf' : 'md'}`,
+    })),
   );
   return fake;
 }

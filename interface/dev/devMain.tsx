@@ -45,7 +45,8 @@ declare global {
       scenario: typeof scenario;
       store: typeof usePageStore;
       storage: typeof storage;
+      capture: typeof capture;
     };
   }
 }
-window.quorvelDev = { fake, scenario, store: usePageStore, storage };
+window.quorvelDev = { fake, scenario, store: usePageStore, storage, capture };

@@ -1,5 +1,10 @@
-/** Which history the fake core holds: several complete sessions (and a cancelled one), or none. */
-export type HistoryScript = 'several' | 'none';
+import { STORE_NOTICE_REASONS, type StoreNoticeReason } from '../../bridge/domain';
+
+/**
+ * Which history the fake core holds: several complete sessions (and a cancelled one), none, or
+ * a long one of 2,000 for the windowed list.
+ */
+export type HistoryScript = 'several' | 'none' | 'many';
 
 /** The report served for a session outside the history, such as one just processed. */
 export type ReportScript = 'rich' | 'sparse' | 'missing';
@@ -24,6 +29,8 @@ export interface DevScenario {
   deleteFails: boolean;
   /** Milliseconds the history and report reads take, to see the loading views. */
   readDelayMs: number;
+  /** What start-up tells about the database, if anything. */
+  storeNotice: StoreNoticeReason | null;
 }
 
 export function scenarioFromQuery(search: string): DevScenario {
@@ -50,9 +57,13 @@ export function scenarioFromQuery(search: string): DevScenario {
         ? pipeline
         : 'success',
     stepMs: Number(query.get('stepMs') ?? 700) || 700,
-    history: query.get('history') === 'none' ? 'none' : 'several',
+    history:
+      query.get('history') === 'none' || query.get('history') === 'many'
+        ? (query.get('history') as HistoryScript)
+        : 'several',
     report: report === 'sparse' || report === 'missing' ? report : 'rich',
     deleteFails: flag('deleteFails', false),
     readDelayMs: Number(query.get('readDelayMs') ?? 0) || 0,
+    storeNotice: STORE_NOTICE_REASONS.find((reason) => reason === query.get('storeNotice')) ?? null,
   };
 }

@@ -8,6 +8,7 @@ import type {
 import {
   RICH_SESSION_ID,
   SPARSE_SESSION_ID,
+  historySession,
   richReport,
   sampleHistory,
   sessionRecord,
@@ -35,12 +36,69 @@ const fullRecord = (row: SessionListRecord): SessionRecord => ({
   exchange_pairs: null,
 });
 
+const COMPANIES = ['Stripe', 'Linear', 'Datadog', 'Figma', 'Notion', 'Vercel', 'Shopify'];
+const ROUNDS = ['recruiter', 'technical_phone', 'system_design', 'behavioral', 'team_fit'];
+/** The verdicts from the top score band down, each from its lowest score. */
+const VERDICTS: readonly [number, string][] = [
+  [85, 'Strong Hire'],
+  [72, 'Likely Hire'],
+  [60, 'Borderline'],
+  [48, 'Likely Pass'],
+  [0, 'Strong Pass'],
+];
+const verdictFor = (score: number): string =>
+  VERDICTS.find(([lowest]) => score >= lowest)?.[1] ?? 'Strong Pass';
+
+/** Two thousand sessions, one every other day backwards from the sample history's newest. */
+function longHistory(): SessionListRecord[] {
+  const newest = Date.parse('2025-03-05T16:02:11.000Z');
+  return Array.from({ length: 2000 }, (_, i) => {
+    // Improving slowly over the years, with the ups and downs of single interviews.
+    const score = Math.round(82 - (i / 2000) * 30 + 6 * Math.sin(i * 1.3));
+    return historySession({
+      company_name: `${COMPANIES[i % COMPANIES.length]} ${2000 - i}`,
+      position: i % 3 === 0 ? 'Backend Engineer' : 'Product Engineer',
+      round_type: ROUNDS[i % ROUNDS.length],
+      created_at: new Date(newest - i * 2 * 86_400_000).toISOString(),
+      overall_score: score,
+      avg_impact_score:
+        i % 9 === 0 ? null : Math.round(70 - (i / 2000) * 25 + 10 * Math.sin(i / 5)),
+      overall_label: verdictFor(score),
+    });
+  });
+}
+
 export function createDevSessions(scenario: DevScenario): DevSessions {
-  const rows = sampleHistory();
-  // The newest session is the rich fixture; the others carry their own score and verdict.
-  rows[0] = { ...rows[0], id: RICH_SESSION_ID };
+  const rows = scenario.history === 'many' ? longHistory() : sampleHistory();
+  // Two recordings kept without a debrief: one whose processing failed, one a crash interrupted.
+  rows.unshift(
+    historySession({
+      company_name: 'Figma',
+      position: 'Product Engineer',
+      round_type: 'behavioral',
+      status: 'failed',
+      failed_stage: 'transcription',
+      error_message: 'No internet connection. Check your network and try again.',
+      overall_label: null,
+      overall_score: null,
+      duration_seconds: 1820,
+    }),
+    historySession({
+      company_name: 'Notion',
+      position: 'Frontend Engineer',
+      round_type: 'recruiter',
+      status: 'interrupted',
+      overall_label: null,
+      overall_score: null,
+      duration_seconds: 912,
+    }),
+  );
+  // The newest complete session is the rich fixture; the others carry their own score and verdict.
+  const newest = rows.findIndex((row) => row.status === 'complete');
+  rows[newest] = { ...rows[newest], id: RICH_SESSION_ID };
   const reports = new Map<string, DebriefReport>();
   for (const row of rows) {
+    if (row.status === 'failed' || row.status === 'interrupted') continue;
     const label = JSON.parse(row.report_json ?? '{}').overall_label as string | undefined;
     const report = richReport({
       session_id: row.id,

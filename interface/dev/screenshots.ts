@@ -38,6 +38,7 @@ interface Page {
   evaluate<R, A>(fn: (arg: A) => R, arg: A): Promise<R>;
   waitForTimeout(ms: number): Promise<void>;
   setViewportSize(size: { width: number; height: number }): Promise<void>;
+  emulateMedia(options: { media: 'print' | 'screen' }): Promise<void>;
   keyboard: { press(key: string): Promise<void> };
   on(
     event: 'console' | 'pageerror',
@@ -157,7 +158,14 @@ async function main(): Promise<void> {
     await shot('01-auth');
     await button('Sign in or create account').click();
     await shot('02-auth-waiting');
-    await dev((h) => h.fake.push('onAuthError', 'Invalid auth callback'), null);
+    await dev(
+      (h) =>
+        h.fake.push(
+          'onAuthError',
+          'That sign-in link is incomplete or damaged. Please sign in again from Quorvel.',
+        ),
+      null,
+    );
     await shot('03-auth-error');
 
     // First-run guide
@@ -224,7 +232,7 @@ async function main(): Promise<void> {
       null,
     );
     await navigate('session-ending');
-    await shot('17-setup-save-failed');
+    await shot('17-ending-save-failed');
     await open('pipeline=no-audio');
     await dev(
       (h) => h.store.getState().setActiveSessionId('00000000-0000-4000-8000-000000000002'),
@@ -285,6 +293,31 @@ async function main(): Promise<void> {
     const radar = await page.locator('.q-radar').boundingBox();
     if (radar) await page.mouse.move(radar.x + radar.width / 2 + 4, radar.y + 60);
     await shot('33-debrief-radar-hover');
+    await page.locator('.q-transcript').scrollIntoViewIfNeeded();
+    await page.getByLabel('Search transcript').fill('cache');
+    await page.evaluate(
+      (selector) => document.querySelector(selector)?.scrollIntoView({ block: 'start' }),
+      '.q-transcript',
+    );
+    await shot('45-debrief-transcript-search');
+    await page
+      .getByRole('button', { name: /^Play this moment/ })
+      .first()
+      .click();
+    await page.waitForTimeout(600);
+    await shot('46-debrief-player-playing');
+    await page.getByRole('button', { name: 'Export ▾' }).click();
+    await shot('47-debrief-export-menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Delete recording' }).click();
+    await shot('48-debrief-delete-recording-confirm');
+    await page.getByRole('button', { name: 'Delete audio' }).click();
+    await page.getByText('No recording is kept for this session.').waitFor();
+    await shot('49-debrief-recording-deleted');
+    // The PDF export prints the page: the report as the print style lays it out.
+    await page.emulateMedia({ media: 'print' });
+    await tallShot('50-debrief-print');
+    await page.emulateMedia({ media: 'screen' });
 
     await openDebrief(SPARSE_SESSION_ID, null);
     await page.getByRole('heading', { name: /Session —/ }).waitFor();
@@ -300,6 +333,9 @@ async function main(): Promise<void> {
     await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
     await shot('21-history');
     await tallShot('37-history-full');
+    await page.getByRole('button', { name: /^Delete: Notion/ }).click();
+    await shot('45-history-unfinished-delete-confirm');
+    await page.getByRole('button', { name: 'Cancel' }).click();
     const chart = await page.locator('.q-trend__chart').boundingBox();
     if (chart) await page.mouse.move(chart.x + chart.width * 0.6, chart.y + 80);
     await shot('38-history-trend-hover');
@@ -312,6 +348,41 @@ async function main(): Promise<void> {
     await button('History →').click();
     await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
     await shot('41-history-empty');
+
+    // A long history, drawn a screenful at a time
+    await open('history=many');
+    await button('History →').click();
+    await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
+    await shot('45-history-many');
+    await page.evaluate(() => {
+      const screen = document.querySelector('.q-screen');
+      if (screen) screen.scrollTop = screen.scrollHeight / 2;
+    }, null);
+    await shot('46-history-many-scrolled');
+    await page.evaluate(() => {
+      const screen = document.querySelector('.q-screen');
+      if (screen) screen.scrollTop = screen.scrollHeight;
+    }, null);
+    await shot('47-history-many-end');
+    await page.evaluate(() => {
+      const screen = document.querySelector('.q-screen');
+      if (screen) screen.scrollTop = 0;
+    }, null);
+    await page.getByRole('searchbox').fill('figma 19');
+    await shot('48-history-many-search');
+
+    // What start-up tells when it could not use the database as it was
+    await open('storeNotice=damaged');
+    await page.getByRole('alert').waitFor();
+    await shot('49-store-notice-damaged');
+    await open('storeNotice=unavailable');
+    await page.getByRole('alert').waitFor();
+    await shot('50-store-notice-unavailable');
+    await page.setViewportSize({ width: 600, height: 700 });
+    await open('storeNotice=unwritable');
+    await page.getByRole('alert').waitFor();
+    await shot('51-store-notice-600-wide');
+    await page.setViewportSize({ width: 780, height: 640 });
 
     // Keyboard focus, and the narrow window
     await open('');

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { roundHalfUp } from './numbers';
 import { companyLabel, roundLabel } from './sessionLabels';
-import { fmtDate, fmtDuration, fmtTimestamp } from './time';
+import {
+  fmtClock,
+  fmtDate,
+  fmtDuration,
+  fmtSessionDate,
+  fmtTimestamp,
+  fmtTrendDate,
+  sharedDays,
+} from './time';
 
 describe('roundHalfUp', () => {
   it.each([
@@ -55,6 +63,34 @@ describe('fmtDate', () => {
 
   it.each(['', 'yesterday', null, 42])('gives no date for %s', (value) => {
     expect(fmtDate(value)).toBe('');
+  });
+});
+
+describe('dates of sessions that share a day', () => {
+  const local = (day: number, hour: number, minute: number) =>
+    new Date(2025, 2, day, hour, minute).toISOString();
+
+  it.each([
+    [0, 0, '12:00 AM'],
+    [0, 7, '12:07 AM'],
+    [9, 5, '9:05 AM'],
+    [12, 0, '12:00 PM'],
+    [23, 59, '11:59 PM'],
+  ])('%i:%i reads %j', (hour, minute, clock) => {
+    expect(fmtClock(local(5, hour, minute))).toBe(clock);
+  });
+
+  it('finds the shared days, in local time, and skips what cannot be read', () => {
+    const stamps = [local(5, 0, 10), local(5, 23, 50), local(6, 0, 5), 'garbage', null, ''];
+    const shared = sharedDays(stamps);
+    expect(fmtSessionDate(stamps[0], shared)).toBe('Mar 5, 2025, 12:10 AM');
+    expect(fmtSessionDate(stamps[1], shared)).toBe('Mar 5, 2025, 11:50 PM');
+    expect(fmtSessionDate(stamps[2], shared)).toBe('Mar 6, 2025');
+    expect(fmtSessionDate('garbage', shared)).toBe('');
+    expect(fmtTrendDate(stamps[0], shared)).toBe('Mar 5, 12:10 AM');
+    expect(fmtTrendDate(stamps[2], shared)).toBe('Mar 6, 2025');
+    expect(fmtTrendDate('garbage', shared)).toBe('');
+    expect(shared.size).toBe(1);
   });
 });
 

@@ -23,6 +23,8 @@ export interface PageFields {
   activeSessionId: string | null;
   captureError: string | null;
   user: UserRecord | null;
+  /** Why the last sign-in did not hold, for the sign-in screen; null when nothing to say. */
+  signInProblem: string | null;
 }
 
 export interface PageOperations {
@@ -31,6 +33,7 @@ export interface PageOperations {
   setActiveSessionId(sessionId: string | null): void;
   setCaptureError(text: string | null): void;
   setUser(user: UserRecord | null): void;
+  setSignInProblem(text: string | null): void;
   /** Clears the session and its audio failure together; the page, the way back and the user stay. */
   resetForm(): void;
 }
@@ -43,6 +46,7 @@ export const INITIAL_PAGE_FIELDS: Readonly<PageFields> = {
   activeSessionId: null,
   captureError: null,
   user: null,
+  signInProblem: null,
 };
 
 export const usePageStore = create<PageStore>()((set) => ({
@@ -52,6 +56,7 @@ export const usePageStore = create<PageStore>()((set) => ({
   setActiveSessionId: (activeSessionId) => set({ activeSessionId }),
   setCaptureError: (captureError) => set({ captureError }),
   setUser: (user) => set({ user }),
+  setSignInProblem: (signInProblem) => set({ signInProblem }),
   resetForm: () => set({ activeSessionId: null, captureError: null }),
 }));
 

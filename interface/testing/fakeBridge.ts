@@ -92,6 +92,19 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
     }),
     retryProcessing: () => ({ success: true }),
     reportSourceHealth: () => undefined,
+    getTranscript: () => null,
+    getRecording: () => [],
+    hasRecording: () => false,
+    deleteRecording: () => ({ success: true }),
+    exportDebrief: () => ({ saved: false }),
+    getAppInfo: () => ({
+      version: '0.1.0',
+      platform: 'darwin',
+      trayKind: 'system',
+      dataFolder: '/Users/candidate/Library/Application Support/Quorvel',
+    }),
+    openDataFolder: () => undefined,
+    deleteAllData: () => ({ success: true, sessions: 0 }),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import { classifyAudioError } from '../audio/classifyAudioError';
-import type { CaptureControls, FinishRecordingResult } from '../app/captureControls';
+import type { MicrophoneOption } from '../audio/microphoneChoice';
+import type { CaptureControls, FinishRecordingResult, OpenedSources } from '../app/captureControls';
 
 export interface FakeCapture extends CaptureControls {
   /** What happened, in order: "begin", "finish", "cancel". */
@@ -10,9 +11,14 @@ export interface FakeCapture extends CaptureControls {
   recording: boolean;
   /** When set, `beginRecording` fails with it. */
   beginFailure: unknown;
+  /** When set, `beginRecording` starts without this source, which failed with `sourceFailure`. */
+  missingSource: 'mic' | 'system' | null;
+  sourceFailure: unknown;
   /** When set, `finishRecording` fails with it instead of saving. */
   finishFailure: unknown;
   durationSeconds: number;
+  /** What `listMicrophones` answers. */
+  microphones: MicrophoneOption[];
 }
 
 /**
@@ -25,12 +31,27 @@ export function createFakeCapture(bridge: Pick<QuorvelBridge, 'finishAudio'>): F
     attached: [],
     recording: false,
     beginFailure: undefined,
+    missingSource: null,
+    sourceFailure: undefined,
     finishFailure: undefined,
     durationSeconds: 754,
+    microphones: [
+      { deviceId: 'mic-built-in', label: 'Built-in Microphone', isDefault: true },
+      { deviceId: 'mic-usb', label: 'USB Headset', isDefault: false },
+    ],
+    listMicrophones: async () => capture.microphones,
     async beginRecording() {
       capture.log.push('begin');
       if (capture.beginFailure !== undefined) throw capture.beginFailure;
       capture.recording = true;
+      const opened: OpenedSources = { mic: true, system: true };
+      if (capture.missingSource === 'mic') {
+        return { ...opened, mic: false, micFailure: capture.sourceFailure };
+      }
+      if (capture.missingSource === 'system') {
+        return { ...opened, system: false, systemFailure: capture.sourceFailure };
+      }
+      return opened;
     },
     attachSession(sessionId: string) {
       capture.attached.push(sessionId);

@@ -7,6 +7,7 @@ import { extractCriticalMoments } from './criticalMoments';
 import { buildFullPrompt } from './debriefPrompt';
 import { getDimensionWeights } from './dimensionWeights';
 import { analyzeImpact } from './impactAnalysis';
+import { limitToRecordedSides } from './oneSidedReport';
 import { limitPrompt } from './promptLimit';
 import { completeReport, validateReportShape } from './reportCompletion';
 
@@ -49,13 +50,16 @@ export async function analyzeInterview(
 
   report('Parsing debrief report...', 80);
   const raw = validateReportShape(answer);
-  const completed = completeReport(raw, {
-    sessionId: context.sessionId,
-    now: deps.now ? deps.now() : new Date(),
-    weights: getDimensionWeights(context.companyType, context.roundType),
-    impact,
-    log: analyzeLog,
-  });
+  const completed = limitToRecordedSides(
+    completeReport(raw, {
+      sessionId: context.sessionId,
+      now: deps.now ? deps.now() : new Date(),
+      weights: getDimensionWeights(context.companyType, context.roundType),
+      impact,
+      log: analyzeLog,
+    }),
+    transcript.recorded_speakers,
+  );
 
   report('Analysis complete', 100);
   return completed;

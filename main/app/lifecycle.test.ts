@@ -35,7 +35,7 @@ describe('start-up', () => {
     });
     expect(shell.window!.visible).toBe(true);
     expect(shell.window!.loaded).toEqual([{ kind: 'file', path: shell.packagedPagePath }]);
-    expect([...shell.handlers.keys()]).toHaveLength(27);
+    expect([...shell.handlers.keys()]).toHaveLength(35);
     expect(core.state.getIsSessionActive()).toBe(false);
   });
 
@@ -168,6 +168,17 @@ describe('second launch, activation and all windows closed', () => {
 
     shell.secondLaunch(['/usr/bin/quorvel']);
     expect(shell.window!.calls.slice(-2)).toEqual(['show', 'focus']);
+  });
+
+  it('keeps the window hidden behind the tray when launched again during a session', async () => {
+    const { shell } = await startTestCore();
+    await shell.invoke('startSession', { ...FORM });
+    const calls = shell.window!.calls.length;
+    shell.secondLaunch(['/usr/bin/quorvel']);
+    expect(shell.window!.calls.slice(calls)).toEqual([]);
+    expect(shell.consoleLog.texts('info')).toContain(
+      '[App] Second launch during a session — the window stays hidden; the tray shows it',
+    );
   });
 
   it('hides the dock when all windows close during a macOS session, and recreates the window on activate', async () => {

@@ -1,6 +1,8 @@
 import { join, resolve } from 'node:path';
 import { NAVIGATE } from '../../bridge/catalogue';
+import { createAccountControl } from '../account/accountControl';
 import { createAuthManager, type AuthManager } from '../auth/authManager';
+import { createTokenFile, TOKEN_FILE } from '../auth/tokenFile';
 import { TokenStore } from '../auth/tokenStore';
 import { readAppConfig, type AppConfig } from '../config/appConfig';
 import { loadEnvFile } from '../config/envFile';
@@ -22,6 +24,7 @@ import { initAutoUpdater } from '../updates/autoUpdate';
 import { registerIpcHandlers } from '../bridge/registerHandlers';
 import { createAudioCapture } from '../session/audioCapture';
 import { createRecordingControl } from '../session/recordingControl';
+import { createInterviewRequests } from '../media/interviewRequests';
 import { mainWindowOptions, pageSource } from './mainWindow';
 import { confirmQuitDuringSession } from './quitConfirmation';
 import { createSessionState, type SessionState } from './sessionState';
@@ -88,8 +91,19 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
 
   const state = createSessionState();
   const client = createServiceClient({ baseUrl: config.serviceUrl, fetch: options.fetch });
-  const tokens = new TokenStore(shell.settings, shell.encryption);
-  const auth = createAuthManager({ shell, tokens, client, getMainWindow: state.getMainWindow });
+  const tokens = new TokenStore(
+    shell.settings,
+    shell.encryption,
+    createTokenFile(join(shell.userDataPath, TOKEN_FILE)),
+    createLogger('[authManager]', shell.fileLog),
+  );
+  const auth = createAuthManager({
+    shell,
+    tokens,
+    client,
+    getMainWindow: state.getMainWindow,
+    fetch: options.fetch,
+  });
 
   // 5. Links may arrive at any time, also before the shell is ready.
   shell.onOpenUrl((url) => auth.handleDeepLink(url));
@@ -153,6 +167,11 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
   shell.onSecondInstance((argv) => {
     const link = argv.find((arg) => arg.startsWith(`${LINK_SCHEME}://`));
     if (link) auth.handleDeepLink(link);
+    if (state.getIsSessionActive()) {
+      // The window holds the setup form behind a running session: the tray is its face now.
+      appLog.info('Second launch during a session — the window stays hidden; the tray shows it');
+      return;
+    }
     const window = state.getMainWindow();
     if (window) {
       if (window.isMinimized()) window.restore();
@@ -249,6 +268,8 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       reportSourceHealth: (id, health) => {
         tray.setSourceHealth(id, parseSourceHealth(health));
       },
+      ...createInterviewRequests({ shell, store, getMainWindow: state.getMainWindow, log: ipcLog }),
+      ...accountHandlers(),
     });
     tray.createTray();
     tray.setTrayCallbacks(
@@ -269,6 +290,21 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       else current.show();
     });
   });
+
+  function accountHandlers() {
+    const account = createAccountControl({
+      shell,
+      store,
+      isSessionActive: () => state.getIsSessionActive(),
+      signOut: () => auth.signOut(),
+      log: ipcLog,
+    });
+    return {
+      getAppInfo: () => account.getAppInfo(),
+      openDataFolder: () => account.openDataFolder(),
+      deleteAllData: () => account.deleteAllData(),
+    };
+  }
 
   let noticeTaken = false;
   /** The page asks once it is up; a reload of the page is not told again. */

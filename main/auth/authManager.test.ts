@@ -1,9 +1,14 @@
+import { existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createLogger } from '../log/logger';
 import { mainWindowOptions } from '../app/mainWindow';
 import { RecordingShell } from '../shell/recordingShell';
 import { startHttpTestServer, unusedAddress } from '../testing/httpTestServer';
 import { createServiceClient } from '../service/serviceClient';
 import { createAuthManager } from './authManager';
+import { createTokenFile } from './tokenFile';
 import { TOKEN_KEY, TokenStore, USER_ID_KEY } from './tokenStore';
 
 function setup(options: { encryptionAvailable?: boolean; baseUrl?: string } = {}) {
@@ -31,7 +36,7 @@ describe('token storage', () => {
     );
   });
 
-  it('keeps the token in memory only when the OS offers no encryption', () => {
+  it('keeps the token in memory only when the OS offers no encryption and no file is given', () => {
     const { shell, tokens } = setup({ encryptionAvailable: false });
     tokens.setAuthToken('tok');
     tokens.setAuthUserId('user-7');
@@ -75,7 +80,9 @@ describe('sign-in links', () => {
     const { shell, auth, window } = setup();
     auth.handleDeepLink(link);
     expect(auth.isAuthenticated()).toBe(false);
-    expect(shell.events('onAuthError')).toEqual(['Invalid auth callback']);
+    expect(shell.events('onAuthError')).toEqual([
+      'That sign-in link is incomplete or damaged. Please sign in again from Quorvel.',
+    ]);
     expect(window.calls.slice(-2)).toEqual(['show', 'focus']);
     expect(shell.fileLog.texts()).toContain('[deep-link] Failed to parse auth URL');
     expect(shell.fileLog.joined()).not.toContain('secret-token-123');
@@ -96,6 +103,79 @@ describe('sign-in links', () => {
     expect(shell.inbox).toEqual([]);
     expect(window.calls).toEqual([]);
     expect(shell.fileLog.texts()).toEqual(['[deep-link] Received: quorvel://open']);
+  });
+});
+
+describe('token file without a keyring', () => {
+  function fileSetup(path: string) {
+    const shell = new RecordingShell({ encryptionAvailable: false });
+    const log = createLogger('[authManager]', shell.fileLog);
+    const open = () => new TokenStore(shell.settings, shell.encryption, createTokenFile(path), log);
+    return { shell, open };
+  }
+
+  it('keeps the sign-in across starts in a file only the user may read, said once', () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'quorvel-token-')), 'auth-token');
+    const { shell, open } = fileSetup(path);
+    open().setAuthToken('secret-token-123');
+    const tokens = open();
+    tokens.setAuthToken('secret-token-456');
+    tokens.setAuthToken('secret-token-789');
+
+    expect(open().getAuthToken()).toBe('secret-token-789');
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(shell.settings.get(TOKEN_KEY, 'unset')).toBe('');
+    const said = `[authManager] No keyring available — the sign-in is kept in ${path}, readable only by you`;
+    expect(shell.fileLog.texts().filter((line) => line === said)).toHaveLength(2);
+    expect(shell.fileLog.joined()).not.toMatch(/secret-token/);
+
+    open().clearAuthToken();
+    expect(existsSync(path)).toBe(false);
+    expect(open().isAuthenticated()).toBe(false);
+  });
+
+  it('keeps the sign-in for this run and says why when the file cannot be written', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quorvel-token-'));
+    // A file where the folder should be: nothing can be written beneath it.
+    writeFileSync(join(folder, 'blocked'), '');
+    const path = join(folder, 'blocked', 'auth-token');
+    const { shell, open } = fileSetup(path);
+    const tokens = open();
+    tokens.setAuthToken('secret-token-123');
+    expect(tokens.getAuthToken()).toBe('secret-token-123');
+    expect(shell.fileLog.texts('error')).toEqual([
+      `[authManager] Could not save the sign-in to ${path} (EEXIST) — it lasts until Quorvel quits`,
+    ]);
+    expect(shell.fileLog.joined()).not.toContain('secret-token');
+  });
+});
+
+describe('opening the sign-in page', () => {
+  it('opens the browser only once the service answers', async () => {
+    const server = await startHttpTestServer();
+    const { shell, auth } = setup({ baseUrl: server.url });
+    await auth.openLoginPage();
+    expect(shell.openedExternal).toEqual([`${server.url}/login`]);
+    await server.close();
+  });
+
+  it('names the address of a service that is not running, and opens nothing', async () => {
+    const address = await unusedAddress();
+    const { shell, auth } = setup({ baseUrl: address });
+    await expect(auth.openLoginPage()).rejects.toThrow(
+      `SERVICE_UNREACHABLE:${new URL(address).origin}`,
+    );
+    expect(shell.openedExternal).toEqual([]);
+  });
+
+  it('hands back the address to open by hand when the browser cannot be opened', async () => {
+    const server = await startHttpTestServer();
+    const { shell, auth } = setup({ baseUrl: server.url });
+    shell.openExternal = () => Promise.reject(new Error('no browser'));
+    await expect(auth.openLoginPage()).rejects.toThrow(
+      new RegExp(`^BROWSER_NOT_OPENED:${server.url}/login$`),
+    );
+    await server.close();
   });
 });
 

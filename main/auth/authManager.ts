@@ -1,22 +1,36 @@
 import type { UserStatus } from '../../bridge/domain';
 import { createLogger } from '../log/logger';
-import type { ServiceClient } from '../service/serviceClient';
+import type { FetchLike, ServiceClient } from '../service/serviceClient';
+import { checkServiceReachable, SERVICE_UNREACHABLE } from '../service/serviceReach';
 import type { AppWindow, Shell } from '../shell/shell';
 import { isAuthLink, linkWithoutQuery, readAuthLink, type AuthLink } from './authLink';
 import type { TokenStore } from './tokenStore';
 
-export const INVALID_AUTH_CALLBACK = 'Invalid auth callback';
+export const INVALID_AUTH_CALLBACK =
+  'That sign-in link is incomplete or damaged. Please sign in again from Quorvel.';
+/** The browser could not be opened; the sign-in page's address follows the colon. */
+export const BROWSER_NOT_OPENED = 'BROWSER_NOT_OPENED';
 
 export interface AuthManagerDeps {
   shell: Pick<Shell, 'fileLog' | 'openExternal'>;
   tokens: TokenStore;
   client: ServiceClient;
   getMainWindow: () => AppWindow | null;
+  /** The HTTP client of the check that the service answers before the browser opens. */
+  fetch?: FetchLike;
 }
 
 export type AuthManager = ReturnType<typeof createAuthManager>;
 
-export function createAuthManager({ shell, tokens, client, getMainWindow }: AuthManagerDeps) {
+export function createAuthManager({
+  shell,
+  tokens,
+  client,
+  getMainWindow,
+  fetch: fetchOverride,
+}: AuthManagerDeps) {
+  const doFetch: FetchLike = fetchOverride ?? ((input, init) => fetch(input, init));
+  const ensureServiceAnswers = () => checkServiceReachable(doFetch, client.baseUrl);
   const authLog = createLogger('[authManager]', shell.fileLog);
   const linkLog = createLogger('[deep-link]', shell.fileLog);
 
@@ -89,17 +103,37 @@ export function createAuthManager({ shell, tokens, client, getMainWindow }: Auth
       return await fetchUserStatus();
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      if (message.startsWith('STATUS_CHECK_FAILED') || /fetch/i.test(message)) {
+      if (
+        message.startsWith('STATUS_CHECK_FAILED') ||
+        message.startsWith(SERVICE_UNREACHABLE) ||
+        /fetch/i.test(message)
+      ) {
         throw new Error('NETWORK_ERROR');
       }
       throw error;
     }
   }
 
-  function openLoginPage(): void {
-    void shell.openExternal(client.pageUrl('login')).catch((error: unknown) => {
+  /**
+   * Sends the browser to the sign-in page once the service answers there, so the person never
+   * lands on the browser's own error page. Raises "SERVICE_UNREACHABLE:{address}", or
+   * "BROWSER_NOT_OPENED:{address}" with the page's address for the person to open by hand.
+   */
+  async function openLoginPage(): Promise<void> {
+    try {
+      await ensureServiceAnswers();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      authLog.error('Sign-in service not reachable:', message);
+      throw error instanceof Error ? error : new Error(message);
+    }
+    const address = client.pageUrl('login');
+    try {
+      await shell.openExternal(address);
+    } catch (error) {
       authLog.error('Failed to open sign-in page:', error);
-    });
+      throw new Error(`${BROWSER_NOT_OPENED}:${address}`);
+    }
   }
 
   function signOut(): void {

@@ -1,24 +1,31 @@
+import type { Logger } from '../log/logger';
 import type { Encryption, KeyValueSettings } from '../shell/shell';
+import type { PlainTokenFile } from './tokenFile';
 
 export const TOKEN_KEY = 'auth_token_enc';
 export const USER_ID_KEY = 'auth_user_id_enc';
 
 /**
- * The sign-in token, persisted only encrypted by the OS. Where the OS offers no encryption the
- * token lives in memory for this run only.
+ * The sign-in token, persisted encrypted by the OS. Where the OS offers no encryption it goes to
+ * a file only the user may read; without that file it lives in memory for this run only.
  */
 export class TokenStore {
   private memoryToken = '';
+  private fallbackAnnounced = false;
 
   constructor(
     private readonly settings: KeyValueSettings,
     private readonly encryption: Encryption,
+    private readonly plainFile: PlainTokenFile | null = null,
+    /** The "[authManager]" logger; the token itself is never given to it. */
+    private readonly log: Logger | null = null,
   ) {}
 
   getAuthToken(): string {
     if (this.memoryToken !== '') return this.memoryToken;
     const stored = this.settings.get(TOKEN_KEY, '');
-    if (stored === '') return '';
+    // A keyring that came up since keeps reading the token saved while it was missing.
+    if (stored === '') return this.plainFile?.read() ?? '';
     try {
       const bytes = decodeBase64Strict(stored);
       if (this.encryption.isAvailable()) return this.encryption.decryptString(bytes);
@@ -32,9 +39,33 @@ export class TokenStore {
     if (this.encryption.isAvailable()) {
       this.settings.set(TOKEN_KEY, toBase64(this.encryption.encryptString(token)));
       this.memoryToken = '';
+      this.plainFile?.remove();
     } else {
       this.memoryToken = token;
       this.settings.set(TOKEN_KEY, '');
+      this.saveToPlainFile(token);
+    }
+  }
+
+  private saveToPlainFile(token: string): void {
+    if (!this.plainFile) {
+      this.log?.warn('No keyring available — the sign-in lasts until Quorvel quits');
+      return;
+    }
+    try {
+      this.plainFile.write(token);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? String(error);
+      this.log?.error(
+        `Could not save the sign-in to ${this.plainFile.path} (${code}) — it lasts until Quorvel quits`,
+      );
+      return;
+    }
+    if (!this.fallbackAnnounced) {
+      this.fallbackAnnounced = true;
+      this.log?.info(
+        `No keyring available — the sign-in is kept in ${this.plainFile.path}, readable only by you`,
+      );
     }
   }
 
@@ -47,6 +78,7 @@ export class TokenStore {
 
   clearAuthToken(): void {
     this.memoryToken = '';
+    this.plainFile?.remove();
     this.settings.set(TOKEN_KEY, '');
     this.settings.set(USER_ID_KEY, '');
   }

@@ -27,6 +27,14 @@ describe('humanizeError', () => {
     ['Unauthorized', 'Authentication error. Please sign in again.'],
     ['HTTP 429', 'Too many requests. Please wait a moment and try again.'],
     ['insufficient_balance', 'Analysis service has insufficient credits. Contact support.'],
+    [
+      'SERVICE_UNREACHABLE:http://127.0.0.1:4010',
+      "The Quorvel service can't be reached at http://127.0.0.1:4010. Check that it is running, then try again.",
+    ],
+    [
+      'SERVICE_UNREACHABLE:https://app.quorvel.com',
+      "The Quorvel service can't be reached at https://app.quorvel.com. Check that it is running, then try again.",
+    ],
     ['Error: Sample rate mismatch', 'Sample rate mismatch'],
     ['error:   spaced', 'spaced'],
     ['Session abc not found in database', 'Session abc not found in database'],

@@ -13,12 +13,18 @@ const containsAny =
   (m) =>
     texts.some((t) => m.includes(t));
 
+/** "SERVICE_UNREACHABLE:{address}" names the address that refused, for the sentence. */
+const unreachableAt = (m: string): string =>
+  `The Quorvel service can't be reached at ${m.slice(m.indexOf(':') + 1)}. Check that it is running, then try again.`;
+
 /** What an hour of interview takes on disk: both sources (115 MB each) and their merged copy. */
 export const DISK_FULL_SENTENCE =
   'The disk is full. Free some space and try again: each hour of interview needs about ' +
   '460 MB (the recording and its merged copy).';
 
-const SENTENCES: ReadonlyArray<readonly [Test, string]> = [
+const SENTENCES: ReadonlyArray<readonly [Test, string | ((message: string) => string)]> = [
+  // First: the address may hold digits that later rows look for ("401", "429").
+  [beginsWith('SERVICE_UNREACHABLE:'), unreachableAt],
   [(m) => m === 'DISK_FULL' || containsAny('ENOSPC', 'EDQUOT')(m), DISK_FULL_SENTENCE],
   [
     equals('AUDIO_WRITE_FAILED'),
@@ -58,7 +64,7 @@ const SENTENCES: ReadonlyArray<readonly [Test, string]> = [
 export function humanizeError(raw: string): string {
   const message = raw.trim();
   for (const [test, sentence] of SENTENCES) {
-    if (test(message)) return sentence;
+    if (test(message)) return typeof sentence === 'string' ? sentence : sentence(message);
   }
   return message.replace(/^error:\s*/i, '');
 }

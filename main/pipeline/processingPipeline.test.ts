@@ -137,6 +137,44 @@ describe('processing pipeline', () => {
     expect(core.store.getSession(id)!.status).toBe('complete');
   });
 
+  it.each([
+    ['microphone refused', 0, 7, 'interviewer', null, 'Not scored'],
+    ['system audio refused', 7, 0, 'candidate', 72, 'Likely Hire'],
+  ])(
+    'names the one recorded side (%s), labels its speech so and scores only what it shows',
+    async (_name, micSamples, systemSamples, side, score, label) => {
+      // A service that knows nothing of sides answers a mono file as the candidate.
+      service.route('POST /api/transcribe', () => ({
+        json: {
+          transcript: {
+            utterances: [
+              { speaker: 'candidate', text: 'Tell me about yourself.', start: 0, end: 1000 },
+              { speaker: 'candidate', text: 'Why this team?', start: 1200, end: 2500 },
+            ],
+          },
+        },
+      }));
+      const { shell, core, id } = await sessionCore();
+      await shell.invoke('saveAudioFiles', id, wavBytes(micSamples), wavBytes(systemSamples));
+      await settled(shell.inbox);
+
+      expect(service.requests[2].json()).toMatchObject({ speakers: [side] });
+      const row = core.store.getSession(id)!;
+      const transcript = JSON.parse(row.transcript!);
+      expect(transcript.utterances.map((u: { speaker: string }) => u.speaker)).toEqual([
+        side,
+        side,
+      ]);
+      const report = JSON.parse(row.report_json!);
+      expect(report.recorded_speakers).toEqual([side]);
+      expect(report.overall_score).toBe(score);
+      expect(report.overall_label).toBe(label);
+      expect(row.overall_score).toBe(score);
+      expect(report.advancement?.probability_range ?? []).toEqual([]);
+      expect(row.status).toBe('complete');
+    },
+  );
+
   it('with no audio: no merge, no request, status cancelled, the sentence pushed before the result', async () => {
     const { shell, core, id } = await sessionCore();
     await shell.invoke('saveAudioFiles', id, wavBytes(0), wavBytes(0));

@@ -1,9 +1,16 @@
 import { join } from 'node:path';
 import type { EventKey, Events } from '../../bridge/catalogue';
-import type { DebriefReport, FailedStage, SessionRecord, Transcript } from '../../bridge/domain';
+import type {
+  DebriefReport,
+  FailedStage,
+  SessionRecord,
+  Speaker,
+  Transcript,
+} from '../../bridge/domain';
 import type { AnalysisContext } from '../analysis/analysisContext';
 import type { Logger } from '../log/logger';
 import type { AppWindow } from '../shell/shell';
+import { recordedSides } from '../transcription/recordedSides';
 import type { ProgressCallback } from '../transcription/transcribeSession';
 import { humanizeError } from './humanizeError';
 
@@ -20,7 +27,11 @@ export interface PipelineStore {
 export interface PipelineDeps {
   store: PipelineStore;
   mergeStereoWav: (micPath: string, systemPath: string, outPath: string) => unknown;
-  transcribe: (audioPath: string, onProgress: ProgressCallback) => Promise<Transcript>;
+  transcribe: (
+    audioPath: string,
+    onProgress: ProgressCallback,
+    speakers?: readonly Speaker[],
+  ) => Promise<Transcript>;
   analyze: (
     transcript: Transcript,
     context: AnalysisContext,
@@ -135,6 +146,7 @@ export function createProcessingPipeline(deps: PipelineDeps) {
         return;
       }
       let audioPath: string;
+      let speakers: Speaker[] | undefined;
       if (micPath && systemPath) {
         push('onTranscriptionProgress', { step: 'Merging audio tracks...', percent: 10 });
         audioPath = join(sessionFolder, STEREO_FILE);
@@ -150,9 +162,12 @@ export function createProcessingPipeline(deps: PipelineDeps) {
           percent: 10,
         });
         audioPath = (micPath ?? systemPath) as string;
+        speakers = recordedSides(micPath !== null, systemPath !== null);
       }
-      const transcript = await deps.transcribe(audioPath, (step, percent) =>
-        push('onTranscriptionProgress', { step, percent }),
+      const transcript = await deps.transcribe(
+        audioPath,
+        (step, percent) => push('onTranscriptionProgress', { step, percent }),
+        speakers,
       );
       store.saveTranscript(sessionId, transcript);
       push('onTranscriptionComplete', { sessionId });

@@ -12,13 +12,18 @@ export function createPipelineFor(context: PipelineContext): StartPipeline {
   const pipeline = createProcessingPipeline({
     store,
     mergeStereoWav: (mic, system, out) => mergeStereoWav(mic, system, out, shell.consoleLog),
-    transcribe: (audioPath, onProgress) =>
-      transcribeSession(audioPath, onProgress, {
-        getAuthToken: auth.getAuthToken,
-        client,
-        blobUploadUrl: config.blobUploadUrl,
-        fileLog: shell.fileLog,
-      }),
+    transcribe: (audioPath, onProgress, speakers) =>
+      transcribeSession(
+        audioPath,
+        onProgress,
+        {
+          getAuthToken: auth.getAuthToken,
+          client,
+          blobUploadUrl: config.blobUploadUrl,
+          fileLog: shell.fileLog,
+        },
+        speakers,
+      ),
     analyze: (transcript, analysisContext, onProgress) =>
       analyzeInterview(transcript, analysisContext, onProgress, {
         getAuthToken: auth.getAuthToken,

@@ -108,9 +108,11 @@ describe('service client', () => {
     await expect(patient.analyze('t', 'p')).rejects.toThrow(new Error('SERVICE_TIMEOUT'));
   });
 
-  it('lets a refused connection raise the HTTP client error', async () => {
-    const offline = createServiceClient({ baseUrl: await unusedAddress() });
-    await expect(offline.getUserStatus('t')).rejects.toThrow(/fetch failed/);
-    await expect(offline.analyze('t', 'p')).rejects.toThrow(/fetch failed/);
+  it('names the address of a service that refuses the connection', async () => {
+    const address = await unusedAddress();
+    const offline = createServiceClient({ baseUrl: address });
+    const code = `SERVICE_UNREACHABLE:${new URL(address).origin}`;
+    await expect(offline.getUserStatus('t')).rejects.toThrow(code);
+    await expect(offline.analyze('t', 'p')).rejects.toThrow(code);
   });
 });

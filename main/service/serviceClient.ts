@@ -1,11 +1,13 @@
 /**
  * The one client of the Quorvel service. Authorised calls carry the bearer token; failures are
  * raised as short codes (or the service's own `error` text) for the pipeline's sentence table.
- * A network failure raises the HTTP client's own error unchanged.
+ * A network failure raises the HTTP client's own error, or "SERVICE_UNREACHABLE:{address}" where
+ * it says the service is not running there.
  */
 import { Agent } from 'undici';
-import type { FeedbackPayload, UserStatus } from '../../bridge/domain';
+import type { FeedbackPayload, Speaker, UserStatus } from '../../bridge/domain';
 import { isPlainCredential } from '../auth/credentialForm';
+import { withReachability } from './serviceReach';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -24,7 +26,12 @@ export interface ServiceClient {
   readonly baseUrl: string;
   getUserStatus(token: string): Promise<StatusReply>;
   requestUploadToken(token: string, pathname: string): Promise<string>;
-  transcribe(token: string, blobUrl: string): Promise<Record<string, unknown>>;
+  /** `speakers` names each channel's side, first channel first; the service may ignore it. */
+  transcribe(
+    token: string,
+    blobUrl: string,
+    speakers?: readonly Speaker[],
+  ): Promise<Record<string, unknown>>;
   analyze(token: string, prompt: string): Promise<Record<string, unknown>>;
   /** Null when the service does not tell (an older one, or none known yet); never throws. */
   transcriptionStatus(token: string, pathname: string): Promise<TranscriptionStatus | null>;
@@ -87,7 +94,7 @@ async function failureMessage(response: Response, code: string): Promise<string>
 
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
-  const doFetch: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
+  const doFetch = withReachability(options.fetch ?? ((input, init) => fetch(input, init)));
   const longWaitMs = options.longWaitMs ?? LONG_WAIT_MS;
   const longWait = new Agent({ headersTimeout: longWaitMs, bodyTimeout: longWaitMs });
 
@@ -154,8 +161,9 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       return body.clientToken;
     },
 
-    transcribe(token, blobUrl) {
-      return authorisedPost('/api/transcribe', token, { blobUrl }, 'TRANSCRIBE_FAILED', true);
+    transcribe(token, blobUrl, speakers) {
+      const body = speakers ? { blobUrl, speakers } : { blobUrl };
+      return authorisedPost('/api/transcribe', token, body, 'TRANSCRIBE_FAILED', true);
     },
 
     analyze(token, prompt) {

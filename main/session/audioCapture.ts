@@ -14,6 +14,7 @@ import {
 import { monoPcmHeader, repairWavFile } from '../audio/wavRepair';
 import type { Logger } from '../log/logger';
 import { MIC_FILE, SYSTEM_FILE } from './sessionControl';
+import { messageOf } from './sessionFailure';
 import { assertSessionId } from './sessionIds';
 
 export const fileOfSource = (source: AudioSource): string =>
@@ -50,6 +51,8 @@ export type AudioCapture = ReturnType<typeof createAudioCapture>;
 export function createAudioCapture(deps: AudioCaptureDeps) {
   const { log } = deps;
   const open = new Map<string, Promise<WavAppender>>();
+  // Sessions whose files are being or have been finished: a late append would reopen them.
+  const finished = new Set<string>();
   const keyOf = (sessionId: string, source: AudioSource) => `${sessionId}/${source}`;
 
   function appenderFor(sessionId: string, source: AudioSource): Promise<WavAppender> {
@@ -64,11 +67,18 @@ export function createAudioCapture(deps: AudioCaptureDeps) {
           log.error('Could not create the session folder:', error);
           throw new Error(writeFailureCode(error));
         }
-        return openWavAppender(join(folder, fileOfSource(source)), {
-          ...deps.appender,
-          onFailure: (what, error) => log.error(`${source} ${what} failed:`, error),
-          onRelinked: () => log.warn(`${source} recording file was removed; written again`),
-        });
+        try {
+          return await openWavAppender(join(folder, fileOfSource(source)), {
+            ...deps.appender,
+            onFailure: (what, error) => log.error(`${source} ${what} failed:`, error),
+            onRelinked: () => log.warn(`${source} recording file was removed; written again`),
+          });
+        } catch (error) {
+          const code = messageOf(error);
+          if (code === 'DISK_FULL' || code === 'AUDIO_WRITE_FAILED') throw error;
+          log.error(`${source} recording file could not be opened:`, error);
+          throw new Error(writeFailureCode(error));
+        }
       })();
       open.set(key, pending);
       // An open that failed is tried afresh by the next append.
@@ -111,7 +121,7 @@ export function createAudioCapture(deps: AudioCaptureDeps) {
       assertSessionId(sessionId);
       assertSource(source);
       assertPcm(pcm);
-      if (deps.getSession(sessionId)?.status !== 'recording') {
+      if (finished.has(sessionId) || deps.getSession(sessionId)?.status !== 'recording') {
         throw new Error('SESSION_NOT_RECORDING');
       }
       const appender = await appenderFor(sessionId, source);
@@ -123,6 +133,7 @@ export function createAudioCapture(deps: AudioCaptureDeps) {
      * failure is then raised with its code.
      */
     async finish(sessionId: string): Promise<FinishedRecording> {
+      finished.add(sessionId);
       const folder = deps.sessionFolder(sessionId);
       const results = await Promise.allSettled(
         AUDIO_SOURCES.map((source) => finaliseSource(sessionId, source)),
@@ -148,6 +159,7 @@ export function createAudioCapture(deps: AudioCaptureDeps) {
 
     /** Drops the session's open files without finishing them (the recording is being removed). */
     discard(sessionId: string): Promise<void> {
+      finished.add(sessionId);
       const closing = AUDIO_SOURCES.map((source) => {
         const key = keyOf(sessionId, source);
         const pending = open.get(key);

@@ -170,6 +170,26 @@ if (canMount) execFileSync('umount', [join(probe, 'disk')]);
 rmSync(probe, { recursive: true, force: true });
 
 describe.skipIf(!canMount)('a full disk', () => {
+  it('answers a whole-image save with the disk-full code and keeps the session', async () => {
+    const userDataPath = mkdtempSync(join(tmpdir(), 'quorvel-full-'));
+    const sessions = join(userDataPath, 'sessions');
+    smallDisk(sessions, '128k');
+    try {
+      const { shell, core, id } = await signedInCore(userDataPath);
+      const image = monoWav(Array.from({ length: 40_000 }, (_, i) => i % 50));
+      await expect(shell.invoke('saveAudioFiles', id, image, image)).rejects.toThrow('DISK_FULL');
+      expect(core.store.getSession(id)).toMatchObject({
+        status: 'failed',
+        failed_stage: 'save',
+        error_message: DISK_FULL_SENTENCE,
+      });
+      expect(readFileSync(join(sessions, id, 'mic_audio.wav'))).toEqual(image);
+    } finally {
+      execFileSync('umount', ['-l', sessions]);
+      rmSync(userDataPath, { recursive: true, force: true });
+    }
+  });
+
   it('says so, keeps what was written, and processes once space is free', async () => {
     const userDataPath = mkdtempSync(join(tmpdir(), 'quorvel-full-'));
     const sessions = join(userDataPath, 'sessions');

@@ -5,14 +5,15 @@
  * The rest is left to the store's orphan cleanup, which cancels them.
  */
 import { join } from 'node:path';
-import type { SessionListRecord } from '../../bridge/domain';
+import type { SessionSummary } from '../../bridge/domain';
 import { PCM_BYTES_PER_SAMPLE, PCM_SAMPLE_RATE, repairWavFile } from '../audio/wavRepair';
 import type { Logger } from '../log/logger';
 import { MIC_FILE, SYSTEM_FILE } from './sessionControl';
 import { isSessionId } from './sessionIds';
 
 export interface RecoveryStore {
-  getAllSessions(): SessionListRecord[];
+  /** The lean list: start-up reads no transcript or report for this. */
+  getSessionSummaries(): Pick<SessionSummary, 'id' | 'status'>[];
   updateSession(id: string, updates: Readonly<Record<string, unknown>>): void;
 }
 
@@ -28,7 +29,7 @@ export function recoverInterruptedSessions(
   sessionsFolder: string,
   log: Logger,
 ): void {
-  for (const row of store.getAllSessions()) {
+  for (const row of store.getSessionSummaries()) {
     if (!LEFT_OVER.has(row.status) || !isSessionId(row.id)) continue;
     try {
       const folder = join(sessionsFolder, row.id);

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AudioSource } from '../../bridge/domain';
@@ -84,6 +84,18 @@ describe('appending while recording', () => {
       ),
     ).rejects.toThrow(code);
     expect(existsSync(folder)).toBe(false);
+  });
+
+  it('answers a folder it cannot write with a code the page can act on, and recovers', async () => {
+    const { shell, folder } = await recordingCore();
+    const id = folder.split('/').at(-1)!;
+    mkdirSync(join(shell.userDataPath, 'sessions'), { recursive: true });
+    writeFileSync(folder, 'not a folder');
+    const pcm = new Uint8Array(pcm16([1, 2]));
+    await expect(shell.invoke('appendAudio', id, 'mic', pcm)).rejects.toThrow('AUDIO_WRITE_FAILED');
+    // The obstacle gone, the same samples are taken.
+    rmSync(folder);
+    expect(await shell.invoke('appendAudio', id, 'mic', pcm)).toEqual({ bytesWritten: 4 });
   });
 
   it('refuses appends to a cancelled session and removes what it had streamed', async () => {

@@ -25,8 +25,10 @@ import type {
   MenuEntry,
   MessageBoxOptions,
   PageSource,
+  MediaHandler,
   Platform,
   QuitRequest,
+  SaveRequest,
   Shell,
   Tray,
   TrayImage,
@@ -39,6 +41,11 @@ export type InboxEntry =
   | { kind: 'failure'; key: RequestKey; message: string };
 
 type Listener<A extends unknown[] = []> = (...args: A) => void;
+
+/** What the double's window "prints". */
+export const PRINTED_PDF = '%PDF-1.4\n% printed by the test window\n';
+/** The address the double "serves" the audio under. */
+export const MEDIA_BASE = 'http://media.test';
 
 export class RecordingWindow implements AppWindow {
   readonly calls: string[] = [];
@@ -113,6 +120,10 @@ export class RecordingWindow implements AppWindow {
   }
   onDidFinishLoad(listener: () => void): void {
     this.loadListeners.push(listener);
+  }
+  printToPdf(): Promise<Uint8Array> {
+    this.calls.push('printToPdf');
+    return Promise.resolve(Buffer.from(PRINTED_PDF));
   }
 
   // Test controls.
@@ -250,6 +261,8 @@ export class RecordingShell implements Shell {
   readonly trays: RecordingTray[] = [];
   readonly messageBoxes: MessageBoxOptions[] = [];
   readonly openedExternal: string[] = [];
+  readonly openedFolders: string[] = [];
+  readonly trayKind = 'system' as const;
   readonly protocolRegistrations: { scheme: string; executable?: string; args?: string[] }[] = [];
   readonly handlers = new Map<RequestKey, RequestHandler<RequestKey>>();
   readonly appCalls: string[] = [];
@@ -257,6 +270,9 @@ export class RecordingShell implements Shell {
   private readonly pendingAnswers: ((index: number) => void)[] = [];
   screenAccessStatus = 'granted';
   loopbackInitialised = false;
+  mediaHandler: MediaHandler | null = null;
+  readonly saveRequests: SaveRequest[] = [];
+  saveAnswers: (string | null)[] = [];
   quitCount = 0;
   exitCode: number | null = null;
 
@@ -375,6 +391,9 @@ export class RecordingShell implements Shell {
   async openExternal(url: string): Promise<void> {
     this.openedExternal.push(url);
   }
+  async openFolder(path: string): Promise<void> {
+    this.openedFolders.push(path);
+  }
   getScreenAccessStatus(): string {
     return this.screenAccessStatus;
   }
@@ -384,6 +403,19 @@ export class RecordingShell implements Shell {
   }
   initLoopback(): void {
     this.loopbackInitialised = true;
+  }
+  serveMedia(handler: MediaHandler): string {
+    this.mediaHandler = handler;
+    return MEDIA_BASE;
+  }
+  /** Answers from `saveAnswers` (null: cancelled), else a free path in the data folder. */
+  chooseSavePath(request: SaveRequest): Promise<string | null> {
+    this.saveRequests.push(request);
+    const answer = this.saveAnswers.shift();
+    if (answer !== undefined) return Promise.resolve(answer);
+    const folder = join(this.userDataPath, 'exports');
+    mkdirSync(folder, { recursive: true });
+    return Promise.resolve(join(folder, request.suggestedName));
   }
 
   // Test controls.

@@ -45,6 +45,8 @@ export interface AppWindow {
   onClosed(listener: () => void): void;
   /** Fires after every load of the page that finished. */
   onDidFinishLoad(listener: () => void): void;
+  /** The page as the browser engine prints it, as PDF bytes. */
+  printToPdf(): Promise<Uint8Array>;
 }
 
 export interface Dock {
@@ -126,6 +128,33 @@ export interface LogSink {
   write(level: LogLevel, line: string): void;
 }
 
+/** One request for a session's audio, as a shell receives it. */
+export interface MediaRequest {
+  method: string;
+  /** The address's path, still percent-encoded, without its query. */
+  path: string;
+  /** The query, without its "?". */
+  query: string;
+  /** The `Range` header, when there is one. */
+  range: string | undefined;
+}
+
+export interface MediaReply {
+  status: number;
+  headers: Readonly<Record<string, string>>;
+  /** Bytes of a file to send, `end` included; none for a refusal or a HEAD request. */
+  body?: { path: string; start: number; end: number };
+}
+
+export type MediaHandler = (request: MediaRequest) => MediaReply;
+
+export interface SaveRequest {
+  title: string;
+  /** A file name without folder, the extension included. */
+  suggestedName: string;
+  filter: { name: string; extensions: string[] };
+}
+
 export interface Shell {
   readonly platform: Platform;
 
@@ -189,4 +218,22 @@ export interface Shell {
 
   // System-audio loopback service behind enableLoopback / disableLoopback.
   initLoopback(): void;
+
+  // Recordings and exports.
+  /**
+   * Routes the page's audio requests to `handler`, with byte ranges; answers the address the
+   * page's audio element reaches them under (no trailing slash).
+   */
+  serveMedia(handler: MediaHandler): string;
+  /**
+   * Where to save an export: the person's choice (null when they cancel), or, where the shell
+   * has no dialog, a free name in the Downloads folder.
+   */
+  chooseSavePath(request: SaveRequest): Promise<string | null>;
+
+  // The account screen.
+  /** Shows a folder in the desktop's file manager; raises when none can show it. */
+  openFolder(path: string): Promise<void>;
+  /** Where the tray lives: the desktop's own tray, or a small window of the app's own. */
+  readonly trayKind: 'system' | 'window';
 }

@@ -428,6 +428,30 @@ describe('transcript, report and impact data', () => {
     });
   });
 
+  it('keeps the verdict for the history beside the report, whichever way the report is written', () => {
+    const { store } = openStore();
+    const id = store.createSession(FORM)?.id ?? '';
+    const label = () => store.getSessionSummaries()[0].overall_label;
+    const cases: [unknown, string | null][] = [
+      ['Likely Hire', 'Likely Hire'],
+      ['', null],
+      [7, null],
+      [undefined, null],
+    ];
+    for (const [given, expected] of cases) {
+      store.saveReport(id, { overall_score: 70, overall_label: given });
+      expect(label()).toBe(expected);
+    }
+    store.updateSession(id, { report_json: '{"overall_label":"Borderline"}' });
+    expect(label()).toBe('Borderline');
+    store.updateSession(id, { report_json: 'not json {' });
+    expect(label()).toBeNull();
+    store.updateSession(id, { duration_seconds: 60 });
+    store.updateSession(id, { report_json: '{"overall_label":"Strong Pass"}' });
+    store.updateSession(id, { duration_seconds: 61 });
+    expect(label()).toBe('Strong Pass');
+  });
+
   it('getImpactDataForSession raises on a column that is not JSON', () => {
     const { store, id } = withSession();
     const db = raw();

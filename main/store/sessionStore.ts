@@ -16,7 +16,12 @@ import type {
 } from '../../bridge/domain';
 import type { Logger } from '../log/logger';
 import { assertIntact, probeWrite, setAside, unusableKind } from './databaseHealth';
-import { ADDED_COLUMNS, HISTORY_ORDER, SESSION_MIGRATIONS } from './sessionMigrations';
+import {
+  ADDED_COLUMNS,
+  HISTORY_ORDER,
+  LABEL_FROM_REPORT,
+  SESSION_MIGRATIONS,
+} from './sessionMigrations';
 import { migrate } from './versionedMigrations';
 
 export const DB_FILE = 'quorvel.db';
@@ -381,6 +386,13 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
         if (!column) throw new Error(`UNKNOWN_COLUMN:${key}`);
         assignments.push(`${column} = ?`);
         values.push(value);
+        if (column === 'report_json') {
+          // The history's verdict follows the report it is read from, by the back-fill's rule.
+          assignments.push(
+            `overall_label = (SELECT ${LABEL_FROM_REPORT} FROM (SELECT ? AS report_json))`,
+          );
+          values.push(value);
+        }
       }
       if (!touched) return;
       assignments.push('updated_at = ?');

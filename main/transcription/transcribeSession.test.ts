@@ -168,8 +168,11 @@ describe('transcribeSession', () => {
     await expect(run().promise).rejects.toThrow(/^TRANSCRIBE_FAILED/);
   });
 
-  it('lets a refused connection raise the HTTP client error', async () => {
-    await expect(run({ baseUrl: await unusedAddress() }).promise).rejects.toThrow(/fetch failed/);
+  it('names the address of a service that refuses the connection', async () => {
+    const address = await unusedAddress();
+    await expect(run({ baseUrl: address }).promise).rejects.toThrow(
+      `SERVICE_UNREACHABLE:${new URL(address).origin}`,
+    );
   });
 });
 

@@ -1,9 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
-import type { Transcript, Utterance } from '../../bridge/domain';
+import type { Speaker, Transcript, Utterance } from '../../bridge/domain';
 import { createLogger } from '../log/logger';
 import type { FetchLike, ServiceClient } from '../service/serviceClient';
+import { withReachability } from '../service/serviceReach';
 import type { LogSink } from '../shell/shell';
 import { blobPathname } from './blobPathname';
+import { isOneSided, labelOneSided } from './recordedSides';
 import { normalizeSpeakerLabel } from './speakerLabels';
 import { SERVICE_WORK_FROM, transcriptionStep } from './transcriptionProgress';
 
@@ -71,10 +73,12 @@ export async function transcribeSession(
   audioPath: string,
   onProgress: ProgressCallback | undefined,
   deps: TranscribeDeps,
+  /** Each channel's side, first channel first; absent for the usual two-sided recording. */
+  speakers?: readonly Speaker[],
 ): Promise<Transcript> {
   const log = createLogger('[transcribe]', deps.fileLog);
   const report = (step: string, percent: number) => onProgress?.(step, percent);
-  const doFetch: FetchLike = deps.fetch ?? ((input, init) => fetch(input, init));
+  const doFetch = withReachability(deps.fetch ?? ((input, init) => fetch(input, init)));
 
   const token = deps.getAuthToken();
   if (token === '') throw new Error('NOT_AUTHENTICATED');
@@ -117,7 +121,7 @@ export async function transcribeSession(
 
   report('Transcribing audio...', 42);
   const answer = await withProgress(
-    deps.client.transcribe(token, blobUrl),
+    deps.client.transcribe(token, blobUrl, speakers),
     deps,
     token,
     pathname,
@@ -130,11 +134,15 @@ export async function transcribeSession(
 
   report('Mapping speakers...', 92);
   const rawUtterances = Array.isArray(raw.utterances) ? (raw.utterances as unknown[]) : [];
-  const utterances = rawUtterances.map((u) => {
+  const normalized = rawUtterances.map((u) => {
     const source = isObject(u) ? u : {};
     return { ...source, speaker: normalizeSpeakerLabel(source.speaker, log) } as Utterance;
   });
-  const transcript: Transcript = { ...raw, utterances };
+  // A service that does not know the channels' sides labels a mono file as one default speaker.
+  const utterances = labelOneSided(normalized, speakers);
+  const transcript: Transcript = isOneSided(speakers)
+    ? { ...raw, utterances, recorded_speakers: [...speakers] }
+    : { ...raw, utterances };
   log.info(
     'Speaker normalization complete. Labels found:',
     [...new Set(utterances.map((u) => u.speaker))].join(', '),

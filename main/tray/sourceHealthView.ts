@@ -8,7 +8,7 @@ import { sourceLine, storageLine, warningLine } from '../../bridge/sourceHealthT
 /** A report older than this no longer describes the recording: the page stopped reporting. */
 export const HEALTH_STALE_MS = 10_000;
 export const NOT_REPORTING =
-  'The Quorvel window is not running: sound levels are not checked. Open Quorvel to check them.';
+  "No new audio is being recorded: the window's recording stopped. End the session to keep what was recorded.";
 
 export interface HealthLine {
   label: string;

@@ -202,7 +202,7 @@ describe('the offline coach', () => {
     };
     const good = coachReport(buildFixturePrompt(clean.utterances, []));
     const bad = coachReport(buildFixturePrompt(flagged.utterances, flagged.moments));
-    expect(bad.overall_score).toBeLessThan(good.overall_score - 10);
+    expect(bad.overall_score).toBeLessThan((good.overall_score ?? 0) - 10);
     expect(bad.dimensions.technical_competency.score).toBeLessThan(
       good.dimensions.technical_competency.score,
     );

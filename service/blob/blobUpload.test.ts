@@ -292,6 +292,36 @@ describe('transcription', () => {
     expect(segments[0].durationMs).toBeGreaterThan(1000);
   });
 
+  it.each([
+    ['the interviewer', ['interviewer']],
+    ['the candidate', ['candidate']],
+  ])('labels a mono file with the side the app names: %s', async (_name, speakers) => {
+    const bytes = toneWav([{ channel: 0, startMs: 300, endMs: 1300 }], 2000, 1);
+    const { url } = await upload(alice, bytes);
+    const reply = await callJson(t.url, '/api/transcribe', {
+      token: alice.token,
+      body: { blobUrl: url, speakers },
+    });
+    expect(reply.status).toBe(200);
+    const transcript = reply.body.transcript as { utterances: { speaker: string }[] };
+    expect(transcript.utterances.map((u) => u.speaker)).toEqual(speakers);
+  });
+
+  it.each([['somebody'], [[]], [['candidate', 'interviewer', 'candidate']], [[3]]])(
+    'refuses speakers that do not name a side per channel: %j',
+    async (speakers) => {
+      const { url } = await upload(alice, toneWav([], 200));
+      const reply = await callJson(t.url, '/api/transcribe', {
+        token: alice.token,
+        body: { blobUrl: url, speakers },
+      });
+      expect(reply.status).toBe(400);
+      expect(reply.body.error).toBe(
+        'speakers must list "candidate" or "interviewer" for each channel.',
+      );
+    },
+  );
+
   it("refuses another user's recording", async () => {
     const { url } = await upload(alice, toneWav([], 200));
     const reply = await callJson(t.url, '/api/transcribe', {

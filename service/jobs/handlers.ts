@@ -9,7 +9,7 @@ import type { BlobStore } from '../blob/blobStore';
 import { HttpError } from '../http/http';
 import type { ServiceSettings } from '../settings';
 import type { TranscriptionQueue } from '../transcription/limiter';
-import { transcribeFile } from '../transcription/transcribeFile';
+import { transcribeFile, type ServiceUtterance } from '../transcription/transcribeFile';
 import { DEFAULT_VAD } from '../transcription/vad';
 import { isTransient, jobError, type JobHandler, type RetryPolicy } from './jobs';
 
@@ -31,6 +31,8 @@ const CANCEL_CHECK_MS = 250;
 export function transcriptionHandler(deps: WorkerDeps): JobHandler {
   return async (job, context) => {
     const pathname = String(job.input.pathname);
+    // Checked by the route that queued the job.
+    const channelSpeakers = job.input.channelSpeakers as ServiceUtterance['speaker'][] | undefined;
     const wanted = new AbortController();
     const onStop = () => wanted.abort();
     context.signal.addEventListener('abort', onStop, { once: true });
@@ -75,6 +77,7 @@ export function transcriptionHandler(deps: WorkerDeps): JobHandler {
         },
         concurrency: deps.settings.transcribeConcurrency,
         workDir: deps.workDir,
+        channelSpeakers,
         onProgress: (doneMs, totalMs) => report(totalMs > 0 ? doneMs / totalMs : 1),
       });
       await pending;

@@ -33,6 +33,8 @@ export interface TranscribeOptions {
   workDir: string;
   /** Told the milliseconds of speech recognised so far, and of all the speech found. */
   onProgress?: (doneMs: number, totalMs: number) => void;
+  /** Each channel's side, as the app knows it; the merged two-channel order otherwise. */
+  channelSpeakers?: readonly ServiceUtterance['speaker'][];
 }
 
 interface Task {
@@ -66,7 +68,8 @@ async function runPool<T>(items: T[], limit: number, work: (item: T) => Promise<
 
 /**
  * Splits a WAV recording by channel, finds each channel's speech, recognises every segment
- * and merges the utterances of both speakers in time order. A mono file is one speaker.
+ * and merges the utterances of both speakers in time order. A mono file is one speaker: the
+ * side the app names, else the candidate.
  */
 export async function transcribeFile(
   path: string,
@@ -113,9 +116,10 @@ export async function transcribeFile(
       }
     });
 
+    const sides = options.channelSpeakers ?? CHANNEL_SPEAKERS;
     const utterances: ServiceUtterance[] = tasks
       .map((task) => ({
-        speaker: channels === 2 ? CHANNEL_SPEAKERS[task.channel] : CHANNEL_SPEAKERS[0],
+        speaker: sides[task.channel] ?? CHANNEL_SPEAKERS[task.channel],
         text: (texts.get(task) ?? '').trim(),
         start: task.start,
         end: task.end,

@@ -4,17 +4,24 @@ import { usePageServices } from '../../app/pageServices';
 import { errorMessage } from '../../app/errorMessage';
 import { Button } from '../../controls/Button';
 import { useInView } from '../../controls/useInView';
+import { usePageStore } from '../../state/pageStore';
+import { CopyAddress } from './CopyAddress';
+import { AUTH_FAILED, openLoginProblem } from './signInMessages';
 import './Auth.css';
 
 export const SIGNIN_TIMEOUT_MS = 3 * 60 * 1000;
 
 const TIMED_OUT = 'Sign in timed out. Please try again.';
-const AUTH_FAILED = 'Authentication failed. Please try again.';
+export const WAITING_HINT =
+  'Quorvel signs you in by itself as soon as you have finished there. You can leave this window open.';
 
 export function Auth() {
   const { bridge, serviceUrl, openInNewWindow } = usePageServices();
   const [waiting, setWaiting] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [copyAddress, setCopyAddress] = useState<string | null>(null);
+  const signInProblem = usePageStore((state) => state.signInProblem);
+  const setSignInProblem = usePageStore((state) => state.setSignInProblem);
   const timeoutRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { ref, inView } = useInView<HTMLDivElement>();
 
@@ -37,6 +44,7 @@ export function Auth() {
     const offSuccess = bridge.onAuthSuccess(() => {
       cancelTimeout();
       setWaiting(false);
+      setCopyAddress(null);
     });
     const offError = bridge.onAuthError((text) => {
       cancelTimeout();
@@ -52,12 +60,20 @@ export function Auth() {
   const signIn = (): void => {
     setWaiting(true);
     setError(null);
+    setCopyAddress(null);
+    setSignInProblem(null);
     bridge.openLogin().catch((failure: unknown) => {
-      // The browser never opened, so there is nothing to wait for.
       console.warn('[App] openLogin failed:', errorMessage(failure));
+      const problem = openLoginProblem(failure);
+      setError(problem.text);
+      if (problem.kind === 'copy-address') {
+        // The page opened by hand signs in through the same link: keep waiting for it.
+        setCopyAddress(problem.address);
+        return;
+      }
+      // The browser never opened, so there is nothing to wait for.
       cancelTimeout();
       setWaiting(false);
-      setError(AUTH_FAILED);
     });
   };
 
@@ -65,7 +81,9 @@ export function Auth() {
     cancelTimeout();
     setWaiting(false);
     setError(null);
+    setCopyAddress(null);
   };
+  const shownError = error ?? signInProblem;
 
   const openServicePage = (path: '/terms' | '/privacy') => (event: MouseEvent) => {
     event.preventDefault();
@@ -96,28 +114,25 @@ export function Auth() {
           </Button>
           {waiting && (
             <div className="q-auth__waiting" role="status">
-              <p>Complete sign in in your browser, then return to Quorvel.</p>
-              <p>
-                <strong>
-                  Once signed in, please quit and reopen Quorvel to verify your account.
-                </strong>
-              </p>
+              {!copyAddress && <p>Complete sign in in your browser, then return to Quorvel.</p>}
+              <p>{WAITING_HINT}</p>
               <button type="button" className="q-auth__cancel" onClick={cancel}>
                 Cancel
               </button>
             </div>
           )}
-          {error && (
+          {shownError && (
             <p className="q-auth__error" role="alert">
-              {error}
+              {shownError}
             </p>
           )}
+          {copyAddress && <CopyAddress address={copyAddress} />}
         </section>
 
         <p className="q-auth__privacy">
-          Your audio is never stored on our servers.
+          The service keeps your recording only until it is transcribed.
           <br />
-          Sessions and reports stay on your device.
+          Sessions, transcripts and reports stay on your device.
         </p>
         <p className="q-auth__legal">
           By creating an account, you agree to our{' '}

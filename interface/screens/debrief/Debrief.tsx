@@ -8,9 +8,14 @@ import { DimensionBreakdown } from './DimensionBreakdown';
 import { ImpactStrip } from './ImpactStrip';
 import { InterviewerSignals } from './InterviewerSignals';
 import { KeyMoments } from './KeyMoments';
+import { OneSidedNotice } from './OneSidedNotice';
+import { summaryText } from './export/summaryText';
+import { InterviewBar } from './player/InterviewBar';
+import { InterviewProvider } from './player/InterviewContext';
 import { NextSteps, PracticePoints } from './PracticeAndNext';
 import { PerformanceOverview } from './PerformanceOverview';
 import { isBag, readReport, readSession } from './reportView';
+import { TranscriptSection } from './transcript/TranscriptSection';
 import { useDebriefData } from './useDebriefData';
 import { VerdictCard } from './VerdictCard';
 import { WellAndBuild } from './WellAndBuild';
@@ -24,8 +29,18 @@ export interface DebriefProps {
   chartWidth?: number;
 }
 
-/** One session's debrief report, as one long page. */
-export function Debrief({ chartWidth }: DebriefProps) {
+/** One session's debrief report, as one long page, with the interview itself beside it. */
+export function Debrief(props: DebriefProps) {
+  const sessionId = usePageStore((state) => state.activeSessionId);
+  // The transcript and the recording are asked for while the report is still loading.
+  return (
+    <InterviewProvider sessionId={sessionId}>
+      <DebriefScreen {...props} />
+    </InterviewProvider>
+  );
+}
+
+function DebriefScreen({ chartWidth }: DebriefProps) {
   const sessionId = usePageStore((state) => state.activeSessionId);
   const setCurrentPage = usePageStore((state) => state.setCurrentPage);
   const { loading, error, report, session } = useDebriefData(sessionId);
@@ -58,12 +73,17 @@ export function Debrief({ chartWidth }: DebriefProps) {
     );
   }
 
+  const title = `${record?.company || 'Session'} — ${record?.position || view.sessionId}`;
   return (
     <main className="q-debrief">
       <div className="q-drag-strip" />
       {/* A report of another session starts afresh: no card open, nothing revealed yet. */}
       <div className="q-debrief__column" key={sessionId ?? ''}>
         <DebriefHead record={record} fallbackTitle={view.sessionId || (sessionId ?? '')} />
+        <OneSidedNotice report={report} />
+        {sessionId && (
+          <InterviewBar sessionId={sessionId} summary={() => summaryText(view, title)} />
+        )}
         <VerdictCard score={view.overallScore} label={view.overallLabel} headline={view.headline} />
         {view.impact && <ImpactStrip impact={view.impact} />}
         <PerformanceOverview
@@ -81,6 +101,7 @@ export function Debrief({ chartWidth }: DebriefProps) {
         {view.criticalMoments.length > 0 && <CriticalMoments moments={view.criticalMoments} />}
         {view.coachingPoints.length > 0 && <PracticePoints points={view.coachingPoints} />}
         {view.nextSteps.length > 0 && <NextSteps steps={view.nextSteps} />}
+        <TranscriptSection />
         <div className="q-debrief__end">
           <Button onClick={() => setCurrentPage('setup')}>Start New Session</Button>
         </div>

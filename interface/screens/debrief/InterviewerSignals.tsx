@@ -1,4 +1,4 @@
-import { fmtTimestamp } from '../../format/time';
+import { PlayFrom } from './player/PlayFrom';
 import type { SignalView } from './reportView';
 import { signalAccent, signalTypeLabel } from './scales';
 import './Timeline.css';
@@ -24,9 +24,7 @@ export function InterviewerSignals({ signals }: { signals: readonly SignalView[]
                     {signal.type}
                   </span>
                 )}
-                {signal.timestampMs !== null && (
-                  <span className="q-signal__time">{fmtTimestamp(signal.timestampMs)}</span>
-                )}
+                <PlayFrom ms={signal.timestampMs} className="q-signal__time" />
               </div>
               {signal.quote && <p className="q-signal__quote">"{signal.quote}"</p>}
               {signal.interpretation && (

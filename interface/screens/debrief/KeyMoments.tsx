@@ -1,4 +1,4 @@
-import { fmtTimestamp } from '../../format/time';
+import { PlayFrom } from './player/PlayFrom';
 import type { TimelineView } from './reportView';
 import { timelineDot, timelineLabel } from './scales';
 import './Timeline.css';
@@ -19,9 +19,7 @@ export function KeyMoments({ events }: { events: readonly TimelineView[] }) {
             />
             <div className="q-timeline__card">
               <div className="q-timeline__meta">
-                {event.timestampMs !== null && (
-                  <span className="q-chip q-chip--small">{fmtTimestamp(event.timestampMs)}</span>
-                )}
+                <PlayFrom ms={event.timestampMs} className="q-chip q-chip--small" />
                 {event.type && (
                   <span className="q-timeline__type" style={{ color: timelineLabel(event.type) }}>
                     {event.type.replaceAll('_', ' ')}

@@ -244,6 +244,19 @@ describe('History search and filter', () => {
 });
 
 describe('History session cards', () => {
+  it('adds the time of day to the cards of sessions that share a day', async () => {
+    const local = (hour: number) => new Date(2025, 2, 5, hour, 15).toISOString();
+    renderHistory([
+      historySession({ company_name: 'Late', created_at: local(17) }),
+      historySession({ company_name: 'Early', created_at: local(9) }),
+      historySession({ company_name: 'Other', created_at: new Date(2025, 2, 1, 9).toISOString() }),
+    ]);
+    await loaded();
+    expect(within(cardOf('Early')).getByText('Mar 5, 2025, 9:15 AM')).toBeInTheDocument();
+    expect(within(cardOf('Late')).getByText('Mar 5, 2025, 5:15 PM')).toBeInTheDocument();
+    expect(within(cardOf('Other')).getByText('Mar 1, 2025')).toBeInTheDocument();
+  });
+
   it('draws score, verdict, round, date and duration', async () => {
     renderHistory([
       historySession({
@@ -254,8 +267,18 @@ describe('History session cards', () => {
         created_at: '2025-03-05T12:00:00.000Z',
         duration_seconds: 125,
       }),
-      historySession({ company_name: 'Broken', report_json: '{not json', duration_seconds: 0 }),
-      historySession({ company_name: 'Odd', round_type: 'onsite_loop', duration_seconds: null }),
+      historySession({
+        company_name: 'Broken',
+        report_json: '{not json',
+        duration_seconds: 0,
+        created_at: '2025-02-26T12:00:00.000Z',
+      }),
+      historySession({
+        company_name: 'Odd',
+        round_type: 'onsite_loop',
+        duration_seconds: null,
+        created_at: '2025-02-18T12:00:00.000Z',
+      }),
     ]);
     await loaded();
     const stripe = cardOf('Stripe');

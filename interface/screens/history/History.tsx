@@ -5,6 +5,7 @@ import { Button } from '../../controls/Button';
 import { usePageStore } from '../../state/pageStore';
 import { ALL_ROUNDS, buildTrendPoints, matchesSearch, summarize } from './historyModel';
 import { HistoryFilters } from './HistoryFilters';
+import { sharedDays } from '../../format/time';
 import { SessionCard, type DeletionState } from './SessionCard';
 import { SessionList } from './SessionList';
 import { SummaryTiles } from './SummaryTiles';
@@ -40,6 +41,7 @@ export function History({ chartWidth }: HistoryProps) {
 
   const summary = useMemo(() => summarize(sessions), [sessions]);
   const trend = useMemo(() => buildTrendPoints(sessions), [sessions]);
+  const sameDay = useMemo(() => sharedDays(sessions.map((s) => s.created_at)), [sessions]);
   const visible = useMemo(
     () => sessions.filter((session) => matchesSearch(session, search, round)),
     [sessions, search, round],
@@ -129,6 +131,7 @@ export function History({ chartWidth }: HistoryProps) {
                     onDelete={setConfirmingId}
                     onCancelDelete={cancelDelete}
                     onConfirmDelete={confirmDelete}
+                    sharedDays={sameDay}
                   />
                 )}
               />

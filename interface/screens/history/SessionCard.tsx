@@ -1,8 +1,9 @@
 import { memo, useEffect, useRef } from 'react';
 import type { SessionSummary } from '../../../bridge/domain';
 import { roundLabel } from '../../format/sessionLabels';
-import { fmtDate, fmtDuration } from '../../format/time';
+import { fmtDuration, fmtSessionDate } from '../../format/time';
 import { verdictTone } from '../../format/verdictTones';
+import { CardRecording } from '../debrief/recording/CardRecording';
 import { displayScore, scoreColor } from './historyModel';
 
 export type DeletionState = 'plain' | 'confirming' | 'deleting';
@@ -15,7 +16,11 @@ export interface SessionCardProps {
   onDelete(id: string): void;
   onCancelDelete(): void;
   onConfirmDelete(id: string): void;
+  /** Days with more than one session: their cards show the time too. */
+  sharedDays?: ReadonlySet<string>;
 }
+
+const NO_SHARED_DAYS: ReadonlySet<string> = new Set();
 
 export const SessionCard = memo(function SessionCard({
   session,
@@ -25,6 +30,7 @@ export const SessionCard = memo(function SessionCard({
   onDelete,
   onCancelDelete,
   onConfirmDelete,
+  sharedDays,
 }: SessionCardProps) {
   const deleteRef = useRef<HTMLButtonElement>(null);
   const cancelRef = useRef<HTMLButtonElement>(null);
@@ -42,7 +48,7 @@ export const SessionCard = memo(function SessionCard({
   }, [deletion]);
 
   const score = displayScore(session);
-  const date = fmtDate(session.created_at);
+  const date = fmtSessionDate(session.created_at, sharedDays ?? NO_SHARED_DAYS);
   const duration = fmtDuration(session.duration_seconds);
   const title = `${session.company_name} — ${session.position}`;
 
@@ -84,6 +90,7 @@ export const SessionCard = memo(function SessionCard({
         >
           View Report →
         </button>
+        <CardRecording sessionId={session.id} title={title} />
         {deletion === 'plain' ? (
           <button
             ref={deleteRef}

@@ -81,7 +81,8 @@ export function TrendChart({ points, width }: TrendChartProps) {
         tickLine={false}
         tick={AXIS_TICK}
         minTickGap={16}
-        interval={crowded ? Math.ceil(points.length / DATE_LABELS) : 'preserveEnd'}
+        // The first session keeps its label, however long a date with a time of day is.
+        interval={crowded ? Math.ceil(points.length / DATE_LABELS) : 'preserveStartEnd'}
       />
       <YAxis
         domain={[0, 100]}
@@ -101,7 +102,7 @@ export function TrendChart({ points, width }: TrendChartProps) {
         fill={`url(#${GRADIENT_ID})`}
         dot={crowded ? false : { r: 4, fill: BRAND, stroke: BRAND, clipDot: false }}
         activeDot={{ r: 6, fill: BRAND_LIGHT, stroke: BRAND }}
-        isAnimationActive={!crowded}
+        isAnimationActive={crowded ? false : 'auto'}
       />
       <Line
         type="monotone"
@@ -112,7 +113,7 @@ export function TrendChart({ points, width }: TrendChartProps) {
         strokeDasharray="5 3"
         dot={crowded ? false : { r: 3, fill: AMBER, stroke: AMBER, clipDot: false }}
         connectNulls={false}
-        isAnimationActive={!crowded}
+        isAnimationActive={crowded ? false : 'auto'}
       />
     </ComposedChart>
   );

@@ -104,6 +104,19 @@ describe('buildTrendPoints', () => {
   });
 });
 
+describe('same-day sessions in the trend', () => {
+  it('gives sessions that share a day their time of day instead of the year, and only those', () => {
+    const local = (day: number, hour: number, minute: number) =>
+      new Date(2025, 2, day, hour, minute).toISOString();
+    const points = buildTrendPoints([
+      historySession({ company_name: 'evening', created_at: local(5, 18, 30) }),
+      historySession({ company_name: 'morning', created_at: local(5, 9, 5) }),
+      historySession({ company_name: 'alone', created_at: local(4, 12, 0) }),
+    ]);
+    expect(points.map((p) => p.date)).toEqual(['Mar 4, 2025', 'Mar 5, 9:05 AM', 'Mar 5, 6:30 PM']);
+  });
+});
+
 describe('matchesSearch', () => {
   const stripe = { company_name: 'StRIPE', position: 'Backend Engineer', round_type: 'behavioral' };
   const acme = { company_name: 'Acme Labs', position: 'Staff', round_type: 'recruiter' };

@@ -1,6 +1,6 @@
 import type { SessionListRecord, SessionSummary } from '../../../bridge/domain';
 import { finiteOrNull, roundHalfUp } from '../../format/numbers';
-import { fmtDate, parseTimestamp } from '../../format/time';
+import { fmtTrendDate, parseTimestamp, sharedDays } from '../../format/time';
 
 /** What the history reads of a session row, in the list's form and in the full row's. */
 export type HistorySession = Pick<
@@ -91,10 +91,11 @@ export function buildTrendPoints(sessions: readonly HistorySession[]): TrendPoin
     }
     return a.time - b.time;
   });
+  const shared = sharedDays(sessions.map((session) => session.created_at));
   return timed.map(({ session }) => {
     const impact = finiteOrNull(session.avg_impact_score);
     return {
-      date: fmtDate(session.created_at),
+      date: fmtTrendDate(session.created_at, shared),
       score: displayScore(session),
       company: session.company_name,
       round: session.round_type,

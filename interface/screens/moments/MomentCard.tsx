@@ -1,5 +1,8 @@
 import { useId, type CSSProperties } from 'react';
 import { useInView } from '../../controls/useInView';
+import { fmtTimestamp } from '../../format/time';
+import { useInterview } from '../debrief/player/InterviewContext';
+import { parseClock } from '../debrief/player/PlayFrom';
 import {
   getSeverityTier,
   importanceLabel,
@@ -25,6 +28,8 @@ export function MomentCard({ moment, index, open, onToggle }: MomentCardProps) {
   const tier = getSeverityTier(moment);
   const style = severityConfig[tier];
   const positive = tier === 'positive';
+  const { playable, playFrom, exchangeStart } = useInterview();
+  const startMs = exchangeStart(moment.exchangeId) ?? parseClock(moment.timestamp);
 
   const classes = ['q-moment', `q-moment--${tier}`];
   classes.push(inView ? 'q-moment--seen' : 'q-moment--unseen');
@@ -71,6 +76,16 @@ export function MomentCard({ moment, index, open, onToggle }: MomentCardProps) {
           ▾
         </span>
       </button>
+      {playable && startMs !== null && (
+        <button
+          type="button"
+          className="q-moment__play q-play-from"
+          aria-label={`Play this moment from ${fmtTimestamp(startMs)}`}
+          onClick={() => playFrom(startMs)}
+        >
+          ▶ Play this moment
+        </button>
+      )}
       {moment.signals.length > 0 && (
         <ul className="q-moment__signals" aria-label="Interviewer signals">
           {moment.signals.map((signal, i) => (

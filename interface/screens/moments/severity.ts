@@ -4,6 +4,7 @@ export type SeverityTier = 'critical' | 'high' | 'medium' | 'positive';
 
 /** A critical moment as the view reads it: every field checked, since the report is on trust. */
 export interface MomentView {
+  exchangeId: string;
   question: string;
   signals: string[];
   importance: string;
@@ -111,6 +112,7 @@ export function readMoments(value: unknown): MomentView[] {
         typeof item === 'object' && item !== null && !Array.isArray(item),
     )
     .map((item) => ({
+      exchangeId: text(item.exchangeId),
       question: text(item.question),
       signals: Array.isArray(item.signals)
         ? item.signals.filter((s): s is string => typeof s === 'string' && s !== '')

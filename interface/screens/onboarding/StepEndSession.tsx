@@ -1,31 +1,72 @@
+import { trayPlace, TRAY_TEXTS, type TrayPlace } from '../../app/platformTexts';
+import { useAppInfo } from '../../app/useAppInfo';
 import { TrayContextMenu } from './TrayContextMenu';
 import { TrayIcon } from './TrayIcon';
 
+/** The bar the tray sits in, drawn the way this platform shows it. */
+function TrayBar({ place }: { place: TrayPlace }) {
+  if (place === 'tray-window') {
+    return (
+      <div className="q-onb-traywindow">
+        <span className="q-onb-traywindow__head" aria-hidden="true">
+          <TrayIcon />
+          <span>Quorvel — recording</span>
+        </span>
+        <TrayContextMenu />
+      </div>
+    );
+  }
+  const left =
+    place === 'windows'
+      ? ['Start', 'Search']
+      : place === 'linux'
+        ? ['Activities']
+        : ['Finder', 'File', 'Edit', 'View'];
+  const right = place === 'windows' ? ['^', 'ENG', '12:34'] : ['Wifi', '12:34'];
+  const bar = (
+    <div className="q-onb-menubar" aria-hidden="true">
+      <span className="q-onb-menubar__left">
+        {left.map((word) => (
+          <span key={word}>{word}</span>
+        ))}
+      </span>
+      <span className="q-onb-menubar__right">
+        <TrayIcon />
+        {right.map((word) => (
+          <span key={word}>{word}</span>
+        ))}
+      </span>
+    </div>
+  );
+  const menu = (
+    <div className="q-onb-menu-anchor">
+      <TrayContextMenu />
+    </div>
+  );
+  // The Windows taskbar is at the bottom: its menu opens above it.
+  return place === 'windows' ? (
+    <div className="q-onb-taskbar">
+      {menu}
+      {bar}
+    </div>
+  ) : (
+    <>
+      {bar}
+      {menu}
+    </>
+  );
+}
+
 export function StepEndSession() {
+  const place = trayPlace(useAppInfo());
+  const texts = TRAY_TEXTS[place];
   return (
     <div className="q-onb-step">
       <h1 className="q-onb-title">Ending your session</h1>
-      <p className="q-onb-lead">
-        One click when your interview is done. Right-click the Quorvel icon.
-      </p>
+      <p className="q-onb-lead">{texts.guideLead}</p>
       <section className="q-onb-card">
-        <p className="q-onb-platform-label">MACOS — MENU BAR (TOP RIGHT)</p>
-        <div className="q-onb-menubar" aria-hidden="true">
-          <span className="q-onb-menubar__left">
-            <span>Finder</span>
-            <span>File</span>
-            <span>Edit</span>
-            <span>View</span>
-          </span>
-          <span className="q-onb-menubar__right">
-            <TrayIcon />
-            <span>Wifi</span>
-            <span>12:34</span>
-          </span>
-        </div>
-        <div className="q-onb-menu-anchor">
-          <TrayContextMenu />
-        </div>
+        <p className="q-onb-platform-label">{texts.guideCaption}</p>
+        <TrayBar place={place} />
         <p className="q-onb-closing">
           You&apos;re all set. Quorvel handles the rest — honest, coach-quality feedback in minutes,
           not weeks.

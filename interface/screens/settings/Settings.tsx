@@ -1,8 +1,12 @@
 import { useEffect, useState } from 'react';
 import { userRecordFrom } from '../../app/statusRouting';
 import { useBridge } from '../../app/pageServices';
+import { useAppInfo } from '../../app/useAppInfo';
 import { useInView } from '../../controls/useInView';
 import { usePageStore } from '../../state/pageStore';
+import { AppFactsCard } from './AppFactsCard';
+import { DeleteAllData } from './DeleteAllData';
+import { MicrophoneCard } from './MicrophoneCard';
 import './Settings.css';
 
 const SIGN_OUT_FAILED = 'Sign out failed. Please try again.';
@@ -15,6 +19,7 @@ export function Settings() {
   const [signingOut, setSigningOut] = useState(false);
   const [error, setError] = useState('');
   const { ref, inView } = useInView<HTMLDivElement>();
+  const info = useAppInfo();
 
   useEffect(() => {
     let live = true;
@@ -66,6 +71,8 @@ export function Settings() {
           </h2>
           <p className="q-settings__email">{user?.email || '—'}</p>
         </section>
+        <MicrophoneCard />
+        <AppFactsCard info={info} />
         <button
           type="button"
           className="q-settings__sign-out"
@@ -79,6 +86,7 @@ export function Settings() {
             {error}
           </p>
         )}
+        <DeleteAllData />
       </div>
     </div>
   );

@@ -1,9 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
+import { trayPlace, TRAY_TEXTS } from '../../app/platformTexts';
+import { useAppInfo } from '../../app/useAppInfo';
 import { Button } from '../../controls/Button';
 import { usePageStore } from '../../state/pageStore';
 import { FeedbackButton } from '../feedback/FeedbackButton';
 import { EMPTY_SESSION_FORM, isSessionFormValid, type SessionFormValues } from './sessionForm';
 import { SessionDetailsForm } from './SessionDetailsForm';
+import { MissingSourceNotice } from './MissingSourceNotice';
 import { SetupErrors } from './SetupErrors';
 import { SetupHeader } from './SetupHeader';
 import { useSessionStart } from './useSessionStart';
@@ -27,7 +30,8 @@ export function Setup() {
   // The start reads the form after its checks have run, so it needs the latest values.
   const valuesRef = useRef(values);
   const readValues = useCallback(() => valuesRef.current, []);
-  const { busy, screenError, start } = useSessionStart(readValues);
+  const { busy, screenError, missingSource, start } = useSessionStart(readValues);
+  const trayTexts = TRAY_TEXTS[trayPlace(useAppInfo())];
   const valid = isSessionFormValid(values);
 
   const onChange = useCallback(
@@ -53,13 +57,18 @@ export function Setup() {
         >
           <SessionDetailsForm values={values} onChange={onChange} />
           <SetupErrors captureError={captureError} screenError={screenError} />
+          {missingSource && (
+            <MissingSourceNotice
+              missing={missingSource}
+              micDenied={trayTexts.micDenied}
+              onRetry={() => void start()}
+              onContinue={() => void start({ withoutMissing: true })}
+            />
+          )}
           <Button fullWidth disabled={!valid} loading={busy} onClick={() => void start()}>
             {startLabel(busy, valid)}
           </Button>
-          <p className="q-setup__note">
-            The app will hide completely once observation begins. End the session from the menu bar
-            icon.
-          </p>
+          <p className="q-setup__note">{trayTexts.setupNote}</p>
         </form>
       </main>
       <FeedbackButton />

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UserStatus } from '../../../bridge/domain';
+import type { CaptureControls, OpenedSources } from '../../app/captureControls';
+import type { AudioErrorType } from '../../audio/classifyAudioError';
 import { isNetworkError } from '../../app/errorMessage';
 import { pageLogger } from '../../app/pageLog';
 import { usePageServices } from '../../app/pageServices';
@@ -15,11 +17,24 @@ const REFUSED_SCREEN_PERMISSIONS = new Set(['denied', 'restricted']);
 
 const log = pageLogger('[Setup]');
 
+/** A source that could not be opened, held up before the session starts without it. */
+export interface MissingSource {
+  source: 'mic' | 'system';
+  /** What went wrong with it, in the person's words. */
+  reason: string;
+  /** The kind of failure, for words that fit the platform. */
+  type: AudioErrorType | 'system_failed';
+}
+
 export interface SessionStart {
   busy: boolean;
   screenError: string | null;
-  start(): Promise<void>;
+  missingSource: MissingSource | null;
+  /** `withoutMissing`: the person chose to record with the one source that opens. */
+  start(options?: { withoutMissing?: boolean }): Promise<void>;
 }
+
+export const SYSTEM_AUDIO_FAILED = "The computer's audio could not be captured.";
 
 /**
  * Starting a session: account check, screen-recording permission, capture, then the core's
@@ -32,6 +47,7 @@ export function useSessionStart(readValues: () => SessionFormValues): SessionSta
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
   const [screenError, setScreenError] = useState<string | null>(null);
+  const [missingSource, setMissingSource] = useState<MissingSource | null>(null);
 
   const setBusy = useCallback((value: boolean) => {
     busyRef.current = value;
@@ -43,72 +59,99 @@ export function useSessionStart(readValues: () => SessionFormValues): SessionSta
     if (activeSessionId === null) setBusy(false);
   }, [activeSessionId, setBusy]);
 
-  const start = useCallback(async () => {
-    if (busyRef.current || !isSessionFormValid(readValues())) return;
-    const store = usePageStore.getState();
-    setScreenError(null);
-    store.setCaptureError(null);
-    setBusy(true);
+  const start = useCallback(
+    async (options: { withoutMissing?: boolean } = {}) => {
+      if (busyRef.current || !isSessionFormValid(readValues())) return;
+      const store = usePageStore.getState();
+      setScreenError(null);
+      setMissingSource(null);
+      store.setCaptureError(null);
+      setBusy(true);
 
-    let status: UserStatus | null = null;
-    let reachable = true;
-    try {
-      status = await bridge.getUserStatus();
-    } catch (failure) {
-      if (!isNetworkError(failure)) {
-        setScreenError(ACCOUNT_CHECK_FAILED);
+      let status: UserStatus | null = null;
+      let reachable = true;
+      try {
+        status = await bridge.getUserStatus();
+      } catch (failure) {
+        if (!isNetworkError(failure)) {
+          setScreenError(ACCOUNT_CHECK_FAILED);
+          setBusy(false);
+          return;
+        }
+        // Out of reach: the session can start without the service's answer.
+        reachable = false;
+      }
+      if (reachable && !status) {
+        usePageStore.getState().setCurrentPage('auth');
         setBusy(false);
         return;
       }
-      // Out of reach: the session can start without the service's answer.
-      reachable = false;
-    }
-    if (reachable && !status) {
-      usePageStore.getState().setCurrentPage('auth');
-      setBusy(false);
-      return;
-    }
 
-    let permission: string | null = null;
-    try {
-      permission = await bridge.checkScreenPermission();
-    } catch {
-      // An unanswered permission question does not stop the start.
-    }
-    if (permission !== null && REFUSED_SCREEN_PERMISSIONS.has(permission)) {
-      usePageStore.getState().setCaptureError(SCREEN_RECORDING_REQUIRED);
-      setBusy(false);
-      return;
-    }
+      let permission: string | null = null;
+      try {
+        permission = await bridge.checkScreenPermission();
+      } catch {
+        // An unanswered permission question does not stop the start.
+      }
+      if (permission !== null && REFUSED_SCREEN_PERMISSIONS.has(permission)) {
+        usePageStore.getState().setCaptureError(SCREEN_RECORDING_REQUIRED);
+        setBusy(false);
+        return;
+      }
 
-    try {
-      await capture.beginRecording();
-    } catch (failure) {
-      log.error('beginRecording failed:', failure);
-      usePageStore.getState().setCaptureError(capture.classifyAudioError(failure).userMessage);
-      setBusy(false);
-      return;
-    }
+      let opened: OpenedSources;
+      try {
+        opened = await capture.beginRecording();
+      } catch (failure) {
+        log.error('beginRecording failed:', failure);
+        usePageStore.getState().setCaptureError(capture.classifyAudioError(failure).userMessage);
+        setBusy(false);
+        return;
+      }
+      const missing = missingSourceOf(opened, capture.classifyAudioError);
+      if (missing && !options.withoutMissing) {
+        // Nothing is recorded while the person decides: the session starts afresh either way.
+        log.warn('Source could not be opened before the start:', missing.source);
+        await capture.cancelRecording();
+        setMissingSource(missing);
+        setBusy(false);
+        return;
+      }
 
-    const data = buildSessionFormData(readValues());
-    if (!data) {
-      // A required field was emptied while the checks ran; nothing to start with.
-      await capture.cancelRecording();
-      setBusy(false);
-      return;
-    }
+      const data = buildSessionFormData(readValues());
+      if (!data) {
+        // A required field was emptied while the checks ran; nothing to start with.
+        await capture.cancelRecording();
+        setBusy(false);
+        return;
+      }
 
-    try {
-      const sessionId = await bridge.startSession(data);
-      capture.attachSession(sessionId);
-      usePageStore.getState().setActiveSessionId(sessionId);
-    } catch (failure) {
-      log.error('startSession failed:', failure);
-      await capture.cancelRecording();
-      setScreenError(START_FAILED);
-      setBusy(false);
-    }
-  }, [bridge, capture, readValues, setBusy]);
+      try {
+        const sessionId = await bridge.startSession(data);
+        capture.attachSession(sessionId);
+        usePageStore.getState().setActiveSessionId(sessionId);
+      } catch (failure) {
+        log.error('startSession failed:', failure);
+        await capture.cancelRecording();
+        setScreenError(START_FAILED);
+        setBusy(false);
+      }
+    },
+    [bridge, capture, readValues, setBusy],
+  );
 
-  return { busy, screenError, start };
+  return { busy, screenError, missingSource, start };
+}
+
+function missingSourceOf(
+  opened: OpenedSources,
+  classify: CaptureControls['classifyAudioError'],
+): MissingSource | null {
+  if (!opened.mic) {
+    const { type, userMessage } = classify(opened.micFailure);
+    return { source: 'mic', reason: userMessage, type };
+  }
+  if (!opened.system)
+    return { source: 'system', reason: SYSTEM_AUDIO_FAILED, type: 'system_failed' };
+  return null;
 }

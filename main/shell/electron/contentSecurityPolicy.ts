@@ -1,7 +1,8 @@
 /**
  * The page's Content-Security-Policy. The recorder's audio-worklet module is loaded from a Blob
  * address, hence `blob:` for scripts; every other asset is a file beside the page. The page
- * reaches the core only through the bridge, so it connects nowhere but to itself.
+ * reaches the core only through the bridge, so it connects nowhere but to itself; the session's
+ * recording plays from the core's own media scheme.
  */
 const DIRECTIVES = [
   "default-src 'self'",
@@ -10,6 +11,7 @@ const DIRECTIVES = [
   "img-src 'self'",
   "font-src 'self'",
   "connect-src 'self'",
+  "media-src 'self' quorvel-media:",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",

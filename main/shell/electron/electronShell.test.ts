@@ -306,7 +306,31 @@ describe('the bridge', () => {
   });
 });
 
+describe('the data folder', () => {
+  it('opens the user-data folder through the desktop and reports a refusal', async () => {
+    const { invokeFrom, shell } = await startOnStandIn();
+    expect(await invokeFrom('openDataFolder', PAGE_URL)).toEqual({ ok: true, value: undefined });
+    expect(desktop.openedPaths).toEqual([shell.userDataPath]);
+    desktop.openPathAnswer = 'Failed to open path';
+    expect(await invokeFrom('openDataFolder', PAGE_URL)).toEqual({
+      ok: false,
+      message: 'FOLDER_NOT_OPENED',
+    });
+  });
+});
+
 describe('navigation, new windows and permissions', () => {
+  it('loads the page again when its process ends, but not after a clean exit', async () => {
+    const { newestWindow, consoleLog } = await startOnStandIn();
+    const contents = newestWindow().webContents;
+    contents.processGone('crashed');
+    contents.processGone('clean-exit');
+    expect(contents.reloads).toBe(1);
+    expect(consoleLog.texts('warn')).toContain(
+      '[Shell] The page process ended (crashed); loading the page again',
+    );
+  });
+
   it('keeps the page on itself and opens only service pages in the browser', async () => {
     const { newestWindow, consoleLog } = await startOnStandIn();
     const contents = newestWindow().webContents;

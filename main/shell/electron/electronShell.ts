@@ -11,6 +11,7 @@ import {
   ipcMain,
   Menu,
   nativeImage,
+  protocol,
   safeStorage,
   session,
   shell as desktop,
@@ -37,11 +38,13 @@ import type {
   Encryption,
   KeyValueSettings,
   LogSink,
+  MediaHandler,
   MenuEntry,
   MessageBoxOptions,
   PageSource,
   Platform,
   QuitRequest,
+  SaveRequest,
   Shell,
   Tray,
   TrayImage,
@@ -52,6 +55,12 @@ import { createElectronAutoUpdater, type ElectronUpdaterLike } from './electronU
 import { browserWindowOptions, ElectronWindow } from './electronWindow';
 import { electronLayout } from './layout';
 import { darwinMajor, loopbackFeatures, mergeFeatureList } from './loopback';
+import {
+  MEDIA_BASE,
+  MEDIA_SCHEME,
+  MEDIA_SCHEME_PRIVILEGES,
+  mediaProtocolHandler,
+} from './mediaProtocol';
 import { menuTemplate } from './menuTemplate';
 import { addressForLog, isOwnPageAddress, isServiceAddress, type PathRules } from './pageAddress';
 import { mayGrantPermission } from './permissions';
@@ -200,6 +209,8 @@ export class ElectronShell implements Shell {
           })
         : null;
 
+    // Only possible before the app is ready, and this object is made before it.
+    protocol.registerSchemesAsPrivileged([MEDIA_SCHEME_PRIVILEGES]);
     app.on('before-quit', (event) => this.beforeQuit(event));
     app.on('window-all-closed', () => this.allClosedListeners.forEach((l) => l()));
     app.on('will-quit', () => this.willQuitListeners.forEach((l) => l()));
@@ -340,6 +351,17 @@ export class ElectronShell implements Shell {
     return desktop.openExternal(url);
   }
 
+  readonly trayKind = 'system' as const;
+
+  /** Electron answers a failure with its text rather than raising it. */
+  async openFolder(path: string): Promise<void> {
+    const failure = await desktop.openPath(path);
+    if (failure !== '') {
+      this.log.error('Failed to open folder:', failure);
+      throw new Error('FOLDER_NOT_OPENED');
+    }
+  }
+
   getScreenAccessStatus(): string {
     return this.platform === 'darwin'
       ? systemPreferences.getMediaAccessStatus('screen')
@@ -387,6 +409,22 @@ export class ElectronShell implements Shell {
     this.handle('disableLoopback', () => {
       this.loopbackEnabled = false;
     });
+  }
+
+  // Recordings and exports.
+
+  serveMedia(handler: MediaHandler): string {
+    protocol.handle(MEDIA_SCHEME, mediaProtocolHandler(handler));
+    return MEDIA_BASE;
+  }
+
+  async chooseSavePath(request: SaveRequest): Promise<string | null> {
+    const choice = await dialog.showSaveDialog({
+      title: request.title,
+      defaultPath: join(app.getPath('downloads'), request.suggestedName),
+      filters: [request.filter],
+    });
+    return choice.canceled || !choice.filePath ? null : choice.filePath;
   }
 
   // The page's own address, and what it may do.

@@ -58,6 +58,13 @@ export class ElectronWindow implements AppWindow {
       this.leaveFor(url, 'new window');
       return { action: 'deny' };
     });
+    // The page's process may end on its own; the core keeps the session, so the page comes back
+    // in the same window and the person can go on (end a session that still records).
+    contents.on('render-process-gone', (_event, details) => {
+      if (details.reason === 'clean-exit' || !this.live) return;
+      guards.log.warn(`The page process ended (${details.reason}); loading the page again`);
+      contents.reload();
+    });
   }
 
   /** A service page goes to the default browser; anything else stays refused. */
@@ -123,5 +130,9 @@ export class ElectronWindow implements AppWindow {
   }
   onDidFinishLoad(listener: () => void): void {
     this.window.webContents.on('did-finish-load', listener);
+  }
+  async printToPdf(): Promise<Uint8Array> {
+    if (!this.live) throw new Error('WINDOW_GONE');
+    return this.window.webContents.printToPDF({ printBackground: true, preferCSSPageSize: true });
   }
 }

@@ -111,6 +111,8 @@ describe('mayGrantPermission', () => {
     ['notifications', undefined, own, false],
     ['geolocation', undefined, own, false],
     ['clipboard-read', undefined, own, false],
+    ['clipboard-sanitized-write', undefined, own, true],
+    ['clipboard-sanitized-write', undefined, 'https://evil.example/', false],
     ['media', ['audio'], 'https://evil.example/', false],
     ['display-capture', undefined, 'https://evil.example/', false],
   ] as const)('%s %j for %s → %s', (permission, mediaTypes, requestingUrl, granted) => {

@@ -11,8 +11,8 @@ export interface PermissionAsk {
 }
 
 /**
- * The page records the microphone and, through display capture, the computer's audio output.
- * Nothing else is granted, and nothing at all to a page that is not the app's own. Camera
+ * The page records the microphone and, through display capture, the computer's audio output,
+ * and copies the debrief's summary to the clipboard. Nothing else is granted, and nothing at all to a page that is not the app's own. Camera
  * access is never needed, so a media request that names video is refused.
  */
 export function mayGrantPermission(
@@ -25,6 +25,7 @@ export function mayGrantPermission(
     case 'media':
       return !(ask.mediaTypes ?? []).includes('video');
     case 'display-capture':
+    case 'clipboard-sanitized-write':
       return true;
     default:
       return false;

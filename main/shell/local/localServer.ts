@@ -5,6 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { BRIDGE_PROTOCOL, decodeFrame, encodeFrame } from '../../../bridge/localBridgeClient';
 import type { Logger } from '../../log/logger';
 import { createRepeatedNote, type RepeatedNote } from '../../log/repeatedNote';
+import type { MediaReply, MediaRequest } from '../shell';
 import { contentSecurityPolicy, contentTypeOf, resolveStaticFile } from './staticFiles';
 import { checkUpgrade } from './upgradeCheck';
 
@@ -37,6 +38,8 @@ export interface LocalServerOptions<R> {
    * kept per origin, so the same port keeps them; a port that is taken falls back to a free one.
    */
   preferredPort?: number;
+  /** Requests under `prefix` answered by the core's media handler (none yet: 404). */
+  media?: { prefix: string; handle: (request: MediaRequest) => MediaReply | null };
 }
 
 export interface LocalServer<R> {
@@ -112,6 +115,38 @@ export async function startLocalServer<R>(options: LocalServerOptions<R>): Promi
     });
   }
 
+  function sendMedia(
+    req: IncomingMessage,
+    res: ServerResponse,
+    handle: (request: MediaRequest) => MediaReply | null,
+    query: string,
+  ): void {
+    const range = req.headers.range;
+    const reply = handle({
+      method: req.method ?? 'GET',
+      path: (req.url ?? '/').split('?')[0],
+      query,
+      range: typeof range === 'string' ? range : undefined,
+    });
+    if (!reply) return refuse(res, 404);
+    const { body } = reply;
+    if (!body) {
+      res.writeHead(reply.status, reply.headers);
+      res.end(reply.status >= 400 ? `${reply.status}\n` : undefined);
+      return;
+    }
+    const stream = createReadStream(body.path, { start: body.start, end: body.end });
+    stream.on('open', () => {
+      res.writeHead(reply.status, reply.headers);
+      stream.pipe(res);
+    });
+    stream.on('error', () => {
+      if (!res.headersSent) refuse(res, 404);
+      else res.destroy();
+    });
+    res.on('close', () => stream.destroy());
+  }
+
   function headers(type: string): Record<string, string> {
     return {
       'Content-Type': type,
@@ -131,7 +166,10 @@ export async function startLocalServer<R>(options: LocalServerOptions<R>): Promi
     // A name that merely resolves to this machine (DNS rebinding) is not this server.
     if (req.headers.host !== `127.0.0.1:${port}`) return refuse(res, 403);
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405);
-    const path = (req.url ?? '/').split('?')[0];
+    const [path, ...query] = (req.url ?? '/').split('?');
+    if (options.media && path.startsWith(options.media.prefix)) {
+      return sendMedia(req, res, options.media.handle, query.join('?'));
+    }
     const asset = options.assets.get(path);
     if (asset) {
       res.writeHead(200, headers(asset.contentType));

@@ -6,9 +6,10 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { RequestHandler, RequestKey } from '../../../bridge/catalogue';
 import { createLogger, type Logger } from '../../log/logger';
 import { SettingsFile } from '../../settings/settingsFile';
@@ -16,9 +17,11 @@ import type {
   AppWindow,
   Encryption,
   LogSink,
+  MediaHandler,
   MessageBoxOptions,
   Platform,
   QuitRequest,
+  SaveRequest,
   Shell,
   Tray,
   TrayImage,
@@ -38,6 +41,7 @@ import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './si
 import { STAND_IN_AUDIO_PATH, systemAudioStandInScript } from './systemAudioStandIn';
 import { PAGE_PORT_FILE, readPagePort, writePagePort } from './pagePort';
 import { whichSync } from './which';
+import { downloadsFolder, freeFileName } from './downloads';
 
 export const SETTINGS_FILE = 'settings';
 export const PROFILE_FOLDER = 'chromium-profile';
@@ -77,7 +81,12 @@ export interface LocalShellOptions {
   messageBoxTimeoutMs?: number;
   handleSignals?: boolean;
   exitProcess?: (code: number) => void;
+  /** Where exports are saved; the user's Downloads folder when not given. */
+  downloadsPath?: string;
 }
+
+/** The page's audio is served under this path of the page's own origin. */
+export const MEDIA_PATH_PREFIX = '/audio/';
 
 type PeerRole = { kind: 'main'; window: LocalWindow } | { kind: 'tray'; window: LocalWindow };
 
@@ -136,6 +145,7 @@ export class LocalShell implements Shell {
   private trayWindow: LocalWindow | null = null;
   private windowCount = 0;
   private loopbackOn = false;
+  private mediaHandler: MediaHandler | null = null;
   private quitting = false;
   private interruptBox: (() => void) | null = null;
   private firstScreenLogged = false;
@@ -245,6 +255,10 @@ export class LocalShell implements Shell {
       log: this.log,
       onPeer: (role, peer) => this.acceptPeer(role, peer),
       preferredPort: readPagePort(portFile),
+      media: {
+        prefix: MEDIA_PATH_PREFIX,
+        handle: (request) => this.mediaHandler?.(request) ?? null,
+      },
     });
     writePagePort(portFile, this.server.port);
     this.log.info(`Serving the page on ${this.server.origin}`);
@@ -502,14 +516,26 @@ export class LocalShell implements Shell {
       await this.host.openWindow(url, { width: 900, height: 700 });
       return;
     }
-    await new Promise<void>((resolve, reject) => {
-      const child = spawn(executable, opener.args, { stdio: 'ignore', detached: true });
-      child.once('spawn', () => {
-        child.unref();
-        resolve();
-      });
-      child.once('error', reject);
-    });
+    await spawnDetached(executable, opener.args);
+  }
+
+  readonly trayKind = 'window' as const;
+
+  /** The desktop's file manager; without one, the browser's own listing of the folder. */
+  async openFolder(path: string): Promise<void> {
+    this.log.info('Opening folder:', path);
+    const opener =
+      this.platform === 'darwin'
+        ? { command: 'open', args: [path] }
+        : this.platform === 'win32'
+          ? { command: 'explorer', args: [path] }
+          : { command: 'xdg-open', args: [path] };
+    const executable = this.options.e2e ? null : whichSync(opener.command, this.options.env);
+    if (!executable) {
+      await this.host.openWindow(pathToFileURL(path).href, { width: 900, height: 700 });
+      return;
+    }
+    await spawnDetached(executable, opener.args);
   }
 
   /** The browser asks for screen-capture consent itself when the page captures. */
@@ -538,8 +564,35 @@ export class LocalShell implements Shell {
   get isLoopbackOn(): boolean {
     return this.loopbackOn;
   }
+
+  // ---- Recordings and exports
+
+  serveMedia(handler: MediaHandler): string {
+    this.mediaHandler = handler;
+    return this.requireServer().origin;
+  }
+
+  /** There is no save dialog here: a free name in the Downloads folder, which the page names. */
+  chooseSavePath(request: SaveRequest): Promise<string | null> {
+    const folder =
+      this.options.downloadsPath ?? downloadsFolder(this.options.env, homedir(), this.platform);
+    mkdirSync(folder, { recursive: true });
+    return Promise.resolve(freeFileName(folder, request.suggestedName));
+  }
 }
 
 export function localPlatform(): Platform {
   return platformOf(process.platform);
+}
+
+/** Starts a desktop opener and leaves it running on its own. */
+function spawnDetached(executable: string, args: readonly string[]): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(executable, args, { stdio: 'ignore', detached: true });
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+    child.once('error', reject);
+  });
 }

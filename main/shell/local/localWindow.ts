@@ -287,6 +287,17 @@ export class LocalWindow implements AppWindow {
     this.loadListeners.push(listener);
   }
 
+  async printToPdf(): Promise<Uint8Array> {
+    const target = await this.opened;
+    if (!target || this.destroyed) throw new Error('WINDOW_GONE');
+    const { data } = await target.cdp.send<{ data: string }>(
+      'Page.printToPDF',
+      { printBackground: true, preferCSSPageSize: true },
+      target.sessionId,
+    );
+    return Buffer.from(data, 'base64');
+  }
+
   // ---- Shell side
 
   /** A bridge connection of this window's page. */

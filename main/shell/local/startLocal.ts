@@ -5,7 +5,8 @@
  * say) to the running one and ends.
  *
  * Settings (environment): QUORVEL_USER_DATA, QUORVEL_HEADLESS=1, QUORVEL_CHROMIUM,
- * QUORVEL_SERVICE_URL, QUORVEL_SKIP_BUILD=1, QUORVEL_REGISTER_SCHEME=0, QUORVEL_KEYRING=0; the
+ * QUORVEL_SERVICE_URL, QUORVEL_SKIP_BUILD=1, QUORVEL_REGISTER_SCHEME=0, QUORVEL_KEYRING=0,
+ * QUORVEL_DOWNLOADS (where exports are saved; the Downloads folder otherwise); the
  * service's own (QUORVEL_SERVICE_PORT, QUORVEL_SERVICE_DATA_DIR, ...); for the end-to-end
  * harness only QUORVEL_E2E=1 with QUORVEL_E2E_CHROMIUM_ARGS and QUORVEL_E2E_SYSTEM_AUDIO.
  */
@@ -20,7 +21,7 @@ import { desktopKeyring } from './keyringEncryption';
 import { displayProblem, readLocalSettings } from './localSettings';
 import { LocalShell, localPlatform } from './localShell';
 import { ensurePageBuilt, pageFolderFor } from './pageBuild';
-import { createSessionStore } from '../../store/sessionStore';
+import { openSessionStore } from '../../app/openStore';
 import type { Shell } from '../shell';
 import { startService, type RunningService } from '../../../service/server';
 import { readSettingsFromEnv } from '../../../service/settings';
@@ -88,8 +89,8 @@ async function main(): Promise<void> {
     consoleLog: processStreamsSink,
   });
 
-  const openStore = (dbPath: string, s: Shell) =>
-    createSessionStore({ dbPath, log: createLogger('[DB]', s.consoleLog) });
+  // The same store as the Electron shell's, with the recovery of interrupted recordings.
+  const openStore = (dbPath: string, s: Shell) => openSessionStore(dbPath, s);
 
   if (!shell.holdsInstanceLock) {
     // The running instance has the command line; the core's start-up ends this process.

@@ -76,6 +76,7 @@ class StandInApp extends EventEmitter {
   private quitAttemptOpen = false;
   private resolveReady!: () => void;
   private ready = new Promise<void>((resolve) => (this.resolveReady = resolve));
+  private isReadyNow = false;
 
   reset(options: AppOptions = {}): void {
     this.removeAllListeners();
@@ -92,6 +93,11 @@ class StandInApp extends EventEmitter {
     this.quitting = false;
     this.quitAttemptOpen = false;
     this.ready = new Promise<void>((resolve) => (this.resolveReady = resolve));
+    this.isReadyNow = false;
+  }
+
+  isReady(): boolean {
+    return this.isReadyNow;
   }
 
   get isQuitting(): boolean {
@@ -99,6 +105,7 @@ class StandInApp extends EventEmitter {
   }
 
   getPath(name: string): string {
+    if (name === 'downloads') return join(this.userData, 'Downloads');
     if (name !== 'userData') throw new Error(`The stand-in has no path "${name}"`);
     return this.userData;
   }
@@ -154,6 +161,7 @@ class StandInApp extends EventEmitter {
 
   // Test controls.
   becomeReady(): void {
+    this.isReadyNow = true;
     this.resolveReady();
     this.emit('ready');
   }
@@ -298,8 +306,21 @@ class StandInWebContents extends EventEmitter {
   setWindowOpenHandler(handler: WindowOpenHandler): void {
     this.windowOpenHandler = handler;
   }
+  reloads = 0;
+  reload(): void {
+    this.reloads += 1;
+  }
+  printToPDF(options: Record<string, unknown>): Promise<Buffer> {
+    this.printed.push(options);
+    return Promise.resolve(Buffer.from('%PDF-1.7\n% stand-in print\n'));
+  }
+  readonly printed: Record<string, unknown>[] = [];
 
   // Test controls.
+  /** The page's process ends, as after a crash. */
+  processGone(reason: string): void {
+    this.emit('render-process-gone', new StandInEvent(), { reason, exitCode: 1 });
+  }
   /** A navigation the page starts; true when it was let through. */
   navigate(url: string): boolean {
     const event = Object.assign(new StandInEvent(), { url, isMainFrame: true });
@@ -505,6 +526,18 @@ export class Tray {
 export const dialog = {
   shown: [] as Record<string, unknown>[],
   answers: [] as number[],
+  /** Save dialogs asked, and their answers in turn (null: cancelled; none left: cancelled). */
+  saveDialogs: [] as Record<string, unknown>[],
+  saveAnswers: [] as (string | null)[],
+  showSaveDialog(...args: unknown[]): Promise<{ canceled: boolean; filePath: string }> {
+    // Electron takes an optional parent window first.
+    const options = args.at(-1) as Record<string, unknown>;
+    dialog.saveDialogs.push(options);
+    const answer = dialog.saveAnswers.shift() ?? null;
+    return Promise.resolve(
+      answer === null ? { canceled: true, filePath: '' } : { canceled: false, filePath: answer },
+    );
+  },
   showMessageBoxSync(options: Record<string, unknown>): number {
     dialog.shown.push(options);
     const answer = dialog.answers.shift();
@@ -514,9 +547,16 @@ export const dialog = {
 
 export const shell = {
   opened: [] as string[],
+  openedPaths: [] as string[],
+  /** What `openPath` answers: '' for success, else the failure's text. */
+  openPathAnswer: '',
   openExternal(url: string): Promise<void> {
     shell.opened.push(url);
     return Promise.resolve();
+  },
+  openPath(path: string): Promise<string> {
+    shell.openedPaths.push(path);
+    return Promise.resolve(shell.openPathAnswer);
   },
 };
 
@@ -553,6 +593,32 @@ export const desktopCapturer = {
     desktopCapturer.requests.push(options);
     if (desktopCapturer.fail) return Promise.reject(new Error('capturer failed'));
     return Promise.resolve([...desktopCapturer.sources]);
+  },
+};
+
+// Custom protocols: privileged schemes may only be declared before the app is ready.
+
+type ProtocolHandler = (request: Request) => Response | Promise<Response>;
+
+export const protocol = {
+  privileged: [] as { scheme: string; privileges?: Record<string, boolean> }[],
+  handlers: new Map<string, ProtocolHandler>(),
+  registerSchemesAsPrivileged(
+    schemes: { scheme: string; privileges?: Record<string, boolean> }[],
+  ): void {
+    if (app.isReady()) throw new Error('registerSchemesAsPrivileged must be called before ready');
+    protocol.privileged.push(...schemes);
+  },
+  handle(scheme: string, handler: ProtocolHandler): void {
+    if (!app.isReady()) throw new Error('protocol.handle must be called after ready');
+    if (protocol.handlers.has(scheme)) throw new Error(`The scheme ${scheme} is handled already`);
+    protocol.handlers.set(scheme, handler);
+  },
+  /** Test control: a request as the page's audio element makes it. */
+  async fetch(url: string, headers: Record<string, string> = {}): Promise<Response> {
+    const handler = protocol.handlers.get(new URL(url).protocol.slice(0, -1));
+    if (!handler) throw new Error(`No handler for ${url}`);
+    return handler(new Request(url, { headers }));
   },
 };
 
@@ -637,7 +703,13 @@ export function resetElectronStandIn(options: AppOptions = {}): void {
   session.defaultSession = new StandInSession();
   dialog.shown.length = 0;
   dialog.answers.length = 0;
+  dialog.saveDialogs.length = 0;
+  dialog.saveAnswers.length = 0;
+  protocol.privileged.length = 0;
+  protocol.handlers.clear();
   shell.opened.length = 0;
+  shell.openedPaths.length = 0;
+  shell.openPathAnswer = '';
   safeStorage.available = true;
   systemPreferences.screenStatus = 'not-determined';
   desktopCapturer.sources = [{ id: 'screen:1:0', name: 'Entire screen' }];

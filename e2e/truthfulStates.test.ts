@@ -1,0 +1,152 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QuorvelApp, until } from './support/app';
+import { interviewTracks } from './support/audio';
+import {
+  fillSessionForm,
+  launchSignedIn,
+  reachSetup,
+  screenshot,
+  trayDurationSeconds,
+} from './support/flows';
+import type { PageWindow } from './support/page';
+import { FORM } from './support/session';
+import { startE2eService, type E2eService } from './support/service';
+
+let service: E2eService;
+let app: QuorvelApp | null = null;
+
+beforeAll(async () => {
+  service = await startE2eService();
+});
+afterAll(() => service?.stop());
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+function storedTranscript(quorvel: QuorvelApp, id: string): { utterances: { speaker: string }[] } {
+  const db = new Database(join(quorvel.userData, 'quorvel.db'), { readonly: true });
+  try {
+    const row = db.prepare('SELECT transcript FROM sessions WHERE id = ?').get(id) as {
+      transcript: string;
+    };
+    return JSON.parse(row.transcript) as { utterances: { speaker: string }[] };
+  } finally {
+    db.close();
+  }
+}
+
+describe('a one-sided recording', () => {
+  it('with the microphone refused: said before the start, stored as the interviewer, noticed in the debrief', async () => {
+    const tracks = interviewTracks();
+    app = await launchSignedIn(service, { denyMicrophone: true });
+    const quorvel = app;
+    const { page } = quorvel;
+
+    await fillSessionForm(page, FORM);
+    await page.getByRole('button', { name: 'Start Session' }).click();
+    const notice = page.getByText(
+      /^Microphone access was denied\..*only the interviewer is recorded/,
+    );
+    await notice.waitFor();
+    await screenshot(page, 'h13-setup-mic-refused', { fullPage: true });
+    expect(await quorvel.trayMenu()).not.toContain('End Session');
+
+    await page.getByRole('button', { name: 'Start without my microphone' }).click();
+    await until(
+      'the tray to show the recording',
+      async () => (await quorvel.trayMenu()).includes('End Session'),
+      60_000,
+    );
+    const seconds = Math.ceil(tracks.seconds) + 1;
+    await until(
+      `${seconds} s of recording`,
+      async () => (await trayDurationSeconds(quorvel)) >= seconds,
+      (seconds + 30) * 1000,
+    );
+    await quorvel.pressTray('End Session');
+    const note = page.getByRole('note');
+    // Speech recognition on a machine shared with other work can take a while.
+    await note.waitFor({ timeout: 180_000 });
+    expect(await note.innerText()).toBe(
+      "Only the interviewer's side was recorded: the microphone could not be opened. Their words are shown as the interviewer's, and your answers are not scored.",
+    );
+    await screenshot(page, 'h13-debrief-one-sided');
+
+    const id = await page.evaluate(async () => {
+      const sessions = await (globalThis as PageWindow).quorvel.getAllSessions();
+      return sessions[0].id;
+    });
+    const speakers = storedTranscript(quorvel, id).utterances.map((u) => u.speaker);
+    expect(speakers.length).toBeGreaterThan(0);
+    expect(new Set(speakers)).toEqual(new Set(['interviewer']));
+    const report = await page.evaluate(
+      (sessionId) => (globalThis as PageWindow).quorvel.getReport(sessionId),
+      id,
+    );
+    expect(report).toMatchObject({ overall_score: null, recorded_speakers: ['interviewer'] });
+  }, 300_000);
+});
+
+describe('the sign-in without a keyring', () => {
+  it('lasts across a restart in a file only the user may read, and the token is in no log', async () => {
+    const account = await service.register();
+    app = await QuorvelApp.launch({ serviceUrl: service.url });
+    const link = `quorvel://auth?token=${encodeURIComponent(account.token)}&userId=${encodeURIComponent(account.userId)}`;
+    expect((await app.secondLaunch([link])).code).toBe(0);
+    await reachSetup(app.page);
+
+    const tokenFile = join(app.userData, 'auth-token');
+    expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
+    expect(readFileSync(tokenFile, 'utf8').trim()).toBe(account.token);
+
+    app = await app.restart();
+    await reachSetup(app.page);
+    await expect(
+      app.page.evaluate(() => (globalThis as PageWindow).quorvel.isAuthenticated()),
+    ).resolves.toBe(true);
+    const said = app
+      .fileLog()
+      .split('\n')
+      .filter((line) => line.includes('No keyring available — the sign-in is kept in'));
+    expect(said).toHaveLength(1);
+    for (const text of [app.fileLog(), app.output()]) expect(text).not.toContain(account.token);
+  });
+});
+
+describe('the floating Feedback pill', () => {
+  it('never covers a field of the setup form, whatever the scroll and the width', async () => {
+    app = await launchSignedIn(service, { micWav: undefined, systemWav: undefined });
+    const { page } = app;
+    for (const width of [700, 780, 1000]) {
+      await page.setViewportSize({ width, height: 580 });
+      // Run in the page, as text: this program is typed without the browser's objects.
+      const overlaps = (await page.evaluate(`(async () => {
+        const pill = document.querySelector('.q-feedback-pill');
+        const fields = [...document.querySelectorAll(
+          'form input, form select, form textarea, form button',
+        )];
+        const found = [];
+        const height = document.scrollingElement.scrollHeight;
+        for (let y = 0; y <= height; y += 40) {
+          window.scrollTo(0, y);
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          const a = pill.getBoundingClientRect();
+          for (const field of fields) {
+            const b = field.getBoundingClientRect();
+            if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) {
+              found.push((field.id || field.tagName) + ' at ' + y);
+            }
+          }
+        }
+        return found;
+      })()`)) as string[];
+      expect(overlaps, `at ${width} px`).toEqual([]);
+    }
+    await page.setViewportSize({ width: 700, height: 580 });
+    await screenshot(page, 'h13-setup-feedback-pill');
+  });
+});

@@ -1,0 +1,32 @@
+/** The sign-in screen's sentences for what went wrong, chosen by the core's failure code. */
+import { errorMessage } from '../../app/errorMessage';
+
+export const AUTH_FAILED = 'Authentication failed. Please try again.';
+export const LINK_EXPIRED =
+  "That sign-in link has expired or isn't valid any more. Please sign in again.";
+export const BROWSER_NOT_OPENED_TEXT =
+  "Your browser couldn't be opened. Open this address in your browser to sign in:";
+
+const UNREACHABLE = 'SERVICE_UNREACHABLE:';
+const BROWSER_NOT_OPENED = 'BROWSER_NOT_OPENED:';
+
+export function unreachableSentence(address: string): string {
+  return `The Quorvel service can't be reached at ${address}. Check that it is running, then try again.`;
+}
+
+export type OpenLoginProblem =
+  { kind: 'message'; text: string } | { kind: 'copy-address'; text: string; address: string };
+
+export function openLoginProblem(failure: unknown): OpenLoginProblem {
+  const message = errorMessage(failure);
+  if (message.startsWith(UNREACHABLE)) {
+    return { kind: 'message', text: unreachableSentence(message.slice(UNREACHABLE.length)) };
+  }
+  if (message.startsWith(BROWSER_NOT_OPENED)) {
+    const address = message.slice(BROWSER_NOT_OPENED.length);
+    if (/^https?:\/\//.test(address)) {
+      return { kind: 'copy-address', text: BROWSER_NOT_OPENED_TEXT, address };
+    }
+  }
+  return { kind: 'message', text: AUTH_FAILED };
+}

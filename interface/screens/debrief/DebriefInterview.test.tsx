@@ -1,0 +1,272 @@
+import '@testing-library/jest-dom/vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RequestHandlers } from '../../../bridge/catalogue';
+import type { DebriefTranscript, RecordingTrack } from '../../../bridge/domain';
+import { usePageStore } from '../../state/pageStore';
+import { createFakeServices } from '../../testing/fakeServices';
+import { setupPageTests } from '../../testing/pageTestSetup';
+import { RICH_SESSION_ID, richReport, sessionRecord } from '../../testing/reportFixtures';
+import { renderWithServices } from '../../testing/renderWithServices';
+import { Debrief } from './Debrief';
+
+setupPageTests();
+
+const STEREO: RecordingTrack[] = [
+  { role: 'both', url: 'http://127.0.0.1:1/audio/x/stereo.wav?t=g' },
+];
+
+/** A two-hour interview: 2,000 alternating turns, every tenth about latency. */
+function longTranscript(): DebriefTranscript {
+  return {
+    utterances: Array.from({ length: 2000 }, (_, i) => ({
+      speaker: i % 2 === 0 ? ('interviewer' as const) : ('candidate' as const),
+      text:
+        i % 10 === 3 ? `Turn ${i}: the latency budget matters.` : `Turn ${i}: an ordinary turn.`,
+      start: i * 3600,
+      end: i * 3600 + 3000,
+    })),
+    exchanges: [],
+  };
+}
+
+let play: ReturnType<typeof vi.fn<() => Promise<void>>>;
+beforeEach(() => {
+  play = vi.fn<() => Promise<void>>(() => Promise.resolve());
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(play);
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+});
+
+function renderDebrief(handlers: Partial<RequestHandlers> = {}) {
+  usePageStore.getState().setActiveSessionId(RICH_SESSION_ID);
+  usePageStore.getState().setCurrentPage('debrief');
+  const fakes = createFakeServices({
+    handlers: {
+      getReport: () => richReport(),
+      getDebriefSession: () => sessionRecord(),
+      getTranscript: () => longTranscript(),
+      getRecording: () => STEREO,
+      ...handlers,
+    },
+  });
+  return renderWithServices(<Debrief chartWidth={600} />, fakes);
+}
+
+// The whole report draws first, which takes a while on a busy machine.
+const transcript = () => screen.findByRole('list', { name: 'Utterances' }, { timeout: 5000 });
+const audio = () => {
+  const element = document.querySelector('audio');
+  if (!element) throw new Error('no audio element');
+  return element;
+};
+
+describe('the transcript on the debrief', () => {
+  it('lists the utterances in order with speakers, drawing only those on screen', async () => {
+    renderDebrief();
+    const list = await transcript();
+    const rows = within(list).getAllByRole('listitem');
+    expect(rows.length).toBeGreaterThan(3);
+    expect(rows.length).toBeLessThan(60);
+    expect(rows.slice(0, 3).map((r) => r.textContent)).toEqual([
+      'Interviewer▶ 0:00Turn 0: an ordinary turn.',
+      'You▶ 0:03Turn 1: an ordinary turn.',
+      'Interviewer▶ 0:07Turn 2: an ordinary turn.',
+    ]);
+    expect(screen.getByText('2000 utterances')).toBeInTheDocument();
+  });
+
+  it('filters and highlights a search and says how many matches', async () => {
+    const user = userEvent.setup();
+    renderDebrief();
+    await transcript();
+    await user.type(screen.getByLabelText('Search transcript'), 'LATENCY');
+    expect(await screen.findByText('200 matches')).toBeInTheDocument();
+    const rows = within(await transcript()).getAllByRole('listitem');
+    expect(rows.every((row) => row.textContent?.includes('latency'))).toBe(true);
+    expect(rows[0].querySelector('mark')).toHaveTextContent('latency');
+    await user.clear(screen.getByLabelText('Search transcript'));
+    await user.type(screen.getByLabelText('Search transcript'), 'kubernetes');
+    expect(await screen.findByText('0 matches')).toBeInTheDocument();
+    expect(screen.getByText('Nothing in the transcript matches "kubernetes".')).toBeInTheDocument();
+  });
+
+  it('is left out when the session has no transcript', async () => {
+    renderDebrief({ getTranscript: () => null });
+    await screen.findByRole('heading', { level: 1 });
+    await waitFor(() => expect(audio()).toBeInTheDocument());
+    expect(screen.queryByRole('heading', { name: 'Transcript' })).not.toBeInTheDocument();
+  });
+});
+
+describe('playing the recording from the debrief', () => {
+  it('plays from a little before an utterance, a key moment and a critical moment', async () => {
+    const user = userEvent.setup();
+    renderDebrief();
+    await transcript();
+    await user.click(screen.getByRole('button', { name: 'Play from 0:18' }));
+    expect(audio().currentTime).toBeCloseTo(16);
+    // A key moment of the report at 3:12.
+    await user.click(screen.getAllByRole('button', { name: 'Play from 3:12' })[0]);
+    expect(audio().currentTime).toBeCloseTo(190);
+    // The worst critical moment, at 14:32 by its time text.
+    await user.click(screen.getAllByRole('button', { name: /^Play this moment from/ })[0]);
+    expect(audio().currentTime).toBeCloseTo(14 * 60 + 30);
+    expect(play).toHaveBeenCalledTimes(3);
+  });
+
+  it('is driven from the keyboard: space, arrows and speeds', async () => {
+    const user = userEvent.setup();
+    renderDebrief();
+    const player = await screen.findByRole('group', { name: 'Recording player' });
+    player.focus();
+    await user.keyboard(' ');
+    expect(play).toHaveBeenCalledTimes(1);
+    await user.keyboard('{ArrowRight}{ArrowRight}');
+    expect(audio().currentTime).toBe(10);
+    await user.keyboard('{ArrowLeft}');
+    expect(audio().currentTime).toBe(5);
+    await user.keyboard('{ArrowUp}{ArrowUp}');
+    expect(audio().playbackRate).toBe(1.5);
+    await user.click(screen.getByRole('button', { name: '2×' }));
+    expect(audio().playbackRate).toBe(2);
+    expect(screen.getByRole('button', { name: '2×' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('plays the two sides together when the merged file is missing', async () => {
+    renderDebrief({
+      getRecording: () => [
+        { role: 'candidate', url: 'http://h/audio/x/mic_audio.wav?t=g' },
+        { role: 'interviewer', url: 'http://h/audio/x/system_audio.wav?t=g' },
+      ],
+    });
+    const user = userEvent.setup();
+    await transcript();
+    await user.click(screen.getByRole('button', { name: 'Play from 0:18' }));
+    const elements = [...document.querySelectorAll('audio')];
+    expect(elements.map((e) => e.currentTime)).toEqual([16, 16]);
+    expect(play).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the transcript without a player when the audio is gone', async () => {
+    renderDebrief({ getRecording: () => [] });
+    await transcript();
+    expect(screen.getByText('No recording is kept for this session.')).toBeInTheDocument();
+    expect(document.querySelector('audio')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Play from/ })).not.toBeInTheDocument();
+  });
+
+  it('deletes the recording after a confirmation and hides the player', async () => {
+    const user = userEvent.setup();
+    let tracks = STEREO;
+    const { fake } = renderDebrief({
+      getRecording: () => tracks,
+      deleteRecording: () => {
+        tracks = [];
+        return { success: true };
+      },
+    });
+    await screen.findByRole('group', { name: 'Recording player' });
+    await user.click(screen.getByRole('button', { name: 'Delete recording' }));
+    expect(fake.callsOf('deleteRecording')).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await user.click(screen.getByRole('button', { name: 'Delete recording' }));
+    await user.click(screen.getByRole('button', { name: 'Delete audio' }));
+    expect(await screen.findByText('No recording is kept for this session.')).toBeInTheDocument();
+    expect(fake.callsOf('deleteRecording')).toEqual([[RICH_SESSION_ID]]);
+    expect(screen.getByRole('list', { name: 'Utterances' })).toBeInTheDocument();
+  });
+
+  it('asks for fresh addresses once when the recording is refused, then says it cannot play', async () => {
+    const { fake } = renderDebrief();
+    await screen.findByRole('group', { name: 'Recording player' });
+    act(() => void audio().dispatchEvent(new Event('error')));
+    await waitFor(() => expect(fake.callsOf('getRecording')).toHaveLength(2));
+    // The fresh addresses are in place before the next refusal.
+    await act(() => Promise.resolve());
+    act(() => void audio().dispatchEvent(new Event('error')));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'The recording could not be played.',
+    );
+  });
+
+  it('asks once when both sides are refused together', async () => {
+    const { fake } = renderDebrief({
+      getRecording: () => [
+        { role: 'candidate', url: 'http://h/audio/x/mic_audio.wav?t=g' },
+        { role: 'interviewer', url: 'http://h/audio/x/system_audio.wav?t=g' },
+      ],
+    });
+    await screen.findByRole('group', { name: 'Recording player' });
+    act(() => {
+      for (const element of document.querySelectorAll('audio')) {
+        element.dispatchEvent(new Event('error'));
+      }
+    });
+    await waitFor(() => expect(fake.callsOf('getRecording')).toHaveLength(2));
+    await act(() => Promise.resolve());
+    expect(fake.callsOf('getRecording')).toHaveLength(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('exporting from the debrief', () => {
+  it('saves Markdown and PDF through the core and says where', async () => {
+    const user = userEvent.setup();
+    const { fake } = renderDebrief({
+      exportDebrief: (_id, format) => ({
+        saved: true,
+        path: `/home/me/Downloads/debrief.${format}`,
+      }),
+    });
+    await screen.findByRole('heading', { level: 1 });
+    await user.click(screen.getByRole('button', { name: 'Export ▾' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Markdown (.md)' }));
+    expect(
+      await screen.findByText('Saved to /home/me/Downloads/debrief.markdown'),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Export ▾' }));
+    await user.click(screen.getByRole('menuitem', { name: 'PDF (.pdf)' }));
+    expect(await screen.findByText('Saved to /home/me/Downloads/debrief.pdf')).toBeInTheDocument();
+    expect(fake.callsOf('exportDebrief')).toEqual([
+      [RICH_SESSION_ID, 'markdown'],
+      [RICH_SESSION_ID, 'pdf'],
+    ]);
+  });
+
+  it('says nothing when the save is cancelled, and a sentence when it fails', async () => {
+    const user = userEvent.setup();
+    const { fake } = renderDebrief();
+    await screen.findByRole('heading', { level: 1 });
+    await user.click(screen.getByRole('button', { name: 'Export ▾' }));
+    await user.click(screen.getByRole('menuitem', { name: 'PDF (.pdf)' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Export ▾' })).toBeEnabled());
+    expect(screen.queryByText(/Saved to|Saving/)).toBeNull();
+    fake.fail('exportDebrief', 'EXPORT_WRITE_FAILED');
+    await user.click(screen.getByRole('button', { name: 'Export ▾' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Markdown (.md)' }));
+    expect(await screen.findByText(/could not be written/)).toBeInTheDocument();
+  });
+
+  it('copies the verdict, score and three practice points', async () => {
+    const user = userEvent.setup();
+    renderDebrief();
+    await screen.findByRole('heading', { level: 1 });
+    await user.click(screen.getByRole('button', { name: 'Export ▾' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Copy summary' }));
+    expect(await screen.findByText('Summary copied to the clipboard.')).toBeInTheDocument();
+    const copied = await navigator.clipboard.readText();
+    const points = richReport().top_coaching_points.slice(0, 3);
+    expect(copied).toBe(
+      [
+        'Stripe — Backend Engineer',
+        'Verdict: Likely Hire (85/100)',
+        richReport().headline,
+        '',
+        'Top things to practice:',
+        ...points.map((p, i) => `${i + 1}. ${p}`),
+        '',
+      ].join('\n'),
+    );
+  });
+});

@@ -1,0 +1,45 @@
+import '@testing-library/jest-dom/vitest';
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { DebriefReport } from '../../../bridge/domain';
+import { usePageStore } from '../../state/pageStore';
+import { createFakeServices } from '../../testing/fakeServices';
+import { setupPageTests } from '../../testing/pageTestSetup';
+import { RICH_SESSION_ID, richReport, sessionRecord } from '../../testing/reportFixtures';
+import { renderWithServices } from '../../testing/renderWithServices';
+import { Debrief } from './Debrief';
+import { CANDIDATE_ONLY_NOTICE, INTERVIEWER_ONLY_NOTICE } from './OneSidedNotice';
+
+setupPageTests();
+
+function renderWith(extra: Record<string, unknown>) {
+  usePageStore.getState().setActiveSessionId(RICH_SESSION_ID);
+  usePageStore.getState().setCurrentPage('debrief');
+  const report = { ...richReport(), ...extra } as DebriefReport;
+  const fakes = createFakeServices({
+    handlers: { getReport: () => report, getSession: () => sessionRecord() },
+  });
+  return renderWithServices(<Debrief chartWidth={600} />, fakes);
+}
+
+describe('one-sided debrief notice', () => {
+  it.each([
+    [['interviewer'], INTERVIEWER_ONLY_NOTICE],
+    [['candidate'], CANDIDATE_ONLY_NOTICE],
+  ])('a report recorded with only %j says so above the verdict', async (sides, notice) => {
+    renderWith({ recorded_speakers: sides, overall_score: null });
+    const note = await screen.findByRole('note');
+    expect(note).toHaveTextContent(notice);
+    const verdict = screen.getByRole('region', { name: 'Verdict' });
+    expect(note.compareDocumentPosition(verdict) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it.each([[undefined], [['candidate', 'interviewer']], [['somebody']], ['interviewer']])(
+    'shows no notice for sides %j',
+    async (sides) => {
+      renderWith({ recorded_speakers: sides });
+      await screen.findByRole('heading', { level: 1 });
+      expect(screen.queryByRole('note')).toBeNull();
+    },
+  );
+});

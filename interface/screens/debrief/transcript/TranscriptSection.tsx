@@ -1,0 +1,162 @@
+/**
+ * The debrief's transcript: every utterance with its speaker and time, the exchanges' signal
+ * labels, a search that filters, highlights and counts, and a click that plays from there.
+ * Only the rows on screen are drawn, so a two-hour interview opens and scrolls at once.
+ */
+import { useCallback, useDeferredValue, useId, useMemo, useState } from 'react';
+import { fmtTimestamp } from '../../../format/time';
+import { useInterview } from '../player/InterviewContext';
+import {
+  buildRows,
+  highlight,
+  matchCountText,
+  searchRows,
+  type TranscriptRow,
+} from './transcriptModel';
+import { useVirtualRows } from './useVirtualRows';
+import './Transcript.css';
+
+/** A row's height before it is measured: a line of speaker and time, then its text's lines. */
+const estimateHeight = (text: string): number => 44 + 21 * Math.ceil(Math.max(1, text.length) / 90);
+
+export function TranscriptSection() {
+  const { transcript, transcriptLoading, playable, playFrom } = useInterview();
+  const [query, setQuery] = useState('');
+  const deferredQuery = useDeferredValue(query);
+  const searchId = useId();
+
+  const rows = useMemo(
+    () => buildRows(transcript?.utterances, transcript?.exchanges),
+    [transcript],
+  );
+  const result = useMemo(() => searchRows(rows, deferredQuery), [rows, deferredQuery]);
+  const keys = useMemo(() => result.rows.map((row) => row.index), [result]);
+  const estimate = useCallback((key: number) => estimateHeight(rows[key]?.text ?? ''), [rows]);
+  const list = useVirtualRows(keys, estimate);
+  const searching = deferredQuery.trim() !== '';
+
+  // A session that never got as far as a transcript has no section for it.
+  if (!transcript || (transcriptLoading && rows.length === 0)) return null;
+
+  return (
+    <section className="q-debrief__section q-transcript" aria-labelledby="q-transcript-title">
+      <div className="q-transcript__head">
+        <h2 id="q-transcript-title" className="q-debrief__section-title">
+          Transcript
+        </h2>
+        {rows.length > 0 && (
+          <div className="q-transcript__search">
+            <label htmlFor={searchId} className="q-transcript__search-label">
+              Search transcript
+            </label>
+            <input
+              id={searchId}
+              type="search"
+              value={query}
+              placeholder="Search the transcript"
+              onChange={(event) => {
+                setQuery(event.target.value);
+                list.scrollToTop();
+              }}
+            />
+            <span className="q-transcript__count" role="status" aria-live="polite">
+              {searching ? matchCountText(result.matches) : `${rows.length} utterances`}
+            </span>
+          </div>
+        )}
+      </div>
+      {rows.length === 0 ? (
+        <p className="q-debrief__lead">Nothing was said in this recording.</p>
+      ) : result.rows.length === 0 ? (
+        <p className="q-debrief__lead">
+          Nothing in the transcript matches "{deferredQuery.trim()}".
+        </p>
+      ) : (
+        <div
+          ref={list.boxRef}
+          className="q-transcript__box"
+          onScroll={list.onScroll}
+          role="list"
+          aria-label="Utterances"
+          // Scrolled from the keyboard too.
+          tabIndex={0}
+        >
+          <div className="q-transcript__spacer" style={{ height: list.totalHeight }}>
+            {list.visible.map(({ position, top }) => {
+              const row = result.rows[position];
+              return (
+                <Row
+                  key={row.index}
+                  row={row}
+                  position={position}
+                  total={result.rows.length}
+                  top={top}
+                  query={deferredQuery}
+                  measure={list.measure(row.index)}
+                  onPlay={playable ? () => playFrom(row.startMs) : null}
+                />
+              );
+            })}
+          </div>
+        </div>
+      )}
+    </section>
+  );
+}
+
+interface RowProps {
+  row: TranscriptRow;
+  /** Where the row stands in the (searched) list, and how long the list is. */
+  position: number;
+  total: number;
+  top: number;
+  query: string;
+  measure: (element: HTMLElement | null) => void;
+  onPlay: (() => void) | null;
+}
+
+function Row({ row, position, total, top, query, measure, onPlay }: RowProps) {
+  const time = fmtTimestamp(row.startMs);
+  const speakerClass = row.speaker === 'You' ? 'you' : 'interviewer';
+  return (
+    <div
+      ref={measure}
+      role="listitem"
+      aria-posinset={position + 1}
+      aria-setsize={total}
+      className={`q-transcript__row q-transcript__row--${speakerClass}${onPlay ? ' q-transcript__row--playable' : ''}`}
+      style={{ top }}
+      data-index={row.index}
+      onClick={onPlay ?? undefined}
+    >
+      <div className="q-transcript__meta">
+        <span className="q-transcript__speaker">{row.speaker}</span>
+        {onPlay ? (
+          <button
+            type="button"
+            className="q-transcript__time"
+            aria-label={`Play from ${time}`}
+            onClick={(event) => {
+              event.stopPropagation();
+              onPlay();
+            }}
+          >
+            ▶ {time}
+          </button>
+        ) : (
+          <span className="q-transcript__time">{time}</span>
+        )}
+        {row.signals.map((signal) => (
+          <span key={signal} className="q-transcript__signal">
+            ⚡ {signal}
+          </span>
+        ))}
+      </div>
+      <p className="q-transcript__text">
+        {highlight(row.text, query).map((piece, i) =>
+          piece.hit ? <mark key={i}>{piece.text}</mark> : <span key={i}>{piece.text}</span>,
+        )}
+      </p>
+    </div>
+  );
+}

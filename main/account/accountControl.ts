@@ -1,0 +1,66 @@
+/**
+ * The account screen's requests: what the running app is and where its data lives, opening
+ * that folder, and deleting everything this computer holds of the person.
+ */
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AppInfo, SessionListRecord } from '../../bridge/domain';
+import type { Logger } from '../log/logger';
+import type { Shell } from '../shell/shell';
+
+export const SESSIONS_FOLDER = 'sessions';
+
+export interface AccountControlDeps {
+  shell: Pick<Shell, 'platform' | 'version' | 'userDataPath' | 'trayKind' | 'openFolder'>;
+  store: {
+    getAllSessions(): SessionListRecord[];
+    deleteSession(id: string): void;
+  };
+  isSessionActive: () => boolean;
+  signOut: () => void;
+  /** "[IPC]" logger on the process streams. */
+  log: Logger;
+}
+
+export function createAccountControl({
+  shell,
+  store,
+  isSessionActive,
+  signOut,
+  log,
+}: AccountControlDeps) {
+  return {
+    getAppInfo(): AppInfo {
+      return {
+        version: shell.version,
+        platform: shell.platform,
+        trayKind: shell.trayKind,
+        dataFolder: shell.userDataPath,
+      };
+    },
+
+    async openDataFolder(): Promise<void> {
+      try {
+        await shell.openFolder(shell.userDataPath);
+      } catch (error) {
+        log.error('Failed to open the data folder:', error);
+        throw new Error('FOLDER_NOT_OPENED');
+      }
+    },
+
+    /**
+     * Every session with its recordings, transcript and report, and the sign-in. Refused while a
+     * session records: its files are still being written.
+     */
+    deleteAllData(): { success: true; sessions: number } {
+      if (isSessionActive()) throw new Error('SESSION_ACTIVE');
+      const sessions = store.getAllSessions();
+      for (const session of sessions) store.deleteSession(session.id);
+      // Folders of sessions the database no longer lists go too.
+      rmSync(join(shell.userDataPath, SESSIONS_FOLDER), { recursive: true, force: true });
+      signOut();
+      log.info('All local data deleted, sessions:', sessions.length);
+      return { success: true, sessions: sessions.length };
+    },
+  };
+}

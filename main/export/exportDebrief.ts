@@ -1,0 +1,83 @@
+/**
+ * The "Export" request: the debrief as Markdown (built here) or as PDF (the window's page as
+ * the browser engine prints it), written where the shell says: the person's choice, or the
+ * Downloads folder where the shell has no save dialog.
+ */
+import { writeFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import type { ExportFormat, ExportResult, SessionRecord, Transcript } from '../../bridge/domain';
+import type { Logger } from '../log/logger';
+import { assertSessionId } from '../session/sessionIds';
+import type { AppWindow, Shell } from '../shell/shell';
+import { debriefMarkdown } from './debriefMarkdown';
+import { exportFileName, extensionOf } from './exportFileName';
+
+export interface ExportDeps {
+  shell: Pick<Shell, 'chooseSavePath'>;
+  store: { getSession(id: string): SessionRecord | null };
+  getTranscript(sessionId: string): Pick<Transcript, 'utterances'> | null;
+  getMainWindow(): AppWindow | null;
+  log: Logger;
+}
+
+const FILTERS: Readonly<Record<ExportFormat, { name: string; extensions: string[] }>> = {
+  markdown: { name: 'Markdown', extensions: ['md'] },
+  pdf: { name: 'PDF', extensions: ['pdf'] },
+};
+
+function parseReport(text: string | null): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+export function createDebriefExport(deps: ExportDeps) {
+  const { shell, store, log } = deps;
+  return async function exportDebrief(
+    sessionId: string,
+    format: ExportFormat,
+  ): Promise<ExportResult> {
+    assertSessionId(sessionId);
+    if (format !== 'markdown' && format !== 'pdf') throw new Error('INVALID_EXPORT_FORMAT');
+    const row = store.getSession(sessionId);
+    const report = parseReport(row?.report_json ?? null);
+    if (!row || report === null) throw new Error('REPORT_NOT_FOUND');
+
+    let bytes: Uint8Array;
+    if (format === 'markdown') {
+      const text = debriefMarkdown({
+        report,
+        session: row,
+        transcript: deps.getTranscript(sessionId),
+      });
+      bytes = Buffer.from(text, 'utf8');
+    } else {
+      const window = deps.getMainWindow();
+      if (!window || window.isDestroyed()) throw new Error('EXPORT_NO_WINDOW');
+      try {
+        bytes = await window.printToPdf();
+      } catch (error) {
+        log.error('Printing the debrief failed:', error);
+        throw new Error('EXPORT_PRINT_FAILED');
+      }
+    }
+
+    const path = await shell.chooseSavePath({
+      title: 'Export debrief',
+      suggestedName: exportFileName(row, format),
+      filter: FILTERS[format],
+    });
+    if (!path) return { saved: false };
+    try {
+      writeFileSync(path, bytes);
+    } catch (error) {
+      log.error('Writing the export failed:', error);
+      throw new Error('EXPORT_WRITE_FAILED');
+    }
+    log.info(`Exported the debrief as ${extensionOf(format)}: ${basename(path)}`);
+    return { saved: true, path };
+  };
+}
