@@ -17,7 +17,7 @@ import { signUploadPermission, verifyUploadPermission } from './blob/uploadPermi
 import type { FeedbackStore } from './feedback/feedback';
 import { validateFeedback } from './feedback/feedback';
 import { bearerToken, declaredLength, HttpError, readJsonBody, sendJson } from './http/http';
-import type { RateLimit } from './http/rateLimit';
+import type { SharedRateLimit } from './http/sharedRateLimit';
 import {
   LOGIN_HTML,
   LOGIN_JS,
@@ -41,7 +41,7 @@ export interface Context {
   recogniser: TranscriptionQueue;
   analyzer: Analyzer;
   jobs: JobQueue;
-  feedbackLimit: RateLimit;
+  feedbackLimit: SharedRateLimit;
   now: () => number;
   log: Logger;
   workDir: string;
@@ -241,9 +241,10 @@ const analyze: Handler = async (ctx, req, res) => {
 const feedback: Handler = async (ctx, req, res) => {
   // Feedback needs no sign-in, so each address gets a number per hour.
   const address = req.socket.remoteAddress ?? 'unknown';
-  if (!ctx.feedbackLimit.take(address)) {
+  const slot = await ctx.feedbackLimit.take(address);
+  if (!slot.ok) {
     throw new HttpError(429, 'Too many messages from this computer. Please try again later.', {
-      'Retry-After': String(ctx.feedbackLimit.retryAfterSeconds(address)),
+      'Retry-After': String(slot.retryAfterSeconds),
     });
   }
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);

@@ -12,7 +12,7 @@ import { startUploadSweeps } from './blob/uploadSweep';
 import { createFeedbackStore } from './feedback/feedback';
 import { clientGone, guardConnections } from './http/connectionGuard';
 import { HttpError, sendError } from './http/http';
-import { createRateLimit } from './http/rateLimit';
+import { createSharedRateLimit } from './http/sharedRateLimit';
 import { route } from './routes';
 import type { Context } from './routes';
 import { resolveSettings } from './settings';
@@ -89,7 +89,13 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     ),
     analyzer: engines?.analyzer ?? chooseAnalyzer(settings),
     jobs: storage.jobs,
-    feedbackLimit: createRateLimit(settings.feedbackPerHour, 60 * 60 * 1000, clock),
+    feedbackLimit: createSharedRateLimit(
+      storage.records,
+      'feedback',
+      settings.feedbackPerHour,
+      60 * 60 * 1000,
+      clock,
+    ),
     now: clock,
     log,
     workDir,

@@ -237,6 +237,24 @@ for (const pair of storagePairs()) {
       expect((await waiting).status).toBe(200);
     });
 
+    it('counts feedback per address against one limit, whichever instance takes it', async () => {
+      const { s: first, settings } = await service({ feedbackPerHour: 2 });
+      // One instance on SQLite; two sharing the counts on the shared pair.
+      const second = pair.name.startsWith('SQLite')
+        ? first
+        : (await service({ feedbackPerHour: 2 }, settings)).s;
+      const send = (url: string) =>
+        callJson(url, '/api/feedback', {
+          body: { type: 'feedback', location: 'General', message: 'Fine.', appVersion: '1.0.0' },
+        });
+      expect((await send(first.url)).status).toBe(200);
+      expect((await send(second.url)).status).toBe(200);
+      const refused = await send(first.url);
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await send(second.url)).status).toBe(429);
+    });
+
     it.skipIf(pair.name.startsWith('SQLite'))(
       'serves one session from two instances that share only the database and the bucket',
       async () => {

@@ -74,4 +74,18 @@ export const SERVICE_MIGRATIONS: readonly Migration[] = [
         CREATE INDEX jobs_user ON jobs(user_id, state);
       `),
   },
+  {
+    description: 'request counts per client and window',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE rate_counts (
+          bucket TEXT NOT NULL,
+          key TEXT NOT NULL,
+          window_start BIGINT NOT NULL,
+          count INTEGER NOT NULL,
+          PRIMARY KEY (bucket, key)
+        );
+        CREATE INDEX rate_counts_window ON rate_counts(bucket, window_start);
+      `),
+  },
 ];

@@ -65,6 +65,19 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       CREATE INDEX jobs_user ON jobs(user_id);
     `,
   },
+  {
+    description: 'request counts per client and window, shared by every instance',
+    sql: `
+        CREATE TABLE rate_counts (
+          bucket TEXT NOT NULL,
+          key TEXT NOT NULL,
+          window_start BIGINT NOT NULL,
+          count INTEGER NOT NULL,
+          PRIMARY KEY (bucket, key)
+        );
+        CREATE INDEX rate_counts_window ON rate_counts(bucket, window_start);
+    `,
+  },
 ];
 
 // Any constant of our own; every instance of the service takes the same one.

@@ -109,6 +109,26 @@ export async function openPgRecords(
       );
       return Number(rows[0].id);
     },
+    async countHit(bucket, key, at, windowMs) {
+      // Both CASEs read the row as it was before this update.
+      const { rows } = await pool.query<{ count: number; window_start: string }>(
+        `INSERT INTO rate_counts (bucket, key, window_start, count) VALUES ($1, $2, $3, 1)
+         ON CONFLICT (bucket, key) DO UPDATE SET
+           count = CASE WHEN $3 - rate_counts.window_start >= $4 THEN 1
+                        ELSE rate_counts.count + 1 END,
+           window_start = CASE WHEN $3 - rate_counts.window_start >= $4 THEN $3
+                               ELSE rate_counts.window_start END
+         RETURNING count, window_start`,
+        [bucket, key, at, windowMs],
+      );
+      return { count: rows[0].count, windowStart: Number(rows[0].window_start) };
+    },
+    async pruneHits(bucket, before) {
+      await pool.query('DELETE FROM rate_counts WHERE bucket = $1 AND window_start < $2', [
+        bucket,
+        before,
+      ]);
+    },
     close: () => pool.end(),
   };
 }

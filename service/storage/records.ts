@@ -31,5 +31,17 @@ export interface ServiceRecords {
   /** Records or updates the blob; false (and nothing changed) when another account owns it. */
   upsertBlob(blob: BlobRow, at: string): Promise<boolean>;
   insertFeedback(payload: FeedbackPayload, at: string): Promise<number>;
+  /**
+   * Counts one hit of `key` at `at` (ms) in its window, which starts with its first hit and
+   * lasts `windowMs`; the count and the start of the window it fell in.
+   */
+  countHit(
+    bucket: string,
+    key: string,
+    at: number,
+    windowMs: number,
+  ): Promise<{ count: number; windowStart: number }>;
+  /** Forgets the bucket's counts of windows that started before `before` (ms). */
+  pruneHits(bucket: string, before: number): Promise<void>;
   close(): Promise<void>;
 }

@@ -41,8 +41,30 @@ export function createSqliteRecords(db: ServiceDatabase): ServiceRecords {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
+  const countHit = db.prepare<
+    { bucket: string; key: string; at: number; windowMs: number },
+    { count: number; window_start: number }
+  >(
+    `INSERT INTO rate_counts (bucket, key, window_start, count) VALUES (@bucket, @key, @at, 1)
+     ON CONFLICT (bucket, key) DO UPDATE SET
+       count = CASE WHEN @at - window_start >= @windowMs THEN 1 ELSE count + 1 END,
+       window_start = CASE WHEN @at - window_start >= @windowMs THEN @at ELSE window_start END
+     RETURNING count, window_start`,
+  );
+  const pruneHits = db.prepare('DELETE FROM rate_counts WHERE bucket = ? AND window_start < ?');
+
   return {
     kind: 'sqlite',
+    async countHit(bucket, key, at, windowMs) {
+      const row = countHit.get({ bucket, key, at, windowMs }) as {
+        count: number;
+        window_start: number;
+      };
+      return { count: row.count, windowStart: row.window_start };
+    },
+    async pruneHits(bucket, before) {
+      pruneHits.run(bucket, before);
+    },
     async insertUser(user) {
       try {
         insertUser.run(user.id, user.email, user.passwordHash, user.createdAt);
