@@ -82,7 +82,17 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres | stri
       owner === null
         ? run(join(bin, program), args)
         : run('runuser', ['-u', owner.user, '--', join(bin, program), ...args]);
-    await as('initdb', ['-D', data, '-U', 'quorvel', '--auth=trust', '-E', 'UTF8', '--no-sync']);
+    await as('initdb', [
+      '-D',
+      data,
+      '-U',
+      'quorvel',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
     const port = await freePort();
     const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
     await as('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
