@@ -74,14 +74,14 @@ export function createSqliteJobs(
   );
   const finish = db.prepare(
     `UPDATE jobs SET state = ?, result = ?, error = ?, progress = CASE WHEN ? = 'done' THEN 1 ELSE progress END,
-       lease_until = NULL, finished_at = ? WHERE id = ? AND state = 'running'`,
+       lease_until = NULL, finished_at = ? WHERE id = ? AND state = 'running' AND attempts = ?`,
   );
   const retry = db.prepare(
     `UPDATE jobs SET state = 'waiting', run_after = ?, lease_until = NULL
-      WHERE id = ? AND state = 'running'`,
+      WHERE id = ? AND state = 'running' AND attempts = ?`,
   );
   const setProgress = db.prepare(
-    "UPDATE jobs SET progress = ?, lease_until = ? WHERE id = ? AND state = 'running'",
+    "UPDATE jobs SET progress = ?, lease_until = ? WHERE id = ? AND state = 'running' AND attempts = ?",
   );
   const cancel = db.prepare(
     `UPDATE jobs SET state = 'cancelled', lease_until = NULL, finished_at = ?
@@ -102,7 +102,7 @@ export function createSqliteJobs(
     if (!row) return null;
     if (row.state === 'running' && row.attempts > policy.retries) {
       // Its worker went away on the last try it had.
-      finish.run('failed', null, JSON.stringify(lostError), 'failed', at, row.id);
+      finish.run('failed', null, JSON.stringify(lostError), 'failed', at, row.id, row.attempts);
       return null;
     }
     take.run(at + policy.leaseSeconds * 1000, new Date(at).toISOString(), row.id);
@@ -153,17 +153,27 @@ export function createSqliteJobs(
                 Math.max(0, Math.min(1, share)),
                 now() + policy.leaseSeconds * 1000,
                 job.id,
+                job.attempt,
               ).changes > 0,
           });
-          finish.run('done', JSON.stringify(result ?? null), null, 'done', now(), job.id);
+          // Only the try that holds the job may end it; a late one from a lost worker may not.
+          finish.run(
+            'done',
+            JSON.stringify(result ?? null),
+            null,
+            'done',
+            now(),
+            job.id,
+            job.attempt,
+          );
         } catch (err) {
           const error = jobError(err);
           if (stopping.signal.aborted) {
-            retry.run(now(), job.id);
+            retry.run(now(), job.id, job.attempt);
           } else if (isTransient(error) && job.attempt <= policy.retries) {
-            retry.run(now() + backoffSeconds(policy, job.attempt) * 1000, job.id);
+            retry.run(now() + backoffSeconds(policy, job.attempt) * 1000, job.id, job.attempt);
           } else {
-            finish.run('failed', null, JSON.stringify(error), 'failed', now(), job.id);
+            finish.run('failed', null, JSON.stringify(error), 'failed', now(), job.id, job.attempt);
           }
         }
       }
