@@ -102,10 +102,10 @@ async function figuresFor(name: string, settings: Partial<ServiceSettings>): Pro
 
 const [embedded, shared] = storagePairs();
 await figuresFor(embedded.name, await embedded.settings());
-if (shared.unavailable !== null) {
-  console.log(`[bench] ${shared.name}: skipped (${shared.unavailable})`);
+const unavailable = shared.unavailable ?? (await shared.start());
+if (unavailable !== null) {
+  console.log(`[bench] ${shared.name}: skipped (${unavailable})`);
 } else {
-  await shared.start();
   try {
     await figuresFor(shared.name, await shared.settings());
   } finally {

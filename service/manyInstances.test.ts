@@ -23,8 +23,10 @@ import { storagePairs } from './testing/storagePairs';
 import { toneWav } from './testing/wavFixture';
 
 const shared = storagePairs()[1];
-if (shared.unavailable !== null) {
-  console.warn(`[test] Skipping several instances on ${shared.name}: ${shared.unavailable}`);
+// Started while the tests are collected, so that a server that cannot run here skips them.
+const unavailable = shared.unavailable ?? (await shared.start());
+if (unavailable !== null) {
+  console.warn(`[test] Skipping several instances on ${shared.name}: ${unavailable}`);
 }
 
 /** Twelve utterances, six a side. */
@@ -37,14 +39,13 @@ const recording = toneWav(
   12_500,
 );
 
-describe.skipIf(shared.unavailable !== null)('several instances and workers', () => {
+describe.skipIf(unavailable !== null)('several instances and workers', () => {
   let settings: Partial<ServiceSettings>;
   const instances: TestService[] = [];
   const workers: ChildWorker[] = [];
   const dirs: string[] = [];
 
   beforeAll(async () => {
-    await shared.start();
     settings = {
       ...(await shared.settings()),
       signingKey: TEST_SIGNING_KEY,

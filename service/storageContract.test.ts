@@ -3,7 +3,7 @@
  * through a whole session, and (on the shared pair) two instances that share nothing else.
  */
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Transcript } from '../bridge/domain';
 import { createPipelineFor } from '../main/pipeline/wirePipeline';
 import { FORM, startTestCore } from '../main/testing/coreHarness';
@@ -45,13 +45,14 @@ async function until(condition: () => boolean, ms: number): Promise<void> {
 }
 
 for (const pair of storagePairs()) {
-  if (pair.unavailable !== null) {
-    console.warn(`[test] Skipping the service on ${pair.name}: ${pair.unavailable}`);
+  // Started while the tests are collected, so that a server that cannot run here skips them.
+  const unavailable = pair.unavailable ?? (await pair.start());
+  if (unavailable !== null) {
+    console.warn(`[test] Skipping the service on ${pair.name}: ${unavailable}`);
   }
 
-  describe.skipIf(pair.unavailable !== null)(`the service on ${pair.name}`, () => {
+  describe.skipIf(unavailable !== null)(`the service on ${pair.name}`, () => {
     const started: TestService[] = [];
-    beforeAll(() => pair.start());
     afterAll(async () => {
       await Promise.all(started.map((s) => s.stop()));
       await pair.stop();

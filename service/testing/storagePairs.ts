@@ -23,7 +23,8 @@ export interface StoragePair {
   readonly name: string;
   /** Why the pair cannot run here, or null. */
   readonly unavailable: string | null;
-  start(): Promise<void>;
+  /** Starts its servers; why they could not be started, or null once they run. */
+  start(): Promise<string | null>;
   /** Settings for one new service of its own (a fresh database). */
   settings(): Promise<Partial<ServiceSettings>>;
   /** Every row of a table of the service's records. */
@@ -43,7 +44,9 @@ function tableName(table: string): string {
 const embedded: StoragePair = {
   name: 'SQLite and the data folder',
   unavailable: null,
-  async start() {},
+  async start() {
+    return null;
+  },
   async settings() {
     return {};
   },
@@ -74,7 +77,7 @@ function shared(): StoragePair {
     unavailable: postgresUnavailable(),
     async start() {
       const started = await startThrowawayPostgres();
-      if (typeof started === 'string') throw new Error(started);
+      if (typeof started === 'string') return started;
       postgres = started;
       s3 = await startThrowawayS3();
       bucket = new S3Client({
@@ -83,6 +86,7 @@ function shared(): StoragePair {
         forcePathStyle: true,
         credentials: { accessKeyId: S3RVER_KEY, secretAccessKey: S3RVER_KEY },
       });
+      return null;
     },
     async settings() {
       if (postgres === null || s3 === null) throw new Error('start the pair first');
