@@ -181,7 +181,8 @@ export const DIMENSION_KEYS = [
 export type DimensionKey = (typeof DIMENSION_KEYS)[number];
 
 export interface DimensionEntry {
-  score: number;
+  /** Null when the interview gave no evidence for this dimension. */
+  score: number | null;
   weight: number;
   label: string;
   summary: string;
@@ -237,9 +238,22 @@ export interface DebriefReport {
   criticalMoments: CriticalMoment[];
   exchangePairs: ScoredExchangePair[];
   impactSummary: ImpactSummary;
+  /** Absent when the service sent no recognition figures. */
+  transcript_quality?: TranscriptQuality;
   /** The sides whose audio was recorded; absent when both were. */
   recorded_speakers?: Speaker[];
   [extra: string]: unknown;
+}
+
+/** How much of the interview's speech the recogniser could turn into words it was sure of. */
+export interface TranscriptQuality {
+  /** 0 to 1, or null when the recogniser gave none. */
+  confidence: number | null;
+  /** Share of the detected speech that got words, 0 to 1, or null when unknown. */
+  coverage: number | null;
+  /** Whole percent of the speech not recognised with confidence. */
+  unrecognised_percent: number;
+  reliable: boolean;
 }
 
 export interface ImpactDataResult {
@@ -313,6 +327,8 @@ export interface SessionSummary {
   overall_label: string | null;
   /** A failed session's sentence for the person, else null. */
   error_message: string | null;
+  /** Percent of the speech not recognised when its transcript was unreliable, else null. */
+  transcript_unrecognised?: number | null;
 }
 
 /** The members of a session that the debrief shows beside its report. */

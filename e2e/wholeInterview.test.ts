@@ -168,7 +168,10 @@ describe('a whole interview through the debrief and the history', () => {
       const card = breakdown
         .getByRole('listitem')
         .filter({ has: page.getByRole('heading', { name: DIMENSION_NAMES[key], exact: true }) });
-      await card.getByText(String(entry.score), { exact: true }).waitFor();
+      // A dimension the interview gave no evidence for shows a dash instead of a score.
+      await card
+        .getByText(entry.score === null ? '—' : String(entry.score), { exact: true })
+        .waitFor();
       await card.getByText(entry.label, { exact: true }).waitFor();
       await card.getByText(`${entry.weight}% of total score`, { exact: true }).waitFor();
     }

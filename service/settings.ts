@@ -106,7 +106,7 @@ export function defaultSettings(): ServiceSettings {
     sttModel: 'whisper-1',
     sttApiKey: null,
     sttTimeoutMs: 120_000,
-    vadThresholdDb: -45,
+    vadThresholdDb: -90,
     vadMinSilenceMs: 500,
 
     analyzer: 'coach',

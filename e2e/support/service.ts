@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import { startService } from '../../service/server';
+import type { StartOptions } from '../../service/server';
 import {
   registerUser,
   startTestService,
@@ -23,9 +24,9 @@ export interface PausableService extends E2eService {
   resume(): Promise<void>;
 }
 
-/** The local service on a free port with a fresh data folder (offline engines). */
-export async function startE2eService(): Promise<PausableService> {
-  const service = await startTestService({ host: '127.0.0.1' });
+/** The local service on a free port with a fresh data folder (offline engines unless given). */
+export async function startE2eService(options: StartOptions = {}): Promise<PausableService> {
+  const service = await startTestService({ host: '127.0.0.1', ...options });
   const port = Number(new URL(service.url).port);
   let running = service.service;
   let paused = false;
@@ -39,6 +40,7 @@ export async function startE2eService(): Promise<PausableService> {
     },
     async resume() {
       running = await startService({
+        ...options,
         host: '127.0.0.1',
         port,
         dataDir: service.dataDir,

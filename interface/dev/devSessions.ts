@@ -15,6 +15,7 @@ import {
   sparseReport,
   summaryOf,
 } from '../testing/reportFixtures';
+import { transcriptWarning } from '../format/transcriptWarning';
 import type { DevScenario } from './devScenario';
 
 /** The development page's saved sessions: the history rows and a report behind each. */
@@ -35,6 +36,9 @@ const fullRecord = (row: SessionListRecord): SessionRecord => ({
   impact_summary: null,
   exchange_pairs: null,
 });
+
+/** A history session whose transcript came out unreliable, to see the warning and the mark. */
+export const ROUGH_SESSION_ID = '5d7e9f10-2a3b-4c5d-8e6f-7a8b9c0d1e2f';
 
 const COMPANIES = ['Stripe', 'Linear', 'Datadog', 'Figma', 'Notion', 'Vercel', 'Shopify'];
 const ROUNDS = ['recruiter', 'technical_phone', 'system_design', 'behavioral', 'team_fit'];
@@ -96,6 +100,7 @@ export function createDevSessions(scenario: DevScenario): DevSessions {
   // The newest complete session is the rich fixture; the others carry their own score and verdict.
   const newest = rows.findIndex((row) => row.status === 'complete');
   rows[newest] = { ...rows[newest], id: RICH_SESSION_ID };
+  rows[newest + 1] = { ...rows[newest + 1], id: ROUGH_SESSION_ID };
   const reports = new Map<string, DebriefReport>();
   for (const row of rows) {
     if (row.status === 'failed' || row.status === 'interrupted') continue;
@@ -104,6 +109,16 @@ export function createDevSessions(scenario: DevScenario): DevSessions {
       session_id: row.id,
       overall_score: row.overall_score ?? 0,
       overall_label: label ?? '',
+      ...(row.id === ROUGH_SESSION_ID
+        ? {
+            transcript_quality: {
+              confidence: 0.41,
+              coverage: 0.88,
+              unrecognised_percent: 64,
+              reliable: false,
+            },
+          }
+        : {}),
     });
     reports.set(row.id, report);
     row.report_json = JSON.stringify(report);
@@ -112,7 +127,12 @@ export function createDevSessions(scenario: DevScenario): DevSessions {
   const list = () => (scenario.history === 'none' ? [] : rows.map((row) => ({ ...row })));
   return {
     list,
-    summaries: () => list().map(summaryOf),
+    // The store keeps the unrecognised share beside the verdict, read from the same report.
+    summaries: () =>
+      list().map((row) => ({
+        ...summaryOf(row),
+        transcript_unrecognised: transcriptWarning(reports.get(row.id))?.percent ?? null,
+      })),
     record(id) {
       const row = rows.find((r) => r.id === id);
       if (row) return fullRecord(row);

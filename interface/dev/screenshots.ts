@@ -12,6 +12,7 @@
  */
 import type { NAVIGATE } from '../../bridge/catalogue';
 import { RICH_SESSION_ID, SPARSE_SESSION_ID } from '../testing/reportFixtures';
+import { ROUGH_SESSION_ID } from './devSessions';
 
 interface Locator {
   click(): Promise<void>;
@@ -327,6 +328,11 @@ async function main(): Promise<void> {
     await page.emulateMedia({ media: 'print' });
     await tallShot('50-debrief-print');
     await page.emulateMedia({ media: 'screen' });
+
+    await openDebrief(ROUGH_SESSION_ID, 'history');
+    await page.locator('.q-transcript-warning').waitFor();
+    await page.evaluate(() => document.querySelector('.q-screen')?.scrollTo(0, 0), null);
+    await shot('45-debrief-rough-transcript');
 
     await openDebrief(SPARSE_SESSION_ID, null);
     await page.getByRole('heading', { name: /Session —/ }).waitFor();

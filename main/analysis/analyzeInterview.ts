@@ -10,6 +10,7 @@ import { analyzeImpact } from './impactAnalysis';
 import { limitToRecordedSides } from './oneSidedReport';
 import { limitPrompt } from './promptLimit';
 import { completeReport, validateReportShape } from './reportCompletion';
+import { assessTranscript } from './transcriptQuality';
 
 export interface AnalyzeDeps {
   getAuthToken: () => string;
@@ -40,9 +41,19 @@ export async function analyzeInterview(
   report('Analyzing interviewer reactions...', 15);
   const impact = analyzeImpact(transcript.utterances, impactLog);
   const moments = extractCriticalMoments(impact.pairs);
+  const quality = assessTranscript(transcript);
+  if (quality && !quality.reliable) {
+    analyzeLog.warn(
+      'Transcript unreliable, unrecognised speech:',
+      `${quality.unrecognised_percent}%`,
+    );
+  }
 
   report('Analyzing interview transcript...', 25);
-  const prompt = limitPrompt(buildFullPrompt(context, transcript, moments), proxyLog);
+  const prompt = limitPrompt(
+    buildFullPrompt(context, transcript, moments, { pairs: impact.pairs, quality }),
+    proxyLog,
+  );
 
   report('Sending for analysis...', 40);
   proxyLog.info('Sending prompt to backend, length:', prompt.length);
@@ -56,6 +67,7 @@ export async function analyzeInterview(
       now: deps.now ? deps.now() : new Date(),
       weights: getDimensionWeights(context.companyType, context.roundType),
       impact,
+      quality,
       log: analyzeLog,
     }),
     transcript.recorded_speakers,

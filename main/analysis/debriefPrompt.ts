@@ -1,8 +1,15 @@
-import type { CriticalMoment, DimensionKey, Transcript } from '../../bridge/domain';
+import type {
+  CriticalMoment,
+  DimensionKey,
+  ScoredExchangePair,
+  Transcript,
+  TranscriptQuality,
+} from '../../bridge/domain';
 import { DIMENSION_KEYS } from '../../bridge/domain';
 import type { AnalysisContext } from './analysisContext';
 import { getDimensionWeights } from './dimensionWeights';
 import { formatTimestamp } from './timestamps';
+import { isLowConfidence } from './transcriptQuality';
 
 export const DIMENSION_NAMES: Readonly<Record<DimensionKey, string>> = {
   communication: 'Communication',
@@ -135,10 +142,40 @@ const FIELD_LIST = [
 const CLOSING_LINE =
   'The local detector catches acoustic and linguistic signals; you can also catch semantic misses that were not detected locally. Include both.';
 
+/** What the local analysis knows beyond the flagged moments; absent parts add nothing. */
+export interface PromptEvidence {
+  /** Every scored exchange: signals outside the flagged moments are listed too. */
+  pairs?: readonly ScoredExchangePair[];
+  quality?: TranscriptQuality | null;
+}
+
+export const OTHER_SIGNALS_HEADING = '## OTHER INTERVIEWER SIGNALS (exchanges not flagged above)';
+/** Written before a transcript line whose words the recogniser doubted. */
+export const UNCLEAR_MARK = '(unclear) ';
+
+export function unreliableNote(quality: TranscriptQuality): string {
+  return `Note: Speech recognition was poor for this interview: about ${quality.unrecognised_percent}% of the speech could not be recognised. Lines marked ${UNCLEAR_MARK.trim()} may be misrecognised: do not quote them as exact words, and do not give a confident verdict.`;
+}
+
+function otherSignalsSection(
+  pairs: readonly ScoredExchangePair[],
+  moments: readonly CriticalMoment[],
+): string[] {
+  const flagged = new Set(moments.map((m) => m.exchangeId));
+  const lines = pairs
+    .filter((pair) => pair.signals.length > 0 && !flagged.has(pair.id))
+    .map(
+      (pair) =>
+        `- ${pair.id} at [${formatTimestamp(pair.question.start)}]: ${pair.signals.map((s) => s.label).join('; ')}`,
+    );
+  return lines.length === 0 ? [] : ['', OTHER_SIGNALS_HEADING, ...lines];
+}
+
 /** The flagged moments, the time-stamped transcript and the report's field list. */
 export function buildEnrichedPrompt(
   transcript: Transcript,
   moments: readonly CriticalMoment[],
+  evidence: PromptEvidence = {},
 ): string {
   const utterances = transcript.utterances ?? [];
   const lines = [
@@ -150,11 +187,15 @@ export function buildEnrichedPrompt(
       'Note: This transcript is very short. Provide best-effort analysis and note where brevity limits confidence.',
     );
   }
+  const quality = evidence.quality ?? null;
+  if (quality && !quality.reliable) lines.push('', unreliableNote(quality));
   lines.push('', '', ...flagsSection(moments));
+  lines.push(...otherSignalsSection(evidence.pairs ?? [], moments));
   lines.push('', '## Full Interview Transcript');
   for (const u of utterances) {
     const speaker = u.speaker === 'candidate' ? 'CANDIDATE' : 'INTERVIEWER';
-    lines.push(`[${formatTimestamp(u.start)}] [${speaker}]: ${u.text}`);
+    const mark = quality && isLowConfidence(u) ? UNCLEAR_MARK : '';
+    lines.push(`[${formatTimestamp(u.start)}] [${speaker}]: ${mark}${u.text}`);
   }
   lines.push('', FIELD_LIST, '', CLOSING_LINE);
   return lines.join('\n');
@@ -165,6 +206,7 @@ export function buildFullPrompt(
   context: AnalysisContext,
   transcript: Transcript,
   moments: readonly CriticalMoment[],
+  evidence: PromptEvidence = {},
 ): string {
-  return `${buildSystemPrompt(context)}\n\n${buildEnrichedPrompt(transcript, moments)}`;
+  return `${buildSystemPrompt(context)}\n\n${buildEnrichedPrompt(transcript, moments, evidence)}`;
 }

@@ -4,6 +4,7 @@ import type {
   DimensionEntry,
   ImpactData,
   ScoredExchangePair,
+  TranscriptQuality,
 } from '../../bridge/domain';
 import { DIMENSION_KEYS } from '../../bridge/domain';
 import type { Logger } from '../log/logger';
@@ -42,6 +43,8 @@ export interface CompletionInput {
   now: Date;
   weights: DimensionWeights;
   impact: ImpactData;
+  /** The transcript's assessment; null or absent leaves the report without one. */
+  quality?: TranscriptQuality | null;
   /** The "[analyze]" logger. */
   log: Logger;
 }
@@ -94,8 +97,12 @@ export function completeReport(raw: RawReport, input: CompletionInput): DebriefR
     input.log.info('impactSummary.redFlags updated from AI critical moments:', flagged);
   }
 
+  // Written by the program, never by the model: the screens warn from it.
+  const rest: Record<string, unknown> = { ...raw };
+  delete rest.transcript_quality;
   return {
-    ...raw,
+    ...rest,
+    ...(input.quality ? { transcript_quality: input.quality } : {}),
     session_id: input.sessionId,
     generated_at: input.now.toISOString(),
     dimensions: dimensions as Record<string, DimensionEntry>,

@@ -81,6 +81,7 @@ describe('the lean reads across the bridge', () => {
         'position',
         'round_type',
         'status',
+        'transcript_unrecognised',
       ].sort(),
     );
     expect(summary).toMatchObject({ id, status: 'complete', overall_label: 'Likely Hire' });

@@ -77,6 +77,7 @@ describe('upgrading database files of earlier releases', () => {
       overall_score: 70.5,
       avg_impact_score: 55,
       overall_label: 'Likely Hire',
+      transcript_unrecognised: null,
     });
     store.close();
     const plan = inspect((db) =>
@@ -107,6 +108,7 @@ describe('upgrading database files of earlier releases', () => {
     later.exec('ALTER TABLE sessions ADD COLUMN overall_label TEXT');
     later.exec('ALTER TABLE sessions ADD COLUMN error_message TEXT');
     later.exec('ALTER TABLE sessions ADD COLUMN failed_stage TEXT');
+    later.exec('ALTER TABLE sessions ADD COLUMN transcript_unrecognised INTEGER');
     later.exec('ALTER TABLE sessions ADD COLUMN from_the_future TEXT');
     later.pragma('user_version = 7');
     later.close();
@@ -115,7 +117,7 @@ describe('upgrading database files of earlier releases', () => {
     expect(store.getAllSessions()).toHaveLength(STORED_REPORTS.length);
     store.close();
     expect(sink.texts()).toEqual([
-      '[DB] Database schema version 7 is newer than this release knows (3); opened without migrating',
+      '[DB] Database schema version 7 is newer than this release knows (4); opened without migrating',
       `[DB] Initialized at ${path}`,
     ]);
     expect(inspect(schemaVersion)).toBe(7);

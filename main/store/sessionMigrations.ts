@@ -77,6 +77,17 @@ export const LABEL_FROM_REPORT = `CASE
   END`;
 
 /**
+ * The whole percent of speech its recogniser lost, for a report whose transcript was judged
+ * unreliable; null for any other report (also for broken JSON).
+ */
+export const UNRECOGNISED_FROM_REPORT = `CASE
+    WHEN json_valid(report_json)
+      AND json_type(report_json, '$.transcript_quality.reliable') = 'false'
+      AND json_type(report_json, '$.transcript_quality.unrecognised_percent') IN ('integer', 'real')
+    THEN CAST(round(json_extract(report_json, '$.transcript_quality.unrecognised_percent')) AS INTEGER)
+  END`;
+
+/**
  * In order: step i takes a file from `user_version` i to i + 1. To change the schema, append one
  * step at the end (never edit or reorder a released one); it runs once, in a transaction, on
  * every file older than it, and `user_version` is set with it.
@@ -109,6 +120,18 @@ export const SESSION_MIGRATIONS: readonly Migration[] = [
       // The rebuild drops the table's indexes with the old table; the history reads the
       // failure sentence now, so the new index covers it too.
       createHistoryIndex(db, [...HISTORY_INDEX_COLUMNS, ...LATER_HISTORY_COLUMNS]);
+    },
+  },
+  {
+    description: 'share of unrecognised speech of unreliable transcripts, for the history',
+    up(db) {
+      db.exec('ALTER TABLE sessions ADD COLUMN transcript_unrecognised INTEGER');
+      db.exec(`UPDATE sessions SET transcript_unrecognised = ${UNRECOGNISED_FROM_REPORT}`);
+      createHistoryIndex(db, [
+        ...HISTORY_INDEX_COLUMNS,
+        ...LATER_HISTORY_COLUMNS,
+        'transcript_unrecognised',
+      ]);
     },
   },
 ];

@@ -47,8 +47,14 @@ const ADDED = [
   'avg_impact_score',
 ];
 const FAILURE = ['error_message', 'failed_stage'];
-/** The table's columns: the failure ones came after the verdict. */
-const TABLE_COLUMNS = [...FIRST_COLUMNS, ...ADDED, 'overall_label', ...FAILURE];
+/** The table's columns: the failure ones came after the verdict, the transcript's share last. */
+const TABLE_COLUMNS = [
+  ...FIRST_COLUMNS,
+  ...ADDED,
+  'overall_label',
+  ...FAILURE,
+  'transcript_unrecognised',
+];
 const SQLITE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const OLD_TIME = '2020-01-01 00:00:00';
 
@@ -114,7 +120,7 @@ function rowCount(file = databasePath(dir)): number {
 }
 
 describe('opening and migration', () => {
-  it('creates all 24 columns on a new file, the added ones after updated_at, in WAL mode', () => {
+  it('creates all 25 columns on a new file, the added ones after updated_at, in WAL mode', () => {
     const { sink } = openStore();
     expect(columnsOf()).toEqual(TABLE_COLUMNS);
     expect(SESSION_COLUMNS).toEqual([...FIRST_COLUMNS, ...ADDED, ...FAILURE]);
@@ -152,6 +158,7 @@ describe('opening and migration', () => {
       'overall_label',
       'error_message',
       'failed_stage',
+      'transcript_unrecognised',
     ];
     const first = openStore();
     expect(columnsOf()).toEqual(expected);

@@ -21,6 +21,7 @@ import {
   HISTORY_ORDER,
   LABEL_FROM_REPORT,
   SESSION_MIGRATIONS,
+  UNRECOGNISED_FROM_REPORT,
 } from './sessionMigrations';
 import { migrate } from './versionedMigrations';
 
@@ -89,6 +90,7 @@ const SUMMARY_COLUMNS = [
   'avg_impact_score',
   'overall_label',
   'error_message',
+  'transcript_unrecognised',
 ] as const satisfies readonly (keyof SessionSummary)[];
 
 const DEBRIEF_COLUMNS = [
@@ -390,8 +392,9 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
           // The history's verdict follows the report it is read from, by the back-fill's rule.
           assignments.push(
             `overall_label = (SELECT ${LABEL_FROM_REPORT} FROM (SELECT ? AS report_json))`,
+            `transcript_unrecognised = (SELECT ${UNRECOGNISED_FROM_REPORT} FROM (SELECT ? AS report_json))`,
           );
-          values.push(value);
+          values.push(value, value);
         }
       }
       if (!touched) return;
@@ -421,6 +424,8 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
           `UPDATE sessions SET report_json = @report_json, overall_score = @overall_score,
              impact_summary = @impact_summary, exchange_pairs = @exchange_pairs,
              avg_impact_score = @avg_impact_score, overall_label = @overall_label,
+             transcript_unrecognised =
+               (SELECT ${UNRECOGNISED_FROM_REPORT} FROM (SELECT @report_json AS report_json)),
              status = 'complete',
              updated_at = datetime('now')
            WHERE id = @id`,

@@ -1,5 +1,6 @@
 /** The three coaching points and the next steps: specific, and each a different lesson. */
 import type { DimensionKey } from '../../bridge/domain';
+import { hasWarning } from './coachEvidence';
 import type { CoachExchange, SignalKind } from './coachEvidence';
 import { questionName, snippet, stamp } from './coachObservations';
 import type { ParsedPrompt } from './promptParser';
@@ -47,13 +48,15 @@ export function coachingPoints(exchanges: CoachExchange[]): string[] {
   const add = (text: string) => {
     if (points.length < 3 && !points.includes(text)) points.push(text);
   };
-  const flagged = exchanges.filter((e) => e.flag).sort((a, b) => a.score - b.score);
+  const flagged = exchanges
+    .filter((e) => e.flag || hasWarning(e))
+    .sort((a, b) => a.score - b.score);
   const advised = new Set<string>();
   for (const e of flagged) {
     const advice =
       e.signals.map((s) => SIGNAL_ADVICE[s]).find(Boolean) ??
       'lead with a direct answer and one concrete example';
-    const question = questionName(e.question.text);
+    const question = questionName(e.question);
     // One point per kind of advice and per question: three different lessons beat one repeated.
     if (advised.has(advice) || advised.has(question)) continue;
     advised.add(advice);
@@ -64,7 +67,7 @@ export function coachingPoints(exchanges: CoachExchange[]): string[] {
     (a, b) => a.quality - b.quality || a.answer[0].ms - b.answer[0].ms,
   )) {
     const rule = FEATURE_ADVICE.find(([test]) => test(e));
-    const question = questionName(e.question.text);
+    const question = questionName(e.question);
     if (!rule || advised.has(question) || advised.has(rule[0].toString())) continue;
     advised.add(question);
     advised.add(rule[0].toString());
@@ -101,10 +104,12 @@ export function nextSteps(
   worst: DimensionKey,
 ): string[] {
   const steps: string[] = [];
-  const flagged = exchanges.filter((e) => e.flag).sort((a, b) => a.score - b.score)[0];
+  const flagged = exchanges
+    .filter((e) => e.flag || hasWarning(e))
+    .sort((a, b) => a.score - b.score)[0];
   if (flagged) {
     steps.push(
-      `Rewrite your answer to ${questionName(flagged.question.text)} along the lines of the suggested answer in this report, and say it aloud until it takes under two minutes.`,
+      `Rewrite your answer to ${questionName(flagged.question)} along the lines of the suggested answer in this report, and say it aloud until it takes under two minutes.`,
     );
   }
   steps.push(DIMENSION_STEPS[worst](parsed.context.companyName));

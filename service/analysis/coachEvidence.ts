@@ -35,7 +35,7 @@ export interface CoachExchange {
   flag: PromptFlag | null;
   signals: SignalKind[];
   features: AnswerFeatures;
-  /** Engaged follow-up: a reaction of more than 20 words. */
+  /** Engaged follow-up: a reaction of more than 20 words, on an exchange with no warning sign. */
   engaged: boolean;
   quality: number;
   score: number;
@@ -107,6 +107,19 @@ export function answerQuality(f: AnswerFeatures): number {
   return clamp(Math.round(q), 15, 95);
 }
 
+/** The reactions that say an answer did not land. */
+export const WARNING_SIGNALS: readonly SignalKind[] = [
+  'CORRECTION',
+  'REPEATED_QUESTION',
+  'LOW_ENTHUSIASM',
+  'LONG_SILENCE',
+];
+
+/** An exchange the interviewer's reaction flagged: it is coached, never praised. */
+export function hasWarning(exchange: Pick<CoachExchange, 'signals' | 'flag'>): boolean {
+  return exchange.signals.some((s) => WARNING_SIGNALS.includes(s));
+}
+
 const normalize = (text: string) => text.replace(/\s+/g, ' ').trim().toLowerCase();
 
 /** Pairs questions with answers the way the app does, so exchange ids line up with the flags. */
@@ -157,16 +170,34 @@ export function buildExchanges(parsed: ParsedPrompt): CoachExchange[] {
     if (target && !target.flag) target.flag = flag;
   }
 
+  // Signals outside the flagged moments: by id, confirmed by the question's time.
+  const others = new Map<CoachExchange, string[]>();
+  for (const line of parsed.otherSignals) {
+    const sameId = byId.get(line.exchangeId);
+    const target =
+      sameId && sameId.question.ms === line.ms
+        ? sameId
+        : exchanges.find((e) => e.question.ms === line.ms && !e.flag);
+    if (target) others.set(target, [...(others.get(target) ?? []), ...line.signals]);
+  }
+
   for (const exchange of exchanges) {
-    exchange.signals = exchange.flag ? exchange.flag.signals.map(signalKind) : [];
-    if (exchange.engaged && !exchange.signals.includes('HIGH_ENTHUSIASM')) {
+    const labels = [...(exchange.flag?.signals ?? []), ...(others.get(exchange) ?? [])];
+    exchange.signals = [...new Set(labels.map(signalKind))];
+    if (hasWarning(exchange)) {
+      // A long reply that corrects or repeats is not interest; never praise that exchange.
+      exchange.engaged = false;
+      exchange.signals = exchange.signals.filter((s) => s !== 'HIGH_ENTHUSIASM');
+    } else if (exchange.engaged && !exchange.signals.includes('HIGH_ENTHUSIASM')) {
       exchange.signals.push('HIGH_ENTHUSIASM');
     }
     const signalScore = exchange.flag
       ? (exchange.flag.impactScore ?? 60)
-      : exchange.engaged
-        ? 100
-        : 85;
+      : hasWarning(exchange)
+        ? 70
+        : exchange.engaged
+          ? 100
+          : 85;
     exchange.score = Math.round(0.5 * clamp(signalScore, 0, 100) + 0.5 * exchange.quality);
   }
   return exchanges;

@@ -1,6 +1,8 @@
 /** The coach's findings per dimension: time-stamped strengths and coaching points. */
 import type { DimensionKey } from '../../bridge/domain';
+import { hasWarning } from './coachEvidence';
 import type { CoachExchange, SignalKind } from './coachEvidence';
+import type { PromptUtterance } from './promptParser';
 
 export interface Observation {
   dimension: DimensionKey;
@@ -42,8 +44,14 @@ export function questionSentence(text: string): string {
   return [...sentences].reverse().find((x) => x.includes('?')) ?? sentences[sentences.length - 1];
 }
 
-/** How the coach names a question in its texts. */
-export const questionName = (text: string) => `"${snippet(questionSentence(text))}"`;
+/**
+ * How the coach names a question in its texts: its words in quotes, or its time when the
+ * recogniser doubted the words, so a misrecognition is never quoted as the interviewer's.
+ */
+export const questionName = (question: Pick<PromptUtterance, 'text' | 'ms' | 'unclear'>) =>
+  question.unclear
+    ? `the question at ${clock(question.ms)}`
+    : `"${snippet(questionSentence(question.text))}"`;
 
 const TECHNICAL_QUESTION =
   /\b(design|how would you|how does|how do you|explain|architecture|system|code|algorithm|debug|scale|implement)\b/i;
@@ -53,14 +61,19 @@ export function observe(exchanges: CoachExchange[]): Observation[] {
   const found: Observation[] = [];
   for (const e of exchanges) {
     const t = stamp(e.answer[0].ms);
-    const q = questionName(e.question.text);
+    const q = questionName(e.question);
     const f = e.features;
+    const warned = hasWarning(e);
     const add = (
       dimension: DimensionKey,
       kind: Observation['kind'],
       text: string,
       weight: number,
-    ) => found.push({ dimension, kind, ms: e.answer[0].ms, text: `${t} ${text}`, weight });
+    ) => {
+      // What the interviewer pushed back on is coached, never held up as a strength.
+      if (kind === 'strength' && warned) return;
+      found.push({ dimension, kind, ms: e.answer[0].ms, text: `${t} ${text}`, weight });
+    };
     const strong = e.quality;
     const weak = 100 - e.score;
     const has = (kind: SignalKind) => e.signals.includes(kind);
@@ -309,9 +322,19 @@ export function fallbackObservations(
       `${at(1)} You have a baseline to improve on: record your next practice answers for ${dimensionName} and compare.`,
     ];
   }
-  const plural = answeredCount === 1 ? 'question' : 'questions';
+  // Said of this dimension alone, so no two dimensions repeat the same praise.
   return [
-    `${at(0)} You answered ${answeredCount} ${plural} from the interviewer, which gives your ${dimensionName} a base to build on.`,
-    `${at(1)} You stayed in the conversation through to your last answer.`,
+    `${at(0)} No answer in this interview showed a clear ${dimensionName} strength yet; it is still open to show.`,
+    `${at(1)} ${STRENGTH_PROMPTS[dimension]}`,
   ];
 }
+
+const STRENGTH_PROMPTS: Record<DimensionKey, string> = {
+  communication:
+    'A one-sentence headline before the detail would make your answers easy to follow.',
+  problem_solving: 'Saying your plan out loud before solving would show how you think.',
+  technical_competency:
+    'Naming the tools and trade-offs you chose would show your technical depth.',
+  code_quality: 'Mentioning how you test and review your work would show your care for code.',
+  culture_fit: 'A story about working with your team would show how you collaborate.',
+};

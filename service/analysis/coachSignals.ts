@@ -1,7 +1,7 @@
 /** The interviewer's reactions worth reading, each quoted exactly from the transcript. */
 import type { InterviewerSignalEntry } from '../../bridge/domain';
-import type { CoachExchange } from './coachEvidence';
-import { mainSignal } from './coachMoments';
+import type { CoachExchange, SignalKind } from './coachEvidence';
+import { hasWarning } from './coachEvidence';
 import { questionSentence } from './coachObservations';
 import type { ParsedPrompt, PromptUtterance } from './promptParser';
 
@@ -10,6 +10,7 @@ const PROBING =
 const CORRECTING =
   /actually|not quite|not really|that's not|not exactly|let me clarify|not necessarily|a bit off|more specifically|i should say|to be more accurate/i;
 const MAX_QUOTE = 200;
+const UNCLEAR_NOTE = 'The words here were not recognised clearly enough to quote.';
 
 function sentencesOf(text: string): string[] {
   return (text.match(/[^.!?]+[.!?]*/g) ?? []).map((s) => s.trim()).filter((s) => s !== '');
@@ -56,41 +57,30 @@ export function interviewerSignals(
   exchanges: CoachExchange[],
 ): InterviewerSignalEntry[] {
   const found: Candidate[] = [];
+  // One entry per exchange with detected reactions, naming all of them, the worst first.
+  for (const e of [...exchanges].filter(hasWarning).sort((a, b) => a.score - b.score)) {
+    const has = (kind: SignalKind) => e.signals.includes(kind);
+    const interpretation = [
+      has('CORRECTION') && INTERPRETATIONS.correction,
+      has('REPEATED_QUESTION') && INTERPRETATIONS.repeat,
+      has('LOW_ENTHUSIASM') && INTERPRETATIONS.flat,
+      has('LONG_SILENCE') && INTERPRETATIONS.pause,
+    ]
+      .filter((x): x is string => typeof x === 'string')
+      .join(' ');
+    const onQuestion = !e.reaction || (has('REPEATED_QUESTION') && !has('CORRECTION'));
+    const utterance = onQuestion || !e.reaction ? e.question : e.reaction;
+    found.push({
+      rank: 0,
+      utterance,
+      type: has('CORRECTION') ? 'negative' : onQuestion ? 'probing' : 'neutral',
+      interpretation,
+      prefer: has('CORRECTION') ? CORRECTING : undefined,
+      sentence: onQuestion ? questionSentence(e.question.text) : undefined,
+    });
+  }
   for (const e of exchanges) {
-    const main = mainSignal(e.signals);
-    if (main === 'REPEATED_QUESTION') {
-      found.push({
-        rank: 1,
-        utterance: e.question,
-        type: 'probing',
-        interpretation: INTERPRETATIONS.repeat,
-        sentence: questionSentence(e.question.text),
-      });
-    }
-    if (!e.reaction) continue;
-    if (main === 'CORRECTION') {
-      found.push({
-        rank: 0,
-        utterance: e.reaction,
-        type: 'negative',
-        interpretation: INTERPRETATIONS.correction,
-        prefer: CORRECTING,
-      });
-    } else if (main === 'LOW_ENTHUSIASM') {
-      found.push({
-        rank: 3,
-        utterance: e.reaction,
-        type: 'neutral',
-        interpretation: INTERPRETATIONS.flat,
-      });
-    } else if (main === 'LONG_SILENCE') {
-      found.push({
-        rank: 3,
-        utterance: e.reaction,
-        type: 'neutral',
-        interpretation: INTERPRETATIONS.pause,
-      });
-    }
+    if (!e.reaction || hasWarning(e)) continue;
     if (e.engaged) {
       found.push({
         rank: 2,
@@ -110,7 +100,7 @@ export function interviewerSignals(
   }
 
   const interviewer = parsed.utterances.filter((u) => u.speaker === 'interviewer');
-  for (const u of interviewer) {
+  for (const u of interviewer.filter((x) => !x.unclear)) {
     found.push({
       rank: 5,
       utterance: u,
@@ -122,7 +112,10 @@ export function interviewerSignals(
 
   const chosen: Candidate[] = [];
   const used = new Set<PromptUtterance>();
-  for (const c of [...found].sort((a, b) => a.rank - b.rank || a.utterance.ms - b.utterance.ms)) {
+  // A stable sort: the detected reactions keep their worst-first order ahead of the rest.
+  for (const c of [...found].sort(
+    (a, b) => a.rank - b.rank || (a.rank === 0 ? 0 : a.utterance.ms - b.utterance.ms),
+  )) {
     if (chosen.length >= 6 || used.has(c.utterance) || c.utterance.text.trim() === '') continue;
     used.add(c.utterance);
     chosen.push(c);
@@ -132,13 +125,16 @@ export function interviewerSignals(
     .map((c) => ({
       type: c.type,
       timestamp_ms: c.utterance.ms,
-      quote: exactQuote(c.sentence ?? c.utterance.text, c.prefer),
-      interpretation: c.interpretation,
+      // Words the recogniser doubted are not put in the interviewer's mouth.
+      quote: c.utterance.unclear ? '' : exactQuote(c.sentence ?? c.utterance.text, c.prefer),
+      interpretation: c.utterance.unclear
+        ? `${c.interpretation} ${UNCLEAR_NOTE}`
+        : c.interpretation,
     }));
 
   // Few interviewer lines: their further sentences, then an honest note; never a made-up quote.
   const quoted = new Set(entries.map((e) => e.quote));
-  for (const u of interviewer) {
+  for (const u of interviewer.filter((x) => !x.unclear)) {
     for (const sentence of sentencesOf(u.text).map((x) => exactQuote(x))) {
       if (entries.length >= 3) break;
       if (quoted.has(sentence)) continue;

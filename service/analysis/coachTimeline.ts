@@ -1,5 +1,6 @@
 /** The interview's key moments in time order, five to ten of them. */
 import type { TimelineEvent } from '../../bridge/domain';
+import { hasWarning } from './coachEvidence';
 import type { CoachExchange, SignalKind } from './coachEvidence';
 import { SIGNAL_PHRASES } from './coachMoments';
 import { improvementTip, questionName, snippet } from './coachObservations';
@@ -42,19 +43,33 @@ export function timeline(parsed: ParsedPrompt, exchanges: CoachExchange[]): Time
     room--;
     events.push({ timestamp_ms: e.answer[0].ms, ...event });
   };
-  const q = (e: CoachExchange) => questionName(e.question.text);
+  const q = (e: CoachExchange) => questionName(e.question);
 
-  const flaggedMoments = () => {
-    for (const e of [...exchanges].filter((x) => x.flag).sort((a, b) => a.score - b.score)) {
-      const kind = e.signals.find((s) => SIGNAL_EVENTS[s]);
-      const base = (kind && SIGNAL_EVENTS[kind]) ?? {
+  // Every exchange with detected reactions gets an event naming all of them, worst first,
+  // ahead of the shares below.
+  const signalMoments = () => {
+    const warned = exchanges
+      .filter((x) => x.flag || hasWarning(x))
+      .sort((a, b) => a.score - b.score);
+    for (const e of warned) {
+      if (events.length >= 10) break;
+      const kinds = e.signals.filter((s) => SIGNAL_EVENTS[s]);
+      const base = (kinds.length > 0 && SIGNAL_EVENTS[kinds[0]]) || {
         type: 'opportunity',
         title: 'Flagged answer',
         dimension: 'communication',
       };
+      const phrases = kinds.map((k) => SIGNAL_PHRASES[k]).filter(Boolean);
       const phrase =
-        (kind && SIGNAL_PHRASES[kind]) ?? "the interviewer's reaction flagged your answer";
-      push(e, { ...base, detail: `When asked ${q(e)}, ${phrase}.` });
+        phrases.length > 0
+          ? phrases.join(', and ')
+          : "the interviewer's reaction flagged your answer";
+      used.add(e);
+      events.push({
+        timestamp_ms: e.answer[0].ms,
+        ...base,
+        detail: `When asked ${q(e)}, ${phrase}.`,
+      });
     }
   };
   const engagedMoments = () => {
@@ -69,7 +84,7 @@ export function timeline(parsed: ParsedPrompt, exchanges: CoachExchange[]): Time
   };
   const strongAnswers = () => {
     for (const e of [...exchanges]
-      .filter((x) => x.quality >= 75)
+      .filter((x) => x.quality >= 75 && !hasWarning(x))
       .sort((a, b) => b.quality - a.quality)) {
       push(e, {
         type: 'strength',
@@ -92,8 +107,8 @@ export function timeline(parsed: ParsedPrompt, exchanges: CoachExchange[]): Time
       });
     }
   };
+  signalMoments();
   const passes: [number, () => void][] = [
-    [4, flaggedMoments],
     [2, engagedMoments],
     [3, strongAnswers],
     [10, otherAnswers],
@@ -111,19 +126,22 @@ export function timeline(parsed: ParsedPrompt, exchanges: CoachExchange[]): Time
   const firstQuestion = list.find((u) => u.speaker === 'interviewer');
   const firstAnswer = list.find((u) => u.speaker === 'candidate');
   const last = list[list.length - 1];
+  const firstWarned = exchanges.some((e) => hasWarning(e) && e.answer[0] === firstAnswer);
   const pads: TimelineEvent[] = [
     {
       timestamp_ms: firstQuestion?.ms ?? 0,
       type: 'turning_point',
       title: 'Interview opens',
       detail: firstQuestion
-        ? `The interviewer opened with "${snippet(firstQuestion.text)}".`
+        ? firstQuestion.unclear
+          ? 'The interviewer opened the conversation; the words were not recognised clearly enough to quote.'
+          : `The interviewer opened with "${snippet(firstQuestion.text)}".`
         : 'The recording starts without a question from the interviewer.',
       dimension: 'communication',
     },
     {
       timestamp_ms: firstAnswer?.ms ?? 0,
-      type: firstAnswer ? 'strength' : 'opportunity',
+      type: !firstAnswer ? 'opportunity' : firstWarned ? 'turning_point' : 'strength',
       title: 'Your first words',
       detail: firstAnswer
         ? 'You started answering and set the tone for the conversation.'

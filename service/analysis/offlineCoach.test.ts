@@ -40,6 +40,13 @@ function expectValidReport(
     'technical_competency',
   ]);
   for (const entry of Object.values(report.dimensions)) {
+    if (entry.score === null) {
+      // No evidence: it says so, with something to practise instead of a score.
+      expect(entry.label).toBe('No evidence');
+      expect(entry.strengths).toEqual([]);
+      expect(entry.improvements.length).toBeGreaterThanOrEqual(1);
+      continue;
+    }
     expect(entry.score).toBeGreaterThanOrEqual(0);
     expect(entry.score).toBeLessThanOrEqual(100);
     expect(typeof entry.weight).toBe('number');
@@ -203,9 +210,10 @@ describe('the offline coach', () => {
     const good = coachReport(buildFixturePrompt(clean.utterances, []));
     const bad = coachReport(buildFixturePrompt(flagged.utterances, flagged.moments));
     expect(bad.overall_score).toBeLessThan((good.overall_score ?? 0) - 10);
-    expect(bad.dimensions.technical_competency.score).toBeLessThan(
-      good.dimensions.technical_competency.score,
-    );
+    const [badTech, goodTech] = [bad, good].map((r) => r.dimensions.technical_competency.score);
+    expect(badTech).not.toBeNull();
+    expect(goodTech).not.toBeNull();
+    expect(badTech ?? 0).toBeLessThan(goodTech ?? 0);
     expect(bad.interviewer_signals.some((s) => s.type === 'negative')).toBe(true);
   });
 

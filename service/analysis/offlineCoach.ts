@@ -11,7 +11,13 @@ import type {
   DimensionKey,
   InterviewerSignalEntry,
 } from '../../bridge/domain';
-import { answerFeatures, answerQuality, buildExchanges, IMPORTANCE_WEIGHT } from './coachEvidence';
+import {
+  answerFeatures,
+  answerQuality,
+  buildExchanges,
+  hasWarning,
+  IMPORTANCE_WEIGHT,
+} from './coachEvidence';
 import type { CoachExchange, SignalKind } from './coachEvidence';
 import {
   clock,
@@ -232,29 +238,50 @@ function criticalMoments(parsed: ParsedPrompt, exchanges: CoachExchange[]): Crit
   });
 }
 
+/** With most of the speech lost the words say little: keep the verdict in the uncertain middle. */
+const UNSURE_LOW = 55;
+const UNSURE_HIGH = 69;
+const unsure = (score: number) =>
+  clamp(Math.round(0.5 * score + 0.5 * 62), UNSURE_LOW, UNSURE_HIGH);
+
 export function coachReport(prompt: string): DebriefReport {
   const parsed = parsePrompt(prompt);
   const exchanges = buildExchanges(parsed);
   const short = parsed.utterances.length < 5;
-  const scores = dimensionScores(baseScore(parsed, exchanges), exchanges);
+  const unreliable = parsed.unrecognisedPercent !== null;
+  const raw = dimensionScores(baseScore(parsed, exchanges), exchanges);
+  const observations = observe(exchanges);
+  // A dimension the answers said nothing about gets no score rather than a made-up one.
+  // Any answer at all shows how the candidate communicates.
+  const evidenced = DIMENSION_KEYS.filter(
+    (k) =>
+      (k === 'communication' && exchanges.length > 0) ||
+      observations.some((o) => o.dimension === k),
+  );
+  const scored = evidenced.length > 0 ? evidenced : [...DIMENSION_KEYS];
+  const scores = {} as Record<DimensionKey, number>;
+  for (const key of DIMENSION_KEYS) scores[key] = unreliable ? unsure(raw[key]) : raw[key];
   const weights =
     parsed.weights ??
     (Object.fromEntries(DIMENSION_KEYS.map((k) => [k, 20])) as Record<DimensionKey, number>);
-  const totalWeight = DIMENSION_KEYS.reduce((sum, k) => sum + weights[k], 0);
-  const overall = clamp(
+  const totalWeight = scored.reduce((sum, k) => sum + weights[k], 0);
+  const weighted = clamp(
     Math.round(
       totalWeight > 0
-        ? DIMENSION_KEYS.reduce((sum, k) => sum + scores[k] * weights[k], 0) / totalWeight
-        : DIMENSION_KEYS.reduce((sum, k) => sum + scores[k], 0) / DIMENSION_KEYS.length,
+        ? scored.reduce((sum, k) => sum + scores[k] * weights[k], 0) / totalWeight
+        : scored.reduce((sum, k) => sum + scores[k], 0) / scored.length,
     ),
     0,
     100,
   );
+  const overall = unreliable ? unsure(weighted) : weighted;
 
-  const observations = observe(exchanges);
-  const candidateTimes = parsed.utterances
-    .filter((u) => u.speaker === 'candidate')
-    .map((u) => u.ms);
+  // General lines are pinned to answers nobody flagged, so they never seem to praise one.
+  const unflagged = exchanges.filter((e) => !hasWarning(e)).map((e) => e.answer[0].ms);
+  const candidateTimes =
+    unflagged.length > 0
+      ? unflagged
+      : parsed.utterances.filter((u) => u.speaker === 'candidate').map((u) => u.ms);
   const anchors =
     candidateTimes.length > 0
       ? [candidateTimes[0], candidateTimes[candidateTimes.length - 1]]
@@ -266,12 +293,24 @@ export function coachReport(prompt: string): DebriefReport {
     const mine = observations.filter((o) => o.dimension === key);
     const good = mine.filter((o) => o.kind === 'strength');
     const bad = mine.filter((o) => o.kind === 'improvement');
+    if (!scored.includes(key)) {
+      dimensions[key] = {
+        score: null,
+        weight: weights[key],
+        label: 'No evidence',
+        summary: `Nothing in this interview showed your ${name}, so it has no score here.`,
+        strengths: [],
+        improvements: [improvementTip(key)],
+      };
+      continue;
+    }
     const label = dimensionLabel(scores[key]);
     dimensions[key] = {
       score: scores[key],
       weight: weights[key],
       label,
       summary: summaryFor(label, good.length, bad.length),
+      // Strengths come only from this dimension's own exchanges, never a shared filler.
       strengths: pick(good, fallbackObservations(key, 'strength', anchors, exchanges.length, name)),
       improvements: pick(
         bad,
@@ -281,10 +320,8 @@ export function coachReport(prompt: string): DebriefReport {
   }
 
   // A dimension this round does not weigh is neither the headline strength nor the gap.
-  const weighed = DIMENSION_KEYS.filter((k) => weights[k] > 0);
-  const ranked = [...(weighed.length > 0 ? weighed : DIMENSION_KEYS)].sort(
-    (a, b) => scores[b] - scores[a],
-  );
+  const weighed = scored.filter((k) => weights[k] > 0);
+  const ranked = [...(weighed.length > 0 ? weighed : scored)].sort((a, b) => scores[b] - scores[a]);
   const best = ranked[0];
   const worst = ranked[ranked.length - 1];
   const strengths = observations
@@ -295,7 +332,17 @@ export function coachReport(prompt: string): DebriefReport {
     .sort((a, b) => b.weight - a.weight);
   const distinct = (list: Observation[]) => strongest(list, list.length).map((o) => o.text);
 
-  const headline = `${short ? 'This recording is very short, so read this as a first impression: you' : 'You'} came across as ${tone(overall)} in ${roundPhrase(parsed)}, strongest in ${DIMENSION_NAMES[best]} and with the most room to grow in ${DIMENSION_NAMES[worst]}.`;
+  const opening = unreliable
+    ? `Much of the speech in this recording could not be recognised (about ${parsed.unrecognisedPercent}%), so read this as a rough estimate: you`
+    : short
+      ? 'This recording is very short, so read this as a first impression: you'
+      : 'You';
+  // With one dimension scored there is no strongest and weakest to set against each other.
+  const contrast =
+    best === worst
+      ? `, though only your ${DIMENSION_NAMES[best]} showed clearly enough to score`
+      : `, strongest in ${DIMENSION_NAMES[best]} and with the most room to grow in ${DIMENSION_NAMES[worst]}`;
+  const headline = `${opening} came across as ${tone(overall)} in ${roundPhrase(parsed)}${contrast}.`;
 
   const wentWell = [
     `You were at your best in ${DIMENSION_NAMES[best]} (${scores[best]}/100).`,
@@ -309,7 +356,9 @@ export function coachReport(prompt: string): DebriefReport {
     );
   }
   const toWorkOn = [
-    `Your biggest growth area is ${DIMENSION_NAMES[worst]} (${scores[worst]}/100).`,
+    best === worst
+      ? `Your biggest growth area is ${DIMENSION_NAMES[worst]} (${scores[worst]}/100); the other areas had too little evidence in this recording to score.`
+      : `Your biggest growth area is ${DIMENSION_NAMES[worst]} (${scores[worst]}/100).`,
     ...(improvements.length > 0 ? distinct(improvements).slice(0, 2) : [improvementTip(worst)]),
     'Treat each of these as a coaching point for your next round rather than a verdict on this one.',
   ];

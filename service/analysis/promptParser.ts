@@ -30,6 +30,16 @@ export interface PromptUtterance {
   ms: number;
   speaker: 'candidate' | 'interviewer';
   text: string;
+  /** The app marked the line as words the recogniser doubted; never quote it as said. */
+  unclear?: true;
+}
+
+/** Signals the app found on an exchange that is not among the flagged moments. */
+export interface PromptSignalLine {
+  exchangeId: string;
+  /** The question's time. */
+  ms: number;
+  signals: string[];
 }
 
 export interface ParsedPrompt {
@@ -37,7 +47,10 @@ export interface ParsedPrompt {
   /** Null when the prompt names no weights. */
   weights: Record<DimensionKey, number> | null;
   flags: PromptFlag[];
+  otherSignals: PromptSignalLine[];
   utterances: PromptUtterance[];
+  /** Percent of the speech the recogniser lost, when the app says the transcript is unreliable. */
+  unrecognisedPercent: number | null;
 }
 
 export const DIMENSION_NAMES: Record<DimensionKey, string> = {
@@ -53,6 +66,10 @@ const WEIGHTS_HEADING = 'EVALUATION DIMENSIONS AND WEIGHTS FOR THIS CONTEXT:';
 const FLAGS_HEADING = '## PRE-ANALYZED SIGNAL FLAGS';
 const TRANSCRIPT_HEADING = '## Full Interview Transcript';
 const FIELD_LIST_START = 'The JSON must include';
+const OTHER_SIGNALS_HEADING = '## OTHER INTERVIEWER SIGNALS';
+const OTHER_SIGNAL_LINE = /^- (\S+) at \[(\d+):(\d{2})\]: (.*)$/;
+const UNCLEAR_MARK = '(unclear) ';
+const UNRELIABLE_NOTE = /about (\d{1,3})% of the speech could not be recognised/;
 
 const CONTEXT_LABELS = [
   ['companyName', '- Company: '],
@@ -148,7 +165,11 @@ function parseFlagBlock(block: string): PromptFlag {
 function parseFlags(lines: string[]): PromptFlag[] {
   const start = lineIndex(lines, (l) => l.startsWith(FLAGS_HEADING));
   if (start < 0) return [];
-  const end = lineIndex(lines, (l) => l.trim() === TRANSCRIPT_HEADING, start);
+  const end = lineIndex(
+    lines,
+    (l) => l.trim() === TRANSCRIPT_HEADING || l.startsWith(OTHER_SIGNALS_HEADING),
+    start,
+  );
   const section = lines.slice(start + 1, end < 0 ? undefined : end);
   const flags: PromptFlag[] = [];
   let current: string[] | null = null;
@@ -164,6 +185,32 @@ function parseFlags(lines: string[]): PromptFlag[] {
   return flags;
 }
 
+function parseOtherSignals(lines: string[]): PromptSignalLine[] {
+  const start = lineIndex(lines, (l) => l.startsWith(OTHER_SIGNALS_HEADING));
+  if (start < 0) return [];
+  const found: PromptSignalLine[] = [];
+  for (let i = start + 1; i < lines.length; i++) {
+    const match = OTHER_SIGNAL_LINE.exec(lines[i].trim());
+    if (!match) break;
+    found.push({
+      exchangeId: match[1],
+      ms: (Number(match[2]) * 60 + Number(match[3])) * 1000,
+      signals: match[4].split('; ').filter((x) => x.trim() !== ''),
+    });
+  }
+  return found;
+}
+
+function parseUnrecognised(lines: string[]): number | null {
+  const heading = lineIndex(lines, (l) => l.trim() === TRANSCRIPT_HEADING);
+  for (const line of heading < 0 ? lines : lines.slice(0, heading)) {
+    if (!line.startsWith('Note: ')) continue;
+    const match = UNRELIABLE_NOTE.exec(line);
+    if (match) return Math.min(100, Number(match[1]));
+  }
+  return null;
+}
+
 function parseTranscript(lines: string[]): PromptUtterance[] {
   const heading = lineIndex(lines, (l) => l.trim() === TRANSCRIPT_HEADING);
   const start = heading < 0 ? 0 : heading + 1;
@@ -175,7 +222,9 @@ function parseTranscript(lines: string[]): PromptUtterance[] {
     if (match) {
       const ms = (Number(match[1]) * 60 + Number(match[2])) * 1000;
       const speaker = match[3].trim().toUpperCase() === 'CANDIDATE' ? 'candidate' : 'interviewer';
-      utterances.push({ ms, speaker, text: match[4].trim() });
+      const unclear = match[4].startsWith(UNCLEAR_MARK);
+      const text = unclear ? match[4].slice(UNCLEAR_MARK.length) : match[4];
+      utterances.push({ ms, speaker, text: text.trim(), ...(unclear ? { unclear } : {}) });
     } else if (
       heading >= 0 &&
       line.trim() !== '' &&
@@ -196,6 +245,8 @@ export function parsePrompt(prompt: string): ParsedPrompt {
     context: parseContext(lines),
     weights: parseWeights(lines),
     flags: parseFlags(lines),
+    otherSignals: parseOtherSignals(lines),
     utterances: parseTranscript(lines),
+    unrecognisedPercent: parseUnrecognised(lines),
   };
 }

@@ -89,3 +89,24 @@ export async function readChannel(
   for (let i = 0; i < got; i++) mono[i] = interleaved[i * info.channels + channel];
   return resample(mono, info.sampleRate, TARGET_RATE);
 }
+
+/** Peak level a segment is brought to before recognition, and the most gain it may get. */
+const TARGET_PEAK = 0.7 * 32767;
+const MAX_GAIN = 3000;
+
+/**
+ * Scales a segment so its peak sits at a fixed level: recognisers are trained on speech at
+ * ordinary levels, and very quiet input loses its detail to their fixed feature floors.
+ */
+export function normaliseGain(samples: Int16Array): Int16Array {
+  let peak = 0;
+  for (let i = 0; i < samples.length; i++) peak = Math.max(peak, Math.abs(samples[i]));
+  if (peak === 0) return samples;
+  const gain = Math.min(MAX_GAIN, TARGET_PEAK / peak);
+  if (Math.abs(gain - 1) < 0.05) return samples;
+  const output = new Int16Array(samples.length);
+  for (let i = 0; i < samples.length; i++) {
+    output[i] = Math.max(-32768, Math.min(32767, Math.round(samples[i] * gain)));
+  }
+  return output;
+}

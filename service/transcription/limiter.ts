@@ -1,5 +1,5 @@
 /** The one queue in front of the speech recogniser that every transcription request shares. */
-import type { Recogniser, SegmentFile } from './recogniser';
+import type { Recogniser, Recognition, SegmentFile } from './recogniser';
 
 /** The recognition of a job whose client has gone; its segments are not worked on any more. */
 export class JobCancelled extends Error {
@@ -90,7 +90,7 @@ export function createTranscriptionQueue(inner: Recogniser, limit: number): Tran
     account: string,
     signal: AbortSignal | undefined,
     segment: SegmentFile,
-  ): Promise<string> {
+  ): Promise<Recognition | string> {
     await acquire(account, signal);
     try {
       if (signal?.aborted) throw new JobCancelled();

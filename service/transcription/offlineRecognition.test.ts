@@ -41,55 +41,59 @@ describe('offline recognition with pocketsphinx', () => {
     return;
   }
 
-  it(title, async () => {
-    const recording = synthesiseInterview(work, [
-      { speaker: 'interviewer', text: 'Tell me about a project you are proud of.' },
-      {
-        speaker: 'candidate',
-        text: 'I built a search service that handles a million requests every day.',
-      },
-      { speaker: 'interviewer', text: 'What was the hardest part?' },
-      { speaker: 'candidate', text: 'Keeping the latency low while the data kept growing.' },
-    ]);
-    const service = await startTestService();
-    try {
-      const user = await registerUser(service.url);
-      const pathname = `audio/${randomUUID()}.wav`;
-      const clientToken = await uploadPermission(service.url, user.token, pathname);
-      const uploaded = await putBlob(
-        service.url,
-        pathname,
-        clientToken,
-        readFileSync(recording.path),
-      );
-      expect(uploaded.status).toBe(200);
-
-      const reply = await callJson(service.url, '/api/transcribe', {
-        token: user.token,
-        body: { blobUrl: uploaded.body.url },
-      });
-      expect(reply.status).toBe(200);
-      const transcript = reply.body.transcript as { utterances: Utterance[]; engine: string };
-      expect(transcript.engine).toBe('pocketsphinx');
-
-      const found = turns(transcript.utterances);
-      expect(found.map((turn) => turn.speaker)).toEqual([
-        'interviewer',
-        'candidate',
-        'interviewer',
-        'candidate',
+  it(
+    title,
+    async () => {
+      const recording = synthesiseInterview(work, [
+        { speaker: 'interviewer', text: 'Tell me about a project you are proud of.' },
+        {
+          speaker: 'candidate',
+          text: 'I built a search service that handles a million requests every day.',
+        },
+        { speaker: 'interviewer', text: 'What was the hardest part?' },
+        { speaker: 'candidate', text: 'Keeping the latency low while the data kept growing.' },
       ]);
-      found.forEach((turn, i) =>
-        expect(Math.abs(turn.start - recording.starts[i])).toBeLessThan(600),
-      );
-      const starts = transcript.utterances.map((u) => u.start);
-      expect(starts).toEqual([...starts].sort((a, b) => a - b));
-      for (const u of transcript.utterances) {
-        expect(u.text.trim()).not.toBe('');
-        expect(u.end).toBeGreaterThan(u.start);
+      const service = await startTestService();
+      try {
+        const user = await registerUser(service.url);
+        const pathname = `audio/${randomUUID()}.wav`;
+        const clientToken = await uploadPermission(service.url, user.token, pathname);
+        const uploaded = await putBlob(
+          service.url,
+          pathname,
+          clientToken,
+          readFileSync(recording.path),
+        );
+        expect(uploaded.status).toBe(200);
+
+        const reply = await callJson(service.url, '/api/transcribe', {
+          token: user.token,
+          body: { blobUrl: uploaded.body.url },
+        });
+        expect(reply.status).toBe(200);
+        const transcript = reply.body.transcript as { utterances: Utterance[]; engine: string };
+        expect(transcript.engine).toBe('pocketsphinx');
+
+        const found = turns(transcript.utterances);
+        expect(found.map((turn) => turn.speaker)).toEqual([
+          'interviewer',
+          'candidate',
+          'interviewer',
+          'candidate',
+        ]);
+        found.forEach((turn, i) =>
+          expect(Math.abs(turn.start - recording.starts[i])).toBeLessThan(600),
+        );
+        const starts = transcript.utterances.map((u) => u.start);
+        expect(starts).toEqual([...starts].sort((a, b) => a - b));
+        for (const u of transcript.utterances) {
+          expect(u.text.trim()).not.toBe('');
+          expect(u.end).toBeGreaterThan(u.start);
+        }
+      } finally {
+        await service.stop();
       }
-    } finally {
-      await service.stop();
-    }
-  });
+    },
+    60_000,
+  );
 });

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { HttpError, isObject } from '../http/http';
-import type { Recogniser } from './recogniser';
+import type { Recogniser, Recognition, RecognisedPart } from './recogniser';
 
 export interface OpenAiSttOptions {
   /** The API base, e.g. "http://127.0.0.1:8000/v1"; "/audio/transcriptions" is added. */
@@ -9,6 +9,52 @@ export interface OpenAiSttOptions {
   apiKey: string | null;
   timeoutMs: number;
   fetch?: typeof fetch;
+}
+
+/** Whisper's own rule for a stretch that held no speech: likely silent and poorly decoded. */
+const NO_SPEECH_PROB = 0.6;
+const NO_SPEECH_LOGPROB = -1;
+
+const finite = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+/**
+ * Reads a `verbose_json` reply: its segments with their times (seconds) and average token
+ * log-probability, which gives the confidence. A reply with only `text` (servers that ignore
+ * the format) has an unknown confidence.
+ */
+export function readVerboseReply(body: Record<string, unknown>): Recognition {
+  const text = typeof body.text === 'string' ? body.text.trim() : '';
+  if (!Array.isArray(body.segments)) return { text, confidence: null };
+  const parts: RecognisedPart[] = [];
+  for (const raw of body.segments as unknown[]) {
+    if (!isObject(raw) || typeof raw.text !== 'string' || raw.text.trim() === '') continue;
+    const start = finite(raw.start) ?? 0;
+    const end = Math.max(start, finite(raw.end) ?? start);
+    const logprob = finite(raw.avg_logprob);
+    const noSpeech = finite(raw.no_speech_prob) ?? 0;
+    if (noSpeech > NO_SPEECH_PROB && logprob !== null && logprob < NO_SPEECH_LOGPROB) continue;
+    parts.push({
+      text: raw.text.trim(),
+      start: Math.round(start * 1000),
+      end: Math.round(end * 1000),
+      confidence:
+        logprob === null ? null : Math.round(Math.exp(Math.min(0, logprob)) * 1000) / 1000,
+    });
+  }
+  let weighted = 0;
+  let rated = 0;
+  for (const part of parts) {
+    if (part.confidence === null) continue;
+    const length = Math.max(1, part.end - part.start);
+    weighted += part.confidence * length;
+    rated += length;
+  }
+  return {
+    text: parts.map((p) => p.text).join(' '),
+    confidence: rated > 0 ? Math.round((weighted / rated) * 1000) / 1000 : null,
+    parts,
+  };
 }
 
 /** An OpenAI-compatible transcription endpoint, one multipart request per segment. */
@@ -27,11 +73,13 @@ export function createOpenAiRecogniser(options: OpenAiSttOptions): Recogniser {
       const bytes = await readFile(segment.path);
       form.append('file', new Blob([bytes], { type: 'audio/wav' }), 'segment.wav');
       form.append('model', options.model);
-      form.append('response_format', 'json');
+      form.append('response_format', 'verbose_json');
+      form.append('timestamp_granularities[]', 'segment');
       const headers: Record<string, string> = {};
       if (options.apiKey) headers.Authorization = `Bearer ${options.apiKey}`;
 
       let response: Response;
+      let body: unknown;
       try {
         response = await doFetch(endpoint, {
           method: 'POST',
@@ -41,28 +89,30 @@ export function createOpenAiRecogniser(options: OpenAiSttOptions): Recogniser {
             ? AbortSignal.any([AbortSignal.timeout(options.timeoutMs), segment.signal])
             : AbortSignal.timeout(options.timeoutMs),
         });
+        if (!response.ok) {
+          throw new HttpError(
+            502,
+            `The transcription service answered with status ${response.status}.`,
+          );
+        }
+        try {
+          body = await response.json();
+        } catch (err) {
+          if (err instanceof Error && err.name === 'TimeoutError') throw err;
+          throw new HttpError(502, 'The transcription service sent an answer that is not JSON.');
+        }
       } catch (err) {
+        if (err instanceof HttpError) throw err;
+        // The time limit covers the whole answer, so a server that stalls mid-body is caught too.
         if (err instanceof Error && err.name === 'TimeoutError') {
           throw new HttpError(504, 'The transcription service took too long.');
         }
         throw new HttpError(502, 'The transcription service could not be reached.');
       }
-      if (!response.ok) {
-        throw new HttpError(
-          502,
-          `The transcription service answered with status ${response.status}.`,
-        );
-      }
-      let body: unknown;
-      try {
-        body = await response.json();
-      } catch {
-        throw new HttpError(502, 'The transcription service sent an answer that is not JSON.');
-      }
       if (!isObject(body) || typeof body.text !== 'string') {
         throw new HttpError(502, 'The transcription service sent no text.');
       }
-      return body.text.trim();
+      return readVerboseReply(body);
     },
   };
 }

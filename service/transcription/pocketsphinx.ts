@@ -4,13 +4,23 @@ import { devNull } from 'node:os';
 import { join } from 'node:path';
 import { HttpError } from '../http/http';
 import type { Recogniser } from './recogniser';
+import { parseSphinxWords } from './sphinxOutput';
 
 export interface PocketsphinxOptions {
   bin: string;
   /** The folder holding the acoustic model "en-us", "en-us.lm.bin" and "cmudict-en-us.dict". */
   modelDir: string;
   timeoutMs: number;
+  /** Decoder settings added after the model's (e.g. "-lw", "9"); empty keeps its defaults. */
+  decoderArgs?: readonly string[];
 }
+
+/**
+ * The decoder's own beams and language weight. Heavier language weights (8, 10), wider beams
+ * and no noise removal were tried on a tuning set of synthesised interviews and none beat the
+ * defaults on it or on the benchmark's separate test set, so none is set.
+ */
+export const TUNED_DECODER_ARGS: readonly string[] = [];
 
 export function pocketsphinxModel(modelDir: string) {
   return {
@@ -53,6 +63,8 @@ export function createPocketsphinxRecogniser(options: PocketsphinxOptions): Reco
         '-lm', model.lm,
         '-dict', model.dict,
         '-logfn', devNull,
+        '-time', 'yes',
+        ...(options.decoderArgs ?? TUNED_DECODER_ARGS),
       ];
       return new Promise((resolve, reject) => {
         execFile(
@@ -75,13 +87,7 @@ export function createPocketsphinxRecogniser(options: PocketsphinxOptions): Reco
               );
               return;
             }
-            resolve(
-              stdout
-                .split(/\r?\n/)
-                .map((line) => line.trim())
-                .filter((line) => line !== '')
-                .join(' '),
-            );
+            resolve(parseSphinxWords(stdout));
           },
         );
       });

@@ -6,10 +6,31 @@ export interface SegmentFile {
   signal?: AbortSignal;
 }
 
+/** A piece of a segment the recogniser timed itself; times in ms from the segment's start. */
+export interface RecognisedPart {
+  text: string;
+  start: number;
+  end: number;
+  confidence: number | null;
+}
+
+/** A segment's words and how sure the recogniser was of them (0 to 1, null when it cannot say). */
+export interface Recognition {
+  text: string;
+  confidence: number | null;
+  /** The same words in timed pieces, when the recogniser gives them. */
+  parts?: RecognisedPart[];
+}
+
 /** Turns one segment of speech into its words; an empty text means nothing was recognised. */
 export interface Recogniser {
   readonly name: string;
   /** Why the recogniser cannot run here, or null when it can. */
   unavailable(): Promise<string | null>;
-  recognise(segment: SegmentFile): Promise<string>;
+  /** A plain text is a recognition whose confidence is unknown. */
+  recognise(segment: SegmentFile): Promise<Recognition | string>;
+}
+
+export function asRecognition(result: Recognition | string): Recognition {
+  return typeof result === 'string' ? { text: result.trim(), confidence: null } : result;
 }

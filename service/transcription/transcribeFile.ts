@@ -1,8 +1,17 @@
 import { mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { encodeWav, readWavInfo } from '../audio/wav';
-import { frameEnergies, readChannel, samplesPerFrame, TARGET_RATE } from './channels';
-import type { Recogniser } from './recogniser';
+import {
+  frameEnergies,
+  normaliseGain,
+  readChannel,
+  samplesPerFrame,
+  TARGET_RATE,
+} from './channels';
+import { crossTalkFrames } from './crossTalk';
+import { asRecognition } from './recogniser';
+import type { Recogniser, Recognition } from './recogniser';
+import { summariseRecognition } from './transcriptQuality';
 import { detectSpeech, FRAME_MS } from './vad';
 import type { VadOptions } from './vad';
 
@@ -15,6 +24,8 @@ export interface ServiceUtterance {
   start: number;
   end: number;
   channel: number;
+  /** How sure the recogniser was of these words, 0 to 1; null when it cannot say. */
+  confidence: number | null;
 }
 
 export interface ServiceTranscript {
@@ -23,6 +34,12 @@ export interface ServiceTranscript {
   mono: boolean;
   duration_ms: number;
   engine: string;
+  /** Mean confidence over the recognised speech, weighted by length; null when unknown. */
+  confidence: number | null;
+  /** Share of the detected speech time that got words, 0 to 1; null when none was detected. */
+  coverage: number | null;
+  /** Length of all detected speech, in milliseconds. */
+  speech_ms: number;
 }
 
 export interface TranscribeOptions {
@@ -31,6 +48,10 @@ export interface TranscribeOptions {
   concurrency: number;
   /** A folder for the short-lived segment files. */
   workDir: string;
+  /** Drop the interviewer's voice where it leaks into the microphone (on unless false). */
+  removeCrossTalk?: boolean;
+  /** Bring each segment to one level before recognition (on unless false). */
+  normaliseGain?: boolean;
   /** Told the milliseconds of speech recognised so far, and of all the speech found. */
   onProgress?: (doneMs: number, totalMs: number) => void;
   /** Each channel's side, as the app knows it; the merged two-channel order otherwise. */
@@ -85,9 +106,18 @@ export async function transcribeFile(
       Math.round((Math.min(frame * perFrame, info.frames) * 1000) / info.sampleRate);
 
     const energies = await frameEnergies(file, info, channels);
+    const sides = options.channelSpeakers ?? CHANNEL_SPEAKERS;
+    // The interviewer leaks into the microphone, so the candidate's channel is the one cleaned.
+    const micChannel = channels === 2 ? sides.indexOf('candidate') : -1;
+    const systemChannel = channels === 2 ? sides.indexOf('interviewer') : -1;
+    const leaked =
+      micChannel >= 0 && systemChannel >= 0 && options.removeCrossTalk !== false
+        ? crossTalkFrames(energies[micChannel], energies[systemChannel], options.vad, FRAME_MS)
+        : null;
     const tasks: Task[] = [];
     energies.forEach((meanSquares, channel) => {
-      for (const segment of detectSpeech(meanSquares, options.vad, FRAME_MS)) {
+      const suppressed = channel === micChannel ? (leaked ?? undefined) : undefined;
+      for (const segment of detectSpeech(meanSquares, options.vad, FRAME_MS, suppressed)) {
         tasks.push({
           channel,
           startFrame: segment.start * perFrame,
@@ -98,17 +128,23 @@ export async function transcribeFile(
       }
     });
 
-    const texts = new Map<Task, string>();
-    let counter = 0;
+    // Results are kept by the segment's place in the list, never by when they finish, so the
+    // same recording gives the same transcript however the recognitions are scheduled.
+    const results: Recognition[] = tasks.map(() => ({ text: '', confidence: null }));
     const totalMs = tasks.reduce((sum, task) => sum + task.end - task.start, 0);
     let doneMs = 0;
-    await runPool(tasks, options.concurrency, async (task) => {
-      const samples = await readChannel(file, info, task.channel, task.startFrame, task.endFrame);
-      const segmentPath = join(work, `${counter++}.wav`);
+    const indexed = tasks.map((task, index) => ({ task, index }));
+    await runPool(indexed, options.concurrency, async ({ task, index }) => {
+      const read = await readChannel(file, info, task.channel, task.startFrame, task.endFrame);
+      const samples = options.normaliseGain === false ? read : normaliseGain(read);
+      const segmentPath = join(work, `${index}.wav`);
       await writeFile(segmentPath, encodeWav(samples, 1, TARGET_RATE));
       try {
         const durationMs = Math.round((samples.length * 1000) / TARGET_RATE);
-        texts.set(task, await options.recogniser.recognise({ path: segmentPath, durationMs }));
+        const found = asRecognition(
+          await options.recogniser.recognise({ path: segmentPath, durationMs }),
+        );
+        results[index] = { ...found, text: found.text.trim() };
         doneMs += task.end - task.start;
         options.onProgress?.(doneMs, totalMs);
       } finally {
@@ -116,15 +152,28 @@ export async function transcribeFile(
       }
     });
 
-    const sides = options.channelSpeakers ?? CHANNEL_SPEAKERS;
-    const utterances: ServiceUtterance[] = tasks
-      .map((task) => ({
-        speaker: sides[task.channel] ?? CHANNEL_SPEAKERS[task.channel],
-        text: (texts.get(task) ?? '').trim(),
-        start: task.start,
-        end: task.end,
-        channel: task.channel,
-      }))
+    const speakerOf = (task: Task) => sides[task.channel] ?? CHANNEL_SPEAKERS[task.channel];
+    const all: ServiceUtterance[] = tasks.map((task, index) => ({
+      speaker: speakerOf(task),
+      text: results[index].text,
+      start: task.start,
+      end: task.end,
+      channel: task.channel,
+      confidence: results[index].confidence,
+    }));
+    // A recogniser that timed its own pieces places each one in the recording.
+    const timed = all.flatMap((utterance, index): ServiceUtterance[] => {
+      const parts = results[index].parts ?? [];
+      if (parts.length < 2) return [utterance];
+      return parts.map((part) => ({
+        ...utterance,
+        text: part.text,
+        start: Math.min(utterance.end, utterance.start + part.start),
+        end: Math.min(utterance.end, utterance.start + Math.max(part.end, part.start)),
+        confidence: part.confidence,
+      }));
+    });
+    const utterances = timed
       .filter((u) => u.text !== '')
       .sort((a, b) => a.start - b.start || a.channel - b.channel);
 
@@ -134,6 +183,7 @@ export async function transcribeFile(
       mono: channels === 1,
       duration_ms: Math.round((info.frames * 1000) / info.sampleRate),
       engine: options.recogniser.name,
+      ...summariseRecognition(all),
     };
   } finally {
     await file.close();

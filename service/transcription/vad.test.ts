@@ -54,8 +54,41 @@ describe('detectSpeech', () => {
     expect(detectSpeech(channel([SPEECH, 5000]))).toEqual([{ start: 0, end: frames(5000) }]);
   });
 
-  it('hears nothing in silence or below the fixed floor', () => {
+  it('hears nothing in silence, in a steady hum, or below the absolute floor', () => {
     expect(detectSpeech(channel([0, 3000]))).toEqual([]);
-    expect(detectSpeech(channel([0, 1000], [0.00001, 2000], [0, 1000]))).toEqual([]);
+    expect(detectSpeech(channel([0.0001, 5000]))).toEqual([]); // -40 dBFS, never changing
+    expect(detectSpeech(channel([0, 1000], [1e-10, 2000], [0, 1000]))).toEqual([]); // -100 dBFS
+  });
+
+  // The same two turns at any level, and over a steady background, give the same segments.
+  const turns = (level: number, floor: number) =>
+    channel([floor, 1500], [level, 900], [floor, 1200], [level, 1500], [floor, 1500]);
+  const expected = [
+    { start: frames(1500) - pad, end: frames(2400) + pad },
+    { start: frames(3600) - pad, end: frames(5100) + pad },
+  ];
+  it.each([
+    ['quiet speech over digital silence (-65 dBFS)', 10 ** -6.5, 0],
+    ['speech at -50 dBFS over digital silence', 1e-5, 0],
+    ['loud speech (-6 dBFS)', 0.25, 0],
+    ['speech over a steady background 15 dB below it', 0.01, 0.01 / 10 ** 1.5],
+    ['quiet speech over faint noise', 10 ** -6.5, 10 ** -8.5],
+  ])('finds %s', (_name, level, floor) => {
+    expect(detectSpeech(turns(level, floor))).toEqual(expected);
+  });
+
+  it('keeps a fading word end inside the segment it started', () => {
+    // Speech at -20 dBFS puts the start threshold at -55; a tail at -57 is held, one at -62 is not.
+    const [held] = detectSpeech(channel([0, 1000], [0.01, 600], [10 ** -5.7, 300], [0, 1500]));
+    expect(held.end).toBe(frames(1900) + pad);
+    const [cut] = detectSpeech(channel([0, 1000], [0.01, 600], [10 ** -6.2, 300], [0, 1500]));
+    expect(cut.end).toBe(frames(1600) + pad);
+  });
+
+  it('leaves suppressed frames out, the threshold found from the whole channel', () => {
+    const levels = turns(0.01, 0);
+    const suppressed = new Uint8Array(levels.length);
+    suppressed.fill(1, frames(1500), frames(2400));
+    expect(detectSpeech(levels, undefined, FRAME_MS, suppressed)).toEqual([expected[1]]);
   });
 });

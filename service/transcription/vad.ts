@@ -3,7 +3,7 @@
 export const FRAME_MS = 30;
 
 export interface VadOptions {
-  /** Frames quieter than this (dBFS) are never speech. */
+  /** Frames quieter than this (dBFS) are never speech, whatever the channel's level. */
   thresholdDb: number;
   /** Pauses shorter than this stay inside one segment. */
   minSilenceMs: number;
@@ -13,14 +13,20 @@ export interface VadOptions {
   padMs: number;
   /** Longer segments are cut at their quietest frame. */
   maxSegmentMs: number;
+  /**
+   * Place the threshold between the channel's own noise floor and speech level; when false
+   * the threshold is the fixed floor, raised only above a steady background.
+   */
+  adaptive: boolean;
 }
 
 export const DEFAULT_VAD: VadOptions = {
-  thresholdDb: -45,
+  thresholdDb: -90,
   minSilenceMs: 500,
   minSpeechMs: 250,
   padMs: 200,
   maxSegmentMs: 30_000,
+  adaptive: true,
 };
 
 /** Frames [start, end) of one stretch of speech. */
@@ -29,27 +35,56 @@ export interface Segment {
   end: number;
 }
 
-/** A steady background this far below the threshold cap still lets normal speech through. */
+/** Digital silence reads as this level, so a log of zero stays finite. */
+export const SILENCE_DB = -120;
+/** A steady background this far below the fixed-floor cap still lets normal speech through. */
 const NOISE_MARGIN_DB = 10;
 const THRESHOLD_CAP_DB = -25;
+/** Noise floor and speech level closer than this: one steady level, speech or noise alone. */
+const MIN_SPREAD_DB = 10;
+/** Where between the floor and the speech level the threshold sits. */
+const THRESHOLD_POSITION = 0.4;
+/** Never further below the speech level than this, so breath and room tone stay out. */
+const MAX_DEPTH_DB = 35;
+/** A steady channel louder than this is taken as continuous speech. */
+const STEADY_SPEECH_DB = -35;
+/** Once speech has started it continues down to this much below the threshold. */
+const HANGOVER_DB = 4;
 
 export function toDb(meanSquare: number): number {
-  return 10 * Math.log10(meanSquare + 1e-12);
+  return Math.max(SILENCE_DB, 10 * Math.log10(meanSquare + 1e-12));
 }
 
-function percentile(values: Float64Array, fraction: number): number {
-  if (values.length === 0) return -120;
+export function frameLevels(meanSquares: ArrayLike<number>): Float64Array {
+  const levels = new Float64Array(meanSquares.length);
+  for (let i = 0; i < levels.length; i++) levels[i] = toDb(meanSquares[i]);
+  return levels;
+}
+
+export function percentile(values: Float64Array, fraction: number): number {
+  if (values.length === 0) return SILENCE_DB;
   const sorted = Float64Array.from(values).sort();
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
 }
 
 /**
- * The speech threshold of a channel: the fixed floor, raised above a steady background
- * (its 10th percentile) but never so far that ordinary speech falls under it.
+ * The level above which a frame of this channel starts speech, or null when the channel
+ * holds none. Adaptive: between the channel's noise floor (10th percentile of its frames)
+ * and its speech level (98th percentile, so a speaker who says little still has one), so quiet and loud recordings are treated alike.
  */
-export function speechThreshold(levels: Float64Array, thresholdDb: number): number {
+export function speechThreshold(levels: Float64Array, options: VadOptions): number | null {
   const noise = percentile(levels, 0.1);
-  return Math.max(thresholdDb, Math.min(noise + NOISE_MARGIN_DB, THRESHOLD_CAP_DB));
+  if (!options.adaptive) {
+    return Math.max(options.thresholdDb, Math.min(noise + NOISE_MARGIN_DB, THRESHOLD_CAP_DB));
+  }
+  const speech = percentile(levels, 0.98);
+  if (speech <= options.thresholdDb) return null;
+  if (speech - noise < MIN_SPREAD_DB) {
+    // Nothing stands out: all speech if it is loud enough, else a steady hum with no words.
+    return speech > STEADY_SPEECH_DB ? Math.max(options.thresholdDb, noise - 1) : null;
+  }
+  const between = noise + THRESHOLD_POSITION * (speech - noise);
+  return Math.max(options.thresholdDb, between, speech - MAX_DEPTH_DB);
 }
 
 function quietestFrame(levels: Float64Array, from: number, to: number): number {
@@ -58,26 +93,33 @@ function quietestFrame(levels: Float64Array, from: number, to: number): number {
   return best;
 }
 
-/** The speech segments of a channel, given each frame's mean square (samples scaled to ±1). */
+/**
+ * The speech segments of a channel, given each frame's mean square (samples scaled to ±1).
+ * Frames marked in `suppressed` (another voice leaking in) never start or carry speech;
+ * the threshold is still found from the whole channel.
+ */
 export function detectSpeech(
   meanSquares: ArrayLike<number>,
   options: VadOptions = DEFAULT_VAD,
   frameMs = FRAME_MS,
+  suppressed?: Uint8Array,
 ): Segment[] {
-  const count = meanSquares.length;
-  const levels = new Float64Array(count);
-  for (let i = 0; i < count; i++) levels[i] = toDb(meanSquares[i]);
-  const threshold = speechThreshold(levels, options.thresholdDb);
+  const levels = frameLevels(meanSquares);
+  const count = levels.length;
+  const threshold = speechThreshold(levels, options);
+  if (threshold === null) return [];
+  const hold = options.adaptive ? threshold - HANGOVER_DB : threshold;
   const frames = (ms: number) => Math.max(1, Math.round(ms / frameMs));
+  const open = (i: number, level: number) => levels[i] > level && !suppressed?.[i];
 
   const runs: Segment[] = [];
   for (let i = 0; i < count;) {
-    if (levels[i] <= threshold) {
+    if (!open(i, threshold)) {
       i++;
       continue;
     }
     let end = i + 1;
-    while (end < count && levels[end] > threshold) end++;
+    while (end < count && open(end, hold)) end++;
     const last = runs[runs.length - 1];
     if (last && i - last.end < frames(options.minSilenceMs)) last.end = end;
     else runs.push({ start: i, end });

@@ -15,6 +15,7 @@ import { InterviewProvider } from './player/InterviewContext';
 import { NextSteps, PracticePoints } from './PracticeAndNext';
 import { PerformanceOverview } from './PerformanceOverview';
 import { isBag, readReport, readSession } from './reportView';
+import { TranscriptNotice } from './TranscriptNotice';
 import { TranscriptSection } from './transcript/TranscriptSection';
 import { useDebriefData } from './useDebriefData';
 import { VerdictCard } from './VerdictCard';
@@ -81,6 +82,7 @@ function DebriefScreen({ chartWidth }: DebriefProps) {
       <div className="q-debrief__column" key={sessionId ?? ''}>
         <DebriefHead record={record} fallbackTitle={view.sessionId || (sessionId ?? '')} />
         <OneSidedNotice report={report} />
+        <TranscriptNotice report={report} />
         {sessionId && (
           <InterviewBar sessionId={sessionId} summary={() => summaryText(view, title)} />
         )}

@@ -5,6 +5,7 @@ import { fmtDuration, fmtSessionDate } from '../../format/time';
 import { verdictTone } from '../../format/verdictTones';
 import { CardRecording } from '../debrief/recording/CardRecording';
 import { displayScore, scoreColor } from './historyModel';
+import { RoughTranscriptMark } from './RoughTranscriptMark';
 
 export type DeletionState = 'plain' | 'confirming' | 'deleting';
 
@@ -79,6 +80,7 @@ export const SessionCard = memo(function SessionCard({
               {label}
             </span>
           )}
+          <RoughTranscriptMark unrecognised={session.transcript_unrecognised} />
         </div>
       </div>
       <div className="q-session__footer">

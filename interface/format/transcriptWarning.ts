@@ -1,0 +1,38 @@
+/** Reads a report's transcript assessment and words the warning the debrief and history show. */
+
+export interface TranscriptWarning {
+  /** Whole percent of the speech that could not be recognised. */
+  percent: number;
+  sentence: string;
+}
+
+function isBag(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function warningFor(percent: number): TranscriptWarning {
+  return {
+    percent,
+    sentence: `The transcript of this interview is unreliable: about ${percent}% of the speech could not be recognised, so the scores below are rough estimates.`,
+  };
+}
+
+const wholePercent = (raw: unknown): number | null =>
+  typeof raw === 'number' && Number.isFinite(raw)
+    ? Math.min(100, Math.max(0, Math.round(raw)))
+    : null;
+
+/** The warning for a report whose transcript was unreliable; null for any other report. */
+export function transcriptWarning(report: unknown): TranscriptWarning | null {
+  if (!isBag(report) || !isBag(report.transcript_quality)) return null;
+  const { reliable, unrecognised_percent: raw } = report.transcript_quality;
+  if (reliable !== false) return null;
+  const percent = wholePercent(raw);
+  return percent === null ? null : warningFor(percent);
+}
+
+/** The same from the history's summary figure: null or absent means nothing to warn of. */
+export function summaryWarning(unrecognised: number | null | undefined): TranscriptWarning | null {
+  const percent = wholePercent(unrecognised);
+  return percent === null ? null : warningFor(percent);
+}
