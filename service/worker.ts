@@ -30,7 +30,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   // Each worker keeps its spool and segment files in a folder of its own.
   const workDir = join(dataDir, `worker-${process.pid}-${Date.now().toString(36)}`);
   mkdirSync(workDir, { recursive: true, mode: 0o700 });
-  const storage = await openStorage(settings, dataDir, workDir, log);
+  const storage = await openStorage(settings, dataDir, workDir, log, 'worker');
   const recogniser = createTranscriptionQueue(
     engines?.recogniser ?? chooseRecogniser(settings),
     settings.transcribeConcurrency,

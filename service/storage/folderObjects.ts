@@ -7,13 +7,20 @@ import { notStored, type ObjectStore } from './objects';
 
 const INCOMING = '.incoming';
 
-export function createFolderObjects(root: string): ObjectStore & { root: string } {
+/** `receivesUploads`: this process takes uploads, and so clears the parts its last run left. */
+export function createFolderObjects(
+  root: string,
+  receivesUploads = true,
+): ObjectStore & { root: string } {
   const base = resolve(root);
   const stagingDir = join(base, INCOMING);
   mkdirSync(join(base, 'audio'), { recursive: true, mode: 0o700 });
   mkdirSync(stagingDir, { recursive: true, mode: 0o700 });
-  // Parts left by an upload that was cut off when the service stopped.
-  for (const name of readdirSync(stagingDir)) rmSync(join(stagingDir, name), { force: true });
+  // Parts left by an upload that was cut off when the service stopped; a worker on the same
+  // folder leaves them, since they may be a running service's uploads.
+  if (receivesUploads) {
+    for (const name of readdirSync(stagingDir)) rmSync(join(stagingDir, name), { force: true });
+  }
 
   function fileOf(key: string): string {
     const file = resolve(base, ...key.split('/'));

@@ -33,6 +33,7 @@ export async function openStorage(
   dataDir: string,
   workDir: string,
   log: Logger,
+  role: 'service' | 'worker' = 'service',
 ): Promise<Storage> {
   const policy = retryPolicy(settings);
   let records: ServiceRecords;
@@ -61,7 +62,7 @@ export async function openStorage(
   try {
     objects =
       settings.s3Bucket === null
-        ? createFolderObjects(join(dataDir, 'blobs'))
+        ? createFolderObjects(join(dataDir, 'blobs'), role === 'service')
         : await openS3Objects({
             bucket: settings.s3Bucket,
             endpoint: settings.s3Endpoint,
