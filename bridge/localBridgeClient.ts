@@ -12,6 +12,7 @@
  * names no DOM or Node type: the few browser objects it uses are described structurally below.
  */
 import { EVENT_KEYS, REQUEST_KEYS, type QuorvelBridge, type RequestKey } from './catalogue';
+import { exceedsFrameLimit } from './limits';
 
 export const BRIDGE_PATH = '/bridge';
 export const BRIDGE_PROTOCOL = 'quorvel.bridge';
@@ -250,10 +251,13 @@ export function connectLocalBridge(
 
   function request(key: RequestKey, args: unknown[]): Promise<unknown> {
     if (closed) return Promise.reject(new Error('BRIDGE_CLOSED'));
+    // The core closes the connection on a frame past its limit; refuse that one request instead.
+    if (exceedsFrameLimit(args)) return Promise.reject(new Error('REQUEST_TOO_LARGE'));
     const id = nextId++;
+    const frame = encodeFrame({ t: 'req', id, key, args });
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      socket.send(encodeFrame({ t: 'req', id, key, args }));
+      socket.send(frame);
     });
   }
 

@@ -19,6 +19,7 @@ import {
   type RequestResult,
   type Unsubscribe,
 } from './catalogue';
+import { exceedsFrameLimit } from './limits';
 
 /**
  * What the core answers on a request channel. Electron would rewrite a thrown error's message
@@ -46,6 +47,8 @@ export function createBridge(ipc: RendererIpc): QuorvelBridge {
   const request =
     <K extends RequestKey>(key: K) =>
     async (...args: RequestArgs<K>): Promise<RequestResult<K>> => {
+      // Nothing bigger than the core would take from the other transport is copied across.
+      if (exceedsFrameLimit(args)) throw new Error('REQUEST_TOO_LARGE');
       const reply = await ipc.invoke(requestChannel(key), ...args);
       if (!isReply(reply)) throw new Error('BRIDGE_REPLY_INVALID');
       if (!reply.ok) throw new Error(reply.message);

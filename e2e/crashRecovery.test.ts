@@ -7,11 +7,12 @@ import {
   appSessions,
   launchSignedIn,
   reachSetup,
+  requestedSignInLink,
   screenshot,
   startSessionFromForm,
   trayDurationSeconds,
 } from './support/flows';
-import { signInLink, startE2eService, type E2eService } from './support/service';
+import { startE2eService, type E2eService } from './support/service';
 import { FORM } from './support/session';
 
 let service: E2eService;
@@ -67,7 +68,8 @@ describe('the core killed while recording', () => {
 
     // Without a keyring here the sign-in lasts one run: sign in again.
     const { page } = second;
-    expect((await second.secondLaunch([signInLink(await service.register())])).code).toBe(0);
+    const link = await requestedSignInLink(second, await service.register());
+    expect((await second.secondLaunch([link])).code).toBe(0);
     await reachSetup(page);
     await page.getByRole('button', { name: 'History →' }).click();
     const process = page.getByRole('button', { name: /^Process recording/ });

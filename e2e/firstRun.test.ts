@@ -44,7 +44,7 @@ describe('a first start', () => {
     await page.getByText('Complete sign in in your browser, then return to Quorvel.').waitFor();
 
     // Under the test setting the service's page opens in the app's own browser.
-    const login = await browserPage(app, (url) => url === `${service.url}/login`);
+    const login = await browserPage(app, (url) => url.startsWith(`${service.url}/login?state=`));
     expect(app.output()).toContain(`[LocalShell] Opening in the browser: ${service.url}/login`);
     const handOff = handOverSchemeLink(app, login);
     await login.getByLabel('E-mail').fill('first.run@example.com');
@@ -54,7 +54,10 @@ describe('a first start', () => {
 
     const handed = await handOff;
     link = handed.link;
-    expect(link).toMatch(/^quorvel:\/\/auth\?token=[^&]+&userId=[0-9a-f-]{36}$/);
+    // The page hands back the one-time state the app gave it.
+    const state = new URL(login.url()).searchParams.get('state');
+    expect(link).toMatch(/^quorvel:\/\/auth\?token=[^&]+&userId=[0-9a-f-]{36}&state=[\w-]{43}$/);
+    expect(new URL(link).searchParams.get('state')).toBe(state);
     expect(handed.finished.code).toBe(0);
     await login.close();
 

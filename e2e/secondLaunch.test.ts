@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { QuorvelApp, until } from './support/app';
 import type { PageWindow } from './support/page';
-import { signInLink, startE2eService, type E2eService } from './support/service';
+import { requestedSignInLink } from './support/flows';
+import { startE2eService, type E2eService } from './support/service';
 import { startSessionThroughBridge } from './support/session';
 
 let service: E2eService;
@@ -35,7 +36,7 @@ describe('a second launch', () => {
       await running.page.evaluate(() => (globalThis as PageWindow).quorvel.isAuthenticated()),
     ).toBe(false);
 
-    const second = await running.secondLaunch([signInLink(account)]);
+    const second = await running.secondLaunch([await requestedSignInLink(running, account)]);
 
     expect(second.code).toBe(0);
     await until('the sign-in event', () =>

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { interviewTracks, wavLevel } from './support/audio';
 import { QuorvelApp, until } from './support/app';
 import type { PageWindow } from './support/page';
-import { signInLink, startE2eService, type E2eService } from './support/service';
+import { requestedSignInLink } from './support/flows';
+import { startE2eService, type E2eService } from './support/service';
 import { FORM } from './support/session';
 
 /** Well above the silence of an empty track, well below the spoken level of the fixtures. */
@@ -34,7 +35,9 @@ describe('a recorded session', () => {
 
     // Sign in as the service's sign-in page would: a link handed over by a second launch.
     const account = await service.register();
-    expect((await running.secondLaunch([signInLink(account)])).code).toBe(0);
+    expect((await running.secondLaunch([await requestedSignInLink(running, account)])).code).toBe(
+      0,
+    );
     const skipGuide = page.getByRole('button', { name: 'Skip setup guide' });
     const company = page.getByLabel('Company Name');
     await until('the setup screen', async () => {

@@ -8,6 +8,7 @@ import {
   fillSessionForm,
   launchSignedIn,
   reachSetup,
+  requestedSignInLink,
   screenshot,
   trayDurationSeconds,
 } from './support/flows';
@@ -68,7 +69,8 @@ describe('a one-sided recording', () => {
       (seconds + 30) * 1000,
     );
     await quorvel.pressTray('End Session');
-    const note = page.getByRole('note');
+    // A poor offline transcript adds its own note; this one is the one-sided notice.
+    const note = page.getByRole('note').filter({ hasText: /^Only the interviewer's side/ });
     // Speech recognition on a machine shared with other work can take a while.
     await note.waitFor({ timeout: 180_000 });
     expect(await note.innerText()).toBe(
@@ -95,7 +97,7 @@ describe('the sign-in without a keyring', () => {
   it('lasts across a restart in a file only the user may read, and the token is in no log', async () => {
     const account = await service.register();
     app = await QuorvelApp.launch({ serviceUrl: service.url });
-    const link = `quorvel://auth?token=${encodeURIComponent(account.token)}&userId=${encodeURIComponent(account.userId)}`;
+    const link = await requestedSignInLink(app, account);
     expect((await app.secondLaunch([link])).code).toBe(0);
     await reachSetup(app.page);
 

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIMENSION_KEYS, type DebriefReport, type Transcript } from '../bridge/domain';
 import { createPipelineFor } from '../main/pipeline/wirePipeline';
 import { FORM, startTestCore } from '../main/testing/coreHarness';
+import { requestedSignInLink } from '../main/testing/signInLink';
 import { registerUser, startTestService, type TestService } from './testing/harness';
 import { missingSpeechTools, synthesiseInterview } from './testing/speechFixture';
 
@@ -26,7 +27,7 @@ async function signedInCore() {
     env: { QUORVEL_SERVICE_URL: service.url },
     createPipeline: createPipelineFor,
   });
-  test.shell.deliverLink(`quorvel://auth?token=${account.token}&userId=${account.userId}`);
+  test.shell.deliverLink(requestedSignInLink(test.core.auth, account));
   return { ...test, account };
 }
 

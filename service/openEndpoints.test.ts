@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BUSY_MESSAGE, HASH_CONCURRENCY, HASH_QUEUE } from './auth/passwords';
-import { callJson, registerUser, startTestService, type TestService } from './testing/harness';
+import {
+  callJson,
+  postJsonFrom,
+  registerUser,
+  startTestService,
+  type TestService,
+} from './testing/harness';
 
 let t: TestService | null = null;
 afterEach(async () => {
@@ -41,15 +47,19 @@ describe('registration', () => {
 
 describe('a flood of sign-ins', () => {
   it('is refused with 429 past the hashing queue, and sign-ins work again after it', async () => {
-    // From many addresses in truth; here all come from one, so its connection cap is lifted.
-    t = await startTestService({ maxConnectionsPerAddress: 1000 });
+    // From many addresses at many accounts, so that no address's or account's own sign-in
+    // limit is reached: what refuses them is the hashing queue.
+    t = await startTestService();
     const service = t;
     const account = await registerUser(service.url);
     const flood = await Promise.all(
-      Array.from({ length: 300 }, () =>
-        callJson(service.url, '/api/auth/login', {
-          body: { email: account.email, password: 'not the password' },
-        }),
+      Array.from({ length: 300 }, (_, i) =>
+        postJsonFrom(
+          service.url,
+          '/api/auth/login',
+          { email: `flood-${i}@example.com`, password: 'not the password' },
+          `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`,
+        ),
       ),
     );
     const statuses = flood.map((r) => r.status);
@@ -60,7 +70,7 @@ describe('a flood of sign-ins', () => {
     );
     const busy = flood.find((r) => r.status === 429);
     expect(busy?.body.error).toBe(BUSY_MESSAGE);
-    expect(busy?.headers.get('retry-after')).toBe('1');
+    expect(busy?.retryAfter).toBe('1');
 
     const honest = await callJson(service.url, '/api/auth/login', {
       body: { email: account.email, password: account.password },

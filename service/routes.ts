@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from '../main/log/logger';
 import type { Analyzer } from './analysis/analyzer';
 import { hashToken, type Accounts, type User } from './auth/accounts';
+import type { AuthThrottle } from './auth/throttle';
 import {
   blobUrl,
   canonicalPathname,
@@ -35,6 +36,7 @@ export interface Context {
   settings: ServiceSettings;
   publicUrl: () => string;
   accounts: Accounts;
+  throttle: AuthThrottle;
   blobs: BlobStore;
   feedback: FeedbackStore;
   key: Buffer;
@@ -71,14 +73,18 @@ const page =
 
 const register: Handler = async (ctx, req, res) => {
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
-  const session = await ctx.accounts.register(body.email, body.password);
+  const session = await ctx.throttle.run('register', req.socket.remoteAddress, body.email, () =>
+    ctx.accounts.register(body.email, body.password),
+  );
   ctx.log.info('Account created:', session.userId);
   sendJson(res, 201, session);
 };
 
 const login: Handler = async (ctx, req, res) => {
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
-  const session = await ctx.accounts.login(body.email, body.password);
+  const session = await ctx.throttle.run('signIn', req.socket.remoteAddress, body.email, () =>
+    ctx.accounts.login(body.email, body.password),
+  );
   ctx.log.info('Signed in:', session.userId);
   sendJson(res, 200, session);
 };

@@ -7,11 +7,13 @@ import { createLogger, processStreamsSink } from '../main/log/logger';
 import type { LogSink } from '../main/shell/shell';
 import type { Analyzer } from './analysis/analyzer';
 import { createAccounts, DAY_MS } from './auth/accounts';
+import { createAuthThrottle } from './auth/throttle';
 import { createBlobStore } from './blob/blobStore';
 import { startUploadSweeps } from './blob/uploadSweep';
 import { createFeedbackStore } from './feedback/feedback';
 import { clientGone, guardConnections } from './http/connectionGuard';
 import { HttpError, sendError } from './http/http';
+import { applySecurityHeaders } from './http/securityHeaders';
 import { createSharedRateLimit } from './http/sharedRateLimit';
 import { route } from './routes';
 import type { Context } from './routes';
@@ -80,6 +82,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       () => new Date(clock()),
       settings.tokenTtlDays * DAY_MS,
     ),
+    throttle: createAuthThrottle(storage.throttleRows, clock),
     blobs: createBlobStore(storage.records, storage.objects, settings.maxUploadBytes),
     feedback: createFeedbackStore(storage.records),
     key: loadSigningKey({ ...settings, dataDir }),
@@ -117,6 +120,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   server.on('request', (req, res) => {
     const started = Date.now();
     const path = (req.url ?? '/').split('?')[0];
+    applySecurityHeaders(res);
     res.on('finish', () =>
       log.info(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`),
     );

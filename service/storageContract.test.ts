@@ -7,6 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Transcript } from '../bridge/domain';
 import { createPipelineFor } from '../main/pipeline/wirePipeline';
 import { FORM, startTestCore } from '../main/testing/coreHarness';
+import { requestedSignInLink } from '../main/testing/signInLink';
+import { RULES } from './auth/throttle';
 import { HttpError } from './http/http';
 import type { StartOptions } from './server';
 import {
@@ -140,7 +142,7 @@ for (const pair of storagePairs()) {
         env: { QUORVEL_SERVICE_URL: s.url },
         createPipeline: createPipelineFor,
       });
-      shell.deliverLink(`quorvel://auth?token=${account.token}&userId=${account.userId}`);
+      shell.deliverLink(requestedSignInLink(core.auth, account));
       const id = await shell.invoke('startSession', { ...FORM });
       await shell.invoke('endSession');
       const mono = (channel: number) =>
@@ -254,6 +256,21 @@ for (const pair of storagePairs()) {
       expect(refused.status).toBe(429);
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
       expect((await send(second.url)).status).toBe(429);
+    });
+
+    it('counts wrong passwords against one limit, whichever instance takes them', async () => {
+      const { s: first, settings } = await service();
+      const second = pair.name.startsWith('SQLite') ? first : (await service({}, settings)).s;
+      const user = await registerUser(first.url);
+      const guess = (url: string) =>
+        callJson(url, '/api/auth/login', { body: { email: user.email, password: 'a guess!' } });
+      const statuses = [];
+      for (let i = 0; i < RULES.signIn.address.limit; i++) {
+        statuses.push((await guess(i % 2 === 0 ? first.url : second.url)).status);
+      }
+      expect(statuses.every((status) => status === 401)).toBe(true);
+      expect((await guess(second.url)).status).toBe(429);
+      expect((await guess(first.url)).status).toBe(429);
     });
 
     it.skipIf(pair.name.startsWith('SQLite'))(

@@ -11,7 +11,9 @@ import type { SessionFormData } from '../../bridge/domain';
 import { SERVICE_DB_FILE } from '../../service/db/database';
 import { QuorvelApp, until, type Finished, type LaunchOptions } from './app';
 import { interviewTracks } from './audio';
-import { signInLink, type E2eService } from './service';
+import { linkForLoginPage, type LinkAccount } from '../../main/testing/signInLink';
+import type { PageWindow } from './page';
+import type { E2eService } from './service';
 
 export const SHOTS_DIR = '/tmp/quorvel-e2e-shots';
 
@@ -57,6 +59,25 @@ export function browserPage(app: QuorvelApp, matches: (url: string) => boolean):
       .flatMap((c) => c.pages())
       .find((p) => p !== app.page && matches(p.url())),
   );
+}
+
+/**
+ * Starts a sign-in as the sign-in button does and gives the link that the service's page hands
+ * back for `account` at its end: the one-time state the app put into the page's address, with
+ * the account's token. The page itself is closed again.
+ */
+export async function requestedSignInLink(app: QuorvelApp, account: LinkAccount): Promise<string> {
+  const before = new Set(app.browser.contexts().flatMap((c) => c.pages()));
+  await app.page.evaluate(() => (globalThis as PageWindow).quorvel.openLogin());
+  const login = await until('the sign-in page', () =>
+    app.browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => !before.has(p) && /\/login\?state=/.test(p.url())),
+  );
+  const link = linkForLoginPage(login.url(), account);
+  await login.close();
+  return link;
 }
 
 export async function screenshot(
@@ -121,7 +142,9 @@ export async function launchSignedIn(
     systemWav: tracks.system,
     ...options,
   });
-  const handOver = await app.secondLaunch([signInLink(await service.register())]);
+  const handOver = await app.secondLaunch([
+    await requestedSignInLink(app, await service.register()),
+  ]);
   if (handOver.code !== 0) throw new Error(`the second launch ended with ${handOver.code}`);
   await reachSetup(app.page);
   return app;

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
+import { requestedSignInLink } from '../testing/signInLink';
 
 describe('account requests', () => {
   it('tells the version, platform, tray and data folder, and opens that folder', async () => {
@@ -21,7 +22,7 @@ describe('account requests', () => {
 
   it('deletes every session with its folder, stray folders and the sign-in', async () => {
     const { shell, core } = await startTestCore();
-    shell.deliverLink('quorvel://auth?token=user-token&userId=u1');
+    shell.deliverLink(requestedSignInLink(core.auth, { token: 'user-token', userId: 'u1' }));
     const ids: string[] = [];
     for (let i = 0; i < 2; i++) {
       const id = await shell.invoke('startSession', { ...FORM });

@@ -6,8 +6,9 @@ import { QUIT_DURING_SESSION_BOX } from './quitConfirmation';
 import { registerLinkScheme, startCore } from './startCore';
 import { openSessionStore } from './openStore';
 import { createIdlePipeline } from '../testing/idlePipeline';
+import { requestedSignInLink } from '../testing/signInLink';
 
-const SIGN_IN_LINK = 'quorvel://auth?token=tok-abc&userId=u-1';
+const SIGN_IN_ACCOUNT = { token: 'tok-abc', userId: 'u-1' };
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('start-up', () => {
@@ -92,7 +93,7 @@ describe('start-up', () => {
 
     // A link delivered before the shell is ready is stored; the window then gets the check.
     const early = await startTestCore({ notReady: true });
-    early.shell.deliverLink(SIGN_IN_LINK);
+    early.shell.deliverLink(requestedSignInLink(early.core.auth, SIGN_IN_ACCOUNT));
     early.shell.becomeReady();
     await early.core.ready;
     early.shell.window!.finishLoad();
@@ -159,7 +160,8 @@ describe('second launch, activation and all windows closed', () => {
   it('takes the first quorvel link of a second launch, signs in and brings the window forward', async () => {
     const { shell, core } = await startTestCore();
     shell.window!.minimize();
-    shell.secondLaunch(['/usr/bin/quorvel', '--flag', SIGN_IN_LINK, 'quorvel://other']);
+    const link = requestedSignInLink(core.auth, SIGN_IN_ACCOUNT);
+    shell.secondLaunch(['/usr/bin/quorvel', '--flag', link, 'quorvel://other']);
     expect(core.auth.isAuthenticated()).toBe(true);
     expect(shell.events('onAuthSuccess')).toHaveLength(1);
     expect(shell.window!.minimized).toBe(false);

@@ -13,8 +13,12 @@ export function linkWithoutQuery(url: string): string {
   return cut === -1 ? url : url.slice(0, cut);
 }
 
+// The scheme and host exactly: "quorvel://authx", "quorvel://auth.example" or a user or port
+// in front of the host are other links.
+const AUTH_LINK = /^quorvel:\/\/auth\/?(?:[?#]|$)/;
+
 export function isAuthLink(url: string): boolean {
-  return url.startsWith(AUTH_LINK_PREFIX);
+  return AUTH_LINK.test(url);
 }
 
 /**
@@ -29,4 +33,13 @@ export function readAuthLink(url: string): AuthLink | null {
   if (!token || !userId) return null;
   if (!isPlainCredential(token) || !isPlainCredential(userId)) return null;
   return { token, userId };
+}
+
+/** The `state` the sign-in page handed back, or null when there is none or no URL at all. */
+export function readLinkState(url: string): string | null {
+  try {
+    return new URL(url).searchParams.get('state');
+  } catch {
+    return null;
+  }
 }

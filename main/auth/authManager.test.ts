@@ -7,7 +7,9 @@ import { mainWindowOptions } from '../app/mainWindow';
 import { RecordingShell } from '../shell/recordingShell';
 import { startHttpTestServer, unusedAddress } from '../testing/httpTestServer';
 import { createServiceClient } from '../service/serviceClient';
+import { linkForLoginPage, requestedSignInLink } from '../testing/signInLink';
 import { createAuthManager } from './authManager';
+import { SIGN_IN_STATE_TTL_MS } from './signInState';
 import { createTokenFile } from './tokenFile';
 import { TOKEN_KEY, TokenStore, USER_ID_KEY } from './tokenStore';
 
@@ -16,11 +18,21 @@ function setup(options: { encryptionAvailable?: boolean; baseUrl?: string } = {}
   const window = shell.createWindow(mainWindowOptions('linux'));
   const tokens = new TokenStore(shell.settings, shell.encryption);
   const client = createServiceClient({ baseUrl: options.baseUrl ?? 'http://127.0.0.1:9' });
-  const auth = createAuthManager({ shell, tokens, client, getMainWindow: () => window });
-  return { shell, tokens, auth, window: shell.window! };
+  const clock = { now: 1_000_000 };
+  const auth = createAuthManager({
+    shell,
+    tokens,
+    client,
+    getMainWindow: () => window,
+    now: () => clock.now,
+  });
+  return { shell, tokens, auth, clock, window: shell.window! };
 }
 
-const GOOD_LINK = 'quorvel://auth?token=secret-token-123&userId=user-7';
+const ACCOUNT = { token: 'secret-token-123', userId: 'user-7' };
+/** A link for a sign-in that `auth` started, as the service's page hands it back. */
+const goodLink = (auth: Parameters<typeof requestedSignInLink>[0]) =>
+  requestedSignInLink(auth, ACCOUNT);
 
 describe('token storage', () => {
   it('stores the token encrypted as Base64 and reads it back', () => {
@@ -62,7 +74,7 @@ describe('sign-in links', () => {
   it('stores a valid link, pushes success, brings the window forward, never logs the token', () => {
     const { shell, auth, window } = setup();
     window.minimize();
-    auth.handleDeepLink(GOOD_LINK);
+    auth.handleDeepLink(goodLink(auth));
     expect(auth.getAuthToken()).toBe('secret-token-123');
     expect(shell.events('onAuthSuccess')).toHaveLength(1);
     expect(window.calls.slice(-3)).toEqual(['restore', 'show', 'focus']);
@@ -73,12 +85,11 @@ describe('sign-in links', () => {
   });
 
   it.each([
-    ['no userId', 'quorvel://auth?token=secret-token-123'],
-    ['an empty token', 'quorvel://auth?token=&userId=u'],
-    ['no URL form at all', 'quorvel://auth[x?token=secret-token-123&userId=u'],
-  ])('refuses a link with %s: nothing stored, error pushed, window forward', (_n, link) => {
+    ['no userId', { token: 'secret-token-123', userId: '' }],
+    ['an empty token', { token: '', userId: 'u' }],
+  ])('refuses a link with %s: nothing stored, error pushed, window forward', (_n, account) => {
     const { shell, auth, window } = setup();
-    auth.handleDeepLink(link);
+    auth.handleDeepLink(requestedSignInLink(auth, account));
     expect(auth.isAuthenticated()).toBe(false);
     expect(shell.events('onAuthError')).toEqual([
       'That sign-in link is incomplete or damaged. Please sign in again from Quorvel.',
@@ -88,21 +99,101 @@ describe('sign-in links', () => {
     expect(shell.fileLog.joined()).not.toContain('secret-token-123');
   });
 
-  it('logs an unparsable link without its query', () => {
-    const { shell, auth } = setup();
-    auth.handleDeepLink('quorvel://auth[x?token=secret-token-123&userId=u');
-    expect(shell.fileLog.texts('error')).toEqual([
-      '[authManager] Failed to parse deep link: quorvel://auth[x',
-      '[deep-link] Failed to parse auth URL',
-    ]);
-  });
-
-  it('only logs a link of another kind', () => {
+  it.each([
+    ['another kind', 'quorvel://open?token=secret-token-123', 'quorvel://open'],
+    ['a longer host', 'quorvel://authx?token=secret-token-123&userId=u', 'quorvel://authx'],
+    ['a host under auth', 'quorvel://auth.example.com?token=secret-token-123&userId=u', null],
+    ['a user before the host', 'quorvel://x@auth?token=secret-token-123&userId=u', null],
+    ['a port', 'quorvel://auth:1?token=secret-token-123&userId=u', null],
+    ['a path', 'quorvel://auth/in?token=secret-token-123&userId=u', null],
+    ['another scheme', 'quorvelx://auth?token=secret-token-123&userId=u', null],
+    ['no URL form at all', 'quorvel://auth[x?token=secret-token-123&userId=u', 'quorvel://auth[x'],
+  ])('only logs a link of %s, with a pending state or not', (_name, link, logged) => {
     const { shell, auth, window } = setup();
-    auth.handleDeepLink('quorvel://open?token=secret-token-123');
+    const state = new URL(auth.beginSignIn()).searchParams.get('state') ?? '';
+    auth.handleDeepLink(`${link}&state=${state}`);
+    expect(auth.isAuthenticated()).toBe(false);
     expect(shell.inbox).toEqual([]);
     expect(window.calls).toEqual([]);
-    expect(shell.fileLog.texts()).toEqual(['[deep-link] Received: quorvel://open']);
+    expect(shell.fileLog.texts()).toHaveLength(1);
+    if (logged) expect(shell.fileLog.texts()).toEqual([`[deep-link] Received: ${logged}`]);
+    expect(shell.fileLog.joined()).not.toContain('secret-token-123');
+  });
+});
+
+describe('sign-in links the app did not ask for', () => {
+  const OTHER = { token: 'attacker-token', userId: 'attacker' };
+
+  it.each([
+    ['no state', () => 'quorvel://auth?token=attacker-token&userId=attacker'],
+    ['an empty state', () => 'quorvel://auth?token=attacker-token&userId=attacker&state='],
+    [
+      'a state the app never issued',
+      () => linkForLoginPage(`http://x/login?state=${'A'.repeat(43)}`, OTHER),
+    ],
+  ])(
+    'ignores a link with %s while signed in: same account, no event, one log line',
+    (_name, link) => {
+      const { shell, auth, window } = setup();
+      auth.handleDeepLink(goodLink(auth));
+      auth.beginSignIn(); // a sign-in is pending, but not this one
+      shell.inbox.length = 0;
+      window.calls.length = 0;
+      const before = shell.fileLog.texts().length;
+
+      auth.handleDeepLink(link());
+
+      expect(auth.getAuthToken()).toBe('secret-token-123');
+      expect(shell.inbox).toEqual([]);
+      expect(window.calls).toEqual([]);
+      expect(shell.fileLog.texts().slice(before)).toEqual([
+        '[deep-link] Received: quorvel://auth',
+        '[deep-link] Ignored a sign-in link the app did not ask for: quorvel://auth',
+      ]);
+      expect(shell.fileLog.joined()).not.toContain('attacker-token');
+    },
+  );
+
+  it('takes a state once: the same link again changes nothing after a sign-out', () => {
+    const { shell, auth } = setup();
+    const link = goodLink(auth);
+    auth.handleDeepLink(link);
+    auth.signOut();
+    auth.handleDeepLink(link);
+    expect(auth.isAuthenticated()).toBe(false);
+    expect(shell.events('onAuthSuccess')).toHaveLength(1);
+  });
+
+  it('takes a state for ten minutes only, and ends the other pending sign-ins with a match', () => {
+    const { auth, clock } = setup();
+    const stale = goodLink(auth);
+    clock.now += SIGN_IN_STATE_TTL_MS - 1;
+    const first = requestedSignInLink(auth, { token: 'tok-1', userId: 'u-1' });
+    const second = requestedSignInLink(auth, { token: 'tok-2', userId: 'u-2' });
+    clock.now += 1;
+    auth.handleDeepLink(stale);
+    expect(auth.isAuthenticated()).toBe(false);
+
+    // Two tabs of a sign-in started twice: either may finish it, but only one of them.
+    auth.handleDeepLink(second);
+    expect(auth.getAuthToken()).toBe('tok-2');
+    auth.handleDeepLink(first);
+    expect(auth.getAuthToken()).toBe('tok-2');
+  });
+
+  it('opens the sign-in page with a new state each time', async () => {
+    const server = await startHttpTestServer();
+    const { shell, auth } = setup({ baseUrl: server.url });
+    await auth.openLoginPage();
+    await auth.openLoginPage();
+    const states = shell.openedExternal.map((url) => {
+      const page = new URL(url);
+      expect(`${page.origin}${page.pathname}`).toBe(`${server.url}/login`);
+      return page.searchParams.get('state');
+    });
+    expect(states[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(states[1]).not.toBe(states[0]);
+    await server.close();
   });
 });
 
@@ -155,7 +246,9 @@ describe('opening the sign-in page', () => {
     const server = await startHttpTestServer();
     const { shell, auth } = setup({ baseUrl: server.url });
     await auth.openLoginPage();
-    expect(shell.openedExternal).toEqual([`${server.url}/login`]);
+    expect(shell.openedExternal).toEqual([
+      expect.stringMatching(new RegExp(`^${server.url}/login\\?state=[\\w-]{43}$`)),
+    ]);
     await server.close();
   });
 
@@ -173,7 +266,8 @@ describe('opening the sign-in page', () => {
     const { shell, auth } = setup({ baseUrl: server.url });
     shell.openExternal = () => Promise.reject(new Error('no browser'));
     await expect(auth.openLoginPage()).rejects.toThrow(
-      new RegExp(`^BROWSER_NOT_OPENED:${server.url}/login$`),
+      // With its state, so that a sign-in from the address opened by hand is taken too.
+      new RegExp(`^BROWSER_NOT_OPENED:${server.url}/login\\?state=[\\w-]{43}$`),
     );
     await server.close();
   });
@@ -191,7 +285,7 @@ describe('user status', () => {
   it('clears both keys on a 401 and keeps the token on a 500 (NETWORK_ERROR)', async () => {
     const server = await startHttpTestServer();
     const { shell, auth } = setup({ baseUrl: server.url });
-    auth.handleDeepLink(GOOD_LINK);
+    auth.handleDeepLink(goodLink(auth));
 
     server.route('GET /api/user/status', () => ({ status: 500, text: 'down' }));
     await expect(auth.getUserStatusForPage()).rejects.toThrow(/^NETWORK_ERROR$/);
@@ -216,20 +310,20 @@ describe('user status', () => {
 
   it('maps an unreachable service to NETWORK_ERROR and passes other failures on', async () => {
     const { auth } = setup({ baseUrl: await unusedAddress() });
-    auth.handleDeepLink(GOOD_LINK);
+    auth.handleDeepLink(goodLink(auth));
     await expect(auth.getUserStatusForPage()).rejects.toThrow(/^NETWORK_ERROR$/);
 
     const server = await startHttpTestServer();
     server.route('GET /api/user/status', () => ({ text: 'not json' }));
     const other = setup({ baseUrl: server.url });
-    other.auth.handleDeepLink(GOOD_LINK);
+    other.auth.handleDeepLink(goodLink(other.auth));
     await expect(other.auth.getUserStatusForPage()).rejects.toThrow(/JSON/);
     await server.close();
   });
 
   it('signs out by clearing both keys', () => {
     const { shell, auth } = setup();
-    auth.handleDeepLink(GOOD_LINK);
+    auth.handleDeepLink(goodLink(auth));
     auth.signOut();
     expect(auth.isAuthenticated()).toBe(false);
     expect(shell.fileLog.texts().at(-1)).toBe('[authManager] User signed out');

@@ -3,7 +3,14 @@ import { createLogger } from '../log/logger';
 import type { FetchLike, ServiceClient } from '../service/serviceClient';
 import { checkServiceReachable, SERVICE_UNREACHABLE } from '../service/serviceReach';
 import type { AppWindow, Shell } from '../shell/shell';
-import { isAuthLink, linkWithoutQuery, readAuthLink, type AuthLink } from './authLink';
+import {
+  isAuthLink,
+  linkWithoutQuery,
+  readAuthLink,
+  readLinkState,
+  type AuthLink,
+} from './authLink';
+import { createSignInStates, STATE_QUERY_KEY } from './signInState';
 import type { TokenStore } from './tokenStore';
 
 export const INVALID_AUTH_CALLBACK =
@@ -18,6 +25,7 @@ export interface AuthManagerDeps {
   getMainWindow: () => AppWindow | null;
   /** The HTTP client of the check that the service answers before the browser opens. */
   fetch?: FetchLike;
+  now?: () => number;
 }
 
 export type AuthManager = ReturnType<typeof createAuthManager>;
@@ -28,11 +36,13 @@ export function createAuthManager({
   client,
   getMainWindow,
   fetch: fetchOverride,
+  now,
 }: AuthManagerDeps) {
   const doFetch: FetchLike = fetchOverride ?? ((input, init) => fetch(input, init));
   const ensureServiceAnswers = () => checkServiceReachable(doFetch, client.baseUrl);
   const authLog = createLogger('[authManager]', shell.fileLog);
   const linkLog = createLogger('[deep-link]', shell.fileLog);
+  const signInStates = createSignInStates(now);
 
   function parseAuthDeepLink(url: string): AuthLink | null {
     try {
@@ -65,6 +75,11 @@ export function createAuthManager({
   function handleDeepLink(url: string): void {
     linkLog.info('Received:', linkWithoutQuery(url));
     if (!isAuthLink(url)) return;
+    // A link the app did not ask for could sign it in to someone else's account.
+    if (!signInStates.consume(readLinkState(url))) {
+      linkLog.warn('Ignored a sign-in link the app did not ask for:', linkWithoutQuery(url));
+      return;
+    }
     const link = parseAuthDeepLink(url);
     if (link) {
       saveAuthFromDeepLink(link.token, link.userId);
@@ -114,6 +129,13 @@ export function createAuthManager({
     }
   }
 
+  /** The sign-in page's address with a new pending state, which its link must hand back. */
+  function beginSignIn(): string {
+    const page = new URL(client.pageUrl('login'));
+    page.searchParams.set(STATE_QUERY_KEY, signInStates.issue());
+    return page.href;
+  }
+
   /**
    * Sends the browser to the sign-in page once the service answers there, so the person never
    * lands on the browser's own error page. Raises "SERVICE_UNREACHABLE:{address}", or
@@ -127,7 +149,8 @@ export function createAuthManager({
       authLog.error('Sign-in service not reachable:', message);
       throw error instanceof Error ? error : new Error(message);
     }
-    const address = client.pageUrl('login');
+    // Opened by hand, the address still carries the state that the link must hand back.
+    const address = beginSignIn();
     try {
       await shell.openExternal(address);
     } catch (error) {
@@ -153,6 +176,7 @@ export function createAuthManager({
     handleDeepLink,
     fetchUserStatus,
     getUserStatusForPage,
+    beginSignIn,
     openLoginPage,
     signOut,
     getAuthToken: () => tokens.getAuthToken(),

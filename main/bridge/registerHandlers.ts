@@ -1,5 +1,8 @@
 import type { RequestHandlers, RequestKey } from '../../bridge/catalogue';
+import { createLogger, type Logger } from '../log/logger';
 import type { Shell } from '../shell/shell';
+import { replyMessage } from './replyCodes';
+import { checkRequestArgs } from './validateRequests';
 
 /** Served elsewhere: the loopback by the shell's own service, the install request by the updater. */
 export type CoreRequestKey = Exclude<
@@ -8,9 +11,17 @@ export type CoreRequestKey = Exclude<
 >;
 export type CoreHandlers = Pick<RequestHandlers, CoreRequestKey>;
 
-export function registerIpcHandlers(shell: Pick<Shell, 'handle'>, handlers: CoreHandlers): void {
+/**
+ * Registers every core handler behind its argument checks; a failure from outside the core's
+ * own codes is logged here ("[IPC]") and reaches the page as a code only.
+ */
+export function registerIpcHandlers(
+  shell: Pick<Shell, 'handle' | 'consoleLog'>,
+  handlers: CoreHandlers,
+): void {
+  const log = createLogger('[IPC]', shell.consoleLog);
   for (const key of Object.keys(handlers) as CoreRequestKey[]) {
-    register(shell, key, handlers[key]);
+    register(shell, key, handlers[key], log);
   }
 }
 
@@ -18,6 +29,18 @@ function register<K extends CoreRequestKey>(
   shell: Pick<Shell, 'handle'>,
   key: K,
   handler: CoreHandlers[K],
+  log: Logger,
 ): void {
-  shell.handle(key, handler);
+  const checked = async (...args: Parameters<CoreHandlers[K]>) => {
+    try {
+      checkRequestArgs(key, args);
+      // The handler's own type holds once the checks passed.
+      return await (handler as (...a: unknown[]) => unknown)(...args);
+    } catch (error) {
+      const reply = replyMessage(error);
+      if (reply.internal) log.error(`${key} failed:`, error);
+      throw new Error(reply.message);
+    }
+  };
+  shell.handle(key, checked as unknown as CoreHandlers[K]);
 }

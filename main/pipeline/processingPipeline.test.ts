@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { InboxEntry } from '../shell/recordingShell';
 import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
 import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
+import { requestedSignInLink } from '../testing/signInLink';
 import { createPipelineFor } from './wirePipeline';
 
 const DIMENSION = {
@@ -54,7 +55,7 @@ async function sessionCore() {
     env: { QUORVEL_SERVICE_URL: service.url },
     createPipeline: createPipelineFor,
   });
-  shell.deliverLink('quorvel://auth?token=user-token&userId=u1');
+  shell.deliverLink(requestedSignInLink(core.auth, { token: 'user-token', userId: 'u1' }));
   const id = await shell.invoke('startSession', { ...FORM });
   service.routes.set(`PUT /api/blob/audio/${id}.wav`, () => ({
     json: { url: `${service.url}/api/blob/audio/${id}.wav` },

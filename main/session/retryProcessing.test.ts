@@ -9,6 +9,7 @@ import { createPipelineFor } from '../pipeline/wirePipeline';
 import type { InboxEntry } from '../shell/recordingShell';
 import { FORM, startTestCore } from '../testing/coreHarness';
 import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
+import { requestedSignInLink } from '../testing/signInLink';
 
 const DIMENSION = {
   score: 70,
@@ -56,7 +57,7 @@ async function signedInCore(userDataPath?: string) {
     createPipeline: createPipelineFor,
     userDataPath,
   });
-  shell.deliverLink('quorvel://auth?token=user-token&userId=u1');
+  shell.deliverLink(requestedSignInLink(core.auth, { token: 'user-token', userId: 'u1' }));
   const id = await shell.invoke('startSession', { ...FORM });
   service.routes.set(`PUT /api/blob/audio/${id}.wav`, () => ({
     json: { url: `${service.url}/api/blob/audio/${id}.wav` },

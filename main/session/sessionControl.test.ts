@@ -39,7 +39,7 @@ describe('starting and ending a session', () => {
     const { shell, core } = await startTestCore();
     await expect(
       shell.invoke('startSession', { ...FORM, company_type: 'bigcorp' as never }),
-    ).rejects.toThrow(/CHECK constraint/);
+    ).rejects.toThrow(/^INVALID_COMPANY_TYPE$/);
     expect(core.store.getAllSessions()).toEqual([]);
     expect(core.state.getIsSessionActive()).toBe(false);
     expect(shell.tray!.labels()).toEqual(['Open Quorvel', '---', 'Quit']);

@@ -16,6 +16,7 @@ import type { AppWindow, Shell } from '../shell/shell';
 import type { TraySessionMeta } from '../tray/trayMenu';
 import { writeFailureCode } from '../audio/wavAppender';
 import type { AudioCapture } from './audioCapture';
+import { assertAcceptsRecording } from './recordingAdmission';
 import { markSessionFailed } from './sessionFailure';
 import { assertSessionId } from './sessionIds';
 
@@ -181,6 +182,7 @@ export function createSessionControl(deps: SessionControlDeps) {
       assertSessionId(sessionId);
       assertBytes(micWav);
       assertBytes(systemWav);
+      assertAcceptsRecording(store.getSession(sessionId));
       const folder = sessionFolder(sessionId);
       const micPath = join(folder, MIC_FILE);
       const systemPath = join(folder, SYSTEM_FILE);

@@ -74,6 +74,10 @@ export const LOGIN_JS = `'use strict';
   var form = document.getElementById('auth-form');
   var errorBox = document.getElementById('error');
   var buttons = [document.getElementById('login'), document.getElementById('register')];
+  // The app's one-time value for this sign-in goes back in the link, so the app can tell a
+  // sign-in it started from a link some other page made up.
+  var state = new URLSearchParams(window.location.search).get('state');
+  if (state !== null && !/^[A-Za-z0-9_-]{1,128}$/.test(state)) state = null;
 
   function showError(text) {
     errorBox.textContent = text;
@@ -103,6 +107,7 @@ export const LOGIN_JS = `'use strict';
         }
         var link = 'quorvel://auth?token=' + encodeURIComponent(reply.body.token) +
           '&userId=' + encodeURIComponent(reply.body.userId);
+        if (state) link += '&state=' + encodeURIComponent(state);
         document.getElementById('open-app').href = link;
         document.getElementById('auth').hidden = true;
         document.getElementById('done').hidden = false;

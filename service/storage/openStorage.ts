@@ -12,11 +12,13 @@ import { openPgRecords } from './pgRecords';
 import type { ServiceRecords } from './records';
 import { openS3Objects } from './s3Objects';
 import { createSqliteRecords } from './sqliteRecords';
+import { pgThrottleRows, sqliteThrottleRows, type ThrottleRows } from './throttleRows';
 
 export interface Storage {
   records: ServiceRecords;
   objects: ObjectStore;
   jobs: JobQueue;
+  throttleRows: ThrottleRows;
   close(): Promise<void>;
 }
 
@@ -38,13 +40,16 @@ export async function openStorage(
   const policy = retryPolicy(settings);
   let records: ServiceRecords;
   let jobs: JobQueue;
+  let throttleRows: ThrottleRows;
   if (settings.databaseUrl === null) {
     const db = openServiceDatabase(dataDir, log);
     records = createSqliteRecords(db);
     jobs = createSqliteJobs(db, policy);
+    throttleRows = sqliteThrottleRows(db);
   } else {
     const pg = await openPgRecords(settings.databaseUrl, log, settings.databasePoolSize);
     records = pg;
+    throttleRows = pgThrottleRows(pg.pool);
     try {
       jobs = await openPgBossJobs({
         connectionString: settings.databaseUrl,
@@ -81,6 +86,7 @@ export async function openStorage(
     records,
     objects,
     jobs,
+    throttleRows,
     async close() {
       await jobs.close();
       await objects.close();

@@ -5,6 +5,7 @@
  */
 import type { Pool, PoolClient } from 'pg';
 import type { Logger } from '../../main/log/logger';
+import { PG_THROTTLE_TABLE } from './throttleRows';
 
 export interface PgMigration {
   readonly description: string;
@@ -77,6 +78,10 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
         );
         CREATE INDEX rate_counts_window ON rate_counts(bucket, window_start);
     `,
+  },
+  {
+    description: 'sign-in and registration counters, shared by every instance',
+    sql: PG_THROTTLE_TABLE,
   },
 ];
 

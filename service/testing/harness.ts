@@ -161,3 +161,48 @@ export function rawRequest(
     req.end(options.body);
   });
 }
+
+export interface FromReply {
+  status: number;
+  retryAfter: string | undefined;
+  body: Record<string, unknown>;
+}
+
+/**
+ * A JSON POST sent from `from`, one of the loopback addresses (any of 127.0.0.0/8), so that a
+ * test can play many client machines.
+ */
+export function postJsonFrom(
+  url: string,
+  path: string,
+  body: unknown,
+  from = '127.0.0.1',
+): Promise<FromReply> {
+  const { hostname, port } = new URL(url);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        hostname,
+        port,
+        path,
+        method: 'POST',
+        localAddress: from,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            retryAfter: res.headers['retry-after'],
+            body: JSON.parse(Buffer.concat(parts).toString('utf8')) as Record<string, unknown>,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}

@@ -1,3 +1,4 @@
+import { FORM_TEXT_LIMITS } from '../../../bridge/limits';
 import { FormField } from '../../controls/FormField';
 import type { SessionFormValues } from './sessionForm';
 import {
@@ -23,6 +24,7 @@ export function SessionDetailsForm({ values, onChange }: SessionDetailsFormProps
           autoFocus
           autoComplete="off"
           placeholder="e.g. Google, Stripe, Seed-stage startup"
+          maxLength={FORM_TEXT_LIMITS.company_name}
           value={values.companyName}
           onChange={(event) => onChange('companyName', event.target.value)}
         />
@@ -33,6 +35,7 @@ export function SessionDetailsForm({ values, onChange }: SessionDetailsFormProps
           type="text"
           autoComplete="off"
           placeholder="e.g. Software Engineer Intern"
+          maxLength={FORM_TEXT_LIMITS.position}
           value={values.position}
           onChange={(event) => onChange('position', event.target.value)}
         />
@@ -71,6 +74,7 @@ export function SessionDetailsForm({ values, onChange }: SessionDetailsFormProps
           className="q-input q-textarea"
           rows={3}
           placeholder="e.g. I always struggle with behavioral questions under pressure"
+          maxLength={FORM_TEXT_LIMITS.candidate_concern}
           value={values.candidateConcern}
           onChange={(event) => onChange('candidateConcern', event.target.value)}
         />
@@ -83,6 +87,7 @@ export function SessionDetailsForm({ values, onChange }: SessionDetailsFormProps
           className="q-input q-textarea"
           rows={4}
           placeholder="Paste the job description here..."
+          maxLength={FORM_TEXT_LIMITS.job_description}
           value={values.jobDescription}
           onChange={(event) => onChange('jobDescription', event.target.value)}
         />

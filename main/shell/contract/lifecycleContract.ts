@@ -20,6 +20,7 @@ import { openSessionStore } from '../../app/openStore';
 import { QUIT_DURING_SESSION_BOX } from '../../app/quitConfirmation';
 import { startCore, type CoreHandle } from '../../app/startCore';
 import { createIdlePipeline } from '../../testing/idlePipeline';
+import { requestedSignInLink } from '../../testing/signInLink';
 import type { MessageBoxOptions, Platform, Shell } from '../shell';
 
 export interface WindowView {
@@ -88,7 +89,7 @@ const FORM = {
   interview_format: 'technical',
 } as const;
 
-const SIGN_IN_LINK = 'quorvel://auth?token=tok-abc&userId=u-1';
+const SIGN_IN_ACCOUNT = { token: 'tok-abc', userId: 'u-1' };
 
 interface Started {
   core: CoreHandle;
@@ -225,7 +226,8 @@ export function runLifecycleContract(name: string, factory: ShellFactory): void 
       it('signs in from the first quorvel link of a second launch and brings the window forward', async () => {
         const { core, controls } = await start(factory, { platform: 'win32' });
         controls.minimize();
-        controls.secondLaunch(['quorvel.exe', '--flag', SIGN_IN_LINK, 'quorvel://other']);
+        const link = requestedSignInLink(core.auth, SIGN_IN_ACCOUNT);
+        controls.secondLaunch(['quorvel.exe', '--flag', link, 'quorvel://other']);
         expect(core.auth.isAuthenticated()).toBe(true);
         expect(controls.events('onAuthSuccess')).toHaveLength(1);
         expect(controls.window()).toEqual({ visible: true, minimized: false, destroyed: false });

@@ -8,6 +8,7 @@ import { startCore, type StartCoreOptions } from '../../app/startCore';
 import { TOKEN_KEY } from '../../auth/tokenStore';
 import { createLogger, CollectingSink } from '../../log/logger';
 import { createIdlePipeline } from '../../testing/idlePipeline';
+import { requestedSignInLink } from '../../testing/signInLink';
 import { CONTENT_SECURITY_POLICY_HEADER } from './contentSecurityPolicy';
 import { SENDER_REFUSED, SETTINGS_FILE } from './electronShell';
 import { menuTemplate } from './menuTemplate';
@@ -35,7 +36,7 @@ vi.mock('electron', () => import('./testing/electronStandIn'));
 const PAGE_FILE = join(CORE_DIR, 'page', 'index.html');
 const PAGE_URL = pathToFileURL(PAGE_FILE).href;
 const SERVICE = 'https://app.quorvel.com';
-const SIGN_IN_LINK = 'quorvel://auth?token=tok-secret&userId=u-1';
+const SIGN_IN_ACCOUNT = { token: 'tok-secret', userId: 'u-1' };
 const FORM = {
   company_name: 'Acme Corp',
   position: 'Backend Engineer',
@@ -186,9 +187,10 @@ describe('the link scheme', () => {
       createPipeline: () => createIdlePipeline(),
       env: {},
     });
-    expect(app.openUrl(SIGN_IN_LINK)).toBe(true);
+    if (!core) throw new Error('The lock was refused');
+    expect(app.openUrl(requestedSignInLink(core.auth, SIGN_IN_ACCOUNT))).toBe(true);
     standIn.controls.becomeReady();
-    await core?.ready;
+    await core.ready;
     standIn.controls.finishLoad();
     expect(standIn.controls.events('onNavigate')).toEqual([NAVIGATE.signInCheck]);
   });
@@ -290,11 +292,11 @@ describe('the bridge', () => {
   });
 
   it('passes a core failure to the page with its message unchanged', async () => {
-    const { controls } = await startOnStandIn(
+    const { controls, core } = await startOnStandIn(
       {},
       { fetch: () => Promise.reject(new TypeError('fetch failed')), env: {} },
     );
-    app.openUrl(SIGN_IN_LINK);
+    app.openUrl(requestedSignInLink(core.auth, SIGN_IN_ACCOUNT));
     await expect(controls.invoke('getUserStatus')).rejects.toThrow(/^NETWORK_ERROR$/);
   });
 
@@ -456,7 +458,7 @@ describe('screen access and encryption', () => {
 
   it('stores the sign-in token encrypted when the OS can encrypt', async () => {
     const { core } = await startOnStandIn();
-    app.openUrl(SIGN_IN_LINK);
+    app.openUrl(requestedSignInLink(core.auth, SIGN_IN_ACCOUNT));
     const stored = JSON.parse(readFileSync(join(app.userData, SETTINGS_FILE), 'utf8')) as Record<
       string,
       string
@@ -469,7 +471,7 @@ describe('screen access and encryption', () => {
   it('keeps the token for this run only when the OS cannot encrypt', async () => {
     const { core } = await startOnStandIn();
     safeStorage.available = false;
-    app.openUrl(SIGN_IN_LINK);
+    app.openUrl(requestedSignInLink(core.auth, SIGN_IN_ACCOUNT));
     expect(core.auth.getAuthToken()).toBe('tok-secret');
     const file = join(app.userData, SETTINGS_FILE);
     expect(existsSync(file) && readFileSync(file, 'utf8')).not.toContain('tok-secret');

@@ -6,6 +6,7 @@ import {
   requestChannel,
   type QuorvelBridge,
 } from '../../../bridge/catalogue';
+import { MAX_FRAME_BYTES } from '../../../bridge/limits';
 import { createBridge } from '../../../bridge/preload.node';
 import { contextBridge, ipcRenderer, resetElectronStandIn } from './testing/electronStandIn';
 
@@ -38,6 +39,13 @@ describe('the preload', () => {
     const bytes = Uint8Array.from([1, 2, 3]);
     await bridge.saveAudioFiles('id-1', bytes, bytes);
     expect(ipcRenderer.invoked.at(-1)?.args).toEqual(['id-1', bytes, bytes]);
+  });
+
+  it('refuses recordings past the frame limit without sending them', async () => {
+    // Fresh buffers: their untouched pages cost no memory.
+    const half = new Uint8Array(MAX_FRAME_BYTES / 2 + 1);
+    await expect(bridge.saveAudioFiles('id-1', half, half)).rejects.toThrow(/^REQUEST_TOO_LARGE$/);
+    expect(ipcRenderer.invoked).toEqual([]);
   });
 
   it('fails with the core message unchanged, and refuses a reply it cannot read', async () => {

@@ -10,7 +10,9 @@ import {
   type BridgeSocketConstructor,
   type LocalBridgeEnvironment,
 } from '../../../bridge/localBridgeClient';
+import { MAX_FRAME_BYTES } from '../../../bridge/limits';
 import { CollectingSink, createLogger } from '../../log/logger';
+import { binaryFrameHeader, openRawBridgeSocket } from '../../testing/rawBridgeSocket';
 import { serveBridgePeer, type AnyHandler } from './bridgeEndpoint';
 import { startLocalServer, type LocalServer, type Peer } from './localServer';
 import { newSecret } from './secret';
@@ -179,6 +181,40 @@ describe('local bridge transport', () => {
     removeFirst();
     await bridge.isAuthenticated();
     expect(calls).toEqual(['shared', 'shared', 'other', 'shared', 'other']);
+  });
+
+  it('closes a connection whose frame declares more than the limit, without waiting for it', async () => {
+    const fixture = await serve();
+    let served = 0;
+    fixture.handlers.set('saveAudioFiles', () => (served += 1));
+    const raw = await openRawBridgeSocket(fixture.server.origin, fixture.secret);
+    // Only a little of the declared body is ever sent: the refusal cannot wait for the rest.
+    raw.socket.write(binaryFrameHeader(MAX_FRAME_BYTES + 1));
+    raw.socket.write(Buffer.alloc(64 * 1024));
+    expect(await raw.closed).toBe(1009);
+    expect(served).toBe(0);
+    raw.socket.destroy();
+
+    // The page's own connection to the same server goes on working.
+    const bridge = await connectLocalBridge(
+      pageEnvironment(fixture.server, `#k=${fixture.secret}`),
+    );
+    fixture.handlers.set('getAppVersion', () => '1.0.0');
+    await expect(bridge.getAppVersion()).resolves.toBe('1.0.0');
+  });
+
+  it('refuses a request past the frame limit on the page side and keeps the connection', async () => {
+    const { fixture, bridge } = await connected();
+    let served = 0;
+    fixture.handlers.set('saveAudioFiles', () => (served += 1));
+    // Fresh buffers: their untouched pages cost no memory.
+    const half = new Uint8Array(MAX_FRAME_BYTES / 2 + 1);
+    await expect(
+      bridge.saveAudioFiles('0d9e5b8e-4f53-4c1e-9d49-5e8f0a7b2c11', half, half),
+    ).rejects.toThrow(/^REQUEST_TOO_LARGE$/);
+    expect(served).toBe(0);
+    fixture.handlers.set('getAppVersion', () => '1.0.0');
+    await expect(bridge.getAppVersion()).resolves.toBe('1.0.0');
   });
 
   it('tells the core once the page has loaded', async () => {

@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { BRIDGE_PROTOCOL, decodeFrame, encodeFrame } from '../../../bridge/localBridgeClient';
 import type { Logger } from '../../log/logger';
+import { MAX_FRAME_BYTES } from '../../../bridge/limits';
 import { createRepeatedNote, type RepeatedNote } from '../../log/repeatedNote';
 import type { MediaReply, MediaRequest } from '../shell';
 import { contentSecurityPolicy, contentTypeOf, resolveStaticFile } from './staticFiles';
@@ -52,16 +53,18 @@ export interface LocalServer<R> {
   close(): Promise<void>;
 }
 
-/** Large enough for two long recordings in one request. */
-const MAX_FRAME_BYTES = 2 ** 31 - 1;
-
 function wrapPeer(socket: WebSocket, log: Logger): Peer {
   const messageListeners: ((message: unknown) => void)[] = [];
   const closeListeners: (() => void)[] = [];
   socket.on('message', (data: RawData, isBinary: boolean) => {
     let message: unknown;
     try {
-      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      // A recording's frame is hundreds of megabytes: use the received buffer, copy nothing.
+      const bytes = Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.isBuffer(data)
+          ? data
+          : Buffer.from(data);
       message = decodeFrame(isBinary ? bytes : bytes.toString('utf8'));
     } catch {
       log.warn('Closing a bridge connection that sent an unreadable frame');
@@ -96,6 +99,7 @@ export async function startLocalServer<R>(options: LocalServerOptions<R>): Promi
 
   const wss = new WebSocketServer({
     noServer: true,
+    // A bigger frame is refused by its declared length, before its body is read into memory.
     maxPayload: MAX_FRAME_BYTES,
     handleProtocols: () => BRIDGE_PROTOCOL,
   });

@@ -1,0 +1,150 @@
+/**
+ * Checks of every bridge request's arguments, made before a handler runs, so that nothing the
+ * page sends reaches SQL or the disk unchecked. Each fault is refused with its own short code.
+ */
+import {
+  COMPANY_TYPES,
+  INTERVIEW_FORMATS,
+  ROUND_TYPES,
+  type SessionFormData,
+} from '../../bridge/domain';
+import { FORM_TEXT_LIMITS, MAX_RECORDING_BYTES, MAX_SESSION_SECONDS } from '../../bridge/limits';
+import { isSessionId } from '../session/sessionIds';
+import type { CoreRequestKey } from './registerHandlers';
+
+export const FEEDBACK_LIMITS = { location: 100, message: 5_000, appVersion: 100 } as const;
+
+type ArgsCheck = (args: readonly unknown[]) => void;
+
+function refuse(code: string): never {
+  throw new Error(code);
+}
+
+/** Plain data only: what JSON or a structured clone gives, never an instance of some class. */
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function isOneOf<T extends string>(allowed: readonly T[], value: unknown): value is T {
+  return typeof value === 'string' && (allowed as readonly string[]).includes(value);
+}
+
+function requiredText(value: unknown, limit: number, code: string): void {
+  if (typeof value !== 'string' || value.trim() === '' || value.length > limit) refuse(code);
+}
+
+function optionalText(value: unknown, limit: number, code: string): void {
+  if (value === undefined || value === null) return;
+  if (typeof value !== 'string' || value.length > limit) refuse(code);
+}
+
+const FORM_MEMBERS: readonly string[] = [
+  'company_name',
+  'position',
+  'company_type',
+  'round_type',
+  'interview_format',
+  'candidate_concern',
+  'job_description',
+] satisfies (keyof SessionFormData)[];
+
+export function checkSessionForm(data: unknown): void {
+  if (!isPlainObject(data)) refuse('INVALID_SESSION_FORM');
+  if (Object.keys(data).some((key) => !FORM_MEMBERS.includes(key))) refuse('INVALID_SESSION_FORM');
+  requiredText(data.company_name, FORM_TEXT_LIMITS.company_name, 'INVALID_COMPANY_NAME');
+  requiredText(data.position, FORM_TEXT_LIMITS.position, 'INVALID_POSITION');
+  if (!isOneOf(COMPANY_TYPES, data.company_type)) refuse('INVALID_COMPANY_TYPE');
+  if (!isOneOf(ROUND_TYPES, data.round_type)) refuse('INVALID_ROUND_TYPE');
+  if (!isOneOf(INTERVIEW_FORMATS, data.interview_format)) refuse('INVALID_INTERVIEW_FORMAT');
+  optionalText(
+    data.candidate_concern,
+    FORM_TEXT_LIMITS.candidate_concern,
+    'INVALID_CANDIDATE_CONCERN',
+  );
+  optionalText(data.job_description, FORM_TEXT_LIMITS.job_description, 'INVALID_JOB_DESCRIPTION');
+}
+
+function checkSessionId(value: unknown): void {
+  if (!isSessionId(value)) refuse('INVALID_SESSION_ID');
+}
+
+export function checkDuration(seconds: unknown): void {
+  if (
+    typeof seconds !== 'number' ||
+    !Number.isInteger(seconds) ||
+    seconds < 0 ||
+    seconds > MAX_SESSION_SECONDS
+  ) {
+    refuse('INVALID_DURATION');
+  }
+}
+
+export function checkRecording(bytes: unknown): void {
+  if (!(bytes instanceof Uint8Array)) refuse('INVALID_AUDIO_DATA');
+  if (bytes.byteLength > MAX_RECORDING_BYTES) refuse('RECORDING_TOO_LARGE');
+}
+
+const FEEDBACK_MEMBERS = ['type', 'location', 'message', 'rating', 'severity', 'appVersion'];
+
+export function checkFeedback(payload: unknown): void {
+  const bad = (): never => refuse('INVALID_FEEDBACK');
+  if (!isPlainObject(payload)) bad();
+  const p = payload as Record<string, unknown>;
+  if (Object.keys(p).some((key) => !FEEDBACK_MEMBERS.includes(key))) bad();
+  if (p.type !== 'feedback' && p.type !== 'bug') bad();
+  for (const key of ['location', 'message', 'appVersion'] as const) {
+    const value = p[key];
+    if (typeof value !== 'string' || value.length > FEEDBACK_LIMITS[key]) bad();
+  }
+  const rating = p.rating;
+  if (
+    rating !== undefined &&
+    !(Number.isInteger(rating) && Number(rating) >= 1 && Number(rating) <= 5)
+  )
+    bad();
+  if (p.severity !== undefined && !isOneOf(['low', 'medium', 'high'], p.severity)) bad();
+}
+
+const idOnly: ArgsCheck = ([id]) => checkSessionId(id);
+
+/** Requests without an entry take no arguments, or ignore them (`endSession`). */
+export const REQUEST_CHECKS: Readonly<Partial<Record<CoreRequestKey, ArgsCheck>>> = {
+  startSession: ([data]) => checkSessionForm(data),
+  cancelSession: idOnly,
+  updateSessionDuration: ([id, seconds]) => {
+    checkSessionId(id);
+    checkDuration(seconds);
+  },
+  saveAudioFiles: ([id, mic, system]) => {
+    checkSessionId(id);
+    checkRecording(mic);
+    checkRecording(system);
+  },
+  getSessionPath: idOnly,
+  getSession: idOnly,
+  deleteSession: idOnly,
+  getReport: idOnly,
+  getImpactData: idOnly,
+  submitFeedback: ([payload]) => checkFeedback(payload),
+  getDebriefSession: idOnly,
+  // The samples, the source and the health report are checked by capture and the tray.
+  appendAudio: idOnly,
+  finishAudio: idOnly,
+  retryProcessing: idOnly,
+  reportSourceHealth: idOnly,
+  getTranscript: idOnly,
+  getRecording: idOnly,
+  hasRecording: idOnly,
+  deleteRecording: idOnly,
+  exportDebrief: ([id, format]) => {
+    checkSessionId(id);
+    if (format !== 'markdown' && format !== 'pdf') refuse('INVALID_EXPORT_FORMAT');
+  },
+};
+
+/** Runs the key's checks on the arguments as they arrived; throws the fault's code. */
+export function checkRequestArgs(key: CoreRequestKey, args: readonly unknown[]): void {
+  REQUEST_CHECKS[key]?.(args);
+}

@@ -1,0 +1,201 @@
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startService } from '../server';
+import {
+  postJsonFrom,
+  registerUser,
+  startTestService,
+  TEST_SIGNING_KEY,
+  type TestService,
+} from '../testing/harness';
+import { HttpError } from '../http/http';
+import { addressKey, createAuthThrottle, MAX_LOCK_MS, RULES, waitText } from './throttle';
+
+const WINDOW_MS = RULES.signIn.address.windowMs;
+const running: TestService[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((t) => t.stop()));
+});
+
+async function service(): Promise<{ t: TestService; clock: { now: number } }> {
+  const clock = { now: Date.UTC(2026, 0, 1) };
+  const t = await startTestService({ now: () => clock.now });
+  running.push(t);
+  return { t, clock };
+}
+
+const signIn = (url: string, email: string, password: string, from?: string) =>
+  postJsonFrom(url, '/api/auth/login', { email, password }, from);
+
+async function failTimes(url: string, email: string, times: number, from?: string) {
+  const statuses: number[] = [];
+  for (let i = 0; i < times; i++)
+    statuses.push((await signIn(url, email, 'wrong-password', from)).status);
+  return statuses;
+}
+
+// Each password checked costs one scrypt hash; give the rounds of them time on a busy machine.
+describe('sign-in limits', { timeout: 30_000 }, () => {
+  it('answers the 11th wrong password in the window with 429 and Retry-After; the right one works after it', async () => {
+    const { t, clock } = await service();
+    const user = await registerUser(t.url);
+    expect(await failTimes(t.url, user.email, 10)).toEqual(Array(10).fill(401));
+
+    const refused = await signIn(t.url, user.email, user.password);
+    expect(refused.status).toBe(429);
+    expect(refused.retryAfter).toBe(String(WINDOW_MS / 1000));
+    expect(refused.body.error).toBe('Too many sign-in attempts. Please try again in 15 minutes.');
+
+    clock.now += WINDOW_MS - 1000;
+    expect((await signIn(t.url, user.email, user.password)).retryAfter).toBe('1');
+    clock.now += 1000;
+    const after = await signIn(t.url, user.email, user.password);
+    expect(after.status).toBe(200);
+    expect(after.body.userId).toBe(user.userId);
+  });
+
+  it('locks one address without locking the account for the others', async () => {
+    const { t } = await service();
+    const user = await registerUser(t.url);
+    await failTimes(t.url, user.email, 10, '127.0.0.2');
+    expect((await signIn(t.url, user.email, user.password, '127.0.0.2')).status).toBe(429);
+    expect((await signIn(t.url, user.email, user.password, '127.0.0.3')).status).toBe(200);
+    // The locked address gets no further guesses at any account.
+    const other = await registerUser(t.url);
+    expect((await signIn(t.url, other.email, other.password, '127.0.0.2')).status).toBe(429);
+  });
+
+  it('gives a successful sign-in back, also the one that reached the limit', async () => {
+    const { t } = await service();
+    const user = await registerUser(t.url);
+    await failTimes(t.url, user.email, 9);
+    expect((await signIn(t.url, user.email, user.password)).status).toBe(200);
+    expect((await signIn(t.url, user.email, 'wrong-password')).status).toBe(401);
+    expect((await signIn(t.url, user.email, 'wrong-password')).status).toBe(429);
+  });
+
+  it('keeps its counters in the database across a restart', async () => {
+    const { t, clock } = await service();
+    const user = await registerUser(t.url);
+    await failTimes(t.url, user.email, 10);
+    await t.service.close();
+    const again = await startService({
+      port: 0,
+      dataDir: t.dataDir,
+      signingKey: TEST_SIGNING_KEY,
+      log: t.sink,
+      now: () => clock.now,
+    });
+    try {
+      expect((await signIn(again.url, user.email, user.password)).status).toBe(429);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+/** The throttle alone on a database of its own: no password hashing, so many rounds are quick. */
+function bareThrottle() {
+  const db = new Database(':memory:');
+  const clock = { now: 0 };
+  const throttle = createAuthThrottle(db, () => clock.now);
+  const wrong = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 1)); // a hash takes a while
+    throw new HttpError(401, 'Wrong e-mail address or password.');
+  };
+  const guess = (address = '10.0.0.1', email = 'a@example.com') =>
+    throttle.run('signIn', address, email, wrong).catch((e: HttpError) => e);
+  const right = (address: string, email = 'a@example.com') =>
+    throttle.run('signIn', address, email, async () => 'signed in').catch((e: HttpError) => e);
+  return { db, clock, guess, right };
+}
+
+describe('the throttle on its own', () => {
+  it('makes each lock-out in a row twice as long, up to a day, and forgives after a quiet day', async () => {
+    const { db, clock, guess } = bareThrottle();
+    async function lockOut(): Promise<number> {
+      for (let i = 0; i < RULES.signIn.address.limit; i++) expect((await guess()).status).toBe(401);
+      const refused = await guess();
+      expect(refused.status).toBe(429);
+      return Number(refused.headers['Retry-After']);
+    }
+
+    const minutes: number[] = [];
+    for (let round = 0; round < 8; round++) {
+      const wait = await lockOut();
+      minutes.push(wait / 60);
+      clock.now += wait * 1000;
+    }
+    expect(minutes).toEqual([15, 30, 60, 120, 240, 480, 960, MAX_LOCK_MS / 60_000]);
+    clock.now += MAX_LOCK_MS + 1;
+    expect(await lockOut()).toBe(WINDOW_MS / 1000);
+    db.close();
+  });
+
+  it('locks the account against guesses from many addresses, for every address', async () => {
+    const { db, clock, guess, right } = bareThrottle();
+    const perAddress = RULES.signIn.address.limit - 1;
+    const addresses = Math.ceil(RULES.signIn.account.limit / perAddress);
+    for (let i = 0; i < addresses; i++) {
+      for (let n = 0; n < perAddress; n++) await guess(`10.0.1.${i + 1}`);
+    }
+    expect(await right('10.0.2.1')).toMatchObject({ status: 429 });
+    // Another account is not touched from a fresh address.
+    expect(await right('10.0.2.1', 'b@example.com')).toBe('signed in');
+    clock.now += RULES.signIn.account.windowMs;
+    expect(await right('10.0.2.1')).toBe('signed in');
+    db.close();
+  });
+
+  it('counts guesses sent all at once before any of them is checked', async () => {
+    const { db, guess } = bareThrottle();
+    const replies = await Promise.all(Array.from({ length: 30 }, () => guess()));
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(RULES.signIn.address.limit);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(30 - RULES.signIn.address.limit);
+    db.close();
+  });
+});
+
+describe('registration limits', { timeout: 30_000 }, () => {
+  it('refuses the 21st new account from one address within the hour, not malformed tries', async () => {
+    const { t, clock } = await service();
+    const register = (email: string, password = 'long enough password') =>
+      postJsonFrom(t.url, '/api/auth/register', { email, password });
+    for (let i = 0; i < 5; i++)
+      expect((await register(`x${i}@example.com`, 'short')).status).toBe(400);
+    for (let i = 0; i < RULES.register.address.limit; i++) {
+      expect((await register(`user${i}@example.com`)).status).toBe(201);
+    }
+    const refused = await register('one.more@example.com');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.retryAfter)).toBe(RULES.register.address.windowMs / 1000);
+    clock.now += RULES.register.address.windowMs;
+    expect((await register('one.more@example.com')).status).toBe(201);
+  });
+});
+
+describe('the wait as the page says it', () => {
+  it.each([
+    [1, 'in 1 minute'],
+    [61, 'in 2 minutes'],
+    [119 * 60, 'in 119 minutes'],
+    [120 * 60, 'in 2 hours'],
+    [24 * 3600, 'in 24 hours'],
+  ])('%i seconds read "%s"', (seconds, text) => {
+    expect(waitText(seconds)).toBe(text);
+  });
+});
+
+describe('address keys', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:0db8:0000:0000:ffff::2', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    [undefined, 'unknown'],
+  ])('keys %s as %s', (remote, key) => {
+    expect(addressKey(remote)).toBe(key);
+  });
+});
