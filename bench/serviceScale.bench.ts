@@ -3,16 +3,18 @@
 // stand-in recogniser of fixed cost, so the figures measure the service) and analysed. The
 // service runs in a process of its own, so its peak memory is its alone.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { ServiceSettings } from '../service/settings';
+import { CollectingSink, createLogger } from '../main/log/logger';
+import { createAccounts } from '../service/auth/accounts';
+import { resolveSettings, type ServiceSettings } from '../service/settings';
+import { openStorage } from '../service/storage/openStorage';
 import { startChildWorker } from '../service/testing/childWorker';
 import {
   callJson,
   putBlob,
-  registerUser,
   TEST_SIGNING_KEY,
   uploadPermission,
   type Account,
@@ -56,8 +58,38 @@ async function session(url: string, account: Account): Promise<boolean> {
   return analysed.status === 200;
 }
 
+/**
+ * The users' accounts, made on the storage before the service starts: sign-ups through the
+ * service are held to a few per address and hour, and every simulated user shares loopback.
+ */
+async function makeAccounts(settings: ServiceSettings): Promise<Account[]> {
+  const workDir = join(settings.dataDir, 'tmp');
+  mkdirSync(workDir, { recursive: true });
+  const storage = await openStorage(
+    settings,
+    settings.dataDir,
+    workDir,
+    createLogger('[bench]', new CollectingSink()),
+  );
+  try {
+    const accounts = createAccounts(storage.records);
+    const made: Account[] = [];
+    for (let i = 0; i < USERS; i++) {
+      const email = `${randomUUID()}@example.com`;
+      const password = `pw-${randomUUID()}`;
+      made.push({ email, password, ...(await accounts.register(email, password)) });
+    }
+    return made;
+  } finally {
+    await storage.close();
+  }
+}
+
 async function figuresFor(name: string, settings: Partial<ServiceSettings>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-scale-'));
+  const accounts = await makeAccounts(
+    resolveSettings({ ...settings, dataDir, signingKey: TEST_SIGNING_KEY }),
+  );
   const service = await startChildWorker(
     {
       ...settings,
@@ -73,9 +105,6 @@ async function figuresFor(name: string, settings: Partial<ServiceSettings>): Pro
   );
   try {
     const url = service.url ?? '';
-    // Accounts first: sign-ups are held to a slow, bounded password hash on purpose.
-    const accounts: Account[] = [];
-    for (let i = 0; i < USERS; i++) accounts.push(await registerUser(url));
     const started = performance.now();
     const runs = await Promise.all(
       accounts.map(async (account) => {
