@@ -9,7 +9,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['{main,bridge,service}/**/*.test.ts'],
+          include: ['{common,main,bridge,service}/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -11,6 +11,7 @@
  * This file runs in the page and is also imported by the core for the shared frame codec, so it
  * names no DOM or Node type: the few browser objects it uses are described structurally below.
  */
+import { CodedError, readErrorValue } from '../common/errors';
 import { EVENT_KEYS, REQUEST_KEYS, type QuorvelBridge, type RequestKey } from './catalogue';
 import { exceedsFrameLimit } from './limits';
 
@@ -29,7 +30,7 @@ export type PageMessage =
 
 export type CoreMessage =
   | { t: 'res'; id: number; value?: unknown }
-  | { t: 'err'; id: number; message: string }
+  | { t: 'err'; id: number; code?: string; message: string }
   | { t: 'ev'; key: string; payload?: unknown };
 
 type PathStep = string | number;
@@ -275,8 +276,16 @@ export function connectLocalBridge(
     const waiting = pending.get(message.id);
     if (!waiting) return;
     pending.delete(message.id);
-    if (message.t === 'res') waiting.resolve(message.value);
-    else waiting.reject(new Error(message.message));
+    if (message.t === 'res') {
+      waiting.resolve(message.value);
+      return;
+    }
+    const failure = readErrorValue(message);
+    waiting.reject(
+      failure
+        ? new CodedError(failure.code, failure.message)
+        : new CodedError('BRIDGE_REPLY_INVALID'),
+    );
   }
 
   let loopback = false;

@@ -19,14 +19,15 @@ import {
   type RequestResult,
   type Unsubscribe,
 } from './catalogue';
+import { CodedError, codeOfMessage } from '../common/errors';
 import { exceedsFrameLimit } from './limits';
 
 /**
  * What the core answers on a request channel. Electron would rewrite a thrown error's message
- * ("Error invoking remote method ..."), so failures travel as data and are thrown again here
- * with the core's message unchanged.
+ * ("Error invoking remote method ..."), so failures travel as data (code and message) and are
+ * thrown again here with the core's message unchanged.
  */
-export type IpcReply<T> = { ok: true; value: T } | { ok: false; message: string };
+export type IpcReply<T> = { ok: true; value: T } | { ok: false; code?: string; message: string };
 
 export interface RendererIpc {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -51,7 +52,10 @@ export function createBridge(ipc: RendererIpc): QuorvelBridge {
       if (exceedsFrameLimit(args)) throw new Error('REQUEST_TOO_LARGE');
       const reply = await ipc.invoke(requestChannel(key), ...args);
       if (!isReply(reply)) throw new Error('BRIDGE_REPLY_INVALID');
-      if (!reply.ok) throw new Error(reply.message);
+      if (!reply.ok) {
+        // The page world gets only the message across the context bridge; its code leads it.
+        throw new CodedError(reply.code ?? codeOfMessage(reply.message), reply.message);
+      }
       return reply.value as RequestResult<K>;
     };
 

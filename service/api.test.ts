@@ -164,6 +164,18 @@ describe('request handling', () => {
     expect(wrongMethod.status).toBe(405);
     expect(wrongMethod.headers.get('allow')).toBe('GET');
   });
+
+  it.each([
+    ['malformed JSON', '/api/feedback', { rawBody: '{"type": "bug",' }, 400, 'BAD_REQUEST'],
+    ['an unknown route', '/api/nothing-here', {}, 404, 'NOT_FOUND'],
+    ['a wrong method', '/api/user/status', { method: 'DELETE' }, 405, 'METHOD_NOT_ALLOWED'],
+    ['a missing token', '/api/user/status', {}, 401, 'UNAUTHORIZED'],
+  ])('gives %s a code beside its error text', async (_name, path, options, status, code) => {
+    const reply = await callJson(t.url, path, options);
+    expect(reply.status).toBe(status);
+    expect(reply.body.code).toBe(code);
+    expect(typeof reply.body.error).toBe('string');
+  });
 });
 
 describe('analysis', () => {

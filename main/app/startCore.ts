@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { NAVIGATE } from '../../bridge/catalogue';
+import { once } from '../../common/event';
 import { createAccountControl } from '../account/accountControl';
 import { createAuthManager, type AuthManager } from '../auth/authManager';
 import { createTokenFile, TOKEN_FILE } from '../auth/tokenFile';
@@ -139,12 +140,7 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
   function createWindow(): AppWindow {
     const window = shell.createWindow(mainWindowOptions(shell.platform));
     state.setMainWindow(window);
-    let shown = false;
-    window.onReadyToShow(() => {
-      if (shown) return;
-      shown = true;
-      window.show();
-    });
+    once(window.onReadyToShow)(() => window.show());
     window.onClose((request) => {
       if (state.getIsSessionActive()) {
         request.preventDefault();
@@ -154,12 +150,9 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
     window.onClosed(() => {
       if (state.getMainWindow() === window || window.isDestroyed()) state.setMainWindow(null);
     });
-    let firstLoad = true;
-    window.onDidFinishLoad(() => {
-      if (!firstLoad) return;
-      firstLoad = false;
-      window.send('onNavigate', auth.isAuthenticated() ? NAVIGATE.signInCheck : NAVIGATE.signIn);
-    });
+    once(window.onPageLoaded)(() =>
+      window.send('onNavigate', auth.isAuthenticated() ? NAVIGATE.signInCheck : NAVIGATE.signIn),
+    );
     window.loadPage(pageSource(config, shell));
     return window;
   }

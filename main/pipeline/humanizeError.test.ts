@@ -55,4 +55,21 @@ describe('humanizeError', () => {
     expect(humanizeError('AUTH_EXPIRED 401')).toBe('Authentication error. Please sign in again.');
     expect(humanizeError('Network down')).toBe('Network down');
   });
+
+  it.each([
+    ['Session 9c401e2a-5b7d-4f00-8a11-2e0c3d4f5a6b not found in database'],
+    ['WAV data chunk of 12 bytes but 4290 bytes declared'],
+    ['Upload 14015 of 1429 parts'],
+  ])('reads no status inside a longer number: %j', (raw) => {
+    expect(humanizeError(raw)).toBe(raw);
+  });
+
+  it.each([
+    ['HTTP 401', 'Authentication error. Please sign in again.'],
+    ['status 401: denied', 'Authentication error. Please sign in again.'],
+    ['(429)', 'Too many requests. Please wait a moment and try again.'],
+    ['rate limit reached', 'Too many requests. Please wait a moment and try again.'],
+  ])('reads a whole status number: %j', (raw, sentence) => {
+    expect(humanizeError(raw)).toBe(sentence);
+  });
 });

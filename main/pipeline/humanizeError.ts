@@ -12,6 +12,15 @@ const containsAny =
   (...texts: string[]): Test =>
   (m) =>
     texts.some((t) => m.includes(t));
+/** An HTTP status only as a word of its own: an id or a byte count that holds "401" is not one. */
+const containsStatus =
+  (status: number): Test =>
+  (m) =>
+    new RegExp(`\\b${status}\\b`).test(m);
+const either =
+  (...tests: Test[]): Test =>
+  (m) =>
+    tests.some((test) => test(m));
 
 /** "SERVICE_UNREACHABLE:{address}" names the address that refused, for the sentence. */
 const unreachableAt = (m: string): string =>
@@ -52,8 +61,14 @@ const SENTENCES: ReadonlyArray<readonly [Test, string | ((message: string) => st
       m === 'NETWORK_ERROR',
     'No internet connection. Check your network and try again.',
   ],
-  [containsAny('401', 'Unauthorized'), 'Authentication error. Please sign in again.'],
-  [containsAny('429', 'rate limit'), 'Too many requests. Please wait a moment and try again.'],
+  [
+    either(containsStatus(401), containsAny('Unauthorized')),
+    'Authentication error. Please sign in again.',
+  ],
+  [
+    either(containsStatus(429), containsAny('rate limit')),
+    'Too many requests. Please wait a moment and try again.',
+  ],
   [
     containsAny('insufficient_balance'),
     'Analysis service has insufficient credits. Contact support.',

@@ -60,6 +60,17 @@ describe('service client', () => {
     await expect(client().analyze('t', 'p')).rejects.toThrow(codes('ANALYZE_FAILED'));
   });
 
+  it("keeps the service's error text as the message and its code beside it", async () => {
+    server.route('POST /api/analyze', () => ({
+      status: 429,
+      json: { error: 'Too many messages from this computer.', code: 'RATE_LIMITED' },
+    }));
+    await expect(client().analyze('t', 'p')).rejects.toMatchObject({
+      code: 'RATE_LIMITED',
+      message: 'Too many messages from this computer.',
+    });
+  });
+
   it('maps the status call: 401 as unauthorized, other failures with their status', async () => {
     server.route('GET /api/user/status', () => ({ status: 401, json: {} }));
     expect(await client().getUserStatus('t')).toEqual({ kind: 'unauthorized' });

@@ -5,6 +5,7 @@
  * it says the service is not running there.
  */
 import { Agent } from 'undici';
+import { CodedError, isErrorCode } from '../../common/errors';
 import type { FeedbackPayload, Speaker, UserStatus } from '../../bridge/domain';
 import { isPlainCredential } from '../auth/credentialForm';
 import { withReachability } from './serviceReach';
@@ -12,6 +13,15 @@ import { withReachability } from './serviceReach';
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 export type StatusReply = { kind: 'ok'; status: UserStatus } | { kind: 'unauthorized' };
+
+/** How far the service has got with a recording's transcription. */
+export interface TranscriptionStatus {
+  state: string;
+  /** 0 to 1. */
+  progress: number;
+  /** Null while too little is done to tell. */
+  etaSeconds: number | null;
+}
 
 export interface ServiceClient {
   readonly baseUrl: string;
@@ -24,6 +34,8 @@ export interface ServiceClient {
     speakers?: readonly Speaker[],
   ): Promise<Record<string, unknown>>;
   analyze(token: string, prompt: string): Promise<Record<string, unknown>>;
+  /** Null when the service does not tell (an older one, or none known yet); never throws. */
+  transcriptionStatus(token: string, pathname: string): Promise<TranscriptionStatus | null>;
   submitFeedback(payload: FeedbackPayload): Promise<Record<string, unknown>>;
   /** Ends the sign-in on the service, so the token and its upload permissions stop working. */
   signOut(token: string): Promise<void>;
@@ -70,15 +82,20 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The service's `error` text when the failure body is JSON carrying one, else the code. */
-async function failureMessage(response: Response, code: string): Promise<string> {
+/**
+ * The service's `error` text when the failure body is JSON carrying one (with the service's
+ * `code` when it sends one), else the code with the status as the message.
+ */
+async function failure(response: Response, code: string): Promise<Error> {
   try {
     const body = await readJson(response);
-    if (isObject(body) && typeof body.error === 'string' && body.error !== '') return body.error;
+    if (isObject(body) && typeof body.error === 'string' && body.error !== '') {
+      return isErrorCode(body.code) ? new CodedError(body.code, body.error) : new Error(body.error);
+    }
   } catch {
     // not JSON: fall back to the code with the status
   }
-  return `${code}:${response.status}`;
+  return new Error(`${code}:${response.status}`);
 }
 
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
@@ -110,7 +127,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       throw error;
     }
     if (response.status === 401) throw new Error('AUTH_EXPIRED');
-    if (!response.ok) throw new Error(await failureMessage(response, code));
+    if (!response.ok) throw await failure(response, code);
     let parsed: unknown;
     try {
       parsed = await readJson(response);
@@ -157,6 +174,36 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
 
     analyze(token, prompt) {
       return authorisedPost('/api/analyze', token, { prompt }, 'ANALYZE_FAILED', true);
+    },
+
+    async transcriptionStatus(token, pathname) {
+      if (!isPlainCredential(token)) return null;
+      try {
+        const response = await doFetch(
+          `${baseUrl}/api/transcribe/status?pathname=${encodeURIComponent(pathname)}`,
+          { method: 'GET', headers: jsonHeaders(token) },
+        );
+        if (!response.ok) return null;
+        const body = await readJson(response);
+        if (
+          !isObject(body) ||
+          typeof body.progress !== 'number' ||
+          !Number.isFinite(body.progress)
+        ) {
+          return null;
+        }
+        return {
+          state: typeof body.state === 'string' ? body.state : 'running',
+          progress: Math.max(0, Math.min(1, body.progress)),
+          etaSeconds:
+            typeof body.etaSeconds === 'number' && Number.isFinite(body.etaSeconds)
+              ? Math.max(0, body.etaSeconds)
+              : null,
+        };
+      } catch {
+        // Progress is a courtesy: the transcription's own answer tells of any failure.
+        return null;
+      }
     },
 
     async submitFeedback(payload) {

@@ -14,11 +14,11 @@ import type {
   RequestResult,
   RequestHandler,
 } from '../../bridge/catalogue';
+import { CodedError, toErrorValue } from '../../common/errors';
 import { CollectingSink } from '../log/logger';
 import type {
   AppWindow,
   AutoUpdater,
-  CloseRequest,
   Dock,
   Encryption,
   KeyValueSettings,
@@ -27,42 +27,38 @@ import type {
   PageSource,
   MediaHandler,
   Platform,
-  QuitRequest,
   SaveRequest,
   Shell,
   Tray,
   TrayImage,
   WindowOptions,
 } from './shell';
+import { ShellEvents } from './shellEvents';
+import { WindowEvents } from './windowEvents';
 
 export type InboxEntry =
   | { kind: 'event'; key: EventKey; payload: unknown }
   | { kind: 'result'; key: RequestKey; value: unknown }
-  | { kind: 'failure'; key: RequestKey; message: string };
-
-type Listener<A extends unknown[] = []> = (...args: A) => void;
+  | { kind: 'failure'; key: RequestKey; code: string; message: string };
 
 /** What the double's window "prints". */
 export const PRINTED_PDF = '%PDF-1.4\n% printed by the test window\n';
 /** The address the double "serves" the audio under. */
 export const MEDIA_BASE = 'http://media.test';
 
-export class RecordingWindow implements AppWindow {
+export class RecordingWindow extends WindowEvents implements AppWindow {
   readonly calls: string[] = [];
   readonly loaded: PageSource[] = [];
   visible = false;
   minimized = false;
   skipTaskbar: boolean;
   destroyed = false;
-  private readonly readyListeners: Listener[] = [];
-  private readonly closeListeners: Listener<[CloseRequest]>[] = [];
-  private readonly closedListeners: Listener[] = [];
-  private readonly loadListeners: Listener[] = [];
 
   constructor(
     readonly options: WindowOptions,
     private readonly inbox: InboxEntry[],
   ) {
+    super();
     this.visible = options.show;
     this.skipTaskbar = options.skipTaskbar;
   }
@@ -91,9 +87,7 @@ export class RecordingWindow implements AppWindow {
   }
   close(): void {
     this.calls.push('close');
-    let refused = false;
-    for (const l of this.closeListeners) l({ preventDefault: () => (refused = true) });
-    if (!refused) this.destroy();
+    if (!this.askToClose()) this.destroy();
   }
   isMinimized(): boolean {
     return this.minimized;
@@ -109,18 +103,6 @@ export class RecordingWindow implements AppWindow {
     if (this.destroyed) return;
     this.inbox.push({ kind: 'event', key, payload });
   }
-  onReadyToShow(listener: () => void): void {
-    this.readyListeners.push(listener);
-  }
-  onClose(listener: (request: CloseRequest) => void): void {
-    this.closeListeners.push(listener);
-  }
-  onClosed(listener: () => void): void {
-    this.closedListeners.push(listener);
-  }
-  onDidFinishLoad(listener: () => void): void {
-    this.loadListeners.push(listener);
-  }
   printToPdf(): Promise<Uint8Array> {
     this.calls.push('printToPdf');
     return Promise.resolve(Buffer.from(PRINTED_PDF));
@@ -128,16 +110,16 @@ export class RecordingWindow implements AppWindow {
 
   // Test controls.
   emitReadyToShow(): void {
-    for (const l of this.readyListeners) l();
+    this.readyToShow.fire();
   }
   finishLoad(): void {
-    for (const l of this.loadListeners) l();
+    this.finishedLoad.fire();
   }
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
-    for (const l of this.closedListeners) l();
+    this.closed.fire();
   }
 }
 
@@ -237,7 +219,7 @@ export interface RecordingShellOptions {
   autoUpdater?: AutoUpdater | null;
 }
 
-export class RecordingShell implements Shell {
+export class RecordingShell extends ShellEvents implements Shell {
   readonly platform: Platform;
   readonly userDataPath: string;
   readonly appPath: string;
@@ -279,14 +261,9 @@ export class RecordingShell implements Shell {
   private readonly lockGranted: boolean;
   private readyResolve!: () => void;
   private readonly ready = new Promise<void>((r) => (this.readyResolve = r));
-  private readonly secondInstanceListeners: Listener<[readonly string[]]>[] = [];
-  private readonly openUrlListeners: Listener<[string]>[] = [];
-  private readonly beforeQuitListeners: Listener<[QuitRequest]>[] = [];
-  private readonly allClosedListeners: Listener[] = [];
-  private readonly willQuitListeners: Listener[] = [];
-  private readonly activateListeners: Listener[] = [];
 
   constructor(options: RecordingShellOptions = {}) {
+    super();
     this.platform = options.platform ?? 'linux';
     this.userDataPath = options.userDataPath ?? mkdtempSync(join(tmpdir(), 'quorvel-test-'));
     this.appPath = join(this.userDataPath, 'app');
@@ -320,31 +297,13 @@ export class RecordingShell implements Shell {
   requestSingleInstanceLock(): boolean {
     return this.lockGranted;
   }
-  onSecondInstance(listener: (argv: readonly string[]) => void): void {
-    this.secondInstanceListeners.push(listener);
-  }
-  onOpenUrl(listener: (url: string) => void): void {
-    this.openUrlListeners.push(listener);
-  }
-  onBeforeQuit(listener: (request: QuitRequest) => void): void {
-    this.beforeQuitListeners.push(listener);
-  }
-  onWindowAllClosed(listener: () => void): void {
-    this.allClosedListeners.push(listener);
-  }
-  onWillQuit(listener: () => void): void {
-    this.willQuitListeners.push(listener);
-  }
-  onActivate(listener: () => void): void {
-    this.activateListeners.push(listener);
-  }
   quit(): void {
     this.appCalls.push('quit');
     let refused = false;
-    for (const l of this.beforeQuitListeners) l({ preventDefault: () => (refused = true) });
+    this.quitRequested.fire({ preventDefault: () => (refused = true) });
     if (refused) return;
     this.quitCount += 1;
-    for (const l of this.willQuitListeners) l();
+    this.willQuit.fire();
   }
   exit(code: number): void {
     this.exitCode = code;
@@ -358,7 +317,7 @@ export class RecordingShell implements Shell {
     const window = new RecordingWindow(options, this.inbox);
     window.onClosed(() => {
       if (this.windows.every((w) => w.isDestroyed())) {
-        for (const l of this.allClosedListeners) l();
+        this.allClosed.fire();
       }
     });
     this.windows.push(window);
@@ -423,13 +382,13 @@ export class RecordingShell implements Shell {
     this.readyResolve();
   }
   deliverLink(url: string): void {
-    for (const l of this.openUrlListeners) l(url);
+    this.openUrl.fire(url);
   }
   secondLaunch(argv: readonly string[]): void {
-    for (const l of this.secondInstanceListeners) l(argv);
+    this.secondInstance.fire(argv);
   }
   activate(): void {
-    for (const l of this.activateListeners) l();
+    this.activated.fire();
   }
 
   /**
@@ -440,14 +399,15 @@ export class RecordingShell implements Shell {
   async invoke<K extends RequestKey>(key: K, ...args: RequestArgs<K>): Promise<RequestResult<K>> {
     const handler = this.handlers.get(key) as RequestHandler<K> | undefined;
     try {
-      if (!handler) throw new Error(`No handler registered for '${key}'`);
+      if (!handler) throw new CodedError('NO_HANDLER', `No handler registered for '${key}'`);
       const value = await handler(...args);
       this.inbox.push({ kind: 'result', key, value });
       return value;
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      this.inbox.push({ kind: 'failure', key, message });
-      throw new Error(message);
+      // As a transport carries it: the code, and the message unchanged.
+      const { code, message } = toErrorValue(error);
+      this.inbox.push({ kind: 'failure', key, code, message });
+      throw new CodedError(code, message);
     }
   }
 

@@ -1,9 +1,10 @@
 /**
  * The Shell port: every platform facility the core needs. The core never imports a platform
  * library; each shell (Electron, local) implements this interface and is handed to the core
- * at start-up.
+ * at start-up. Each `onX` member is an `Event`: adding a listener answers the way to remove it.
  */
 import type { EventKey, Events, RequestKey, RequestHandler } from '../../bridge/catalogue';
+import type { Event } from '../../common/event';
 
 export type Platform = 'darwin' | 'win32' | 'linux';
 
@@ -40,11 +41,11 @@ export interface AppWindow {
   setSkipTaskbar(skip: boolean): void;
   /** Pushes one event to the page. */
   send<K extends EventKey>(key: K, payload: Events[K]): void;
-  onReadyToShow(listener: () => void): void;
-  onClose(listener: (request: CloseRequest) => void): void;
-  onClosed(listener: () => void): void;
+  readonly onReadyToShow: Event<void>;
+  readonly onClose: Event<CloseRequest>;
+  readonly onClosed: Event<void>;
   /** Fires after every load of the page that finished. */
-  onDidFinishLoad(listener: () => void): void;
+  readonly onPageLoaded: Event<void>;
   /** The page as the browser engine prints it, as PDF bytes. */
   printToPdf(): Promise<Uint8Array>;
 }
@@ -115,11 +116,11 @@ export interface AutoUpdater {
   checkForUpdates(): Promise<unknown>;
   downloadUpdate(): Promise<unknown>;
   quitAndInstall(isSilent: boolean, forceRunAfter: boolean): void;
-  onUpdateAvailable(listener: (info: UpdateInfo) => void): void;
-  onUpdateNotAvailable(listener: () => void): void;
-  onDownloadProgress(listener: (progress: { percent: number }) => void): void;
-  onUpdateDownloaded(listener: (info: UpdateInfo) => void): void;
-  onError(listener: (error: Error) => void): void;
+  readonly onUpdateAvailable: Event<UpdateInfo>;
+  readonly onUpdateNotAvailable: Event<void>;
+  readonly onDownloadProgress: Event<{ percent: number }>;
+  readonly onUpdateDownloaded: Event<UpdateInfo>;
+  readonly onError: Event<Error>;
 }
 
 export type LogLevel = 'info' | 'warn' | 'error';
@@ -176,13 +177,13 @@ export interface Shell {
   // Application lifecycle.
   whenReady(): Promise<void>;
   requestSingleInstanceLock(): boolean;
-  onSecondInstance(listener: (argv: readonly string[]) => void): void;
-  onOpenUrl(listener: (url: string) => void): void;
-  onBeforeQuit(listener: (request: QuitRequest) => void): void;
+  readonly onSecondInstance: Event<readonly string[]>;
+  readonly onOpenUrl: Event<string>;
+  readonly onBeforeQuit: Event<QuitRequest>;
   /** The quit can no longer be refused: the last moment to close files cleanly. */
-  onWillQuit(listener: () => void): void;
-  onWindowAllClosed(listener: () => void): void;
-  onActivate(listener: () => void): void;
+  readonly onWillQuit: Event<void>;
+  readonly onWindowAllClosed: Event<void>;
+  readonly onActivate: Event<void>;
   quit(): void;
   exit(code: number): void;
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): void;

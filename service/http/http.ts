@@ -1,11 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { codeForStatus } from '../../common/errors';
 
-/** A refusal with the status and the `error` text the client sees. */
+/**
+ * A refusal with the status, the `error` text the client sees, and the `code` programs compare
+ * (the status's own unless a more telling one is given).
+ */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    readonly code: string = codeForStatus(status),
   ) {
     super(message);
   }
@@ -33,7 +38,7 @@ export function sendJson(
 }
 
 export function sendError(res: ServerResponse, error: HttpError): void {
-  sendJson(res, error.status, { error: error.message }, error.headers);
+  sendJson(res, error.status, { error: error.message, code: error.code }, error.headers);
 }
 
 export function isObject(value: unknown): value is Record<string, unknown> {

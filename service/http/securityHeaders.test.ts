@@ -64,7 +64,7 @@ describe('every reply of the service', () => {
     expect(response.status).toBe(500);
     expectSecurityHeaders(response.headers);
     const text = await response.text();
-    expect(JSON.parse(text)).toEqual({ error: 'Internal server error.' });
+    expect(JSON.parse(text)).toEqual({ error: 'Internal server error.', code: 'INTERNAL_ERROR' });
     expect(text).not.toMatch(/SQLITE|\/srv|at \w+ \(|\.ts:\d+/);
   });
 });

@@ -1,5 +1,6 @@
 /** "Delete all my data", behind a confirmation that names everything that goes. */
 import { useEffect, useRef, useState } from 'react';
+import { errorCode } from '../../app/errorMessage';
 import { usePageServices } from '../../app/pageServices';
 import { MICROPHONE_KEY } from '../../audio/microphoneChoice';
 import { Button } from '../../controls/Button';
@@ -50,7 +51,7 @@ export function DeleteAllData() {
     try {
       await bridge.deleteAllData();
     } catch (failure) {
-      const code = failure instanceof Error ? failure.message : '';
+      const code = errorCode(failure);
       setError(code === 'SESSION_ACTIVE' ? DELETE_DURING_SESSION : DELETE_FAILED);
       setDeleting(false);
       setConfirming(false);

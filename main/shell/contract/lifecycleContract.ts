@@ -76,10 +76,19 @@ export interface ContractOptions {
   singleInstanceLock?: boolean;
 }
 
-export type ShellFactory = (options: ContractOptions) => {
+export interface ShellUnderTest {
   shell: Shell;
   controls: LifecycleControls;
-};
+}
+
+/** Makes the shell under test; one that must start something first may answer a promise. */
+export type ShellFactory = (options: ContractOptions) => ShellUnderTest | Promise<ShellUnderTest>;
+
+/** What the platform under a shell offers; the rules about a missing one are left out. */
+export interface ShellFeatures {
+  /** A macOS dock icon that can be clicked. */
+  dock: boolean;
+}
 
 const FORM = {
   company_name: 'Acme Corp',
@@ -98,7 +107,7 @@ interface Started {
 }
 
 async function start(factory: ShellFactory, options: ContractOptions): Promise<Started> {
-  const { shell, controls } = factory(options);
+  const { shell, controls } = await factory(options);
   const core = startCore(shell, {
     openStore: openSessionStore,
     createPipeline: () => createIdlePipeline(),
@@ -119,7 +128,11 @@ async function startRecording(factory: ShellFactory, platform: Platform): Promis
   return started;
 }
 
-export function runLifecycleContract(name: string, factory: ShellFactory): void {
+export function runLifecycleContract(
+  name: string,
+  factory: ShellFactory,
+  features: ShellFeatures = { dock: true },
+): void {
   describe(`lifecycle contract: ${name}`, () => {
     describe('start-up', () => {
       it('shows the one window once ready, and pushes sign-in on the first load only', async () => {
@@ -132,7 +145,7 @@ export function runLifecycleContract(name: string, factory: ShellFactory): void 
       });
 
       it('quits with code 0 and opens nothing when another instance holds the lock', async () => {
-        const { shell, controls } = factory({ platform: 'win32', singleInstanceLock: false });
+        const { shell, controls } = await factory({ platform: 'win32', singleInstanceLock: false });
         const core = startCore(shell, {
           openStore: openSessionStore,
           createPipeline: () => createIdlePipeline(),
@@ -233,20 +246,23 @@ export function runLifecycleContract(name: string, factory: ShellFactory): void 
         expect(controls.window()).toEqual({ visible: true, minimized: false, destroyed: false });
       });
 
-      it('hides the dock when the window is gone during a macOS session; activate brings one back', async () => {
-        const { controls } = await startRecording(factory, 'darwin');
-        controls.destroyWindow();
-        await controls.settle();
-        expect(controls.dockCalls().at(-1)).toBe('hide');
-        expect(controls.quitsCompleted()).toBe(0);
+      it.skipIf(!features.dock)(
+        'hides the dock when the window is gone during a macOS session; activate brings one back',
+        async () => {
+          const { controls } = await startRecording(factory, 'darwin');
+          controls.destroyWindow();
+          await controls.settle();
+          expect(controls.dockCalls().at(-1)).toBe('hide');
+          expect(controls.quitsCompleted()).toBe(0);
 
-        controls.activate();
-        expect(controls.windowCount()).toBe(2);
-        controls.readyToShow();
-        expect(controls.window()?.visible).toBe(true);
-        controls.activate();
-        expect(controls.windowCount()).toBe(2);
-      });
+          controls.activate();
+          expect(controls.windowCount()).toBe(2);
+          controls.readyToShow();
+          expect(controls.window()?.visible).toBe(true);
+          controls.activate();
+          expect(controls.windowCount()).toBe(2);
+        },
+      );
 
       it('keeps running when the window is gone during a session on Windows', async () => {
         const { controls } = await startRecording(factory, 'win32');

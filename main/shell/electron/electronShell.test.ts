@@ -283,6 +283,7 @@ describe('the bridge', () => {
     for (const frame of ['https://evil.example/', 'file:///tmp/other.html', null]) {
       expect(await invokeFrom('getAppVersion', frame)).toEqual({
         ok: false,
+        code: SENDER_REFUSED,
         message: SENDER_REFUSED,
       });
     }
@@ -316,6 +317,7 @@ describe('the data folder', () => {
     desktop.openPathAnswer = 'Failed to open path';
     expect(await invokeFrom('openDataFolder', PAGE_URL)).toEqual({
       ok: false,
+      code: 'FOLDER_NOT_OPENED',
       message: 'FOLDER_NOT_OPENED',
     });
   });

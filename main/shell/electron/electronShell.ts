@@ -29,6 +29,7 @@ import {
   type RequestResult,
 } from '../../../bridge/catalogue';
 import type { IpcReply } from '../../../bridge/preload.node';
+import { toErrorValue } from '../../../common/errors';
 import { createLogger, processStreamsSink, type Logger } from '../../log/logger';
 import { SettingsFile } from '../../settings/settingsFile';
 import type {
@@ -50,6 +51,7 @@ import type {
   TrayImage,
   WindowOptions,
 } from '../shell';
+import { ShellEvents } from '../shellEvents';
 import { fileLogSink, type LevelledLog } from './electronLog';
 import { createElectronAutoUpdater, type ElectronUpdaterLike } from './electronUpdater';
 import { browserWindowOptions, ElectronWindow } from './electronWindow';
@@ -122,9 +124,7 @@ function nativeOf(image: TrayImage): NativeImage {
   return image instanceof ElectronImage ? image.native : nativeImage.createEmpty();
 }
 
-type Listener<A extends unknown[] = []> = (...args: A) => void;
-
-export class ElectronShell implements Shell {
+export class ElectronShell extends ShellEvents implements Shell {
   readonly platform: Platform;
   readonly userDataPath: string;
   readonly appPath: string;
@@ -153,14 +153,9 @@ export class ElectronShell implements Shell {
   private loopbackEnabled = false;
   private sessionPrepared = false;
   private pendingQuitAction: (() => void) | null = null;
-  private readonly beforeQuitListeners: Listener<[QuitRequest]>[] = [];
-  private readonly allClosedListeners: Listener[] = [];
-  private readonly willQuitListeners: Listener[] = [];
-  private readonly activateListeners: Listener[] = [];
-  private readonly openUrlListeners: Listener<[string]>[] = [];
-  private readonly secondInstanceListeners: Listener<[readonly string[]]>[] = [];
 
   constructor(options: ElectronShellOptions) {
+    super();
     const facts = options.process ?? currentProcessFacts();
     this.platform = toPlatform(facts.platform);
     this.argv = facts.argv;
@@ -212,16 +207,14 @@ export class ElectronShell implements Shell {
     // Only possible before the app is ready, and this object is made before it.
     protocol.registerSchemesAsPrivileged([MEDIA_SCHEME_PRIVILEGES]);
     app.on('before-quit', (event) => this.beforeQuit(event));
-    app.on('window-all-closed', () => this.allClosedListeners.forEach((l) => l()));
-    app.on('will-quit', () => this.willQuitListeners.forEach((l) => l()));
-    app.on('activate', () => this.activateListeners.forEach((l) => l()));
+    app.on('window-all-closed', () => this.allClosed.fire());
+    app.on('will-quit', () => this.willQuit.fire());
+    app.on('activate', () => this.activated.fire());
     app.on('open-url', (event, url) => {
       event.preventDefault();
-      this.openUrlListeners.forEach((l) => l(url));
+      this.openUrl.fire(url);
     });
-    app.on('second-instance', (_event, argv) => {
-      this.secondInstanceListeners.forEach((l) => l(argv));
-    });
+    app.on('second-instance', (_event, argv) => this.secondInstance.fire(argv));
   }
 
   // Application lifecycle.
@@ -231,24 +224,6 @@ export class ElectronShell implements Shell {
   }
   requestSingleInstanceLock(): boolean {
     return app.requestSingleInstanceLock();
-  }
-  onSecondInstance(listener: (argv: readonly string[]) => void): void {
-    this.secondInstanceListeners.push(listener);
-  }
-  onOpenUrl(listener: (url: string) => void): void {
-    this.openUrlListeners.push(listener);
-  }
-  onBeforeQuit(listener: (request: QuitRequest) => void): void {
-    this.beforeQuitListeners.push(listener);
-  }
-  onWindowAllClosed(listener: () => void): void {
-    this.allClosedListeners.push(listener);
-  }
-  onWillQuit(listener: () => void): void {
-    this.willQuitListeners.push(listener);
-  }
-  onActivate(listener: () => void): void {
-    this.activateListeners.push(listener);
   }
 
   /**
@@ -274,7 +249,7 @@ export class ElectronShell implements Shell {
         event.preventDefault();
       },
     };
-    for (const listener of this.beforeQuitListeners) listener(request);
+    this.quitRequested.fire(request);
     const action = this.pendingQuitAction;
     if (refused || !action) return;
     this.pendingQuitAction = null;
@@ -382,12 +357,12 @@ export class ElectronShell implements Shell {
             `Refused ${key} from another page:`,
             this.frameAddress(event.senderFrame),
           );
-          return { ok: false, message: SENDER_REFUSED };
+          return { ok: false, code: SENDER_REFUSED, message: SENDER_REFUSED };
         }
         try {
           return { ok: true, value: await handler(...(args as RequestArgs<K>)) };
         } catch (error) {
-          return { ok: false, message: error instanceof Error ? error.message : String(error) };
+          return { ok: false, ...toErrorValue(error) };
         }
       },
     );

@@ -1,3 +1,4 @@
+import { Emitter } from '../../../common/event';
 import type { AutoUpdater, UpdateInfo } from '../shell';
 
 /** What this shell uses of electron-updater's `autoUpdater`. */
@@ -46,13 +47,20 @@ export function createElectronAutoUpdater({
   quitThen,
 }: ElectronAutoUpdaterDeps): AutoUpdater {
   const callFailures = new WeakSet<object>();
-  const errorListeners: ((error: Error) => void)[] = [];
+  const available = new Emitter<UpdateInfo>();
+  const notAvailable = new Emitter<void>();
+  const progress = new Emitter<{ percent: number }>();
+  const downloaded = new Emitter<UpdateInfo>();
+  const failed = new Emitter<Error>();
 
+  updater.on('update-available', (info) => available.fire({ version: info.version }));
+  updater.on('update-not-available', () => notAvailable.fire());
+  updater.on('download-progress', (p) => progress.fire({ percent: p.percent }));
+  updater.on('update-downloaded', (info) => downloaded.fire({ version: info.version }));
   updater.on('error', (error) => {
     // The call's rejection runs after this event; decide once it has.
     setImmediate(() => {
-      if (callFailures.has(error)) return;
-      for (const listener of errorListeners) listener(error);
+      if (!callFailures.has(error)) failed.fire(error);
     });
   });
 
@@ -74,20 +82,10 @@ export function createElectronAutoUpdater({
     quitAndInstall(isSilent, forceRunAfter) {
       quitThen(() => updater.quitAndInstall(isSilent, forceRunAfter));
     },
-    onUpdateAvailable(listener) {
-      updater.on('update-available', (info) => listener({ version: info.version }));
-    },
-    onUpdateNotAvailable(listener) {
-      updater.on('update-not-available', () => listener());
-    },
-    onDownloadProgress(listener) {
-      updater.on('download-progress', (progress) => listener({ percent: progress.percent }));
-    },
-    onUpdateDownloaded(listener) {
-      updater.on('update-downloaded', (info) => listener({ version: info.version }));
-    },
-    onError(listener) {
-      errorListeners.push(listener);
-    },
+    onUpdateAvailable: available.event,
+    onUpdateNotAvailable: notAvailable.event,
+    onDownloadProgress: progress.event,
+    onUpdateDownloaded: downloaded.event,
+    onError: failed.event,
   };
 }

@@ -1,7 +1,8 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
 import { eventChannel, type EventKey, type Events } from '../../../bridge/catalogue';
 import type { Logger } from '../../log/logger';
-import type { AppWindow, CloseRequest, PageSource, WindowOptions } from '../shell';
+import type { AppWindow, PageSource, WindowOptions } from '../shell';
+import { WindowEvents } from '../windowEvents';
 import { addressForLog } from './pageAddress';
 
 /** The window's options: the core's properties, and a page that can reach nothing but the bridge. */
@@ -43,12 +44,19 @@ export interface WindowGuards {
 }
 
 /** The one window over a BrowserWindow: navigation away and new windows are refused. */
-export class ElectronWindow implements AppWindow {
+export class ElectronWindow extends WindowEvents implements AppWindow {
   constructor(
     private readonly window: BrowserWindow,
     private readonly guards: WindowGuards,
   ) {
+    super();
     const contents = window.webContents;
+    window.on('ready-to-show', () => this.readyToShow.fire());
+    window.on('close', (event) =>
+      this.closeRequested.fire({ preventDefault: () => event.preventDefault() }),
+    );
+    window.on('closed', () => this.closed.fire());
+    contents.on('did-finish-load', () => this.finishedLoad.fire());
     contents.on('will-navigate', (details) => {
       if (guards.isOwnPage(details.url)) return;
       details.preventDefault();
@@ -118,18 +126,6 @@ export class ElectronWindow implements AppWindow {
   send<K extends EventKey>(key: K, payload: Events[K]): void {
     if (!this.live || this.window.webContents.isDestroyed()) return;
     this.window.webContents.send(eventChannel(key), payload);
-  }
-  onReadyToShow(listener: () => void): void {
-    this.window.on('ready-to-show', listener);
-  }
-  onClose(listener: (request: CloseRequest) => void): void {
-    this.window.on('close', (event) => listener({ preventDefault: () => event.preventDefault() }));
-  }
-  onClosed(listener: () => void): void {
-    this.window.on('closed', listener);
-  }
-  onDidFinishLoad(listener: () => void): void {
-    this.window.webContents.on('did-finish-load', listener);
   }
   async printToPdf(): Promise<Uint8Array> {
     if (!this.live) throw new Error('WINDOW_GONE');

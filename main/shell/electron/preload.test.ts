@@ -55,6 +55,20 @@ describe('the preload', () => {
     await expect(bridge.getAppVersion()).rejects.toThrow(/^BRIDGE_REPLY_INVALID$/);
   });
 
+  it('fails with the code the core sent, or the one its message leads with', async () => {
+    ipcRenderer.reply = () =>
+      Promise.resolve({ ok: false, code: 'DISK_FULL', message: 'The disk is full.' });
+    await expect(bridge.finishAudio('id-1')).rejects.toMatchObject({
+      code: 'DISK_FULL',
+      message: 'The disk is full.',
+    });
+    ipcRenderer.reply = () => Promise.resolve({ ok: false, message: 'ANALYZE_FAILED:500' });
+    await expect(bridge.retryProcessing('id-1')).rejects.toMatchObject({
+      code: 'ANALYZE_FAILED',
+      message: 'ANALYZE_FAILED:500',
+    });
+  });
+
   it('hands listeners the payload alone, to each of them, until each is removed', () => {
     const first: unknown[][] = [];
     const second: unknown[][] = [];

@@ -1,12 +1,13 @@
 import type { PageMessage } from '../../../bridge/localBridgeClient';
+import { CodedError, toErrorValue } from '../../../common/errors';
 import type { Peer } from './localServer';
 
 export type AnyHandler = (...args: unknown[]) => unknown;
 
 /**
  * Serves one page's bridge connection: each request runs as it arrives; its result or failure
- * (with the error's message unchanged) goes back on the same connection, after every event
- * pushed while it was being served.
+ * (its code, and the error's message unchanged) goes back on the same connection, after every
+ * event pushed while it was being served.
  */
 export function serveBridgePeer(
   peer: Peer,
@@ -37,10 +38,10 @@ async function serve(
 ): Promise<void> {
   const handler = handlers.get(key);
   try {
-    if (!handler) throw new Error(`No handler registered for '${key}'`);
+    if (!handler) throw new CodedError('NO_HANDLER', `No handler registered for '${key}'`);
     const value = await handler(...args);
     peer.send({ t: 'res', id, value });
   } catch (error) {
-    peer.send({ t: 'err', id, message: error instanceof Error ? error.message : String(error) });
+    peer.send({ t: 'err', id, ...toErrorValue(error) });
   }
 }

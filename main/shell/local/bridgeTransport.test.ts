@@ -11,6 +11,7 @@ import {
   type LocalBridgeEnvironment,
 } from '../../../bridge/localBridgeClient';
 import { MAX_FRAME_BYTES } from '../../../bridge/limits';
+import { CodedError } from '../../../common/errors';
 import { CollectingSink, createLogger } from '../../log/logger';
 import { binaryFrameHeader, openRawBridgeSocket } from '../../testing/rawBridgeSocket';
 import { serveBridgePeer, type AnyHandler } from './bridgeEndpoint';
@@ -164,6 +165,25 @@ describe('local bridge transport', () => {
     await expect(bridge.installAndRelaunch()).rejects.toThrow(
       "No handler registered for 'installAndRelaunch'",
     );
+  });
+
+  it.each([
+    ['a coded error', new CodedError('RATE_LIMITED', 'Too many messages.'), 'RATE_LIMITED'],
+    ['a code with its status', new Error('TRANSCRIBE_FAILED:502'), 'TRANSCRIBE_FAILED'],
+    [
+      "a system error's own code",
+      Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }),
+      'ENOSPC',
+    ],
+    ['plain text', new Error('Session 9c401e2a not found in database'), 'UNKNOWN_ERROR'],
+  ])('carries the code of %s beside the unchanged message', async (_name, failure, code) => {
+    const { fixture, bridge } = await connected();
+    fixture.handlers.set('getUserStatus', () => Promise.reject(failure));
+    await expect(bridge.getUserStatus()).rejects.toMatchObject({
+      code,
+      message: failure.message,
+    });
+    await expect(bridge.installAndRelaunch()).rejects.toMatchObject({ code: 'NO_HANDLER' });
   });
 
   it('calls every listener of an event, each registration once, until it is removed', async () => {

@@ -26,6 +26,19 @@ interface TargetInfo {
 
 const OPEN_TIMEOUT_MS = 30_000;
 
+/** What the shell and its windows use of the browser (a test puts a fake one in its place). */
+export type BrowserHostPort = Pick<
+  BrowserHost,
+  | 'devtoolsUrl'
+  | 'running'
+  | 'onExit'
+  | 'onTargetDestroyed'
+  | 'openWindow'
+  | 'closeTarget'
+  | 'stop'
+  | 'kill'
+>;
+
 export class BrowserHost {
   private browser: RunningBrowser | null = null;
   private starting: Promise<RunningBrowser> | null = null;

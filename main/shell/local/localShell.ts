@@ -20,15 +20,15 @@ import type {
   MediaHandler,
   MessageBoxOptions,
   Platform,
-  QuitRequest,
   SaveRequest,
   Shell,
   Tray,
   TrayImage,
   WindowOptions,
 } from '../shell';
+import { ShellEvents } from '../shellEvents';
 import { serveBridgePeer, type AnyHandler } from './bridgeEndpoint';
-import { BrowserHost } from './browserHost';
+import { BrowserHost, type BrowserHostPort } from './browserHost';
 import { registerSchemeHandler } from './desktopEntry';
 import { fileLogSink, LOG_FILE } from './fileLog';
 import { KeyringEncryption, type Keyring } from './keyringEncryption';
@@ -83,6 +83,8 @@ export interface LocalShellOptions {
   exitProcess?: (code: number) => void;
   /** Where exports are saved; the user's Downloads folder when not given. */
   downloadsPath?: string;
+  /** Tests: stand-ins for the browser and the instance lock, which are real when not given. */
+  doubles?: { browserHost?: BrowserHostPort; instanceLock?: InstanceLock };
 }
 
 /** The page's audio is served under this path of the page's own origin. */
@@ -116,7 +118,11 @@ function platformOf(value: NodeJS.Platform): Platform {
   return value === 'darwin' || value === 'win32' ? value : 'linux';
 }
 
-export class LocalShell implements Shell {
+/**
+ * Links reach this shell only as second launches, and there is no dock icon to click: its
+ * open-url and activate events never fire.
+ */
+export class LocalShell extends ShellEvents implements Shell {
   readonly platform: Platform;
   readonly userDataPath: string;
   readonly appPath: string;
@@ -135,8 +141,9 @@ export class LocalShell implements Shell {
   readonly consoleLog: LogSink;
 
   private readonly log: Logger;
-  private readonly host: BrowserHost;
-  private readonly trayHub: TrayHub;
+  private readonly host: BrowserHostPort;
+  /** The tray's state, as every tray page gets it. */
+  readonly trayHub: TrayHub;
   private readonly handlers = new Map<string, AnyHandler>();
   private readonly assets: Map<string, ShellAsset>;
   private server: LocalServer<PeerRole> | null = null;
@@ -151,22 +158,16 @@ export class LocalShell implements Shell {
   private firstScreenLogged = false;
   private readonly shutdownTasks: (() => Promise<void>)[] = [];
   private readonly secondLaunchQueue: string[][] = [];
-  private readonly listeners = {
-    secondInstance: [] as ((argv: readonly string[]) => void)[],
-    openUrl: [] as ((url: string) => void)[],
-    beforeQuit: [] as ((request: QuitRequest) => void)[],
-    windowAllClosed: [] as (() => void)[],
-    willQuit: [] as (() => void)[],
-    activate: [] as (() => void)[],
-  };
 
   static async create(options: LocalShellOptions): Promise<LocalShell> {
     mkdirSync(options.userDataPath, { recursive: true, mode: 0o700 });
-    const lock = await acquireInstanceLock({
-      socketPath: instanceSocketPath(options.userDataPath, options.platform),
-      argv: options.argv,
-      platform: options.platform,
-    });
+    const lock =
+      options.doubles?.instanceLock ??
+      (await acquireInstanceLock({
+        socketPath: instanceSocketPath(options.userDataPath, options.platform),
+        argv: options.argv,
+        platform: options.platform,
+      }));
     return new LocalShell(options, lock);
   }
 
@@ -174,6 +175,7 @@ export class LocalShell implements Shell {
     private readonly options: LocalShellOptions,
     private readonly lock: InstanceLock,
   ) {
+    super();
     this.platform = options.platform;
     this.userDataPath = options.userDataPath;
     this.appPath = options.appPath;
@@ -192,18 +194,20 @@ export class LocalShell implements Shell {
       if (this.trayHub.boxOpen) this.trayWindow?.show();
     });
     this.assets = trayAssets();
-    this.host = new BrowserHost(
-      {
-        executable: options.chromium.executable,
-        profileDir: join(options.userDataPath, PROFILE_FOLDER),
-        headless: options.chromium.headless,
-        devtools: options.chromium.devtools,
-        extraArgs: options.chromium.extraArgs,
-        isRoot: process.getuid?.() === 0,
-        browserLogPath: join(options.userDataPath, 'chromium.log'),
-      },
-      this.log,
-    );
+    this.host =
+      options.doubles?.browserHost ??
+      new BrowserHost(
+        {
+          executable: options.chromium.executable,
+          profileDir: join(options.userDataPath, PROFILE_FOLDER),
+          headless: options.chromium.headless,
+          devtools: options.chromium.devtools,
+          extraArgs: options.chromium.extraArgs,
+          isRoot: process.getuid?.() === 0,
+          browserLogPath: join(options.userDataPath, 'chromium.log'),
+        },
+        this.log,
+      );
     this.host.onExit(() => {
       if (this.quitting) return;
       // Without the browser there is neither window nor tray left to use.
@@ -268,49 +272,29 @@ export class LocalShell implements Shell {
     return this.lock.held;
   }
 
+  /** A launch handed over before the core listened is delivered once it does. */
+  protected override secondInstanceHeard(): void {
+    for (const argv of this.secondLaunchQueue.splice(0)) this.secondInstance.fire(argv);
+  }
+
+  protected override quitStepFailed(error: unknown): void {
+    this.log.warn('A quit step failed:', error);
+  }
+
   private deliverSecondLaunch(argv: string[]): void {
     // The command line may hold a sign-in link with its token: never logged.
     this.log.info('A second launch handed its command line over');
-    if (this.listeners.secondInstance.length === 0) {
+    if (!this.secondInstance.hasListeners) {
       this.secondLaunchQueue.push(argv);
       return;
     }
-    for (const listener of this.listeners.secondInstance) listener(argv);
-  }
-
-  onSecondInstance(listener: (argv: readonly string[]) => void): void {
-    this.listeners.secondInstance.push(listener);
-    for (const argv of this.secondLaunchQueue.splice(0)) listener(argv);
-  }
-
-  onOpenUrl(listener: (url: string) => void): void {
-    // Links reach the local shell only as second launches.
-    this.listeners.openUrl.push(listener);
-  }
-
-  onBeforeQuit(listener: (request: QuitRequest) => void): void {
-    this.listeners.beforeQuit.push(listener);
-  }
-
-  onWindowAllClosed(listener: () => void): void {
-    this.listeners.windowAllClosed.push(listener);
-  }
-
-  onWillQuit(listener: () => void): void {
-    this.listeners.willQuit.push(listener);
-  }
-
-  onActivate(listener: () => void): void {
-    // There is no dock icon to click; kept for the port's sake.
-    this.listeners.activate.push(listener);
+    this.secondInstance.fire(argv);
   }
 
   quit(): void {
     if (this.quitting) return;
     let refused = false;
-    for (const listener of this.listeners.beforeQuit) {
-      listener({ preventDefault: () => (refused = true) });
-    }
+    this.quitRequested.fire({ preventDefault: () => (refused = true) });
     if (refused) return;
     this.quitting = true;
     void this.shutdown(0);
@@ -327,13 +311,7 @@ export class LocalShell implements Shell {
     this.log.info('Quitting');
     const limit = setTimeout(() => this.exit(code), SHUTDOWN_LIMIT_MS);
     limit.unref();
-    for (const listener of this.listeners.willQuit) {
-      try {
-        listener();
-      } catch (error) {
-        this.log.warn('A quit step failed:', error);
-      }
-    }
+    this.willQuit.fire();
     await this.host.stop().catch((error: unknown) => this.log.warn('Browser stop failed:', error));
     await this.server?.close();
     for (const task of this.shutdownTasks) {
@@ -402,7 +380,7 @@ export class LocalShell implements Shell {
       server.revoke(secret);
       if (this.quitting) return;
       if (this.windows.every((w) => w.isDestroyed())) {
-        for (const listener of this.listeners.windowAllClosed) listener();
+        this.allClosed.fire();
       }
     });
     return window;
@@ -451,13 +429,22 @@ export class LocalShell implements Shell {
       });
       return;
     }
-    const { window } = role;
+    this.attachPage(role.window, peer);
+  }
+
+  /** Serves one bridge connection of `window`'s page. */
+  attachPage(window: LocalWindow, peer: Peer): void {
     if (window.isDestroyed()) {
       peer.close();
       return;
     }
     window.addPeer(peer);
     serveBridgePeer(peer, this.handlers, () => window.pageReady());
+  }
+
+  /** The app windows made so far, oldest first (the tray's own window is not one of them). */
+  get appWindows(): readonly LocalWindow[] {
+    return this.windows;
   }
 
   loadImage(path: string): TrayImage {

@@ -4,6 +4,7 @@
  * tray page connected gets each change.
  */
 import { readFileSync } from 'node:fs';
+import { Emitter } from '../../../common/event';
 import type { Logger } from '../../log/logger';
 import type { MenuEntry, MessageBoxOptions, Tray, TrayImage } from '../shell';
 import type { Peer } from './localServer';
@@ -65,7 +66,9 @@ export class TrayHub {
   private readonly peers = new Set<Peer>();
   private box: { view: BoxView; answer: (button: number) => void } | null = null;
   private nextBoxId = 1;
-  private readonly changeListeners: (() => void)[] = [];
+  private readonly changed = new Emitter<void>();
+  /** Fires after every change of the tray or the box. */
+  readonly onChange = this.changed.event;
 
   constructor(private readonly log: Logger) {}
 
@@ -76,10 +79,6 @@ export class TrayHub {
 
   get viewers(): number {
     return this.peers.size;
-  }
-
-  onChange(listener: () => void): void {
-    this.changeListeners.push(listener);
   }
 
   createTray(image: TrayImage): Tray {
@@ -205,13 +204,13 @@ export class TrayHub {
   private broadcast(): void {
     const view = this.view();
     for (const peer of this.peers) peer.send({ t: 'tray', tray: view });
-    for (const listener of this.changeListeners) listener();
+    this.changed.fire();
   }
 
   private broadcastBox(): void {
     const box = this.box?.view ?? null;
     for (const peer of this.peers) peer.send({ t: 'box', box });
-    for (const listener of this.changeListeners) listener();
+    this.changed.fire();
   }
 
   get boxOpen(): boolean {

@@ -5,8 +5,9 @@
  */
 import type { EventKey, Events } from '../../../bridge/catalogue';
 import type { Logger } from '../../log/logger';
-import type { AppWindow, CloseRequest, PageSource } from '../shell';
-import type { Bounds, BrowserHost, WindowTarget } from './browserHost';
+import type { AppWindow, PageSource } from '../shell';
+import { WindowEvents } from '../windowEvents';
+import type { Bounds, BrowserHostPort, WindowTarget } from './browserHost';
 import type { Peer } from './localServer';
 
 /** Makes every close or reload of the page ask first (answered by the shell, never the person). */
@@ -20,7 +21,7 @@ export const PAGE_READY_TIMEOUT_MS = 15_000;
 const PAGE_LOAD_ATTEMPTS = 3;
 
 export interface LocalWindowOptions {
-  host: BrowserHost;
+  host: BrowserHostPort;
   log: Logger;
   /** The address first shown (carries no secret). */
   bootUrl: string;
@@ -46,7 +47,7 @@ function colour(hex: string): { r: number; g: number; b: number; a: number } | n
   return { r: parseInt(match[1], 16), g: parseInt(match[2], 16), b: parseInt(match[3], 16), a: 1 };
 }
 
-export class LocalWindow implements AppWindow {
+export class LocalWindow extends WindowEvents implements AppWindow {
   private target: WindowTarget | null = null;
   private readonly opened: Promise<WindowTarget | null>;
   /** Window commands run one after the other, in the order the core gave them. */
@@ -57,15 +58,12 @@ export class LocalWindow implements AppWindow {
   private closing = false;
   private skipTaskbar = false;
   private shownOnce = false;
-  private readonly readyListeners: (() => void)[] = [];
-  private readonly closeListeners: ((request: CloseRequest) => void)[] = [];
-  private readonly closedListeners: (() => void)[] = [];
-  private readonly loadListeners: (() => void)[] = [];
   private resizeTimer: ReturnType<typeof setTimeout> | null = null;
   private readyTimer: ReturnType<typeof setTimeout> | null = null;
   private loadAttempts = 0;
 
   constructor(private readonly options: LocalWindowOptions) {
+    super();
     this.opened = this.open().catch((error: unknown) => {
       options.log.error('Could not open a window:', error);
       this.markDestroyed();
@@ -274,19 +272,6 @@ export class LocalWindow implements AppWindow {
     }
   }
 
-  onReadyToShow(listener: () => void): void {
-    this.readyListeners.push(listener);
-  }
-  onClose(listener: (request: CloseRequest) => void): void {
-    this.closeListeners.push(listener);
-  }
-  onClosed(listener: () => void): void {
-    this.closedListeners.push(listener);
-  }
-  onDidFinishLoad(listener: () => void): void {
-    this.loadListeners.push(listener);
-  }
-
   async printToPdf(): Promise<Uint8Array> {
     const target = await this.opened;
     if (!target || this.destroyed) throw new Error('WINDOW_GONE');
@@ -317,9 +302,9 @@ export class LocalWindow implements AppWindow {
     this.options.onPageReady?.();
     if (!this.shownOnce) {
       this.shownOnce = true;
-      for (const listener of this.readyListeners) listener();
+      this.readyToShow.fire();
     }
-    for (const listener of this.loadListeners) listener();
+    this.finishedLoad.fire();
   }
 
   /** The browser has gone: the window with it. */
@@ -329,15 +314,7 @@ export class LocalWindow implements AppWindow {
     this.clearReadyTimer();
     for (const peer of this.peers) peer.close();
     this.peers.clear();
-    for (const listener of this.closedListeners) listener();
-  }
-
-  /** Runs the close listeners; true when one of them refused. */
-  private askToClose(): boolean {
-    let refused = false;
-    for (const listener of this.closeListeners)
-      listener({ preventDefault: () => (refused = true) });
-    return refused;
+    this.closed.fire();
   }
 
   private answerCloseQuestion(): void {

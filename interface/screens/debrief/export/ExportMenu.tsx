@@ -4,6 +4,7 @@
  */
 import { useEffect, useId, useRef, useState } from 'react';
 import type { ExportFormat } from '../../../../bridge/domain';
+import { errorCode } from '../../../app/errorMessage';
 import { useBridge } from '../../../app/pageServices';
 import { copyText } from './copyText';
 import './ExportMenu.css';
@@ -53,7 +54,7 @@ export function ExportMenu({ sessionId, summary }: ExportMenuProps) {
         result.saved ? { kind: 'done', text: `Saved to ${result.path}` } : { kind: 'idle' },
       );
     } catch (failure) {
-      const code = failure instanceof Error ? failure.message : '';
+      const code = errorCode(failure);
       setStatus({ kind: 'failed', text: FAILURES[code] ?? EXPORT_FAILED });
     }
   }

@@ -3,6 +3,7 @@
  * transcript and report. Used on the debrief and on the history card.
  */
 import { useEffect, useRef, useState } from 'react';
+import { errorCode } from '../../../app/errorMessage';
 import { useBridge } from '../../../app/pageServices';
 import './DeleteRecording.css';
 
@@ -35,7 +36,7 @@ export function DeleteRecording({ sessionId, title, onDeleted }: DeleteRecording
       await bridge.deleteRecording(sessionId);
       onDeleted();
     } catch (error) {
-      const code = error instanceof Error ? error.message : '';
+      const code = errorCode(error);
       setFailure(FAILURES[code] ?? 'The recording could not be deleted. Please try again.');
       setStep('failed');
     }

@@ -1,0 +1,110 @@
+/**
+ * Failures as they cross a boundary (the bridge, the service's HTTP replies): a short upper-case
+ * code that programs compare, with the message unchanged beside it for the log and the user.
+ */
+
+/** The codes the core, the service and the page agree on; others may travel too. */
+export const ERROR_CODES = {
+  notAuthenticated: 'NOT_AUTHENTICATED',
+  authExpired: 'AUTH_EXPIRED',
+  blobUploadFailed: 'BLOB_UPLOAD_FAILED',
+  uploadTokenFailed: 'UPLOAD_TOKEN_FAILED',
+  transcribeFailed: 'TRANSCRIBE_FAILED',
+  analyzeFailed: 'ANALYZE_FAILED',
+  serviceTimeout: 'SERVICE_TIMEOUT',
+  serviceUnreachable: 'SERVICE_UNREACHABLE',
+  networkError: 'NETWORK_ERROR',
+  diskFull: 'DISK_FULL',
+  audioWriteFailed: 'AUDIO_WRITE_FAILED',
+  badRequest: 'BAD_REQUEST',
+  unauthorized: 'UNAUTHORIZED',
+  forbidden: 'FORBIDDEN',
+  notFound: 'NOT_FOUND',
+  methodNotAllowed: 'METHOD_NOT_ALLOWED',
+  conflict: 'CONFLICT',
+  tooLarge: 'PAYLOAD_TOO_LARGE',
+  unsupportedMediaType: 'UNSUPPORTED_MEDIA_TYPE',
+  rateLimited: 'RATE_LIMITED',
+  internal: 'INTERNAL_ERROR',
+  badGateway: 'BAD_GATEWAY',
+  unavailable: 'SERVICE_UNAVAILABLE',
+  gatewayTimeout: 'GATEWAY_TIMEOUT',
+  /** A failure whose message names no code (a service's own text, a plain error). */
+  unknown: 'UNKNOWN_ERROR',
+} as const;
+
+export type KnownErrorCode = (typeof ERROR_CODES)[keyof typeof ERROR_CODES];
+
+/** A failure as data, the form it takes on every boundary. */
+export interface ErrorValue {
+  readonly code: string;
+  readonly message: string;
+}
+
+/**
+ * An error that carries its code; its message stays what callers compare and log, and its name
+ * stays "Error", so that texts made from it read as before.
+ */
+export class CodedError extends Error {
+  constructor(
+    readonly code: string,
+    message: string = code,
+  ) {
+    super(message);
+  }
+}
+
+const CODE = /^[A-Z][A-Z0-9_]{2,}$/;
+
+export function isErrorCode(value: unknown): value is string {
+  return typeof value === 'string' && CODE.test(value);
+}
+
+/**
+ * The code a message leads with: "TRANSCRIBE_FAILED:502" and "SERVICE_UNREACHABLE:http://…"
+ * give the part before the colon, "ENOSPC: no space left" the system's own code.
+ */
+export function codeOfMessage(message: string): string {
+  const lead = /^([A-Z][A-Z0-9_]*)(?::|$)/.exec(message.trim());
+  return lead && isErrorCode(lead[1]) ? lead[1] : ERROR_CODES.unknown;
+}
+
+const STATUS_CODES: Readonly<Record<number, KnownErrorCode>> = {
+  400: ERROR_CODES.badRequest,
+  401: ERROR_CODES.unauthorized,
+  403: ERROR_CODES.forbidden,
+  404: ERROR_CODES.notFound,
+  405: ERROR_CODES.methodNotAllowed,
+  409: ERROR_CODES.conflict,
+  413: ERROR_CODES.tooLarge,
+  415: ERROR_CODES.unsupportedMediaType,
+  429: ERROR_CODES.rateLimited,
+  500: ERROR_CODES.internal,
+  502: ERROR_CODES.badGateway,
+  503: ERROR_CODES.unavailable,
+  504: ERROR_CODES.gatewayTimeout,
+};
+
+/** The code an HTTP refusal carries when its sender names none. */
+export function codeForStatus(status: number): string {
+  return STATUS_CODES[status] ?? (status >= 500 ? ERROR_CODES.internal : ERROR_CODES.badRequest);
+}
+
+/**
+ * Any thrown value as data: an error's own code when it has one (a `CodedError`, a system
+ * error's "ENOSPC"), else the code its message leads with; the message is kept as it is.
+ */
+export function toErrorValue(failure: unknown): ErrorValue {
+  const message = failure instanceof Error ? failure.message : String(failure);
+  const own = typeof failure === 'object' && failure !== null ? Reflect.get(failure, 'code') : null;
+  return { code: isErrorCode(own) ? own : codeOfMessage(message), message };
+}
+
+/** Reads an error value that arrived from elsewhere; null when it is not one. */
+export function readErrorValue(value: unknown): ErrorValue | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const message: unknown = Reflect.get(value, 'message');
+  if (typeof message !== 'string') return null;
+  const code: unknown = Reflect.get(value, 'code');
+  return { code: isErrorCode(code) ? code : codeOfMessage(message), message };
+}
