@@ -81,3 +81,35 @@ describe('the core killed while recording', () => {
     expect(appSessions(second)[0]).toMatchObject({ id: row.id, status: 'complete' });
   });
 });
+
+describe('the page process killed while recording', () => {
+  it('keeps what the core received; "End Session" leads to a debrief as long as that audio', async () => {
+    await app?.close();
+    const running = await launchSignedIn(service);
+    app = running;
+    await startSessionFromForm(running, FORM);
+    await until(
+      '12 s of recording',
+      async () => (await trayDurationSeconds(running)) >= 12,
+      60_000,
+    );
+    const recorded = await trayDurationSeconds(running);
+    const cdp = await running.page.context().newCDPSession(running.page);
+    await cdp.send('Page.crash').catch(() => undefined);
+    await running.waitForOutput(/The page process ended; loading the page again/);
+    // Time goes by on the tray's clock; nothing more reaches the files.
+    await until('20 s on the tray', async () => (await trayDurationSeconds(running)) >= 20, 60_000);
+
+    await running.pressTray('End Session');
+    const [row] = await until(
+      'the debrief stored',
+      () => {
+        const rows = appSessions(running);
+        return rows[0]?.status === 'complete' && rows;
+      },
+      120_000,
+    );
+    // The duration is the audio's, not the tray's clock, nor missing.
+    expect(Math.abs((row.duration_seconds ?? 0) - recorded)).toBeLessThanOrEqual(2);
+  });
+});

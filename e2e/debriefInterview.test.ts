@@ -22,6 +22,7 @@ import {
 } from './support/flows';
 import type { PageWindow } from './support/page';
 import { pdfTexts } from './support/pdfText';
+import { windowOverflow } from './support/screens';
 import { startE2eService, type E2eService } from './support/service';
 
 const FORM = {
@@ -135,6 +136,8 @@ describe('the interview itself on the debrief', () => {
     await list.waitFor();
     const rows = await list.getByRole('listitem').allInnerTexts();
     expect(rows).toHaveLength(said.length);
+    // Only the screen scrolls, with a single scroll bar.
+    expect(await windowOverflow(page)).toBe(0);
     rows.forEach((row, i) => {
       const speaker = said[i].speaker === 'candidate' ? 'You' : 'Interviewer';
       expect(row.startsWith(speaker)).toBe(true);

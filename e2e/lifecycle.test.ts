@@ -45,7 +45,7 @@ describe('quitting while a session records', () => {
     expect(await running.quitBox()).toEqual({
       title: 'Session In Progress',
       message: 'A session is currently recording.',
-      detail: 'Are you sure you want to quit? The session will be lost.',
+      detail: 'Are you sure you want to quit? The recording so far is kept.',
       buttons: ['Quit', 'Cancel'],
     });
     // Asking again while the box is open shows no second box.

@@ -20,6 +20,7 @@ import {
   storedReport,
   summaryTiles,
   wholeScreenShot,
+  windowOverflow,
 } from './support/screens';
 import { startE2eService, type E2eService } from './support/service';
 
@@ -249,6 +250,8 @@ describe('a whole interview through the debrief and the history', () => {
     await trend
       .getByText('Overall performance and interviewer reaction impact across sessions')
       .waitFor();
+    // In a short window the filters sit below its bottom edge; still only the screen scrolls.
+    expect(await windowOverflow(page, 420)).toBe(0);
     // One point per session, oldest first along the time axis.
     await until(
       'a trend point per session',

@@ -5,9 +5,11 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 # Build tools for better-sqlite3; speech tools for the offline transcription; a browser, a
-# virtual display and a window manager for the local shell and the end-to-end tests.
+# virtual display and a window manager for the local shell and the end-to-end tests; PostgreSQL
+# for the service's shared-database tests (they start a cluster of their own, so the package's
+# default cluster is not needed).
 APT_PACKAGES=(python3 make g++ espeak-ng sox pocketsphinx pocketsphinx-en-us chromium xvfb xauth openbox
-  fonts-noto-color-emoji)
+  fonts-noto-color-emoji postgresql)
 # The sign-in is kept in the desktop's keyring through libsecret's secret-tool; a desktop session
 # also gets a keyring daemon. Without one the app keeps it in a file only this user may read.
 APT_PACKAGES+=(libsecret-tools)

@@ -1,10 +1,8 @@
 /** The service's routes: one handler per endpoint, each refusing with an HttpError. */
-import { rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from '../common/logger';
 import { INTERVIEW_DATA_MEMBER, readInterviewData } from '../common/interviewData';
 import type { Analyzer } from './analysis/analyzer';
-import { AudioFormatError } from './audio/wav';
 import { hashToken, type Accounts, type User } from './auth/accounts';
 import type { AuthThrottle } from './auth/throttle';
 import {
@@ -14,11 +12,14 @@ import {
   pathnameFromRequestPath,
 } from './blob/blobPathname';
 import type { BlobStore } from './blob/blobStore';
+import { runJob } from './jobs/awaitJob';
+import { estimateSeconds } from './jobs/estimate';
+import type { JobQueue } from './jobs/jobs';
 import { signUploadPermission, verifyUploadPermission } from './blob/uploadPermission';
-import type { createFeedbackStore } from './feedback/feedback';
+import type { FeedbackStore } from './feedback/feedback';
 import { validateFeedback } from './feedback/feedback';
 import { bearerToken, declaredLength, HttpError, readJsonBody, sendJson } from './http/http';
-import type { RateLimit } from './http/rateLimit';
+import type { SharedRateLimit } from './http/sharedRateLimit';
 import {
   LOGIN_HTML,
   LOGIN_JS,
@@ -29,8 +30,6 @@ import {
 } from './pages/pages';
 import type { ServiceSettings } from './settings';
 import type { TranscriptionQueue } from './transcription/limiter';
-import { transcribeFile } from './transcription/transcribeFile';
-import { DEFAULT_VAD } from './transcription/vad';
 
 export const MAX_PROMPT_LENGTH = 100_000;
 
@@ -40,11 +39,12 @@ export interface Context {
   accounts: Accounts;
   throttle: AuthThrottle;
   blobs: BlobStore;
-  feedback: ReturnType<typeof createFeedbackStore>;
+  feedback: FeedbackStore;
   key: Buffer;
   recogniser: TranscriptionQueue;
   analyzer: Analyzer;
-  feedbackLimit: RateLimit;
+  jobs: JobQueue;
+  feedbackLimit: SharedRateLimit;
   now: () => number;
   log: Logger;
   workDir: string;
@@ -52,8 +52,8 @@ export interface Context {
 
 type Handler = (ctx: Context, req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
-function requireUser(ctx: Context, req: IncomingMessage): User {
-  const user = ctx.accounts.authenticate(bearerToken(req));
+async function requireUser(ctx: Context, req: IncomingMessage): Promise<User> {
+  const user = await ctx.accounts.authenticate(bearerToken(req));
   if (!user) throw new HttpError(401, 'Your sign-in has expired. Please sign in again.');
   return user;
 }
@@ -92,24 +92,24 @@ const login: Handler = async (ctx, req, res) => {
 
 const logout: Handler = async (ctx, req, res) => {
   const token = bearerToken(req);
-  requireUser(ctx, req);
-  ctx.accounts.revoke(token ?? '');
+  await requireUser(ctx, req);
+  await ctx.accounts.revoke(token ?? '');
   sendJson(res, 200, { ok: true });
 };
 
 const userStatus: Handler = async (ctx, req, res) => {
-  const user = requireUser(ctx, req);
+  const user = await requireUser(ctx, req);
   sendJson(res, 200, { email: user.email, userId: user.id, createdAt: user.createdAt });
 };
 
 const uploadUrl: Handler = async (ctx, req, res) => {
-  const user = requireUser(ctx, req);
+  const user = await requireUser(ctx, req);
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
   const pathname = canonicalPathname(body.pathname);
   if (pathname === null) {
     throw new HttpError(400, 'pathname must have the form "audio/{uuid}.wav".');
   }
-  const owner = ctx.blobs.owner(pathname);
+  const owner = await ctx.blobs.owner(pathname);
   if (owner !== null && owner !== user.id) {
     throw new HttpError(403, 'This pathname belongs to another account.');
   }
@@ -140,7 +140,7 @@ async function putBlob(ctx: Context, req: IncomingMessage, res: ServerResponse, 
     throw new HttpError(403, 'This upload permission is for another pathname.');
   }
   const { session } = check.grant;
-  if (session === undefined || !ctx.accounts.isLive(session, check.grant.userId)) {
+  if (session === undefined || !(await ctx.accounts.isLive(session, check.grant.userId))) {
     throw new HttpError(401, 'The sign-in that asked for this upload permission has ended.');
   }
   if (req.headers['x-vercel-blob-access'] !== 'private') {
@@ -153,7 +153,7 @@ async function putBlob(ctx: Context, req: IncomingMessage, res: ServerResponse, 
   if (length !== null && length > ctx.settings.maxUploadBytes) {
     throw new HttpError(413, 'The upload exceeds the size limit.');
   }
-  const owner = ctx.blobs.owner(pathname);
+  const owner = await ctx.blobs.owner(pathname);
   if (owner !== null && owner !== check.grant.userId) {
     throw new HttpError(403, 'This pathname belongs to another account.');
   }
@@ -185,7 +185,7 @@ function readChannelSpeakers(value: unknown): ('candidate' | 'interviewer')[] | 
 }
 
 const transcribe: Handler = async (ctx, req, res) => {
-  const user = requireUser(ctx, req);
+  const user = await requireUser(ctx, req);
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
   if (typeof body.blobUrl !== 'string' || body.blobUrl === '') {
     throw new HttpError(400, 'blobUrl must be the address of an uploaded recording.');
@@ -195,60 +195,40 @@ const transcribe: Handler = async (ctx, req, res) => {
   if (pathname === null) {
     throw new HttpError(400, "That address is not one of this service's blob store.");
   }
-  const owner = ctx.blobs.owner(pathname);
+  const owner = await ctx.blobs.owner(pathname);
   if (owner === null) throw new HttpError(404, 'No recording is stored at that address.');
   if (owner !== user.id) throw new HttpError(403, 'That recording belongs to another account.');
-  const recording = ctx.blobs.filePath(pathname);
-  // The client's going (a closed connection) stops the recognition of its segments.
-  const gone = new AbortController();
-  res.once('close', () => {
-    if (!res.writableFinished) gone.abort();
-  });
-  const started = Date.now();
-  let transcript;
-  try {
-    const missing = await ctx.recogniser.unavailable();
-    if (missing !== null) {
-      ctx.log.error('Speech recognition unavailable:', missing);
-      throw new HttpError(503, 'Speech recognition is not available on this service.');
-    }
-    transcript = await transcribeFile(recording, {
-      recogniser: ctx.recogniser.forJob(user.id, gone.signal),
-      vad: {
-        ...DEFAULT_VAD,
-        thresholdDb: ctx.settings.vadThresholdDb,
-        minSilenceMs: ctx.settings.vadMinSilenceMs,
-      },
-      concurrency: ctx.settings.transcribeConcurrency,
-      workDir: ctx.workDir,
-      channelSpeakers,
-    });
-  } catch (err) {
-    if (err instanceof AudioFormatError) {
-      throw new HttpError(400, `The recording cannot be transcribed: ${err.message}.`);
-    }
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new HttpError(404, 'No recording is stored at that address.');
-    }
-    throw err;
-  } finally {
-    // The recording has served its purpose whatever the outcome: the service keeps no audio
-    // unless told to, and the app uploads it again for another try.
-    if (!ctx.settings.keepRecordings) await rm(recording, { force: true });
-  }
-  ctx.log.info(
-    'Transcribed',
-    pathname,
-    `channels: ${transcript.channels}`,
-    `utterances: ${transcript.utterances.length}`,
-    `audio: ${(transcript.duration_ms / 1000).toFixed(1)}s`,
-    `took: ${((Date.now() - started) / 1000).toFixed(1)}s`,
+  // The work runs on whichever worker takes the job; this request waits for its result.
+  const { transcript } = await runJob(
+    ctx.jobs,
+    { kind: 'transcribe', userId: user.id, key: pathname, input: { pathname, channelSpeakers } },
+    ctx.settings.maxActiveJobsPerAccount,
+    res,
   );
   sendJson(res, 200, { transcript });
 };
 
+const transcriptionStatus: Handler = async (ctx, req, res) => {
+  const user = await requireUser(ctx, req);
+  const query = new URL(req.url ?? '/', 'http://service').searchParams;
+  const pathname = canonicalPathname(query.get('pathname'));
+  if (pathname === null) {
+    throw new HttpError(400, 'pathname must have the form "audio/{uuid}.wav".');
+  }
+  const job = await ctx.jobs.latest('transcribe', pathname);
+  if (job === null || job.userId !== user.id) {
+    throw new HttpError(404, 'No transcription of that recording is known.');
+  }
+  sendJson(res, 200, {
+    state: job.state,
+    progress: job.progress,
+    attempts: job.attempts,
+    etaSeconds: estimateSeconds(job, ctx.now()),
+  });
+};
+
 const analyze: Handler = async (ctx, req, res) => {
-  requireUser(ctx, req);
+  const user = await requireUser(ctx, req);
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
   if (typeof body.prompt !== 'string' || body.prompt.trim() === '') {
     throw new HttpError(400, 'prompt must be a non-empty text.');
@@ -260,23 +240,29 @@ const analyze: Handler = async (ctx, req, res) => {
   if (interview === null && body[INTERVIEW_DATA_MEMBER] !== undefined) {
     ctx.log.warn('Interview data not readable; analysing the prompt alone');
   }
-  const report = await ctx.analyzer.analyze(body.prompt, interview);
-  ctx.log.info('Analysis written by', ctx.analyzer.name, `prompt length: ${body.prompt.length}`);
+  const input = interview ? { prompt: body.prompt, interview } : { prompt: body.prompt };
+  const { report } = await runJob(
+    ctx.jobs,
+    { kind: 'analyze', userId: user.id, key: user.id, input },
+    ctx.settings.maxActiveJobsPerAccount,
+    res,
+  );
   sendJson(res, 200, { report });
 };
 
 const feedback: Handler = async (ctx, req, res) => {
   // Feedback needs no sign-in, so each address gets a number per hour.
   const address = req.socket.remoteAddress ?? 'unknown';
-  if (!ctx.feedbackLimit.take(address)) {
+  const slot = await ctx.feedbackLimit.take(address);
+  if (!slot.ok) {
     throw new HttpError(429, 'Too many messages from this computer. Please try again later.', {
-      'Retry-After': String(ctx.feedbackLimit.retryAfterSeconds(address)),
+      'Retry-After': String(slot.retryAfterSeconds),
     });
   }
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
   const check = validateFeedback(body);
   if (!check.ok) throw new HttpError(400, check.error);
-  const id = ctx.feedback.save(check.payload);
+  const id = await ctx.feedback.save(check.payload);
   ctx.log.info('Feedback stored:', id, check.payload.type, check.payload.location);
   sendJson(res, 200, { ok: true, id });
 };
@@ -315,6 +301,7 @@ const ROUTES: Record<string, Partial<Record<string, Handler>>> = {
   '/api/user/status': { GET: userStatus },
   '/api/transcribe/upload-url': { POST: uploadUrl },
   '/api/transcribe': { POST: transcribe },
+  '/api/transcribe/status': { GET: transcriptionStatus },
   '/api/analyze': { POST: analyze },
   '/api/feedback': { POST: feedback },
 };

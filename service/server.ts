@@ -5,25 +5,24 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { createLogger, processStreamsSink, type LogSink } from '../common/logger';
-import { createCoachAnalyzer, createOpenAiAnalyzer } from './analysis/analyzer';
 import type { Analyzer } from './analysis/analyzer';
 import { createAccounts, DAY_MS } from './auth/accounts';
 import { createAuthThrottle } from './auth/throttle';
 import { createBlobStore } from './blob/blobStore';
 import { startUploadSweeps } from './blob/uploadSweep';
-import { openServiceDatabase } from './db/database';
 import { createFeedbackStore } from './feedback/feedback';
 import { clientGone, guardConnections } from './http/connectionGuard';
 import { HttpError, sendError } from './http/http';
-import { createRateLimit } from './http/rateLimit';
 import { applySecurityHeaders } from './http/securityHeaders';
+import { createSharedRateLimit } from './http/sharedRateLimit';
 import { route } from './routes';
 import type { Context } from './routes';
 import { resolveSettings } from './settings';
 import type { ServiceSettings } from './settings';
+import { openStorage, retryPolicy } from './storage/openStorage';
 import { createTranscriptionQueue } from './transcription/limiter';
-import { createOpenAiRecogniser } from './transcription/openaiStt';
-import { createPocketsphinxRecogniser } from './transcription/pocketsphinx';
+import { chooseAnalyzer, chooseRecogniser } from './engines';
+import { workJobs } from './jobs/workJobs';
 import type { Recogniser } from './transcription/recogniser';
 
 export const SIGNING_KEY_FILE = 'upload-signing.key';
@@ -57,34 +56,6 @@ function loadSigningKey(settings: ServiceSettings): Buffer {
   return key;
 }
 
-function chooseRecogniser(settings: ServiceSettings): Recogniser {
-  if (settings.transcriber === 'openai') {
-    return createOpenAiRecogniser({
-      url: settings.sttUrl ?? '',
-      model: settings.sttModel,
-      apiKey: settings.sttApiKey,
-      timeoutMs: settings.sttTimeoutMs,
-    });
-  }
-  return createPocketsphinxRecogniser({
-    bin: settings.sphinxBin,
-    modelDir: settings.sphinxModelDir,
-    timeoutMs: settings.sphinxTimeoutMs,
-  });
-}
-
-function chooseAnalyzer(settings: ServiceSettings): Analyzer {
-  if (settings.analyzer === 'openai') {
-    return createOpenAiAnalyzer({
-      url: settings.llmUrl ?? '',
-      model: settings.llmModel,
-      apiKey: settings.llmApiKey,
-      timeoutMs: settings.llmTimeoutMs,
-    });
-  }
-  return createCoachAnalyzer();
-}
-
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
@@ -100,23 +71,34 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   rmSync(workDir, { recursive: true, force: true });
   mkdirSync(workDir, { mode: 0o700 });
 
-  const db = openServiceDatabase(dataDir, log);
+  const storage = await openStorage(settings, dataDir, workDir, log);
   let publicUrl = settings.publicUrl?.replace(/\/+$/, '') ?? '';
   const clock = now ?? Date.now;
   const ctx: Context = {
     settings,
     publicUrl: () => publicUrl,
-    accounts: createAccounts(db, () => new Date(clock()), settings.tokenTtlDays * DAY_MS),
-    throttle: createAuthThrottle(db, clock),
-    blobs: createBlobStore(db, dataDir, settings.maxUploadBytes),
-    feedback: createFeedbackStore(db),
+    accounts: createAccounts(
+      storage.records,
+      () => new Date(clock()),
+      settings.tokenTtlDays * DAY_MS,
+    ),
+    throttle: createAuthThrottle(storage.throttleRows, clock),
+    blobs: createBlobStore(storage.records, storage.objects, settings.maxUploadBytes),
+    feedback: createFeedbackStore(storage.records),
     key: loadSigningKey({ ...settings, dataDir }),
     recogniser: createTranscriptionQueue(
       engines?.recogniser ?? chooseRecogniser(settings),
       settings.transcribeConcurrency,
     ),
     analyzer: engines?.analyzer ?? chooseAnalyzer(settings),
-    feedbackLimit: createRateLimit(settings.feedbackPerHour, 60 * 60 * 1000, clock),
+    jobs: storage.jobs,
+    feedbackLimit: createSharedRateLimit(
+      storage.records,
+      'feedback',
+      settings.feedbackPerHour,
+      60 * 60 * 1000,
+      clock,
+    ),
     now: clock,
     log,
     workDir,
@@ -178,7 +160,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     });
   } catch (err) {
     guard.stop();
-    db.close();
+    await storage.close();
     throw err;
   }
   const port = (server.address() as AddressInfo).port;
@@ -187,14 +169,27 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
 
   log.info(`Listening on ${url}`);
   log.info(`Transcriber: ${ctx.recogniser.name}; analyzer: ${ctx.analyzer.name}; data: ${dataDir}`);
+  log.info(`Records: ${storage.records.kind}; recordings: ${storage.objects.kind}`);
   const missing = await ctx.recogniser.unavailable();
   if (missing !== null) log.warn('Speech recognition unavailable:', missing);
+
+  const workers = settings.runJobs
+    ? workJobs(storage.jobs, {
+        settings,
+        policy: retryPolicy(settings),
+        blobs: ctx.blobs,
+        recogniser: ctx.recogniser,
+        analyzer: ctx.analyzer,
+        workDir,
+        log,
+      })
+    : null;
 
   // Uploads that were never transcribed (a session abandoned or failed in the app) are not kept.
   const sweeps = settings.keepRecordings
     ? null
     : startUploadSweeps({
-        folder: join(ctx.blobs.root, 'audio'),
+        remove: (before) => storage.objects.removeOlderThan('audio', before),
         maxAgeHours: settings.uploadRetentionHours,
         now: clock,
         log,
@@ -211,8 +206,9 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         sweeps?.stop();
         guard.stop();
         server.close(() => {
-          db.close();
-          resolveClose();
+          void (workers?.stop() ?? Promise.resolve())
+            .then(() => storage.close())
+            .finally(resolveClose);
         });
         server.closeAllConnections();
       });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { defaultSettings, GIB, readSettingsFromEnv, resolveSettings } from './settings';
 
+const KEY = 'k'.repeat(32);
+
 describe('settings', () => {
   it('default to a loopback service with the offline engines and a 1 GiB upload limit', () => {
     const settings = resolveSettings({});
@@ -45,6 +47,10 @@ describe('settings', () => {
     [{ analyzer: 'openai' as const }, 'QUORVEL_SERVICE_LLM_URL'],
     [{ transcriber: 'openai' as const }, 'QUORVEL_SERVICE_STT_URL'],
     [{ signingKey: 'too short' }, 'QUORVEL_SERVICE_SIGNING_KEY'],
+    [{ databaseUrl: 'mysql://db/quorvel', signingKey: KEY }, 'QUORVEL_SERVICE_DATABASE_URL'],
+    [{ databaseUrl: 'postgres://db/quorvel' }, 'QUORVEL_SERVICE_SIGNING_KEY'],
+    [{ s3Bucket: 'recordings' }, 'QUORVEL_SERVICE_SIGNING_KEY'],
+    [{ s3Bucket: 'recordings', signingKey: KEY, s3AccessKeyId: 'id' }, 'S3_SECRET_ACCESS_KEY'],
   ])('refuse combinations that cannot work: %o', (given, name) => {
     expect(() => resolveSettings(given)).toThrow(name);
   });

@@ -51,6 +51,29 @@ export interface ServiceSettings {
   llmModel: string;
   llmApiKey: string | null;
   llmTimeoutMs: number;
+
+  /** A `postgres://` address to keep the records in PostgreSQL; null keeps them in SQLite. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  /** A bucket to keep the recordings in; null keeps them in the data folder. */
+  s3Bucket: string | null;
+  s3Endpoint: string | null;
+  s3Region: string;
+  s3AccessKeyId: string | null;
+  s3SecretAccessKey: string | null;
+  s3ForcePathStyle: boolean;
+
+  /** This instance also works queued jobs (`--worker` runs only them). */
+  runJobs: boolean;
+  /** Jobs one worker runs at a time (their segments share `transcribeConcurrency`). */
+  workerJobs: number;
+  /** Unfinished transcriptions and analyses one account may have at a time. */
+  maxActiveJobsPerAccount: number;
+  /** Tries after the first for a job whose engine failed. */
+  jobRetries: number;
+  jobRetryDelaySeconds: number;
+  /** A job still running this long is taken to be lost with its worker and tried again. */
+  jobLeaseSeconds: number;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -92,6 +115,22 @@ export function defaultSettings(): ServiceSettings {
     llmModel: 'gpt-4o-mini',
     llmApiKey: null,
     llmTimeoutMs: 300_000,
+
+    databaseUrl: null,
+    databasePoolSize: 10,
+    s3Bucket: null,
+    s3Endpoint: null,
+    s3Region: 'us-east-1',
+    s3AccessKeyId: null,
+    s3SecretAccessKey: null,
+    s3ForcePathStyle: false,
+
+    runJobs: true,
+    workerJobs: 4,
+    maxActiveJobsPerAccount: 3,
+    jobRetries: 2,
+    jobRetryDelaySeconds: 2,
+    jobLeaseSeconds: 1800,
   };
 }
 
@@ -129,6 +168,20 @@ export const ENV_NAMES: Record<keyof ServiceSettings, string> = {
   llmModel: 'QUORVEL_SERVICE_LLM_MODEL',
   llmApiKey: 'QUORVEL_SERVICE_LLM_API_KEY',
   llmTimeoutMs: 'QUORVEL_SERVICE_LLM_TIMEOUT_MS',
+  databaseUrl: 'QUORVEL_SERVICE_DATABASE_URL',
+  databasePoolSize: 'QUORVEL_SERVICE_DATABASE_POOL_SIZE',
+  s3Bucket: 'QUORVEL_SERVICE_S3_BUCKET',
+  s3Endpoint: 'QUORVEL_SERVICE_S3_ENDPOINT',
+  s3Region: 'QUORVEL_SERVICE_S3_REGION',
+  s3AccessKeyId: 'QUORVEL_SERVICE_S3_ACCESS_KEY_ID',
+  s3SecretAccessKey: 'QUORVEL_SERVICE_S3_SECRET_ACCESS_KEY',
+  s3ForcePathStyle: 'QUORVEL_SERVICE_S3_FORCE_PATH_STYLE',
+  runJobs: 'QUORVEL_SERVICE_RUN_JOBS',
+  workerJobs: 'QUORVEL_SERVICE_WORKER_JOBS',
+  maxActiveJobsPerAccount: 'QUORVEL_SERVICE_MAX_ACTIVE_JOBS_PER_ACCOUNT',
+  jobRetries: 'QUORVEL_SERVICE_JOB_RETRIES',
+  jobRetryDelaySeconds: 'QUORVEL_SERVICE_JOB_RETRY_DELAY_SECONDS',
+  jobLeaseSeconds: 'QUORVEL_SERVICE_JOB_LEASE_SECONDS',
 };
 
 type Kind =
@@ -167,6 +220,20 @@ const KINDS: Record<keyof ServiceSettings, Kind> = {
   llmModel: 'text',
   llmApiKey: 'nullableText',
   llmTimeoutMs: 'int',
+  databaseUrl: 'nullableText',
+  databasePoolSize: 'int',
+  s3Bucket: 'nullableText',
+  s3Endpoint: 'nullableText',
+  s3Region: 'text',
+  s3AccessKeyId: 'nullableText',
+  s3SecretAccessKey: 'nullableText',
+  s3ForcePathStyle: 'flag',
+  runJobs: 'flag',
+  workerJobs: 'int',
+  maxActiveJobsPerAccount: 'int',
+  jobRetries: 'int',
+  jobRetryDelaySeconds: 'int',
+  jobLeaseSeconds: 'int',
 };
 
 function parseValue(name: string, kind: Kind, raw: string): unknown {
@@ -230,6 +297,23 @@ export function resolveSettings(given: Partial<ServiceSettings>): ServiceSetting
   }
   if (settings.analyzer === 'openai' && !settings.llmUrl) {
     throw new Error(`${ENV_NAMES.llmUrl} is required when the analyzer is "openai"`);
+  }
+  if (settings.databaseUrl !== null && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    throw new Error(`${ENV_NAMES.databaseUrl} must be a postgres:// address`);
+  }
+  if (
+    (settings.databaseUrl !== null || settings.s3Bucket !== null) &&
+    settings.signingKey === null
+  ) {
+    // A key made in one instance's data folder would refuse the uploads another one permitted.
+    throw new Error(
+      `${ENV_NAMES.signingKey} is required with a shared database or bucket (every instance needs the same key)`,
+    );
+  }
+  if ((settings.s3AccessKeyId === null) !== (settings.s3SecretAccessKey === null)) {
+    throw new Error(
+      `${ENV_NAMES.s3AccessKeyId} and ${ENV_NAMES.s3SecretAccessKey} are set together or not at all`,
+    );
   }
   if (settings.signingKey !== null && settings.signingKey.length < 32) {
     throw new Error(`${ENV_NAMES.signingKey} must be at least 32 characters long`);

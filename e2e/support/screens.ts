@@ -58,6 +58,42 @@ export async function summaryTiles(page: Page): Promise<Record<string, string>> 
 }
 
 /**
+ * How far the window itself can scroll: 0 when only the screen inside it scrolls, as it should;
+ * more when something on the screen is placed against the window and a second scroll bar shows.
+ * With `height`, measured in a window of that inner height, then put back.
+ */
+export async function windowOverflow(page: Page, height?: number): Promise<number> {
+  const measure = () =>
+    page.evaluate(() => {
+      type Box = { scrollHeight: number; clientHeight: number };
+      const root = (globalThis as unknown as { document: { documentElement: Box } }).document
+        .documentElement;
+      return root.scrollHeight - root.clientHeight;
+    });
+  if (height === undefined) return measure();
+  const width = await page.evaluate(() => (globalThis as ShotWindow).innerWidth);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    await until('the window at its new height', () =>
+      page.evaluate(
+        (h) => (globalThis as ShotWindow & { innerHeight: number }).innerHeight === h,
+        height,
+      ),
+    );
+    return await measure();
+  } finally {
+    await cdp.send('Emulation.clearDeviceMetricsOverride').catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/**
  * Waits until the charts' drawing has stopped moving: the chart kit animates its shapes (again
  * whenever the chart is resized), so their geometry is read until it is the same several times
  * running.

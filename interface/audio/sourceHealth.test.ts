@@ -11,6 +11,8 @@ import {
 
 const SPEECH = 0.05;
 const HISS = SOUND_FLOOR_RMS / 3;
+/** A quiet voice peaking near −40 dBFS: about −55 dBFS over a window. */
+const QUIET_VOICE = 0.0018;
 const STEP = 250;
 
 /** Runs `seconds` of windows with the same levels from `state`, starting at `from`. */
@@ -36,6 +38,7 @@ describe('source health', () => {
     ['the microphone silent while the interviewer speaks', { mic: 0, system: SPEECH }, 30, 'mic'],
     ['both silent: nobody talks yet, no warning', { mic: 0, system: 0 }, 120, null],
     ['both carry sound', { mic: SPEECH, system: SPEECH }, 120, null],
+    ['a quiet microphone still carries sound', { mic: QUIET_VOICE, system: SPEECH }, 120, null],
   ])('%s', (_case, levels, seconds, warning) => {
     const { state, at } = run(initialHealth(both, 0), 0, seconds, levels);
     expect(state.warning).toBe(warning);

@@ -4,8 +4,12 @@
  */
 import type { AudioSource, SourceHealth, SourceStatus, StorageHealth } from '../../common/domain';
 
-/** About −50 dBFS: room noise on an open microphone is above it, a muted one or silence below. */
-export const SOUND_FLOOR_RMS = 0.003;
+/**
+ * About −65 dBFS: a quiet voice (peaks near −40 dBFS) and the room noise of an open microphone
+ * are above it; a muted microphone and a call that never reaches this computer give digital
+ * silence, far below.
+ */
+export const SOUND_FLOOR_RMS = 0.00056;
 /** Pauses in speech shorter than this still count as sound. */
 export const SILENT_AFTER_MS = 5000;
 /** One source silent this long while the other carries speech is worth a warning. */

@@ -214,6 +214,15 @@ async function main(): Promise<void> {
       null,
     );
     await shot('14-processing-42');
+    await dev(
+      (h) =>
+        h.fake.push('onTranscriptionProgress', {
+          step: 'Transcribing audio... 63%, about 2 minutes left',
+          percent: 53,
+        }),
+      null,
+    );
+    await shot('14-processing-service-progress');
     await dev((h) => {
       h.fake.push('onTranscriptionProgress', { step: 'Transcription complete', percent: 100 });
       h.fake.push('onTranscriptionComplete', { sessionId: 'dev' });

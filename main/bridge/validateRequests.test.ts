@@ -72,6 +72,8 @@ describe('startSession arguments', () => {
     };
     const id = await shell.invoke('startSession', full);
     expect(core.store.getSession(id)?.company_name).toBe(full.company_name);
+    // One session records at a time.
+    await shell.invoke('endSession');
     await shell.invoke('startSession', { ...FORM, candidate_concern: null } as never);
     expect(core.store.getAllSessions()).toHaveLength(2);
   });

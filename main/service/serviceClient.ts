@@ -15,6 +15,15 @@ export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
 
 export type StatusReply = { kind: 'ok'; status: UserStatus } | { kind: 'unauthorized' };
 
+/** How far the service has got with a recording's transcription. */
+export interface TranscriptionStatus {
+  state: string;
+  /** 0 to 1. */
+  progress: number;
+  /** Null while too little is done to tell. */
+  etaSeconds: number | null;
+}
+
 export interface ServiceClient {
   readonly baseUrl: string;
   getUserStatus(token: string): Promise<StatusReply>;
@@ -31,6 +40,8 @@ export interface ServiceClient {
     prompt: string,
     interview?: InterviewData,
   ): Promise<Record<string, unknown>>;
+  /** Null when the service does not tell (an older one, or none known yet); never throws. */
+  transcriptionStatus(token: string, pathname: string): Promise<TranscriptionStatus | null>;
   submitFeedback(payload: FeedbackPayload): Promise<Record<string, unknown>>;
   /** Ends the sign-in on the service, so the token and its upload permissions stop working. */
   signOut(token: string): Promise<void>;
@@ -170,6 +181,36 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     analyze(token, prompt, interview) {
       const body = interview ? { prompt, [INTERVIEW_DATA_MEMBER]: interview } : { prompt };
       return authorisedPost('/api/analyze', token, body, 'ANALYZE_FAILED', true);
+    },
+
+    async transcriptionStatus(token, pathname) {
+      if (!isPlainCredential(token)) return null;
+      try {
+        const response = await doFetch(
+          `${baseUrl}/api/transcribe/status?pathname=${encodeURIComponent(pathname)}`,
+          { method: 'GET', headers: jsonHeaders(token) },
+        );
+        if (!response.ok) return null;
+        const body = await readJson(response);
+        if (
+          !isObject(body) ||
+          typeof body.progress !== 'number' ||
+          !Number.isFinite(body.progress)
+        ) {
+          return null;
+        }
+        return {
+          state: typeof body.state === 'string' ? body.state : 'running',
+          progress: Math.max(0, Math.min(1, body.progress)),
+          etaSeconds:
+            typeof body.etaSeconds === 'number' && Number.isFinite(body.etaSeconds)
+              ? Math.max(0, body.etaSeconds)
+              : null,
+        };
+      } catch {
+        // Progress is a courtesy: the transcription's own answer tells of any failure.
+        return null;
+      }
     },
 
     async submitFeedback(payload) {

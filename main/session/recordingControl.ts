@@ -10,6 +10,7 @@ import type { AudioCapture } from './audioCapture';
 import type { StartPipeline } from './sessionControl';
 import { markSessionFailed, messageOf } from './sessionFailure';
 import { assertSessionId } from './sessionIds';
+import { secondsOfAudio } from './sessionRecovery';
 
 export interface RecordingControlDeps {
   store: {
@@ -55,9 +56,20 @@ export function createRecordingControl(deps: RecordingControlDeps) {
     }
   }
 
-  function startProcessing(sessionId: string, micPath: string | null, systemPath: string | null) {
+  /** The length of the finished files, which the page's own measure replaces when it sends one. */
+  const audioLength = (files: { micBytes: number; systemBytes: number }) => ({
+    duration_seconds: secondsOfAudio(Math.max(files.micBytes, files.systemBytes)),
+  });
+
+  function startProcessing(
+    sessionId: string,
+    micPath: string | null,
+    systemPath: string | null,
+    extra: Readonly<Record<string, unknown>> = {},
+  ) {
     try {
       store.updateSession(sessionId, {
+        ...extra,
         mic_audio_path: micPath,
         system_audio_path: systemPath,
         status: 'processing',
@@ -82,10 +94,12 @@ export function createRecordingControl(deps: RecordingControlDeps) {
         throw new Error('SESSION_NOT_RECORDING');
       }
       const files = await finishFiles(sessionId);
+      // A page opened again mid-session has no capture and sends no duration of its own.
       startProcessing(
         sessionId,
         files.micBytes > 0 ? files.micPath : null,
         files.systemBytes > 0 ? files.systemPath : null,
+        audioLength(files),
       );
       return { micPath: files.micPath, systemPath: files.systemPath };
     },
@@ -102,6 +116,7 @@ export function createRecordingControl(deps: RecordingControlDeps) {
           sessionId,
           files.micBytes > 0 ? files.micPath : null,
           files.systemBytes > 0 ? files.systemPath : null,
+          row.duration_seconds === null ? audioLength(files) : {},
         );
       } else {
         // The recordings were finished and stored; the pipeline reuses a stored transcript.

@@ -45,6 +45,21 @@ describe('starting and ending a session', () => {
     expect(shell.tray!.labels()).toEqual(['Open Quorvel', '---', 'Quit']);
   });
 
+  it('refuses a second session while one records, which stays the one the tray ends', async () => {
+    const { shell, core } = await startTestCore();
+    const id = await shell.invoke('startSession', { ...FORM });
+    // A page loaded again mid-session shows the form and can send it.
+    await expect(shell.invoke('startSession', { ...FORM, company_name: 'Other' })).rejects.toThrow(
+      'SESSION_ALREADY_ACTIVE',
+    );
+    expect(core.store.getAllSessions().map((row) => row.id)).toEqual([id]);
+    expect(core.state.getActiveSessionId()).toBe(id);
+    expect(shell.tray!.labels()[0]).toBe('🔴 Recording — Acme Corp (Technical Phone)');
+    // Once it has ended, the next one starts.
+    await shell.invoke('endSession');
+    expect(await shell.invoke('startSession', { ...FORM })).not.toBe(id);
+  });
+
   it('ends whichever session is active, shows the dock and the window, and leaves the row as it is', async () => {
     const { shell, core } = await startTestCore({ platform: 'darwin' });
     const id = await shell.invoke('startSession', { ...FORM });

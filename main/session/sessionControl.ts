@@ -117,6 +117,8 @@ export function createSessionControl(deps: SessionControlDeps) {
 
   return {
     startSession(data: SessionFormData): string {
+      // A page loaded again mid-session shows the form anew; a second session would orphan the first.
+      if (state.getIsSessionActive()) throw new Error('SESSION_ALREADY_ACTIVE');
       const record = store.createSession(data);
       if (!record) throw new Error('SESSION_NOT_CREATED');
       state.setIsSessionActive(true);

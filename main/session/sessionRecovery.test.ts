@@ -19,11 +19,17 @@ describe('start-up after an early end', () => {
   it('keeps sessions whose folder holds audio as interrupted, and cancels the others', async () => {
     const first = await startTestCore();
     const userDataPath = first.shell.userDataPath;
+    // One session at a time; an ended one stays "recording" until its audio is finished.
+    const started = async () => {
+      const id = await first.shell.invoke('startSession', { ...FORM });
+      await first.shell.invoke('endSession');
+      return id;
+    };
     const ids = {
-      streamed: await first.shell.invoke('startSession', { ...FORM }),
-      processing: await first.shell.invoke('startSession', { ...FORM }),
-      empty: await first.shell.invoke('startSession', { ...FORM }),
-      done: await first.shell.invoke('startSession', { ...FORM }),
+      streamed: await started(),
+      processing: await started(),
+      empty: await started(),
+      done: await started(),
     };
     first.core.store.updateSession(ids.processing, { status: 'processing' });
     first.core.store.updateSession(ids.done, { status: 'complete' });

@@ -67,6 +67,19 @@ describe('appending while recording', () => {
     expect(calls[0].slice(0, 3)).toEqual([id, null, join(folder, 'system_audio.wav')]);
   });
 
+  it('takes the duration from the audio, which the page measure replaces when it sends one', async () => {
+    const { shell, core, id } = await recordingCore();
+    const second = new Uint8Array(pcm16(new Array<number>(16_000).fill(3)));
+    for (let i = 0; i < 3; i += 1) await shell.invoke('appendAudio', id, 'mic', second);
+    await shell.invoke('appendAudio', id, 'system', second);
+    await shell.invoke('endSession');
+    // A page opened again mid-session finishes the files without a duration of its own.
+    await shell.invoke('finishAudio', id);
+    expect(core.store.getSession(id)?.duration_seconds).toBe(3);
+    await shell.invoke('updateSessionDuration', id, 4);
+    expect(core.store.getSession(id)?.duration_seconds).toBe(4);
+  });
+
   it.each([
     ['a session id that is not a UUID', 'x/../..', 'mic', pcm16([1]), 'INVALID_SESSION_ID'],
     ['an unknown source', null, 'speaker', pcm16([1]), 'INVALID_AUDIO_SOURCE'],

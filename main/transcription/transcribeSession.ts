@@ -8,12 +8,16 @@ import type { LogSink } from '../shell/shell';
 import { blobPathname } from './blobPathname';
 import { isOneSided, labelOneSided } from './recordedSides';
 import { normalizeSpeakerLabel } from './speakerLabels';
+import { SERVICE_WORK_FROM, transcriptionStep } from './transcriptionProgress';
 
 export type ProgressCallback = (step: string, percent: number) => void;
 
 export interface TranscribeDeps {
   getAuthToken: () => string;
-  client: Pick<ServiceClient, 'requestUploadToken' | 'transcribe'>;
+  client: Pick<ServiceClient, 'requestUploadToken' | 'transcribe'> &
+    Partial<Pick<ServiceClient, 'transcriptionStatus'>>;
+  /** How often the service's progress is asked for while it transcribes. */
+  statusEveryMs?: number;
   /** The blob store's API address, ending in "/api/blob". */
   blobUploadUrl: string;
   fileLog: LogSink;
@@ -23,6 +27,47 @@ export interface TranscribeDeps {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Passes the service's progress on to the screen until the transcription's answer comes. */
+async function withProgress<T>(
+  waiting: Promise<T>,
+  deps: TranscribeDeps,
+  token: string,
+  pathname: string,
+  report: ProgressCallback,
+): Promise<T> {
+  const ask = deps.client.transcriptionStatus;
+  if (!ask) return waiting;
+  let finished = false;
+  let wake: () => void = () => undefined;
+  let last = SERVICE_WORK_FROM;
+  const poll = async () => {
+    while (!finished) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, deps.statusEveryMs ?? 1000);
+        wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      if (finished) return;
+      const status = await ask(token, pathname);
+      if (finished || status === null || status.state === 'done') continue;
+      const { step, percent } = transcriptionStep(status);
+      // A retried job starts again from nothing; the bar does not go back.
+      last = Math.max(last, percent);
+      report(step, last);
+    }
+  };
+  const polling = poll();
+  try {
+    return await waiting;
+  } finally {
+    finished = true;
+    wake();
+    await polling;
+  }
 }
 
 export async function transcribeSession(
@@ -76,7 +121,13 @@ export async function transcribeSession(
   log.info('Blob uploaded successfully:', blobUrl);
 
   report('Transcribing audio...', 42);
-  const answer = await deps.client.transcribe(token, blobUrl, speakers);
+  const answer = await withProgress(
+    deps.client.transcribe(token, blobUrl, speakers),
+    deps,
+    token,
+    pathname,
+    report,
+  );
 
   report('Processing transcript...', 72);
   const raw = answer.transcript;

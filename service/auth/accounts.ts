@@ -1,6 +1,6 @@
 // The service's accounts, sign-in sessions and tokens.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { ServiceDatabase } from '../db/database';
+import type { ServiceRecords } from '../storage/records';
 import { HttpError } from '../http/http';
 import { hashPassword, verifyPassword } from './passwords';
 
@@ -50,52 +50,31 @@ export interface Accounts {
   register(email: unknown, password: unknown): Promise<Session>;
   login(email: unknown, password: unknown): Promise<Session>;
   /** The user a live token belongs to, or null for a missing, unknown, revoked or old token. */
-  authenticate(token: string | null): User | null;
+  authenticate(token: string | null): Promise<User | null>;
   /** Whether the token with this hash is still live for this user (not signed out, not expired). */
-  isLive(tokenHash: string, userId: string): boolean;
-  revoke(token: string): boolean;
+  isLive(tokenHash: string, userId: string): Promise<boolean>;
+  revoke(token: string): Promise<boolean>;
 }
 
 export function createAccounts(
-  db: ServiceDatabase,
+  records: ServiceRecords,
   now: () => Date = () => new Date(),
   tokenTtlMs: number = 30 * DAY_MS,
 ): Accounts {
-  const insertUser = db.prepare(
-    'INSERT INTO users (id, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const userByEmail = db.prepare<[string], { id: string; password_hash: string }>(
-    'SELECT id, password_hash FROM users WHERE email = ?',
-  );
-  const insertToken = db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
-  );
   // Issue times are ISO texts of one form, so they compare as texts.
-  const userByToken = db.prepare<
-    [string, string],
-    { id: string; email: string; created_at: string }
-  >(
-    `SELECT users.id, users.email, users.created_at FROM tokens
-       JOIN users ON users.id = tokens.user_id
-      WHERE tokens.token_hash = ? AND tokens.revoked_at IS NULL AND tokens.created_at > ?`,
-  );
-  const liveToken = db.prepare<[string, string, string], { one: number }>(
-    `SELECT 1 AS one FROM tokens
-      WHERE token_hash = ? AND user_id = ? AND revoked_at IS NULL AND created_at > ?`,
-  );
   const oldestLive = () => new Date(now().getTime() - tokenTtlMs).toISOString();
-  const revokeToken = db.prepare(
-    'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-  );
 
   // Compared against when the e-mail is unknown, so both refusals take the same time.
   const decoy = hashPassword(randomBytes(16).toString('hex'));
 
-  function issue(userId: string): Session {
+  async function issue(userId: string): Promise<Session> {
     const token = randomBytes(32).toString('base64url');
-    insertToken.run(hashToken(token), userId, now().toISOString());
+    await records.insertToken(hashToken(token), userId, now().toISOString());
     return { token, userId };
   }
+
+  const taken = () =>
+    new HttpError(409, 'An account with this e-mail already exists. Sign in instead.');
 
   return {
     async register(rawEmail, rawPassword) {
@@ -107,16 +86,14 @@ export function createAccounts(
           `Choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`,
         );
       }
-      if (userByEmail.get(email)) {
-        throw new HttpError(409, 'An account with this e-mail already exists. Sign in instead.');
-      }
-      const hash = await hashPassword(password);
+      if (await records.passwordOf(email)) throw taken();
+      const passwordHash = await hashPassword(password);
       const id = randomUUID();
-      try {
-        insertUser.run(id, email, hash, now().toISOString());
-      } catch {
-        // Two registrations of one address raced; the first one won.
-        throw new HttpError(409, 'An account with this e-mail already exists. Sign in instead.');
+      // Two registrations of one address may race; the first one wins.
+      if (
+        !(await records.insertUser({ id, email, passwordHash, createdAt: now().toISOString() }))
+      ) {
+        throw taken();
       }
       return issue(id);
     },
@@ -124,24 +101,19 @@ export function createAccounts(
     async login(rawEmail, rawPassword) {
       const email = normalizeEmail(rawEmail);
       const password = checkPassword(rawPassword);
-      const row = userByEmail.get(email);
-      const matches = await verifyPassword(password, row ? row.password_hash : await decoy);
+      const row = await records.passwordOf(email);
+      const matches = await verifyPassword(password, row ? row.passwordHash : await decoy);
       if (!row || !matches) throw new HttpError(401, 'Wrong e-mail address or password.');
       return issue(row.id);
     },
 
-    authenticate(token) {
+    async authenticate(token) {
       if (!token) return null;
-      const row = userByToken.get(hashToken(token), oldestLive());
-      return row ? { id: row.id, email: row.email, createdAt: row.created_at } : null;
+      return records.userByToken(hashToken(token), oldestLive());
     },
 
-    isLive(tokenHash, userId) {
-      return liveToken.get(tokenHash, userId, oldestLive()) !== undefined;
-    },
+    isLive: (tokenHash, userId) => records.isTokenLive(tokenHash, userId, oldestLive()),
 
-    revoke(token) {
-      return revokeToken.run(now().toISOString(), hashToken(token)).changes > 0;
-    },
+    revoke: (token) => records.revokeToken(hashToken(token), now().toISOString()),
   };
 }

@@ -7,22 +7,11 @@
 import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import type { ServiceDatabase } from '../db/database';
+import { sqliteThrottleRows, type ThrottleRow, type ThrottleRows } from '../storage/throttleRows';
 import { HttpError } from '../http/http';
 import { normalizeEmail } from './accounts';
 
-export const THROTTLE_TABLE = 'auth_throttle';
-
-/** Self-contained, so it can stand on its own or become one step of the service's migrations. */
-export function createThrottleTable(db: ServiceDatabase): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS ${THROTTLE_TABLE} (
-      key TEXT PRIMARY KEY,
-      attempts INTEGER NOT NULL,
-      window_started_at INTEGER NOT NULL,
-      locked_until INTEGER NOT NULL DEFAULT 0,
-      lockouts INTEGER NOT NULL DEFAULT 0
-    )`);
-}
+export { createThrottleTable, THROTTLE_TABLE } from '../storage/throttleRows';
 
 export interface Rule {
   /** Counted attempts allowed in one window; the one that reaches it locks the key. */
@@ -67,14 +56,6 @@ export type Outcome =
   /** Refused before any password was checked (a malformed request): given back. */
   | 'void';
 
-interface Row {
-  key: string;
-  attempts: number;
-  window_started_at: number;
-  locked_until: number;
-  lockouts: number;
-}
-
 /** IPv4 (also IPv6-mapped) as it is; IPv6 by its /64, which one subscriber usually holds whole. */
 export function addressKey(remote: string | undefined): string {
   if (!remote) return 'unknown';
@@ -114,72 +95,75 @@ export interface AuthThrottle {
   ): Promise<T>;
 }
 
-export function createAuthThrottle(db: ServiceDatabase, now: () => number): AuthThrottle {
-  createThrottleTable(db);
-  const read = db.prepare<[string], Row>(`SELECT * FROM ${THROTTLE_TABLE} WHERE key = ?`);
-  const write = db.prepare<[string, number, number, number, number]>(
-    `INSERT INTO ${THROTTLE_TABLE} (key, attempts, window_started_at, locked_until, lockouts)
-     VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (key) DO UPDATE SET attempts = excluded.attempts,
-       window_started_at = excluded.window_started_at, locked_until = excluded.locked_until,
-       lockouts = excluded.lockouts`,
-  );
-  const remove = db.prepare<[string]>(`DELETE FROM ${THROTTLE_TABLE} WHERE key = ?`);
-  const prune = db.prepare<[number, number]>(
-    `DELETE FROM ${THROTTLE_TABLE} WHERE locked_until < ? AND window_started_at < ?`,
-  );
+/** `store`: the counters' rows, or a SQLite database to keep them in. */
+export function createAuthThrottle(
+  store: ThrottleRows | ServiceDatabase,
+  now: () => number,
+): AuthThrottle {
+  const rows: ThrottleRows = 'prepare' in store ? sqliteThrottleRows(store) : store;
   let prunedAt = 0;
 
-  function pruneNow(at: number): void {
+  async function pruneNow(at: number): Promise<void> {
     if (at - prunedAt < MINUTE) return;
     prunedAt = at;
     const longestWindow = Math.max(
       ...Object.values(RULES).flatMap((r) => [r.address.windowMs, r.account.windowMs]),
     );
-    prune.run(at, at - MAX_LOCK_MS - longestWindow);
+    await rows.prune(at, at - MAX_LOCK_MS - longestWindow);
   }
 
-  /** Seconds until the key may try again, or 0. */
-  function lockedFor(key: string, at: number): number {
-    const row = read.get(key);
-    return row && row.locked_until > at ? Math.ceil((row.locked_until - at) / 1000) : 0;
-  }
-
-  /** Counts one attempt; true when it was the one that locked the key. */
-  function count(key: string, rule: Rule, at: number): boolean {
-    const row = read.get(key);
-    const windowOver = !row || at - row.window_started_at >= rule.windowMs;
-    // Long quiet after the last lock-out forgives the earlier ones.
-    const forgiven = !row || at - Math.max(row.locked_until, row.window_started_at) > MAX_LOCK_MS;
-    const attempts = windowOver ? 1 : row.attempts + 1;
-    const windowStart = windowOver ? at : row.window_started_at;
-    let lockouts = forgiven ? 0 : row.lockouts;
-    let lockedUntil = row && !windowOver ? row.locked_until : 0;
-    const locks = attempts >= rule.limit;
-    if (locks) {
-      lockouts += 1;
-      // The first lock-out lasts until the window ends; each further one twice as long as the last.
-      lockedUntil =
-        lockouts === 1
-          ? windowStart + rule.windowMs
-          : at + Math.min(MAX_LOCK_MS, rule.windowMs * 2 ** (lockouts - 1));
-    }
-    write.run(key, attempts, windowStart, lockedUntil, lockouts);
-    return locks;
+  /**
+   * In one atomic step: the seconds a locked key must wait (nothing counted), or one attempt
+   * counted, with whether it was the one that locked the key. Parallel attempts thus meet the
+   * lock as soon as it is set, on whichever instance they land.
+   */
+  function take(key: string, rule: Rule, at: number): Promise<{ wait: number; locks: boolean }> {
+    return rows.change(key, (row: ThrottleRow | undefined) => {
+      if (row && row.locked_until > at) {
+        return {
+          row: undefined,
+          result: { wait: Math.ceil((row.locked_until - at) / 1000), locks: false },
+        };
+      }
+      const windowOver = !row || at - row.window_started_at >= rule.windowMs;
+      // Long quiet after the last lock-out forgives the earlier ones.
+      const forgiven = !row || at - Math.max(row.locked_until, row.window_started_at) > MAX_LOCK_MS;
+      const attempts = windowOver ? 1 : row.attempts + 1;
+      const windowStart = windowOver ? at : row.window_started_at;
+      let lockouts = forgiven ? 0 : row.lockouts;
+      let lockedUntil = row && !windowOver ? row.locked_until : 0;
+      const locks = attempts >= rule.limit;
+      if (locks) {
+        lockouts += 1;
+        // The first lock-out lasts until the window ends; each further one twice as long as the last.
+        lockedUntil =
+          lockouts === 1
+            ? windowStart + rule.windowMs
+            : at + Math.min(MAX_LOCK_MS, rule.windowMs * 2 ** (lockouts - 1));
+      }
+      return {
+        row: { key, attempts, window_started_at: windowStart, locked_until: lockedUntil, lockouts },
+        result: { wait: 0, locks },
+      };
+    });
   }
 
   /** Takes one attempt back, and the lock-out it caused with it. */
-  function giveBack(key: string, lockedByIt: boolean): void {
-    const row = read.get(key);
-    if (!row || row.attempts === 0) return;
-    const unlock = lockedByIt && row.lockouts > 0;
-    write.run(
-      key,
-      row.attempts - 1,
-      row.window_started_at,
-      unlock ? 0 : row.locked_until,
-      unlock ? row.lockouts - 1 : row.lockouts,
-    );
+  function giveBack(key: string, lockedByIt: boolean): Promise<void> {
+    return rows.change(key, (row: ThrottleRow | undefined) => {
+      if (!row || row.attempts === 0) return { row: undefined, result: undefined };
+      const unlock = lockedByIt && row.lockouts > 0;
+      return {
+        row: {
+          key,
+          attempts: row.attempts - 1,
+          window_started_at: row.window_started_at,
+          locked_until: unlock ? 0 : row.locked_until,
+          lockouts: unlock ? row.lockouts - 1 : row.lockouts,
+        },
+        result: undefined,
+      };
+    });
   }
 
   function outcomeOf(kind: ThrottleKind, error: unknown): Outcome {
@@ -191,20 +175,28 @@ export function createAuthThrottle(db: ServiceDatabase, now: () => number): Auth
   return {
     async run(kind, remoteAddress, email, attempt) {
       const at = now();
-      pruneNow(at);
+      await pruneNow(at);
       const rules = RULES[kind];
       const byAddress = `${kind}:address:${addressKey(remoteAddress)}`;
       const account = accountKey(email);
       const byAccount = account === null ? null : `${kind}:account:${account}`;
 
-      const wait = Math.max(lockedFor(byAddress, at), byAccount ? lockedFor(byAccount, at) : 0);
-      if (wait > 0) {
-        throw new HttpError(429, `${REFUSALS[kind]} Please try again ${waitText(wait)}.`, {
+      const refuse = (wait: number) =>
+        new HttpError(429, `${REFUSALS[kind]} Please try again ${waitText(wait)}.`, {
           'Retry-After': String(wait),
         });
+      const byAddressTaken = await take(byAddress, rules.address, at);
+      if (byAddressTaken.wait > 0) throw refuse(byAddressTaken.wait);
+      const addressLocked = byAddressTaken.locks;
+      let accountLocked = false;
+      if (byAccount) {
+        const taken = await take(byAccount, rules.account, at);
+        if (taken.wait > 0) {
+          await giveBack(byAddress, addressLocked);
+          throw refuse(taken.wait);
+        }
+        accountLocked = taken.locks;
       }
-      const addressLocked = count(byAddress, rules.address, at);
-      const accountLocked = byAccount ? count(byAccount, rules.account, at) : false;
 
       let outcome: Outcome = 'void';
       try {
@@ -217,10 +209,13 @@ export function createAuthThrottle(db: ServiceDatabase, now: () => number): Auth
       } finally {
         // A new account is what registration limits; only a sign-in gives its attempt back.
         if (outcome === 'void' || (outcome === 'success' && kind === 'signIn')) {
-          giveBack(byAddress, addressLocked);
+          await giveBack(byAddress, addressLocked);
         }
-        if (byAccount && outcome === 'success') remove.run(byAccount);
-        else if (byAccount && outcome === 'void') giveBack(byAccount, accountLocked);
+        if (byAccount && outcome === 'success') {
+          await rows.change(byAccount, () => ({ row: null, result: undefined }));
+        } else if (byAccount && outcome === 'void') {
+          await giveBack(byAccount, accountLocked);
+        }
       }
     },
   };

@@ -42,17 +42,20 @@ export interface UploadSweeps {
 
 /** Sweeps now and then every hour until stopped. */
 export function startUploadSweeps(options: {
-  folder: string;
+  /** The folder to sweep, unless `remove` deletes from elsewhere (a bucket). */
+  folder?: string;
+  /** Deletes the uploads last written before the time given (ms); returns how many. */
+  remove?: (before: number) => Promise<number>;
   maxAgeHours: number;
   now: () => number;
   log: Logger;
 }): UploadSweeps {
+  const maxAgeMs = options.maxAgeHours * HOUR_MS;
+  const remove =
+    options.remove ??
+    ((before: number) => sweepOldUploads(options.folder ?? '', maxAgeMs, before + maxAgeMs));
   const sweep = async () => {
-    const removed = await sweepOldUploads(
-      options.folder,
-      options.maxAgeHours * HOUR_MS,
-      options.now(),
-    );
+    const removed = await remove(options.now() - maxAgeMs);
     if (removed > 0) {
       options.log.info(`Deleted ${removed} upload(s) older than ${options.maxAgeHours} h`);
     }

@@ -91,7 +91,7 @@ describe('the service database across releases', () => {
     );
     db.close();
     expect(sink.texts()).toEqual([
-      '[service] Database schema version 5 is newer than this release knows (1); opened without migrating',
+      `[service] Database schema version 5 is newer than this release knows (${SERVICE_MIGRATIONS.length}); opened without migrating`,
     ]);
   });
 });

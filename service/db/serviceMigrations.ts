@@ -49,4 +49,44 @@ export const SERVICE_MIGRATIONS: readonly Migration<Database.Database>[] = [
     description: 'accounts, sign-in tokens, uploads and feedback',
     up: (db) => db.exec(FIRST_SCHEMA),
   },
+  {
+    description: 'transcriptions and analyses as queued jobs',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE jobs (
+          id TEXT PRIMARY KEY,
+          kind TEXT NOT NULL,
+          user_id TEXT NOT NULL,
+          job_key TEXT NOT NULL,
+          input TEXT NOT NULL,
+          state TEXT NOT NULL,
+          progress REAL NOT NULL DEFAULT 0,
+          attempts INTEGER NOT NULL DEFAULT 0,
+          run_after INTEGER NOT NULL,
+          lease_until INTEGER,
+          started_at TEXT,
+          finished_at INTEGER,
+          result TEXT,
+          error TEXT,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX jobs_ready ON jobs(kind, state, run_after);
+        CREATE INDEX jobs_key ON jobs(job_key, created_at);
+        CREATE INDEX jobs_user ON jobs(user_id, state);
+      `),
+  },
+  {
+    description: 'request counts per client and window',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE rate_counts (
+          bucket TEXT NOT NULL,
+          key TEXT NOT NULL,
+          window_start BIGINT NOT NULL,
+          count INTEGER NOT NULL,
+          PRIMARY KEY (bucket, key)
+        );
+        CREATE INDEX rate_counts_window ON rate_counts(bucket, window_start);
+      `),
+  },
 ];

@@ -1,7 +1,7 @@
 // Checks and stores feedback from the app.
 import { FEEDBACK_LOCATIONS } from '../../common/domain';
 import type { FeedbackPayload } from '../../common/domain';
-import type { ServiceDatabase } from '../db/database';
+import type { ServiceRecords } from '../storage/records';
 
 export const MAX_FEEDBACK_MESSAGE = 5000;
 export const MAX_APP_VERSION = 100;
@@ -48,23 +48,13 @@ export function validateFeedback(body: Record<string, unknown>): FeedbackCheck {
   return { ok: true, payload };
 }
 
-export function createFeedbackStore(db: ServiceDatabase, now: () => Date = () => new Date()) {
-  const insert = db.prepare(
-    `INSERT INTO feedback (type, location, message, rating, severity, app_version, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  return {
-    save(payload: FeedbackPayload): number {
-      const result = insert.run(
-        payload.type,
-        payload.location,
-        payload.message,
-        payload.rating ?? null,
-        payload.severity ?? null,
-        payload.appVersion,
-        now().toISOString(),
-      );
-      return Number(result.lastInsertRowid);
-    },
-  };
+export interface FeedbackStore {
+  save(payload: FeedbackPayload): Promise<number>;
+}
+
+export function createFeedbackStore(
+  records: ServiceRecords,
+  now: () => Date = () => new Date(),
+): FeedbackStore {
+  return { save: (payload) => records.insertFeedback(payload, now().toISOString()) };
 }

@@ -53,6 +53,8 @@ export interface TranscribeOptions {
   removeCrossTalk?: boolean;
   /** Bring each segment to one level before recognition (on unless false). */
   normaliseGain?: boolean;
+  /** Told the milliseconds of speech recognised so far, and of all the speech found. */
+  onProgress?: (doneMs: number, totalMs: number) => void;
   /** Each channel's side, as the app knows it; the merged two-channel order otherwise. */
   channelSpeakers?: readonly ServiceUtterance['speaker'][];
 }
@@ -130,6 +132,8 @@ export async function transcribeFile(
     // Results are kept by the segment's place in the list, never by when they finish, so the
     // same recording gives the same transcript however the recognitions are scheduled.
     const results: Recognition[] = tasks.map(() => ({ text: '', confidence: null }));
+    const totalMs = tasks.reduce((sum, task) => sum + task.end - task.start, 0);
+    let doneMs = 0;
     const indexed = tasks.map((task, index) => ({ task, index }));
     await runPool(indexed, options.concurrency, async ({ task, index }) => {
       const read = await readChannel(file, info, task.channel, task.startFrame, task.endFrame);
@@ -142,6 +146,8 @@ export async function transcribeFile(
           await options.recogniser.recognise({ path: segmentPath, durationMs }),
         );
         results[index] = { ...found, text: found.text.trim() };
+        doneMs += task.end - task.start;
+        options.onProgress?.(doneMs, totalMs);
       } finally {
         await rm(segmentPath, { force: true });
       }

@@ -128,6 +128,12 @@ describe('playing the recording from the debrief', () => {
     expect(audio().currentTime).toBe(5);
     await user.keyboard('{ArrowUp}{ArrowUp}');
     expect(audio().playbackRate).toBe(1.5);
+    // On the focused seek bar the arrows jump as far.
+    screen.getByRole('slider', { name: 'Seek' }).focus();
+    await user.keyboard('{ArrowRight}');
+    expect(audio().currentTime).toBe(10);
+    await user.keyboard('{ArrowLeft}{ArrowLeft}');
+    expect(audio().currentTime).toBe(0);
     await user.click(screen.getByRole('button', { name: '2×' }));
     expect(audio().playbackRate).toBe(2);
     expect(screen.getByRole('button', { name: '2×' })).toHaveAttribute('aria-pressed', 'true');

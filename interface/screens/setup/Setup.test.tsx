@@ -9,7 +9,12 @@ import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';
 import { renderWithServices } from '../../testing/renderWithServices';
 import { Setup } from './Setup';
-import { ACCOUNT_CHECK_FAILED, SCREEN_RECORDING_REQUIRED, START_FAILED } from './useSessionStart';
+import {
+  ACCOUNT_CHECK_FAILED,
+  ALREADY_RECORDING,
+  SCREEN_RECORDING_REQUIRED,
+  START_FAILED,
+} from './useSessionStart';
 
 setupPageTests();
 
@@ -131,12 +136,16 @@ describe('starting a session', () => {
     expect(startButton()).toBeEnabled();
   });
 
-  it('discards the capture when the core refuses to start', async () => {
+  it.each([
+    ['a store failure', 'DB_WRITE', START_FAILED],
+    // A page loaded again mid-session shows the form while the tray still records.
+    ['a session already recording', 'SESSION_ALREADY_ACTIVE', ALREADY_RECORDING],
+  ])('discards the capture when the core refuses to start: %s', async (_name, code, text) => {
     const { user, fake, capture } = renderSetup();
-    fake.fail('startSession', 'DB_WRITE');
+    fake.fail('startSession', code);
     await fillRequired(user);
     await user.click(startButton());
-    expect(await screen.findByText(START_FAILED)).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
     expect(capture.log).toEqual(['begin', 'cancel']);
     expect(console.error).toHaveBeenCalledWith('[Setup] startSession failed:', expect.any(Error));
     expect(startButton()).toHaveTextContent('Start Session');

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UserStatus } from '../../../common/domain';
 import type { CaptureControls, OpenedSources } from '../../app/captureControls';
 import type { AudioErrorType } from '../../audio/classifyAudioError';
-import { isNetworkError } from '../../app/errorMessage';
+import { errorMessage, isNetworkError } from '../../app/errorMessage';
 import { pageLogger } from '../../app/pageLog';
 import { usePageServices } from '../../app/pageServices';
 import { usePageStore } from '../../state/pageStore';
@@ -13,6 +13,8 @@ export const ACCOUNT_CHECK_FAILED = 'Could not verify account. Check your intern
 export const SCREEN_RECORDING_REQUIRED =
   'Screen Recording access is required to capture audio. Open System Settings → Privacy & Security → Screen & System Audio Recording, enable Quorvel, then restart the app.';
 export const START_FAILED = 'Failed to start session. Please try again.';
+export const ALREADY_RECORDING =
+  'A session is already recording. End it from the Quorvel icon before starting another.';
 
 const REFUSED_SCREEN_PERMISSIONS = new Set(['denied', 'restricted']);
 
@@ -134,7 +136,9 @@ export function useSessionStart(readValues: () => SessionFormValues): SessionSta
       } catch (failure) {
         log.error('startSession failed:', failure);
         await capture.cancelRecording();
-        setScreenError(START_FAILED);
+        setScreenError(
+          errorMessage(failure) === 'SESSION_ALREADY_ACTIVE' ? ALREADY_RECORDING : START_FAILED,
+        );
         setBusy(false);
       }
     },

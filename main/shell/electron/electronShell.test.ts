@@ -262,7 +262,7 @@ describe('the message box', () => {
         type: 'warning',
         title: 'Session In Progress',
         message: 'A session is currently recording.',
-        detail: 'Are you sure you want to quit? The session will be lost.',
+        detail: 'Are you sure you want to quit? The recording so far is kept.',
         buttons: ['Quit', 'Cancel'],
         defaultId: 1,
         cancelId: 1,

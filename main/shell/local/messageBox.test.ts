@@ -76,7 +76,7 @@ describe('local message box', () => {
     input.write('1\n');
     await expect(answered).resolves.toBe(0);
     expect(written).toContain('Session In Progress');
-    expect(written).toContain('Are you sure you want to quit? The session will be lost.');
+    expect(written).toContain('Are you sure you want to quit? The recording so far is kept.');
     expect(written.match(/\[1\] Quit {2}\[2\] Cancel/g)?.length).toBe(2);
   });
 

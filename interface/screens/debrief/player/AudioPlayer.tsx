@@ -125,7 +125,7 @@ export function AudioPlayer({ tracks }: { tracks: readonly RecordingTrack[] }) {
         break;
       case 'ArrowLeft':
       case 'ArrowRight':
-        if (onSeekBar) return;
+        // The seek bar's own step is a tenth of a second: far too small to move by from the keys.
         event.preventDefault();
         seek(current + (event.key === 'ArrowLeft' ? -JUMP_S : JUMP_S));
         break;

@@ -1,0 +1,30 @@
+/** The processing screen's line and bar while the service transcribes, from its reported status. */
+import type { TranscriptionStatus } from '../service/serviceClient';
+
+/** The share of the transcription bar the service's own work fills. */
+export const SERVICE_WORK_FROM = 42;
+export const SERVICE_WORK_TO = 59;
+
+export function timeLeft(seconds: number | null): string | null {
+  if (seconds === null) return null;
+  if (seconds < 60) return 'less than a minute left';
+  const minutes = Math.round(seconds / 60);
+  return minutes === 1 ? 'about 1 minute left' : `about ${minutes} minutes left`;
+}
+
+export function transcriptionStep(status: TranscriptionStatus): { step: string; percent: number } {
+  if (status.state === 'waiting') {
+    return {
+      step: 'Transcribing audio... waiting for a free transcriber',
+      percent: SERVICE_WORK_FROM,
+    };
+  }
+  const share = Math.round(status.progress * 100);
+  const left = timeLeft(status.etaSeconds);
+  return {
+    step: `Transcribing audio... ${share}%${left === null ? '' : `, ${left}`}`,
+    percent: Math.round(
+      SERVICE_WORK_FROM + status.progress * (SERVICE_WORK_TO - SERVICE_WORK_FROM),
+    ),
+  };
+}

@@ -1,0 +1,259 @@
+/**
+ * The job queue on PostgreSQL: pg-boss delivers the jobs, retries transient failures with a
+ * growing delay and takes back a job whose worker went away (it expires after the lease); the
+ * table `jobs` beside it keeps what pg-boss does not: the account, the recording, progress and
+ * cancellation.
+ */
+import PgBoss from 'pg-boss';
+import type pg from 'pg';
+import type { Logger } from '../../common/logger';
+import {
+  isTransient,
+  jobError,
+  TooManyJobs,
+  type ClaimedJob,
+  type JobError,
+  type JobKind,
+  type JobQueue,
+  type JobState,
+  type JobStatus,
+  type RetryPolicy,
+} from './jobs';
+
+const BOSS_SCHEMA = 'pgboss';
+const KINDS: JobKind[] = ['transcribe', 'analyze'];
+
+interface Output {
+  result?: unknown;
+  error?: JobError;
+}
+
+interface Meta {
+  id: string;
+  kind: JobKind;
+  user_id: string;
+}
+
+function stateOf(job: PgBoss.JobWithMetadata<unknown>, output: Output): JobState {
+  switch (job.state) {
+    case 'created':
+    case 'retry':
+      return 'waiting';
+    case 'active':
+      return 'running';
+    case 'completed':
+      // A refusal of the input is final, so it ends the job as completed with its error.
+      return output.error ? 'failed' : 'done';
+    default:
+      return job.state;
+  }
+}
+
+export async function openPgBossJobs(options: {
+  connectionString: string;
+  /** The records' pool: the job's own row is written in one transaction with its delivery. */
+  pool: pg.Pool;
+  policy: RetryPolicy;
+  log: Logger;
+  /** How often expired jobs are looked for (seconds). */
+  maintenanceSeconds?: number;
+  pollSeconds?: number;
+}): Promise<JobQueue> {
+  const { pool, policy, log } = options;
+  const boss = new PgBoss({
+    connectionString: options.connectionString,
+    schema: BOSS_SCHEMA,
+    max: 4,
+    supervise: true,
+    maintenanceIntervalSeconds: options.maintenanceSeconds ?? 30,
+    // Finished jobs hold transcripts: kept only long enough to be answered.
+    archiveCompletedAfterSeconds: 600,
+    archiveFailedAfterSeconds: 600,
+    deleteAfterSeconds: 60,
+  });
+  boss.on('error', (err) => log.warn('Job queue:', err.message));
+  await boss.start();
+  for (const name of KINDS) {
+    if ((await boss.getQueue(name)) !== null) continue;
+    try {
+      await boss.createQueue(name, {
+        name,
+        retryLimit: policy.retries,
+        retryDelay: policy.delaySeconds,
+        retryBackoff: true,
+        expireInSeconds: policy.leaseSeconds,
+      });
+    } catch (err) {
+      // Another instance made it first.
+      if ((await boss.getQueue(name)) === null) throw err;
+    }
+  }
+  const pollMs = (options.pollSeconds ?? 0.5) * 1000;
+
+  async function status(meta: Meta & { progress: number }): Promise<JobStatus | null> {
+    const job = await boss.getJobById<unknown>(meta.kind, meta.id, { includeArchive: true });
+    if (job === null) return null;
+    const output = (job.output ?? {}) as Output;
+    const state = stateOf(job, output);
+    let error = output.error ?? null;
+    if (state === 'failed' && error === null) {
+      error = { status: 504, message: 'The work was lost and could not be retried.' };
+    }
+    return {
+      id: meta.id,
+      kind: meta.kind,
+      userId: meta.user_id,
+      state,
+      progress: state === 'done' ? 1 : meta.progress,
+      attempts: job.retryCount + (job.state === 'created' ? 0 : 1),
+      startedAt: job.startedOn ? new Date(job.startedOn).toISOString() : null,
+      result: output.result ?? null,
+      error,
+    };
+  }
+
+  return {
+    kind: 'pg-boss',
+    async enqueue(job, maxActivePerUser) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        // One account's enqueues take turns, so two instances cannot both pass the limit.
+        await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [job.userId]);
+        const { rows } = await client.query<{ n: string }>(
+          `SELECT COUNT(*) AS n FROM jobs q JOIN ${BOSS_SCHEMA}.job j
+              ON j.id = q.id::uuid AND j.name = q.kind
+            WHERE q.user_id = $1 AND j.state IN ('created', 'retry', 'active')`,
+          [job.userId],
+        );
+        if (Number(rows[0].n) >= maxActivePerUser) throw new TooManyJobs(maxActivePerUser);
+        const id = await boss.send(job.kind, job.input, {
+          db: { executeSql: (text, values) => client.query(text, values) },
+        });
+        if (id === null) throw new Error('The job queue refused the job');
+        await client.query(
+          'INSERT INTO jobs (id, kind, user_id, job_key) VALUES ($1, $2, $3, $4)',
+          [id, job.kind, job.userId, job.key],
+        );
+        await client.query('COMMIT');
+        return id;
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    async get(id) {
+      const { rows } = await pool.query<Meta & { progress: number }>(
+        'SELECT id, kind, user_id, progress FROM jobs WHERE id = $1',
+        [id],
+      );
+      return rows[0] ? status(rows[0]) : null;
+    },
+    async latest(kind, key) {
+      const { rows } = await pool.query<Meta & { progress: number }>(
+        `SELECT id, kind, user_id, progress FROM jobs WHERE kind = $1 AND job_key = $2
+          ORDER BY created_at DESC LIMIT 1`,
+        [kind, key],
+      );
+      return rows[0] ? status(rows[0]) : null;
+    },
+    async cancel(id) {
+      const { rows } = await pool.query<{ kind: JobKind }>(
+        'UPDATE jobs SET cancelled = TRUE WHERE id = $1 RETURNING kind',
+        [id],
+      );
+      if (rows[0]) await boss.cancel(rows[0].kind, id);
+    },
+    work(kind, concurrency, handler) {
+      let stopped = false;
+      const stopping = new AbortController();
+      let wake: (() => void) | null = null;
+      const running = new Set<Promise<void>>();
+
+      async function runOne(job: ClaimedJob): Promise<void> {
+        try {
+          const result = await handler(job, {
+            signal: stopping.signal,
+            async progress(share) {
+              const { rowCount } = await pool.query(
+                'UPDATE jobs SET progress = $2 WHERE id = $1 AND NOT cancelled',
+                [job.id, Math.max(0, Math.min(1, share))],
+              );
+              return (rowCount ?? 0) > 0;
+            },
+          });
+          await boss.complete(kind, job.id, { result });
+        } catch (err) {
+          const error = jobError(err);
+          // pg-boss tries a failed job again while it has retries; a refusal is final.
+          if (stopping.signal.aborted || isTransient(error))
+            await boss.fail(kind, job.id, { error });
+          else await boss.complete(kind, job.id, { error });
+        }
+      }
+
+      let pruned = 0;
+      const loop = (async () => {
+        while (!stopped) {
+          try {
+            // pg-boss deletes its own finished jobs; the rows beside them go a day later.
+            if (Date.now() - pruned > 60_000) {
+              pruned = Date.now();
+              await pool.query("DELETE FROM jobs WHERE created_at < now() - interval '1 day'");
+            }
+            while (!stopped && running.size < concurrency) {
+              const [job] = await boss.fetch<Record<string, unknown>>(kind, {
+                batchSize: 1,
+                includeMetadata: true,
+              });
+              if (!job) break;
+              const { rows } = await pool.query<{ user_id: string }>(
+                'SELECT user_id FROM jobs WHERE id = $1',
+                [job.id],
+              );
+              const claimed: ClaimedJob = {
+                id: job.id,
+                kind,
+                userId: rows[0]?.user_id ?? '',
+                input: job.data,
+                attempt: job.retryCount + 1,
+              };
+              const task = runOne(claimed)
+                .catch((err: unknown) => log.warn('Job queue:', (err as Error).message))
+                .finally(() => {
+                  running.delete(task);
+                  wake?.();
+                });
+              running.add(task);
+            }
+          } catch (err) {
+            if (!stopped) log.warn('Job queue:', (err as Error).message);
+          }
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, pollMs);
+            wake = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          });
+          wake = null;
+        }
+      })();
+
+      return {
+        async stop() {
+          stopped = true;
+          stopping.abort();
+          wake?.();
+          await loop;
+          await Promise.allSettled([...running]);
+        },
+      };
+    },
+    async close() {
+      await boss.stop({ graceful: false, wait: true, close: true });
+    },
+  };
+}

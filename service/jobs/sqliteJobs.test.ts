@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CollectingSink, createLogger } from '../../common/logger';
+import { openServiceDatabase, type ServiceDatabase } from '../db/database';
+import type { JobHandler, JobQueue } from './jobs';
+import { createSqliteJobs } from './sqliteJobs';
+
+const POLICY = { retries: 1, delaySeconds: 1, leaseSeconds: 60 };
+let dir = '';
+let db: ServiceDatabase | null = null;
+afterEach(() => {
+  db?.close();
+  db = null;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function database(): ServiceDatabase {
+  dir = mkdtempSync(join(tmpdir(), 'quorvel-jobs-'));
+  db = openServiceDatabase(dir, createLogger('[service]', new CollectingSink()));
+  return db;
+}
+
+async function until(jobs: JobQueue, id: string, state: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if ((await jobs.get(id))?.state === state) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`never ${state}: ${JSON.stringify(await jobs.get(id))}`);
+}
+
+const NEW = { kind: 'transcribe' as const, userId: 'u1', key: 'audio/a.wav', input: { n: 1 } };
+
+describe('the job table', () => {
+  it('gives a job whose worker went silent past its lease to another worker', async () => {
+    const file = database();
+    let now = 1_000_000;
+    const clock = () => now;
+    const first = createSqliteJobs(file, POLICY, { now: clock, pollMs: 5 });
+    const second = createSqliteJobs(file, POLICY, { now: clock, pollMs: 5 });
+    let release: () => void = () => undefined;
+    const silent: JobHandler = () => new Promise((resolve) => (release = () => resolve('late')));
+    const id = await first.enqueue(NEW, 3);
+    const lost = first.work('transcribe', 1, silent);
+    await until(first, id, 'running');
+
+    let finish: () => void = () => undefined;
+    const taker = second.work(
+      'transcribe',
+      1,
+      (job) => new Promise((resolve) => (finish = () => resolve({ attempt: job.attempt }))),
+    );
+    await new Promise((r) => setTimeout(r, 30));
+    expect(await second.get(id)).toMatchObject({ state: 'running', attempts: 1 });
+    now += POLICY.leaseSeconds * 1000 + 1;
+    await expect.poll(async () => (await second.get(id))?.attempts).toBe(2);
+
+    // The first worker's late answer, while the second try runs, changes nothing.
+    release();
+    await lost.stop();
+    expect(await first.get(id)).toMatchObject({ state: 'running', attempts: 2 });
+    finish();
+    await until(second, id, 'done');
+    await taker.stop();
+    expect(await first.get(id)).toMatchObject({ state: 'done', result: { attempt: 2 } });
+  });
+
+  it('retries an engine failure after its delay and ends a refusal at once', async () => {
+    const file = database();
+    let now = 0;
+    const jobs = createSqliteJobs(file, POLICY, { now: () => now, pollMs: 5 });
+    const failing = Object.assign(new Error('Speech recognition failed.'), { status: 502 });
+    const refusal = Object.assign(new Error('Not a WAV file.'), { status: 400 });
+    const flaky = await jobs.enqueue(NEW, 3);
+    const refused = await jobs.enqueue({ ...NEW, key: 'audio/b.wav', input: { n: 2 } }, 3);
+    const working = jobs.work('transcribe', 2, async (job) => {
+      throw job.input.n === 1 ? failing : refusal;
+    });
+    await until(jobs, refused, 'failed');
+    expect(await jobs.get(refused)).toMatchObject({
+      attempts: 1,
+      error: { status: 400, message: 'Not a WAV file.' },
+    });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(await jobs.get(flaky)).toMatchObject({ state: 'waiting', attempts: 1 });
+    now += 1000;
+    await until(jobs, flaky, 'failed');
+    expect(await jobs.get(flaky)).toMatchObject({ attempts: 2, error: { status: 502 } });
+    await working.stop();
+  });
+
+  it("refuses an account's job past its limit of unfinished ones, and not another's", async () => {
+    const jobs = createSqliteJobs(database(), POLICY);
+    await jobs.enqueue(NEW, 2);
+    await jobs.enqueue(NEW, 2);
+    await expect(jobs.enqueue(NEW, 2)).rejects.toThrow('At most 2 jobs');
+    await expect(jobs.enqueue({ ...NEW, userId: 'u2' }, 2)).resolves.toEqual(expect.any(String));
+  });
+});

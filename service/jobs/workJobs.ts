@@ -1,0 +1,15 @@
+/** Starts this process's workers on both kinds of job; stopping hands unfinished jobs back. */
+import { analysisHandler, transcriptionHandler, type WorkerDeps } from './handlers';
+import type { JobQueue, Working } from './jobs';
+
+export function workJobs(jobs: JobQueue, deps: WorkerDeps): Working {
+  const working = [
+    jobs.work('transcribe', deps.settings.workerJobs, transcriptionHandler(deps)),
+    jobs.work('analyze', deps.settings.workerJobs, analysisHandler(deps)),
+  ];
+  return {
+    async stop() {
+      await Promise.all(working.map((w) => w.stop()));
+    },
+  };
+}
