@@ -7,6 +7,7 @@
 import PgBoss from 'pg-boss';
 import type pg from 'pg';
 import type { Logger } from '../../common/logger';
+import { startWorkerLoop } from './workerLoop';
 import {
   isTransient,
   jobError,
@@ -167,15 +168,10 @@ export async function openPgBossJobs(options: {
       if (rows[0]) await boss.cancel(rows[0].kind, id);
     },
     work(kind, concurrency, handler) {
-      let stopped = false;
-      const stopping = new AbortController();
-      let wake: (() => void) | null = null;
-      const running = new Set<Promise<void>>();
-
-      async function runOne(job: ClaimedJob): Promise<void> {
+      async function runOne(job: ClaimedJob, signal: AbortSignal): Promise<void> {
         try {
           const result = await handler(job, {
-            signal: stopping.signal,
+            signal,
             async progress(share) {
               const { rowCount } = await pool.query(
                 'UPDATE jobs SET progress = $2 WHERE id = $1 AND NOT cancelled',
@@ -188,69 +184,42 @@ export async function openPgBossJobs(options: {
         } catch (err) {
           const error = jobError(err);
           // pg-boss tries a failed job again while it has retries; a refusal is final.
-          if (stopping.signal.aborted || isTransient(error))
-            await boss.fail(kind, job.id, { error });
+          if (signal.aborted || isTransient(error)) await boss.fail(kind, job.id, { error });
           else await boss.complete(kind, job.id, { error });
         }
       }
 
       let pruned = 0;
-      const loop = (async () => {
-        while (!stopped) {
-          try {
-            // pg-boss deletes its own finished jobs; the rows beside them go a day later.
-            if (Date.now() - pruned > 60_000) {
-              pruned = Date.now();
-              await pool.query("DELETE FROM jobs WHERE created_at < now() - interval '1 day'");
-            }
-            while (!stopped && running.size < concurrency) {
-              const [job] = await boss.fetch<Record<string, unknown>>(kind, {
-                batchSize: 1,
-                includeMetadata: true,
-              });
-              if (!job) break;
-              const { rows } = await pool.query<{ user_id: string }>(
-                'SELECT user_id FROM jobs WHERE id = $1',
-                [job.id],
-              );
-              const claimed: ClaimedJob = {
-                id: job.id,
-                kind,
-                userId: rows[0]?.user_id ?? '',
-                input: job.data,
-                attempt: job.retryCount + 1,
-              };
-              const task = runOne(claimed)
-                .catch((err: unknown) => log.warn('Job queue:', (err as Error).message))
-                .finally(() => {
-                  running.delete(task);
-                  wake?.();
-                });
-              running.add(task);
-            }
-          } catch (err) {
-            if (!stopped) log.warn('Job queue:', (err as Error).message);
-          }
-          await new Promise<void>((resolve) => {
-            const timer = setTimeout(resolve, pollMs);
-            wake = () => {
-              clearTimeout(timer);
-              resolve();
-            };
-          });
-          wake = null;
-        }
-      })();
-
-      return {
-        async stop() {
-          stopped = true;
-          stopping.abort();
-          wake?.();
-          await loop;
-          await Promise.allSettled([...running]);
+      return startWorkerLoop({
+        concurrency,
+        pollMs,
+        // pg-boss deletes its own finished jobs; the rows beside them go a day later.
+        async beforeClaims() {
+          if (Date.now() - pruned <= 60_000) return;
+          pruned = Date.now();
+          await pool.query("DELETE FROM jobs WHERE created_at < now() - interval '1 day'");
         },
-      };
+        async claim() {
+          const [job] = await boss.fetch<Record<string, unknown>>(kind, {
+            batchSize: 1,
+            includeMetadata: true,
+          });
+          if (!job) return null;
+          const { rows } = await pool.query<{ user_id: string }>(
+            'SELECT user_id FROM jobs WHERE id = $1',
+            [job.id],
+          );
+          return {
+            id: job.id,
+            kind,
+            userId: rows[0]?.user_id ?? '',
+            input: job.data,
+            attempt: job.retryCount + 1,
+          };
+        },
+        run: runOne,
+        onError: (err) => log.warn('Job queue:', (err as Error).message),
+      });
     },
     async close() {
       await boss.stop({ graceful: false, wait: true, close: true });

@@ -1,5 +1,6 @@
 /** The job queue as a table of the service's SQLite file, worked by this process. */
 import { randomUUID } from 'node:crypto';
+import type { Logger } from '../../common/logger';
 import type { ServiceDatabase } from '../db/database';
 import {
   backoffSeconds,
@@ -14,6 +15,7 @@ import {
   type JobStatus,
   type RetryPolicy,
 } from './jobs';
+import { startWorkerLoop } from './workerLoop';
 
 interface Row {
   id: string;
@@ -48,9 +50,10 @@ function status(row: Row): JobStatus {
 export function createSqliteJobs(
   db: ServiceDatabase,
   policy: RetryPolicy,
-  options: { now?: () => number; pollMs?: number } = {},
+  options: { now?: () => number; pollMs?: number; log?: Pick<Logger, 'warn'> } = {},
 ): JobQueue {
   const now = options.now ?? Date.now;
+  const log = options.log ?? { warn: () => undefined };
   const pollMs = options.pollMs ?? 100;
   const insert = db.prepare(
     `INSERT INTO jobs (id, kind, user_id, job_key, input, state, run_after, created_at)
@@ -139,15 +142,10 @@ export function createSqliteJobs(
       cancel.run(now(), id);
     },
     work(kind, concurrency, handler) {
-      let stopped = false;
-      const stopping = new AbortController();
-      let wake: (() => void) | null = null;
-      const running = new Set<Promise<void>>();
-
-      async function runOne(job: ClaimedJob): Promise<void> {
+      async function runOne(job: ClaimedJob, signal: AbortSignal): Promise<void> {
         try {
           const result = await handler(job, {
-            signal: stopping.signal,
+            signal,
             progress: async (share) =>
               setProgress.run(
                 Math.max(0, Math.min(1, share)),
@@ -168,7 +166,7 @@ export function createSqliteJobs(
           );
         } catch (err) {
           const error = jobError(err);
-          if (stopping.signal.aborted) {
+          if (signal.aborted) {
             retry.run(now(), job.id, job.attempt);
           } else if (isTransient(error) && job.attempt <= policy.retries) {
             retry.run(now() + backoffSeconds(policy, job.attempt) * 1000, job.id, job.attempt);
@@ -178,38 +176,16 @@ export function createSqliteJobs(
         }
       }
 
-      const loop = (async () => {
-        while (!stopped) {
+      return startWorkerLoop({
+        concurrency,
+        pollMs,
+        beforeClaims: () => {
           prune.run(now() - KEEP_FINISHED_MS);
-          while (!stopped && running.size < concurrency) {
-            const job = claim(kind);
-            if (!job) break;
-            const task = runOne(job).finally(() => {
-              running.delete(task);
-              wake?.();
-            });
-            running.add(task);
-          }
-          await new Promise<void>((resolve) => {
-            const timer = setTimeout(resolve, pollMs);
-            wake = () => {
-              clearTimeout(timer);
-              resolve();
-            };
-          });
-          wake = null;
-        }
-      })();
-
-      return {
-        async stop() {
-          stopped = true;
-          stopping.abort();
-          wake?.();
-          await loop;
-          await Promise.allSettled([...running]);
         },
-      };
+        claim: () => claim(kind),
+        run: runOne,
+        onError: (err) => log.warn('Job queue:', (err as Error).message),
+      });
     },
     async close() {},
   };

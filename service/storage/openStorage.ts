@@ -44,7 +44,7 @@ export async function openStorage(
   if (settings.databaseUrl === null) {
     const db = openServiceDatabase(dataDir, log);
     records = createSqliteRecords(db);
-    jobs = createSqliteJobs(db, policy);
+    jobs = createSqliteJobs(db, policy, { log });
     throttleRows = sqliteThrottleRows(db);
   } else {
     const pg = await openPgRecords(settings.databaseUrl, log, settings.databasePoolSize);
