@@ -1,7 +1,7 @@
 // Opening the debrief of a two-hour interview: 2,000 utterances, the full report with its scored
 // exchanges, read from a real store, copied as the bridge copies, and drawn in Chromium with the
 // transcript's windowed list, until the report and the first transcript rows are painted.
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -13,6 +13,16 @@ import { createLogger } from '../common/logger';
 import { exchangeMarks } from '../main/media/recordingRequests';
 import { createSessionStore } from '../main/store/sessionStore';
 import { fullReport } from '../main/testing/reportFixture';
+import {
+  chromiumPath,
+  load,
+  random,
+  REACTIONS,
+  time,
+  WORDS,
+  type EsbuildModule,
+  type Playwright,
+} from './support/pageBench';
 
 const UTTERANCES = 2000;
 const TWO_HOURS_MS = 2 * 60 * 60 * 1000;
@@ -22,26 +32,6 @@ const TARGET_MS = 300;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const silent = { write: () => {} };
 
-interface EsbuildModule {
-  build(
-    options: Record<string, unknown>,
-  ): Promise<{ outputFiles: { path: string; text: string }[] }>;
-}
-interface BrowserPage {
-  setViewportSize(size: { width: number; height: number }): Promise<void>;
-  setContent(html: string): Promise<void>;
-  addScriptTag(options: { content: string }): Promise<unknown>;
-  addStyleTag(options: { content: string }): Promise<unknown>;
-  close(): Promise<void>;
-  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
-}
-interface Browser {
-  newPage(): Promise<BrowserPage>;
-  close(): Promise<void>;
-}
-interface Playwright {
-  chromium: { launch(options: Record<string, unknown>): Promise<Browser> };
-}
 interface Answers {
   sessionId: string;
   report: string;
@@ -59,22 +49,6 @@ interface PageGlobals {
     ): Promise<{ usableMs: number; rows: number }>;
   };
 }
-const load = <T>(name: string): Promise<T> => import(name) as Promise<T>;
-
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 0x100000000;
-  };
-}
-
-const WORDS = (
-  'the a we our team service system data user latency cache queue design project build scale ' +
-  'deploy test review code release customer problem approach because then so really think ' +
-  'would could should database api migration incident metric product learned improved'
-).split(' ');
-const REACTIONS = ['Okay.', 'Right, actually I meant something else.', 'Interesting.', 'Sure.'];
 
 function interview(): Transcript {
   const next = random(7);
@@ -101,23 +75,6 @@ function interview(): Transcript {
 const median = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
-function time<T>(body: () => T): [T, number] {
-  const started = performance.now();
-  const result = body();
-  return [result, performance.now() - started];
-}
-
-function chromiumPath(): string | null {
-  for (const folder of (process.env.PATH ?? '').split(':')) {
-    try {
-      accessSync(join(folder, 'chromium'), constants.X_OK);
-      return join(folder, 'chromium');
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
-}
 
 // One stored two-hour session, as the pipeline leaves it.
 const folder = mkdtempSync(join(tmpdir(), 'quorvel-debrief-bench-'));

@@ -2,7 +2,7 @@
 // sessions (each a one-hour transcript and a full report), then grown to 5,000 with shorter
 // ones (the lean read touches neither transcripts nor reports); the core's lean
 // list read, the bridge's framing and the page's parse, and the screen drawn and painted.
-import { accessSync, constants, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -14,6 +14,17 @@ import { analyzeImpact } from '../main/analysis/impactAnalysis';
 import { createLogger } from '../common/logger';
 import { createSessionStore } from '../main/store/sessionStore';
 import { richReport } from '../interface/testing/reportFixtures';
+import {
+  chromiumPath,
+  load,
+  random,
+  REACTIONS,
+  time,
+  WORDS,
+  type Browser,
+  type EsbuildModule,
+  type Playwright,
+} from './support/pageBench';
 
 const HEAVY = 500;
 const MANY = 5000;
@@ -25,26 +36,6 @@ const TARGETS = { heavyOpen: 600, manyOpen: 1000, keystroke: 50, leanCopy: 20 };
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const silent = { write: () => {} };
 
-interface EsbuildModule {
-  build(
-    options: Record<string, unknown>,
-  ): Promise<{ outputFiles: { path: string; text: string }[] }>;
-}
-interface BrowserPage {
-  setViewportSize(size: { width: number; height: number }): Promise<void>;
-  setContent(html: string): Promise<void>;
-  addScriptTag(options: { content: string }): Promise<unknown>;
-  addStyleTag(options: { content: string }): Promise<unknown>;
-  close(): Promise<void>;
-  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
-}
-interface Browser {
-  newPage(): Promise<BrowserPage>;
-  close(): Promise<void>;
-}
-interface Playwright {
-  chromium: { launch(options: Record<string, unknown>): Promise<Browser> };
-}
 interface HistoryMount {
   listedMs: number;
   cards: number;
@@ -64,23 +55,7 @@ interface TabRun {
   cards: number;
   keystrokes: { drawnMs: number; paintedMs: number; cards: number }[];
 }
-const load = <T>(name: string): Promise<T> => import(name) as Promise<T>;
 
-/** A small deterministic generator so every run sees the same interviews. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 0x100000000;
-  };
-}
-
-const WORDS = (
-  'the a we our team service system data user latency cache queue design project build scale ' +
-  'deploy test review code release customer problem approach because then so really think ' +
-  'would could should database api migration incident metric product learned improved'
-).split(' ');
-const REACTIONS = ['Okay.', 'Right, actually I meant something else.', 'Interesting.', 'Sure.'];
 const COMPANIES = [
   'Stripe',
   'Linear',
@@ -120,12 +95,6 @@ const median = (values: number[]): number =>
 const ms = (value: number): string => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
 const verdict = (value: number, target: number): string =>
   `target ≤ ${target} ms: ${value <= target ? 'met' : 'MISSED'}`;
-
-function time<T>(body: () => T): [T, number] {
-  const started = performance.now();
-  const result = body();
-  return [result, performance.now() - started];
-}
 
 // Seed a real store.
 const folder = mkdtempSync(join(tmpdir(), 'quorvel-history-bench-'));
@@ -229,18 +198,6 @@ const output = (ending: string): string =>
 const script = output('.js');
 const styles = output('.css');
 rmSync(folder, { recursive: true, force: true });
-
-function chromiumPath(): string | null {
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    try {
-      accessSync(join(dir, 'chromium'), constants.X_OK);
-      return join(dir, 'chromium');
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
-}
 
 /** Fresh tabs, each a first opening of the screen, styled and sized like the app's window. */
 async function inChromium(browser: Browser, frame: string, searches: string[]): Promise<TabRun[]> {

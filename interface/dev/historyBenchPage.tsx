@@ -34,6 +34,8 @@ export function mountHistory(
   const bridge = {
     getSessionSummaries: () =>
       Promise.resolve((JSON.parse(frame) as { value: SessionSummary[] }).value),
+    // Each drawn card asks whether its recording is still kept.
+    hasRecording: () => Promise.resolve(true),
   } as unknown as QuorvelBridge;
   const services = { bridge } as PageServices;
   const root = createRoot(container);

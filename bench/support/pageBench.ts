@@ -1,0 +1,69 @@
+/**
+ * What the benchmarks that open a screen in Chromium share: the few esbuild and Playwright
+ * shapes they use (both loaded at run time), the browser's path, a seeded word generator for
+ * stored interviews, and a timer.
+ */
+import { accessSync, constants } from 'node:fs';
+import { join } from 'node:path';
+
+export interface EsbuildModule {
+  build(
+    options: Record<string, unknown>,
+  ): Promise<{ outputFiles: { path: string; text: string }[] }>;
+}
+export interface BrowserPage {
+  setViewportSize(size: { width: number; height: number }): Promise<void>;
+  setContent(html: string): Promise<void>;
+  addScriptTag(options: { content: string }): Promise<unknown>;
+  addStyleTag(options: { content: string }): Promise<unknown>;
+  close(): Promise<void>;
+  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+}
+export interface Browser {
+  newPage(): Promise<BrowserPage>;
+  close(): Promise<void>;
+}
+export interface Playwright {
+  chromium: { launch(options: Record<string, unknown>): Promise<Browser> };
+}
+
+export const load = <T>(name: string): Promise<T> => import(name) as Promise<T>;
+
+/** A small deterministic generator so every run sees the same interviews. */
+export function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 0x100000000;
+  };
+}
+
+export const WORDS = (
+  'the a we our team service system data user latency cache queue design project build scale ' +
+  'deploy test review code release customer problem approach because then so really think ' +
+  'would could should database api migration incident metric product learned improved'
+).split(' ');
+export const REACTIONS = [
+  'Okay.',
+  'Right, actually I meant something else.',
+  'Interesting.',
+  'Sure.',
+];
+
+export function time<T>(body: () => T): [T, number] {
+  const started = performance.now();
+  const result = body();
+  return [result, performance.now() - started];
+}
+
+export function chromiumPath(): string | null {
+  for (const folder of (process.env.PATH ?? '').split(':')) {
+    try {
+      accessSync(join(folder, 'chromium'), constants.X_OK);
+      return join(folder, 'chromium');
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
