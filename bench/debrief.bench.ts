@@ -14,13 +14,13 @@ import { exchangeMarks } from '../main/media/recordingRequests';
 import { createSessionStore } from '../main/store/sessionStore';
 import { fullReport } from '../main/testing/reportFixture';
 import {
+  bundleBenchPage,
   chromiumPath,
   load,
   random,
   REACTIONS,
   time,
   WORDS,
-  type EsbuildModule,
   type Playwright,
 } from './support/pageBench';
 
@@ -129,22 +129,11 @@ rmSync(folder, { recursive: true, force: true });
 if (!answers) throw new Error('no answers');
 const answerChars = Object.values(answers).reduce((sum, text) => sum + text.length, 0);
 
-const { build } = await load<EsbuildModule>('esbuild');
-const bundled = await build({
-  entryPoints: [join(root, 'interface/dev/debriefBenchPage.tsx')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  globalName: 'QuorvelDebriefBench',
-  platform: 'browser',
-  jsx: 'automatic',
-  outdir: join(folder, 'page'),
-  define: { 'process.env.NODE_ENV': '"production"' },
-  minify: true,
-  logLevel: 'silent',
-});
-const output = (ending: string): string =>
-  bundled.outputFiles.find((file) => file.path.endsWith(ending))?.text ?? '';
+const { script, styles } = await bundleBenchPage(
+  join(root, 'interface/dev/debriefBenchPage.tsx'),
+  'QuorvelDebriefBench',
+  join(folder, 'page'),
+);
 
 const readMs = median(reads);
 console.log(
@@ -169,8 +158,8 @@ if (!chromiumAt) {
       await tab.setContent(
         '<!doctype html><html><body><div id="root"><div class="q-screen" id="screen"></div></div></body></html>',
       );
-      await tab.addStyleTag({ content: output('.css') });
-      await tab.addScriptTag({ content: output('.js') });
+      await tab.addStyleTag({ content: styles });
+      await tab.addScriptTag({ content: script });
       runs.push(
         await tab.evaluate(async (given) => {
           const page = globalThis as unknown as PageGlobals;

@@ -15,6 +15,7 @@ import { createLogger } from '../common/logger';
 import { createSessionStore } from '../main/store/sessionStore';
 import { richReport } from '../interface/testing/reportFixtures';
 import {
+  bundleBenchPage,
   chromiumPath,
   load,
   random,
@@ -22,7 +23,6 @@ import {
   time,
   WORDS,
   type Browser,
-  type EsbuildModule,
   type Playwright,
 } from './support/pageBench';
 
@@ -177,26 +177,11 @@ const many = measureCopies();
 store.close();
 const fileMb = statSync(dbPath).size / 1e6;
 
-const { build } = await load<EsbuildModule>('esbuild');
-const bundled = await build({
-  entryPoints: [join(root, 'interface/dev/historyBenchPage.tsx')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  globalName: 'QuorvelHistoryBench',
-  platform: 'browser',
-  jsx: 'automatic',
-  // Nothing is written; the folder only names the script and its stylesheet.
-  outdir: join(folder, 'page'),
-  // The production build of React, as the packaged page runs it.
-  define: { 'process.env.NODE_ENV': '"production"' },
-  minify: true,
-  logLevel: 'silent',
-});
-const output = (ending: string): string =>
-  bundled.outputFiles.find((file) => file.path.endsWith(ending))?.text ?? '';
-const script = output('.js');
-const styles = output('.css');
+const { script, styles } = await bundleBenchPage(
+  join(root, 'interface/dev/historyBenchPage.tsx'),
+  'QuorvelHistoryBench',
+  join(folder, 'page'),
+);
 rmSync(folder, { recursive: true, force: true });
 
 /** Fresh tabs, each a first opening of the screen, styled and sized like the app's window. */

@@ -67,3 +67,31 @@ export function chromiumPath(): string | null {
   }
   return null;
 }
+
+/**
+ * Bundles a benchmark page for a browser tab as the packaged page runs (React's production
+ * build, minified); nothing is written, `outdir` only names the script and its stylesheet.
+ */
+export async function bundleBenchPage(
+  entry: string,
+  globalName: string,
+  outdir: string,
+): Promise<{ script: string; styles: string }> {
+  const { build } = await load<EsbuildModule>('esbuild');
+  const bundled = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName,
+    platform: 'browser',
+    jsx: 'automatic',
+    outdir,
+    define: { 'process.env.NODE_ENV': '"production"' },
+    minify: true,
+    logLevel: 'silent',
+  });
+  const output = (ending: string): string =>
+    bundled.outputFiles.find((file) => file.path.endsWith(ending))?.text ?? '';
+  return { script: output('.js'), styles: output('.css') };
+}
