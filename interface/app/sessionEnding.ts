@@ -24,7 +24,7 @@ export interface SessionEndingDeps {
  */
 async function recordingSessionOfCore(bridge: QuorvelBridge, log: PageLogger) {
   try {
-    const recording = (await bridge.getAllSessions()).filter((s) => s.status === 'recording');
+    const recording = (await bridge.getSessionSummaries()).filter((s) => s.status === 'recording');
     recording.sort((a, b) => b.created_at.localeCompare(a.created_at));
     return recording[0]?.id ?? null;
   } catch (failure) {

@@ -9,7 +9,7 @@ import { usePageStore } from '../state/pageStore';
 import { createFakeServices, type FakeServices } from '../testing/fakeServices';
 import { setupPageTests } from '../testing/pageTestSetup';
 import { renderWithServices } from '../testing/renderWithServices';
-import { historySession } from '../testing/reportFixtures';
+import { historySession, summaryOf } from '../testing/reportFixtures';
 import { SAVE_AUDIO_FAILED } from './sessionEnding';
 
 setupPageTests();
@@ -51,11 +51,16 @@ describe('session ending', () => {
   it('a page opened again mid-session ends the session the core still records', async () => {
     const fakes = createFakeServices({
       handlers: {
-        getAllSessions: () => [
-          historySession({ id: OLDER, status: 'recording', created_at: '2026-12-01T10:00:00Z' }),
-          historySession({ id: SESSION, status: 'recording', created_at: '2026-12-24T10:00:00Z' }),
-          historySession({ id: DONE, status: 'complete', created_at: '2026-12-24T11:00:00Z' }),
-        ],
+        getSessionSummaries: () =>
+          [
+            historySession({ id: OLDER, status: 'recording', created_at: '2026-12-01T10:00:00Z' }),
+            historySession({
+              id: SESSION,
+              status: 'recording',
+              created_at: '2026-12-24T10:00:00Z',
+            }),
+            historySession({ id: DONE, status: 'complete', created_at: '2026-12-24T11:00:00Z' }),
+          ].map(summaryOf),
       },
     });
     fakes.capture.durationSeconds = 0;

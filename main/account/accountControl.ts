@@ -4,7 +4,7 @@
  */
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AppInfo, SessionListRecord } from '../../common/domain';
+import type { AppInfo, SessionSummary } from '../../common/domain';
 import type { Logger } from '../../common/logger';
 import type { Shell } from '../shell/shell';
 
@@ -13,7 +13,7 @@ export const SESSIONS_FOLDER = 'sessions';
 export interface AccountControlDeps {
   shell: Pick<Shell, 'platform' | 'version' | 'userDataPath' | 'trayKind' | 'openFolder'>;
   store: {
-    getAllSessions(): SessionListRecord[];
+    getSessionSummaries(): SessionSummary[];
     deleteSession(id: string): void;
   };
   isSessionActive: () => boolean;
@@ -54,7 +54,7 @@ export function createAccountControl({
      */
     deleteAllData(): { success: true; sessions: number } {
       if (isSessionActive()) throw new Error('SESSION_ACTIVE');
-      const sessions = store.getAllSessions();
+      const sessions = store.getSessionSummaries();
       for (const session of sessions) store.deleteSession(session.id);
       // Folders of sessions the database no longer lists go too.
       rmSync(join(shell.userDataPath, SESSIONS_FOLDER), { recursive: true, force: true });

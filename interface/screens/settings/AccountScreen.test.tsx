@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { RequestHandlers } from '../../../bridge/catalogue';
-import type { SessionListRecord } from '../../../common/domain';
+import type { SessionSummary } from '../../../common/domain';
 import { MICROPHONE_KEY } from '../../audio/microphoneChoice';
 import { usePageStore } from '../../state/pageStore';
 import { createFakeServices } from '../../testing/fakeServices';
@@ -27,7 +27,7 @@ function renderAccount(
 }
 
 const sessions = (count: number) =>
-  Array.from({ length: count }, (_, i) => ({ id: `s${i}` }) as SessionListRecord);
+  Array.from({ length: count }, (_, i) => ({ id: `s${i}` }) as SessionSummary);
 
 describe('the account screen', () => {
   it('shows the version and the data folder, and opens the folder', async () => {
@@ -88,7 +88,7 @@ describe('the account screen', () => {
 
 describe('"Delete all my data"', () => {
   it('asks first, naming everything that goes, and Cancel keeps it all', async () => {
-    const { user, fake } = renderAccount({ getAllSessions: () => sessions(3) });
+    const { user, fake } = renderAccount({ getSessionSummaries: () => sessions(3) });
     await user.click(screen.getByRole('button', { name: 'Delete all my data' }));
     const dialog = await screen.findByRole('alertdialog', { name: 'Delete all your data?' });
     await waitFor(() =>
@@ -105,7 +105,7 @@ describe('"Delete all my data"', () => {
   it('deletes on confirmation, forgets the page choices and signs out', async () => {
     usePageStore.getState().setUser({ email: 'me@example.com' });
     const { user, fake, storage } = renderAccount(
-      { getAllSessions: () => sessions(1) },
+      { getSessionSummaries: () => sessions(1) },
       { [MICROPHONE_KEY]: '{"deviceId":"mic-usb","label":"USB"}', [ONBOARDING_KEY]: 'done' },
     );
     await user.click(screen.getByRole('button', { name: 'Delete all my data' }));

@@ -40,7 +40,7 @@ export function DeleteAllData() {
     setSessions(null);
     setConfirming(true);
     try {
-      setSessions((await bridge.getAllSessions()).length);
+      setSessions((await bridge.getSessionSummaries()).length);
     } catch {
       // The summary names every session without a count.
     }
