@@ -1,17 +1,21 @@
-// Offline transcription quality on a generated test set: word error rate per speaker, speaker
-// attribution and the share of speech transcribed, with the settings the service had before
-// (fixed -45 dBFS floor, no leak removal, no gain) and with today's.
+// Offline transcription quality on a generated test set, every recogniser side by side in one
+// run: word error rate per speaker, speaker attribution, the share of speech transcribed, the
+// real-time factor and, for the in-process models, the peak memory.
 // The set's sentences are used nowhere else, in particular not in choosing any setting.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { defaultSettings } from '../service/settings';
+import { createLogger } from '../common/logger';
+import { defaultSettings, usableCores } from '../service/settings';
+import { TEST_MODEL_CACHE } from '../service/testing/harness';
 import { missingSpeechTools, synthesiseInterview } from '../service/testing/speechFixture';
 import type { Line, SpeechOptions } from '../service/testing/speechFixture';
 import { emptyTally, figures, score } from '../service/testing/transcriptScoring';
 import type { ScriptLine, Tally } from '../service/testing/transcriptScoring';
 import { createPocketsphinxRecogniser } from '../service/transcription/pocketsphinx';
+import type { Recogniser } from '../service/transcription/recogniser';
+import { createWhisperRecogniser } from '../service/transcription/whisper/whisperRecogniser';
 import { transcribeFile } from '../service/transcription/transcribeFile';
 import type { TranscribeOptions } from '../service/transcription/transcribeFile';
 import { DEFAULT_VAD } from '../service/transcription/vad';
@@ -95,9 +99,9 @@ type Config = Pick<TranscribeOptions, 'vad' | 'removeCrossTalk' | 'normaliseGain
   decoderArgs: readonly string[] | undefined;
 };
 
-const CONFIGS: [string, Config][] = [
+const SPHINX_CONFIGS: [string, Config][] = [
   [
-    'before',
+    'pocketsphinx, before',
     {
       vad: { ...DEFAULT_VAD, thresholdDb: -45, adaptive: false },
       removeCrossTalk: false,
@@ -105,12 +109,87 @@ const CONFIGS: [string, Config][] = [
       decoderArgs: [],
     },
   ],
-  // Tried and left out: a heavier language weight did better on a few tuning sentences only.
-  ['after, with language weight 10', { vad: DEFAULT_VAD, decoderArgs: ['-lw', '10'] }],
-  ['after', { vad: DEFAULT_VAD, decoderArgs: undefined }],
+  ['pocketsphinx', { vad: DEFAULT_VAD, decoderArgs: undefined }],
 ];
 
+/**
+ * The Whisper models compared: "owner/name:precision" from the hub, or a folder ("/…:precision").
+ * Sizes the hub here does not serve in ONNX are measured from a folder converted by
+ * scripts/convert-whisper-onnx.sh, named in QUORVEL_BENCH_WHISPER.
+ */
+const WHISPER_MODELS = (
+  process.env.QUORVEL_BENCH_WHISPER ??
+  'onnx-community/whisper-tiny.en:q8,onnx-community/whisper-tiny.en:fp32,onnx-community/whisper-base:q8'
+)
+  .split(',')
+  .map((entry) => entry.trim())
+  .filter((entry) => entry !== '');
+
 const pct = (x: number) => `${(x * 100).toFixed(1)}%`;
+
+interface Recording {
+  name: string;
+  path: string;
+  script: ScriptLine[];
+  seconds: number;
+}
+
+/** Samples the resident memory while `work` runs; the peak's growth over the start, in MB. */
+async function peakGrowth<T>(work: () => Promise<T>): Promise<[T, number]> {
+  const base = process.memoryUsage().rss;
+  let peak = base;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 50);
+  try {
+    const result = await work();
+    peak = Math.max(peak, process.memoryUsage().rss);
+    return [result, (peak - base) / 1e6];
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+async function runSet(
+  name: string,
+  recordings: Recording[],
+  work: string,
+  recogniser: Recogniser,
+  config: Pick<TranscribeOptions, 'vad' | 'removeCrossTalk' | 'normaliseGain'>,
+  concurrency: number,
+  memory: 'measured' | 'separate processes',
+): Promise<Tally> {
+  const total = emptyTally();
+  const perSet: string[] = [];
+  const audio = recordings.reduce((sum, r) => sum + r.seconds, 0);
+  const started = performance.now();
+  const [, growth] = await peakGrowth(async () => {
+    for (const recording of recordings) {
+      const transcript = await transcribeFile(recording.path, {
+        recogniser,
+        concurrency,
+        workDir: work,
+        ...config,
+      });
+      const one = emptyTally();
+      score(one, recording.script, transcript.utterances);
+      score(total, recording.script, transcript.utterances);
+      const f = figures(one);
+      perSet.push(
+        `${recording.name}: WER ${f.werInterviewer.toFixed(2)}/${f.werCandidate.toFixed(2)}, coverage ${pct(f.coverage)}`,
+      );
+    }
+  });
+  const took = (performance.now() - started) / 1000;
+  const f = figures(total);
+  const mem =
+    memory === 'measured' ? `peak memory +${growth.toFixed(0)} MB` : 'memory in its own processes';
+  console.log(
+    `[bench] ${name.padEnd(38)} WER interviewer ${f.werInterviewer.toFixed(3)}, candidate ${f.werCandidate.toFixed(3)}; attribution ${pct(f.attribution)}; coverage ${pct(f.coverage)}; real-time factor ${(took / audio).toFixed(3)} (${took.toFixed(1)} s); ${mem}`,
+  );
+  console.log(`[bench]   ${perSet.join('; ')}`);
+  return total;
+}
 
 async function qualityFigures(): Promise<void> {
   const missing = missingSpeechTools();
@@ -120,7 +199,7 @@ async function qualityFigures(): Promise<void> {
   }
   const work = mkdtempSync(join(tmpdir(), 'quorvel-quality-'));
   try {
-    const recordings = TEST_SET.map((item, i) => {
+    const recordings: Recording[] = TEST_SET.map((item, i) => {
       const dir = join(work, `set${i}`);
       mkdirSync(dir);
       const recording = synthesiseInterview(dir, item.lines, item.options);
@@ -137,50 +216,62 @@ async function qualityFigures(): Promise<void> {
       };
     });
     const audio = recordings.reduce((s, r) => s + r.seconds, 0);
+    const settings = defaultSettings();
     console.log(
-      `[bench] test set: ${recordings.length} generated interviews, ${audio.toFixed(0)} s, ${TEST_SET.reduce((s, t) => s + t.lines.length, 0)} turns`,
+      `[bench] test set: ${recordings.length} generated interviews, ${audio.toFixed(0)} s, ${TEST_SET.reduce((s, t) => s + t.lines.length, 0)} turns; ${usableCores()} usable cores, ${settings.transcribeConcurrency} recognitions at once × ${settings.whisperThreads} threads`,
     );
 
-    const settings = defaultSettings();
-    const results: [string, Tally][] = [];
-    for (const [name, config] of CONFIGS) {
+    for (const [name, config] of SPHINX_CONFIGS) {
       const recogniser = createPocketsphinxRecogniser({
         bin: settings.sphinxBin,
         modelDir: settings.sphinxModelDir,
         timeoutMs: settings.sphinxTimeoutMs,
         decoderArgs: config.decoderArgs,
       });
-      const total = emptyTally();
-      const perSet: string[] = [];
-      const started = performance.now();
-      for (const recording of recordings) {
-        const transcript = await transcribeFile(recording.path, {
-          recogniser,
-          concurrency: settings.transcribeConcurrency,
-          workDir: work,
-          ...config,
-        });
-        const one = emptyTally();
-        score(one, recording.script, transcript.utterances);
-        score(total, recording.script, transcript.utterances);
-        const f = figures(one);
-        perSet.push(
-          `${recording.name}: WER ${f.werInterviewer.toFixed(2)}/${f.werCandidate.toFixed(2)}, coverage ${pct(f.coverage)}`,
-        );
-      }
-      const took = (performance.now() - started) / 1000;
-      const f = figures(total);
-      console.log(
-        `[bench] ${name}: word error rate interviewer ${f.werInterviewer.toFixed(3)}, candidate ${f.werCandidate.toFixed(3)}; attribution ${pct(f.attribution)}; coverage ${pct(f.coverage)} (${took.toFixed(1)} s)`,
+      await runSet(
+        name,
+        recordings,
+        work,
+        recogniser,
+        config,
+        settings.transcribeConcurrency,
+        'separate processes',
       );
-      console.log(`[bench]   ${perSet.join('; ')}`);
-      results.push([name, total]);
     }
-    const [before, after] = [figures(results[0][1]), figures(results[results.length - 1][1])];
-    const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
-    console.log(
-      `[bench] after/before: WER interviewer x${ratio(after.werInterviewer, before.werInterviewer)}, candidate x${ratio(after.werCandidate, before.werCandidate)}; attribution x${ratio(after.attribution, before.attribution)}; coverage x${ratio(after.coverage, before.coverage)}`,
-    );
+
+    const log = createLogger('[bench]', { write: () => undefined });
+    for (const entry of WHISPER_MODELS) {
+      const [model, precisionText = 'q8'] = entry.split(':');
+      const precision = precisionText === 'fp32' ? 'fp32' : 'q8';
+      const fromFolder = model.startsWith('/');
+      const whisper = createWhisperRecogniser({
+        model: fromFolder ? `local/${basename(model)}` : model,
+        modelDir: fromFolder ? model : null,
+        cacheDir: TEST_MODEL_CACHE,
+        hubUrl: settings.modelHubUrl,
+        precision,
+        threads: settings.whisperThreads,
+        idleMs: 60_000,
+        log,
+      });
+      const label = `whisper ${fromFolder ? basename(model) : model.split('/')[1]} ${precision}`;
+      try {
+        await whisper.prepare();
+      } catch (err) {
+        console.log(`[bench] ${label}: not measured, ${(err as Error).message}`);
+        continue;
+      }
+      await runSet(
+        label,
+        recordings,
+        work,
+        whisper,
+        { vad: DEFAULT_VAD },
+        settings.transcribeConcurrency,
+        'measured',
+      );
+      await whisper.close();
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -1,11 +1,15 @@
 /** The speech recogniser and the report writer the settings choose. */
+import { join } from 'node:path';
+import type { Logger } from '../common/logger';
 import { createCoachAnalyzer, createOpenAiAnalyzer, type Analyzer } from './analysis/analyzer';
 import type { ServiceSettings } from './settings';
+import { withFallback } from './transcription/fallbackRecogniser';
 import { createOpenAiRecogniser } from './transcription/openaiStt';
 import { createPocketsphinxRecogniser } from './transcription/pocketsphinx';
 import type { Recogniser } from './transcription/recogniser';
+import { createWhisperRecogniser } from './transcription/whisper/whisperRecogniser';
 
-export function chooseRecogniser(settings: ServiceSettings): Recogniser {
+export function chooseRecogniser(settings: ServiceSettings, log: Logger): Recogniser {
   if (settings.transcriber === 'openai') {
     return createOpenAiRecogniser({
       url: settings.sttUrl ?? '',
@@ -14,11 +18,28 @@ export function chooseRecogniser(settings: ServiceSettings): Recogniser {
       timeoutMs: settings.sttTimeoutMs,
     });
   }
-  return createPocketsphinxRecogniser({
+  const pocketsphinx = createPocketsphinxRecogniser({
     bin: settings.sphinxBin,
     modelDir: settings.sphinxModelDir,
     timeoutMs: settings.sphinxTimeoutMs,
   });
+  if (settings.transcriber === 'pocketsphinx') return pocketsphinx;
+  const whisper = createWhisperRecogniser({
+    model: settings.whisperModel,
+    modelDir: settings.whisperModelDir,
+    cacheDir: settings.modelCacheDir ?? join(settings.dataDir, 'models'),
+    hubUrl: settings.modelHubUrl,
+    precision: settings.whisperPrecision,
+    threads: settings.whisperThreads,
+    idleMs: settings.whisperIdleSeconds * 1000,
+    log,
+  });
+  return withFallback(
+    whisper,
+    pocketsphinx,
+    settings.whisperModelDir ?? settings.whisperModel,
+    log,
+  );
 }
 
 export function chooseAnalyzer(settings: ServiceSettings): Analyzer {

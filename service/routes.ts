@@ -219,11 +219,14 @@ const transcriptionStatus: Handler = async (ctx, req, res) => {
   if (job === null || job.userId !== user.id) {
     throw new HttpError(404, 'No transcription of that recording is known.');
   }
+  // While this instance fetches its speech model for the first recording, the app can say so.
+  const download = job.state === 'done' ? null : (ctx.recogniser.modelDownload?.() ?? null);
   sendJson(res, 200, {
     state: job.state,
     progress: job.progress,
     attempts: job.attempts,
     etaSeconds: estimateSeconds(job, ctx.now()),
+    ...(download === null ? {} : { modelDownload: download }),
   });
 };
 
@@ -267,7 +270,14 @@ const feedback: Handler = async (ctx, req, res) => {
   sendJson(res, 200, { ok: true, id });
 };
 
-const health: Handler = async (_ctx, _req, res) => sendJson(res, 200, { ok: true });
+const health: Handler = async (ctx, _req, res) => {
+  const notice = ctx.recogniser.notice?.() ?? null;
+  sendJson(res, 200, {
+    ok: true,
+    transcriber: ctx.recogniser.name,
+    ...(notice === null ? {} : { notice }),
+  });
+};
 
 const noContent: Handler = async (_ctx, _req, res) => {
   res.writeHead(204, { 'Cache-Control': 'max-age=86400' });

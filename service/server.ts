@@ -87,7 +87,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     feedback: createFeedbackStore(storage.records),
     key: loadSigningKey({ ...settings, dataDir }),
     recogniser: createTranscriptionQueue(
-      engines?.recogniser ?? chooseRecogniser(settings),
+      engines?.recogniser ?? chooseRecogniser({ ...settings, dataDir }, log),
       settings.transcribeConcurrency,
     ),
     analyzer: engines?.analyzer ?? chooseAnalyzer(settings),

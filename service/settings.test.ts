@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { defaultSettings, GIB, readSettingsFromEnv, resolveSettings } from './settings';
+import {
+  defaultSettings,
+  defaultThreading,
+  GIB,
+  readSettingsFromEnv,
+  resolveSettings,
+} from './settings';
 
 const KEY = 'k'.repeat(32);
 
@@ -8,7 +14,7 @@ describe('settings', () => {
     const settings = resolveSettings({});
     expect(settings).toMatchObject({
       host: '127.0.0.1',
-      transcriber: 'pocketsphinx',
+      transcriber: 'whisper',
       analyzer: 'coach',
       maxUploadBytes: GIB,
       signingKey: null,
@@ -38,7 +44,10 @@ describe('settings', () => {
     [{ QUORVEL_SERVICE_PORT: '70000' }, 'QUORVEL_SERVICE_PORT'],
     [{ QUORVEL_SERVICE_PORT: 'eighty' }, 'QUORVEL_SERVICE_PORT'],
     [{ QUORVEL_SERVICE_MAX_UPLOAD_BYTES: '0' }, 'QUORVEL_SERVICE_MAX_UPLOAD_BYTES'],
-    [{ QUORVEL_SERVICE_TRANSCRIBER: 'whisper' }, 'QUORVEL_SERVICE_TRANSCRIBER'],
+    [{ QUORVEL_SERVICE_TRANSCRIBER: 'vosk' }, 'QUORVEL_SERVICE_TRANSCRIBER'],
+    [{ QUORVEL_SERVICE_WHISPER_MODEL: '../../etc' }, 'QUORVEL_SERVICE_WHISPER_MODEL'],
+    [{ QUORVEL_SERVICE_WHISPER_MODEL: 'whisper-base.en' }, 'QUORVEL_SERVICE_WHISPER_MODEL'],
+    [{ QUORVEL_SERVICE_WHISPER_PRECISION: 'int4' }, 'QUORVEL_SERVICE_WHISPER_PRECISION'],
   ])('refuse a bad value: %o', (env, name) => {
     expect(() => readSettingsFromEnv(env)).toThrow(name);
   });
@@ -53,5 +62,17 @@ describe('settings', () => {
     [{ s3Bucket: 'recordings', signingKey: KEY, s3AccessKeyId: 'id' }, 'S3_SECRET_ACCESS_KEY'],
   ])('refuse combinations that cannot work: %o', (given, name) => {
     expect(() => resolveSettings(given)).toThrow(name);
+  });
+
+  it.each([
+    [1, 1, 1],
+    [2, 2, 1],
+    [4, 2, 2],
+    [8, 2, 4],
+    [15, 2, 7],
+  ])('share %i usable cores as %i threads x %i recognitions', (cores, threads, concurrency) => {
+    const shared = defaultThreading(cores);
+    expect(shared).toEqual({ threads, concurrency });
+    expect(shared.threads * shared.concurrency).toBeLessThanOrEqual(cores);
   });
 });

@@ -1,8 +1,10 @@
 // The service's settings, from defaults and the environment.
-import { cpus, homedir } from 'node:os';
+import { availableParallelism, homedir } from 'node:os';
 import { join } from 'node:path';
+import { isModelName } from './transcription/whisper/modelFiles';
 
-export type TranscriberKind = 'pocketsphinx' | 'openai';
+export type TranscriberKind = 'whisper' | 'pocketsphinx' | 'openai';
+export type WhisperPrecisionKind = 'q8' | 'fp32';
 export type AnalyzerKind = 'coach' | 'openai';
 
 /** Everything the service can be configured with; `startService` fills the gaps with defaults. */
@@ -35,6 +37,20 @@ export interface ServiceSettings {
   feedbackPerHour: number;
 
   transcriber: TranscriberKind;
+  /** The Whisper model's name on the hub; downloaded into `modelCacheDir` on first use. */
+  whisperModel: string;
+  /** A folder holding a Whisper model the user placed there; nothing is downloaded then. */
+  whisperModelDir: string | null;
+  /** "q8" (quantised weights, about a quarter of the size) or "fp32". */
+  whisperPrecision: WhisperPrecisionKind;
+  /** Threads of one recognition's computation. */
+  whisperThreads: number;
+  /** The model leaves memory after this long without work. */
+  whisperIdleSeconds: number;
+  /** Where downloaded models are kept; the data folder's "models" when null. */
+  modelCacheDir: string | null;
+  /** The model hub's address. */
+  modelHubUrl: string;
   sphinxBin: string;
   sphinxModelDir: string;
   sphinxTimeoutMs: number;
@@ -77,9 +93,25 @@ export interface ServiceSettings {
 }
 
 export const DEFAULT_PORT = 8787;
+export const DEFAULT_WHISPER_MODEL = 'onnx-community/whisper-base.en';
 export const GIB = 1024 * 1024 * 1024;
 
+/** The cores this process may use: the pinning and the quota count, not the machine's size. */
+export function usableCores(): number {
+  return Math.max(1, availableParallelism());
+}
+
+/**
+ * Recognitions at once times threads each stays within the usable cores: two threads per
+ * recognition where there is room for several, every core for the one recognition otherwise.
+ */
+export function defaultThreading(cores = usableCores()): { threads: number; concurrency: number } {
+  const threads = cores >= 4 ? 2 : cores;
+  return { threads, concurrency: Math.max(1, Math.floor(cores / threads)) };
+}
+
 export function defaultSettings(): ServiceSettings {
+  const threading = defaultThreading();
   return {
     host: '127.0.0.1',
     port: DEFAULT_PORT,
@@ -98,11 +130,18 @@ export function defaultSettings(): ServiceSettings {
     headersTimeoutMs: 15_000,
     feedbackPerHour: 30,
 
-    transcriber: 'pocketsphinx',
+    transcriber: 'whisper',
+    whisperModel: DEFAULT_WHISPER_MODEL,
+    whisperModelDir: null,
+    whisperPrecision: 'q8',
+    whisperThreads: threading.threads,
+    whisperIdleSeconds: 600,
+    modelCacheDir: null,
+    modelHubUrl: process.env.HF_ENDPOINT?.trim() || 'https://huggingface.co',
     sphinxBin: '/usr/bin/pocketsphinx_continuous',
     sphinxModelDir: '/usr/share/pocketsphinx/model/en-us',
     sphinxTimeoutMs: 120_000,
-    transcribeConcurrency: Math.max(1, Math.min(4, cpus().length)),
+    transcribeConcurrency: threading.concurrency,
     sttUrl: null,
     sttModel: 'whisper-1',
     sttApiKey: null,
@@ -153,6 +192,13 @@ export const ENV_NAMES: Record<keyof ServiceSettings, string> = {
   headersTimeoutMs: 'QUORVEL_SERVICE_HEADERS_TIMEOUT_MS',
   feedbackPerHour: 'QUORVEL_SERVICE_FEEDBACK_PER_HOUR',
   transcriber: 'QUORVEL_SERVICE_TRANSCRIBER',
+  whisperModel: 'QUORVEL_SERVICE_WHISPER_MODEL',
+  whisperModelDir: 'QUORVEL_SERVICE_WHISPER_MODEL_DIR',
+  whisperPrecision: 'QUORVEL_SERVICE_WHISPER_PRECISION',
+  whisperThreads: 'QUORVEL_SERVICE_WHISPER_THREADS',
+  whisperIdleSeconds: 'QUORVEL_SERVICE_WHISPER_IDLE_SECONDS',
+  modelCacheDir: 'QUORVEL_SERVICE_MODEL_CACHE_DIR',
+  modelHubUrl: 'QUORVEL_SERVICE_MODEL_HUB_URL',
   sphinxBin: 'QUORVEL_SERVICE_SPHINX_BIN',
   sphinxModelDir: 'QUORVEL_SERVICE_SPHINX_MODEL_DIR',
   sphinxTimeoutMs: 'QUORVEL_SERVICE_SPHINX_TIMEOUT_MS',
@@ -185,7 +231,16 @@ export const ENV_NAMES: Record<keyof ServiceSettings, string> = {
 };
 
 type Kind =
-  'text' | 'nullableText' | 'int' | 'number' | 'flag' | 'port' | 'transcriber' | 'analyzer';
+  | 'text'
+  | 'nullableText'
+  | 'int'
+  | 'number'
+  | 'flag'
+  | 'port'
+  | 'transcriber'
+  | 'analyzer'
+  | 'precision'
+  | 'modelName';
 
 const KINDS: Record<keyof ServiceSettings, Kind> = {
   host: 'text',
@@ -205,6 +260,13 @@ const KINDS: Record<keyof ServiceSettings, Kind> = {
   headersTimeoutMs: 'int',
   feedbackPerHour: 'int',
   transcriber: 'transcriber',
+  whisperModel: 'modelName',
+  whisperModelDir: 'nullableText',
+  whisperPrecision: 'precision',
+  whisperThreads: 'int',
+  whisperIdleSeconds: 'int',
+  modelCacheDir: 'nullableText',
+  modelHubUrl: 'text',
   sphinxBin: 'text',
   sphinxModelDir: 'text',
   sphinxTimeoutMs: 'int',
@@ -259,9 +321,17 @@ function parseValue(name: string, kind: Kind, raw: string): unknown {
       if (/^(0|false|no|off)$/i.test(raw)) return false;
       throw new Error(`${name} must be 1 or 0`);
     case 'transcriber':
-      if (raw !== 'pocketsphinx' && raw !== 'openai') {
-        throw new Error(`${name} must be "pocketsphinx" or "openai"`);
+      if (raw !== 'whisper' && raw !== 'pocketsphinx' && raw !== 'openai') {
+        throw new Error(`${name} must be "whisper", "pocketsphinx" or "openai"`);
       }
+      return raw;
+    case 'precision':
+      if (raw !== 'q8' && raw !== 'fp32') throw new Error(`${name} must be "q8" or "fp32"`);
+      return raw;
+    case 'modelName':
+      // The name becomes a folder of the model cache and part of the hub address.
+      if (!isModelName(raw))
+        throw new Error(`${name} must be a model name of the form "owner/name"`);
       return raw;
     case 'analyzer':
       if (raw !== 'coach' && raw !== 'openai')

@@ -31,7 +31,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   mkdirSync(workDir, { recursive: true, mode: 0o700 });
   const storage = await openStorage(settings, dataDir, workDir, log, 'worker');
   const recogniser = createTranscriptionQueue(
-    engines?.recogniser ?? chooseRecogniser(settings),
+    engines?.recogniser ?? chooseRecogniser({ ...settings, dataDir }, log),
     settings.transcribeConcurrency,
   );
   const analyzer = engines?.analyzer ?? chooseAnalyzer(settings);

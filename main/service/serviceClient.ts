@@ -22,6 +22,8 @@ export interface TranscriptionStatus {
   progress: number;
   /** Null while too little is done to tell. */
   etaSeconds: number | null;
+  /** The share of the service's speech model downloaded, while it fetches it on first use. */
+  modelDownload?: number;
 }
 
 export interface ServiceClient {
@@ -206,6 +208,9 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
             typeof body.etaSeconds === 'number' && Number.isFinite(body.etaSeconds)
               ? Math.max(0, body.etaSeconds)
               : null,
+          ...(typeof body.modelDownload === 'number' && Number.isFinite(body.modelDownload)
+            ? { modelDownload: Math.max(0, Math.min(1, body.modelDownload)) }
+            : {}),
         };
       } catch {
         // Progress is a courtesy: the transcription's own answer tells of any failure.

@@ -14,6 +14,11 @@ describe('the line and bar while the service transcribes', () => {
     [{ state: 'running', progress: 0.5, etaSeconds: 125 }, '50%, about 2 minutes left', 51],
     [{ state: 'running', progress: 0.9, etaSeconds: 20 }, '90%, less than a minute left', 57],
     [{ state: 'running', progress: 1, etaSeconds: 0 }, '100%, less than a minute left', 59],
+    [
+      { state: 'running', progress: 0, etaSeconds: null, modelDownload: 0.428 },
+      'Downloading the speech model (first use)… 42%',
+      42,
+    ],
   ])('%o', (status, text, percent) => {
     const shown = transcriptionStep(status);
     expect(shown.step).toContain(text);

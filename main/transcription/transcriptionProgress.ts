@@ -13,6 +13,12 @@ export function timeLeft(seconds: number | null): string | null {
 }
 
 export function transcriptionStep(status: TranscriptionStatus): { step: string; percent: number } {
+  if (status.modelDownload !== undefined) {
+    return {
+      step: `Downloading the speech model (first use)… ${Math.floor(status.modelDownload * 100)}%`,
+      percent: SERVICE_WORK_FROM,
+    };
+  }
   if (status.state === 'waiting') {
     return {
       step: 'Transcribing audio... waiting for a free transcriber',

@@ -3,7 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { CollectingSink } from '../../common/logger';
 import { startService } from '../server';
 import type { RunningService, StartOptions } from '../server';
@@ -18,6 +19,16 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
+/** Every test that needs a Whisper model shares one download, kept between runs. */
+export const TEST_MODEL_CACHE = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'node_modules',
+  '.cache',
+  'quorvel-models',
+);
+
 export async function startTestService(options: StartOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-service-'));
   const sink = new CollectingSink();
@@ -26,6 +37,9 @@ export async function startTestService(options: StartOptions = {}): Promise<Test
     dataDir,
     signingKey: TEST_SIGNING_KEY,
     log: sink,
+    // Tests that do not name a recogniser get the one that needs no model download.
+    transcriber: 'pocketsphinx',
+    modelCacheDir: TEST_MODEL_CACHE,
     ...options,
   });
   return {

@@ -8,6 +8,7 @@ describe('transcript scoring', () => {
     ['one substitution', 'tell me more', 'tell me four', 1],
     ['a deletion and an insertion', 'tell me more', 'me more please', 2],
     ['nothing heard', 'tell me more', '', 3],
+    ['small numbers as digits', 'five years and three tasks', '5 years and 3 tasks', 0],
   ])('counts word errors: %s', (_name, reference, hypothesis, errors) => {
     expect(editDistance(words(reference), words(hypothesis))).toBe(errors);
   });

@@ -17,12 +17,21 @@ export interface HeardUtterance {
   end: number;
 }
 
+// prettier-ignore
+const NUMBER_WORDS = [
+  'zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten',
+  'eleven', 'twelve', 'thirteen', 'fourteen', 'fifteen', 'sixteen', 'seventeen', 'eighteen',
+  'nineteen', 'twenty',
+];
+
+/** Lower-case words without punctuation; small numbers written as digits count as their words. */
 export function words(text: string): string[] {
   return text
     .toLowerCase()
     .replace(/[^a-z0-9' ]+/g, ' ')
     .split(/\s+/)
-    .filter((w) => w !== '' && w !== "'");
+    .filter((w) => w !== '' && w !== "'")
+    .map((w) => (/^\d+$/.test(w) && Number(w) < NUMBER_WORDS.length ? NUMBER_WORDS[Number(w)] : w));
 }
 
 /** Substitutions, insertions and deletions between two word lists (Levenshtein). */

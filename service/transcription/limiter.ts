@@ -102,12 +102,19 @@ export function createTranscriptionQueue(inner: Recogniser, limit: number): Tran
     }
   }
 
+  // The name is read when asked: a recogniser with a fallback changes it.
   return {
-    name: inner.name,
+    get name() {
+      return inner.name;
+    },
     unavailable: () => inner.unavailable(),
     recognise: (segment) => recogniseFor('', segment.signal, segment),
+    modelDownload: () => inner.modelDownload?.() ?? null,
+    notice: () => inner.notice?.() ?? null,
     forJob: (account, signal) => ({
-      name: inner.name,
+      get name() {
+        return inner.name;
+      },
       unavailable: () => inner.unavailable(),
       recognise: (segment) => recogniseFor(account, signal, segment),
     }),

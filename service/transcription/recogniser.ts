@@ -20,6 +20,8 @@ export interface Recognition {
   confidence: number | null;
   /** The same words in timed pieces, when the recogniser gives them. */
   parts?: RecognisedPart[];
+  /** The recogniser judged the stretch to hold no speech (noise, breath), so no words are lost. */
+  silent?: boolean;
 }
 
 /** Turns one segment of speech into its words; an empty text means nothing was recognised. */
@@ -29,6 +31,10 @@ export interface Recogniser {
   unavailable(): Promise<string | null>;
   /** A plain text is a recognition whose confidence is unknown. */
   recognise(segment: SegmentFile): Promise<Recognition | string>;
+  /** A model still being fetched, for the progress shown while the first recording waits. */
+  modelDownload?(): number | null;
+  /** Why this is not the recogniser the settings asked for, in one sentence; null when it is. */
+  notice?(): string | null;
 }
 
 export function asRecognition(result: Recognition | string): Recognition {

@@ -184,7 +184,9 @@ export async function transcribeFile(
       mono: channels === 1,
       duration_ms: Math.round((info.frames * 1000) / info.sampleRate),
       engine: options.recogniser.name,
-      ...summariseRecognition(all),
+      ...summariseRecognition(
+        all.map((u, index) => ({ ...u, silent: results[index].silent === true })),
+      ),
     };
   } finally {
     await file.close();

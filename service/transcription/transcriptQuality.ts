@@ -5,6 +5,8 @@ export interface RecognisedSegment {
   start: number;
   end: number;
   confidence: number | null;
+  /** Judged by the recogniser to hold no speech: neither speech found nor speech lost. */
+  silent?: boolean;
 }
 
 export interface RecognitionSummary {
@@ -22,6 +24,7 @@ export function summariseRecognition(segments: readonly RecognisedSegment[]): Re
   let weighted = 0;
   let rated = 0;
   for (const s of segments) {
+    if (s.silent === true && s.text === '') continue;
     const length = Math.max(0, s.end - s.start);
     speech += length;
     if (s.text === '') continue;

@@ -1,0 +1,63 @@
+/**
+ * Whisper's known faults, judged on one decoded window: text made up in silence or noise, and a
+ * decoder caught repeating itself. Pure.
+ */
+import { deflateRawSync } from 'node:zlib';
+
+/** Above this, the window's text repeats itself (the reference decoder's own limit). */
+export const MAX_COMPRESSION_RATIO = 2.4;
+/** A window the model itself thinks holds no speech, decoded without conviction, is dropped. */
+export const NO_SPEECH_PROBABILITY = 0.6;
+export const MIN_AVERAGE_LOGPROB = -1;
+
+export interface DecodedWindow {
+  text: string;
+  /** The log-probability of each text token the decoder chose. */
+  tokenLogprobs: readonly number[];
+  /** The probability of the no-speech token at the start of the transcript. */
+  noSpeechProbability: number;
+}
+
+export type WindowVerdict =
+  | { keep: true; text: string; confidence: number | null }
+  | { keep: false; reason: 'empty' | 'no speech' | 'repetition' };
+
+export function compressionRatio(text: string): number {
+  const bytes = Buffer.from(text, 'utf8');
+  if (bytes.length === 0) return 0;
+  return bytes.length / deflateRawSync(bytes).length;
+}
+
+/** Words in brackets or between music signs are Whisper's captions of sound, not speech. */
+export function withoutSoundCaptions(text: string): string {
+  return text
+    .replace(/\[[^\]]*\]|\([^)]*\)|♪[^♪]*♪?/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+export function judgeWindow(window: DecodedWindow): WindowVerdict {
+  const text = withoutSoundCaptions(window.text);
+  if (!/[\p{L}\p{N}]/u.test(text)) return { keep: false, reason: 'empty' };
+  const n = window.tokenLogprobs.length;
+  const average = n > 0 ? window.tokenLogprobs.reduce((s, x) => s + x, 0) / n : null;
+  if (
+    window.noSpeechProbability > NO_SPEECH_PROBABILITY &&
+    (average === null || average < MIN_AVERAGE_LOGPROB)
+  ) {
+    return { keep: false, reason: 'no speech' };
+  }
+  if (compressionRatio(text) > MAX_COMPRESSION_RATIO) return { keep: false, reason: 'repetition' };
+  // The geometric mean of the tokens' probabilities: one very unsure word pulls it down.
+  const confidence = average === null ? null : Math.round(Math.exp(average) * 1000) / 1000;
+  return { keep: true, text, confidence };
+}
+
+/** Cuts samples into windows no longer than the model's 30 s input. */
+export function windows(samples: Float32Array, rate: number, maxSeconds = 30): Float32Array[] {
+  const size = Math.floor(maxSeconds * rate);
+  if (samples.length <= size) return [samples];
+  const out: Float32Array[] = [];
+  for (let at = 0; at < samples.length; at += size) out.push(samples.subarray(at, at + size));
+  return out;
+}

@@ -1,0 +1,37 @@
+/** Which files make a Whisper model on disk, and whether a folder holds them all. Pure but for the check. */
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export type WhisperPrecision = 'q8' | 'fp32';
+
+/** The files the recogniser loads, relative to the model's folder. */
+export function modelFiles(precision: WhisperPrecision): string[] {
+  const suffix = precision === 'q8' ? '_quantized' : '';
+  return [
+    'config.json',
+    'generation_config.json',
+    'preprocessor_config.json',
+    'tokenizer.json',
+    'tokenizer_config.json',
+    `onnx/encoder_model${suffix}.onnx`,
+    `onnx/decoder_model_merged${suffix}.onnx`,
+  ];
+}
+
+/** A hub model name: "owner/name", each part of letters, digits, ".", "_" and "-". */
+export function isModelName(name: string): boolean {
+  return /^[A-Za-z0-9][\w.-]{0,95}\/[A-Za-z0-9][\w.-]{0,95}$/.test(name) && !name.includes('..');
+}
+
+/** The files of `precision` missing from `dir` (all of them when it does not exist). */
+export async function missingModelFiles(
+  dir: string,
+  precision: WhisperPrecision,
+): Promise<string[]> {
+  const missing: string[] = [];
+  for (const file of modelFiles(precision)) {
+    const found = await stat(join(dir, file)).catch(() => null);
+    if (found === null || !found.isFile() || found.size === 0) missing.push(file);
+  }
+  return missing;
+}

@@ -1,0 +1,207 @@
+/**
+ * The Whisper recogniser: the model named by the settings, from the user's folder or from the
+ * model cache (downloaded there on first use), loaded once and released after an idle time.
+ */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Logger } from '../../../common/logger';
+import { HttpError } from '../../http/http';
+import type { Recogniser } from '../recogniser';
+import { TARGET_RATE } from '../channels';
+import { judgeWindow, windows } from './decodeChecks';
+import { downloadModel, type FetchFn } from './modelDownload';
+import { missingModelFiles, type WhisperPrecision } from './modelFiles';
+import { loadWhisper, type LoadedWhisper } from './whisperModel';
+
+export interface WhisperOptions {
+  /** A hub name such as "onnx-community/whisper-base.en". */
+  model: string;
+  /** A folder the user placed a model in; when set, nothing is downloaded. */
+  modelDir: string | null;
+  /** Where downloaded models are kept, one folder per hub name. */
+  cacheDir: string;
+  hubUrl: string;
+  precision: WhisperPrecision;
+  /** Threads of the model's own computation. */
+  threads: number;
+  /** The model leaves memory after this long without a recognition. */
+  idleMs: number;
+  log: Logger;
+  fetch?: FetchFn;
+  /** Stand-in for the model, in tests of the surrounding logic. */
+  load?: (dir: string) => Promise<LoadedWhisper>;
+}
+
+export type ModelState =
+  { state: 'not loaded' } | { state: 'downloading'; share: number } | { state: 'ready' };
+
+/** The model could not be had at all: no folder holding it, no download. */
+export class ModelUnavailable extends Error {}
+
+export interface WhisperRecogniser extends Recogniser {
+  /** Makes sure the model is on disk and in memory; ModelUnavailable when it cannot be. */
+  prepare(): Promise<void>;
+  /** Whether the model's files are all in place, without loading it. */
+  onDisk(): Promise<boolean>;
+  /** Nothing is downloaded: the model comes from the user's folder. */
+  readonly fromFolder: boolean;
+  modelState(): ModelState;
+  /** Where the model is read from. */
+  readonly modelPath: string;
+  close(): Promise<void>;
+}
+
+async function readSamples(path: string): Promise<Float32Array> {
+  const bytes = await readFile(path);
+  // Segment files are written by this service: a 44-byte header, then 16-bit mono samples.
+  const pcm = new Int16Array(bytes.buffer, bytes.byteOffset + 44, (bytes.length - 44) >> 1);
+  return Float32Array.from(pcm, (v) => v / 32768);
+}
+
+export function createWhisperRecogniser(options: WhisperOptions): WhisperRecogniser {
+  const modelPath = options.modelDir ?? join(options.cacheDir, ...options.model.split('/'));
+  const log = options.log;
+  let state: ModelState = { state: 'not loaded' };
+  let loading: Promise<LoadedWhisper> | null = null;
+  let loaded: LoadedWhisper | null = null;
+  let busy = 0;
+  let idleTimer: NodeJS.Timeout | null = null;
+
+  async function fetchModel(): Promise<void> {
+    const missing = await missingModelFiles(modelPath, options.precision);
+    if (missing.length === 0) return;
+    if (options.modelDir !== null) {
+      throw new ModelUnavailable(
+        `the folder ${options.modelDir} does not hold a Whisper model (missing ${missing.join(', ')})`,
+      );
+    }
+    log.info(`Downloading the speech model ${options.model} (first use) into ${modelPath}`);
+    let logged = -1;
+    state = { state: 'downloading', share: 0 };
+    try {
+      await downloadModel({
+        hubUrl: options.hubUrl,
+        model: options.model,
+        precision: options.precision,
+        target: modelPath,
+        fetch: options.fetch,
+        onProgress: (share) => {
+          state = { state: 'downloading', share };
+          const tenth = Math.floor(share * 10);
+          if (tenth > logged) {
+            logged = tenth;
+            log.info(`Speech model download: ${tenth * 10}%`);
+          }
+        },
+      });
+    } catch (err) {
+      throw new ModelUnavailable(
+        `the speech model ${options.model} could not be downloaded from ${options.hubUrl} (${(err as Error).message})`,
+      );
+    } finally {
+      state = { state: 'not loaded' };
+    }
+  }
+
+  function ensureLoaded(): Promise<LoadedWhisper> {
+    if (loaded) return Promise.resolve(loaded);
+    loading ??= (async () => {
+      await fetchModel();
+      const started = Date.now();
+      const model = await (
+        options.load ?? ((dir) => loadWhisper(dir, options.precision, options.threads))
+      )(modelPath).catch((err: unknown) => {
+        throw new ModelUnavailable(
+          `the speech model in ${modelPath} could not be loaded (${(err as Error).message})`,
+        );
+      });
+      log.info(`Speech model ${options.model} loaded in ${Date.now() - started} ms`);
+      loaded = model;
+      state = { state: 'ready' };
+      return model;
+    })().finally(() => {
+      loading = null;
+    });
+    return loading;
+  }
+
+  function scheduleRelease(): void {
+    if (idleTimer) clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => {
+      idleTimer = null;
+      if (busy > 0 || !loaded) return;
+      const model = loaded;
+      loaded = null;
+      state = { state: 'not loaded' };
+      void model.dispose().then(() => log.info('Speech model released after idle time'));
+    }, options.idleMs);
+    idleTimer.unref();
+  }
+
+  return {
+    name: 'whisper',
+    modelPath,
+
+    fromFolder: options.modelDir !== null,
+
+    async onDisk() {
+      return (await missingModelFiles(modelPath, options.precision)).length === 0;
+    },
+
+    async unavailable() {
+      if (options.modelDir !== null && !(await this.onDisk())) {
+        const missing = await missingModelFiles(modelPath, options.precision);
+        return `the folder ${options.modelDir} does not hold a Whisper model (missing ${missing.join(', ')})`;
+      }
+      return null;
+    },
+
+    async prepare() {
+      await ensureLoaded();
+    },
+
+    modelState: () => state,
+
+    async recognise(segment) {
+      busy += 1;
+      try {
+        const model = await ensureLoaded();
+        const samples = await readSamples(segment.path);
+        const texts: string[] = [];
+        let weighted = 0;
+        let rated = 0;
+        let heard = false;
+        for (const window of windows(samples, TARGET_RATE)) {
+          if (segment.signal?.aborted) throw new HttpError(499, 'The transcription was cancelled.');
+          const verdict = judgeWindow(await model.decode(window));
+          if (!verdict.keep) continue;
+          heard = true;
+          texts.push(verdict.text);
+          if (verdict.confidence !== null) {
+            weighted += verdict.confidence * window.length;
+            rated += window.length;
+          }
+        }
+        return {
+          text: texts.join(' '),
+          confidence: rated > 0 ? Math.round((weighted / rated) * 1000) / 1000 : null,
+          ...(heard ? {} : { silent: true }),
+        };
+      } catch (err) {
+        if (err instanceof HttpError || err instanceof ModelUnavailable) throw err;
+        log.error('Whisper recognition failed:', (err as Error).message);
+        throw new HttpError(502, 'Speech recognition failed.');
+      } finally {
+        busy -= 1;
+        scheduleRelease();
+      }
+    },
+
+    async close() {
+      if (idleTimer) clearTimeout(idleTimer);
+      const model = loaded ?? (loading ? await loading.catch(() => null) : null);
+      loaded = null;
+      await model?.dispose();
+    },
+  };
+}
