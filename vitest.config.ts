@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     testTimeout: 20000,
+    globalSetup: ['service/testing/fetchTestModel.ts'],
     projects: [
       {
         // Inline projects take none of the settings above unless they extend them.

@@ -8,7 +8,7 @@ import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createLogger } from '../common/logger';
 import { defaultSettings, usableCores } from '../service/settings';
-import { TEST_MODEL_CACHE } from '../service/testing/harness';
+import { TEST_MODEL_CACHE } from '../service/testing/testModel';
 import { missingSpeechTools, synthesiseInterview } from '../service/testing/speechFixture';
 import type { Line, SpeechOptions } from '../service/testing/speechFixture';
 import { emptyTally, figures, score } from '../service/testing/transcriptScoring';

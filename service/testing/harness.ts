@@ -3,11 +3,11 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { CollectingSink } from '../../common/logger';
 import { startService } from '../server';
 import type { RunningService, StartOptions } from '../server';
+import { TEST_MODEL_CACHE } from './testModel';
 
 export const TEST_SIGNING_KEY = 'test-signing-key-of-at-least-32-characters';
 
@@ -18,16 +18,6 @@ export interface TestService {
   dataDir: string;
   stop(): Promise<void>;
 }
-
-/** Every test that needs a Whisper model shares one download, kept between runs. */
-export const TEST_MODEL_CACHE = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'node_modules',
-  '.cache',
-  'quorvel-models',
-);
 
 export async function startTestService(options: StartOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-service-'));

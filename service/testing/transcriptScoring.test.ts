@@ -9,6 +9,7 @@ describe('transcript scoring', () => {
     ['a deletion and an insertion', 'tell me more', 'me more please', 2],
     ['nothing heard', 'tell me more', '', 3],
     ['small numbers as digits', 'five years and three tasks', '5 years and 3 tasks', 0],
+    ['round tens as digits', 'thirty years', '30 years', 0],
   ])('counts word errors: %s', (_name, reference, hypothesis, errors) => {
     expect(editDistance(words(reference), words(hypothesis))).toBe(errors);
   });

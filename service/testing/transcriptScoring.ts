@@ -23,6 +23,11 @@ const NUMBER_WORDS = [
   'eleven', 'twelve', 'thirteen', 'fourteen', 'fifteen', 'sixteen', 'seventeen', 'eighteen',
   'nineteen', 'twenty',
 ];
+// prettier-ignore
+const TENS: Record<string, string> = {
+  '30': 'thirty', '40': 'forty', '50': 'fifty', '60': 'sixty', '70': 'seventy', '80': 'eighty',
+  '90': 'ninety', '100': 'hundred',
+};
 
 /** Lower-case words without punctuation; small numbers written as digits count as their words. */
 export function words(text: string): string[] {
@@ -31,7 +36,9 @@ export function words(text: string): string[] {
     .replace(/[^a-z0-9' ]+/g, ' ')
     .split(/\s+/)
     .filter((w) => w !== '' && w !== "'")
-    .map((w) => (/^\d+$/.test(w) && Number(w) < NUMBER_WORDS.length ? NUMBER_WORDS[Number(w)] : w));
+    .map((w) =>
+      /^\d+$/.test(w) && Number(w) < NUMBER_WORDS.length ? NUMBER_WORDS[Number(w)] : (TENS[w] ?? w),
+    );
 }
 
 /** Substitutions, insertions and deletions between two word lists (Levenshtein). */

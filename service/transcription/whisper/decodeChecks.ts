@@ -9,6 +9,11 @@ export const MAX_COMPRESSION_RATIO = 2.4;
 /** A window the model itself thinks holds no speech, decoded without conviction, is dropped. */
 export const NO_SPEECH_PROBABILITY = 0.6;
 export const MIN_AVERAGE_LOGPROB = -1;
+/**
+ * Below this average token probability the decoder is guessing: what it writes in noise ("You")
+ * reads as speech but is not, so the window counts as speech that got no words.
+ */
+export const MIN_GUESS_LOGPROB = Math.log(0.1);
 
 export interface DecodedWindow {
   text: string;
@@ -20,7 +25,7 @@ export interface DecodedWindow {
 
 export type WindowVerdict =
   | { keep: true; text: string; confidence: number | null }
-  | { keep: false; reason: 'empty' | 'no speech' | 'repetition' };
+  | { keep: false; reason: 'empty' | 'no speech' | 'repetition' | 'guess' };
 
 export function compressionRatio(text: string): number {
   const bytes = Buffer.from(text, 'utf8');
@@ -48,6 +53,7 @@ export function judgeWindow(window: DecodedWindow): WindowVerdict {
     return { keep: false, reason: 'no speech' };
   }
   if (compressionRatio(text) > MAX_COMPRESSION_RATIO) return { keep: false, reason: 'repetition' };
+  if (average !== null && average < MIN_GUESS_LOGPROB) return { keep: false, reason: 'guess' };
   // The geometric mean of the tokens' probabilities: one very unsure word pulls it down.
   const confidence = average === null ? null : Math.round(Math.exp(average) * 1000) / 1000;
   return { keep: true, text, confidence };

@@ -1,7 +1,8 @@
 /**
- * Downloads a Whisper model from the hub into the model cache. Files go to a folder beside the
- * final one and each is checked against the size and hash the hub states; only a complete,
- * checked folder is renamed into place, so a cut download is never loaded.
+ * Downloads a Whisper model from the hub into the model cache. Each file goes to a folder beside
+ * the model's and is checked against the size and hash the hub states before it is renamed into
+ * place, so a file in the model's folder is always whole, and a model is loaded only when all of
+ * its files are there: a cut download is never loaded, and the next one fetches what is missing.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
@@ -10,7 +11,7 @@ import { dirname, join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { modelFiles, type WhisperPrecision } from './modelFiles';
+import { missingModelFiles, type WhisperPrecision } from './modelFiles';
 
 export type FetchFn = (
   url: string,
@@ -87,9 +88,9 @@ export async function downloadModel(options: DownloadOptions): Promise<void> {
   const aside = `${options.target}.partial-${randomBytes(4).toString('hex')}`;
   await mkdir(aside, { recursive: true });
   try {
-    // Sizes first, so the progress is a share of the whole model.
+    // Sizes first, so the progress is a share of all that is fetched.
     const remotes: Remote[] = [];
-    for (const file of modelFiles(options.precision)) {
+    for (const file of await missingModelFiles(options.target, options.precision)) {
       const url = fileUrl(options.hubUrl, options.model, file);
       const { size, hash } = await open(url, fetchFn, 'HEAD', options.signal);
       remotes.push({ file, url, size, hash });
@@ -129,16 +130,16 @@ export async function downloadModel(options: DownloadOptions): Promise<void> {
         const got = keepForSha1
           ? createHash('sha1').update(`blob ${bytes}\0`).update(Buffer.concat(chunks)).digest('hex')
           : sha256.digest('hex');
-        if (got !== remote.hash)
+        if (got !== remote.hash) {
           throw new ModelDownloadError(`${remote.file} does not match its hash`);
+        }
       }
+      const final = join(options.target, remote.file);
+      await mkdir(dirname(final), { recursive: true });
+      await rename(path, final);
     }
-    await rm(options.target, { recursive: true, force: true });
-    await mkdir(dirname(options.target), { recursive: true });
-    await rename(aside, options.target);
     options.onProgress?.(1);
-  } catch (err) {
+  } finally {
     await rm(aside, { recursive: true, force: true });
-    throw err;
   }
 }

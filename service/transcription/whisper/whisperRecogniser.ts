@@ -170,12 +170,16 @@ export function createWhisperRecogniser(options: WhisperOptions): WhisperRecogni
         const texts: string[] = [];
         let weighted = 0;
         let rated = 0;
-        let heard = false;
+        // Only windows judged free of speech make the segment silent; a guess is speech lost.
+        let speech = false;
         for (const window of windows(samples, TARGET_RATE)) {
           if (segment.signal?.aborted) throw new HttpError(499, 'The transcription was cancelled.');
           const verdict = judgeWindow(await model.decode(window));
-          if (!verdict.keep) continue;
-          heard = true;
+          if (!verdict.keep) {
+            if (verdict.reason !== 'no speech' && verdict.reason !== 'empty') speech = true;
+            continue;
+          }
+          speech = true;
           texts.push(verdict.text);
           if (verdict.confidence !== null) {
             weighted += verdict.confidence * window.length;
@@ -185,7 +189,7 @@ export function createWhisperRecogniser(options: WhisperOptions): WhisperRecogni
         return {
           text: texts.join(' '),
           confidence: rated > 0 ? Math.round((weighted / rated) * 1000) / 1000 : null,
-          ...(heard ? {} : { silent: true }),
+          ...(speech ? {} : { silent: true }),
         };
       } catch (err) {
         if (err instanceof HttpError || err instanceof ModelUnavailable) throw err;

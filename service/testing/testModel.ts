@@ -1,0 +1,52 @@
+/** The smallest English Whisper model, fetched once into a cache every test and bench shares. */
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createLogger } from '../../common/logger';
+import { defaultSettings } from '../settings';
+import { missingModelFiles } from '../transcription/whisper/modelFiles';
+import { createWhisperRecogniser } from '../transcription/whisper/whisperRecogniser';
+
+export const TEST_WHISPER_MODEL = 'onnx-community/whisper-tiny.en';
+
+/** Kept between runs, out of the repository's files. */
+export const TEST_MODEL_CACHE = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'node_modules',
+  '.cache',
+  'quorvel-models',
+);
+
+export const testModelPath = () => join(TEST_MODEL_CACHE, ...TEST_WHISPER_MODEL.split('/'));
+
+/** Why the test model is not here, or null when it is. */
+export async function testModelMissing(): Promise<string | null> {
+  const missing = await missingModelFiles(testModelPath(), 'q8');
+  return missing.length === 0
+    ? null
+    : `the Whisper model ${TEST_WHISPER_MODEL} could not be downloaded`;
+}
+
+/** Downloads the test model unless it is in the cache already. */
+export async function fetchTestModel(): Promise<void> {
+  if ((await testModelMissing()) === null) return;
+  const lines: string[] = [];
+  const whisper = createWhisperRecogniser({
+    model: TEST_WHISPER_MODEL,
+    modelDir: null,
+    cacheDir: TEST_MODEL_CACHE,
+    hubUrl: defaultSettings().modelHubUrl,
+    precision: 'q8',
+    threads: 1,
+    idleMs: 1000,
+    log: createLogger('[test-model]', { write: (_level, line) => lines.push(line) }),
+    // Only the files are wanted here, not the model in memory.
+    load: async () => ({
+      decode: () => Promise.reject(new Error('not loaded')),
+      dispose: async () => undefined,
+    }),
+  });
+  await whisper.prepare();
+  await whisper.close();
+}
