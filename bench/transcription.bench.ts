@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createLogger } from '../common/logger';
-import { defaultSettings, usableCores } from '../service/settings';
+import { readSettingsFromEnv, resolveSettings, usableCores } from '../service/settings';
 import { TEST_MODEL_CACHE } from '../service/testing/testModel';
 import { missingSpeechTools, synthesiseInterview } from '../service/testing/speechFixture';
 import type { Line, SpeechOptions } from '../service/testing/speechFixture';
@@ -191,6 +191,45 @@ async function runSet(
   return total;
 }
 
+/** Answers of several sentences, as in a real interview, for the time a long one takes. */
+const LONG_TURNS: Line[] = [
+  { speaker: 'interviewer', text: 'Walk me through the most complex system you have worked on.' },
+  {
+    speaker: 'candidate',
+    text: 'The most complex one was a scheduling service for hospital staff. It had to respect labour rules, personal requests and the needs of every ward. We modelled it as a constraint problem and solved it every night. The hardest part was explaining to the nurses why the plan looked the way it did.',
+  },
+  { speaker: 'interviewer', text: 'How did you make the plan understandable?' },
+  {
+    speaker: 'candidate',
+    text: 'We added a short reason to every shift, written from the rules that decided it. Then we met the head nurses every week for a month and changed the wording until they could read it without us. Complaints about the schedule fell by about two thirds.',
+  },
+];
+
+/** How long a long interview takes with `recogniser`, scaled to 60 minutes. */
+async function longInterview(
+  recogniser: Recogniser,
+  label: string,
+  concurrency: number,
+  work: string,
+) {
+  const dir = join(work, 'long');
+  mkdirSync(dir, { recursive: true });
+  const lines = Array.from({ length: 6 }, () => LONG_TURNS).flat();
+  const recording = synthesiseInterview(dir, lines, { speed: 165 });
+  const started = performance.now();
+  await transcribeFile(recording.path, {
+    recogniser,
+    concurrency,
+    workDir: work,
+    vad: DEFAULT_VAD,
+  });
+  const took = (performance.now() - started) / 1000;
+  const minutes = recording.durationMs / 60_000;
+  console.log(
+    `[bench] ${label}: a ${minutes.toFixed(1)}-minute two-channel interview in ${took.toFixed(1)} s on ${usableCores()} cores; 60 minutes projected: ${(((took / minutes) * 60) / 60).toFixed(1)} min`,
+  );
+}
+
 async function qualityFigures(): Promise<void> {
   const missing = missingSpeechTools();
   if (missing.length > 0) {
@@ -216,7 +255,8 @@ async function qualityFigures(): Promise<void> {
       };
     });
     const audio = recordings.reduce((s, r) => s + r.seconds, 0);
-    const settings = defaultSettings();
+    // The service's own settings, so threads and recognitions at once can be tried from outside.
+    const settings = resolveSettings(readSettingsFromEnv(process.env));
     console.log(
       `[bench] test set: ${recordings.length} generated interviews, ${audio.toFixed(0)} s, ${TEST_SET.reduce((s, t) => s + t.lines.length, 0)} turns; ${usableCores()} usable cores, ${settings.transcribeConcurrency} recognitions at once × ${settings.whisperThreads} threads`,
     );
@@ -260,6 +300,9 @@ async function qualityFigures(): Promise<void> {
       } catch (err) {
         console.log(`[bench] ${label}: not measured, ${(err as Error).message}`);
         continue;
+      }
+      if (process.env.QUORVEL_BENCH_LONG === '1') {
+        await longInterview(whisper, label, settings.transcribeConcurrency, work);
       }
       await runSet(
         label,

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SessionFormData } from '../common/domain';
+import type { StartOptions } from '../service/server';
+import { TEST_WHISPER_MODEL } from '../service/testing/testModel';
 import type { Recogniser } from '../service/transcription/recogniser';
 import type { QuorvelApp } from './support/app';
 import { until } from './support/app';
@@ -43,8 +45,8 @@ afterEach(async () => {
 });
 
 /** Records the synthesised interview from the form and opens its debrief. */
-async function recordedDebrief(engines?: { recogniser: Recogniser }) {
-  service = await startE2eService(engines ? { engines } : {});
+async function recordedDebrief(options: StartOptions = {}) {
+  service = await startE2eService(options);
   const quorvel = await launchSignedIn(service);
   app = quorvel;
   await startSessionFromForm(quorvel, FORM);
@@ -86,9 +88,24 @@ describe('the debrief says when its transcript cannot be trusted', () => {
   });
 
   it('shows no warning when the words were recognised clearly', async () => {
-    const page = await recordedDebrief({ recogniser: clearRecogniser });
+    const page = await recordedDebrief({ engines: { recogniser: clearRecogniser } });
     await page.getByRole('region', { name: 'Dimension Breakdown' }).waitFor();
     expect(await page.getByText(/The transcript of this interview is unreliable/).count()).toBe(0);
     expect(await page.locator('.q-transcript-warning').count()).toBe(0);
+  });
+
+  it('shows no warning, and the words that were said, when Whisper heard them', async () => {
+    const page = await recordedDebrief({
+      transcriber: 'whisper',
+      whisperModel: TEST_WHISPER_MODEL,
+    });
+    await page.getByRole('region', { name: 'Dimension Breakdown' }).waitFor();
+    expect(await page.getByText(/The transcript of this interview is unreliable/).count()).toBe(0);
+    const transcript = page.getByRole('region', { name: 'Transcript' });
+    await transcript
+      .getByText(/disagreed with your manager/i)
+      .first()
+      .waitFor();
+    await screenshot(page, 'debrief-whisper-transcript');
   });
 });

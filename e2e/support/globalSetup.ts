@@ -1,5 +1,7 @@
-// Prepares an end-to-end run once: builds the page and generates the interview audio tracks.
+// Prepares an end-to-end run once: builds the page, generates the interview audio tracks and
+// fetches the Whisper test model.
 import { ensurePageBuilt } from '../../main/shell/local/pageBuild';
+import { fetchTestModel } from '../../service/testing/testModel';
 import { interviewTracks } from './audio';
 import { E2E_PAGE_SERVICE_URL, REPO_ROOT } from './paths';
 
@@ -11,4 +13,5 @@ export default async function setup(): Promise<void> {
     log: (message) => console.log(`[e2e] ${message}`),
   });
   interviewTracks();
+  await fetchTestModel();
 }
