@@ -67,9 +67,9 @@ describe('settings', () => {
   it.each([
     [1, 1, 1],
     [2, 2, 1],
-    [4, 2, 2],
-    [8, 2, 4],
-    [15, 2, 7],
+    [4, 4, 1],
+    [8, 4, 2],
+    [15, 4, 3],
   ])('share %i usable cores as %i threads x %i recognitions', (cores, threads, concurrency) => {
     const shared = defaultThreading(cores);
     expect(shared).toEqual({ threads, concurrency });

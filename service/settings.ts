@@ -102,11 +102,11 @@ export function usableCores(): number {
 }
 
 /**
- * Recognitions at once times threads each stays within the usable cores: two threads per
- * recognition where there is room for several, every core for the one recognition otherwise.
+ * Recognitions at once times threads each stays within the usable cores: up to four threads per
+ * recognition (the model gains little from more), and as many recognitions as that leaves room for.
  */
 export function defaultThreading(cores = usableCores()): { threads: number; concurrency: number } {
-  const threads = cores >= 4 ? 2 : cores;
+  const threads = Math.min(4, cores);
   return { threads, concurrency: Math.max(1, Math.floor(cores / threads)) };
 }
 
