@@ -15,7 +15,10 @@ import { emptyTally, figures, score } from '../service/testing/transcriptScoring
 import type { ScriptLine, Tally } from '../service/testing/transcriptScoring';
 import { createPocketsphinxRecogniser } from '../service/transcription/pocketsphinx';
 import type { Recogniser } from '../service/transcription/recogniser';
-import { createWhisperRecogniser } from '../service/transcription/whisper/whisperRecogniser';
+import {
+  createWhisperRecogniser,
+  FILLER_PROMPT,
+} from '../service/transcription/whisper/whisperRecogniser';
 import { transcribeFile } from '../service/transcription/transcribeFile';
 import type { TranscribeOptions } from '../service/transcription/transcribeFile';
 import { DEFAULT_VAD } from '../service/transcription/vad';
@@ -291,6 +294,7 @@ async function qualityFigures(): Promise<void> {
         hubUrl: settings.modelHubUrl,
         precision,
         threads: settings.whisperThreads,
+        prompt: FILLER_PROMPT,
         idleMs: 60_000,
         log,
       });

@@ -7,7 +7,7 @@ import { withFallback } from './transcription/fallbackRecogniser';
 import { createOpenAiRecogniser } from './transcription/openaiStt';
 import { createPocketsphinxRecogniser } from './transcription/pocketsphinx';
 import type { Recogniser } from './transcription/recogniser';
-import { createWhisperRecogniser } from './transcription/whisper/whisperRecogniser';
+import { createWhisperRecogniser, FILLER_PROMPT } from './transcription/whisper/whisperRecogniser';
 
 export function chooseRecogniser(settings: ServiceSettings, log: Logger): Recogniser {
   if (settings.transcriber === 'openai') {
@@ -31,6 +31,7 @@ export function chooseRecogniser(settings: ServiceSettings, log: Logger): Recogn
     hubUrl: settings.modelHubUrl,
     precision: settings.whisperPrecision,
     threads: settings.whisperThreads,
+    prompt: FILLER_PROMPT,
     idleMs: settings.whisperIdleSeconds * 1000,
     log,
   });

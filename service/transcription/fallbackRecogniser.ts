@@ -64,6 +64,9 @@ export function withFallback(
     get name() {
       return active.name;
     },
+    get keepsDisfluencies() {
+      return active.keepsDisfluencies;
+    },
     async check() {
       await prepare();
     },

@@ -107,6 +107,9 @@ export function createTranscriptionQueue(inner: Recogniser, limit: number): Tran
     get name() {
       return inner.name;
     },
+    get keepsDisfluencies() {
+      return inner.keepsDisfluencies;
+    },
     unavailable: () => inner.unavailable(),
     recognise: (segment) => recogniseFor('', segment.signal, segment),
     modelDownload: () => inner.modelDownload?.() ?? null,
@@ -114,6 +117,9 @@ export function createTranscriptionQueue(inner: Recogniser, limit: number): Tran
     forJob: (account, signal) => ({
       get name() {
         return inner.name;
+      },
+      get keepsDisfluencies() {
+        return inner.keepsDisfluencies;
       },
       unavailable: () => inner.unavailable(),
       recognise: (segment) => recogniseFor(account, signal, segment),

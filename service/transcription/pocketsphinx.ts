@@ -45,6 +45,8 @@ export function createPocketsphinxRecogniser(options: PocketsphinxOptions): Reco
   const model = pocketsphinxModel(options.modelDir);
   return {
     name: 'pocketsphinx',
+    // Its decoder treats hesitations as noise and writes no word for them.
+    keepsDisfluencies: false,
 
     async unavailable() {
       if (await missing(options.bin, constants.X_OK)) {

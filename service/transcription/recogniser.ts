@@ -27,6 +27,11 @@ export interface Recognition {
 /** Turns one segment of speech into its words; an empty text means nothing was recognised. */
 export interface Recogniser {
   readonly name: string;
+  /**
+   * Whether its text keeps "um" and "uh" where they were said; unknown when absent. The app
+   * measures fillers only from a recogniser that keeps them.
+   */
+  readonly keepsDisfluencies?: boolean;
   /** Why the recogniser cannot run here, or null when it can. */
   unavailable(): Promise<string | null>;
   /** A plain text is a recognition whose confidence is unknown. */

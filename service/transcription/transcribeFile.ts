@@ -37,6 +37,8 @@ export interface ServiceTranscript {
   engine: string;
   /** Mean confidence over the recognised speech, weighted by length; null when unknown. */
   confidence: number | null;
+  /** Whether "um" and "uh" are kept in the text; absent when the recogniser cannot say. */
+  keeps_disfluencies?: boolean;
   /** Share of the detected speech time that got words, 0 to 1; null when none was detected. */
   coverage: number | null;
   /** Length of all detected speech, in milliseconds. */
@@ -184,6 +186,9 @@ export async function transcribeFile(
       mono: channels === 1,
       duration_ms: Math.round((info.frames * 1000) / info.sampleRate),
       engine: options.recogniser.name,
+      ...(options.recogniser.keepsDisfluencies === undefined
+        ? {}
+        : { keeps_disfluencies: options.recogniser.keepsDisfluencies }),
       ...summariseRecognition(
         all.map((u, index) => ({ ...u, silent: results[index].silent === true })),
       ),

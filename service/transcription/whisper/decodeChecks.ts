@@ -13,7 +13,7 @@ export const MIN_AVERAGE_LOGPROB = -1;
  * Below this average token probability the decoder is guessing: what it writes in noise ("You")
  * reads as speech but is not, so the window counts as speech that got no words.
  */
-export const MIN_GUESS_LOGPROB = Math.log(0.1);
+export const MIN_GUESS_LOGPROB = Math.log(0.2);
 
 export interface DecodedWindow {
   text: string;

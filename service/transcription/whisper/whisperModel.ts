@@ -15,6 +15,8 @@ interface SpecialTokens {
   end: number;
   noTimestamps: number;
   noSpeech: number | null;
+  /** Opens the prompt of earlier text. */
+  previous: number | null;
   /** Forced after the start token: language and task for a multilingual model. */
   prefix: number[];
   suppress: number[];
@@ -61,6 +63,7 @@ async function specialTokens(dir: string): Promise<SpecialTokens> {
     end: Array.isArray(eos) ? Number(eos[0]) : Number(eos),
     noTimestamps,
     noSpeech,
+    previous: idOf('<|startofprev|>'),
     prefix,
     suppress: numbers(generation.suppress_tokens).filter((t) => t !== noSpeech),
     beginSuppress: numbers(generation.begin_suppress_tokens),
@@ -95,6 +98,8 @@ export async function loadWhisper(
   dir: string,
   precision: WhisperPrecision,
   threads: number,
+  /** Text the decoder reads as what came before; its style (fillers kept) carries over. */
+  prompt = '',
 ): Promise<LoadedWhisper> {
   const transformers = await import('@huggingface/transformers');
   const {
@@ -113,6 +118,15 @@ export async function loadWhisper(
   const tokens = await specialTokens(dir);
   const processor = await AutoProcessor.from_pretrained(id);
   const tokenizer = await AutoTokenizer.from_pretrained(id);
+  const previous = tokens.previous;
+  const promptIds =
+    prompt !== '' && previous !== null
+      ? [
+          previous,
+          ...(tokenizer.encode(` ${prompt.trim()}`, { add_special_tokens: false }) as number[]),
+        ]
+      : [];
+  const init = [...promptIds, tokens.start];
   const model = await WhisperForConditionalGeneration.from_pretrained(id, {
     dtype: precision,
     device: 'cpu',
@@ -127,7 +141,7 @@ export async function loadWhisper(
       const logprobs: number[] = [];
       class ReadAndForce extends LogitsProcessor {
         override _call(inputIds: bigint[][], logits: Tensor) {
-          const step = inputIds[0].length - 1;
+          const step = inputIds[0].length - init.length;
           // One window at a time: the batch is one row.
           const data = logits.data as Float32Array;
           if (step < tokens.prefix.length) {
@@ -152,7 +166,7 @@ export async function loadWhisper(
       processors.push(new ReadAndForce());
       await model.generate({
         inputs: input_features,
-        decoder_input_ids: [tokens.start],
+        decoder_input_ids: init,
         logits_processor: processors,
         suppress_tokens: tokens.suppress,
         begin_suppress_tokens: null,

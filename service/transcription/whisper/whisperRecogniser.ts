@@ -24,6 +24,8 @@ export interface WhisperOptions {
   precision: WhisperPrecision;
   /** Threads of the model's own computation. */
   threads: number;
+  /** Earlier text the decoder is given, whose style it follows; see FILLER_PROMPT. */
+  prompt?: string;
   /** The model leaves memory after this long without a recognition. */
   idleMs: number;
   log: Logger;
@@ -31,6 +33,13 @@ export interface WhisperOptions {
   /** Stand-in for the model, in tests of the surrounding logic. */
   load?: (dir: string) => Promise<LoadedWhisper>;
 }
+
+/**
+ * Whisper writes what was meant, not what was said, and leaves out "um" and "uh" unless the text
+ * before it has them: this prompt of hesitant speech makes it keep them, so fillers can be counted.
+ */
+export const FILLER_PROMPT =
+  "Umm, let me think like, hmm... Okay, here's what I'm, like, thinking. Uh, so, um.";
 
 export type ModelState =
   { state: 'not loaded' } | { state: 'downloading'; share: number } | { state: 'ready' };
@@ -109,7 +118,8 @@ export function createWhisperRecogniser(options: WhisperOptions): WhisperRecogni
       await fetchModel();
       const started = Date.now();
       const model = await (
-        options.load ?? ((dir) => loadWhisper(dir, options.precision, options.threads))
+        options.load ??
+        ((dir) => loadWhisper(dir, options.precision, options.threads, options.prompt))
       )(modelPath).catch((err: unknown) => {
         throw new ModelUnavailable(
           `the speech model in ${modelPath} could not be loaded (${(err as Error).message})`,
@@ -140,6 +150,7 @@ export function createWhisperRecogniser(options: WhisperOptions): WhisperRecogni
 
   return {
     name: 'whisper',
+    keepsDisfluencies: options.prompt === FILLER_PROMPT,
     modelPath,
 
     fromFolder: options.modelDir !== null,

@@ -101,6 +101,23 @@ describe('Whisper through the transcription endpoint', () => {
     expect(again.utterances).toEqual(transcript.utterances);
   }, 120_000);
 
+  it('keeps the "um" and "uh" that were said, and says it keeps them', async () => {
+    const said = [
+      'Um, so, uh, I think we, um, moved the service to, uh, a new cluster.',
+      'Uh, well, um, the main reason was, uh, cost, and um, speed.',
+    ];
+    const recording = synthesiseInterview(
+      mkdtempSync(join(work, 'fillers-')),
+      said.map((text) => ({ speaker: 'candidate' as const, text })),
+      { speed: 150 },
+    );
+    const transcript = await transcribe(recording.path);
+    expect(transcript.keeps_disfluencies).toBe(true);
+    const heard = transcript.utterances.map((u) => u.text).join(' ');
+    // Nine were said; the model keeps most of them, never none.
+    expect(heard.match(/\b(um+|uh+)\b/gi)?.length ?? 0).toBeGreaterThanOrEqual(4);
+  }, 120_000);
+
   it.each([
     ['silence', ['-n', '-r', '16000', '-c', '2', '-b', '16'], ['trim', '0', '60']],
     [
