@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { createLogger, processStreamsSink, type LogSink } from '../common/logger';
 import type { Analyzer } from './analysis/analyzer';
 import { createAccounts, DAY_MS } from './auth/accounts';
+import { hashing, hashingBusy } from './auth/passwords';
 import { createAuthThrottle } from './auth/throttle';
 import { createBlobStore } from './blob/blobStore';
 import { startUploadSweeps } from './blob/uploadSweep';
@@ -82,7 +83,9 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       () => new Date(clock()),
       settings.tokenTtlDays * DAY_MS,
     ),
-    throttle: createAuthThrottle(storage.throttleRows, clock),
+    throttle: createAuthThrottle(storage.throttleRows, clock, {
+      busy: (lane) => (hashing.admits(lane) ? null : hashingBusy()),
+    }),
     blobs: createBlobStore(storage.records, storage.objects, settings.maxUploadBytes),
     feedback: createFeedbackStore(storage.records),
     key: loadSigningKey({ ...settings, dataDir }),
