@@ -142,7 +142,7 @@ describe('the throttle on its own', () => {
   });
 
   it('never locks an account: its owner signs in from anywhere while six addresses guess at it', async () => {
-    const { db, clock, guess, right } = bareThrottle();
+    const { db, guess, right } = bareThrottle();
     // Signed in once from home before the attack.
     expect(await right('10.0.9.9')).toBe('signed in');
     const perAddress = RULES.signIn.address.limit - 1;
