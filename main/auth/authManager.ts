@@ -1,7 +1,7 @@
 // Sign-in through the browser: opens the page, takes the link, keeps the token.
 import type { UserStatus } from '../../common/domain';
 import { createLogger } from '../../common/logger';
-import type { FetchLike, ServiceClient } from '../service/serviceClient';
+import { SERVICE_TIMEOUT, type FetchLike, type ServiceClient } from '../service/serviceClient';
 import { checkServiceReachable, SERVICE_UNREACHABLE } from '../service/serviceReach';
 import type { AppWindow, Shell } from '../shell/shell';
 import {
@@ -113,7 +113,10 @@ export function createAuthManager({
     }
   }
 
-  /** The bridge's form: an unreachable or failing service is "NETWORK_ERROR" for the page. */
+  /**
+   * The bridge's form: an unreachable, failing or silent service is "NETWORK_ERROR" for the page,
+   * which then goes on as signed in and says so where it matters.
+   */
   async function getUserStatusForPage(): Promise<UserStatus | null> {
     try {
       return await fetchUserStatus();
@@ -122,6 +125,7 @@ export function createAuthManager({
       if (
         message.startsWith('STATUS_CHECK_FAILED') ||
         message.startsWith(SERVICE_UNREACHABLE) ||
+        message === SERVICE_TIMEOUT ||
         /fetch/i.test(message)
       ) {
         throw new Error('NETWORK_ERROR');
