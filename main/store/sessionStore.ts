@@ -1,6 +1,6 @@
 // The SQLite session store: sessions, transcripts and reports.
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type {
@@ -16,7 +16,7 @@ import type {
   Transcript,
 } from '../../common/domain';
 import type { Logger } from '../../common/logger';
-import { assertIntact, probeWrite, setAside, unusableKind } from './databaseHealth';
+import { assertIntact, probeWrite, setAside, setAsideCopies, unusableKind } from './databaseHealth';
 import {
   ADDED_COLUMNS,
   HISTORY_ORDER,
@@ -160,7 +160,12 @@ export interface SessionStore {
   saveTranscript(sessionId: string, transcript: Transcript): void;
   saveReport(sessionId: string, report: StoredReport): void;
   getImpactDataForSession(sessionId: string): ImpactDataResult;
+  /** Deletes the row; its text is overwritten in the file and gone from the write-ahead log. */
   deleteSession(id: string): void;
+  /** Rebuilds the file without its free pages, so nothing deleted survives in it. */
+  compact(): void;
+  /** Removes the databases set aside after a failure, with their logs; how many there were. */
+  removeSetAside(): number;
   /** Checkpoints the write-ahead log into the file and closes; later calls find no database. */
   close(): void;
 }
@@ -222,6 +227,8 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     try {
       conn.pragma('journal_mode = WAL');
       conn.pragma('foreign_keys = ON');
+      // A deleted session's text is overwritten, not left in free pages for anyone to read.
+      conn.pragma('secure_delete = ON');
       assertIntact(conn);
       migrate(conn, SESSION_MIGRATIONS, log);
       probeWrite(conn);
@@ -276,6 +283,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     try {
       db = connect(fresh);
       db.pragma('journal_mode = WAL');
+      db.pragma('secure_delete = ON');
       runMigrations();
       notice = { reason: 'temporary', path: fresh };
     } catch (error) {
@@ -456,7 +464,27 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
 
   function deleteSession(id: string): void {
     write('deleteSession', () => {
-      connection().prepare('DELETE FROM sessions WHERE id = ?').run(id);
+      const conn = connection();
+      conn.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+      // The log's earlier frames still hold the row as it was: fold them in and empty the log.
+      conn.pragma('wal_checkpoint(TRUNCATE)');
+    });
+  }
+
+  function compact(): void {
+    write('compact', () => {
+      const conn = connection();
+      conn.exec('VACUUM');
+      conn.pragma('wal_checkpoint(TRUNCATE)');
+    });
+  }
+
+  function removeSetAside(): number {
+    return write('removeSetAside', () => {
+      const copies = setAsideCopies(dbPath);
+      for (const file of copies) rmSync(file, { force: true });
+      if (notice && notice.path !== null && notice.reason !== 'temporary') notice = null;
+      return copies.filter((file) => file.endsWith('.db')).length;
     });
   }
 
@@ -487,6 +515,8 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     saveReport,
     getImpactDataForSession,
     deleteSession,
+    compact,
+    removeSetAside,
     close,
   };
   return api;
