@@ -14,6 +14,7 @@ import { startUploadSweeps } from './blob/uploadSweep';
 import { createFeedbackStore } from './feedback/feedback';
 import { clientGone, guardConnections } from './http/connectionGuard';
 import { HttpError, sendError } from './http/http';
+import { createRequestLog } from './http/requestLog';
 import { applySecurityHeaders } from './http/securityHeaders';
 import { createSharedRateLimit } from './http/sharedRateLimit';
 import { route } from './routes';
@@ -120,18 +121,19 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     bodyRateWindowMs: settings.bodyRateWindowMs,
     log,
   });
+  const requests = createRequestLog(log);
   server.on('request', (req, res) => {
     const started = Date.now();
     const path = (req.url ?? '/').split('?')[0];
     applySecurityHeaders(res);
     res.on('finish', () =>
-      log.info(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`),
+      requests.finished(req.method ?? '?', path, res.statusCode, Date.now() - started),
     );
     route(ctx, req, res, path).catch((err: unknown) => {
       if (clientGone(res, err)) {
         // Nobody is left to answer; the guard has told of the requests it cut off itself.
         if (!guard.wasCutOff(req)) {
-          log.info(`${req.method} ${path} ended by the client after ${Date.now() - started}ms`);
+          requests.abandoned(req.method ?? '?', path, Date.now() - started);
         }
         res.destroy();
         return;
@@ -209,6 +211,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         sweeps?.stop();
         guard.stop();
         server.close(() => {
+          requests.flush();
           void (workers?.stop() ?? Promise.resolve())
             .then(() => storage.close())
             .finally(resolveClose);
