@@ -51,16 +51,24 @@ describe('a flood of sign-ins', { timeout: 60_000 }, () => {
   it('leaves no hashing place to one address: its extra requests are refused at once', async () => {
     t = await startTestService();
     const service = t;
-    const flood = await Promise.all(
+    // Someone who signed up from that same address (an office behind one router).
+    const colleague = { email: 'colleague@example.com', password: 'long enough password' };
+    const from = '127.0.3.1';
+    expect((await postJsonFrom(service.url, '/api/auth/register', colleague, from)).status).toBe(
+      201,
+    );
+    const flooding = Promise.all(
       Array.from({ length: 40 }, (_, i) =>
         postJsonFrom(
           service.url,
           '/api/auth/login',
           { email: `flood-${i}@example.com`, password: 'not the password' },
-          '127.0.3.1',
+          from,
         ),
       ),
     );
+    const own = postJsonFrom(service.url, '/api/auth/login', colleague, from);
+    const flood = await flooding;
     const statuses = flood.map((r) => r.status);
     expect(new Set(statuses)).toEqual(new Set([401, 429]));
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(
@@ -68,6 +76,7 @@ describe('a flood of sign-ins', { timeout: 60_000 }, () => {
     );
     const busy = flood.find((r) => r.body.error === BUSY_MESSAGE);
     expect(busy?.retryAfter).toBe('1');
+    expect((await own).status).toBe(200);
   });
 
   it('lets the right password in from a clean address while 300 addresses flood', async () => {

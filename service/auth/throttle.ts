@@ -227,13 +227,13 @@ export function createAuthThrottle(
 
   function endPair(key: string, outcome: Outcome, pressed: boolean, at: number): Promise<void> {
     return rows.change(key, (row: ThrottleRow | undefined) => {
-      if (!row || outcome === 'failure') return { row: undefined, result: undefined };
       if (outcome === 'success') {
         return {
           row: { key, attempts: 0, window_started_at: at, locked_until: 0, lockouts: 1 },
           result: undefined,
         };
       }
+      if (!row || outcome === 'failure') return { row: undefined, result: undefined };
       const attempts = Math.max(0, row.attempts - 1);
       const trusted = row.lockouts > 0;
       return {
@@ -281,7 +281,23 @@ export function createAuthThrottle(
       const at = now();
       const address = addressKey(remoteAddress);
       const account = accountKey(email);
-      const busy = options.busy?.({ address, account });
+      const byPair =
+        kind === 'signIn' && account !== null ? `signIn:pair:${address}:${account}` : null;
+      // An address that has signed in to this account queues in a lane of its own at it, so
+      // others flooding from the same address (an office behind one router) do not hold it up.
+      const ownLane = async () =>
+        byPair !== null && ((await rows.read(byPair))?.lockouts ?? 0) > 0
+          ? `${address}#${account}`
+          : null;
+      let lane = address;
+      let busy = options.busy?.({ address, account });
+      if (busy) {
+        const own = await ownLane();
+        if (own !== null) {
+          lane = own;
+          busy = options.busy?.({ address: own, account });
+        }
+      }
       if (busy) throw busy;
       await pruneNow(at);
       const rules = RULES[kind];
@@ -296,8 +312,6 @@ export function createAuthThrottle(
 
       let accountLocked = false;
       let pressed = false;
-      const byPair =
-        kind === 'signIn' && account !== null ? `signIn:pair:${address}:${account}` : null;
       if (byAccount && byPair) {
         const seen = await rows.read(byAccount);
         pressed =
@@ -309,7 +323,10 @@ export function createAuthThrottle(
           await giveBack(byAddress, addressLocked);
           throw refuse(kind, pair.wait);
         }
-        if (pair.trusted) standing = -1;
+        if (pair.trusted) {
+          standing = -1;
+          lane = `${address}#${account}`;
+        }
         await countAtAccount(byAccount, rules.account, at);
       } else if (byAccount) {
         const taken = await take(byAccount, rules.account, at);
@@ -322,7 +339,7 @@ export function createAuthThrottle(
 
       let outcome: Outcome = 'void';
       try {
-        const result = await attempt({ address, account, standing });
+        const result = await attempt({ address: lane, account, standing });
         outcome = 'success';
         return result;
       } catch (error) {
@@ -338,6 +355,8 @@ export function createAuthThrottle(
           if (outcome !== 'failure') await giveBack(byAccount, false);
         } else if (byAccount && outcome === 'success') {
           await rows.change(byAccount, () => ({ row: null, result: undefined }));
+          // Whoever made the account here has signed in to it from here.
+          await endPair(`signIn:pair:${address}:${account}`, 'success', false, at);
         } else if (byAccount && outcome === 'void') {
           await giveBack(byAccount, accountLocked);
         }

@@ -150,7 +150,11 @@ export async function openPgBossJobs(options: {
           [job.userId],
         );
         if (Number(rows[0].n) >= maxActivePerUser) throw new TooManyJobs(maxActivePerUser);
+        // An account's further jobs wait behind every other account's earlier ones (pg-boss
+        // takes the highest priority first), so one small job waits for at most one job of
+        // each other account.
         const id = await boss.send(job.kind, job.input, {
+          priority: -Number(rows[0].n),
           db: { executeSql: (text, values) => client.query(text, values) },
         });
         if (id === null) throw new Error('The job queue refused the job');
@@ -266,7 +270,8 @@ export async function openPgBossJobs(options: {
                 AND finished_at < now() - ${KEEP_OUTCOME}`,
           );
         },
-        async claim() {
+        async claim(free) {
+          if (free <= 0) return null;
           const [job] = await boss.fetch<Record<string, unknown>>(kind, {
             batchSize: 1,
             includeMetadata: true,
