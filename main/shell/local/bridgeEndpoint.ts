@@ -25,8 +25,9 @@ export function serveBridgePeer(
       typeof message.key === 'string' &&
       Array.isArray(message.args)
     ) {
-      void serve(peer, handlers, message.id as number, message.key, message.args);
+      return serve(peer, handlers, message.id as number, message.key, message.args);
     }
+    return undefined;
   });
 }
 
