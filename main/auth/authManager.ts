@@ -16,6 +16,9 @@ import type { TokenStore } from './tokenStore';
 
 export const INVALID_AUTH_CALLBACK =
   'That sign-in link is incomplete or damaged. Please sign in again from Quorvel.';
+/** A link whose token the service refuses, while the app is signed in already. */
+export const LINK_REFUSED_KEPT =
+  "That sign-in link isn't valid any more. You are still signed in as before.";
 /** The browser could not be opened; the sign-in page's address follows the colon. */
 export const BROWSER_NOT_OPENED = 'BROWSER_NOT_OPENED';
 
@@ -82,13 +85,35 @@ export function createAuthManager({
       return;
     }
     const link = parseAuthDeepLink(url);
-    if (link) {
-      saveAuthFromDeepLink(link.token, link.userId);
-      push((w) => w.send('onAuthSuccess', undefined));
-    } else {
+    if (!link) {
       linkLog.error('Failed to parse auth URL');
       push((w) => w.send('onAuthError', INVALID_AUTH_CALLBACK));
+      bringWindowForward();
+      return;
     }
+    if (tokens.getAuthToken() === '') {
+      accept(link);
+      return;
+    }
+    // A sign-in that works is not given up for a token the service refuses.
+    void client
+      .getUserStatus(link.token)
+      .then((reply) => reply.kind === 'ok')
+      .catch(() => true)
+      .then((good) => {
+        if (good) {
+          accept(link);
+          return;
+        }
+        authLog.warn('The service refused the token of a sign-in link; the current sign-in stays');
+        push((w) => w.send('onAuthError', LINK_REFUSED_KEPT));
+        bringWindowForward();
+      });
+  }
+
+  function accept(link: AuthLink): void {
+    saveAuthFromDeepLink(link.token, link.userId);
+    push((w) => w.send('onAuthSuccess', undefined));
     bringWindowForward();
   }
 
