@@ -24,7 +24,7 @@ import {
   SESSION_MIGRATIONS,
   UNRECOGNISED_FROM_REPORT,
 } from './sessionMigrations';
-import { migrate } from '../../common/versionedMigrations';
+import { migrate, schemaVersion } from '../../common/versionedMigrations';
 
 export const DB_FILE = 'quorvel.db';
 export const FRESH_SUFFIX = '.fresh';
@@ -135,6 +135,8 @@ export interface SessionStoreOptions {
   now?: () => Date;
   /** Opens a connection; tests hand in one that refuses writes, as a read-only file does. */
   connect?: (path: string) => Database.Database;
+  /** Opens a connection for reading only (a file that cannot be written is still read). */
+  connectReadOnly?: (path: string) => Database.Database;
   /**
    * Runs at start-up before the orphan cleanup, so that sessions whose recording survived an
    * early end can be kept (moved to a status the cleanup leaves alone).
@@ -175,6 +177,9 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
   const newId = options.newId ?? (() => randomUUID());
   const now = options.now ?? (() => new Date());
   const connect = options.connect ?? ((path: string) => new Database(path));
+  const connectReadOnly =
+    options.connectReadOnly ??
+    ((path: string) => new Database(path, { readonly: true, fileMustExist: true }));
   let db: Database.Database | null = null;
   let notice: StoreNotice | null = null;
 
@@ -239,10 +244,39 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     }
   }
 
+  /**
+   * A current file that can be read but not written is opened for reading: its history stays
+   * in view, and the notice says new sessions can't be saved. Null when it can't be.
+   */
+  function openReadOnly(): Database.Database | null {
+    let conn: Database.Database | null = null;
+    try {
+      conn = connectReadOnly(dbPath);
+      assertIntact(conn);
+      // An older file needs its migrations, which only a writable copy can take.
+      if (schemaVersion(conn) === SESSION_MIGRATIONS.length) return conn;
+      closeQuietly(conn);
+      return null;
+    } catch (error) {
+      log.warn('The database cannot be read as it is either:', error);
+      closeQuietly(conn);
+      return null;
+    }
+  }
+
   /** Sets an unusable file aside and starts a new one in its place; false when that fails. */
   function replaceUnusable(failure: unknown): boolean {
     const kind = existsSync(dbPath) ? unusableKind(failure) : null;
     if (!kind) return false;
+    if (kind === 'unwritable') {
+      const readable = openReadOnly();
+      if (readable) {
+        db = readable;
+        notice = { reason: 'readonly', path: dbPath };
+        log.warn('Opened the database read-only: new sessions cannot be saved');
+        return true;
+      }
+    }
     try {
       const keptAt = setAside(dbPath, now());
       log.warn(`Set the unusable database aside as ${keptAt}`);
