@@ -227,10 +227,20 @@ async function heavyAccountsFigures(heavyAccounts: number): Promise<void> {
       const account = await registerUser(t.url);
       for (let j = 0; j < 3; j++) heavy.push(await transcribe(account, wav(60)));
     }
-    const smallJob = await transcribe(small, wav(3));
+    const smallJobs = [];
+    for (let i = 0; i < 3; i++) smallJobs.push(await transcribe(small, wav(3)));
     const running = heavy.map((run) => run());
     await new Promise((r) => setTimeout(r, 300));
-    const behind = await smallJob();
+    // Three in a row while the heavy jobs run (about five seconds of work), the median told.
+    const behinds = [];
+    for (const job of smallJobs) behinds.push(await job());
+    const behind = {
+      ms: percentile(
+        behinds.map((b) => b.ms),
+        0.5,
+      ),
+      value: behinds[behinds.length - 1].value,
+    };
     await Promise.all(running);
     console.log(
       `[bench] small job behind ${heavyAccounts} heavy accounts: ${(behind.ms / alone.ms).toFixed(2)}× its time alone (${behind.ms.toFixed(0)} ms against ${alone.ms.toFixed(0)} ms; status ${behind.value.status})`,
