@@ -1,21 +1,19 @@
-// The core's memory while the page's bridge connection is sent recordings too big for a session:
-// a frame past the frame limit, a request with one recording longer than four hours (alone, four
-// in a row on the page's one connection, four on four connections at once), and for comparison
-// a real two-hour pair. Each case runs in its own child
+// The core's memory while the page's bridge connection is sent more than it should take: a frame
+// past the frame limit, six 400 MB frames on three connections at once, and for comparison a
+// real hour of both sources as the page streams it (30-second appends). Each case runs in its own child
 // process, the real core and the local shell's bridge server in it, so its peak memory (max RSS)
 // is that case's alone; the sender streams its bytes from one small buffer and costs nothing.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MAX_FRAME_BYTES, MAX_RECORDING_BYTES } from '../common/limits';
+import { MAX_BRIDGE_FRAME_BYTES, MAX_BRIDGE_IN_FLIGHT_BYTES } from '../common/limits';
 import { CollectingSink, createLogger } from '../common/logger';
 import { serveBridgePeer, type AnyHandler } from '../main/shell/local/bridgeEndpoint';
 import { startLocalServer } from '../main/shell/local/localServer';
 import { newSecret } from '../main/shell/local/secret';
 import { FORM, startTestCore } from '../main/testing/coreHarness';
 import {
-  binaryFrameHeader,
   openRawBridgeSocket,
   requestFrameStart,
   writeZeros,
@@ -24,14 +22,11 @@ import {
 
 const CHILD_FLAG = '--bridge-memory-child';
 const MB = 1024 * 1024;
-const HOUR_BYTES = 44 + 60 * 60 * 16_000 * 2;
 
 const CASES = [
   'over-limit frame',
-  'one recording past 4 h',
-  'four in a row on one connection',
-  'four on four connections at once',
-  'real 2 h pair',
+  'six 400 MB frames on three connections',
+  'real hour streamed',
 ] as const;
 type CaseName = (typeof CASES)[number];
 
@@ -42,22 +37,28 @@ interface ChildReport {
   outcome: string;
 }
 
-async function sendSaves(
-  raw: RawBridgeSocket,
-  id: string,
-  mic: number,
-  system: number,
-  times = 1,
-): Promise<{ sent: number; outcome: string }> {
+/** Sends frames declaring `size` bytes each, one after the other, until the core closes. */
+async function sendOversized(raw: RawBridgeSocket, size: number, times: number) {
+  let code: number | null | undefined;
+  void raw.closed.then((c) => (code = c));
   let sent = 0;
-  for (let n = 1; n <= times; n++) {
-    raw.socket.write(requestFrameStart(n, 'saveAudioFiles', [id], [mic, system]));
-    sent += await writeZeros(raw.socket, mic + system);
+  for (let n = 1; n <= times && code === undefined; n++) {
+    raw.socket.write(requestFrameStart(n, 'appendAudio', ['x', 'mic'], [size]));
+    sent += await writeZeros(raw.socket, size, () => code !== undefined);
   }
+  return { sent, code: await raw.closed };
+}
+
+/** An hour of both sources as 30-second appends, each answered before the next is sent. */
+async function streamHour(raw: RawBridgeSocket, id: string) {
+  const chunk = 30 * 16_000 * 2;
+  let sent = 0;
   const outcomes = new Set<string>();
-  for (let n = 1; n <= times; n++) {
+  for (let n = 1; n <= 2 * 120; n++) {
+    raw.socket.write(requestFrameStart(n, 'appendAudio', [id, n % 2 ? 'mic' : 'system'], [chunk]));
+    sent += await writeZeros(raw.socket, chunk);
     const reply = JSON.parse(await raw.nextText()) as { t: string; message?: string };
-    outcomes.add(reply.t === 'err' ? `refused ${reply.message}` : 'saved');
+    outcomes.add(reply.t === 'err' ? `refused ${reply.message}` : 'written');
   }
   return { sent, outcome: [...outcomes].join(', ') };
 }
@@ -80,30 +81,21 @@ async function runChild(name: CaseName): Promise<void> {
   let outcome = '';
   if (name === 'over-limit frame') {
     const raw = await openRawBridgeSocket(server.origin, secret);
-    let code: number | null | undefined;
-    void raw.closed.then((c) => (code = c));
-    raw.socket.write(binaryFrameHeader(MAX_FRAME_BYTES + 1));
-    sent = await writeZeros(raw.socket, MAX_FRAME_BYTES + 1, () => code !== undefined);
-    outcome = `closed ${String(await raw.closed)} after ${(sent / MB).toFixed(0)} MB`;
+    const result = await sendOversized(raw, MAX_BRIDGE_FRAME_BYTES + 1, 1);
+    sent = result.sent;
+    outcome = `closed ${String(result.code)} after ${(sent / MB).toFixed(1)} MB`;
     raw.socket.destroy();
-  } else if (name === 'real 2 h pair') {
+  } else if (name === 'real hour streamed') {
     const raw = await openRawBridgeSocket(server.origin, secret);
-    ({ sent, outcome } = await sendSaves(raw, id, 2 * HOUR_BYTES - 44, 2 * HOUR_BYTES - 44));
-    raw.socket.destroy();
-  } else if (name === 'four in a row on one connection') {
-    const raw = await openRawBridgeSocket(server.origin, secret);
-    ({ sent, outcome } = await sendSaves(raw, id, MAX_RECORDING_BYTES + 1, 44, 4));
+    ({ sent, outcome } = await streamHour(raw, id));
     raw.socket.destroy();
   } else {
-    const count = name === 'four on four connections at once' ? 4 : 1;
     const raws = await Promise.all(
-      Array.from({ length: count }, () => openRawBridgeSocket(server.origin, secret)),
+      Array.from({ length: 3 }, () => openRawBridgeSocket(server.origin, secret)),
     );
-    const results = await Promise.all(
-      raws.map((raw) => sendSaves(raw, id, MAX_RECORDING_BYTES + 1, 44)),
-    );
+    const results = await Promise.all(raws.map((raw) => sendOversized(raw, 400 * MB, 2)));
     sent = results.reduce((sum, r) => sum + r.sent, 0);
-    outcome = [...new Set(results.map((r) => r.outcome))].join(', ');
+    outcome = `closed ${[...new Set(results.map((r) => r.code))].join(', ')}`;
     for (const raw of raws) raw.socket.destroy();
   }
   await server.close();
@@ -135,8 +127,8 @@ async function runParent(): Promise<void> {
       logLevel: 'error',
     });
     console.log(
-      `[bench] bridge memory: frame limit ${(MAX_FRAME_BYTES / MB).toFixed(0)} MB, ` +
-        `recording limit ${(MAX_RECORDING_BYTES / MB).toFixed(0)} MB (4 h of 16 kHz mono)`,
+      `[bench] bridge memory: frame limit ${(MAX_BRIDGE_FRAME_BYTES / MB).toFixed(0)} MB, ` +
+        `${(MAX_BRIDGE_IN_FLIGHT_BYTES / MB).toFixed(0)} MB in flight per connection`,
     );
     for (const name of CASES) {
       const child = spawnSync(process.execPath, [childScript, CHILD_FLAG, name], {

@@ -1,6 +1,7 @@
 // The service under abuse: a health check and an upload among 2,000 slow senders, another
-// account's upload and an honest sign-in during a flood of sign-ins, and a short transcription
-// behind another account's long one.
+// account's upload and an honest sign-in during a flood of sign-ins, honest sign-ins during a
+// flood from 300 addresses, a short transcription behind another account's long one, and a
+// small job behind several heavy accounts' long jobs.
 import { randomUUID } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -13,6 +14,7 @@ import {
   type Account,
   type TestService,
 } from '../service/testing/harness';
+import { percentile, runSignInFlood } from '../service/testing/signInFlood';
 import { toneWav } from '../service/testing/wavFixture';
 import type { Recogniser } from '../service/transcription/recogniser';
 
@@ -165,6 +167,92 @@ async function slowSenderFigures(): Promise<void> {
   }
 }
 
+async function addressFloodFigures(): Promise<void> {
+  // 300 client addresses of loopback, each with two sign-ins in flight at made-up e-mails.
+  const t = await startTestService({ maxConnectionsPerAddress: 64 });
+  try {
+    const honest = await registerUser(t.url);
+    const figures = await runSignInFlood({
+      url: t.url,
+      addresses: 300,
+      inFlight: 2,
+      durationMs: 20_000,
+      honest: { email: honest.email, password: honest.password },
+      honestTries: 40,
+    });
+    const ok = figures.honestStatuses.filter((s) => s === 200).length;
+    const share = (100 * ok) / figures.honestStatuses.length;
+    console.log(`[bench] honest sign-in success during flood: ${share.toFixed(0)} %`);
+    const refused = figures.floodStatuses.get(429) ?? 0;
+    console.log(
+      `[bench] honest sign-ins during a 300-address flood: ${ok} of ${figures.honestStatuses.length}, p95 ${percentile(figures.honestMs, 0.95).toFixed(0)} ms, median ${percentile(figures.honestMs, 0.5).toFixed(0)} ms; the flood sent ${figures.floodRequests} sign-ins, ${refused} refused with 429`,
+    );
+  } finally {
+    await t.stop();
+  }
+}
+
+async function heavyAccountsFigures(heavyAccounts: number): Promise<void> {
+  // Every segment takes 20 ms of "recognition", two at once; each heavy account keeps its
+  // three jobs of 60 segments queued; the small job has 3 segments.
+  const recogniser: Recogniser = {
+    name: 'timed',
+    unavailable: async () => null,
+    recognise: () => new Promise((r) => setTimeout(() => r('words'), 20)),
+  };
+  const t = await startTestService({ engines: { recogniser }, transcribeConcurrency: 2 });
+  try {
+    const burst = (startMs: number) => ({ channel: 0, startMs, endMs: startMs + 400 });
+    const wav = (segments: number) =>
+      toneWav(
+        Array.from({ length: segments }, (_, i) => burst(i * 1000)),
+        segments * 1000,
+      );
+    const transcribe = async (account: Account, bytes: Buffer) => {
+      const pathname = `audio/${randomUUID()}.wav`;
+      const clientToken = await uploadPermission(t.url, account.token, pathname);
+      const { body } = await putBlob(t.url, pathname, clientToken, bytes);
+      return () =>
+        timed(() =>
+          callJson(t.url, '/api/transcribe', { token: account.token, body: { blobUrl: body.url } }),
+        );
+    };
+    const small = await registerUser(t.url);
+    // The median of five, since the answer's wait is polled.
+    const alones: number[] = [];
+    for (let i = 0; i < 5; i++) alones.push((await (await transcribe(small, wav(3)))()).ms);
+    const alone = { ms: percentile(alones, 0.5) };
+    const heavy: (() => Promise<unknown>)[] = [];
+    for (let a = 0; a < heavyAccounts; a++) {
+      const account = await registerUser(t.url);
+      for (let j = 0; j < 3; j++) heavy.push(await transcribe(account, wav(60)));
+    }
+    const smallJobs = [];
+    for (let i = 0; i < 3; i++) smallJobs.push(await transcribe(small, wav(3)));
+    const running = heavy.map((run) => run());
+    await new Promise((r) => setTimeout(r, 300));
+    // Three in a row while the heavy jobs run (about five seconds of work), the median told.
+    const behinds = [];
+    for (const job of smallJobs) behinds.push(await job());
+    const behind = {
+      ms: percentile(
+        behinds.map((b) => b.ms),
+        0.5,
+      ),
+      value: behinds[behinds.length - 1].value,
+    };
+    await Promise.all(running);
+    console.log(
+      `[bench] small job behind ${heavyAccounts} heavy accounts: ${(behind.ms / alone.ms).toFixed(2)}× its time alone (${behind.ms.toFixed(0)} ms against ${alone.ms.toFixed(0)} ms; status ${behind.value.status})`,
+    );
+  } finally {
+    await t.stop();
+  }
+}
+
 await slowSenderFigures();
 await loginFloodFigures();
+await addressFloodFigures();
 await fairQueueFigures();
+await heavyAccountsFigures(3);
+await heavyAccountsFigures(4);

@@ -21,7 +21,7 @@ import {
 } from '../common/bridgeFrames';
 import { CodedError, readErrorValue } from '../common/errors';
 import { EVENT_KEYS, REQUEST_KEYS, type QuorvelBridge, type RequestKey } from './catalogue';
-import { exceedsFrameLimit } from '../common/limits';
+import { exceedsFrameLimit, MAX_BRIDGE_FRAME_BYTES } from '../common/limits';
 
 export const SECRET_STORAGE_KEY = 'quorvel.bridgeKey';
 
@@ -143,7 +143,9 @@ export function connectLocalBridge(
   function request(key: RequestKey, args: unknown[]): Promise<unknown> {
     if (closed) return Promise.reject(new Error('BRIDGE_CLOSED'));
     // The core closes the connection on a frame past its limit; refuse that one request instead.
-    if (exceedsFrameLimit(args)) return Promise.reject(new Error('REQUEST_TOO_LARGE'));
+    if (exceedsFrameLimit(args, MAX_BRIDGE_FRAME_BYTES)) {
+      return Promise.reject(new Error('REQUEST_TOO_LARGE'));
+    }
     const id = nextId++;
     const frame = encodeFrame({ t: 'req', id, key, args });
     return new Promise((resolve, reject) => {

@@ -345,10 +345,17 @@ export type DebriefSession = Pick<
 
 /**
  * Why the session database in use is not the one the last run left: `damaged` and `unwritable`
- * files were set aside at `keptAt` and a new one started; `temporary` means this run's sessions
- * go to a side file, `unavailable` that none can be saved.
+ * files were set aside at `keptAt` and a new one started; `readonly` means the file is read as it
+ * is, so its history shows but no new session can be saved; `temporary` means this run's
+ * sessions go to a side file, `unavailable` that none can be saved.
  */
-export const STORE_NOTICE_REASONS = ['damaged', 'unwritable', 'temporary', 'unavailable'] as const;
+export const STORE_NOTICE_REASONS = [
+  'damaged',
+  'unwritable',
+  'readonly',
+  'temporary',
+  'unavailable',
+] as const;
 export type StoreNoticeReason = (typeof STORE_NOTICE_REASONS)[number];
 
 export interface StoreNotice {

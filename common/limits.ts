@@ -26,11 +26,24 @@ export const FORM_TEXT_LIMITS = {
 export const MAX_FRAME_BYTES = 2 * MAX_RECORDING_BYTES + 1024 * 1024;
 
 /**
+ * The largest frame on the local shell's WebSocket bridge, which any program on the computer
+ * that holds the secret can reach. The page's largest real request there is one `appendAudio`
+ * of 30 s of one source, about 1 MB; a few times that leaves room for the rest.
+ */
+export const MAX_BRIDGE_FRAME_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Bytes of requests one bridge connection may have sent and not yet had answered; past this the
+ * core reads nothing more from it until answers go out, so memory is bounded per connection.
+ */
+export const MAX_BRIDGE_IN_FLIGHT_BYTES = 4 * MAX_BRIDGE_FRAME_BYTES;
+
+/**
  * Whether a request's byte arrays alone pass the frame limit. The page's transports refuse such
  * a request themselves ("REQUEST_TOO_LARGE") before building or sending anything that big.
  */
-export function exceedsFrameLimit(args: readonly unknown[]): boolean {
+export function exceedsFrameLimit(args: readonly unknown[], limit = MAX_FRAME_BYTES): boolean {
   let bytes = 0;
   for (const arg of args) if (arg instanceof Uint8Array) bytes += arg.byteLength;
-  return bytes > MAX_FRAME_BYTES;
+  return bytes > limit;
 }

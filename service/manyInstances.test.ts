@@ -72,6 +72,51 @@ describe.skipIf(unavailable !== null)('several instances and workers', () => {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
 
+  it('runs a job longer than its lease once, on one worker, and answers its success', async () => {
+    // Before: the lease ran out under the running try, a second try started beside it, and the
+    // client got the second try's 404 for the recording the first had already deleted.
+    const [first, second] = instances;
+    const user = await registerUser(first.url);
+    const pathname = `audio/${randomUUID()}.wav`;
+    const segments = 36; // 150 ms each: about twice the three-second lease
+    const long = toneWav(
+      Array.from({ length: segments }, (_, i) => ({
+        channel: i % 2,
+        startMs: 200 + i * 1000,
+        endMs: 800 + i * 1000,
+      })),
+      segments * 1000 + 500,
+    );
+    const permission = await uploadPermission(first.url, user.token, pathname);
+    const stored = await putBlob(first.url, pathname, permission, long);
+    const before = workers.map((w) => w.segments);
+    const answer = await callJson(second.url, '/api/transcribe', {
+      token: user.token,
+      body: { blobUrl: stored.body.url },
+    });
+    expect(answer.status).toBe(200);
+    const made = workers.map((w, i) => w.segments - before[i]);
+    expect(made.reduce((a, b) => a + b)).toBe(segments);
+    const status = await callJson(first.url, `/api/transcribe/status?pathname=${pathname}`, {
+      token: user.token,
+    });
+    expect(status.body).toMatchObject({ state: 'done', attempts: 1 });
+  }, 60_000);
+
+  it('starts three instances at once on an empty database', async () => {
+    // Before: pg-boss made its schema against itself and two of three exited with a deadlock.
+    for (let round = 0; round < 2; round++) {
+      const fresh = { ...(await shared.settings()), signingKey: TEST_SIGNING_KEY };
+      const starts = await Promise.allSettled(
+        Array.from({ length: 3 }, () => startTestService({ ...fresh, runJobs: false })),
+      );
+      await Promise.all(starts.map((s) => (s.status === 'fulfilled' ? s.value.stop() : undefined)));
+      expect(starts.map((s) => (s.status === 'rejected' ? String(s.reason) : 'started'))).toEqual(
+        Array(3).fill('started'),
+      );
+    }
+  }, 60_000);
+
   it('finishes a transcription whose worker was killed on the other worker', async () => {
     const [first, second] = instances;
     const user = await registerUser(first.url);
@@ -80,6 +125,7 @@ describe.skipIf(unavailable !== null)('several instances and workers', () => {
     const stored = await putBlob(first.url, pathname, permission, recording);
     expect(stored.status).toBe(200);
 
+    const before = workers.map((w) => w.segments);
     const reply = callJson(second.url, '/api/transcribe', {
       token: user.token,
       body: { blobUrl: stored.body.url },
@@ -91,15 +137,16 @@ describe.skipIf(unavailable !== null)('several instances and workers', () => {
     await expect
       .poll(async () => (await status()).body.progress, { timeout: 15_000 })
       .toBeGreaterThan(0.1);
-    const busy = workers.find((w) => w.segments > 0)!;
+    const busy = workers.find((w, i) => w.segments > before[i])!;
     const idle = workers.find((w) => w !== busy)!;
+    const idleBefore = before[workers.indexOf(idle)];
     busy.kill();
 
     const answer = await reply;
     expect(answer.status).toBe(200);
     const transcript = answer.body.transcript as { utterances: { speaker: string }[] };
     expect(transcript.utterances).toHaveLength(12);
-    expect(idle.segments).toBe(12);
+    expect(idle.segments - idleBefore).toBe(12);
     expect((await status()).body).toMatchObject({ state: 'done', progress: 1, attempts: 2 });
     expect(await shared.recordings('')).not.toContain(pathname);
 

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BUSY_MESSAGE, HASH_CONCURRENCY, HASH_QUEUE } from './auth/passwords';
+import { BUSY_MESSAGE } from './auth/passwords';
+import { RULES } from './auth/throttle';
+import { runSignInFlood } from './testing/signInFlood';
 import {
   callJson,
   postJsonFrom,
@@ -45,37 +47,55 @@ describe('registration', () => {
   });
 });
 
-describe('a flood of sign-ins', () => {
-  it('is refused with 429 past the hashing queue, and sign-ins work again after it', async () => {
-    // From many addresses at many accounts, so that no address's or account's own sign-in
-    // limit is reached: what refuses them is the hashing queue.
+describe('a flood of sign-ins', { timeout: 60_000 }, () => {
+  it('leaves no hashing place to one address: its extra requests are refused at once', async () => {
     t = await startTestService();
     const service = t;
-    const account = await registerUser(service.url);
-    const flood = await Promise.all(
-      Array.from({ length: 300 }, (_, i) =>
+    // Someone who signed up from that same address (an office behind one router).
+    const colleague = { email: 'colleague@example.com', password: 'long enough password' };
+    const from = '127.0.3.1';
+    expect((await postJsonFrom(service.url, '/api/auth/register', colleague, from)).status).toBe(
+      201,
+    );
+    const flooding = Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
         postJsonFrom(
           service.url,
           '/api/auth/login',
           { email: `flood-${i}@example.com`, password: 'not the password' },
-          `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`,
+          from,
         ),
       ),
     );
+    const own = postJsonFrom(service.url, '/api/auth/login', colleague, from);
+    const flood = await flooding;
     const statuses = flood.map((r) => r.status);
     expect(new Set(statuses)).toEqual(new Set([401, 429]));
-    // Those that got a place were hashed; the rest were refused at once.
-    expect(statuses.filter((s) => s === 401).length).toBeGreaterThanOrEqual(
-      HASH_CONCURRENCY + HASH_QUEUE,
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(
+      RULES.signIn.address.limit,
     );
-    const busy = flood.find((r) => r.status === 429);
-    expect(busy?.body.error).toBe(BUSY_MESSAGE);
+    const busy = flood.find((r) => r.body.error === BUSY_MESSAGE);
     expect(busy?.retryAfter).toBe('1');
+    expect((await own).status).toBe(200);
+  });
 
-    const honest = await callJson(service.url, '/api/auth/login', {
-      body: { email: account.email, password: account.password },
+  it('lets the right password in from a clean address while 300 addresses flood', async () => {
+    // Before: the queue stayed full and 32 of 33 honest sign-ins were refused with 429.
+    t = await startTestService({ maxConnectionsPerAddress: 64 });
+    const account = await registerUser(t.url);
+    const figures = await runSignInFlood({
+      url: t.url,
+      addresses: 300,
+      inFlight: 2,
+      durationMs: 3000,
+      honest: { email: account.email, password: account.password },
+      honestTries: 6,
     });
-    expect(honest.status).toBe(200);
+    expect(figures.honestStatuses).toEqual(Array(6).fill(200));
+    // Each flooding address was checked at most up to its own limit.
+    expect(figures.floodStatuses.get(401) ?? 0).toBeLessThanOrEqual(
+      300 * RULES.signIn.address.limit,
+    );
   });
 });
 

@@ -74,8 +74,8 @@ const page =
 
 const register: Handler = async (ctx, req, res) => {
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
-  const session = await ctx.throttle.run('register', req.socket.remoteAddress, body.email, () =>
-    ctx.accounts.register(body.email, body.password),
+  const session = await ctx.throttle.run('register', req.socket.remoteAddress, body.email, (lane) =>
+    ctx.accounts.register(body.email, body.password, lane),
   );
   ctx.log.info('Account created:', session.userId);
   sendJson(res, 201, session);
@@ -83,8 +83,8 @@ const register: Handler = async (ctx, req, res) => {
 
 const login: Handler = async (ctx, req, res) => {
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
-  const session = await ctx.throttle.run('signIn', req.socket.remoteAddress, body.email, () =>
-    ctx.accounts.login(body.email, body.password),
+  const session = await ctx.throttle.run('signIn', req.socket.remoteAddress, body.email, (lane) =>
+    ctx.accounts.login(body.email, body.password, lane),
   );
   ctx.log.info('Signed in:', session.userId);
   sendJson(res, 200, session);

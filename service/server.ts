@@ -7,12 +7,14 @@ import { join, resolve } from 'node:path';
 import { createLogger, processStreamsSink, type LogSink } from '../common/logger';
 import type { Analyzer } from './analysis/analyzer';
 import { createAccounts, DAY_MS } from './auth/accounts';
+import { hashing, hashingBusy } from './auth/passwords';
 import { createAuthThrottle } from './auth/throttle';
 import { createBlobStore } from './blob/blobStore';
 import { startUploadSweeps } from './blob/uploadSweep';
 import { createFeedbackStore } from './feedback/feedback';
 import { clientGone, guardConnections } from './http/connectionGuard';
 import { HttpError, sendError } from './http/http';
+import { createRequestLog } from './http/requestLog';
 import { applySecurityHeaders } from './http/securityHeaders';
 import { createSharedRateLimit } from './http/sharedRateLimit';
 import { route } from './routes';
@@ -82,7 +84,9 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       () => new Date(clock()),
       settings.tokenTtlDays * DAY_MS,
     ),
-    throttle: createAuthThrottle(storage.throttleRows, clock),
+    throttle: createAuthThrottle(storage.throttleRows, clock, {
+      busy: (lane) => (hashing.admits(lane) ? null : hashingBusy()),
+    }),
     blobs: createBlobStore(storage.records, storage.objects, settings.maxUploadBytes),
     feedback: createFeedbackStore(storage.records),
     key: loadSigningKey({ ...settings, dataDir }),
@@ -117,18 +121,19 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     bodyRateWindowMs: settings.bodyRateWindowMs,
     log,
   });
+  const requests = createRequestLog(log);
   server.on('request', (req, res) => {
     const started = Date.now();
     const path = (req.url ?? '/').split('?')[0];
     applySecurityHeaders(res);
     res.on('finish', () =>
-      log.info(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`),
+      requests.finished(req.method ?? '?', path, res.statusCode, Date.now() - started),
     );
     route(ctx, req, res, path).catch((err: unknown) => {
       if (clientGone(res, err)) {
         // Nobody is left to answer; the guard has told of the requests it cut off itself.
         if (!guard.wasCutOff(req)) {
-          log.info(`${req.method} ${path} ended by the client after ${Date.now() - started}ms`);
+          requests.abandoned(req.method ?? '?', path, Date.now() - started);
         }
         res.destroy();
         return;
@@ -206,6 +211,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         sweeps?.stop();
         guard.stop();
         server.close(() => {
+          requests.flush();
           void (workers?.stop() ?? Promise.resolve())
             .then(() => storage.close())
             .finally(resolveClose);

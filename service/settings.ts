@@ -81,7 +81,10 @@ export interface ServiceSettings {
 
   /** This instance also works queued jobs (`--worker` runs only them). */
   runJobs: boolean;
-  /** Jobs one worker runs at a time (their segments share `transcribeConcurrency`). */
+  /**
+   * Jobs one worker runs at a time (their segments share `transcribeConcurrency`); as many again
+   * may run for accounts that have no other job running, so none waits behind others' long jobs.
+   */
   workerJobs: number;
   /** Unfinished transcriptions and analyses one account may have at a time. */
   maxActiveJobsPerAccount: number;

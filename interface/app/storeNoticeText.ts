@@ -27,6 +27,14 @@ export function storeNoticeText(notice: StoreNotice): StoreNoticeText {
           'your history; the old file is kept unchanged here:',
         path,
       };
+    case 'readonly':
+      return {
+        title: 'Your session database is read-only',
+        text:
+          "Your history is shown as it is, but new sessions can't be saved until this file " +
+          'can be written again:',
+        path,
+      };
     case 'temporary':
       return {
         title: 'Your session database could not be opened',

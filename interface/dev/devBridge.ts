@@ -68,7 +68,9 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
     const path =
       reason === 'temporary'
         ? `${folder}/quorvel.db.fresh`
-        : `${folder}/quorvel-set-aside-2026-03-01-090507.db`;
+        : reason === 'readonly'
+          ? `${folder}/quorvel.db`
+          : `${folder}/quorvel-set-aside-2026-03-01-090507.db`;
     return { reason, path: reason === 'unavailable' ? null : path };
   });
   const sessions = createDevSessions(scenario);

@@ -255,6 +255,9 @@ async function main(): Promise<void> {
     await open('');
     await dev((h) => h.store.getState().setCurrentPage('settings'), null);
     await shot('19-settings');
+    await button('Delete all my data').click();
+    await page.getByRole('alertdialog').waitFor();
+    await shot('19-settings-delete-confirmation');
 
     // Debrief, critical moments, history
     const openDebrief = (id: string | null, from: 'history' | null) =>
@@ -393,6 +396,9 @@ async function main(): Promise<void> {
     await open('storeNotice=unavailable');
     await page.getByRole('alert').waitFor();
     await shot('50-store-notice-unavailable');
+    await open('storeNotice=readonly');
+    await page.getByRole('alert').waitFor();
+    await shot('50-store-notice-readonly');
     await page.setViewportSize({ width: 600, height: 700 });
     await open('storeNotice=unwritable');
     await page.getByRole('alert').waitFor();

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
@@ -39,7 +39,52 @@ describe('account requests', () => {
     for (const id of ids) expect(existsSync(join(shell.userDataPath, 'sessions', id))).toBe(false);
     expect(existsSync(stray)).toBe(false);
     expect(await shell.invoke('isAuthenticated')).toBe(false);
-    expect(shell.consoleLog.texts('info')).toContain('[IPC] All local data deleted, sessions: 2');
+    expect(shell.consoleLog.texts('info')).toContain(
+      '[IPC] All local data deleted, sessions: 2 | set-aside databases: 0',
+    );
+  });
+
+  it('leaves no interview text in any file of the data folder, nor in the logs', async () => {
+    // Before: quorvel.db kept company names and transcripts in free pages, and set-aside
+    // databases stayed.
+    const { shell, core } = await startTestCore();
+    const company = 'Zyxwvut Industries';
+    const said = 'my answer about the quixotic migration of frobnicators';
+    const deleted = [company, said, 'Pqrstuv Holdings'];
+    const record = async (name: string) => {
+      const id = await shell.invoke('startSession', { ...FORM, company_name: name });
+      await shell.invoke('endSession', id);
+      core.store.saveTranscript(id, {
+        utterances: [{ speaker: 'candidate', text: `${said} at ${name}`, start: 0, end: 900 }],
+      });
+      return id;
+    };
+    const one = await record('Pqrstuv Holdings');
+    await record(company);
+    // A copy set aside after a failure, with its log, holding the same kind of text.
+    const aside = join(shell.userDataPath, 'quorvel-set-aside-2026-03-01-090000.db');
+    writeFileSync(aside, `SQLite format 3\0${company}`);
+    writeFileSync(`${aside}-wal`, said);
+
+    const holding = (texts: string[]) => {
+      const found: string[] = [];
+      for (const name of readdirSync(shell.userDataPath, { recursive: true }) as string[]) {
+        const path = join(shell.userDataPath, name);
+        if (!statSync(path).isFile()) continue;
+        const bytes = readFileSync(path);
+        for (const text of texts) if (bytes.includes(text)) found.push(`${name}: ${text}`);
+      }
+      return found;
+    };
+    // Deleting one session overwrites its row at once.
+    expect(await shell.invoke('deleteSession', one)).toEqual({ success: true });
+    expect(holding(['Pqrstuv Holdings']).filter((f) => !f.includes('set-aside'))).toEqual([]);
+
+    await shell.invoke('deleteAllData');
+    expect(holding(deleted)).toEqual([]);
+    expect(existsSync(aside)).toBe(false);
+    const logged = [...shell.fileLog.lines, ...shell.consoleLog.lines].map((l) => l.line);
+    expect(logged.filter((line) => deleted.some((text) => line.includes(text)))).toEqual([]);
   });
 
   it('refuses while a session is recording and keeps it', async () => {

@@ -15,6 +15,8 @@ export interface AccountControlDeps {
   store: {
     getSessionSummaries(): SessionSummary[];
     deleteSession(id: string): void;
+    compact(): void;
+    removeSetAside(): number;
   };
   isSessionActive: () => boolean;
   signOut: () => void;
@@ -49,17 +51,25 @@ export function createAccountControl({
     },
 
     /**
-     * Every session with its recordings, transcript and report, and the sign-in. Refused while a
-     * session records: its files are still being written.
+     * Every session with its recordings, transcript and report, the databases set aside after a
+     * failure, and the sign-in; the database file is rebuilt so no deleted text stays in its free
+     * pages. Refused while a session records: its files are still being written.
      */
     deleteAllData(): { success: true; sessions: number } {
       if (isSessionActive()) throw new Error('SESSION_ACTIVE');
       const sessions = store.getSessionSummaries();
       for (const session of sessions) store.deleteSession(session.id);
+      store.compact();
+      const setAside = store.removeSetAside();
       // Folders of sessions the database no longer lists go too.
       rmSync(join(shell.userDataPath, SESSIONS_FOLDER), { recursive: true, force: true });
       signOut();
-      log.info('All local data deleted, sessions:', sessions.length);
+      log.info(
+        'All local data deleted, sessions:',
+        sessions.length,
+        '| set-aside databases:',
+        setAside,
+      );
       return { success: true, sessions: sessions.length };
     },
   };

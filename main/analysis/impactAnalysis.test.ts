@@ -164,12 +164,14 @@ describe('analyzeImpact', () => {
       { level: 'warn', line: '[ImpactDetector] Red flag moments:' },
       {
         level: 'warn',
-        line: `[ImpactDetector] "${longQuestion.slice(0, 60)}..." (score: 23)`,
+        line: '[ImpactDetector] exchange_1 (score: 23)',
       },
     ]);
+    // What was said stays out of the log.
+    expect(sink.lines.some((l) => l.line.includes('Tell me about'))).toBe(false);
   });
 
-  it('writes no red flag lines when there are none, and "..." even after a short question', () => {
+  it('writes no red flag lines when there are none', () => {
     const { sink } = run([
       interviewer('Can you explain?'),
       candidate('A.'),
@@ -178,7 +180,7 @@ describe('analyzeImpact', () => {
     ]);
     expect(sink.texts('warn')).toEqual([
       '[ImpactDetector] Red flag moments:',
-      '[ImpactDetector] "Can you explain?..." (score: 65)',
+      '[ImpactDetector] exchange_1 (score: 65)',
     ]);
     const clean = run([interviewer('Q?'), candidate('A.'), interviewer('Thanks.')]);
     expect(clean.sink.texts('warn')).toEqual([]);

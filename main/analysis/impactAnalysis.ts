@@ -85,11 +85,12 @@ export function analyzeImpact(
   );
   if (summary.redFlags > 0) {
     // One warning line per red flag, each with the prefix, so every line of the file log
-    // still says which component wrote it.
+    // still says which component wrote it; named by its exchange, since the log must never
+    // hold what was said in an interview.
     log.warn('Red flag moments:');
     for (const pair of pairs) {
       if (pair.impactScore <= RED_FLAG_MAX_SCORE) {
-        log.warn(`"${pair.question.text.slice(0, 60)}..." (score: ${pair.impactScore})`);
+        log.warn(`${pair.id} (score: ${pair.impactScore})`);
       }
     }
   }

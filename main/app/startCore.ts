@@ -37,6 +37,8 @@ export const DB_FILE = 'quorvel.db';
 export interface CoreStore extends SessionStoreOps, PipelineStore {
   initializeDatabase(): void;
   startupNotice(): StoreNotice | null;
+  compact(): void;
+  removeSetAside(): number;
   close(): void;
 }
 

@@ -52,6 +52,30 @@ describe('the app with an unusable database at start', () => {
     },
   );
 
+  it('reads a current file it cannot write as it is: its history shows, new sessions are refused', async () => {
+    // Before: the file was set aside for a new one, and the history showed empty.
+    const userDataPath = mkdtempSync(join(tmpdir(), 'quorvel-app-db-'));
+    const first = await startTestCore({ userDataPath });
+    const id = await first.shell.invoke('startSession', { ...FORM });
+    await first.shell.invoke('endSession');
+    first.core.store.close();
+
+    const readOnly: StartCoreOptions['openStore'] = (dbPath, shell) =>
+      createSessionStore({
+        dbPath,
+        log: createLogger('[DB]', shell.consoleLog),
+        connect: (path) => new Database(path, { readonly: path === dbPath }),
+      });
+    const { shell } = await startTestCore({ userDataPath, openStore: readOnly });
+    expect(await shell.invoke('takeStoreNotice')).toEqual({
+      reason: 'readonly',
+      path: join(userDataPath, 'quorvel.db'),
+    });
+    expect((await shell.invoke('getSessionSummaries')).map((s) => s.id)).toEqual([id]);
+    await expect(shell.invoke('startSession', { ...FORM })).rejects.toThrow();
+    expect((await shell.invoke('getSessionSummaries')).map((s) => s.id)).toEqual([id]);
+  });
+
   it('has nothing to tell after a normal start', async () => {
     const { shell } = await startTestCore();
     expect(await shell.invoke('takeStoreNotice')).toBeNull();

@@ -8,7 +8,7 @@ import { RecordingShell } from '../shell/recordingShell';
 import { startHttpTestServer, unusedAddress } from '../testing/httpTestServer';
 import { createServiceClient } from '../service/serviceClient';
 import { linkForLoginPage, requestedSignInLink } from '../testing/signInLink';
-import { createAuthManager } from './authManager';
+import { createAuthManager, LINK_REFUSED_KEPT } from './authManager';
 import { SIGN_IN_STATE_TTL_MS } from './signInState';
 import { createTokenFile } from './tokenFile';
 import { TOKEN_KEY, TokenStore, USER_ID_KEY } from './tokenStore';
@@ -119,6 +119,36 @@ describe('sign-in links', () => {
     if (logged) expect(shell.fileLog.texts()).toEqual([`[deep-link] Received: ${logged}`]);
     expect(shell.fileLog.joined()).not.toContain('secret-token-123');
   });
+});
+
+describe('a sign-in link while signed in', () => {
+  it.each([
+    ['refuses', { status: 401, json: {} }, 'secret-token-123', 'onAuthError'],
+    ['takes', { json: { email: 'new@example.com' } }, 'newer-token-456', 'onAuthSuccess'],
+    ['cannot answer for', { status: 500, text: 'down' }, 'newer-token-456', 'onAuthSuccess'],
+  ] as const)(
+    'keeps the sign-in when the service %s the new token only if it refuses it',
+    async (_case, reply, kept, pushed) => {
+      // Before: the link's refused token replaced a good sign-in, which was then cleared.
+      const server = await startHttpTestServer();
+      try {
+        const { shell, auth } = setup({ baseUrl: server.url });
+        auth.handleDeepLink(goodLink(auth));
+        server.route('GET /api/user/status', () => reply);
+        auth.handleDeepLink(requestedSignInLink(auth, { token: 'newer-token-456', userId: 'u-8' }));
+        await expect
+          .poll(() => shell.events(pushed).length)
+          .toBe(pushed === 'onAuthSuccess' ? 2 : 1);
+        expect(auth.getAuthToken()).toBe(kept);
+        if (pushed === 'onAuthError') {
+          expect(shell.events('onAuthError')).toEqual([LINK_REFUSED_KEPT]);
+        }
+        expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer newer-token-456');
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('sign-in links the app did not ask for', () => {

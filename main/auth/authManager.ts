@@ -1,7 +1,7 @@
 // Sign-in through the browser: opens the page, takes the link, keeps the token.
 import type { UserStatus } from '../../common/domain';
 import { createLogger } from '../../common/logger';
-import type { FetchLike, ServiceClient } from '../service/serviceClient';
+import { SERVICE_TIMEOUT, type FetchLike, type ServiceClient } from '../service/serviceClient';
 import { checkServiceReachable, SERVICE_UNREACHABLE } from '../service/serviceReach';
 import type { AppWindow, Shell } from '../shell/shell';
 import {
@@ -16,6 +16,9 @@ import type { TokenStore } from './tokenStore';
 
 export const INVALID_AUTH_CALLBACK =
   'That sign-in link is incomplete or damaged. Please sign in again from Quorvel.';
+/** A link whose token the service refuses, while the app is signed in already. */
+export const LINK_REFUSED_KEPT =
+  "That sign-in link isn't valid any more. You are still signed in as before.";
 /** The browser could not be opened; the sign-in page's address follows the colon. */
 export const BROWSER_NOT_OPENED = 'BROWSER_NOT_OPENED';
 
@@ -82,13 +85,35 @@ export function createAuthManager({
       return;
     }
     const link = parseAuthDeepLink(url);
-    if (link) {
-      saveAuthFromDeepLink(link.token, link.userId);
-      push((w) => w.send('onAuthSuccess', undefined));
-    } else {
+    if (!link) {
       linkLog.error('Failed to parse auth URL');
       push((w) => w.send('onAuthError', INVALID_AUTH_CALLBACK));
+      bringWindowForward();
+      return;
     }
+    if (tokens.getAuthToken() === '') {
+      accept(link);
+      return;
+    }
+    // A sign-in that works is not given up for a token the service refuses.
+    void client
+      .getUserStatus(link.token)
+      .then((reply) => reply.kind === 'ok')
+      .catch(() => true)
+      .then((good) => {
+        if (good) {
+          accept(link);
+          return;
+        }
+        authLog.warn('The service refused the token of a sign-in link; the current sign-in stays');
+        push((w) => w.send('onAuthError', LINK_REFUSED_KEPT));
+        bringWindowForward();
+      });
+  }
+
+  function accept(link: AuthLink): void {
+    saveAuthFromDeepLink(link.token, link.userId);
+    push((w) => w.send('onAuthSuccess', undefined));
     bringWindowForward();
   }
 
@@ -113,7 +138,10 @@ export function createAuthManager({
     }
   }
 
-  /** The bridge's form: an unreachable or failing service is "NETWORK_ERROR" for the page. */
+  /**
+   * The bridge's form: an unreachable, failing or silent service is "NETWORK_ERROR" for the page,
+   * which then goes on as signed in and says so where it matters.
+   */
   async function getUserStatusForPage(): Promise<UserStatus | null> {
     try {
       return await fetchUserStatus();
@@ -122,6 +150,7 @@ export function createAuthManager({
       if (
         message.startsWith('STATUS_CHECK_FAILED') ||
         message.startsWith(SERVICE_UNREACHABLE) ||
+        message === SERVICE_TIMEOUT ||
         /fetch/i.test(message)
       ) {
         throw new Error('NETWORK_ERROR');

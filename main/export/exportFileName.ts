@@ -9,10 +9,16 @@ export const extensionOf = (format: ExportFormat): string => EXTENSIONS[format];
 
 const UNSAFE = new Set('<>:"/\\|?*');
 
-/** Characters no file system takes, control characters, and dots or blanks at the ends. */
+/**
+ * Control and format characters (Unicode Cc and Cf): among them the bidirectional overrides and
+ * isolates, with which "evil\u202Efdp.exe" reads as "evilexe.pdf" in a file manager.
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}]/u;
+
+/** Characters no file system takes, control and format characters, and dots or blanks at the ends. */
 function clean(part: string): string {
   return [...part]
-    .map((c) => (UNSAFE.has(c) || c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f ? ' ' : c))
+    .map((c) => (UNSAFE.has(c) || INVISIBLE.test(c) ? ' ' : c))
     .join('')
     .replace(/\s+/g, ' ')
     .trim()
@@ -33,17 +39,27 @@ function localDate(iso: string): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/** Cut to `room` UTF-16 units at most, never inside a character, with no blank or dot at the end. */
+function shorten(text: string, room: number): string {
+  if (text.length <= room) return text;
+  let cut = '';
+  for (const point of text) {
+    if (cut.length + point.length > room) break;
+    cut += point;
+  }
+  return cut.replace(/[.\s]+$/g, '');
+}
+
 export function exportFileName(
   session: Pick<SessionRecord, 'company_name' | 'round_type' | 'created_at'> | null,
   format: ExportFormat,
 ): string {
-  const parts = session
-    ? [
-        clean(session.company_name),
-        clean(roundLabel(session.round_type)),
-        localDate(session.created_at),
-      ]
-    : [];
-  const stem = ['Quorvel debrief', ...parts.filter(Boolean)].join(' - ').slice(0, MAX_STEM).trim();
+  if (!session) return `Quorvel debrief.${EXTENSIONS[format]}`;
+  const rest = [clean(roundLabel(session.round_type)), localDate(session.created_at)];
+  const tail = ['', ...rest.filter(Boolean)].join(' - ');
+  // The company is what gives way to the length: the round and date always stay.
+  const room = Math.max(0, MAX_STEM - 'Quorvel debrief'.length - ' - '.length - tail.length);
+  const company = shorten(clean(session.company_name), room);
+  const stem = ['Quorvel debrief', company].filter(Boolean).join(' - ') + tail;
   return `${stem}.${EXTENSIONS[format]}`;
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpTestServer, unusedAddress, type HttpTestServer } from '../testing/httpTestServer';
-import { createServiceClient } from './serviceClient';
+import { humanizeError } from '../pipeline/humanizeError';
+import { createServiceClient, uploadWaitMs } from './serviceClient';
 
 let server: HttpTestServer;
 beforeAll(async () => {
@@ -117,6 +118,38 @@ describe('service client', () => {
     const patient = createServiceClient({ baseUrl: server.url, longWaitMs: 300 });
     await expect(patient.transcribe('t', 'u')).rejects.toThrow(new Error('SERVICE_TIMEOUT'));
     await expect(patient.analyze('t', 'p')).rejects.toThrow(new Error('SERVICE_TIMEOUT'));
+  });
+
+  it('gives up on a service that takes every short call and never answers, within the short wait', async () => {
+    // Before: each of these waited the HTTP client's five minutes.
+    const frozen = () => new Promise<never>(() => undefined);
+    for (const route of [
+      'GET /api/user/status',
+      'POST /api/transcribe/upload-url',
+      'POST /api/feedback',
+      'POST /api/auth/logout',
+      'GET /api/transcribe/status',
+    ]) {
+      server.route(route, frozen);
+    }
+    const hasty = createServiceClient({ baseUrl: server.url, shortWaitMs: 200 });
+    const started = Date.now();
+    const timeout = new Error('SERVICE_TIMEOUT');
+    await expect(hasty.getUserStatus('t')).rejects.toThrow(timeout);
+    await expect(hasty.requestUploadToken('t', 'audio/a.wav')).rejects.toThrow(timeout);
+    await expect(
+      hasty.submitFeedback({ type: 'bug', location: 'General', message: 'x', appVersion: '1' }),
+    ).rejects.toThrow(timeout);
+    await expect(hasty.signOut('t')).rejects.toThrow(timeout);
+    expect(await hasty.transcriptionStatus('t', 'audio/a.wav')).toBeNull();
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(humanizeError('SERVICE_TIMEOUT')).toMatch(/did not answer in time\. Please try again/);
+  });
+
+  it('waits for an upload at the slowest rate still taken, and a minute', () => {
+    expect(uploadWaitMs(0)).toBe(60_000);
+    // An hour of interview, both sides: about 230 MB.
+    expect(uploadWaitMs(230_000_000) / 60_000).toBeCloseTo(117 + 1, 0);
   });
 
   it('names the address of a service that refuses the connection', async () => {

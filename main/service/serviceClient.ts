@@ -55,6 +55,22 @@ export interface ServiceClientOptions {
   fetch?: FetchLike;
   /** How long transcription and analysis may take to answer. */
   longWaitMs?: number;
+  /** How long every other call may take, its answer's body included. */
+  shortWaitMs?: number;
+}
+
+/**
+ * Status, sign-out, feedback and upload permissions are small requests a running service answers
+ * at once; past this, a service that took the connection and went quiet is not waited for.
+ */
+export const SHORT_WAIT_MS = 15_000;
+
+/** The slowest upload still waited for: 32 KB/s, a poor mobile link. */
+export const MIN_UPLOAD_BYTES_PER_SECOND = 32 * 1024;
+
+/** How long an upload of `bytes` may take: at the slowest rate still waited for, and a minute. */
+export function uploadWaitMs(bytes: number): number {
+  return 60_000 + Math.ceil((bytes / MIN_UPLOAD_BYTES_PER_SECOND) * 1000);
 }
 
 /**
@@ -111,6 +127,18 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   const doFetch = withReachability(options.fetch ?? ((input, init) => fetch(input, init)));
   const longWaitMs = options.longWaitMs ?? LONG_WAIT_MS;
   const longWait = new Agent({ headersTimeout: longWaitMs, bodyTimeout: longWaitMs });
+  const shortWaitMs = options.shortWaitMs ?? SHORT_WAIT_MS;
+
+  /** A call that must be answered, body and all, within the short wait, or SERVICE_TIMEOUT. */
+  async function withinShortWait<T>(call: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const signal = AbortSignal.timeout(shortWaitMs);
+    try {
+      return await call(signal);
+    } catch (error) {
+      if (signal.aborted || isWaitTimeout(error)) throw new Error(SERVICE_TIMEOUT);
+      throw error;
+    }
+  }
 
   async function authorisedPost(
     path: string,
@@ -126,25 +154,31 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       headers: jsonHeaders(token),
       body: JSON.stringify(body),
     };
-    if (waitLong) init.dispatcher = longWait;
-    let response: Response;
-    try {
-      response = await doFetch(`${baseUrl}${path}`, init);
-    } catch (error) {
-      if (isWaitTimeout(error)) throw new Error(SERVICE_TIMEOUT);
-      throw error;
+    const exchange = async (signal?: AbortSignal) => {
+      let response: Response;
+      try {
+        response = await doFetch(`${baseUrl}${path}`, signal ? { ...init, signal } : init);
+      } catch (error) {
+        if (isWaitTimeout(error)) throw new Error(SERVICE_TIMEOUT);
+        throw error;
+      }
+      if (response.status === 401) throw new Error('AUTH_EXPIRED');
+      if (!response.ok) throw await failure(response, code);
+      let parsed: unknown;
+      try {
+        parsed = await readJson(response);
+      } catch (error) {
+        if (isWaitTimeout(error) || signal?.aborted) throw new Error(SERVICE_TIMEOUT);
+        throw new Error(`${code}:INVALID_RESPONSE`);
+      }
+      if (!isObject(parsed)) throw new Error(`${code}:INVALID_RESPONSE`);
+      return parsed;
+    };
+    if (waitLong) {
+      init.dispatcher = longWait;
+      return exchange();
     }
-    if (response.status === 401) throw new Error('AUTH_EXPIRED');
-    if (!response.ok) throw await failure(response, code);
-    let parsed: unknown;
-    try {
-      parsed = await readJson(response);
-    } catch (error) {
-      if (isWaitTimeout(error)) throw new Error(SERVICE_TIMEOUT);
-      throw new Error(`${code}:INVALID_RESPONSE`);
-    }
-    if (!isObject(parsed)) throw new Error(`${code}:INVALID_RESPONSE`);
-    return parsed;
+    return withinShortWait(exchange);
   }
 
   return {
@@ -152,14 +186,17 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
 
     async getUserStatus(token) {
       if (!isPlainCredential(token)) return { kind: 'unauthorized' };
-      const response = await doFetch(`${baseUrl}/api/user/status`, {
-        method: 'GET',
-        headers: jsonHeaders(token),
+      return withinShortWait(async (signal): Promise<StatusReply> => {
+        const response = await doFetch(`${baseUrl}/api/user/status`, {
+          method: 'GET',
+          headers: jsonHeaders(token),
+          signal,
+        });
+        if (response.status === 401) return { kind: 'unauthorized' };
+        if (!response.ok) throw new Error(`STATUS_CHECK_FAILED:${response.status}`);
+        const body = await readJson(response);
+        return { kind: 'ok', status: body as UserStatus };
       });
-      if (response.status === 401) return { kind: 'unauthorized' };
-      if (!response.ok) throw new Error(`STATUS_CHECK_FAILED:${response.status}`);
-      const body = await readJson(response);
-      return { kind: 'ok', status: body as UserStatus };
     },
 
     async requestUploadToken(token, pathname) {
@@ -190,7 +227,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       try {
         const response = await doFetch(
           `${baseUrl}/api/transcribe/status?pathname=${encodeURIComponent(pathname)}`,
-          { method: 'GET', headers: jsonHeaders(token) },
+          { method: 'GET', headers: jsonHeaders(token), signal: AbortSignal.timeout(shortWaitMs) },
         );
         if (!response.ok) return null;
         const body = await readJson(response);
@@ -218,28 +255,34 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       }
     },
 
-    async submitFeedback(payload) {
-      const response = await doFetch(`${baseUrl}/api/feedback`, {
-        method: 'POST',
-        headers: jsonHeaders(),
-        body: JSON.stringify(payload),
+    submitFeedback(payload) {
+      return withinShortWait(async (signal) => {
+        const response = await doFetch(`${baseUrl}/api/feedback`, {
+          method: 'POST',
+          headers: jsonHeaders(),
+          body: JSON.stringify(payload),
+          signal,
+        });
+        const body = await readJson(response);
+        if (!isObject(body)) throw new Error('FEEDBACK_INVALID_RESPONSE');
+        return body;
       });
-      const body = await readJson(response);
-      if (!isObject(body)) throw new Error('FEEDBACK_INVALID_RESPONSE');
-      return body;
     },
 
     async signOut(token) {
       if (!isPlainCredential(token)) return;
-      const response = await doFetch(`${baseUrl}/api/auth/logout`, {
-        method: 'POST',
-        headers: jsonHeaders(token),
-        body: '{}',
+      await withinShortWait(async (signal) => {
+        const response = await doFetch(`${baseUrl}/api/auth/logout`, {
+          method: 'POST',
+          headers: jsonHeaders(token),
+          body: '{}',
+          signal,
+        });
+        // 401: the service had already ended it.
+        if (!response.ok && response.status !== 401) {
+          throw new Error(`SIGN_OUT_FAILED:${response.status}`);
+        }
       });
-      // 401: the service had already ended it.
-      if (!response.ok && response.status !== 401) {
-        throw new Error(`SIGN_OUT_FAILED:${response.status}`);
-      }
     },
 
     pageUrl(page) {

@@ -2,7 +2,7 @@
  * Whether an opened session database can be used, and setting an unusable one aside so a new
  * file can take its place without destroying what the old one still holds.
  */
-import { existsSync, renameSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { schemaVersion } from '../../common/versionedMigrations';
@@ -69,4 +69,20 @@ export function setAside(dbPath: string, when: Date): string {
     if (existsSync(dbPath + suffix)) renameSync(dbPath + suffix, target + suffix);
   }
   return target;
+}
+
+/** Every file `setAside` has made beside the database: the copies and their logs. */
+export function setAsideCopies(dbPath: string): string[] {
+  const stem = basename(dbPath).replace(/\.db$/, '');
+  const escaped = stem.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const pattern = new RegExp(
+    `^${escaped}-set-aside-\\d{4}-\\d{2}-\\d{2}-\\d{6}(-\\d+)?\\.db(-wal|-shm)?$`,
+  );
+  let names: string[];
+  try {
+    names = readdirSync(dirname(dbPath));
+  } catch {
+    return [];
+  }
+  return names.filter((name) => pattern.test(name)).map((name) => join(dirname(dbPath), name));
 }

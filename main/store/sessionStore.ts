@@ -1,6 +1,6 @@
 // The SQLite session store: sessions, transcripts and reports.
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type {
@@ -16,7 +16,7 @@ import type {
   Transcript,
 } from '../../common/domain';
 import type { Logger } from '../../common/logger';
-import { assertIntact, probeWrite, setAside, unusableKind } from './databaseHealth';
+import { assertIntact, probeWrite, setAside, setAsideCopies, unusableKind } from './databaseHealth';
 import {
   ADDED_COLUMNS,
   HISTORY_ORDER,
@@ -24,7 +24,7 @@ import {
   SESSION_MIGRATIONS,
   UNRECOGNISED_FROM_REPORT,
 } from './sessionMigrations';
-import { migrate } from '../../common/versionedMigrations';
+import { migrate, schemaVersion } from '../../common/versionedMigrations';
 
 export const DB_FILE = 'quorvel.db';
 export const FRESH_SUFFIX = '.fresh';
@@ -135,6 +135,8 @@ export interface SessionStoreOptions {
   now?: () => Date;
   /** Opens a connection; tests hand in one that refuses writes, as a read-only file does. */
   connect?: (path: string) => Database.Database;
+  /** Opens a connection for reading only (a file that cannot be written is still read). */
+  connectReadOnly?: (path: string) => Database.Database;
   /**
    * Runs at start-up before the orphan cleanup, so that sessions whose recording survived an
    * early end can be kept (moved to a status the cleanup leaves alone).
@@ -160,7 +162,12 @@ export interface SessionStore {
   saveTranscript(sessionId: string, transcript: Transcript): void;
   saveReport(sessionId: string, report: StoredReport): void;
   getImpactDataForSession(sessionId: string): ImpactDataResult;
+  /** Deletes the row; its text is overwritten in the file and gone from the write-ahead log. */
   deleteSession(id: string): void;
+  /** Rebuilds the file without its free pages, so nothing deleted survives in it. */
+  compact(): void;
+  /** Removes the databases set aside after a failure, with their logs; how many there were. */
+  removeSetAside(): number;
   /** Checkpoints the write-ahead log into the file and closes; later calls find no database. */
   close(): void;
 }
@@ -170,6 +177,9 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
   const newId = options.newId ?? (() => randomUUID());
   const now = options.now ?? (() => new Date());
   const connect = options.connect ?? ((path: string) => new Database(path));
+  const connectReadOnly =
+    options.connectReadOnly ??
+    ((path: string) => new Database(path, { readonly: true, fileMustExist: true }));
   let db: Database.Database | null = null;
   let notice: StoreNotice | null = null;
 
@@ -222,6 +232,8 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     try {
       conn.pragma('journal_mode = WAL');
       conn.pragma('foreign_keys = ON');
+      // A deleted session's text is overwritten, not left in free pages for anyone to read.
+      conn.pragma('secure_delete = ON');
       assertIntact(conn);
       migrate(conn, SESSION_MIGRATIONS, log);
       probeWrite(conn);
@@ -232,10 +244,39 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     }
   }
 
+  /**
+   * A current file that can be read but not written is opened for reading: its history stays
+   * in view, and the notice says new sessions can't be saved. Null when it can't be.
+   */
+  function openReadOnly(): Database.Database | null {
+    let conn: Database.Database | null = null;
+    try {
+      conn = connectReadOnly(dbPath);
+      assertIntact(conn);
+      // An older file needs its migrations, which only a writable copy can take.
+      if (schemaVersion(conn) === SESSION_MIGRATIONS.length) return conn;
+      closeQuietly(conn);
+      return null;
+    } catch (error) {
+      log.warn('The database cannot be read as it is either:', error);
+      closeQuietly(conn);
+      return null;
+    }
+  }
+
   /** Sets an unusable file aside and starts a new one in its place; false when that fails. */
   function replaceUnusable(failure: unknown): boolean {
     const kind = existsSync(dbPath) ? unusableKind(failure) : null;
     if (!kind) return false;
+    if (kind === 'unwritable') {
+      const readable = openReadOnly();
+      if (readable) {
+        db = readable;
+        notice = { reason: 'readonly', path: dbPath };
+        log.warn('Opened the database read-only: new sessions cannot be saved');
+        return true;
+      }
+    }
     try {
       const keptAt = setAside(dbPath, now());
       log.warn(`Set the unusable database aside as ${keptAt}`);
@@ -276,6 +317,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     try {
       db = connect(fresh);
       db.pragma('journal_mode = WAL');
+      db.pragma('secure_delete = ON');
       runMigrations();
       notice = { reason: 'temporary', path: fresh };
     } catch (error) {
@@ -456,7 +498,27 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
 
   function deleteSession(id: string): void {
     write('deleteSession', () => {
-      connection().prepare('DELETE FROM sessions WHERE id = ?').run(id);
+      const conn = connection();
+      conn.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+      // The log's earlier frames still hold the row as it was: fold them in and empty the log.
+      conn.pragma('wal_checkpoint(TRUNCATE)');
+    });
+  }
+
+  function compact(): void {
+    write('compact', () => {
+      const conn = connection();
+      conn.exec('VACUUM');
+      conn.pragma('wal_checkpoint(TRUNCATE)');
+    });
+  }
+
+  function removeSetAside(): number {
+    return write('removeSetAside', () => {
+      const copies = setAsideCopies(dbPath);
+      for (const file of copies) rmSync(file, { force: true });
+      if (notice && notice.path !== null && notice.reason !== 'temporary') notice = null;
+      return copies.filter((file) => file.endsWith('.db')).length;
     });
   }
 
@@ -487,6 +549,8 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     saveReport,
     getImpactDataForSession,
     deleteSession,
+    compact,
+    removeSetAside,
     close,
   };
   return api;

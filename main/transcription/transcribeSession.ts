@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { Speaker, Transcript, Utterance } from '../../common/domain';
 import { createLogger } from '../../common/logger';
-import type { FetchLike, ServiceClient } from '../service/serviceClient';
+import { uploadWaitMs, type FetchLike, type ServiceClient } from '../service/serviceClient';
 import { withReachability } from '../service/serviceReach';
 import type { LogSink } from '../shell/shell';
 import { blobPathname } from './blobPathname';
@@ -93,6 +93,8 @@ export async function transcribeSession(
   report('Uploading audio...', 22);
   const bytes = readFileSync(audioPath);
   log.info('Uploading to Vercel Blob, bytes:', bytes.byteLength);
+  // Waited for as long as its size takes at the slowest rate still worth waiting for.
+  const uploadSignal = AbortSignal.timeout(uploadWaitMs(bytes.byteLength));
   const upload = await doFetch(`${deps.blobUploadUrl.replace(/\/+$/, '')}/${pathname}`, {
     method: 'PUT',
     headers: {
@@ -102,6 +104,10 @@ export async function transcribeSession(
       'x-vercel-blob-access': 'private',
     },
     body: bytes,
+    signal: uploadSignal,
+  }).catch((error: unknown) => {
+    if (uploadSignal.aborted) throw new Error('BLOB_UPLOAD_FAILED:TIMEOUT');
+    throw error;
   });
   if (!upload.ok) {
     const text = await upload.text().catch(() => '');

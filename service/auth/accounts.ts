@@ -2,7 +2,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { ServiceRecords } from '../storage/records';
 import { HttpError } from '../http/http';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, verifyPassword, type Lane } from './passwords';
 
 export interface User {
   id: string;
@@ -47,8 +47,9 @@ function checkPassword(raw: unknown): string {
 }
 
 export interface Accounts {
-  register(email: unknown, password: unknown): Promise<Session>;
-  login(email: unknown, password: unknown): Promise<Session>;
+  /** `lane`: whose turn the password's hashing takes in the shared queue. */
+  register(email: unknown, password: unknown, lane?: Lane): Promise<Session>;
+  login(email: unknown, password: unknown, lane?: Lane): Promise<Session>;
   /** The user a live token belongs to, or null for a missing, unknown, revoked or old token. */
   authenticate(token: string | null): Promise<User | null>;
   /** Whether the token with this hash is still live for this user (not signed out, not expired). */
@@ -77,7 +78,7 @@ export function createAccounts(
     new HttpError(409, 'An account with this e-mail already exists. Sign in instead.');
 
   return {
-    async register(rawEmail, rawPassword) {
+    async register(rawEmail, rawPassword, lane) {
       const email = normalizeEmail(rawEmail);
       const password = checkPassword(rawPassword);
       if (password.length < MIN_PASSWORD_LENGTH) {
@@ -87,7 +88,7 @@ export function createAccounts(
         );
       }
       if (await records.passwordOf(email)) throw taken();
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(password, lane);
       const id = randomUUID();
       // Two registrations of one address may race; the first one wins.
       if (
@@ -98,11 +99,11 @@ export function createAccounts(
       return issue(id);
     },
 
-    async login(rawEmail, rawPassword) {
+    async login(rawEmail, rawPassword, lane) {
       const email = normalizeEmail(rawEmail);
       const password = checkPassword(rawPassword);
       const row = await records.passwordOf(email);
-      const matches = await verifyPassword(password, row ? row.passwordHash : await decoy);
+      const matches = await verifyPassword(password, row ? row.passwordHash : await decoy, lane);
       if (!row || !matches) throw new HttpError(401, 'Wrong e-mail address or password.');
       return issue(row.id);
     },

@@ -9,7 +9,16 @@ import {
   type TestService,
 } from '../testing/harness';
 import { HttpError } from '../http/http';
-import { addressKey, createAuthThrottle, MAX_LOCK_MS, RULES, waitText } from './throttle';
+import {
+  addressKey,
+  createAuthThrottle,
+  MAX_LOCK_MS,
+  MAX_PAIR_DELAY_MS,
+  pairDelayMs,
+  PAIR_DELAY_MS,
+  RULES,
+  waitText,
+} from './throttle';
 
 const WINDOW_MS = RULES.signIn.address.windowMs;
 const running: TestService[] = [];
@@ -132,18 +141,43 @@ describe('the throttle on its own', () => {
     db.close();
   });
 
-  it('locks the account against guesses from many addresses, for every address', async () => {
-    const { db, clock, guess, right } = bareThrottle();
+  it('never locks an account: its owner signs in from anywhere while six addresses guess at it', async () => {
+    const { db, guess, right } = bareThrottle();
+    // Signed in once from home before the attack.
+    expect(await right('10.0.9.9')).toBe('signed in');
     const perAddress = RULES.signIn.address.limit - 1;
-    const addresses = Math.ceil(RULES.signIn.account.limit / perAddress);
-    for (let i = 0; i < addresses; i++) {
+    for (let i = 0; i < 6; i++) {
       for (let n = 0; n < perAddress; n++) await guess(`10.0.1.${i + 1}`);
     }
-    expect(await right('10.0.2.1')).toMatchObject({ status: 429 });
-    // Another account is not touched from a fresh address.
-    expect(await right('10.0.2.1', 'b@example.com')).toBe('signed in');
-    clock.now += RULES.signIn.account.windowMs;
+    // Over the account's limit: before this, it locked the owner out for 15 minutes.
+    expect(6 * perAddress).toBeGreaterThan(RULES.signIn.account.limit);
     expect(await right('10.0.2.1')).toBe('signed in');
+    expect(await right('10.0.9.9')).toBe('signed in');
+    db.close();
+  });
+
+  it('slows each address that never signed in to a pressed account, more after each failure', async () => {
+    const { db, clock, guess, right } = bareThrottle();
+    for (let i = 0; i < RULES.signIn.account.limit; i++) await guess(`10.0.1.${i + 1}`);
+    const retryAfter = (r: unknown) => Number((r as HttpError).headers['Retry-After']);
+
+    const waits: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      expect((await guess('10.0.3.1')).status).toBe(401);
+      const held = await guess('10.0.3.1');
+      expect(held.status).toBe(429);
+      waits.push(retryAfter(held));
+      clock.now += retryAfter(held) * 1000;
+    }
+    expect(waits).toEqual([1, 2, 4, 8].map((k) => (k * PAIR_DELAY_MS) / 1000));
+    // The wait is this address's at this account only: the same address at another account,
+    // and the owner's right password from a new address, go straight through.
+    expect(await right('10.0.3.1', 'b@example.com')).toBe('signed in');
+    expect(await right('10.0.4.1')).toBe('signed in');
+    // An address that has signed in is not held back after a slip of its own.
+    expect((await guess('10.0.4.1')).status).toBe(401);
+    expect(await right('10.0.4.1')).toBe('signed in');
+    expect(pairDelayMs(100)).toBe(MAX_PAIR_DELAY_MS);
     db.close();
   });
 

@@ -1,8 +1,16 @@
 /**
- * Brute-force limits for sign-in and registration, per client address and per account, kept in
- * the service's database. Every attempt is counted before the password is checked, so parallel
- * requests cannot slip past the limit; a sign-in that succeeds is given back. The address is
- * checked first and has the tighter limit, so one address cannot lock an account for everyone.
+ * Brute-force limits for sign-in and registration, kept in the service's database. Every attempt
+ * is counted before the password is checked, so parallel requests cannot slip past a limit; a
+ * sign-in that succeeds is given back.
+ *
+ * A client address has a limit of its own and is locked out past it. An account is never locked:
+ * a lock-out of an account is one that anybody can set off against its owner from a handful of
+ * addresses. Instead, once an account has seen many failures in a window, each address that has
+ * never signed in to it waits longer after each of its own failures there (a growing delay per
+ * address and account). The owner's first try from anywhere is never held back, and an address
+ * they signed in from before keeps its standing. A one-time code by e-mail or a proof of work
+ * would also hold, but the first needs a mail service that a self-hosted service may lack, and
+ * the second a change to every client and a cost to slow computers.
  */
 import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
@@ -10,6 +18,7 @@ import type { ServiceDatabase } from '../db/database';
 import { sqliteThrottleRows, type ThrottleRow, type ThrottleRows } from '../storage/throttleRows';
 import { HttpError } from '../http/http';
 import { normalizeEmail } from './accounts';
+import type { Lane } from './workQueue';
 
 export { createThrottleTable, THROTTLE_TABLE } from '../storage/throttleRows';
 
@@ -32,8 +41,20 @@ export const RULES: Record<ThrottleKind, { address: Rule; account: Rule }> = {
     account: { limit: 10, windowMs: 60 * MINUTE },
   },
 };
-/** Each lock-out in a row lasts twice the one before, up to this. */
+/** Each lock-out of an address in a row lasts twice the one before, up to this. */
 export const MAX_LOCK_MS = 24 * 60 * MINUTE;
+/**
+ * The wait after an address's first failure at an account under pressure (one that has seen its
+ * account limit of failures in the window); each further failure there doubles it, up to the max.
+ */
+export const PAIR_DELAY_MS = 30_000;
+export const MAX_PAIR_DELAY_MS = 60 * MINUTE;
+
+/** The wait an address has earned at a pressed account with this many failures in a row there. */
+export function pairDelayMs(failures: number): number {
+  if (failures <= 0) return 0;
+  return Math.min(MAX_PAIR_DELAY_MS, PAIR_DELAY_MS * 2 ** Math.min(30, failures - 1));
+}
 
 const REFUSALS: Record<ThrottleKind, string> = {
   signIn: 'Too many sign-in attempts.',
@@ -83,22 +104,32 @@ function accountKey(rawEmail: unknown): string | null {
 
 export interface AuthThrottle {
   /**
-   * Runs `attempt` when neither the address nor the account is locked, counting it first;
-   * otherwise refuses with 429 and `Retry-After`. A 401 (sign-in) or 409 (registration) from
-   * the attempt stays counted.
+   * Runs `attempt` when neither the address nor (for a sign-in) this address at this account is
+   * held back, counting it first; otherwise refuses with 429 and `Retry-After`. A 401 (sign-in)
+   * or 409 (registration) from the attempt stays counted. `attempt` is handed its place in the
+   * hashing queue.
    */
   run<T>(
     kind: ThrottleKind,
     remoteAddress: string | undefined,
     email: unknown,
-    attempt: () => Promise<T>,
+    attempt: (lane: Lane) => Promise<T>,
   ): Promise<T>;
+}
+
+export interface ThrottleOptions {
+  /**
+   * The refusal when the hashing queue would give this lane no place; asked before anything is
+   * counted, so a flood of refused requests costs no writes.
+   */
+  busy?: (lane: Pick<Lane, 'address' | 'account'>) => Error | null;
 }
 
 /** `store`: the counters' rows, or a SQLite database to keep them in. */
 export function createAuthThrottle(
   store: ThrottleRows | ServiceDatabase,
   now: () => number,
+  options: ThrottleOptions = {},
 ): AuthThrottle {
   const rows: ThrottleRows = 'prepare' in store ? sqliteThrottleRows(store) : store;
   let prunedAt = 0;
@@ -117,12 +148,16 @@ export function createAuthThrottle(
    * counted, with whether it was the one that locked the key. Parallel attempts thus meet the
    * lock as soon as it is set, on whichever instance they land.
    */
-  function take(key: string, rule: Rule, at: number): Promise<{ wait: number; locks: boolean }> {
+  function take(
+    key: string,
+    rule: Rule,
+    at: number,
+  ): Promise<{ wait: number; locks: boolean; attempts: number }> {
     return rows.change(key, (row: ThrottleRow | undefined) => {
       if (row && row.locked_until > at) {
         return {
           row: undefined,
-          result: { wait: Math.ceil((row.locked_until - at) / 1000), locks: false },
+          result: { wait: Math.ceil((row.locked_until - at) / 1000), locks: false, attempts: 0 },
         };
       }
       const windowOver = !row || at - row.window_started_at >= rule.windowMs;
@@ -143,7 +178,71 @@ export function createAuthThrottle(
       }
       return {
         row: { key, attempts, window_started_at: windowStart, locked_until: lockedUntil, lockouts },
-        result: { wait: 0, locks },
+        result: { wait: 0, locks, attempts },
+      };
+    });
+  }
+
+  /** Counts one attempt at an account in its window, never locking it. */
+  function countAtAccount(key: string, rule: Rule, at: number): Promise<void> {
+    return rows.change(key, (row: ThrottleRow | undefined) => {
+      const windowOver = !row || at - row.window_started_at >= rule.windowMs;
+      const attempts = windowOver ? 1 : row.attempts + 1;
+      const windowStart = windowOver ? at : row.window_started_at;
+      return {
+        row: { key, attempts, window_started_at: windowStart, locked_until: 0, lockouts: 0 },
+        result: undefined,
+      };
+    });
+  }
+
+  /**
+   * One address at one account: `attempts` failures in a row there, `locked_until` the end of
+   * the wait they earned, `lockouts` 1 once the address has signed in to the account. The wait
+   * is set as the attempt is counted, as if it will fail, so parallel guesses meet it too.
+   */
+  function takePair(key: string, pressed: boolean, at: number) {
+    return rows.change(key, (row: ThrottleRow | undefined) => {
+      if (row && row.locked_until > at) {
+        return {
+          row: undefined,
+          result: { wait: Math.ceil((row.locked_until - at) / 1000), trusted: row.lockouts > 0 },
+        };
+      }
+      const trusted = (row?.lockouts ?? 0) > 0;
+      const attempts = (row?.attempts ?? 0) + 1;
+      const lockedUntil = pressed && !trusted ? at + pairDelayMs(attempts) : 0;
+      return {
+        row: {
+          key,
+          attempts,
+          window_started_at: at,
+          locked_until: lockedUntil,
+          lockouts: trusted ? 1 : 0,
+        },
+        result: { wait: 0, trusted },
+      };
+    });
+  }
+
+  function endPair(key: string, outcome: Outcome, pressed: boolean, at: number): Promise<void> {
+    return rows.change(key, (row: ThrottleRow | undefined) => {
+      if (outcome === 'success') {
+        return {
+          row: { key, attempts: 0, window_started_at: at, locked_until: 0, lockouts: 1 },
+          result: undefined,
+        };
+      }
+      if (!row || outcome === 'failure') return { row: undefined, result: undefined };
+      const attempts = Math.max(0, row.attempts - 1);
+      const trusted = row.lockouts > 0;
+      return {
+        row: {
+          ...row,
+          attempts,
+          locked_until: pressed && !trusted && attempts > 0 ? at + pairDelayMs(attempts) : 0,
+        },
+        result: undefined,
       };
     });
   }
@@ -172,35 +271,75 @@ export function createAuthThrottle(
     return error.status === 409 ? 'failure' : 'void';
   }
 
+  const refuse = (kind: ThrottleKind, wait: number) =>
+    new HttpError(429, `${REFUSALS[kind]} Please try again ${waitText(wait)}.`, {
+      'Retry-After': String(wait),
+    });
+
   return {
     async run(kind, remoteAddress, email, attempt) {
       const at = now();
+      const address = addressKey(remoteAddress);
+      const account = accountKey(email);
+      const byPair =
+        kind === 'signIn' && account !== null ? `signIn:pair:${address}:${account}` : null;
+      // An address that has signed in to this account queues in a lane of its own at it, so
+      // others flooding from the same address (an office behind one router) do not hold it up.
+      const ownLane = async () =>
+        byPair !== null && ((await rows.read(byPair))?.lockouts ?? 0) > 0
+          ? `${address}#${account}`
+          : null;
+      let lane = address;
+      let busy = options.busy?.({ address, account });
+      if (busy) {
+        const own = await ownLane();
+        if (own !== null) {
+          lane = own;
+          busy = options.busy?.({ address: own, account });
+        }
+      }
+      if (busy) throw busy;
       await pruneNow(at);
       const rules = RULES[kind];
-      const byAddress = `${kind}:address:${addressKey(remoteAddress)}`;
-      const account = accountKey(email);
+      const byAddress = `${kind}:address:${address}`;
       const byAccount = account === null ? null : `${kind}:account:${account}`;
 
-      const refuse = (wait: number) =>
-        new HttpError(429, `${REFUSALS[kind]} Please try again ${waitText(wait)}.`, {
-          'Retry-After': String(wait),
-        });
       const byAddressTaken = await take(byAddress, rules.address, at);
-      if (byAddressTaken.wait > 0) throw refuse(byAddressTaken.wait);
+      if (byAddressTaken.wait > 0) throw refuse(kind, byAddressTaken.wait);
       const addressLocked = byAddressTaken.locks;
+      // Failures of this address before this attempt: its place in the hashing queue.
+      let standing = byAddressTaken.attempts - 1;
+
       let accountLocked = false;
-      if (byAccount) {
+      let pressed = false;
+      if (byAccount && byPair) {
+        const seen = await rows.read(byAccount);
+        pressed =
+          seen !== undefined &&
+          at - seen.window_started_at < rules.account.windowMs &&
+          seen.attempts >= rules.account.limit;
+        const pair = await takePair(byPair, pressed, at);
+        if (pair.wait > 0) {
+          await giveBack(byAddress, addressLocked);
+          throw refuse(kind, pair.wait);
+        }
+        if (pair.trusted) {
+          standing = -1;
+          lane = `${address}#${account}`;
+        }
+        await countAtAccount(byAccount, rules.account, at);
+      } else if (byAccount) {
         const taken = await take(byAccount, rules.account, at);
         if (taken.wait > 0) {
           await giveBack(byAddress, addressLocked);
-          throw refuse(taken.wait);
+          throw refuse(kind, taken.wait);
         }
         accountLocked = taken.locks;
       }
 
       let outcome: Outcome = 'void';
       try {
-        const result = await attempt();
+        const result = await attempt({ address: lane, account, standing });
         outcome = 'success';
         return result;
       } catch (error) {
@@ -211,8 +350,13 @@ export function createAuthThrottle(
         if (outcome === 'void' || (outcome === 'success' && kind === 'signIn')) {
           await giveBack(byAddress, addressLocked);
         }
-        if (byAccount && outcome === 'success') {
+        if (byPair && byAccount) {
+          await endPair(byPair, outcome, pressed, at);
+          if (outcome !== 'failure') await giveBack(byAccount, false);
+        } else if (byAccount && outcome === 'success') {
           await rows.change(byAccount, () => ({ row: null, result: undefined }));
+          // Whoever made the account here has signed in to it from here.
+          await endPair(`signIn:pair:${address}:${account}`, 'success', false, at);
         } else if (byAccount && outcome === 'void') {
           await giveBack(byAccount, accountLocked);
         }

@@ -98,3 +98,42 @@ describe('the job table', () => {
     await expect(jobs.enqueue({ ...NEW, userId: 'u2' }, 2)).resolves.toEqual(expect.any(String));
   });
 });
+
+describe('the order jobs are taken in', () => {
+  it('serves the account with the fewest jobs running first, and keeps a place for a newcomer', async () => {
+    // Before: first come, first served, so a small job waited behind every earlier long one.
+    const jobs = createSqliteJobs(database(), POLICY, { pollMs: 5 });
+    const started: string[] = [];
+    const gates = new Map<string, () => void>();
+    const handler: JobHandler = (job) =>
+      new Promise((resolve) => {
+        started.push(`${job.userId}${String(job.input.n)}`);
+        gates.set(`${job.userId}${String(job.input.n)}`, () => resolve(null));
+      });
+    for (const userId of ['a', 'b', 'c']) {
+      for (let n = 1; n <= 3; n++) await jobs.enqueue({ ...NEW, userId, input: { n } }, 3);
+    }
+    const working = jobs.work('transcribe', 4, handler);
+    await expect.poll(() => started.length).toBe(3);
+    // Three accounts hold one place each; the fourth is kept for an account with none.
+    await new Promise((r) => setTimeout(r, 30));
+    expect(started).toEqual(['a1', 'b1', 'c1']);
+    await jobs.enqueue({ ...NEW, userId: 'small', input: { n: 1 } }, 3);
+    await expect.poll(() => started.length).toBe(4);
+    expect(started[3]).toBe('small1');
+    // With every place taken, a further account with nothing running still starts, in reserve.
+    await jobs.enqueue({ ...NEW, userId: 'late', input: { n: 1 } }, 3);
+    await expect.poll(() => started.length).toBe(5);
+    gates.get('late1')?.();
+    // As places free, the accounts take turns, and the last place stays kept.
+    gates.get('a1')?.();
+    gates.get('small1')?.();
+    await expect.poll(() => started.length).toBe(6);
+    gates.get('b1')?.();
+    await expect.poll(() => started.length).toBe(7);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(started.slice(5)).toEqual(['a2', 'b2']);
+    for (const open of gates.values()) open();
+    await working.stop();
+  });
+});

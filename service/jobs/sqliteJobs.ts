@@ -66,10 +66,22 @@ export function createSqliteJobs(
   const byKey = db.prepare<[string, string], Row>(
     'SELECT * FROM jobs WHERE kind = ? AND job_key = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
   );
-  const next = db.prepare<[JobKind, number, number], Row>(
-    `SELECT * FROM jobs WHERE kind = ?
-        AND ((state = 'waiting' AND run_after <= ?) OR (state = 'running' AND lease_until < ?))
-      ORDER BY created_at, rowid LIMIT 1`,
+  /**
+   * The next job in fair order: from the account with the fewest jobs running, the oldest among
+   * equals, so a small job waits for no more than one job of each other account. The last
+   * ordinary place, and the reserve past it, go only to an account with nothing running, so
+   * accounts with long jobs cannot take every place between them.
+   */
+  const next = db.prepare<{ kind: JobKind; at: number; free: number }, Row>(
+    `SELECT j.* FROM jobs j WHERE j.kind = @kind
+        AND ((j.state = 'waiting' AND j.run_after <= @at)
+          OR (j.state = 'running' AND j.lease_until < @at))
+        AND (@free > 1 OR NOT EXISTS (SELECT 1 FROM jobs r WHERE r.kind = j.kind
+          AND r.user_id = j.user_id AND r.state = 'running' AND r.lease_until >= @at))
+      ORDER BY (SELECT COUNT(*) FROM jobs r WHERE r.kind = j.kind AND r.user_id = j.user_id
+          AND r.state = 'running' AND r.lease_until >= @at),
+        j.created_at, j.rowid
+      LIMIT 1`,
   );
   const take = db.prepare(
     `UPDATE jobs SET state = 'running', attempts = attempts + 1, lease_until = ?, started_at = ?,
@@ -99,9 +111,9 @@ export function createSqliteJobs(
     insert.run(id, kind, userId, key, input, now(), now());
   });
 
-  const claim = db.transaction((kind: JobKind): ClaimedJob | null => {
+  const claim = db.transaction((kind: JobKind, free: number): ClaimedJob | null => {
     const at = now();
-    const row = next.get(kind, at, at);
+    const row = next.get({ kind, at, free });
     if (!row) return null;
     if (row.state === 'running' && row.attempts > policy.retries) {
       // Its worker went away on the last try it had.
@@ -178,11 +190,13 @@ export function createSqliteJobs(
 
       return startWorkerLoop({
         concurrency,
+        // A worker holds each job's recording on disk; an account's first job costs one more.
+        reserve: concurrency,
         pollMs,
         beforeClaims: () => {
           prune.run(now() - KEEP_FINISHED_MS);
         },
-        claim: () => claim(kind),
+        claim: (free) => claim(kind, free),
         run: runOne,
         onError: (err) => log.warn('Job queue:', (err as Error).message),
       });

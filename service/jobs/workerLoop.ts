@@ -1,16 +1,20 @@
 /**
  * The polling loop both job queues' workers run: claim jobs until `concurrency` are running,
  * sleep until one ends or `pollMs` passes, and on stop abort the running ones and wait for them.
+ * With `reserve`, up to that many more may run, for accounts the claim finds with nothing
+ * running (the claim is told how many ordinary places are left, zero or less for these).
  */
 import type { ClaimedJob, Working } from './jobs';
 
 export interface WorkerLoopOptions {
   concurrency: number;
+  /** Places beyond `concurrency`, only for accounts with no job running. */
+  reserve?: number;
   pollMs: number;
   /** Housekeeping before each round of claims (pruning old rows). */
   beforeClaims?: () => void | Promise<void>;
-  /** The next job of this worker's kind, or null when there is none. */
-  claim: () => ClaimedJob | null | Promise<ClaimedJob | null>;
+  /** The next job of this worker's kind, or null when there is none; `free`: places left. */
+  claim: (free: number) => ClaimedJob | null | Promise<ClaimedJob | null>;
   /** Runs one job to its end; `signal` aborts when the worker stops. */
   run: (job: ClaimedJob, signal: AbortSignal) => Promise<void>;
   /** A failed claim or an escaped job failure; the loop goes on. */
@@ -19,6 +23,7 @@ export interface WorkerLoopOptions {
 
 export function startWorkerLoop(options: WorkerLoopOptions): Working {
   const { concurrency, pollMs, beforeClaims, claim, run, onError } = options;
+  const most = concurrency + (options.reserve ?? 0);
   let stopped = false;
   const stopping = new AbortController();
   let wake: (() => void) | null = null;
@@ -28,8 +33,8 @@ export function startWorkerLoop(options: WorkerLoopOptions): Working {
     while (!stopped) {
       try {
         await beforeClaims?.();
-        while (!stopped && running.size < concurrency) {
-          const job = await claim();
+        while (!stopped && running.size < most) {
+          const job = await claim(concurrency - running.size);
           if (!job) break;
           const task = run(job, stopping.signal)
             .catch(onError)

@@ -83,10 +83,20 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
     description: 'sign-in and registration counters, shared by every instance',
     sql: PG_THROTTLE_TABLE,
   },
+  {
+    description: 'the outcome of the first try of a job to finish, which any later try repeats',
+    sql: `
+      ALTER TABLE jobs ADD COLUMN outcome JSONB;
+      ALTER TABLE jobs ADD COLUMN finished_at TIMESTAMPTZ;
+    `,
+  },
 ];
 
-// Any constant of our own; every instance of the service takes the same one.
-const MIGRATION_LOCK = 0x51756f72;
+/**
+ * Any constant of our own; every instance of the service takes the same one, for its migrations
+ * and for the job queue's schema (which pg-boss cannot make against itself in parallel).
+ */
+export const MIGRATION_LOCK = 0x51756f72;
 
 async function inTransaction<T>(client: PoolClient, work: () => Promise<T>): Promise<T> {
   await client.query('BEGIN');

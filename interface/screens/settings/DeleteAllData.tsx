@@ -18,7 +18,7 @@ export function deletionSummary(sessions: number | null): string {
         ? 'your 1 session'
         : `your ${sessions} sessions`;
   const their = sessions === null || sessions === 1 ? 'its' : 'their';
-  return `This removes from this computer ${counted} with ${their} recordings, transcripts and debrief reports, your sign-in, your microphone choice and the setup guide's progress. It cannot be undone. Your account on the Quorvel service is not deleted.`;
+  return `This removes from this computer ${counted} with ${their} recordings, transcripts and debrief reports, any copies of your history set aside after a database problem, your sign-in, your microphone choice and the setup guide's progress. It cannot be undone. Your account on the Quorvel service is not deleted.`;
 }
 
 export function DeleteAllData() {

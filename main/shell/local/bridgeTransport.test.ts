@@ -9,7 +9,7 @@ import {
   type BridgeSocketConstructor,
   type LocalBridgeEnvironment,
 } from '../../../bridge/localBridgeClient';
-import { MAX_FRAME_BYTES } from '../../../common/limits';
+import { MAX_BRIDGE_FRAME_BYTES, MAX_BRIDGE_IN_FLIGHT_BYTES } from '../../../common/limits';
 import { CollectingSink, createLogger } from '../../../common/logger';
 import { CodedError } from '../../../common/errors';
 import { binaryFrameHeader, openRawBridgeSocket } from '../../testing/rawBridgeSocket';
@@ -208,7 +208,7 @@ describe('local bridge transport', () => {
     fixture.handlers.set('saveAudioFiles', () => (served += 1));
     const raw = await openRawBridgeSocket(fixture.server.origin, fixture.secret);
     // Only a little of the declared body is ever sent: the refusal cannot wait for the rest.
-    raw.socket.write(binaryFrameHeader(MAX_FRAME_BYTES + 1));
+    raw.socket.write(binaryFrameHeader(MAX_BRIDGE_FRAME_BYTES + 1));
     raw.socket.write(Buffer.alloc(64 * 1024));
     expect(await raw.closed).toBe(1009);
     expect(served).toBe(0);
@@ -227,13 +227,38 @@ describe('local bridge transport', () => {
     let served = 0;
     fixture.handlers.set('saveAudioFiles', () => (served += 1));
     // Fresh buffers: their untouched pages cost no memory.
-    const half = new Uint8Array(MAX_FRAME_BYTES / 2 + 1);
+    const half = new Uint8Array(MAX_BRIDGE_FRAME_BYTES / 2 + 1);
     await expect(
       bridge.saveAudioFiles('0d9e5b8e-4f53-4c1e-9d49-5e8f0a7b2c11', half, half),
     ).rejects.toThrow(/^REQUEST_TOO_LARGE$/);
     expect(served).toBe(0);
     fixture.handlers.set('getAppVersion', () => '1.0.0');
     await expect(bridge.getAppVersion()).resolves.toBe('1.0.0');
+  });
+
+  it('reads no more from a connection while its requests in flight pass the bound', async () => {
+    // Before: each frame up to ~922 MB was taken in with no bound per connection.
+    const { fixture, bridge } = await connected();
+    let served = 0;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    fixture.handlers.set('appendAudio', async () => {
+      served += 1;
+      await gate;
+      return { bytesWritten: 0 };
+    });
+    const chunk = MAX_BRIDGE_FRAME_BYTES - 64 * 1024;
+    const sent = Array.from({ length: 12 }, () =>
+      bridge.appendAudio('0d9e5b8e-4f53-4c1e-9d49-5e8f0a7b2c11', 'mic', new Uint8Array(chunk)),
+    );
+    const bound = Math.ceil(MAX_BRIDGE_IN_FLIGHT_BYTES / chunk);
+    await expect.poll(() => served).toBeGreaterThanOrEqual(bound);
+    await new Promise((r) => setTimeout(r, 100));
+    // A frame already buffered may still come; the rest wait in the sender.
+    expect(served).toBeLessThanOrEqual(bound + 1);
+    release();
+    await Promise.all(sent);
+    expect(served).toBe(12);
   });
 
   it('tells the core once the page has loaded', async () => {

@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { BRIDGE_PROTOCOL, decodeFrame, encodeFrame } from '../../../common/bridgeFrames';
 import type { Logger } from '../../../common/logger';
-import { MAX_FRAME_BYTES } from '../../../common/limits';
+import { MAX_BRIDGE_FRAME_BYTES, MAX_BRIDGE_IN_FLIGHT_BYTES } from '../../../common/limits';
 import { createRepeatedNote, type RepeatedNote } from '../../../common/repeatedNote';
 import type { MediaReply, MediaRequest } from '../shell';
 import { contentSecurityPolicy, contentTypeOf, resolveStaticFile } from './staticFiles';
@@ -20,7 +20,8 @@ export interface ShellAsset {
 /** One authenticated WebSocket connection. */
 export interface Peer {
   send(message: object, sent?: () => void): void;
-  onMessage(listener: (message: unknown) => void): void;
+  /** A listener that returns a promise holds the message's bytes as in flight until it settles. */
+  onMessage(listener: (message: unknown) => void | Promise<void>): void;
   onClose(listener: () => void): void;
   isOpen(): boolean;
   close(): void;
@@ -55,24 +56,34 @@ export interface LocalServer<R> {
 }
 
 function wrapPeer(socket: WebSocket, log: Logger): Peer {
-  const messageListeners: ((message: unknown) => void)[] = [];
+  const messageListeners: ((message: unknown) => void | Promise<void>)[] = [];
   const closeListeners: (() => void)[] = [];
+  // Bytes of requests received and not yet served: past the bound, nothing more is read.
+  let inFlight = 0;
   socket.on('message', (data: RawData, isBinary: boolean) => {
     let message: unknown;
+    let size = 0;
     try {
-      // A recording's frame is hundreds of megabytes: use the received buffer, copy nothing.
+      // Use the received buffer, copy nothing.
       const bytes = Array.isArray(data)
         ? Buffer.concat(data)
         : Buffer.isBuffer(data)
           ? data
           : Buffer.from(data);
+      size = bytes.byteLength;
       message = decodeFrame(isBinary ? bytes : bytes.toString('utf8'));
     } catch {
       log.warn('Closing a bridge connection that sent an unreadable frame');
       socket.close(1007);
       return;
     }
-    for (const listener of messageListeners) listener(message);
+    inFlight += size;
+    if (inFlight > MAX_BRIDGE_IN_FLIGHT_BYTES) socket.pause();
+    const served = messageListeners.map((listener) => listener(message));
+    void Promise.allSettled(served).then(() => {
+      inFlight -= size;
+      if (inFlight <= MAX_BRIDGE_IN_FLIGHT_BYTES && socket.isPaused) socket.resume();
+    });
   });
   socket.on('close', () => {
     for (const listener of closeListeners) listener();
@@ -101,7 +112,7 @@ export async function startLocalServer<R>(options: LocalServerOptions<R>): Promi
   const wss = new WebSocketServer({
     noServer: true,
     // A bigger frame is refused by its declared length, before its body is read into memory.
-    maxPayload: MAX_FRAME_BYTES,
+    maxPayload: MAX_BRIDGE_FRAME_BYTES,
     handleProtocols: () => BRIDGE_PROTOCOL,
   });
 

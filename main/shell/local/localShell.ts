@@ -12,6 +12,7 @@ import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { RequestHandler, RequestKey } from '../../../bridge/catalogue';
 import { createLogger, type Logger } from '../../../common/logger';
+import { createRepeatedNote, type RepeatedNote } from '../../../common/repeatedNote';
 import { SettingsFile } from '../../settings/settingsFile';
 import type {
   AppWindow,
@@ -141,6 +142,8 @@ export class LocalShell extends ShellEvents implements Shell {
   readonly consoleLog: LogSink;
 
   private readonly log: Logger;
+  /** Bridge messages with no id to answer to: told once, then counted once a minute. */
+  private readonly malformedFrames: RepeatedNote<void>;
   private readonly host: BrowserHostPort;
   /** The tray's state, as every tray page gets it. */
   readonly trayHub: TrayHub;
@@ -189,6 +192,13 @@ export class LocalShell extends ShellEvents implements Shell {
     this.settings = new SettingsFile(join(options.userDataPath, SETTINGS_FILE));
     this.encryption = new KeyringEncryption(options.keyring);
     this.log = createLogger('[LocalShell]', options.consoleLog);
+    this.malformedFrames = createRepeatedNote<void>({
+      first: () => this.log.warn('Ignored a bridge message with no request id to answer to'),
+      more: (count) =>
+        this.log.warn(
+          `Ignored ${count} more bridge messages with no request id in the last minute`,
+        ),
+    });
     this.trayHub = new TrayHub(this.log);
     this.trayHub.onChange(() => {
       if (this.trayHub.boxOpen) this.trayWindow?.show();
@@ -439,7 +449,12 @@ export class LocalShell extends ShellEvents implements Shell {
       return;
     }
     window.addPeer(peer);
-    serveBridgePeer(peer, this.handlers, () => window.pageReady());
+    serveBridgePeer(
+      peer,
+      this.handlers,
+      () => window.pageReady(),
+      () => this.malformedFrames.note(),
+    );
   }
 
   /** The app windows made so far, oldest first (the tray's own window is not one of them). */
