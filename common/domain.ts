@@ -95,6 +95,11 @@ export interface Transcript {
   utterances: Utterance[];
   /** The sides whose audio was recorded; absent when both were. */
   recorded_speakers?: Speaker[];
+  /**
+   * The recogniser keeps "um" and "uh" in its text where they were said (true), or cleans them
+   * out (false); absent when it does not say, and then only seen fillers prove it keeps them.
+   */
+  keeps_disfluencies?: boolean;
   [extra: string]: unknown;
 }
 
