@@ -27,6 +27,15 @@ function openStore() {
   return { store, sink };
 }
 
+function readable(text: unknown): Record<string, unknown> | null {
+  try {
+    const value = JSON.parse(String(text)) as unknown;
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 function inspect<T>(body: (db: Database.Database) => T): T {
   const db = new Database(databasePath(dir), { readonly: true });
   try {
@@ -51,10 +60,21 @@ describe('upgrading database files of earlier releases', () => {
       const after = allRows(path);
       expect(after).toHaveLength(STORED_REPORTS.length);
       after.forEach((row, i) => {
-        const { overall_label, ...rest } = row;
+        const { overall_label, report_json, ...rest } = row;
+        const { report_json: reportBefore, ...restBefore } = before[i];
         // Old columns keep their values; columns the file lacked come in as null.
-        expect(rest).toMatchObject(before[i]);
+        expect(rest).toMatchObject(restBefore);
         expect(overall_label).toBe(STORED_REPORTS[i].label);
+        // A readable report gains its answer coaching and keeps all it had; others stay as they were.
+        const old = readable(reportBefore);
+        if (old) {
+          expect(JSON.parse(report_json as string)).toMatchObject({
+            ...old,
+            answer_coaching: { version: 1, cards: [] },
+          });
+        } else {
+          expect(report_json).toBe(reportBefore);
+        }
       });
       expect(inspect(schemaVersion)).toBe(SESSION_MIGRATIONS.length);
     },
@@ -78,6 +98,7 @@ describe('upgrading database files of earlier releases', () => {
       avg_impact_score: 55,
       overall_label: 'Likely Hire',
       transcript_unrecognised: null,
+      practice: { points: [], figures: {} },
     });
     store.close();
     const plan = inspect((db) =>
@@ -117,7 +138,7 @@ describe('upgrading database files of earlier releases', () => {
     expect(store.getAllSessions()).toHaveLength(STORED_REPORTS.length);
     store.close();
     expect(sink.texts()).toEqual([
-      '[DB] Database schema version 7 is newer than this release knows (4); opened without migrating',
+      '[DB] Database schema version 7 is newer than this release knows (5); opened without migrating',
       `[DB] Initialized at ${path}`,
     ]);
     expect(inspect(schemaVersion)).toBe(7);
