@@ -18,7 +18,8 @@ import { formatTimestamp } from './timestamps';
 /** Answers shorter than this say too little to judge their length or fillers. */
 const MIN_JUDGED_WORDS = 30;
 const SHORT_ANSWER_WORDS = 15;
-const HEAVY_FILLER_PERCENT = 8;
+/** An answer this full of fillers is hard to follow, whatever the rest of the interview. */
+export const HEAVY_FILLER_PERCENT = 8;
 const HEAVY_HEDGES_PER_100 = 4;
 const LONG_PAUSE_MS = 5_000;
 const FAST_WPM = 185;

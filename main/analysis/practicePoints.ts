@@ -14,7 +14,7 @@ import {
   type PracticeSnapshot,
   type SpeakingMeasures,
 } from '../../common/answerCoaching';
-import { NO_RESULT_WEAKNESS, RESULT_STRENGTH } from './answerCards';
+import { HEAVY_FILLER_PERCENT, NO_RESULT_WEAKNESS, RESULT_STRENGTH } from './answerCards';
 import { formatTimestamp } from './timestamps';
 
 export const MAX_PRACTICE_POINTS = 3;
@@ -62,18 +62,23 @@ export function choosePracticePoints(
 ): PracticePoint[] {
   const found: Candidate[] = [];
   const fillers = measures.filler_percent.value;
-  if (fillers !== null && fillers > FILLER_MAX_PERCENT) {
+  const heavy = cards.filter((c) => (c.measures.filler_percent ?? 0) >= HEAVY_FILLER_PERCENT);
+  if (fillers !== null && (fillers > FILLER_MAX_PERCENT || heavy.length > 0)) {
+    const over = fillers > FILLER_MAX_PERCENT;
     const ids = cards
       .filter((c) => (c.measures.filler_percent ?? 0) > FILLER_MAX_PERCENT)
       .map((c) => c.exchange_id);
+    const worst = heavy.reduce((m, c) => Math.max(m, c.measures.filler_percent ?? 0), 0);
     found.push({
       point: point(
         'fewer_fillers',
-        `Fillers were ${fillers} % of your words (aim below ${FILLER_MAX_PERCENT} %).`,
+        over
+          ? `Fillers were ${fillers} % of your words (aim below ${FILLER_MAX_PERCENT} %).`
+          : `Fillers reached ${worst} % of your words in ${heavy.length === 1 ? 'one answer' : `${heavy.length} answers`} (${fillers} % overall; aim below ${FILLER_MAX_PERCENT} %).`,
         fillers,
         ids,
       ),
-      weight: fillers / FILLER_MAX_PERCENT,
+      weight: Math.max(fillers, worst / 2) / FILLER_MAX_PERCENT,
     });
   }
   const over = measures.answers_over_two_minutes.value;

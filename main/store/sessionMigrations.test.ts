@@ -10,6 +10,8 @@ import {
   writeEarlierDatabase,
   type EarlierShape,
 } from '../testing/storeFixtures';
+import type { DebriefReport } from '../../common/domain';
+import { PLANTED, plantedInterview } from '../testing/coachingInterview';
 import { SESSION_MIGRATIONS } from './sessionMigrations';
 import { createSessionStore, databasePath } from './sessionStore';
 import { migrate, schemaVersion, type Migration } from '../../common/versionedMigrations';
@@ -105,7 +107,7 @@ describe('upgrading database files of earlier releases', () => {
       db
         .prepare(
           `EXPLAIN QUERY PLAN SELECT id, status, company_name, position, round_type, created_at,
-             duration_seconds, overall_score, avg_impact_score, overall_label
+             duration_seconds, overall_score, avg_impact_score, overall_label, practice_summary
            FROM sessions ORDER BY julianday(created_at) DESC, created_at DESC`,
         )
         .all()
@@ -113,6 +115,33 @@ describe('upgrading database files of earlier releases', () => {
         .join('; '),
     );
     expect(plan).toBe('SCAN sessions USING COVERING INDEX sessions_history');
+  });
+
+  it('gives an old session its answer cards and practice points from its stored transcript', () => {
+    const path = databasePath(dir);
+    writeEarlierDatabase(path, 'first release');
+    const db = new Database(path);
+    db.prepare("UPDATE sessions SET transcript = ? WHERE id = 'a1'").run(
+      JSON.stringify(plantedInterview()),
+    );
+    db.close();
+
+    const { store } = openStore();
+    const report = JSON.parse(store.getReportJson('a1') ?? '{}') as DebriefReport;
+    const summary = store.getSessionSummaries().find((s) => s.id === 'a1');
+    store.close();
+    expect(report.overall_label).toBe('Likely Hire');
+    expect(report.answer_coaching?.cards.map((c) => [c.exchange_id, c.verdict])).toEqual([
+      [PLANTED.landed, 'landed'],
+      [PLANTED.rambling, 'rework'],
+      [PLANTED.fillers, 'rework'],
+      [PLANTED.noResult, 'rework'],
+      ['exchange_5', 'landed'],
+    ]);
+    expect(summary?.practice?.points.sort()).toEqual(
+      ['fewer_fillers', 'quantify_results', 'shorter_answers'].sort(),
+    );
+    expect(summary?.practice?.figures.fewer_fillers).toBe(1.7);
   });
 
   it('runs nothing again on the next start', () => {
