@@ -9,7 +9,10 @@ import { analyzeImpact } from './impactAnalysis';
 
 const log = createLogger('[ImpactDetector]', new CollectingSink());
 
-function coach(transcript: Transcript, extra: Partial<Parameters<typeof buildAnswerCoaching>[0]> = {}) {
+function coach(
+  transcript: Transcript,
+  extra: Partial<Parameters<typeof buildAnswerCoaching>[0]> = {},
+) {
   return buildAnswerCoaching({
     transcript,
     pairs: analyzeImpact(transcript.utterances, log).pairs,
@@ -42,8 +45,16 @@ describe('question kinds and the outline of a stronger answer', () => {
       'At my last job we had an outage. I rewrote the retry logic and it went better.',
       [true, false, true, false],
     ],
-    ['technical', 'I would start with a token bucket; the trade-off is memory per key.', [true, true, false]],
-    ['motivation', 'Globex builds tools I use, and this role is about reliability, because I care.', [true, true, true]],
+    [
+      'technical',
+      'I would start with a token bucket; the trade-off is memory per key.',
+      [true, true, false],
+    ],
+    [
+      'motivation',
+      'Globex builds tools I use, and this role is about reliability, because I care.',
+      [true, true, true],
+    ],
   ] as const)('%s: %j', (kind, answer, had) => {
     expect(outlineFor(kind, answer, { companyName: 'Globex' }).map((s) => s.had)).toEqual(had);
   });

@@ -3,10 +3,7 @@
  * and the practice points, all from the transcript and the scored exchanges. Pure and linear in
  * the transcript's length.
  */
-import {
-  ANSWER_COACHING_VERSION,
-  type AnswerCoaching,
-} from '../../common/answerCoaching';
+import { ANSWER_COACHING_VERSION, type AnswerCoaching } from '../../common/answerCoaching';
 import type {
   ScoredExchangePair,
   Transcript,

@@ -97,13 +97,19 @@ export function outlineFor(
           label: 'speak to the company',
           had: COMPANY.test(answer) || mentions(answer, context.companyName),
         },
-        { label: 'connect to the role', had: ROLE.test(answer) || mentions(answer, context.position) },
+        {
+          label: 'connect to the role',
+          had: ROLE.test(answer) || mentions(answer, context.position),
+        },
         { label: 'give your own reason', had: REASON.test(answer) },
       ];
     case 'other':
       return [
         { label: 'give one concrete example', had: EXAMPLE.test(answer) || hasNumber(answer) },
-        { label: 'close with what it shows about you', had: REASON.test(answer) || RESULT.test(answer) },
+        {
+          label: 'close with what it shows about you',
+          had: REASON.test(answer) || RESULT.test(answer),
+        },
       ];
     default: {
       const unknown: never = kind;

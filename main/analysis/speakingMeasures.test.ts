@@ -97,12 +97,7 @@ describe('filler share and when it can be trusted', () => {
   it.each([
     ['a recogniser that keeps them', answer, { keeps_disfluencies: true }, { value: 2 }],
     ['fillers seen without the flag', answer, {}, { value: 2 }],
-    [
-      'no flag and none seen',
-      plain,
-      {},
-      { value: null, unavailable: UNAVAILABLE.fillersUnknown },
-    ],
+    ['no flag and none seen', plain, {}, { value: null, unavailable: UNAVAILABLE.fillersUnknown }],
     ['a recogniser that keeps them, none said', plain, { keeps_disfluencies: true }, { value: 0 }],
     [
       'a recogniser that drops them',
@@ -118,9 +113,9 @@ describe('filler share and when it can be trusted', () => {
 
   it('counts "like" as a verb in "I like Go" as no filler', () => {
     const text = `I like Go. ${words(97)} um.`;
-    expect(measured([q('Why?', 0, 1000), a(text, 2000, 60_000)]).measures.filler_percent).toEqual(
-      { value: 1 },
-    );
+    expect(measured([q('Why?', 0, 1000), a(text, 2000, 60_000)]).measures.filler_percent).toEqual({
+      value: 1,
+    });
   });
 });
 

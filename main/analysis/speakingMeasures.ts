@@ -9,7 +9,13 @@ import {
   type Measure,
   type SpeakingMeasures,
 } from '../../common/answerCoaching';
-import type { ExchangePair, Speaker, Transcript, TranscriptQuality, Utterance } from '../../common/domain';
+import type {
+  ExchangePair,
+  Speaker,
+  Transcript,
+  TranscriptQuality,
+  Utterance,
+} from '../../common/domain';
 import { countFillers, countHedges, hasVocalFiller, tokenize } from './spokenWords';
 
 /** Less speech than this gives no steady pace. */
@@ -182,7 +188,10 @@ export function measureInterview({ transcript, pairs, quality }: MeasureInput): 
         : candidateMs + interviewerMs > 0 && candidateMs > 0
           ? some(Math.round((100 * candidateMs) / (candidateMs + interviewerMs)))
           : none(UNAVAILABLE.tooLittleSpeech),
-      longest_answer_ms: spans.length > 0 ? some(spans.reduce((a, b) => Math.max(a, b), 0)) : none(UNAVAILABLE.noAnswers),
+      longest_answer_ms:
+        spans.length > 0
+          ? some(spans.reduce((a, b) => Math.max(a, b), 0))
+          : none(UNAVAILABLE.noAnswers),
       answers_over_two_minutes:
         spans.length > 0
           ? some(spans.filter((s) => s > LONG_ANSWER_MS).length)

@@ -40,7 +40,9 @@ function pairsOf(report: Bag, transcript: Transcript): ScoredExchangePair[] {
         Array.isArray(p.answer.utterances) &&
         Array.isArray(p.signals),
     );
-  return whole ? (stored as ScoredExchangePair[]) : analyzeImpact(transcript.utterances, quiet).pairs;
+  return whole
+    ? (stored as ScoredExchangePair[])
+    : analyzeImpact(transcript.utterances, quiet).pairs;
 }
 
 function qualityOf(report: Bag, transcript: Transcript): TranscriptQuality | null {

@@ -69,22 +69,42 @@ export function plantedInterview(): Transcript {
         223 * s,
         258 * s,
       ),
-      u('interviewer', 'I see, thanks. Let us move on to something else now then.', 260 * s, 265 * s),
-      u('interviewer', 'Tell me about a time you had a conflict with a teammate.', 266 * s, 270 * s),
+      u(
+        'interviewer',
+        'I see, thanks. Let us move on to something else now then.',
+        260 * s,
+        265 * s,
+      ),
+      u(
+        'interviewer',
+        'Tell me about a time you had a conflict with a teammate.',
+        266 * s,
+        270 * s,
+      ),
       u(
         'candidate',
         `At my last job we had a disagreement about the release plan. My role was to own the rollout. I talked to my teammate and proposed a staged rollout. ${plainWords(50)}.`,
         271 * s,
         311 * s,
       ),
-      u('interviewer', 'Right, and what did you take away from that for your next release?', 313 * s, 318 * s),
+      u(
+        'interviewer',
+        'Right, and what did you take away from that for your next release?',
+        313 * s,
+        318 * s,
+      ),
       u(
         'candidate',
         `I learned to agree the plan early because it saves time for everyone. ${plainWords(30)}.`,
         319 * s,
         339 * s,
       ),
-      u('interviewer', 'Thanks, that is all from me today, we will be in touch soon.', 341 * s, 346 * s),
+      u(
+        'interviewer',
+        'Thanks, that is all from me today, we will be in touch soon.',
+        341 * s,
+        346 * s,
+      ),
     ],
   };
 }
