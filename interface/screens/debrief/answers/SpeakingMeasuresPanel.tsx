@@ -25,9 +25,7 @@ export function SpeakingMeasuresPanel({
           >
             <dt className="q-measure__label">{m.label}</dt>
             <dd className="q-measure__value">{m.value}</dd>
-            <dd className="q-measure__range">
-              {m.reason ? m.reason : `reference ${m.range}`}
-            </dd>
+            <dd className="q-measure__range">{m.reason ? m.reason : `reference ${m.range}`}</dd>
           </div>
         ))}
       </dl>
