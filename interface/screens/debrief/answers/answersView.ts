@@ -2,17 +2,12 @@
 import {
   ANSWER_COACHING_MEMBER,
   ANSWER_VERDICTS,
-  FILLER_MAX_PERCENT,
-  HEDGE_MAX_PER_100,
-  PACE_RANGE_WPM,
-  PAUSE_MAX_MS,
-  TALK_RATIO_RANGE_PERCENT,
   VERDICT_LABELS,
   type AnswerVerdict,
   type SpeakingMeasures,
 } from '../../../../common/answerCoaching';
+import { MEASURE_TEXTS } from '../../../../common/measureTexts';
 import { finiteOrNull } from '../../../format/numbers';
-import { fmtTimestamp } from '../../../format/time';
 import { isBag, text, texts } from '../reportView';
 
 export interface MeasureView {
@@ -64,71 +59,11 @@ export interface AnswersView {
   points: PracticePointView[];
 }
 
-interface MeasureSpec {
-  key: keyof SpeakingMeasures;
-  label: string;
-  range: string;
-  show(value: number): string;
-  inside(value: number): boolean;
-}
-
-const MEASURES: readonly MeasureSpec[] = [
-  {
-    key: 'pace_wpm',
-    label: 'Pace',
-    range: `${PACE_RANGE_WPM[0]}–${PACE_RANGE_WPM[1]} wpm`,
-    show: (v) => `${v} wpm`,
-    inside: (v) => v >= PACE_RANGE_WPM[0] && v <= PACE_RANGE_WPM[1],
-  },
-  {
-    key: 'filler_percent',
-    label: 'Fillers',
-    range: `below ${FILLER_MAX_PERCENT} %`,
-    show: (v) => `${v} %`,
-    inside: (v) => v <= FILLER_MAX_PERCENT,
-  },
-  {
-    key: 'hedges_per_100_words',
-    label: 'Hedges',
-    range: `below ${HEDGE_MAX_PER_100} per 100 words`,
-    show: (v) => `${v} per 100 words`,
-    inside: (v) => v <= HEDGE_MAX_PER_100,
-  },
-  {
-    key: 'talk_ratio_percent',
-    label: 'Your share of talk',
-    range: `${TALK_RATIO_RANGE_PERCENT[0]}–${TALK_RATIO_RANGE_PERCENT[1]} %`,
-    show: (v) => `${v} %`,
-    inside: (v) => v >= TALK_RATIO_RANGE_PERCENT[0] && v <= TALK_RATIO_RANGE_PERCENT[1],
-  },
-  {
-    key: 'longest_answer_ms',
-    label: 'Longest answer',
-    range: 'under 2:00',
-    show: (v) => fmtTimestamp(v),
-    inside: (v) => v <= 120_000,
-  },
-  {
-    key: 'answers_over_two_minutes',
-    label: 'Answers over 2 min',
-    range: 'none',
-    show: (v) => String(v),
-    inside: (v) => v === 0,
-  },
-  {
-    key: 'pause_before_answer_ms',
-    label: 'Pause before answering',
-    range: `under ${PAUSE_MAX_MS / 1000} s`,
-    show: (v) => `${(v / 1000).toFixed(1)} s`,
-    inside: (v) => v <= PAUSE_MAX_MS,
-  },
-];
-
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 function readMeasures(value: unknown): MeasureView[] {
   const raw = isBag(value) ? value : {};
-  return MEASURES.map((spec) => {
+  return MEASURE_TEXTS.map((spec) => {
     const entry = isBag(raw[spec.key]) ? (raw[spec.key] as Record<string, unknown>) : {};
     const figure = finiteOrNull(entry.value);
     return {
