@@ -41,9 +41,9 @@ export const MEASURE_TEXTS: readonly MeasureText[] = [
   },
   {
     key: 'hedges_per_100_words',
-    label: 'Hedges',
-    range: `below ${HEDGE_MAX_PER_100} per 100 words`,
-    show: (v) => `${v} per 100 words`,
+    label: 'Hedges per 100 words',
+    range: `below ${HEDGE_MAX_PER_100}`,
+    show: (v) => String(v),
     inside: (v) => v <= HEDGE_MAX_PER_100,
   },
   {
