@@ -2,7 +2,7 @@
 // gives them answer cards and practice points from their transcripts, the debrief shows them, the
 // history follows the practice points across interviews and the setup screen recalls them.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -14,8 +14,9 @@ import { analyzeImpact } from '../main/analysis/impactAnalysis';
 import { SESSION_MIGRATIONS } from '../main/store/sessionMigrations';
 import { interviewWithFillers, plantedInterview } from '../main/testing/coachingInterview';
 import { fullReport } from '../main/testing/reportFixture';
-import type { QuorvelApp } from './support/app';
+import { until, type QuorvelApp } from './support/app';
 import { launchSignedIn, screenshot } from './support/flows';
+import { pdfTexts } from './support/pdfText';
 import { startE2eService, type E2eService } from './support/service';
 
 const silent = createLogger('[DB]', { write: () => {} });
@@ -120,6 +121,35 @@ describe('coaching per answer on sessions of an earlier release', () => {
     await screenshot(page, 'debrief-your-answers');
     await card(4).evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await screenshot(page, 'debrief-answer-card-rework');
+
+    // Both exports carry the cards, the measures and the practice points.
+    const exportAs = async (item: string): Promise<string> => {
+      await page.getByRole('button', { name: 'Export ▾' }).click();
+      await page.getByRole('menuitem', { name: item }).click();
+      const saved = page.getByText(/^Saved to /);
+      await saved.waitFor({ timeout: 60_000 });
+      const path = (await saved.innerText()).replace(/^Saved to /, '');
+      await until('the export to finish', () =>
+        page.getByRole('button', { name: 'Export ▾' }).isEnabled(),
+      );
+      return path;
+    };
+    // The printer splits runs at kerning pairs ("r esult"): compared without blanks.
+    const printed = pdfTexts(readFileSync(await exportAs('PDF (.pdf)')))
+      .join('')
+      .replace(/\s+/g, '');
+    for (const text of [
+      'Worth reworking',
+      'A stronger answer would',
+      'Quantify results',
+      '138 wpm',
+    ]) {
+      expect(printed).toContain(text.replace(/\s+/g, ''));
+    }
+    const markdown = readFileSync(await exportAs('Markdown (.md)'), 'utf8');
+    expect(markdown).toContain('### Q4 [4:26] — Worth reworking');
+    expect(markdown).toContain('- Pace: 138 wpm (reference 130–165 wpm)');
+    expect(markdown).toMatch(/\*\*Shorter answers\*\* — 1 answer ran over two minutes/);
 
     // The stored row now holds what the screen showed, so the export reads the same.
     const db = new Database(join(app.userData, 'quorvel.db'), { readonly: true });
