@@ -118,14 +118,10 @@ export function buildAnswerCard(input: CardInput): AnswerCard {
   let weight = weak.reduce((sum, p) => sum + p.weight, 0);
   const strengths = [...strong];
   const weaknesses = weak.map((p) => p.text);
+  // The signals weigh in the verdict; the card shows them as the reaction, not again as reasons.
   for (const signal of pair.signals) {
-    if (signal.severity === 'positive') {
-      weight -= 1;
-      strengths.unshift(signal.label);
-    } else {
-      weight += signal.severity === 'high' ? 2 : 1;
-      weaknesses.unshift(signal.label);
-    }
+    if (signal.severity === 'positive') weight -= 1;
+    else weight += signal.severity === 'high' ? 2 : 1;
   }
   if (kind === 'technical' && steps[1].had) strengths.push('Named a trade-off');
 

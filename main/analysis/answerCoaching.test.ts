@@ -76,7 +76,9 @@ describe('the planted interview', () => {
   ])('%s is %s, for the right reason', (id, verdict, reason) => {
     const found = card(id);
     expect(found.verdict).toBe(verdict);
-    expect([...found.strengths, ...found.weaknesses].join(' | ')).toMatch(reason);
+    expect(
+      [...found.reaction.signals, ...found.strengths, ...found.weaknesses].join(' | '),
+    ).toMatch(reason);
   });
 
   it('outlines a stronger answer only for those worth reworking, by the question kind', () => {

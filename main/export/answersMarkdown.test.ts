@@ -32,7 +32,8 @@ describe('the answers in the Markdown debrief', () => {
       '### Q1 [0:00] — Landed well',
       '### Q2 [0:57] — Worth reworking',
       '"How would you design a rate limiter for our API?"',
-      'Weak: Interviewer gave a brief, flat response after your answer; Ran 2:33, over two minutes',
+      "Interviewer's reaction: Interviewer gave a brief, flat response after your answer",
+      'Weak: Ran 2:33, over two minutes',
       '- end with the result, with a number (missing)',
       '- set the situation (yours had this)',
     ]) {

@@ -66,10 +66,15 @@ export function answersMarkdown(report: unknown, line: (value: string) => string
     const end = num(card.answer_end_ms);
     const reaction = bag(card.reaction);
     const impact = num(reaction.impact_score);
-    const words = num(bag(card.measures).words);
+    const measures = bag(card.measures);
+    const words = num(measures.words);
+    const pace = num(measures.pace_wpm);
+    const fillers = num(measures.filler_percent);
     const facts = [
       words === null ? '' : `${words} words`,
       start !== null && end !== null && end >= start ? clock(end - start) : '',
+      pace === null ? '' : `${pace} wpm`,
+      fillers === null ? '' : `fillers ${fillers} %`,
     ].filter(Boolean);
     out.push(
       '',

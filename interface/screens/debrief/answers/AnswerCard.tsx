@@ -17,6 +17,15 @@ function facts(card: AnswerCardView): string {
   return parts.join(' · ');
 }
 
+/** The answer's own speaking figures, where it had them. */
+function spoken(card: AnswerCardView): string {
+  const parts: string[] = [];
+  if (card.paceWpm !== null) parts.push(`${card.paceWpm} wpm`);
+  if (card.fillerPercent !== null) parts.push(`fillers ${card.fillerPercent} %`);
+  if (card.pauseMs !== null) parts.push(`${(card.pauseMs / 1000).toFixed(1)} s to start`);
+  return parts.join(' · ');
+}
+
 export function AnswerCard({ card, number }: { card: AnswerCardView; number: number }) {
   const { playable } = useInterview();
   return (
@@ -46,6 +55,7 @@ export function AnswerCard({ card, number }: { card: AnswerCardView; number: num
         </div>
       )}
       {card.quote && <blockquote className="q-answer__quote">{card.quote}</blockquote>}
+      {spoken(card) && <p className="q-answer__spoken">{spoken(card)}</p>}
       <p className="q-answer__reaction">
         <span className="q-answer__caption">Interviewer’s reaction: </span>
         {card.signals.length > 0 ? card.signals.join('; ') : 'no notable signal'}

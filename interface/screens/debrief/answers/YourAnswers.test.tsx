@@ -117,6 +117,9 @@ describe('Your answers', () => {
     expect(second.getByText('end with the result, with a number')).toHaveTextContent('missing');
     expect(within(cards[0]).queryByText('A stronger answer would…')).toBeNull();
     expect(within(cards[0]).getByText('110 words · 0:45 · at 1:00')).toBeInTheDocument();
+    expect(
+      within(cards[0]).getByText('147 wpm · fillers 0 % · 1.0 s to start'),
+    ).toBeInTheDocument();
   });
 
   it('shows figures with their reference and "—" with the reason where none could be taken', () => {

@@ -40,6 +40,9 @@ export interface AnswerCardView {
   signals: string[];
   impactScore: number | null;
   words: number | null;
+  paceWpm: number | null;
+  fillerPercent: number | null;
+  pauseMs: number | null;
   strengths: string[];
   weaknesses: string[];
   outline: OutlineStepView[];
@@ -99,6 +102,9 @@ function readCard(raw: Record<string, unknown>): AnswerCardView {
     signals: texts(reaction.signals),
     impactScore: finiteOrNull(reaction.impact_score),
     words: finiteOrNull(measures.words),
+    paceWpm: finiteOrNull(measures.pace_wpm),
+    fillerPercent: finiteOrNull(measures.filler_percent),
+    pauseMs: finiteOrNull(measures.pause_before_ms),
     strengths: texts(raw.strengths),
     weaknesses: texts(raw.weaknesses),
     outline: list(raw.outline)
