@@ -39,6 +39,8 @@ interface Planted {
   company: string;
   createdAt: string;
   transcript: Transcript;
+  /** A session whose analysis failed: the transcript is stored, no report yet. */
+  analysisFailed?: boolean;
 }
 
 /** A data folder whose database an earlier release wrote, with these complete sessions. */
@@ -56,8 +58,24 @@ function earlierFolder(sessions: readonly Planted[]): string {
      VALUES (@id, @created_at, @company, 'Platform Engineer', 'midsize', 'behavioral', 'mixed',
        'complete', 360, @transcript, @report, 74, 'Likely Hire', @pairs, @summary, @avg, @created_at)`,
   );
+  const failed = db.prepare(
+    `INSERT INTO sessions (id, created_at, company_name, position, company_type, round_type,
+       interview_format, status, duration_seconds, transcript, error_message, failed_stage,
+       updated_at)
+     VALUES (@id, @created_at, @company, 'Platform Engineer', 'midsize', 'behavioral', 'mixed',
+       'failed', 360, @transcript, 'The analysis could not be finished.', 'analysis', @created_at)`,
+  );
   for (const session of sessions) {
     const id = randomUUID();
+    if (session.analysisFailed) {
+      failed.run({
+        id,
+        created_at: session.createdAt,
+        company: session.company,
+        transcript: JSON.stringify(session.transcript),
+      });
+      continue;
+    }
     const impact = analyzeImpact(session.transcript.utterances, silent);
     const report = fullReport({
       session_id: id,
@@ -163,6 +181,36 @@ describe('coaching per answer on sessions of an earlier release', () => {
     } finally {
       db.close();
     }
+  });
+
+  it('writes the cards when the analysis runs in the app, from the stored transcript', async () => {
+    const folder = earlierFolder([
+      {
+        company: 'Initech',
+        createdAt: '2026-02-01T10:00:00.000Z',
+        transcript: plantedInterview(),
+        analysisFailed: true,
+      },
+    ]);
+    app = await launchSignedIn(service, { folder });
+    const { page } = app;
+    await page.getByRole('button', { name: 'History →' }).click();
+    const card = page
+      .getByRole('list', { name: 'Recordings without a debrief' })
+      .getByRole('listitem')
+      .filter({ hasText: 'Initech' });
+    await card.getByRole('button', { name: /^Try again/ }).click();
+    const answers = page.getByRole('region', { name: 'Your answers' });
+    await answers.waitFor({ timeout: 120_000 });
+    const labels = await answers
+      .getByRole('listitem', { name: /^Answer \d/ })
+      .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+    expect(labels.slice(1, 4)).toEqual([
+      'Answer 2: Worth reworking',
+      'Answer 3: Worth reworking',
+      'Answer 4: Worth reworking',
+    ]);
+    expect(await answers.locator('.q-focus__item').count()).toBe(3);
   });
 
   it('follows the filler share falling over four interviews, and recalls the open points', async () => {
