@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Transcript, Utterance } from '../../common/domain';
 import { buildExchangePairs } from './exchangePairs';
 import { measureAnswer, measureInterview, UNAVAILABLE } from './speakingMeasures';
-import { countFillers, countHedges, tokenize } from './spokenWords';
+import {
+  CONTEXT_FILLERS,
+  HEDGES,
+  VOCAL_FILLERS,
+  countFillers,
+  countHedges,
+  tokenize,
+} from './spokenWords';
 
 const fillers = (text: string) => countFillers(tokenize(text));
 const hedges = (text: string) => countHedges(tokenize(text));
@@ -29,6 +36,19 @@ describe('filler words, read in context', () => {
     ['', 0],
   ])('%j has %i', (text, count) => {
     expect(fillers(text)).toBe(count);
+  });
+});
+
+describe('the one list of fillers and hedges', () => {
+  it.each([...VOCAL_FILLERS, ...CONTEXT_FILLERS])(
+    'counts %j once where it is set off',
+    (filler) => {
+      expect(fillers(`So, ${filler}, we went on.`)).toBe(1);
+      expect(hedges(`So, ${filler}, we went on.`)).toBe(0);
+    },
+  );
+  it.each(HEDGES)('counts %j once as a hedge', (hedge) => {
+    expect(hedges(`So, ${hedge}, we went on.`)).toBe(1);
   });
 });
 
