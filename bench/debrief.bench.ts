@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { Transcript, Utterance } from '../common/domain';
+import { buildAnswerCoaching } from '../main/analysis/answerCoaching';
 import { extractCriticalMoments } from '../main/analysis/criticalMoments';
 import { analyzeImpact } from '../main/analysis/impactAnalysis';
 import { createLogger } from '../common/logger';
@@ -28,6 +29,7 @@ const UTTERANCES = 2000;
 const TWO_HOURS_MS = 2 * 60 * 60 * 1000;
 const RUNS = 5;
 const TARGET_MS = 300;
+const CARDS_TARGET_MS = 50;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const silent = { write: () => {} };
@@ -95,8 +97,18 @@ const session = store.createSession({
 if (!session) throw new Error('createSession gave no session');
 store.updateSession(session.id, { duration_seconds: 7200, status: 'complete' });
 store.saveTranscript(session.id, transcript);
+// The answer cards, measures and practice points of the whole interview, as the analysis
+// computes them once the service's report is in.
+const cardRuns: number[] = [];
+let coaching: ReturnType<typeof buildAnswerCoaching> | null = null;
+for (let i = 0; i < RUNS; i++) {
+  const [result, took] = time(() => buildAnswerCoaching({ transcript, pairs: impact.pairs }));
+  coaching = result;
+  cardRuns.push(took);
+}
 store.saveReport(session.id, {
   ...fullReport({ session_id: session.id }),
+  ...(coaching ? { answer_coaching: coaching } : {}),
   criticalMoments: extractCriticalMoments(impact.pairs),
   exchangePairs: impact.pairs,
   impactSummary: impact.summary,
@@ -141,6 +153,12 @@ console.log(
     `the screen's answers hold ${(answerChars / 1e6).toFixed(1)} MB of text`,
 );
 console.log(`[bench] debrief core reads and copies: ${ms(readMs)} (median of ${RUNS})`);
+const cardsMs = median(cardRuns);
+console.log(`answer cards, 2 h: ${cardsMs.toFixed(0)} ms`);
+console.log(
+  `[bench] answer cards: ${coaching?.cards.length ?? 0} cards, median of ${RUNS}, first ${ms(cardRuns[0])} ` +
+    `(target ≤ ${CARDS_TARGET_MS} ms: ${cardsMs <= CARDS_TARGET_MS ? 'met' : 'MISSED'})`,
+);
 
 const chromiumAt = chromiumPath();
 if (!chromiumAt) {

@@ -1,4 +1,5 @@
 // Data that crosses the bridge or is stored by the core. Plain, JSON-friendly shapes only.
+import type { AnswerCoaching, PracticeSnapshot } from './answerCoaching';
 
 export const COMPANY_TYPES = ['faang', 'midsize', 'startup', 'finance', 'other'] as const;
 export const ROUND_TYPES = [
@@ -95,6 +96,11 @@ export interface Transcript {
   utterances: Utterance[];
   /** The sides whose audio was recorded; absent when both were. */
   recorded_speakers?: Speaker[];
+  /**
+   * The recogniser keeps "um" and "uh" in its text where they were said (true), or cleans them
+   * out (false); absent when it does not say, and then only seen fillers prove it keeps them.
+   */
+  keeps_disfluencies?: boolean;
   [extra: string]: unknown;
 }
 
@@ -242,6 +248,8 @@ export interface DebriefReport {
   transcript_quality?: TranscriptQuality;
   /** The sides whose audio was recorded; absent when both were. */
   recorded_speakers?: Speaker[];
+  /** Written by the core from the transcript; absent in reports from before it existed. */
+  answer_coaching?: AnswerCoaching;
   [extra: string]: unknown;
 }
 
@@ -329,6 +337,8 @@ export interface SessionSummary {
   error_message: string | null;
   /** Percent of the speech not recognised when its transcript was unreliable, else null. */
   transcript_unrecognised?: number | null;
+  /** The practice points it named and their figures; null for sessions without them. */
+  practice?: PracticeSnapshot | null;
 }
 
 /** The members of a session that the debrief shows beside its report. */

@@ -17,7 +17,8 @@ export interface MigratableDatabase {
 export interface Migration<Db extends MigratableDatabase = MigratableDatabase> {
   /** What the step changes, for whoever reads the list. */
   readonly description: string;
-  up(db: Db): void;
+  /** `log` is the store's own logger, for a step that reports what it did to the rows. */
+  up(db: Db, log: Logger): void;
 }
 
 export interface MigrationOutcome {
@@ -51,7 +52,7 @@ export function migrate<Db extends MigratableDatabase>(
   for (let version = from; version < latest; version++) {
     const step = migrations[version];
     db.transaction(() => {
-      step.up(db);
+      step.up(db, log);
       // A pragma takes no bound parameter; the value is our own loop counter.
       db.pragma(`user_version = ${version + 1}`);
     })();

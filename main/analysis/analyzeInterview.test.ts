@@ -61,7 +61,11 @@ const STEPS = [
 describe('analyzeInterview', () => {
   it('sends the two prompt halves and returns the completed report', async () => {
     const { promise, steps, sent, fileLog } = run(async () => ({
-      report: { dimensions: dimensions(), criticalMoments: [{ exchangeId: 'exchange_1' }] },
+      report: {
+        dimensions: dimensions(),
+        criticalMoments: [{ exchangeId: 'exchange_1' }],
+        answer_coaching: { cards: 'from the model' },
+      },
     }));
     const report = await promise;
 
@@ -86,6 +90,12 @@ describe('analyzeInterview', () => {
         importance: 'critical',
         signals: report.exchangePairs[0].signals.map((s) => s.label),
       },
+    ]);
+
+    // The coaching per answer comes from the same exchanges, one card each; a model's own is dropped.
+    expect(report.answer_coaching?.cards.map((c) => c.exchange_id)).toEqual([
+      'exchange_1',
+      'exchange_2',
     ]);
 
     expect(fileLog.texts('info')).toContain(

@@ -5,6 +5,7 @@ import { createLogger } from '../../common/logger';
 import type { LogSink } from '../shell/shell';
 import type { ProgressCallback } from '../transcription/transcribeSession';
 import type { AnalysisContext } from './analysisContext';
+import { buildAnswerCoaching } from './answerCoaching';
 import { extractCriticalMoments } from './criticalMoments';
 import { buildFullPrompt } from './debriefPrompt';
 import { getDimensionWeights } from './dimensionWeights';
@@ -79,5 +80,13 @@ export async function analyzeInterview(
   );
 
   report('Analysis complete', 100);
-  return completed;
+  return {
+    ...completed,
+    answer_coaching: buildAnswerCoaching({
+      transcript,
+      pairs: impact.pairs,
+      quality,
+      context: { companyName: context.companyName, position: context.position },
+    }),
+  };
 }

@@ -103,6 +103,7 @@ describe('the lean reads across the bridge', () => {
         'overall_label',
         'overall_score',
         'position',
+        'practice',
         'round_type',
         'status',
         'transcript_unrecognised',

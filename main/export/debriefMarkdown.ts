@@ -5,6 +5,7 @@
  */
 import type { SessionRecord, Transcript } from '../../common/domain';
 import { formatTimestamp } from '../analysis/timestamps';
+import { answersMarkdown } from './answersMarkdown';
 import { roundLabel } from '../tray/trayMenu';
 import { storedTime } from './exportFileName';
 
@@ -18,6 +19,7 @@ export const SECTION_TITLES = [
   'Key Moments',
   'Interviewer Signals',
   'Critical Moments',
+  'Your Answers',
   'Top 3 Things to Practice',
   'What to Do Next',
   'Transcript',
@@ -218,6 +220,7 @@ export function debriefMarkdown({ report, session, transcript }: MarkdownInput):
     moments.push('');
   }
   section('Critical Moments', moments.length > 0 ? moments.slice(0, -1) : ['None.']);
+  section('Your Answers', answersMarkdown(report, line));
 
   const points = texts(raw.top_coaching_points);
   section(

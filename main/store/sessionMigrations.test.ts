@@ -10,6 +10,8 @@ import {
   writeEarlierDatabase,
   type EarlierShape,
 } from '../testing/storeFixtures';
+import type { DebriefReport } from '../../common/domain';
+import { PLANTED, plantedInterview } from '../testing/coachingInterview';
 import { SESSION_MIGRATIONS } from './sessionMigrations';
 import { createSessionStore, databasePath } from './sessionStore';
 import { migrate, schemaVersion, type Migration } from '../../common/versionedMigrations';
@@ -25,6 +27,15 @@ function openStore() {
   const store = createSessionStore({ dbPath: databasePath(dir), log: createLogger('[DB]', sink) });
   store.initializeDatabase();
   return { store, sink };
+}
+
+function readable(text: unknown): Record<string, unknown> | null {
+  try {
+    const value = JSON.parse(String(text)) as unknown;
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
 }
 
 function inspect<T>(body: (db: Database.Database) => T): T {
@@ -51,10 +62,21 @@ describe('upgrading database files of earlier releases', () => {
       const after = allRows(path);
       expect(after).toHaveLength(STORED_REPORTS.length);
       after.forEach((row, i) => {
-        const { overall_label, ...rest } = row;
+        const { overall_label, report_json, ...rest } = row;
+        const { report_json: reportBefore, ...restBefore } = before[i];
         // Old columns keep their values; columns the file lacked come in as null.
-        expect(rest).toMatchObject(before[i]);
+        expect(rest).toMatchObject(restBefore);
         expect(overall_label).toBe(STORED_REPORTS[i].label);
+        // A readable report gains its answer coaching and keeps all it had; others stay as they were.
+        const old = readable(reportBefore);
+        if (old) {
+          expect(JSON.parse(report_json as string)).toMatchObject({
+            ...old,
+            answer_coaching: { version: 1, cards: [] },
+          });
+        } else {
+          expect(report_json).toBe(reportBefore);
+        }
       });
       expect(inspect(schemaVersion)).toBe(SESSION_MIGRATIONS.length);
     },
@@ -78,13 +100,14 @@ describe('upgrading database files of earlier releases', () => {
       avg_impact_score: 55,
       overall_label: 'Likely Hire',
       transcript_unrecognised: null,
+      practice: { points: [], figures: {} },
     });
     store.close();
     const plan = inspect((db) =>
       db
         .prepare(
           `EXPLAIN QUERY PLAN SELECT id, status, company_name, position, round_type, created_at,
-             duration_seconds, overall_score, avg_impact_score, overall_label
+             duration_seconds, overall_score, avg_impact_score, overall_label, practice_summary
            FROM sessions ORDER BY julianday(created_at) DESC, created_at DESC`,
         )
         .all()
@@ -92,6 +115,33 @@ describe('upgrading database files of earlier releases', () => {
         .join('; '),
     );
     expect(plan).toBe('SCAN sessions USING COVERING INDEX sessions_history');
+  });
+
+  it('gives an old session its answer cards and practice points from its stored transcript', () => {
+    const path = databasePath(dir);
+    writeEarlierDatabase(path, 'first release');
+    const db = new Database(path);
+    db.prepare("UPDATE sessions SET transcript = ? WHERE id = 'a1'").run(
+      JSON.stringify(plantedInterview()),
+    );
+    db.close();
+
+    const { store } = openStore();
+    const report = JSON.parse(store.getReportJson('a1') ?? '{}') as DebriefReport;
+    const summary = store.getSessionSummaries().find((s) => s.id === 'a1');
+    store.close();
+    expect(report.overall_label).toBe('Likely Hire');
+    expect(report.answer_coaching?.cards.map((c) => [c.exchange_id, c.verdict])).toEqual([
+      [PLANTED.landed, 'landed'],
+      [PLANTED.rambling, 'rework'],
+      [PLANTED.fillers, 'rework'],
+      [PLANTED.noResult, 'rework'],
+      ['exchange_5', 'landed'],
+    ]);
+    expect(summary?.practice?.points.sort()).toEqual(
+      ['fewer_fillers', 'quantify_results', 'shorter_answers'].sort(),
+    );
+    expect(summary?.practice?.figures.fewer_fillers).toBe(1.7);
   });
 
   it('runs nothing again on the next start', () => {
@@ -117,7 +167,7 @@ describe('upgrading database files of earlier releases', () => {
     expect(store.getAllSessions()).toHaveLength(STORED_REPORTS.length);
     store.close();
     expect(sink.texts()).toEqual([
-      '[DB] Database schema version 7 is newer than this release knows (4); opened without migrating',
+      '[DB] Database schema version 7 is newer than this release knows (5); opened without migrating',
       `[DB] Initialized at ${path}`,
     ]);
     expect(inspect(schemaVersion)).toBe(7);

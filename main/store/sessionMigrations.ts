@@ -5,6 +5,7 @@
 import type Database from 'better-sqlite3';
 import { widenSessionStatuses } from './sessionStatusSchema';
 import type { Migration } from '../../common/versionedMigrations';
+import { backfillAnswerCoaching } from './coachingBackfill';
 
 const CREATE_SESSIONS_TABLE = `
   CREATE TABLE IF NOT EXISTS sessions (
@@ -87,6 +88,13 @@ export const UNRECOGNISED_FROM_REPORT = `CASE
     THEN CAST(round(json_extract(report_json, '$.transcript_quality.unrecognised_percent')) AS INTEGER)
   END`;
 
+/** The practice points a report named and their figures, for the history; null for others. */
+export const PRACTICE_FROM_REPORT = `CASE
+    WHEN json_valid(report_json)
+      AND json_type(report_json, '$.answer_coaching.snapshot') = 'object'
+    THEN json_extract(report_json, '$.answer_coaching.snapshot')
+  END`;
+
 /**
  * In order: step i takes a file from `user_version` i to i + 1. To change the schema, append one
  * step at the end (never edit or reorder a released one); it runs once, in a transaction, on
@@ -131,6 +139,22 @@ export const SESSION_MIGRATIONS: readonly Migration<Database.Database>[] = [
         ...HISTORY_INDEX_COLUMNS,
         ...LATER_HISTORY_COLUMNS,
         'transcript_unrecognised',
+      ]);
+    },
+  },
+  {
+    description: 'answer coaching for stored reports, and their practice figures for the history',
+    up(db, log) {
+      db.exec('ALTER TABLE sessions ADD COLUMN practice_summary TEXT');
+      // Computed from each row's own transcript: values, not schema, so this step calls the
+      // analysis rather than holding SQL of its own.
+      backfillAnswerCoaching(db, log);
+      db.exec(`UPDATE sessions SET practice_summary = ${PRACTICE_FROM_REPORT}`);
+      createHistoryIndex(db, [
+        ...HISTORY_INDEX_COLUMNS,
+        ...LATER_HISTORY_COLUMNS,
+        'transcript_unrecognised',
+        'practice_summary',
       ]);
     },
   },

@@ -54,6 +54,7 @@ const TABLE_COLUMNS = [
   'overall_label',
   ...FAILURE,
   'transcript_unrecognised',
+  'practice_summary',
 ];
 const SQLITE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const OLD_TIME = '2020-01-01 00:00:00';
@@ -120,7 +121,7 @@ function rowCount(file = databasePath(dir)): number {
 }
 
 describe('opening and migration', () => {
-  it('creates all 25 columns on a new file, the added ones after updated_at, in WAL mode', () => {
+  it('creates all 26 columns on a new file, the added ones after updated_at, in WAL mode', () => {
     const { sink } = openStore();
     expect(columnsOf()).toEqual(TABLE_COLUMNS);
     expect(SESSION_COLUMNS).toEqual([...FIRST_COLUMNS, ...ADDED, ...FAILURE]);
@@ -159,6 +160,7 @@ describe('opening and migration', () => {
       'error_message',
       'failed_stage',
       'transcript_unrecognised',
+      'practice_summary',
     ];
     const first = openStore();
     expect(columnsOf()).toEqual(expected);

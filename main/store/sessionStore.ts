@@ -15,12 +15,14 @@ import type {
   StoreNotice,
   Transcript,
 } from '../../common/domain';
+import type { PracticeSnapshot } from '../../common/answerCoaching';
 import type { Logger } from '../../common/logger';
 import { assertIntact, probeWrite, setAside, setAsideCopies, unusableKind } from './databaseHealth';
 import {
   ADDED_COLUMNS,
   HISTORY_ORDER,
   LABEL_FROM_REPORT,
+  PRACTICE_FROM_REPORT,
   SESSION_MIGRATIONS,
   UNRECOGNISED_FROM_REPORT,
 } from './sessionMigrations';
@@ -118,6 +120,19 @@ export interface StoredReport {
   impactSummary?: ImpactSummary | null;
   exchangePairs?: readonly ExchangePair[] | null;
   [extra: string]: unknown;
+}
+
+/** The history's copy of a report's practice figures; none when absent or unreadable. */
+function readPracticeSnapshot(text: string | null): PracticeSnapshot | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as unknown;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as PracticeSnapshot)
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The verdict kept beside the report for the history: a non-empty text, else null. */
@@ -358,9 +373,16 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
 
   function getSessionSummaries(): SessionSummary[] {
     try {
-      return connection()
-        .prepare(`SELECT ${SUMMARY_COLUMNS.join(', ')} FROM sessions ORDER BY ${HISTORY_ORDER}`)
-        .all() as SessionSummary[];
+      const rows = connection()
+        .prepare(
+          `SELECT ${SUMMARY_COLUMNS.join(', ')}, practice_summary
+           FROM sessions ORDER BY ${HISTORY_ORDER}`,
+        )
+        .all() as (SessionSummary & { practice_summary: string | null })[];
+      return rows.map(({ practice_summary, ...summary }) => ({
+        ...summary,
+        practice: readPracticeSnapshot(practice_summary),
+      }));
     } catch (error) {
       log.error('getSessionSummaries failed:', error);
       return [];
@@ -436,8 +458,9 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
           assignments.push(
             `overall_label = (SELECT ${LABEL_FROM_REPORT} FROM (SELECT ? AS report_json))`,
             `transcript_unrecognised = (SELECT ${UNRECOGNISED_FROM_REPORT} FROM (SELECT ? AS report_json))`,
+            `practice_summary = (SELECT ${PRACTICE_FROM_REPORT} FROM (SELECT ? AS report_json))`,
           );
-          values.push(value, value);
+          values.push(value, value, value);
         }
       }
       if (!touched) return;
@@ -469,6 +492,8 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
              avg_impact_score = @avg_impact_score, overall_label = @overall_label,
              transcript_unrecognised =
                (SELECT ${UNRECOGNISED_FROM_REPORT} FROM (SELECT @report_json AS report_json)),
+             practice_summary =
+               (SELECT ${PRACTICE_FROM_REPORT} FROM (SELECT @report_json AS report_json)),
              status = 'complete',
              updated_at = datetime('now')
            WHERE id = @id`,

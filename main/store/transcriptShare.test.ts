@@ -69,3 +69,23 @@ describe("the history's share of unrecognised speech", () => {
     store.close();
   });
 });
+
+describe("the history's practice figures", () => {
+  const snapshot = { points: ['fewer_fillers'], figures: { fewer_fillers: 6.1 } };
+  it.each([
+    ['a report with coaching', { answer_coaching: { snapshot } }, snapshot],
+    ['a report without', {}, null],
+    ['a damaged snapshot', { answer_coaching: { snapshot: 'broken' } }, null],
+  ])('follow the saved report of %s, and its rewrite', (_name, extra, expected) => {
+    const store = openStore();
+    const id = store.createSession(FORM)?.id ?? '';
+    store.saveReport(id, { overall_score: 60, ...extra });
+    expect(store.getSessionSummaries()[0].practice).toEqual(expected);
+    const later = { points: [], figures: { fewer_fillers: 2 } };
+    store.updateSession(id, {
+      report_json: JSON.stringify({ answer_coaching: { snapshot: later } }),
+    });
+    expect(store.getSessionSummaries()[0].practice).toEqual(later);
+    store.close();
+  });
+});

@@ -4,6 +4,7 @@ import { Button } from '../../controls/Button';
 import { usePageStore } from '../../state/pageStore';
 import { CriticalMoments } from '../moments/CriticalMoments';
 import { AdvancementCard } from './AdvancementCard';
+import { YourAnswers } from './answers/YourAnswers';
 import { DebriefHead } from './DebriefHead';
 import { DimensionBreakdown } from './DimensionBreakdown';
 import { ImpactStrip } from './ImpactStrip';
@@ -102,6 +103,7 @@ function DebriefScreen({ chartWidth }: DebriefProps) {
         {view.timeline.length > 0 && <KeyMoments events={view.timeline} />}
         {view.signals.length > 0 && <InterviewerSignals signals={view.signals} />}
         {view.criticalMoments.length > 0 && <CriticalMoments moments={view.criticalMoments} />}
+        <YourAnswers report={report} />
         {view.coachingPoints.length > 0 && <PracticePoints points={view.coachingPoints} />}
         {view.nextSteps.length > 0 && <NextSteps steps={view.nextSteps} />}
         <TranscriptSection />

@@ -8,6 +8,7 @@ import { ALL_ROUNDS, buildTrendPoints, matchesSearch, summarize } from './histor
 import { HistoryFilters } from './HistoryFilters';
 import { sharedDays } from '../../format/time';
 import { SessionCard, type DeletionState } from './SessionCard';
+import { PracticeTrends } from './PracticeTrends';
 import { SessionList } from './SessionList';
 import { SummaryTiles } from './SummaryTiles';
 import { TrendCard } from './TrendCard';
@@ -115,6 +116,7 @@ export function History({ chartWidth }: HistoryProps) {
           <>
             <SummaryTiles summary={summary} />
             {trend.length >= 2 && <TrendCard points={trend} chartWidth={chartWidth} />}
+            <PracticeTrends sessions={sessions} />
             <HistoryFilters search={search} round={round} onSearch={setSearch} onRound={setRound} />
             {visible.length === 0 ? (
               <p className="q-history__no-match">No sessions match your search.</p>

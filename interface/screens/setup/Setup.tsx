@@ -8,6 +8,7 @@ import { FeedbackButton } from '../feedback/FeedbackButton';
 import { EMPTY_SESSION_FORM, isSessionFormValid, type SessionFormValues } from './sessionForm';
 import { SessionDetailsForm } from './SessionDetailsForm';
 import { MissingSourceNotice } from './MissingSourceNotice';
+import { PracticeReminder } from './PracticeReminder';
 import { SetupErrors } from './SetupErrors';
 import { SetupHeader } from './SetupHeader';
 import { useSessionStart } from './useSessionStart';
@@ -50,6 +51,7 @@ export function Setup() {
       <div className="q-drag-strip" />
       <main className="q-setup__column">
         <SetupHeader />
+        <PracticeReminder />
         <form
           className="q-setup__card"
           aria-label="Session Details"
