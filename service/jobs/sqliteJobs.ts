@@ -70,7 +70,9 @@ export function createSqliteJobs(
    * The next job in fair order: from the account with the fewest jobs running, the oldest among
    * equals, so a small job waits for no more than one job of each other account. The last
    * ordinary place, and the reserve past it, go only to an account with nothing running, so
-   * accounts with long jobs cannot take every place between them.
+   * accounts with long jobs cannot take every place between them. A job whose lease ran out is
+   * taken again only into an ordinary place: a worker whose places are full may still be the
+   * one running it.
    */
   const next = db.prepare<{ kind: JobKind; at: number; free: number }, Row>(
     `SELECT j.* FROM jobs j WHERE j.kind = @kind
@@ -78,6 +80,7 @@ export function createSqliteJobs(
           OR (j.state = 'running' AND j.lease_until < @at))
         AND (@free > 1 OR NOT EXISTS (SELECT 1 FROM jobs r WHERE r.kind = j.kind
           AND r.user_id = j.user_id AND r.state = 'running' AND r.lease_until >= @at))
+        AND (@free > 0 OR j.state = 'waiting')
       ORDER BY (SELECT COUNT(*) FROM jobs r WHERE r.kind = j.kind AND r.user_id = j.user_id
           AND r.state = 'running' AND r.lease_until >= @at),
         j.created_at, j.rowid

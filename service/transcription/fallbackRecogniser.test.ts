@@ -14,6 +14,7 @@ import {
   uploadPermission,
 } from '../testing/harness';
 import { missingSpeechTools, synthesiseInterview } from '../testing/speechFixture';
+import { toneWav } from '../testing/wavFixture';
 import { RETRY_MODEL_AFTER_MS, withFallback } from './fallbackRecogniser';
 import type { Recogniser } from './recogniser';
 import { ModelUnavailable, type WhisperRecogniser } from './whisper/whisperRecogniser';
@@ -65,6 +66,41 @@ describe('Whisper with pocketsphinx behind it', () => {
     expect(await chosen.recognise(segment)).toBe('clear words');
     expect(chosen.name).toBe('whisper');
     expect(chosen.notice?.()).toBeNull();
+  });
+
+  it('lets the app see how far the first download of the model is while its recording waits', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const downloading: Recogniser = {
+      name: 'whisper',
+      unavailable: async () => null,
+      recognise: async () => {
+        await held;
+        return 'words';
+      },
+      modelDownload: () => 0.42,
+    };
+    const service = await startTestService({ engines: { recogniser: downloading } });
+    try {
+      const user = await registerUser(service.url);
+      const pathname = `audio/${randomUUID()}.wav`;
+      const permit = await uploadPermission(service.url, user.token, pathname);
+      const tone = toneWav([{ channel: 0, startMs: 100, endMs: 1100 }], 1500);
+      const uploaded = await putBlob(service.url, pathname, permit, tone);
+      const waiting = callJson(service.url, '/api/transcribe', {
+        token: user.token,
+        body: { blobUrl: uploaded.body.url },
+      });
+      const status = () =>
+        callJson(service.url, `/api/transcribe/status?pathname=${pathname}`, { token: user.token });
+      await expect.poll(async () => (await status()).body.modelDownload).toBe(0.42);
+      release();
+      expect((await waiting).status).toBe(200);
+      expect((await status()).body.modelDownload).toBeUndefined();
+    } finally {
+      release();
+      await service.stop();
+    }
   });
 
   const skipped = missingSpeechTools();
