@@ -305,9 +305,6 @@ async function qualityFigures(): Promise<void> {
         console.log(`[bench] ${label}: not measured, ${(err as Error).message}`);
         continue;
       }
-      if (process.env.QUORVEL_BENCH_LONG === '1') {
-        await longInterview(whisper, label, settings.transcribeConcurrency, work);
-      }
       await runSet(
         label,
         recordings,
@@ -317,6 +314,10 @@ async function qualityFigures(): Promise<void> {
         settings.transcribeConcurrency,
         'measured',
       );
+      // After the set, so the memory figure above includes loading the model.
+      if (process.env.QUORVEL_BENCH_LONG === '1') {
+        await longInterview(whisper, label, settings.transcribeConcurrency, work);
+      }
       await whisper.close();
     }
   } finally {
