@@ -138,7 +138,8 @@ describe('the offline coach agrees with the local analysis', () => {
       coverage: 0.8,
     };
     const poor = await debrief(garbled);
-    expect(poor.transcript_quality).toMatchObject({ unrecognised_percent: 84, reliable: false });
+    // Every word below the confidence floor: none of the speech counts as recognised.
+    expect(poor.transcript_quality).toMatchObject({ unrecognised_percent: 100, reliable: false });
     expect(poor.overall_label).toBe('Borderline');
     expect(poor.headline).toMatch(/rough estimate/);
     // Never one dimension as both the strongest and the one to grow most.
