@@ -240,10 +240,20 @@ export interface DebriefReport {
   impactSummary: ImpactSummary;
   /** Absent when the service sent no recognition figures. */
   transcript_quality?: TranscriptQuality;
-  /** The sides whose audio was recorded; absent when both were. */
+  /** The sides whose audio was recorded (or, since, the sides heard); absent when both were. */
   recorded_speakers?: Speaker[];
+  /** The side without speech in a one-sided report, and why; absent in a two-sided one. */
+  missing_side?: { side: Speaker; cause: MissingSideCause };
+  /** Neither side said anything: the report holds no debrief, only this mark. */
+  nothing_said?: true;
   [extra: string]: unknown;
 }
+
+/**
+ * Why one side of the interview is missing: its audio could not be captured, or it was
+ * captured but held no speech (headphones routed elsewhere, a muted call or microphone).
+ */
+export type MissingSideCause = 'not_recorded' | 'silent';
 
 /** How much of the interview's speech the recogniser could turn into words it was sure of. */
 export interface TranscriptQuality {
