@@ -392,12 +392,17 @@ export interface StorageHealth {
   unwrittenSeconds: number;
 }
 
+export type HealthWarning = AudioSource | 'both';
+
 /** What the page reports about the recording, several times a minute, for the tray. */
 export interface SourceHealth {
   mic: SourceStatus;
   system: SourceStatus;
-  /** The source the person should look at (failed, or silent while the other has speech). */
-  warning: AudioSource | null;
+  /**
+   * The source the person should look at (failed, or silent while the other has speech), or
+   * `both` when neither has had sound for the warning's time.
+   */
+  warning: HealthWarning | null;
   storage: StorageHealth;
 }
 
