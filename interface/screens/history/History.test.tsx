@@ -4,6 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { RequestHandlers } from '../../../bridge/catalogue';
 import type { SessionListRecord } from '../../../common/domain';
+import {
+  INTERRUPTED_PROCESSING,
+  INTERRUPTED_RECORDING,
+} from '../../../common/interruptedSentences';
 import { verdictMeaning } from '../../../common/verdictMeanings';
 import { usePageStore } from '../../state/pageStore';
 import { createFakeServices } from '../../testing/fakeServices';
@@ -452,6 +456,15 @@ describe('recordings without a debrief', () => {
     expect(within(notion).getByText('Interrupted')).toBeInTheDocument();
     expect(within(notion).getByRole('button', { name: /^Process recording/ })).toBeInTheDocument();
     expect(cardTitles()).not.toContain('Figma');
+  });
+
+  it.each([
+    ['while recording', null, INTERRUPTED_RECORDING],
+    ['while processing', INTERRUPTED_PROCESSING, INTERRUPTED_PROCESSING],
+  ])('an interrupted card names the step it stopped in: %s', async (_step, stored, shown) => {
+    renderHistory([{ ...interrupted(), error_message: stored }]);
+    const notion = await waitFor(() => unfinishedCard('Notion'));
+    expect(within(notion).getByText(shown)).toBeInTheDocument();
   });
 
   it('shows them even before any session completed', async () => {
