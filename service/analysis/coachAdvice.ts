@@ -4,7 +4,7 @@
  */
 import type { DimensionKey } from '../../common/domain';
 import type { CoachExchange, SignalKind } from './coachEvidence';
-import { about, snippet, stamp } from './coachObservations';
+import { about, aboutNear, snippet, stamp, tidy } from './coachObservations';
 import type { JudgedExchange } from './coachVerdicts';
 import type { ParsedPrompt } from './promptParser';
 
@@ -66,7 +66,7 @@ export function coachingPoints(judged: readonly JudgedExchange[]): string[] {
     if (!advice || advised.has(advice) || advised.has(e.id)) continue;
     advised.add(advice);
     advised.add(e.id);
-    add(`At ${stamp(j.ms)}, your answer ${about(e)}: ${advice}.`);
+    add(tidy(`At ${stamp(j.ms)}, your answer ${aboutNear(e)}: ${advice}.`));
   }
   for (const j of list) {
     const e = j.exchange;
@@ -75,7 +75,7 @@ export function coachingPoints(judged: readonly JudgedExchange[]): string[] {
     if (!rule || advised.has(e.id) || advised.has(rule[0].toString())) continue;
     advised.add(e.id);
     advised.add(rule[0].toString());
-    add(`At ${stamp(j.ms)}, your answer ${about(e)} ${rule[1](e)}.`);
+    add(tidy(`At ${stamp(j.ms)}, your answer ${aboutNear(e)} ${rule[1](e)}.`));
   }
   // General practice, tied to no answer, fills what the interview itself did not give.
   add(

@@ -175,9 +175,9 @@ function loneAnswers(list: readonly PromptUtterance[]): CoachExchange[] {
 /** Pairs questions with answers the way the app does, so exchange ids line up with the flags. */
 export function buildExchanges(parsed: ParsedPrompt): CoachExchange[] {
   const list = parsed.utterances;
-  if (!list.some((u) => u.speaker === 'interviewer')) return loneAnswers(list);
-  const exchanges: CoachExchange[] = [];
-  let i = 0;
+  const alone = !list.some((u) => u.speaker === 'interviewer');
+  const exchanges: CoachExchange[] = alone ? loneAnswers(list) : [];
+  let i = alone ? list.length : 0;
   while (i < list.length) {
     if (list[i].speaker !== 'interviewer') {
       i++;
@@ -237,7 +237,10 @@ export function buildExchanges(parsed: ParsedPrompt): CoachExchange[] {
         : exchange.engaged
           ? 100
           : 85;
-    exchange.score = Math.round(0.5 * clamp(signalScore, 0, 100) + 0.5 * exchange.quality);
+    // A lone answer has no reaction to weigh: its words alone score it.
+    exchange.score = exchange.heard
+      ? Math.round(0.5 * clamp(signalScore, 0, 100) + 0.5 * exchange.quality)
+      : exchange.quality;
   }
   return exchanges;
 }

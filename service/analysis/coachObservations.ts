@@ -52,6 +52,17 @@ export function about(e: Pick<CoachExchange, 'question' | 'answer' | 'heard'>): 
   return e.question.unclear ? `at ${clock(e.answer[0].ms)}` : `to ${questionName(e.question)}`;
 }
 
+/**
+ * The same where the time is already shown beside the text (a stamped list item, a timeline
+ * chip): only the question, or nothing when all it could say is the time.
+ */
+export function aboutNear(e: Pick<CoachExchange, 'question' | 'answer' | 'heard'>): string {
+  return !e.heard || e.question.unclear ? '' : about(e);
+}
+
+/** Closes the gap a missing part leaves in a sentence ("your answer  was" → "your answer was"). */
+export const tidy = (text: string) => text.replace(/ {2,}/g, ' ').replace(/ ([,;:.])/g, '$1');
+
 const IMPROVEMENT_TIPS: Record<DimensionKey, [string, string]> = {
   communication: [
     'Lead each answer with a one-sentence headline, then give the detail.',

@@ -5,7 +5,7 @@
 import type { TimelineEvent } from '../../common/domain';
 import type { SignalKind } from './coachEvidence';
 import { SIGNAL_PHRASES } from './coachMoments';
-import { about, snippet } from './coachObservations';
+import { aboutNear as about, snippet, tidy } from './coachObservations';
 import { mainFinding } from './coachVerdicts';
 import type { JudgedExchange } from './coachVerdicts';
 import type { ParsedPrompt } from './promptParser';
@@ -46,14 +46,14 @@ function coachingEvent(j: JudgedExchange): TimelineEvent {
     return {
       timestamp_ms: j.ms,
       ...(SIGNAL_EVENTS[kinds[0]] as EventBody),
-      detail: `After your answer ${about(e)}, ${phrases.join(', and ')}.`,
+      detail: tidy(`After your answer ${about(e)}, ${phrases.join(', and ')}.`),
     };
   }
   return {
     timestamp_ms: j.ms,
     type: 'opportunity',
     title: 'Answer to sharpen',
-    detail: finding?.text ?? `Your answer ${about(e)} is one to rework.`,
+    detail: finding?.text ?? tidy(`Your answer ${about(e)} is one to rework.`),
     dimension: finding?.dimension ?? 'communication',
   };
 }
@@ -65,7 +65,7 @@ function strengthEvent(j: JudgedExchange): TimelineEvent {
     timestamp_ms: j.ms,
     type: 'strength',
     title: e.engaged ? 'Interviewer leaned in' : 'Strong answer',
-    detail: finding?.text ?? `Your answer ${about(e)} landed well.`,
+    detail: finding?.text ?? tidy(`Your answer ${about(e)} landed well.`),
     dimension: finding?.dimension ?? 'communication',
   };
 }
@@ -76,9 +76,11 @@ function neutralEvent(j: JudgedExchange): TimelineEvent {
     timestamp_ms: j.ms,
     type: 'turning_point',
     title: e.clear ? 'Answer' : 'Answer not recognised',
-    detail: e.clear
-      ? `Your answer ${about(e)} had nothing that stood out either way.`
-      : `Your answer ${about(e)} was not recognised clearly enough to judge.`,
+    detail: tidy(
+      e.clear
+        ? `Your answer ${about(e)} had nothing that stood out either way.`
+        : `Your answer ${about(e)} was not recognised clearly enough to judge.`,
+    ),
     dimension: 'communication',
   };
 }

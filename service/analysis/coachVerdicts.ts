@@ -6,7 +6,7 @@
 import type { DimensionKey } from '../../common/domain';
 import { hasWarning } from './coachEvidence';
 import type { CoachExchange, SignalKind } from './coachEvidence';
-import { about } from './coachObservations';
+import { aboutNear, tidy } from './coachObservations';
 
 export type Verdict = 'strength' | 'neutral' | 'coaching';
 
@@ -32,12 +32,12 @@ const TECHNICAL_QUESTION =
 const REASONING_QUESTION = /\b(how|why|approach|would you|walk me through|decide|solve)\b/i;
 
 function strengthsOf(e: CoachExchange): Finding[] {
-  const a = about(e);
+  const a = aboutNear(e);
   const f = e.features;
   const strong = e.quality;
   const found: Finding[] = [];
   const add = (dimension: DimensionKey, text: string, weight: number) =>
-    found.push({ dimension, text, weight });
+    found.push({ dimension, text: tidy(text), weight });
   if (e.engaged) {
     add(
       'communication',
@@ -89,7 +89,7 @@ function strengthsOf(e: CoachExchange): Finding[] {
 
 /** What the interviewer's reactions say needs work: these decide a coaching point alone. */
 function reactionPoints(e: CoachExchange): Finding[] {
-  const a = about(e);
+  const a = aboutNear(e);
   const weak = 100 - e.score;
   const has = (kind: SignalKind) => e.signals.includes(kind);
   const found: Finding[] = [];
@@ -140,7 +140,7 @@ function reactionPoints(e: CoachExchange): Finding[] {
 
 /** What the answer's own words lack; `serious` ones outweigh any strength of the answer. */
 function contentPoints(e: CoachExchange): { serious: Finding[]; minor: Finding[] } {
-  const a = about(e);
+  const a = aboutNear(e);
   const f = e.features;
   const weak = 100 - e.score;
   const serious: Finding[] = [];
@@ -216,7 +216,7 @@ export function judge(e: CoachExchange): JudgedExchange {
   const verdict = (v: Verdict, findings: Finding[]): JudgedExchange => ({
     exchange: e,
     verdict: v,
-    findings,
+    findings: findings.map((f) => ({ ...f, text: tidy(f.text) })),
     ms,
   });
   const content = e.clear ? contentPoints(e) : { serious: [], minor: [] };

@@ -192,6 +192,28 @@ describe('the offline coach', () => {
     },
   );
 
+  it('judges answers without any interviewer speech by their words, as scored as any', () => {
+    const lone = (text: string, ms: number) => ({ speaker: 'candidate' as const, text, ms });
+    const report = coachReport('', {
+      context: FIXTURE_CONTEXT,
+      weights: null,
+      flags: [],
+      otherSignals: [],
+      utterances: [
+        lone(
+          'At my last company I led the migration of our billing service to a queue, first measuring the load, then comparing two options because the trade-offs mattered.',
+          4000,
+        ),
+        lone('For example we cut failed payments by 40 percent in one quarter.', 20_000),
+      ],
+      unrecognisedPercent: null,
+    });
+    expect(report.overall_score).toBeGreaterThanOrEqual(65);
+    expect(report.advancement.probability_range).toEqual([]);
+    expect(report.impactSummary.totalExchanges).toBe(0);
+    expect(report.dimensions.communication.strengths.join(' ')).toMatch(/^\[0:04\] /);
+  });
+
   it('gives the same report for the same prompt', () => {
     const { utterances, moments } = syntheticInterview(60);
     const prompt = buildFixturePrompt(utterances, moments);
