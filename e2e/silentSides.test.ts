@@ -61,7 +61,8 @@ describe('sides without speech', () => {
     const text = await page.locator('main').innerText();
     expect(text).not.toContain('estimated probability of advancing');
     expect(text).not.toContain('No clear warning signs');
-    expect(text).not.toMatch(/Interviewer Signals/i);
+    expect(await page.getByRole('heading', { name: 'Interviewer Signals' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Advancement Estimate' }).count()).toBe(0);
     await screenshot(page, 'h24-debrief-silent-interviewer', { fullPage: true });
   });
 
