@@ -22,7 +22,7 @@ const FORM: SessionFormData = {
   interview_format: 'behavioral',
 };
 const WARNING =
-  /^The transcript of this interview is unreliable: about (\d+)% of the speech could not be recognised, so the scores below are rough estimates\.$/;
+  /^The transcript of this interview is unreliable: about (\d+)% of the speech could not be recognised, so (?:the scores below are rough estimates|your answers could not be judged)\.$/;
 
 let service: E2eService | null = null;
 let app: QuorvelApp | null = null;
