@@ -246,12 +246,22 @@ export interface DebriefReport {
   impactSummary: ImpactSummary;
   /** Absent when the service sent no recognition figures. */
   transcript_quality?: TranscriptQuality;
-  /** The sides whose audio was recorded; absent when both were. */
+  /** The sides whose audio was recorded (or, since, the sides heard); absent when both were. */
   recorded_speakers?: Speaker[];
   /** Written by the core from the transcript; absent in reports from before it existed. */
   answer_coaching?: AnswerCoaching;
+  /** The side without speech in a one-sided report, and why; absent in a two-sided one. */
+  missing_side?: { side: Speaker; cause: MissingSideCause };
+  /** Neither side said anything: the report holds no debrief, only this mark. */
+  nothing_said?: true;
   [extra: string]: unknown;
 }
+
+/**
+ * Why one side of the interview is missing: its audio could not be captured, or it was
+ * captured but held no speech (headphones routed elsewhere, a muted call or microphone).
+ */
+export type MissingSideCause = 'not_recorded' | 'silent';
 
 /** How much of the interview's speech the recogniser could turn into words it was sure of. */
 export interface TranscriptQuality {
@@ -399,12 +409,17 @@ export interface StorageHealth {
   unwrittenSeconds: number;
 }
 
+export type HealthWarning = AudioSource | 'both';
+
 /** What the page reports about the recording, several times a minute, for the tray. */
 export interface SourceHealth {
   mic: SourceStatus;
   system: SourceStatus;
-  /** The source the person should look at (failed, or silent while the other has speech). */
-  warning: AudioSource | null;
+  /**
+   * The source the person should look at (failed, or silent while the other has speech), or
+   * `both` when neither has had sound for the warning's time.
+   */
+  warning: HealthWarning | null;
   storage: StorageHealth;
 }
 

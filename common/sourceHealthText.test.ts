@@ -25,6 +25,10 @@ describe('recording health sentences', () => {
       { warning: 'mic', mic: failed, system: sound },
       'The microphone could not be opened. Check that it is connected and that Quorvel may use it.',
     ],
+    [
+      { warning: 'both', mic: silent, system: silent },
+      'Nothing is being recorded from either side… Check that your microphone is not muted and that the call plays through this computer.',
+    ],
   ])('warning %#', (health, line) => {
     expect(warningLine(health)).toBe(line);
   });

@@ -26,11 +26,15 @@ export function sourceLine(source: AudioSource, status: SourceStatus): string {
   }
 }
 
+export const NOTHING_RECORDED =
+  'Nothing is being recorded from either side… Check that your microphone is not muted and that the call plays through this computer.';
+
 /** What to do about the source named by the warning; null when there is none. */
 export function warningLine(
   health: Pick<SourceHealth, 'warning' | 'mic' | 'system'>,
 ): string | null {
   if (health.warning === null) return null;
+  if (health.warning === 'both') return NOTHING_RECORDED;
   const failed = health[health.warning].state === 'failed';
   if (health.warning === 'system') {
     return failed

@@ -105,7 +105,11 @@ describe('a recorded session', () => {
       (id) => (globalThis as PageWindow).quorvel.getReport(id),
       session.id,
     );
-    expect(report?.overall_score).toEqual(expect.any(Number));
+    // Synthetic voices through the offline recogniser may leave every word below the
+    // confidence floor: the report is then stored, but scores nothing.
+    expect(report).not.toBeNull();
+    if (report?.overall_score === null) expect(report.overall_label).toBe('Not scored');
+    else expect(report?.overall_score).toEqual(expect.any(Number));
     expect(running.output()).not.toContain(account.token);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SessionFormData } from '../common/domain';
 import type { StartOptions } from '../service/server';
 import { TEST_WHISPER_MODEL } from '../service/testing/testModel';
-import type { Recogniser } from '../service/transcription/recogniser';
+import { clearRecogniser } from './support/recognisers';
 import type { QuorvelApp } from './support/app';
 import { until } from './support/app';
 import { interviewTracks } from './support/audio';
@@ -23,17 +23,7 @@ const FORM: SessionFormData = {
   interview_format: 'behavioral',
 };
 const WARNING =
-  /^The transcript of this interview is unreliable: about (\d+)% of the speech could not be recognised, so the scores below are rough estimates\.$/;
-
-/** Stands in for a recogniser that hears every word clearly. */
-const clearRecogniser: Recogniser = {
-  name: 'clear',
-  unavailable: async () => null,
-  recognise: async () => ({
-    text: 'I proposed a smaller experiment first, and we shipped it within two weeks.',
-    confidence: 0.96,
-  }),
-};
+  /^The transcript of this interview is unreliable: about (\d+)% of the speech could not be recognised, so (?:the scores below are rough estimates|your answers could not be judged)\.$/;
 
 let service: E2eService | null = null;
 let app: QuorvelApp | null = null;
@@ -75,7 +65,7 @@ describe('the debrief says when its transcript cannot be trusted', () => {
     // It comes before the verdict: read first, not found at the end.
     const [noteBox, verdictBox] = await Promise.all([
       note.boundingBox(),
-      page.getByText('Borderline', { exact: true }).first().boundingBox(),
+      page.getByRole('region', { name: 'Verdict' }).boundingBox(),
     ]);
     expect(noteBox && verdictBox && noteBox.y < verdictBox.y).toBe(true);
     await screenshot(page, 'debrief-unreliable-transcript');

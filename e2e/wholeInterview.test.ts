@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionFormData } from '../common/domain';
+import { verdictMeaning } from '../common/verdictMeanings';
 import { interviewTracks, type InterviewTracks } from './support/audio';
 import type { QuorvelApp } from './support/app';
 import { until } from './support/app';
@@ -22,6 +23,7 @@ import {
   wholeScreenShot,
   windowOverflow,
 } from './support/screens';
+import { clearRecogniser } from './support/recognisers';
 import { startE2eService, type E2eService } from './support/service';
 
 const FIRST: SessionFormData = {
@@ -51,7 +53,8 @@ let first: SessionRow;
 let second: SessionRow;
 
 beforeAll(async () => {
-  service = await startE2eService();
+  // Words heard clearly: the flow is that of a debrief with scores to show.
+  service = await startE2eService({ engines: { recogniser: clearRecogniser } });
   tracks = interviewTracks();
 });
 afterAll(async () => {
@@ -104,10 +107,12 @@ function shownTime(session: SessionRow): string {
 
 /** The history card as it should show the stored session. */
 function expectedCard(session: SessionRow, form: SessionFormData) {
+  // A session not scored shows "Not scored" in place of both the number and the badge.
+  const scored = session.overall_score !== null;
   return {
     title: title(form),
-    score: String(halvesUp(session.overall_score ?? 0)),
-    label: storedReport(session).overall_label,
+    score: scored ? String(halvesUp(session.overall_score ?? 0)) : '',
+    label: scored ? storedReport(session).overall_label : null,
   };
 }
 
@@ -148,14 +153,34 @@ describe('a whole interview through the debrief and the history', () => {
       .getByText(String(halvesUp(report.overall_score ?? NaN)), { exact: true })
       .waitFor();
     await verdict.getByText('/100', { exact: true }).waitFor();
-    await verdict.getByText(report.overall_label, { exact: true }).waitFor();
+    await verdict
+      .locator('.q-verdict__badge')
+      .getByText(report.overall_label, { exact: true })
+      .waitFor();
+    // Beside the stored label, what it means for the candidate.
+    expect(await verdict.innerText()).toContain(
+      `${report.overall_label} — ${verdictMeaning(report.overall_label)}`,
+    );
     expect(report.headline).not.toBe('');
     await verdict.getByText(report.headline, { exact: true }).waitFor();
 
+    // The radar draws the scored dimensions only; one without evidence is named, never a 0.
     const overview = page.getByRole('region', { name: 'Performance Overview' });
-    await overview.locator('svg.recharts-surface').waitFor();
-    for (const axis of RADAR_AXES) {
-      await overview.locator('svg').getByText(axis, { exact: true }).waitFor();
+    const axes = Object.keys(DIMENSION_NAMES).map((key, i) => ({
+      axis: RADAR_AXES[i],
+      scored: typeof report.dimensions[key]?.score === 'number',
+    }));
+    if (axes.filter((a) => a.scored).length >= 3) {
+      await overview.locator('svg.recharts-surface').waitFor();
+      for (const { axis, scored } of axes) {
+        const drawn = overview.locator('svg').getByText(axis, { exact: true });
+        if (scored) await drawn.waitFor();
+        else expect(await drawn.count()).toBe(0);
+      }
+    }
+    const unscored = axes.filter((a) => !a.scored).map((a) => a.axis);
+    if (unscored.length > 0) {
+      await overview.getByText(`No evidence, so not drawn: ${unscored.join(', ')}.`).waitFor();
     }
 
     // The dimension cards, one per stored dimension and in its order, each with its numbers.

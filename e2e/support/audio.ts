@@ -145,3 +145,26 @@ export function healthTracks(dir = AUDIO_DIR, silentSeconds = 38): HealthTracks 
   }
   return { mic, system, silentSeconds };
 }
+
+/** Digital silence of `seconds`, 16 kHz mono 16-bit: a muted microphone or a call heard elsewhere. */
+export function silentTrack(seconds: number, dir = AUDIO_DIR): string {
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `silence-${seconds}s.wav`);
+  if (!existsSync(path)) {
+    run('sox', [
+      '-n',
+      '-r',
+      '16000',
+      '-c',
+      '1',
+      '-b',
+      '16',
+      `${path}.tmp.wav`,
+      'trim',
+      '0',
+      String(seconds),
+    ]);
+    renameSync(`${path}.tmp.wav`, path);
+  }
+  return path;
+}

@@ -44,7 +44,9 @@ const NAMES: Record<AudioSource, string> = { mic: 'Microphone', system: 'Intervi
 /** The kinds of state only, so the log gets a line per change and not one per second. */
 function summary(health: SourceHealth): string {
   const part = (source: AudioSource) => `${NAMES[source]}: ${health[source].state}`;
-  const warning = health.warning ? `; warning: ${NAMES[health.warning]}` : '';
+  const warned =
+    health.warning === 'both' ? 'both sources' : health.warning && NAMES[health.warning];
+  const warning = warned ? `; warning: ${warned}` : '';
   const storage = health.storage.state === 'ok' ? '' : `; writing: ${health.storage.state}`;
   return `${part('mic')}, ${part('system')}${warning}${storage}`;
 }

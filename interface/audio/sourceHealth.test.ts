@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioSource } from '../../common/domain';
+import type { HealthWarning } from '../../common/domain';
 import {
   healthReport,
   initialHealth,
@@ -30,13 +30,15 @@ const both = { mic: true, system: true };
 const storageOk = { state: 'ok', code: null, unwrittenSeconds: 0 } as const;
 
 describe('source health', () => {
-  it.each<[string, Levels, number, AudioSource | null]>([
+  it.each<[string, Levels, number, HealthWarning | null]>([
     ['interviewer silent while the candidate speaks', { mic: SPEECH, system: 0 }, 30, 'system'],
     ['not yet 30 s', { mic: SPEECH, system: 0 }, 29.75, null],
     ['only hiss below the floor counts as silence', { mic: SPEECH, system: HISS }, 30, 'system'],
     ['no samples at all from the system audio', { mic: SPEECH, system: null }, 30, 'system'],
     ['the microphone silent while the interviewer speaks', { mic: 0, system: SPEECH }, 30, 'mic'],
-    ['both silent: nobody talks yet, no warning', { mic: 0, system: 0 }, 120, null],
+    ['both silent for 30 s: nothing is recorded', { mic: 0, system: 0 }, 30, 'both'],
+    ['both silent, not yet 30 s', { mic: 0, system: 0 }, 29.75, null],
+    ['both only hiss', { mic: HISS, system: null }, 120, 'both'],
     ['both carry sound', { mic: SPEECH, system: SPEECH }, 120, null],
     ['a quiet microphone still carries sound', { mic: QUIET_VOICE, system: SPEECH }, 120, null],
   ])('%s', (_case, levels, seconds, warning) => {
@@ -61,14 +63,17 @@ describe('source health', () => {
   it('keeps the warning while the source stays silent and clears it when sound returns', () => {
     let { state, at } = run(initialHealth(both, 0), 0, 31, { mic: SPEECH, system: 0 });
     expect(state.warning).toBe('system');
-    // The candidate pausing too does not take the warning away.
-    ({ state, at } = run(state, at, 60, { mic: 0, system: 0 }));
+    // The candidate pausing briefly does not take the warning away.
+    ({ state, at } = run(state, at, 20, { mic: 0, system: 0 }));
     expect(state.warning).toBe('system');
+    ({ state, at } = run(state, at, 40, { mic: 0, system: 0 }));
+    // 30 s without sound on either side: nothing is being recorded at all.
+    expect(state.warning).toBe('both');
     expect(healthReport(state, storageOk, at).system).toEqual({
       state: 'silent',
       silentSeconds: 91,
     });
-    ({ state, at } = run(state, at, 0.25, { mic: 0, system: SPEECH }));
+    ({ state, at } = run(state, at, 0.25, { mic: SPEECH, system: SPEECH }));
     expect(state.warning).toBeNull();
     expect(healthReport(state, storageOk, at).system).toEqual({ state: 'sound', silentSeconds: 0 });
   });

@@ -2,7 +2,13 @@
  * Whether each recorded source carries sound, from its measured levels: pure, so the rules
  * (silent for how long, when to warn, when the warning clears) are tested without audio.
  */
-import type { AudioSource, SourceHealth, SourceStatus, StorageHealth } from '../../common/domain';
+import type {
+  AudioSource,
+  HealthWarning,
+  SourceHealth,
+  SourceStatus,
+  StorageHealth,
+} from '../../common/domain';
 
 /**
  * About −65 dBFS: a quiet voice (peaks near −40 dBFS) and the room noise of an open microphone
@@ -26,8 +32,8 @@ export interface SourceTrack {
 export interface HealthState {
   mic: SourceTrack;
   system: SourceTrack;
-  /** Latched: set once, cleared only when sound returns on that source. */
-  warning: AudioSource | null;
+  /** Latched: set once, cleared only when sound returns on that source (on either, for both). */
+  warning: HealthWarning | null;
 }
 
 /** One measured window: each source's RMS level, or null when no samples arrived in it. */
@@ -58,6 +64,16 @@ function shouldWarn(state: HealthState, source: AudioSource, now: number): boole
   return otherSpeaks && silentFor(track, now) >= WARN_AFTER_MS;
 }
 
+/** Both sources open and neither with sound for the warning's time: nothing is recorded. */
+function bothSilent(state: HealthState, now: number): boolean {
+  return (
+    state.mic.opened &&
+    state.system.opened &&
+    silentFor(state.mic, now) >= WARN_AFTER_MS &&
+    silentFor(state.system, now) >= WARN_AFTER_MS
+  );
+}
+
 /** The state after one measured window ending at `now`. */
 export function observeLevels(state: HealthState, levels: Levels, now: number): HealthState {
   const heard = (source: AudioSource): SourceTrack => {
@@ -67,11 +83,18 @@ export function observeLevels(state: HealthState, levels: Levels, now: number): 
     return { ...track, lastSoundAt: now, everHeard: true };
   };
   const next: HealthState = { mic: heard('mic'), system: heard('system'), warning: state.warning };
-  if (next.warning !== null) {
+  if (next.warning === 'both') {
+    // Sound on one side ends the warning about both; a warning about the other may follow.
+    if (next.mic.lastSoundAt !== now && next.system.lastSoundAt !== now) return next;
+    next.warning = null;
+  } else if (next.warning !== null) {
     if (next[next.warning].opened && next[next.warning].lastSoundAt === now) next.warning = null;
+    else if (bothSilent(next, now)) next.warning = 'both';
     return next;
   }
-  next.warning = CHECK_ORDER.find((source) => shouldWarn(next, source, now)) ?? null;
+  next.warning = bothSilent(next, now)
+    ? 'both'
+    : (CHECK_ORDER.find((source) => shouldWarn(next, source, now)) ?? null);
   return next;
 }
 

@@ -7,6 +7,10 @@ import type {
   SessionSummary,
 } from '../../common/domain';
 import {
+  EVIDENCE_SPARSE_ID,
+  evidenceSparseReport,
+  NOTHING_SAID_ID,
+  nothingSaidReport,
   RICH_SESSION_ID,
   SPARSE_SESSION_ID,
   historySession,
@@ -51,6 +55,15 @@ const VERDICTS: readonly [number, string][] = [
   [48, 'Likely Pass'],
   [0, 'Strong Pass'],
 ];
+/** One debrief per verdict label, to see each label with what it means. */
+export const VERDICT_SESSION_IDS: readonly string[] = VERDICTS.map(
+  (_, i) => `9a0b1c2d-3e4f-4a5b-8c6d-7e8f9a0b1c${String(i).padStart(2, '0')}`,
+);
+const verdictOfId = (id: string): readonly [number, string] | null => {
+  const at = VERDICT_SESSION_IDS.indexOf(id);
+  return at < 0 ? null : [Math.max(VERDICTS[at][0], 30), VERDICTS[at][1]];
+};
+
 const verdictFor = (score: number): string =>
   VERDICTS.find(([lowest]) => score >= lowest)?.[1] ?? 'Strong Pass';
 
@@ -98,6 +111,20 @@ export function createDevSessions(scenario: DevScenario): DevSessions {
       duration_seconds: 912,
     }),
   );
+  // A recording in which nothing was said: complete, kept, and not scored.
+  rows.push(
+    historySession({
+      id: NOTHING_SAID_ID,
+      company_name: 'Vercel',
+      position: 'Platform Engineer',
+      round_type: 'recruiter',
+      created_at: '2025-01-20T09:00:00.000Z',
+      overall_score: null,
+      avg_impact_score: null,
+      overall_label: 'Not scored',
+      duration_seconds: 58,
+    }),
+  );
   // The newest complete session is the rich fixture; the others carry their own score and verdict.
   const newest = rows.findIndex((row) => row.status === 'complete');
   rows[newest] = { ...rows[newest], id: RICH_SESSION_ID };
@@ -105,6 +132,10 @@ export function createDevSessions(scenario: DevScenario): DevSessions {
   const reports = new Map<string, DebriefReport>();
   for (const row of rows) {
     if (row.status === 'failed' || row.status === 'interrupted') continue;
+    if (row.id === NOTHING_SAID_ID) {
+      reports.set(row.id, nothingSaidReport());
+      continue;
+    }
     const label = JSON.parse(row.report_json ?? '{}').overall_label as string | undefined;
     const report = richReport({
       session_id: row.id,
@@ -138,6 +169,11 @@ export function createDevSessions(scenario: DevScenario): DevSessions {
       const row = rows.find((r) => r.id === id);
       if (row) return fullRecord(row);
       if (id === SPARSE_SESSION_ID) return null;
+      if (id === EVIDENCE_SPARSE_ID) {
+        return sessionRecord({ id, company_name: 'Acme', position: '', duration_seconds: 14 });
+      }
+      const label = verdictOfId(id);
+      if (label) return sessionRecord({ id, overall_score: label[0] });
       // A session just recorded on this page.
       return scenario.report === 'missing' ? null : sessionRecord({ id });
     },
@@ -157,6 +193,11 @@ export function createDevSessions(scenario: DevScenario): DevSessions {
     },
     report(id) {
       if (id === SPARSE_SESSION_ID) return sparseReport() as unknown as DebriefReport;
+      if (id === EVIDENCE_SPARSE_ID) return evidenceSparseReport();
+      const label = verdictOfId(id);
+      if (label) {
+        return richReport({ session_id: id, overall_score: label[0], overall_label: label[1] });
+      }
       const stored = reports.get(id);
       if (stored) return stored;
       if (scenario.report === 'sparse') return sparseReport() as unknown as DebriefReport;

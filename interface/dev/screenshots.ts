@@ -11,8 +11,13 @@
  * interfaces below instead of by their own declarations.
  */
 import type { NAVIGATE } from '../../bridge/catalogue';
-import { RICH_SESSION_ID, SPARSE_SESSION_ID } from '../testing/reportFixtures';
-import { ROUGH_SESSION_ID } from './devSessions';
+import {
+  EVIDENCE_SPARSE_ID,
+  NOTHING_SAID_ID,
+  RICH_SESSION_ID,
+  SPARSE_SESSION_ID,
+} from '../testing/reportFixtures';
+import { ROUGH_SESSION_ID, VERDICT_SESSION_IDS } from './devSessions';
 
 interface Locator {
   click(): Promise<void>;
@@ -338,8 +343,25 @@ async function main(): Promise<void> {
     await shot('45-debrief-rough-transcript');
 
     await openDebrief(SPARSE_SESSION_ID, null);
-    await page.getByRole('heading', { name: /Session —/ }).waitFor();
+    await page.getByRole('heading', { name: /Interview —/ }).waitFor();
     await tallShot('34-debrief-sparse-full');
+    await openDebrief(EVIDENCE_SPARSE_ID, null);
+    await page.getByRole('heading', { name: /Acme —/ }).waitFor();
+    await tallShot('34-debrief-sparse-evidence');
+    await openDebrief(NOTHING_SAID_ID, 'history');
+    await page.getByRole('heading', { name: 'Nothing was said in this recording' }).waitFor();
+    await shot('34-debrief-nothing-said');
+    // Each verdict label beside what it means, and how a verdict is formed.
+    for (const [i, id] of VERDICT_SESSION_IDS.entries()) {
+      await openDebrief(id, null);
+      const card = page.locator('.q-verdict').first();
+      await card.waitFor();
+      await page.waitForTimeout(200);
+      const box = await card.boundingBox();
+      const path = `${outDir}/34-verdict-label-${i + 1}.png`;
+      if (box) await page.screenshot({ path, clip: box });
+      console.info(`[screenshots] ${path}`);
+    }
     await openDebrief(null, null);
     await shot('35-debrief-no-session');
     await open('report=missing&readDelayMs=100000');

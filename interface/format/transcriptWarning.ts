@@ -10,10 +10,14 @@ function isBag(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function warningFor(percent: number): TranscriptWarning {
+export function warningFor(percent: number, scored = true): TranscriptWarning {
+  // A report that scores nothing has no estimates to call rough.
+  const consequence = scored
+    ? 'so the scores below are rough estimates'
+    : 'so your answers could not be judged';
   return {
     percent,
-    sentence: `The transcript of this interview is unreliable: about ${percent}% of the speech could not be recognised, so the scores below are rough estimates.`,
+    sentence: `The transcript of this interview is unreliable: about ${percent}% of the speech could not be recognised, ${consequence}.`,
   };
 }
 
@@ -28,7 +32,7 @@ export function transcriptWarning(report: unknown): TranscriptWarning | null {
   const { reliable, unrecognised_percent: raw } = report.transcript_quality;
   if (reliable !== false) return null;
   const percent = wholePercent(raw);
-  return percent === null ? null : warningFor(percent);
+  return percent === null ? null : warningFor(percent, report.overall_score !== null);
 }
 
 /** The same from the history's summary figure: null or absent means nothing to warn of. */

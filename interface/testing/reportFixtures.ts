@@ -376,3 +376,105 @@ export function summaryOf(row: SessionListRecord): SessionSummary {
     error_message: row.error_message ?? null,
   };
 }
+
+/** A coach's report of an interview whose interviewer track was silent and answers were few. */
+export const EVIDENCE_SPARSE_ID = '2c4e6a8b-1d3f-4a5b-9c7d-0e2f4a6b8c0d';
+/** A recording in which neither side said anything. */
+export const NOTHING_SAID_ID = '7e9a1c3e-5b7d-4f2a-8c4e-6a8c0e2a4c6e';
+
+export function evidenceSparseReport(): DebriefReport {
+  const noEvidence = (name: string, tip: string) => ({
+    score: null,
+    weight: 20,
+    label: 'No evidence',
+    summary: `Nothing in this interview showed your ${name}, so it has no score here.`,
+    strengths: [],
+    improvements: [tip],
+  });
+  return {
+    session_id: EVIDENCE_SPARSE_ID,
+    generated_at: '2025-03-07T10:00:00.000Z',
+    overall_score: 48,
+    overall_label: 'Likely Pass',
+    headline:
+      'This recording is very short, so read this as a first impression: you came across as still developing in this technical phone screen at Acme, with the most room to grow in Communication.',
+    dimensions: {
+      communication: {
+        score: 48,
+        weight: 22,
+        label: 'Needs Work',
+        summary:
+          'This is the area to focus your preparation on. From your answer at 0:04: 0 moments that helped and 1 to coach.',
+        strengths: [],
+        improvements: [
+          '[0:04] Your answer was only 4 words; add one sentence of reasoning and one example.',
+        ],
+      },
+      problem_solving: noEvidence(
+        'Problem Solving',
+        'Say your plan out loud before you start solving (the goal, the constraints, the first step).',
+      ),
+      technical_competency: noEvidence(
+        'Technical Competency',
+        'Name the specific tools and techniques you used, not just the outcome.',
+      ),
+      code_quality: noEvidence(
+        'Code Quality',
+        'Mention how you test and review your work when you describe it.',
+      ),
+      culture_fit: noEvidence(
+        'Culture Fit',
+        'Mention who you worked with and how you shared decisions.',
+      ),
+    },
+    timeline: [],
+    interviewer_signals: [],
+    advancement: {
+      probability_range: [],
+      key_factors_for: [],
+      key_factors_against: [],
+      what_would_change_outcome: '',
+    },
+    top_coaching_points: [
+      'At [0:04], your answer was only 4 words; add your reasoning and one example.',
+    ],
+    what_went_well: '',
+    what_to_work_on:
+      'Your biggest growth area is Communication (48/100). [0:04] Your answer was only 4 words; add one sentence of reasoning and one example.',
+    next_steps: [
+      'Rewrite your answer at 0:04 as a one-sentence headline, one example and its result, and say it aloud until it takes under two minutes.',
+    ],
+    criticalMoments: [],
+    exchangePairs: [],
+    impactSummary: { redFlags: 0, greenFlags: 0, avgImpactScore: null, totalExchanges: 0 },
+    recorded_speakers: ['candidate'],
+    missing_side: { side: 'interviewer', cause: 'silent' },
+  };
+}
+
+export function nothingSaidReport(): DebriefReport {
+  return {
+    session_id: NOTHING_SAID_ID,
+    generated_at: '2025-03-08T09:00:00.000Z',
+    nothing_said: true,
+    overall_score: null,
+    overall_label: 'Not scored',
+    headline: '',
+    dimensions: {},
+    timeline: [],
+    interviewer_signals: [],
+    advancement: {
+      probability_range: [],
+      key_factors_for: [],
+      key_factors_against: [],
+      what_would_change_outcome: '',
+    },
+    top_coaching_points: [],
+    what_went_well: '',
+    what_to_work_on: '',
+    next_steps: [],
+    criticalMoments: [],
+    exchangePairs: [],
+    impactSummary: { redFlags: 0, greenFlags: 0, avgImpactScore: null, totalExchanges: 0 },
+  };
+}

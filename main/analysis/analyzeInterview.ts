@@ -11,9 +11,10 @@ import { buildFullPrompt } from './debriefPrompt';
 import { getDimensionWeights } from './dimensionWeights';
 import { buildInterviewData } from './interviewData';
 import { analyzeImpact } from './impactAnalysis';
-import { limitToRecordedSides } from './oneSidedReport';
+import { limitToRecordedSides, nothingSaidReport } from './oneSidedReport';
 import { limitPrompt } from './promptLimit';
 import { completeReport, validateReportShape } from './reportCompletion';
+import { speechEvidence } from './speechEvidence';
 import { assessTranscript } from './transcriptQuality';
 
 export interface AnalyzeDeps {
@@ -42,8 +43,27 @@ export async function analyzeInterview(
   const token = deps.getAuthToken();
   if (!token) throw new Error('NOT_AUTHENTICATED');
 
+  const now = deps.now ? deps.now() : new Date();
+  const heard = speechEvidence(transcript.utterances, transcript.recorded_speakers);
+  if (heard.heard.length === 0) {
+    // Nothing to analyse and nothing to send: the recording is kept, with no debrief.
+    analyzeLog.warn('No speech on either side of the recording; no debrief written');
+    report('Analysis complete', 100);
+    return nothingSaidReport(context.sessionId, now, transcript.recorded_speakers);
+  }
+  // A side heard only as a trace (leaked sound, a cough) is left out, as if not recorded.
+  const analysed: Transcript = heard.missing
+    ? {
+        ...transcript,
+        utterances: transcript.utterances.filter((u) => heard.heard.includes(u.speaker)),
+      }
+    : transcript;
+  if (heard.missing?.cause === 'silent') {
+    analyzeLog.warn(`No speech from the ${heard.missing.side}'s side; analysed as one-sided`);
+  }
+
   report('Analyzing interviewer reactions...', 15);
-  const impact = analyzeImpact(transcript.utterances, impactLog);
+  const impact = analyzeImpact(analysed.utterances, impactLog);
   const moments = extractCriticalMoments(impact.pairs);
   const quality = assessTranscript(transcript);
   if (quality && !quality.reliable) {
@@ -55,14 +75,14 @@ export async function analyzeInterview(
 
   report('Analyzing interview transcript...', 25);
   const evidence = { pairs: impact.pairs, quality };
-  const prompt = limitPrompt(buildFullPrompt(context, transcript, moments, evidence), proxyLog);
+  const prompt = limitPrompt(buildFullPrompt(context, analysed, moments, evidence), proxyLog);
 
   report('Sending for analysis...', 40);
   proxyLog.info('Sending prompt to backend, length:', prompt.length);
   const answer = await deps.postAnalyze(
     token,
     prompt,
-    buildInterviewData(context, transcript, moments, evidence),
+    buildInterviewData(context, analysed, moments, evidence),
   );
 
   report('Parsing debrief report...', 80);
@@ -70,13 +90,14 @@ export async function analyzeInterview(
   const completed = limitToRecordedSides(
     completeReport(raw, {
       sessionId: context.sessionId,
-      now: deps.now ? deps.now() : new Date(),
+      now,
       weights: getDimensionWeights(context.companyType, context.roundType),
       impact,
       quality,
       log: analyzeLog,
     }),
-    transcript.recorded_speakers,
+    heard.missing ? heard.heard : transcript.recorded_speakers,
+    heard.missing?.cause,
   );
 
   report('Analysis complete', 100);

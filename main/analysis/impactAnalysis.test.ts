@@ -77,6 +77,29 @@ describe('summarizeImpact', () => {
     ).toEqual({ redFlags: 2, greenFlags: 1, avgImpactScore: 84, totalExchanges: 4 });
     expect(summarizeImpact([scoredPair(100), scoredPair(65)]).avgImpactScore).toBe(83);
   });
+
+  // The average is over the exchanges it can rest on: those the interviewer reacted to.
+  it.each([
+    ['no exchanges', [], null, 0],
+    ['one exchange with a reaction', [scoredPair(85)], 85, 1],
+    ['one answer nobody reacted to', [scoredPair(100, 'high', { reaction: null })], null, 1],
+    [
+      'an unanswered last answer left out of the mean',
+      [scoredPair(60), scoredPair(100, 'high', { reaction: null })],
+      60,
+      2,
+    ],
+    [
+      'a repeated question counts without a reaction',
+      [scoredPair(64, 'high', { reaction: null, signals: signals('REPEATED_QUESTION') })],
+      64,
+      1,
+    ],
+  ])('%s: average %s over %s exchanges', (_name, pairs, average, total) => {
+    const summary = summarizeImpact(pairs);
+    expect(summary.avgImpactScore).toBe(average);
+    expect(summary.totalExchanges).toBe(total);
+  });
 });
 
 describe('extractCriticalMoments', () => {

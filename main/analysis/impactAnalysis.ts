@@ -17,20 +17,33 @@ const EMPTY_SUMMARY: Readonly<ImpactSummary> = {
   totalExchanges: 0,
 };
 
+/**
+ * An exchange whose impact score rests on evidence: the interviewer reacted to the answer, or
+ * a signal was found on it. An answer nobody reacted to keeps its untouched 100, which says
+ * nothing of how it landed.
+ */
+export function isScoredExchange(pair: ScoredExchangePair): boolean {
+  return pair.reaction !== null || pair.signals.length > 0;
+}
+
 export function summarizeImpact(pairs: readonly ScoredExchangePair[]): ImpactSummary {
   if (pairs.length === 0) return { ...EMPTY_SUMMARY };
   let total = 0;
+  let scored = 0;
   let redFlags = 0;
   let greenFlags = 0;
   for (const pair of pairs) {
-    total += pair.impactScore;
+    if (isScoredExchange(pair)) {
+      total += pair.impactScore;
+      scored++;
+    }
     if (pair.impactScore <= RED_FLAG_MAX_SCORE) redFlags++;
     if (pair.signals.some((s) => s.type === 'HIGH_ENTHUSIASM')) greenFlags++;
   }
   return {
     redFlags,
     greenFlags,
-    avgImpactScore: roundHalfUp(total / pairs.length),
+    avgImpactScore: scored > 0 ? roundHalfUp(total / scored) : null,
     totalExchanges: pairs.length,
   };
 }

@@ -79,7 +79,7 @@ describe('the interview data sent beside the prompt', () => {
     const doubted: Transcript = {
       ...TRANSCRIPT,
       confidence: 0.5,
-      coverage: 0.7,
+      coverage: 0.5,
       utterances: TRANSCRIPT.utterances.map((u, i) => (i === 3 ? { ...u, confidence: 0.2 } : u)),
     };
     const pairs = [
@@ -92,7 +92,7 @@ describe('the interview data sent beside the prompt', () => {
     expect(parsePrompt(buildFullPrompt(PLAIN, doubted, MOMENTS.slice(0, 1), evidence))).toEqual(
       data,
     );
-    expect(data.unrecognisedPercent).toBe(65);
+    expect(data.unrecognisedPercent).toBe(51);
     expect(data.utterances.filter((u) => u.unclear).map((u) => u.text)).toEqual(['Not really.']);
     expect(data.otherSignals.map((line) => [line.exchangeId, line.signals])).toEqual([
       ['exchange_3', ['Paused']],

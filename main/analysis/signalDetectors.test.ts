@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makePair, wordsOf } from '../testing/analysisFixtures';
-import { CORRECTION_PHRASES, findCorrectionPhrases } from './correctionPhrases';
+import { CONTEXT_PHRASES, CORRECTION_PHRASES, findCorrectionPhrases } from './correctionPhrases';
 import { diceCoefficient } from './diceSimilarity';
 import {
   detectCorrectionSignal,
@@ -24,7 +24,6 @@ describe('detectCorrectionSignal', () => {
   });
 
   it.each([
-    ['factually, yes', ['actually']],
     ['That is not quite it', ['not quite']],
     ['Hmm, more detail please', ['hmm, more']],
     ['that’s not right', []],
@@ -183,9 +182,32 @@ describe('detectSignals', () => {
 });
 
 describe('findCorrectionPhrases', () => {
-  it('finds every phrase of the list on its own', () => {
+  it('finds every phrase of the list on its own, but for the context phrases', () => {
     for (const phrase of CORRECTION_PHRASES) {
-      expect(findCorrectionPhrases(`So, ${phrase.toUpperCase()}.`)).toContain(phrase);
+      const found = findCorrectionPhrases(`So, ${phrase.toUpperCase()}.`);
+      if (CONTEXT_PHRASES.includes(phrase)) expect(found).toEqual([]);
+      else expect(found).toContain(phrase);
     }
+  });
+
+  // A lone "actually" or "not really" took 4 false corrections from one 31-minute interview.
+  it.each([
+    // corrections
+    ['Actually, that is not what I asked.', ['actually']],
+    ["No, actually it's the other way round.", ['actually']],
+    ['Actually I meant the data model, not the API.', ['actually']],
+    ['It is not really the point of the question.', ['not really']],
+    ['Not really, I was asking about your current role.', ['not really']],
+    ["That's not really right.", ['not really', "that's not"]],
+    ['Well, actually, we use Postgres here.', ['actually', 'well, actually']],
+    // no corrections
+    ['Oh, actually that sounds great.', []],
+    ['I actually love that approach, tell me more.', []],
+    ['Not really, we mostly work remotely.', []],
+    ['That was actually really helpful. No worries at all.', []],
+    ['factually, yes', []],
+    ['Great, thank you.', []],
+  ])('in %j finds %j', (text, phrases) => {
+    expect(findCorrectionPhrases(text)).toEqual(phrases);
   });
 });

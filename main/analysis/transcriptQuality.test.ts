@@ -36,6 +36,33 @@ describe('assessTranscript', () => {
         reliable: expected.reliable,
       });
   });
+
+  // The words of low confidence are lost too: a mean confidence of 0.39 once read as 61%
+  // unrecognised where 92% of the words were below the floor.
+  const line = (words: number, confidence?: number) => ({
+    ...candidate(Array.from({ length: words }, () => 'word').join(' '), 0, 1000),
+    ...(confidence === undefined ? {} : { confidence }),
+  });
+  it.each([
+    ['most words below the floor', [line(92, 0.33), line(8, 0.9)], 0.39, 1, 92],
+    ['every word sure, some speech without words', [line(50, 0.8)], 0.8, 0.75, 25],
+    [
+      'half the words doubtful, half the speech lost',
+      [line(10, 0.2), line(10, 0.7)],
+      0.45,
+      0.5,
+      75,
+    ],
+    ['no utterance rated: the mean confidence stands', [line(10)], 0.35, 0.95, 67],
+    ['rated utterances without overall figures', [line(30, 0.1), line(10, 0.9)], null, null, 75],
+  ])('%s', (_name, lines, confidence, coverage, percent) => {
+    const quality = assessTranscript({ utterances: lines, confidence, coverage });
+    expect(quality?.unrecognised_percent).toBe(percent);
+  });
+
+  it('leaves a transcript without any figure unassessed', () => {
+    expect(assessTranscript({ utterances: [line(5)] })).toBeNull();
+  });
 });
 
 describe('the prompt with the transcript assessment', () => {
@@ -44,7 +71,7 @@ describe('the prompt with the transcript assessment', () => {
   it('warns the model and marks doubtful lines only when the transcript is unreliable', () => {
     const poor = assessTranscript({ utterances, confidence: 0.3, coverage: 0.9 });
     const prompt = buildEnrichedPrompt(transcript, [], { quality: poor });
-    expect(prompt).toContain('about 73% of the speech could not be recognised');
+    expect(prompt).toContain('about 55% of the speech could not be recognised');
     expect(prompt).toContain('[0:00] [INTERVIEWER]: Tell me about yourself.');
     expect(prompt).toContain('[0:02] [CANDIDATE]: (unclear) I build payment systems.');
   });
@@ -52,7 +79,8 @@ describe('the prompt with the transcript assessment', () => {
   it('is unchanged by a good assessment or none', () => {
     const plain = buildEnrichedPrompt(transcript, []);
     expect(plain).not.toContain('(unclear)');
-    const good = assessTranscript({ utterances, confidence: 0.95, coverage: 1 });
+    const sure = utterances.map((u) => ({ ...u, confidence: 0.95 }));
+    const good = assessTranscript({ utterances: sure, confidence: 0.95, coverage: 1 });
     const withGood = buildEnrichedPrompt(transcript, [], { quality: good });
     expect(withGood.replace('(unclear) ', '')).toBe(plain);
     expect(withGood).not.toContain('could not be recognised');

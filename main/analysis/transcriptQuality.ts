@@ -1,9 +1,10 @@
 /**
- * How far the transcript can be trusted, from the recogniser's own figures: its confidence
- * and the share of the detected speech that got words. Pure. Transcripts from services that
- * send neither figure get no assessment, and read as they always did.
+ * How far the transcript can be trusted, from the recogniser's own figures: the share of the
+ * detected speech that got words, and of those words the share it was sure of. Pure.
+ * Transcripts from services that send no figure get no assessment, and read as they always did.
  */
 import type { Transcript, TranscriptQuality, Utterance } from '../../common/domain';
+import { countWords } from './wordCount';
 
 /** At or above this share of the speech lost, the scores rest on too little and say so. */
 export const UNRELIABLE_PERCENT = 40;
@@ -16,11 +17,30 @@ function share(value: unknown): number | null {
     : null;
 }
 
+/**
+ * The share of the words in utterances the recogniser was sure of; null when no utterance
+ * carries a confidence. Words below the floor are as lost as speech that got none.
+ */
+function sureWordShare(utterances: readonly Utterance[]): number | null {
+  let all = 0;
+  let sure = 0;
+  let rated = false;
+  for (const u of utterances) {
+    const words = countWords(u.text);
+    all += words;
+    const confidence = share(u.confidence);
+    if (confidence !== null) rated = true;
+    if (confidence === null || confidence >= LOW_CONFIDENCE) sure += words;
+  }
+  return rated && all > 0 ? sure / all : null;
+}
+
 export function assessTranscript(transcript: Transcript): TranscriptQuality | null {
   const confidence = share(transcript.confidence);
   const coverage = share(transcript.coverage);
-  if (confidence === null && coverage === null) return null;
-  const recognised = (coverage ?? 1) * (confidence ?? 1);
+  const sure = sureWordShare(Array.isArray(transcript.utterances) ? transcript.utterances : []);
+  if (confidence === null && coverage === null && sure === null) return null;
+  const recognised = (coverage ?? 1) * (sure ?? confidence ?? 1);
   const unrecognised = Math.round(100 * (1 - recognised));
   return {
     confidence,

@@ -21,6 +21,10 @@ const TRANSCRIPT = {
   ],
 };
 
+/** The headings in screen order, the practice one in the words that count its points. */
+const titlesWith = (practice: string) =>
+  SECTION_TITLES.map((title) => (title === 'Top 3 Things to Practice' ? practice : title));
+
 const headings = (markdown: string) =>
   markdown
     .split('\n')
@@ -38,6 +42,7 @@ describe('the Markdown export', () => {
     expect(text.startsWith('# Acme Corp — Backend Engineer\n')).toBe(true);
     expect(text).toContain('Interview Debrief · Technical Phone · Mar 5, 2025 · 2m 5s');
     expect(text).toContain('**85/100 — Likely Hire**');
+    expect(text).toContain('Likely Hire: the interviewer is likely to move you forward.');
     expect(text).toContain('**[0:05] Interviewer:** Tell me about a design.');
     // Markdown's own marks inside a text stay text, and a text stays on its line.
     expect(text).toContain('**[1:05] You:** \\# not a heading but one line');
@@ -46,15 +51,30 @@ describe('the Markdown export', () => {
   it('keeps every section for a report that lacks most fields, and says so', () => {
     const sparse = { session_id: 'x', overall_score: 40, dimensions: {}, criticalMoments: [] };
     const text = debriefMarkdown({ report: sparse, session: null, transcript: null });
-    expect(headings(text)).toEqual([...SECTION_TITLES]);
+    expect(headings(text)).toEqual(titlesWith('Things to Practice'));
+    expect(text.startsWith('# Interview\n')).toBe(true);
     expect(text).toContain('No transcript was stored for this session.');
     expect(text).not.toContain('undefined');
     expect(text).not.toContain('[object Object]');
   });
 
+  it.each([
+    ['one point', ['Slow down.'], 'Top Thing to Practice'],
+    ['two points', ['Slow down.', 'Add a number.'], 'Top 2 Things to Practice'],
+  ])('counts the practice points truly: %s', (_name, points, heading) => {
+    const text = debriefMarkdown({
+      report: { ...fullReport(), top_coaching_points: points, overall_label: 'Strong Pass' },
+      session: { ...SESSION, position: '' },
+      transcript: null,
+    });
+    expect(headings(text)).toContain(heading);
+    expect(text.startsWith('# Acme Corp — Technical Phone, Mar 5, 2025\n')).toBe(true);
+    expect(text).toContain('Strong Pass: the interviewer is likely to pass on you this round.');
+  });
+
   it('reads a report that is not an object at all', () => {
     const text = debriefMarkdown({ report: 'garbage', session: null, transcript: null });
-    expect(headings(text)).toEqual([...SECTION_TITLES]);
+    expect(headings(text)).toEqual(titlesWith('Things to Practice'));
     expect(text).toContain('**—/100 — No verdict**');
   });
 });

@@ -8,6 +8,8 @@ import { formatTimestamp } from '../analysis/timestamps';
 import { answersMarkdown } from './answersMarkdown';
 import { roundLabel } from '../tray/trayMenu';
 import { storedTime } from './exportFileName';
+import { practiceHeading } from '../../common/reportHeadings';
+import { VERDICT_BASIS, verdictMeaning } from '../../common/verdictMeanings';
 
 export const SECTION_TITLES = [
   'Verdict',
@@ -66,6 +68,21 @@ function dateText(iso: string): string {
   return date.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 }
 
+/**
+ * "{company} — {position}"; where either is missing, what there is with the round and the
+ * date; never the session's id.
+ */
+function titleOf(session: MarkdownInput['session'], generatedAt: string): string {
+  const company = text(session?.company_name);
+  const position = text(session?.position);
+  if (company && position) return `${company} — ${position}`;
+  const round = session && text(session.round_type) ? roundLabel(session.round_type) : '';
+  const date = dateText(session?.created_at || generatedAt);
+  const rest = [round, date].filter(Boolean).join(', ');
+  const lead = company || position || 'Interview';
+  return rest ? `${lead} — ${rest}` : lead;
+}
+
 export interface MarkdownInput {
   report: unknown;
   session: Pick<
@@ -78,13 +95,16 @@ export interface MarkdownInput {
 export function debriefMarkdown({ report, session, transcript }: MarkdownInput): string {
   const raw = bag(report);
   const out: string[] = [];
-  const section = (title: (typeof SECTION_TITLES)[number], body: string[]) => {
-    out.push('', `## ${title}`, '', ...body);
+  const section = (
+    title: (typeof SECTION_TITLES)[number],
+    body: string[],
+    /** The words of a heading that counts what it holds. */
+    shown: string = title,
+  ) => {
+    out.push('', `## ${shown}`, '', ...body);
   };
 
-  const company = text(session?.company_name) || 'Session';
-  const position = text(session?.position) || text(raw.session_id);
-  out.push(`# ${line(company)} — ${line(position)}`, '');
+  out.push(`# ${line(titleOf(session, text(raw.generated_at)))}`, '');
   const facts = [
     'Interview Debrief',
     session ? roundLabel(session.round_type) : '',
@@ -94,9 +114,12 @@ export function debriefMarkdown({ report, session, transcript }: MarkdownInput):
   out.push(facts.join(' · '));
 
   const score = num(raw.overall_score);
+  const label = line(text(raw.overall_label));
   const verdict = [
-    `**${score === null ? '—' : Math.round(score)}/100 — ${line(text(raw.overall_label)) || 'No verdict'}**`,
+    `**${score === null ? '—' : Math.round(score)}/100 — ${label || 'No verdict'}**`,
   ];
+  if (verdictMeaning(label)) verdict.push('', `${label}: ${verdictMeaning(label)}.`);
+  if (label) verdict.push('', `_${VERDICT_BASIS}_`);
   if (text(raw.headline)) verdict.push('', line(text(raw.headline)));
   const impact = bag(raw.impactSummary);
   if (Object.keys(impact).length > 0) {
@@ -226,6 +249,7 @@ export function debriefMarkdown({ report, session, transcript }: MarkdownInput):
   section(
     'Top 3 Things to Practice',
     points.length > 0 ? points.map((p, i) => `${i + 1}. ${line(p)}`) : ['None.'],
+    points.length > 0 ? practiceHeading(points.length) : 'Things to Practice',
   );
   section('What to Do Next', bullets(texts(raw.next_steps)));
 

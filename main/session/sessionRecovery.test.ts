@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { INTERRUPTED_PROCESSING } from '../../common/interruptedSentences';
 import { describe, expect, it } from 'vitest';
 import { monoWav, pcm16 } from '../audio/wavFixture';
 import { FORM, startTestCore } from '../testing/coreHarness';
@@ -49,6 +50,7 @@ describe('start-up after an early end', () => {
       duration_seconds: 3,
       mic_audio_path: mic,
       system_audio_path: system,
+      error_message: null,
     });
     expect(readFileSync(mic)).toEqual(monoWav(samplesOf(3 * SECOND)));
     expect(readFileSync(system)).toEqual(monoWav(samplesOf(2 * SECOND)));
@@ -56,6 +58,8 @@ describe('start-up after an early end', () => {
       status: 'interrupted',
       duration_seconds: 5,
       mic_audio_path: null,
+      // Stopped after the interview ended: the card says so, not "while recording".
+      error_message: INTERRUPTED_PROCESSING,
     });
     expect(core.store.getSession(ids.empty)!.status).toBe('cancelled');
     expect(core.store.getSession(ids.done)!.status).toBe('complete');

@@ -6,6 +6,7 @@
  */
 import { join } from 'node:path';
 import type { SessionSummary } from '../../common/domain';
+import { INTERRUPTED_PROCESSING } from '../../common/interruptedSentences';
 import { PCM_BYTES_PER_SAMPLE, PCM_SAMPLE_RATE, repairWavFile } from '../audio/wavRepair';
 import type { Logger } from '../../common/logger';
 import { MIC_FILE, SYSTEM_FILE } from './sessionControl';
@@ -45,7 +46,8 @@ export function recoverInterruptedSessions(
         duration_seconds: secondsOfAudio(Math.max(micBytes, systemBytes)),
         mic_audio_path: micBytes > 0 ? micPath : null,
         system_audio_path: systemBytes > 0 ? systemPath : null,
-        error_message: null,
+        // The card names the step the app stopped in: recording, or processing after it.
+        error_message: row.status === 'processing' ? INTERRUPTED_PROCESSING : null,
         failed_stage: null,
       });
       log.info(

@@ -7,3 +7,12 @@ export function blobPathname(audioPath: string, now: () => number = Date.now): s
   const folder = parts.length >= 2 ? parts[parts.length - 2] : '';
   return `audio/${folder !== '' ? folder : String(now())}.wav`;
 }
+
+/**
+ * A name of the same form under a fresh id: for a recording whose usual name another account
+ * holds (its upload began before the person signed in as someone else). The recording is
+ * local, so it is simply uploaded again under this name.
+ */
+export function freshBlobPathname(newId: () => string): string {
+  return `audio/${newId()}.wav`;
+}

@@ -60,6 +60,44 @@ function run(overrides: { token?: string; baseUrl?: string; path?: string } = {}
 }
 
 describe('transcribeSession', () => {
+  it('uploads again under a new name when the usual one belongs to the account signed in before', async () => {
+    const NEW_ID = '0b9d7c6e-5f4a-4b3c-8d2e-1f0a9b8c7d6e';
+    server.route('POST /api/transcribe/upload-url', (request) =>
+      (request.json() as { pathname: string }).pathname === `audio/${SESSION_ID}.wav`
+        ? {
+            status: 403,
+            json: { error: 'This pathname belongs to another account.', code: 'FORBIDDEN' },
+          }
+        : { json: { clientToken: 'upload-perm' } },
+    );
+    server.route(`PUT /api/blob/audio/${NEW_ID}.wav`, () => ({
+      json: { url: `${server.url}/api/blob/audio/${NEW_ID}.wav` },
+    }));
+    const fileLog = new CollectingSink();
+    await transcribeSession(audioPath, undefined, {
+      getAuthToken: () => 'user-token',
+      client: createServiceClient({ baseUrl: server.url }),
+      blobUploadUrl: `${server.url}/api/blob`,
+      fileLog,
+      newId: () => NEW_ID,
+    });
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /api/transcribe/upload-url',
+      'POST /api/transcribe/upload-url',
+      `PUT /api/blob/audio/${NEW_ID}.wav`,
+      'POST /api/transcribe',
+    ]);
+  });
+
+  it('does not retry a refusal other than a name held by another account', async () => {
+    server.route('POST /api/transcribe/upload-url', () => ({
+      status: 429,
+      json: { error: 'Too many requests.', code: 'RATE_LIMITED' },
+    }));
+    await expect(run().promise).rejects.toThrow('Too many requests.');
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('uploads the whole file with the four headers, transcribes and normalises speakers', async () => {
     const { promise, steps, fileLog } = run();
     const transcript = await promise;

@@ -5,7 +5,9 @@ import { createLogger } from '../../common/logger';
 import { uploadWaitMs, type FetchLike, type ServiceClient } from '../service/serviceClient';
 import { withReachability } from '../service/serviceReach';
 import type { LogSink } from '../shell/shell';
-import { blobPathname } from './blobPathname';
+import { randomUUID } from 'node:crypto';
+import { ERROR_CODES, toErrorValue } from '../../common/errors';
+import { blobPathname, freshBlobPathname } from './blobPathname';
 import { isOneSided, labelOneSided } from './recordedSides';
 import { normalizeSpeakerLabel } from './speakerLabels';
 import { SERVICE_WORK_FROM, transcriptionStep } from './transcriptionProgress';
@@ -23,6 +25,8 @@ export interface TranscribeDeps {
   fileLog: LogSink;
   fetch?: FetchLike;
   now?: () => number;
+  /** Ids for a fresh upload name; random version-4 UUIDs unless given. */
+  newId?: () => string;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -86,9 +90,19 @@ export async function transcribeSession(
   if (!existsSync(audioPath)) throw new Error(`Audio file not found: ${audioPath}`);
 
   report('Preparing upload...', 8);
-  const pathname = blobPathname(audioPath, deps.now);
+  let pathname = blobPathname(audioPath, deps.now);
   log.info('Requesting blob upload token, pathname:', pathname);
-  const clientToken = await deps.client.requestUploadToken(token, pathname);
+  let clientToken: string;
+  try {
+    clientToken = await deps.client.requestUploadToken(token, pathname);
+  } catch (error) {
+    // The upload permission is refused only for a name another account holds: an upload
+    // begun under the account signed in before. Never a dead end: upload under a new name.
+    if (toErrorValue(error).code !== ERROR_CODES.forbidden) throw error;
+    pathname = freshBlobPathname(deps.newId ?? randomUUID);
+    log.warn('Upload name held by another account; uploading again as:', pathname);
+    clientToken = await deps.client.requestUploadToken(token, pathname);
+  }
 
   report('Uploading audio...', 22);
   const bytes = readFileSync(audioPath);

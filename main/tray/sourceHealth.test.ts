@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SourceHealth } from '../../common/domain';
 import { CollectingSink, createLogger } from '../../common/logger';
+import { NOTHING_RECORDED } from '../../common/sourceHealthText';
 import type { RecordingImage } from '../shell/recordingShell';
 import { RecordingShell } from '../shell/recordingShell';
 import { INVALID_SOURCE_HEALTH, parseSourceHealth } from './sourceHealthInput';
@@ -57,6 +58,19 @@ describe('recording health in the tray', () => {
     ]);
     expect(t.tooltip).toBe('Quorvel\nMicrophone: sound\nInterviewer audio: sound');
     expect(icon()).toMatch(/tray-active\.png$/);
+  });
+
+  it('warns in the tray when neither source has sound', () => {
+    const { tray, t, icon } = setup();
+    const silent = { state: 'silent', silentSeconds: 30 } as const;
+    tray.setSourceHealth(SESSION, health({ mic: silent, system: silent, warning: 'both' }));
+    vi.advanceTimersByTime(1000);
+    expect(t.labels().slice(2, 5)).toEqual([
+      'Microphone: silent for 30 s',
+      'Interviewer audio: silent for 30 s',
+      NOTHING_RECORDED,
+    ]);
+    expect(icon()).toMatch(/tray-warning\.png$/);
   });
 
   it('warns with its own icon and what to do, logs it once, and clears when sound returns', () => {
@@ -134,6 +148,8 @@ describe('recording health in the tray', () => {
 describe('parseSourceHealth', () => {
   it('passes a well-formed report through', () => {
     expect(parseSourceHealth(silentSystem)).toEqual(silentSystem);
+    const nothing = health({ warning: 'both' });
+    expect(parseSourceHealth(nothing)).toEqual(nothing);
   });
 
   it.each<[string, unknown]>([

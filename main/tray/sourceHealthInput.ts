@@ -2,7 +2,7 @@
  * Checks the page's health report before the tray shows any of it: only the known states, whole
  * non-negative numbers and a short code pass, so the menu never carries text the page made up.
  */
-import type { AudioSource, SourceHealth, SourceStatus, StorageHealth } from '../../common/domain';
+import type { HealthWarning, SourceHealth, SourceStatus, StorageHealth } from '../../common/domain';
 
 export const INVALID_SOURCE_HEALTH = 'INVALID_SOURCE_HEALTH';
 
@@ -52,11 +52,13 @@ function storage(value: unknown): StorageHealth {
 export function parseSourceHealth(value: unknown): SourceHealth {
   const raw = record(value);
   const warning = raw.warning;
-  if (warning !== null && warning !== 'mic' && warning !== 'system') invalid();
+  if (warning !== null && warning !== 'mic' && warning !== 'system' && warning !== 'both') {
+    invalid();
+  }
   return {
     mic: status(raw.mic),
     system: status(raw.system),
-    warning: warning as AudioSource | null,
+    warning: warning as HealthWarning | null,
     storage: storage(raw.storage),
   };
 }

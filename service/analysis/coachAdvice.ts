@@ -1,8 +1,11 @@
-/** The three coaching points and the next steps: specific, and each a different lesson. */
+/**
+ * The three coaching points and the next steps: specific, each a different lesson, and drawn
+ * only from the exchanges judged to be coaching points.
+ */
 import type { DimensionKey } from '../../common/domain';
-import { hasWarning } from './coachEvidence';
 import type { CoachExchange, SignalKind } from './coachEvidence';
-import { questionName, snippet, stamp } from './coachObservations';
+import { about, aboutNear, snippet, stamp, tidy } from './coachObservations';
+import type { JudgedExchange } from './coachVerdicts';
 import type { ParsedPrompt } from './promptParser';
 
 const FEATURE_ADVICE: [(e: CoachExchange) => boolean, (e: CoachExchange) => string][] = [
@@ -43,36 +46,38 @@ const SIGNAL_ADVICE: Partial<Record<SignalKind, string>> = {
   LONG_SILENCE: 'end your answer with a clear closing line so the interviewer knows you are done',
 };
 
-export function coachingPoints(exchanges: CoachExchange[]): string[] {
+/** Coaching exchanges, worst first. */
+const coached = (judged: readonly JudgedExchange[]) =>
+  judged
+    .filter((j) => j.verdict === 'coaching')
+    .sort((x, y) => x.exchange.score - y.exchange.score || x.ms - y.ms);
+
+export function coachingPoints(judged: readonly JudgedExchange[]): string[] {
   const points: string[] = [];
   const add = (text: string) => {
     if (points.length < 3 && !points.includes(text)) points.push(text);
   };
-  const flagged = exchanges
-    .filter((e) => e.flag || hasWarning(e))
-    .sort((a, b) => a.score - b.score);
   const advised = new Set<string>();
-  for (const e of flagged) {
-    const advice =
-      e.signals.map((s) => SIGNAL_ADVICE[s]).find(Boolean) ??
-      'lead with a direct answer and one concrete example';
-    const question = questionName(e.question);
-    // One point per kind of advice and per question: three different lessons beat one repeated.
-    if (advised.has(advice) || advised.has(question)) continue;
+  const list = coached(judged);
+  // Reactions first: what the interviewer showed outweighs what the words alone suggest.
+  for (const j of list) {
+    const e = j.exchange;
+    const advice = e.signals.map((s) => SIGNAL_ADVICE[s]).find(Boolean);
+    if (!advice || advised.has(advice) || advised.has(e.id)) continue;
     advised.add(advice);
-    advised.add(question);
-    add(`At ${stamp(e.question.ms)}, when asked ${question}, ${advice}.`);
+    advised.add(e.id);
+    add(tidy(`At ${stamp(j.ms)}, your answer ${aboutNear(e)}: ${advice}.`));
   }
-  for (const e of [...exchanges].sort(
-    (a, b) => a.quality - b.quality || a.answer[0].ms - b.answer[0].ms,
-  )) {
+  for (const j of list) {
+    const e = j.exchange;
+    if (!e.clear) continue;
     const rule = FEATURE_ADVICE.find(([test]) => test(e));
-    const question = questionName(e.question);
-    if (!rule || advised.has(question) || advised.has(rule[0].toString())) continue;
-    advised.add(question);
+    if (!rule || advised.has(e.id) || advised.has(rule[0].toString())) continue;
+    advised.add(e.id);
     advised.add(rule[0].toString());
-    add(`At ${stamp(e.answer[0].ms)}, your answer to ${question} ${rule[1](e)}.`);
+    add(tidy(`At ${stamp(j.ms)}, your answer ${aboutNear(e)} ${rule[1](e)}.`));
   }
+  // General practice, tied to no answer, fills what the interview itself did not give.
   add(
     'Prepare three stories (a success, a setback and a disagreement) in situation, task, action, result form, each with a number.',
   );
@@ -100,19 +105,22 @@ const DIMENSION_STEPS: Record<DimensionKey, (company: string) => string> = {
 
 export function nextSteps(
   parsed: ParsedPrompt,
-  exchanges: CoachExchange[],
-  worst: DimensionKey,
+  judged: readonly JudgedExchange[],
+  worst: DimensionKey | null,
+  /** Exchanges whose critical moment in this report carries a suggested answer. */
+  withSuggestion: ReadonlySet<CoachExchange>,
 ): string[] {
   const steps: string[] = [];
-  const flagged = exchanges
-    .filter((e) => e.flag || hasWarning(e))
-    .sort((a, b) => a.score - b.score)[0];
-  if (flagged) {
+  const first = coached(judged)[0];
+  if (first) {
+    const e = first.exchange;
     steps.push(
-      `Rewrite your answer to ${questionName(flagged.question)} along the lines of the suggested answer in this report, and say it aloud until it takes under two minutes.`,
+      withSuggestion.has(e)
+        ? `Rewrite your answer ${about(e)} along the lines of the suggested answer under Critical Moments, and say it aloud until it takes under two minutes.`
+        : `Rewrite your answer ${about(e)} as a one-sentence headline, one example and its result, and say it aloud until it takes under two minutes.`,
     );
   }
-  steps.push(DIMENSION_STEPS[worst](parsed.context.companyName));
+  if (worst) steps.push(DIMENSION_STEPS[worst](parsed.context.companyName));
   const { jobDescription, candidateConcern, position } = parsed.context;
   if (jobDescription) {
     steps.push(

@@ -121,7 +121,10 @@ describe('the offline coach agrees with the local analysis', () => {
 
   it('gives each dimension its own strengths, and no score where nothing showed it', async () => {
     const report = await debrief(TRANSCRIPT);
-    const lists = DIMENSION_KEYS.map((k) => report.dimensions[k].strengths.join('|'));
+    const lists = DIMENSION_KEYS.map((k) => report.dimensions[k].strengths.join('|')).filter(
+      (list) => list !== '',
+    );
+    expect(lists.length).toBeGreaterThan(0);
     expect(new Set(lists).size).toBe(lists.length);
     // Nothing in this support-role phone screen speaks to code.
     expect(report.dimensions.code_quality).toMatchObject({ score: null, label: 'No evidence' });
@@ -135,7 +138,8 @@ describe('the offline coach agrees with the local analysis', () => {
       coverage: 0.8,
     };
     const poor = await debrief(garbled);
-    expect(poor.transcript_quality).toMatchObject({ unrecognised_percent: 84, reliable: false });
+    // Every word below the confidence floor: none of the speech counts as recognised.
+    expect(poor.transcript_quality).toMatchObject({ unrecognised_percent: 100, reliable: false });
     expect(poor.overall_label).toBe('Borderline');
     expect(poor.headline).toMatch(/rough estimate/);
     // Never one dimension as both the strongest and the one to grow most.

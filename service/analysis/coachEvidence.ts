@@ -33,6 +33,10 @@ export interface CoachExchange {
   answerText: string;
   reaction: PromptUtterance | null;
   flag: PromptFlag | null;
+  /** False when no question was recorded (the interviewer's side is missing): a lone answer. */
+  heard: boolean;
+  /** Some of the answer's words were recognised surely enough to judge and quote. */
+  clear: boolean;
   signals: SignalKind[];
   features: AnswerFeatures;
   /** Engaged follow-up: a reaction of more than 20 words, on an exchange with no warning sign. */
@@ -122,11 +126,58 @@ export function hasWarning(exchange: Pick<CoachExchange, 'signals' | 'flag'>): b
 
 const normalize = (text: string) => text.replace(/\s+/g, ' ').trim().toLowerCase();
 
+function exchangeOf(
+  id: string,
+  question: PromptUtterance,
+  answer: PromptUtterance[],
+  reaction: PromptUtterance | null,
+  heard: boolean,
+): CoachExchange {
+  const answerText = answer.map((u) => u.text).join(' ');
+  // Words the recogniser doubted say nothing about the answer: they are never judged.
+  const sure = answer.filter((u) => !u.unclear);
+  const features = answerFeatures(sure.map((u) => u.text).join(' '));
+  return {
+    id,
+    question,
+    answer,
+    answerText,
+    reaction,
+    flag: null,
+    heard,
+    clear: sure.length > 0 && features.words > 0,
+    signals: [],
+    features,
+    engaged: reaction !== null && reaction.text.split(/\s+/).filter(Boolean).length > 20,
+    quality: answerQuality(features),
+    score: 0,
+  };
+}
+
+/**
+ * Without any of the interviewer's speech each answer stands alone, judged by its words the
+ * same way as an answer to a heard question, so one-sided and two-sided reports agree.
+ */
+function loneAnswers(list: readonly PromptUtterance[]): CoachExchange[] {
+  return list
+    .filter((u) => u.speaker === 'candidate')
+    .map((u, i) =>
+      exchangeOf(
+        `answer_${i + 1}`,
+        { ms: u.ms, speaker: 'interviewer', text: '', unclear: true },
+        [u],
+        null,
+        false,
+      ),
+    );
+}
+
 /** Pairs questions with answers the way the app does, so exchange ids line up with the flags. */
 export function buildExchanges(parsed: ParsedPrompt): CoachExchange[] {
   const list = parsed.utterances;
-  const exchanges: CoachExchange[] = [];
-  let i = 0;
+  const alone = !list.some((u) => u.speaker === 'interviewer');
+  const exchanges: CoachExchange[] = alone ? loneAnswers(list) : [];
+  let i = alone ? list.length : 0;
   while (i < list.length) {
     if (list[i].speaker !== 'interviewer') {
       i++;
@@ -138,21 +189,9 @@ export function buildExchanges(parsed: ParsedPrompt): CoachExchange[] {
     while (j < list.length && list[j].speaker === 'candidate') answer.push(list[j++]);
     const reaction = j < list.length && list[j].speaker === 'interviewer' ? list[j] : null;
     if (answer.length > 0) {
-      const answerText = answer.map((u) => u.text).join(' ');
-      const features = answerFeatures(answerText);
-      exchanges.push({
-        id: `exchange_${exchanges.length + 1}`,
-        question,
-        answer,
-        answerText,
-        reaction,
-        flag: null,
-        signals: [],
-        features,
-        engaged: reaction !== null && reaction.text.split(/\s+/).filter(Boolean).length > 20,
-        quality: answerQuality(features),
-        score: 0,
-      });
+      exchanges.push(
+        exchangeOf(`exchange_${exchanges.length + 1}`, question, answer, reaction, true),
+      );
     }
     i = j;
   }
@@ -198,7 +237,10 @@ export function buildExchanges(parsed: ParsedPrompt): CoachExchange[] {
         : exchange.engaged
           ? 100
           : 85;
-    exchange.score = Math.round(0.5 * clamp(signalScore, 0, 100) + 0.5 * exchange.quality);
+    // A lone answer has no reaction to weigh: its words alone score it.
+    exchange.score = exchange.heard
+      ? Math.round(0.5 * clamp(signalScore, 0, 100) + 0.5 * exchange.quality)
+      : exchange.quality;
   }
   return exchanges;
 }

@@ -37,14 +37,18 @@ export function mainSignal(signals: SignalKind[]): SignalKind | null {
 /** Two or three sentences: the reaction that flagged the exchange, then what the answer lacked. */
 export function whatWentWrong(exchange: CoachExchange | null, flag?: PromptFlag): string {
   const signals = exchange ? exchange.signals : (flag?.signals ?? []).map(signalKind);
-  const text = exchange ? exchange.answerText : (flag?.answer ?? '');
+  const text = flag?.answer ?? '';
   const sentences = SEVERITY_ORDER.filter((s) => signals.includes(s))
     .slice(0, 2)
     .map((s) => SIGNAL_SENTENCES[s] as string);
   if (sentences.length === 0) {
     sentences.push("The interviewer's reaction to this answer flagged it as one to review.");
   }
-  const f = answerFeatures(text);
+  if (exchange && !exchange.clear) {
+    sentences.push('Your answer was not recognised clearly enough to say more about its words.');
+    return sentences.join(' ');
+  }
+  const f = exchange ? exchange.features : answerFeatures(text);
   if (f.words < 25) {
     sentences.push('Your answer was short and left the interviewer to fill in the gaps.');
   } else if (f.hedges >= 2) {

@@ -1,8 +1,9 @@
 /** The interviewer's reactions worth reading, each quoted exactly from the transcript. */
 import type { InterviewerSignalEntry } from '../../common/domain';
-import type { CoachExchange, SignalKind } from './coachEvidence';
+import type { SignalKind } from './coachEvidence';
 import { hasWarning } from './coachEvidence';
 import { questionSentence } from './coachObservations';
+import type { JudgedExchange } from './coachVerdicts';
 import type { ParsedPrompt, PromptUtterance } from './promptParser';
 
 const PROBING =
@@ -54,9 +55,11 @@ interface Candidate {
 
 export function interviewerSignals(
   parsed: ParsedPrompt,
-  exchanges: CoachExchange[],
+  judged: readonly JudgedExchange[],
 ): InterviewerSignalEntry[] {
   const found: Candidate[] = [];
+  const exchanges = judged.map((j) => j.exchange);
+  const verdictOf = new Map(judged.map((j) => [j.exchange, j.verdict]));
   // One entry per exchange with detected reactions, naming all of them, the worst first.
   for (const e of [...exchanges].filter(hasWarning).sort((a, b) => a.score - b.score)) {
     const has = (kind: SignalKind) => e.signals.includes(kind);
@@ -81,7 +84,7 @@ export function interviewerSignals(
   }
   for (const e of exchanges) {
     if (!e.reaction || hasWarning(e)) continue;
-    if (e.engaged) {
+    if (e.engaged && verdictOf.get(e) === 'strength') {
       found.push({
         rank: 2,
         utterance: e.reaction,
@@ -132,7 +135,7 @@ export function interviewerSignals(
         : c.interpretation,
     }));
 
-  // Few interviewer lines: their further sentences, then an honest note; never a made-up quote.
+  // Few interviewer lines: their further sentences; never a made-up quote, never a filler.
   const quoted = new Set(entries.map((e) => e.quote));
   for (const u of interviewer.filter((x) => !x.unclear)) {
     for (const sentence of sentencesOf(u.text).map((x) => exactQuote(x))) {
@@ -146,22 +149,6 @@ export function interviewerSignals(
         interpretation: INTERPRETATIONS.neutral,
       });
     }
-  }
-  const lastMs = parsed.utterances[parsed.utterances.length - 1]?.ms ?? 0;
-  const notes =
-    interviewer.length === 0
-      ? [
-          'No interviewer speech was captured in this recording, so there is no reaction to read.',
-          "If the interviewer spoke, check that your computer's audio output was being recorded.",
-          "With the interviewer's voice on the recording, this section reads their reaction to each answer.",
-        ]
-      : [
-          'The recording holds no further interviewer words to read.',
-          "A longer recording gives more of the interviewer's reactions to read.",
-        ];
-  for (const interpretation of notes) {
-    if (entries.length >= 3) break;
-    entries.push({ type: 'neutral', timestamp_ms: lastMs, quote: '', interpretation });
   }
   return entries.sort((a, b) => a.timestamp_ms - b.timestamp_ms);
 }

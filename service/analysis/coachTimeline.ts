@@ -1,14 +1,20 @@
-/** The interview's key moments in time order, five to ten of them. */
+/**
+ * The interview's key moments in time order, at most ten: each judged exchange at most once,
+ * typed by its verdict, so a moment coached elsewhere is never shown as a strength here.
+ */
 import type { TimelineEvent } from '../../common/domain';
-import { hasWarning } from './coachEvidence';
-import type { CoachExchange, SignalKind } from './coachEvidence';
+import type { SignalKind } from './coachEvidence';
 import { SIGNAL_PHRASES } from './coachMoments';
-import { improvementTip, questionName, snippet } from './coachObservations';
+import { aboutNear as about, snippet, tidy } from './coachObservations';
+import { mainFinding } from './coachVerdicts';
+import type { JudgedExchange } from './coachVerdicts';
 import type { ParsedPrompt } from './promptParser';
 
-type EventBody = Pick<TimelineEvent, 'type' | 'title' | 'detail' | 'dimension'>;
+const MAX_EVENTS = 10;
 
-const SIGNAL_EVENTS: Partial<Record<SignalKind, Omit<EventBody, 'detail'>>> = {
+type EventBody = Pick<TimelineEvent, 'type' | 'title' | 'dimension'>;
+
+const SIGNAL_EVENTS: Partial<Record<SignalKind, EventBody>> = {
   CORRECTION: {
     type: 'opportunity',
     title: 'Interviewer redirected you',
@@ -31,153 +37,84 @@ const SIGNAL_EVENTS: Partial<Record<SignalKind, Omit<EventBody, 'detail'>>> = {
   },
 };
 
-export function timeline(parsed: ParsedPrompt, exchanges: CoachExchange[]): TimelineEvent[] {
+function coachingEvent(j: JudgedExchange): TimelineEvent {
+  const e = j.exchange;
+  const kinds = e.signals.filter((s) => SIGNAL_EVENTS[s]);
+  const finding = mainFinding(j);
+  if (kinds.length > 0) {
+    const phrases = kinds.map((k) => SIGNAL_PHRASES[k]).filter(Boolean);
+    return {
+      timestamp_ms: j.ms,
+      ...(SIGNAL_EVENTS[kinds[0]] as EventBody),
+      detail: tidy(`After your answer ${about(e)}, ${phrases.join(', and ')}.`),
+    };
+  }
+  return {
+    timestamp_ms: j.ms,
+    type: 'opportunity',
+    title: 'Answer to sharpen',
+    detail: finding?.text ?? tidy(`Your answer ${about(e)} is one to rework.`),
+    dimension: finding?.dimension ?? 'communication',
+  };
+}
+
+function strengthEvent(j: JudgedExchange): TimelineEvent {
+  const e = j.exchange;
+  const finding = mainFinding(j);
+  return {
+    timestamp_ms: j.ms,
+    type: 'strength',
+    title: e.engaged ? 'Interviewer leaned in' : 'Strong answer',
+    detail: finding?.text ?? tidy(`Your answer ${about(e)} landed well.`),
+    dimension: finding?.dimension ?? 'communication',
+  };
+}
+
+function neutralEvent(j: JudgedExchange): TimelineEvent {
+  const e = j.exchange;
+  return {
+    timestamp_ms: j.ms,
+    type: 'turning_point',
+    title: e.clear ? 'Answer' : 'Answer not recognised',
+    detail: tidy(
+      e.clear
+        ? `Your answer ${about(e)} had nothing that stood out either way.`
+        : `Your answer ${about(e)} was not recognised clearly enough to judge.`,
+    ),
+    dimension: 'communication',
+  };
+}
+
+export function timeline(parsed: ParsedPrompt, judged: readonly JudgedExchange[]): TimelineEvent[] {
   const events: TimelineEvent[] = [];
-  const used = new Set<CoachExchange>();
-  // Each kind of moment gets a share first, so a rough interview still shows its good parts;
-  // the second round fills what is left.
-  let room = 0;
-  const push = (e: CoachExchange, event: EventBody) => {
-    if (used.has(e) || events.length >= 10 || room <= 0) return;
-    used.add(e);
-    room--;
-    events.push({ timestamp_ms: e.answer[0].ms, ...event });
+  const take = (list: JudgedExchange[], make: (j: JudgedExchange) => TimelineEvent) => {
+    for (const j of list) if (events.length < MAX_EVENTS) events.push(make(j));
   };
-  const q = (e: CoachExchange) => questionName(e.question);
+  const byScore = (x: JudgedExchange, y: JudgedExchange) =>
+    x.exchange.score - y.exchange.score || x.ms - y.ms;
+  const coaching = judged.filter((j) => j.verdict === 'coaching').sort(byScore);
+  const strengths = judged.filter((j) => j.verdict === 'strength').sort((x, y) => byScore(y, x));
+  // A rough interview still shows its good parts: strengths get a share before the rest.
+  const strengthShare = Math.min(strengths.length, Math.max(3, MAX_EVENTS - coaching.length));
+  take(coaching.slice(0, MAX_EVENTS - strengthShare), coachingEvent);
+  take(strengths.slice(0, strengthShare), strengthEvent);
+  take(coaching.slice(MAX_EVENTS - strengthShare), coachingEvent);
+  take(
+    judged.filter((j) => j.verdict === 'neutral'),
+    neutralEvent,
+  );
 
-  // Every exchange with detected reactions gets an event naming all of them, worst first,
-  // ahead of the shares below.
-  const signalMoments = () => {
-    const warned = exchanges
-      .filter((x) => x.flag || hasWarning(x))
-      .sort((a, b) => a.score - b.score);
-    for (const e of warned) {
-      if (events.length >= 10) break;
-      const kinds = e.signals.filter((s) => SIGNAL_EVENTS[s]);
-      const base = (kinds.length > 0 && SIGNAL_EVENTS[kinds[0]]) || {
-        type: 'opportunity',
-        title: 'Flagged answer',
-        dimension: 'communication',
-      };
-      const phrases = kinds.map((k) => SIGNAL_PHRASES[k]).filter(Boolean);
-      const phrase =
-        phrases.length > 0
-          ? phrases.join(', and ')
-          : "the interviewer's reaction flagged your answer";
-      used.add(e);
-      events.push({
-        timestamp_ms: e.answer[0].ms,
-        ...base,
-        detail: `When asked ${q(e)}, ${phrase}.`,
-      });
-    }
-  };
-  const engagedMoments = () => {
-    for (const e of exchanges.filter((x) => x.engaged)) {
-      push(e, {
-        type: 'turning_point',
-        title: 'Interviewer leaned in',
-        detail: `Your answer to ${q(e)} drew an engaged follow-up from the interviewer.`,
-        dimension: 'culture_fit',
-      });
-    }
-  };
-  const strongAnswers = () => {
-    for (const e of [...exchanges]
-      .filter((x) => x.quality >= 75 && !hasWarning(x))
-      .sort((a, b) => b.quality - a.quality)) {
-      push(e, {
-        type: 'strength',
-        title: 'Strong answer',
-        detail: `You answered ${q(e)} with ${e.features.hasExample ? 'a concrete example' : e.features.hasMetric ? 'concrete numbers' : 'a clear structure'}.`,
-        dimension: e.features.technical >= 2 ? 'technical_competency' : 'communication',
-      });
-    }
-  };
-  const otherAnswers = () => {
-    for (const e of [...exchanges].sort((a, b) => a.quality - b.quality)) {
-      const weak = e.quality < 60;
-      push(e, {
-        type: weak ? 'opportunity' : 'strength',
-        title: weak ? 'Answer to sharpen' : 'Steady answer',
-        detail: weak
-          ? `Your answer to ${q(e)} could be tighter: ${improvementTip('communication').toLowerCase()}`
-          : `You gave a complete answer to ${q(e)}.`,
-        dimension: 'communication',
-      });
-    }
-  };
-  signalMoments();
-  const passes: [number, () => void][] = [
-    [2, engagedMoments],
-    [3, strongAnswers],
-    [10, otherAnswers],
-  ];
-  for (const [share, run] of passes) {
-    room = share;
-    run();
-  }
-  for (const [, run] of passes) {
-    room = 10;
-    run();
-  }
-
-  const list = parsed.utterances;
-  const firstQuestion = list.find((u) => u.speaker === 'interviewer');
-  const firstAnswer = list.find((u) => u.speaker === 'candidate');
-  const last = list[list.length - 1];
-  const firstWarned = exchanges.some((e) => hasWarning(e) && e.answer[0] === firstAnswer);
-  const pads: TimelineEvent[] = [
-    {
-      timestamp_ms: firstQuestion?.ms ?? 0,
+  const opening = parsed.utterances.find((u) => u.speaker === 'interviewer');
+  if (opening && events.length < MAX_EVENTS && !events.some((e) => e.timestamp_ms === opening.ms)) {
+    events.push({
+      timestamp_ms: opening.ms,
       type: 'turning_point',
       title: 'Interview opens',
-      detail: firstQuestion
-        ? firstQuestion.unclear
-          ? 'The interviewer opened the conversation; the words were not recognised clearly enough to quote.'
-          : `The interviewer opened with "${snippet(firstQuestion.text)}".`
-        : 'The recording starts without a question from the interviewer.',
+      detail: opening.unclear
+        ? 'The interviewer opened the conversation; the words were not recognised clearly enough to quote.'
+        : `The interviewer opened with "${snippet(opening.text)}".`,
       dimension: 'communication',
-    },
-    {
-      timestamp_ms: firstAnswer?.ms ?? 0,
-      type: !firstAnswer ? 'opportunity' : firstWarned ? 'turning_point' : 'strength',
-      title: 'Your first words',
-      detail: firstAnswer
-        ? 'You started answering and set the tone for the conversation.'
-        : 'None of your own speech was captured; check your microphone before the next session.',
-      dimension: 'communication',
-    },
-    {
-      timestamp_ms: last?.ms ?? 0,
-      type: 'turning_point',
-      title: 'Interview closes',
-      detail: last
-        ? `The conversation ends with ${last.speaker === 'candidate' ? 'you' : 'the interviewer'} speaking.`
-        : 'The recording holds no speech to follow.',
-      dimension: 'culture_fit',
-    },
-    {
-      timestamp_ms: last?.ms ?? 0,
-      type: 'opportunity',
-      title: 'Prepare the close',
-      detail: 'Have two thoughtful questions ready for the interviewer at the end of every round.',
-      dimension: 'culture_fit',
-    },
-    {
-      timestamp_ms: firstAnswer?.ms ?? 0,
-      type: 'opportunity',
-      title: 'Open with a headline',
-      detail: improvementTip('communication'),
-      dimension: 'communication',
-    },
-  ];
-  // Pads at a moment that already has an event come last, so the timeline stays spread out.
-  const taken = new Set(events.map((e) => e.timestamp_ms));
-  const ordered = [
-    ...pads.filter((pad) => !taken.has(pad.timestamp_ms)),
-    ...pads.filter((pad) => taken.has(pad.timestamp_ms)),
-  ];
-  for (const pad of ordered) if (events.length < 5) events.push(pad);
+    });
+  }
   return events.sort((a, b) => a.timestamp_ms - b.timestamp_ms);
 }

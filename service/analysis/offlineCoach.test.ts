@@ -11,7 +11,7 @@ import {
   syntheticInterview,
 } from '../testing/promptFixture';
 import type { FixtureMoment, FixtureUtterance } from '../testing/promptFixture';
-import { coachReport, OVERALL_LABELS } from './offlineCoach';
+import { coachReport, NOT_SCORED, OVERALL_LABELS } from './offlineCoach';
 
 const STAMP = /\[\d+:\d{2}\]/;
 const sentences = (text: string) => (text.match(/[.!?](?=\s|$)/g) ?? []).length;
@@ -26,10 +26,16 @@ function expectValidReport(
   const interviewerTexts = utterances.filter((u) => u.speaker === 'interviewer').map((u) => u.text);
   expect(report.session_id).toBe('');
   expect(report.generated_at).toBe('');
-  expect(Number.isInteger(report.overall_score)).toBe(true);
-  expect(report.overall_score).toBeGreaterThanOrEqual(0);
-  expect(report.overall_score).toBeLessThanOrEqual(100);
-  expect(OVERALL_LABELS).toContain(report.overall_label);
+  if (report.overall_score === null) {
+    // Nothing judged: no number and no verdict that reads as one.
+    expect(report.overall_label).toBe(NOT_SCORED);
+    expect(report.advancement.probability_range).toEqual([]);
+  } else {
+    expect(Number.isInteger(report.overall_score)).toBe(true);
+    expect(report.overall_score).toBeGreaterThanOrEqual(0);
+    expect(report.overall_score).toBeLessThanOrEqual(100);
+    expect(OVERALL_LABELS).toContain(report.overall_label);
+  }
   expect(sentences(report.headline)).toBe(1);
 
   expect(Object.keys(report.dimensions).sort()).toEqual([
@@ -53,14 +59,14 @@ function expectValidReport(
     expect(['Strong', 'Good', 'Developing', 'Needs Work']).toContain(entry.label);
     expect(sentences(entry.summary)).toBeGreaterThanOrEqual(1);
     expect(sentences(entry.summary)).toBeLessThanOrEqual(2);
+    // A score cites at least one exchange; every item names the time of its exchange.
+    expect(entry.strengths.length + entry.improvements.length).toBeGreaterThanOrEqual(1);
     for (const list of [entry.strengths, entry.improvements]) {
-      expect(list.length).toBeGreaterThanOrEqual(2);
       expect(list.length).toBeLessThanOrEqual(4);
       for (const text of list) expect(text).toMatch(STAMP);
     }
   }
 
-  expect(report.timeline.length).toBeGreaterThanOrEqual(5);
   expect(report.timeline.length).toBeLessThanOrEqual(10);
   for (const event of report.timeline) {
     expect(['strength', 'opportunity', 'turning_point', 'missed_signal']).toContain(event.type);
@@ -72,7 +78,6 @@ function expectValidReport(
   const times = report.timeline.map((e) => e.timestamp_ms);
   expect(times).toEqual([...times].sort((a, b) => a - b));
 
-  expect(report.interviewer_signals.length).toBeGreaterThanOrEqual(3);
   expect(report.interviewer_signals.length).toBeLessThanOrEqual(6);
   for (const signal of report.interviewer_signals) {
     expect(['positive', 'neutral', 'negative', 'probing']).toContain(signal.type);
@@ -82,19 +87,22 @@ function expectValidReport(
   }
 
   const { probability_range: range } = report.advancement;
-  expect(range).toHaveLength(2);
-  expect(range[0]).toBeLessThanOrEqual(range[1]);
-  expect(range[0]).toBeGreaterThanOrEqual(0);
-  expect(range[1]).toBeLessThanOrEqual(100);
-  expect(report.advancement.key_factors_for.length).toBeGreaterThan(0);
-  expect(report.advancement.key_factors_against.length).toBeGreaterThan(0);
-  expect(report.advancement.what_would_change_outcome).not.toBe('');
+  if (range.length > 0) {
+    expect(range).toHaveLength(2);
+    expect(range[0]).toBeLessThanOrEqual(range[1]);
+    expect(range[0]).toBeGreaterThanOrEqual(0);
+    expect(range[1]).toBeLessThanOrEqual(100);
+  }
 
   expect(report.top_coaching_points).toHaveLength(3);
   expect(new Set(report.top_coaching_points).size).toBe(3);
-  expect(report.what_went_well).toMatch(/^You were at your best in /);
-  expect(report.what_to_work_on).toMatch(/^Your biggest growth area is /);
-  expect(report.next_steps.length).toBeGreaterThanOrEqual(2);
+  if (report.what_went_well !== '') {
+    expect(report.what_went_well).toMatch(/^You were at your best in /);
+  }
+  if (report.what_to_work_on !== '') {
+    expect(report.what_to_work_on).toMatch(/^Your biggest growth area is /);
+  }
+  expect(report.next_steps.length).toBeGreaterThanOrEqual(1);
   expect(report.next_steps.length).toBeLessThanOrEqual(4);
 
   expect(report.criticalMoments.map((m) => m.exchangeId)).toEqual(moments.map((m) => m.exchangeId));
@@ -184,6 +192,28 @@ describe('the offline coach', () => {
     },
   );
 
+  it('judges answers without any interviewer speech by their words, as scored as any', () => {
+    const lone = (text: string, ms: number) => ({ speaker: 'candidate' as const, text, ms });
+    const report = coachReport('', {
+      context: FIXTURE_CONTEXT,
+      weights: null,
+      flags: [],
+      otherSignals: [],
+      utterances: [
+        lone(
+          'At my last company I led the migration of our billing service to a queue, first measuring the load, then comparing two options because the trade-offs mattered.',
+          4000,
+        ),
+        lone('For example we cut failed payments by 40 percent in one quarter.', 20_000),
+      ],
+      unrecognisedPercent: null,
+    });
+    expect(report.overall_score).toBeGreaterThanOrEqual(65);
+    expect(report.advancement.probability_range).toEqual([]);
+    expect(report.impactSummary.totalExchanges).toBe(0);
+    expect(report.dimensions.communication.strengths.join(' ')).toMatch(/^\[0:04\] /);
+  });
+
   it('gives the same report for the same prompt', () => {
     const { utterances, moments } = syntheticInterview(60);
     const prompt = buildFixturePrompt(utterances, moments);
@@ -228,8 +258,8 @@ describe('the offline coach', () => {
     ]) {
       const report = coachReport(cut);
       expect(report.top_coaching_points).toHaveLength(3);
-      expect(report.timeline.length).toBeGreaterThanOrEqual(5);
-      expect(report.interviewer_signals.length).toBeGreaterThanOrEqual(3);
+      expect(report.timeline.length).toBeLessThanOrEqual(10);
+      expect(report.interviewer_signals.length).toBeLessThanOrEqual(6);
     }
   });
 

@@ -11,23 +11,12 @@ import type {
   DimensionKey,
   InterviewerSignalEntry,
 } from '../../common/domain';
-import {
-  answerFeatures,
-  answerQuality,
-  buildExchanges,
-  hasWarning,
-  IMPORTANCE_WEIGHT,
-} from './coachEvidence';
-import type { CoachExchange, SignalKind } from './coachEvidence';
-import {
-  clock,
-  fallbackObservations,
-  improvementTip,
-  observe,
-  withoutStamp,
-} from './coachObservations';
-import type { Observation } from './coachObservations';
+import { buildExchanges } from './coachEvidence';
+import type { CoachExchange } from './coachEvidence';
+import { clock, improvementTip, stamp } from './coachObservations';
 import { interviewerSignals } from './coachSignals';
+import { findingIn, judgeAll } from './coachVerdicts';
+import type { JudgedExchange, Verdict } from './coachVerdicts';
 import { coachingPoints, nextSteps } from './coachAdvice';
 import { suggestedAnswer, whatWentWrong } from './coachMoments';
 import { timeline } from './coachTimeline';
@@ -68,131 +57,67 @@ const ROUND_NAMES: Record<string, string> = {
   team_fit: 'team fit round',
 };
 
-interface Tally {
-  corrections: number;
-  repeats: number;
-  flat: number;
-  pauses: number;
-  engaged: number;
+/** The label of a report with too little of the candidate's answers to score. */
+export const NOT_SCORED = 'Not scored';
+
+/** One line of a dimension's list: an exchange's strongest finding there, stamped with its time. */
+interface Item {
+  judged: JudgedExchange;
+  text: string;
+  weight: number;
 }
 
-function tally(exchanges: CoachExchange[]): Tally {
-  const t: Tally = { corrections: 0, repeats: 0, flat: 0, pauses: 0, engaged: 0 };
-  const bump: Partial<Record<SignalKind, keyof Tally>> = {
-    CORRECTION: 'corrections',
-    REPEATED_QUESTION: 'repeats',
-    LOW_ENTHUSIASM: 'flat',
-    LONG_SILENCE: 'pauses',
-    HIGH_ENTHUSIASM: 'engaged',
-  };
-  for (const e of exchanges) {
-    for (const s of e.signals) {
-      const key = bump[s];
-      if (key) t[key]++;
-    }
+function itemsOf(
+  judged: readonly JudgedExchange[],
+  key: DimensionKey,
+  verdict: Exclude<Verdict, 'neutral'>,
+): Item[] {
+  const items: Item[] = [];
+  for (const j of judged) {
+    if (j.verdict !== verdict) continue;
+    const finding = findingIn(j, key);
+    if (finding)
+      items.push({ judged: j, text: `${stamp(j.ms)} ${finding.text}`, weight: finding.weight });
   }
-  return t;
+  // The strongest four, shown in the order they happened.
+  return items
+    .sort((a, b) => b.weight - a.weight || a.judged.ms - b.judged.ms)
+    .slice(0, 4)
+    .sort((a, b) => a.judged.ms - b.judged.ms);
 }
 
-function baseScore(parsed: ParsedPrompt, exchanges: CoachExchange[]): number {
-  let base: number;
-  if (exchanges.length > 0) {
-    let sum = 0;
-    let weights = 0;
-    for (const e of exchanges) {
-      const w = IMPORTANCE_WEIGHT[e.flag?.importance ?? 'medium'] ?? 1;
-      sum += e.score * w;
-      weights += w;
-    }
-    base = sum / weights;
-  } else {
-    const spoken = parsed.utterances.filter((u) => u.speaker === 'candidate');
-    // Without a question to answer there is little to judge: stay below the middle band.
-    base =
-      spoken.length > 0
-        ? Math.min(60, answerQuality(answerFeatures(spoken.map((u) => u.text).join(' '))) - 10)
-        : 50;
-  }
-  // A very short recording says little either way, so its score leans to the middle.
-  if (parsed.utterances.length < 5) base = 0.6 * base + 0.4 * 55;
-  return base;
+/** "0:38", "0:38 and 1:20", "0:38, 1:20 and 2:05". */
+function timesList(list: readonly JudgedExchange[]): string {
+  const times = [...new Set([...list].sort((a, b) => a.ms - b.ms).map((j) => clock(j.ms)))];
+  return times.length <= 1
+    ? (times[0] ?? '')
+    : `${times.slice(0, -1).join(', ')} and ${times[times.length - 1]}`;
 }
 
-function dimensionScores(base: number, exchanges: CoachExchange[]): Record<DimensionKey, number> {
-  const all = answerFeatures(exchanges.map((e) => e.answerText).join(' '));
-  const words = Math.max(1, all.words);
-  const per100 = (n: number) => (n / words) * 100;
-  const share = (test: (e: CoachExchange) => boolean) =>
-    exchanges.length === 0 ? 0 : exchanges.filter(test).length / exchanges.length;
-  const t = tally(exchanges);
-  const structured = share((e) => e.features.structure >= 2);
-  const withMetric = share((e) => e.features.hasMetric);
+const OPENINGS: Record<string, string> = {
+  Strong: 'This was a clear strength of yours in this interview.',
+  Good: 'You did well here, with room to sharpen.',
+  Developing: 'You showed the basics here, with clear room to grow.',
+  'Needs Work': 'This is the area to focus your preparation on.',
+};
 
-  const raw: Record<DimensionKey, number> = {
-    communication:
-      base +
-      5 -
-      Math.min(10, per100(all.fillers) * 2) -
-      Math.min(8, per100(all.hedges) * 2) -
-      5 * t.flat -
-      3 * t.pauses +
-      Math.min(9, 3 * t.engaged) +
-      (structured >= 0.5 ? 4 : -2),
-    problem_solving:
-      base -
-      3 +
-      Math.min(10, all.reasoning * 2) -
-      6 * t.repeats -
-      3 * t.corrections +
-      6 * structured,
-    technical_competency:
-      base - 4 + Math.min(12, all.technical * 1.5) - 7 * t.corrections + 5 * withMetric,
-    code_quality: base - 6 + Math.min(12, all.craft * 3) - 3 * t.corrections,
-    culture_fit:
-      base - 2 + Math.min(10, all.collaboration * 2) + Math.min(6, 2 * t.engaged) - 3 * t.flat,
-  };
-  const scores = {} as Record<DimensionKey, number>;
-  for (const key of DIMENSION_KEYS) scores[key] = clamp(Math.round(raw[key]), 5, 98);
-  return scores;
+function summaryFor(label: string, good: Item[], bad: Item[]): string {
+  const cited = [...good, ...bad].map((i) => i.judged);
+  const plural = cited.length === 1 ? 'answer' : 'answers';
+  return `${OPENINGS[label]} From your ${plural} at ${timesList(cited)}: ${good.length} ${good.length === 1 ? 'moment' : 'moments'} that helped and ${bad.length} to coach.`;
 }
 
-/** The strongest observations, one per finding however often it recurs. */
-function strongest(list: Observation[], count: number): Observation[] {
-  const seen = new Set<string>();
-  return [...list]
-    .sort((a, b) => b.weight - a.weight || a.ms - b.ms)
-    .filter((o) => {
-      const key = withoutStamp(o.text);
-      if (seen.has(key)) return false;
-      seen.add(key);
-      return true;
-    })
-    .slice(0, count);
-}
-
-function pick(list: Observation[], anchorsFallback: string[]): string[] {
-  const texts = strongest(list, 4)
-    .sort((a, b) => a.ms - b.ms)
-    .map((o) => o.text);
-  for (const text of anchorsFallback) {
-    if (texts.length >= 2) break;
-    if (!texts.includes(text)) texts.push(text);
-  }
-  return texts;
-}
-
-function summaryFor(label: string, strengths: number, improvements: number): string {
-  const opening: Record<string, string> = {
-    Strong: 'This was a clear strength of yours in this interview.',
-    Good: 'You did well here, with room to sharpen.',
-    Developing: 'You showed the basics here, with clear room to grow.',
-    'Needs Work': 'This is the area to focus your preparation on.',
-  };
-  const evidence =
-    strengths + improvements === 0
-      ? 'Your answers gave little direct evidence for it, so treat this score as tentative.'
-      : `You had ${strengths} ${strengths === 1 ? 'moment' : 'moments'} that helped and ${improvements} to coach.`;
-  return `${opening[label]} ${evidence}`;
+/**
+ * A dimension's score from the exchanges it cites alone; one with only coaching points cannot
+ * read "Good", one with only strengths cannot read "Developing".
+ */
+function dimensionScore(good: Item[], bad: Item[], adjust: (score: number) => number): number {
+  const cited = [...good, ...bad];
+  const mean = cited.reduce((sum, i) => sum + i.judged.exchange.score, 0) / cited.length;
+  let score = adjust(mean + 3 * good.length - 3 * bad.length);
+  if (good.length === 0) score = Math.min(score, 64);
+  if (bad.length === 0) score = Math.max(score, 65);
+  return clamp(Math.round(score), 5, 98);
 }
 
 function probabilityRange(score: number): number[] {
@@ -245,57 +170,40 @@ const UNSURE_HIGH = 69;
 const unsure = (score: number) =>
   clamp(Math.round(0.5 * score + 0.5 * 62), UNSURE_LOW, UNSURE_HIGH);
 
+/** An exchange's verdict as the report records it, for the screens and for checking the views. */
+export interface ExchangeVerdict {
+  exchangeId: string;
+  /** The answer's start, where every part of the report places the exchange. */
+  at_ms: number;
+  verdict: Verdict;
+}
+
 /** The interview's data when the app sent it; the prompt read back into data when not. */
 export function coachReport(prompt: string, interview?: InterviewData | null): DebriefReport {
   const parsed = interview ?? parsePrompt(prompt);
   const exchanges = buildExchanges(parsed);
+  const judged = judgeAll(exchanges);
   const short = parsed.utterances.length < 5;
   const unreliable = parsed.unrecognisedPercent !== null;
-  const raw = dimensionScores(baseScore(parsed, exchanges), exchanges);
-  const observations = observe(exchanges);
-  // A dimension the answers said nothing about gets no score rather than a made-up one.
-  // Any answer at all shows how the candidate communicates.
-  const evidenced = DIMENSION_KEYS.filter(
-    (k) =>
-      (k === 'communication' && exchanges.length > 0) ||
-      observations.some((o) => o.dimension === k),
-  );
-  const scored = evidenced.length > 0 ? evidenced : [...DIMENSION_KEYS];
-  const scores = {} as Record<DimensionKey, number>;
-  for (const key of DIMENSION_KEYS) scores[key] = unreliable ? unsure(raw[key]) : raw[key];
+  const adjust = (score: number) => {
+    // A very short recording says little either way, so its scores lean to the middle.
+    const leaned = short ? 0.6 * score + 0.4 * 55 : score;
+    return unreliable ? unsure(leaned) : leaned;
+  };
   const weights =
     parsed.weights ??
     (Object.fromEntries(DIMENSION_KEYS.map((k) => [k, 20])) as Record<DimensionKey, number>);
-  const totalWeight = scored.reduce((sum, k) => sum + weights[k], 0);
-  const weighted = clamp(
-    Math.round(
-      totalWeight > 0
-        ? scored.reduce((sum, k) => sum + scores[k] * weights[k], 0) / totalWeight
-        : scored.reduce((sum, k) => sum + scores[k], 0) / scored.length,
-    ),
-    0,
-    100,
-  );
-  const overall = unreliable ? unsure(weighted) : weighted;
 
-  // General lines are pinned to answers nobody flagged, so they never seem to praise one.
-  const unflagged = exchanges.filter((e) => !hasWarning(e)).map((e) => e.answer[0].ms);
-  const candidateTimes =
-    unflagged.length > 0
-      ? unflagged
-      : parsed.utterances.filter((u) => u.speaker === 'candidate').map((u) => u.ms);
-  const anchors =
-    candidateTimes.length > 0
-      ? [candidateTimes[0], candidateTimes[candidateTimes.length - 1]]
-      : [parsed.utterances[0]?.ms ?? 0];
-
+  const good = {} as Record<DimensionKey, Item[]>;
+  const bad = {} as Record<DimensionKey, Item[]>;
+  const scores: Partial<Record<DimensionKey, number>> = {};
   const dimensions: Record<string, DimensionEntry> = {};
   for (const key of DIMENSION_KEYS) {
+    good[key] = itemsOf(judged, key, 'strength');
+    bad[key] = itemsOf(judged, key, 'coaching');
     const name = DIMENSION_NAMES[key];
-    const mine = observations.filter((o) => o.dimension === key);
-    const good = mine.filter((o) => o.kind === 'strength');
-    const bad = mine.filter((o) => o.kind === 'improvement');
-    if (!scored.includes(key)) {
+    // A dimension no exchange spoke to gets no score rather than a made-up one.
+    if (good[key].length + bad[key].length === 0) {
       dimensions[key] = {
         score: null,
         weight: weights[key],
@@ -306,109 +214,142 @@ export function coachReport(prompt: string, interview?: InterviewData | null): D
       };
       continue;
     }
-    const label = dimensionLabel(scores[key]);
+    const score = dimensionScore(good[key], bad[key], adjust);
+    scores[key] = score;
+    const label = dimensionLabel(score);
     dimensions[key] = {
-      score: scores[key],
+      score,
       weight: weights[key],
       label,
-      summary: summaryFor(label, good.length, bad.length),
-      // Strengths come only from this dimension's own exchanges, never a shared filler.
-      strengths: pick(good, fallbackObservations(key, 'strength', anchors, exchanges.length, name)),
-      improvements: pick(
-        bad,
-        fallbackObservations(key, 'improvement', anchors, exchanges.length, name),
-      ),
+      summary: summaryFor(label, good[key], bad[key]),
+      strengths: good[key].map((i) => i.text),
+      improvements: bad[key].map((i) => i.text),
     };
   }
 
-  // A dimension this round does not weigh is neither the headline strength nor the gap.
+  const scored = DIMENSION_KEYS.filter((k) => scores[k] !== undefined);
   const weighed = scored.filter((k) => weights[k] > 0);
-  const ranked = [...(weighed.length > 0 ? weighed : scored)].sort((a, b) => scores[b] - scores[a]);
-  const best = ranked[0];
-  const worst = ranked[ranked.length - 1];
-  const strengths = observations
-    .filter((o) => o.kind === 'strength')
-    .sort((a, b) => b.weight - a.weight);
-  const improvements = observations
-    .filter((o) => o.kind === 'improvement')
-    .sort((a, b) => b.weight - a.weight);
-  const distinct = (list: Observation[]) => strongest(list, list.length).map((o) => o.text);
+  const basis = weighed.length > 0 ? weighed : scored;
+  const totalWeight = weighed.reduce((sum, k) => sum + weights[k], 0);
+  const overall =
+    basis.length === 0
+      ? null
+      : clamp(
+          Math.round(
+            weighed.length > 0
+              ? weighed.reduce((sum, k) => sum + (scores[k] ?? 0) * weights[k], 0) / totalWeight
+              : basis.reduce((sum, k) => sum + (scores[k] ?? 0), 0) / basis.length,
+          ),
+          0,
+          100,
+        );
+
+  const byScore = (list: DimensionKey[]) =>
+    [...list].sort((a, b) => (scores[b] ?? 0) - (scores[a] ?? 0));
+  // A dimension this round does not weigh is neither the headline strength nor the gap.
+  const praised = byScore(basis.filter((k) => good[k].length > 0));
+  const coachedDims = byScore(basis.filter((k) => bad[k].length > 0));
+  const best = praised[0] ?? null;
+  const worst = coachedDims[coachedDims.length - 1] ?? null;
+  const strengthItems = DIMENSION_KEYS.flatMap((k) => good[k]).sort((a, b) => b.weight - a.weight);
+  const coachingItems = DIMENSION_KEYS.flatMap((k) => bad[k]).sort((a, b) => b.weight - a.weight);
+  /** One line per exchange, the strongest first. */
+  const distinct = (items: Item[]) => {
+    const seen = new Set<JudgedExchange>();
+    return items.filter((i) => !seen.has(i.judged) && seen.add(i.judged)).map((i) => i.text);
+  };
 
   const opening = unreliable
     ? `Much of the speech in this recording could not be recognised (about ${parsed.unrecognisedPercent}%), so read this as a rough estimate: you`
     : short
       ? 'This recording is very short, so read this as a first impression: you'
       : 'You';
-  // With one dimension scored there is no strongest and weakest to set against each other.
   const contrast =
-    best === worst
-      ? `, though only your ${DIMENSION_NAMES[best]} showed clearly enough to score`
-      : `, strongest in ${DIMENSION_NAMES[best]} and with the most room to grow in ${DIMENSION_NAMES[worst]}`;
-  const headline = `${opening} came across as ${tone(overall)} in ${roundPhrase(parsed)}${contrast}.`;
+    best && worst && best !== worst
+      ? `, strongest in ${DIMENSION_NAMES[best]} and with the most room to grow in ${DIMENSION_NAMES[worst]}`
+      : best
+        ? `, strongest in ${DIMENSION_NAMES[best]}`
+        : worst
+          ? `, with the most room to grow in ${DIMENSION_NAMES[worst]}`
+          : '';
+  const headline =
+    overall === null
+      ? 'Too little of your answers could be judged in this recording to score it, so this report shows only what could be read.'
+      : `${opening} came across as ${tone(overall)} in ${roundPhrase(parsed)}${contrast}.`;
 
-  const wentWell = [
-    `You were at your best in ${DIMENSION_NAMES[best]} (${scores[best]}/100).`,
-    ...distinct(strengths).slice(0, 2),
-  ];
-  if (strengths.length === 0) {
-    wentWell.push(
-      exchanges.length > 0
-        ? 'You answered the interviewer and kept the conversation going, though your answers gave few specific strengths to point to.'
-        : 'The recording holds too little of your answers to name specific strengths; that is a limit of the recording, not a judgement of you.',
-    );
-  }
-  const toWorkOn = [
-    best === worst
-      ? `Your biggest growth area is ${DIMENSION_NAMES[worst]} (${scores[worst]}/100); the other areas had too little evidence in this recording to score.`
-      : `Your biggest growth area is ${DIMENSION_NAMES[worst]} (${scores[worst]}/100).`,
-    ...(improvements.length > 0 ? distinct(improvements).slice(0, 2) : [improvementTip(worst)]),
-    'Treat each of these as a coaching point for your next round rather than a verdict on this one.',
-  ];
+  const wentWell = best
+    ? [
+        `You were at your best in ${DIMENSION_NAMES[best]} (${scores[best]}/100).`,
+        ...distinct(strengthItems).slice(0, 2),
+      ].join(' ')
+    : '';
+  const toWorkOn = worst
+    ? [
+        `Your biggest growth area is ${DIMENSION_NAMES[worst]} (${scores[worst]}/100).`,
+        ...distinct(coachingItems).slice(0, 2),
+        'Treat each of these as a coaching point for your next round rather than a verdict on this one.',
+      ].join(' ')
+    : '';
 
-  const t = tally(exchanges);
-  const against = distinct(improvements).slice(0, 3);
-  const favour = distinct(strengths).slice(0, 3);
+  const reactions = exchanges.some((e) => e.reaction !== null);
+  const against = distinct(coachingItems).slice(0, 3);
+  const moments = criticalMoments(parsed, exchanges);
+  const withSuggestion = new Set(
+    exchanges.filter(
+      (e) =>
+        e.flag &&
+        moments.some(
+          (m) => m.exchangeId === e.flag?.exchangeId && (m.suggestedAnswer ?? '') !== '',
+        ),
+    ),
+  );
   const redFlags = parsed.flags.filter((f) => f.impactScore !== null && f.impactScore <= 70).length;
+  // Only exchanges with a reaction to read have an impact score that rests on evidence.
+  const impactScored = exchanges.filter((e) => e.reaction !== null || e.signals.length > 0);
+  const lift = worst ?? byScore(basis)[basis.length - 1] ?? null;
 
   return {
     session_id: '',
     generated_at: '',
     overall_score: overall,
-    overall_label: overallLabel(overall),
+    overall_label: overall === null ? NOT_SCORED : overallLabel(overall),
     headline,
     dimensions,
-    timeline: timeline(parsed, exchanges),
-    interviewer_signals: interviewerSignals(parsed, exchanges) satisfies InterviewerSignalEntry[],
+    timeline: timeline(parsed, judged),
+    interviewer_signals: interviewerSignals(parsed, judged) satisfies InterviewerSignalEntry[],
     advancement: {
-      probability_range: probabilityRange(overall),
-      key_factors_for:
-        favour.length > 0
-          ? favour
-          : [
-              exchanges.length > 0
-                ? "You answered the interviewer's questions and kept the conversation going."
-                : 'There is too little of your speech in the recording to name factors in your favour.',
-            ],
+      // The estimate weighs the interviewer's reactions to scored answers: it needs both.
+      probability_range: overall !== null && reactions ? probabilityRange(overall) : [],
+      key_factors_for: distinct(strengthItems).slice(0, 3),
       key_factors_against:
         against.length > 0
           ? against
-          : ["No clear warning signs were detected in the interviewer's reactions."],
-      what_would_change_outcome: `The biggest lift would come from ${DIMENSION_NAMES[worst]}: ${improvementTip(worst).replace(/^./, (c) => c.toLowerCase())}`,
+          : reactions
+            ? ["No clear warning signs were detected in the interviewer's reactions."]
+            : [],
+      what_would_change_outcome: lift
+        ? `The biggest lift would come from ${DIMENSION_NAMES[lift]}: ${improvementTip(lift).replace(/^./, (c) => c.toLowerCase())}`
+        : '',
     },
-    top_coaching_points: coachingPoints(exchanges),
-    what_went_well: wentWell.join(' '),
-    what_to_work_on: toWorkOn.join(' '),
-    next_steps: nextSteps(parsed, exchanges, worst),
-    criticalMoments: criticalMoments(parsed, exchanges),
+    top_coaching_points: coachingPoints(judged),
+    what_went_well: wentWell,
+    what_to_work_on: toWorkOn,
+    next_steps: nextSteps(parsed, judged, lift, withSuggestion),
+    criticalMoments: moments,
     exchangePairs: [],
     impactSummary: {
       redFlags,
-      greenFlags: t.engaged,
+      greenFlags: exchanges.filter((e) => e.engaged).length,
       avgImpactScore:
-        exchanges.length > 0
-          ? Math.round(exchanges.reduce((sum, e) => sum + e.score, 0) / exchanges.length)
+        impactScored.length > 0
+          ? Math.round(impactScored.reduce((sum, e) => sum + e.score, 0) / impactScored.length)
           : null,
-      totalExchanges: exchanges.length,
+      totalExchanges: exchanges.filter((e) => e.heard).length,
     },
+    exchange_verdicts: judged.map((j): ExchangeVerdict => ({
+      exchangeId: j.exchange.id,
+      at_ms: j.ms,
+      verdict: j.verdict,
+    })),
   };
 }

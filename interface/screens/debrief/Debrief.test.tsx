@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { RequestHandlers } from '../../../bridge/catalogue';
 import type { DebriefReport, SessionRecord } from '../../../common/domain';
 import { usePageStore } from '../../state/pageStore';
+import { fmtDate } from '../../format/time';
 import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';
 import {
@@ -172,9 +173,11 @@ describe('Debrief report view', () => {
     expect(screen.getByText('agency')).toBeInTheDocument();
   });
 
-  it('without a session record the title falls back and the chips are left out', async () => {
+  it('without a session record the title falls back to the date and the chips are left out', async () => {
     renderDebrief({ session: null });
-    expect(await shown()).toHaveTextContent(`Session — ${RICH_SESSION_ID}`);
+    // Never the session's id: the report's own date stands in for what the record would say.
+    expect(await shown()).toHaveTextContent(`Interview — ${fmtDate('2025-03-05T16:42:10.123Z')}`);
+    expect(await shown()).not.toHaveTextContent(RICH_SESSION_ID);
     expect(screen.queryByRole('list', { name: 'Session details' })).not.toBeInTheDocument();
   });
 
@@ -187,7 +190,9 @@ describe('Debrief report view', () => {
     // One in the overview row, one on the card.
     expect(technical).toHaveLength(2);
     for (const score of technical) expect(score).toHaveStyle({ color: BRAND });
-    expect(screen.getByText('Likely Hire')).toHaveClass('q-verdict__badge--brand');
+    expect(screen.getByText('Likely Hire', { selector: '.q-verdict__badge' })).toHaveClass(
+      'q-verdict__badge--brand',
+    );
   });
 
   it('a verdict outside the five gets the neutral badge', async () => {
@@ -303,7 +308,7 @@ describe('Debrief report view', () => {
 
   it('a report with missing and mistyped fields still opens and draws what it has', async () => {
     const { container } = renderDebrief({ report: sparseReport(), session: null });
-    expect(await shown()).toHaveTextContent('Session — 8a2b3c4d-5e6f-4a1b-8c2d-3e4f5a6b7c8d');
+    expect(await shown()).toHaveTextContent(`Interview — ${fmtDate('2025-03-07T10:00:00.000Z')}`);
     expect(container.querySelector('.q-verdict__number')).toHaveTextContent('—');
     expect(screen.getByText('Probably Fine')).toHaveClass('q-verdict__badge--neutral');
     expect(screen.getAllByText('64.5')).toHaveLength(2);

@@ -10,7 +10,12 @@ import { DimensionBreakdown } from './DimensionBreakdown';
 import { ImpactStrip } from './ImpactStrip';
 import { InterviewerSignals } from './InterviewerSignals';
 import { KeyMoments } from './KeyMoments';
-import { OneSidedNotice } from './OneSidedNotice';
+import { debriefTitle } from './debriefTitle';
+import { LeftOut } from './LeftOut';
+import { leftOutSentence, type LeftOutContext, type LeftOutSection } from './leftOutSentences';
+import { NothingSaid } from './NothingSaid';
+import { missingSideOf, OneSidedNotice } from './OneSidedNotice';
+import { transcriptWarning } from '../../format/transcriptWarning';
 import { summaryText } from './export/summaryText';
 import { InterviewBar } from './player/InterviewBar';
 import { InterviewProvider } from './player/InterviewContext';
@@ -76,35 +81,79 @@ function DebriefScreen({ chartWidth }: DebriefProps) {
     );
   }
 
-  const title = `${record?.company || 'Session'} — ${record?.position || view.sessionId}`;
+  const title = debriefTitle(record, view.generatedAt);
+  const context: LeftOutContext = {
+    missing: missingSideOf(report),
+    unreliable: transcriptWarning(report) !== null,
+  };
+  const interviewerHeard = context.missing?.side !== 'interviewer';
+  const leftOut = (section: LeftOutSection) => (
+    <LeftOut key={section} sentence={leftOutSentence(section, context)} />
+  );
+
+  if (view.nothingSaid) {
+    return (
+      <main className="q-debrief">
+        <div className="q-drag-strip" />
+        <div className="q-debrief__column" key={sessionId ?? ''}>
+          <DebriefHead record={record} title={title} />
+          <NothingSaid sessionId={sessionId} title={title} />
+          <div className="q-debrief__end">
+            <Button onClick={() => setCurrentPage('setup')}>Start New Session</Button>
+          </div>
+        </div>
+      </main>
+    );
+  }
+
   return (
     <main className="q-debrief">
       <div className="q-drag-strip" />
       {/* A report of another session starts afresh: no card open, nothing revealed yet. */}
       <div className="q-debrief__column" key={sessionId ?? ''}>
-        <DebriefHead record={record} fallbackTitle={view.sessionId || (sessionId ?? '')} />
+        <DebriefHead record={record} title={title} />
         <OneSidedNotice report={report} />
         <TranscriptNotice report={report} />
         {sessionId && (
           <InterviewBar sessionId={sessionId} summary={() => summaryText(view, title)} />
         )}
         <VerdictCard score={view.overallScore} label={view.overallLabel} headline={view.headline} />
-        {view.impact && <ImpactStrip impact={view.impact} />}
+        {/* The reaction counts read the interviewer: without their side they would all be 0. */}
+        {view.impact && interviewerHeard && <ImpactStrip impact={view.impact} />}
         <PerformanceOverview
           dimensions={view.dimensions}
           scores={view.dimensionScores}
           chartWidth={chartWidth}
         />
-        {(view.wentWell || view.workOn) && (
-          <WellAndBuild wentWell={view.wentWell} workOn={view.workOn} />
+        {view.wentWell || view.workOn ? (
+          <WellAndBuild
+            wentWell={view.wentWell}
+            workOn={view.workOn}
+            emptyWell={leftOutSentence('strengths', context)}
+            emptyBuild={leftOutSentence('build', context)}
+          />
+        ) : (
+          [leftOut('strengths'), leftOut('build')]
         )}
         <DimensionBreakdown dimensions={view.dimensions} />
-        {view.advancement && <AdvancementCard advancement={view.advancement} />}
-        {view.timeline.length > 0 && <KeyMoments events={view.timeline} />}
-        {view.signals.length > 0 && <InterviewerSignals signals={view.signals} />}
+        {view.advancement ? (
+          <AdvancementCard advancement={view.advancement} />
+        ) : (
+          leftOut('advancement')
+        )}
+        {view.timeline.length > 0 ? <KeyMoments events={view.timeline} /> : leftOut('timeline')}
+        {view.signals.length > 0 ? (
+          <InterviewerSignals signals={view.signals} />
+        ) : (
+          leftOut('signals')
+        )}
         {view.criticalMoments.length > 0 && <CriticalMoments moments={view.criticalMoments} />}
         <YourAnswers report={report} />
-        {view.coachingPoints.length > 0 && <PracticePoints points={view.coachingPoints} />}
+        {view.coachingPoints.length > 0 ? (
+          <PracticePoints points={view.coachingPoints} />
+        ) : (
+          leftOut('practice')
+        )}
         {view.nextSteps.length > 0 && <NextSteps steps={view.nextSteps} />}
         <TranscriptSection />
         <div className="q-debrief__end">

@@ -6,11 +6,10 @@ import type { SessionView } from './reportView';
 
 export interface DebriefHeadProps {
   record: SessionView | null;
-  /** The position's stand-in when the session record is missing. */
-  fallbackTitle: string;
+  title: string;
 }
 
-export function DebriefHead({ record, fallbackTitle }: DebriefHeadProps) {
+export function DebriefHead({ record, title }: DebriefHeadProps) {
   const previousPage = usePageStore((state) => state.previousPage);
 
   const goBack = (): void => {
@@ -20,8 +19,6 @@ export function DebriefHead({ record, fallbackTitle }: DebriefHeadProps) {
     store.setCurrentPage(target);
   };
 
-  const company = record ? record.company : 'Session';
-  const position = record ? record.position : fallbackTitle;
   const date = record ? fmtDate(record.createdAt) : '';
   const duration = record ? fmtDuration(record.durationSeconds) : '';
 
@@ -33,9 +30,7 @@ export function DebriefHead({ record, fallbackTitle }: DebriefHeadProps) {
           ← {previousPage === 'history' ? 'Back to History' : 'New Session'}
         </button>
       </div>
-      <h1 className="q-debrief__title">
-        {company} — {position}
-      </h1>
+      <h1 className="q-debrief__title">{title}</h1>
       {record && (
         <ul className="q-debrief__chips" aria-label="Session details">
           {record.roundType && <li className="q-chip">{roundLabel(record.roundType)}</li>}

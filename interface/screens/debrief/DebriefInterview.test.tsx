@@ -266,7 +266,7 @@ describe('exporting from the debrief', () => {
     expect(copied).toBe(
       [
         'Stripe — Backend Engineer',
-        'Verdict: Likely Hire (85/100)',
+        'Verdict: Likely Hire — the interviewer is likely to move you forward (85/100)',
         richReport().headline,
         '',
         'Top things to practice:',

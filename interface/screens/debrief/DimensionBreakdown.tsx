@@ -35,23 +35,33 @@ function DimensionCard({ dimension }: { dimension: DimensionView }) {
       )}
       {(dimension.strengths.length > 0 || dimension.improvements.length > 0) && (
         <div className="q-dimension__lists">
-          <div>
-            <h4 className="q-dimension__list-title q-dimension__list-title--green">Strengths</h4>
-            <ul className="q-bullets q-bullets--green">
-              {dimension.strengths.map((item, i) => (
-                <li key={i}>{item}</li>
-              ))}
-            </ul>
-          </div>
-          <div>
-            <h4 className="q-dimension__list-title q-dimension__list-title--yellow">To Build</h4>
-            <ul className="q-bullets q-bullets--yellow">
-              {dimension.improvements.map((item, i) => (
-                <li key={i}>{item}</li>
-              ))}
-            </ul>
-          </div>
+          {/* An empty list is left out: a heading over nothing reads as a missing part. */}
+          {dimension.strengths.length > 0 && (
+            <div>
+              <h4 className="q-dimension__list-title q-dimension__list-title--green">Strengths</h4>
+              <ul className="q-bullets q-bullets--green">
+                {dimension.strengths.map((item, i) => (
+                  <li key={i}>{item}</li>
+                ))}
+              </ul>
+            </div>
+          )}
+          {dimension.improvements.length > 0 && (
+            <div>
+              <h4 className="q-dimension__list-title q-dimension__list-title--yellow">To Build</h4>
+              <ul className="q-bullets q-bullets--yellow">
+                {dimension.improvements.map((item, i) => (
+                  <li key={i}>{item}</li>
+                ))}
+              </ul>
+            </div>
+          )}
         </div>
+      )}
+      {dimension.score !== null && dimension.strengths.length === 0 && (
+        <p className="q-dimension__none">
+          No strength is listed here: none of your answers showed one for this dimension.
+        </p>
       )}
     </li>
   );

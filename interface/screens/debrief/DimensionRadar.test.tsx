@@ -8,7 +8,7 @@ import { radarData } from './radarData';
 setupPageTests();
 
 describe('radarData', () => {
-  it('gives five points in axis order, whatever the report holds', () => {
+  it('gives the scored axes in axis order and leaves out those without evidence, never as 0', () => {
     const data = radarData({
       culture_fit: 91,
       extra_key: 50,
@@ -16,13 +16,24 @@ describe('radarData', () => {
       code_quality: null,
       technical_competency: 84.5,
     });
-    expect(data).toEqual([
-      { axis: 'Communication', score: 88, fullMark: 100 },
-      { axis: 'Problem Solving', score: 0, fullMark: 100 },
-      { axis: 'Technical', score: 84.5, fullMark: 100 },
-      { axis: 'Code Quality', score: 0, fullMark: 100 },
-      { axis: 'Culture Fit', score: 91, fullMark: 100 },
-    ]);
+    expect(data).toEqual({
+      points: [
+        { axis: 'Communication', score: 88, fullMark: 100 },
+        { axis: 'Technical', score: 84.5, fullMark: 100 },
+        { axis: 'Culture Fit', score: 91, fullMark: 100 },
+      ],
+      unscored: ['Problem Solving', 'Code Quality'],
+    });
+  });
+
+  it.each([
+    ['no dimension scored', {}, 0],
+    ['one dimension scored', { communication: 70 }, 1],
+    ['a zero that was scored stays a point', { code_quality: 0, communication: null }, 1],
+  ])('%s', (_name, scores, count) => {
+    const data = radarData(scores);
+    expect(data.points).toHaveLength(count);
+    expect(data.points.length + data.unscored.length).toBe(5);
   });
 });
 
@@ -33,7 +44,7 @@ describe('DimensionRadar', () => {
     technical_competency: 60,
     code_quality: 50,
     culture_fit: 40,
-  });
+  }).points;
 
   it('puts Communication straight up and the others clockwise, on a 0–100 axis of 5 ticks', () => {
     const { container } = render(<DimensionRadar data={data} width={600} />);

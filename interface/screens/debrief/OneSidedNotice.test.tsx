@@ -8,7 +8,12 @@ import { setupPageTests } from '../../testing/pageTestSetup';
 import { RICH_SESSION_ID, richReport, sessionRecord } from '../../testing/reportFixtures';
 import { renderWithServices } from '../../testing/renderWithServices';
 import { Debrief } from './Debrief';
-import { CANDIDATE_ONLY_NOTICE, INTERVIEWER_ONLY_NOTICE } from './OneSidedNotice';
+import {
+  CANDIDATE_ONLY_NOTICE,
+  INTERVIEWER_ONLY_NOTICE,
+  SILENT_CANDIDATE_NOTICE,
+  SILENT_INTERVIEWER_NOTICE,
+} from './OneSidedNotice';
 
 setupPageTests();
 
@@ -33,6 +38,19 @@ describe('one-sided debrief notice', () => {
     const verdict = screen.getByRole('region', { name: 'Verdict' });
     expect(note.compareDocumentPosition(verdict) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
+
+  it.each([
+    ['interviewer', 'silent', SILENT_INTERVIEWER_NOTICE],
+    ['candidate', 'silent', SILENT_CANDIDATE_NOTICE],
+    ['interviewer', 'not_recorded', CANDIDATE_ONLY_NOTICE],
+    ['candidate', 'not_recorded', INTERVIEWER_ONLY_NOTICE],
+  ])(
+    'a report missing the %s side (%s) names it and the likely cause',
+    async (side, cause, notice) => {
+      renderWith({ missing_side: { side, cause } });
+      expect(await screen.findByRole('note')).toHaveTextContent(notice);
+    },
+  );
 
   it.each([[undefined], [['candidate', 'interviewer']], [['somebody']], ['interviewer']])(
     'shows no notice for sides %j',

@@ -1,7 +1,7 @@
 // The overview card: overall score, radar and dimension summaries.
 import { useMemo } from 'react';
 import { DimensionRadar } from './DimensionRadar';
-import { radarData } from './radarData';
+import { MIN_RADAR_AXES, radarData } from './radarData';
 import type { DimensionView } from './reportView';
 import { COLOURS, scoreTone } from './scales';
 
@@ -19,7 +19,20 @@ export function PerformanceOverview({ dimensions, scores, chartWidth }: Performa
         Performance Overview
       </h2>
       <p className="q-debrief__lead">Scores across all evaluated dimensions</p>
-      <DimensionRadar data={data} width={chartWidth} />
+      {data.points.length >= MIN_RADAR_AXES ? (
+        <DimensionRadar data={data.points} width={chartWidth} />
+      ) : (
+        <p className="q-overview__no-chart">
+          {data.points.length === 0
+            ? 'No dimension has a score, so there is no chart to draw.'
+            : 'Too few dimensions have a score to draw the chart.'}
+        </p>
+      )}
+      {data.unscored.length > 0 && (
+        <p className="q-overview__unscored">
+          No evidence, so not drawn: {data.unscored.join(', ')}.
+        </p>
+      )}
       <ul
         className="q-overview__scores"
         style={{ gridTemplateColumns: `repeat(${Math.max(dimensions.length, 1)}, minmax(0, 1fr))` }}

@@ -1,9 +1,11 @@
 // The coaching points to practise and the next steps.
+import { practiceHeading } from '../../../common/reportHeadings';
+
 export function PracticePoints({ points }: { points: readonly string[] }) {
   return (
     <section className="q-debrief__section" aria-labelledby="q-debrief-practice">
       <h2 id="q-debrief-practice" className="q-debrief__section-title">
-        Top 3 Things to Practice
+        {practiceHeading(points.length)}
       </h2>
       <ol className="q-practice">
         {points.map((point, i) => (

@@ -20,6 +20,15 @@ describe('the unreliable-transcript warning', () => {
     expect(screen.getByText('Rough transcript')).toHaveAttribute('title', SENTENCE);
   });
 
+  it('says nothing of rough scores on a report that scores nothing', () => {
+    render(
+      <TranscriptNotice report={richReport({ transcript_quality: poor, overall_score: null })} />,
+    );
+    expect(screen.getByRole('note')).toHaveTextContent(
+      'The transcript of this interview is unreliable: about 64% of the speech could not be recognised, so your answers could not be judged.',
+    );
+  });
+
   it.each([
     ['a reliable transcript', { ...poor, reliable: true, unrecognised_percent: 10 }],
     ['a report from before the assessment', undefined],

@@ -1,4 +1,5 @@
 // The verdict card: overall label, score and headline.
+import { VERDICT_BASIS, verdictMeaning } from '../../../common/verdictMeanings';
 import { roundHalfUp } from '../../format/numbers';
 import { COLOURS, scoreTone, verdictTone } from './scales';
 
@@ -30,7 +31,13 @@ export function VerdictCard({ score, label, headline }: VerdictCardProps) {
           </span>
         )}
       </div>
+      {verdictMeaning(label) && (
+        <p className="q-verdict__meaning">
+          <strong>{label}</strong> — {verdictMeaning(label)}
+        </p>
+      )}
       {headline && <p className="q-verdict__headline">{headline}</p>}
+      {label && <p className="q-verdict__basis">{VERDICT_BASIS}</p>}
     </section>
   );
 }

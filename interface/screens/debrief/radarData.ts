@@ -16,14 +16,26 @@ export interface RadarPoint {
   fullMark: 100;
 }
 
-/**
- * Five points in axis order, whatever other keys the report holds; a score that is missing
- * or not a number sits at the centre.
- */
-export function radarData(scores: Readonly<Record<string, number | null>>): RadarPoint[] {
-  return DIMENSION_KEYS.map((key) => ({
-    axis: LABELS[key],
-    score: Object.hasOwn(scores, key) ? (scores[key] ?? 0) : 0,
-    fullMark: 100,
-  }));
+/** Below this many scored axes there is no shape to draw. */
+export const MIN_RADAR_AXES = 3;
+
+export interface RadarData {
+  /** The scored axes, in axis order, whatever other keys the report holds. */
+  points: RadarPoint[];
+  /** The names of the axes without a score: left out, never drawn as 0. */
+  unscored: string[];
+}
+
+export function radarData(scores: Readonly<Record<string, number | null>>): RadarData {
+  const points: RadarPoint[] = [];
+  const unscored: string[] = [];
+  for (const key of DIMENSION_KEYS) {
+    const score = Object.hasOwn(scores, key) ? scores[key] : null;
+    if (typeof score === 'number' && Number.isFinite(score)) {
+      points.push({ axis: LABELS[key], score, fullMark: 100 });
+    } else {
+      unscored.push(LABELS[key]);
+    }
+  }
+  return { points, unscored };
 }

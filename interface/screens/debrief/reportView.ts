@@ -46,6 +46,9 @@ export interface SignalView {
 
 export interface ReportView {
   sessionId: string;
+  generatedAt: string;
+  /** Neither side said anything: there is no debrief to show. */
+  nothingSaid: boolean;
   overallScore: number | null;
   overallLabel: string;
   headline: string;
@@ -164,6 +167,8 @@ export function readReport(report: unknown): ReportView {
   const dimensions = readDimensions(raw.dimensions);
   return {
     sessionId: text(raw.session_id),
+    generatedAt: text(raw.generated_at),
+    nothingSaid: raw.nothing_said === true,
     overallScore: finiteOrNull(raw.overall_score),
     overallLabel: text(raw.overall_label),
     headline: text(raw.headline),

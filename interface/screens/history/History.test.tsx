@@ -4,6 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { RequestHandlers } from '../../../bridge/catalogue';
 import type { SessionListRecord } from '../../../common/domain';
+import {
+  INTERRUPTED_PROCESSING,
+  INTERRUPTED_RECORDING,
+} from '../../../common/interruptedSentences';
+import { verdictMeaning } from '../../../common/verdictMeanings';
 import { usePageStore } from '../../state/pageStore';
 import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';
@@ -112,16 +117,43 @@ describe('History summary and trend', () => {
     expect(screen.queryByText('Score Trend')).not.toBeInTheDocument();
   });
 
-  it('counts a session without a score as 0, in the tiles and the card', async () => {
+  it('shows a session without a score as "Not scored", out of the averages and the trend', async () => {
     renderHistory([
       historySession({ company_name: 'Scored', overall_score: 90 }),
-      historySession({ company_name: 'Unscored', overall_score: null }),
+      historySession({
+        company_name: 'Unscored',
+        overall_score: null,
+        overall_label: 'Not scored',
+      }),
     ]);
     await loaded();
-    expect(tile('Average Score')).toHaveTextContent('45/100');
+    expect(tile('Sessions')).toHaveTextContent('2');
+    expect(tile('Average Score')).toHaveTextContent('90/100');
     expect(tile('Best Score')).toHaveTextContent('90/100');
-    expect(within(cardOf('Unscored')).getByText('0')).toHaveStyle({ color: 'rgb(249, 115, 22)' });
-    expect(screen.getByText('Score Trend')).toBeInTheDocument();
+    const card = cardOf('Unscored');
+    expect(within(card).getByText('Not scored')).toBeInTheDocument();
+    expect(within(card).queryByText('/100')).toBeNull();
+    expect(within(card).queryByText('0')).toBeNull();
+    // One scored session is one point: too few for a trend.
+    expect(screen.queryByText('Score Trend')).toBeNull();
+  });
+
+  it.each(['Strong Hire', 'Likely Hire', 'Borderline', 'Likely Pass', 'Strong Pass'])(
+    'a card with the verdict "%s" says what it means for you',
+    async (label) => {
+      renderHistory([
+        historySession({ company_name: 'Acme', overall_score: 50, overall_label: label }),
+      ]);
+      await loaded();
+      expect(within(cardOf('Acme')).getByText(verdictMeaning(label))).toBeInTheDocument();
+    },
+  );
+
+  it('with no session scored the tiles show no average or best', async () => {
+    renderHistory([historySession({ company_name: 'Silent', overall_score: null })]);
+    await loaded();
+    expect(tile('Average Score')).toHaveTextContent('—');
+    expect(tile('Best Score')).toHaveTextContent('—');
   });
 
   it('two sessions draw the trend with the oldest point at the left', async () => {
@@ -424,6 +456,15 @@ describe('recordings without a debrief', () => {
     expect(within(notion).getByText('Interrupted')).toBeInTheDocument();
     expect(within(notion).getByRole('button', { name: /^Process recording/ })).toBeInTheDocument();
     expect(cardTitles()).not.toContain('Figma');
+  });
+
+  it.each([
+    ['while recording', null, INTERRUPTED_RECORDING],
+    ['while processing', INTERRUPTED_PROCESSING, INTERRUPTED_PROCESSING],
+  ])('an interrupted card names the step it stopped in: %s', async (_step, stored, shown) => {
+    renderHistory([{ ...interrupted(), error_message: stored }]);
+    const notion = await waitFor(() => unfinishedCard('Notion'));
+    expect(within(notion).getByText(shown)).toBeInTheDocument();
   });
 
   it('shows them even before any session completed', async () => {

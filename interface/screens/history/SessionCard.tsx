@@ -4,6 +4,7 @@ import type { SessionSummary } from '../../../common/domain';
 import { roundLabel } from '../../format/sessionLabels';
 import { fmtDuration, fmtSessionDate } from '../../format/time';
 import { verdictTone } from '../../format/verdictTones';
+import { verdictInWords, verdictMeaning } from '../../../common/verdictMeanings';
 import { CardRecording } from '../debrief/recording/CardRecording';
 import { displayScore, scoreColor } from './historyModel';
 import { RoughTranscriptMark } from './RoughTranscriptMark';
@@ -23,6 +24,7 @@ export interface SessionCardProps {
 }
 
 const NO_SHARED_DAYS: ReadonlySet<string> = new Set();
+const NOT_SCORED = 'Not scored';
 
 export const SessionCard = memo(function SessionCard({
   session,
@@ -70,16 +72,26 @@ export const SessionCard = memo(function SessionCard({
           </p>
         </div>
         <div className="q-session__result">
-          <p className="q-session__score">
-            <span className="q-session__number" style={{ color: scoreColor(score) }}>
-              {score}
-            </span>
-            <span className="q-session__out-of">/100</span>
-          </p>
-          {label && (
-            <span className={`q-session__label q-session__label--${verdictTone(label)}`}>
+          {score === null ? (
+            <p className="q-session__score q-session__score--none">Not scored</p>
+          ) : (
+            <p className="q-session__score">
+              <span className="q-session__number" style={{ color: scoreColor(score) }}>
+                {score}
+              </span>
+              <span className="q-session__out-of">/100</span>
+            </p>
+          )}
+          {label && label !== NOT_SCORED && (
+            <span
+              className={`q-session__label q-session__label--${verdictTone(label)}`}
+              title={verdictInWords(label)}
+            >
               {label}
             </span>
+          )}
+          {label && verdictMeaning(label) && label !== NOT_SCORED && (
+            <span className="q-session__meaning">{verdictMeaning(label)}</span>
           )}
           <RoughTranscriptMark unrecognised={session.transcript_unrecognised} />
         </div>

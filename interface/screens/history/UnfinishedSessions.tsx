@@ -5,6 +5,7 @@
  */
 import { useState } from 'react';
 import type { SessionSummary } from '../../../common/domain';
+import { INTERRUPTED_RECORDING } from '../../../common/interruptedSentences';
 import { useBridge } from '../../app/pageServices';
 import { processAgain } from '../../app/processingRetry';
 import { roundLabel } from '../../format/sessionLabels';
@@ -53,7 +54,7 @@ function UnfinishedCard({
       <p className="q-unfinished__text">
         {failed
           ? (session.error_message ?? 'Processing did not finish.')
-          : 'Quorvel stopped while this interview was recording. The recording is kept.'}
+          : (session.error_message ?? INTERRUPTED_RECORDING)}
       </p>
       <div className="q-unfinished__actions">
         {confirming ? (

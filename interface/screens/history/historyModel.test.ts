@@ -23,10 +23,13 @@ describe('displayScore and scoreColor', () => {
     [49.6, 50, YELLOW],
     [64.4, 64, YELLOW],
     [49.4, 49, ORANGE],
-    [null, 0, ORANGE],
   ])('%s shows as %s', (overall_score, shown, colour) => {
     expect(displayScore({ overall_score })).toBe(shown);
     expect(scoreColor(shown)).toBe(colour);
+  });
+
+  it('a session without a score has none to show, not 0', () => {
+    expect(displayScore({ overall_score: null })).toBeNull();
   });
 });
 
@@ -38,7 +41,10 @@ describe('summarize', () => {
     [[70, 71, 72], 71, 72],
     [[70, 71], 71, 71],
     [[84.5], 85, 85],
-    [[90, null], 45, 90],
+    // Sessions not scored count as sessions, never as a 0 in the average or the best.
+    [[90, null], 90, 90],
+    [[null], null, null],
+    [[null, 40, null, 60], 50, 60],
   ])('scores %j: average %s, best %s', (scores, average, best) => {
     expect(summarize(withScores(...scores))).toEqual({ count: scores.length, average, best });
   });
@@ -49,7 +55,7 @@ describe('summarize', () => {
 });
 
 describe('buildTrendPoints', () => {
-  it('runs oldest first and leaves a gap where a session has no impact score', () => {
+  it('runs oldest first, leaves out sessions not scored and gaps where there is no impact score', () => {
     const points = buildTrendPoints([
       historySession({
         created_at: '2025-03-05T12:00:00.000Z',
@@ -61,6 +67,12 @@ describe('buildTrendPoints', () => {
         created_at: '2025-02-26T12:00:00.000Z',
         company_name: 'B',
         overall_score: null,
+        avg_impact_score: 60,
+      }),
+      historySession({
+        created_at: '2025-02-27T12:00:00.000Z',
+        company_name: 'D',
+        overall_score: 70,
         avg_impact_score: null,
       }),
       historySession({
@@ -79,9 +91,9 @@ describe('buildTrendPoints', () => {
         avgImpactScore: 58,
       },
       {
-        date: 'Feb 26, 2025',
-        score: 0,
-        company: 'B',
+        date: 'Feb 27, 2025',
+        score: 70,
+        company: 'D',
         round: 'technical_phone',
         avgImpactScore: null,
       },

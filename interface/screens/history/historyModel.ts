@@ -27,16 +27,20 @@ export interface TrendPoint {
 
 export interface HistorySummary {
   count: number;
-  average: number;
-  best: number;
+  /** Over the scored sessions only; null when none is scored. */
+  average: number | null;
+  best: number | null;
 }
 
 export const ALL_ROUNDS = 'all';
 
-/** The score a session shows, counts and charts with: whole, halves up; 0 when it has none. */
-export function displayScore(session: Pick<HistorySession, 'overall_score'>): number {
+/**
+ * The score a session shows, counts and charts with: whole, halves up; null for a session that
+ * was not scored, which shows "Not scored" and stays out of the averages and the trend.
+ */
+export function displayScore(session: Pick<HistorySession, 'overall_score'>): number | null {
   const score = finiteOrNull(session.overall_score);
-  return score === null ? 0 : roundHalfUp(score);
+  return score === null ? null : roundHalfUp(score);
 }
 
 /** This screen's own colour scale for scores. */
@@ -70,19 +74,20 @@ export function completeSessions<T extends Pick<HistorySession, 'status'>>(
 
 export function summarize(sessions: readonly HistorySession[]): HistorySummary | null {
   if (sessions.length === 0) return null;
-  const scores = sessions.map(displayScore);
+  const scores = sessions.map(displayScore).filter((score): score is number => score !== null);
   const total = scores.reduce((sum, score) => sum + score, 0);
   return {
     count: sessions.length,
-    average: roundHalfUp(total / scores.length),
-    best: scores.reduce((best, score) => Math.max(best, score), scores[0]),
+    average: scores.length > 0 ? roundHalfUp(total / scores.length) : null,
+    best: scores.length > 0 ? Math.max(...scores) : null,
   };
 }
 
-/** One point per session, oldest first, whatever the search and the filter. */
+/** One point per scored session, oldest first, whatever the search and the filter. */
 export function buildTrendPoints(sessions: readonly HistorySession[]): TrendPoint[] {
   // The list comes newest first; reversed, sessions of the same time stay oldest first too.
-  const timed = [...sessions].reverse().map((session) => ({
+  const scored = sessions.filter((session) => displayScore(session) !== null);
+  const timed = [...scored].reverse().map((session) => ({
     session,
     time: parseTimestamp(session.created_at),
   }));
@@ -92,12 +97,12 @@ export function buildTrendPoints(sessions: readonly HistorySession[]): TrendPoin
     }
     return a.time - b.time;
   });
-  const shared = sharedDays(sessions.map((session) => session.created_at));
+  const shared = sharedDays(scored.map((session) => session.created_at));
   return timed.map(({ session }) => {
     const impact = finiteOrNull(session.avg_impact_score);
     return {
       date: fmtTrendDate(session.created_at, shared),
-      score: displayScore(session),
+      score: displayScore(session) ?? 0,
       company: session.company_name,
       round: session.round_type,
       avgImpactScore: impact === null ? null : roundHalfUp(impact),

@@ -1,4 +1,5 @@
 /** The short summary "Copy summary" puts on the clipboard: verdict, score, three practice points. */
+import { verdictInWords } from '../../../../common/verdictMeanings';
 import type { ReportView } from '../reportView';
 
 export function summaryText(
@@ -6,7 +7,8 @@ export function summaryText(
   title: string,
 ): string {
   const score = view.overallScore === null ? '—' : String(Math.round(view.overallScore));
-  const lines = [title, `Verdict: ${view.overallLabel || '—'} (${score}/100)`];
+  const verdict = view.overallLabel ? verdictInWords(view.overallLabel) : '—';
+  const lines = [title, `Verdict: ${verdict} (${score}/100)`];
   if (view.headline) lines.push(view.headline);
   const points = view.coachingPoints.slice(0, 3);
   if (points.length > 0) {

@@ -1,0 +1,101 @@
+/**
+ * Recordings whose sides were captured but held no speech: the debrief says which side is
+ * missing and scores nothing that side was needed for; with neither side speaking there is no
+ * debrief at all, only that plain fact, and the recording is kept.
+ */
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { until, type QuorvelApp } from './support/app';
+import { interviewTracks, silentTrack } from './support/audio';
+import {
+  launchSignedIn,
+  screenshot,
+  startSessionFromForm,
+  trayDurationSeconds,
+} from './support/flows';
+import { startE2eService, type E2eService } from './support/service';
+import { FORM } from './support/session';
+
+const SILENT_INTERVIEWER =
+  "The interviewer's side is missing: the computer's audio was recorded but held no speech, most likely because the call's sound went to headphones or a device Quorvel does not record, or the call was muted, so their reactions are not read and there is no advancement estimate.";
+const NOTHING_RECORDED =
+  'Nothing is being recorded from either side… Check that your microphone is not muted and that the call plays through this computer.';
+
+let service: E2eService;
+let app: QuorvelApp | null = null;
+
+beforeAll(async () => {
+  service = await startE2eService();
+});
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+afterAll(() => service?.stop());
+
+async function recordFor(running: QuorvelApp, seconds: number): Promise<void> {
+  await until(
+    `${seconds} s of recording`,
+    async () => (await trayDurationSeconds(running)) >= seconds,
+    (seconds + 30) * 1000,
+  );
+}
+
+describe('sides without speech', () => {
+  it('an interviewer track silent throughout: the one-sided notice, no range, no "no warning signs"', async () => {
+    const tracks = interviewTracks();
+    app = await launchSignedIn(service, {
+      micWav: tracks.mic,
+      systemWav: silentTrack(Math.ceil(tracks.seconds)),
+    });
+    const running = app;
+    await startSessionFromForm(running, FORM);
+    await recordFor(running, Math.ceil(tracks.seconds) + 1);
+    await running.pressTray('End Session');
+
+    const { page } = running;
+    const note = page.getByRole('note').filter({ hasText: /^The interviewer's side is missing/ });
+    await note.waitFor({ timeout: 180_000 });
+    expect(await note.innerText()).toBe(SILENT_INTERVIEWER);
+    const text = await page.locator('main').innerText();
+    expect(text).not.toContain('estimated probability of advancing');
+    expect(text).not.toContain('No clear warning signs');
+    expect(await page.getByRole('heading', { name: 'Interviewer Signals' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Advancement Estimate' }).count()).toBe(0);
+    await screenshot(page, 'h24-debrief-silent-interviewer', { fullPage: true });
+  });
+
+  it('both tracks silent: a tray warning, then "Nothing was said", with the recording kept', async () => {
+    const seconds = 36;
+    app = await launchSignedIn(service, {
+      micWav: silentTrack(seconds),
+      systemWav: silentTrack(seconds),
+    });
+    const running = app;
+    await startSessionFromForm(running, FORM);
+    await until(
+      'the nothing-recorded warning',
+      async () => (await running.trayMenu()).includes(`${NOTHING_RECORDED} (disabled)`),
+      45_000,
+    );
+    await screenshot(await running.tray(), 'h24-tray-nothing-recorded', { fullPage: true });
+    await running.pressTray('End Session');
+
+    const { page } = running;
+    await page
+      .getByRole('heading', { name: 'Nothing was said in this recording' })
+      .waitFor({ timeout: 180_000 });
+    const text = await page.locator('main').innerText();
+    expect(text).not.toMatch(/\/100/);
+    expect(text).not.toContain('Advancement Estimate');
+    // The recording is kept: its player is there, and so are its files.
+    await page.getByRole('button', { name: 'Delete recording' }).waitFor();
+    const folders = join(running.userData, 'sessions');
+    const kept = readdirSync(folders).filter((id) =>
+      existsSync(join(folders, id, 'mic_audio.wav')),
+    );
+    expect(kept).toHaveLength(1);
+    await screenshot(page, 'h24-debrief-nothing-said', { fullPage: true });
+  });
+});
