@@ -96,6 +96,10 @@ async function main(): Promise<void> {
   const outDir = nodeProcess.argv[2] ?? '/tmp/quorvel-shots';
   const { createServer } = await load<Vite>('vite');
   const { chromium } = await load<Playwright>('playwright-core');
+  // Each picture is also checked by axe-core; serious and critical findings are printed.
+  const axe = await load<{ default?: { source: string }; source?: string }>('axe-core');
+  const axeSource = axe.source ?? axe.default?.source ?? '';
+  let findingsTotal = 0;
 
   const server = await createServer({
     configFile: 'vite.config.ts',
@@ -134,6 +138,9 @@ async function main(): Promise<void> {
       const path = `${outDir}/${name}.png`;
       await page.screenshot({ path });
       console.info(`[screenshots] ${path}`);
+      const findings = await auditPage(page, axeSource);
+      findingsTotal += findings.length;
+      for (const line of findings) console.warn(`[screenshots] ${name}: ${line}`);
     };
     const open = async (query: string): Promise<void> => {
       await page.goto(`${base}dev.html?panel=0&${query}`);
@@ -456,6 +463,35 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
   }
+  console.info(`[screenshots] accessibility findings (serious or critical): ${findingsTotal}`);
+}
+
+/** The page's serious and critical WCAG A/AA findings, one line per element. */
+async function auditPage(page: Page, axeSource: string): Promise<string[]> {
+  return page.evaluate(async (sourceText) => {
+    type Axe = {
+      run(options: unknown): Promise<{
+        violations: {
+          id: string;
+          impact: string | null;
+          nodes: { target: unknown[]; failureSummary?: string }[];
+        }[];
+      }>;
+    };
+    const scope = globalThis as unknown as { axe?: Axe };
+    if (!scope.axe) new Function(sourceText)();
+    const result = await (scope.axe as Axe).run({
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) =>
+        v.nodes.map(
+          (n) => `${v.id} ${n.target.join(' ')} ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`,
+        ),
+      );
+  }, axeSource);
 }
 
 main().catch((failure: unknown) => {

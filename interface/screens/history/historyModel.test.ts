@@ -10,7 +10,7 @@ import {
 } from './historyModel';
 
 const GREEN = '#10b981';
-const BRAND = '#4f6ef7';
+const BRAND = '#7c93ff';
 const YELLOW = '#eab308';
 const ORANGE = '#f97316';
 

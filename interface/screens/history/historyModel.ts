@@ -42,7 +42,8 @@ export function displayScore(session: Pick<HistorySession, 'overall_score'>): nu
 /** This screen's own colour scale for scores. */
 export function scoreColor(score: number): string {
   if (score >= 80) return '#10b981';
-  if (score >= 65) return '#4f6ef7';
+  // Drawn as type on the dark cards: the light brand shade keeps 4.5:1.
+  if (score >= 65) return '#7c93ff';
   if (score >= 50) return '#eab308';
   return '#f97316';
 }

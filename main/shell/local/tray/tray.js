@@ -10,10 +10,12 @@
   const icon = document.getElementById('icon');
   const tooltip = document.getElementById('tooltip');
   const box = document.getElementById('box');
+  const notice = document.getElementById('notice');
   let socket = null;
   let currentBox = null;
 
-  // Closing this window minimises it (the shell answers); the tray lasts as long as the app.
+  // Closing this window minimises it (the shell answers, and says so once mid-recording); the
+  // tray lasts as long as the app.
   addEventListener('beforeunload', (event) => {
     event.preventDefault();
     event.returnValue = '';
@@ -61,7 +63,9 @@
         button.setAttribute('role', 'menuitem');
         button.textContent = entry.label;
         button.disabled = !entry.enabled;
-        if (entry.warning) item.className = 'warning';
+        // Lines are cut to fit the small window; the whole text shows on hover and is read out.
+        button.title = entry.label;
+        item.className = entry.enabled ? 'action' : entry.warning ? 'info warning' : 'info';
         button.addEventListener('click', () => send({ t: 'press', index, label: entry.label }));
         item.append(button);
       }
@@ -115,6 +119,10 @@
       const message = JSON.parse(event.data);
       if (message.t === 'tray') renderTray(message.tray);
       else if (message.t === 'box') renderBox(message.box);
+      else if (message.t === 'notice') {
+        notice.textContent = message.text || '';
+        notice.hidden = !message.text;
+      }
     });
     socket.addEventListener('close', () => {
       renderBox(null);
