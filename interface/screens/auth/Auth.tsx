@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { servicePageUrl } from '../../app/serviceLinks';
 import { usePageServices } from '../../app/pageServices';
 import { errorMessage } from '../../app/errorMessage';
+import { PRIVACY_SENTENCE, TAGLINE } from '../../format/productTexts';
 import { Button } from '../../controls/Button';
 import { useInView } from '../../controls/useInView';
 import { usePageStore } from '../../state/pageStore';
@@ -98,7 +99,7 @@ export function Auth() {
         className={inView ? 'q-auth__column q-reveal q-reveal--shown' : 'q-auth__column q-reveal'}
       >
         <h1 className="q-auth__brand">Quorvel</h1>
-        <p className="q-auth__tagline">Silent interview observer. Honest feedback. Zero waiting.</p>
+        <p className="q-auth__tagline">{TAGLINE}</p>
 
         <section className="q-auth__card" aria-labelledby="q-auth-heading">
           <h2 id="q-auth-heading" className="q-auth__heading">
@@ -130,11 +131,7 @@ export function Auth() {
           {copyAddress && <CopyAddress address={copyAddress} />}
         </section>
 
-        <p className="q-auth__privacy">
-          The service keeps your recording only until it is transcribed.
-          <br />
-          Sessions, transcripts and reports stay on your device.
-        </p>
+        <p className="q-auth__privacy">{PRIVACY_SENTENCE}</p>
         <p className="q-auth__legal">
           By creating an account, you agree to our{' '}
           <a href={servicePageUrl(serviceUrl, '/terms')} onClick={openServicePage('/terms')}>
