@@ -3,6 +3,7 @@
  * those with the later added columns carry `user_version` 0 and are taken up by version 1.
  */
 import type Database from 'better-sqlite3';
+import { widenRoundTypes } from './roundTypeSchema';
 import { widenSessionStatuses } from './sessionStatusSchema';
 import type { Migration } from '../../common/versionedMigrations';
 
@@ -127,6 +128,18 @@ export const SESSION_MIGRATIONS: readonly Migration<Database.Database>[] = [
     up(db) {
       db.exec('ALTER TABLE sessions ADD COLUMN transcript_unrecognised INTEGER');
       db.exec(`UPDATE sessions SET transcript_unrecognised = ${UNRECOGNISED_FROM_REPORT}`);
+      createHistoryIndex(db, [
+        ...HISTORY_INDEX_COLUMNS,
+        ...LATER_HISTORY_COLUMNS,
+        'transcript_unrecognised',
+      ]);
+    },
+  },
+  {
+    description: 'onsite, hiring manager and other rounds',
+    up(db) {
+      widenRoundTypes(db);
+      // The rebuild drops the table's indexes with the old table.
       createHistoryIndex(db, [
         ...HISTORY_INDEX_COLUMNS,
         ...LATER_HISTORY_COLUMNS,

@@ -233,6 +233,9 @@ describe('History search and filter', () => {
       'System Design',
       'Behavioral',
       'Team Fit',
+      'Onsite / Final',
+      'Hiring Manager',
+      'Other',
     ]);
     await userEvent.selectOptions(round, 'system_design');
     expect(cardTitles()).toEqual(['Datadog']);
@@ -282,7 +285,7 @@ describe('History session cards', () => {
     ]);
     await loaded();
     const stripe = cardOf('Stripe');
-    expect(within(stripe).getByText('65')).toHaveStyle({ color: 'rgb(79, 110, 247)' });
+    expect(within(stripe).getByText('65')).toHaveStyle({ color: 'rgb(124, 147, 255)' });
     expect(within(stripe).getByText('Strong Hire')).toHaveClass('q-session__label--green');
     expect(stripe.querySelector('.q-session__meta')).toHaveTextContent(
       'Team FitMar 5, 2025· 2m 5s',

@@ -8,6 +8,9 @@ const ROUND_CHOICES: readonly [string, string][] = [
   ['system_design', 'System Design'],
   ['behavioral', 'Behavioral'],
   ['team_fit', 'Team Fit'],
+  ['onsite', 'Onsite / Final'],
+  ['hiring_manager', 'Hiring Manager'],
+  ['other', 'Other'],
 ];
 
 export interface HistoryFiltersProps {
