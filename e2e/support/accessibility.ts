@@ -25,6 +25,23 @@ function source(): string {
 
 /** Every finding of the WCAG A and AA rules on the page as it is drawn now. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  // A screen fading or sliding in is measured at rest: its finite transitions are let finish
+  // (spinners and pulses, which never end, are left running).
+  await page.evaluate(async () => {
+    interface Running {
+      playState: string;
+      effect: { getComputedTiming(): { iterations?: number } } | null;
+      finished: Promise<unknown>;
+    }
+    const doc = (globalThis as unknown as { document: { getAnimations(): Running[] } }).document;
+    const ending = doc
+      .getAnimations()
+      .filter(
+        (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+      )
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.race([Promise.all(ending), new Promise((r) => setTimeout(r, 3000))]);
+  });
   const loaded = await page.evaluate(() => 'axe' in globalThis);
   if (!loaded) await page.evaluate(source());
   return page.evaluate(async () => {

@@ -58,6 +58,8 @@
         item.className = 'separator';
         item.setAttribute('role', 'separator');
       } else {
+        // The list item only holds the entry: the menu's items are its buttons.
+        item.setAttribute('role', 'none');
         const button = document.createElement('button');
         button.type = 'button';
         button.setAttribute('role', 'menuitem');
