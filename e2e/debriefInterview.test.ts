@@ -17,10 +17,12 @@ import {
   appSessions,
   launchSignedIn,
   screenshot,
+  SHOTS_DIR,
   startSessionFromForm,
   trayDurationSeconds,
 } from './support/flows';
 import type { PageWindow } from './support/page';
+import { bodyLines, pdfPages } from './support/pdfPages';
 import { pdfTexts } from './support/pdfText';
 import { windowOverflow } from './support/screens';
 import { startE2eService, type E2eService } from './support/service';
@@ -245,6 +247,28 @@ describe('the interview itself on the debrief', () => {
     const pdf = readFileSync(pdfPath);
     expect(pdf.subarray(0, 4).toString('latin1')).toBe('%PDF');
     expect(pdfTexts(pdf).some((text) => text.includes(report.overall_label))).toBe(true);
+    // On paper: light pages, the footer on each, no heading left alone at a page's foot, and
+    // the transcript at the end with its times and speakers.
+    const pages = pdfPages(pdfPath, join(SHOTS_DIR, 'debrief-pdf'));
+    expect(pages.length).toBeGreaterThan(1);
+    pages.forEach((sheet, i) => {
+      expect(sheet.brightness).toBeGreaterThan(225);
+      expect(sheet.text).toMatch(
+        new RegExp(`Globex — Platform Engineer\\s+${i + 1} / ${pages.length}\\s*$`),
+      );
+    });
+    const titles = new Set(['Transcript', ...SECTION_TITLES]);
+    for (const sheet of pages.slice(0, -1)) {
+      expect(titles.has(bodyLines(sheet).at(-1) ?? '')).toBe(false);
+    }
+    const transcriptAt = pages.findIndex((sheet) => /^\s*Transcript\s*$/m.test(sheet.text));
+    expect(transcriptAt).toBeGreaterThan(0);
+    const transcriptText = pages
+      .slice(transcriptAt)
+      .map((sheet) => sheet.text)
+      .join('\n');
+    expect(transcriptText).toMatch(/0:0\d · Interviewer/);
+    expect(transcriptText).toMatch(/\d+:\d\d · You/);
 
     const markdownPath = await exportAs('Markdown (.md)');
     const markdown = readFileSync(markdownPath, 'utf8');

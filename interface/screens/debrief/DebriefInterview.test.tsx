@@ -240,6 +240,38 @@ describe('exporting from the debrief', () => {
     ]);
   });
 
+  it('prints with the whole transcript and every moment open, and takes them away after', async () => {
+    const user = userEvent.setup();
+    const seen: { lines: number; first: string; openMoments: number }[] = [];
+    renderDebrief({
+      exportDebrief: () => {
+        // What the page holds at the moment the core prints it.
+        const lines = document.querySelectorAll('.q-print-transcript li');
+        seen.push({
+          lines: lines.length,
+          first: lines[0]?.textContent ?? '',
+          openMoments: document.querySelectorAll('.q-moment__body:not([hidden])').length,
+        });
+        return { saved: false };
+      },
+    });
+    await screen.findByRole('heading', { level: 1 });
+    await transcript();
+    const moments = document.querySelectorAll('.q-moment').length;
+    expect(moments).toBeGreaterThan(0);
+    expect(document.querySelector('.q-print-transcript')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Export ▾' }));
+    await user.click(screen.getByRole('menuitem', { name: 'PDF (.pdf)' }));
+    await waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toEqual({
+      lines: 2000,
+      first: '0:00 · InterviewerTurn 0: an ordinary turn.',
+      openMoments: moments,
+    });
+    await waitFor(() => expect(document.querySelector('.q-print-transcript')).toBeNull());
+    expect(document.querySelectorAll('.q-moment__body:not([hidden])')).toHaveLength(0);
+  });
+
   it('says nothing when the save is cancelled, and a sentence when it fails', async () => {
     const user = userEvent.setup();
     const { fake } = renderDebrief();
