@@ -9,6 +9,9 @@ import { EMPTY_SESSION_FORM, isSessionFormValid, type SessionFormValues } from '
 import { SessionDetailsForm } from './SessionDetailsForm';
 import { MissingSourceNotice } from './MissingSourceNotice';
 import { SetupErrors } from './SetupErrors';
+import { KeptRecordingNotice } from './KeptRecordingNotice';
+import { ServiceNotice } from './ServiceNotice';
+import { useServiceReach } from './serviceReach';
 import { SetupHeader } from './SetupHeader';
 import { useSessionStart } from './useSessionStart';
 import './Setup.css';
@@ -32,6 +35,13 @@ export function Setup() {
   const valuesRef = useRef(values);
   const readValues = useCallback(() => valuesRef.current, []);
   const { busy, screenError, missingSource, start } = useSessionStart(readValues);
+  const { reach, check } = useServiceReach();
+  const [rechecking, setRechecking] = useState(false);
+  const retryService = useCallback(() => {
+    setRechecking(true);
+    void check().finally(() => setRechecking(false));
+  }, [check]);
+  // The start asks the service again and notes the answer: the notice follows it.
   const trayTexts = TRAY_TEXTS[trayPlace(useAppInfo())];
   const valid = isSessionFormValid(values);
 
@@ -50,6 +60,7 @@ export function Setup() {
       <div className="q-drag-strip" />
       <main className="q-setup__column">
         <SetupHeader />
+        <KeptRecordingNotice />
         <form
           className="q-setup__card"
           aria-label="Session Details"
@@ -57,6 +68,9 @@ export function Setup() {
           onSubmit={(event) => event.preventDefault()}
         >
           <SessionDetailsForm values={values} onChange={onChange} />
+          {reach === 'unreachable' && (
+            <ServiceNotice checking={rechecking} onRetry={retryService} />
+          )}
           <SetupErrors captureError={captureError} screenError={screenError} />
           {missingSource && (
             <MissingSourceNotice

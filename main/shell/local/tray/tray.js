@@ -11,6 +11,7 @@
   const tooltip = document.getElementById('tooltip');
   const box = document.getElementById('box');
   const notice = document.getElementById('notice');
+  const state = document.getElementById('state');
   let socket = null;
   let currentBox = null;
 
@@ -37,6 +38,7 @@
 
   function renderTray(tray) {
     menu.replaceChildren();
+    state.replaceChildren();
     if (!tray) {
       status.textContent = 'Quorvel is closing…';
       icon.hidden = true;
@@ -52,11 +54,20 @@
       icon.src = tray.icon;
       icon.hidden = false;
     } else icon.hidden = true;
+    // Disabled entries tell the state and are listed above; the menu keeps what can be pressed,
+    // so the actions stay in view at the foot of the small window whatever the state says.
     tray.entries.forEach((entry, index) => {
       const item = document.createElement('li');
       if (entry.kind === 'separator') {
         item.className = 'separator';
         item.setAttribute('role', 'separator');
+        menu.append(item);
+      } else if (!entry.enabled) {
+        item.className = entry.warning ? 'warning' : 'line';
+        item.textContent = entry.label;
+        // Lines are cut to fit; the whole text shows on hover.
+        item.title = entry.label;
+        state.append(item);
       } else {
         // The list item only holds the entry: the menu's items are its buttons.
         item.setAttribute('role', 'none');
@@ -64,14 +75,10 @@
         button.type = 'button';
         button.setAttribute('role', 'menuitem');
         button.textContent = entry.label;
-        button.disabled = !entry.enabled;
-        // Lines are cut to fit the small window; the whole text shows on hover and is read out.
-        button.title = entry.label;
-        item.className = entry.enabled ? 'action' : entry.warning ? 'info warning' : 'info';
         button.addEventListener('click', () => send({ t: 'press', index, label: entry.label }));
         item.append(button);
+        menu.append(item);
       }
-      menu.append(item);
     });
   }
 
@@ -129,6 +136,7 @@
     socket.addEventListener('close', () => {
       renderBox(null);
       menu.replaceChildren();
+      state.replaceChildren();
       status.textContent = 'Quorvel is not running.';
     });
   }
