@@ -251,7 +251,7 @@ describe('before recording', () => {
     const fakes = createFakeServices({
       handlers: {
         getSessionSummaries: () => [kept as unknown as SessionSummary],
-        retryProcessing: () => undefined,
+        retryProcessing: () => ({ success: true }),
       },
     });
     const user = userEvent.setup();
