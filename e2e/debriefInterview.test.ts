@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -22,7 +22,7 @@ import {
   trayDurationSeconds,
 } from './support/flows';
 import type { PageWindow } from './support/page';
-import { bodyLines, pdfPages } from './support/pdfPages';
+import { bodyLines, footerOf, pdfPages } from './support/pdfPages';
 import { pdfTexts } from './support/pdfText';
 import { windowOverflow } from './support/screens';
 import { startE2eService, type E2eService } from './support/service';
@@ -251,11 +251,10 @@ describe('the interview itself on the debrief', () => {
     // the transcript at the end with its times and speakers.
     const pages = pdfPages(pdfPath, join(SHOTS_DIR, 'debrief-pdf'));
     expect(pages.length).toBeGreaterThan(1);
+    copyFileSync(pdfPath, join(SHOTS_DIR, 'debrief.pdf'));
     pages.forEach((sheet, i) => {
       expect(sheet.brightness).toBeGreaterThan(225);
-      expect(sheet.text).toMatch(
-        new RegExp(`Globex — Platform Engineer\\s+${i + 1} / ${pages.length}\\s*$`),
-      );
+      expect(footerOf(sheet)).toEqual({ title: TITLE, page: `${i + 1} / ${pages.length}` });
     });
     const titles = new Set(['Transcript', ...SECTION_TITLES]);
     for (const sheet of pages.slice(0, -1)) {

@@ -46,11 +46,23 @@ export function pdfPages(path: string, keepPicturesIn?: string): PdfPage[] {
   }
 }
 
-/** The page's lines with words, without the footer (the last line: name and page numbers). */
-export function bodyLines(page: PdfPage): string[] {
-  const lines = page.text
+// The engine's small footer type comes out of pdftotext without the spaces around the slash.
+const FOOTER = /^(.*\S)\s{2,}(\d+) ?\/ ?(\d+)$/;
+
+function lines(page: PdfPage): string[] {
+  return page.text
     .split('\n')
     .map((line) => line.trim())
     .filter(Boolean);
-  return lines.slice(0, -1);
+}
+
+/** The footer: the last line, the interview's name and "page / pages" apart. */
+export function footerOf(page: PdfPage): { title: string; page: string } | null {
+  const match = FOOTER.exec(lines(page).at(-1) ?? '');
+  return match ? { title: match[1], page: `${match[2]} / ${match[3]}` } : null;
+}
+
+/** The page's lines with words, without the footer. */
+export function bodyLines(page: PdfPage): string[] {
+  return lines(page).slice(0, -1);
 }

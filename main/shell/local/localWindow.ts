@@ -282,6 +282,34 @@ export class LocalWindow extends WindowEvents implements AppWindow {
     const target = await this.opened;
     if (!target || this.destroyed) throw new Error('WINDOW_GONE');
     const paper = PAPER_INCHES[options.paper];
+    // The window's own background (dark, shown before the page paints) would fill the paper's
+    // margins: it is lifted for the print and put back after.
+    const background = this.options.backgroundColor ? colour(this.options.backgroundColor) : null;
+    if (background) {
+      await target.cdp
+        .send('Emulation.setDefaultBackgroundColorOverride', {}, target.sessionId)
+        .catch(() => undefined);
+    }
+    try {
+      return await this.printPages(target, paper, options);
+    } finally {
+      if (background) {
+        await target.cdp
+          .send(
+            'Emulation.setDefaultBackgroundColorOverride',
+            { color: background },
+            target.sessionId,
+          )
+          .catch(() => undefined);
+      }
+    }
+  }
+
+  private async printPages(
+    target: WindowTarget,
+    paper: { width: number; height: number },
+    options: PdfOptions,
+  ): Promise<Uint8Array> {
     const { data } = await target.cdp.send<{ data: string }>(
       'Page.printToPDF',
       {
