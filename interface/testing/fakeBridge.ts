@@ -79,6 +79,7 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
     checkScreenPermission: () => 'granted',
     getAppVersion: () => '0.1.0',
     getSessionSummaries: () => [],
+    searchReports: () => [],
     getDebriefSession: () => null,
     takeStoreNotice: () => null,
     appendAudio: (sessionId, source, pcm) => {
