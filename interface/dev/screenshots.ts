@@ -376,6 +376,8 @@ async function main(): Promise<void> {
     await button('History →').click();
     await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
     await shot('45-history-many');
+    await page.locator('.q-trend').scrollIntoViewIfNeeded();
+    await shot('45-history-many-trend');
     await page.evaluate(() => {
       const screen = document.querySelector('.q-screen');
       if (screen) screen.scrollTop = screen.scrollHeight / 2;
