@@ -81,10 +81,21 @@ describe('the transcript on the debrief', () => {
     renderDebrief();
     await transcript();
     await user.type(screen.getByLabelText('Search transcript'), 'LATENCY');
-    expect(await screen.findByText('200 matches')).toBeInTheDocument();
+    expect(await screen.findByText('1 of 200 · 200 matches')).toBeInTheDocument();
     const rows = within(await transcript()).getAllByRole('listitem');
     expect(rows.every((row) => row.textContent?.includes('latency'))).toBe(true);
     expect(rows[0].querySelector('mark')).toHaveTextContent('latency');
+    expect(rows[0]).toHaveAttribute('aria-current', 'true');
+
+    // Enter goes to the next match, Shift+Enter back; both wrap around the ends.
+    await user.type(screen.getByLabelText('Search transcript'), '{Enter}{Enter}');
+    expect(screen.getByText('3 of 200 · 200 matches')).toBeInTheDocument();
+    expect(document.querySelector('[aria-current="true"]')).toHaveTextContent('Turn 23:');
+    await user.type(
+      screen.getByLabelText('Search transcript'),
+      '{Shift>}{Enter}{Enter}{Enter}{/Shift}',
+    );
+    expect(screen.getByText('200 of 200 · 200 matches')).toBeInTheDocument();
     await user.clear(screen.getByLabelText('Search transcript'));
     await user.type(screen.getByLabelText('Search transcript'), 'kubernetes');
     expect(await screen.findByText('0 matches')).toBeInTheDocument();
