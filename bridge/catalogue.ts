@@ -79,7 +79,8 @@ export interface Requests {
   deleteSession: [[sessionId: string], { success: true }];
   getReport: [[sessionId: string], DebriefReport | null];
   getImpactData: [[sessionId: string], ImpactDataResult];
-  openLogin: [[], void];
+  /** The address the browser was sent to (with its one-time state), for copying by hand. */
+  openLogin: [[], { address: string }];
   isAuthenticated: [[], boolean];
   getUserStatus: [[], UserStatus | null];
   signOut: [[], void];

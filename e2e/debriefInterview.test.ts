@@ -155,7 +155,12 @@ describe('the interview itself on the debrief', () => {
       0,
     );
     await page.getByLabel('Search transcript').fill(word);
-    await page.getByText(count === 1 ? '1 match' : `${count} matches`, { exact: true }).waitFor();
+    const rowsWithWord = said.filter((u) => u.text.toLowerCase().includes(word)).length;
+    await page
+      .getByText(`1 of ${rowsWithWord} · ${count === 1 ? '1 match' : `${count} matches`}`, {
+        exact: true,
+      })
+      .waitFor();
     expect(await list.locator('mark').count()).toBe(count);
     await list.scrollIntoViewIfNeeded();
     await screenshot(page, 'debrief-transcript-search', { fullPage: false });
