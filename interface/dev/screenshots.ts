@@ -40,6 +40,7 @@ interface Page {
   waitForTimeout(ms: number): Promise<void>;
   setViewportSize(size: { width: number; height: number }): Promise<void>;
   emulateMedia(options: { media: 'print' | 'screen' }): Promise<void>;
+  pdf(options: Record<string, unknown>): Promise<unknown>;
   keyboard: { press(key: string): Promise<void> };
   on(
     event: 'console' | 'pageerror',
@@ -160,6 +161,24 @@ async function main(): Promise<void> {
     const navigate = (value: NavigateValue) =>
       dev((h, v: NavigateValue) => h.fake.push('onNavigate', v), value);
     const button = (name: string | RegExp) => page.getByRole('button', { name, exact: true });
+    /** The page as the export prints it (the core's paper, margins and footer). */
+    const printPdf = async (name: string, title: string): Promise<void> => {
+      await page.waitForTimeout(400);
+      const path = `${outDir}/${name}.pdf`;
+      await page.pdf({
+        path,
+        format: 'Letter',
+        printBackground: true,
+        margin: { top: '0.5in', bottom: '0.6in', left: '0.5in', right: '0.5in' },
+        displayHeaderFooter: true,
+        headerTemplate: '<span></span>',
+        footerTemplate:
+          '<div style="width:100%;margin:0 12mm;display:flex;justify-content:space-between;' +
+          `font:9px sans-serif;color:#3d424d"><span>${title}</span><span>` +
+          '<span class="pageNumber"></span> / <span class="totalPages"></span></span></div>',
+      });
+      console.info(`[screenshots] ${path}`);
+    };
 
     // Sign-in
     await open('signedIn=0');
@@ -331,10 +350,14 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Delete audio' }).click();
     await page.getByText('No recording is kept for this session.').waitFor();
     await shot('49-debrief-recording-deleted');
-    // The PDF export prints the page: the report as the print style lays it out.
+    // The PDF export prints the page: the report as the print style lays it out, with what
+    // only the paper carries (the whole transcript, every moment open), as the export does.
+    await dev((h) => h.print.getState().setPrinting(true), null);
     await page.emulateMedia({ media: 'print' });
     await tallShot('50-debrief-print');
+    await printPdf('debrief-75-minutes', 'Stripe — Backend Engineer');
     await page.emulateMedia({ media: 'screen' });
+    await dev((h) => h.print.getState().setPrinting(false), null);
 
     await openDebrief(ROUGH_SESSION_ID, 'history');
     await page.locator('.q-transcript-warning').waitFor();
@@ -344,6 +367,9 @@ async function main(): Promise<void> {
     await openDebrief(SPARSE_SESSION_ID, null);
     await page.getByRole('heading', { name: /Session —/ }).waitFor();
     await tallShot('34-debrief-sparse-full');
+    await dev((h) => h.print.getState().setPrinting(true), null);
+    await printPdf('debrief-short', 'Session');
+    await dev((h) => h.print.getState().setPrinting(false), null);
     await openDebrief(null, null);
     await shot('35-debrief-no-session');
     await open('report=missing&readDelayMs=100000');
