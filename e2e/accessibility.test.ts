@@ -79,6 +79,16 @@ describe('every screen, checked for accessibility', () => {
 
     await companyField(page).waitFor();
     await screenshot(page, 'a11y-setup');
+    // The microphone check, on the browser's fake microphone (a steady tone).
+    await page.getByRole('button', { name: 'Test microphone' }).click();
+    const meter = page.getByRole('meter', { name: 'Microphone level' });
+    await until(
+      'the microphone level to move',
+      async () => Number(await meter.getAttribute('aria-valuenow')) > 0,
+    );
+    await screenshot(page, 'a11y-setup-microphone-check');
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await meter.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Account' }).click();
     await page.getByRole('heading', { name: 'Account' }).first().waitFor();
     await screenshot(page, 'a11y-account');

@@ -275,3 +275,37 @@ describe('before recording', () => {
     expect(fakes.fake.callsOf('retryProcessing')).toEqual([[kept.id]]);
   });
 });
+
+describe('the microphone check', () => {
+  it('shows the live level while asked, says when the voice is heard, and closes the microphone', async () => {
+    const fakes = createFakeServices();
+    const user = userEvent.setup();
+    renderWithServices(<Setup />, fakes);
+    await user.click(screen.getByRole('button', { name: 'Test microphone' }));
+    expect(await screen.findByText('Speak to test your microphone')).toBeInTheDocument();
+    const meter = screen.getByRole('meter', { name: 'Microphone level' });
+    expect(meter).toHaveAttribute('aria-valuenow', '0');
+    act(() => fakes.capture.levelListener?.(0.04));
+    expect(meter).toHaveAttribute('aria-valuenow', '50');
+    expect(screen.getByText('Your microphone is heard.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Stop' }));
+    expect(fakes.capture.log).toEqual(['meter', 'meter-stop']);
+    expect(screen.queryByRole('meter')).toBeNull();
+
+    // A start closes the check: the session opens the microphone for itself.
+    await user.click(screen.getByRole('button', { name: 'Test microphone' }));
+    await fillRequired(user);
+    await user.click(startButton());
+    await waitFor(() => expect(fakes.fake.callsOf('startSession')).toHaveLength(1));
+    expect(fakes.capture.log.slice(0, 4)).toEqual(['meter', 'meter-stop', 'meter', 'meter-stop']);
+  });
+
+  it('says why when the microphone cannot be opened', async () => {
+    const fakes = createFakeServices();
+    fakes.capture.meterFailure = Object.assign(new Error('denied'), { name: 'NotAllowedError' });
+    const user = userEvent.setup();
+    renderWithServices(<Setup />, fakes);
+    await user.click(screen.getByRole('button', { name: 'Test microphone' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(/microphone/i);
+  });
+});

@@ -10,6 +10,7 @@ import { SessionDetailsForm } from './SessionDetailsForm';
 import { MissingSourceNotice } from './MissingSourceNotice';
 import { SetupErrors } from './SetupErrors';
 import { KeptRecordingNotice } from './KeptRecordingNotice';
+import { MicrophoneCheck } from './MicrophoneCheck';
 import { ServiceNotice } from './ServiceNotice';
 import { useServiceReach } from './serviceReach';
 import { SetupHeader } from './SetupHeader';
@@ -71,6 +72,7 @@ export function Setup() {
           {reach === 'unreachable' && (
             <ServiceNotice checking={rechecking} onRetry={retryService} />
           )}
+          <MicrophoneCheck disabled={busy} />
           <SetupErrors captureError={captureError} screenError={screenError} />
           {missingSource && (
             <MissingSourceNotice
