@@ -46,8 +46,14 @@ interface PageGlobals {
   document: { getElementById(id: string): unknown };
   requestAnimationFrame(callback: () => void): void;
   QuorvelHistoryBench: {
-    mountHistory(container: unknown, frame: string, now: () => number): Promise<HistoryMount>;
+    mountHistory(
+      container: unknown,
+      frame: string,
+      now: () => number,
+      reportAnswers: Record<string, string[]>,
+    ): Promise<HistoryMount>;
     typeSearch(container: unknown, text: string): number;
+    drawTrend(container: unknown, frame: string, now: () => number): Promise<number>;
   };
 }
 interface TabRun {
@@ -132,7 +138,12 @@ function seed(from: number, to: number): void {
     store.updateSession(session.id, { duration_seconds: 3600 });
     store.saveTranscript(session.id, variant?.transcript ?? light.transcript);
     store.saveReport(session.id, {
-      ...richReport({ session_id: session.id, overall_score: 50 + (i % 45) + 0.5 }),
+      ...richReport({
+        session_id: session.id,
+        overall_score: 50 + (i % 45) + 0.5,
+        // Words that differ from report to report, for the search over the reports' text.
+        headline: `Session ${i}: ${WORDS[i % WORDS.length]} and ${WORDS[(i * 7 + 3) % WORDS.length]} stood out.`,
+      }),
       criticalMoments: variant?.moments ?? [],
       exchangePairs: variant?.impact.pairs ?? light.pairs,
       impactSummary: variant?.impact.summary ?? variants[0].impact.summary,
@@ -174,6 +185,18 @@ const [, checkMs] = time(() => store.initializeDatabase());
 
 const [, manySeedMs] = time(() => seed(HEAVY, MANY));
 const many = measureCopies();
+// The report words the page asks the store for, a keystroke at a time ("migration").
+const REPORT_TYPED = ['m', 'mi', 'mig', 'migr', 'migra', 'migrat', 'migratio', 'migration'];
+const reportAnswers: Record<string, string[]> = {};
+const coreSearchMs = median(
+  REPORT_TYPED.flatMap((text) =>
+    Array.from({ length: RUNS }, () => {
+      const [ids, took] = time(() => store.searchReportText(text));
+      reportAnswers[text] = ids;
+      return took;
+    }),
+  ),
+);
 store.close();
 const fileMb = statSync(dbPath).size / 1e6;
 
@@ -185,7 +208,12 @@ const { script, styles } = await bundleBenchPage(
 rmSync(folder, { recursive: true, force: true });
 
 /** Fresh tabs, each a first opening of the screen, styled and sized like the app's window. */
-async function inChromium(browser: Browser, frame: string, searches: string[]): Promise<TabRun[]> {
+async function inChromium(
+  browser: Browser,
+  frame: string,
+  searches: string[],
+  answers: Record<string, string[]> = {},
+): Promise<TabRun[]> {
   const runs: TabRun[] = [];
   for (let i = 0; i < RUNS; i++) {
     const tab = await browser.newPage();
@@ -197,14 +225,17 @@ async function inChromium(browser: Browser, frame: string, searches: string[]): 
     await tab.addScriptTag({ content: script });
     runs.push(
       await tab.evaluate(
-        async ({ text, typed }) => {
+        async ({ text, typed, found }) => {
           const page = globalThis as unknown as PageGlobals;
           // No named functions in here: the bench's transpiler would wrap them in a helper
           // that the tab does not have.
           const screen = page.document.getElementById('screen');
           const started = performance.now();
-          const mounted = await page.QuorvelHistoryBench.mountHistory(screen, text, () =>
-            performance.now(),
+          const mounted = await page.QuorvelHistoryBench.mountHistory(
+            screen,
+            text,
+            () => performance.now(),
+            found,
           );
           // Two frames later the first frame with the list has been painted.
           await new Promise<void>((resolve) =>
@@ -223,7 +254,7 @@ async function inChromium(browser: Browser, frame: string, searches: string[]): 
           }
           return { paintedMs, cards: mounted.cards, keystrokes };
         },
-        { text: frame, typed: searches },
+        { text: frame, typed: searches, found: answers },
       ),
     );
     await tab.close();
@@ -288,6 +319,39 @@ if (!chromiumAt) {
       `[bench] history search keystroke on ${MANY} sessions: list redrawn ${ms(drawn)}, painted ` +
         `${ms(painted)} median, ${ms(worst)} worst of ${strokes.length} (${verdict(painted, TARGETS.keystroke)})`,
     );
+
+    // A keystroke that also searches the reports' words: the store's full-text query, then the
+    // page's list drawn and painted with its answer.
+    const reportRuns = await inChromium(browser, many.frame, REPORT_TYPED, reportAnswers);
+    const reportStrokes = reportRuns.flatMap((r) => r.keystrokes);
+    const reportKeystroke = coreSearchMs + median(reportStrokes.map((s) => s.paintedMs));
+    console.log(`search with report text, 5,000 sessions: ${reportKeystroke.toFixed(0)} ms`);
+    console.log(
+      `[bench] (store query ${ms(coreSearchMs)} median + page ${ms(median(reportStrokes.map((s) => s.paintedMs)))}; ` +
+        `"migration" finds ${reportAnswers.migration?.length ?? 0} reports; ${verdict(reportKeystroke, TARGETS.keystroke)})`,
+    );
+
+    // The score trend of the whole history, averaged into its points and drawn.
+    const trendRuns: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const tab = await browser.newPage();
+      await tab.setViewportSize({ width: 780, height: 640 });
+      await tab.setContent('<!doctype html><html><body><div id="chart"></div></body></html>');
+      await tab.addStyleTag({ content: styles });
+      await tab.addScriptTag({ content: script });
+      trendRuns.push(
+        await tab.evaluate(async (text) => {
+          const page = globalThis as unknown as PageGlobals;
+          return page.QuorvelHistoryBench.drawTrend(
+            page.document.getElementById('chart'),
+            text,
+            () => performance.now(),
+          );
+        }, many.frame),
+      );
+      await tab.close();
+    }
+    console.log(`trend drawn, 5,000 sessions: ${median(trendRuns).toFixed(0)} ms`);
   } finally {
     await browser.close();
   }

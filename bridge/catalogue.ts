@@ -79,7 +79,8 @@ export interface Requests {
   deleteSession: [[sessionId: string], { success: true }];
   getReport: [[sessionId: string], DebriefReport | null];
   getImpactData: [[sessionId: string], ImpactDataResult];
-  openLogin: [[], void];
+  /** The address the browser was sent to (with its one-time state), for copying by hand. */
+  openLogin: [[], { address: string }];
   isAuthenticated: [[], boolean];
   getUserStatus: [[], UserStatus | null];
   signOut: [[], void];
@@ -89,6 +90,8 @@ export interface Requests {
   getAppVersion: [[], string];
   // Lean reads for the history and the debrief, and what start-up did about the database.
   getSessionSummaries: [[], SessionSummary[]];
+  /** Ids of the sessions whose report's words hold every word of the text (as word starts). */
+  searchReports: [[text: string], string[]];
   getDebriefSession: [[sessionId: string], DebriefSession | null];
   /** The start-up notice about the database, given once; null afterwards and when none. */
   takeStoreNotice: [[], StoreNotice | null];
@@ -168,6 +171,7 @@ export const REQUEST_KEYS = [
   'checkScreenPermission',
   'getAppVersion',
   'getSessionSummaries',
+  'searchReports',
   'getDebriefSession',
   'takeStoreNotice',
   'appendAudio',

@@ -96,6 +96,7 @@ export function createBridge(ipc: RendererIpc): QuorvelBridge {
     checkScreenPermission: request('checkScreenPermission'),
     getAppVersion: request('getAppVersion'),
     getSessionSummaries: request('getSessionSummaries'),
+    searchReports: request('searchReports'),
     getDebriefSession: request('getDebriefSession'),
     takeStoreNotice: request('takeStoreNotice'),
     appendAudio: request('appendAudio'),

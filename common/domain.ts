@@ -8,6 +8,9 @@ export const ROUND_TYPES = [
   'system_design',
   'behavioral',
   'team_fit',
+  'onsite',
+  'hiring_manager',
+  'other',
 ] as const;
 export const INTERVIEW_FORMATS = ['technical', 'behavioral', 'mixed', 'system_design'] as const;
 export const SESSION_STATUSES = [

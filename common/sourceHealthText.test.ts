@@ -4,6 +4,7 @@ import { sourceLine, storageLine, warningLine } from './sourceHealthText';
 
 const sound = { state: 'sound', silentSeconds: 0 } as const;
 const silent = { state: 'silent', silentSeconds: 31 } as const;
+const justSilent = { state: 'silent', silentSeconds: 29 } as const;
 const failed = { state: 'failed', silentSeconds: 0 } as const;
 
 describe('recording health sentences', () => {
@@ -11,6 +12,10 @@ describe('recording health sentences', () => {
     [{ warning: null, mic: sound, system: silent }, null],
     [
       { warning: 'system', mic: sound, system: silent },
+      'No interviewer audio for 31 s. Make sure the call plays through this computer.',
+    ],
+    [
+      { warning: 'system', mic: sound, system: justSilent },
       'No interviewer audio for 30 s. Make sure the call plays through this computer.',
     ],
     [
@@ -19,7 +24,7 @@ describe('recording health sentences', () => {
     ],
     [
       { warning: 'mic', mic: silent, system: sound },
-      'No microphone sound for 30 s. Check that your microphone is on and not muted.',
+      'No microphone sound for 31 s. Check that your microphone is on and not muted.',
     ],
     [
       { warning: 'mic', mic: failed, system: sound },

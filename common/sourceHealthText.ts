@@ -29,21 +29,29 @@ export function sourceLine(source: AudioSource, status: SourceStatus): string {
 export const NOTHING_RECORDED =
   'Nothing is being recorded from either side… Check that your microphone is not muted and that the call plays through this computer.';
 
-/** What to do about the source named by the warning; null when there is none. */
+/** The silence a warning starts at: the sentence never says less than this. */
+export const SILENT_WARNING_SECONDS = 30;
+
+/**
+ * What to do about the source named by the warning; null when there is none. The silence is
+ * counted as it goes on, the same number as the source's own line.
+ */
 export function warningLine(
   health: Pick<SourceHealth, 'warning' | 'mic' | 'system'>,
 ): string | null {
   if (health.warning === null) return null;
   if (health.warning === 'both') return NOTHING_RECORDED;
-  const failed = health[health.warning].state === 'failed';
+  const status = health[health.warning];
+  const failed = status.state === 'failed';
+  const seconds = Math.max(SILENT_WARNING_SECONDS, status.silentSeconds);
   if (health.warning === 'system') {
     return failed
       ? "Interviewer audio could not be captured. Check that Quorvel may record this computer's audio."
-      : 'No interviewer audio for 30 s. Make sure the call plays through this computer.';
+      : `No interviewer audio for ${seconds} s. Make sure the call plays through this computer.`;
   }
   return failed
     ? 'The microphone could not be opened. Check that it is connected and that Quorvel may use it.'
-    : 'No microphone sound for 30 s. Check that your microphone is on and not muted.';
+    : `No microphone sound for ${seconds} s. Check that your microphone is on and not muted.`;
 }
 
 /** One sentence while the recording cannot be written as it comes; null while all is well. */

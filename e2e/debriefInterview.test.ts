@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -17,10 +17,12 @@ import {
   appSessions,
   launchSignedIn,
   screenshot,
+  SHOTS_DIR,
   startSessionFromForm,
   trayDurationSeconds,
 } from './support/flows';
 import type { PageWindow } from './support/page';
+import { bodyLines, footerOf, pdfPages } from './support/pdfPages';
 import { pdfTexts } from './support/pdfText';
 import { windowOverflow } from './support/screens';
 import { startE2eService, type E2eService } from './support/service';
@@ -153,7 +155,12 @@ describe('the interview itself on the debrief', () => {
       0,
     );
     await page.getByLabel('Search transcript').fill(word);
-    await page.getByText(count === 1 ? '1 match' : `${count} matches`, { exact: true }).waitFor();
+    const rowsWithWord = said.filter((u) => u.text.toLowerCase().includes(word)).length;
+    await page
+      .getByText(`1 of ${rowsWithWord} · ${count === 1 ? '1 match' : `${count} matches`}`, {
+        exact: true,
+      })
+      .waitFor();
     expect(await list.locator('mark').count()).toBe(count);
     await list.scrollIntoViewIfNeeded();
     await screenshot(page, 'debrief-transcript-search', { fullPage: false });
@@ -245,6 +252,27 @@ describe('the interview itself on the debrief', () => {
     const pdf = readFileSync(pdfPath);
     expect(pdf.subarray(0, 4).toString('latin1')).toBe('%PDF');
     expect(pdfTexts(pdf).some((text) => text.includes(report.overall_label))).toBe(true);
+    // On paper: light pages, the footer on each, no heading left alone at a page's foot, and
+    // the transcript at the end with its times and speakers.
+    const pages = pdfPages(pdfPath, join(SHOTS_DIR, 'debrief-pdf'));
+    expect(pages.length).toBeGreaterThan(1);
+    copyFileSync(pdfPath, join(SHOTS_DIR, 'debrief.pdf'));
+    pages.forEach((sheet, i) => {
+      expect(sheet.brightness).toBeGreaterThan(225);
+      expect(footerOf(sheet)).toEqual({ title: TITLE, page: `${i + 1} / ${pages.length}` });
+    });
+    const titles = new Set(['Transcript', ...SECTION_TITLES]);
+    for (const sheet of pages.slice(0, -1)) {
+      expect(titles.has(bodyLines(sheet).at(-1) ?? '')).toBe(false);
+    }
+    const transcriptAt = pages.findIndex((sheet) => /^\s*Transcript\s*$/m.test(sheet.text));
+    expect(transcriptAt).toBeGreaterThan(0);
+    const transcriptText = pages
+      .slice(transcriptAt)
+      .map((sheet) => sheet.text)
+      .join('\n');
+    expect(transcriptText).toMatch(/0:0\d · Interviewer/);
+    expect(transcriptText).toMatch(/\d+:\d\d · You/);
 
     const markdownPath = await exportAs('Markdown (.md)');
     const markdown = readFileSync(markdownPath, 'utf8');

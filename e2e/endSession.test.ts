@@ -76,9 +76,9 @@ describe('a session ended from the tray', () => {
         'Identifying speakers: waiting',
         'Transcription complete: waiting',
       ],
-      'AI Analysis': [
+      Analysis: [
         'Reading your interview: waiting',
-        'Our AI is analyzing your session: waiting',
+        'Analysing your answers: waiting',
         'Writing your debrief: waiting',
         'Analysis complete: waiting',
       ],
@@ -86,7 +86,7 @@ describe('a session ended from the tray', () => {
     const bar = page.getByRole('progressbar', { name: 'Processing progress' });
     expect(await bar.getAttribute('aria-valuenow')).toBe('19');
     expect(await page.locator('section.q-stages--faint h2').allTextContents()).toEqual([
-      'AI Analysis',
+      'Analysis',
     ]);
     await screenshot(page, 'processing');
 

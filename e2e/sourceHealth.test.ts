@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { HIDDEN_WHILE_RECORDING } from '../main/shell/local/localTray';
 import { join } from 'node:path';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { until, type QuorvelApp } from './support/app';
@@ -8,7 +10,10 @@ import { REPO_ROOT } from './support/paths';
 import { startE2eService, type E2eService } from './support/service';
 import { FORM } from './support/session';
 
-const WARNING = 'No interviewer audio for 30 s. Make sure the call plays through this computer.';
+// The silence is counted as it goes on: 30 s when it first shows, more after.
+const WARNING = /No interviewer audio for \d+ s\. Make sure the call plays through this computer\./;
+const WARNING_LINE =
+  /^No interviewer audio for \d+ s\. Make sure the call plays through this computer\. \(disabled\)$/;
 const NOT_CAPTURED =
   "Interviewer audio could not be captured. Check that Quorvel may record this computer's audio.";
 const iconData = (name: string) =>
@@ -27,6 +32,17 @@ afterEach(async () => {
 afterAll(async () => {
   await service?.stop();
 });
+
+/** Whether "End Session" is drawn wholly inside the tray window, which does not scroll. */
+function endSessionInView(tray: Page): Promise<boolean> {
+  return tray.getByRole('menuitem', { name: 'End Session' }).evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    const root = button.ownerDocument.documentElement;
+    return (
+      box.top >= 0 && box.bottom <= root.clientHeight && root.scrollHeight <= root.clientHeight
+    );
+  });
+}
 
 async function trayIcon(running: QuorvelApp): Promise<string | null> {
   return (await running.tray()).locator('#icon').getAttribute('src');
@@ -47,7 +63,7 @@ describe('a silent source while recording', () => {
     );
     await until(
       'the silent-source warning',
-      async () => (await running.trayMenu()).includes(`${WARNING} (disabled)`),
+      async () => (await running.trayMenu()).some((line) => WARNING_LINE.test(line)),
       40_000,
     );
     expect(Date.now() - started).toBeLessThanOrEqual(35_000);
@@ -61,14 +77,33 @@ describe('a silent source while recording', () => {
     expect(await running.windowState()).not.toBe('normal');
     await running.page.getByRole('status').filter({ hasText: WARNING }).waitFor();
     await screenshot(running.page, 'window-warning');
-    await screenshot(await running.tray(), 'tray-warning', { fullPage: true });
+    const tray = await running.tray();
+    await screenshot(tray, 'tray-warning');
+    // At the window's fixed size the actions stay in view beside the warning, nothing scrolls.
+    expect(await endSessionInView(tray)).toBe(true);
+
+    // Closed by the person mid-recording: it says why it only hides, once, and the session goes on.
+    await tray.close({ runBeforeUnload: true });
+    await tray.locator('#notice').filter({ hasText: HIDDEN_WHILE_RECORDING }).waitFor();
+    await until(
+      'the tray window to step aside',
+      async () => (await running.windowState(tray)) === 'minimized',
+    );
+    await screenshot(tray, 'tray-hidden-while-recording');
+    expect(await running.trayMenu()).toContain('End Session');
+    await tray.close({ runBeforeUnload: true });
+    await until(
+      'the tray window to step aside',
+      async () => (await running.windowState(tray)) === 'minimized',
+    );
+    expect(running.count(/Tray window closed while recording/)).toBe(1);
 
     await until(
       'the warning to clear once the interviewer speaks',
       async () => (await running.trayMenu()).includes('Interviewer audio: sound (disabled)'),
       30_000,
     );
-    expect(await running.trayMenu()).not.toContain(`${WARNING} (disabled)`);
+    expect((await running.trayMenu()).some((line) => WARNING_LINE.test(line))).toBe(false);
     expect(await trayIcon(running)).toBe(iconData('tray-active.png'));
     await screenshot(await running.tray(), 'tray-recording', { fullPage: true });
     const log = running.fileLog();

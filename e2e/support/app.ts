@@ -202,11 +202,15 @@ export class QuorvelApp {
     return this.trayPage;
   }
 
-  /** The tray menu's entries as shown (separators as "---"), with "(disabled)" where greyed. */
+  /**
+   * The tray menu's entries as shown, in order (separators as "---"): its state lines (the
+   * disabled entries, listed above the menu) with "(disabled)", then what can be pressed.
+   */
   async trayMenu(): Promise<string[]> {
     const tray = await this.tray();
-    return tray.locator('#menu li').evaluateAll((items) =>
+    return tray.locator('#state li, #menu li').evaluateAll((items) =>
       items.map((li) => {
+        if (li.closest('#state')) return `${li.textContent} (disabled)`;
         const button = li.querySelector('button');
         if (!button) return '---';
         return button.disabled ? `${button.textContent} (disabled)` : (button.textContent ?? '');

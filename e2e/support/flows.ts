@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import type { Page, PageScreenshotOptions, Request } from 'playwright-core';
 import type { SessionFormData } from '../../common/domain';
 import { SERVICE_DB_FILE } from '../../service/db/database';
+import { expectAccessible } from './accessibility';
 import { QuorvelApp, until, type Finished, type LaunchOptions } from './app';
 import { interviewTracks } from './audio';
 import { linkForLoginPage, type LinkAccount } from '../../main/testing/signInLink';
@@ -80,6 +81,10 @@ export async function requestedSignInLink(app: QuorvelApp, account: LinkAccount)
   return link;
 }
 
+/**
+ * A picture of the screen as it is, which is also checked for accessibility: every screen the
+ * suite looks at must pass axe-core's WCAG A/AA rules without a serious or critical finding.
+ */
 export async function screenshot(
   page: Page,
   name: string,
@@ -88,6 +93,7 @@ export async function screenshot(
   mkdirSync(SHOTS_DIR, { recursive: true });
   const path = join(SHOTS_DIR, `${name}.png`);
   await page.screenshot({ ...options, path });
+  await expectAccessible(page, name);
   return path;
 }
 

@@ -12,7 +12,7 @@ export interface CancelConfirmModalProps {
 /** Asks before a tray cancel drops the recording; only its two answers close it. */
 export function CancelConfirmModal({ onConfirm, onKeep }: CancelConfirmModalProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
-  useFocusTrap(dialogRef);
+  useFocusTrap(dialogRef, true, onKeep);
   return (
     <div
       className="q-cancel-backdrop"

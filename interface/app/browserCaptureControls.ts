@@ -3,6 +3,7 @@ import type { QuorvelBridge } from '../../bridge/catalogue';
 import { createBrowserCaptureController } from '../audio/browserCapture';
 import { classifyAudioError } from '../audio/classifyAudioError';
 import { microphoneOptions, readMicrophoneChoice } from '../audio/microphoneChoice';
+import { meterMicrophone } from '../audio/microphoneLevel';
 import type { CaptureControls } from './captureControls';
 import type { KeyValueStorage } from './pageServices';
 
@@ -22,5 +23,7 @@ export function createBrowserCaptureControls(
     cancelRecording: () => controller.cancelRecording(),
     classifyAudioError,
     listMicrophones: async () => microphoneOptions(await navigator.mediaDevices.enumerateDevices()),
+    meterMicrophone: (onLevel) =>
+      meterMicrophone(readMicrophoneChoice(storage)?.deviceId ?? null, onLevel),
   };
 }

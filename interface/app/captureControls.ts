@@ -19,4 +19,6 @@ export interface CaptureControls {
   classifyAudioError(failure: unknown): AudioErrorInfo;
   /** The audio inputs this computer has, for the account screen's choice. */
   listMicrophones(): Promise<MicrophoneOption[]>;
+  /** The chosen microphone's level (0 to 1) as it comes, before recording; resolves to its stop. */
+  meterMicrophone(onLevel: (level: number) => void): Promise<() => void>;
 }

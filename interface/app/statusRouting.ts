@@ -3,6 +3,7 @@ import type { QuorvelBridge } from '../../bridge/catalogue';
 import type { UserStatus } from '../../common/domain';
 import { hasCompletedOnboarding } from '../screens/onboarding/onboardingMark';
 import { LINK_EXPIRED } from '../screens/auth/signInMessages';
+import { useServiceReachState } from '../state/serviceReach';
 import { usePageStore, type UserRecord } from '../state/pageStore';
 import { isNetworkError } from './errorMessage';
 import type { KeyValueStorage } from './pageServices';
@@ -43,7 +44,9 @@ export async function runStartupRouting({
   let status: UserStatus | null;
   try {
     status = await bridge.getUserStatus();
+    useServiceReachState.getState().note(true);
   } catch (failure) {
+    useServiceReachState.getState().note(!isNetworkError(failure));
     // Out of reach is not signed out: the user can still record and the pipeline reports later.
     store.setCurrentPage(isNetworkError(failure) ? 'setup' : 'auth');
     return;
@@ -61,7 +64,9 @@ export async function handleAuthSuccess({ bridge, storage }: StatusRoutingDeps):
   let status: UserStatus | null;
   try {
     status = await bridge.getUserStatus();
-  } catch {
+    useServiceReachState.getState().note(true);
+  } catch (failure) {
+    useServiceReachState.getState().note(!isNetworkError(failure));
     store.setCurrentPage('setup');
     return;
   }

@@ -1,5 +1,5 @@
 // Keeps keyboard focus inside a dialog while it is open.
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -14,9 +14,18 @@ const trapStack: HTMLElement[] = [];
 
 /**
  * While active, keeps Tab and Shift+Tab inside the container and puts the focus into it; when it
- * ends, the focus goes back to where it was before.
+ * ends, the focus goes back to where it was before. Escape calls `onEscape` (the dialog's own
+ * way out, as its cancel button would) for the dialog on top only.
  */
-export function useFocusTrap(containerRef: RefObject<HTMLElement | null>, active = true): void {
+export function useFocusTrap(
+  containerRef: RefObject<HTMLElement | null>,
+  active = true,
+  onEscape?: () => void,
+): void {
+  // The latest handler, read when the key comes, so a new function each render does not
+  // tear the trap down and move the focus.
+  const escapeRef = useRef(onEscape);
+  escapeRef.current = onEscape;
   useEffect(() => {
     const container = containerRef.current;
     if (!active || !container) return;
@@ -30,7 +39,13 @@ export function useFocusTrap(containerRef: RefObject<HTMLElement | null>, active
     }
 
     const onKeyDown = (event: KeyboardEvent): void => {
-      if (event.key !== 'Tab' || trapStack[trapStack.length - 1] !== container) return;
+      if (trapStack[trapStack.length - 1] !== container) return;
+      if (event.key === 'Escape' && escapeRef.current) {
+        event.preventDefault();
+        escapeRef.current();
+        return;
+      }
+      if (event.key !== 'Tab') return;
       const items = focusableIn(container);
       if (items.length === 0) {
         event.preventDefault();

@@ -92,6 +92,7 @@ export function DevPanel({ fake, scenario }: DevPanelProps) {
       <fieldset>
         <legend>Page</legend>
         <select
+          aria-label="Page"
           value={page}
           onChange={(event) => usePageStore.getState().setCurrentPage(event.target.value as PageId)}
         >

@@ -28,7 +28,10 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
     if (!scenario.serviceReachable) return reject('NETWORK_ERROR');
     return scenario.signedIn ? { email: 'alex.candidate@example.com' } : null;
   });
-  fake.handle('openLogin', () => console.info('[dev] openLogin: the browser would open /login'));
+  fake.handle('openLogin', () => {
+    console.info('[dev] openLogin: the browser would open /login');
+    return { address: 'https://app.quorvel.com/login?state=dev' };
+  });
   fake.handle('signOut', () => {
     scenario.signedIn = false;
   });

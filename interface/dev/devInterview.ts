@@ -31,7 +31,8 @@ const REACTIONS = [
 export function devTranscript(): Transcript {
   const utterances: Utterance[] = [];
   let at = 4000;
-  for (let turn = 0; turn < 36; turn++) {
+  // 65 turns of 70 s: a 75-minute interview, long enough to try the long debrief and its PDF.
+  for (let turn = 0; turn < 65; turn++) {
     const question = QUESTIONS[turn % QUESTIONS.length];
     const answer = ANSWERS[turn % ANSWERS.length];
     utterances.push({ speaker: 'interviewer', text: question, start: at, end: at + 6000 });

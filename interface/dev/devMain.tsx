@@ -1,4 +1,5 @@
 // Entry of the development page: the real screens over a fake core.
+import { usePrintState } from '../screens/debrief/print/printState';
 import { createRoot } from 'react-dom/client';
 import { mountPage } from '../app/mountPage';
 import { ONBOARDING_KEY } from '../screens/onboarding/onboardingMark';
@@ -47,7 +48,8 @@ declare global {
       store: typeof usePageStore;
       storage: typeof storage;
       capture: typeof capture;
+      print: typeof usePrintState;
     };
   }
 }
-window.quorvelDev = { fake, scenario, store: usePageStore, storage, capture };
+window.quorvelDev = { fake, scenario, store: usePageStore, storage, capture, print: usePrintState };

@@ -8,6 +8,9 @@ import type { QuorvelBridge } from '../../bridge/catalogue';
 import type { SessionSummary } from '../../common/domain';
 import { PageServicesContext, type PageServices } from '../app/pageServices';
 import { History } from '../screens/history/History';
+import { completeSessions } from '../screens/history/historyModel';
+import { TrendCard } from '../screens/history/TrendCard';
+import { trendPoints } from '../screens/history/trendBuckets';
 import '../styles/theme.css';
 
 export interface HistoryMount {
@@ -29,11 +32,14 @@ export function mountHistory(
   container: HTMLElement,
   frame: string,
   now: () => number,
+  reportAnswers: Readonly<Record<string, string[]>> = {},
 ): Promise<HistoryMount> {
   const started = now();
   const bridge = {
     getSessionSummaries: () =>
       Promise.resolve((JSON.parse(frame) as { value: SessionSummary[] }).value),
+    // The store's answers, found beforehand by the bench: the page's share is drawing them.
+    searchReports: (text: string) => Promise.resolve(reportAnswers[text] ?? []),
     // Each drawn card asks whether its recording is still kept.
     hasRecording: () => Promise.resolve(true),
   } as unknown as QuorvelBridge;
@@ -68,4 +74,27 @@ export function typeSearch(container: HTMLElement, text: string): number {
   // An input event is a discrete one: React draws its update before dispatch returns.
   input.dispatchEvent(new Event('input', { bubbles: true }));
   return cardCount(container);
+}
+
+/**
+ * Averages the whole history into the trend's points and draws the chart; resolves with the
+ * milliseconds until its line is in the document and painted.
+ */
+export function drawTrend(
+  container: HTMLElement,
+  frame: string,
+  now: () => number,
+): Promise<number> {
+  const started = now();
+  const sessions = completeSessions((JSON.parse(frame) as { value: SessionSummary[] }).value);
+  const root = createRoot(container);
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!container.querySelector('.recharts-area-curve')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(now() - started)));
+    });
+    observer.observe(container, { childList: true, subtree: true });
+    root.render(<TrendCard points={trendPoints(sessions)} chartWidth={700} />);
+  });
 }

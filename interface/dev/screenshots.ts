@@ -45,6 +45,7 @@ interface Page {
   waitForTimeout(ms: number): Promise<void>;
   setViewportSize(size: { width: number; height: number }): Promise<void>;
   emulateMedia(options: { media: 'print' | 'screen' }): Promise<void>;
+  pdf(options: Record<string, unknown>): Promise<unknown>;
   keyboard: { press(key: string): Promise<void> };
   on(
     event: 'console' | 'pageerror',
@@ -101,6 +102,10 @@ async function main(): Promise<void> {
   const outDir = nodeProcess.argv[2] ?? '/tmp/quorvel-shots';
   const { createServer } = await load<Vite>('vite');
   const { chromium } = await load<Playwright>('playwright-core');
+  // Each picture is also checked by axe-core; serious and critical findings are printed.
+  const axe = await load<{ default?: { source: string }; source?: string }>('axe-core');
+  const axeSource = axe.source ?? axe.default?.source ?? '';
+  let findingsTotal = 0;
 
   const server = await createServer({
     configFile: 'vite.config.ts',
@@ -139,6 +144,9 @@ async function main(): Promise<void> {
       const path = `${outDir}/${name}.png`;
       await page.screenshot({ path });
       console.info(`[screenshots] ${path}`);
+      const findings = await auditPage(page, axeSource);
+      findingsTotal += findings.length;
+      for (const line of findings) console.warn(`[screenshots] ${name}: ${line}`);
     };
     const open = async (query: string): Promise<void> => {
       await page.goto(`${base}dev.html?panel=0&${query}`);
@@ -158,6 +166,24 @@ async function main(): Promise<void> {
     const navigate = (value: NavigateValue) =>
       dev((h, v: NavigateValue) => h.fake.push('onNavigate', v), value);
     const button = (name: string | RegExp) => page.getByRole('button', { name, exact: true });
+    /** The page as the export prints it (the core's paper, margins and footer). */
+    const printPdf = async (name: string, title: string): Promise<void> => {
+      await page.waitForTimeout(400);
+      const path = `${outDir}/${name}.pdf`;
+      await page.pdf({
+        path,
+        format: 'Letter',
+        printBackground: true,
+        margin: { top: '0.5in', bottom: '0.6in', left: '0.5in', right: '0.5in' },
+        displayHeaderFooter: true,
+        headerTemplate: '<span></span>',
+        footerTemplate:
+          '<div style="width:100%;margin:0 12mm;display:flex;justify-content:space-between;' +
+          `font:9px sans-serif;color:#3d424d"><span>${title}</span><span>` +
+          '<span class="pageNumber"></span> / <span class="totalPages"></span></span></div>',
+      });
+      console.info(`[screenshots] ${path}`);
+    };
 
     // Sign-in
     await open('signedIn=0');
@@ -332,10 +358,14 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Delete audio' }).click();
     await page.getByText('No recording is kept for this session.').waitFor();
     await shot('49-debrief-recording-deleted');
-    // The PDF export prints the page: the report as the print style lays it out.
+    // The PDF export prints the page: the report as the print style lays it out, with what
+    // only the paper carries (the whole transcript, every moment open), as the export does.
+    await dev((h) => h.print.getState().setPrinting(true), null);
     await page.emulateMedia({ media: 'print' });
     await tallShot('50-debrief-print');
+    await printPdf('debrief-75-minutes', 'Stripe — Backend Engineer');
     await page.emulateMedia({ media: 'screen' });
+    await dev((h) => h.print.getState().setPrinting(false), null);
 
     await openDebrief(ROUGH_SESSION_ID, 'history');
     await page.locator('.q-transcript-warning').waitFor();
@@ -345,6 +375,9 @@ async function main(): Promise<void> {
     await openDebrief(SPARSE_SESSION_ID, null);
     await page.getByRole('heading', { name: /Interview —/ }).waitFor();
     await tallShot('34-debrief-sparse-full');
+    await dev((h) => h.print.getState().setPrinting(true), null);
+    await printPdf('debrief-short', 'Interview');
+    await dev((h) => h.print.getState().setPrinting(false), null);
     await openDebrief(EVIDENCE_SPARSE_ID, null);
     await page.getByRole('heading', { name: /Acme —/ }).waitFor();
     await tallShot('34-debrief-sparse-evidence');
@@ -394,6 +427,8 @@ async function main(): Promise<void> {
     await button('History →').click();
     await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
     await shot('45-history-many');
+    await page.locator('.q-trend').scrollIntoViewIfNeeded();
+    await shot('45-history-many-trend');
     await page.evaluate(() => {
       const screen = document.querySelector('.q-screen');
       if (screen) screen.scrollTop = screen.scrollHeight / 2;
@@ -484,6 +519,35 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
   }
+  console.info(`[screenshots] accessibility findings (serious or critical): ${findingsTotal}`);
+}
+
+/** The page's serious and critical WCAG A/AA findings, one line per element. */
+async function auditPage(page: Page, axeSource: string): Promise<string[]> {
+  return page.evaluate(async (sourceText) => {
+    type Axe = {
+      run(options: unknown): Promise<{
+        violations: {
+          id: string;
+          impact: string | null;
+          nodes: { target: unknown[]; failureSummary?: string }[];
+        }[];
+      }>;
+    };
+    const scope = globalThis as unknown as { axe?: Axe };
+    if (!scope.axe) new Function(sourceText)();
+    const result = await (scope.axe as Axe).run({
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) =>
+        v.nodes.map(
+          (n) => `${v.id} ${n.target.join(' ')} ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`,
+        ),
+      );
+  }, axeSource);
 }
 
 main().catch((failure: unknown) => {

@@ -97,7 +97,8 @@ describe('dates of sessions that share a day', () => {
 describe('labels', () => {
   it('shows values outside the tables as stored', () => {
     expect(roundLabel('technical_phone')).toBe('Technical Phone');
-    expect(roundLabel('onsite')).toBe('onsite');
+    expect(roundLabel('onsite')).toBe('Onsite / Final');
+    expect(roundLabel('panel')).toBe('panel');
     expect(roundLabel('toString')).toBe('toString');
     expect(companyLabel('finance')).toBe('Finance / Other');
     expect(companyLabel('agency')).toBe('agency');

@@ -5,6 +5,9 @@ export const ROUND_LABELS: Readonly<Record<string, string>> = {
   system_design: 'System Design',
   behavioral: 'Behavioral',
   team_fit: 'Team Fit',
+  onsite: 'Onsite / Final',
+  hiring_manager: 'Hiring Manager',
+  other: 'Other',
 };
 
 /** Display labels of the company types; a value outside the table shows as stored. */

@@ -68,7 +68,7 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
     deleteSession: () => ({ success: true }),
     getReport: () => null,
     getImpactData: () => emptyImpact,
-    openLogin: () => undefined,
+    openLogin: () => ({ address: 'https://app.quorvel.com/login?state=fake' }),
     isAuthenticated: () => true,
     getUserStatus: () => ({ email: 'candidate@example.com' }),
     signOut: () => undefined,
@@ -79,6 +79,7 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
     checkScreenPermission: () => 'granted',
     getAppVersion: () => '0.1.0',
     getSessionSummaries: () => [],
+    searchReports: () => [],
     getDebriefSession: () => null,
     takeStoreNotice: () => null,
     appendAudio: (sessionId, source, pcm) => {

@@ -20,6 +20,10 @@ export interface FakeCapture extends CaptureControls {
   durationSeconds: number;
   /** What `listMicrophones` answers. */
   microphones: MicrophoneOption[];
+  /** The level check's listener while it runs; a test calls it to play a level. */
+  levelListener: ((level: number) => void) | null;
+  /** When set, `meterMicrophone` fails with it. */
+  meterFailure: unknown;
 }
 
 /**
@@ -41,6 +45,17 @@ export function createFakeCapture(bridge: Pick<QuorvelBridge, 'finishAudio'>): F
       { deviceId: 'mic-usb', label: 'USB Headset', isDefault: false },
     ],
     listMicrophones: async () => capture.microphones,
+    levelListener: null,
+    meterFailure: undefined,
+    async meterMicrophone(onLevel) {
+      if (capture.meterFailure !== undefined) throw capture.meterFailure;
+      capture.log.push('meter');
+      capture.levelListener = onLevel;
+      return () => {
+        capture.log.push('meter-stop');
+        capture.levelListener = null;
+      };
+    },
     async beginRecording() {
       capture.log.push('begin');
       if (capture.beginFailure !== undefined) throw capture.beginFailure;

@@ -2,11 +2,13 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resetPageStore } from '../state/pageStore';
+import { useServiceReachState } from '../state/serviceReach';
 
 /** Every page test starts from a fresh store and leaves no rendered tree or fake clock behind. */
 export function setupPageTests(): void {
   beforeEach(() => {
     resetPageStore();
+    useServiceReachState.setState({ reach: 'checking', at: 0 });
     // Page code logs failures on purpose; keep the output readable.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

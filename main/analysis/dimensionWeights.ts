@@ -16,6 +16,8 @@ const BY_ROUND: Readonly<Record<string, DimensionWeights>> = {
   recruiter: weights(40, 20, 10, 0, 30),
   system_design: weights(20, 30, 40, 5, 5),
   team_fit: weights(35, 10, 5, 0, 50),
+  // A hiring manager weighs how one works with others and owns results over code.
+  hiring_manager: weights(35, 25, 10, 0, 30),
 };
 
 const BY_COMPANY: Readonly<Record<string, DimensionWeights>> = {

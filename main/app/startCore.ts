@@ -256,6 +256,7 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       checkScreenPermission: () => control.checkScreenPermission(),
       getAppVersion: () => control.getAppVersion(),
       getSessionSummaries: () => control.getSessionSummaries(),
+      searchReports: (text) => control.searchReports(text),
       getDebriefSession: (id) => control.getDebriefSession(id),
       takeStoreNotice: () => takeStoreNotice(),
       appendAudio: (id, source, pcm) => capture.appendAudio(id, source, pcm),

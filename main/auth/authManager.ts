@@ -171,7 +171,7 @@ export function createAuthManager({
    * lands on the browser's own error page. Raises "SERVICE_UNREACHABLE:{address}", or
    * "BROWSER_NOT_OPENED:{address}" with the page's address for the person to open by hand.
    */
-  async function openLoginPage(): Promise<void> {
+  async function openLoginPage(): Promise<{ address: string }> {
     try {
       await ensureServiceAnswers();
     } catch (error) {
@@ -187,6 +187,8 @@ export function createAuthManager({
       authLog.error('Failed to open sign-in page:', error);
       throw new Error(`${BROWSER_NOT_OPENED}:${address}`);
     }
+    // Handed to the page too: a browser that opened somewhere unseen leaves it to copy.
+    return { address };
   }
 
   function signOut(): void {

@@ -16,6 +16,9 @@ export const FEEDBACK_LIMITS = { location: 100, message: 5_000, appVersion: 100 
 
 type ArgsCheck = (args: readonly unknown[]) => void;
 
+/** Longer than anything typed into the history's search box. */
+export const SEARCH_TEXT_LIMIT = 200;
+
 function refuse(code: string): never {
   throw new Error(code);
 }
@@ -129,6 +132,9 @@ export const REQUEST_CHECKS: Readonly<Partial<Record<CoreRequestKey, ArgsCheck>>
   getImpactData: idOnly,
   submitFeedback: ([payload]) => checkFeedback(payload),
   getDebriefSession: idOnly,
+  searchReports: ([text]) => {
+    if (typeof text !== 'string' || text.length > SEARCH_TEXT_LIMIT) refuse('INVALID_SEARCH_TEXT');
+  },
   // The samples, the source and the health report are checked by capture and the tray.
   appendAudio: idOnly,
   finishAudio: idOnly,

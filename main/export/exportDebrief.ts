@@ -11,6 +11,7 @@ import { assertSessionId } from '../session/sessionIds';
 import type { AppWindow, Shell } from '../shell/shell';
 import { debriefMarkdown } from './debriefMarkdown';
 import { exportFileName, extensionOf } from './exportFileName';
+import { pdfOptions } from './pdfPage';
 
 export interface ExportDeps {
   shell: Pick<Shell, 'chooseSavePath'>;
@@ -18,7 +19,11 @@ export interface ExportDeps {
   getTranscript(sessionId: string): Pick<Transcript, 'utterances'> | null;
   getMainWindow(): AppWindow | null;
   log: Logger;
+  /** The person's locale, which picks the paper; the system's when not given. */
+  locale?: string;
 }
+
+const systemLocale = (): string => Intl.DateTimeFormat().resolvedOptions().locale;
 
 const FILTERS: Readonly<Record<ExportFormat, { name: string; extensions: string[] }>> = {
   markdown: { name: 'Markdown', extensions: ['md'] },
@@ -58,7 +63,8 @@ export function createDebriefExport(deps: ExportDeps) {
       const window = deps.getMainWindow();
       if (!window || window.isDestroyed()) throw new Error('EXPORT_NO_WINDOW');
       try {
-        bytes = await window.printToPdf();
+        const title = `${row.company_name || 'Session'} — ${row.position || row.id}`;
+        bytes = await window.printToPdf(pdfOptions(title, deps.locale ?? systemLocale()));
       } catch (error) {
         log.error('Printing the debrief failed:', error);
         throw new Error('EXPORT_PRINT_FAILED');

@@ -33,6 +33,7 @@ export interface SessionStoreOps {
   getSession(id: string): SessionRecord | null;
   getAllSessions(): SessionListRecord[];
   getSessionSummaries(): SessionSummary[];
+  searchReportText(text: string): string[];
   getDebriefSession(id: string): DebriefSession | null;
   getReportJson(id: string): string | null;
   deleteSession(id: string): void;
@@ -234,6 +235,9 @@ export function createSessionControl(deps: SessionControlDeps) {
 
     getSessionSummaries(): SessionSummary[] {
       return store.getSessionSummaries();
+    },
+    searchReports(text: string): string[] {
+      return store.searchReportText(text);
     },
 
     getDebriefSession(sessionId: string): DebriefSession | null {

@@ -25,6 +25,7 @@ import type {
   MenuEntry,
   MessageBoxOptions,
   PageSource,
+  PdfOptions,
   MediaHandler,
   Platform,
   SaveRequest,
@@ -103,7 +104,10 @@ export class RecordingWindow extends WindowEvents implements AppWindow {
     if (this.destroyed) return;
     this.inbox.push({ kind: 'event', key, payload });
   }
-  printToPdf(): Promise<Uint8Array> {
+  /** What the last print was asked with. */
+  printedWith: PdfOptions | null = null;
+  printToPdf(options: PdfOptions): Promise<Uint8Array> {
+    this.printedWith = options;
     this.calls.push('printToPdf');
     return Promise.resolve(Buffer.from(PRINTED_PDF));
   }

@@ -48,8 +48,22 @@ export interface AppWindow {
   /** Fires after every load of the page that finished. */
   readonly onPageLoaded: Event<void>;
   /** The page as the browser engine prints it, as PDF bytes. */
-  printToPdf(): Promise<Uint8Array>;
+  printToPdf(options: PdfOptions): Promise<Uint8Array>;
 }
+
+/** How a page is printed: the paper, and the footer as the engine's footer markup. */
+export interface PdfOptions {
+  paper: 'A4' | 'Letter';
+  /** Markup with the engine's `pageNumber` and `totalPages` placeholders. */
+  footer: string;
+}
+
+/** Margins in inches: the bottom one holds the footer. */
+export const PDF_MARGINS = { top: 0.5, bottom: 0.6, left: 0.5, right: 0.5 } as const;
+export const PAPER_INCHES = {
+  A4: { width: 8.27, height: 11.69 },
+  Letter: { width: 8.5, height: 11 },
+} as const;
 
 export interface Dock {
   show(): Promise<void>;

@@ -160,17 +160,17 @@ describe('upgrading database files of earlier releases', () => {
     later.exec('ALTER TABLE sessions ADD COLUMN failed_stage TEXT');
     later.exec('ALTER TABLE sessions ADD COLUMN transcript_unrecognised INTEGER');
     later.exec('ALTER TABLE sessions ADD COLUMN from_the_future TEXT');
-    later.pragma('user_version = 7');
+    later.pragma('user_version = 20');
     later.close();
 
     const { store, sink } = openStore();
     expect(store.getAllSessions()).toHaveLength(STORED_REPORTS.length);
     store.close();
     expect(sink.texts()).toEqual([
-      '[DB] Database schema version 7 is newer than this release knows (5); opened without migrating',
+      '[DB] Database schema version 20 is newer than this release knows (7); opened without migrating',
       `[DB] Initialized at ${path}`,
     ]);
-    expect(inspect(schemaVersion)).toBe(7);
+    expect(inspect(schemaVersion)).toBe(20);
     // The back-fill did not run: what the later release stored is left to it.
     expect(allRows(path).every((row) => row.overall_label === null)).toBe(true);
   });
@@ -203,5 +203,49 @@ describe('the migration runner', () => {
     ];
     expect(migrate(db, mended, log)).toEqual({ from: 1, to: 2, newer: false });
     db.close();
+  });
+});
+
+describe('the rounds added later', () => {
+  it('takes the new rounds into a file of the previous release, its rows and history index kept', () => {
+    const path = databasePath(dir);
+    writeEarlierDatabase(path, 'with the added columns');
+    const db = new Database(path);
+    migrate(db, SESSION_MIGRATIONS.slice(0, 4), createLogger('[DB]', new CollectingSink()));
+    expect(() =>
+      db
+        .prepare(
+          "INSERT INTO sessions (id, company_name, position, company_type, round_type, interview_format) VALUES ('x', 'A', 'B', 'startup', 'onsite', 'mixed')",
+        )
+        .run(),
+    ).toThrow(/constraint failed/);
+    db.close();
+    const before = allRows(path);
+
+    const { store } = openStore();
+    for (const round_type of ['onsite', 'hiring_manager', 'other'] as const) {
+      expect(
+        store.createSession({
+          company_name: 'Acme',
+          position: 'Engineer',
+          company_type: 'startup',
+          round_type,
+          interview_format: 'mixed',
+        }),
+      ).toMatchObject({ round_type });
+    }
+    store.close();
+    const ids = new Set(before.map((row) => row.id));
+    expect(allRows(path).filter((row) => ids.has(row.id))).toEqual(before);
+    expect(allRows(path)).toHaveLength(before.length + 3);
+    expect(
+      inspect((d) =>
+        d
+          .prepare(
+            "SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'sessions_history'",
+          )
+          .all(),
+      ),
+    ).toHaveLength(1);
   });
 });

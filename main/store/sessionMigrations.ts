@@ -3,6 +3,8 @@
  * those with the later added columns carry `user_version` 0 and are taken up by version 1.
  */
 import type Database from 'better-sqlite3';
+import { createReportSearch } from './reportSearch';
+import { widenRoundTypes } from './roundTypeSchema';
 import { widenSessionStatuses } from './sessionStatusSchema';
 import type { Migration } from '../../common/versionedMigrations';
 import { backfillAnswerCoaching } from './coachingBackfill';
@@ -156,6 +158,26 @@ export const SESSION_MIGRATIONS: readonly Migration<Database.Database>[] = [
         'transcript_unrecognised',
         'practice_summary',
       ]);
+    },
+  },
+  {
+    description: 'onsite, hiring manager and other rounds',
+    // (the report search's step follows: it makes its triggers on the table rebuilt here)
+    up(db) {
+      widenRoundTypes(db);
+      // The rebuild drops the table's indexes with the old table.
+      createHistoryIndex(db, [
+        ...HISTORY_INDEX_COLUMNS,
+        ...LATER_HISTORY_COLUMNS,
+        'transcript_unrecognised',
+        'practice_summary',
+      ]);
+    },
+  },
+  {
+    description: "full-text index of the reports' words, for the history's search",
+    up(db) {
+      createReportSearch(db);
     },
   },
 ];

@@ -277,7 +277,7 @@ describe('createSession', () => {
 
   it.each([
     ['a company type outside the set', { company_type: 'bigco' }],
-    ['a round type outside the set', { round_type: 'onsite' }],
+    ['a round type outside the set', { round_type: 'final_boss' }],
     ['an interview format outside the set', { interview_format: 'casual' }],
     ['a missing company name', { company_name: undefined }],
   ])('refuses %s: the caller gets the error, nothing is written', (_label, change) => {

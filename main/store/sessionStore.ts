@@ -18,6 +18,7 @@ import type {
 import type { PracticeSnapshot } from '../../common/answerCoaching';
 import type { Logger } from '../../common/logger';
 import { assertIntact, probeWrite, setAside, setAsideCopies, unusableKind } from './databaseHealth';
+import { sessionsWithReportText } from './reportSearch';
 import {
   ADDED_COLUMNS,
   HISTORY_ORDER,
@@ -169,6 +170,8 @@ export interface SessionStore {
   getAllSessions(): SessionListRecord[];
   /** The history list: every row newest first, without transcript or report text. */
   getSessionSummaries(): SessionSummary[];
+  /** Ids of the sessions whose report holds every word of `text`; none on failure. */
+  searchReportText(text: string): string[];
   getDebriefSession(id: string): DebriefSession | null;
   /** The stored report's text alone, or null. */
   getReportJson(id: string): string | null;
@@ -389,6 +392,15 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     }
   }
 
+  function searchReportText(text: string): string[] {
+    try {
+      return sessionsWithReportText(connection(), text);
+    } catch (error) {
+      log.error('searchReportText failed:', error);
+      return [];
+    }
+  }
+
   function getDebriefSession(id: string): DebriefSession | null {
     try {
       const row = connection()
@@ -566,6 +578,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     updateSession,
     getSession,
     getAllSessions,
+    searchReportText,
     getSessionSummaries,
     getDebriefSession,
     getReportJson,

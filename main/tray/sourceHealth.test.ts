@@ -9,8 +9,9 @@ import { NOT_REPORTING } from './sourceHealthView';
 import { createTrayController } from './trayController';
 
 const SESSION = '6f1c2d3e-4a5b-4c6d-8e7f-0123456789ab';
-const SYSTEM_SILENT =
-  'No interviewer audio for 30 s. Make sure the call plays through this computer.';
+const systemSilent = (seconds: number) =>
+  `No interviewer audio for ${seconds} s. Make sure the call plays through this computer.`;
+const SYSTEM_SILENT = systemSilent(45);
 
 function health(overrides: Partial<SourceHealth> = {}): SourceHealth {
   return {
@@ -80,24 +81,26 @@ describe('recording health in the tray', () => {
       ...silentSystem,
       system: { state: 'silent', silentSeconds: 46 },
     });
+    // No report for 3 s: the silence and its warning count on with the duration above them.
     vi.advanceTimersByTime(3000);
-    expect(t.labels().slice(2, 5)).toEqual([
+    expect(t.labels().slice(1, 5)).toEqual([
+      'Duration: 00:03',
       'Microphone: sound',
-      'Interviewer audio: silent for 46 s',
-      SYSTEM_SILENT,
+      'Interviewer audio: silent for 49 s',
+      systemSilent(49),
     ]);
-    expect(t.tooltip).toContain(SYSTEM_SILENT);
+    expect(t.tooltip).toContain(systemSilent(49));
     // Drawn apart from the state lines where the shell can.
     expect(
       t.menu.filter((e) => e.kind === 'item' && e.warning).map((e) => e.kind === 'item' && e.label),
-    ).toEqual([SYSTEM_SILENT]);
+    ).toEqual([systemSilent(49)]);
     expect(icon()).toMatch(/tray-warning\.png$/);
     // Quietly: the window is neither created nor shown for it.
     expect(shell.windows).toHaveLength(0);
 
     tray.setSourceHealth(SESSION, health());
     expect(icon()).toMatch(/tray-active\.png$/);
-    expect(t.labels()).not.toContain(SYSTEM_SILENT);
+    expect(t.labels().some((label) => label.startsWith('No interviewer audio'))).toBe(false);
     expect(sink.texts()).toEqual([
       '[Capture] Sources — Microphone: sound, Interviewer audio: silent, warning: system, writing: ok',
       `[Capture] Recording warning: Microphone: sound Interviewer audio: silent for 45 s ${SYSTEM_SILENT}`,

@@ -2,7 +2,7 @@
  * What the tray shows of a recording's health: the two source lines, the warning and storage
  * sentences, the tooltip and whether the warning icon is due. Pure, from the last report.
  */
-import type { SourceHealth } from '../../common/domain';
+import type { SourceHealth, SourceStatus } from '../../common/domain';
 import { sourceLine, storageLine, warningLine } from '../../common/sourceHealthText';
 
 /** A report older than this no longer describes the recording: the page stopped reporting. */
@@ -36,8 +36,11 @@ export function healthView(
       warn: true,
     };
   }
-  const sources = [sourceLine('mic', health.mic), sourceLine('system', health.system)];
-  const notices = [warningLine(health), storageLine(health.storage)].filter(
+  // The menu is redrawn every second, the page may report less often (a hidden page's timers
+  // are slowed): a silence goes on counting from the last report so every number stays live.
+  const aged = agedBy(health, Math.max(0, Math.floor((now - receivedAt) / 1000)));
+  const sources = [sourceLine('mic', aged.mic), sourceLine('system', aged.system)];
+  const notices = [warningLine(aged), storageLine(aged.storage)].filter(
     (line): line is string => line !== null,
   );
   return {
@@ -48,6 +51,14 @@ export function healthView(
     tooltip: ['Quorvel', ...sources, ...notices].join('\n'),
     warn: notices.length > 0,
   };
+}
+
+function agedBy(health: SourceHealth, seconds: number): SourceHealth {
+  const age = (status: SourceStatus): SourceStatus =>
+    status.state === 'silent'
+      ? { ...status, silentSeconds: status.silentSeconds + seconds }
+      : status;
+  return seconds === 0 ? health : { ...health, mic: age(health.mic), system: age(health.system) };
 }
 
 /** The kinds of state only, so the log gets one line per change and not one per second. */

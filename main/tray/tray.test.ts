@@ -91,9 +91,9 @@ describe('tray controller', () => {
     const { shell, tray } = setup(['tray-idle.png', 'tray-active.png']);
     const first = shell.tray!.image;
     expect(first?.isEmpty()).toBe(true);
-    tray.setSessionActive(true, meta('onsite'));
+    tray.setSessionActive(true, meta('panel'));
     expect(shell.tray!.image).toBe(first);
-    expect(shell.tray!.labels()[0]).toBe('🔴 Recording — Acme (onsite)');
+    expect(shell.tray!.labels()[0]).toBe('🔴 Recording — Acme (panel)');
   });
 
   it('creates one tray only, and destroying it stops the timer', () => {

@@ -16,6 +16,9 @@ const ROUND_LABELS: Readonly<Record<string, string>> = {
   system_design: 'System Design',
   behavioral: 'Behavioral',
   team_fit: 'Team Fit',
+  onsite: 'Onsite / Final',
+  hiring_manager: 'Hiring Manager',
+  other: 'Other',
 };
 
 export function roundLabel(roundType: string): string {

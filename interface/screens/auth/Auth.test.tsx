@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { setupPageTests } from '../../testing/pageTestSetup';
 import { renderWithServices } from '../../testing/renderWithServices';
-import { Auth, SIGNIN_TIMEOUT_MS } from './Auth';
+import { Auth, BROWSER_GRACE_MS, BROWSER_LATE_TEXT, SIGNIN_TIMEOUT_MS } from './Auth';
 
 setupPageTests();
 
@@ -31,6 +31,25 @@ describe('Auth', () => {
     expect(mainButton()).toHaveTextContent('Sign in or create account');
     expect(mainButton()).toBeEnabled();
     expect(screen.getByRole('alert')).toHaveTextContent('Sign in timed out. Please try again.');
+  });
+
+  it('offers the address with Copy and "Open again" when nothing came back within a few seconds', async () => {
+    vi.useFakeTimers();
+    const { opened } = pressSignIn();
+    // The core's answer (the address it sent the browser to) comes first.
+    await act(async () => Promise.resolve());
+    act(() => vi.advanceTimersByTime(BROWSER_GRACE_MS - 1));
+    expect(screen.queryByText(BROWSER_LATE_TEXT)).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByText(BROWSER_LATE_TEXT)).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Sign-in address' })).toHaveValue(
+      'https://app.quorvel.com/login?state=fake',
+    );
+    expect(screen.getByRole('button', { name: 'Copy' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Open again' }));
+    expect(opened).toEqual(['https://app.quorvel.com/login?state=fake']);
+    // Still waiting for the link the page hands back.
+    expect(mainButton()).toHaveTextContent('Waiting for browser...');
   });
 
   it('"Cancel" stops waiting without an error, and no time-out fires later', () => {

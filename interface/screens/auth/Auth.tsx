@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { servicePageUrl } from '../../app/serviceLinks';
 import { usePageServices } from '../../app/pageServices';
 import { errorMessage } from '../../app/errorMessage';
+import { PRIVACY_SENTENCE, TAGLINE } from '../../format/productTexts';
 import { Button } from '../../controls/Button';
 import { useInView } from '../../controls/useInView';
 import { usePageStore } from '../../state/pageStore';
@@ -16,11 +17,19 @@ const TIMED_OUT = 'Sign in timed out. Please try again.';
 export const WAITING_HINT =
   'Quorvel signs you in by itself as soon as you have finished there. You can leave this window open.';
 
+/** How long the browser may take to show the sign-in page before the address is offered. */
+export const BROWSER_GRACE_MS = 5000;
+export const BROWSER_LATE_TEXT =
+  'No browser page yet? Copy this address into your browser, or open it again:';
+
 export function Auth() {
   const { bridge, serviceUrl, openInNewWindow } = usePageServices();
   const [waiting, setWaiting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [copyAddress, setCopyAddress] = useState<string | null>(null);
+  // The address the browser was sent to, offered by hand when nothing has come back for a while.
+  const [openedAddress, setOpenedAddress] = useState<string | null>(null);
+  const [late, setLate] = useState(false);
   const signInProblem = usePageStore((state) => state.signInProblem);
   const setSignInProblem = usePageStore((state) => state.setSignInProblem);
   const timeoutRef = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -30,6 +39,13 @@ export function Auth() {
     if (timeoutRef.current !== null) clearTimeout(timeoutRef.current);
     timeoutRef.current = null;
   };
+
+  useEffect(() => {
+    if (!waiting) return;
+    setLate(false);
+    const grace = setTimeout(() => setLate(true), BROWSER_GRACE_MS);
+    return () => clearTimeout(grace);
+  }, [waiting]);
 
   useEffect(() => {
     if (!waiting) return;
@@ -62,20 +78,28 @@ export function Auth() {
     setWaiting(true);
     setError(null);
     setCopyAddress(null);
+    setOpenedAddress(null);
     setSignInProblem(null);
-    bridge.openLogin().catch((failure: unknown) => {
-      console.warn('[App] openLogin failed:', errorMessage(failure));
-      const problem = openLoginProblem(failure);
-      setError(problem.text);
-      if (problem.kind === 'copy-address') {
-        // The page opened by hand signs in through the same link: keep waiting for it.
-        setCopyAddress(problem.address);
-        return;
-      }
-      // The browser never opened, so there is nothing to wait for.
-      cancelTimeout();
-      setWaiting(false);
-    });
+    bridge.openLogin().then(
+      (opened) => {
+        if (typeof opened?.address === 'string' && /^https?:\/\//.test(opened.address)) {
+          setOpenedAddress(opened.address);
+        }
+      },
+      (failure: unknown) => {
+        console.warn('[App] openLogin failed:', errorMessage(failure));
+        const problem = openLoginProblem(failure);
+        setError(problem.text);
+        if (problem.kind === 'copy-address') {
+          // The page opened by hand signs in through the same link: keep waiting for it.
+          setCopyAddress(problem.address);
+          return;
+        }
+        // The browser never opened, so there is nothing to wait for.
+        cancelTimeout();
+        setWaiting(false);
+      },
+    );
   };
 
   const cancel = (): void => {
@@ -98,7 +122,7 @@ export function Auth() {
         className={inView ? 'q-auth__column q-reveal q-reveal--shown' : 'q-auth__column q-reveal'}
       >
         <h1 className="q-auth__brand">Quorvel</h1>
-        <p className="q-auth__tagline">Silent interview observer. Honest feedback. Zero waiting.</p>
+        <p className="q-auth__tagline">{TAGLINE}</p>
 
         <section className="q-auth__card" aria-labelledby="q-auth-heading">
           <h2 id="q-auth-heading" className="q-auth__heading">
@@ -117,6 +141,19 @@ export function Auth() {
             <div className="q-auth__waiting" role="status">
               {!copyAddress && <p>Complete sign in in your browser, then return to Quorvel.</p>}
               <p>{WAITING_HINT}</p>
+              {late && openedAddress && !copyAddress && (
+                <div className="q-auth__late">
+                  <p>{BROWSER_LATE_TEXT}</p>
+                  <CopyAddress address={openedAddress} />
+                  <button
+                    type="button"
+                    className="q-auth__cancel"
+                    onClick={() => openInNewWindow(openedAddress)}
+                  >
+                    Open again
+                  </button>
+                </div>
+              )}
               <button type="button" className="q-auth__cancel" onClick={cancel}>
                 Cancel
               </button>
@@ -130,11 +167,7 @@ export function Auth() {
           {copyAddress && <CopyAddress address={copyAddress} />}
         </section>
 
-        <p className="q-auth__privacy">
-          The service keeps your recording only until it is transcribed.
-          <br />
-          Sessions, transcripts and reports stay on your device.
-        </p>
+        <p className="q-auth__privacy">{PRIVACY_SENTENCE}</p>
         <p className="q-auth__legal">
           By creating an account, you agree to our{' '}
           <a href={servicePageUrl(serviceUrl, '/terms')} onClick={openServicePage('/terms')}>

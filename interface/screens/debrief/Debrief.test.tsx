@@ -244,7 +244,13 @@ describe('Debrief report view', () => {
       width: '62%',
       background: 'rgb(234, 179, 8)',
     });
-    expect(within(card).getByText('[35:12] Handle the empty result')).toBeInTheDocument();
+    // The time in it is its own piece (a play link where there is audio).
+    expect(
+      within(card).getByText(
+        (_, element) =>
+          element?.tagName === 'LI' && element.textContent === '[35:12] Handle the empty result',
+      ),
+    ).toBeInTheDocument();
   });
 
   it('the impact strip shows "—" for a missing average, and is absent without a summary', async () => {

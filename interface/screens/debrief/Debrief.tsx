@@ -21,6 +21,7 @@ import { InterviewBar } from './player/InterviewBar';
 import { InterviewProvider } from './player/InterviewContext';
 import { NextSteps, PracticePoints } from './PracticeAndNext';
 import { PerformanceOverview } from './PerformanceOverview';
+import { PrintTranscript } from './print/PrintTranscript';
 import { isBag, readReport, readSession } from './reportView';
 import { TranscriptNotice } from './TranscriptNotice';
 import { TranscriptSection } from './transcript/TranscriptSection';
@@ -156,6 +157,7 @@ function DebriefScreen({ chartWidth }: DebriefProps) {
         )}
         {view.nextSteps.length > 0 && <NextSteps steps={view.nextSteps} />}
         <TranscriptSection />
+        <PrintTranscript />
         <div className="q-debrief__end">
           <Button onClick={() => setCurrentPage('setup')}>Start New Session</Button>
         </div>

@@ -81,10 +81,21 @@ describe('the transcript on the debrief', () => {
     renderDebrief();
     await transcript();
     await user.type(screen.getByLabelText('Search transcript'), 'LATENCY');
-    expect(await screen.findByText('200 matches')).toBeInTheDocument();
+    expect(await screen.findByText('1 of 200 · 200 matches')).toBeInTheDocument();
     const rows = within(await transcript()).getAllByRole('listitem');
     expect(rows.every((row) => row.textContent?.includes('latency'))).toBe(true);
     expect(rows[0].querySelector('mark')).toHaveTextContent('latency');
+    expect(rows[0]).toHaveAttribute('aria-current', 'true');
+
+    // Enter goes to the next match, Shift+Enter back; both wrap around the ends.
+    await user.type(screen.getByLabelText('Search transcript'), '{Enter}{Enter}');
+    expect(screen.getByText('3 of 200 · 200 matches')).toBeInTheDocument();
+    expect(document.querySelector('[aria-current="true"]')).toHaveTextContent('Turn 23:');
+    await user.type(
+      screen.getByLabelText('Search transcript'),
+      '{Shift>}{Enter}{Enter}{Enter}{/Shift}',
+    );
+    expect(screen.getByText('200 of 200 · 200 matches')).toBeInTheDocument();
     await user.clear(screen.getByLabelText('Search transcript'));
     await user.type(screen.getByLabelText('Search transcript'), 'kubernetes');
     expect(await screen.findByText('0 matches')).toBeInTheDocument();
@@ -106,13 +117,16 @@ describe('playing the recording from the debrief', () => {
     await transcript();
     await user.click(screen.getByRole('button', { name: 'Play from 0:18' }));
     expect(audio().currentTime).toBeCloseTo(16);
+    // A time written in the report's text plays from there too.
+    await user.click(screen.getByRole('button', { name: 'Play from 35:12' }));
+    expect(audio().currentTime).toBeCloseTo(35 * 60 + 10);
     // A key moment of the report at 3:12.
     await user.click(screen.getAllByRole('button', { name: 'Play from 3:12' })[0]);
     expect(audio().currentTime).toBeCloseTo(190);
     // The worst critical moment, at 14:32 by its time text.
     await user.click(screen.getAllByRole('button', { name: /^Play this moment from/ })[0]);
     expect(audio().currentTime).toBeCloseTo(14 * 60 + 30);
-    expect(play).toHaveBeenCalledTimes(3);
+    expect(play).toHaveBeenCalledTimes(4);
   });
 
   it('is driven from the keyboard: space, arrows and speeds', async () => {
@@ -238,6 +252,38 @@ describe('exporting from the debrief', () => {
       [RICH_SESSION_ID, 'markdown'],
       [RICH_SESSION_ID, 'pdf'],
     ]);
+  });
+
+  it('prints with the whole transcript and every moment open, and takes them away after', async () => {
+    const user = userEvent.setup();
+    const seen: { lines: number; first: string; openMoments: number }[] = [];
+    renderDebrief({
+      exportDebrief: () => {
+        // What the page holds at the moment the core prints it.
+        const lines = document.querySelectorAll('.q-print-transcript li');
+        seen.push({
+          lines: lines.length,
+          first: lines[0]?.textContent ?? '',
+          openMoments: document.querySelectorAll('.q-moment__body:not([hidden])').length,
+        });
+        return { saved: false };
+      },
+    });
+    await screen.findByRole('heading', { level: 1 });
+    await transcript();
+    const moments = document.querySelectorAll('.q-moment').length;
+    expect(moments).toBeGreaterThan(0);
+    expect(document.querySelector('.q-print-transcript')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Export ▾' }));
+    await user.click(screen.getByRole('menuitem', { name: 'PDF (.pdf)' }));
+    await waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toEqual({
+      lines: 2000,
+      first: '0:00 · InterviewerTurn 0: an ordinary turn.',
+      openMoments: moments,
+    });
+    await waitFor(() => expect(document.querySelector('.q-print-transcript')).toBeNull());
+    expect(document.querySelectorAll('.q-moment__body:not([hidden])')).toHaveLength(0);
   });
 
   it('says nothing when the save is cancelled, and a sentence when it fails', async () => {

@@ -1,4 +1,5 @@
 // The per-dimension scores with their strengths and improvements.
+import { TimedText } from './player/TimedText';
 import type { DimensionView } from './reportView';
 import { COLOURS, scoreBarColor, scoreTone } from './scales';
 import './DimensionBreakdown.css';
@@ -41,7 +42,9 @@ function DimensionCard({ dimension }: { dimension: DimensionView }) {
               <h4 className="q-dimension__list-title q-dimension__list-title--green">Strengths</h4>
               <ul className="q-bullets q-bullets--green">
                 {dimension.strengths.map((item, i) => (
-                  <li key={i}>{item}</li>
+                  <li key={i}>
+                    <TimedText text={item} />
+                  </li>
                 ))}
               </ul>
             </div>
@@ -51,7 +54,9 @@ function DimensionCard({ dimension }: { dimension: DimensionView }) {
               <h4 className="q-dimension__list-title q-dimension__list-title--yellow">To Build</h4>
               <ul className="q-bullets q-bullets--yellow">
                 {dimension.improvements.map((item, i) => (
-                  <li key={i}>{item}</li>
+                  <li key={i}>
+                    <TimedText text={item} />
+                  </li>
                 ))}
               </ul>
             </div>

@@ -1,4 +1,6 @@
 // What went well and what to build on, side by side; an empty one says why it is empty.
+import { TimedText } from './player/TimedText';
+
 export interface WellAndBuildProps {
   wentWell: string;
   workOn: string;
@@ -15,7 +17,9 @@ export function WellAndBuild({ wentWell, workOn, emptyWell, emptyBuild }: WellAn
           ▲ What Went Well
         </h2>
         {wentWell ? (
-          <p className="q-panel__text">{wentWell}</p>
+          <p className="q-panel__text">
+            <TimedText text={wentWell} />
+          </p>
         ) : (
           <p className="q-panel__text q-panel__text--empty">{emptyWell}</p>
         )}
@@ -25,7 +29,9 @@ export function WellAndBuild({ wentWell, workOn, emptyWell, emptyBuild }: WellAn
           ◆ Areas to Build
         </h2>
         {workOn ? (
-          <p className="q-panel__text">{workOn}</p>
+          <p className="q-panel__text">
+            <TimedText text={workOn} />
+          </p>
         ) : (
           <p className="q-panel__text q-panel__text--empty">{emptyBuild}</p>
         )}

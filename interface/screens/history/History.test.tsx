@@ -227,11 +227,44 @@ describe('TrendTooltip', () => {
 });
 
 describe('History search and filter', () => {
+  it("finds sessions by their date and by their report's words, through the store", async () => {
+    const rows = sampleHistory();
+    const monzo = rows.find((row) => row.company_name === 'Monzo')?.id;
+    const { fake } = renderHistory(rows, {
+      searchReports: (text) => (text.toLowerCase().startsWith('cach') ? [monzo ?? ''] : []),
+    });
+    await loaded();
+    const search = screen.getByRole('searchbox');
+    await userEvent.type(search, 'Feb 2025');
+    expect(cardTitles()).toEqual(['Linear', 'Datadog', 'Monzo']);
+    await userEvent.clear(search);
+    await userEvent.type(search, 'caching');
+    await waitFor(() => expect(cardTitles()).toEqual(['Monzo']));
+    expect(fake.callsOf('searchReports').at(-1)).toEqual(['caching']);
+  });
+
+  it('orders by score and keeps only the chosen dates', async () => {
+    renderHistory(sampleHistory());
+    await loaded();
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Order' }), 'best');
+    expect(cardTitles()).toEqual(['Acme Labs', 'Stripe', 'Linear', 'Datadog', 'Monzo']);
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Order' }), 'oldest');
+    expect(cardTitles()[0]).toBe('Acme Labs');
+    await userEvent.type(screen.getByLabelText('From'), '2025-02-11');
+    await userEvent.type(screen.getByLabelText('To'), '2025-02-27');
+    expect(cardTitles()).toEqual(['Datadog', 'Linear']);
+    // The trend and the summary keep every session.
+    expect(tile('Sessions')).toHaveTextContent('5');
+  });
+
   it('matches company or role case-insensitively; a leading blank must match a blank', async () => {
     renderHistory(sampleHistory());
     await loaded();
     const search = screen.getByRole('searchbox');
-    expect(search).toHaveAttribute('placeholder', 'Search by company or role...');
+    expect(search).toHaveAttribute(
+      'placeholder',
+      'Search by company, role, round, date or report words...',
+    );
 
     await userEvent.type(search, 'PRODUCT');
     expect(cardTitles()).toEqual(['Linear']);
@@ -265,6 +298,9 @@ describe('History search and filter', () => {
       'System Design',
       'Behavioral',
       'Team Fit',
+      'Onsite / Final',
+      'Hiring Manager',
+      'Other',
     ]);
     await userEvent.selectOptions(round, 'system_design');
     expect(cardTitles()).toEqual(['Datadog']);
@@ -314,7 +350,7 @@ describe('History session cards', () => {
     ]);
     await loaded();
     const stripe = cardOf('Stripe');
-    expect(within(stripe).getByText('65')).toHaveStyle({ color: 'rgb(79, 110, 247)' });
+    expect(within(stripe).getByText('65')).toHaveStyle({ color: 'rgb(124, 147, 255)' });
     expect(within(stripe).getByText('Strong Hire')).toHaveClass('q-session__label--green');
     expect(stripe.querySelector('.q-session__meta')).toHaveTextContent(
       'Team FitMar 5, 2025· 2m 5s',

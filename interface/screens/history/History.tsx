@@ -4,7 +4,19 @@ import type { SessionSummary } from '../../../common/domain';
 import { useBridge } from '../../app/pageServices';
 import { Button } from '../../controls/Button';
 import { usePageStore } from '../../state/pageStore';
-import { ALL_ROUNDS, buildTrendPoints, matchesSearch, summarize } from './historyModel';
+import {
+  ALL_ROUNDS,
+  ANY_DATE,
+  inDateRange,
+  matchesSearch,
+  orderSessions,
+  searchText,
+  summarize,
+  type DateRange,
+  type SessionOrder,
+} from './historyModel';
+import { trendPoints } from './trendBuckets';
+import { useReportSearch } from './useReportSearch';
 import { HistoryFilters } from './HistoryFilters';
 import { sharedDays } from '../../format/time';
 import { SessionCard, type DeletionState } from './SessionCard';
@@ -38,15 +50,28 @@ export function History({ chartWidth }: HistoryProps) {
   const { loading, sessions, unfinished, remove } = useHistorySessions();
   const [search, setSearch] = useState('');
   const [round, setRound] = useState(ALL_ROUNDS);
+  const [order, setOrder] = useState<SessionOrder>('newest');
+  const [range, setRange] = useState<DateRange>(ANY_DATE);
   const [confirmingId, setConfirmingId] = useState<string | null>(null);
   const [deletingId, setDeletingId] = useState<string | null>(null);
 
   const summary = useMemo(() => summarize(sessions), [sessions]);
-  const trend = useMemo(() => buildTrendPoints(sessions), [sessions]);
+  const trend = useMemo(() => trendPoints(sessions), [sessions]);
+  // What each session is found by, made once per list rather than once per keystroke.
+  const texts = useMemo(() => new Map(sessions.map((s) => [s.id, searchText(s)])), [sessions]);
+  const reportMatches = useReportSearch(search);
   const sameDay = useMemo(() => sharedDays(sessions.map((s) => s.created_at)), [sessions]);
   const visible = useMemo(
-    () => sessions.filter((session) => matchesSearch(session, search, round)),
-    [sessions, search, round],
+    () =>
+      orderSessions(
+        sessions.filter(
+          (session) =>
+            inDateRange(session, range) &&
+            matchesSearch(session, search, round, reportMatches, texts.get(session.id)),
+        ),
+        order,
+      ),
+    [sessions, search, round, reportMatches, texts, range, order],
   );
 
   const confirmDelete = useCallback(
@@ -117,7 +142,16 @@ export function History({ chartWidth }: HistoryProps) {
             <SummaryTiles summary={summary} />
             {trend.length >= 2 && <TrendCard points={trend} chartWidth={chartWidth} />}
             <PracticeTrends sessions={sessions} />
-            <HistoryFilters search={search} round={round} onSearch={setSearch} onRound={setRound} />
+            <HistoryFilters
+              search={search}
+              round={round}
+              onSearch={setSearch}
+              onRound={setRound}
+              order={order}
+              onOrder={setOrder}
+              range={range}
+              onRange={setRange}
+            />
             {visible.length === 0 ? (
               <p className="q-history__no-match">No sessions match your search.</p>
             ) : (

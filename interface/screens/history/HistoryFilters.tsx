@@ -1,5 +1,5 @@
-// The history's filters by round type and company.
-import { ALL_ROUNDS } from './historyModel';
+// The history's search, its round filter, its order and its dates.
+import { ALL_ROUNDS, type DateRange, type SessionOrder } from './historyModel';
 
 const ROUND_CHOICES: readonly [string, string][] = [
   [ALL_ROUNDS, 'All Rounds'],
@@ -8,6 +8,16 @@ const ROUND_CHOICES: readonly [string, string][] = [
   ['system_design', 'System Design'],
   ['behavioral', 'Behavioral'],
   ['team_fit', 'Team Fit'],
+  ['onsite', 'Onsite / Final'],
+  ['hiring_manager', 'Hiring Manager'],
+  ['other', 'Other'],
+];
+
+const SORT_CHOICES: readonly [SessionOrder, string][] = [
+  ['newest', 'Newest first'],
+  ['oldest', 'Oldest first'],
+  ['best', 'Highest score'],
+  ['worst', 'Lowest score'],
 ];
 
 export interface HistoryFiltersProps {
@@ -15,9 +25,23 @@ export interface HistoryFiltersProps {
   round: string;
   onSearch(text: string): void;
   onRound(round: string): void;
+  order: SessionOrder;
+  onOrder(order: SessionOrder): void;
+  /** The dates shown, "YYYY-MM-DD" each end, '' for open. */
+  range: DateRange;
+  onRange(range: DateRange): void;
 }
 
-export function HistoryFilters({ search, round, onSearch, onRound }: HistoryFiltersProps) {
+export function HistoryFilters({
+  search,
+  round,
+  onSearch,
+  onRound,
+  order,
+  onOrder,
+  range,
+  onRange,
+}: HistoryFiltersProps) {
   return (
     <div className="q-history__filters" role="search">
       <label className="q-history__search">
@@ -28,7 +52,7 @@ export function HistoryFilters({ search, round, onSearch, onRound }: HistoryFilt
         <input
           type="search"
           className="q-history__search-input"
-          placeholder="Search by company or role..."
+          placeholder="Search by company, role, round, date or report words..."
           value={search}
           onChange={(event) => onSearch(event.target.value)}
         />
@@ -47,6 +71,44 @@ export function HistoryFilters({ search, round, onSearch, onRound }: HistoryFilt
           ))}
         </select>
       </label>
+      <label className="q-history__round">
+        <span className="q-visually-hidden">Order</span>
+        <select
+          className="q-history__round-select"
+          value={order}
+          onChange={(event) => onOrder(event.target.value as SessionOrder)}
+        >
+          {SORT_CHOICES.map(([value, text]) => (
+            <option key={value} value={value}>
+              {text}
+            </option>
+          ))}
+        </select>
+      </label>
+      <div className="q-history__range" role="group" aria-label="Dates">
+        <label>
+          <span className="q-visually-hidden">From</span>
+          <input
+            type="date"
+            className="q-history__round-select"
+            aria-label="From"
+            value={range.from}
+            max={range.to || undefined}
+            onChange={(event) => onRange({ ...range, from: event.target.value })}
+          />
+        </label>
+        <label>
+          <span className="q-visually-hidden">To</span>
+          <input
+            type="date"
+            className="q-history__round-select"
+            aria-label="To"
+            value={range.to}
+            min={range.from || undefined}
+            onChange={(event) => onRange({ ...range, to: event.target.value })}
+          />
+        </label>
+      </div>
     </div>
   );
 }

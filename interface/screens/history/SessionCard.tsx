@@ -117,7 +117,14 @@ export const SessionCard = memo(function SessionCard({
             Delete
           </button>
         ) : (
-          <span className="q-session__confirm" role="group" aria-label="Confirm deletion">
+          <span
+            className="q-session__confirm"
+            role="group"
+            aria-label="Confirm deletion"
+            onKeyDown={(event) => {
+              if (event.key === 'Escape' && deletion === 'confirming') onCancelDelete();
+            }}
+          >
             <span className="q-session__confirm-text">Delete permanently?</span>
             <button
               type="button"

@@ -27,7 +27,7 @@ const AXIS_TICK = { fill: '#8a91a3', fontSize: 11 };
  * each: the lines are drawn alone, without the entry animation, and the dates are spaced by
  * count instead of by measuring every label.
  */
-const DOTS_UP_TO = 150;
+const DOTS_UP_TO = 40;
 const DATE_LABELS = 8;
 
 /** The hover card of the point nearest the pointer. */
@@ -46,8 +46,16 @@ export function TrendTooltip({
         </strong>
         <span className="q-trend-tooltip__out-of">/100</span>
       </div>
-      <div className="q-trend-tooltip__company">{point.company}</div>
-      <div className="q-trend-tooltip__round">{roundLabel(point.round)}</div>
+      {point.sessions === undefined ? (
+        <>
+          <div className="q-trend-tooltip__company">{point.company}</div>
+          <div className="q-trend-tooltip__round">{roundLabel(point.round)}</div>
+        </>
+      ) : (
+        <div className="q-trend-tooltip__company">
+          Average of {point.sessions} {point.sessions === 1 ? 'session' : 'sessions'}
+        </div>
+      )}
       {point.avgImpactScore !== null && (
         <div className="q-trend-tooltip__impact">Impact: {point.avgImpactScore}/100</div>
       )}

@@ -58,7 +58,14 @@ function UnfinishedCard({
       </p>
       <div className="q-unfinished__actions">
         {confirming ? (
-          <span className="q-session__confirm" role="group" aria-label="Confirm deletion">
+          <span
+            className="q-session__confirm"
+            role="group"
+            aria-label="Confirm deletion"
+            onKeyDown={(event) => {
+              if (event.key === 'Escape') onCancelDelete();
+            }}
+          >
             <span className="q-session__confirm-text">Delete permanently?</span>
             <button
               type="button"

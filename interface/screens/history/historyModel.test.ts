@@ -10,7 +10,7 @@ import {
 } from './historyModel';
 
 const GREEN = '#10b981';
-const BRAND = '#4f6ef7';
+const BRAND = '#7c93ff';
 const YELLOW = '#eab308';
 const ORANGE = '#f97316';
 
@@ -130,8 +130,20 @@ describe('same-day sessions in the trend', () => {
 });
 
 describe('matchesSearch', () => {
-  const stripe = { company_name: 'StRIPE', position: 'Backend Engineer', round_type: 'behavioral' };
-  const acme = { company_name: 'Acme Labs', position: 'Staff', round_type: 'recruiter' };
+  const stripe = {
+    id: 's',
+    company_name: 'StRIPE',
+    position: 'Backend Engineer',
+    round_type: 'behavioral',
+    created_at: '2026-12-30 15:04:00',
+  };
+  const acme = {
+    id: 'a',
+    company_name: 'Acme Labs',
+    position: 'Staff',
+    round_type: 'recruiter',
+    created_at: '2025-03-05T12:00:00Z',
+  };
 
   it.each([
     ['', 'all', true, true],
@@ -141,9 +153,21 @@ describe('matchesSearch', () => {
     [' stripe', 'all', false, false],
     ['', 'recruiter', false, true],
     ['stripe', 'recruiter', false, false],
+    // The round by its label, the date by its year, its month or its day as the list shows it.
+    ['recruiter scr', 'all', false, true],
+    ['2025', 'all', false, true],
+    ['dec 2026', 'all', true, false],
+    ['Mar 5, 2025', 'all', false, true],
   ])('search "%s" in round %s', (search, round, matchesStripe, matchesAcme) => {
     expect(matchesSearch(stripe, search, round)).toBe(matchesStripe);
     expect(matchesSearch(acme, search, round)).toBe(matchesAcme);
+  });
+
+  it("finds a session by its report's words only as the store found them", () => {
+    const found = new Set(['a']);
+    expect(matchesSearch(acme, 'caching', 'all', found)).toBe(true);
+    expect(matchesSearch(stripe, 'caching', 'all', found)).toBe(false);
+    expect(matchesSearch(acme, 'caching', 'behavioral', found)).toBe(false);
   });
 });
 

@@ -1,7 +1,8 @@
 // Pure shaping of session rows into the history's list, trend and summary.
 import type { SessionListRecord, SessionSummary } from '../../../common/domain';
 import { finiteOrNull, roundHalfUp } from '../../format/numbers';
-import { fmtTrendDate, parseTimestamp, sharedDays } from '../../format/time';
+import { roundLabel } from '../../format/sessionLabels';
+import { fmtDate, fmtTrendDate, parseTimestamp, sharedDays } from '../../format/time';
 
 /** What the history reads of a session row, in the list's form and in the full row's. */
 export type HistorySession = Pick<
@@ -23,6 +24,8 @@ export interface TrendPoint {
   company: string;
   round: string;
   avgImpactScore: number | null;
+  /** A point that stands for several sessions (their average): how many. */
+  sessions?: number;
 }
 
 export interface HistorySummary {
@@ -46,7 +49,8 @@ export function displayScore(session: Pick<HistorySession, 'overall_score'>): nu
 /** This screen's own colour scale for scores. */
 export function scoreColor(score: number): string {
   if (score >= 80) return '#10b981';
-  if (score >= 65) return '#4f6ef7';
+  // Drawn as type on the dark cards: the light brand shade keeps 4.5:1.
+  if (score >= 65) return '#7c93ff';
   if (score >= 50) return '#eab308';
   return '#f97316';
 }
@@ -110,21 +114,93 @@ export function buildTrendPoints(sessions: readonly HistorySession[]): TrendPoin
   });
 }
 
-/** The search text is lower-cased as typed, not trimmed: a leading blank must match a blank. */
+/**
+ * What a search finds a session by, lower-cased: company, role, round, and its date as the
+ * list shows it ("Dec 30, 2026") and by month ("Dec 2026"); the year is in both.
+ */
+export function searchText(
+  session: Pick<HistorySession, 'company_name' | 'position' | 'round_type' | 'created_at'>,
+): string {
+  const date = fmtDate(session.created_at);
+  const month = date === '' ? '' : `${date.slice(0, 3)} ${date.slice(-4)}`;
+  return [
+    String(session.company_name ?? ''),
+    String(session.position ?? ''),
+    roundLabel(String(session.round_type ?? '')),
+    date,
+    month,
+  ]
+    .join('\n')
+    .toLowerCase();
+}
+
+/**
+ * The search text is lower-cased as typed, not trimmed: a leading blank must match a blank.
+ * `reportMatches`: the sessions whose report's words hold the search, as the store found them.
+ */
 export function matchesSearch(
-  session: Pick<HistorySession, 'company_name' | 'position' | 'round_type'>,
+  session: Pick<HistorySession, 'id' | 'company_name' | 'position' | 'round_type' | 'created_at'>,
   search: string,
   round: string,
+  reportMatches: ReadonlySet<string> | null = null,
+  text: string = searchText(session),
 ): boolean {
   if (round !== ALL_ROUNDS && session.round_type !== round) return false;
   if (search === '') return true;
-  const needle = search.toLowerCase();
-  return (
-    String(session.company_name ?? '')
-      .toLowerCase()
-      .includes(needle) ||
-    String(session.position ?? '')
-      .toLowerCase()
-      .includes(needle)
-  );
+  return text.includes(search.toLowerCase()) || (reportMatches?.has(session.id) ?? false);
+}
+
+export type SessionOrder = 'newest' | 'oldest' | 'best' | 'worst';
+export interface DateRange {
+  /** Local calendar days as a date field gives them ("2026-12-30"); '' leaves the end open. */
+  from: string;
+  to: string;
+}
+export const ANY_DATE: DateRange = { from: '', to: '' };
+
+/** The local calendar day of a stored time stamp as "YYYY-MM-DD"; '' when unreadable. */
+function isoDay(timestamp: unknown): string {
+  const time = parseTimestamp(timestamp);
+  if (Number.isNaN(time)) return '';
+  const d = new Date(time);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Whether the session's day lies in the range, both ends included. */
+export function inDateRange(
+  session: Pick<HistorySession, 'created_at'>,
+  range: DateRange,
+): boolean {
+  if (range.from === '' && range.to === '') return true;
+  const day = isoDay(session.created_at);
+  if (day === '') return false;
+  return (range.from === '' || day >= range.from) && (range.to === '' || day <= range.to);
+}
+
+/** Scored sessions by their score in `direction`; those not scored come after them all. */
+function byScore(a: HistorySession, b: HistorySession, direction: 1 | -1): number {
+  const [x, y] = [displayScore(a), displayScore(b)];
+  if (x === null || y === null) return x === y ? 0 : x === null ? 1 : -1;
+  return (x - y) * direction;
+}
+
+/** The list in the chosen order; it comes newest first, and ties keep that order. */
+export function orderSessions<T extends HistorySession>(
+  sessions: readonly T[],
+  order: SessionOrder,
+): readonly T[] {
+  switch (order) {
+    case 'newest':
+      return sessions;
+    case 'oldest':
+      return [...sessions].reverse();
+    case 'best':
+      return [...sessions].sort((a, b) => byScore(a, b, -1));
+    case 'worst':
+      return [...sessions].sort((a, b) => byScore(a, b, 1));
+    default: {
+      const unknown: never = order;
+      return unknown;
+    }
+  }
 }

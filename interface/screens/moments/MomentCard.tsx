@@ -2,6 +2,7 @@
 import { useId, type CSSProperties } from 'react';
 import { useInView } from '../../controls/useInView';
 import { fmtTimestamp } from '../../format/time';
+import { usePrintState } from '../debrief/print/printState';
 import { useInterview } from '../debrief/player/InterviewContext';
 import { parseClock } from '../debrief/player/PlayFrom';
 import {
@@ -23,7 +24,10 @@ export interface MomentCardProps {
   onToggle(): void;
 }
 
-export function MomentCard({ moment, index, open, onToggle }: MomentCardProps) {
+export function MomentCard({ moment, index, open: opened, onToggle }: MomentCardProps) {
+  // On paper every moment is read open: nobody can press it there.
+  const printing = usePrintState((state) => state.printing);
+  const open = opened || printing;
   const { ref, inView } = useInView<HTMLLIElement>(0.05);
   const bodyId = useId();
   const tier = getSeverityTier(moment);

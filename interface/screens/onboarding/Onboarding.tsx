@@ -1,7 +1,8 @@
 // The first-run guide, step by step.
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { usePageServices } from '../../app/pageServices';
 import { usePageStore } from '../../state/pageStore';
+import { GUIDE_STEP_COUNT } from './onboardingContent';
 import { markDone } from './onboardingMark';
 import { ProgressMarks } from './ProgressMarks';
 import { StepEndSession } from './StepEndSession';
@@ -18,6 +19,7 @@ const STEPS: readonly ComponentType[] = [
   StepEndSession,
 ];
 const LAST_STEP = STEPS.length - 1;
+if (STEPS.length !== GUIDE_STEP_COUNT) throw new Error('The guide counts its steps wrong');
 
 export function Onboarding() {
   const { storage } = usePageServices();
@@ -30,6 +32,20 @@ export function Onboarding() {
     markDone(storage);
     setCurrentPage('setup');
   };
+
+  // The arrow keys page through the guide as Back and Next do; the last step is left by its
+  // own button, never by a stray key.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      if (event.key === 'ArrowRight' && !isLast) next();
+      else if (event.key === 'ArrowLeft') back();
+      else return;
+      event.preventDefault();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [isLast, next, back]);
 
   return (
     <div className="q-onb">

@@ -1,6 +1,7 @@
 // The guide's step on ending a session from the tray.
 import { trayPlace, TRAY_TEXTS, type TrayPlace } from '../../app/platformTexts';
 import { useAppInfo } from '../../app/useAppInfo';
+import { DEBRIEF_WAIT } from '../../format/productTexts';
 import { TrayContextMenu } from './TrayContextMenu';
 import { TrayIcon } from './TrayIcon';
 
@@ -69,8 +70,8 @@ export function StepEndSession() {
         <p className="q-onb-platform-label">{texts.guideCaption}</p>
         <TrayBar place={place} />
         <p className="q-onb-closing">
-          You&apos;re all set. Quorvel handles the rest — honest, coach-quality feedback in minutes,
-          not weeks.
+          You&apos;re all set. Quorvel handles the rest — honest feedback {DEBRIEF_WAIT} after the
+          interview, not weeks.
         </p>
       </section>
     </div>

@@ -27,9 +27,8 @@ export function StepSetupTips() {
           OPTIONAL — IMPROVES ACCURACY
         </h2>
         <dl className="q-onb-optional">
-          {OPTIONAL_FIELDS.map((field, index) => (
+          {OPTIONAL_FIELDS.map((field) => (
             <Fragment key={field.label}>
-              {index > 0 && <hr className="q-onb-optional__rule" />}
               <dt className="q-onb-optional__label">{field.label}</dt>
               <dd className="q-onb-optional__benefit">{field.benefit}</dd>
             </Fragment>

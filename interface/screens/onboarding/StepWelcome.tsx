@@ -1,5 +1,7 @@
 // The guide's welcome step.
 import logoUrl from '../../assets/quorvel-logo.svg';
+import { DEBRIEF_WAIT } from '../../format/productTexts';
+import { GUIDE_STEP_COUNT } from './onboardingContent';
 
 export function StepWelcome() {
   return (
@@ -9,10 +11,12 @@ export function StepWelcome() {
       </div>
       <h1 className="q-onb-title">Welcome to Quorvel</h1>
       <p className="q-onb-lead">
-        The interview debrief you always deserved — honest, specific, and ready the moment your
-        interview ends.
+        The interview debrief you always deserved — honest, specific, and ready {DEBRIEF_WAIT} after
+        your interview ends.
       </p>
-      <p className="q-onb-small">Let us walk you through how it works in 3 quick steps.</p>
+      <p className="q-onb-small">
+        Let us walk you through how it works in {GUIDE_STEP_COUNT} quick steps.
+      </p>
     </div>
   );
 }

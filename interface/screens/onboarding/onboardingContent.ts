@@ -1,4 +1,9 @@
 // The first-run guide's texts.
+import { DEBRIEF_WAIT } from '../../format/productTexts';
+
+/** The guide's steps, welcome included: one progress dot each. */
+export const GUIDE_STEP_COUNT = 4;
+
 export const HOW_STEPS = [
   {
     number: '01',
@@ -13,7 +18,7 @@ export const HOW_STEPS = [
   {
     number: '03',
     title: 'Receive your debrief',
-    body: 'The moment you end the session, a full, psychologically safe feedback report is ready in about 60 seconds.',
+    body: `When you end the session, Quorvel writes a full, psychologically safe feedback report: it is ready ${DEBRIEF_WAIT} later.`,
   },
 ] as const;
 

@@ -25,13 +25,13 @@ function renderProcessing() {
 }
 
 describe('Processing', () => {
-  it('starts at "Starting pipeline..." and 0 with the analysis list faint', () => {
+  it('starts at "Getting your recording ready..." and 0 with the analysis list faint', () => {
     renderProcessing();
-    expect(screen.getByText('Starting pipeline...')).toBeInTheDocument();
+    expect(screen.getByText('Getting your recording ready...')).toBeInTheDocument();
     expect(bar()).toBe(0);
     expect(marks('Transcription')).toEqual(['current', 'waiting', 'waiting', 'waiting', 'waiting']);
-    expect(marks('AI Analysis')).toEqual(['waiting', 'waiting', 'waiting', 'waiting']);
-    const analysis = screen.getByRole('heading', { name: 'AI Analysis' }).parentElement;
+    expect(marks('Analysis')).toEqual(['waiting', 'waiting', 'waiting', 'waiting']);
+    const analysis = screen.getByRole('heading', { name: 'Analysis' }).parentElement;
     expect(analysis).toHaveClass('q-stages--faint');
   });
 
@@ -56,10 +56,10 @@ describe('Processing', () => {
       push('onTranscriptionProgress', { step: 'Transcribed', percent: 100 });
       push('onAnalysisProgress', { step: 'Sending for analysis...', percent: 40 });
     });
-    expect(marks('AI Analysis')).toEqual(['done', 'current', 'waiting', 'waiting']);
+    expect(marks('Analysis')).toEqual(['done', 'current', 'waiting', 'waiting']);
     expect(bar()).toBe(67);
     expect(screen.getByText('Sending for analysis...')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'AI Analysis' }).parentElement).not.toHaveClass(
+    expect(screen.getByRole('heading', { name: 'Analysis' }).parentElement).not.toHaveClass(
       'q-stages--faint',
     );
   });

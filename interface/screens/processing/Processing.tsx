@@ -99,7 +99,7 @@ export function Processing({ takeFeed }: ProcessingProps) {
               }
             />
             <StageList
-              caption="AI Analysis"
+              caption="Analysis"
               labels={ANALYSIS_STEPS}
               faint={!progress.transcriptionDone}
               markOf={(index) =>

@@ -12,7 +12,7 @@ export const TRANSCRIPTION_STEPS = [
 
 export const ANALYSIS_STEPS = [
   'Reading your interview',
-  'Our AI is analyzing your session',
+  'Analysing your answers',
   'Writing your debrief',
   'Analysis complete',
 ] as const;
@@ -29,7 +29,7 @@ export interface ProcessingProgress {
 }
 
 export const INITIAL_PROGRESS: ProcessingProgress = {
-  transcription: { step: 'Starting pipeline...', percent: 0 },
+  transcription: { step: 'Getting your recording ready...', percent: 0 },
   analysis: { step: '', percent: 0 },
   transcriptionDone: false,
   errors: [],

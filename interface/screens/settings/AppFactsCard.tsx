@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import type { AppInfo } from '../../../common/domain';
 import { useBridge } from '../../app/pageServices';
+import { DATA_FOLDER_SENTENCE, PRIVACY_SENTENCE } from '../../format/productTexts';
 
 export const FOLDER_NOT_OPENED =
   "The folder couldn't be opened here. Its address is shown above, to open it yourself.";
@@ -27,10 +28,9 @@ export function AppFactsCard({ info }: { info: AppInfo | null }) {
       </div>
       <div>
         <h2 className="q-settings__caption">Your data</h2>
-        <p className="q-settings__hint">
-          Sessions, recordings, transcripts and reports are kept only in this folder:
-        </p>
+        <p className="q-settings__hint">{DATA_FOLDER_SENTENCE}</p>
         <p className="q-settings__path">{info?.dataFolder ?? 'Loading…'}</p>
+        <p className="q-settings__hint">{PRIVACY_SENTENCE}</p>
         <button
           type="button"
           className="q-settings__action"

@@ -76,6 +76,9 @@ export function DeleteAllData() {
           role="alertdialog"
           aria-labelledby="q-settings-delete-title"
           aria-describedby="q-settings-delete-text"
+          onKeyDown={(event) => {
+            if (event.key === 'Escape' && !deleting) setConfirming(false);
+          }}
         >
           <h2 id="q-settings-delete-title" className="q-settings__confirm-title">
             Delete all your data?

@@ -1,8 +1,11 @@
 import '@testing-library/jest-dom/vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { RequestHandlers } from '../../../bridge/catalogue';
+import type { SessionSummary } from '../../../common/domain';
+import { useServiceReachState } from '../../state/serviceReach';
+import { ANNOUNCED_KEY } from './KeptRecordingNotice';
 import { ONBOARDING_KEY } from '../onboarding/onboardingMark';
 import { usePageStore } from '../../state/pageStore';
 import { createFakeServices } from '../../testing/fakeServices';
@@ -204,5 +207,105 @@ describe('the header', () => {
     renderSetup();
     await userEvent.click(screen.getByRole('button', { name }));
     expect(usePageStore.getState().currentPage).toBe(page);
+  });
+});
+
+describe('before recording', () => {
+  const UNREACHABLE =
+    'The Quorvel service at https://app.quorvel.com cannot be reached. You can still record: the recording is kept on this computer and processed once the service answers again.';
+
+  it('says when the service cannot be reached, tries again, and still lets the person record', async () => {
+    // An answer from start-up that is no longer fresh: the screen asks again on opening.
+    useServiceReachState.setState({ reach: 'reachable', at: 1 });
+    let down = true;
+    const { user, fake } = renderSetup({
+      getUserStatus: () => {
+        if (down) throw new Error('NETWORK_ERROR');
+        return { email: 'candidate@example.com' };
+      },
+    });
+    expect(await screen.findByText(UNREACHABLE)).toBeInTheDocument();
+    await fillRequired(user);
+    await user.click(startButton());
+    await waitFor(() => expect(fake.callsOf('startSession')).toHaveLength(1));
+    expect(screen.getByText(UNREACHABLE)).toBeInTheDocument();
+
+    down = false;
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.queryByText(UNREACHABLE)).toBeNull());
+  });
+
+  it('does not ask again when start-up has just heard from the service', async () => {
+    useServiceReachState.setState({ reach: 'reachable', at: Date.now() });
+    const { fake } = renderSetup();
+    await screen.findByLabelText(/Company Name/);
+    expect(fake.callsOf('getUserStatus')).toHaveLength(0);
+  });
+
+  it('announces a recording kept after a crash once, and processes it when asked', async () => {
+    const kept = {
+      id: '6f1c2d3e-4a5b-4c6d-8e7f-0123456789ab',
+      status: 'interrupted',
+      created_at: '2026-12-30 15:04:00',
+    };
+    const fakes = createFakeServices({
+      handlers: {
+        getSessionSummaries: () => [kept as unknown as SessionSummary],
+        retryProcessing: () => ({ success: true }),
+      },
+    });
+    const user = userEvent.setup();
+    const first = renderWithServices(<Setup />, fakes);
+    expect(
+      await screen.findByText(
+        'An interview recorded on Dec 30, 2026 was kept after the app closed. Process it now?',
+      ),
+    ).toBeInTheDocument();
+    first.unmount();
+    // Opened again, it is not asked again.
+    renderWithServices(<Setup />, fakes);
+    await waitFor(() => expect(fakes.fake.callsOf('getSessionSummaries')).toHaveLength(2));
+    expect(screen.queryByText(/was kept after the app closed/)).toBeNull();
+
+    fakes.storage.removeItem(ANNOUNCED_KEY);
+    cleanup();
+    renderWithServices(<Setup />, fakes);
+    await user.click(await screen.findByRole('button', { name: 'Process it now' }));
+    await waitFor(() => expect(usePageStore.getState().currentPage).toBe('processing'));
+    expect(fakes.fake.callsOf('retryProcessing')).toEqual([[kept.id]]);
+  });
+});
+
+describe('the microphone check', () => {
+  it('shows the live level while asked, says when the voice is heard, and closes the microphone', async () => {
+    const fakes = createFakeServices();
+    const user = userEvent.setup();
+    renderWithServices(<Setup />, fakes);
+    await user.click(screen.getByRole('button', { name: 'Test microphone' }));
+    expect(await screen.findByText('Speak to test your microphone')).toBeInTheDocument();
+    const meter = screen.getByRole('meter', { name: 'Microphone level' });
+    expect(meter).toHaveAttribute('aria-valuenow', '0');
+    act(() => fakes.capture.levelListener?.(0.04));
+    expect(meter).toHaveAttribute('aria-valuenow', '50');
+    expect(screen.getByText('Your microphone is heard.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Stop' }));
+    expect(fakes.capture.log).toEqual(['meter', 'meter-stop']);
+    expect(screen.queryByRole('meter')).toBeNull();
+
+    // A start closes the check: the session opens the microphone for itself.
+    await user.click(screen.getByRole('button', { name: 'Test microphone' }));
+    await fillRequired(user);
+    await user.click(startButton());
+    await waitFor(() => expect(fakes.fake.callsOf('startSession')).toHaveLength(1));
+    expect(fakes.capture.log.slice(0, 4)).toEqual(['meter', 'meter-stop', 'meter', 'meter-stop']);
+  });
+
+  it('says why when the microphone cannot be opened', async () => {
+    const fakes = createFakeServices();
+    fakes.capture.meterFailure = Object.assign(new Error('denied'), { name: 'NotAllowedError' });
+    const user = userEvent.setup();
+    renderWithServices(<Setup />, fakes);
+    await user.click(screen.getByRole('button', { name: 'Test microphone' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(/microphone/i);
   });
 });

@@ -10,6 +10,10 @@ import { SessionDetailsForm } from './SessionDetailsForm';
 import { MissingSourceNotice } from './MissingSourceNotice';
 import { PracticeReminder } from './PracticeReminder';
 import { SetupErrors } from './SetupErrors';
+import { KeptRecordingNotice } from './KeptRecordingNotice';
+import { MicrophoneCheck } from './MicrophoneCheck';
+import { ServiceNotice } from './ServiceNotice';
+import { useServiceReach } from './serviceReach';
 import { SetupHeader } from './SetupHeader';
 import { useSessionStart } from './useSessionStart';
 import './Setup.css';
@@ -33,6 +37,13 @@ export function Setup() {
   const valuesRef = useRef(values);
   const readValues = useCallback(() => valuesRef.current, []);
   const { busy, screenError, missingSource, start } = useSessionStart(readValues);
+  const { reach, check } = useServiceReach();
+  const [rechecking, setRechecking] = useState(false);
+  const retryService = useCallback(() => {
+    setRechecking(true);
+    void check().finally(() => setRechecking(false));
+  }, [check]);
+  // The start asks the service again and notes the answer: the notice follows it.
   const trayTexts = TRAY_TEXTS[trayPlace(useAppInfo())];
   const valid = isSessionFormValid(values);
 
@@ -51,6 +62,7 @@ export function Setup() {
       <div className="q-drag-strip" />
       <main className="q-setup__column">
         <SetupHeader />
+        <KeptRecordingNotice />
         <PracticeReminder />
         <form
           className="q-setup__card"
@@ -59,6 +71,10 @@ export function Setup() {
           onSubmit={(event) => event.preventDefault()}
         >
           <SessionDetailsForm values={values} onChange={onChange} />
+          {reach === 'unreachable' && (
+            <ServiceNotice checking={rechecking} onRetry={retryService} />
+          )}
+          <MicrophoneCheck disabled={busy} />
           <SetupErrors captureError={captureError} screenError={screenError} />
           {missingSource && (
             <MissingSourceNotice

@@ -1,5 +1,6 @@
 // The setup screen's heading.
 import { usePageServices } from '../../app/pageServices';
+import { TAGLINE } from '../../format/productTexts';
 import { usePageStore } from '../../state/pageStore';
 import { clearOnboardingMark } from '../onboarding/onboardingMark';
 
@@ -16,9 +17,7 @@ export function SetupHeader() {
     <header className="q-setup__header">
       <div>
         <h1 className="q-setup__title">Quorvel</h1>
-        <p className="q-setup__tagline">
-          Silent interview observer. Honest feedback. Zero waiting.
-        </p>
+        <p className="q-setup__tagline">{TAGLINE}</p>
       </div>
       <nav className="q-setup__nav" aria-label="Quorvel">
         <button

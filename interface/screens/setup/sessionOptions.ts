@@ -19,6 +19,9 @@ export const ROUND_TYPE_OPTIONS: readonly Option<RoundType>[] = [
   { value: 'system_design', label: 'System Design' },
   { value: 'behavioral', label: 'Behavioral (BEI)' },
   { value: 'team_fit', label: 'Team Fit' },
+  { value: 'onsite', label: 'Onsite / Final' },
+  { value: 'hiring_manager', label: 'Hiring Manager' },
+  { value: 'other', label: 'Other' },
 ];
 
 export const INTERVIEW_FORMAT_OPTIONS: readonly Option<InterviewFormat>[] = [

@@ -7,6 +7,7 @@ import { errorMessage, isNetworkError } from '../../app/errorMessage';
 import { pageLogger } from '../../app/pageLog';
 import { usePageServices } from '../../app/pageServices';
 import { usePageStore } from '../../state/pageStore';
+import { useServiceReachState } from '../../state/serviceReach';
 import { buildSessionFormData, isSessionFormValid, type SessionFormValues } from './sessionForm';
 
 export const ACCOUNT_CHECK_FAILED = 'Could not verify account. Check your internet connection.';
@@ -75,7 +76,9 @@ export function useSessionStart(readValues: () => SessionFormValues): SessionSta
       let reachable = true;
       try {
         status = await bridge.getUserStatus();
+        useServiceReachState.getState().note(true);
       } catch (failure) {
+        useServiceReachState.getState().note(!isNetworkError(failure));
         if (!isNetworkError(failure)) {
           setScreenError(ACCOUNT_CHECK_FAILED);
           setBusy(false);

@@ -33,7 +33,7 @@ export function UpdateBanner() {
 
   if (stage === 'idle' || dismissed) return null;
   return (
-    <UpdateCard>
+    <UpdateCard onEscape={stage === 'ready' ? () => setDismissed(true) : undefined}>
       {stage === 'downloading' ? (
         <DownloadingState progress={progress} />
       ) : (
@@ -51,9 +51,10 @@ export function UpdateBanner() {
   );
 }
 
-function UpdateCard({ children }: { children: ReactNode }) {
+function UpdateCard({ children, onEscape }: { children: ReactNode; onEscape?: () => void }) {
   const cardRef = useRef<HTMLDivElement>(null);
-  useFocusTrap(cardRef);
+  // A ready update is put off by Escape as by "Later"; a download has nothing to close.
+  useFocusTrap(cardRef, true, onEscape);
   return (
     <div
       className="q-update-backdrop"

@@ -2,7 +2,13 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
 import { eventChannel, type EventKey, type Events } from '../../../bridge/catalogue';
 import type { Logger } from '../../../common/logger';
-import type { AppWindow, PageSource, WindowOptions } from '../shell';
+import {
+  PDF_MARGINS,
+  type AppWindow,
+  type PageSource,
+  type PdfOptions,
+  type WindowOptions,
+} from '../shell';
 import { WindowEvents } from '../windowEvents';
 import { addressForLog } from './pageAddress';
 
@@ -128,8 +134,15 @@ export class ElectronWindow extends WindowEvents implements AppWindow {
     if (!this.live || this.window.webContents.isDestroyed()) return;
     this.window.webContents.send(eventChannel(key), payload);
   }
-  async printToPdf(): Promise<Uint8Array> {
+  async printToPdf(options: PdfOptions): Promise<Uint8Array> {
     if (!this.live) throw new Error('WINDOW_GONE');
-    return this.window.webContents.printToPDF({ printBackground: true, preferCSSPageSize: true });
+    return this.window.webContents.printToPDF({
+      printBackground: true,
+      pageSize: options.paper,
+      margins: PDF_MARGINS,
+      displayHeaderFooter: true,
+      headerTemplate: '<span></span>',
+      footerTemplate: options.footer,
+    });
   }
 }

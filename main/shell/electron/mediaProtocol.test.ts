@@ -111,7 +111,15 @@ describe('exporting in Electron', () => {
     await ask('exportDebrief', id, 'pdf');
     expect(readFileSync(target, 'utf8').startsWith('%PDF')).toBe(true);
     expect(BrowserWindow.instances.at(-1)?.webContents.printed).toEqual([
-      { printBackground: true, preferCSSPageSize: true },
+      {
+        printBackground: true,
+        // The test process's locale picks the paper; the footer names the interview.
+        pageSize: expect.stringMatching(/^(A4|Letter)$/),
+        margins: { top: 0.5, bottom: 0.6, left: 0.5, right: 0.5 },
+        displayHeaderFooter: true,
+        headerTemplate: '<span></span>',
+        footerTemplate: expect.stringContaining('<span class="pageNumber"></span>'),
+      },
     ]);
   });
 });

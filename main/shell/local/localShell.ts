@@ -50,6 +50,8 @@ export const TRAY_PAGE_PATH = '/__shell/tray.html';
 const BOOT_PAGE_PATH = '/__shell/boot.html';
 const TRAY_BOUNDS = { left: 820, top: 40, width: 300, height: 280 };
 const DEFAULT_BOX_TIMEOUT_MS = 120_000;
+/** How long the tray window shows that it is only being hidden before it is. */
+const TRAY_NOTICE_MS = 2500;
 const SHUTDOWN_LIMIT_MS = 10_000;
 
 export interface LocalShellOptions {
@@ -414,7 +416,12 @@ export class LocalShell extends ShellEvents implements Shell {
     window.onClose((request) => {
       if (this.quitting) return;
       request.preventDefault();
-      window.minimize();
+      // Mid-recording, the window first says that the session goes on, then steps aside.
+      if (this.trayHub.closedByPerson()) {
+        setTimeout(() => {
+          if (!window.isDestroyed()) window.minimize();
+        }, TRAY_NOTICE_MS);
+      } else window.minimize();
     });
     window.onClosed(() => {
       server.revoke(secret);

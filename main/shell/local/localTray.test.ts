@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { CollectingSink, createLogger } from '../../../common/logger';
 import type { MenuEntry } from '../shell';
 import type { Peer } from './localServer';
-import { loadTrayImage, TrayHub } from './localTray';
+import { HIDDEN_WHILE_RECORDING, loadTrayImage, TrayHub } from './localTray';
 
 function fakePeer(): Peer & { sent: object[]; receive(message: object): void } {
   const listeners: ((m: unknown) => void)[] = [];
@@ -81,6 +81,33 @@ describe('tray window state', () => {
     tray.destroy();
     expect(hub.press(3, 'End Session')).toBe(false);
     expect(hub.view()).toBeNull();
+  });
+
+  it('says once per recording that closing the window only hid it', () => {
+    const sink = new CollectingSink();
+    const hub = new TrayHub(createLogger('[LocalShell]', sink));
+    const tray = hub.createTray(loadTrayImage('/nonexistent.png'));
+    const idle: MenuEntry[] = [{ kind: 'item', label: 'Quit', enabled: true }];
+    tray.setContextMenu(idle);
+    expect(hub.closedByPerson()).toBe(false);
+
+    tray.setContextMenu(recordingMenu([], '00:05'));
+    const peer = fakePeer();
+    hub.addPeer(peer);
+    expect(hub.closedByPerson()).toBe(true);
+    expect(peer.sent.at(-1)).toEqual({ t: 'notice', text: HIDDEN_WHILE_RECORDING });
+    tray.setContextMenu(recordingMenu([], '00:06'));
+    expect(hub.closedByPerson()).toBe(false);
+    // A page that connects later is told too, while the recording lasts.
+    const late = fakePeer();
+    hub.addPeer(late);
+    expect(late.sent).toContainEqual({ t: 'notice', text: HIDDEN_WHILE_RECORDING });
+
+    tray.setContextMenu(idle);
+    expect(peer.sent).toContainEqual({ t: 'notice', text: null });
+    tray.setContextMenu(recordingMenu([], '00:00'));
+    expect(hub.closedByPerson()).toBe(true);
+    expect(sink.texts().filter((t) => t.includes('closed while recording'))).toHaveLength(2);
   });
 
   it('shows the box to the tray page and takes its answer once', () => {

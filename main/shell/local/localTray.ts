@@ -58,6 +58,10 @@ type TrayPageMessage =
   | { t: 'answer'; id: number; button: number }
   | { t: 'ready' };
 
+/** What the tray window says, once per recording, when the person closes it meanwhile. */
+export const HIDDEN_WHILE_RECORDING =
+  'Still recording: closing this window only hid it. Open it again from the taskbar to end the session.';
+
 export class TrayHub {
   private image: LocalTrayImage | null = null;
   private tooltip = '';
@@ -66,6 +70,8 @@ export class TrayHub {
   private readonly peers = new Set<Peer>();
   private box: { view: BoxView; answer: (button: number) => void } | null = null;
   private nextBoxId = 1;
+  private notice: string | null = null;
+  private toldWhileRecording = false;
   private readonly changed = new Emitter<void>();
   /** Fires after every change of the tray or the box. */
   readonly onChange = this.changed.event;
@@ -102,6 +108,11 @@ export class TrayHub {
       setContextMenu: (entries) => {
         if (destroyed) return;
         this.entries = entries;
+        if (!this.recording && (this.toldWhileRecording || this.notice)) {
+          // The next recording is told again; its notice does not outlive this one.
+          this.toldWhileRecording = false;
+          this.setNotice(null);
+        }
         this.broadcast();
       },
       destroy: () => {
@@ -112,6 +123,28 @@ export class TrayHub {
         this.broadcast();
       },
     };
+  }
+
+  /** Whether the menu offers to end a session, that is a session is recording. */
+  get recording(): boolean {
+    return this.entries.some((e) => e.kind === 'item' && e.label === 'End Session' && e.enabled);
+  }
+
+  /**
+   * The person closed the tray window. While a session records the window is only hidden and
+   * says so, the first time of each recording; true when it was told now.
+   */
+  closedByPerson(): boolean {
+    if (!this.recording || this.toldWhileRecording) return false;
+    this.toldWhileRecording = true;
+    this.log.info('Tray window closed while recording: hidden, the session goes on');
+    this.setNotice(HIDDEN_WHILE_RECORDING);
+    return true;
+  }
+
+  private setNotice(text: string | null): void {
+    this.notice = text;
+    for (const peer of this.peers) peer.send({ t: 'notice', text });
   }
 
   view(): TrayView | null {
@@ -138,6 +171,7 @@ export class TrayHub {
     peer.onMessage((message) => this.receive(message as TrayPageMessage));
     peer.send({ t: 'tray', tray: this.view() });
     peer.send({ t: 'box', box: this.box?.view ?? null });
+    if (this.notice) peer.send({ t: 'notice', text: this.notice });
   }
 
   /**

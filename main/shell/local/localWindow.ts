@@ -5,7 +5,13 @@
  */
 import type { EventKey, Events } from '../../../bridge/catalogue';
 import type { Logger } from '../../../common/logger';
-import type { AppWindow, PageSource } from '../shell';
+import {
+  PAPER_INCHES,
+  PDF_MARGINS,
+  type AppWindow,
+  type PageSource,
+  type PdfOptions,
+} from '../shell';
 import { WindowEvents } from '../windowEvents';
 import type { Bounds, BrowserHostPort, WindowTarget } from './browserHost';
 import type { Peer } from './localServer';
@@ -272,12 +278,52 @@ export class LocalWindow extends WindowEvents implements AppWindow {
     }
   }
 
-  async printToPdf(): Promise<Uint8Array> {
+  async printToPdf(options: PdfOptions): Promise<Uint8Array> {
     const target = await this.opened;
     if (!target || this.destroyed) throw new Error('WINDOW_GONE');
+    const paper = PAPER_INCHES[options.paper];
+    // The window's own background (dark, shown before the page paints) would fill the paper's
+    // margins: it is lifted for the print and put back after.
+    const background = this.options.backgroundColor ? colour(this.options.backgroundColor) : null;
+    if (background) {
+      await target.cdp
+        .send('Emulation.setDefaultBackgroundColorOverride', {}, target.sessionId)
+        .catch(() => undefined);
+    }
+    try {
+      return await this.printPages(target, paper, options);
+    } finally {
+      if (background) {
+        await target.cdp
+          .send(
+            'Emulation.setDefaultBackgroundColorOverride',
+            { color: background },
+            target.sessionId,
+          )
+          .catch(() => undefined);
+      }
+    }
+  }
+
+  private async printPages(
+    target: WindowTarget,
+    paper: { width: number; height: number },
+    options: PdfOptions,
+  ): Promise<Uint8Array> {
     const { data } = await target.cdp.send<{ data: string }>(
       'Page.printToPDF',
-      { printBackground: true, preferCSSPageSize: true },
+      {
+        printBackground: true,
+        paperWidth: paper.width,
+        paperHeight: paper.height,
+        marginTop: PDF_MARGINS.top,
+        marginBottom: PDF_MARGINS.bottom,
+        marginLeft: PDF_MARGINS.left,
+        marginRight: PDF_MARGINS.right,
+        displayHeaderFooter: true,
+        headerTemplate: '<span></span>',
+        footerTemplate: options.footer,
+      },
       target.sessionId,
     );
     return Buffer.from(data, 'base64');

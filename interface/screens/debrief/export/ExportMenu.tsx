@@ -6,6 +6,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { ExportFormat } from '../../../../common/domain';
 import { errorCode } from '../../../app/errorMessage';
 import { useBridge } from '../../../app/pageServices';
+import { whilePrinting } from '../print/printState';
 import { copyText } from './copyText';
 import './ExportMenu.css';
 
@@ -49,7 +50,11 @@ export function ExportMenu({ sessionId, summary }: ExportMenuProps) {
     setOpen(false);
     setStatus({ kind: 'busy', what: format === 'pdf' ? 'Making the PDF...' : 'Saving...' });
     try {
-      const result = await bridge.exportDebrief(sessionId, format);
+      // The paper carries parts the screen leaves out (the whole transcript, every moment open).
+      const result =
+        format === 'pdf'
+          ? await whilePrinting(() => bridge.exportDebrief(sessionId, format))
+          : await bridge.exportDebrief(sessionId, format);
       setStatus(
         result.saved ? { kind: 'done', text: `Saved to ${result.path}` } : { kind: 'idle' },
       );

@@ -63,7 +63,14 @@ export function DeleteRecording({ sessionId, title, onDeleted }: DeleteRecording
   }
 
   return (
-    <span className="q-delete-recording" role="group" aria-label="Confirm deleting the recording">
+    <span
+      className="q-delete-recording"
+      role="group"
+      aria-label="Confirm deleting the recording"
+      onKeyDown={(event) => {
+        if (event.key === 'Escape' && step === 'confirming') setStep('plain');
+      }}
+    >
       <span className="q-delete-recording__text">
         Delete the audio? The transcript and report stay.
       </span>

@@ -34,6 +34,17 @@ export function TranscriptSection() {
   const estimate = useCallback((key: number) => estimateHeight(rows[key]?.text ?? ''), [rows]);
   const list = useVirtualRows(keys, estimate);
   const searching = deferredQuery.trim() !== '';
+  // The match in focus, moved by Enter and Shift+Enter: a position in the searched rows.
+  const [current, setCurrent] = useState(0);
+  const shown = Math.min(current, Math.max(0, result.rows.length - 1));
+
+  const step = (by: 1 | -1): void => {
+    const count = result.rows.length;
+    if (!searching || count === 0) return;
+    const next = (shown + by + count) % count;
+    setCurrent(next);
+    list.scrollToPosition(next);
+  };
 
   // A session that never got as far as a transcript has no section for it.
   if (!transcript || (transcriptLoading && rows.length === 0)) return null;
@@ -54,13 +65,27 @@ export function TranscriptSection() {
               type="search"
               value={query}
               placeholder="Search the transcript"
+              aria-describedby={`${searchId}-keys`}
               onChange={(event) => {
                 setQuery(event.target.value);
+                setCurrent(0);
                 list.scrollToTop();
               }}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter') return;
+                event.preventDefault();
+                step(event.shiftKey ? -1 : 1);
+              }}
             />
+            <span id={`${searchId}-keys`} className="q-visually-hidden">
+              Enter goes to the next match, Shift+Enter to the one before.
+            </span>
             <span className="q-transcript__count" role="status" aria-live="polite">
-              {searching ? matchCountText(result.matches) : `${rows.length} utterances`}
+              {searching
+                ? result.rows.length === 0
+                  ? matchCountText(0)
+                  : `${shown + 1} of ${result.rows.length} · ${matchCountText(result.matches)}`
+                : `${rows.length} utterances`}
             </span>
           </div>
         )}
@@ -88,6 +113,7 @@ export function TranscriptSection() {
                 <Row
                   key={row.index}
                   row={row}
+                  current={searching && position === shown}
                   position={position}
                   total={result.rows.length}
                   top={top}
@@ -106,6 +132,8 @@ export function TranscriptSection() {
 
 interface RowProps {
   row: TranscriptRow;
+  /** The match that Enter and Shift+Enter went to. */
+  current: boolean;
   /** Where the row stands in the (searched) list, and how long the list is. */
   position: number;
   total: number;
@@ -115,7 +143,7 @@ interface RowProps {
   onPlay: (() => void) | null;
 }
 
-function Row({ row, position, total, top, query, measure, onPlay }: RowProps) {
+function Row({ row, current, position, total, top, query, measure, onPlay }: RowProps) {
   const time = fmtTimestamp(row.startMs);
   const speakerClass = row.speaker === 'You' ? 'you' : 'interviewer';
   return (
@@ -124,7 +152,8 @@ function Row({ row, position, total, top, query, measure, onPlay }: RowProps) {
       role="listitem"
       aria-posinset={position + 1}
       aria-setsize={total}
-      className={`q-transcript__row q-transcript__row--${speakerClass}${onPlay ? ' q-transcript__row--playable' : ''}`}
+      aria-current={current || undefined}
+      className={`q-transcript__row q-transcript__row--${speakerClass}${onPlay ? ' q-transcript__row--playable' : ''}${current ? ' q-transcript__row--current' : ''}`}
       style={{ top }}
       data-index={row.index}
       onClick={onPlay ?? undefined}

@@ -22,6 +22,8 @@ export interface VirtualRows {
   /** Attach to each rendered row so its real height replaces the estimate. */
   measure: (key: number) => (element: HTMLElement | null) => void;
   scrollToTop: () => void;
+  /** Brings the row at `position` to the top of the box, a little below its edge. */
+  scrollToPosition: (position: number) => void;
 }
 
 /** The first position whose bottom lies below `y`. */
@@ -111,6 +113,15 @@ export function useVirtualRows(
     setScrollTop(0);
   }, []);
 
+  const scrollToPosition = useCallback(
+    (position: number) => {
+      const top = Math.max(0, (offsets[position] ?? 0) - 8);
+      if (box.current) box.current.scrollTop = top;
+      setScrollTop(top);
+    },
+    [offsets],
+  );
+
   return {
     boxRef,
     onScroll,
@@ -118,5 +129,6 @@ export function useVirtualRows(
     visible,
     measure,
     scrollToTop,
+    scrollToPosition,
   };
 }

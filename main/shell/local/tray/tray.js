@@ -10,10 +10,13 @@
   const icon = document.getElementById('icon');
   const tooltip = document.getElementById('tooltip');
   const box = document.getElementById('box');
+  const notice = document.getElementById('notice');
+  const state = document.getElementById('state');
   let socket = null;
   let currentBox = null;
 
-  // Closing this window minimises it (the shell answers); the tray lasts as long as the app.
+  // Closing this window minimises it (the shell answers, and says so once mid-recording); the
+  // tray lasts as long as the app.
   addEventListener('beforeunload', (event) => {
     event.preventDefault();
     event.returnValue = '';
@@ -35,6 +38,7 @@
 
   function renderTray(tray) {
     menu.replaceChildren();
+    state.replaceChildren();
     if (!tray) {
       status.textContent = 'Quorvel is closing…';
       icon.hidden = true;
@@ -50,22 +54,31 @@
       icon.src = tray.icon;
       icon.hidden = false;
     } else icon.hidden = true;
+    // Disabled entries tell the state and are listed above; the menu keeps what can be pressed,
+    // so the actions stay in view at the foot of the small window whatever the state says.
     tray.entries.forEach((entry, index) => {
       const item = document.createElement('li');
       if (entry.kind === 'separator') {
         item.className = 'separator';
         item.setAttribute('role', 'separator');
+        menu.append(item);
+      } else if (!entry.enabled) {
+        item.className = entry.warning ? 'warning' : 'line';
+        item.textContent = entry.label;
+        // Lines are cut to fit; the whole text shows on hover.
+        item.title = entry.label;
+        state.append(item);
       } else {
+        // The list item only holds the entry: the menu's items are its buttons.
+        item.setAttribute('role', 'none');
         const button = document.createElement('button');
         button.type = 'button';
         button.setAttribute('role', 'menuitem');
         button.textContent = entry.label;
-        button.disabled = !entry.enabled;
-        if (entry.warning) item.className = 'warning';
         button.addEventListener('click', () => send({ t: 'press', index, label: entry.label }));
         item.append(button);
+        menu.append(item);
       }
-      menu.append(item);
     });
   }
 
@@ -115,10 +128,15 @@
       const message = JSON.parse(event.data);
       if (message.t === 'tray') renderTray(message.tray);
       else if (message.t === 'box') renderBox(message.box);
+      else if (message.t === 'notice') {
+        notice.textContent = message.text || '';
+        notice.hidden = !message.text;
+      }
     });
     socket.addEventListener('close', () => {
       renderBox(null);
       menu.replaceChildren();
+      state.replaceChildren();
       status.textContent = 'Quorvel is not running.';
     });
   }
