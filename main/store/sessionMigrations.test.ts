@@ -211,7 +211,8 @@ describe('the rounds added later', () => {
     const path = databasePath(dir);
     writeEarlierDatabase(path, 'with the added columns');
     const db = new Database(path);
-    migrate(db, SESSION_MIGRATIONS.slice(0, 4), createLogger('[DB]', new CollectingSink()));
+    // Every step before the one that widens the rounds.
+    migrate(db, SESSION_MIGRATIONS.slice(0, 5), createLogger('[DB]', new CollectingSink()));
     expect(() =>
       db
         .prepare(

@@ -65,10 +65,11 @@ describe('recording health in the tray', () => {
     const { tray, t, icon } = setup();
     const silent = { state: 'silent', silentSeconds: 30 } as const;
     tray.setSourceHealth(SESSION, health({ mic: silent, system: silent, warning: 'both' }));
+    // The silences count on between the page's reports.
     vi.advanceTimersByTime(1000);
     expect(t.labels().slice(2, 5)).toEqual([
-      'Microphone: silent for 30 s',
-      'Interviewer audio: silent for 30 s',
+      'Microphone: silent for 31 s',
+      'Interviewer audio: silent for 31 s',
       NOTHING_RECORDED,
     ]);
     expect(icon()).toMatch(/tray-warning\.png$/);

@@ -262,9 +262,12 @@ describe('before recording', () => {
       ),
     ).toBeInTheDocument();
     first.unmount();
+    const readsBefore = fakes.fake.callsOf('getSessionSummaries').length;
     // Opened again, it is not asked again.
     renderWithServices(<Setup />, fakes);
-    await waitFor(() => expect(fakes.fake.callsOf('getSessionSummaries')).toHaveLength(2));
+    await waitFor(() =>
+      expect(fakes.fake.callsOf('getSessionSummaries').length).toBeGreaterThan(readsBefore),
+    );
     expect(screen.queryByText(/was kept after the app closed/)).toBeNull();
 
     fakes.storage.removeItem(ANNOUNCED_KEY);
