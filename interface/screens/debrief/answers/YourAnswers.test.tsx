@@ -142,8 +142,12 @@ describe('Your answers', () => {
     renderAnswers(coaching([card(1)]), {
       getRecording: () => [{ role: 'both', url: 'quorvel-media://x/stereo.wav' }],
     });
-    expect(await screen.findByRole('button', { name: 'Play from 1:00' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Play from 1:04' })).toHaveTextContent('▶ Answer');
+    expect(
+      await screen.findByRole('button', { name: 'Question, play from 1:00' }),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Answer, play from 1:04' })).toHaveTextContent(
+      '▶ Answer',
+    );
   });
 
   it('draws the first cards of a long interview and the rest on request', async () => {

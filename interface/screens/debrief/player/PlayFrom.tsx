@@ -31,13 +31,19 @@ export function PlayFrom({ ms, className, children }: PlayFromProps) {
     <button
       type="button"
       className={`${className} q-play-from`}
-      aria-label={`Play from ${fmtTimestamp(ms)}`}
+      // The visible words lead the name, so a voice user can say what they see.
+      aria-label={
+        typeof children === 'string' && !children.includes(fmtTimestamp(ms))
+          ? `${children}, play from ${fmtTimestamp(ms)}`
+          : `Play from ${fmtTimestamp(ms)}`
+      }
       onClick={(event) => {
         event.stopPropagation();
         playFrom(ms);
       }}
     >
-      ▶ {label}
+      <span aria-hidden="true">▶ </span>
+      {label}
     </button>
   );
 }
