@@ -20,8 +20,10 @@ import { pdfTexts } from './support/pdfText';
 import { startE2eService, type E2eService } from './support/service';
 
 const silent = createLogger('[DB]', { write: () => {} });
-/** The schema of the release before this one: every step but the coaching's. */
-const EARLIER_STEPS = SESSION_MIGRATIONS.length - 1;
+/** The schema of the release before this one: every step before the coaching's. */
+const EARLIER_STEPS = SESSION_MIGRATIONS.findIndex((step) =>
+  step.description.startsWith('answer coaching'),
+);
 
 let service: E2eService;
 let app: QuorvelApp | null = null;
