@@ -117,7 +117,7 @@ describe('upgrading database files of earlier releases', () => {
     expect(store.getAllSessions()).toHaveLength(STORED_REPORTS.length);
     store.close();
     expect(sink.texts()).toEqual([
-      '[DB] Database schema version 7 is newer than this release knows (4); opened without migrating',
+      '[DB] Database schema version 7 is newer than this release knows (5); opened without migrating',
       `[DB] Initialized at ${path}`,
     ]);
     expect(inspect(schemaVersion)).toBe(7);

@@ -4,6 +4,7 @@
  */
 import type Database from 'better-sqlite3';
 import { widenSessionStatuses } from './sessionStatusSchema';
+import { CREATE_PIECES_TABLE } from './transcriptPieces';
 import type { Migration } from '../../common/versionedMigrations';
 
 const CREATE_SESSIONS_TABLE = `
@@ -132,6 +133,12 @@ export const SESSION_MIGRATIONS: readonly Migration<Database.Database>[] = [
         ...LATER_HISTORY_COLUMNS,
         'transcript_unrecognised',
       ]);
+    },
+  },
+  {
+    description: 'pieces of recordings transcribed while they were recorded',
+    up(db) {
+      db.exec(CREATE_PIECES_TABLE);
     },
   },
 ];

@@ -25,6 +25,7 @@ import {
   UNRECOGNISED_FROM_REPORT,
 } from './sessionMigrations';
 import { migrate } from '../../common/versionedMigrations';
+import { deletePieces, readPieces, savePiece, type TranscriptPiece } from './transcriptPieces';
 
 export const DB_FILE = 'quorvel.db';
 export const FRESH_SUFFIX = '.fresh';
@@ -161,6 +162,10 @@ export interface SessionStore {
   saveReport(sessionId: string, report: StoredReport): void;
   getImpactDataForSession(sessionId: string): ImpactDataResult;
   deleteSession(id: string): void;
+  /** The pieces of a recording transcribed while it was recorded, in order. */
+  getPieces(sessionId: string): TranscriptPiece[];
+  savePiece(sessionId: string, piece: TranscriptPiece): void;
+  deletePieces(sessionId: string): void;
   /** Checkpoints the write-ahead log into the file and closes; later calls find no database. */
   close(): void;
 }
@@ -456,8 +461,21 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
 
   function deleteSession(id: string): void {
     write('deleteSession', () => {
-      connection().prepare('DELETE FROM sessions WHERE id = ?').run(id);
+      const db = connection();
+      db.transaction(() => {
+        deletePieces(db, id);
+        db.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+      })();
     });
+  }
+
+  function getPieces(sessionId: string): TranscriptPiece[] {
+    try {
+      return readPieces(connection(), sessionId);
+    } catch (error) {
+      log.error('getPieces failed:', error);
+      return [];
+    }
   }
 
   function close(): void {
@@ -487,6 +505,10 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     saveReport,
     getImpactDataForSession,
     deleteSession,
+    getPieces,
+    savePiece: (sessionId, piece) =>
+      write('savePiece', () => savePiece(connection(), sessionId, piece)),
+    deletePieces: (sessionId) => write('deletePieces', () => deletePieces(connection(), sessionId)),
     close,
   };
   return api;
