@@ -280,7 +280,7 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       appendAudio: async (id, source, pcm) => {
         const written = await capture.appendAudio(id, source, pcm);
         // Pieces are cut and sent beside the recording, which never waits for them.
-        pieces.onAudio(id);
+        pieces.onAudio(id, written.bytesWritten);
         return written;
       },
       finishAudio: (id) => recording.finishAudio(id),

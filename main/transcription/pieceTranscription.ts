@@ -26,8 +26,8 @@ import { PIECES_FOLDER, transcribePiece, type PieceClient } from './transcribePi
 import type { ProgressCallback } from './transcribeSession';
 
 const SAMPLES_PER_MS = CUT_SAMPLE_RATE / 1000;
-/** How often a recording session is looked at for a piece to cut or to try again. */
-export const CHECK_EVERY_MS = 5_000;
+/** A recording session is looked at for a piece to cut or to try again every 5 s of audio. */
+export const CHECK_EVERY_BYTES = 5 * CUT_SAMPLE_RATE * 2;
 /** Waits before a failed piece is tried again, by the number of tries so far. */
 export const RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000] as const;
 
@@ -48,14 +48,15 @@ export interface PieceTranscriptionDeps {
   fileLog: LogSink;
   fetch?: FetchLike;
   now?: () => number;
-  checkEveryMs?: number;
+  checkEveryBytes?: number;
   retryDelaysMs?: readonly number[];
 }
 
 interface SessionPieces {
   /** The piece being worked on in the background, if any. */
   running: Promise<void> | null;
-  nextCheckAt: number;
+  /** The recording's data bytes at the last look. */
+  checkedAt: number;
   retryAt: Map<number, number>;
   stopped: boolean;
   controller: AbortController;
@@ -80,7 +81,7 @@ export function restStep(restMs: number): string {
 export function createPieceTranscription(deps: PieceTranscriptionDeps) {
   const log: Logger = createLogger('[transcribe]', deps.fileLog);
   const now = deps.now ?? Date.now;
-  const checkEveryMs = deps.checkEveryMs ?? CHECK_EVERY_MS;
+  const checkEveryBytes = deps.checkEveryBytes ?? CHECK_EVERY_BYTES;
   const retryDelays = deps.retryDelaysMs ?? RETRY_DELAYS_MS;
   const doFetch = withReachability(deps.fetch ?? ((input, init) => fetch(input, init)));
   const sessions = new Map<string, SessionPieces>();
@@ -97,7 +98,7 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
     if (!state) {
       state = {
         running: null,
-        nextCheckAt: 0,
+        checkedAt: 0,
         retryAt: new Map(),
         stopped: false,
         controller: new AbortController(),
@@ -202,38 +203,45 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
     return piece;
   }
 
-  async function step(sessionId: string, state: SessionPieces): Promise<void> {
+  /** Works through what is due, one piece after the other, until nothing more is. */
+  async function work(sessionId: string, state: SessionPieces): Promise<void> {
     const token = deps.getAuthToken();
     if (token === '') return;
-    const pieces = deps.store.getPieces(sessionId);
-    const due = pieces.find(
-      (p) => p.transcript === null && (state.retryAt.get(p.startMs) ?? 0) <= now(),
-    );
-    const piece = due ?? (await cutNext(sessionId, pieces));
-    if (!piece || state.stopped) return;
-    try {
-      await runPiece(sessionId, token, piece, state.controller.signal);
-      state.retryAt.delete(piece.startMs);
-    } catch (error) {
-      if (state.stopped) return;
-      save(sessionId, piece);
-      const delay = retryDelays[Math.min(piece.attempts, retryDelays.length) - 1] ?? 0;
-      state.retryAt.set(piece.startMs, now() + delay);
-      log.warn(
-        `Piece ${seconds(piece.startMs)}–${seconds(piece.endMs)} s failed, tried again later:`,
-        messageOf(error),
+    while (!state.stopped && placesPieces !== false) {
+      const pieces = deps.store.getPieces(sessionId);
+      const due = pieces.find(
+        (p) => p.transcript === null && (state.retryAt.get(p.startMs) ?? 0) <= now(),
       );
+      const piece = due ?? (await cutNext(sessionId, pieces));
+      if (!piece || state.stopped) return;
+      try {
+        await runPiece(sessionId, token, piece, state.controller.signal);
+        state.retryAt.delete(piece.startMs);
+      } catch (error) {
+        if (state.stopped) return;
+        save(sessionId, piece);
+        const delay = retryDelays[Math.min(piece.attempts, retryDelays.length) - 1] ?? 0;
+        state.retryAt.set(piece.startMs, now() + delay);
+        log.warn(
+          `Piece ${seconds(piece.startMs)}–${seconds(piece.endMs)} s failed, tried again later:`,
+          messageOf(error),
+        );
+        return;
+      }
     }
   }
 
   return {
-    /** Told after each batch of samples is written; starts background work when it is due. */
-    onAudio(sessionId: string): void {
+    /**
+     * Told the data bytes of a source's file after each batch of samples is written; starts
+     * the background work when it is due.
+     */
+    onAudio(sessionId: string, dataBytes: number): void {
       if (placesPieces === false) return;
       const state = stateOf(sessionId);
-      if (state.stopped || state.running || now() < state.nextCheckAt) return;
-      state.nextCheckAt = now() + checkEveryMs;
-      state.running = step(sessionId, state)
+      if (state.stopped || state.running || dataBytes - state.checkedAt < checkEveryBytes) return;
+      state.checkedAt = dataBytes;
+      state.running = work(sessionId, state)
         .catch((error: unknown) => log.warn('Piece work failed:', messageOf(error)))
         .finally(() => {
           state.running = null;
