@@ -88,7 +88,7 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
   // Sessions cancelled or deleted: work still under way for them stores nothing more.
   const dropped = new Set<string>();
   const save = (sessionId: string, piece: TranscriptPiece) => {
-    if (!dropped.has(sessionId)) save(sessionId, piece);
+    if (!dropped.has(sessionId)) deps.store.savePiece(sessionId, piece);
   };
   /** Learnt from the first answer: false once the service ignored a piece's offset. */
   let placesPieces: boolean | null = null;
@@ -209,10 +209,10 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
     if (token === '') return;
     while (!state.stopped && placesPieces !== false) {
       const pieces = deps.store.getPieces(sessionId);
-      const due = pieces.find(
-        (p) => p.transcript === null && (state.retryAt.get(p.startMs) ?? 0) <= now(),
-      );
-      const piece = due ?? (await cutNext(sessionId, pieces));
+      // In order: a piece waiting for its next try holds back the ones after it.
+      const undone = pieces.find((p) => p.transcript === null);
+      if (undone && (state.retryAt.get(undone.startMs) ?? 0) > now()) return;
+      const piece = undone ?? (await cutNext(sessionId, pieces));
       if (!piece || state.stopped) return;
       try {
         await runPiece(sessionId, token, piece, state.controller.signal);
