@@ -53,12 +53,13 @@ const ANSWERS = [
   'Yes, how does the team decide what to build next quarter?',
 ];
 
-/** About three minutes of turns, a pause of a second and a half between them. */
+/** About four minutes of turns (the questions asked twice), a pause of 1.5 s between them. */
 function interviewLines(): Line[] {
-  return QUESTIONS.flatMap((q, i): Line[] => [
+  const round = QUESTIONS.flatMap((q, i): Line[] => [
     { speaker: 'interviewer', text: q },
     { speaker: 'candidate', text: ANSWERS[i] },
   ]);
+  return [...round, ...round];
 }
 
 function pcmOf(path: string): Buffer {
@@ -179,8 +180,11 @@ describe.skipIf(missing.length > 0)('transcription while the session records', (
     expect(test.shell.events('onAnalysisComplete')).toEqual([{ sessionId: id }]);
     const progress = test.shell.events('onTranscriptionProgress').map((p) => p.step);
     expect(progress).toContain('Transcribing the last minute…');
-    // Only the rest was transcribed at the end.
-    expect(transcribedLines(service)).toHaveLength(before + 1);
+    // Each piece was transcribed once; at the end only the rest was.
+    const pieces = test.core.store.getPieces(id);
+    expect(pieces.length).toBeGreaterThan(before);
+    expect(pieces.every((p) => p.transcript !== null)).toBe(true);
+    expect(transcribedLines(service)).toHaveLength(pieces.length);
     const pieced = storedTranscript(test, id);
 
     const whole = await test.shell.invoke('startSession', { ...FORM });

@@ -9,7 +9,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Transcript } from '../../common/domain';
 import { createLogger, type Logger } from '../../common/logger';
-import type { FetchLike } from '../service/serviceClient';
+import type { FetchLike, ServiceClient } from '../service/serviceClient';
 import { withReachability } from '../service/serviceReach';
 import type { LogSink } from '../shell/shell';
 import type { TranscriptPiece } from '../store/transcriptPieces';
@@ -26,6 +26,9 @@ import { PIECES_FOLDER, transcribePiece, type PieceClient } from './transcribePi
 import type { ProgressCallback } from './transcribeSession';
 
 const SAMPLES_PER_MS = CUT_SAMPLE_RATE / 1000;
+/** The processing screen's transcription row runs from 40 to 60 %; the rest fills it. */
+const REST_FROM = 40;
+const REST_TO = 59;
 /** A recording session is looked at for a piece to cut or to try again every 5 s of audio. */
 export const CHECK_EVERY_BYTES = 5 * CUT_SAMPLE_RATE * 2;
 /** Waits before a failed piece is tried again, by the number of tries so far. */
@@ -39,7 +42,7 @@ export interface PieceStore {
 
 export interface PieceTranscriptionDeps {
   store: PieceStore;
-  client: PieceClient;
+  client: PieceClient & Pick<ServiceClient, 'transcriptionStatus'>;
   getAuthToken: () => string;
   blobUploadUrl: string;
   sessionFolder: (sessionId: string) => string;
@@ -50,6 +53,8 @@ export interface PieceTranscriptionDeps {
   now?: () => number;
   checkEveryBytes?: number;
   retryDelaysMs?: readonly number[];
+  /** How often the service's progress is asked for while the rest is transcribed. */
+  statusEveryMs?: number;
 }
 
 interface SessionPieces {
@@ -83,6 +88,7 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
   const now = deps.now ?? Date.now;
   const checkEveryBytes = deps.checkEveryBytes ?? CHECK_EVERY_BYTES;
   const retryDelays = deps.retryDelaysMs ?? RETRY_DELAYS_MS;
+  const statusEveryMs = deps.statusEveryMs ?? 500;
   const doFetch = withReachability(deps.fetch ?? ((input, init) => fetch(input, init)));
   const sessions = new Map<string, SessionPieces>();
   // Sessions cancelled or deleted: work still under way for them stores nothing more.
@@ -137,6 +143,36 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
     deps.client
       .deleteUpload(token, pathname)
       .catch((error: unknown) => log.warn('Upload not dropped:', messageOf(error)));
+  }
+
+  /** Passes the service's progress on a piece of the rest to the screen until it is done. */
+  async function whileReporting<T>(
+    waiting: Promise<T>,
+    token: string,
+    pathname: () => string | null,
+    report: (progress: number) => void,
+  ): Promise<T> {
+    let finished = false;
+    let best = 0;
+    const poll = async () => {
+      while (!finished) {
+        await new Promise((resolve) => setTimeout(resolve, statusEveryMs));
+        const name = pathname();
+        if (finished || name === null) continue;
+        const status = await deps.client.transcriptionStatus(token, name);
+        if (finished || status === null) continue;
+        // A job tried again starts from nothing; the bar does not go back.
+        best = Math.max(best, status.progress);
+        report(best);
+      }
+    };
+    const polling = poll();
+    try {
+      return await waiting;
+    } finally {
+      finished = true;
+      await polling;
+    }
   }
 
   /** Transcribes one stored piece; answers false when the service does not place pieces. */
@@ -282,7 +318,7 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
       const restMs = rest.reduce((sum, r) => sum + r.endMs - r.startMs, 0);
       const text = restStep(restMs);
       let doneMs = 0;
-      onProgress(text, 40);
+      onProgress(text, REST_FROM);
       for (const range of rest) {
         const piece: TranscriptPiece = {
           startMs: range.startMs,
@@ -299,14 +335,23 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
         }
         save(sessionId, piece);
         const last = range.endMs === totalMs;
-        const placed = await runPiece(sessionId, token, piece, undefined, last ? total : undefined);
+        const rangeMs = range.endMs - range.startMs;
+        const share = (progress: number) =>
+          Math.round(REST_FROM + ((REST_TO - REST_FROM) * (doneMs + progress * rangeMs)) / restMs);
+        const placed = await whileReporting(
+          runPiece(sessionId, token, piece, undefined, last ? total : undefined),
+          token,
+          () => piece.pathname,
+          (progress) => onProgress(text, share(progress)),
+        );
         if (!placed) return null;
-        doneMs += range.endMs - range.startMs;
-        onProgress(text, Math.round(40 + (40 * doneMs) / Math.max(1, restMs)));
+        doneMs += rangeMs;
+        onProgress(text, share(0));
       }
       const placedPieces = deps.store
         .getPieces(sessionId)
         .filter((p): p is TranscriptPiece & { transcript: Transcript } => p.transcript !== null);
+      onProgress('Processing transcript...', 72);
       onProgress('Mapping speakers...', 92);
       const covering = placedPieces.filter((p) => isOutermost(p, placedPieces));
       const transcript = joinPieces(covering as PlacedPiece[], totalMs);
