@@ -2,6 +2,7 @@
 // whole-file path, for a 60- and a 10-minute interview on the local service with its default
 // recogniser; and the core's memory growth while a 60-minute recording is uploaded from disk.
 import {
+  writeFileSync,
   mkdirSync,
   mkdtempSync,
   openSync,
@@ -10,8 +11,7 @@ import {
   writeSync,
   closeSync,
 } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -64,6 +64,14 @@ const LINES: Line[] = [
   { speaker: 'candidate', text: a },
 ]);
 
+const DISCARDING_STORE = `
+  const server = require('node:http').createServer((req, res) => {
+    req.on('data', () => undefined);
+    req.on('end', () => res.end(JSON.stringify({ url: 'http://store/api/blob/audio/x.wav' })));
+  });
+  server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));
+`;
+
 /** The core's resident memory above where it was, at its highest while `work` runs. */
 async function peakGrowth(work: () => Promise<unknown>): Promise<number> {
   const before = process.memoryUsage().rss;
@@ -92,26 +100,30 @@ async function uploadMemory(work: string): Promise<void> {
     writeSync(fd, block, 0, Math.min(block.length, dataBytes - at));
   }
   closeSync(fd);
-  const server = createServer((req, res) => {
-    req.on('data', () => undefined);
-    req.on('end', () => res.end(JSON.stringify({ url: 'http://store/audio/x.wav' })));
+  // The store runs in a process of its own, so only the uploading side is measured.
+  const store = spawn(process.execPath, ['-e', DISCARDING_STORE], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await new Promise<number>((resolve) =>
+    store.stdout.once('data', (data: Buffer) => resolve(Number(String(data).trim()))),
+  );
+  const upload = (file: string) =>
+    uploadRecordingFile({
+      blobUploadUrl: `http://127.0.0.1:${port}/api/blob`,
+      pathname: 'audio/00000000-0000-4000-8000-000000000001.wav',
+      clientToken: 'permission',
+      path: file,
+      log: createLogger('[transcribe]', new CollectingSink()),
+    });
+  // A first small upload, so the HTTP client's own start is not counted.
+  const warm = join(work, 'warm.wav');
+  writeFileSync(warm, Buffer.alloc(4 * MB));
+  await upload(warm);
   try {
-    const growth = await peakGrowth(() =>
-      uploadRecordingFile({
-        blobUploadUrl: `http://127.0.0.1:${port}/api/blob`,
-        pathname: 'audio/00000000-0000-4000-8000-000000000001.wav',
-        clientToken: 'permission',
-        path,
-        fetch: (input, init) => fetch(input, init),
-        log: createLogger('[transcribe]', new CollectingSink()),
-      }),
-    );
+    const growth = await peakGrowth(() => upload(path));
     console.log(`upload peak growth, 60 min: ${growth.toFixed(0)} MB`);
   } finally {
-    server.close();
+    store.kill();
     rmSync(path, { force: true });
   }
 }

@@ -1,13 +1,16 @@
 /**
- * One recording file's PUT into the private blob store, streamed from the disk in small reads so
- * that the core never holds the file: an hour of stereo is 230 MB, four hours nearly a gigabyte.
+ * One recording file's PUT into the private blob store, streamed from the disk through two
+ * reused buffers, so the core never holds the file: an hour of stereo is 230 MB, four hours
+ * nearly a gigabyte. A handed-in fetch (tests) gets the file as a stream read on demand.
  */
-import { createReadStream, statSync } from 'node:fs';
-import { Readable } from 'node:stream';
+import { open, type FileHandle } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import type { Logger } from '../../common/logger';
 import type { FetchLike } from '../service/serviceClient';
+import { unreachableCode } from '../service/serviceReach';
 
-/** Each read from the disk; the upload holds a few of these at a time. */
+/** Each read from the disk; the upload holds two of these at a time. */
 export const UPLOAD_READ_BYTES = 256 * 1024;
 
 export interface BlobUploadRequest {
@@ -16,49 +19,134 @@ export interface BlobUploadRequest {
   pathname: string;
   clientToken: string;
   path: string;
-  fetch: FetchLike;
+  /** Replaces the HTTP client, for tests. */
+  fetch?: FetchLike;
   log: Logger;
   signal?: AbortSignal;
+}
+
+interface PutAnswer {
+  status: number;
+  text: string;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Sends the file block by block, each buffer reused once the socket has taken its block. */
+async function putWithHttp(
+  url: string,
+  headers: Record<string, string>,
+  file: FileHandle,
+  size: number,
+  signal?: AbortSignal,
+): Promise<PutAnswer> {
+  const target = new URL(url);
+  const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise<PutAnswer>((resolve, reject) => {
+    const req = send(target, { method: 'PUT', headers, signal });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (part: Buffer) => parts.push(part));
+      res.on('error', reject);
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8') }),
+      );
+    });
+    const buffers = [new Uint8Array(UPLOAD_READ_BYTES), new Uint8Array(UPLOAD_READ_BYTES)];
+    const taken: Promise<void>[] = [Promise.resolve(), Promise.resolve()];
+    const write = (bytes: Uint8Array) => {
+      const done = new Promise<void>((ok, fail) =>
+        req.write(bytes, (error) => (error ? fail(error) : ok())),
+      );
+      done.catch(() => undefined);
+      return done;
+    };
+    void (async () => {
+      let position = 0;
+      let turn = 0;
+      try {
+        while (position < size) {
+          await taken[turn];
+          const buffer = buffers[turn];
+          const length = Math.min(buffer.length, size - position);
+          const { bytesRead } = await file.read(buffer, 0, length, position);
+          if (bytesRead === 0) throw Object.assign(new Error('Short read'), { code: 'EIO' });
+          position += bytesRead;
+          taken[turn] = write(buffer.subarray(0, bytesRead));
+          turn = 1 - turn;
+        }
+        await Promise.all(taken);
+        req.end();
+      } catch (error) {
+        req.destroy(error instanceof Error ? error : new Error(String(error)));
+      }
+    })();
+  });
+}
+
+async function putWithFetch(
+  doFetch: FetchLike,
+  url: string,
+  headers: Record<string, string>,
+  file: FileHandle,
+  signal?: AbortSignal,
+): Promise<PutAnswer> {
+  let position = 0;
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const buffer = new Uint8Array(UPLOAD_READ_BYTES);
+      const { bytesRead } = await file.read(buffer, 0, buffer.length, position);
+      if (bytesRead === 0) return controller.close();
+      position += bytesRead;
+      controller.enqueue(buffer.subarray(0, bytesRead));
+    },
+  });
+  const init: RequestInit & { duplex: 'half' } = {
+    method: 'PUT',
+    headers,
+    body,
+    duplex: 'half',
+    signal,
+  };
+  const answer = await doFetch(url, init);
+  return { status: answer.status, text: await answer.text().catch(() => '') };
+}
+
 /** Uploads the file as it is on disk; answers the blob's address. */
 export async function uploadRecordingFile(request: BlobUploadRequest): Promise<string> {
   const { log } = request;
-  const size = statSync(request.path).size;
-  log.info('Uploading to Vercel Blob, bytes:', size);
-  const body = Readable.toWeb(
-    createReadStream(request.path, { highWaterMark: UPLOAD_READ_BYTES }),
-  ) as ReadableStream<Uint8Array>;
-  const init: RequestInit & { duplex: 'half' } = {
-    method: 'PUT',
-    headers: {
+  const url = `${request.blobUploadUrl.replace(/\/+$/, '')}/${request.pathname}`;
+  const file = await open(request.path, 'r');
+  let answer: PutAnswer;
+  try {
+    const size = (await file.stat()).size;
+    log.info('Uploading to Vercel Blob, bytes:', size);
+    const headers = {
       authorization: `Bearer ${request.clientToken}`,
       'x-content-type': 'audio/wav',
       'x-add-random-suffix': '0',
       'x-vercel-blob-access': 'private',
       'content-length': String(size),
-    },
-    body,
-    // A streamed body goes out as it is read, before any answer comes.
-    duplex: 'half',
-    signal: request.signal,
-  };
-  const upload = await request.fetch(
-    `${request.blobUploadUrl.replace(/\/+$/, '')}/${request.pathname}`,
-    init,
-  );
-  if (!upload.ok) {
-    const text = await upload.text().catch(() => '');
-    log.error('Blob upload failed:', upload.status, text);
-    throw new Error(`BLOB_UPLOAD_FAILED:${upload.status}`);
+    };
+    answer = request.fetch
+      ? await putWithFetch(request.fetch, url, headers, file, request.signal)
+      : await putWithHttp(url, headers, file, size, request.signal).catch((error: unknown) => {
+          const code = unreachableCode(error, url);
+          throw code !== null ? new Error(code, { cause: error }) : error;
+        });
+  } finally {
+    await file.close().catch(() => undefined);
+  }
+  if (answer.status < 200 || answer.status >= 300) {
+    log.error('Blob upload failed:', answer.status, answer.text);
+    throw new Error(`BLOB_UPLOAD_FAILED:${answer.status}`);
   }
   let uploaded: unknown;
   try {
-    uploaded = JSON.parse(await upload.text());
+    uploaded = JSON.parse(answer.text);
   } catch {
     throw new Error('BLOB_UPLOAD_FAILED:INVALID_RESPONSE');
   }

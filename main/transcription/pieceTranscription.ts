@@ -89,7 +89,7 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
   const checkEveryBytes = deps.checkEveryBytes ?? CHECK_EVERY_BYTES;
   const retryDelays = deps.retryDelaysMs ?? RETRY_DELAYS_MS;
   const statusEveryMs = deps.statusEveryMs ?? 500;
-  const doFetch = withReachability(deps.fetch ?? ((input, init) => fetch(input, init)));
+  const doFetch = deps.fetch ? withReachability(deps.fetch) : undefined;
   const sessions = new Map<string, SessionPieces>();
   // Sessions cancelled or deleted: work still under way for them stores nothing more.
   const dropped = new Set<string>();

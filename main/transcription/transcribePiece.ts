@@ -27,7 +27,8 @@ export interface PieceRequest {
   token: string;
   client: PieceClient;
   blobUploadUrl: string;
-  fetch: FetchLike;
+  /** Replaces the HTTP client of the upload, for tests. */
+  fetch?: FetchLike;
   /** "[transcribe]" logger. */
   log: Logger;
   sessionFolder: string;

@@ -97,7 +97,7 @@ export async function transcribeSession(
     pathname,
     clientToken,
     path: audioPath,
-    fetch: doFetch,
+    fetch: deps.fetch ? doFetch : undefined,
     log,
   });
 
