@@ -70,7 +70,7 @@ function levelDb(wav: Buffer, startMs: number, endMs: number): number {
 
 describe('an interview transcribed while it is recorded', () => {
   it('is stored in pieces before "End Session", and its debrief has the whole transcript', async () => {
-    const tracks = longInterviewTracks(8);
+    const tracks = longInterviewTracks(10);
     const quorvel = await launchSignedIn(service, { micWav: tracks.mic, systemWav: tracks.system });
     app = quorvel;
     await startSessionFromForm(quorvel, FORM);
@@ -98,9 +98,9 @@ describe('an interview transcribed while it is recorded', () => {
 
     const transcript = JSON.parse(stored(quorvel, row.id).transcript ?? '{}') as Transcript;
     const turns = (speaker: string) => transcript.utterances.filter((u) => u.speaker === speaker);
-    // Eight rounds of two questions and two answers.
-    expect(turns('interviewer').length).toBeGreaterThanOrEqual(16);
-    expect(turns('candidate').length).toBeGreaterThanOrEqual(16);
+    // Ten rounds of two questions and two answers.
+    expect(turns('interviewer').length).toBeGreaterThanOrEqual(20);
+    expect(turns('candidate').length).toBeGreaterThanOrEqual(20);
     const last = transcript.utterances[transcript.utterances.length - 1];
     expect(last.start).toBeGreaterThan((tracks.seconds - 30) * 1000);
     // Times are the recording's: each utterance lies where its side's file has speech, in every
