@@ -3,18 +3,20 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Transcript } from '../common/domain';
-import { until, type QuorvelApp } from './support/app';
+import { QuorvelApp, until } from './support/app';
 import { longInterviewTracks } from './support/audio';
 import {
   appSessions,
   launchSignedIn,
+  reachSetup,
+  requestedSignInLink,
   startSessionFromForm,
   trayDurationSeconds,
 } from './support/flows';
-import { startE2eService, type E2eService } from './support/service';
+import { startE2eService, type PausableService } from './support/service';
 import { FORM } from './support/session';
 
-let service: E2eService;
+let service: PausableService;
 let app: QuorvelApp | null = null;
 
 beforeAll(async () => {
@@ -116,5 +118,83 @@ describe('an interview transcribed while it is recorded', () => {
     expect(transcript.utterances.some((u) => u.start > before[before.length - 1].end_ms)).toBe(
       true,
     );
+  }, 420_000);
+});
+
+/** The service's own count of recordings (pieces or whole) it transcribed. */
+const transcribed = () =>
+  service.service.sink.texts('info').filter((line) => line.includes('] Transcribed audio/')).length;
+
+const turnsOf = (quorvel: QuorvelApp, id: string) => {
+  const transcript = JSON.parse(stored(quorvel, id).transcript ?? '{}') as Transcript;
+  return transcript.utterances.length;
+};
+
+describe('an interview transcribed while recorded, in trouble', () => {
+  it('with the service stopped for a minute mid-recording, the debrief still has every turn', async () => {
+    await app?.close();
+    const tracks = longInterviewTracks(10);
+    const quorvel = await launchSignedIn(service, { micWav: tracks.mic, systemWav: tracks.system });
+    app = quorvel;
+    await startSessionFromForm(quorvel, FORM);
+    const [recording] = appSessions(quorvel);
+    await until('40 s recorded', async () => (await trayDurationSeconds(quorvel)) >= 40, 90_000);
+    await service.pause();
+    await until('100 s recorded', async () => (await trayDurationSeconds(quorvel)) >= 100, 90_000);
+    await service.resume();
+    await until(
+      'the whole interview recorded',
+      async () => (await trayDurationSeconds(quorvel)) >= tracks.seconds,
+      (tracks.seconds + 30) * 1000,
+    );
+    await quorvel.pressTray('End Session');
+    await until(
+      'the debrief stored',
+      () => appSessions(quorvel)[0]?.status === 'complete',
+      120_000,
+    );
+    expect(appSessions(quorvel)[0].id).toBe(recording.id);
+    // Ten rounds of two questions and two answers, none lost.
+    expect(turnsOf(quorvel, recording.id)).toBeGreaterThanOrEqual(40);
+  }, 420_000);
+
+  it('with the core killed mid-recording, "Process recording" does not transcribe the done pieces again', async () => {
+    await app?.close();
+    const tracks = longInterviewTracks(10);
+    const first = await launchSignedIn(service, { micWav: tracks.mic, systemWav: tracks.system });
+    app = first;
+    await startSessionFromForm(first, FORM);
+    const [recording] = appSessions(first);
+    await until(
+      'two pieces transcribed',
+      async () => stored(first, recording.id).pieces.filter((p) => p.done).length >= 2,
+      240_000,
+    );
+    first.process.kill('SIGKILL');
+    await first.finished;
+    const cdp = await first.browser.newBrowserCDPSession().catch(() => null);
+    await cdp?.send('Browser.close').catch(() => undefined);
+    await first.browser.close().catch(() => undefined);
+    const donePieces = stored(first, recording.id).pieces.filter((p) => p.done).length;
+    const before = transcribed();
+
+    const second = await QuorvelApp.launch({
+      serviceUrl: service.url,
+      micWav: tracks.mic,
+      systemWav: tracks.system,
+      folder: first.folder,
+    });
+    app = second;
+    expect(appSessions(second)[0]).toMatchObject({ id: recording.id, status: 'interrupted' });
+    const link = await requestedSignInLink(second, await service.register());
+    expect((await second.secondLaunch([link])).code).toBe(0);
+    await reachSetup(second.page);
+    await second.page.getByRole('button', { name: 'History →' }).click();
+    await second.page.getByRole('button', { name: /^Process recording/ }).click();
+    await until('the debrief stored', () => appSessions(second)[0]?.status === 'complete', 120_000);
+    // Only the rest went to the service: the pieces done before the kill were kept.
+    const after = stored(second, recording.id).pieces.filter((p) => p.done).length;
+    expect(transcribed() - before).toBe(after - donePieces);
+    expect(after - donePieces).toBeLessThanOrEqual(2);
   }, 420_000);
 });
