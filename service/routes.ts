@@ -184,6 +184,38 @@ function readChannelSpeakers(value: unknown): ('candidate' | 'interviewer')[] | 
   return value as ('candidate' | 'interviewer')[];
 }
 
+/** The longest recording the app makes, four hours, bounds a piece's place in it. */
+const MAX_OFFSET_MS = 4 * 60 * 60 * 1000;
+
+/** Where a piece of a longer recording starts in it, in milliseconds; absent for a whole one. */
+function readOffset(value: unknown): number | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_OFFSET_MS) {
+    throw new HttpError(400, 'offsetMs must be a whole number of milliseconds from 0 to 4 hours.');
+  }
+  return value;
+}
+
+/** The transcript of a piece, its times moved to the place of the piece in the recording. */
+function placedAt(transcript: unknown, offsetMs: number): unknown {
+  if (offsetMs === 0 || typeof transcript !== 'object' || transcript === null) return transcript;
+  const raw = transcript as Record<string, unknown>;
+  if (!Array.isArray(raw.utterances)) return transcript;
+  const shift = (value: unknown) => (typeof value === 'number' ? value + offsetMs : value);
+  return {
+    ...raw,
+    utterances: raw.utterances.map((u: unknown) =>
+      typeof u === 'object' && u !== null
+        ? {
+            ...(u as Record<string, unknown>),
+            start: shift((u as Record<string, unknown>).start),
+            end: shift((u as Record<string, unknown>).end),
+          }
+        : u,
+    ),
+  };
+}
+
 const transcribe: Handler = async (ctx, req, res) => {
   const user = await requireUser(ctx, req);
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
@@ -191,6 +223,7 @@ const transcribe: Handler = async (ctx, req, res) => {
     throw new HttpError(400, 'blobUrl must be the address of an uploaded recording.');
   }
   const channelSpeakers = readChannelSpeakers(body.speakers);
+  const offsetMs = readOffset(body.offsetMs);
   const pathname = pathnameFromBlobUrl(ctx.publicUrl(), body.blobUrl);
   if (pathname === null) {
     throw new HttpError(400, "That address is not one of this service's blob store.");
@@ -205,7 +238,9 @@ const transcribe: Handler = async (ctx, req, res) => {
     ctx.settings.maxActiveJobsPerAccount,
     res,
   );
-  sendJson(res, 200, { transcript });
+  // The offset is echoed, so the app knows its times were placed (an older service ignores it).
+  if (offsetMs === undefined) sendJson(res, 200, { transcript });
+  else sendJson(res, 200, { transcript: placedAt(transcript, offsetMs), offsetMs });
 };
 
 const transcriptionStatus: Handler = async (ctx, req, res) => {
@@ -318,12 +353,26 @@ const ROUTES: Record<string, Partial<Record<string, Handler>>> = {
 
 const BLOB_PREFIX = '/api/blob/';
 
+/** The owner drops an upload it no longer wants transcribed (a cancelled session's pieces). */
+async function deleteBlob(ctx: Context, req: IncomingMessage, res: ServerResponse, rest: string) {
+  const user = await requireUser(ctx, req);
+  const pathname = pathnameFromRequestPath(rest);
+  if (pathname === null) throw new HttpError(400, 'Invalid blob pathname.');
+  const owner = await ctx.blobs.owner(pathname);
+  if (owner === null) throw new HttpError(404, 'No recording is stored at that address.');
+  if (owner !== user.id) throw new HttpError(403, 'That recording belongs to another account.');
+  await ctx.blobs.removeBytes(pathname);
+  ctx.log.info('Removed blob:', pathname, 'for user', user.id);
+  sendJson(res, 200, { ok: true });
+}
+
 export async function route(ctx: Context, req: IncomingMessage, res: ServerResponse, path: string) {
   const method = req.method ?? 'GET';
   if (path.startsWith(BLOB_PREFIX)) {
     if (method === 'PUT') return putBlob(ctx, req, res, path.slice(BLOB_PREFIX.length));
+    if (method === 'DELETE') return deleteBlob(ctx, req, res, path.slice(BLOB_PREFIX.length));
     if (method === 'GET' || method === 'HEAD') throw new HttpError(403, 'Blobs are private.');
-    throw new HttpError(405, 'Method not allowed.', { Allow: 'PUT' });
+    throw new HttpError(405, 'Method not allowed.', { Allow: 'PUT, DELETE' });
   }
   const methods = ROUTES[path];
   if (!methods) throw new HttpError(404, 'Not found.');

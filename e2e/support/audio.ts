@@ -168,3 +168,19 @@ export function silentTrack(seconds: number, dir = AUDIO_DIR): string {
   }
   return path;
 }
+
+/** The short interview said `times` over, both tracks alike: a few minutes of turns. */
+export function longInterviewTracks(times: number, dir = AUDIO_DIR): InterviewTracks {
+  const short = interviewTracks(dir);
+  const mic = join(dir, `candidate-x${times}.wav`);
+  const system = join(dir, `interviewer-x${times}.wav`);
+  for (const [out, part] of [
+    [mic, short.mic],
+    [system, short.system],
+  ] as const) {
+    if (existsSync(out)) continue;
+    run('sox', [...Array.from({ length: times }, () => part), `${out}.tmp.wav`]);
+    renameSync(`${out}.tmp.wav`, out);
+  }
+  return { mic, system, seconds: short.seconds * times };
+}

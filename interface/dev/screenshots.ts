@@ -254,6 +254,15 @@ async function main(): Promise<void> {
       null,
     );
     await shot('14-processing-service-progress');
+    await dev(
+      (h) =>
+        h.fake.push('onTranscriptionProgress', {
+          step: 'Transcribing the last minute…',
+          percent: 50,
+        }),
+      null,
+    );
+    await shot('14-processing-last-minute');
     await dev((h) => {
       h.fake.push('onTranscriptionProgress', { step: 'Transcription complete', percent: 100 });
       h.fake.push('onTranscriptionComplete', { sessionId: 'dev' });

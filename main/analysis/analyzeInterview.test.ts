@@ -124,7 +124,7 @@ describe('analyzeInterview', () => {
     expect(steps).toEqual(STEPS.slice(0, 4));
   });
 
-  it('cuts a prompt over 100,000 characters', async () => {
+  it('condenses a prompt over 100,000 characters, its last question and field list kept', async () => {
     const long: Transcript = {
       utterances: Array.from({ length: 400 }, (_, i) =>
         i % 2 === 0 ? interviewer(`Question ${i} ${'q'.repeat(300)}`) : candidate('a'.repeat(300)),
@@ -140,12 +140,14 @@ describe('analyzeInterview', () => {
       },
       fileLog,
     });
-    expect(sentPrompt).toHaveLength(100_000);
-    expect(fileLog.texts('warn')).toContain(
-      '[analyze-proxy] Prompt exceeds 100k chars, truncating',
+    expect(sentPrompt.length).toBeLessThanOrEqual(100_000);
+    expect(sentPrompt).toContain('Question 398');
+    expect(sentPrompt).toContain('The JSON must include');
+    expect(fileLog.texts('warn')).toContainEqual(
+      expect.stringMatching(/^\[analyze-proxy\] Prompt exceeds 100k chars/),
     );
     expect(fileLog.texts('info')).toContain(
-      '[analyze-proxy] Sending prompt to backend, length: 100000',
+      `[analyze-proxy] Sending prompt to backend, length: ${sentPrompt.length}`,
     );
   });
 });

@@ -7,7 +7,6 @@ import type { ProgressCallback } from '../transcription/transcribeSession';
 import type { AnalysisContext } from './analysisContext';
 import { buildAnswerCoaching } from './answerCoaching';
 import { extractCriticalMoments } from './criticalMoments';
-import { buildFullPrompt } from './debriefPrompt';
 import { getDimensionWeights } from './dimensionWeights';
 import { buildInterviewData } from './interviewData';
 import { analyzeImpact } from './impactAnalysis';
@@ -75,7 +74,7 @@ export async function analyzeInterview(
 
   report('Analyzing interview transcript...', 25);
   const evidence = { pairs: impact.pairs, quality };
-  const prompt = limitPrompt(buildFullPrompt(context, analysed, moments, evidence), proxyLog);
+  const prompt = limitPrompt(context, analysed, moments, evidence, proxyLog);
 
   report('Sending for analysis...', 40);
   proxyLog.info('Sending prompt to backend, length:', prompt.length);

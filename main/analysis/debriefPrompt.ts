@@ -121,11 +121,30 @@ const FIELD_LIST = [
 const CLOSING_LINE =
   'The local detector catches acoustic and linguistic signals; you can also catch semantic misses that were not detected locally. Include both.';
 
+/** A transcript too long for the prompt, as its lines were fitted, with the note saying how. */
+export interface CondensedTranscript {
+  note: string;
+  lines: readonly string[];
+}
+
 /** What the local analysis knows beyond the flagged moments; absent parts add nothing. */
 export interface PromptEvidence {
   /** Every scored exchange: signals outside the flagged moments are listed too. */
   pairs?: readonly ScoredExchangePair[];
   quality?: TranscriptQuality | null;
+  /** Replaces the transcript's lines when the whole would not fit. */
+  condensed?: CondensedTranscript;
+}
+
+/** One utterance as the transcript section writes it. */
+export function transcriptLine(
+  u: Transcript['utterances'][number],
+  quality: TranscriptQuality | null,
+  text: string = u.text,
+): string {
+  const speaker = u.speaker === 'candidate' ? 'CANDIDATE' : 'INTERVIEWER';
+  const mark = quality && isLowConfidence(u) ? UNCLEAR_MARK : '';
+  return `[${formatTimestamp(u.start)}] [${speaker}]: ${mark}${text}`;
 }
 
 export function unreliableNote(quality: TranscriptQuality): string {
@@ -167,11 +186,9 @@ export function buildEnrichedPrompt(
   lines.push('', '', ...flagsSection(moments));
   lines.push(...otherSignalsSection(evidence.pairs ?? [], moments));
   lines.push('', PROMPT_HEADINGS.transcript);
-  for (const u of utterances) {
-    const speaker = u.speaker === 'candidate' ? 'CANDIDATE' : 'INTERVIEWER';
-    const mark = quality && isLowConfidence(u) ? UNCLEAR_MARK : '';
-    lines.push(`[${formatTimestamp(u.start)}] [${speaker}]: ${mark}${u.text}`);
-  }
+  const condensed = evidence.condensed;
+  if (condensed) lines.push(condensed.note, ...condensed.lines);
+  else for (const u of utterances) lines.push(transcriptLine(u, quality));
   lines.push('', FIELD_LIST, '', CLOSING_LINE);
   return lines.join('\n');
 }

@@ -4,7 +4,6 @@ import { DIMENSION_KEYS } from '../../common/domain';
 import { CollectingSink, createLogger } from '../../common/logger';
 import { scoredPair, signal } from '../testing/analysisFixtures';
 import { getDimensionWeights } from './dimensionWeights';
-import { limitPrompt } from './promptLimit';
 import {
   completeReport,
   NO_DIMENSIONS_ERROR,
@@ -165,18 +164,5 @@ describe('validateReportShape', () => {
     ],
   ])('fails on %s', (_name, answer, message) => {
     expect(() => validateReportShape(answer)).toThrow(message);
-  });
-});
-
-describe('limitPrompt', () => {
-  it.each([
-    [100_000, 100_000, []],
-    [100_001, 100_000, ['[analyze-proxy] Prompt exceeds 100k chars, truncating']],
-  ])('a prompt of %i characters is sent with %i', (length, sent, warnings) => {
-    const sink = new CollectingSink();
-    const prompt = `${'p'.repeat(length - 1)}E`;
-    const limited = limitPrompt(prompt, createLogger('[analyze-proxy]', sink));
-    expect(limited).toBe(prompt.slice(0, sent));
-    expect(sink.texts('warn')).toEqual(warnings);
   });
 });

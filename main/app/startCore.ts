@@ -12,12 +12,19 @@ import { createLogger } from '../../common/logger';
 import { createServiceClient, type FetchLike, type ServiceClient } from '../service/serviceClient';
 import {
   createSessionControl,
+  MIC_FILE,
   sessionsFolder,
+  SYSTEM_FILE,
   type SessionControl,
   type SessionStoreOps,
   type StartPipeline,
 } from '../session/sessionControl';
 import type { PipelineStore } from '../pipeline/processingPipeline';
+import {
+  createPieceTranscription,
+  type PieceStore,
+  type PieceTranscription,
+} from '../transcription/pieceTranscription';
 import type { StoreNotice } from '../../common/domain';
 import type { AppWindow, Shell } from '../shell/shell';
 import { parseSourceHealth } from '../tray/sourceHealthInput';
@@ -34,7 +41,7 @@ import { createSessionState, type SessionState } from './sessionState';
 export const LINK_SCHEME = 'quorvel';
 export const DB_FILE = 'quorvel.db';
 
-export interface CoreStore extends SessionStoreOps, PipelineStore {
+export interface CoreStore extends SessionStoreOps, PipelineStore, PieceStore {
   initializeDatabase(): void;
   startupNotice(): StoreNotice | null;
   compact(): void;
@@ -49,6 +56,8 @@ export interface PipelineContext {
   config: AppConfig;
   client: ServiceClient;
   auth: AuthManager;
+  /** The pieces transcribed while sessions record. */
+  pieces: PieceTranscription;
 }
 
 export interface StartCoreOptions {
@@ -208,8 +217,19 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
   // 7. Once the shell is ready.
   const ready = shell.whenReady().then(() => {
     store.initializeDatabase();
-    const pipeline = options.createPipeline({ shell, store, config, client, auth });
     const sessionFolder = (id: string) => join(sessionsFolder(shell.userDataPath), id);
+    const pieces = createPieceTranscription({
+      store,
+      client,
+      getAuthToken: auth.getAuthToken,
+      blobUploadUrl: config.blobUploadUrl,
+      sessionFolder,
+      micPath: (id) => join(sessionFolder(id), MIC_FILE),
+      systemPath: (id) => join(sessionFolder(id), SYSTEM_FILE),
+      fileLog: shell.fileLog,
+      fetch: options.fetch,
+    });
+    const pipeline = options.createPipeline({ shell, store, config, client, auth, pieces });
     const capture = createAudioCapture({
       sessionFolder,
       getSession: (id) => store.getSession(id),
@@ -225,6 +245,7 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
     });
     sessions = createSessionControl({
       capture,
+      pieces,
       shell,
       store,
       state,
@@ -259,7 +280,12 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       searchReports: (text) => control.searchReports(text),
       getDebriefSession: (id) => control.getDebriefSession(id),
       takeStoreNotice: () => takeStoreNotice(),
-      appendAudio: (id, source, pcm) => capture.appendAudio(id, source, pcm),
+      appendAudio: async (id, source, pcm) => {
+        const written = await capture.appendAudio(id, source, pcm);
+        // Pieces are cut and sent beside the recording, which never waits for them.
+        pieces.onAudio(id, written.bytesWritten);
+        return written;
+      },
       finishAudio: (id) => recording.finishAudio(id),
       retryProcessing: (id) => recording.retryProcessing(id),
       reportSourceHealth: (id, health) => {

@@ -40,6 +40,12 @@ export interface PipelineDeps {
   ) => Promise<DebriefReport>;
   /** "[Pipeline]" logger on the process streams. */
   log: Logger;
+  /** Pieces transcribed while the session recorded; without it the whole file is. */
+  pieces?: {
+    hasPieces(sessionId: string): boolean;
+    /** Null when the service does not transcribe pieces after all. */
+    transcribeRest(sessionId: string, onProgress: ProgressCallback): Promise<Transcript | null>;
+  };
 }
 
 function messageOf(error: unknown): string {
@@ -148,11 +154,23 @@ export function createProcessingPipeline(deps: PipelineDeps) {
       }
       let audioPath: string;
       let speakers: Speaker[] | undefined;
+      const report: ProgressCallback = (step, percent) =>
+        push('onTranscriptionProgress', { step, percent });
       if (micPath && systemPath) {
         push('onTranscriptionProgress', { step: 'Merging audio tracks...', percent: 10 });
         audioPath = join(sessionFolder, STEREO_FILE);
+        // The merged file is for the player and the export; pieces were cut from the two sides.
         await deps.mergeStereoWav(micPath, systemPath, audioPath);
         store.updateSession(sessionId, { stereo_audio_path: audioPath });
+        const joined = deps.pieces?.hasPieces(sessionId)
+          ? await deps.pieces.transcribeRest(sessionId, report)
+          : null;
+        if (joined) {
+          store.saveTranscript(sessionId, joined);
+          push('onTranscriptionComplete', { sessionId });
+          void runAnalysisPipeline(sessionId, joined, window);
+          return;
+        }
       } else {
         const missing = micPath ? 'system audio (loopback)' : 'microphone';
         log.warn(
@@ -165,11 +183,7 @@ export function createProcessingPipeline(deps: PipelineDeps) {
         audioPath = (micPath ?? systemPath) as string;
         speakers = recordedSides(micPath !== null, systemPath !== null);
       }
-      const transcript = await deps.transcribe(
-        audioPath,
-        (step, percent) => push('onTranscriptionProgress', { step, percent }),
-        speakers,
-      );
+      const transcript = await deps.transcribe(audioPath, report, speakers);
       store.saveTranscript(sessionId, transcript);
       push('onTranscriptionComplete', { sessionId });
       void runAnalysisPipeline(sessionId, transcript, window);

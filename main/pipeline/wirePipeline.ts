@@ -9,7 +9,7 @@ import { createProcessingPipeline } from './processingPipeline';
 
 /** The processing pipeline on the running core's store, service client and token. */
 export function createPipelineFor(context: PipelineContext): StartPipeline {
-  const { shell, store, config, client, auth } = context;
+  const { shell, store, config, client, auth, pieces } = context;
   const pipeline = createProcessingPipeline({
     store,
     mergeStereoWav: (mic, system, out) => mergeStereoWav(mic, system, out, shell.consoleLog),
@@ -32,6 +32,7 @@ export function createPipelineFor(context: PipelineContext): StartPipeline {
         fileLog: shell.fileLog,
       }),
     log: createLogger('[Pipeline]', shell.consoleLog),
+    pieces,
   });
   return pipeline.runTranscriptionPipeline;
 }

@@ -42,6 +42,18 @@ export interface ServiceClient {
     prompt: string,
     interview?: InterviewData,
   ): Promise<Record<string, unknown>>;
+  /**
+   * Transcribes one piece of a longer recording that starts `offsetMs` into it. `placed` says
+   * the service moved the times to the piece's place; an older service ignores the offset.
+   */
+  transcribePiece(
+    token: string,
+    blobUrl: string,
+    offsetMs: number,
+    signal?: AbortSignal,
+  ): Promise<{ transcript: unknown; placed: boolean }>;
+  /** Drops an upload that will not be transcribed; a service that does not know how ignores it. */
+  deleteUpload(token: string, pathname: string): Promise<void>;
   /** Null when the service does not tell (an older one, or none known yet); never throws. */
   transcriptionStatus(token: string, pathname: string): Promise<TranscriptionStatus | null>;
   submitFeedback(payload: FeedbackPayload): Promise<Record<string, unknown>>;
@@ -146,6 +158,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     body: Record<string, unknown>,
     code: string,
     waitLong = false,
+    signal?: AbortSignal,
   ): Promise<Record<string, unknown>> {
     // A token that cannot be a real one (stored by an older version) is never put in a header.
     if (!isPlainCredential(token)) throw new Error('AUTH_EXPIRED');
@@ -153,6 +166,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       method: 'POST',
       headers: jsonHeaders(token),
       body: JSON.stringify(body),
+      signal,
     };
     const exchange = async (signal?: AbortSignal) => {
       let response: Response;
@@ -215,6 +229,31 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     transcribe(token, blobUrl, speakers) {
       const body = speakers ? { blobUrl, speakers } : { blobUrl };
       return authorisedPost('/api/transcribe', token, body, 'TRANSCRIBE_FAILED', true);
+    },
+
+    async transcribePiece(token, blobUrl, offsetMs, signal) {
+      const body = await authorisedPost(
+        '/api/transcribe',
+        token,
+        { blobUrl, offsetMs },
+        'TRANSCRIBE_FAILED',
+        true,
+        signal,
+      );
+      return { transcript: body.transcript, placed: body.offsetMs === offsetMs };
+    },
+
+    async deleteUpload(token, pathname) {
+      if (!isPlainCredential(token)) return;
+      const response = await doFetch(`${baseUrl}/api/blob/${pathname}`, {
+        method: 'DELETE',
+        headers: jsonHeaders(token),
+      });
+      // 404: nothing is stored there any more (transcribed, or never uploaded); 405: an older
+      // service, whose sweep removes the upload after its retention time.
+      if (!response.ok && response.status !== 404 && response.status !== 405) {
+        throw new Error(`DELETE_UPLOAD_FAILED:${response.status}`);
+      }
     },
 
     analyze(token, prompt, interview) {

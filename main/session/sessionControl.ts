@@ -64,6 +64,8 @@ export interface SessionControlDeps {
   now?: () => number;
   /** The streamed recordings, dropped when the person cancels. */
   capture?: Pick<AudioCapture, 'discard'>;
+  /** The pieces transcribed while recording, whose uploads go with the recording. */
+  pieces?: { drop(sessionId: string): void };
 }
 
 /** Statuses that a late duration update from the page must not turn back into "processing". */
@@ -157,6 +159,7 @@ export function createSessionControl(deps: SessionControlDeps) {
       if (status === 'recording') {
         // The person chose to discard the interview: what was streamed so far goes too.
         await deps.capture?.discard(sessionId);
+        deps.pieces?.drop(sessionId);
         try {
           rmSync(sessionFolder(sessionId), { recursive: true, force: true });
         } catch (error) {
@@ -254,6 +257,7 @@ export function createSessionControl(deps: SessionControlDeps) {
       assertSessionId(sessionId);
       if (store.getSession(sessionId)) {
         void deps.capture?.discard(sessionId);
+        deps.pieces?.drop(sessionId);
         try {
           rmSync(sessionFolder(sessionId), { recursive: true, force: true });
         } catch (error) {

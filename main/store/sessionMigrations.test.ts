@@ -167,7 +167,7 @@ describe('upgrading database files of earlier releases', () => {
     expect(store.getAllSessions()).toHaveLength(STORED_REPORTS.length);
     store.close();
     expect(sink.texts()).toEqual([
-      '[DB] Database schema version 20 is newer than this release knows (7); opened without migrating',
+      '[DB] Database schema version 20 is newer than this release knows (8); opened without migrating',
       `[DB] Initialized at ${path}`,
     ]);
     expect(inspect(schemaVersion)).toBe(20);

@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import { createReportSearch } from './reportSearch';
 import { widenRoundTypes } from './roundTypeSchema';
 import { widenSessionStatuses } from './sessionStatusSchema';
+import { CREATE_PIECES_TABLE } from './transcriptPieces';
 import type { Migration } from '../../common/versionedMigrations';
 import { backfillAnswerCoaching } from './coachingBackfill';
 
@@ -178,6 +179,12 @@ export const SESSION_MIGRATIONS: readonly Migration<Database.Database>[] = [
     description: "full-text index of the reports' words, for the history's search",
     up(db) {
       createReportSearch(db);
+    },
+  },
+  {
+    description: 'pieces of recordings transcribed while they were recorded',
+    up(db) {
+      db.exec(CREATE_PIECES_TABLE);
     },
   },
 ];

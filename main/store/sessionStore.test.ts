@@ -593,3 +593,56 @@ describe('fallbacks when the database cannot be opened', () => {
     expect(sink.texts().at(-1)).toBe(`[DB] cleanupOrphanedSessions failed: ${DB_UNAVAILABLE}`);
   });
 });
+
+describe('pieces of a recording transcribed while it was recorded', () => {
+  const transcript: Transcript = {
+    utterances: [{ speaker: 'interviewer', text: 'Hello there.', start: 31_000, end: 32_000 }],
+    speech_ms: 1000,
+  };
+
+  it('are kept in order across a reopening, updated in place, and go with their session', () => {
+    const first = openStore();
+    const a = first.store.createSession(FORM)!;
+    const b = first.store.createSession(FORM)!;
+    first.store.savePiece(a.id, {
+      startMs: 54_030,
+      endMs: 101_010,
+      pathname: null,
+      transcript: null,
+      attempts: 0,
+    });
+    first.store.savePiece(a.id, {
+      startMs: 0,
+      endMs: 54_030,
+      pathname: 'audio/x.wav',
+      transcript: null,
+      attempts: 1,
+    });
+    first.store.savePiece(a.id, {
+      startMs: 0,
+      endMs: 54_030,
+      pathname: 'audio/x.wav',
+      transcript,
+      attempts: 2,
+    });
+    first.store.savePiece(b.id, {
+      startMs: 0,
+      endMs: 40_000,
+      pathname: null,
+      transcript,
+      attempts: 1,
+    });
+    first.store.close();
+
+    const { store } = openStore();
+    expect(store.getPieces(a.id)).toEqual([
+      { startMs: 0, endMs: 54_030, pathname: 'audio/x.wav', transcript, attempts: 2 },
+      { startMs: 54_030, endMs: 101_010, pathname: null, transcript: null, attempts: 0 },
+    ]);
+    store.deleteSession(a.id);
+    expect(store.getPieces(a.id)).toEqual([]);
+    expect(store.getPieces(b.id)).toHaveLength(1);
+    store.deletePieces(b.id);
+    expect(store.getPieces(b.id)).toEqual([]);
+  });
+});

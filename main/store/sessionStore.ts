@@ -28,6 +28,7 @@ import {
   UNRECOGNISED_FROM_REPORT,
 } from './sessionMigrations';
 import { migrate, schemaVersion } from '../../common/versionedMigrations';
+import { deletePieces, readPieces, savePiece, type TranscriptPiece } from './transcriptPieces';
 
 export const DB_FILE = 'quorvel.db';
 export const FRESH_SUFFIX = '.fresh';
@@ -186,6 +187,10 @@ export interface SessionStore {
   compact(): void;
   /** Removes the databases set aside after a failure, with their logs; how many there were. */
   removeSetAside(): number;
+  /** The pieces of a recording transcribed while it was recorded, in order. */
+  getPieces(sessionId: string): TranscriptPiece[];
+  savePiece(sessionId: string, piece: TranscriptPiece): void;
+  deletePieces(sessionId: string): void;
   /** Checkpoints the write-ahead log into the file and closes; later calls find no database. */
   close(): void;
 }
@@ -536,7 +541,10 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
   function deleteSession(id: string): void {
     write('deleteSession', () => {
       const conn = connection();
-      conn.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+      conn.transaction(() => {
+        deletePieces(conn, id);
+        conn.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+      })();
       // The log's earlier frames still hold the row as it was: fold them in and empty the log.
       conn.pragma('wal_checkpoint(TRUNCATE)');
     });
@@ -557,6 +565,15 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
       if (notice && notice.path !== null && notice.reason !== 'temporary') notice = null;
       return copies.filter((file) => file.endsWith('.db')).length;
     });
+  }
+
+  function getPieces(sessionId: string): TranscriptPiece[] {
+    try {
+      return readPieces(connection(), sessionId);
+    } catch (error) {
+      log.error('getPieces failed:', error);
+      return [];
+    }
   }
 
   function close(): void {
@@ -589,6 +606,10 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     deleteSession,
     compact,
     removeSetAside,
+    getPieces,
+    savePiece: (sessionId, piece) =>
+      write('savePiece', () => savePiece(connection(), sessionId, piece)),
+    deletePieces: (sessionId) => write('deletePieces', () => deletePieces(connection(), sessionId)),
     close,
   };
   return api;

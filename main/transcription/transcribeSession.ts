@@ -1,13 +1,14 @@
 // Uploads the merged recording and asks the service for its transcript.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type { Speaker, Transcript, Utterance } from '../../common/domain';
 import { createLogger } from '../../common/logger';
-import { uploadWaitMs, type FetchLike, type ServiceClient } from '../service/serviceClient';
+import type { FetchLike, ServiceClient } from '../service/serviceClient';
 import { withReachability } from '../service/serviceReach';
 import type { LogSink } from '../shell/shell';
 import { randomUUID } from 'node:crypto';
 import { ERROR_CODES, toErrorValue } from '../../common/errors';
 import { blobPathname, freshBlobPathname } from './blobPathname';
+import { uploadRecordingFile } from './blobUpload';
 import { isOneSided, labelOneSided } from './recordedSides';
 import { normalizeSpeakerLabel } from './speakerLabels';
 import { SERVICE_WORK_FROM, transcriptionStep } from './transcriptionProgress';
@@ -105,40 +106,14 @@ export async function transcribeSession(
   }
 
   report('Uploading audio...', 22);
-  const bytes = readFileSync(audioPath);
-  log.info('Uploading to Vercel Blob, bytes:', bytes.byteLength);
-  // Waited for as long as its size takes at the slowest rate still worth waiting for.
-  const uploadSignal = AbortSignal.timeout(uploadWaitMs(bytes.byteLength));
-  const upload = await doFetch(`${deps.blobUploadUrl.replace(/\/+$/, '')}/${pathname}`, {
-    method: 'PUT',
-    headers: {
-      authorization: `Bearer ${clientToken}`,
-      'x-content-type': 'audio/wav',
-      'x-add-random-suffix': '0',
-      'x-vercel-blob-access': 'private',
-    },
-    body: bytes,
-    signal: uploadSignal,
-  }).catch((error: unknown) => {
-    if (uploadSignal.aborted) throw new Error('BLOB_UPLOAD_FAILED:TIMEOUT');
-    throw error;
+  const blobUrl = await uploadRecordingFile({
+    blobUploadUrl: deps.blobUploadUrl,
+    pathname,
+    clientToken,
+    path: audioPath,
+    fetch: deps.fetch ? doFetch : undefined,
+    log,
   });
-  if (!upload.ok) {
-    const text = await upload.text().catch(() => '');
-    log.error('Blob upload failed:', upload.status, text);
-    throw new Error(`BLOB_UPLOAD_FAILED:${upload.status}`);
-  }
-  let uploaded: unknown;
-  try {
-    uploaded = JSON.parse(await upload.text());
-  } catch {
-    throw new Error('BLOB_UPLOAD_FAILED:INVALID_RESPONSE');
-  }
-  if (!isObject(uploaded) || typeof uploaded.url !== 'string') {
-    throw new Error('BLOB_UPLOAD_FAILED:NO_URL');
-  }
-  const blobUrl = uploaded.url;
-  log.info('Blob uploaded successfully:', blobUrl);
 
   report('Transcribing audio...', 42);
   const answer = await withProgress(

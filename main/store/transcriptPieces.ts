@@ -1,0 +1,85 @@
+/**
+ * The pieces of a recording transcribed while it was still being recorded: one row per piece,
+ * kept from its cut until the session goes, so a crash or a restart keeps the work done.
+ */
+import type Database from 'better-sqlite3';
+import type { Transcript } from '../../common/domain';
+
+export interface TranscriptPiece {
+  /** The piece's place in the recording, in milliseconds from its start. */
+  startMs: number;
+  endMs: number;
+  /** Its upload on the service, once asked for; dropped again when the session is. */
+  pathname: string | null;
+  /** Its transcript, times those of the whole recording; null until transcribed. */
+  transcript: Transcript | null;
+  attempts: number;
+}
+
+/** Frozen with the migration that made it. */
+export const CREATE_PIECES_TABLE = `
+  CREATE TABLE IF NOT EXISTS transcript_pieces (
+    session_id TEXT NOT NULL,
+    start_ms INTEGER NOT NULL,
+    end_ms INTEGER NOT NULL,
+    pathname TEXT,
+    transcript TEXT,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    updated_at TEXT NOT NULL DEFAULT (datetime('now')),
+    PRIMARY KEY (session_id, start_ms)
+  )`;
+
+interface PieceRow {
+  start_ms: number;
+  end_ms: number;
+  pathname: string | null;
+  transcript: string | null;
+  attempts: number;
+}
+
+function transcriptOf(text: string | null): Transcript | null {
+  if (text === null) return null;
+  try {
+    const parsed = JSON.parse(text) as Transcript | null;
+    return parsed && Array.isArray(parsed.utterances) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+export function savePiece(db: Database.Database, sessionId: string, piece: TranscriptPiece): void {
+  db.prepare(
+    `INSERT INTO transcript_pieces (session_id, start_ms, end_ms, pathname, transcript, attempts)
+     VALUES (@session_id, @start_ms, @end_ms, @pathname, @transcript, @attempts)
+     ON CONFLICT (session_id, start_ms) DO UPDATE SET end_ms = excluded.end_ms,
+       pathname = excluded.pathname, transcript = excluded.transcript,
+       attempts = excluded.attempts, updated_at = datetime('now')`,
+  ).run({
+    session_id: sessionId,
+    start_ms: piece.startMs,
+    end_ms: piece.endMs,
+    pathname: piece.pathname,
+    transcript: piece.transcript === null ? null : JSON.stringify(piece.transcript),
+    attempts: piece.attempts,
+  });
+}
+
+export function readPieces(db: Database.Database, sessionId: string): TranscriptPiece[] {
+  const rows = db
+    .prepare(
+      `SELECT start_ms, end_ms, pathname, transcript, attempts FROM transcript_pieces
+       WHERE session_id = ? ORDER BY start_ms`,
+    )
+    .all(sessionId) as PieceRow[];
+  return rows.map((row) => ({
+    startMs: row.start_ms,
+    endMs: row.end_ms,
+    pathname: row.pathname,
+    transcript: transcriptOf(row.transcript),
+    attempts: row.attempts,
+  }));
+}
+
+export function deletePieces(db: Database.Database, sessionId: string): void {
+  db.prepare('DELETE FROM transcript_pieces WHERE session_id = ?').run(sessionId);
+}
