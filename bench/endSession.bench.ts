@@ -23,6 +23,7 @@ import { FORM, startTestCore, type TestCore } from '../main/testing/coreHarness'
 import { requestedSignInLink } from '../main/testing/signInLink';
 import { uploadRecordingFile } from '../main/transcription/blobUpload';
 import { monoPcmHeader } from '../main/audio/wavRepair';
+import { readSettingsFromEnv } from '../service/settings';
 import { registerUser, startTestService } from '../service/testing/harness';
 import {
   missingSpeechTools,
@@ -230,7 +231,12 @@ async function run(): Promise<void> {
     synthesiseInterview(work, LINES, 1.5);
     const mic = pcmOf(join(work, 'candidate.wav'));
     const system = pcmOf(join(work, 'interviewer.wav'));
-    const service = await startTestService();
+    // The service's own default recogniser (Whisper), with any setting given from outside,
+    // such as QUORVEL_SERVICE_WHISPER_MODEL_DIR on a machine that cannot download the model.
+    const service = await startTestService({
+      transcriber: 'whisper',
+      ...readSettingsFromEnv(process.env),
+    });
     try {
       const account = await registerUser(service.url);
       const test = await startTestCore({
@@ -243,6 +249,13 @@ async function run(): Promise<void> {
       }
       test.core.store.close();
       rmSync(test.shell.userDataPath, { recursive: true, force: true });
+      const health = (await (await fetch(`${service.url}/api/health`)).json()) as {
+        transcriber?: string;
+        notice?: string;
+      };
+      console.log(
+        `[bench] end session: transcribed by ${health.transcriber ?? 'unknown'}${health.notice ? ` (${health.notice})` : ''}`,
+      );
     } finally {
       await service.stop();
     }
