@@ -133,6 +133,23 @@ export async function putBlob(
   };
 }
 
+/** A recording through the app's whole way: permission, upload, then `/api/transcribe`. */
+export async function transcribeRecording(
+  url: string,
+  token: string,
+  bytes: Buffer,
+  pathname = `audio/${randomUUID()}.wav`,
+): Promise<JsonReply> {
+  const uploaded = await putBlob(
+    url,
+    pathname,
+    await uploadPermission(url, token, pathname),
+    bytes,
+  );
+  if (uploaded.status !== 200) throw new Error(`blob upload failed: ${uploaded.status}`);
+  return callJson(url, '/api/transcribe', { token, body: { blobUrl: uploaded.body.url } });
+}
+
 /**
  * A request with the path exactly as given: fetch would resolve "../" and turn "\" into "/"
  * before sending, which hides what the server does with them. `chunks` are sent without a

@@ -11,6 +11,7 @@ import {
   putBlob,
   registerUser,
   startTestService,
+  transcribeRecording,
   uploadPermission,
 } from '../testing/harness';
 import { missingSpeechTools, synthesiseInterview } from '../testing/speechFixture';
@@ -133,13 +134,11 @@ describe('Whisper with pocketsphinx behind it', () => {
           { speaker: 'interviewer', text: 'Tell me about your last project.' },
           { speaker: 'candidate', text: 'I moved our billing system to a new database.' },
         ]);
-        const pathname = `audio/${randomUUID()}.wav`;
-        const permit = await uploadPermission(service.url, user.token, pathname);
-        const uploaded = await putBlob(service.url, pathname, permit, readFileSync(recording.path));
-        const reply = await callJson(service.url, '/api/transcribe', {
-          token: user.token,
-          body: { blobUrl: uploaded.body.url },
-        });
+        const reply = await transcribeRecording(
+          service.url,
+          user.token,
+          readFileSync(recording.path),
+        );
         expect(reply.status).toBe(200);
         const transcript = reply.body.transcript as { engine: string; utterances: unknown[] };
         expect(transcript.engine).toBe('pocketsphinx');

@@ -1,15 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  callJson,
-  putBlob,
   registerUser,
   startTestService,
-  uploadPermission,
+  transcribeRecording,
   type TestService,
 } from '../../testing/harness';
 import { missingSpeechTools, synthesiseInterview } from '../../testing/speechFixture';
@@ -58,13 +55,7 @@ describe('Whisper through the transcription endpoint', () => {
   afterAll(() => service.stop());
 
   async function transcribe(path: string): Promise<ServiceTranscript> {
-    const pathname = `audio/${randomUUID()}.wav`;
-    const clientToken = await uploadPermission(service.url, token, pathname);
-    const uploaded = await putBlob(service.url, pathname, clientToken, readFileSync(path));
-    const reply = await callJson(service.url, '/api/transcribe', {
-      token,
-      body: { blobUrl: uploaded.body.url },
-    });
+    const reply = await transcribeRecording(service.url, token, readFileSync(path));
     expect(reply.status).toBe(200);
     return reply.body.transcript as ServiceTranscript;
   }
