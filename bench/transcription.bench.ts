@@ -15,6 +15,7 @@ import { emptyTally, figures, score } from '../service/testing/transcriptScoring
 import type { ScriptLine, Tally } from '../service/testing/transcriptScoring';
 import { createPocketsphinxRecogniser } from '../service/transcription/pocketsphinx';
 import type { Recogniser } from '../service/transcription/recogniser';
+import { createWarmPocketsphinxRecogniser } from '../service/transcription/warmPocketsphinx';
 import {
   createWhisperRecogniser,
   FILLER_PROMPT,
@@ -281,6 +282,28 @@ async function qualityFigures(): Promise<void> {
         'separate processes',
       );
     }
+    // The fallback as the service runs it: decoders kept warm, one model load each.
+    const warm = createWarmPocketsphinxRecogniser({
+      batchBin: settings.sphinxBatchBin,
+      modelDir: settings.sphinxModelDir,
+      timeoutMs: settings.sphinxTimeoutMs,
+      decoders: settings.transcribeConcurrency,
+      fallback: createPocketsphinxRecogniser({
+        bin: settings.sphinxBin,
+        modelDir: settings.sphinxModelDir,
+        timeoutMs: settings.sphinxTimeoutMs,
+      }),
+    });
+    await runSet(
+      'pocketsphinx, warm decoders',
+      recordings,
+      work,
+      warm,
+      { vad: DEFAULT_VAD },
+      settings.transcribeConcurrency,
+      'separate processes',
+    );
+    warm.close();
 
     const log = createLogger('[bench]', { write: () => undefined });
     for (const entry of WHISPER_MODELS) {

@@ -7,6 +7,7 @@ import { withFallback } from './transcription/fallbackRecogniser';
 import { createOpenAiRecogniser } from './transcription/openaiStt';
 import { createPocketsphinxRecogniser } from './transcription/pocketsphinx';
 import type { Recogniser } from './transcription/recogniser';
+import { createWarmPocketsphinxRecogniser } from './transcription/warmPocketsphinx';
 import { createWhisperRecogniser, FILLER_PROMPT } from './transcription/whisper/whisperRecogniser';
 
 export function chooseRecogniser(settings: ServiceSettings, log: Logger): Recogniser {
@@ -18,10 +19,16 @@ export function chooseRecogniser(settings: ServiceSettings, log: Logger): Recogn
       timeoutMs: settings.sttTimeoutMs,
     });
   }
-  const pocketsphinx = createPocketsphinxRecogniser({
-    bin: settings.sphinxBin,
+  const pocketsphinx = createWarmPocketsphinxRecogniser({
+    batchBin: settings.sphinxBatchBin,
     modelDir: settings.sphinxModelDir,
     timeoutMs: settings.sphinxTimeoutMs,
+    decoders: settings.transcribeConcurrency,
+    fallback: createPocketsphinxRecogniser({
+      bin: settings.sphinxBin,
+      modelDir: settings.sphinxModelDir,
+      timeoutMs: settings.sphinxTimeoutMs,
+    }),
   });
   if (settings.transcriber === 'pocketsphinx') return pocketsphinx;
   const whisper = createWhisperRecogniser({

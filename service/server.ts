@@ -213,6 +213,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         server.close(() => {
           requests.flush();
           void (workers?.stop() ?? Promise.resolve())
+            .then(() => ctx.recogniser.close?.())
             .then(() => storage.close())
             .finally(resolveClose);
         });

@@ -52,6 +52,8 @@ export interface ServiceSettings {
   /** The model hub's address. */
   modelHubUrl: string;
   sphinxBin: string;
+  /** The batch decoder, kept running with its model loaded; `sphinxBin` runs where it cannot. */
+  sphinxBatchBin: string;
   sphinxModelDir: string;
   sphinxTimeoutMs: number;
   transcribeConcurrency: number;
@@ -142,6 +144,7 @@ export function defaultSettings(): ServiceSettings {
     modelCacheDir: null,
     modelHubUrl: process.env.HF_ENDPOINT?.trim() || 'https://huggingface.co',
     sphinxBin: '/usr/bin/pocketsphinx_continuous',
+    sphinxBatchBin: '/usr/bin/pocketsphinx_batch',
     sphinxModelDir: '/usr/share/pocketsphinx/model/en-us',
     sphinxTimeoutMs: 120_000,
     transcribeConcurrency: threading.concurrency,
@@ -203,6 +206,7 @@ export const ENV_NAMES: Record<keyof ServiceSettings, string> = {
   modelCacheDir: 'QUORVEL_SERVICE_MODEL_CACHE_DIR',
   modelHubUrl: 'QUORVEL_SERVICE_MODEL_HUB_URL',
   sphinxBin: 'QUORVEL_SERVICE_SPHINX_BIN',
+  sphinxBatchBin: 'QUORVEL_SERVICE_SPHINX_BATCH_BIN',
   sphinxModelDir: 'QUORVEL_SERVICE_SPHINX_MODEL_DIR',
   sphinxTimeoutMs: 'QUORVEL_SERVICE_SPHINX_TIMEOUT_MS',
   transcribeConcurrency: 'QUORVEL_SERVICE_TRANSCRIBE_CONCURRENCY',
@@ -271,6 +275,7 @@ const KINDS: Record<keyof ServiceSettings, Kind> = {
   modelCacheDir: 'nullableText',
   modelHubUrl: 'text',
   sphinxBin: 'text',
+  sphinxBatchBin: 'text',
   sphinxModelDir: 'text',
   sphinxTimeoutMs: 'int',
   transcribeConcurrency: 'int',

@@ -56,6 +56,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     close: () =>
       (closing ??= (async () => {
         await working.stop();
+        await recogniser.close?.();
         await storage.close();
         rmSync(workDir, { recursive: true, force: true });
       })()),

@@ -96,5 +96,8 @@ export function withFallback(
       return state.state === 'downloading' ? state.share : null;
     },
     notice: () => notice,
+    async close() {
+      await Promise.all([preferred.close(), fallback.close?.()]);
+    },
   };
 }

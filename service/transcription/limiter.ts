@@ -114,6 +114,7 @@ export function createTranscriptionQueue(inner: Recogniser, limit: number): Tran
     recognise: (segment) => recogniseFor('', segment.signal, segment),
     modelDownload: () => inner.modelDownload?.() ?? null,
     notice: () => inner.notice?.() ?? null,
+    close: () => inner.close?.(),
     forJob: (account, signal) => ({
       get name() {
         return inner.name;

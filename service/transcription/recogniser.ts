@@ -40,6 +40,8 @@ export interface Recogniser {
   modelDownload?(): number | null;
   /** Why this is not the recogniser the settings asked for, in one sentence; null when it is. */
   notice?(): string | null;
+  /** Ends what the recogniser keeps running (decoders, a model in memory). */
+  close?(): Promise<void> | void;
 }
 
 export function asRecognition(result: Recognition | string): Recognition {
