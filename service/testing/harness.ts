@@ -29,6 +29,8 @@ export async function startTestService(options: StartOptions = {}): Promise<Test
     log: sink,
     // Tests that do not name a recogniser get the one that needs no model download.
     transcriber: 'pocketsphinx',
+    // A retry's wait is real time; the tests of the delay itself set one.
+    jobRetryDelaySeconds: 0,
     modelCacheDir: TEST_MODEL_CACHE,
     ...options,
   });
