@@ -83,6 +83,9 @@ describe('a silent source while recording', () => {
     expect(await endSessionInView(tray)).toBe(true);
 
     // Closed by the person mid-recording: it says why it only hides, once, and the session goes on.
+    // The close question is the shell's to answer: a listener here keeps Playwright from
+    // answering it first (it does so for every dialog nobody listens to).
+    tray.on('dialog', () => undefined);
     await tray.close({ runBeforeUnload: true });
     await tray.locator('#notice').filter({ hasText: HIDDEN_WHILE_RECORDING }).waitFor();
     await until(
