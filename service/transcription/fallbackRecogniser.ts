@@ -13,18 +13,13 @@ export function fallbackNotice(model: string, reason: string): string {
   return `The Whisper speech model ${model} is not available (${reason}), so the offline recogniser pocketsphinx is used and transcripts may be unreliable.`;
 }
 
-export interface PreferredRecogniser extends Recogniser {
-  /** Reaches for the preferred model now (at start), without waiting for a first recording. */
-  check(): Promise<void>;
-}
-
 export function withFallback(
   preferred: WhisperRecogniser,
   fallback: Recogniser,
   modelName: string,
   log: Logger,
   now: () => number = Date.now,
-): PreferredRecogniser {
+): Recogniser {
   let notice: string | null = null;
   let failedAt = -Infinity;
   let active: Recogniser = preferred;
@@ -66,9 +61,6 @@ export function withFallback(
     },
     get keepsDisfluencies() {
       return active.keepsDisfluencies;
-    },
-    async check() {
-      await prepare();
     },
     /** Cheap: looks for the model's files; the download waits for the first recording. */
     async unavailable() {
