@@ -173,9 +173,10 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   if (publicUrl === '') publicUrl = url;
 
   log.info(`Listening on ${url}`);
+  // Asked first: a recogniser with a fallback knows only then which one transcribes.
+  const missing = await ctx.recogniser.unavailable();
   log.info(`Transcriber: ${ctx.recogniser.name}; analyzer: ${ctx.analyzer.name}; data: ${dataDir}`);
   log.info(`Records: ${storage.records.kind}; recordings: ${storage.objects.kind}`);
-  const missing = await ctx.recogniser.unavailable();
   if (missing !== null) log.warn('Speech recognition unavailable:', missing);
 
   const workers = settings.runJobs
