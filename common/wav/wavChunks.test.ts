@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findDataChunk, parseWavHeader, writeWavHeader } from './wavChunks';
-import { chunk, riff, fmtBody } from '../../main/audio/wavFixture';
+import { chunk, riff, fmtBody } from '../../main/audio/testing/wavFixture';
 
 describe('writeWavHeader', () => {
   it('writes the 44 header bytes with derived byte rate and block align', () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Transcript } from '../../common/domain';
 import { DIMENSION_KEYS } from '../../common/domain';
 import { CollectingSink } from '../../common/logger';
-import { createServiceClient } from '../service/serviceClient';
+import { createServiceClient } from '../serviceClient/serviceClient';
 import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
 import type { AnalysisContext } from './analysisContext';
 import { candidate, interviewer, wordsOf } from '../testing/analysisFixtures';

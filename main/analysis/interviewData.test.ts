@@ -12,7 +12,7 @@ import { buildFullPrompt } from './debriefPrompt';
 import { analyzeImpact } from './impactAnalysis';
 import { assessTranscript } from './transcriptQuality';
 import { buildInterviewData } from './interviewData';
-import { createServiceClient } from '../service/serviceClient';
+import { createServiceClient } from '../serviceClient/serviceClient';
 
 const PLAIN: AnalysisContext = {
   sessionId: 'session-1',

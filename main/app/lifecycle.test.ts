@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NAVIGATE } from '../../bridge/catalogue';
-import { RecordingShell } from '../shell/recordingShell';
+import { RecordingShell } from '../shell/testing/shellDouble';
 import { FORM, startTestCore } from '../testing/coreHarness';
 import { QUIT_DURING_SESSION_BOX } from './quitConfirmation';
 import { registerLinkScheme, startCore } from './startCore';

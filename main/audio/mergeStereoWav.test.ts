@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollectingSink } from '../../common/logger';
 import { MERGE_BLOCK_FRAMES, buildStereoWav, mergeStereoWav } from './mergeStereoWav';
-import { chunk, fmtBody, monoWav, pcm16, riff } from './wavFixture';
+import { chunk, fmtBody, monoWav, pcm16, riff } from './testing/wavFixture';
 
 let dir: string;
 let sink: CollectingSink;

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { monoWav, pcm16 } from './wavFixture';
+import { monoWav, pcm16 } from './testing/wavFixture';
 import { planWavRepair, repairWavFile } from './wavRepair';
 
 let dir: string;

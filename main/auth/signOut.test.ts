@@ -9,8 +9,8 @@ import {
   type TestService,
 } from '../../service/testing/harness';
 import { mainWindowOptions } from '../app/mainWindow';
-import { createServiceClient } from '../service/serviceClient';
-import { RecordingShell } from '../shell/recordingShell';
+import { createServiceClient } from '../serviceClient/serviceClient';
+import { RecordingShell } from '../shell/testing/shellDouble';
 import { createAuthManager } from './authManager';
 import { TokenStore } from './tokenStore';
 

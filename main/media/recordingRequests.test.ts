@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fullReport } from '../testing/reportFixture';
-import { MEDIA_BASE, PRINTED_PDF } from '../shell/recordingShell';
+import { MEDIA_BASE, PRINTED_PDF } from '../shell/testing/shellDouble';
 import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
 import { exchangeMarks } from './recordingRequests';
 

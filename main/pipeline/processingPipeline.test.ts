@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { InboxEntry } from '../shell/recordingShell';
+import type { InboxEntry } from '../shell/testing/shellDouble';
 import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
 import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
 import { requestedSignInLink } from '../testing/signInLink';

@@ -3,10 +3,10 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { monoWav, pcm16 } from '../audio/wavFixture';
+import { monoWav, pcm16 } from '../audio/testing/wavFixture';
 import { DISK_FULL_SENTENCE } from '../pipeline/humanizeError';
 import { createPipelineFor } from '../pipeline/wirePipeline';
-import type { InboxEntry } from '../shell/recordingShell';
+import type { InboxEntry } from '../shell/testing/shellDouble';
 import { FORM, startTestCore } from '../testing/coreHarness';
 import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
 import { requestedSignInLink } from '../testing/signInLink';

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { INTERRUPTED_PROCESSING } from '../../common/interruptedSentences';
 import { describe, expect, it } from 'vitest';
-import { monoWav, pcm16 } from '../audio/wavFixture';
+import { monoWav, pcm16 } from '../audio/testing/wavFixture';
 import { FORM, startTestCore } from '../testing/coreHarness';
 import type { StartPipeline } from './sessionControl';
 

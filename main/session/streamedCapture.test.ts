@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AudioSource } from '../../common/domain';
-import { monoWav, pcm16 } from '../audio/wavFixture';
+import { monoWav, pcm16 } from '../audio/testing/wavFixture';
 import { FORM, startTestCore } from '../testing/coreHarness';
 import type { StartPipeline } from './sessionControl';
 

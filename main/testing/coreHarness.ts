@@ -8,7 +8,7 @@ import {
 } from '../app/startCore';
 import { createIdlePipeline } from './idlePipeline';
 import type { StartPipeline } from '../session/sessionControl';
-import { RecordingShell, type RecordingShellOptions } from '../shell/recordingShell';
+import { RecordingShell, type RecordingShellOptions } from '../shell/testing/shellDouble';
 
 export interface TestCoreOptions extends RecordingShellOptions {
   pipeline?: StartPipeline;

@@ -8,7 +8,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Transcript, Utterance } from '../../common/domain';
 import type { Logger } from '../../common/logger';
-import type { FetchLike, ServiceClient } from '../service/serviceClient';
+import type { FetchLike, ServiceClient } from '../serviceClient/serviceClient';
 import type { TranscriptPiece } from '../store/transcriptPieces';
 import { uploadRecordingFile } from './blobUpload';
 import { writeStereoPiece } from './pieceAudio';

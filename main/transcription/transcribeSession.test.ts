@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CollectingSink } from '../../common/logger';
-import { createServiceClient } from '../service/serviceClient';
+import { createServiceClient } from '../serviceClient/serviceClient';
 import { startHttpTestServer, unusedAddress, type HttpTestServer } from '../testing/httpTestServer';
 import { blobPathname } from './blobPathname';
 import { normalizeSpeakerLabel } from './speakerLabels';

@@ -2,8 +2,8 @@
 import { existsSync } from 'node:fs';
 import type { Speaker, Transcript, Utterance } from '../../common/domain';
 import { createLogger } from '../../common/logger';
-import type { FetchLike, ServiceClient } from '../service/serviceClient';
-import { withReachability } from '../service/serviceReach';
+import type { FetchLike, ServiceClient } from '../serviceClient/serviceClient';
+import { withReachability } from '../serviceClient/serviceReach';
 import type { LogSink } from '../shell/shell';
 import { randomUUID } from 'node:crypto';
 import { ERROR_CODES, toErrorValue } from '../../common/errors';

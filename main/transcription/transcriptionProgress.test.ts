@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CollectingSink } from '../../common/logger';
-import type { TranscriptionStatus } from '../service/serviceClient';
+import type { TranscriptionStatus } from '../serviceClient/serviceClient';
 import { transcribeSession } from './transcribeSession';
 import { timeLeft, transcriptionStep } from './transcriptionProgress';
 

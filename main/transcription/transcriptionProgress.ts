@@ -1,5 +1,5 @@
 /** The processing screen's line and bar while the service transcribes, from its reported status. */
-import type { TranscriptionStatus } from '../service/serviceClient';
+import type { TranscriptionStatus } from '../serviceClient/serviceClient';
 
 /** The share of the transcription bar the service's own work fills. */
 export const SERVICE_WORK_FROM = 42;

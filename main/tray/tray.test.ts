@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RecordingImage } from '../shell/recordingShell';
-import { RecordingShell } from '../shell/recordingShell';
+import type { RecordingImage } from '../shell/testing/shellDouble';
+import { RecordingShell } from '../shell/testing/shellDouble';
 import { createTrayController } from './trayController';
 import { formatDuration, roundLabel } from './trayMenu';
 

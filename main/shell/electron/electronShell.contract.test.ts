@@ -1,5 +1,5 @@
 import { afterEach, expect, vi } from 'vitest';
-import { runLifecycleContract } from '../contract/lifecycleContract';
+import { runLifecycleContract } from '../testing/lifecycleContract';
 import { app } from './testing/electronStandIn';
 import { createStandInShell } from './testing/standInShell';
 

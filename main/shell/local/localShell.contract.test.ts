@@ -1,4 +1,4 @@
-import { runLifecycleContract } from '../contract/lifecycleContract';
+import { runLifecycleContract } from '../testing/lifecycleContract';
 import { localShellUnderTest } from './testing/localShellUnderTest';
 
 // The local shell has no dock icon to click.

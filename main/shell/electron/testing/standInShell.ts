@@ -15,7 +15,7 @@ import {
 } from '../../../../bridge/catalogue';
 import type { IpcReply } from '../../../../bridge/preload.node';
 import { CollectingSink } from '../../../../common/logger';
-import type { ContractOptions, LifecycleControls } from '../../contract/lifecycleContract';
+import type { ContractOptions, LifecycleControls } from '../../testing/lifecycleContract';
 import type { MessageBoxOptions } from '../../shell';
 import { ElectronShell, type ProcessFacts } from '../electronShell';
 import type { LevelledLog } from '../electronLog';

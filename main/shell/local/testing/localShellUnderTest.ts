@@ -10,7 +10,7 @@ import type { EventKey } from '../../../../bridge/catalogue';
 import { CodedError, readErrorValue } from '../../../../common/errors';
 import { Emitter } from '../../../../common/event';
 import { CollectingSink } from '../../../../common/logger';
-import type { ShellFactory } from '../../contract/lifecycleContract';
+import type { ShellFactory } from '../../testing/lifecycleContract';
 import type { MessageBoxOptions } from '../../shell';
 import type { Peer } from '../localServer';
 import { LocalShell } from '../localShell';

@@ -13,9 +13,9 @@ import type {
   RequestKey,
   RequestResult,
   RequestHandler,
-} from '../../bridge/catalogue';
-import { CollectingSink } from '../../common/logger';
-import { CodedError, toErrorValue } from '../../common/errors';
+} from '../../../bridge/catalogue';
+import { CollectingSink } from '../../../common/logger';
+import { CodedError, toErrorValue } from '../../../common/errors';
 import type {
   AppWindow,
   AutoUpdater,
@@ -33,9 +33,9 @@ import type {
   Tray,
   TrayImage,
   WindowOptions,
-} from './shell';
-import { ShellEvents } from './shellEvents';
-import { WindowEvents } from './windowEvents';
+} from '../shell';
+import { ShellEvents } from '../shellEvents';
+import { WindowEvents } from '../windowEvents';
 
 export type InboxEntry =
   | { kind: 'event'; key: EventKey; payload: unknown }

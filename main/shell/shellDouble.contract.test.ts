@@ -1,5 +1,5 @@
-import { RecordingShell } from '../recordingShell';
-import { runLifecycleContract, type ShellFactory } from './lifecycleContract';
+import { RecordingShell } from './testing/shellDouble';
+import { runLifecycleContract, type ShellFactory } from './testing/lifecycleContract';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
