@@ -1,5 +1,5 @@
 // The main window's properties and the page it loads.
-import type { AppConfig } from '../config/appConfig';
+import type { AppConfig } from '../config/appSettings';
 import type { PageSource, Platform, Shell, WindowOptions } from '../shell/shell';
 
 export function mainWindowOptions(platform: Platform): WindowOptions {

@@ -6,7 +6,7 @@ import { createAccountControl } from '../account/accountControl';
 import { createAuthManager, type AuthManager } from '../auth/authManager';
 import { createTokenFile, TOKEN_FILE } from '../auth/tokenFile';
 import { TokenStore } from '../auth/tokenStore';
-import { readAppConfig, type AppConfig } from '../config/appConfig';
+import { readAppConfig, type AppConfig } from '../config/appSettings';
 import { loadEnvFile } from '../config/envFile';
 import { createLogger } from '../../common/logger';
 import { createServiceClient, type FetchLike, type ServiceClient } from '../serviceClient/serviceClient';

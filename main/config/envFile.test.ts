@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readAppConfig } from './appConfig';
+import { readAppConfig } from './appSettings';
 import { loadEnvFile, parseEnvText } from './envFile';
 
 describe('environment file', () => {

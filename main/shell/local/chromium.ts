@@ -26,9 +26,12 @@ const WINDOWS_PATHS = [
 ];
 const STARTUP_TIMEOUT_MS = 30_000;
 
-/** The browser named by QUORVEL_CHROMIUM, else the first Chromium-family browser found. */
-export function findChromium(env: NodeJS.ProcessEnv, platform: Platform): string | null {
-  const named = env.QUORVEL_CHROMIUM?.trim();
+/** The browser the settings name, else the first Chromium-family browser found. */
+export function findChromium(
+  named: string | null,
+  env: NodeJS.ProcessEnv,
+  platform: Platform,
+): string | null {
   if (named) return whichSync(named, env);
   if (platform === 'darwin') return MAC_PATHS.find((p) => existsSync(p)) ?? null;
   if (platform === 'win32') return WINDOWS_PATHS.find((p) => existsSync(p)) ?? null;

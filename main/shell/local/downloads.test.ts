@@ -13,7 +13,6 @@ describe('the Downloads folder of the local shell', () => {
   );
 
   it.each([
-    ['the setting first', { QUORVEL_DOWNLOADS: '/data/out' }, 'linux', '/data/out'],
     ['the desktop folder of the environment', { XDG_DOWNLOAD_DIR: '/srv/dl' }, 'linux', '/srv/dl'],
     ['the desktop folder of user-dirs.dirs', {}, 'linux', join(home, 'Telechargements')],
     ['Downloads in the home folder elsewhere', {}, 'darwin', join(home, 'Downloads')],

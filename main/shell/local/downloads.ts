@@ -4,11 +4,10 @@ import { extname, join } from 'node:path';
 import type { Platform } from '../shell';
 
 /**
- * QUORVEL_DOWNLOADS first; on Linux the desktop's own choice (XDG_DOWNLOAD_DIR, in the
- * environment or in user-dirs.dirs); else "Downloads" in the home folder.
+ * On Linux the desktop's own choice (XDG_DOWNLOAD_DIR, in the environment or in user-dirs.dirs);
+ * else "Downloads" in the home folder. A folder named in the settings comes before this.
  */
 export function downloadsFolder(env: NodeJS.ProcessEnv, home: string, platform: Platform): string {
-  if (env.QUORVEL_DOWNLOADS) return env.QUORVEL_DOWNLOADS;
   if (platform === 'linux') {
     const named = env.XDG_DOWNLOAD_DIR ?? xdgUserDir(env, home);
     if (named) return named.replace(/^\$HOME(?=\/|$)/, home);

@@ -4,11 +4,8 @@
  * the core with its window in Chromium. A second start hands its command line (a sign-in link,
  * say) to the running one and ends.
  *
- * Settings (environment): QUORVEL_USER_DATA, QUORVEL_HEADLESS=1, QUORVEL_CHROMIUM,
- * QUORVEL_SERVICE_URL, QUORVEL_SKIP_BUILD=1, QUORVEL_REGISTER_SCHEME=0, QUORVEL_KEYRING=0,
- * QUORVEL_DOWNLOADS (where exports are saved; the Downloads folder otherwise); the
- * service's own (QUORVEL_SERVICE_PORT, QUORVEL_SERVICE_DATA_DIR, ...); for the end-to-end
- * harness only QUORVEL_E2E=1 with QUORVEL_E2E_CHROMIUM_ARGS and QUORVEL_E2E_SYSTEM_AUDIO.
+ * Its settings are read in `main/config/appSettings.ts`; the service's own (QUORVEL_SERVICE_PORT,
+ * QUORVEL_SERVICE_DATA_DIR, ...) in `service/settings.ts`.
  */
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -18,7 +15,8 @@ import { createLogger, processStreamsSink } from '../../../common/logger';
 import { createPipelineFor } from '../../pipeline/wirePipeline';
 import { findChromium } from './chromium';
 import { desktopKeyring } from './keyringEncryption';
-import { displayProblem, readLocalSettings } from './localSettings';
+import { displayProblem } from './displayProblem';
+import { defaultUserDataPath, readLocalSettings } from '../../config/appSettings';
 import { LocalShell, localPlatform } from './localShell';
 import { ensurePageBuilt, pageFolderFor } from './pageBuild';
 import { openSessionStore } from '../../app/openStore';
@@ -56,12 +54,14 @@ async function main(): Promise<void> {
   // A link launch runs this same command again, the link appended.
   const script = resolve(process.argv[1] ?? fileURLToPath(import.meta.url));
   const linkCommand = [
-    ...(env.QUORVEL_USER_DATA ? ['env', `QUORVEL_USER_DATA=${settings.userDataPath}`] : []),
+    ...(settings.userDataPath !== defaultUserDataPath(platform, env)
+      ? ['env', `QUORVEL_USER_DATA=${settings.userDataPath}`]
+      : []),
     process.execPath,
     ...process.execArgv,
     script,
   ];
-  const executable = findChromium(env, platform);
+  const executable = findChromium(settings.chromium, env, platform);
 
   const shell = await LocalShell.create({
     platform,
@@ -82,6 +82,7 @@ async function main(): Promise<void> {
       extraArgs: settings.e2eChromiumArgs,
     },
     registerLinkScheme: settings.registerLinkScheme,
+    ...(settings.downloads ? { downloadsPath: settings.downloads } : {}),
     linkCommand,
     keyring: desktopKeyring(env, settings.keyring),
     e2e: settings.e2e ? { systemAudioFile: settings.e2eSystemAudio } : null,

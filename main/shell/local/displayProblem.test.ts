@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chromiumArgs, type ChromiumLaunch } from './chromium';
-import { displayProblem, readLocalSettings } from './localSettings';
+import { displayProblem } from './displayProblem';
 
 const launch: ChromiumLaunch = {
   executable: '/usr/bin/chromium',
@@ -13,37 +13,7 @@ const launch: ChromiumLaunch = {
   extraArgs: [],
 };
 
-describe('local shell settings', () => {
-  it('has no test hooks unless started by the end-to-end harness', () => {
-    const hooks = {
-      QUORVEL_E2E_CHROMIUM_ARGS: '["--use-fake-device-for-media-stream"]',
-      QUORVEL_E2E_SYSTEM_AUDIO: '/tmp/system.wav',
-    };
-    const normal = readLocalSettings({ HOME: '/home/a', ...hooks }, 'linux');
-    expect(normal).toMatchObject({ e2e: false, e2eChromiumArgs: [], e2eSystemAudio: null });
-    const e2e = readLocalSettings({ HOME: '/home/a', QUORVEL_E2E: '1', ...hooks }, 'linux');
-    expect(e2e).toMatchObject({
-      e2e: true,
-      e2eChromiumArgs: ['--use-fake-device-for-media-stream'],
-      e2eSystemAudio: '/tmp/system.wav',
-    });
-  });
-
-  it('keeps its data in the user config folder unless told otherwise', () => {
-    expect(readLocalSettings({ HOME: '/home/a' }, 'linux').userDataPath).toBe(
-      '/home/a/.config/quorvel-local',
-    );
-    expect(
-      readLocalSettings({ HOME: '/home/a', QUORVEL_USER_DATA: '/d' }, 'linux').userDataPath,
-    ).toBe('/d');
-    expect(
-      readLocalSettings({ QUORVEL_REGISTER_SCHEME: '0', QUORVEL_KEYRING: 'off' }, 'linux'),
-    ).toMatchObject({
-      registerLinkScheme: false,
-      keyring: false,
-    });
-  });
-
+describe('the window of the local shell', () => {
   it.each([
     ['no display on Linux', {}, false, true],
     ['an X display', { DISPLAY: ':0' }, false, false],
