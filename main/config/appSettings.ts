@@ -155,8 +155,8 @@ function text(env: NodeJS.ProcessEnv, variable: string): string | null {
   return env[variable]?.trim() || null;
 }
 
-/** An absolute http(s) address without its trailing slashes. */
-function address(env: NodeJS.ProcessEnv, variable: string): string | null {
+/** An absolute http(s) address, as written. */
+function pageAddress(env: NodeJS.ProcessEnv, variable: string): string | null {
   const value = text(env, variable);
   if (value === null) return null;
   let url: URL;
@@ -167,7 +167,12 @@ function address(env: NodeJS.ProcessEnv, variable: string): string | null {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new SettingError(variable, 'an http:// or https:// address');
-  return value.replace(/\/+$/, '');
+  return value;
+}
+
+/** An absolute http(s) address without its trailing slashes, for paths to be appended. */
+function address(env: NodeJS.ProcessEnv, variable: string): string | null {
+  return pageAddress(env, variable)?.replace(/\/+$/, '') ?? null;
 }
 
 function yesNo(env: NodeJS.ProcessEnv, variable: string, fallback: boolean): boolean {
@@ -198,7 +203,7 @@ export function readAppConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     serviceUrl,
     blobUploadUrl: address(env, 'QUORVEL_BLOB_UPLOAD_URL') ?? `${serviceUrl}/api/blob`,
     updateFeedUrl: address(env, 'QUORVEL_UPDATE_FEED_URL') ?? DEFAULT_UPDATE_FEED_URL,
-    devPageUrl: address(env, 'QUORVEL_DEV_PAGE_URL'),
+    devPageUrl: pageAddress(env, 'QUORVEL_DEV_PAGE_URL'),
   };
 }
 
