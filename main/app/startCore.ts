@@ -9,11 +9,7 @@ import { TokenStore } from '../auth/tokenStore';
 import { readAppConfig, type AppConfig } from '../config/appConfig';
 import { loadEnvFile } from '../config/envFile';
 import { createLogger } from '../../common/logger';
-import {
-  createServiceClient,
-  type FetchLike,
-  type ServiceClient,
-} from '../serviceClient/serviceClient';
+import { createServiceClient, type FetchLike, type ServiceClient } from '../serviceClient/serviceClient';
 import {
   createSessionControl,
   MIC_FILE,
