@@ -10,7 +10,8 @@
  * Pipeline events and the processing screen: the page registers the processing screen's
  * listeners before it asks for `saveAudioFiles` (the session-ending steps hand them over to the
  * screen), so the pipeline's first events, including an error pushed while the save request is
- * still being served, are seen exactly once. The bridge itself keeps no event for later.
+ * still being served, are seen exactly once. The bridge itself keeps no event for later. Every
+ * pipeline event names its session, and the screen follows only its own.
  */
 import type {
   AudioSource,
@@ -42,14 +43,22 @@ export const NAVIGATE = {
 
 export type NavigateValue = (typeof NAVIGATE)[keyof typeof NAVIGATE];
 
-export interface ProgressPayload {
+/**
+ * The session a pipeline event belongs to. The core puts it on every pipeline event, since one
+ * session may be processed while another records or is processed too; it is optional here so
+ * that a listener or a test double written before it still fits.
+ */
+export interface SessionTagged {
+  sessionId?: string;
+}
+export interface ProgressPayload extends SessionTagged {
   step: string;
   percent: number;
 }
 export interface CompletePayload {
   sessionId: string;
 }
-export interface ErrorPayload {
+export interface ErrorPayload extends SessionTagged {
   message: string;
 }
 export interface VersionPayload {

@@ -18,7 +18,7 @@ export async function openRetryFeed(
   bridge: QuorvelBridge,
   sessionId: string,
 ): Promise<ProcessingFeed> {
-  const feed = createProcessingFeed(bridge);
+  const feed = createProcessingFeed(bridge, sessionId);
   try {
     await bridge.retryProcessing(sessionId);
   } catch (failure) {

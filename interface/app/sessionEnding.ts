@@ -54,7 +54,7 @@ export async function runSessionEnding({
   usePageStore.getState().setActiveSessionId(sessionId);
 
   // The pipeline starts while the finishing request is still served; listen before asking.
-  const feed = createProcessingFeed(bridge);
+  const feed = createProcessingFeed(bridge, sessionId);
   let durationSeconds: number;
   try {
     ({ durationSeconds } = await capture.finishRecording(sessionId));

@@ -139,6 +139,52 @@ describe('session ending', () => {
     expect(screen.getByText('Analysis failed. Please try again.')).toBeInTheDocument();
   });
 
+  it('a second session ended while the first is processed follows only its own events', async () => {
+    const { fake, capture } = await recordingApp();
+    const user = userEvent.setup();
+    act(() => fake.push('onNavigate', NAVIGATE.sessionEnding));
+    await screen.findByRole('heading', { name: 'Analyzing your interview' });
+    await user.click(screen.getByRole('button', { name: 'Start another session' }));
+    expect(usePageStore.getState()).toMatchObject({ currentPage: 'setup', activeSessionId: null });
+
+    // The setup screen started the next one; the first goes on meanwhile.
+    act(() => usePageStore.getState().setActiveSessionId(DONE));
+    capture.recording = true;
+    act(() =>
+      fake.push('onAnalysisProgress', {
+        step: 'Sending for analysis...',
+        percent: 40,
+        sessionId: SESSION,
+      }),
+    );
+    expect(usePageStore.getState().currentPage).toBe('setup');
+    act(() => fake.push('onNavigate', NAVIGATE.sessionEnding));
+    await screen.findByRole('heading', { name: 'Analyzing your interview' });
+    expect(fake.callsOf('finishAudio')).toEqual([[SESSION], [DONE]]);
+
+    act(() => {
+      fake.push('onTranscriptionProgress', {
+        step: 'Uploading audio...',
+        percent: 22,
+        sessionId: DONE,
+      });
+      fake.push('onAnalysisProgress', {
+        step: 'Analysis complete',
+        percent: 100,
+        sessionId: SESSION,
+      });
+      fake.push('onAnalysisComplete', { sessionId: SESSION });
+    });
+    expect(screen.getByText('Uploading audio...')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '10');
+    act(() => {
+      fake.push('onTranscriptionComplete', { sessionId: DONE });
+      fake.push('onAnalysisComplete', { sessionId: DONE });
+    });
+    await waitFor(() => expect(usePageStore.getState().currentPage).toBe('debrief'));
+    expect(usePageStore.getState().activeSessionId).toBe(DONE);
+  });
+
   it('stops listening to the pipeline once processing is left', async () => {
     const { fake } = await recordingApp();
     act(() => fake.push('onNavigate', NAVIGATE.sessionEnding));

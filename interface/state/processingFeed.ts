@@ -24,6 +24,8 @@ export type ProcessingEventListener = (event: ProcessingEvent) => void;
  * subscribes later and is handed every earlier event first, then the live ones.
  */
 export interface ProcessingFeed {
+  /** The session followed; null follows every event (a feed opened without one in hand). */
+  readonly sessionId: string | null;
   /** Replays every event received so far, in order, then delivers new ones as they arrive. */
   subscribe(listener: ProcessingEventListener): Unsubscribe;
   /** Adds an event the page itself met (a failure before the pipeline could start). */
@@ -32,13 +34,26 @@ export interface ProcessingFeed {
   close(): void;
 }
 
-export function createProcessingFeed(bridge: QuorvelBridge): ProcessingFeed {
+/** Whether an event belongs to the session followed; one that names no session is taken. */
+export function isOfSession(event: ProcessingEvent, sessionId: string | null): boolean {
+  const named = event.payload.sessionId;
+  return sessionId === null || named === undefined || named === sessionId;
+}
+
+/**
+ * `sessionId`: the session whose processing is followed. Another session may be processed at
+ * the same time (ended just before); its events are neither kept nor delivered here.
+ */
+export function createProcessingFeed(
+  bridge: QuorvelBridge,
+  sessionId: string | null = null,
+): ProcessingFeed {
   const received: ProcessingEvent[] = [];
   const listeners = new Set<ProcessingEventListener>();
   let closed = false;
 
   const record = (event: ProcessingEvent): void => {
-    if (closed) return;
+    if (closed || !isOfSession(event, sessionId)) return;
     received.push(event);
     for (const listener of [...listeners]) listener(event);
   };
@@ -53,6 +68,7 @@ export function createProcessingFeed(bridge: QuorvelBridge): ProcessingFeed {
   ];
 
   return {
+    sessionId,
     subscribe(listener) {
       for (const event of [...received]) listener(event);
       if (!closed) listeners.add(listener);

@@ -20,6 +20,7 @@ import {
   type StartPipeline,
 } from '../session/sessionControl';
 import type { PipelineStore } from '../pipeline/processingPipeline';
+import { trackProcessingRuns } from '../pipeline/processingRuns';
 import {
   createPieceTranscription,
   type PieceStore,
@@ -229,7 +230,11 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       fileLog: shell.fileLog,
       fetch: options.fetch,
     });
-    const pipeline = options.createPipeline({ shell, store, config, client, auth, pieces });
+    // The tray names the sessions still processed while another records or none does.
+    const pipeline = trackProcessingRuns(
+      options.createPipeline({ shell, store, config, client, auth, pieces }),
+      { describe: (id) => store.getSession(id), onChange: (runs) => tray.setProcessing(runs) },
+    );
     const capture = createAudioCapture({
       sessionFolder,
       getSession: (id) => store.getSession(id),

@@ -120,6 +120,12 @@ describe('processing pipeline', () => {
     expect(JSON.parse(row.report_json!).session_id).toBe(id);
     expect(service.requests[1].body.byteLength).toBe(44 + 5 * 4);
     expect(shell.events('onAnalysisComplete')).toEqual([{ sessionId: id }]);
+    // Every event names its session, beside its old members.
+    const events = shell.inbox.filter((e) => e.kind === 'event');
+    expect(events).toHaveLength(14);
+    expect(events.map((e) => (e.payload as { sessionId?: string }).sessionId)).toEqual(
+      events.map(() => id),
+    );
   });
 
   it('uploads the one recording unchanged as a mono fallback, naming what is missing', async () => {
@@ -243,7 +249,7 @@ describe('processing pipeline', () => {
     await shell.invoke('saveAudioFiles', id, wavBytes(3), wavBytes(3));
     await settled(shell.inbox);
     expect(shell.events('onTranscriptionError')).toEqual([
-      { message: 'You are not signed in. Please sign in and try again.' },
+      { message: 'You are not signed in. Please sign in and try again.', sessionId: id },
     ]);
     // Only the sign-out itself reached the service.
     await expect

@@ -16,6 +16,16 @@ import type { ProgressCallback } from '../transcription/transcribeSession';
 import { humanizeError } from './humanizeError';
 
 export const STEREO_FILE = 'stereo.wav';
+
+type PipelineEventKey = Extract<
+  EventKey,
+  | 'onTranscriptionProgress'
+  | 'onTranscriptionComplete'
+  | 'onTranscriptionError'
+  | 'onAnalysisProgress'
+  | 'onAnalysisComplete'
+  | 'onAnalysisError'
+>;
 export const NO_AUDIO_MESSAGE = 'No audio files found for this session.';
 
 export interface PipelineStore {
@@ -68,10 +78,13 @@ export function analysisContextFrom(row: SessionRecord): AnalysisContext {
 export function createProcessingPipeline(deps: PipelineDeps) {
   const { store, log } = deps;
 
-  /** Events go to the window the pipeline was started with, and are dropped once it is gone. */
-  function sender(window: AppWindow) {
-    return <K extends EventKey>(key: K, payload: Events[K]) => {
-      if (!window.isDestroyed()) window.send(key, payload);
+  /**
+   * Events go to the window the pipeline was started with, and are dropped once it is gone.
+   * Each names its session: another may be recording or processed at the same time.
+   */
+  function sender(window: AppWindow, sessionId: string) {
+    return <K extends PipelineEventKey>(key: K, payload: Omit<Events[K], 'sessionId'>) => {
+      if (!window.isDestroyed()) window.send(key, { ...payload, sessionId } as Events[K]);
     };
   }
 
@@ -113,7 +126,7 @@ export function createProcessingPipeline(deps: PipelineDeps) {
     transcript: Transcript,
     window: AppWindow,
   ): Promise<void> {
-    const push = sender(window);
+    const push = sender(window, sessionId);
     try {
       const row = store.getSession(sessionId);
       if (!row) throw new Error(`Session ${sessionId} not found in database`);
@@ -122,7 +135,7 @@ export function createProcessingPipeline(deps: PipelineDeps) {
         push('onAnalysisProgress', { step, percent }),
       );
       store.saveReport(sessionId, report);
-      push('onAnalysisComplete', { sessionId });
+      push('onAnalysisComplete', {});
     } catch (error) {
       const message = messageOf(error);
       log.error('Analysis failed:', message);
@@ -132,25 +145,24 @@ export function createProcessingPipeline(deps: PipelineDeps) {
     }
   }
 
-  async function runTranscriptionPipeline(
+  /** The transcription stage; the transcript to analyse, or null when the stage ended the run. */
+  async function transcriptionStage(
     sessionId: string,
     micPath: string | null,
     systemPath: string | null,
-    window: AppWindow,
+    push: ReturnType<typeof sender>,
     sessionFolder: string,
-  ): Promise<void> {
-    const push = sender(window);
+  ): Promise<Transcript | null> {
     try {
       const stored = storedTranscript(sessionId);
       if (stored) {
-        push('onTranscriptionComplete', { sessionId });
-        void runAnalysisPipeline(sessionId, stored, window);
-        return;
+        push('onTranscriptionComplete', {});
+        return stored;
       }
       if (!micPath && !systemPath) {
         markCancelled(sessionId);
         push('onTranscriptionError', { message: NO_AUDIO_MESSAGE });
-        return;
+        return null;
       }
       let audioPath: string;
       let speakers: Speaker[] | undefined;
@@ -167,9 +179,8 @@ export function createProcessingPipeline(deps: PipelineDeps) {
           : null;
         if (joined) {
           store.saveTranscript(sessionId, joined);
-          push('onTranscriptionComplete', { sessionId });
-          void runAnalysisPipeline(sessionId, joined, window);
-          return;
+          push('onTranscriptionComplete', {});
+          return joined;
         }
       } else {
         const missing = micPath ? 'system audio (loopback)' : 'microphone';
@@ -185,15 +196,38 @@ export function createProcessingPipeline(deps: PipelineDeps) {
       }
       const transcript = await deps.transcribe(audioPath, report, speakers);
       store.saveTranscript(sessionId, transcript);
-      push('onTranscriptionComplete', { sessionId });
-      void runAnalysisPipeline(sessionId, transcript, window);
+      push('onTranscriptionComplete', {});
+      return transcript;
     } catch (error) {
       const message = messageOf(error);
       log.error('Transcription failed:', message);
       const sentence = humanizeError(message);
       markFailed(sessionId, 'transcription', sentence);
       push('onTranscriptionError', { message: sentence });
+      return null;
     }
+  }
+
+  /**
+   * Both stages of one session. The save request never waits for it; the returned promise
+   * settles when the whole run has ended, so the core knows which sessions are still processed.
+   */
+  async function runTranscriptionPipeline(
+    sessionId: string,
+    micPath: string | null,
+    systemPath: string | null,
+    window: AppWindow,
+    sessionFolder: string,
+  ): Promise<void> {
+    const push = sender(window, sessionId);
+    const transcript = await transcriptionStage(
+      sessionId,
+      micPath,
+      systemPath,
+      push,
+      sessionFolder,
+    );
+    if (transcript) await runAnalysisPipeline(sessionId, transcript, window);
   }
 
   return { runTranscriptionPipeline, runAnalysisPipeline };

@@ -220,7 +220,9 @@ describe.skipIf(!canMount)('a full disk', () => {
       await shell.invoke('endSession');
       await shell.invoke('finishAudio', id);
       await runsEnded(shell.inbox, 1);
-      expect(shell.events('onTranscriptionError')).toEqual([{ message: DISK_FULL_SENTENCE }]);
+      expect(shell.events('onTranscriptionError')).toEqual([
+        { message: DISK_FULL_SENTENCE, sessionId: id },
+      ]);
       expect(core.store.getSession(id)).toMatchObject({
         status: 'failed',
         failed_stage: 'transcription',

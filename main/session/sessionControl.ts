@@ -44,7 +44,10 @@ export interface TraySessionSwitch {
   setSessionActive(active: boolean, meta?: TraySessionMeta | null): void;
 }
 
-/** Hands a session's saved recordings over to processing; never awaited by the save request. */
+/**
+ * Hands a session's saved recordings over to processing; never awaited by the save request.
+ * Settles once the session's processing has ended, with a report or an error event.
+ */
 export type StartPipeline = (
   sessionId: string,
   micPath: string | null,

@@ -4,7 +4,11 @@ import type { SourceHealth } from '../../common/domain';
 import type { Logger } from '../../common/logger';
 import type { Shell, Tray, TrayImage } from '../shell/shell';
 import { healthSummary, healthView } from './sourceHealthView';
-import { buildMenu as buildTrayMenu, type TraySessionMeta } from './trayMenu';
+import {
+  buildMenu as buildTrayMenu,
+  type ProcessingSessionMeta,
+  type TraySessionMeta,
+} from './trayMenu';
 
 const REFRESH_MS = 1000;
 
@@ -32,6 +36,7 @@ export function createTrayController({ shell, openApp, now = Date.now, log }: Tr
   let shownIcon = '';
   let shownTooltip = '';
   let warned = false;
+  let processing: readonly ProcessingSessionMeta[] = [];
 
   function loadIcon(filename: string): TrayImage {
     // The shell gives an empty image for a missing, unreadable or empty file.
@@ -54,6 +59,7 @@ export function createTrayController({ shell, openApp, now = Date.now, log }: Tr
       },
       now(),
       currentHealth().lines,
+      processing,
     );
   }
 
@@ -140,6 +146,12 @@ export function createTrayController({ shell, openApp, now = Date.now, log }: Tr
         lastSummary = summary;
         log?.info(`Sources — ${summary}`);
       }
+      refreshMenu();
+    },
+
+    /** The sessions processed in the background; the menu names each until its run ends. */
+    setProcessing(sessions: readonly ProcessingSessionMeta[]): void {
+      processing = [...sessions];
       refreshMenu();
     },
 

@@ -40,6 +40,14 @@ export interface TrayMenuActions {
   cancelSession?: () => void;
 }
 
+/** A session still being processed, as the tray names it. */
+export type ProcessingSessionMeta = Pick<TraySessionMeta, 'id' | 'company_name' | 'round_type'>;
+
+/** One line per earlier session still being transcribed or analysed. */
+export function processingLabel(session: ProcessingSessionMeta): string {
+  return `Processing — ${session.company_name} (${roundLabel(session.round_type)})`;
+}
+
 export function buildMenu(
   sessionActive: boolean,
   meta: TraySessionMeta | null,
@@ -47,10 +55,18 @@ export function buildMenu(
   now: number = Date.now(),
   /** The recording's health lines, shown under the duration; warnings are drawn apart. */
   healthLines: readonly { label: string; warning: boolean }[] = [],
+  /** Sessions whose processing goes on in the background, in the order they were ended. */
+  processing: readonly ProcessingSessionMeta[] = [],
 ): MenuEntry[] {
+  const processingLines = processing.map((session): MenuEntry => ({
+    kind: 'item',
+    label: processingLabel(session),
+    enabled: false,
+  }));
   if (!sessionActive || !meta) {
     return [
       { kind: 'item', label: 'Open Quorvel', enabled: true, click: actions.openApp },
+      ...processingLines,
       { kind: 'separator' },
       { kind: 'item', label: 'Quit', enabled: true, click: actions.quit },
     ];
@@ -68,6 +84,7 @@ export function buildMenu(
       enabled: false,
       warning,
     })),
+    ...processingLines,
     { kind: 'separator' },
     { kind: 'item', label: 'End Session', enabled: true, click: () => actions.endSession?.() },
     {

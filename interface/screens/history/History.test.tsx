@@ -15,6 +15,7 @@ import { setupPageTests } from '../../testing/pageTestSetup';
 import { historySession, sampleHistory, summaryOf } from '../../testing/reportFixtures';
 import { renderWithServices } from '../../testing/renderWithServices';
 import { History } from './History';
+import { BEING_PROCESSED } from './ProcessingSessions';
 import { TrendTooltip } from './TrendCard';
 
 setupPageTests();
@@ -540,5 +541,30 @@ describe('recordings without a debrief', () => {
       expect(screen.queryByRole('list', { name: 'Recordings without a debrief' })).toBeNull(),
     );
     expect(fake.callsOf('deleteSession')).toEqual([[session.id], [session.id]]);
+  });
+});
+
+describe('a session processed in the background', () => {
+  it('shows as processing until its run ends, then takes its place among the debriefs', async () => {
+    const processing = historySession({
+      company_name: 'Globex',
+      status: 'processing',
+      overall_label: null,
+      overall_score: null,
+    });
+    let rows: SessionListRecord[] = [processing];
+    const { fake } = renderHistory(() => Promise.resolve(rows));
+    const list = await screen.findByRole('list', { name: 'Being processed' });
+    expect(within(list).getByText('Globex')).toBeInTheDocument();
+    expect(within(list).getByText('Processing')).toBeInTheDocument();
+    expect(within(list).getByText(BEING_PROCESSED)).toBeInTheDocument();
+    expect(cardTitles()).not.toContain('Globex');
+
+    // Any run's end (a debrief or a failure) has the list read again.
+    rows = [{ ...processing, status: 'complete', overall_score: 74 }];
+    act(() => fake.push('onAnalysisComplete', { sessionId: processing.id }));
+    await waitFor(() => expect(cardTitles()).toContain('Globex'));
+    expect(screen.queryByRole('list', { name: 'Being processed' })).toBeNull();
+    expect(fake.callsOf('getSessionSummaries')).toHaveLength(2);
   });
 });

@@ -24,6 +24,7 @@ import { PracticeTrends } from './PracticeTrends';
 import { SessionList } from './SessionList';
 import { SummaryTiles } from './SummaryTiles';
 import { TrendCard } from './TrendCard';
+import { ProcessingSessions } from './ProcessingSessions';
 import { UnfinishedSessions } from './UnfinishedSessions';
 import { useHistorySessions } from './useHistorySessions';
 import '../../styles/verdictTones.css';
@@ -47,7 +48,7 @@ function openReport(id: string): void {
 export function History({ chartWidth }: HistoryProps) {
   const bridge = useBridge();
   const setCurrentPage = usePageStore((state) => state.setCurrentPage);
-  const { loading, sessions, unfinished, remove } = useHistorySessions();
+  const { loading, sessions, unfinished, processing, remove } = useHistorySessions();
   const [search, setSearch] = useState('');
   const [round, setRound] = useState(ALL_ROUNDS);
   const [order, setOrder] = useState<SessionOrder>('newest');
@@ -122,6 +123,7 @@ export function History({ chartWidth }: HistoryProps) {
           </button>
         </header>
 
+        <ProcessingSessions sessions={processing} />
         <UnfinishedSessions sessions={unfinished} remove={remove} />
 
         {!summary ? (

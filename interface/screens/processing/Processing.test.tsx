@@ -18,7 +18,9 @@ function marks(caption: string): (string | null)[] {
 
 const bar = () => Number(screen.getByRole('progressbar').getAttribute('aria-valuenow'));
 
+/** The screen as the page shows it: on the processing page. */
 function renderProcessing() {
+  act(() => usePageStore.getState().setCurrentPage('processing'));
   const rendered = renderWithServices(<Processing />);
   const push = rendered.fake.push;
   return { ...rendered, push };
@@ -77,9 +79,9 @@ describe('Processing', () => {
     const { push } = renderProcessing();
     act(() => push('onAnalysisComplete', { sessionId: 's' }));
     act(() => vi.advanceTimersByTime(DEBRIEF_DELAY_MS - 1));
-    expect(usePageStore.getState().currentPage).toBe('setup');
+    expect(usePageStore.getState().currentPage).toBe('processing');
     act(() => vi.advanceTimersByTime(1));
-    expect(usePageStore.getState().currentPage).toBe('debrief');
+    expect(usePageStore.getState()).toMatchObject({ currentPage: 'debrief', activeSessionId: 's' });
   });
 
   it('shows an analysis error with a way back to setup', () => {
@@ -112,6 +114,66 @@ describe('Processing', () => {
     expect(keys.map((key) => fake.listenerCount(key))).toEqual([1, 1, 1, 1, 1, 1]);
     unmount();
     expect(keys.map((key) => fake.listenerCount(key))).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+});
+
+describe('two sessions processed at once', () => {
+  const MINE = '6f1c2d3e-4a5b-4c6d-8e7f-0123456789ab';
+  const EARLIER = '6f1c2d3e-4a5b-4c6d-8e7f-0123456789aa';
+
+  it("follows only its own session: another's events neither move it nor open a debrief", () => {
+    vi.useFakeTimers();
+    act(() => usePageStore.getState().setActiveSessionId(MINE));
+    const { push } = renderProcessing();
+    act(() =>
+      push('onTranscriptionProgress', { step: 'Uploading audio...', percent: 22, sessionId: MINE }),
+    );
+    act(() => {
+      push('onTranscriptionComplete', { sessionId: EARLIER });
+      push('onAnalysisProgress', {
+        step: 'Parsing debrief report...',
+        percent: 80,
+        sessionId: EARLIER,
+      });
+      push('onAnalysisComplete', { sessionId: EARLIER });
+      push('onAnalysisError', {
+        message: 'Analysis failed. Please try again.',
+        sessionId: EARLIER,
+      });
+    });
+    act(() => vi.advanceTimersByTime(DEBRIEF_DELAY_MS * 2));
+    expect(usePageStore.getState()).toMatchObject({
+      currentPage: 'processing',
+      activeSessionId: MINE,
+    });
+    expect(screen.getByText('Uploading audio...')).toBeInTheDocument();
+    expect(bar()).toBe(10);
+    expect(marks('Analysis')).toEqual(['waiting', 'waiting', 'waiting', 'waiting']);
+    expect(screen.queryByRole('heading', { name: 'Processing Failed' })).not.toBeInTheDocument();
+
+    act(() => {
+      push('onTranscriptionComplete', { sessionId: MINE });
+      push('onAnalysisComplete', { sessionId: MINE });
+    });
+    act(() => vi.advanceTimersByTime(DEBRIEF_DELAY_MS));
+    expect(usePageStore.getState()).toMatchObject({
+      currentPage: 'debrief',
+      activeSessionId: MINE,
+    });
+  });
+
+  it('"Start another session" leaves processing to the background and keeps the form', () => {
+    vi.useFakeTimers();
+    act(() => usePageStore.getState().setActiveSessionId(EARLIER));
+    const { push } = renderProcessing();
+    act(() => push('onTranscriptionComplete', { sessionId: EARLIER }));
+    expect(screen.getByText(/Processing goes on in the background/)).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Start another session' }));
+    expect(usePageStore.getState()).toMatchObject({ currentPage: 'setup', activeSessionId: null });
+    // The earlier session's debrief, ready later, does not take the screen from the person.
+    act(() => push('onAnalysisComplete', { sessionId: EARLIER }));
+    act(() => vi.advanceTimersByTime(DEBRIEF_DELAY_MS));
+    expect(usePageStore.getState().currentPage).toBe('setup');
   });
 });
 

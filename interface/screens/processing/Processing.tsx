@@ -1,6 +1,7 @@
 // The processing screen: the stages of transcription and analysis as they happen.
 import { useCallback, useEffect, useState } from 'react';
 import { useBridge } from '../../app/pageServices';
+import { Button } from '../../controls/Button';
 import { openRetryFeed, takeRetryFeed } from '../../app/processingRetry';
 import { createProcessingFeed, type ProcessingFeed } from '../../state/processingFeed';
 import { usePageStore } from '../../state/pageStore';
@@ -21,6 +22,25 @@ import './Processing.css';
 
 export const DEBRIEF_DELAY_MS = 800;
 
+/**
+ * The finished session's debrief, unless the person has moved on meanwhile (to record another
+ * interview, say): the screen they are on is not taken from them, and the history has the report.
+ */
+function openDebrief(sessionId: string): void {
+  const store = usePageStore.getState();
+  if (store.currentPage !== 'processing') return;
+  if (store.activeSessionId !== null && store.activeSessionId !== sessionId) return;
+  store.setActiveSessionId(sessionId);
+  store.setCurrentPage('debrief');
+}
+
+/** Leaves the processing to the background; the form starts afresh for the next interview. */
+function startAnother(): void {
+  const store = usePageStore.getState();
+  store.resetForm();
+  store.setCurrentPage('setup');
+}
+
 export interface ProcessingProps {
   /** The feed the session ending started before the save; without one the screen listens itself. */
   takeFeed?: () => ProcessingFeed | null;
@@ -34,14 +54,18 @@ export function Processing({ takeFeed }: ProcessingProps) {
   const [retrying, setRetrying] = useState(false);
 
   useEffect(() => {
-    const feed = retryFeed ?? takeFeed?.() ?? takeRetryFeed() ?? createProcessingFeed(bridge);
+    const feed =
+      retryFeed ??
+      takeFeed?.() ??
+      takeRetryFeed() ??
+      createProcessingFeed(bridge, usePageStore.getState().activeSessionId);
     // The feed replays what it holds on subscribing, so start from nothing to apply it once.
     setProgress(INITIAL_PROGRESS);
     const unsubscribe = feed.subscribe((event) => {
       setProgress((current) => applyProcessingEvent(current, event));
       if (event.kind === 'analysisComplete') {
-        // Deliberately not cancelled when the screen goes away.
-        setTimeout(() => usePageStore.getState().setCurrentPage('debrief'), DEBRIEF_DELAY_MS);
+        const finished = feed.sessionId ?? event.payload.sessionId;
+        setTimeout(() => openDebrief(finished), DEBRIEF_DELAY_MS);
       }
     });
     return () => {
@@ -106,6 +130,17 @@ export function Processing({ takeFeed }: ProcessingProps) {
                 analysisMark(index, progress.analysis.percent, progress.transcriptionDone)
               }
             />
+            {!progress.analysisComplete && (
+              <div className="q-processing__another">
+                <p className="q-processing__another-text">
+                  Another interview next? Processing goes on in the background, and the debrief will
+                  be in History.
+                </p>
+                <Button variant="ghost" fullWidth onClick={startAnother}>
+                  Start another session
+                </Button>
+              </div>
+            )}
           </>
         )}
       </div>

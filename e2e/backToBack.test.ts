@@ -1,0 +1,209 @@
+/**
+ * Two interviews back to back: the first is ended and still processed while the second is
+ * started, recorded and ended. The tray and the history say what is processed in the background,
+ * each processing screen follows its own session, and both debriefs are reachable from History.
+ */
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SessionFormData } from '../common/domain';
+import { until, type QuorvelApp } from './support/app';
+import {
+  appSessions,
+  companyField,
+  launchSignedIn,
+  screenshot,
+  startSessionFromForm,
+  trayDurationSeconds,
+} from './support/flows';
+import type { PageWindow } from './support/page';
+import { storedReport } from './support/screens';
+import { startE2eService, type E2eService } from './support/service';
+import { FORM as FIRST } from './support/session';
+
+const SECOND: SessionFormData = {
+  company_name: 'Globex',
+  position: 'Platform Engineer',
+  company_type: 'midsize',
+  round_type: 'system_design',
+  interview_format: 'system_design',
+};
+const title = (form: SessionFormData) => `${form.company_name} — ${form.position}`;
+
+/**
+ * In front of the service: requests to one path wait in arrival order, and the test lets them
+ * go one at a time (the shared gate lets all go at once, and here each session's analysis must
+ * go on its own).
+ */
+interface QueueGate {
+  url: string;
+  hold(path: string): void;
+  /** How many requests wait now. */
+  waiting(): number;
+  /** Lets the oldest waiting request through. */
+  releaseOldest(): void;
+  /** Stops holding and lets every waiting request through. */
+  open(): void;
+  close(): Promise<void>;
+}
+
+async function startQueueGate(target: string): Promise<QueueGate> {
+  const { hostname, port } = new URL(target);
+  let holding: string | null = null;
+  const queue: (() => void)[] = [];
+  const forward = (req: IncomingMessage, res: ServerResponse) => {
+    const upstream = request(
+      { hostname, port, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => {
+      if (!res.headersSent) res.writeHead(502);
+      res.end();
+    });
+    req.pipe(upstream);
+  };
+  const server = createServer((req, res) => {
+    if (holding !== null && (req.url ?? '').split('?')[0] === holding) {
+      req.pause();
+      queue.push(() => forward(req, res));
+      return;
+    }
+    forward(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    hold: (path) => void (holding = path),
+    waiting: () => queue.length,
+    releaseOldest: () => queue.shift()?.(),
+    open() {
+      holding = null;
+      queue.splice(0).forEach((send) => send());
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+let service: E2eService;
+let gate: QueueGate;
+let app: QuorvelApp | null = null;
+
+beforeAll(async () => {
+  service = await startE2eService();
+  gate = await startQueueGate(service.url);
+});
+afterAll(async () => {
+  await app?.close();
+  await gate?.close();
+  await service?.stop();
+});
+
+async function recordAndEnd(running: QuorvelApp, form: SessionFormData): Promise<void> {
+  await startSessionFromForm(running, form);
+  await until('3 s of recording', async () => (await trayDurationSeconds(running)) >= 3);
+  await running.pressTray('End Session');
+  await running.page.getByRole('heading', { name: 'Analyzing your interview' }).waitFor();
+}
+
+/** Resolves in the page once the core has said that `sessionId`'s analysis is complete. */
+function completionSeen(running: QuorvelApp, sessionId: string): Promise<string> {
+  return running.page.evaluate(
+    (id) =>
+      new Promise<string>((resolve) => {
+        const off = (globalThis as PageWindow).quorvel.onAnalysisComplete((payload) => {
+          if (payload.sessionId !== id) return;
+          off();
+          resolve(payload.sessionId);
+        });
+      }),
+    sessionId,
+  );
+}
+
+describe('two interviews back to back', () => {
+  it('records the second while the first is processed, and keeps both debriefs apart', async () => {
+    app = await launchSignedIn(service, { serviceUrl: gate.url });
+    const running = app;
+    const { page } = running;
+    const firstTray = `Processing — ${FIRST.company_name} (Team Fit) (disabled)`;
+
+    // The first interview's analysis waits at the service's door.
+    gate.hold('/api/analyze');
+    await recordAndEnd(running, FIRST);
+    await until('the first analysis to wait', () => gate.waiting() === 1, 120_000);
+    const first = appSessions(running)[0];
+    expect(first).toMatchObject({ company_name: FIRST.company_name, status: 'processing' });
+    expect(await running.trayMenu()).toEqual([firstTray, 'Open Quorvel', '---', 'Quit']);
+
+    // On to the next interview; the history says the first is still processed.
+    await page.getByRole('button', { name: 'Start another session' }).click();
+    await companyField(page).waitFor();
+    await page.getByRole('button', { name: 'History →' }).click();
+    const processing = page.getByRole('list', { name: 'Being processed' });
+    await processing.getByText(FIRST.company_name).waitFor();
+    await screenshot(page, 'history-being-processed');
+    await page.getByRole('button', { name: '← New Session' }).click();
+
+    await startSessionFromForm(running, SECOND);
+    // One recording, and the first still named as processed.
+    const menu = await running.trayMenu();
+    expect(menu[0]).toBe('🔴 Recording — Globex (System Design) (disabled)');
+    expect(menu.slice(-4)).toEqual([firstTray, '---', 'End Session', 'Cancel Session']);
+    await until('3 s of recording', async () => (await trayDurationSeconds(running)) >= 3);
+    await running.pressTray('End Session');
+    await page.getByRole('heading', { name: 'Analyzing your interview' }).waitFor();
+    await until('the second analysis to wait', () => gate.waiting() === 2, 120_000);
+    const second = appSessions(running)[0];
+    expect(second.id).not.toBe(first.id);
+    await page.getByText('Sending for analysis...').waitFor();
+    const bar = page.getByRole('progressbar', { name: 'Processing progress' });
+    const shown = await bar.getAttribute('aria-valuenow');
+    await screenshot(page, 'processing-second-session');
+
+    // The first finishes while the second's screen is shown: that screen does not move.
+    const firstDone = completionSeen(running, first.id);
+    gate.releaseOldest();
+    expect(await firstDone).toBe(first.id);
+    await until('the first report', () => appSessions(running)[1].status === 'complete');
+    expect(await bar.getAttribute('aria-valuenow')).toBe(shown);
+    expect(await page.locator('.q-processing__status').innerText()).toBe('Sending for analysis...');
+
+    gate.open();
+    await page.getByRole('heading', { name: title(SECOND) }).waitFor({ timeout: 120_000 });
+    await until(
+      'the tray to go idle',
+      async () => (await running.trayMenu()).join('|') === 'Open Quorvel|---|Quit',
+    );
+
+    // Both debriefs from History, each with its own report.
+    const rows = appSessions(running);
+    expect(rows.map((row) => [row.id, row.status])).toEqual([
+      [second.id, 'complete'],
+      [first.id, 'complete'],
+    ]);
+    for (const [row, form] of [
+      [rows[1], FIRST],
+      [rows[0], SECOND],
+    ] as const) {
+      expect(storedReport(row).session_id).toBe(row.id);
+      // From the debrief the processing opened: "← New Session"; from History's: "← Back to History".
+      await page.getByRole('button', { name: /^← (New Session|Back to History)$/ }).click();
+      const history = page.getByRole('button', { name: 'History →' });
+      await until('the way to History', async () => {
+        if (await history.isVisible()) await history.click();
+        return page.getByRole('heading', { name: 'Your Interview Journey' }).isVisible();
+      });
+      expect(await page.getByRole('list', { name: 'Being processed' }).count()).toBe(0);
+      await page.getByRole('button', { name: `View Report: ${title(form)}` }).click();
+      await page.getByRole('heading', { name: title(form) }).waitFor();
+      await page.getByText(storedReport(row).headline).first().waitFor();
+    }
+    await screenshot(page, 'back-to-back-second-debrief');
+  });
+});

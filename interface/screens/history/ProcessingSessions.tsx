@@ -1,0 +1,48 @@
+/**
+ * Sessions ended and still being transcribed or analysed, typically the earlier of two
+ * interviews recorded back to back: shown as such until their debrief is stored.
+ */
+import type { SessionSummary } from '../../../common/domain';
+import { roundLabel } from '../../format/sessionLabels';
+import { fmtDate, fmtDuration } from '../../format/time';
+import './UnfinishedSessions.css';
+
+export const BEING_PROCESSED = 'Your debrief is being prepared. It appears here once it is ready.';
+
+export function ProcessingSessions({ sessions }: { sessions: readonly SessionSummary[] }) {
+  if (sessions.length === 0) return null;
+  return (
+    <section className="q-unfinished" aria-labelledby="q-processing-sessions-title">
+      <h2
+        id="q-processing-sessions-title"
+        className="q-unfinished__caption q-unfinished__caption--processing"
+      >
+        Being processed
+      </h2>
+      <ul className="q-unfinished__list" aria-label="Being processed">
+        {sessions.map((session) => {
+          const title = `${session.company_name} — ${session.position}`;
+          const date = fmtDate(session.created_at);
+          const duration = fmtDuration(session.duration_seconds);
+          return (
+            <li key={session.id} className="q-unfinished__card q-unfinished__card--processing">
+              <div className="q-unfinished__head">
+                <h3 className="q-unfinished__title" title={title}>
+                  <strong>{session.company_name}</strong>
+                  <span className="q-unfinished__position"> — {session.position}</span>
+                </h3>
+                <span className="q-unfinished__badge">Processing</span>
+              </div>
+              <p className="q-unfinished__meta">
+                <span className="q-session__round">{roundLabel(session.round_type)}</span>
+                {date && <span>{date}</span>}
+                {duration && <span>· {duration}</span>}
+              </p>
+              <p className="q-unfinished__text">{BEING_PROCESSED}</p>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
