@@ -20,7 +20,7 @@ import {
   type Unsubscribe,
 } from './catalogue';
 import { exceedsFrameLimit } from '../common/limits';
-import { CodedError, codeOfMessage } from '../common/errors';
+import { CodedError, codedError, codeOfMessage } from '../common/errors';
 
 /**
  * What the core answers on a request channel. Electron would rewrite a thrown error's message
@@ -49,9 +49,9 @@ export function createBridge(ipc: RendererIpc): QuorvelBridge {
     <K extends RequestKey>(key: K) =>
     async (...args: RequestArgs<K>): Promise<RequestResult<K>> => {
       // Nothing bigger than the core would take from the other transport is copied across.
-      if (exceedsFrameLimit(args)) throw new Error('REQUEST_TOO_LARGE');
+      if (exceedsFrameLimit(args)) throw codedError('REQUEST_TOO_LARGE');
       const reply = await ipc.invoke(requestChannel(key), ...args);
-      if (!isReply(reply)) throw new Error('BRIDGE_REPLY_INVALID');
+      if (!isReply(reply)) throw codedError('BRIDGE_REPLY_INVALID');
       if (!reply.ok) {
         // The page world gets only the message across the context bridge; its code leads it.
         throw new CodedError(reply.code ?? codeOfMessage(reply.message), reply.message);

@@ -29,11 +29,52 @@ export const ERROR_CODES = {
   badGateway: 'BAD_GATEWAY',
   unavailable: 'SERVICE_UNAVAILABLE',
   gatewayTimeout: 'GATEWAY_TIMEOUT',
+  /** The service's own engines (its operator's setup), refused behind a 502. */
+  engineAuthFailed: 'ENGINE_AUTH_FAILED',
+  engineQuota: 'ENGINE_QUOTA',
+  engineModelMissing: 'ENGINE_MODEL_MISSING',
+  engineUnavailable: 'ENGINE_UNAVAILABLE',
+  statusCheckFailed: 'STATUS_CHECK_FAILED',
+  signOutFailed: 'SIGN_OUT_FAILED',
+  feedbackInvalidResponse: 'FEEDBACK_INVALID_RESPONSE',
+  browserNotOpened: 'BROWSER_NOT_OPENED',
+  folderNotOpened: 'FOLDER_NOT_OPENED',
+  unsupportedUrl: 'UNSUPPORTED_URL',
+  sessionAlreadyActive: 'SESSION_ALREADY_ACTIVE',
+  sessionActive: 'SESSION_ACTIVE',
+  sessionNotCreated: 'SESSION_NOT_CREATED',
+  sessionNotFound: 'SESSION_NOT_FOUND',
+  sessionNotRecording: 'SESSION_NOT_RECORDING',
+  sessionNotRetryable: 'SESSION_NOT_RETRYABLE',
+  invalidSessionId: 'INVALID_SESSION_ID',
+  invalidAudioSource: 'INVALID_AUDIO_SOURCE',
+  invalidAudioData: 'INVALID_AUDIO_DATA',
+  invalidDuration: 'INVALID_DURATION',
+  audioTooLarge: 'AUDIO_TOO_LARGE',
+  recordingInUse: 'RECORDING_IN_USE',
+  recordingNotDeleted: 'RECORDING_NOT_DELETED',
+  invalidExportFormat: 'INVALID_EXPORT_FORMAT',
+  reportNotFound: 'REPORT_NOT_FOUND',
+  exportNoWindow: 'EXPORT_NO_WINDOW',
+  exportPrintFailed: 'EXPORT_PRINT_FAILED',
+  exportWriteFailed: 'EXPORT_WRITE_FAILED',
+  /** The bridge's own refusals. */
+  requestFailed: 'REQUEST_FAILED',
+  requestTooLarge: 'REQUEST_TOO_LARGE',
+  noHandler: 'NO_HANDLER',
+  bridgeReplyInvalid: 'BRIDGE_REPLY_INVALID',
+  senderRefused: 'SENDER_REFUSED',
   /** A failure whose message names no code (a service's own text, a plain error). */
   unknown: 'UNKNOWN_ERROR',
 } as const;
 
 export type KnownErrorCode = (typeof ERROR_CODES)[keyof typeof ERROR_CODES];
+
+const KNOWN: ReadonlySet<string> = new Set(Object.values(ERROR_CODES));
+
+export function isKnownErrorCode(value: unknown): value is KnownErrorCode {
+  return typeof value === 'string' && KNOWN.has(value);
+}
 
 /** A failure as data, the form it takes on every boundary. */
 export interface ErrorValue {
@@ -49,9 +90,22 @@ export class CodedError extends Error {
   constructor(
     readonly code: string,
     message: string = code,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
+}
+
+/**
+ * A failure with one of the table's codes. Its message is the code, or "CODE:detail" as older
+ * versions wrote it, so logs and stored texts read as before and any reader finds the code.
+ */
+export function codedError(
+  code: KnownErrorCode,
+  detail?: string | number,
+  options?: ErrorOptions,
+): CodedError {
+  return new CodedError(code, detail === undefined ? code : `${code}:${detail}`, options);
 }
 
 const CODE = /^[A-Z][A-Z0-9_]{2,}$/;

@@ -9,6 +9,7 @@ import { request as httpsRequest } from 'node:https';
 import type { Logger } from '../../common/logger';
 import { uploadWaitMs, type FetchLike } from '../serviceClient/serviceClient';
 import { unreachableCode } from '../serviceClient/serviceReach';
+import { codedError } from '../../common/errors';
 
 /** Each read from the disk; the upload holds two of these at a time. */
 export const UPLOAD_READ_BYTES = 256 * 1024;
@@ -150,16 +151,16 @@ export async function uploadRecordingFile(request: BlobUploadRequest): Promise<s
   }
   if (answer.status < 200 || answer.status >= 300) {
     log.error('Blob upload failed:', answer.status, answer.text);
-    throw new Error(`BLOB_UPLOAD_FAILED:${answer.status}`);
+    throw codedError('BLOB_UPLOAD_FAILED', answer.status);
   }
   let uploaded: unknown;
   try {
     uploaded = JSON.parse(answer.text);
   } catch {
-    throw new Error('BLOB_UPLOAD_FAILED:INVALID_RESPONSE');
+    throw codedError('BLOB_UPLOAD_FAILED', 'INVALID_RESPONSE');
   }
   if (!isObject(uploaded) || typeof uploaded.url !== 'string') {
-    throw new Error('BLOB_UPLOAD_FAILED:NO_URL');
+    throw codedError('BLOB_UPLOAD_FAILED', 'NO_URL');
   }
   log.info('Blob uploaded successfully:', uploaded.url);
   return uploaded.url;
