@@ -194,10 +194,24 @@ export function sentenceOf(code: KnownErrorCode, detail = ''): string {
   return typeof sentence === 'string' ? sentence : sentence(detail);
 }
 
+/** The code of what caused a failure that names none itself: fetch's "fetch failed" and its cause. */
+function causeCode(failure: unknown): string | null {
+  let cause: unknown = failure;
+  for (let depth = 0; depth < 3 && typeof cause === 'object' && cause !== null; depth++) {
+    cause = Reflect.get(cause, 'cause');
+    const code: unknown =
+      typeof cause === 'object' && cause !== null ? Reflect.get(cause, 'code') : null;
+    if (typeof code === 'string' && code in ALIASES) return code;
+  }
+  return null;
+}
+
 /** The one sentence the person reads for any failure, chosen by its code. */
 export function failureSentence(failure: unknown): string {
   const value = toErrorValue(failure);
-  const code = tableCode(value.code);
+  const code = tableCode(
+    value.code === ERROR_CODES.unknown ? (causeCode(failure) ?? value.code) : value.code,
+  );
   // An alias's detail ("ENOSPC: no space left") and a code of no table's ("FOO:1") are the
   // runtime's words, not the person's.
   return sentenceOf(code, code === value.code ? detailOf(value) : '');
@@ -206,4 +220,19 @@ export function failureSentence(failure: unknown): string {
 /** The status the service answers with a code, where it sends it. */
 export function statusOf(code: KnownErrorCode): number | undefined {
   return CODE_TABLE[code].status;
+}
+
+/** Each status's own code: the table's first row with it (BAD_GATEWAY before the engines'). */
+const STATUS_CODES: ReadonlyMap<number, KnownErrorCode> = new Map(
+  (Object.keys(CODE_TABLE) as KnownErrorCode[])
+    .filter((code) => CODE_TABLE[code].status !== undefined)
+    .reverse()
+    .map((code) => [CODE_TABLE[code].status as number, code]),
+);
+
+/** The code an HTTP refusal carries when its sender names none. */
+export function codeForStatus(status: number): KnownErrorCode {
+  return (
+    STATUS_CODES.get(status) ?? (status >= 500 ? ERROR_CODES.internal : ERROR_CODES.badRequest)
+  );
 }

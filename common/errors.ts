@@ -123,27 +123,6 @@ export function codeOfMessage(message: string): string {
   return lead && isErrorCode(lead[1]) ? lead[1] : ERROR_CODES.unknown;
 }
 
-const STATUS_CODES: Readonly<Record<number, KnownErrorCode>> = {
-  400: ERROR_CODES.badRequest,
-  401: ERROR_CODES.unauthorized,
-  403: ERROR_CODES.forbidden,
-  404: ERROR_CODES.notFound,
-  405: ERROR_CODES.methodNotAllowed,
-  409: ERROR_CODES.conflict,
-  413: ERROR_CODES.tooLarge,
-  415: ERROR_CODES.unsupportedMediaType,
-  429: ERROR_CODES.rateLimited,
-  500: ERROR_CODES.internal,
-  502: ERROR_CODES.badGateway,
-  503: ERROR_CODES.unavailable,
-  504: ERROR_CODES.gatewayTimeout,
-};
-
-/** The code an HTTP refusal carries when its sender names none. */
-export function codeForStatus(status: number): string {
-  return STATUS_CODES[status] ?? (status >= 500 ? ERROR_CODES.internal : ERROR_CODES.badRequest);
-}
-
 /**
  * Any thrown value as data: an error's own code when it has one (a `CodedError`, a system
  * error's "ENOSPC"), else the code its message leads with; the message is kept as it is.

@@ -104,10 +104,14 @@ describe('service client', () => {
   it('never puts a token that cannot be a real one in a header', async () => {
     const sentBefore = server.requests.length;
     const bad = 'tok\u0000en\nX-Evil: 1';
-    await expect(client().transcribe(bad, 'u')).rejects.toThrow(new Error('AUTH_EXPIRED'));
-    await expect(client().requestUploadToken(bad, 'audio/a.wav')).rejects.toThrow(
-      new Error('AUTH_EXPIRED'),
-    );
+    await expect(client().transcribe(bad, 'u')).rejects.toMatchObject({
+      code: 'AUTH_EXPIRED',
+      message: 'AUTH_EXPIRED',
+    });
+    await expect(client().requestUploadToken(bad, 'audio/a.wav')).rejects.toMatchObject({
+      code: 'AUTH_EXPIRED',
+      message: 'AUTH_EXPIRED',
+    });
     expect(await client().getUserStatus(bad)).toEqual({ kind: 'unauthorized' });
     expect(server.requests.length).toBe(sentBefore);
   });
@@ -116,8 +120,14 @@ describe('service client', () => {
     server.route('POST /api/transcribe', () => new Promise<never>(() => undefined));
     server.route('POST /api/analyze', () => new Promise<never>(() => undefined));
     const patient = createServiceClient({ baseUrl: server.url, longWaitMs: 300 });
-    await expect(patient.transcribe('t', 'u')).rejects.toThrow(new Error('SERVICE_TIMEOUT'));
-    await expect(patient.analyze('t', 'p')).rejects.toThrow(new Error('SERVICE_TIMEOUT'));
+    await expect(patient.transcribe('t', 'u')).rejects.toMatchObject({
+      code: 'SERVICE_TIMEOUT',
+      message: 'SERVICE_TIMEOUT',
+    });
+    await expect(patient.analyze('t', 'p')).rejects.toMatchObject({
+      code: 'SERVICE_TIMEOUT',
+      message: 'SERVICE_TIMEOUT',
+    });
   });
 
   it('gives up on a service that takes every short call and never answers, within the short wait', async () => {
@@ -134,13 +144,13 @@ describe('service client', () => {
     }
     const hasty = createServiceClient({ baseUrl: server.url, shortWaitMs: 200 });
     const started = Date.now();
-    const timeout = new Error('SERVICE_TIMEOUT');
-    await expect(hasty.getUserStatus('t')).rejects.toThrow(timeout);
-    await expect(hasty.requestUploadToken('t', 'audio/a.wav')).rejects.toThrow(timeout);
+    const timeout = { code: 'SERVICE_TIMEOUT', message: 'SERVICE_TIMEOUT' };
+    await expect(hasty.getUserStatus('t')).rejects.toMatchObject(timeout);
+    await expect(hasty.requestUploadToken('t', 'audio/a.wav')).rejects.toMatchObject(timeout);
     await expect(
       hasty.submitFeedback({ type: 'bug', location: 'General', message: 'x', appVersion: '1' }),
-    ).rejects.toThrow(timeout);
-    await expect(hasty.signOut('t')).rejects.toThrow(timeout);
+    ).rejects.toMatchObject(timeout);
+    await expect(hasty.signOut('t')).rejects.toMatchObject(timeout);
     expect(await hasty.transcriptionStatus('t', 'audio/a.wav')).toBeNull();
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(humanizeError('SERVICE_TIMEOUT')).toMatch(/did not answer in time\. Please try again/);

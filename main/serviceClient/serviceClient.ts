@@ -7,10 +7,10 @@
 import { Agent } from 'undici';
 import type { FeedbackPayload, Speaker, UserStatus } from '../../common/domain';
 import { INTERVIEW_DATA_MEMBER, type InterviewData } from '../../common/interviewData';
+import { codeForStatus } from '../../common/errorCodes';
 import {
   CodedError,
   codedError,
-  codeForStatus,
   ERROR_CODES,
   isErrorCode,
   type KnownErrorCode,

@@ -3,7 +3,7 @@
  * or its refusal as the request would have made it; a client that leaves cancels the job.
  */
 import type { ServerResponse } from 'node:http';
-import { codeForStatus } from '../../common/errors';
+import { codeForStatus } from '../../common/errorCodes';
 import { HttpError } from '../http/http';
 import { TooManyJobs, type JobQueue, type NewJob } from './jobs';
 
