@@ -94,7 +94,9 @@ describe('reading a code and its detail', () => {
 
 describe('a code without a sentence', () => {
   it('does not compile', () => {
-    const { ENGINE_QUOTA: _dropped, ...withoutOne } = CODE_TABLE;
+    const withoutOne = Object.fromEntries(
+      Object.entries(CODE_TABLE).filter(([code]) => code !== 'ENGINE_QUOTA'),
+    ) as Omit<CodeTable, 'ENGINE_QUOTA'>;
     // @ts-expect-error: the table must hold a row for every code, ENGINE_QUOTA's too.
     const partial: CodeTable = withoutOne;
     // @ts-expect-error: a row is nothing without its sentence.
