@@ -61,16 +61,29 @@ describe('service client', () => {
     await expect(client().analyze('t', 'p')).rejects.toThrow(codes('ANALYZE_FAILED'));
   });
 
-  it("keeps the service's error text as the message and its code beside it", async () => {
-    server.route('POST /api/analyze', () => ({
-      status: 429,
-      json: { error: 'Too many messages from this computer.', code: 'RATE_LIMITED' },
-    }));
-    await expect(client().analyze('t', 'p')).rejects.toMatchObject({
-      code: 'RATE_LIMITED',
-      message: 'Too many messages from this computer.',
-    });
-  });
+  it.each([
+    [
+      'the code it sends',
+      429,
+      { error: 'Too many messages from this computer.', code: 'RATE_LIMITED' },
+      'RATE_LIMITED',
+    ],
+    [
+      'an engine code behind a 502',
+      502,
+      { error: 'The language model service answered with status 401.', code: 'ENGINE_AUTH_FAILED' },
+      'ENGINE_AUTH_FAILED',
+    ],
+    // Older services send the text alone.
+    ['the code its text leads with', 500, { error: 'ANALYZE_FAILED' }, 'ANALYZE_FAILED'],
+    ['the code its status names', 502, { error: 'Speech recognition failed.' }, 'BAD_GATEWAY'],
+  ])(
+    "keeps the service's error text as the message, and %s beside it",
+    async (_n, status, json, code) => {
+      server.route('POST /api/analyze', () => ({ status, json }));
+      await expect(client().analyze('t', 'p')).rejects.toMatchObject({ code, message: json.error });
+    },
+  );
 
   it('maps the status call: 401 as unauthorized, other failures with their status', async () => {
     server.route('GET /api/user/status', () => ({ status: 401, json: {} }));

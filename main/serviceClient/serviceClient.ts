@@ -11,6 +11,7 @@ import { codeForStatus } from '../../common/errorCodes';
 import {
   CodedError,
   codedError,
+  codeOfMessage,
   ERROR_CODES,
   isErrorCode,
   type KnownErrorCode,
@@ -126,6 +127,16 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
+ * The code a refusal carries; an older service sends none, so the code its text leads with
+ * ("ANALYZE_FAILED"), else the one its status names.
+ */
+function sentCode(code: unknown, text: string, status: number): string {
+  if (isErrorCode(code)) return code;
+  const led = codeOfMessage(text);
+  return led !== ERROR_CODES.unknown ? led : codeForStatus(status);
+}
+
+/**
  * The service's `error` text when the failure body is JSON carrying one (with the service's
  * `code` when it sends one), else the code with the status as the message.
  */
@@ -133,11 +144,7 @@ async function failure(response: Response, code: KnownErrorCode): Promise<Error>
   try {
     const body = await readJson(response);
     if (isObject(body) && typeof body.error === 'string' && body.error !== '') {
-      // An older service sends no code: its status names one.
-      return new CodedError(
-        isErrorCode(body.code) ? body.code : codeForStatus(response.status),
-        body.error,
-      );
+      return new CodedError(sentCode(body.code, body.error, response.status), body.error);
     }
   } catch {
     // not JSON: fall back to the code with the status
