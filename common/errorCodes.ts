@@ -138,6 +138,10 @@ export const CODE_TABLE: CodeTable = {
   INVALID_AUDIO_SOURCE: generic,
   INVALID_AUDIO_DATA: generic,
   INVALID_DURATION: generic,
+  INVALID_SOURCE_HEALTH: generic,
+  DB_UNAVAILABLE: {
+    sentence: 'Your sessions could not be opened. Restart Quorvel and try again.',
+  },
   AUDIO_TOO_LARGE: { sentence: 'The recording has reached the longest length one file can hold.' },
   RECORDING_IN_USE: { sentence: 'The recording is still being processed.' },
   RECORDING_NOT_DELETED: { sentence: 'The recording could not be deleted. Please try again.' },

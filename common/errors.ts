@@ -50,6 +50,9 @@ export const ERROR_CODES = {
   invalidAudioSource: 'INVALID_AUDIO_SOURCE',
   invalidAudioData: 'INVALID_AUDIO_DATA',
   invalidDuration: 'INVALID_DURATION',
+  invalidSourceHealth: 'INVALID_SOURCE_HEALTH',
+  /** The session database could not be opened; the core runs on without it. */
+  dbUnavailable: 'DB_UNAVAILABLE',
   audioTooLarge: 'AUDIO_TOO_LARGE',
   recordingInUse: 'RECORDING_IN_USE',
   recordingNotDeleted: 'RECORDING_NOT_DELETED',

@@ -28,9 +28,11 @@ const SIGN_IN_SENTENCE = CODE_TABLE.UNAUTHORIZED.sentence;
 let engine: Server;
 let engineUrl: string;
 let engineStatus = 401;
+let engineRequests = 0;
 
 beforeAll(async () => {
   engine = createServer((req, res) => {
+    engineRequests += 1;
     req.resume();
     req.on('end', () => {
       res.writeHead(engineStatus, { 'Content-Type': 'application/json' });
@@ -87,6 +89,20 @@ describe('an engine failure behind the service', () => {
     expect(reply.body.code).toBe(code);
     // The text old clients show stays what it was.
     expect(reply.body.error).toBe(`The language model service answered with status ${status}.`);
+  });
+
+  it.each([
+    [401, 1],
+    [404, 1],
+    // Two retries by default: an engine that is down or out of quota may answer later.
+    [503, 3],
+    [429, 3],
+  ])('an engine answering %i is asked %i time(s)', async (status, times) => {
+    engineStatus = status;
+    const user = await registerUser(service.url);
+    engineRequests = 0;
+    await callJson(service.url, '/api/analyze', { token: user.token, body: { prompt } });
+    expect(engineRequests).toBe(times);
   });
 
   it('analysis: the 401 behind the 502 reads as the service’s setup, not the sign-in', async () => {
