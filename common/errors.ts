@@ -3,7 +3,11 @@
  * code that programs compare, with the message unchanged beside it for the log and the user.
  */
 
-/** The codes the core, the service and the page agree on; others may travel too. */
+/**
+ * The codes the core, the service and the page agree on, each with its row (status, sentence) in
+ * `errorCodes.ts`; a code added here without a row there does not compile. Codes of no row (a
+ * system's "ENOSPC", an older service's) may still travel and read as the table maps them.
+ */
 export const ERROR_CODES = {
   notAuthenticated: 'NOT_AUTHENTICATED',
   authExpired: 'AUTH_EXPIRED',
