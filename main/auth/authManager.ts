@@ -17,6 +17,7 @@ import {
 } from './authLink';
 import { createSignInStates, STATE_QUERY_KEY } from './signInState';
 import type { TokenStore } from './tokenStore';
+import { detailOf } from '../../common/errorCodes';
 import { codedError, ERROR_CODES, toErrorValue } from '../../common/errors';
 
 export const INVALID_AUTH_CALLBACK =
@@ -142,9 +143,9 @@ export function createAuthManager({
       }
       return reply.status;
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      if (message.startsWith('STATUS_CHECK_FAILED')) {
-        authLog.error('Status check failed:', message.slice('STATUS_CHECK_FAILED:'.length));
+      const value = toErrorValue(error);
+      if (value.code === ERROR_CODES.statusCheckFailed) {
+        authLog.error('Status check failed:', detailOf(value));
       }
       authLog.error('fetchUserStatus error:', error);
       throw error;

@@ -7,6 +7,8 @@ import type { SessionFormData } from '../../common/domain';
 import { FORM_TEXT_LIMITS, MAX_RECORDING_BYTES, MAX_SESSION_SECONDS } from '../../common/limits';
 import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
 import { startHttpTestServer } from '../testing/httpTestServer';
+import { RecordingShell } from '../shell/testing/shellDouble';
+import { registerIpcHandlers, type CoreHandlers } from './registerHandlers';
 import { replyMessage } from './replyCodes';
 
 const UNKNOWN_ID = '0b6f7c1e-4a5b-4c6d-8e9f-101112131415';
@@ -272,5 +274,29 @@ describe('failure messages for the page', () => {
     ['something thrown that is no error', 'boom', 'REQUEST_FAILED', 'REQUEST_FAILED'],
   ])('passes %s on as the right text and code', (_name, error, message, code) => {
     expect(replyMessage(error)).toMatchObject({ message, code });
+  });
+
+  it('hands the transport a coded failure with its code and message, and a fault as a code', async () => {
+    const shell = new RecordingShell();
+    const handlers = {
+      getUserStatus: () => {
+        throw new CodedError(
+          'ENGINE_QUOTA',
+          'The language model service answered with status 429.',
+        );
+      },
+      getAppVersion: () => {
+        throw new TypeError("Cannot read properties of undefined (reading 'x')");
+      },
+    };
+    registerIpcHandlers(shell, handlers as unknown as CoreHandlers);
+    await expect(shell.invoke('getUserStatus')).rejects.toMatchObject({
+      code: 'ENGINE_QUOTA',
+      message: 'The language model service answered with status 429.',
+    });
+    await expect(shell.invoke('getAppVersion')).rejects.toMatchObject({
+      code: 'REQUEST_FAILED',
+      message: 'REQUEST_FAILED',
+    });
   });
 });
