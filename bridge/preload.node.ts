@@ -20,7 +20,7 @@ import {
   type Unsubscribe,
 } from './catalogue';
 import { exceedsFrameLimit } from '../common/limits';
-import { CodedError, codeOfMessage } from '../common/errors';
+import { CodedError, codedError, codeOfMessage, ERROR_CODES, isErrorCode } from '../common/errors';
 
 /**
  * What the core answers on a request channel. Electron would rewrite a thrown error's message
@@ -44,18 +44,26 @@ function isReply(value: unknown): value is IpcReply<unknown> {
   );
 }
 
+/**
+ * The failure as the page world gets it. The context bridge copies an error's message and drops
+ * its other fields, so the code also leads the message ("CODE:message"), where the page reads it
+ * back; a message that already leads with its code is left as it is.
+ */
+export function replyFailure(reply: { code?: string; message: string }): CodedError {
+  const code = isErrorCode(reply.code) ? reply.code : codeOfMessage(reply.message);
+  const led = code === ERROR_CODES.unknown || codeOfMessage(reply.message) === code;
+  return new CodedError(code, led ? reply.message : `${code}:${reply.message}`);
+}
+
 export function createBridge(ipc: RendererIpc): QuorvelBridge {
   const request =
     <K extends RequestKey>(key: K) =>
     async (...args: RequestArgs<K>): Promise<RequestResult<K>> => {
       // Nothing bigger than the core would take from the other transport is copied across.
-      if (exceedsFrameLimit(args)) throw new Error('REQUEST_TOO_LARGE');
+      if (exceedsFrameLimit(args)) throw codedError('REQUEST_TOO_LARGE');
       const reply = await ipc.invoke(requestChannel(key), ...args);
-      if (!isReply(reply)) throw new Error('BRIDGE_REPLY_INVALID');
-      if (!reply.ok) {
-        // The page world gets only the message across the context bridge; its code leads it.
-        throw new CodedError(reply.code ?? codeOfMessage(reply.message), reply.message);
-      }
+      if (!isReply(reply)) throw codedError('BRIDGE_REPLY_INVALID');
+      if (!reply.ok) throw replyFailure(reply);
       return reply.value as RequestResult<K>;
     };
 

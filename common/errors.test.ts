@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CodedError, codeForStatus, readErrorValue, toErrorValue } from './errors';
+import { codeForStatus } from './errorCodes';
+import { CodedError, readErrorValue, toErrorValue } from './errors';
 
 describe('toErrorValue', () => {
   it.each([

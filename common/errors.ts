@@ -3,7 +3,11 @@
  * code that programs compare, with the message unchanged beside it for the log and the user.
  */
 
-/** The codes the core, the service and the page agree on; others may travel too. */
+/**
+ * The codes the core, the service and the page agree on, each with its row (status, sentence) in
+ * `errorCodes.ts`; a code added here without a row there does not compile. Codes of no row (a
+ * system's "ENOSPC", an older service's) may still travel and read as the table maps them.
+ */
 export const ERROR_CODES = {
   notAuthenticated: 'NOT_AUTHENTICATED',
   authExpired: 'AUTH_EXPIRED',
@@ -29,11 +33,55 @@ export const ERROR_CODES = {
   badGateway: 'BAD_GATEWAY',
   unavailable: 'SERVICE_UNAVAILABLE',
   gatewayTimeout: 'GATEWAY_TIMEOUT',
+  /** The service's own engines (its operator's setup), refused behind a 502. */
+  engineAuthFailed: 'ENGINE_AUTH_FAILED',
+  engineQuota: 'ENGINE_QUOTA',
+  engineModelMissing: 'ENGINE_MODEL_MISSING',
+  engineUnavailable: 'ENGINE_UNAVAILABLE',
+  statusCheckFailed: 'STATUS_CHECK_FAILED',
+  signOutFailed: 'SIGN_OUT_FAILED',
+  feedbackInvalidResponse: 'FEEDBACK_INVALID_RESPONSE',
+  browserNotOpened: 'BROWSER_NOT_OPENED',
+  folderNotOpened: 'FOLDER_NOT_OPENED',
+  unsupportedUrl: 'UNSUPPORTED_URL',
+  sessionAlreadyActive: 'SESSION_ALREADY_ACTIVE',
+  sessionActive: 'SESSION_ACTIVE',
+  sessionNotCreated: 'SESSION_NOT_CREATED',
+  sessionNotFound: 'SESSION_NOT_FOUND',
+  sessionNotRecording: 'SESSION_NOT_RECORDING',
+  sessionNotRetryable: 'SESSION_NOT_RETRYABLE',
+  invalidSessionId: 'INVALID_SESSION_ID',
+  invalidAudioSource: 'INVALID_AUDIO_SOURCE',
+  invalidAudioData: 'INVALID_AUDIO_DATA',
+  invalidDuration: 'INVALID_DURATION',
+  invalidSourceHealth: 'INVALID_SOURCE_HEALTH',
+  /** The session database could not be opened; the core runs on without it. */
+  dbUnavailable: 'DB_UNAVAILABLE',
+  audioTooLarge: 'AUDIO_TOO_LARGE',
+  recordingInUse: 'RECORDING_IN_USE',
+  recordingNotDeleted: 'RECORDING_NOT_DELETED',
+  invalidExportFormat: 'INVALID_EXPORT_FORMAT',
+  reportNotFound: 'REPORT_NOT_FOUND',
+  exportNoWindow: 'EXPORT_NO_WINDOW',
+  exportPrintFailed: 'EXPORT_PRINT_FAILED',
+  exportWriteFailed: 'EXPORT_WRITE_FAILED',
+  /** The bridge's own refusals. */
+  requestFailed: 'REQUEST_FAILED',
+  requestTooLarge: 'REQUEST_TOO_LARGE',
+  noHandler: 'NO_HANDLER',
+  bridgeReplyInvalid: 'BRIDGE_REPLY_INVALID',
+  senderRefused: 'SENDER_REFUSED',
   /** A failure whose message names no code (a service's own text, a plain error). */
   unknown: 'UNKNOWN_ERROR',
 } as const;
 
 export type KnownErrorCode = (typeof ERROR_CODES)[keyof typeof ERROR_CODES];
+
+const KNOWN: ReadonlySet<string> = new Set(Object.values(ERROR_CODES));
+
+export function isKnownErrorCode(value: unknown): value is KnownErrorCode {
+  return typeof value === 'string' && KNOWN.has(value);
+}
 
 /** A failure as data, the form it takes on every boundary. */
 export interface ErrorValue {
@@ -49,9 +97,22 @@ export class CodedError extends Error {
   constructor(
     readonly code: string,
     message: string = code,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
+}
+
+/**
+ * A failure with one of the table's codes. Its message is the code, or "CODE:detail" as older
+ * versions wrote it, so logs and stored texts read as before and any reader finds the code.
+ */
+export function codedError(
+  code: KnownErrorCode,
+  detail?: string | number,
+  options?: ErrorOptions,
+): CodedError {
+  return new CodedError(code, detail === undefined ? code : `${code}:${detail}`, options);
 }
 
 const CODE = /^[A-Z][A-Z0-9_]{2,}$/;
@@ -67,27 +128,6 @@ export function isErrorCode(value: unknown): value is string {
 export function codeOfMessage(message: string): string {
   const lead = /^([A-Z][A-Z0-9_]*)(?::|$)/.exec(message.trim());
   return lead && isErrorCode(lead[1]) ? lead[1] : ERROR_CODES.unknown;
-}
-
-const STATUS_CODES: Readonly<Record<number, KnownErrorCode>> = {
-  400: ERROR_CODES.badRequest,
-  401: ERROR_CODES.unauthorized,
-  403: ERROR_CODES.forbidden,
-  404: ERROR_CODES.notFound,
-  405: ERROR_CODES.methodNotAllowed,
-  409: ERROR_CODES.conflict,
-  413: ERROR_CODES.tooLarge,
-  415: ERROR_CODES.unsupportedMediaType,
-  429: ERROR_CODES.rateLimited,
-  500: ERROR_CODES.internal,
-  502: ERROR_CODES.badGateway,
-  503: ERROR_CODES.unavailable,
-  504: ERROR_CODES.gatewayTimeout,
-};
-
-/** The code an HTTP refusal carries when its sender names none. */
-export function codeForStatus(status: number): string {
-  return STATUS_CODES[status] ?? (status >= 500 ? ERROR_CODES.internal : ERROR_CODES.badRequest);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CodedError } from '../../common/errors';
-import { errorCode, isNetworkError } from './errorMessage';
+import { errorCode, errorDetail, isNetworkError, sentenceAmong } from './errorMessage';
 
 describe('reading a failed request', () => {
   it.each([
@@ -25,5 +25,40 @@ describe('reading a failed request', () => {
     expect(isNetworkError(new CodedError('NETWORK_ERROR'))).toBe(true);
     expect(isNetworkError(new Error('NETWORK_ERROR'))).toBe(true);
     expect(isNetworkError(new Error('No network here'))).toBe(false);
+  });
+});
+
+describe('the sentence a screen shows for a failed request', () => {
+  const FALLBACK = 'The export failed. Please try again.';
+  const TOLD_APART = ['REPORT_NOT_FOUND', 'SERVICE_UNREACHABLE'] as const;
+
+  it.each([
+    [
+      'a code the screen tells apart',
+      new CodedError('REPORT_NOT_FOUND'),
+      'There is no report to export for this session.',
+    ],
+    // What the Electron preload hands over: the code leads the message the context bridge keeps.
+    [
+      'the same code leading the message alone',
+      new Error('REPORT_NOT_FOUND:No row.'),
+      'There is no report to export for this session.',
+    ],
+    [
+      'a code with its detail',
+      new Error('SERVICE_UNREACHABLE:http://127.0.0.1:4010'),
+      "The Quorvel service can't be reached at http://127.0.0.1:4010. Check that it is running, then try again.",
+    ],
+    ['a code the screen does not tell apart', new CodedError('DISK_FULL'), FALLBACK],
+    ['a message that only mentions a code', new Error('failed: REPORT_NOT_FOUND'), FALLBACK],
+  ])('%s', (_name, failure, sentence) => {
+    expect(sentenceAmong(failure, TOLD_APART, FALLBACK)).toBe(sentence);
+  });
+
+  it('reads the detail behind the code', () => {
+    expect(errorDetail(new Error('BROWSER_NOT_OPENED:https://q.example/login'))).toBe(
+      'https://q.example/login',
+    );
+    expect(errorDetail(new CodedError('NETWORK_ERROR'))).toBe('');
   });
 });

@@ -1,8 +1,9 @@
 /** How the page reads a failed bridge request: its code for decisions, its message for the log. */
-import { toErrorValue } from '../../common/errors';
+import { detailOf, failureSentence, sentenceOf } from '../../common/errorCodes';
+import { ERROR_CODES, toErrorValue, type KnownErrorCode } from '../../common/errors';
 
 /** The code a bridge request fails with when the service is out of reach. */
-export const NETWORK_ERROR = 'NETWORK_ERROR';
+export const NETWORK_ERROR = ERROR_CODES.networkError;
 
 /** A failed bridge request carries the core's message unchanged; this reads it back. */
 export function errorMessage(failure: unknown): string {
@@ -18,6 +19,29 @@ export function errorCode(failure: unknown): string {
   return toErrorValue(failure).code;
 }
 
+/** What the failure names beside its code: "SERVICE_UNREACHABLE:{address}" gives the address. */
+export function errorDetail(failure: unknown): string {
+  return detailOf(toErrorValue(failure));
+}
+
 export function isNetworkError(failure: unknown): boolean {
   return errorCode(failure) === NETWORK_ERROR;
+}
+
+/** The table's sentence for any failure, by its code. */
+export function errorSentence(failure: unknown): string {
+  return failureSentence(failure);
+}
+
+/**
+ * The table's sentence when the failure's code is one this screen tells apart, else the screen's
+ * own sentence for everything else it may fail with.
+ */
+export function sentenceAmong(
+  failure: unknown,
+  codes: readonly KnownErrorCode[],
+  fallback: string,
+): string {
+  const code = codes.find((known) => known === errorCode(failure));
+  return code === undefined ? fallback : sentenceOf(code, errorDetail(failure));
 }

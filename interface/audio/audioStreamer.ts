@@ -5,6 +5,7 @@
  */
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import type { AudioSource, StorageHealth } from '../../common/domain';
+import { toErrorValue } from '../../common/errors';
 import { prefixedLogger, type ConsoleLike, type PrefixedLogger } from './consoleLogger';
 import { UnwrittenAudio } from './unwrittenAudio';
 import { SAMPLE_RATE } from './wavEncode';
@@ -46,9 +47,7 @@ interface SourceStream {
   droppedTotal: number;
 }
 
-function codeOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
+const codeOf = (failure: unknown): string => toErrorValue(failure).code;
 
 export class AudioStreamer {
   private readonly log: PrefixedLogger;

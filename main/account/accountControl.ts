@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { AppInfo, SessionSummary } from '../../common/domain';
 import type { Logger } from '../../common/logger';
 import type { Shell } from '../shell/shell';
+import { codedError } from '../../common/errors';
 
 export const SESSIONS_FOLDER = 'sessions';
 
@@ -46,7 +47,7 @@ export function createAccountControl({
         await shell.openFolder(shell.userDataPath);
       } catch (error) {
         log.error('Failed to open the data folder:', error);
-        throw new Error('FOLDER_NOT_OPENED');
+        throw codedError('FOLDER_NOT_OPENED');
       }
     },
 
@@ -56,7 +57,7 @@ export function createAccountControl({
      * pages. Refused while a session records: its files are still being written.
      */
     deleteAllData(): { success: true; sessions: number } {
-      if (isSessionActive()) throw new Error('SESSION_ACTIVE');
+      if (isSessionActive()) throw codedError('SESSION_ACTIVE');
       const sessions = store.getSessionSummaries();
       for (const session of sessions) store.deleteSession(session.id);
       store.compact();

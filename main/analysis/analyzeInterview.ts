@@ -15,6 +15,7 @@ import { limitPrompt } from './promptLimit';
 import { completeReport, validateReportShape } from './reportCompletion';
 import { speechEvidence } from './speechEvidence';
 import { assessTranscript } from './transcriptQuality';
+import { codedError } from '../../common/errors';
 
 export interface AnalyzeDeps {
   getAuthToken: () => string;
@@ -40,7 +41,7 @@ export async function analyzeInterview(
   const report = (step: string, percent: number) => onProgress?.(step, percent);
 
   const token = deps.getAuthToken();
-  if (!token) throw new Error('NOT_AUTHENTICATED');
+  if (!token) throw codedError('NOT_AUTHENTICATED');
 
   const now = deps.now ? deps.now() : new Date();
   const heard = speechEvidence(transcript.utterances, transcript.recorded_speakers);

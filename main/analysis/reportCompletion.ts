@@ -8,6 +8,7 @@ import type {
   TranscriptQuality,
 } from '../../common/domain';
 import { DIMENSION_KEYS } from '../../common/domain';
+import { CodedError, ERROR_CODES } from '../../common/errors';
 import type { Logger } from '../../common/logger';
 import type { DimensionWeights } from './analysisContext';
 import { RED_FLAG_MAX_SCORE } from './impactAnalysis';
@@ -31,10 +32,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
  */
 export function validateReportShape(answer: unknown): RawReport {
   const report = isObject(answer) ? answer.report : undefined;
-  if (!isObject(report)) throw new Error(NO_REPORT_ERROR);
+  if (!isObject(report)) throw new CodedError(ERROR_CODES.analyzeFailed, NO_REPORT_ERROR);
   const dimensions = report.dimensions;
   if (!isObject(dimensions) || !DIMENSION_KEYS.every((key) => isObject(dimensions[key]))) {
-    throw new Error(NO_DIMENSIONS_ERROR);
+    throw new CodedError(ERROR_CODES.analyzeFailed, NO_DIMENSIONS_ERROR);
   }
   return report as RawReport;
 }

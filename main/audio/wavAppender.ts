@@ -10,6 +10,7 @@ import { dirname } from 'node:path';
 import { WAV_HEADER_SIZE } from '../../common/wav/wavChunks';
 import type { PositionalReader } from '../../common/wav/wavFileReader';
 import { monoPcmHeader, repairWavFile } from './wavRepair';
+import { codedError } from '../../common/errors';
 
 export const FLUSH_INTERVAL_MS = 5000;
 /** Four hours of 16 kHz 16-bit mono: more than any session can hold. */
@@ -104,7 +105,7 @@ export async function openWavAppender(
     } catch (error) {
       await file.close().catch(() => undefined);
       report('header write', error);
-      throw new Error(writeFailureCode(error));
+      throw codedError(writeFailureCode(error));
     }
   }
 
@@ -133,7 +134,7 @@ export async function openWavAppender(
       }
     }
     report(what, lastError);
-    throw new Error(writeFailureCode(lastError));
+    throw codedError(writeFailureCode(lastError));
   }
 
   /**
@@ -189,7 +190,7 @@ export async function openWavAppender(
   }
 
   function assertOpen(): void {
-    if (closed) throw new Error('AUDIO_WRITE_FAILED');
+    if (closed) throw codedError('AUDIO_WRITE_FAILED');
   }
 
   return {
@@ -202,7 +203,7 @@ export async function openWavAppender(
       return serial(async () => {
         assertOpen();
         if (pcm.byteLength === 0) return written;
-        if (written + pcm.byteLength > maxDataBytes) throw new Error('AUDIO_TOO_LARGE');
+        if (written + pcm.byteLength > maxDataBytes) throw codedError('AUDIO_TOO_LARGE');
         const position = WAV_HEADER_SIZE + written;
         try {
           await withRetries('append', () => writeAll(file, pcm, position));

@@ -1,7 +1,11 @@
 // Sign-in through the browser: opens the page, takes the link, keeps the token.
 import type { UserStatus } from '../../common/domain';
 import { createLogger } from '../../common/logger';
-import { SERVICE_TIMEOUT, type FetchLike, type ServiceClient } from '../serviceClient/serviceClient';
+import {
+  SERVICE_TIMEOUT,
+  type FetchLike,
+  type ServiceClient,
+} from '../serviceClient/serviceClient';
 import { checkServiceReachable, SERVICE_UNREACHABLE } from '../serviceClient/serviceReach';
 import type { AppWindow, Shell } from '../shell/shell';
 import {
@@ -13,6 +17,8 @@ import {
 } from './authLink';
 import { createSignInStates, STATE_QUERY_KEY } from './signInState';
 import type { TokenStore } from './tokenStore';
+import { detailOf } from '../../common/errorCodes';
+import { codedError, ERROR_CODES, toErrorValue } from '../../common/errors';
 
 export const INVALID_AUTH_CALLBACK =
   'That sign-in link is incomplete or damaged. Please sign in again from Quorvel.';
@@ -20,7 +26,15 @@ export const INVALID_AUTH_CALLBACK =
 export const LINK_REFUSED_KEPT =
   "That sign-in link isn't valid any more. You are still signed in as before.";
 /** The browser could not be opened; the sign-in page's address follows the colon. */
-export const BROWSER_NOT_OPENED = 'BROWSER_NOT_OPENED';
+export const BROWSER_NOT_OPENED = ERROR_CODES.browserNotOpened;
+
+/** Failures that say only that the service could not be asked, not what it answered. */
+const OUT_OF_REACH: ReadonlySet<string> = new Set([
+  ERROR_CODES.statusCheckFailed,
+  SERVICE_UNREACHABLE,
+  SERVICE_TIMEOUT,
+  ERROR_CODES.networkError,
+]);
 
 export interface AuthManagerDeps {
   shell: Pick<Shell, 'fileLog' | 'openExternal'>;
@@ -129,9 +143,9 @@ export function createAuthManager({
       }
       return reply.status;
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      if (message.startsWith('STATUS_CHECK_FAILED')) {
-        authLog.error('Status check failed:', message.slice('STATUS_CHECK_FAILED:'.length));
+      const value = toErrorValue(error);
+      if (value.code === ERROR_CODES.statusCheckFailed) {
+        authLog.error('Status check failed:', detailOf(value));
       }
       authLog.error('fetchUserStatus error:', error);
       throw error;
@@ -146,15 +160,7 @@ export function createAuthManager({
     try {
       return await fetchUserStatus();
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      if (
-        message.startsWith('STATUS_CHECK_FAILED') ||
-        message.startsWith(SERVICE_UNREACHABLE) ||
-        message === SERVICE_TIMEOUT ||
-        /fetch/i.test(message)
-      ) {
-        throw new Error('NETWORK_ERROR');
-      }
+      if (OUT_OF_REACH.has(toErrorValue(error).code)) throw codedError('NETWORK_ERROR');
       throw error;
     }
   }
@@ -185,7 +191,7 @@ export function createAuthManager({
       await shell.openExternal(address);
     } catch (error) {
       authLog.error('Failed to open sign-in page:', error);
-      throw new Error(`${BROWSER_NOT_OPENED}:${address}`);
+      throw codedError(BROWSER_NOT_OPENED, address);
     }
     // Handed to the page too: a browser that opened somewhere unseen leaves it to copy.
     return { address };

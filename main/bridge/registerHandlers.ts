@@ -1,5 +1,6 @@
 // Serves the bridge's request operations from the core.
 import type { RequestHandlers, RequestKey } from '../../bridge/catalogue';
+import { CodedError } from '../../common/errors';
 import { createLogger, type Logger } from '../../common/logger';
 import type { Shell } from '../shell/shell';
 import { replyMessage } from './replyCodes';
@@ -40,7 +41,7 @@ function register<K extends CoreRequestKey>(
     } catch (error) {
       const reply = replyMessage(error);
       if (reply.internal) log.error(`${key} failed:`, error);
-      throw new Error(reply.message);
+      throw new CodedError(reply.code, reply.message);
     }
   };
   shell.handle(key, checked as unknown as CoreHandlers[K]);

@@ -3,7 +3,9 @@
  * through unchanged; a failure from inside a library or the runtime (SQLite, the file system,
  * a property of undefined) would show its internals, so the page gets its code or a generic one.
  */
-export const REQUEST_FAILED = 'REQUEST_FAILED';
+import { CodedError, codeOfMessage, ERROR_CODES, type ErrorValue } from '../../common/errors';
+
+export const REQUEST_FAILED = ERROR_CODES.requestFailed;
 
 /** "NETWORK_ERROR", "TRANSCRIBE_FAILED:503". */
 const CORE_CODE = /^[A-Z][A-Z0-9_]*(?::[A-Za-z0-9_.-]+)?$/;
@@ -19,8 +21,16 @@ function internalCode(error: unknown): string | null {
   return Object.getPrototypeOf(error) === Error.prototype ? null : REQUEST_FAILED;
 }
 
-export function replyMessage(error: unknown): { message: string; internal: boolean } {
+/**
+ * The failure as the page gets it, its code as its own field: a `CodedError` as it is, a core
+ * message with the code it leads with, anything else as its code alone (`internal`, for the log).
+ */
+export function replyMessage(error: unknown): ErrorValue & { internal: boolean } {
+  if (error instanceof CodedError) {
+    return { code: error.code, message: error.message, internal: false };
+  }
   const code = internalCode(error);
-  if (code !== null) return { message: code, internal: true };
-  return { message: (error as Error).message, internal: false };
+  if (code !== null) return { code, message: code, internal: true };
+  const { message } = error as Error;
+  return { code: codeOfMessage(message), message, internal: false };
 }

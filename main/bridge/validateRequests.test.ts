@@ -2,10 +2,13 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { CodedError } from '../../common/errors';
 import type { SessionFormData } from '../../common/domain';
 import { FORM_TEXT_LIMITS, MAX_RECORDING_BYTES, MAX_SESSION_SECONDS } from '../../common/limits';
 import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
 import { startHttpTestServer } from '../testing/httpTestServer';
+import { RecordingShell } from '../shell/testing/shellDouble';
+import { registerIpcHandlers, type CoreHandlers } from './registerHandlers';
 import { replyMessage } from './replyCodes';
 
 const UNKNOWN_ID = '0b6f7c1e-4a5b-4c6d-8e9f-101112131415';
@@ -84,7 +87,7 @@ describe('saveAudioFiles', () => {
     const { shell } = await startTestCore();
     await expect(
       shell.invoke('saveAudioFiles', UNKNOWN_ID, wavBytes(8), wavBytes(8)),
-    ).rejects.toThrow(/^SESSION_NOT_FOUND$/);
+    ).rejects.toMatchObject({ code: 'SESSION_NOT_FOUND', message: 'SESSION_NOT_FOUND' });
     expect(existsSync(sessionsDir(shell.userDataPath))).toBe(false);
   });
 
@@ -234,24 +237,66 @@ describe('failure messages for the page', () => {
       super(message);
     }
   }
-  it.each<[string, unknown, string]>([
-    ['a core code', new Error('NETWORK_ERROR'), 'NETWORK_ERROR'],
-    ['a code with a status', new Error('TRANSCRIBE_FAILED:503'), 'TRANSCRIBE_FAILED:503'],
-    ['a sentence the core wrote', new Error('Sign in again.'), 'Sign in again.'],
+  it.each<[string, unknown, string, string]>([
+    ['a core code', new Error('NETWORK_ERROR'), 'NETWORK_ERROR', 'NETWORK_ERROR'],
+    [
+      'a code with a status',
+      new Error('TRANSCRIBE_FAILED:503'),
+      'TRANSCRIBE_FAILED:503',
+      'TRANSCRIBE_FAILED',
+    ],
+    [
+      'a coded error in the service’s words',
+      new CodedError('ENGINE_QUOTA', 'The language model service answered with status 429.'),
+      'The language model service answered with status 429.',
+      'ENGINE_QUOTA',
+    ],
+    ['a sentence the core wrote', new Error('Sign in again.'), 'Sign in again.', 'UNKNOWN_ERROR'],
     [
       'a runtime fault',
       new TypeError("Cannot read properties of undefined (reading 'x')"),
       'REQUEST_FAILED',
+      'REQUEST_FAILED',
     ],
-    ['a parse fault', new SyntaxError('Unexpected token < in JSON'), 'REQUEST_FAILED'],
+    [
+      'a parse fault',
+      new SyntaxError('Unexpected token < in JSON'),
+      'REQUEST_FAILED',
+      'REQUEST_FAILED',
+    ],
     [
       'a file-system fault',
       new NamedError("ENOSPC: no space left, write '/home/u/x'", 'ENOSPC'),
       'ENOSPC',
+      'ENOSPC',
     ],
-    ['an odd code', new NamedError('bad', 'weird code'), 'REQUEST_FAILED'],
-    ['something thrown that is no error', 'boom', 'REQUEST_FAILED'],
-  ])('passes %s on as the right text', (_name, error, message) => {
-    expect(replyMessage(error).message).toBe(message);
+    ['an odd code', new NamedError('bad', 'weird code'), 'REQUEST_FAILED', 'REQUEST_FAILED'],
+    ['something thrown that is no error', 'boom', 'REQUEST_FAILED', 'REQUEST_FAILED'],
+  ])('passes %s on as the right text and code', (_name, error, message, code) => {
+    expect(replyMessage(error)).toMatchObject({ message, code });
+  });
+
+  it('hands the transport a coded failure with its code and message, and a fault as a code', async () => {
+    const shell = new RecordingShell();
+    const handlers = {
+      getUserStatus: () => {
+        throw new CodedError(
+          'ENGINE_QUOTA',
+          'The language model service answered with status 429.',
+        );
+      },
+      getAppVersion: () => {
+        throw new TypeError("Cannot read properties of undefined (reading 'x')");
+      },
+    };
+    registerIpcHandlers(shell, handlers as unknown as CoreHandlers);
+    await expect(shell.invoke('getUserStatus')).rejects.toMatchObject({
+      code: 'ENGINE_QUOTA',
+      message: 'The language model service answered with status 429.',
+    });
+    await expect(shell.invoke('getAppVersion')).rejects.toMatchObject({
+      code: 'REQUEST_FAILED',
+      message: 'REQUEST_FAILED',
+    });
   });
 });

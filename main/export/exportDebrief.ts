@@ -12,6 +12,7 @@ import type { AppWindow, Shell } from '../shell/shell';
 import { debriefMarkdown } from './debriefMarkdown';
 import { exportFileName, extensionOf } from './exportFileName';
 import { pdfOptions } from './pdfPage';
+import { codedError } from '../../common/errors';
 
 export interface ExportDeps {
   shell: Pick<Shell, 'chooseSavePath'>;
@@ -46,10 +47,10 @@ export function createDebriefExport(deps: ExportDeps) {
     format: ExportFormat,
   ): Promise<ExportResult> {
     assertSessionId(sessionId);
-    if (format !== 'markdown' && format !== 'pdf') throw new Error('INVALID_EXPORT_FORMAT');
+    if (format !== 'markdown' && format !== 'pdf') throw codedError('INVALID_EXPORT_FORMAT');
     const row = store.getSession(sessionId);
     const report = parseReport(row?.report_json ?? null);
-    if (!row || report === null) throw new Error('REPORT_NOT_FOUND');
+    if (!row || report === null) throw codedError('REPORT_NOT_FOUND');
 
     let bytes: Uint8Array;
     if (format === 'markdown') {
@@ -61,13 +62,13 @@ export function createDebriefExport(deps: ExportDeps) {
       bytes = Buffer.from(text, 'utf8');
     } else {
       const window = deps.getMainWindow();
-      if (!window || window.isDestroyed()) throw new Error('EXPORT_NO_WINDOW');
+      if (!window || window.isDestroyed()) throw codedError('EXPORT_NO_WINDOW');
       try {
         const title = `${row.company_name || 'Session'} — ${row.position || row.id}`;
         bytes = await window.printToPdf(pdfOptions(title, deps.locale ?? systemLocale()));
       } catch (error) {
         log.error('Printing the debrief failed:', error);
-        throw new Error('EXPORT_PRINT_FAILED');
+        throw codedError('EXPORT_PRINT_FAILED');
       }
     }
 
@@ -81,7 +82,7 @@ export function createDebriefExport(deps: ExportDeps) {
       writeFileSync(path, bytes);
     } catch (error) {
       log.error('Writing the export failed:', error);
-      throw new Error('EXPORT_WRITE_FAILED');
+      throw codedError('EXPORT_WRITE_FAILED');
     }
     log.info(`Exported the debrief as ${extensionOf(format)}: ${basename(path)}`);
     return { saved: true, path };

@@ -14,6 +14,7 @@ import type { Logger } from '../../common/logger';
 import { assertSessionId } from '../session/sessionIds';
 import type { AudioService } from './audioService';
 import { playableFiles, removeAudioFiles } from './sessionAudio';
+import { codedError } from '../../common/errors';
 
 export interface RecordingStore {
   getSession(id: string): SessionRecord | null;
@@ -93,14 +94,14 @@ export function createRecordingRequests(deps: RecordingRequestDeps) {
     deleteRecording(sessionId: string): { success: true } {
       assertSessionId(sessionId);
       const row = store.getSession(sessionId);
-      if (!row) throw new Error('SESSION_NOT_FOUND');
-      if (BUSY_STATUSES.has(row.status)) throw new Error('RECORDING_IN_USE');
+      if (!row) throw codedError('SESSION_NOT_FOUND');
+      if (BUSY_STATUSES.has(row.status)) throw codedError('RECORDING_IN_USE');
       try {
         const removed = removeAudioFiles(sessionsRoot, sessionId);
         log.info(`Removed ${removed} audio file(s) of a session; its report stays`);
       } catch (error) {
         log.error('Failed to remove the audio files:', error);
-        throw new Error('RECORDING_NOT_DELETED');
+        throw codedError('RECORDING_NOT_DELETED');
       }
       store.updateSession(sessionId, {
         mic_audio_path: null,

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { CODE_TABLE, SOMETHING_WENT_WRONG } from '../../common/errorCodes';
+import { CodedError } from '../../common/errors';
 import { DISK_FULL_SENTENCE, humanizeError } from './humanizeError';
+
+const SIGN_IN_AGAIN = 'Authentication error. Please sign in again.';
+const NO_INTERNET = 'No internet connection. Check your network and try again.';
 
 describe('humanizeError', () => {
   it.each([
@@ -16,17 +21,7 @@ describe('humanizeError', () => {
     ['TRANSCRIBE_FAILED:502', 'Transcription failed. Please try again.'],
     ['ANALYZE_FAILED:401', 'Analysis failed. Please try again.'],
     ['SERVICE_TIMEOUT', 'The Quorvel service did not answer in time. Please try again later.'],
-    ['fetch failed', 'No internet connection. Check your network and try again.'],
-    [
-      'connect ECONNREFUSED 127.0.0.1:9',
-      'No internet connection. Check your network and try again.',
-    ],
-    ['getaddrinfo ENOTFOUND api', 'No internet connection. Check your network and try again.'],
-    ['NETWORK_ERROR', 'No internet connection. Check your network and try again.'],
-    ['Request failed with 401', 'Authentication error. Please sign in again.'],
-    ['Unauthorized', 'Authentication error. Please sign in again.'],
-    ['HTTP 429', 'Too many requests. Please wait a moment and try again.'],
-    ['insufficient_balance', 'Analysis service has insufficient credits. Contact support.'],
+    ['NETWORK_ERROR', NO_INTERNET],
     [
       'SERVICE_UNREACHABLE:http://127.0.0.1:4010',
       "The Quorvel service can't be reached at http://127.0.0.1:4010. Check that it is running, then try again.",
@@ -35,9 +30,6 @@ describe('humanizeError', () => {
       'SERVICE_UNREACHABLE:https://app.quorvel.com',
       "The Quorvel service can't be reached at https://app.quorvel.com. Check that it is running, then try again.",
     ],
-    ['Error: Sample rate mismatch', 'Sample rate mismatch'],
-    ['error:   spaced', 'spaced'],
-    ['Session abc not found in database', 'Session abc not found in database'],
     ['ENOSPC: no space left on device, write', DISK_FULL_SENTENCE],
     ["EDQUOT: disk quota exceeded, open '/x/stereo.wav'", DISK_FULL_SENTENCE],
     ['DISK_FULL', DISK_FULL_SENTENCE],
@@ -45,31 +37,54 @@ describe('humanizeError', () => {
       'AUDIO_WRITE_FAILED',
       'The recording could not be written to disk. What was recorded is kept; please try again.',
     ],
-  ])('%j reads %j', (raw, sentence) => {
+  ])('a message led by its code, as older versions raised it: %j reads %j', (raw, sentence) => {
     expect(humanizeError(raw)).toBe(sentence);
-  });
-
-  it('takes the first matching row and tests case-sensitively', () => {
-    // "auth_expired" equals nothing; "NOT_AUTHENTICATED " is trimmed first.
-    expect(humanizeError('auth_expired')).toBe('auth_expired');
-    expect(humanizeError('AUTH_EXPIRED 401')).toBe('Authentication error. Please sign in again.');
-    expect(humanizeError('Network down')).toBe('Network down');
+    expect(humanizeError(new Error(raw))).toBe(sentence);
   });
 
   it.each([
+    ['the service’s own 401', new CodedError('UNAUTHORIZED', 'Sign in first.'), SIGN_IN_AGAIN],
+    [
+      'the engine’s 401 behind a 502',
+      new CodedError('ENGINE_AUTH_FAILED', 'The transcription service answered with status 401.'),
+      CODE_TABLE.ENGINE_AUTH_FAILED.sentence,
+    ],
+    [
+      'a refusal in the service’s words',
+      new CodedError('SERVICE_UNAVAILABLE', 'Speech recognition is not available on this service.'),
+      'Speech recognition is not available on this service.',
+    ],
+    [
+      'a refusal with no words of its own',
+      new CodedError('BAD_GATEWAY', 'TRANSCRIBE_FAILED:502'),
+      'The Quorvel service ran into a problem. Please try again later.',
+    ],
+    [
+      'a system error by its own code',
+      Object.assign(new Error('connect ECONNREFUSED 10.0.0.9:443'), { code: 'ECONNREFUSED' }),
+      NO_INTERNET,
+    ],
+    ['a code of no table', new Error('SOMETHING_ODD:12'), SOMETHING_WENT_WRONG],
+  ])('by the code it carries: %s', (_name, failure, sentence) => {
+    expect(humanizeError(failure)).toBe(sentence);
+  });
+
+  it.each([
+    // The mended fault: a status inside the text was read as the person's sign-in.
+    ['The transcription service answered with status 401.'],
+    ['Request failed with 401'],
+    ['HTTP 429'],
+    ['rate limit reached'],
+    ['fetch failed'],
     ['Session 9c401e2a-5b7d-4f00-8a11-2e0c3d4f5a6b not found in database'],
-    ['WAV data chunk of 12 bytes but 4290 bytes declared'],
-    ['Upload 14015 of 1429 parts'],
-  ])('reads no status inside a longer number: %j', (raw) => {
+  ])('picks no sentence from the text of a message without a code: %j', (raw) => {
     expect(humanizeError(raw)).toBe(raw);
   });
 
-  it.each([
-    ['HTTP 401', 'Authentication error. Please sign in again.'],
-    ['status 401: denied', 'Authentication error. Please sign in again.'],
-    ['(429)', 'Too many requests. Please wait a moment and try again.'],
-    ['rate limit reached', 'Too many requests. Please wait a moment and try again.'],
-  ])('reads a whole status number: %j', (raw, sentence) => {
-    expect(humanizeError(raw)).toBe(sentence);
+  it('shows a plain message without the runtime’s "Error:"', () => {
+    expect(humanizeError('Error: Sample rate mismatch')).toBe('Sample rate mismatch');
+    expect(humanizeError('error:   spaced')).toBe('spaced');
+    expect(humanizeError('')).toBe(SOMETHING_WENT_WRONG);
+    expect(humanizeError('auth_expired')).toBe('auth_expired');
   });
 });

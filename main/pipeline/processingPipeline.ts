@@ -139,7 +139,7 @@ export function createProcessingPipeline(deps: PipelineDeps) {
     } catch (error) {
       const message = messageOf(error);
       log.error('Analysis failed:', message);
-      const sentence = humanizeError(message);
+      const sentence = humanizeError(error);
       markFailed(sessionId, 'analysis', sentence);
       push('onAnalysisError', { message: sentence });
     }
@@ -201,7 +201,7 @@ export function createProcessingPipeline(deps: PipelineDeps) {
     } catch (error) {
       const message = messageOf(error);
       log.error('Transcription failed:', message);
-      const sentence = humanizeError(message);
+      const sentence = humanizeError(error);
       markFailed(sessionId, 'transcription', sentence);
       push('onTranscriptionError', { message: sentence });
       return null;

@@ -61,16 +61,29 @@ describe('service client', () => {
     await expect(client().analyze('t', 'p')).rejects.toThrow(codes('ANALYZE_FAILED'));
   });
 
-  it("keeps the service's error text as the message and its code beside it", async () => {
-    server.route('POST /api/analyze', () => ({
-      status: 429,
-      json: { error: 'Too many messages from this computer.', code: 'RATE_LIMITED' },
-    }));
-    await expect(client().analyze('t', 'p')).rejects.toMatchObject({
-      code: 'RATE_LIMITED',
-      message: 'Too many messages from this computer.',
-    });
-  });
+  it.each([
+    [
+      'the code it sends',
+      429,
+      { error: 'Too many messages from this computer.', code: 'RATE_LIMITED' },
+      'RATE_LIMITED',
+    ],
+    [
+      'an engine code behind a 502',
+      502,
+      { error: 'The language model service answered with status 401.', code: 'ENGINE_AUTH_FAILED' },
+      'ENGINE_AUTH_FAILED',
+    ],
+    // Older services send the text alone.
+    ['the code its text leads with', 500, { error: 'ANALYZE_FAILED' }, 'ANALYZE_FAILED'],
+    ['the code its status names', 502, { error: 'Speech recognition failed.' }, 'BAD_GATEWAY'],
+  ])(
+    "keeps the service's error text as the message, and %s beside it",
+    async (_n, status, json, code) => {
+      server.route('POST /api/analyze', () => ({ status, json }));
+      await expect(client().analyze('t', 'p')).rejects.toMatchObject({ code, message: json.error });
+    },
+  );
 
   it('maps the status call: 401 as unauthorized, other failures with their status', async () => {
     server.route('GET /api/user/status', () => ({ status: 401, json: {} }));
@@ -104,10 +117,14 @@ describe('service client', () => {
   it('never puts a token that cannot be a real one in a header', async () => {
     const sentBefore = server.requests.length;
     const bad = 'tok\u0000en\nX-Evil: 1';
-    await expect(client().transcribe(bad, 'u')).rejects.toThrow(new Error('AUTH_EXPIRED'));
-    await expect(client().requestUploadToken(bad, 'audio/a.wav')).rejects.toThrow(
-      new Error('AUTH_EXPIRED'),
-    );
+    await expect(client().transcribe(bad, 'u')).rejects.toMatchObject({
+      code: 'AUTH_EXPIRED',
+      message: 'AUTH_EXPIRED',
+    });
+    await expect(client().requestUploadToken(bad, 'audio/a.wav')).rejects.toMatchObject({
+      code: 'AUTH_EXPIRED',
+      message: 'AUTH_EXPIRED',
+    });
     expect(await client().getUserStatus(bad)).toEqual({ kind: 'unauthorized' });
     expect(server.requests.length).toBe(sentBefore);
   });
@@ -116,8 +133,14 @@ describe('service client', () => {
     server.route('POST /api/transcribe', () => new Promise<never>(() => undefined));
     server.route('POST /api/analyze', () => new Promise<never>(() => undefined));
     const patient = createServiceClient({ baseUrl: server.url, longWaitMs: 300 });
-    await expect(patient.transcribe('t', 'u')).rejects.toThrow(new Error('SERVICE_TIMEOUT'));
-    await expect(patient.analyze('t', 'p')).rejects.toThrow(new Error('SERVICE_TIMEOUT'));
+    await expect(patient.transcribe('t', 'u')).rejects.toMatchObject({
+      code: 'SERVICE_TIMEOUT',
+      message: 'SERVICE_TIMEOUT',
+    });
+    await expect(patient.analyze('t', 'p')).rejects.toMatchObject({
+      code: 'SERVICE_TIMEOUT',
+      message: 'SERVICE_TIMEOUT',
+    });
   });
 
   it('gives up on a service that takes every short call and never answers, within the short wait', async () => {
@@ -134,13 +157,13 @@ describe('service client', () => {
     }
     const hasty = createServiceClient({ baseUrl: server.url, shortWaitMs: 200 });
     const started = Date.now();
-    const timeout = new Error('SERVICE_TIMEOUT');
-    await expect(hasty.getUserStatus('t')).rejects.toThrow(timeout);
-    await expect(hasty.requestUploadToken('t', 'audio/a.wav')).rejects.toThrow(timeout);
+    const timeout = { code: 'SERVICE_TIMEOUT', message: 'SERVICE_TIMEOUT' };
+    await expect(hasty.getUserStatus('t')).rejects.toMatchObject(timeout);
+    await expect(hasty.requestUploadToken('t', 'audio/a.wav')).rejects.toMatchObject(timeout);
     await expect(
       hasty.submitFeedback({ type: 'bug', location: 'General', message: 'x', appVersion: '1' }),
-    ).rejects.toThrow(timeout);
-    await expect(hasty.signOut('t')).rejects.toThrow(timeout);
+    ).rejects.toMatchObject(timeout);
+    await expect(hasty.signOut('t')).rejects.toMatchObject(timeout);
     expect(await hasty.transcriptionStatus('t', 'audio/a.wav')).toBeNull();
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(humanizeError('SERVICE_TIMEOUT')).toMatch(/did not answer in time\. Please try again/);

@@ -7,7 +7,15 @@
 import { Agent } from 'undici';
 import type { FeedbackPayload, Speaker, UserStatus } from '../../common/domain';
 import { INTERVIEW_DATA_MEMBER, type InterviewData } from '../../common/interviewData';
-import { CodedError, isErrorCode } from '../../common/errors';
+import { codeForStatus } from '../../common/errorCodes';
+import {
+  CodedError,
+  codedError,
+  codeOfMessage,
+  ERROR_CODES,
+  isErrorCode,
+  type KnownErrorCode,
+} from '../../common/errors';
 import { isPlainCredential } from '../auth/credentialForm';
 import { withReachability } from './serviceReach';
 
@@ -93,7 +101,7 @@ export function uploadWaitMs(bytes: number): number {
 export const LONG_WAIT_MS = 60 * 60 * 1000;
 
 /** The failure when the service gave no answer within the long wait. */
-export const SERVICE_TIMEOUT = 'SERVICE_TIMEOUT';
+export const SERVICE_TIMEOUT = ERROR_CODES.serviceTimeout;
 
 const TIMEOUT_CODES = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
 
@@ -119,19 +127,29 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
+ * The code a refusal carries; an older service sends none, so the code its text leads with
+ * ("ANALYZE_FAILED"), else the one its status names.
+ */
+function sentCode(code: unknown, text: string, status: number): string {
+  if (isErrorCode(code)) return code;
+  const led = codeOfMessage(text);
+  return led !== ERROR_CODES.unknown ? led : codeForStatus(status);
+}
+
+/**
  * The service's `error` text when the failure body is JSON carrying one (with the service's
  * `code` when it sends one), else the code with the status as the message.
  */
-async function failure(response: Response, code: string): Promise<Error> {
+async function failure(response: Response, code: KnownErrorCode): Promise<Error> {
   try {
     const body = await readJson(response);
     if (isObject(body) && typeof body.error === 'string' && body.error !== '') {
-      return isErrorCode(body.code) ? new CodedError(body.code, body.error) : new Error(body.error);
+      return new CodedError(sentCode(body.code, body.error, response.status), body.error);
     }
   } catch {
     // not JSON: fall back to the code with the status
   }
-  return new Error(`${code}:${response.status}`);
+  return codedError(code, response.status);
 }
 
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
@@ -147,7 +165,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     try {
       return await call(signal);
     } catch (error) {
-      if (signal.aborted || isWaitTimeout(error)) throw new Error(SERVICE_TIMEOUT);
+      if (signal.aborted || isWaitTimeout(error)) throw codedError(SERVICE_TIMEOUT);
       throw error;
     }
   }
@@ -156,12 +174,12 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     path: string,
     token: string,
     body: Record<string, unknown>,
-    code: string,
+    code: KnownErrorCode,
     waitLong = false,
     signal?: AbortSignal,
   ): Promise<Record<string, unknown>> {
     // A token that cannot be a real one (stored by an older version) is never put in a header.
-    if (!isPlainCredential(token)) throw new Error('AUTH_EXPIRED');
+    if (!isPlainCredential(token)) throw codedError('AUTH_EXPIRED');
     const init: RequestInit & { dispatcher?: Agent } = {
       method: 'POST',
       headers: jsonHeaders(token),
@@ -173,19 +191,19 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       try {
         response = await doFetch(`${baseUrl}${path}`, signal ? { ...init, signal } : init);
       } catch (error) {
-        if (isWaitTimeout(error)) throw new Error(SERVICE_TIMEOUT);
+        if (isWaitTimeout(error)) throw codedError(SERVICE_TIMEOUT);
         throw error;
       }
-      if (response.status === 401) throw new Error('AUTH_EXPIRED');
+      if (response.status === 401) throw codedError('AUTH_EXPIRED');
       if (!response.ok) throw await failure(response, code);
       let parsed: unknown;
       try {
         parsed = await readJson(response);
       } catch (error) {
-        if (isWaitTimeout(error) || signal?.aborted) throw new Error(SERVICE_TIMEOUT);
-        throw new Error(`${code}:INVALID_RESPONSE`);
+        if (isWaitTimeout(error) || signal?.aborted) throw codedError(SERVICE_TIMEOUT);
+        throw codedError(code, 'INVALID_RESPONSE');
       }
-      if (!isObject(parsed)) throw new Error(`${code}:INVALID_RESPONSE`);
+      if (!isObject(parsed)) throw codedError(code, 'INVALID_RESPONSE');
       return parsed;
     };
     if (waitLong) {
@@ -207,7 +225,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
           signal,
         });
         if (response.status === 401) return { kind: 'unauthorized' };
-        if (!response.ok) throw new Error(`STATUS_CHECK_FAILED:${response.status}`);
+        if (!response.ok) throw codedError('STATUS_CHECK_FAILED', response.status);
         const body = await readJson(response);
         return { kind: 'ok', status: body as UserStatus };
       });
@@ -221,7 +239,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         'UPLOAD_TOKEN_FAILED',
       );
       if (typeof body.clientToken !== 'string' || !isPlainCredential(body.clientToken)) {
-        throw new Error('UPLOAD_TOKEN_FAILED:NO_TOKEN');
+        throw codedError('UPLOAD_TOKEN_FAILED', 'NO_TOKEN');
       }
       return body.clientToken;
     },
@@ -303,7 +321,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
           signal,
         });
         const body = await readJson(response);
-        if (!isObject(body)) throw new Error('FEEDBACK_INVALID_RESPONSE');
+        if (!isObject(body)) throw codedError('FEEDBACK_INVALID_RESPONSE');
         return body;
       });
     },
@@ -319,7 +337,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         });
         // 401: the service had already ended it.
         if (!response.ok && response.status !== 401) {
-          throw new Error(`SIGN_OUT_FAILED:${response.status}`);
+          throw codedError('SIGN_OUT_FAILED', response.status);
         }
       });
     },

@@ -62,3 +62,24 @@ describe('reaching the service', () => {
     }
   });
 });
+
+describe('the codes a failed fetch raises', () => {
+  const failing = (error: unknown) => withReachability(() => Promise.reject(error));
+  const quiet = Object.assign(new TypeError('fetch failed'), {
+    cause: { code: 'UND_ERR_HEADERS_TIMEOUT' },
+  });
+
+  it.each([
+    ['a missing service', refused, 'http://127.0.0.1:9/x', 'SERVICE_UNREACHABLE'],
+    ['a remote host not found', notFound, 'https://q.example.com/x', 'NETWORK_ERROR'],
+  ])('%s: %s, with the cause kept', async (_name, error, url, code) => {
+    const failure = await failing(error)(url).catch((raised: unknown) => raised);
+    expect(failure).toMatchObject({ code, cause: error });
+  });
+
+  it('leaves a timeout and an answer’s failure as they are', async () => {
+    await expect(failing(quiet)('http://127.0.0.1:8787/a')).rejects.toBe(quiet);
+    const answered = new Error('TRANSCRIBE_FAILED:500');
+    await expect(failing(answered)('http://127.0.0.1:8787/a')).rejects.toBe(answered);
+  });
+});

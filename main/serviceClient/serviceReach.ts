@@ -2,9 +2,10 @@
  * Telling "the Quorvel service is not there" apart from "no internet": a refused connection, or
  * any network failure towards this computer, means the service at that address is not running.
  */
+import { CodedError, ERROR_CODES } from '../../common/errors';
 import type { FetchLike } from './serviceClient';
 
-export const SERVICE_UNREACHABLE = 'SERVICE_UNREACHABLE';
+export const SERVICE_UNREACHABLE = ERROR_CODES.serviceUnreachable;
 /** How long the check before opening the browser waits for any answer. */
 export const REACH_CHECK_TIMEOUT_MS = 5000;
 
@@ -55,7 +56,12 @@ export function withReachability(doFetch: FetchLike): FetchLike {
       return await doFetch(input, init);
     } catch (error) {
       const code = unreachableCode(error, input);
-      if (code !== null) throw new Error(code, { cause: error });
+      if (code !== null) throw new CodedError(SERVICE_UNREACHABLE, code, { cause: error });
+      // No answer at all: the network's problem. A timeout stays the HTTP client's own, for the
+      // caller that tells a slow service from a missing one.
+      if (isNetworkFailure(error) && !errorCodes(error).some((c) => ANSWER_TIMEOUTS.has(c))) {
+        throw new CodedError(ERROR_CODES.networkError, (error as Error).message, { cause: error });
+      }
       throw error;
     }
   };
@@ -73,8 +79,10 @@ export async function checkServiceReachable(
     await response.body?.cancel();
   } catch (error) {
     const origin = new URL(url).origin;
-    throw new Error(unreachableCode(error, url) ?? `${SERVICE_UNREACHABLE}:${origin}`, {
-      cause: error,
-    });
+    throw new CodedError(
+      SERVICE_UNREACHABLE,
+      unreachableCode(error, url) ?? `${SERVICE_UNREACHABLE}:${origin}`,
+      { cause: error },
+    );
   }
 }

@@ -14,8 +14,8 @@ import {
 import { monoPcmHeader, repairWavFile } from '../audio/wavRepair';
 import type { Logger } from '../../common/logger';
 import { MIC_FILE, SYSTEM_FILE } from './sessionControl';
-import { messageOf } from './sessionFailure';
 import { assertSessionId } from './sessionIds';
+import { codedError, toErrorValue } from '../../common/errors';
 
 export const fileOfSource = (source: AudioSource): string =>
   source === 'mic' ? MIC_FILE : SYSTEM_FILE;
@@ -37,12 +37,12 @@ export interface FinishedRecording {
 }
 
 function assertSource(value: unknown): asserts value is AudioSource {
-  if (!AUDIO_SOURCES.some((s) => s === value)) throw new Error('INVALID_AUDIO_SOURCE');
+  if (!AUDIO_SOURCES.some((s) => s === value)) throw codedError('INVALID_AUDIO_SOURCE');
 }
 
 function assertPcm(value: unknown): asserts value is Uint8Array {
   if (!(value instanceof Uint8Array) || value.byteLength % 2 !== 0) {
-    throw new Error('INVALID_AUDIO_DATA');
+    throw codedError('INVALID_AUDIO_DATA');
   }
 }
 
@@ -65,7 +65,7 @@ export function createAudioCapture(deps: AudioCaptureDeps) {
           mkdirSync(folder, { recursive: true });
         } catch (error) {
           log.error('Could not create the session folder:', error);
-          throw new Error(writeFailureCode(error));
+          throw codedError(writeFailureCode(error));
         }
         try {
           return await openWavAppender(join(folder, fileOfSource(source)), {
@@ -74,10 +74,10 @@ export function createAudioCapture(deps: AudioCaptureDeps) {
             onRelinked: () => log.warn(`${source} recording file was removed; written again`),
           });
         } catch (error) {
-          const code = messageOf(error);
+          const { code } = toErrorValue(error);
           if (code === 'DISK_FULL' || code === 'AUDIO_WRITE_FAILED') throw error;
           log.error(`${source} recording file could not be opened:`, error);
-          throw new Error(writeFailureCode(error));
+          throw codedError(writeFailureCode(error));
         }
       })();
       open.set(key, pending);
@@ -108,7 +108,7 @@ export function createAudioCapture(deps: AudioCaptureDeps) {
       return 0;
     } catch (error) {
       log.error(`${source} finalise failed:`, error);
-      throw new Error(writeFailureCode(error));
+      throw codedError(writeFailureCode(error));
     }
   }
 
@@ -122,7 +122,7 @@ export function createAudioCapture(deps: AudioCaptureDeps) {
       assertSource(source);
       assertPcm(pcm);
       if (finished.has(sessionId) || deps.getSession(sessionId)?.status !== 'recording') {
-        throw new Error('SESSION_NOT_RECORDING');
+        throw codedError('SESSION_NOT_RECORDING');
       }
       const appender = await appenderFor(sessionId, source);
       return { bytesWritten: await appender.append(pcm) };

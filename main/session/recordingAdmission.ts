@@ -5,12 +5,13 @@
  * recordings.
  */
 import type { SessionRecord } from '../../common/domain';
+import { codedError } from '../../common/errors';
 
 export function assertAcceptsRecording(row: SessionRecord | null): void {
-  if (!row) throw new Error('SESSION_NOT_FOUND');
+  if (!row) throw codedError('SESSION_NOT_FOUND');
   if (row.status === 'recording') return;
   if (row.status === 'failed' && row.failed_stage === 'save') return;
   const nothingSaved = row.mic_audio_path === null && row.system_audio_path === null;
   if (row.status === 'processing' && nothingSaved) return;
-  throw new Error('SESSION_NOT_RECORDING');
+  throw codedError('SESSION_NOT_RECORDING');
 }

@@ -8,9 +8,10 @@ import type { IpcDependencies } from '../app/sessionState';
 import type { Logger } from '../../common/logger';
 import type { AudioCapture } from './audioCapture';
 import type { StartPipeline } from './sessionControl';
-import { markSessionFailed, messageOf } from './sessionFailure';
+import { markSessionFailed } from './sessionFailure';
 import { assertSessionId } from './sessionIds';
 import { secondsOfAudio } from './sessionRecovery';
+import { codedError } from '../../common/errors';
 
 export interface RecordingControlDeps {
   store: {
@@ -49,7 +50,7 @@ export function createRecordingControl(deps: RecordingControlDeps) {
     try {
       return await capture.finish(sessionId);
     } catch (error) {
-      markSessionFailed(store, log, sessionId, 'save', messageOf(error));
+      markSessionFailed(store, log, sessionId, 'save', error);
       throw error;
     } finally {
       finishing.delete(sessionId);
@@ -91,7 +92,7 @@ export function createRecordingControl(deps: RecordingControlDeps) {
     async finishAudio(sessionId: string): Promise<{ micPath: string; systemPath: string }> {
       assertSessionId(sessionId);
       if (finishing.has(sessionId) || store.getSession(sessionId)?.status !== 'recording') {
-        throw new Error('SESSION_NOT_RECORDING');
+        throw codedError('SESSION_NOT_RECORDING');
       }
       const files = await finishFiles(sessionId);
       // A page opened again mid-session has no capture and sends no duration of its own.
@@ -108,7 +109,7 @@ export function createRecordingControl(deps: RecordingControlDeps) {
       assertSessionId(sessionId);
       const row = store.getSession(sessionId);
       if (!row || !RETRYABLE.has(row.status) || finishing.has(sessionId)) {
-        throw new Error('SESSION_NOT_RETRYABLE');
+        throw codedError('SESSION_NOT_RETRYABLE');
       }
       if (stageOf(row) === 'save') {
         const files = await finishFiles(sessionId);

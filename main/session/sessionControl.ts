@@ -20,6 +20,7 @@ import type { AudioCapture } from './audioCapture';
 import { assertAcceptsRecording } from './recordingAdmission';
 import { markSessionFailed } from './sessionFailure';
 import { assertSessionId } from './sessionIds';
+import { codedError } from '../../common/errors';
 
 /** A WAV header with no samples: a recording of this size or smaller holds no audio. */
 export const EMPTY_WAV_BYTES = 44;
@@ -87,7 +88,7 @@ export function holdsAudio(bytes: Uint8Array): boolean {
 }
 
 function assertBytes(value: unknown): asserts value is Uint8Array {
-  if (!(value instanceof Uint8Array)) throw new Error('INVALID_AUDIO_DATA');
+  if (!(value instanceof Uint8Array)) throw codedError('INVALID_AUDIO_DATA');
 }
 
 export function createSessionControl(deps: SessionControlDeps) {
@@ -124,9 +125,9 @@ export function createSessionControl(deps: SessionControlDeps) {
   return {
     startSession(data: SessionFormData): string {
       // A page loaded again mid-session shows the form anew; a second session would orphan the first.
-      if (state.getIsSessionActive()) throw new Error('SESSION_ALREADY_ACTIVE');
+      if (state.getIsSessionActive()) throw codedError('SESSION_ALREADY_ACTIVE');
       const record = store.createSession(data);
-      if (!record) throw new Error('SESSION_NOT_CREATED');
+      if (!record) throw codedError('SESSION_NOT_CREATED');
       state.setIsSessionActive(true);
       state.setActiveSessionId(record.id);
       tray.setSessionActive(true, {
@@ -174,7 +175,7 @@ export function createSessionControl(deps: SessionControlDeps) {
 
     updateSessionDuration(sessionId: string, seconds: number): void {
       assertSessionId(sessionId);
-      if (!Number.isInteger(seconds) || seconds < 0) throw new Error('INVALID_DURATION');
+      if (!Number.isInteger(seconds) || seconds < 0) throw codedError('INVALID_DURATION');
       const status = store.getSession(sessionId)?.status;
       store.updateSession(
         sessionId,
@@ -205,7 +206,7 @@ export function createSessionControl(deps: SessionControlDeps) {
         log.error('Failed to write audio files:', error);
         const code = writeFailureCode(error);
         markSessionFailed(store, log, sessionId, 'save', code);
-        throw new Error(code);
+        throw codedError(code);
       }
       const micAudio = holdsAudio(micWav) ? micPath : null;
       const systemAudio = holdsAudio(systemWav) ? systemPath : null;

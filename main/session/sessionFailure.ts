@@ -12,13 +12,13 @@ export function markSessionFailed(
   log: Logger,
   sessionId: string,
   stage: FailedStage,
-  raw: string,
+  failure: unknown,
 ): void {
   try {
     store.updateSession(sessionId, {
       status: 'failed',
       failed_stage: stage,
-      error_message: humanizeError(raw),
+      error_message: humanizeError(failure),
     });
   } catch (error) {
     // the failure being reported matters more than this one

@@ -9,6 +9,7 @@ import { request as httpsRequest } from 'node:https';
 import type { Logger } from '../../common/logger';
 import { uploadWaitMs, type FetchLike } from '../serviceClient/serviceClient';
 import { unreachableCode } from '../serviceClient/serviceReach';
+import { CodedError, codedError, ERROR_CODES } from '../../common/errors';
 
 /** Each read from the disk; the upload holds two of these at a time. */
 export const UPLOAD_READ_BYTES = 256 * 1024;
@@ -139,10 +140,12 @@ export async function uploadRecordingFile(request: BlobUploadRequest): Promise<s
         ? putWithFetch(request.fetch, url, headers, file, signal)
         : putWithHttp(url, headers, file, size, signal).catch((error: unknown) => {
             const code = unreachableCode(error, url);
-            throw code !== null ? new Error(code, { cause: error }) : error;
+            throw code !== null
+              ? new CodedError(ERROR_CODES.serviceUnreachable, code, { cause: error })
+              : error;
           })
     ).catch((error: unknown) => {
-      if (timeout.aborted) throw new Error('BLOB_UPLOAD_FAILED:TIMEOUT', { cause: error });
+      if (timeout.aborted) throw codedError('BLOB_UPLOAD_FAILED', 'TIMEOUT', { cause: error });
       throw error;
     });
   } finally {
@@ -150,16 +153,16 @@ export async function uploadRecordingFile(request: BlobUploadRequest): Promise<s
   }
   if (answer.status < 200 || answer.status >= 300) {
     log.error('Blob upload failed:', answer.status, answer.text);
-    throw new Error(`BLOB_UPLOAD_FAILED:${answer.status}`);
+    throw codedError('BLOB_UPLOAD_FAILED', answer.status);
   }
   let uploaded: unknown;
   try {
     uploaded = JSON.parse(answer.text);
   } catch {
-    throw new Error('BLOB_UPLOAD_FAILED:INVALID_RESPONSE');
+    throw codedError('BLOB_UPLOAD_FAILED', 'INVALID_RESPONSE');
   }
   if (!isObject(uploaded) || typeof uploaded.url !== 'string') {
-    throw new Error('BLOB_UPLOAD_FAILED:NO_URL');
+    throw codedError('BLOB_UPLOAD_FAILED', 'NO_URL');
   }
   log.info('Blob uploaded successfully:', uploaded.url);
   return uploaded.url;

@@ -24,6 +24,7 @@ import {
 } from './silenceCut';
 import { PIECES_FOLDER, transcribePiece, type PieceClient } from './transcribePiece';
 import type { ProgressCallback } from './transcribeSession';
+import { codedError } from '../../common/errors';
 
 const SAMPLES_PER_MS = CUT_SAMPLE_RATE / 1000;
 /** The processing screen's transcription row runs from 40 to 60 %; the rest fills it. */
@@ -303,7 +304,7 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
       sessions.delete(sessionId);
       if (placesPieces === false) return null;
       const token = deps.getAuthToken();
-      if (token === '') throw new Error('NOT_AUTHENTICATED');
+      if (token === '') throw codedError('NOT_AUTHENTICATED');
       const total = Math.max(
         await recordedSamples(deps.micPath(sessionId)),
         await recordedSamples(deps.systemPath(sessionId)),

@@ -14,6 +14,7 @@ import { uploadRecordingFile } from './blobUpload';
 import { writeStereoPiece } from './pieceAudio';
 import { CUT_SAMPLE_RATE } from './silenceCut';
 import { normalizeSpeakerLabel } from './speakerLabels';
+import { codedError } from '../../common/errors';
 
 export const PIECES_FOLDER = 'pieces';
 const SAMPLES_PER_MS = CUT_SAMPLE_RATE / 1000;
@@ -81,7 +82,7 @@ export async function transcribePiece(
     });
     const answer = await client.transcribePiece(token, blobUrl, piece.startMs, request.signal);
     if (!answer.placed) return { kind: 'unplaced' };
-    if (!isObject(answer.transcript)) throw new Error('TRANSCRIBE_FAILED:NO_TRANSCRIPT');
+    if (!isObject(answer.transcript)) throw codedError('TRANSCRIBE_FAILED', 'NO_TRANSCRIPT');
     const raw = answer.transcript;
     const utterances = (Array.isArray(raw.utterances) ? (raw.utterances as unknown[]) : []).map(
       (u) => {

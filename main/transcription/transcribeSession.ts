@@ -6,7 +6,7 @@ import type { FetchLike, ServiceClient } from '../serviceClient/serviceClient';
 import { withReachability } from '../serviceClient/serviceReach';
 import type { LogSink } from '../shell/shell';
 import { randomUUID } from 'node:crypto';
-import { ERROR_CODES, toErrorValue } from '../../common/errors';
+import { codedError, ERROR_CODES, toErrorValue } from '../../common/errors';
 import { blobPathname, freshBlobPathname } from './blobPathname';
 import { uploadRecordingFile } from './blobUpload';
 import { isOneSided, labelOneSided } from './recordedSides';
@@ -87,7 +87,7 @@ export async function transcribeSession(
   const doFetch = withReachability(deps.fetch ?? ((input, init) => fetch(input, init)));
 
   const token = deps.getAuthToken();
-  if (token === '') throw new Error('NOT_AUTHENTICATED');
+  if (token === '') throw codedError('NOT_AUTHENTICATED');
   if (!existsSync(audioPath)) throw new Error(`Audio file not found: ${audioPath}`);
 
   report('Preparing upload...', 8);
@@ -126,7 +126,7 @@ export async function transcribeSession(
 
   report('Processing transcript...', 72);
   const raw = answer.transcript;
-  if (!isObject(raw)) throw new Error('TRANSCRIBE_FAILED:NO_TRANSCRIPT');
+  if (!isObject(raw)) throw codedError('TRANSCRIBE_FAILED', 'NO_TRANSCRIPT');
 
   report('Mapping speakers...', 92);
   const rawUtterances = Array.isArray(raw.utterances) ? (raw.utterances as unknown[]) : [];

@@ -3,8 +3,9 @@
  * non-negative numbers and a short code pass, so the menu never carries text the page made up.
  */
 import type { HealthWarning, SourceHealth, SourceStatus, StorageHealth } from '../../common/domain';
+import { codedError, ERROR_CODES } from '../../common/errors';
 
-export const INVALID_SOURCE_HEALTH = 'INVALID_SOURCE_HEALTH';
+export const INVALID_SOURCE_HEALTH = ERROR_CODES.invalidSourceHealth;
 
 const SOURCE_STATES = new Set<SourceStatus['state']>(['sound', 'silent', 'failed']);
 const STORAGE_STATES = new Set<StorageHealth['state']>([
@@ -19,7 +20,7 @@ const MAX_SECONDS = 86_400;
 const CODE = /^[A-Z][A-Z0-9_]{0,39}$/;
 
 function invalid(): never {
-  throw new Error(INVALID_SOURCE_HEALTH);
+  throw codedError(INVALID_SOURCE_HEALTH);
 }
 
 function record(value: unknown): Record<string, unknown> {

@@ -1,5 +1,6 @@
 // The analysis engines: the offline coach and an OpenAI-compatible model.
 import type { InterviewData } from '../../common/interviewData';
+import { engineRefusal, engineUnreachable } from '../http/engineRefusal';
 import { HttpError, isObject } from '../http/http';
 import { coachReport } from './offlineCoach';
 
@@ -26,6 +27,8 @@ export interface OpenAiChatOptions {
   timeoutMs: number;
   fetch?: typeof fetch;
 }
+
+const ENGINE = 'The language model service';
 
 const TRANSCRIPT_HALF = '\n\nAnalyze this interview transcript';
 
@@ -72,14 +75,9 @@ export function createOpenAiAnalyzer(options: OpenAiChatOptions): Analyzer {
         if (err instanceof Error && err.name === 'TimeoutError') {
           throw new HttpError(504, 'The language model took too long to answer.');
         }
-        throw new HttpError(502, 'The language model service could not be reached.');
+        throw engineUnreachable(ENGINE);
       }
-      if (!response.ok) {
-        throw new HttpError(
-          502,
-          `The language model service answered with status ${response.status}.`,
-        );
-      }
+      if (!response.ok) throw engineRefusal(ENGINE, response.status);
       let body: unknown;
       try {
         body = await response.json();

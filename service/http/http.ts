@@ -1,6 +1,6 @@
 // The service's HTTP helpers: JSON bodies, replies and refusals.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { codeForStatus } from '../../common/errors';
+import { codeForStatus } from '../../common/errorCodes';
 
 /**
  * A refusal with the status, the `error` text the client sees, and the `code` programs compare

@@ -3,6 +3,7 @@
  * or its refusal as the request would have made it; a client that leaves cancels the job.
  */
 import type { ServerResponse } from 'node:http';
+import { codeForStatus } from '../../common/errorCodes';
 import { HttpError } from '../http/http';
 import { TooManyJobs, type JobQueue, type NewJob } from './jobs';
 
@@ -40,7 +41,13 @@ export async function runJob(
       if (status === null) throw new Error(`The job ${id} has gone from the queue`);
       if (status.state === 'done') return (status.result ?? {}) as Record<string, unknown>;
       if (status.state === 'failed' && status.error !== null) {
-        throw new HttpError(status.error.status, status.error.message);
+        const { error } = status;
+        throw new HttpError(
+          error.status,
+          error.message,
+          {},
+          error.code ?? codeForStatus(error.status),
+        );
       }
       if (status.state === 'cancelled' || gone) {
         throw Object.assign(new Error('The client has gone.'), { code: 'ECONNRESET' });

@@ -3,6 +3,8 @@
  * worked by whichever worker process takes them, so a request may wait on one instance while its
  * work runs on another.
  */
+import { ERROR_CODES, isErrorCode } from '../../common/errors';
+
 export type JobKind = 'transcribe' | 'analyze';
 export type JobState = 'waiting' | 'running' | 'done' | 'failed' | 'cancelled';
 
@@ -10,6 +12,8 @@ export type JobState = 'waiting' | 'running' | 'done' | 'failed' | 'cancelled';
 export interface JobError {
   status: number;
   message: string;
+  /** The refusal's code; absent from jobs failed before codes were kept. */
+  code?: string;
 }
 
 export interface JobStatus {
@@ -84,11 +88,18 @@ export interface RetryPolicy {
   leaseSeconds: number;
 }
 
+/** Engine refusals a retry cannot change: the operator must mend the key or the model. */
+const FINAL_CODES: ReadonlySet<string> = new Set([
+  ERROR_CODES.engineAuthFailed,
+  ERROR_CODES.engineModelMissing,
+]);
+
 /**
- * Refusals of the input (4xx) and a missing engine (503) are final; engine failures and anything
- * unexpected are retried.
+ * Refusals of the input (4xx), a missing engine (503) and an engine refusing the service's key or
+ * lacking its model are final; other engine failures and anything unexpected are retried.
  */
 export function isTransient(error: JobError): boolean {
+  if (error.code !== undefined && FINAL_CODES.has(error.code)) return false;
   return error.status >= 500 && error.status !== 503;
 }
 
@@ -97,10 +108,11 @@ export function backoffSeconds(policy: RetryPolicy, attempt: number): number {
 }
 
 export function jobError(err: unknown): JobError {
-  const status = (err as { status?: unknown }).status;
+  const { status, code } = err as { status?: unknown; code?: unknown };
+  if (typeof status !== 'number') return { status: 500, message: 'Internal server error.' };
   return {
-    status: typeof status === 'number' ? status : 500,
-    message:
-      typeof status === 'number' && err instanceof Error ? err.message : 'Internal server error.',
+    status,
+    message: err instanceof Error ? err.message : 'Internal server error.',
+    ...(isErrorCode(code) ? { code } : {}),
   };
 }

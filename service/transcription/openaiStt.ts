@@ -1,5 +1,6 @@
 // Speech recognition through an OpenAI-compatible endpoint.
 import { readFile } from 'node:fs/promises';
+import { engineRefusal, engineUnreachable } from '../http/engineRefusal';
 import { HttpError, isObject } from '../http/http';
 import type { Recogniser, Recognition, RecognisedPart } from './recogniser';
 
@@ -11,6 +12,8 @@ export interface OpenAiSttOptions {
   timeoutMs: number;
   fetch?: typeof fetch;
 }
+
+const ENGINE = 'The transcription service';
 
 /** Whisper's own rule for a stretch that held no speech: likely silent and poorly decoded. */
 const NO_SPEECH_PROB = 0.6;
@@ -90,12 +93,7 @@ export function createOpenAiRecogniser(options: OpenAiSttOptions): Recogniser {
             ? AbortSignal.any([AbortSignal.timeout(options.timeoutMs), segment.signal])
             : AbortSignal.timeout(options.timeoutMs),
         });
-        if (!response.ok) {
-          throw new HttpError(
-            502,
-            `The transcription service answered with status ${response.status}.`,
-          );
-        }
+        if (!response.ok) throw engineRefusal(ENGINE, response.status);
         try {
           body = await response.json();
         } catch (err) {
@@ -108,7 +106,7 @@ export function createOpenAiRecogniser(options: OpenAiSttOptions): Recogniser {
         if (err instanceof Error && err.name === 'TimeoutError') {
           throw new HttpError(504, 'The transcription service took too long.');
         }
-        throw new HttpError(502, 'The transcription service could not be reached.');
+        throw engineUnreachable(ENGINE);
       }
       if (!isObject(body) || typeof body.text !== 'string') {
         throw new HttpError(502, 'The transcription service sent no text.');

@@ -16,6 +16,7 @@ import {
 } from '../../testing/reportFixtures';
 import { renderWithServices } from '../../testing/renderWithServices';
 import { Debrief } from './Debrief';
+import { REPORT_LOAD_FAILED } from './useDebriefData';
 
 setupPageTests();
 
@@ -77,8 +78,8 @@ describe('Debrief loading and failures', () => {
 
   it.each([
     ['no session id', null, undefined, 'No session ID — please run a new session.'],
-    ['getReport fails', RICH_SESSION_ID, 'getReport', 'DB_READ_FAILED'],
-    ['getDebriefSession fails', RICH_SESSION_ID, 'getDebriefSession', 'DB_READ_FAILED'],
+    ['getReport fails', RICH_SESSION_ID, 'getReport', REPORT_LOAD_FAILED],
+    ['getDebriefSession fails', RICH_SESSION_ID, 'getDebriefSession', REPORT_LOAD_FAILED],
   ] as const)('%s: shows the message with "Back to Setup"', async (_case, id, failing, text) => {
     const fakes = createFakeServices({ handlers: { getReport: () => richReport() } });
     if (failing) fakes.fake.fail(failing, 'DB_READ_FAILED');

@@ -1,10 +1,11 @@
 // Loads the report and session fields the debrief shows.
 import { useEffect, useState } from 'react';
 import type { DebriefReport, DebriefSession } from '../../../common/domain';
-import { errorMessage } from '../../app/errorMessage';
+import { sentenceAmong } from '../../app/errorMessage';
 import { useBridge } from '../../app/pageServices';
 
 export const NO_SESSION_ID = 'No session ID — please run a new session.';
+export const REPORT_LOAD_FAILED = 'The report could not be loaded. Please try again.';
 
 export interface DebriefData {
   loading: boolean;
@@ -36,7 +37,8 @@ export function useDebriefData(sessionId: string | null): DebriefData {
       },
       (failure: unknown) => {
         if (current) {
-          setData({ loading: false, error: errorMessage(failure), report: null, session: null });
+          const error = sentenceAmong(failure, ['SESSION_NOT_FOUND'], REPORT_LOAD_FAILED);
+          setData({ loading: false, error, report: null, session: null });
         }
       },
     );

@@ -1,6 +1,7 @@
 /** "Delete all my data", behind a confirmation that names everything that goes. */
 import { useEffect, useRef, useState } from 'react';
-import { errorCode } from '../../app/errorMessage';
+import { sentenceOf } from '../../../common/errorCodes';
+import { sentenceAmong } from '../../app/errorMessage';
 import { usePageServices } from '../../app/pageServices';
 import { MICROPHONE_KEY } from '../../audio/microphoneChoice';
 import { Button } from '../../controls/Button';
@@ -8,7 +9,7 @@ import { usePageStore } from '../../state/pageStore';
 import { ONBOARDING_KEY } from '../onboarding/onboardingMark';
 
 export const DELETE_FAILED = "Your data couldn't be deleted. Please try again.";
-export const DELETE_DURING_SESSION = 'End the session that is recording first.';
+export const DELETE_DURING_SESSION = sentenceOf('SESSION_ACTIVE');
 
 export function deletionSummary(sessions: number | null): string {
   const counted =
@@ -51,8 +52,7 @@ export function DeleteAllData() {
     try {
       await bridge.deleteAllData();
     } catch (failure) {
-      const code = errorCode(failure);
-      setError(code === 'SESSION_ACTIVE' ? DELETE_DURING_SESSION : DELETE_FAILED);
+      setError(sentenceAmong(failure, ['SESSION_ACTIVE'], DELETE_FAILED));
       setDeleting(false);
       setConfirming(false);
       return;

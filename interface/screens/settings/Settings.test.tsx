@@ -45,8 +45,11 @@ describe('Settings', () => {
     fake.handle('signOut', () => new Promise<void>((_resolve, reject) => (fail = reject)));
     await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(screen.getByRole('button', { name: 'Signing out...' })).toBeDisabled();
+    // A code the person cannot act on reads as the screen's own sentence, never as itself.
     fail(new Error('SETTINGS_WRITE_FAILED'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('SETTINGS_WRITE_FAILED');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Sign out failed. Please try again.',
+    );
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeEnabled();
     expect(usePageStore.getState().user).toEqual({ email: 'ada@example.com' });
   });

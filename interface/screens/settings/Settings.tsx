@@ -1,6 +1,7 @@
 // The account screen: the signed-in e-mail, sign-out, the app's facts and deleting all data.
 import { useEffect, useState } from 'react';
 import { userRecordFrom } from '../../app/statusRouting';
+import { sentenceAmong } from '../../app/errorMessage';
 import { useBridge } from '../../app/pageServices';
 import { useAppInfo } from '../../app/useAppInfo';
 import { useInView } from '../../controls/useInView';
@@ -43,7 +44,7 @@ export function Settings() {
     try {
       await bridge.signOut();
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : SIGN_OUT_FAILED);
+      setError(sentenceAmong(failure, ['NETWORK_ERROR', 'SERVICE_TIMEOUT'], SIGN_OUT_FAILED));
       setSigningOut(false);
       return;
     }

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UserStatus } from '../../../common/domain';
 import type { CaptureControls, OpenedSources } from '../../app/captureControls';
 import type { AudioErrorType } from '../../audio/classifyAudioError';
-import { errorMessage, isNetworkError } from '../../app/errorMessage';
+import { isNetworkError, sentenceAmong } from '../../app/errorMessage';
+import { sentenceOf } from '../../../common/errorCodes';
 import { pageLogger } from '../../app/pageLog';
 import { usePageServices } from '../../app/pageServices';
 import { usePageStore } from '../../state/pageStore';
@@ -14,8 +15,7 @@ export const ACCOUNT_CHECK_FAILED = 'Could not verify account. Check your intern
 export const SCREEN_RECORDING_REQUIRED =
   'Screen Recording access is required to capture audio. Open System Settings → Privacy & Security → Screen & System Audio Recording, enable Quorvel, then restart the app.';
 export const START_FAILED = 'Failed to start session. Please try again.';
-export const ALREADY_RECORDING =
-  'A session is already recording. End it from the Quorvel icon before starting another.';
+export const ALREADY_RECORDING = sentenceOf('SESSION_ALREADY_ACTIVE');
 
 const REFUSED_SCREEN_PERMISSIONS = new Set(['denied', 'restricted']);
 
@@ -139,9 +139,7 @@ export function useSessionStart(readValues: () => SessionFormValues): SessionSta
       } catch (failure) {
         log.error('startSession failed:', failure);
         await capture.cancelRecording();
-        setScreenError(
-          errorMessage(failure) === 'SESSION_ALREADY_ACTIVE' ? ALREADY_RECORDING : START_FAILED,
-        );
+        setScreenError(sentenceAmong(failure, ['SESSION_ALREADY_ACTIVE'], START_FAILED));
         setBusy(false);
       }
     },

@@ -30,7 +30,7 @@ import {
 } from '../../../bridge/catalogue';
 import type { IpcReply } from '../../../bridge/preload.node';
 import { createLogger, processStreamsSink, type Logger } from '../../../common/logger';
-import { toErrorValue } from '../../../common/errors';
+import { codedError, toErrorValue } from '../../../common/errors';
 import { SettingsFile } from '../../settings/settingsFile';
 import type {
   AppWindow,
@@ -333,7 +333,7 @@ export class ElectronShell extends ShellEvents implements Shell {
     const failure = await desktop.openPath(path);
     if (failure !== '') {
       this.log.error('Failed to open folder:', failure);
-      throw new Error('FOLDER_NOT_OPENED');
+      throw codedError('FOLDER_NOT_OPENED');
     }
   }
 

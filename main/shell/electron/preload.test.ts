@@ -6,6 +6,8 @@ import {
   requestChannel,
   type QuorvelBridge,
 } from '../../../bridge/catalogue';
+import { DISK_FULL_SENTENCE, failureSentence } from '../../../common/errorCodes';
+import { toErrorValue } from '../../../common/errors';
 import { MAX_FRAME_BYTES } from '../../../common/limits';
 import { createBridge } from '../../../bridge/preload.node';
 import { contextBridge, ipcRenderer, resetElectronStandIn } from './testing/electronStandIn';
@@ -56,12 +58,17 @@ describe('the preload', () => {
   });
 
   it('fails with the code the core sent, or the one its message leads with', async () => {
+    // The context bridge keeps only the message: the code leads it, for the page to read back.
     ipcRenderer.reply = () =>
       Promise.resolve({ ok: false, code: 'DISK_FULL', message: 'The disk is full.' });
-    await expect(bridge.finishAudio('id-1')).rejects.toMatchObject({
-      code: 'DISK_FULL',
-      message: 'The disk is full.',
-    });
+    const failure = await bridge.finishAudio('id-1').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: 'DISK_FULL', message: 'DISK_FULL:The disk is full.' });
+    const pageSide = new Error((failure as Error).message);
+    expect(toErrorValue(pageSide).code).toBe('DISK_FULL');
+    expect(failureSentence(pageSide)).toBe(DISK_FULL_SENTENCE);
+    ipcRenderer.reply = () =>
+      Promise.resolve({ ok: false, code: 'UNKNOWN_ERROR', message: 'Sign in again.' });
+    await expect(bridge.getUserStatus()).rejects.toMatchObject({ message: 'Sign in again.' });
     ipcRenderer.reply = () => Promise.resolve({ ok: false, message: 'ANALYZE_FAILED:500' });
     await expect(bridge.retryProcessing('id-1')).rejects.toMatchObject({
       code: 'ANALYZE_FAILED',

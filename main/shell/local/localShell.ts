@@ -43,6 +43,7 @@ import { STAND_IN_AUDIO_PATH, systemAudioStandInScript } from './systemAudioStan
 import { PAGE_PORT_FILE, readPagePort, writePagePort } from './pagePort';
 import { whichSync } from './which';
 import { downloadsFolder, freeFileName } from './downloads';
+import { codedError } from '../../../common/errors';
 
 export const SETTINGS_FILE = 'settings';
 export const PROFILE_FOLDER = 'chromium-profile';
@@ -511,7 +512,7 @@ export class LocalShell extends ShellEvents implements Shell {
   async openExternal(url: string): Promise<void> {
     const parsed = new URL(url);
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
-      throw new Error('UNSUPPORTED_URL');
+      throw codedError('UNSUPPORTED_URL');
     this.log.info(`Opening in the browser: ${parsed.origin}${parsed.pathname}`);
     const opener =
       this.platform === 'darwin'

@@ -4,7 +4,7 @@
  */
 import { useEffect, useId, useRef, useState } from 'react';
 import type { ExportFormat } from '../../../../common/domain';
-import { errorCode } from '../../../app/errorMessage';
+import { sentenceAmong } from '../../../app/errorMessage';
 import { useBridge } from '../../../app/pageServices';
 import { whilePrinting } from '../print/printState';
 import { copyText } from './copyText';
@@ -16,11 +16,7 @@ type Status =
   | { kind: 'done'; text: string }
   | { kind: 'failed'; text: string };
 
-const FAILURES: Readonly<Record<string, string>> = {
-  REPORT_NOT_FOUND: 'There is no report to export for this session.',
-  EXPORT_PRINT_FAILED: 'The PDF could not be made. Please try again.',
-  EXPORT_WRITE_FAILED: 'The file could not be written. Check the folder and try again.',
-};
+const TOLD_APART = ['REPORT_NOT_FOUND', 'EXPORT_PRINT_FAILED', 'EXPORT_WRITE_FAILED'] as const;
 const EXPORT_FAILED = 'The export failed. Please try again.';
 
 export interface ExportMenuProps {
@@ -59,8 +55,7 @@ export function ExportMenu({ sessionId, summary }: ExportMenuProps) {
         result.saved ? { kind: 'done', text: `Saved to ${result.path}` } : { kind: 'idle' },
       );
     } catch (failure) {
-      const code = errorCode(failure);
-      setStatus({ kind: 'failed', text: FAILURES[code] ?? EXPORT_FAILED });
+      setStatus({ kind: 'failed', text: sentenceAmong(failure, TOLD_APART, EXPORT_FAILED) });
     }
   }
 

@@ -3,15 +3,13 @@
  * transcript and report. Used on the debrief and on the history card.
  */
 import { useEffect, useRef, useState } from 'react';
-import { errorCode } from '../../../app/errorMessage';
+import { sentenceAmong } from '../../../app/errorMessage';
 import { useBridge } from '../../../app/pageServices';
 import './DeleteRecording.css';
 
 type Step = 'plain' | 'confirming' | 'deleting' | 'failed';
 
-const FAILURES: Readonly<Record<string, string>> = {
-  RECORDING_IN_USE: 'The recording is still being processed.',
-};
+const DELETE_FAILED = 'The recording could not be deleted. Please try again.';
 
 export interface DeleteRecordingProps {
   sessionId: string;
@@ -36,8 +34,7 @@ export function DeleteRecording({ sessionId, title, onDeleted }: DeleteRecording
       await bridge.deleteRecording(sessionId);
       onDeleted();
     } catch (error) {
-      const code = errorCode(error);
-      setFailure(FAILURES[code] ?? 'The recording could not be deleted. Please try again.');
+      setFailure(sentenceAmong(error, ['RECORDING_IN_USE'], DELETE_FAILED));
       setStep('failed');
     }
   }

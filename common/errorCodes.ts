@@ -1,0 +1,242 @@
+/**
+ * The one table of the codes that cross a boundary (the service's replies to the core, the core's
+ * replies and pipeline failures to the page): each code's HTTP status where the service sends it,
+ * and the sentence the person reads. The table's type asks for every code, so a new code without
+ * a sentence does not compile.
+ */
+import {
+  ERROR_CODES,
+  isKnownErrorCode,
+  toErrorValue,
+  type ErrorValue,
+  type KnownErrorCode,
+} from './errors';
+
+/** A sentence, or one made from the failure's detail (the address that refused, the service's text). */
+export type Sentence = string | ((detail: string) => string);
+
+export interface CodeRow {
+  /** The status the service answers with this code. */
+  readonly status?: number;
+  readonly sentence: Sentence;
+}
+
+export type CodeTable = { readonly [C in KnownErrorCode]: CodeRow };
+
+export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
+
+/** What an hour of interview takes on disk: both sources (115 MB each) and their merged copy. */
+export const DISK_FULL_SENTENCE =
+  'The disk is full. Free some space and try again: each hour of interview needs about ' +
+  '460 MB (the recording and its merged copy).';
+
+export function unreachableSentence(address: string): string {
+  return `The Quorvel service can't be reached at ${address}. Check that it is running, then try again.`;
+}
+
+/** Engine failures are the service's setup: said so, lest the person sign in again for nothing. */
+const NOT_YOUR_SIGN_IN = 'Your sign-in is fine;';
+
+/**
+ * The service's own `error` text, written for people, when it sent one; the fallback when the
+ * detail is empty or only a code ("TRANSCRIBE_FAILED:502" from a reply that was not JSON).
+ */
+const serviceSaid =
+  (fallback: string) =>
+  (detail: string): string =>
+    detail === '' || /^[A-Z0-9_:.-]+$/.test(detail) ? fallback : detail;
+
+const generic: CodeRow = { sentence: SOMETHING_WENT_WRONG };
+
+export const CODE_TABLE: CodeTable = {
+  NOT_AUTHENTICATED: { sentence: 'You are not signed in. Please sign in and try again.' },
+  AUTH_EXPIRED: { sentence: 'Your session has expired. Please sign in again.' },
+  BLOB_UPLOAD_FAILED: {
+    sentence: 'Audio upload failed. Check your internet connection and try again.',
+  },
+  UPLOAD_TOKEN_FAILED: {
+    sentence: 'Could not prepare audio upload. Check your connection and try again.',
+  },
+  TRANSCRIBE_FAILED: { sentence: 'Transcription failed. Please try again.' },
+  ANALYZE_FAILED: { sentence: 'Analysis failed. Please try again.' },
+  SERVICE_TIMEOUT: {
+    sentence: 'The Quorvel service did not answer in time. Please try again later.',
+  },
+  SERVICE_UNREACHABLE: { sentence: unreachableSentence },
+  NETWORK_ERROR: { sentence: 'No internet connection. Check your network and try again.' },
+  DISK_FULL: { sentence: DISK_FULL_SENTENCE },
+  AUDIO_WRITE_FAILED: {
+    sentence:
+      'The recording could not be written to disk. What was recorded is kept; please try again.',
+  },
+  BAD_REQUEST: { status: 400, sentence: serviceSaid(SOMETHING_WENT_WRONG) },
+  UNAUTHORIZED: { status: 401, sentence: 'Authentication error. Please sign in again.' },
+  FORBIDDEN: { status: 403, sentence: serviceSaid('The Quorvel service refused this request.') },
+  NOT_FOUND: { status: 404, sentence: serviceSaid('The Quorvel service did not find that.') },
+  METHOD_NOT_ALLOWED: { status: 405, sentence: serviceSaid(SOMETHING_WENT_WRONG) },
+  CONFLICT: { status: 409, sentence: serviceSaid(SOMETHING_WENT_WRONG) },
+  PAYLOAD_TOO_LARGE: {
+    status: 413,
+    sentence: serviceSaid('The recording is too large for the Quorvel service.'),
+  },
+  UNSUPPORTED_MEDIA_TYPE: { status: 415, sentence: serviceSaid(SOMETHING_WENT_WRONG) },
+  RATE_LIMITED: { status: 429, sentence: 'Too many requests. Please wait a moment and try again.' },
+  INTERNAL_ERROR: {
+    status: 500,
+    sentence: serviceSaid('The Quorvel service ran into a problem. Please try again later.'),
+  },
+  BAD_GATEWAY: {
+    status: 502,
+    sentence: serviceSaid('The Quorvel service ran into a problem. Please try again later.'),
+  },
+  SERVICE_UNAVAILABLE: {
+    status: 503,
+    sentence: serviceSaid(
+      'The Quorvel service is not available right now. Please try again later.',
+    ),
+  },
+  GATEWAY_TIMEOUT: {
+    status: 504,
+    sentence: serviceSaid('The Quorvel service did not answer in time. Please try again later.'),
+  },
+  ENGINE_AUTH_FAILED: {
+    status: 502,
+    sentence: `The Quorvel service's transcription or analysis engine refused the service's own key. ${NOT_YOUR_SIGN_IN} whoever runs the service needs to fix its setup.`,
+  },
+  ENGINE_QUOTA: {
+    status: 502,
+    sentence: `The Quorvel service's transcription or analysis engine has run out of quota or credits. ${NOT_YOUR_SIGN_IN} please try again later or tell whoever runs the service.`,
+  },
+  ENGINE_MODEL_MISSING: {
+    status: 502,
+    sentence: `The Quorvel service's transcription or analysis engine does not have the model the service is set up to use. ${NOT_YOUR_SIGN_IN} whoever runs the service needs to fix its setup.`,
+  },
+  ENGINE_UNAVAILABLE: {
+    status: 502,
+    sentence: `The Quorvel service could not reach its transcription or analysis engine. ${NOT_YOUR_SIGN_IN} please try again later.`,
+  },
+  STATUS_CHECK_FAILED: {
+    sentence: 'Could not verify account. Check your internet connection.',
+  },
+  SIGN_OUT_FAILED: { sentence: 'Sign out failed. Please try again.' },
+  FEEDBACK_INVALID_RESPONSE: generic,
+  BROWSER_NOT_OPENED: {
+    sentence: "Your browser couldn't be opened. Open this address in your browser to sign in:",
+  },
+  FOLDER_NOT_OPENED: { sentence: 'The folder could not be opened.' },
+  UNSUPPORTED_URL: generic,
+  SESSION_ALREADY_ACTIVE: {
+    sentence:
+      'A session is already recording. End it from the Quorvel icon before starting another.',
+  },
+  SESSION_ACTIVE: { sentence: 'End the session that is recording first.' },
+  SESSION_NOT_CREATED: { sentence: 'Failed to start session. Please try again.' },
+  SESSION_NOT_FOUND: { sentence: 'This session could not be found.' },
+  SESSION_NOT_RECORDING: { sentence: 'This session is no longer recording.' },
+  SESSION_NOT_RETRYABLE: { sentence: 'This session cannot be processed again.' },
+  INVALID_SESSION_ID: generic,
+  INVALID_AUDIO_SOURCE: generic,
+  INVALID_AUDIO_DATA: generic,
+  INVALID_DURATION: generic,
+  INVALID_SOURCE_HEALTH: generic,
+  DB_UNAVAILABLE: {
+    sentence: 'Your sessions could not be opened. Restart Quorvel and try again.',
+  },
+  AUDIO_TOO_LARGE: { sentence: 'The recording has reached the longest length one file can hold.' },
+  RECORDING_IN_USE: { sentence: 'The recording is still being processed.' },
+  RECORDING_NOT_DELETED: { sentence: 'The recording could not be deleted. Please try again.' },
+  INVALID_EXPORT_FORMAT: generic,
+  REPORT_NOT_FOUND: { sentence: 'There is no report to export for this session.' },
+  EXPORT_NO_WINDOW: { sentence: 'The PDF could not be made. Please try again.' },
+  EXPORT_PRINT_FAILED: { sentence: 'The PDF could not be made. Please try again.' },
+  EXPORT_WRITE_FAILED: {
+    sentence: 'The file could not be written. Check the folder and try again.',
+  },
+  REQUEST_FAILED: generic,
+  REQUEST_TOO_LARGE: generic,
+  NO_HANDLER: generic,
+  BRIDGE_REPLY_INVALID: generic,
+  SENDER_REFUSED: generic,
+  // A plain error's message is all there is to tell; "Error: " is the runtime's, not the person's.
+  UNKNOWN_ERROR: {
+    sentence: (detail) => detail.replace(/^error:\s*/i, '') || SOMETHING_WENT_WRONG,
+  },
+};
+
+/** The system's own codes that mean one of the table's. */
+const ALIASES: Readonly<Record<string, KnownErrorCode>> = {
+  ENOSPC: ERROR_CODES.diskFull,
+  EDQUOT: ERROR_CODES.diskFull,
+  ENOTFOUND: ERROR_CODES.networkError,
+  EAI_AGAIN: ERROR_CODES.networkError,
+  ECONNREFUSED: ERROR_CODES.networkError,
+  ECONNRESET: ERROR_CODES.networkError,
+  ETIMEDOUT: ERROR_CODES.networkError,
+  ENETUNREACH: ERROR_CODES.networkError,
+  EHOSTUNREACH: ERROR_CODES.networkError,
+};
+
+/** The table's code for any code: its own, an alias's, else "UNKNOWN_ERROR". */
+export function tableCode(code: string): KnownErrorCode {
+  if (isKnownErrorCode(code)) return code;
+  return ALIASES[code] ?? ERROR_CODES.unknown;
+}
+
+/**
+ * What a failure names beside its code: the part after "CODE:" ("SERVICE_UNREACHABLE:{address}"),
+ * nothing when the message is the code alone, else the whole message (a service's own text).
+ */
+export function detailOf(value: ErrorValue): string {
+  const message = value.message.trim();
+  if (message === value.code) return '';
+  if (message.startsWith(`${value.code}:`)) return message.slice(value.code.length + 1);
+  return message;
+}
+
+export function sentenceOf(code: KnownErrorCode, detail = ''): string {
+  const { sentence } = CODE_TABLE[code];
+  return typeof sentence === 'string' ? sentence : sentence(detail);
+}
+
+/** The code of what caused a failure that names none itself: fetch's "fetch failed" and its cause. */
+function causeCode(failure: unknown): string | null {
+  let cause: unknown = failure;
+  for (let depth = 0; depth < 3 && typeof cause === 'object' && cause !== null; depth++) {
+    cause = Reflect.get(cause, 'cause');
+    const code: unknown =
+      typeof cause === 'object' && cause !== null ? Reflect.get(cause, 'code') : null;
+    if (typeof code === 'string' && code in ALIASES) return code;
+  }
+  return null;
+}
+
+/** The one sentence the person reads for any failure, chosen by its code. */
+export function failureSentence(failure: unknown): string {
+  const value = toErrorValue(failure);
+  const code = tableCode(
+    value.code === ERROR_CODES.unknown ? (causeCode(failure) ?? value.code) : value.code,
+  );
+  // An alias's detail ("ENOSPC: no space left") and a code of no table's ("FOO:1") are the
+  // runtime's words, not the person's.
+  return sentenceOf(code, code === value.code ? detailOf(value) : '');
+}
+
+/** The status the service answers with a code, where it sends it. */
+export function statusOf(code: KnownErrorCode): number | undefined {
+  return CODE_TABLE[code].status;
+}
+
+/** Each status's own code: the table's first row with it (BAD_GATEWAY before the engines'). */
+const STATUS_CODES: ReadonlyMap<number, KnownErrorCode> = new Map(
+  (Object.keys(CODE_TABLE) as KnownErrorCode[])
+    .filter((code) => CODE_TABLE[code].status !== undefined)
+    .reverse()
+    .map((code) => [CODE_TABLE[code].status as number, code]),
+);
+
+/** The code an HTTP refusal carries when its sender names none. */
+export function codeForStatus(status: number): KnownErrorCode {
+  return (
+    STATUS_CODES.get(status) ?? (status >= 500 ? ERROR_CODES.internal : ERROR_CODES.badRequest)
+  );
+}
