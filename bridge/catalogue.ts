@@ -59,7 +59,10 @@ export interface CompletePayload {
   sessionId: string;
 }
 export interface ErrorPayload extends SessionTagged {
+  /** The user's sentence. */
   message: string;
+  /** The failure's code, for decisions; absent from cores older than it. */
+  code?: string;
 }
 export interface VersionPayload {
   version: string;

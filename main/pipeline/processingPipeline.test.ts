@@ -249,7 +249,11 @@ describe('processing pipeline', () => {
     await shell.invoke('saveAudioFiles', id, wavBytes(3), wavBytes(3));
     await settled(shell.inbox);
     expect(shell.events('onTranscriptionError')).toEqual([
-      { message: 'You are not signed in. Please sign in and try again.', sessionId: id },
+      {
+        message: 'You are not signed in. Please sign in and try again.',
+        code: 'NOT_AUTHENTICATED',
+        sessionId: id,
+      },
     ]);
     // Only the sign-out itself reached the service.
     await expect

@@ -221,7 +221,7 @@ describe.skipIf(!canMount)('a full disk', () => {
       await shell.invoke('finishAudio', id);
       await runsEnded(shell.inbox, 1);
       expect(shell.events('onTranscriptionError')).toEqual([
-        { message: DISK_FULL_SENTENCE, sessionId: id },
+        { message: DISK_FULL_SENTENCE, code: 'DISK_FULL', sessionId: id },
       ]);
       expect(core.store.getSession(id)).toMatchObject({
         status: 'failed',
