@@ -210,12 +210,18 @@ function causeCode(failure: unknown): string | null {
   return null;
 }
 
+/** The table's code for any failure: its own, a system code's alias, or its cause's. */
+export function failureCode(failure: unknown): KnownErrorCode {
+  const value = toErrorValue(failure);
+  return tableCode(
+    value.code === ERROR_CODES.unknown ? (causeCode(failure) ?? value.code) : value.code,
+  );
+}
+
 /** The one sentence the person reads for any failure, chosen by its code. */
 export function failureSentence(failure: unknown): string {
   const value = toErrorValue(failure);
-  const code = tableCode(
-    value.code === ERROR_CODES.unknown ? (causeCode(failure) ?? value.code) : value.code,
-  );
+  const code = failureCode(failure);
   // An alias's detail ("ENOSPC: no space left") and a code of no table's ("FOO:1") are the
   // runtime's words, not the person's.
   return sentenceOf(code, code === value.code ? detailOf(value) : '');

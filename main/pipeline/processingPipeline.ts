@@ -13,7 +13,7 @@ import type { Logger } from '../../common/logger';
 import type { AppWindow } from '../shell/shell';
 import { recordedSides } from '../transcription/recordedSides';
 import type { ProgressCallback } from '../transcription/transcribeSession';
-import { toErrorValue } from '../../common/errors';
+import { failureCode } from '../../common/errorCodes';
 import { humanizeError } from './humanizeError';
 
 export const STEREO_FILE = 'stereo.wav';
@@ -142,7 +142,7 @@ export function createProcessingPipeline(deps: PipelineDeps) {
       log.error('Analysis failed:', message);
       const sentence = humanizeError(error);
       markFailed(sessionId, 'analysis', sentence);
-      push('onAnalysisError', { message: sentence, code: toErrorValue(error).code });
+      push('onAnalysisError', { message: sentence, code: failureCode(error) });
     }
   }
 
@@ -204,7 +204,7 @@ export function createProcessingPipeline(deps: PipelineDeps) {
       log.error('Transcription failed:', message);
       const sentence = humanizeError(error);
       markFailed(sessionId, 'transcription', sentence);
-      push('onTranscriptionError', { message: sentence, code: toErrorValue(error).code });
+      push('onTranscriptionError', { message: sentence, code: failureCode(error) });
       return null;
     }
   }
