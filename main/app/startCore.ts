@@ -9,22 +9,18 @@ import { TokenStore } from '../auth/tokenStore';
 import { readAppConfig, type AppConfig } from '../config/appConfig';
 import { loadEnvFile } from '../config/envFile';
 import { createLogger } from '../../common/logger';
-import { createServiceClient, type FetchLike, type ServiceClient } from '../serviceClient/serviceClient';
+import type { FetchLike } from '../serviceClient/fetchLike';
+import { createServiceClient } from '../serviceClient/serviceClient';
 import {
   createSessionControl,
-  MIC_FILE,
   sessionsFolder,
-  SYSTEM_FILE,
   type SessionControl,
   type SessionStoreOps,
   type StartPipeline,
 } from '../session/sessionControl';
 import type { PipelineStore } from '../pipeline/processingPipeline';
-import {
-  createPieceTranscription,
-  type PieceStore,
-  type PieceTranscription,
-} from '../transcription/pieceTranscription';
+import type { PipelineContext } from '../pipeline/wirePipeline';
+import { createPieceTranscription, type PieceStore } from '../transcription/pieceTranscription';
 import type { StoreNotice } from '../../common/domain';
 import type { AppWindow, Shell } from '../shell/shell';
 import { parseSourceHealth } from '../tray/sourceHealthInput';
@@ -32,11 +28,12 @@ import { createTrayController, type TrayController } from '../tray/trayControlle
 import { initAutoUpdater } from '../updates/autoUpdate';
 import { registerIpcHandlers } from '../bridge/registerHandlers';
 import { createAudioCapture } from '../session/audioCapture';
+import { MIC_FILE, SYSTEM_FILE } from '../session/sessionFiles';
 import { createRecordingControl } from '../session/recordingControl';
 import { createInterviewRequests } from '../media/interviewRequests';
 import { mainWindowOptions, pageSource } from './mainWindow';
 import { confirmQuitDuringSession } from './quitConfirmation';
-import { createSessionState, type SessionState } from './sessionState';
+import { createSessionState, type SessionState } from '../session/sessionState';
 
 export const LINK_SCHEME = 'quorvel';
 export const DB_FILE = 'quorvel.db';
@@ -47,17 +44,6 @@ export interface CoreStore extends SessionStoreOps, PipelineStore, PieceStore {
   compact(): void;
   removeSetAside(): number;
   close(): void;
-}
-
-/** What the processing pipeline needs from the running core. */
-export interface PipelineContext {
-  shell: Shell;
-  store: CoreStore;
-  config: AppConfig;
-  client: ServiceClient;
-  auth: AuthManager;
-  /** The pieces transcribed while sessions record. */
-  pieces: PieceTranscription;
 }
 
 export interface StartCoreOptions {

@@ -9,9 +9,8 @@ import type { FeedbackPayload, Speaker, UserStatus } from '../../common/domain';
 import { INTERVIEW_DATA_MEMBER, type InterviewData } from '../../common/interviewData';
 import { CodedError, isErrorCode } from '../../common/errors';
 import { isPlainCredential } from '../auth/credentialForm';
+import type { FetchLike } from './fetchLike';
 import { withReachability } from './serviceReach';
-
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 export type StatusReply = { kind: 'ok'; status: UserStatus } | { kind: 'unauthorized' };
 

@@ -2,7 +2,7 @@
  * Telling "the Quorvel service is not there" apart from "no internet": a refused connection, or
  * any network failure towards this computer, means the service at that address is not running.
  */
-import type { FetchLike } from './serviceClient';
+import type { FetchLike } from './fetchLike';
 
 export const SERVICE_UNREACHABLE = 'SERVICE_UNREACHABLE';
 /** How long the check before opening the browser waits for any answer. */
