@@ -12,6 +12,7 @@
  * screen), so the pipeline's first events, including an error pushed while the save request is
  * still being served, are seen exactly once. The bridge itself keeps no event for later.
  */
+import type { Disposable } from '../common/lifecycle';
 import type {
   AudioSource,
   AppInfo,
@@ -213,15 +214,13 @@ void eventKeysComplete;
 export const requestChannel = (key: RequestKey): string => `quorvel:request:${key}`;
 export const eventChannel = (key: EventKey): string => `quorvel:event:${key}`;
 
-export type Unsubscribe = () => void;
-
 /** The page's `window.quorvel` object. */
 export type QuorvelBridge = {
   [K in RequestKey]: (...args: RequestArgs<K>) => Promise<RequestResult<K>>;
 } & {
   [K in EventKey]: (
     callback: Events[K] extends void ? () => void : (payload: Events[K]) => void,
-  ) => Unsubscribe;
+  ) => Disposable;
 };
 
 export type RequestHandler<K extends RequestKey> = (

@@ -37,7 +37,7 @@ export function Processing({ takeFeed }: ProcessingProps) {
     const feed = retryFeed ?? takeFeed?.() ?? takeRetryFeed() ?? createProcessingFeed(bridge);
     // The feed replays what it holds on subscribing, so start from nothing to apply it once.
     setProgress(INITIAL_PROGRESS);
-    const unsubscribe = feed.subscribe((event) => {
+    const subscription = feed.subscribe((event) => {
       setProgress((current) => applyProcessingEvent(current, event));
       if (event.kind === 'analysisComplete') {
         // Deliberately not cancelled when the screen goes away.
@@ -45,7 +45,7 @@ export function Processing({ takeFeed }: ProcessingProps) {
       }
     });
     return () => {
-      unsubscribe();
+      subscription.dispose();
       feed.close();
     };
   }, [bridge, takeFeed, retryFeed]);
