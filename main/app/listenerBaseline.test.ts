@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pcm16 } from '../audio/testing/wavFixture';
 import { createPipelineFor } from '../pipeline/wirePipeline';
-import type { RecordingShell } from '../shell/testing/shellDouble';
+import type { RecordingShell, RecordingWindow } from '../shell/testing/shellDouble';
 import { FORM, startTestCore } from '../testing/coreHarness';
 import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
 import { requestedSignInLink } from '../testing/signInLink';
@@ -71,22 +71,21 @@ describe('what the core listens to', () => {
     expect(core.store.getSession(id)).toMatchObject({ status: 'complete' });
     expect(shell.listenerCount).toBe(baseline.app);
 
+    // A window opened again (from the tray) listens as the first did; the first one, closed,
+    // holds no listener any more, and the app listens no more than before.
+    const second = core.createWindow() as RecordingWindow;
+    second.emitReadyToShow();
+    second.finishLoad();
     first.close();
     expect(first.isDestroyed()).toBe(true);
     expect(first.listenerCount).toBe(0);
-    expect(shell.listenerCount).toBe(baseline.app);
-
-    // A window opened again listens as the first did, and the app no more than before.
-    shell.activate();
-    const second = shell.window!;
-    expect(second).not.toBe(first);
-    second.emitReadyToShow();
-    second.finishLoad();
     expect(second.listenerCount).toBe(baseline.window);
     expect(shell.listenerCount).toBe(baseline.app);
 
-    // The core's stop lets go of the application's events.
-    core.dispose();
+    // Closing the last window quits: the core stops and lets go of everything it listened to.
+    second.close();
+    expect(shell.quitCount).toBe(1);
+    expect(second.listenerCount).toBe(0);
     expect(shell.listenerCount).toBe(0);
   });
 });

@@ -109,6 +109,8 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
   listeners.add(
     listenToApp({ shell, state, auth, tray, closeStore: () => store.close(), log: appLog }),
   );
+  // The core stops with the process: after the store, its listeners go.
+  listeners.add(shell.onWillQuit(() => listeners.dispose()));
   let sessions: SessionControl | null = null;
 
   // 7. Once the shell is ready.
