@@ -2,16 +2,25 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
-import { importLayers } from './scripts/lint/importLayers.js';
+import { importCircles, importLayers } from './scripts/lint/importLayers.js';
 
 const root = import.meta.dirname;
 
 /** One folder's import allowance; later entries win for the files they name. */
-const layer = (files, allow, why, ignores = []) => ({
+const layer = (files, allow, why, refuse = []) => ({
   files,
-  ignores,
-  rules: { 'layers/imports': ['error', { root, allow, why }] },
+  rules: {
+    'layers/imports': [
+      'error',
+      { root, allow, why, ...(refuse.length > 0 && { refuse, refuseWhy: ROOT_WHY }) },
+    ],
+  },
 });
+
+/** The core's composition root: only the process entry files above it and tests import it. */
+const CORE_ROOT = ['main/app/'];
+const ROOT_WHY =
+  'main/app/ builds the core and passes ports down; nothing below imports it (move the shared type down).';
 
 const ELECTRON_ONLY = {
   group: ['electron', 'electron-*'],
@@ -24,7 +33,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node } },
-    plugins: { layers: { rules: { imports: importLayers } } },
+    plugins: { layers: { rules: { imports: importLayers, circles: importCircles } } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
@@ -44,11 +53,20 @@ export default tseslint.config(
     ['main/**'],
     ['main/', 'common/', 'bridge/catalogue'],
     'The core reaches the page only through the bridge catalogue, and the service over HTTP.',
+    CORE_ROOT,
   ),
+  layer(['main/app/**'], ['main/', 'common/', 'bridge/catalogue'], 'The root builds the core.'),
   layer(['service/**'], ['service/', 'common/'], 'The service shares only common/ with the app.'),
   // The Electron shell and its preload are one transport; they share the reply shape.
   layer(
     ['main/shell/electron/**'],
+    ['main/', 'common/', 'bridge/catalogue', 'bridge/preload.node'],
+    'The Electron shell may use the preload, nothing else of the bridge.',
+    CORE_ROOT,
+  ),
+  // The process entry files stand above the root: they start the core on their shell.
+  layer(
+    ['main/shell/electron/electronMain.ts'],
     ['main/', 'common/', 'bridge/catalogue', 'bridge/preload.node'],
     'The Electron shell may use the preload, nothing else of the bridge.',
   ),
@@ -77,6 +95,9 @@ export default tseslint.config(
     'Page tests may use the whole bridge, never the core.',
   ),
   // bench/, e2e/ and scripts/ drive the whole application and are not layered.
+
+  // No module of the core or the page reaches itself again through its imports.
+  { files: ['main/**', 'interface/**'], rules: { 'layers/circles': ['error', { root }] } },
 
   {
     files: ['interface/**'],

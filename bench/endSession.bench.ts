@@ -18,7 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { createLogger, CollectingSink } from '../common/logger';
 import { findDataChunk, writeWavHeader } from '../common/wav/wavChunks';
 import { createPipelineFor } from '../main/pipeline/wirePipeline';
-import { MIC_FILE, SYSTEM_FILE } from '../main/session/sessionControl';
+import { MIC_FILE, SYSTEM_FILE } from '../main/session/sessionFiles';
 import { FORM, startTestCore, type TestCore } from '../main/testing/coreHarness';
 import { requestedSignInLink } from '../main/testing/signInLink';
 import { uploadRecordingFile } from '../main/transcription/blobUpload';

@@ -13,6 +13,7 @@
  * still being served, are seen exactly once. The bridge itself keeps no event for later. Every
  * pipeline event names its session, and the screen follows only its own.
  */
+import type { Disposable } from '../common/lifecycle';
 import type {
   AudioSource,
   AppInfo,
@@ -225,15 +226,13 @@ void eventKeysComplete;
 export const requestChannel = (key: RequestKey): string => `quorvel:request:${key}`;
 export const eventChannel = (key: EventKey): string => `quorvel:event:${key}`;
 
-export type Unsubscribe = () => void;
-
 /** The page's `window.quorvel` object. */
 export type QuorvelBridge = {
   [K in RequestKey]: (...args: RequestArgs<K>) => Promise<RequestResult<K>>;
 } & {
   [K in EventKey]: (
     callback: Events[K] extends void ? () => void : (payload: Events[K]) => void,
-  ) => Unsubscribe;
+  ) => Disposable;
 };
 
 export type RequestHandler<K extends RequestKey> = (

@@ -20,6 +20,7 @@ import {
   type CoreMessage,
 } from '../common/bridgeFrames';
 import { CodedError, readErrorValue } from '../common/errors';
+import { toDisposable } from '../common/lifecycle';
 import { EVENT_KEYS, REQUEST_KEYS, type QuorvelBridge, type RequestKey } from './catalogue';
 import { exceedsFrameLimit, MAX_BRIDGE_FRAME_BYTES } from '../common/limits';
 
@@ -201,9 +202,7 @@ export function connectLocalBridge(
       // A wrapper per registration, so the same function registered twice is called twice.
       const entry: Listener = (payload) => callback(payload);
       set.add(entry);
-      return () => {
-        set.delete(entry);
-      };
+      return toDisposable(() => set.delete(entry));
     };
   }
   const quorvel = Object.freeze(bridge) as unknown as QuorvelBridge;

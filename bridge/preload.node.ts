@@ -17,8 +17,8 @@ import {
   type RequestArgs,
   type RequestKey,
   type RequestResult,
-  type Unsubscribe,
 } from './catalogue';
+import type { Disposable } from '../common/lifecycle';
 import { exceedsFrameLimit } from '../common/limits';
 import { CodedError, codedError, codeOfMessage, ERROR_CODES, isErrorCode } from '../common/errors';
 
@@ -69,13 +69,16 @@ export function createBridge(ipc: RendererIpc): QuorvelBridge {
 
   const listener =
     <K extends EventKey>(key: K) =>
-    (callback: (payload: Events[K]) => void): Unsubscribe => {
+    (callback: (payload: Events[K]) => void): Disposable => {
       const channel = eventChannel(key);
       const forward = (_event: IpcRendererEvent, payload: unknown): void =>
         callback(payload as Events[K]);
       ipc.on(channel, forward);
-      return () => {
-        ipc.removeListener(channel, forward);
+      // A plain object of one function: the context bridge hands it to the page as it is.
+      return {
+        dispose: () => {
+          ipc.removeListener(channel, forward);
+        },
       };
     };
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Emitter, once } from './event';
 
 describe('Emitter', () => {
@@ -31,12 +31,23 @@ describe('Emitter', () => {
     expect(seen).toEqual(['first', 'first', 'late']);
   });
 
-  it('raises a listener failure, or hands it over and goes on when told where', () => {
-    const raising = new Emitter<void>();
-    raising.event(() => {
-      throw new Error('boom');
-    });
-    expect(() => raising.fire()).toThrow('boom');
+  it('logs a listener failure with its stack, or hands it over when told where; goes on both ways', () => {
+    const written = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const logging = new Emitter<number>();
+      const seen: number[] = [];
+      logging.event(() => {
+        throw new Error('boom');
+      });
+      logging.event((n) => seen.push(n));
+      expect(() => logging.fire(1)).not.toThrow();
+      expect(seen).toEqual([1]);
+      expect(written).toHaveBeenCalledTimes(1);
+      const [line] = written.mock.calls[0] as [string];
+      expect(line).toMatch(/^\[event\] A listener failed: Error: boom\n\s+at /);
+    } finally {
+      written.mockRestore();
+    }
 
     const errors: unknown[] = [];
     const tolerant = new Emitter<void>({ onListenerError: (e) => errors.push(e) });
@@ -56,8 +67,10 @@ describe('Emitter', () => {
     const a = emitter.event(() => undefined);
     emitter.event(() => undefined).dispose();
     expect(firsts).toBe(1);
+    expect(emitter.listenerCount).toBe(1);
     a.dispose();
     expect(emitter.hasListeners).toBe(false);
+    expect(emitter.listenerCount).toBe(0);
     emitter.event(() => undefined);
     expect(firsts).toBe(2);
   });

@@ -3,6 +3,7 @@
  * only its `event`, a function that adds a listener and answers the way to remove it.
  */
 import { toDisposable, type Disposable } from './lifecycle';
+import { createLogger, processStreamsSink } from './logger';
 
 /** Adds a listener; disposing of the answer removes it again. */
 export type Event<T> = (listener: (event: T) => void) => Disposable;
@@ -11,10 +12,17 @@ export interface EmitterOptions {
   /** Called when a first listener is added (also after all had been removed). */
   onDidAddFirstListener?: () => void;
   /**
-   * Where a listener's failure goes. Without it the failure is raised from `fire`, and the
-   * listeners after the failing one are not called.
+   * Where a listener's failure goes; without it, to the process's error stream with its stack.
+   * Either way the listeners after the failing one are still called.
    */
   onListenerError?: (error: unknown) => void;
+}
+
+const eventLog = createLogger('[event]', processStreamsSink);
+
+/** A listener's failure is a fault of the listener, never of the one who fired the event. */
+export function logListenerError(error: unknown): void {
+  eventLog.error('A listener failed:', error instanceof Error ? (error.stack ?? error) : error);
 }
 
 export class Emitter<T> implements Disposable {
@@ -37,21 +45,23 @@ export class Emitter<T> implements Disposable {
     return this.listeners.size > 0;
   }
 
+  /** How many listeners are registered now; tests compare it with a baseline to find leaks. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   /**
    * Calls the listeners present when it starts, in the order they were added; one removed
    * meanwhile is skipped.
    */
   fire(event: T): void {
+    const onError = this.options.onListenerError ?? logListenerError;
     for (const entry of [...this.listeners]) {
       if (!this.listeners.has(entry)) continue;
-      if (!this.options.onListenerError) {
-        entry.call(event);
-        continue;
-      }
       try {
         entry.call(event);
       } catch (error) {
-        this.options.onListenerError(error);
+        onError(error);
       }
     }
   }

@@ -116,9 +116,9 @@ function completionSeen(running: QuorvelApp, sessionId: string): Promise<string>
   return running.page.evaluate(
     (id) =>
       new Promise<string>((resolve) => {
-        const off = (globalThis as PageWindow).quorvel.onAnalysisComplete((payload) => {
+        const listener = (globalThis as PageWindow).quorvel.onAnalysisComplete((payload) => {
           if (payload.sessionId !== id) return;
-          off();
+          listener.dispose();
           resolve(payload.sessionId);
         });
       }),

@@ -1,5 +1,6 @@
 // The page's root view: the current screen with the dialogs and notices over it.
 import { useEffect, useRef, useState } from 'react';
+import { DisposableStore } from '../common/lifecycle';
 import { CancelConfirmModal } from './app/CancelConfirmModal';
 import { createRootController } from './app/rootController';
 import { usePageServices } from './app/pageServices';
@@ -26,12 +27,12 @@ export function App() {
       void controller.startupRouting();
     }
     const { bridge } = services;
-    const removers = [
-      bridge.onAuthSuccess(() => void controller.onAuthSuccess()),
-      bridge.onAnalysisComplete(() => void controller.onAnalysisComplete()),
-      bridge.onNavigate((value) => void controller.onNavigate(value)),
-    ];
-    return () => removers.forEach((remove) => remove());
+    // The page's own listeners, for as long as the page is mounted.
+    const listeners = new DisposableStore();
+    listeners.add(bridge.onAuthSuccess(() => void controller.onAuthSuccess()));
+    listeners.add(bridge.onAnalysisComplete(() => void controller.onAnalysisComplete()));
+    listeners.add(bridge.onNavigate((value) => void controller.onNavigate(value)));
+    return () => listeners.dispose();
   }, [controller, services]);
 
   return (

@@ -35,9 +35,11 @@ async function recordingSessionOfCore(bridge: QuorvelBridge, log: PageLogger) {
 
 function reportedFailure(feed: ProcessingFeed): boolean {
   let failed = false;
-  feed.subscribe((event) => {
-    if (event.kind === 'transcriptionError' || event.kind === 'analysisError') failed = true;
-  })();
+  feed
+    .subscribe((event) => {
+      if (event.kind === 'transcriptionError' || event.kind === 'analysisError') failed = true;
+    })
+    .dispose();
   return failed;
 }
 

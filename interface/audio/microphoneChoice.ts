@@ -3,8 +3,6 @@
  * the next sessions. Asked for as the ideal device, so a choice that is no longer connected
  * falls back to the default input rather than failing the start.
  */
-import type { KeyValueStorage } from '../app/pageServices';
-
 export const MICROPHONE_KEY = 'quorvel_microphone_v1';
 
 export interface MicrophoneChoice {
@@ -17,7 +15,7 @@ export interface MicrophoneOption extends MicrophoneChoice {
   isDefault: boolean;
 }
 
-export function readMicrophoneChoice(storage: KeyValueStorage): MicrophoneChoice | null {
+export function readMicrophoneChoice(storage: Pick<Storage, 'getItem'>): MicrophoneChoice | null {
   try {
     const parsed = JSON.parse(storage.getItem(MICROPHONE_KEY) ?? 'null') as unknown;
     if (typeof parsed !== 'object' || parsed === null) return null;
@@ -31,7 +29,7 @@ export function readMicrophoneChoice(storage: KeyValueStorage): MicrophoneChoice
 
 /** `null` goes back to the default input. */
 export function writeMicrophoneChoice(
-  storage: KeyValueStorage,
+  storage: Pick<Storage, 'setItem' | 'removeItem'>,
   choice: MicrophoneChoice | null,
 ): void {
   if (choice === null) storage.removeItem(MICROPHONE_KEY);

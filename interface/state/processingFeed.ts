@@ -4,8 +4,8 @@ import type {
   ErrorPayload,
   ProgressPayload,
   QuorvelBridge,
-  Unsubscribe,
 } from '../../bridge/catalogue';
+import { DisposableStore, toDisposable, type Disposable } from '../../common/lifecycle';
 
 export type ProcessingEvent =
   | { kind: 'transcriptionProgress'; payload: ProgressPayload }
@@ -27,7 +27,7 @@ export interface ProcessingFeed {
   /** The session followed; null follows every event (a feed opened without one in hand). */
   readonly sessionId: string | null;
   /** Replays every event received so far, in order, then delivers new ones as they arrive. */
-  subscribe(listener: ProcessingEventListener): Unsubscribe;
+  subscribe(listener: ProcessingEventListener): Disposable;
   /** Adds an event the page itself met (a failure before the pipeline could start). */
   report(event: ProcessingEvent): void;
   /** Removes the bridge listeners; nothing more is received or delivered. */
@@ -58,30 +58,31 @@ export function createProcessingFeed(
     for (const listener of [...listeners]) listener(event);
   };
 
-  const removers: Unsubscribe[] = [
+  const bridgeListeners = new DisposableStore();
+  for (const subscription of [
     bridge.onTranscriptionProgress((payload) => record({ kind: 'transcriptionProgress', payload })),
     bridge.onTranscriptionComplete((payload) => record({ kind: 'transcriptionComplete', payload })),
     bridge.onTranscriptionError((payload) => record({ kind: 'transcriptionError', payload })),
     bridge.onAnalysisProgress((payload) => record({ kind: 'analysisProgress', payload })),
     bridge.onAnalysisComplete((payload) => record({ kind: 'analysisComplete', payload })),
     bridge.onAnalysisError((payload) => record({ kind: 'analysisError', payload })),
-  ];
+  ]) {
+    bridgeListeners.add(subscription);
+  }
 
   return {
     sessionId,
     subscribe(listener) {
       for (const event of [...received]) listener(event);
       if (!closed) listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+      return toDisposable(() => listeners.delete(listener));
     },
     report: record,
     close() {
       if (closed) return;
       closed = true;
       listeners.clear();
-      for (const remove of removers) remove();
+      bridgeListeners.dispose();
     },
   };
 }

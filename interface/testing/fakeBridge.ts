@@ -12,6 +12,7 @@ import {
   type RequestKey,
 } from '../../bridge/catalogue';
 import type { ImpactDataResult } from '../../common/domain';
+import { toDisposable } from '../../common/lifecycle';
 
 export type PushArgs<K extends EventKey> = Events[K] extends void ? [] : [payload: Events[K]];
 
@@ -146,9 +147,7 @@ export function createFakeBridge(overrides: Partial<RequestHandlers> = {}): Fake
       // A wrapper per registration, so the same callback registered twice is two listeners.
       const entry = (payload?: unknown): void => callback(payload);
       set.add(entry);
-      return () => {
-        set.delete(entry);
-      };
+      return toDisposable(() => set.delete(entry));
     };
   }
 

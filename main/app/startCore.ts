@@ -1,65 +1,37 @@
 // Starts the core on a shell: store, sign-in, session control, tray, bridge and updates.
 import { join, resolve } from 'node:path';
-import { NAVIGATE } from '../../bridge/catalogue';
-import { once } from '../../common/event';
-import { createAccountControl } from '../account/accountControl';
+import { DisposableStore } from '../../common/lifecycle';
+import { createLogger, type Logger } from '../../common/logger';
 import { createAuthManager, type AuthManager } from '../auth/authManager';
 import { createTokenFile, TOKEN_FILE } from '../auth/tokenFile';
 import { TokenStore } from '../auth/tokenStore';
+import { registerIpcHandlers } from '../bridge/registerHandlers';
 import { readAppConfig, type AppConfig } from '../config/appSettings';
 import { loadEnvFile } from '../config/envFile';
-import { createLogger } from '../../common/logger';
-import { createServiceClient, type FetchLike, type ServiceClient } from '../serviceClient/serviceClient';
-import {
-  createSessionControl,
-  MIC_FILE,
-  sessionsFolder,
-  SYSTEM_FILE,
-  type SessionControl,
-  type SessionStoreOps,
-  type StartPipeline,
-} from '../session/sessionControl';
-import type { PipelineStore } from '../pipeline/processingPipeline';
 import { trackProcessingRuns } from '../pipeline/processingRuns';
-import {
-  createPieceTranscription,
-  type PieceStore,
-  type PieceTranscription,
-} from '../transcription/pieceTranscription';
-import type { StoreNotice } from '../../common/domain';
-import type { AppWindow, Shell } from '../shell/shell';
-import { parseSourceHealth } from '../tray/sourceHealthInput';
-import { createTrayController, type TrayController } from '../tray/trayController';
-import { initAutoUpdater } from '../updates/autoUpdate';
-import { registerIpcHandlers } from '../bridge/registerHandlers';
+import type { PipelineContext } from '../pipeline/wirePipeline';
+import type { FetchLike } from '../serviceClient/fetchLike';
+import { createServiceClient, type ServiceClient } from '../serviceClient/serviceClient';
 import { createAudioCapture } from '../session/audioCapture';
 import { createRecordingControl } from '../session/recordingControl';
-import { createInterviewRequests } from '../media/interviewRequests';
-import { mainWindowOptions, pageSource } from './mainWindow';
-import { confirmQuitDuringSession } from './quitConfirmation';
-import { createSessionState, type SessionState } from './sessionState';
+import {
+  createSessionControl,
+  sessionsFolder,
+  type SessionControl,
+  type StartPipeline,
+} from '../session/sessionControl';
+import { MIC_FILE, SYSTEM_FILE } from '../session/sessionFiles';
+import { createSessionState, type SessionState } from '../session/sessionState';
+import type { AppWindow, Shell } from '../shell/shell';
+import { createTrayController, type TrayController } from '../tray/trayController';
+import { createPieceTranscription } from '../transcription/pieceTranscription';
+import { initAutoUpdater } from '../updates/autoUpdate';
+import { LINK_SCHEME, listenToApp } from './appEvents';
+import type { CoreStore } from './coreStore';
+import { coreRequestHandlers } from './requestHandlers';
+import { createWindowControl, type WindowControl } from './windowControl';
 
-export const LINK_SCHEME = 'quorvel';
 export const DB_FILE = 'quorvel.db';
-
-export interface CoreStore extends SessionStoreOps, PipelineStore, PieceStore {
-  initializeDatabase(): void;
-  startupNotice(): StoreNotice | null;
-  compact(): void;
-  removeSetAside(): number;
-  close(): void;
-}
-
-/** What the processing pipeline needs from the running core. */
-export interface PipelineContext {
-  shell: Shell;
-  store: CoreStore;
-  config: AppConfig;
-  client: ServiceClient;
-  auth: AuthManager;
-  /** The pieces transcribed while sessions record. */
-  pieces: PieceTranscription;
-}
 
 export interface StartCoreOptions {
   openStore: (dbPath: string, shell: Shell) => CoreStore;
@@ -79,6 +51,8 @@ export interface CoreHandle {
   createWindow: () => AppWindow;
   /** Resolves once the shell was ready and every step of the start-up ran. */
   ready: Promise<void>;
+  /** Stops listening to the shell and the updater (the process ends, or a test is done). */
+  dispose(): void;
 }
 
 /**
@@ -87,8 +61,8 @@ export interface CoreHandle {
  */
 export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle | null {
   const env = options.env ?? process.env;
-  const ipcLog = createLogger('[IPC]', shell.consoleLog);
   const appLog = createLogger('[App]', shell.consoleLog);
+  const listeners = new DisposableStore();
 
   // 1. The settings file and the database path are fixed; nothing is read yet.
   const dbPath = join(shell.userDataPath, DB_FILE);
@@ -105,200 +79,47 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
 
   const state = createSessionState();
   const client = createServiceClient({ baseUrl: config.serviceUrl, fetch: options.fetch });
-  const tokens = new TokenStore(
-    shell.settings,
-    shell.encryption,
-    createTokenFile(join(shell.userDataPath, TOKEN_FILE)),
-    createLogger('[authManager]', shell.fileLog),
-  );
-  const auth = createAuthManager({
-    shell,
-    tokens,
-    client,
-    getMainWindow: state.getMainWindow,
-    fetch: options.fetch,
-  });
+  const auth = createAuth(shell, client, state, options.fetch);
 
   // 5. Links may arrive at any time, also before the shell is ready.
-  shell.onOpenUrl((url) => auth.handleDeepLink(url));
+  listeners.add(shell.onOpenUrl((url) => auth.handleDeepLink(url)));
 
   // 6. One instance only.
   if (!shell.requestSingleInstanceLock()) {
+    listeners.dispose();
     shell.quit();
     shell.exit(0);
     return null;
   }
 
   const store = options.openStore(dbPath, shell);
+  const windows = createWindowControl({
+    shell,
+    state,
+    config,
+    isAuthenticated: () => auth.isAuthenticated(),
+    log: appLog,
+  });
   const tray = createTrayController({
     shell,
-    openApp: () => bringForward(),
+    openApp: () => windows.openApp(),
     now: options.now,
     // The capture log: both sources' states and the recording warnings, kept with the app's log.
     log: createLogger('[Capture]', shell.fileLog),
   });
+  listeners.add(
+    listenToApp({ shell, state, auth, tray, closeStore: () => store.close(), log: appLog }),
+  );
+  // The core stops with the process: after the store, its listeners go.
+  listeners.add(shell.onWillQuit(() => listeners.dispose()));
   let sessions: SessionControl | null = null;
-
-  function bringForward(): void {
-    const window = state.getMainWindow();
-    if (!window) {
-      createWindow();
-      return;
-    }
-    if (window.isMinimized()) window.restore();
-    window.show();
-    window.focus();
-  }
-
-  function createWindow(): AppWindow {
-    const window = shell.createWindow(mainWindowOptions(shell.platform));
-    state.setMainWindow(window);
-    once(window.onReadyToShow)(() => window.show());
-    window.onClose((request) => {
-      if (state.getIsSessionActive()) {
-        request.preventDefault();
-        window.hide();
-      }
-    });
-    window.onClosed(() => {
-      if (state.getMainWindow() === window || window.isDestroyed()) state.setMainWindow(null);
-    });
-    once(window.onPageLoaded)(() =>
-      window.send('onNavigate', auth.isAuthenticated() ? NAVIGATE.signInCheck : NAVIGATE.signIn),
-    );
-    window.loadPage(pageSource(config, shell));
-    return window;
-  }
-
-  shell.onSecondInstance((argv) => {
-    const link = argv.find((arg) => arg.startsWith(`${LINK_SCHEME}://`));
-    if (link) auth.handleDeepLink(link);
-    if (state.getIsSessionActive()) {
-      // The window holds the setup form behind a running session: the tray is its face now.
-      appLog.info('Second launch during a session — the window stays hidden; the tray shows it');
-      return;
-    }
-    const window = state.getMainWindow();
-    if (window) {
-      if (window.isMinimized()) window.restore();
-      window.show();
-      window.focus();
-    }
-  });
-
-  let confirmingQuit = false;
-  shell.onBeforeQuit((request) => {
-    if (!state.getIsSessionActive()) return;
-    request.preventDefault();
-    // One box at a time: further quit requests while it is open are refused quietly.
-    if (confirmingQuit) return;
-    confirmingQuit = true;
-    void confirmQuitDuringSession(shell).then((confirmed) => {
-      confirmingQuit = false;
-      if (!confirmed) return;
-      state.setIsSessionActive(false);
-      state.setActiveSessionId(null);
-      tray.destroyTray();
-      shell.quit();
-    });
-  });
-
-  // Every session reaches quorvel.db itself, not only its write-ahead log.
-  shell.onWillQuit(() => store.close());
-
-  shell.onWindowAllClosed(() => {
-    const active = state.getIsSessionActive();
-    if (!active) {
-      shell.quit();
-      return;
-    }
-    if (shell.platform === 'darwin' && shell.dock) shell.dock.hide();
-  });
 
   // 7. Once the shell is ready.
   const ready = shell.whenReady().then(() => {
+    if (listeners.isDisposed) return;
     store.initializeDatabase();
-    const sessionFolder = (id: string) => join(sessionsFolder(shell.userDataPath), id);
-    const pieces = createPieceTranscription({
-      store,
-      client,
-      getAuthToken: auth.getAuthToken,
-      blobUploadUrl: config.blobUploadUrl,
-      sessionFolder,
-      micPath: (id) => join(sessionFolder(id), MIC_FILE),
-      systemPath: (id) => join(sessionFolder(id), SYSTEM_FILE),
-      fileLog: shell.fileLog,
-      fetch: options.fetch,
-    });
-    // The tray names the sessions still processed while another records or none does.
-    const pipeline = trackProcessingRuns(
-      options.createPipeline({ shell, store, config, client, auth, pieces }),
-      { describe: (id) => store.getSession(id), onChange: (runs) => tray.setProcessing(runs) },
-    );
-    const capture = createAudioCapture({
-      sessionFolder,
-      getSession: (id) => store.getSession(id),
-      log: createLogger('[Capture]', shell.consoleLog),
-    });
-    const recording = createRecordingControl({
-      store,
-      state,
-      capture,
-      startPipeline: pipeline,
-      sessionFolder,
-      log: ipcLog,
-    });
-    sessions = createSessionControl({
-      capture,
-      pieces,
-      shell,
-      store,
-      state,
-      tray,
-      startPipeline: pipeline,
-      log: ipcLog,
-      now: options.now,
-    });
-    const control = sessions;
-    registerIpcHandlers(shell, {
-      startSession: (data) => control.startSession(data),
-      endSession: () => control.endSessionInternal(),
-      cancelSession: (id) => control.cancelSessionInternal(id),
-      getAllSessions: () => control.getAllSessions(),
-      updateSessionDuration: (id, seconds) => control.updateSessionDuration(id, seconds),
-      saveAudioFiles: (id, mic, system) => control.saveAudioFiles(id, mic, system),
-      getSessionPath: (id) => control.getSessionPath(id),
-      minimizeWindow: () => control.minimizeWindow(),
-      closeWindow: () => control.closeWindow(),
-      getSession: (id) => control.getSession(id),
-      deleteSession: (id) => control.deleteSession(id),
-      getReport: (id) => control.getReport(id),
-      getImpactData: (id) => control.getImpactData(id),
-      openLogin: () => auth.openLoginPage(),
-      isAuthenticated: () => auth.isAuthenticated(),
-      getUserStatus: () => auth.getUserStatusForPage(),
-      signOut: () => auth.signOut(),
-      submitFeedback: (payload) => client.submitFeedback(payload),
-      checkScreenPermission: () => control.checkScreenPermission(),
-      getAppVersion: () => control.getAppVersion(),
-      getSessionSummaries: () => control.getSessionSummaries(),
-      searchReports: (text) => control.searchReports(text),
-      getDebriefSession: (id) => control.getDebriefSession(id),
-      takeStoreNotice: () => takeStoreNotice(),
-      appendAudio: async (id, source, pcm) => {
-        const written = await capture.appendAudio(id, source, pcm);
-        // Pieces are cut and sent beside the recording, which never waits for them.
-        pieces.onAudio(id, written.bytesWritten);
-        return written;
-      },
-      finishAudio: (id) => recording.finishAudio(id),
-      retryProcessing: (id) => recording.retryProcessing(id),
-      reportSourceHealth: (id, health) => {
-        tray.setSourceHealth(id, parseSourceHealth(health));
-      },
-      ...createInterviewRequests({ shell, store, getMainWindow: state.getMainWindow, log: ipcLog }),
-      ...accountHandlers(),
-    });
+    const control = wireSessions({ shell, store, state, tray, auth, client, config, options });
+    sessions = control;
     tray.createTray();
     tray.setTrayCallbacks(
       () => {
@@ -307,52 +128,10 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
           appLog.error('End session from tray failed:', error);
         });
       },
-      () => showCancelConfirmation(),
+      () => windows.showCancelConfirmation(),
     );
-    const window = createWindow();
-    if (window)
-      initAutoUpdater({ shell, feedUrl: config.updateFeedUrl, getWindow: state.getMainWindow });
-    shell.onActivate(() => {
-      const current = state.getMainWindow();
-      if (!current) createWindow();
-      else current.show();
-    });
+    openFirstWindow(shell, state, windows, config, listeners);
   });
-
-  function accountHandlers() {
-    const account = createAccountControl({
-      shell,
-      store,
-      isSessionActive: () => state.getIsSessionActive(),
-      signOut: () => auth.signOut(),
-      log: ipcLog,
-    });
-    return {
-      getAppInfo: () => account.getAppInfo(),
-      openDataFolder: () => account.openDataFolder(),
-      deleteAllData: () => account.deleteAllData(),
-    };
-  }
-
-  let noticeTaken = false;
-  /** The page asks once it is up; a reload of the page is not told again. */
-  function takeStoreNotice(): StoreNotice | null {
-    if (noticeTaken) return null;
-    noticeTaken = true;
-    return store.startupNotice();
-  }
-
-  function showCancelConfirmation(): void {
-    const window = state.getMainWindow();
-    if (!window) return;
-    if (shell.platform === 'darwin' && shell.dock) {
-      shell.dock.show().catch((error: unknown) => appLog.error('Failed to show dock icon:', error));
-    }
-    window.setSkipTaskbar(false);
-    window.send('onNavigate', NAVIGATE.showCancelConfirmation);
-    window.show();
-    window.focus();
-  }
 
   return {
     state,
@@ -364,9 +143,121 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
     },
     auth,
     config,
-    createWindow,
+    createWindow: () => windows.createWindow(),
     ready,
+    dispose: () => listeners.dispose(),
   };
+}
+
+function createAuth(
+  shell: Shell,
+  client: ServiceClient,
+  state: SessionState,
+  fetch: FetchLike | undefined,
+): AuthManager {
+  const tokens = new TokenStore(
+    shell.settings,
+    shell.encryption,
+    createTokenFile(join(shell.userDataPath, TOKEN_FILE)),
+    createLogger('[authManager]', shell.fileLog),
+  );
+  return createAuthManager({ shell, tokens, client, getMainWindow: state.getMainWindow, fetch });
+}
+
+interface SessionWiring {
+  shell: Shell;
+  store: CoreStore;
+  state: SessionState;
+  tray: TrayController;
+  auth: AuthManager;
+  client: ServiceClient;
+  config: AppConfig;
+  options: StartCoreOptions;
+}
+
+/** Recording, processing and the bridge's requests, on the opened store. */
+function wireSessions(wiring: SessionWiring): SessionControl {
+  const { shell, store, state, tray, auth, client, config, options } = wiring;
+  const ipcLog: Logger = createLogger('[IPC]', shell.consoleLog);
+  const sessionFolder = (id: string) => join(sessionsFolder(shell.userDataPath), id);
+  const pieces = createPieceTranscription({
+    store,
+    client,
+    getAuthToken: auth.getAuthToken,
+    blobUploadUrl: config.blobUploadUrl,
+    sessionFolder,
+    micPath: (id) => join(sessionFolder(id), MIC_FILE),
+    systemPath: (id) => join(sessionFolder(id), SYSTEM_FILE),
+    fileLog: shell.fileLog,
+    fetch: options.fetch,
+  });
+  // The tray names the sessions still processed while another records or none does.
+  const pipeline = trackProcessingRuns(
+    options.createPipeline({ shell, store, config, client, auth, pieces }),
+    { describe: (id) => store.getSession(id), onChange: (runs) => tray.setProcessing(runs) },
+  );
+  const capture = createAudioCapture({
+    sessionFolder,
+    getSession: (id) => store.getSession(id),
+    log: createLogger('[Capture]', shell.consoleLog),
+  });
+  const recording = createRecordingControl({
+    store,
+    state,
+    capture,
+    startPipeline: pipeline,
+    sessionFolder,
+    log: ipcLog,
+  });
+  const sessions = createSessionControl({
+    capture,
+    pieces,
+    shell,
+    store,
+    state,
+    tray,
+    startPipeline: pipeline,
+    log: ipcLog,
+    now: options.now,
+  });
+  registerIpcHandlers(
+    shell,
+    coreRequestHandlers({
+      shell,
+      store,
+      state,
+      auth,
+      client,
+      tray,
+      sessions,
+      capture,
+      recording,
+      pieces,
+      log: ipcLog,
+    }),
+  );
+  return sessions;
+}
+
+/** The window, the updater that speaks to it, and the dock's "activate" that brings it back. */
+function openFirstWindow(
+  shell: Shell,
+  state: SessionState,
+  windows: WindowControl,
+  config: AppConfig,
+  listeners: DisposableStore,
+): void {
+  windows.createWindow();
+  listeners.add(
+    initAutoUpdater({ shell, feedUrl: config.updateFeedUrl, getWindow: state.getMainWindow }),
+  );
+  listeners.add(
+    shell.onActivate(() => {
+      const current = state.getMainWindow();
+      if (!current) windows.createWindow();
+      else current.show();
+    }),
+  );
 }
 
 /** On Windows a development launch registers the runtime with the app folder as argument. */

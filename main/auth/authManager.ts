@@ -1,11 +1,8 @@
 // Sign-in through the browser: opens the page, takes the link, keeps the token.
 import type { UserStatus } from '../../common/domain';
 import { createLogger } from '../../common/logger';
-import {
-  SERVICE_TIMEOUT,
-  type FetchLike,
-  type ServiceClient,
-} from '../serviceClient/serviceClient';
+import type { FetchLike } from '../serviceClient/fetchLike';
+import { SERVICE_TIMEOUT, type ServiceClient } from '../serviceClient/serviceClient';
 import { checkServiceReachable, SERVICE_UNREACHABLE } from '../serviceClient/serviceReach';
 import type { AppWindow, Shell } from '../shell/shell';
 import {

@@ -1,17 +1,10 @@
 // Serves the bridge's request operations from the core.
-import type { RequestHandlers, RequestKey } from '../../bridge/catalogue';
 import { CodedError } from '../../common/errors';
 import { createLogger, type Logger } from '../../common/logger';
 import type { Shell } from '../shell/shell';
+import type { CoreHandlers, CoreRequestKey } from './coreRequests';
 import { replyMessage } from './replyCodes';
 import { checkRequestArgs } from './validateRequests';
-
-/** Served elsewhere: the loopback by the shell's own service, the install request by the updater. */
-export type CoreRequestKey = Exclude<
-  RequestKey,
-  'enableLoopback' | 'disableLoopback' | 'installAndRelaunch'
->;
-export type CoreHandlers = Pick<RequestHandlers, CoreRequestKey>;
 
 /**
  * Registers every core handler behind its argument checks; a failure from outside the core's

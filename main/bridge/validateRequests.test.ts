@@ -8,7 +8,8 @@ import { FORM_TEXT_LIMITS, MAX_RECORDING_BYTES, MAX_SESSION_SECONDS } from '../.
 import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
 import { startHttpTestServer } from '../testing/httpTestServer';
 import { RecordingShell } from '../shell/testing/shellDouble';
-import { registerIpcHandlers, type CoreHandlers } from './registerHandlers';
+import type { CoreHandlers } from './coreRequests';
+import { registerIpcHandlers } from './registerHandlers';
 import { replyMessage } from './replyCodes';
 
 const UNKNOWN_ID = '0b6f7c1e-4a5b-4c6d-8e9f-101112131415';

@@ -10,7 +10,7 @@ import {
 } from '../../common/domain';
 import { FORM_TEXT_LIMITS, MAX_RECORDING_BYTES, MAX_SESSION_SECONDS } from '../../common/limits';
 import { isSessionId } from '../session/sessionIds';
-import type { CoreRequestKey } from './registerHandlers';
+import type { CoreRequestKey } from './coreRequests';
 
 export const FEEDBACK_LIMITS = { location: 100, message: 5_000, appVersion: 100 } as const;
 

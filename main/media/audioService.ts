@@ -6,7 +6,7 @@
  */
 import type { RecordingTrack } from '../../common/domain';
 import { STEREO_FILE } from '../pipeline/processingPipeline';
-import { MIC_FILE } from '../session/sessionControl';
+import { MIC_FILE } from '../session/sessionFiles';
 import { isSessionId } from '../session/sessionIds';
 import type { MediaReply, MediaRequest } from '../shell/shell';
 import { parseRange } from './byteRange';

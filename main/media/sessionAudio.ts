@@ -6,7 +6,8 @@
 import { lstatSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { STEREO_FILE } from '../pipeline/processingPipeline';
-import { EMPTY_WAV_BYTES, MIC_FILE, SYSTEM_FILE } from '../session/sessionControl';
+import { EMPTY_WAV_BYTES } from '../session/sessionControl';
+import { MIC_FILE, SYSTEM_FILE } from '../session/sessionFiles';
 import { assertSessionId } from '../session/sessionIds';
 
 export const RECORDING_FILES = [STEREO_FILE, MIC_FILE, SYSTEM_FILE] as const;

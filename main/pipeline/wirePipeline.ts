@@ -1,11 +1,26 @@
 // Builds the processing pipeline on the running core's parts.
 import { analyzeInterview } from '../analysis/analyzeInterview';
-import type { PipelineContext } from '../app/startCore';
+import type { AuthManager } from '../auth/authManager';
 import { mergeStereoWav } from '../audio/mergeStereoWav';
+import type { AppConfig } from '../config/appSettings';
 import { createLogger } from '../../common/logger';
+import type { ServiceClient } from '../serviceClient/serviceClient';
 import type { StartPipeline } from '../session/sessionControl';
+import type { Shell } from '../shell/shell';
+import type { PieceTranscription } from '../transcription/pieceTranscription';
 import { transcribeSession } from '../transcription/transcribeSession';
-import { createProcessingPipeline } from './processingPipeline';
+import { createProcessingPipeline, type PipelineStore } from './processingPipeline';
+
+/** What the processing pipeline needs from the running core. */
+export interface PipelineContext {
+  shell: Shell;
+  store: PipelineStore;
+  config: AppConfig;
+  client: ServiceClient;
+  auth: AuthManager;
+  /** The pieces transcribed while sessions record. */
+  pieces: PieceTranscription;
+}
 
 /** The processing pipeline on the running core's store, service client and token. */
 export function createPipelineFor(context: PipelineContext): StartPipeline {

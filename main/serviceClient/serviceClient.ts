@@ -17,9 +17,8 @@ import {
   type KnownErrorCode,
 } from '../../common/errors';
 import { isPlainCredential } from '../auth/credentialForm';
+import type { FetchLike } from './fetchLike';
 import { withReachability } from './serviceReach';
-
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 export type StatusReply = { kind: 'ok'; status: UserStatus } | { kind: 'unauthorized' };
 

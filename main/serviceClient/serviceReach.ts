@@ -3,7 +3,7 @@
  * any network failure towards this computer, means the service at that address is not running.
  */
 import { CodedError, ERROR_CODES } from '../../common/errors';
-import type { FetchLike } from './serviceClient';
+import type { FetchLike } from './fetchLike';
 
 export const SERVICE_UNREACHABLE = ERROR_CODES.serviceUnreachable;
 /** How long the check before opening the browser waits for any answer. */

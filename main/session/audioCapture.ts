@@ -13,7 +13,7 @@ import {
 } from '../audio/wavAppender';
 import { monoPcmHeader, repairWavFile } from '../audio/wavRepair';
 import type { Logger } from '../../common/logger';
-import { MIC_FILE, SYSTEM_FILE } from './sessionControl';
+import { MIC_FILE, SYSTEM_FILE } from './sessionFiles';
 import { assertSessionId } from './sessionIds';
 import { codedError, toErrorValue } from '../../common/errors';
 

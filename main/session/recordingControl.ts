@@ -4,7 +4,7 @@
  * try once the cause (a full disk, the service) is gone.
  */
 import type { FailedStage, SessionRecord } from '../../common/domain';
-import type { IpcDependencies } from '../app/sessionState';
+import type { IpcDependencies } from './sessionState';
 import type { Logger } from '../../common/logger';
 import type { AudioCapture } from './audioCapture';
 import type { StartPipeline } from './sessionControl';

@@ -11,21 +11,20 @@ import type {
   SessionRecord,
   SessionSummary,
 } from '../../common/domain';
-import type { IpcDependencies } from '../app/sessionState';
+import type { IpcDependencies } from './sessionState';
 import type { Logger } from '../../common/logger';
 import type { AppWindow, Shell } from '../shell/shell';
 import type { TraySessionMeta } from '../tray/trayMenu';
 import { writeFailureCode } from '../audio/wavAppender';
 import type { AudioCapture } from './audioCapture';
 import { assertAcceptsRecording } from './recordingAdmission';
+import { MIC_FILE, SYSTEM_FILE } from './sessionFiles';
 import { markSessionFailed } from './sessionFailure';
 import { assertSessionId } from './sessionIds';
 import { codedError } from '../../common/errors';
 
 /** A WAV header with no samples: a recording of this size or smaller holds no audio. */
 export const EMPTY_WAV_BYTES = 44;
-export const MIC_FILE = 'mic_audio.wav';
-export const SYSTEM_FILE = 'system_audio.wav';
 
 /** The store functions session control relies on. */
 export interface SessionStoreOps {

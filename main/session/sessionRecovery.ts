@@ -9,7 +9,7 @@ import type { SessionSummary } from '../../common/domain';
 import { INTERRUPTED_PROCESSING } from '../../common/interruptedSentences';
 import { PCM_BYTES_PER_SAMPLE, PCM_SAMPLE_RATE, repairWavFile } from '../audio/wavRepair';
 import type { Logger } from '../../common/logger';
-import { MIC_FILE, SYSTEM_FILE } from './sessionControl';
+import { MIC_FILE, SYSTEM_FILE } from './sessionFiles';
 import { isSessionId } from './sessionIds';
 
 export interface RecoveryStore {

@@ -6,11 +6,24 @@ import type Database from 'better-sqlite3';
 import { createReportSearch } from './reportSearch';
 import { widenRoundTypes } from './roundTypeSchema';
 import { widenSessionStatuses } from './sessionStatusSchema';
-import { CREATE_PIECES_TABLE } from './transcriptPieces';
 import type { Migration } from '../../common/versionedMigrations';
 import { backfillAnswerCoaching } from './coachingBackfill';
 
-const CREATE_SESSIONS_TABLE = `
+function columnNames(db: Database.Database): Set<string> {
+  return new Set((db.pragma('table_info(sessions)') as { name: string }[]).map((c) => c.name));
+}
+
+/**
+ * In order: step i takes a file from `user_version` i to i + 1. To change the schema, append one
+ * step at the end (never edit or reorder a released one); it runs once, in a transaction, on
+ * every file older than it, and `user_version` is set with it. Each step holds its own SQL, never
+ * a constant that later code may change (releasedMigrations.test.ts keeps them as they shipped).
+ */
+export const SESSION_MIGRATIONS: readonly Migration<Database.Database>[] = [
+  {
+    description: 'sessions table with the audio paths and the impact columns',
+    up(db) {
+      db.exec(`
   CREATE TABLE IF NOT EXISTS sessions (
     id TEXT PRIMARY KEY,
     created_at TEXT NOT NULL DEFAULT (datetime('now')),
@@ -31,88 +44,19 @@ const CREATE_SESSIONS_TABLE = `
     report_json TEXT,
     overall_score REAL,
     updated_at TEXT NOT NULL DEFAULT (datetime('now'))
-  )`;
-
-/** Columns added after the first release, in the order they stand in the table. */
-export const ADDED_COLUMNS = [
-  { name: 'mic_audio_path', type: 'TEXT' },
-  { name: 'system_audio_path', type: 'TEXT' },
-  { name: 'stereo_audio_path', type: 'TEXT' },
-  { name: 'impact_summary', type: 'TEXT' },
-  { name: 'exchange_pairs', type: 'TEXT' },
-  { name: 'avg_impact_score', type: 'REAL' },
-] as const;
-
-/** The history's order: `created_at` holds two text forms, and julianday reads both. */
-export const HISTORY_ORDER = 'julianday(created_at) DESC, created_at DESC';
-
-/** Every column the history list reads, so its query never touches a row's large texts. */
-export const HISTORY_INDEX_COLUMNS = [
-  'id',
-  'status',
-  'company_name',
-  'position',
-  'round_type',
-  'duration_seconds',
-  'overall_score',
-  'avg_impact_score',
-  'overall_label',
-] as const;
-
-/** Columns the history reads that came after the history index was first made. */
-export const LATER_HISTORY_COLUMNS = ['error_message'] as const;
-
-function columnNames(db: Database.Database): Set<string> {
-  return new Set((db.pragma('table_info(sessions)') as { name: string }[]).map((c) => c.name));
-}
-
-function createHistoryIndex(db: Database.Database, columns: readonly string[]): void {
-  db.exec('DROP INDEX IF EXISTS sessions_history');
-  db.exec(
-    `CREATE INDEX sessions_history ON sessions
-       (julianday(created_at) DESC, created_at DESC, ${columns.join(', ')})`,
-  );
-}
-
-/** The verdict a report's text holds: a non-empty string, else null (also for broken JSON). */
-export const LABEL_FROM_REPORT = `CASE
-    WHEN json_valid(report_json) AND json_type(report_json, '$.overall_label') = 'text'
-    THEN NULLIF(json_extract(report_json, '$.overall_label'), '')
-  END`;
-
-/**
- * The whole percent of speech its recogniser lost, for a report whose transcript was judged
- * unreliable; null for any other report (also for broken JSON).
- */
-export const UNRECOGNISED_FROM_REPORT = `CASE
-    WHEN json_valid(report_json)
-      AND json_type(report_json, '$.transcript_quality.reliable') = 'false'
-      AND json_type(report_json, '$.transcript_quality.unrecognised_percent') IN ('integer', 'real')
-    THEN CAST(round(json_extract(report_json, '$.transcript_quality.unrecognised_percent')) AS INTEGER)
-  END`;
-
-/** The practice points a report named and their figures, for the history; null for others. */
-export const PRACTICE_FROM_REPORT = `CASE
-    WHEN json_valid(report_json)
-      AND json_type(report_json, '$.answer_coaching.snapshot') = 'object'
-    THEN json_extract(report_json, '$.answer_coaching.snapshot')
-  END`;
-
-/**
- * In order: step i takes a file from `user_version` i to i + 1. To change the schema, append one
- * step at the end (never edit or reorder a released one); it runs once, in a transaction, on
- * every file older than it, and `user_version` is set with it.
- */
-export const SESSION_MIGRATIONS: readonly Migration<Database.Database>[] = [
-  {
-    description: 'sessions table with the audio paths and the impact columns',
-    up(db) {
-      db.exec(CREATE_SESSIONS_TABLE);
+  )`);
+      // Files of the first release lack the columns that came after it, in this order.
       const present = columnNames(db);
-      for (const column of ADDED_COLUMNS) {
-        if (!present.has(column.name)) {
-          db.exec(`ALTER TABLE sessions ADD COLUMN ${column.name} ${column.type}`);
-        }
+      const added = [
+        ['mic_audio_path', 'TEXT'],
+        ['system_audio_path', 'TEXT'],
+        ['stereo_audio_path', 'TEXT'],
+        ['impact_summary', 'TEXT'],
+        ['exchange_pairs', 'TEXT'],
+        ['avg_impact_score', 'REAL'],
+      ];
+      for (const [name, type] of added) {
+        if (!present.has(name)) db.exec(`ALTER TABLE sessions ADD COLUMN ${name} ${type}`);
       }
     },
   },
@@ -120,8 +64,15 @@ export const SESSION_MIGRATIONS: readonly Migration<Database.Database>[] = [
     description: 'verdict column, filled from the stored reports, and the history index',
     up(db) {
       db.exec('ALTER TABLE sessions ADD COLUMN overall_label TEXT');
-      db.exec(`UPDATE sessions SET overall_label = ${LABEL_FROM_REPORT}`);
-      createHistoryIndex(db, HISTORY_INDEX_COLUMNS);
+      db.exec(`UPDATE sessions SET overall_label = CASE
+    WHEN json_valid(report_json) AND json_type(report_json, '$.overall_label') = 'text'
+    THEN NULLIF(json_extract(report_json, '$.overall_label'), '')
+  END`);
+      db.exec('DROP INDEX IF EXISTS sessions_history');
+      db.exec(
+        `CREATE INDEX sessions_history ON sessions
+       (julianday(created_at) DESC, created_at DESC, id, status, company_name, position, round_type, duration_seconds, overall_score, avg_impact_score, overall_label)`,
+      );
     },
   },
   {
@@ -130,19 +81,28 @@ export const SESSION_MIGRATIONS: readonly Migration<Database.Database>[] = [
       widenSessionStatuses(db);
       // The rebuild drops the table's indexes with the old table; the history reads the
       // failure sentence now, so the new index covers it too.
-      createHistoryIndex(db, [...HISTORY_INDEX_COLUMNS, ...LATER_HISTORY_COLUMNS]);
+      db.exec('DROP INDEX IF EXISTS sessions_history');
+      db.exec(
+        `CREATE INDEX sessions_history ON sessions
+       (julianday(created_at) DESC, created_at DESC, id, status, company_name, position, round_type, duration_seconds, overall_score, avg_impact_score, overall_label, error_message)`,
+      );
     },
   },
   {
     description: 'share of unrecognised speech of unreliable transcripts, for the history',
     up(db) {
       db.exec('ALTER TABLE sessions ADD COLUMN transcript_unrecognised INTEGER');
-      db.exec(`UPDATE sessions SET transcript_unrecognised = ${UNRECOGNISED_FROM_REPORT}`);
-      createHistoryIndex(db, [
-        ...HISTORY_INDEX_COLUMNS,
-        ...LATER_HISTORY_COLUMNS,
-        'transcript_unrecognised',
-      ]);
+      db.exec(`UPDATE sessions SET transcript_unrecognised = CASE
+    WHEN json_valid(report_json)
+      AND json_type(report_json, '$.transcript_quality.reliable') = 'false'
+      AND json_type(report_json, '$.transcript_quality.unrecognised_percent') IN ('integer', 'real')
+    THEN CAST(round(json_extract(report_json, '$.transcript_quality.unrecognised_percent')) AS INTEGER)
+  END`);
+      db.exec('DROP INDEX IF EXISTS sessions_history');
+      db.exec(
+        `CREATE INDEX sessions_history ON sessions
+       (julianday(created_at) DESC, created_at DESC, id, status, company_name, position, round_type, duration_seconds, overall_score, avg_impact_score, overall_label, error_message, transcript_unrecognised)`,
+      );
     },
   },
   {
@@ -152,13 +112,16 @@ export const SESSION_MIGRATIONS: readonly Migration<Database.Database>[] = [
       // Computed from each row's own transcript: values, not schema, so this step calls the
       // analysis rather than holding SQL of its own.
       backfillAnswerCoaching(db, log);
-      db.exec(`UPDATE sessions SET practice_summary = ${PRACTICE_FROM_REPORT}`);
-      createHistoryIndex(db, [
-        ...HISTORY_INDEX_COLUMNS,
-        ...LATER_HISTORY_COLUMNS,
-        'transcript_unrecognised',
-        'practice_summary',
-      ]);
+      db.exec(`UPDATE sessions SET practice_summary = CASE
+    WHEN json_valid(report_json)
+      AND json_type(report_json, '$.answer_coaching.snapshot') = 'object'
+    THEN json_extract(report_json, '$.answer_coaching.snapshot')
+  END`);
+      db.exec('DROP INDEX IF EXISTS sessions_history');
+      db.exec(
+        `CREATE INDEX sessions_history ON sessions
+       (julianday(created_at) DESC, created_at DESC, id, status, company_name, position, round_type, duration_seconds, overall_score, avg_impact_score, overall_label, error_message, transcript_unrecognised, practice_summary)`,
+      );
     },
   },
   {
@@ -167,12 +130,11 @@ export const SESSION_MIGRATIONS: readonly Migration<Database.Database>[] = [
     up(db) {
       widenRoundTypes(db);
       // The rebuild drops the table's indexes with the old table.
-      createHistoryIndex(db, [
-        ...HISTORY_INDEX_COLUMNS,
-        ...LATER_HISTORY_COLUMNS,
-        'transcript_unrecognised',
-        'practice_summary',
-      ]);
+      db.exec('DROP INDEX IF EXISTS sessions_history');
+      db.exec(
+        `CREATE INDEX sessions_history ON sessions
+       (julianday(created_at) DESC, created_at DESC, id, status, company_name, position, round_type, duration_seconds, overall_score, avg_impact_score, overall_label, error_message, transcript_unrecognised, practice_summary)`,
+      );
     },
   },
   {
@@ -184,7 +146,17 @@ export const SESSION_MIGRATIONS: readonly Migration<Database.Database>[] = [
   {
     description: 'pieces of recordings transcribed while they were recorded',
     up(db) {
-      db.exec(CREATE_PIECES_TABLE);
+      db.exec(`
+  CREATE TABLE IF NOT EXISTS transcript_pieces (
+    session_id TEXT NOT NULL,
+    start_ms INTEGER NOT NULL,
+    end_ms INTEGER NOT NULL,
+    pathname TEXT,
+    transcript TEXT,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    updated_at TEXT NOT NULL DEFAULT (datetime('now')),
+    PRIMARY KEY (session_id, start_ms)
+  )`);
     },
   },
 ];

@@ -9,7 +9,7 @@ import type Database from 'better-sqlite3';
 const WIDE_STATUSES = "'recording', 'processing', 'complete', 'cancelled', 'interrupted', 'failed'";
 const STATUS_CHECK = /CHECK\s*\(\s*status\s+IN\s*\(([^)]*)\)\s*\)/i;
 const TABLE_NAME = /^(\s*CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?)["`]?sessions["`]?/i;
-export const FAILURE_COLUMNS = ['error_message', 'failed_stage'] as const;
+const FAILURE_COLUMNS = ['error_message', 'failed_stage'] as const;
 
 function columnsOf(db: Database.Database, table: string): string[] {
   return (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);

@@ -12,10 +12,9 @@ import {
   type Transcript,
 } from '../../common/domain';
 import { CollectingSink, createLogger } from '../../common/logger';
+import { LIST_COLUMNS, SESSION_COLUMNS } from './sessionColumns';
 import {
   DB_UNAVAILABLE,
-  LIST_COLUMNS,
-  SESSION_COLUMNS,
   createSessionStore,
   databasePath,
   type SessionStore,
@@ -504,17 +503,22 @@ describe('reading and deleting', () => {
     expect(store.getAllSessions()).toEqual([]);
   });
 
-  it('reads log and fall back when the query fails', () => {
+  it('reads that fail are logged and raised, never answered as "no session"', () => {
     const { store, sink } = openStore();
     const db = raw();
     db.exec('DROP TABLE sessions');
     db.close();
-    expect(store.getSession('x')).toBeNull();
-    expect(store.getAllSessions()).toEqual([]);
-    expect(sink.texts('error')).toEqual([
-      '[DB] getSession failed: no such table: sessions',
-      '[DB] getAllSessions failed: no such table: sessions',
-    ]);
+    const reads: [string, () => unknown][] = [
+      ['getSession', () => store.getSession('x')],
+      ['getAllSessions', () => store.getAllSessions()],
+      ['getSessionSummaries', () => store.getSessionSummaries()],
+      ['getDebriefSession', () => store.getDebriefSession('x')],
+      ['getReportJson', () => store.getReportJson('x')],
+    ];
+    for (const [, read] of reads) expect(read).toThrow('no such table: sessions');
+    expect(sink.texts('error')).toEqual(
+      reads.map(([name]) => `[DB] ${name} failed: no such table: sessions`),
+    );
   });
 });
 
@@ -587,8 +591,10 @@ describe('fallbacks when the database cannot be opened', () => {
       expect(sink.texts().at(-1)).toBe(`[DB] ${name} failed: ${DB_UNAVAILABLE}`);
     }
     expect(() => store.getImpactDataForSession('x')).toThrow(DB_UNAVAILABLE);
-    expect(store.getSession('x')).toBeNull();
-    expect(store.getAllSessions()).toEqual([]);
+    expect(() => store.getSession('x')).toThrow(DB_UNAVAILABLE);
+    expect(() => store.getAllSessions()).toThrow(DB_UNAVAILABLE);
+    expect(() => store.searchReportText('calm')).toThrow(DB_UNAVAILABLE);
+    expect(() => store.getPieces('x')).toThrow(DB_UNAVAILABLE);
     expect(() => store.cleanupOrphanedSessions()).not.toThrow();
     expect(sink.texts().at(-1)).toBe(`[DB] cleanupOrphanedSessions failed: ${DB_UNAVAILABLE}`);
   });

@@ -16,19 +16,6 @@ export interface TranscriptPiece {
   attempts: number;
 }
 
-/** Frozen with the migration that made it. */
-export const CREATE_PIECES_TABLE = `
-  CREATE TABLE IF NOT EXISTS transcript_pieces (
-    session_id TEXT NOT NULL,
-    start_ms INTEGER NOT NULL,
-    end_ms INTEGER NOT NULL,
-    pathname TEXT,
-    transcript TEXT,
-    attempts INTEGER NOT NULL DEFAULT 0,
-    updated_at TEXT NOT NULL DEFAULT (datetime('now')),
-    PRIMARY KEY (session_id, start_ms)
-  )`;
-
 interface PieceRow {
   start_ms: number;
   end_ms: number;

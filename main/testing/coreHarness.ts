@@ -1,12 +1,8 @@
 // Starts a whole core on the recording shell, for tests.
 import { openSessionStore } from '../app/openStore';
-import {
-  startCore,
-  type CoreHandle,
-  type PipelineContext,
-  type StartCoreOptions,
-} from '../app/startCore';
+import { startCore, type CoreHandle, type StartCoreOptions } from '../app/startCore';
 import { createIdlePipeline } from './idlePipeline';
+import type { PipelineContext } from '../pipeline/wirePipeline';
 import type { StartPipeline } from '../session/sessionControl';
 import { RecordingShell, type RecordingShellOptions } from '../shell/testing/shellDouble';
 

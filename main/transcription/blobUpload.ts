@@ -7,7 +7,8 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { Logger } from '../../common/logger';
-import { uploadWaitMs, type FetchLike } from '../serviceClient/serviceClient';
+import type { FetchLike } from '../serviceClient/fetchLike';
+import { uploadWaitMs } from '../serviceClient/serviceClient';
 import { unreachableCode } from '../serviceClient/serviceReach';
 import { CodedError, codedError, ERROR_CODES } from '../../common/errors';
 

@@ -2,7 +2,8 @@
 import { existsSync } from 'node:fs';
 import type { Speaker, Transcript, Utterance } from '../../common/domain';
 import { createLogger } from '../../common/logger';
-import type { FetchLike, ServiceClient } from '../serviceClient/serviceClient';
+import type { FetchLike } from '../serviceClient/fetchLike';
+import type { ServiceClient } from '../serviceClient/serviceClient';
 import { withReachability } from '../serviceClient/serviceReach';
 import type { LogSink } from '../shell/shell';
 import { randomUUID } from 'node:crypto';

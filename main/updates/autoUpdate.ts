@@ -1,4 +1,5 @@
 // Checks for, downloads and installs updates in packaged builds.
+import { DisposableStore, toDisposable, type Disposable } from '../../common/lifecycle';
 import { createLogger } from '../../common/logger';
 import type { AppWindow, Shell } from '../shell/shell';
 
@@ -12,11 +13,12 @@ export interface AutoUpdateDeps {
 
 /**
  * Packaged builds only: one check 3 s after start-up, download when found, install on quit.
- * Failures are logged and never reach the page. Returns whether the updater was started.
+ * Failures are logged and never reach the page. Disposing stops listening to the updater.
  */
-export function initAutoUpdater({ shell, feedUrl, getWindow }: AutoUpdateDeps): boolean {
+export function initAutoUpdater({ shell, feedUrl, getWindow }: AutoUpdateDeps): Disposable {
+  const listeners = new DisposableStore();
   const updater = shell.autoUpdater;
-  if (!shell.isPackaged || !updater) return false;
+  if (!shell.isPackaged || !updater) return listeners;
   const log = createLogger('[autoUpdater]', shell.fileLog);
   const push: AppWindow['send'] = (key, payload) => {
     const window = getWindow();
@@ -25,25 +27,32 @@ export function initAutoUpdater({ shell, feedUrl, getWindow }: AutoUpdateDeps): 
 
   updater.configure({ feedUrl, autoDownload: false, autoInstallOnAppQuit: true });
 
-  updater.onUpdateAvailable((info) => {
-    log.info('Update available:', info.version);
-    updater.downloadUpdate().catch((error: unknown) => log.error('Download failed:', error));
-    push('onUpdateAvailable', { version: info.version });
-  });
-  updater.onDownloadProgress((progress) => {
-    push('onUpdateProgress', { percent: Math.round(progress.percent) });
-  });
-  updater.onUpdateDownloaded((info) => {
-    log.info('Update downloaded:', info.version);
-    push('onUpdateDownloaded', { version: info.version });
-  });
-  updater.onUpdateNotAvailable(() => log.info('App is up to date'));
-  updater.onError((error) => log.error('Error:', error));
+  listeners.add(
+    updater.onUpdateAvailable((info) => {
+      log.info('Update available:', info.version);
+      updater.downloadUpdate().catch((error: unknown) => log.error('Download failed:', error));
+      push('onUpdateAvailable', { version: info.version });
+    }),
+  );
+  listeners.add(
+    updater.onDownloadProgress((progress) => {
+      push('onUpdateProgress', { percent: Math.round(progress.percent) });
+    }),
+  );
+  listeners.add(
+    updater.onUpdateDownloaded((info) => {
+      log.info('Update downloaded:', info.version);
+      push('onUpdateDownloaded', { version: info.version });
+    }),
+  );
+  listeners.add(updater.onUpdateNotAvailable(() => log.info('App is up to date')));
+  listeners.add(updater.onError((error) => log.error('Error:', error)));
 
   shell.handle('installAndRelaunch', () => updater.quitAndInstall(false, true));
 
-  setTimeout(() => {
+  const firstCheck = setTimeout(() => {
     updater.checkForUpdates().catch((error: unknown) => log.error('Check failed:', error));
   }, FIRST_CHECK_DELAY_MS);
-  return true;
+  listeners.add(toDisposable(() => clearTimeout(firstCheck)));
+  return listeners;
 }

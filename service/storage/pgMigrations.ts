@@ -5,14 +5,16 @@
  */
 import type { Pool, PoolClient } from 'pg';
 import type { Logger } from '../../common/logger';
-import { PG_THROTTLE_TABLE } from './throttleRows';
 
 export interface PgMigration {
   readonly description: string;
   readonly sql: string;
 }
 
-/** Append only: never edit or reorder a released step. */
+/**
+ * Append only: never edit or reorder a released step. Each holds its own SQL, never a constant
+ * that later code may change (releasedMigrations.test.ts keeps them as they shipped).
+ */
 export const PG_MIGRATIONS: readonly PgMigration[] = [
   {
     description: 'accounts, sign-in tokens, uploads and feedback',
@@ -81,7 +83,15 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
   },
   {
     description: 'sign-in and registration counters, shared by every instance',
-    sql: PG_THROTTLE_TABLE,
+    sql: `
+  CREATE TABLE auth_throttle (
+    key TEXT PRIMARY KEY,
+    attempts INTEGER NOT NULL,
+    window_started_at BIGINT NOT NULL,
+    locked_until BIGINT NOT NULL DEFAULT 0,
+    lockouts INTEGER NOT NULL DEFAULT 0
+  );
+`,
   },
   {
     description: 'the outcome of the first try of a job to finish, which any later try repeats',

@@ -41,16 +41,6 @@ export function createThrottleTable(db: ServiceDatabase): void {
     )`);
 }
 
-export const PG_THROTTLE_TABLE = `
-  CREATE TABLE ${THROTTLE_TABLE} (
-    key TEXT PRIMARY KEY,
-    attempts INTEGER NOT NULL,
-    window_started_at BIGINT NOT NULL,
-    locked_until BIGINT NOT NULL DEFAULT 0,
-    lockouts INTEGER NOT NULL DEFAULT 0
-  );
-`;
-
 export function sqliteThrottleRows(db: ServiceDatabase): ThrottleRows {
   createThrottleTable(db);
   const read = db.prepare<[string], ThrottleRow>(`SELECT * FROM ${THROTTLE_TABLE} WHERE key = ?`);

@@ -69,8 +69,8 @@ export function Auth() {
       setError(text || AUTH_FAILED);
     });
     return () => {
-      offSuccess();
-      offError();
+      offSuccess.dispose();
+      offError.dispose();
     };
   }, [bridge]);
 

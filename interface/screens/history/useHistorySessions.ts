@@ -1,4 +1,5 @@
 // Loads the history's finished and unfinished sessions, and drops a deleted one from both.
+import { DisposableStore } from '../../../common/lifecycle';
 import { useCallback, useEffect, useState } from 'react';
 import type { SessionSummary } from '../../../common/domain';
 import { useBridge } from '../../app/pageServices';
@@ -37,12 +38,11 @@ export function useHistorySessions(): HistorySessions {
 
   useEffect(() => {
     const readAgain = () => setReads((count) => count + 1);
-    const removers = [
-      bridge.onAnalysisComplete(readAgain),
-      bridge.onAnalysisError(readAgain),
-      bridge.onTranscriptionError(readAgain),
-    ];
-    return () => removers.forEach((remove) => remove());
+    const listeners = new DisposableStore();
+    listeners.add(bridge.onAnalysisComplete(readAgain));
+    listeners.add(bridge.onAnalysisError(readAgain));
+    listeners.add(bridge.onTranscriptionError(readAgain));
+    return () => listeners.dispose();
   }, [bridge]);
 
   useEffect(() => {

@@ -61,7 +61,7 @@ export function Processing({ takeFeed }: ProcessingProps) {
       createProcessingFeed(bridge, usePageStore.getState().activeSessionId);
     // The feed replays what it holds on subscribing, so start from nothing to apply it once.
     setProgress(INITIAL_PROGRESS);
-    const unsubscribe = feed.subscribe((event) => {
+    const subscription = feed.subscribe((event) => {
       setProgress((current) => applyProcessingEvent(current, event));
       if (event.kind === 'analysisComplete') {
         const finished = feed.sessionId ?? event.payload.sessionId;
@@ -69,7 +69,7 @@ export function Processing({ takeFeed }: ProcessingProps) {
       }
     });
     return () => {
-      unsubscribe();
+      subscription.dispose();
       feed.close();
     };
   }, [bridge, takeFeed, retryFeed]);

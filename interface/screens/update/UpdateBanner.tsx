@@ -28,7 +28,7 @@ export function UpdateBanner() {
         setStage('ready');
       }),
     ];
-    return () => removers.forEach((remove) => remove());
+    return () => removers.forEach((listener) => listener.dispose());
   }, [bridge]);
 
   if (stage === 'idle' || dismissed) return null;

@@ -8,6 +8,7 @@ import {
 } from '../../../bridge/catalogue';
 import { DISK_FULL_SENTENCE, failureSentence } from '../../../common/errorCodes';
 import { toErrorValue } from '../../../common/errors';
+import type { Disposable } from '../../../common/lifecycle';
 import { MAX_FRAME_BYTES } from '../../../common/limits';
 import { createBridge } from '../../../bridge/preload.node';
 import { contextBridge, ipcRenderer, resetElectronStandIn } from './testing/electronStandIn';
@@ -83,7 +84,7 @@ describe('the preload', () => {
     bridge.onUpdateProgress((...args: unknown[]) => second.push(args));
     const channel = eventChannel('onUpdateProgress');
     ipcRenderer.emit(channel, { percent: 38 });
-    removeFirst();
+    removeFirst.dispose();
     ipcRenderer.emit(channel, { percent: 100 });
     expect(first).toEqual([[{ percent: 38 }]]);
     expect(second).toEqual([[{ percent: 38 }], [{ percent: 100 }]]);
@@ -92,10 +93,10 @@ describe('the preload', () => {
 
   it('listens on each event its own channel', () => {
     for (const key of EVENT_KEYS) {
-      const register = bridge[key] as (callback: () => void) => () => void;
-      const remove = register(() => undefined);
+      const register = bridge[key] as (callback: () => void) => Disposable;
+      const subscription = register(() => undefined);
       expect(ipcRenderer.listenerCount(eventChannel(key))).toBe(1);
-      remove();
+      subscription.dispose();
       expect(ipcRenderer.listenerCount(eventChannel(key))).toBe(0);
     }
   });

@@ -197,7 +197,7 @@ describe('local bridge transport', () => {
       return true;
     });
     await bridge.isAuthenticated();
-    removeFirst();
+    removeFirst.dispose();
     await bridge.isAuthenticated();
     expect(calls).toEqual(['shared', 'shared', 'other', 'shared', 'other']);
   });

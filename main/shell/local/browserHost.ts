@@ -154,7 +154,7 @@ export class BrowserHost {
         cdp.on('Target.targetCreated', match),
         cdp.on('Target.targetInfoChanged', match),
       ];
-      const stop = () => stops.forEach((s) => s());
+      const stop = () => stops.forEach((s) => s.dispose());
       if (existing) {
         void cdp
           .send<{ targetInfos: TargetInfo[] }>('Target.getTargets')

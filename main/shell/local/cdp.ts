@@ -1,5 +1,6 @@
 /** A small client of the DevTools protocol, over Chromium's pipe. */
 import type { Readable, Writable } from 'node:stream';
+import { toDisposable, type Disposable } from '../../../common/lifecycle';
 
 export interface CdpTransport {
   send(text: string): void;
@@ -115,14 +116,14 @@ export class CdpConnection {
   }
 
   /** Listens to an event; with `sessionId`, only to that target session's. */
-  on(method: string, listener: EventListener, sessionId?: string): () => void {
+  on(method: string, listener: EventListener, sessionId?: string): Disposable {
     const wrapped: EventListener = (params, from) => {
       if (sessionId === undefined || from === sessionId) listener(params, from);
     };
     const set = this.listeners.get(method) ?? new Set<EventListener>();
     this.listeners.set(method, set);
     set.add(wrapped);
-    return () => set.delete(wrapped);
+    return toDisposable(() => set.delete(wrapped));
   }
 
   onClose(listener: () => void): void {

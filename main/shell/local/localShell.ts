@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { RequestHandler, RequestKey } from '../../../bridge/catalogue';
+import { DisposableStore, toDisposable } from '../../../common/lifecycle';
 import { createLogger, type Logger } from '../../../common/logger';
 import { createRepeatedNote, type RepeatedNote } from '../../../common/repeatedNote';
 import { SettingsFile } from '../../settings/settingsFile';
@@ -164,6 +165,8 @@ export class LocalShell extends ShellEvents implements Shell {
   private firstScreenLogged = false;
   private readonly shutdownTasks: (() => Promise<void>)[] = [];
   private readonly secondLaunchQueue: string[][] = [];
+  /** What the shell listens to for as long as it runs; let go as it exits. */
+  private readonly listeners = new DisposableStore();
 
   static async create(options: LocalShellOptions): Promise<LocalShell> {
     mkdirSync(options.userDataPath, { recursive: true, mode: 0o700 });
@@ -203,9 +206,11 @@ export class LocalShell extends ShellEvents implements Shell {
         ),
     });
     this.trayHub = new TrayHub(this.log);
-    this.trayHub.onChange(() => {
-      if (this.trayHub.boxOpen) this.trayWindow?.show();
-    });
+    this.listeners.add(
+      this.trayHub.onChange(() => {
+        if (this.trayHub.boxOpen) this.trayWindow?.show();
+      }),
+    );
     this.assets = trayAssets();
     this.host =
       options.doubles?.browserHost ??
@@ -230,11 +235,19 @@ export class LocalShell extends ShellEvents implements Shell {
     });
     if (lock.held) lock.onSecondLaunch((argv) => this.deliverSecondLaunch(argv));
     if (options.handleSignals ?? true) {
-      process.on('SIGINT', () => {
+      const interrupted = () => {
         if (this.interruptBox) this.interruptBox();
         else this.quit();
-      });
-      process.on('SIGTERM', () => this.quit());
+      };
+      const terminated = () => this.quit();
+      process.on('SIGINT', interrupted);
+      process.on('SIGTERM', terminated);
+      this.listeners.add(
+        toDisposable(() => {
+          process.off('SIGINT', interrupted);
+          process.off('SIGTERM', terminated);
+        }),
+      );
     }
   }
 
@@ -315,6 +328,7 @@ export class LocalShell extends ShellEvents implements Shell {
 
   exit(code: number): void {
     this.quitting = true;
+    this.listeners.dispose();
     this.host.kill();
     this.lock.release();
     (this.options.exitProcess ?? process.exit)(code);

@@ -14,7 +14,7 @@ function fakeBrowser() {
   const cdp = {
     on: (event: string, handler: () => void) => {
       handlers.set(event, handler);
-      return () => undefined;
+      return { dispose: () => handlers.delete(event) };
     },
     send: (method: string, params: Record<string, unknown> = {}) => {
       sent.push({ method, params });
@@ -37,6 +37,7 @@ function fakeBrowser() {
     host,
     sent,
     replacements,
+    handlers,
     bootArrives: () => (bootShown = true),
     emit: (event: string) => handlers.get(event)?.(),
   };
@@ -129,5 +130,15 @@ describe('a page whose process ended', () => {
     ]);
     expect(browser.replacements()).toHaveLength(2);
     expect(logger.warnings).toContain('The page process ended; loading the page again');
+  });
+});
+
+describe('the browser connection a window listens on', () => {
+  it('is let go once the window is gone, since the connection outlives it', async () => {
+    const browser = fakeBrowser();
+    const window = openWindow(browser.host, log());
+    await vi.waitFor(() => expect(browser.handlers.size).toBeGreaterThan(0));
+    window.markDestroyed();
+    expect([...browser.handlers.keys()]).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
  * shell answers itself, so that the core can refuse it.
  */
 import type { EventKey, Events } from '../../../bridge/catalogue';
+import { DisposableStore } from '../../../common/lifecycle';
 import type { Logger } from '../../../common/logger';
 import {
   PAPER_INCHES,
@@ -67,6 +68,8 @@ export class LocalWindow extends WindowEvents implements AppWindow {
   private resizeTimer: ReturnType<typeof setTimeout> | null = null;
   private readyTimer: ReturnType<typeof setTimeout> | null = null;
   private loadAttempts = 0;
+  /** Listeners on the browser's one connection, which outlives this window. */
+  private readonly cdpListeners = new DisposableStore();
 
   constructor(private readonly options: LocalWindowOptions) {
     super();
@@ -84,17 +87,18 @@ export class LocalWindow extends WindowEvents implements AppWindow {
     this.target = target;
     host.onTargetDestroyed(target.targetId, () => this.markDestroyed());
     const { cdp, sessionId } = target;
-    cdp.on(
+    const listen = (...args: Parameters<typeof cdp.on>) => this.cdpListeners.add(cdp.on(...args));
+    listen(
       'Page.javascriptDialogOpening',
       (params) => {
         if (params.type === 'beforeunload') this.answerCloseQuestion();
       },
       sessionId,
     );
-    cdp.on('Page.frameResized', () => this.scheduleSizeCheck(), sessionId);
+    listen('Page.frameResized', () => this.scheduleSizeCheck(), sessionId);
     // The page's process may end on its own (a crash, the system ending it): the window stays,
     // and the page is loaded again so the person can go on (end a session that still records).
-    cdp.on('Inspector.targetCrashed', () => this.reloadAfterCrash(), sessionId);
+    listen('Inspector.targetCrashed', () => this.reloadAfterCrash(), sessionId);
     await cdp.send('Inspector.enable', {}, sessionId).catch(() => undefined);
     await cdp.send('Page.enable', {}, sessionId);
     for (const source of options.initScripts) {
@@ -109,7 +113,7 @@ export class LocalWindow extends WindowEvents implements AppWindow {
       );
     }
     if (options.forwardConsole) {
-      cdp.on(
+      listen(
         'Runtime.consoleAPICalled',
         (params) => {
           const args =
@@ -358,6 +362,7 @@ export class LocalWindow extends WindowEvents implements AppWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.clearReadyTimer();
+    this.cdpListeners.dispose();
     for (const peer of this.peers) peer.close();
     this.peers.clear();
     this.closed.fire();

@@ -14,6 +14,7 @@ import type {
   RequestResult,
   RequestHandler,
 } from '../../../bridge/catalogue';
+import { once } from '../../../common/event';
 import { CollectingSink } from '../../../common/logger';
 import { CodedError, toErrorValue } from '../../../common/errors';
 import type {
@@ -113,6 +114,13 @@ export class RecordingWindow extends WindowEvents implements AppWindow {
   }
 
   // Test controls.
+  /** Listeners on this window's events, to compare with a baseline. */
+  get listenerCount(): number {
+    return [this.readyToShow, this.closeRequested, this.closed, this.finishedLoad].reduce(
+      (sum, emitter) => sum + emitter.listenerCount,
+      0,
+    );
+  }
   emitReadyToShow(): void {
     this.readyToShow.fire();
   }
@@ -319,7 +327,7 @@ export class RecordingShell extends ShellEvents implements Shell {
 
   createWindow(options: WindowOptions): AppWindow {
     const window = new RecordingWindow(options, this.inbox);
-    window.onClosed(() => {
+    once(window.onClosed)(() => {
       if (this.windows.every((w) => w.isDestroyed())) {
         this.allClosed.fire();
       }
@@ -382,6 +390,18 @@ export class RecordingShell extends ShellEvents implements Shell {
   }
 
   // Test controls.
+  /** Listeners on the application's events, to compare with a baseline. */
+  get listenerCount(): number {
+    const emitters = [
+      this.secondInstance,
+      this.openUrl,
+      this.quitRequested,
+      this.allClosed,
+      this.willQuit,
+      this.activated,
+    ];
+    return emitters.reduce((sum, emitter) => sum + emitter.listenerCount, 0);
+  }
   becomeReady(): void {
     this.readyResolve();
   }

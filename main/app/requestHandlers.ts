@@ -1,0 +1,100 @@
+// The bridge requests the core serves, each handed to the part of the core that answers it.
+import type { StoreNotice } from '../../common/domain';
+import type { Logger } from '../../common/logger';
+import { createAccountControl } from '../account/accountControl';
+import type { AuthManager } from '../auth/authManager';
+import type { CoreHandlers } from '../bridge/coreRequests';
+import { createInterviewRequests, type InterviewRequestDeps } from '../media/interviewRequests';
+import type { ServiceClient } from '../serviceClient/serviceClient';
+import type { AudioCapture } from '../session/audioCapture';
+import type { createRecordingControl } from '../session/recordingControl';
+import type { SessionControl } from '../session/sessionControl';
+import type { SessionState } from '../session/sessionState';
+import type { Shell } from '../shell/shell';
+import { parseSourceHealth } from '../tray/sourceHealthInput';
+import type { TrayController } from '../tray/trayController';
+import type { PieceTranscription } from '../transcription/pieceTranscription';
+import type { CoreStore } from './coreStore';
+
+export interface CoreParts {
+  shell: Shell;
+  store: CoreStore;
+  state: SessionState;
+  auth: AuthManager;
+  client: Pick<ServiceClient, 'submitFeedback'>;
+  tray: Pick<TrayController, 'setSourceHealth'>;
+  sessions: SessionControl;
+  capture: AudioCapture;
+  recording: ReturnType<typeof createRecordingControl>;
+  pieces: Pick<PieceTranscription, 'onAudio'>;
+  /** "[IPC]" logger. */
+  log: Logger;
+}
+
+export function coreRequestHandlers(parts: CoreParts): CoreHandlers {
+  const { shell, store, state, auth, client, tray, sessions: control, log } = parts;
+  const { capture, recording, pieces } = parts;
+  const account = createAccountControl({
+    shell,
+    store,
+    isSessionActive: () => state.getIsSessionActive(),
+    signOut: () => auth.signOut(),
+    log,
+  });
+  const interviewDeps: InterviewRequestDeps = {
+    shell,
+    store,
+    getMainWindow: state.getMainWindow,
+    log,
+  };
+
+  let noticeTaken = false;
+  /** The page asks once it is up; a reload of the page is not told again. */
+  function takeStoreNotice(): StoreNotice | null {
+    if (noticeTaken) return null;
+    noticeTaken = true;
+    return store.startupNotice();
+  }
+
+  return {
+    startSession: (data) => control.startSession(data),
+    endSession: () => control.endSessionInternal(),
+    cancelSession: (id) => control.cancelSessionInternal(id),
+    getAllSessions: () => control.getAllSessions(),
+    updateSessionDuration: (id, seconds) => control.updateSessionDuration(id, seconds),
+    saveAudioFiles: (id, mic, system) => control.saveAudioFiles(id, mic, system),
+    getSessionPath: (id) => control.getSessionPath(id),
+    minimizeWindow: () => control.minimizeWindow(),
+    closeWindow: () => control.closeWindow(),
+    getSession: (id) => control.getSession(id),
+    deleteSession: (id) => control.deleteSession(id),
+    getReport: (id) => control.getReport(id),
+    getImpactData: (id) => control.getImpactData(id),
+    openLogin: () => auth.openLoginPage(),
+    isAuthenticated: () => auth.isAuthenticated(),
+    getUserStatus: () => auth.getUserStatusForPage(),
+    signOut: () => auth.signOut(),
+    submitFeedback: (payload) => client.submitFeedback(payload),
+    checkScreenPermission: () => control.checkScreenPermission(),
+    getAppVersion: () => control.getAppVersion(),
+    getSessionSummaries: () => control.getSessionSummaries(),
+    searchReports: (text) => control.searchReports(text),
+    getDebriefSession: (id) => control.getDebriefSession(id),
+    takeStoreNotice: () => takeStoreNotice(),
+    appendAudio: async (id, source, pcm) => {
+      const written = await capture.appendAudio(id, source, pcm);
+      // Pieces are cut and sent beside the recording, which never waits for them.
+      pieces.onAudio(id, written.bytesWritten);
+      return written;
+    },
+    finishAudio: (id) => recording.finishAudio(id),
+    retryProcessing: (id) => recording.retryProcessing(id),
+    reportSourceHealth: (id, health) => {
+      tray.setSourceHealth(id, parseSourceHealth(health));
+    },
+    ...createInterviewRequests(interviewDeps),
+    getAppInfo: () => account.getAppInfo(),
+    openDataFolder: () => account.openDataFolder(),
+    deleteAllData: () => account.deleteAllData(),
+  };
+}

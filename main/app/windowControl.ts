@@ -1,0 +1,84 @@
+// The one window of the core: created with its listeners, brought forward, torn down when closed.
+import { NAVIGATE } from '../../bridge/catalogue';
+import { once } from '../../common/event';
+import { DisposableStore } from '../../common/lifecycle';
+import type { Logger } from '../../common/logger';
+import type { AppConfig } from '../config/appSettings';
+import type { SessionState } from '../session/sessionState';
+import type { AppWindow, Shell } from '../shell/shell';
+import { mainWindowOptions, pageSource } from './mainWindow';
+
+export interface WindowControlDeps {
+  shell: Pick<Shell, 'createWindow' | 'platform' | 'dock' | 'packagedPagePath'>;
+  state: SessionState;
+  config: Pick<AppConfig, 'devPageUrl'>;
+  isAuthenticated: () => boolean;
+  log: Logger;
+}
+
+export type WindowControl = ReturnType<typeof createWindowControl>;
+
+/** Out of the minimised state, shown and focused. */
+export function bringForward(window: AppWindow): void {
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+}
+
+export function createWindowControl({
+  shell,
+  state,
+  config,
+  isAuthenticated,
+  log,
+}: WindowControlDeps) {
+  /** The window's own listeners live as long as it does. */
+  function createWindow(): AppWindow {
+    const window = shell.createWindow(mainWindowOptions(shell.platform));
+    const listeners = new DisposableStore();
+    state.setMainWindow(window);
+    listeners.add(once(window.onReadyToShow)(() => window.show()));
+    listeners.add(
+      window.onClose((request) => {
+        if (state.getIsSessionActive()) {
+          request.preventDefault();
+          window.hide();
+        }
+      }),
+    );
+    listeners.add(
+      window.onClosed(() => {
+        if (state.getMainWindow() === window || window.isDestroyed()) state.setMainWindow(null);
+        listeners.dispose();
+      }),
+    );
+    listeners.add(
+      once(window.onPageLoaded)(() =>
+        window.send('onNavigate', isAuthenticated() ? NAVIGATE.signInCheck : NAVIGATE.signIn),
+      ),
+    );
+    window.loadPage(pageSource(config, shell));
+    return window;
+  }
+
+  return {
+    createWindow,
+    /** The window in front, a new one when it was closed. */
+    openApp(): void {
+      const window = state.getMainWindow();
+      if (window) bringForward(window);
+      else createWindow();
+    },
+    /** The tray's "Cancel" asks on the page, which comes forward for it. */
+    showCancelConfirmation(): void {
+      const window = state.getMainWindow();
+      if (!window) return;
+      if (shell.platform === 'darwin' && shell.dock) {
+        shell.dock.show().catch((error: unknown) => log.error('Failed to show dock icon:', error));
+      }
+      window.setSkipTaskbar(false);
+      window.send('onNavigate', NAVIGATE.showCancelConfirmation);
+      bringForward(window);
+    },
+  };
+}

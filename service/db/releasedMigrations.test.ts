@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import {
+  FROZEN_MESSAGE,
+  fingerprint,
+  stepFingerprints,
+} from '../../main/store/testing/releasedSteps';
+import { PG_MIGRATIONS } from '../storage/pgMigrations';
+import { SERVICE_MIGRATIONS } from './serviceMigrations';
+
+/** Step number (from 1) → sha256 of the SQL it runs on a new database. Append; never edit. */
+const RELEASED_SQLITE: Record<number, string> = {
+  1: 'ba7582175b1120c8448029a1e0bcfcd3474abeb96d0422c05d21ed9d1148dca8',
+  2: '78af95fb2596db592cc3433026bc6e8dda7e1591ae69af5eed42007a0953e90e',
+  3: 'aa5fc90f4f65c99fa399c7e8528ce491ab5d4d3a627d73b3a4e60745e70a10cf',
+};
+const RELEASED_POSTGRES: Record<number, string> = {
+  1: '84b8b990dd54d235a1dc8d1b2c93c58c260d8047515713be12604a3162e92f3d',
+  2: '323cac03f4108ec98f6cc0d560ae110208682dabb6ee17e67fbda3e764893955',
+  3: 'dc94daf8291c8d49553d13664fb4768fe95fa06421472939ce8afc6f0cd8b9f4',
+  4: 'b23fe2b08024aee88c6fac62e04b82fbbb625ec6b374e3b14cdcb8ad8fa803d5',
+  5: '2ab35bb5c2d1c8bc33c975fa1852ed5b4cf13957889e6796ce8ad8852eca8017',
+};
+
+describe.each([
+  ['SQLite', () => stepFingerprints(SERVICE_MIGRATIONS), RELEASED_SQLITE],
+  ['PostgreSQL', () => PG_MIGRATIONS.map((step) => fingerprint([step.sql])), RELEASED_POSTGRES],
+] as const)('the released steps of the service database on %s', (_kind, current, released) => {
+  it('run the SQL they ran when they shipped', () => {
+    const now = current();
+    for (const [step, sha] of Object.entries(released)) {
+      expect(now[Number(step) - 1], `step ${step}: ${FROZEN_MESSAGE}`).toBe(sha);
+    }
+    // A new step ships with the next release: its fingerprint joins the table then.
+    expect(now.length, 'A new step: add its fingerprint to the released table.').toBe(
+      Object.keys(released).length,
+    );
+  });
+});
