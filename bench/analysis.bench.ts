@@ -11,7 +11,7 @@ const TWO_HOURS_MS = 2 * 60 * 60 * 1000;
 const WARM_UP_RUNS = 10;
 const MEASURED_RUNS = 31;
 
-const silentLog = createLogger('[ImpactDetector]', { write: () => {} });
+const silentLog = createLogger('[impactAnalysis]', { write: () => {} });
 
 const VOCABULARY = (
   'the a we our team service system data user latency cache queue design project build ' +

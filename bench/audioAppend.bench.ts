@@ -17,7 +17,7 @@ const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-append-'));
 try {
   const store = createSessionStore({
     dbPath: join(dir, 'quorvel.db'),
-    log: createLogger('[DB]', quiet),
+    log: createLogger('[sessionStore]', quiet),
   });
   store.initializeDatabase();
   const row = store.createSession({
@@ -31,7 +31,7 @@ try {
   const capture = createAudioCapture({
     sessionFolder: (id) => join(dir, 'sessions', id),
     getSession: (id) => store.getSession(id),
-    log: createLogger('[Capture]', quiet),
+    log: createLogger('[audioCapture]', quiet),
     // Flushes are driven by the recorded seconds below, not by the wall clock.
     appender: { flushIntervalMs: 24 * 60 * 60 * 1000 },
   });

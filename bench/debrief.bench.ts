@@ -82,11 +82,11 @@ const ms = (value: number): string => `${value.toFixed(0)} ms`;
 const folder = mkdtempSync(join(tmpdir(), 'quorvel-debrief-bench-'));
 const store = createSessionStore({
   dbPath: join(folder, 'quorvel.db'),
-  log: createLogger('[DB]', silent),
+  log: createLogger('[sessionStore]', silent),
 });
 store.initializeDatabase();
 const transcript = interview();
-const impact = analyzeImpact(transcript.utterances, createLogger('[ImpactDetector]', silent));
+const impact = analyzeImpact(transcript.utterances, createLogger('[impactAnalysis]', silent));
 const session = store.createSession({
   company_name: 'Globex',
   position: 'Platform Engineer',

@@ -114,7 +114,7 @@ async function uploadMemory(work: string): Promise<void> {
       pathname: 'audio/00000000-0000-4000-8000-000000000001.wav',
       clientToken: 'permission',
       path: file,
-      log: createLogger('[transcribe]', new CollectingSink()),
+      log: createLogger('[transcribeSession]', new CollectingSink()),
     });
   // A first small upload, so the HTTP client's own start is not counted.
   const warm = join(work, 'warm.wav');

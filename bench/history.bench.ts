@@ -108,12 +108,12 @@ const dbPath = join(folder, 'quorvel.db');
 let clock = Date.parse('2019-01-01T09:00:00.000Z');
 const store = createSessionStore({
   dbPath,
-  log: createLogger('[DB]', silent),
+  log: createLogger('[sessionStore]', silent),
   now: () => new Date(clock),
 });
 store.initializeDatabase();
 
-const impactLog = createLogger('[ImpactDetector]', silent);
+const impactLog = createLogger('[impactAnalysis]', silent);
 const variants = Array.from({ length: 5 }, (_, i) => {
   const transcript = interview(i + 1);
   const impact = analyzeImpact(transcript.utterances, impactLog);

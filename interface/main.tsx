@@ -17,5 +17,5 @@ async function start(): Promise<void> {
 }
 
 start().catch((failure: unknown) => {
-  console.error('[App] Start-up failed:', failure);
+  console.error('[main] Start-up failed:', failure);
 });

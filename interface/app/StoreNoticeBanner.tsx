@@ -16,7 +16,7 @@ export function StoreNoticeBanner() {
     asked.current = true;
     bridge.takeStoreNotice().then(
       (answer) => setNotice(answer ?? null),
-      (failure: unknown) => console.error('[App] takeStoreNotice failed:', failure),
+      (failure: unknown) => console.error('[StoreNoticeBanner] takeStoreNotice failed:', failure),
     );
   }, [bridge]);
 

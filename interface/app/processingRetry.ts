@@ -10,7 +10,7 @@ import { pageLogger } from './pageLog';
 
 export const RETRY_FAILED = 'Processing could not be started again. Please try again.';
 
-const log = pageLogger('[App]');
+const log = pageLogger('[processingRetry]');
 let handedOver: ProcessingFeed | null = null;
 
 /** Asks the core to process the session again; a refusal shows as the feed's error. */

@@ -28,7 +28,7 @@ export function createRootController(
   services: PageServices,
   { showCancelConfirmation }: RootControllerOptions,
 ): RootController {
-  const log = pageLogger('[App]');
+  const log = pageLogger('[rootController]');
   const { bridge, capture, storage } = services;
   const statusDeps = { bridge, storage, log };
   const cancellation = createSessionCancellation({ bridge, capture, log });

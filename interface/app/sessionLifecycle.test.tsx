@@ -92,7 +92,10 @@ describe('session ending', () => {
       currentPage: 'processing',
       activeSessionId: SESSION,
     });
-    expect(console.error).toHaveBeenCalledWith('[App] finishRecording failed:', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith(
+      '[rootController] finishRecording failed:',
+      expect.any(Error),
+    );
 
     await user.click(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(fake.callsOf('retryProcessing')).toEqual([[SESSION]]));

@@ -94,8 +94,8 @@ describe('AudioStreamer', () => {
     expect(t.streamer.storage().state).toBe('ok');
     // One line when writing stops, one when it works again; not one per attempt.
     expect(t.log.texts()).toEqual([
-      '[CaptureManager] Mic audio could not be written (DISK_FULL) — keeping 320 samples and trying again',
-      '[CaptureManager] Mic audio is being written again',
+      '[audioStreamer] Mic audio could not be written (DISK_FULL) — keeping 320 samples and trying again',
+      '[audioStreamer] Mic audio is being written again',
     ]);
   });
 
@@ -110,7 +110,7 @@ describe('AudioStreamer', () => {
     expect(t.calls).toHaveLength(1);
     expect(t.streamer.storage()).toMatchObject({ state: 'stopped', code: 'SESSION_NOT_RECORDING' });
     expect(t.log.texts('error')).toEqual([
-      '[CaptureManager] System audio refused by the core (SESSION_NOT_RECORDING) — 320 samples not written',
+      '[audioStreamer] System audio refused by the core (SESSION_NOT_RECORDING) — 320 samples not written',
     ]);
   });
 
@@ -143,10 +143,10 @@ describe('AudioStreamer', () => {
     expect(t.files.mic).toHaveLength(2000);
     expect(t.streamer.storage().state).toBe('ok');
     expect(t.log.texts().slice(1)).toEqual([
-      '[CaptureManager] Mic audio not yet written is near its limit: 900 of 1000 samples',
-      '[CaptureManager] Mic audio not yet written reached its limit of 1000 samples — new samples are being lost',
-      '[CaptureManager] Mic audio is being written again',
-      '[CaptureManager] 200 samples of mic audio were lost',
+      '[audioStreamer] Mic audio not yet written is near its limit: 900 of 1000 samples',
+      '[audioStreamer] Mic audio not yet written reached its limit of 1000 samples — new samples are being lost',
+      '[audioStreamer] Mic audio is being written again',
+      '[audioStreamer] 200 samples of mic audio were lost',
     ]);
   });
 
@@ -161,9 +161,9 @@ describe('AudioStreamer', () => {
     await t.streamer.drain(1, async () => undefined);
     const sizeLines = t.log.texts().filter((line) => line.includes('buffer'));
     expect(sizeLines).toEqual([
-      '[CaptureManager] System buffer large: 500002 samples not yet written',
+      '[audioStreamer] System buffer large: 500002 samples not yet written',
       // The backlog goes out 30 s at a time; the line comes when it is small again.
-      `[CaptureManager] System buffer back to normal: ${750003 - MAX_APPEND_SAMPLES} samples not yet written`,
+      `[audioStreamer] System buffer back to normal: ${750003 - MAX_APPEND_SAMPLES} samples not yet written`,
     ]);
   });
 
@@ -176,7 +176,7 @@ describe('AudioStreamer', () => {
     expect(await t.streamer.drain(2, async () => void waits++)).toBe(320);
     expect(waits).toBe(1);
     expect(t.log.texts('error')).toEqual([
-      '[CaptureManager] 320 samples of mic audio could not be written (DISK_FULL)',
+      '[audioStreamer] 320 samples of mic audio could not be written (DISK_FULL)',
     ]);
     expect(await t.streamer.drain(2, async () => undefined)).toBe(0);
     expect(t.files.mic).toHaveLength(640);

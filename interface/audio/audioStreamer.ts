@@ -59,7 +59,7 @@ export class AudioStreamer {
     console: ConsoleLike,
     limit: number = UNWRITTEN_LIMIT_SAMPLES,
   ) {
-    this.log = prefixedLogger('[CaptureManager]', console);
+    this.log = prefixedLogger('[audioStreamer]', console);
     const fresh = (): SourceStream => ({
       queue: new UnwrittenAudio(limit),
       writing: false,

@@ -26,7 +26,7 @@ describe('CaptureController', () => {
   it('logs the start only once capture runs, and passes a failed start on', async () => {
     const ok = setup(() => Promise.reject(new Error('unused')));
     await ok.controller.beginRecording();
-    expect(ok.log.texts()).toEqual(['[CaptureController] Recording started']);
+    expect(ok.log.texts()).toEqual(['[captureController] Recording started']);
 
     const failure = new Error(
       'Both microphone and system audio capture failed. Check permissions.',
@@ -61,7 +61,7 @@ describe('CaptureController', () => {
     expect([...new Int16Array(micWav.slice(HEADER_ONLY).buffer)]).toEqual([16383, -16384, 32767]);
     expect(systemWav.length).toBe(HEADER_ONLY);
     expect(log.texts()).toEqual([
-      '[CaptureController] Audio saved — mic: /sessions/s-1/mic_audio.wav, system: /sessions/s-1/system_audio.wav',
+      '[captureController] Audio saved — mic: /sessions/s-1/mic_audio.wav, system: /sessions/s-1/system_audio.wav',
     ]);
   });
 
@@ -114,7 +114,7 @@ describe('CaptureController', () => {
     await expect(controller.cancelRecording()).resolves.toBeUndefined();
     expect(stop).toHaveBeenCalledOnce();
     expect(saveAudioFiles).not.toHaveBeenCalled();
-    expect(log.texts()).toEqual(['[CaptureController] Recording cancelled and discarded']);
+    expect(log.texts()).toEqual(['[captureController] Recording cancelled and discarded']);
   });
 
   it('completes a cancel whose stop fails, logging the failure', async () => {
@@ -122,7 +122,7 @@ describe('CaptureController', () => {
     const { controller, log } = setup(() => Promise.reject(failure));
     await expect(controller.cancelRecording()).resolves.toBeUndefined();
     expect(log.lines).toEqual([
-      { level: 'error', args: ['[CaptureController] Error during cancel:', failure] },
+      { level: 'error', args: ['[captureController] Error during cancel:', failure] },
     ]);
   });
 });

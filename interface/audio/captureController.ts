@@ -29,7 +29,7 @@ export class CaptureController {
   private session: RecordingSession | null = null;
 
   constructor(private readonly deps: CaptureControllerDeps) {
-    this.log = prefixedLogger('[CaptureController]', deps.console ?? console);
+    this.log = prefixedLogger('[captureController]', deps.console ?? console);
   }
 
   private get streaming(): boolean {

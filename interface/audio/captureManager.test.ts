@@ -143,7 +143,7 @@ describe('startCapture', () => {
       startTime: START,
       isCapturing: true,
     });
-    expect(t.log.texts()).toEqual(['[CaptureManager] Capture started']);
+    expect(t.log.texts()).toEqual(['[captureManager] Capture started']);
   });
 
   it('loads the recorder from a Blob address and releases the address', async () => {
@@ -200,7 +200,7 @@ describe('startCapture', () => {
     expect(t.manager.state).toEqual(before);
     expect(t.log.lines.at(-1)).toEqual({
       level: 'warn',
-      args: ['[CaptureManager] Already capturing — ignoring duplicate startCapture call'],
+      args: ['[captureManager] Already capturing — ignoring duplicate startCapture call'],
     });
   });
 
@@ -238,7 +238,7 @@ describe('startCapture', () => {
       });
       expect(t.log.lines).toContainEqual({
         level: 'error',
-        args: ['[CaptureManager] Microphone capture failed:', denied],
+        args: ['[captureManager] Microphone capture failed:', denied],
       });
       t.systemRecorder().chunk(0.5);
       const result = await t.manager.stopCapture();
@@ -267,7 +267,7 @@ describe('startCapture', () => {
       });
       expect(t.log.lines).toContainEqual({
         level: 'warn',
-        args: ['[CaptureManager] System audio capture failed — degrading to mic-only:', denied],
+        args: ['[captureManager] System audio capture failed — degrading to mic-only:', denied],
       });
     });
 
@@ -291,7 +291,7 @@ describe('startCapture', () => {
     );
     expect(t.manager.state).toEqual(INITIAL_STATE);
     expect(t.graph().state).toBe('closed');
-    expect(t.log.texts()).not.toContain('[CaptureManager] Capture started');
+    expect(t.log.texts()).not.toContain('[captureManager] Capture started');
   });
 
   it.each([
@@ -349,7 +349,7 @@ describe('audio graph state during capture', () => {
     expect(t.graph().resumeCalls).toBe(2);
     expect(t.log.lines.at(-1)).toEqual({
       level: 'error',
-      args: ['[CaptureManager] Context resume failed:', failure],
+      args: ['[captureManager] Context resume failed:', failure],
     });
   });
 
@@ -402,10 +402,10 @@ describe('hotSwapMicDevice', () => {
     expect(t.manager.state.micChunks).toEqual([first, second]);
     expect(t.log.texts().filter((l) => l.includes('hot-swap') || l.includes('Mic device'))).toEqual(
       [
-        '[CaptureManager] Mic device lost — attempting silent hot-swap to default input',
-        '[CaptureManager] Mic hot-swap complete — recording continues on new device',
-        '[CaptureManager] Mic device lost — attempting silent hot-swap to default input',
-        '[CaptureManager] Mic hot-swap complete — recording continues on new device',
+        '[captureManager] Mic device lost — attempting silent hot-swap to default input',
+        '[captureManager] Mic hot-swap complete — recording continues on new device',
+        '[captureManager] Mic device lost — attempting silent hot-swap to default input',
+        '[captureManager] Mic hot-swap complete — recording continues on new device',
       ],
     );
   });
@@ -439,7 +439,7 @@ describe('hotSwapMicDevice', () => {
     await settle();
     expect(t.log.lines.at(-1)).toEqual({
       level: 'error',
-      args: ['[CaptureManager] Mic hot-swap failed — no fallback device:', failure],
+      args: ['[captureManager] Mic hot-swap failed — no fallback device:', failure],
     });
     expect(t.manager.state).toMatchObject({ isCapturing: true, hotSwapInProgress: false });
     const chunk = t.systemRecorder().chunk(0.7);
@@ -503,7 +503,7 @@ describe('hotSwapMicDevice', () => {
     await t.manager.hotSwapMicDevice();
     expect(t.devices.micRequests).toHaveLength(requests);
     expect(t.log.texts()).not.toContain(
-      '[CaptureManager] Mic device lost — attempting silent hot-swap to default input',
+      '[captureManager] Mic device lost — attempting silent hot-swap to default input',
     );
   });
 });
@@ -617,7 +617,7 @@ describe('large-buffer warning', () => {
     recorder(t).chunk(0);
     recorder(t).chunk(0, 0);
     expect(warnings()).toEqual([
-      `[CaptureManager] ${label} buffer large: 500001 samples not yet written`,
+      `[captureManager] ${label} buffer large: 500001 samples not yet written`,
     ]);
   });
 

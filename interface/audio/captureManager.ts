@@ -129,7 +129,7 @@ export class CaptureManager {
   private readonly largeWarned: Record<Source, boolean> = { mic: false, system: false };
 
   constructor(private readonly deps: CaptureManagerDeps) {
-    this.log = prefixedLogger('[CaptureManager]', deps.console ?? console);
+    this.log = prefixedLogger('[captureManager]', deps.console ?? console);
     this.now = deps.now ?? (() => Date.now());
     this.timers = deps.timers ?? globalTimers;
   }

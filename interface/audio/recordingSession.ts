@@ -68,7 +68,7 @@ export class RecordingSession {
       deps.console,
       deps.unwrittenLimit ?? UNWRITTEN_LIMIT_SAMPLES,
     );
-    this.log = prefixedLogger('[CaptureManager]', deps.console);
+    this.log = prefixedLogger('[recordingSession]', deps.console);
     this.now = deps.now ?? (() => Date.now());
     this.timers = deps.timers ?? globalIntervalTimers;
   }

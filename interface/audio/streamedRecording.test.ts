@@ -138,7 +138,7 @@ describe('a streamed recording', () => {
       storage: { state: 'ok' },
     });
     expect(t.log.texts('info')).toContain(
-      '[CaptureManager] Sources — Microphone: sound, Interviewer audio: failed; warning: Interviewer audio',
+      '[recordingSession] Sources — Microphone: sound, Interviewer audio: failed; warning: Interviewer audio',
     );
   });
 

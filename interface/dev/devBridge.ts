@@ -29,7 +29,7 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
     return scenario.signedIn ? { email: 'alex.candidate@example.com' } : null;
   });
   fake.handle('openLogin', () => {
-    console.info('[dev] openLogin: the browser would open /login');
+    console.info('[devBridge] openLogin: the browser would open /login');
     return { address: 'https://app.quorvel.com/login?state=dev' };
   });
   fake.handle('signOut', () => {
@@ -38,7 +38,7 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
   fake.handle('checkScreenPermission', () => scenario.screenPermission);
   fake.handle('startSession', (data) => {
     if (scenario.startFails) return reject('DB_WRITE_FAILED');
-    console.info('[dev] startSession', data);
+    console.info('[devBridge] startSession', data);
     return crypto.randomUUID();
   });
   const finish = (sessionId: string) => {
@@ -55,12 +55,12 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
     startScriptedPipeline(fake, sessionId, scenario.pipeline, scenario.stepMs);
     return { success: true };
   });
-  fake.handle('closeWindow', () => console.info('[dev] closeWindow: the window would hide'));
+  fake.handle('closeWindow', () => console.info('[devBridge] closeWindow: the window would hide'));
   fake.handle('submitFeedback', (payload) => {
-    console.info('[dev] submitFeedback', payload);
+    console.info('[devBridge] submitFeedback', payload);
     return scenario.feedbackRefused ? { error: 'Refused by the dev scenario' } : { ok: true };
   });
-  fake.handle('installAndRelaunch', () => console.info('[dev] installAndRelaunch'));
+  fake.handle('installAndRelaunch', () => console.info('[devBridge] installAndRelaunch'));
   fake.handle('getAppVersion', () => '0.1.0-dev');
   let noticeTaken = false;
   fake.handle('takeStoreNotice', () => {

@@ -40,7 +40,7 @@ describe('account requests', () => {
     expect(existsSync(stray)).toBe(false);
     expect(await shell.invoke('isAuthenticated')).toBe(false);
     expect(shell.consoleLog.texts('info')).toContain(
-      '[IPC] All local data deleted, sessions: 2 | set-aside databases: 0',
+      '[accountControl] All local data deleted, sessions: 2 | set-aside databases: 0',
     );
   });
 

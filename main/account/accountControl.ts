@@ -21,7 +21,7 @@ export interface AccountControlDeps {
   };
   isSessionActive: () => boolean;
   signOut: () => void;
-  /** "[IPC]" logger on the process streams. */
+  /** "[accountControl]" logger on the process streams. */
   log: Logger;
 }
 

@@ -99,9 +99,9 @@ describe('analyzeInterview', () => {
     ]);
 
     expect(fileLog.texts('info')).toContain(
-      `[analyze-proxy] Sending prompt to backend, length: ${prompt.length}`,
+      `[analyzeInterview] Sending prompt to backend, length: ${prompt.length}`,
     );
-    expect(fileLog.texts().some((l) => l.startsWith('[ImpactDetector] '))).toBe(true);
+    expect(fileLog.texts().some((l) => l.startsWith('[impactAnalysis] '))).toBe(true);
     expect(fileLog.joined()).not.toContain(TOKEN);
   });
 
@@ -144,10 +144,10 @@ describe('analyzeInterview', () => {
     expect(sentPrompt).toContain('Question 398');
     expect(sentPrompt).toContain('The JSON must include');
     expect(fileLog.texts('warn')).toContainEqual(
-      expect.stringMatching(/^\[analyze-proxy\] Prompt exceeds 100k chars/),
+      expect.stringMatching(/^\[promptLimit\] Prompt exceeds 100k chars/),
     );
     expect(fileLog.texts('info')).toContain(
-      `[analyze-proxy] Sending prompt to backend, length: ${sentPrompt.length}`,
+      `[analyzeInterview] Sending prompt to backend, length: ${sentPrompt.length}`,
     );
   });
 });

@@ -35,9 +35,9 @@ export async function analyzeInterview(
   onProgress: ProgressCallback | undefined,
   deps: AnalyzeDeps,
 ): Promise<DebriefReport> {
-  const proxyLog = createLogger('[analyze-proxy]', deps.fileLog);
-  const analyzeLog = createLogger('[analyze]', deps.fileLog);
-  const impactLog = createLogger('[ImpactDetector]', deps.fileLog);
+  const proxyLog = createLogger('[promptLimit]', deps.fileLog);
+  const analyzeLog = createLogger('[analyzeInterview]', deps.fileLog);
+  const impactLog = createLogger('[impactAnalysis]', deps.fileLog);
   const report = (step: string, percent: number) => onProgress?.(step, percent);
 
   const token = deps.getAuthToken();
@@ -78,7 +78,7 @@ export async function analyzeInterview(
   const prompt = limitPrompt(context, analysed, moments, evidence, proxyLog);
 
   report('Sending for analysis...', 40);
-  proxyLog.info('Sending prompt to backend, length:', prompt.length);
+  analyzeLog.info('Sending prompt to backend, length:', prompt.length);
   const answer = await deps.postAnalyze(
     token,
     prompt,
@@ -94,7 +94,7 @@ export async function analyzeInterview(
       weights: getDimensionWeights(context.companyType, context.roundType),
       impact,
       quality,
-      log: analyzeLog,
+      log: createLogger('[reportCompletion]', deps.fileLog),
     }),
     heard.missing ? heard.heard : transcript.recorded_speakers,
     heard.missing?.cause,

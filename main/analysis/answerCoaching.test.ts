@@ -7,7 +7,7 @@ import { buildAnswerCoaching } from './answerCoaching';
 import { classifyQuestion, outlineFor } from './answerOutline';
 import { analyzeImpact } from './impactAnalysis';
 
-const log = createLogger('[ImpactDetector]', new CollectingSink());
+const log = createLogger('[impactAnalysis]', new CollectingSink());
 
 function coach(
   transcript: Transcript,

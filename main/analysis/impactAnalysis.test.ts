@@ -149,7 +149,7 @@ describe('extractCriticalMoments', () => {
 describe('analyzeImpact', () => {
   function run(utterances: Parameters<typeof analyzeImpact>[0]) {
     const sink = new CollectingSink();
-    const data = analyzeImpact(utterances, createLogger('[ImpactDetector]', sink));
+    const data = analyzeImpact(utterances, createLogger('[impactAnalysis]', sink));
     return { data, sink };
   }
 
@@ -177,17 +177,17 @@ describe('analyzeImpact', () => {
     expect(sink.lines).toEqual([
       {
         level: 'info',
-        line: '[ImpactDetector] analyzeImpact called | utterances: 5 | speakers: interviewer, candidate',
+        line: '[impactAnalysis] analyzeImpact called | utterances: 5 | speakers: interviewer, candidate',
       },
-      { level: 'info', line: '[ImpactDetector] Interviewer: 3 | Candidate: 2' },
+      { level: 'info', line: '[impactAnalysis] Interviewer: 3 | Candidate: 2' },
       {
         level: 'info',
-        line: '[ImpactDetector] 2 exchanges analyzed | redFlags: 1 | greenFlags: 1 | avgImpactScore: 62',
+        line: '[impactAnalysis] 2 exchanges analyzed | redFlags: 1 | greenFlags: 1 | avgImpactScore: 62',
       },
-      { level: 'warn', line: '[ImpactDetector] Red flag moments:' },
+      { level: 'warn', line: '[impactAnalysis] Red flag moments:' },
       {
         level: 'warn',
-        line: '[ImpactDetector] exchange_1 (score: 23)',
+        line: '[impactAnalysis] exchange_1 (score: 23)',
       },
     ]);
     // What was said stays out of the log.
@@ -202,8 +202,8 @@ describe('analyzeImpact', () => {
       candidate('B.'),
     ]);
     expect(sink.texts('warn')).toEqual([
-      '[ImpactDetector] Red flag moments:',
-      '[ImpactDetector] exchange_1 (score: 65)',
+      '[impactAnalysis] Red flag moments:',
+      '[impactAnalysis] exchange_1 (score: 65)',
     ]);
     const clean = run([interviewer('Q?'), candidate('A.'), interviewer('Thanks.')]);
     expect(clean.sink.texts('warn')).toEqual([]);
@@ -216,7 +216,7 @@ describe('analyzeImpact', () => {
       summary: { redFlags: 0, greenFlags: 0, avgImpactScore: null, totalExchanges: 0 },
     });
     expect(sink.lines).toEqual([
-      { level: 'warn', line: '[ImpactDetector] No utterances passed — skipping impact detection' },
+      { level: 'warn', line: '[impactAnalysis] No utterances passed — skipping impact detection' },
     ]);
   });
 
@@ -229,10 +229,10 @@ describe('analyzeImpact', () => {
       totalExchanges: 0,
     });
     expect(sink.texts('error')).toEqual([
-      '[ImpactDetector] ZERO interviewer utterances — speaker normalization may have failed. Raw speakers: candidate',
+      '[impactAnalysis] ZERO interviewer utterances — speaker normalization may have failed. Raw speakers: candidate',
     ]);
     expect(sink.texts('info')).toContain(
-      '[ImpactDetector] 0 exchanges analyzed | redFlags: 0 | greenFlags: 0 | avgImpactScore: null',
+      '[impactAnalysis] 0 exchanges analyzed | redFlags: 0 | greenFlags: 0 | avgImpactScore: null',
     );
   });
 

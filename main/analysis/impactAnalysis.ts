@@ -50,7 +50,7 @@ export function summarizeImpact(pairs: readonly ScoredExchangePair[]): ImpactSum
 
 /**
  * Scores every exchange by the interviewer's reactions and the weight of the question.
- * `log` is the "[ImpactDetector]" logger.
+ * `log` is the "[impactAnalysis]" logger.
  */
 export function analyzeImpact(
   utterances: readonly Utterance[] | null | undefined,

@@ -116,9 +116,9 @@ describe('a prompt too long for the service', () => {
     expect(whole).toBeLessThan(answers.length / 2);
     for (const u of answers) expect(prompt).toContain(`[CANDIDATE]: ${u.text.slice(0, 40)}`);
     expect(prompt).toMatch(/About \d+% of the transcript is kept, from its beginning to its end\./);
-    expect(log.texts('warn').filter((l) => l.startsWith('[analyze-proxy]'))).toEqual([
+    expect(log.texts('warn').filter((l) => l.startsWith('[promptLimit]'))).toEqual([
       expect.stringMatching(
-        /^\[analyze-proxy\] Prompt exceeds 100k chars \(\d+\), transcript condensed to \d+$/,
+        /^\[promptLimit\] Prompt exceeds 100k chars \(\d+\), transcript condensed to \d+$/,
       ),
     ]);
   });
@@ -130,6 +130,6 @@ describe('a prompt too long for the service', () => {
     const prompt = await promptFor(short, log);
     for (const u of short.utterances) expect(prompt).toContain(u.text);
     expect(prompt).not.toContain('is condensed to fit');
-    expect(log.texts('warn').filter((l) => l.startsWith('[analyze-proxy]'))).toEqual([]);
+    expect(log.texts('warn').filter((l) => l.startsWith('[promptLimit]'))).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ const NOTE_ROOM = 400;
 /**
  * The whole prompt when it fits. Otherwise the instructions, the flags and the field list stay
  * whole and the transcript is condensed into the room they leave, never cut at its end.
- * `log` is the "[analyze-proxy]" logger.
+ * `log` is the "[promptLimit]" logger.
  */
 export function limitPrompt(
   context: AnalysisContext,

@@ -47,7 +47,7 @@ export interface CompletionInput {
   impact: ImpactData;
   /** The transcript's assessment; null or absent leaves the report without one. */
   quality?: TranscriptQuality | null;
-  /** The "[analyze]" logger. */
+  /** The "[reportCompletion]" logger. */
   log: Logger;
 }
 

@@ -19,7 +19,7 @@ describe('start-up', () => {
       { scheme: 'quorvel', executable: undefined, args: undefined },
     ]);
     expect(shell.consoleLog.texts()).toContain(
-      `[DB] Initialized at ${shell.userDataPath}/quorvel.db`,
+      `[sessionStore] Initialized at ${shell.userDataPath}/quorvel.db`,
     );
     expect(shell.trays).toHaveLength(1);
     expect(shell.windows).toHaveLength(1);
@@ -179,7 +179,7 @@ describe('second launch, activation and all windows closed', () => {
     shell.secondLaunch(['/usr/bin/quorvel']);
     expect(shell.window!.calls.slice(calls)).toEqual([]);
     expect(shell.consoleLog.texts('info')).toContain(
-      '[App] Second launch during a session — the window stays hidden; the tray shows it',
+      '[appEvents] Second launch during a session — the window stays hidden; the tray shows it',
     );
   });
 

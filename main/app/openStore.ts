@@ -8,7 +8,7 @@ import type { Shell } from '../shell/shell';
 import { createSessionStore } from '../store/sessionStore';
 
 /**
- * The session store on the user-data folder, logging "[DB]" lines to the process streams; at
+ * The session store on the user-data folder, logging "[sessionStore]" lines to the process streams; at
  * start-up it keeps the recordings of sessions that an early end interrupted.
  */
 export function openSessionStore(
@@ -20,10 +20,10 @@ export function openSessionStore(
   } catch {
     // the store reports an unusable folder through its own fallback
   }
-  const recoveryLog = createLogger('[Recovery]', shell.consoleLog);
+  const recoveryLog = createLogger('[sessionRecovery]', shell.consoleLog);
   return createSessionStore({
     dbPath,
-    log: createLogger('[DB]', shell.consoleLog),
+    log: createLogger('[sessionStore]', shell.consoleLog),
     recoverOrphans: (store) =>
       recoverInterruptedSessions(store, sessionsFolder(shell.userDataPath), recoveryLog),
   });

@@ -1,6 +1,6 @@
 // The bridge requests the core serves, each handed to the part of the core that answers it.
 import type { StoreNotice } from '../../common/domain';
-import type { Logger } from '../../common/logger';
+import { createLogger } from '../../common/logger';
 import { createAccountControl } from '../account/accountControl';
 import type { AuthManager } from '../auth/authManager';
 import type { CoreHandlers } from '../bridge/coreRequests';
@@ -27,25 +27,23 @@ export interface CoreParts {
   capture: AudioCapture;
   recording: ReturnType<typeof createRecordingControl>;
   pieces: Pick<PieceTranscription, 'onAudio'>;
-  /** "[IPC]" logger. */
-  log: Logger;
 }
 
 export function coreRequestHandlers(parts: CoreParts): CoreHandlers {
-  const { shell, store, state, auth, client, tray, sessions: control, log } = parts;
+  const { shell, store, state, auth, client, tray, sessions: control } = parts;
   const { capture, recording, pieces } = parts;
   const account = createAccountControl({
     shell,
     store,
     isSessionActive: () => state.getIsSessionActive(),
     signOut: () => auth.signOut(),
-    log,
+    log: createLogger('[accountControl]', shell.consoleLog),
   });
   const interviewDeps: InterviewRequestDeps = {
     shell,
     store,
     getMainWindow: state.getMainWindow,
-    log,
+    log: createLogger('[interviewRequests]', shell.consoleLog),
   };
 
   let noticeTaken = false;

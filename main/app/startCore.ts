@@ -1,7 +1,7 @@
 // Starts the core on a shell: store, sign-in, session control, tray, bridge and updates.
 import { join, resolve } from 'node:path';
 import { DisposableStore } from '../../common/lifecycle';
-import { createLogger, type Logger } from '../../common/logger';
+import { createLogger } from '../../common/logger';
 import { createAuthManager, type AuthManager } from '../auth/authManager';
 import { createTokenFile, TOKEN_FILE } from '../auth/tokenFile';
 import { TokenStore } from '../auth/tokenStore';
@@ -61,7 +61,7 @@ export interface CoreHandle {
  */
 export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle | null {
   const env = options.env ?? process.env;
-  const appLog = createLogger('[App]', shell.consoleLog);
+  const appLog = createLogger('[startCore]', shell.consoleLog);
   const listeners = new DisposableStore();
 
   // 1. The settings file and the database path are fixed; nothing is read yet.
@@ -98,17 +98,24 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
     state,
     config,
     isAuthenticated: () => auth.isAuthenticated(),
-    log: appLog,
+    log: createLogger('[windowControl]', shell.consoleLog),
   });
   const tray = createTrayController({
     shell,
     openApp: () => windows.openApp(),
     now: options.now,
     // The capture log: both sources' states and the recording warnings, kept with the app's log.
-    log: createLogger('[Capture]', shell.fileLog),
+    log: createLogger('[trayController]', shell.fileLog),
   });
   listeners.add(
-    listenToApp({ shell, state, auth, tray, closeStore: () => store.close(), log: appLog }),
+    listenToApp({
+      shell,
+      state,
+      auth,
+      tray,
+      closeStore: () => store.close(),
+      log: createLogger('[appEvents]', shell.consoleLog),
+    }),
   );
   // The core stops with the process: after the store, its listeners go.
   listeners.add(shell.onWillQuit(() => listeners.dispose()));
@@ -159,7 +166,7 @@ function createAuth(
     shell.settings,
     shell.encryption,
     createTokenFile(join(shell.userDataPath, TOKEN_FILE)),
-    createLogger('[authManager]', shell.fileLog),
+    createLogger('[tokenStore]', shell.fileLog),
   );
   return createAuthManager({ shell, tokens, client, getMainWindow: state.getMainWindow, fetch });
 }
@@ -178,7 +185,6 @@ interface SessionWiring {
 /** Recording, processing and the bridge's requests, on the opened store. */
 function wireSessions(wiring: SessionWiring): SessionControl {
   const { shell, store, state, tray, auth, client, config, options } = wiring;
-  const ipcLog: Logger = createLogger('[IPC]', shell.consoleLog);
   const sessionFolder = (id: string) => join(sessionsFolder(shell.userDataPath), id);
   const pieces = createPieceTranscription({
     store,
@@ -199,7 +205,7 @@ function wireSessions(wiring: SessionWiring): SessionControl {
   const capture = createAudioCapture({
     sessionFolder,
     getSession: (id) => store.getSession(id),
-    log: createLogger('[Capture]', shell.consoleLog),
+    log: createLogger('[audioCapture]', shell.consoleLog),
   });
   const recording = createRecordingControl({
     store,
@@ -207,7 +213,7 @@ function wireSessions(wiring: SessionWiring): SessionControl {
     capture,
     startPipeline: pipeline,
     sessionFolder,
-    log: ipcLog,
+    log: createLogger('[recordingControl]', shell.consoleLog),
   });
   const sessions = createSessionControl({
     capture,
@@ -217,7 +223,7 @@ function wireSessions(wiring: SessionWiring): SessionControl {
     state,
     tray,
     startPipeline: pipeline,
-    log: ipcLog,
+    log: createLogger('[sessionControl]', shell.consoleLog),
     now: options.now,
   });
   registerIpcHandlers(
@@ -233,7 +239,6 @@ function wireSessions(wiring: SessionWiring): SessionControl {
       capture,
       recording,
       pieces,
-      log: ipcLog,
     }),
   );
   return sessions;

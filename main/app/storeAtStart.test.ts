@@ -15,7 +15,7 @@ const readOnlyAtFirst: StartCoreOptions['openStore'] = (dbPath, shell) => {
   let first = true;
   return createSessionStore({
     dbPath,
-    log: createLogger('[DB]', shell.consoleLog),
+    log: createLogger('[sessionStore]', shell.consoleLog),
     connect: (path) => {
       const readonly = first && path === dbPath;
       first = false;
@@ -63,7 +63,7 @@ describe('the app with an unusable database at start', () => {
     const readOnly: StartCoreOptions['openStore'] = (dbPath, shell) =>
       createSessionStore({
         dbPath,
-        log: createLogger('[DB]', shell.consoleLog),
+        log: createLogger('[sessionStore]', shell.consoleLog),
         connect: (path) => new Database(path, { readonly: path === dbPath }),
       });
     const { shell } = await startTestCore({ userDataPath, openStore: readOnly });

@@ -50,7 +50,7 @@ describe('mergeStereoWav output', () => {
     expect(result).toEqual(Buffer.concat([stereoHeader(20), pcm16(frames)]));
     expect(result.length).toBe(64);
     expect(sink.lines).toEqual([
-      { level: 'info', line: `[WavMerger] Stereo WAV written: 5 samples → ${out()}` },
+      { level: 'info', line: `[mergeStereoWav] Stereo WAV written: 5 samples → ${out()}` },
     ]);
   });
 
@@ -144,7 +144,7 @@ describe('mergeStereoWav in blocks', () => {
     const result = await merge(mic, sys);
     expect(result.equals(Buffer.from(buildStereoWav(mic, sys).bytes))).toBe(true);
     expect(sink.texts()).toEqual([
-      `[WavMerger] Stereo WAV written: ${Math.max(micCount, sysCount)} samples → ${out()}`,
+      `[mergeStereoWav] Stereo WAV written: ${Math.max(micCount, sysCount)} samples → ${out()}`,
     ]);
   });
 });

@@ -204,7 +204,7 @@ export async function mergeStereoWav(
   outputPath: string,
   sink: LogSink = processStreamsSink,
 ): Promise<void> {
-  const log = createLogger('[WavMerger]', sink);
+  const log = createLogger('[mergeStereoWav]', sink);
   const opened: FileHandle[] = [];
   try {
     const micOpen = await openInput(micPath);

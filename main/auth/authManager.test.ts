@@ -79,7 +79,7 @@ describe('sign-in links', () => {
     expect(shell.events('onAuthSuccess')).toHaveLength(1);
     expect(window.calls.slice(-3)).toEqual(['restore', 'show', 'focus']);
     expect(shell.fileLog.texts()).toEqual([
-      '[deep-link] Received: quorvel://auth',
+      '[authLink] Received: quorvel://auth',
       '[authManager] Auth token saved for user: user-7',
     ]);
   });
@@ -95,7 +95,7 @@ describe('sign-in links', () => {
       'That sign-in link is incomplete or damaged. Please sign in again from Quorvel.',
     ]);
     expect(window.calls.slice(-2)).toEqual(['show', 'focus']);
-    expect(shell.fileLog.texts()).toContain('[deep-link] Failed to parse auth URL');
+    expect(shell.fileLog.texts()).toContain('[authLink] Failed to parse auth URL');
     expect(shell.fileLog.joined()).not.toContain('secret-token-123');
   });
 
@@ -116,7 +116,7 @@ describe('sign-in links', () => {
     expect(shell.inbox).toEqual([]);
     expect(window.calls).toEqual([]);
     expect(shell.fileLog.texts()).toHaveLength(1);
-    if (logged) expect(shell.fileLog.texts()).toEqual([`[deep-link] Received: ${logged}`]);
+    if (logged) expect(shell.fileLog.texts()).toEqual([`[authLink] Received: ${logged}`]);
     expect(shell.fileLog.joined()).not.toContain('secret-token-123');
   });
 });
@@ -177,8 +177,8 @@ describe('sign-in links the app did not ask for', () => {
       expect(shell.inbox).toEqual([]);
       expect(window.calls).toEqual([]);
       expect(shell.fileLog.texts().slice(before)).toEqual([
-        '[deep-link] Received: quorvel://auth',
-        '[deep-link] Ignored a sign-in link the app did not ask for: quorvel://auth',
+        '[authLink] Received: quorvel://auth',
+        '[authLink] Ignored a sign-in link the app did not ask for: quorvel://auth',
       ]);
       expect(shell.fileLog.joined()).not.toContain('attacker-token');
     },

@@ -56,7 +56,7 @@ export function createAuthManager({
   const doFetch: FetchLike = fetchOverride ?? ((input, init) => fetch(input, init));
   const ensureServiceAnswers = () => checkServiceReachable(doFetch, client.baseUrl);
   const authLog = createLogger('[authManager]', shell.fileLog);
-  const linkLog = createLogger('[deep-link]', shell.fileLog);
+  const linkLog = createLogger('[authLink]', shell.fileLog);
   const signInStates = createSignInStates(now);
 
   function parseAuthDeepLink(url: string): AuthLink | null {

@@ -18,7 +18,7 @@ export class TokenStore {
     private readonly settings: KeyValueSettings,
     private readonly encryption: Encryption,
     private readonly plainFile: PlainTokenFile | null = null,
-    /** The "[authManager]" logger; the token itself is never given to it. */
+    /** The "[tokenStore]" logger; the token itself is never given to it. */
     private readonly log: Logger | null = null,
   ) {}
 

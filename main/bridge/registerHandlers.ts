@@ -8,13 +8,13 @@ import { checkRequestArgs } from './validateRequests';
 
 /**
  * Registers every core handler behind its argument checks; a failure from outside the core's
- * own codes is logged here ("[IPC]") and reaches the page as a code only.
+ * own codes is logged here ("[registerHandlers]") and reaches the page as a code only.
  */
 export function registerIpcHandlers(
   shell: Pick<Shell, 'handle' | 'consoleLog'>,
   handlers: CoreHandlers,
 ): void {
-  const log = createLogger('[IPC]', shell.consoleLog);
+  const log = createLogger('[registerHandlers]', shell.consoleLog);
   for (const key of Object.keys(handlers) as CoreRequestKey[]) {
     register(shell, key, handlers[key], log);
   }

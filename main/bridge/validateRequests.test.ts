@@ -225,7 +225,9 @@ describe('the other requests', () => {
     await expect(shell.invoke('startSession', { ...FORM })).rejects.toThrow(
       /^SQLITE_CONSTRAINT_TRIGGER$/,
     );
-    expect(shell.consoleLog.texts('error')).toContain('[IPC] startSession failed: inner detail');
+    expect(shell.consoleLog.texts('error')).toContain(
+      '[registerHandlers] startSession failed: inner detail',
+    );
   });
 });
 

@@ -137,7 +137,7 @@ describe('processing pipeline', () => {
       'onTranscriptionProgress 10 Preparing audio (mono fallback)...',
     );
     expect(shell.consoleLog.texts('warn')).toContain(
-      '[Pipeline] Only one stream available — missing: microphone. Speaker attribution may be less accurate.',
+      '[processingPipeline] Only one stream available — missing: microphone. Speaker attribution may be less accurate.',
     );
     expect(Buffer.compare(service.requests[1].body, Buffer.from(system))).toBe(0);
     expect(existsSync(join(shell.userDataPath, 'sessions', id, 'stereo.wav'))).toBe(false);
@@ -211,7 +211,9 @@ describe('processing pipeline', () => {
     expect(JSON.parse(row.transcript!).utterances).toHaveLength(2);
     expect(row.report_json).toBeNull();
     expect(core.auth.isAuthenticated()).toBe(true);
-    expect(shell.consoleLog.texts('error')).toContain('[Pipeline] Analysis failed: AUTH_EXPIRED');
+    expect(shell.consoleLog.texts('error')).toContain(
+      '[processingPipeline] Analysis failed: AUTH_EXPIRED',
+    );
   });
 
   it.each([

@@ -49,7 +49,7 @@ export interface PipelineDeps {
     context: AnalysisContext,
     onProgress: ProgressCallback,
   ) => Promise<DebriefReport>;
-  /** "[Pipeline]" logger on the process streams. */
+  /** "[processingPipeline]" logger on the process streams. */
   log: Logger;
   /** Pieces transcribed while the session recorded; without it the whole file is. */
   pieces?: {

@@ -46,7 +46,7 @@ export function createPipelineFor(context: PipelineContext): StartPipeline {
         postAnalyze: (token, prompt, interview) => client.analyze(token, prompt, interview),
         fileLog: shell.fileLog,
       }),
-    log: createLogger('[Pipeline]', shell.consoleLog),
+    log: createLogger('[processingPipeline]', shell.consoleLog),
     pieces,
   });
   return pipeline.runTranscriptionPipeline;

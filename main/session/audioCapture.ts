@@ -23,7 +23,7 @@ export const fileOfSource = (source: AudioSource): string =>
 export interface AudioCaptureDeps {
   sessionFolder: (sessionId: string) => string;
   getSession: (sessionId: string) => SessionRecord | null;
-  /** "[Capture]" logger. */
+  /** "[audioCapture]" logger. */
   log: Logger;
   appender?: Omit<WavAppenderOptions, 'onFailure'>;
 }

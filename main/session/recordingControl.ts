@@ -22,7 +22,7 @@ export interface RecordingControlDeps {
   capture: AudioCapture;
   startPipeline: StartPipeline;
   sessionFolder: (sessionId: string) => string;
-  /** "[IPC]" logger. */
+  /** "[recordingControl]" logger. */
   log: Logger;
 }
 

@@ -62,7 +62,7 @@ export interface SessionControlDeps {
   state: IpcDependencies;
   tray: TraySessionSwitch;
   startPipeline: StartPipeline;
-  /** "[IPC]" logger on the process streams. */
+  /** "[sessionControl]" logger on the process streams. */
   log: Logger;
   now?: () => number;
   /** The streamed recordings, dropped when the person cancels. */

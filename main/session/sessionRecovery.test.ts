@@ -65,7 +65,7 @@ describe('start-up after an early end', () => {
     expect(core.store.getSession(ids.done)!.status).toBe('complete');
     expect(readFileSync(join(folder(ids.done), 'mic_audio.wav')).length).toBe(44 + SECOND * 2 + 1);
     expect(shell.consoleLog.texts('info')).toContain(
-      `[Recovery] Kept interrupted session ${ids.streamed}: 3 s of microphone, 2 s of interviewer audio`,
+      `[sessionRecovery] Kept interrupted session ${ids.streamed}: 3 s of microphone, 2 s of interviewer audio`,
     );
   });
 

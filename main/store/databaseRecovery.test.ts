@@ -32,7 +32,7 @@ function openStore(connect?: Connect) {
   const sink = new CollectingSink();
   const store = createSessionStore({
     dbPath: main,
-    log: createLogger('[DB]', sink),
+    log: createLogger('[sessionStore]', sink),
     now: () => WHEN,
     connect,
   });
@@ -66,8 +66,10 @@ describe('an unusable database at start', () => {
       const keptAt = join(dir, 'quorvel-set-aside-2026-03-01-090507.db');
       expect(store.startupNotice()).toEqual({ reason, path: keptAt });
       expect(readFileSync(keptAt).equals(original)).toBe(true);
-      expect(sink.texts('warn')).toEqual([`[DB] Set the unusable database aside as ${keptAt}`]);
-      expect(sink.texts().at(-1)).toBe(`[DB] Initialized at ${main}`);
+      expect(sink.texts('warn')).toEqual([
+        `[sessionStore] Set the unusable database aside as ${keptAt}`,
+      ]);
+      expect(sink.texts().at(-1)).toBe(`[sessionStore] Initialized at ${main}`);
 
       // The new file works for reading and writing, under the usual name.
       expect(store.getSessionSummaries()).toEqual([]);

@@ -33,7 +33,7 @@ describe('the released steps of the session database', () => {
   it('build the table the store reads and writes, and an index covering the history', () => {
     const db = new Database(':memory:');
     try {
-      migrate(db, SESSION_MIGRATIONS, createLogger('[DB]', new CollectingSink()));
+      migrate(db, SESSION_MIGRATIONS, createLogger('[sessionStore]', new CollectingSink()));
       const columns = db.pragma('table_info(sessions)') as { name: string; type: string }[];
       expect(columns.map(({ name, type }) => ({ name, type }))).toEqual(
         SESSION_TABLE.map(({ name, type }) => ({ name, type })),

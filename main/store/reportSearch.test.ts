@@ -24,7 +24,7 @@ const FORM = {
 function storeWith(headlines: string[]) {
   const store = createSessionStore({
     dbPath: databasePath(dir),
-    log: createLogger('[DB]', new CollectingSink()),
+    log: createLogger('[sessionStore]', new CollectingSink()),
   });
   store.initializeDatabase();
   const ids = headlines.map((headline) => {

@@ -24,7 +24,10 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function openStore() {
   const sink = new CollectingSink();
-  const store = createSessionStore({ dbPath: databasePath(dir), log: createLogger('[DB]', sink) });
+  const store = createSessionStore({
+    dbPath: databasePath(dir),
+    log: createLogger('[sessionStore]', sink),
+  });
   store.initializeDatabase();
   return { store, sink };
 }
@@ -148,7 +151,7 @@ describe('upgrading database files of earlier releases', () => {
     openStore().store.close();
     const { store, sink } = openStore();
     store.close();
-    expect(sink.texts()).toEqual([`[DB] Initialized at ${databasePath(dir)}`]);
+    expect(sink.texts()).toEqual([`[sessionStore] Initialized at ${databasePath(dir)}`]);
   });
 
   it('opens a file of a later release without migrating it, and says so once', () => {
@@ -167,8 +170,8 @@ describe('upgrading database files of earlier releases', () => {
     expect(store.getAllSessions()).toHaveLength(STORED_REPORTS.length);
     store.close();
     expect(sink.texts()).toEqual([
-      '[DB] Database schema version 20 is newer than this release knows (8); opened without migrating',
-      `[DB] Initialized at ${path}`,
+      '[sessionStore] Database schema version 20 is newer than this release knows (8); opened without migrating',
+      `[sessionStore] Initialized at ${path}`,
     ]);
     expect(inspect(schemaVersion)).toBe(20);
     // The back-fill did not run: what the later release stored is left to it.
@@ -178,7 +181,7 @@ describe('upgrading database files of earlier releases', () => {
 
 describe('the migration runner', () => {
   const sink = new CollectingSink();
-  const log = createLogger('[DB]', sink);
+  const log = createLogger('[sessionStore]', sink);
   const steps: Migration<Database.Database>[] = [
     { description: 'one', up: (db) => db.exec('CREATE TABLE one (x)') },
     {
@@ -212,7 +215,11 @@ describe('the rounds added later', () => {
     writeEarlierDatabase(path, 'with the added columns');
     const db = new Database(path);
     // Every step before the one that widens the rounds.
-    migrate(db, SESSION_MIGRATIONS.slice(0, 5), createLogger('[DB]', new CollectingSink()));
+    migrate(
+      db,
+      SESSION_MIGRATIONS.slice(0, 5),
+      createLogger('[sessionStore]', new CollectingSink()),
+    );
     expect(() =>
       db
         .prepare(

@@ -87,7 +87,7 @@ function openStore(userData = dir, connect?: (path: string) => Database.Database
   const store = createSessionStore({
     connect,
     dbPath: databasePath(userData),
-    log: createLogger('[DB]', sink),
+    log: createLogger('[sessionStore]', sink),
     newId: () => `00000000-0000-4000-8000-${String(++seq).padStart(12, '0')}`,
     now: () => new Date(clock),
   });
@@ -127,7 +127,7 @@ describe('opening and migration', () => {
     const db = raw();
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
-    expect(sink.texts()).toEqual([`[DB] Initialized at ${databasePath(dir)}`]);
+    expect(sink.texts()).toEqual([`[sessionStore] Initialized at ${databasePath(dir)}`]);
   });
 
   it('adds only the missing columns to an older file, and nothing on the next start', () => {
@@ -222,7 +222,9 @@ describe('orphan cleanup at start-up', () => {
       status: 'cancelled',
       updated_at: OLD_TIME,
     });
-    expect(sink.texts()).toContain('[DB] Cleaned up 2 orphaned session(s) from previous crash');
+    expect(sink.texts()).toContain(
+      '[sessionStore] Cleaned up 2 orphaned session(s) from previous crash',
+    );
   });
 
   it('writes no cleanup line when nothing was left over', () => {
@@ -286,7 +288,7 @@ describe('createSession', () => {
     expect(rowCount()).toBe(0);
     const errors = sink.texts('error');
     expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(/^\[DB\] createSession failed: .*constraint failed/);
+    expect(errors[0]).toMatch(/^\[sessionStore\] createSession failed: .*constraint failed/);
   });
 });
 
@@ -336,7 +338,9 @@ describe('updateSession', () => {
         `UNKNOWN_COLUMN:${name}`,
       );
       expect(store.getSession(record.id)).toEqual(record);
-      expect(sink.texts('error')).toEqual([`[DB] updateSession failed: UNKNOWN_COLUMN:${name}`]);
+      expect(sink.texts('error')).toEqual([
+        `[sessionStore] updateSession failed: UNKNOWN_COLUMN:${name}`,
+      ]);
     },
   );
 
@@ -349,7 +353,7 @@ describe('updateSession', () => {
     const { store, record, sink } = created();
     expect(() => store.updateSession(record.id, { status: 'paused' })).toThrow(/constraint failed/);
     expect(store.getSession(record.id)?.status).toBe('recording');
-    expect(sink.texts('error')[0]).toMatch(/^\[DB\] updateSession failed: /);
+    expect(sink.texts('error')[0]).toMatch(/^\[sessionStore\] updateSession failed: /);
   });
 });
 
@@ -517,7 +521,7 @@ describe('reading and deleting', () => {
     ];
     for (const [, read] of reads) expect(read).toThrow('no such table: sessions');
     expect(sink.texts('error')).toEqual(
-      reads.map(([name]) => `[DB] ${name} failed: no such table: sessions`),
+      reads.map(([name]) => `[sessionStore] ${name} failed: no such table: sessions`),
     );
   });
 });
@@ -549,7 +553,7 @@ describe('fallbacks when the database cannot be opened', () => {
 
     const { store, sink } = openStore(dir, busy);
     expect(sink.texts()).toEqual([
-      '[DB] Failed to initialize, creating fresh database: database is locked',
+      '[sessionStore] Failed to initialize, creating fresh database: database is locked',
     ]);
     expect(store.startupNotice()).toEqual({ reason: 'temporary', path: fresh });
     expect(columnsOf(fresh)).toEqual(TABLE_COLUMNS);
@@ -562,7 +566,7 @@ describe('fallbacks when the database cannot be opened', () => {
 
     // The next start finds quorvel.db usable and does not see the fresh run's sessions.
     const later = openStore();
-    expect(later.sink.texts()).toEqual([`[DB] Initialized at ${main}`]);
+    expect(later.sink.texts()).toEqual([`[sessionStore] Initialized at ${main}`]);
     expect(later.store.startupNotice()).toBeNull();
     expect(later.store.getAllSessions()).toEqual([]);
     expect(existsSync(fresh)).toBe(true);
@@ -573,8 +577,8 @@ describe('fallbacks when the database cannot be opened', () => {
     writeFileSync(notAFolder, 'a file, not a folder');
     const { store, sink } = openStore(notAFolder);
     expect(sink.texts()).toEqual([
-      '[DB] Failed to initialize, creating fresh database: unable to open database file',
-      '[DB] Fallback initialization also failed: unable to open database file',
+      '[sessionStore] Failed to initialize, creating fresh database: unable to open database file',
+      '[sessionStore] Fallback initialization also failed: unable to open database file',
     ]);
     expect(store.startupNotice()).toEqual({ reason: 'unavailable', path: null });
     sink.lines.length = 0;
@@ -588,7 +592,7 @@ describe('fallbacks when the database cannot be opened', () => {
     ];
     for (const [name, call] of writes) {
       expect(call).toThrow(DB_UNAVAILABLE);
-      expect(sink.texts().at(-1)).toBe(`[DB] ${name} failed: ${DB_UNAVAILABLE}`);
+      expect(sink.texts().at(-1)).toBe(`[sessionStore] ${name} failed: ${DB_UNAVAILABLE}`);
     }
     expect(() => store.getImpactDataForSession('x')).toThrow(DB_UNAVAILABLE);
     expect(() => store.getSession('x')).toThrow(DB_UNAVAILABLE);
@@ -596,7 +600,9 @@ describe('fallbacks when the database cannot be opened', () => {
     expect(() => store.searchReportText('calm')).toThrow(DB_UNAVAILABLE);
     expect(() => store.getPieces('x')).toThrow(DB_UNAVAILABLE);
     expect(() => store.cleanupOrphanedSessions()).not.toThrow();
-    expect(sink.texts().at(-1)).toBe(`[DB] cleanupOrphanedSessions failed: ${DB_UNAVAILABLE}`);
+    expect(sink.texts().at(-1)).toBe(
+      `[sessionStore] cleanupOrphanedSessions failed: ${DB_UNAVAILABLE}`,
+    );
   });
 });
 

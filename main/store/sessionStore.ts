@@ -46,7 +46,7 @@ export function databasePath(userDataPath: string): string {
 export interface SessionStoreOptions {
   /** Full path of the main database file, normally `databasePath(userDataPath)`. */
   dbPath: string;
-  /** "[DB]" logger. */
+  /** "[sessionStore]" logger. */
   log: Logger;
   newId?: () => string;
   now?: () => Date;

@@ -15,7 +15,7 @@ export const FRESH_SUFFIX = '.fresh';
 
 export interface OpeningDeps {
   dbPath: string;
-  /** "[DB]" logger. */
+  /** "[sessionStore]" logger. */
   log: Logger;
   now: () => Date;
   connect: (path: string) => Database.Database;

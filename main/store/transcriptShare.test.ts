@@ -17,7 +17,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 function openStore() {
   const store = createSessionStore({
     dbPath: databasePath(dir),
-    log: createLogger('[DB]', new CollectingSink()),
+    log: createLogger('[sessionStore]', new CollectingSink()),
   });
   store.initializeDatabase();
   return store;

@@ -86,7 +86,7 @@ export function restStep(restMs: number): string {
 }
 
 export function createPieceTranscription(deps: PieceTranscriptionDeps) {
-  const log: Logger = createLogger('[transcribe]', deps.fileLog);
+  const log: Logger = createLogger('[pieceTranscription]', deps.fileLog);
   const now = deps.now ?? Date.now;
   const checkEveryBytes = deps.checkEveryBytes ?? CHECK_EVERY_BYTES;
   const retryDelays = deps.retryDelaysMs ?? RETRY_DELAYS_MS;

@@ -136,12 +136,12 @@ describe('transcribeSession', () => {
     ]);
     expect(transcript.utterances[0].confidence).toBe(0.9);
     expect(fileLog.texts()).toEqual([
-      `[transcribe] Requesting blob upload token, pathname: audio/${SESSION_ID}.wav`,
-      '[transcribe] Uploading to Vercel Blob, bytes: 19',
-      `[transcribe] Blob uploaded successfully: ${server.url}/api/blob/audio/${SESSION_ID}.wav`,
-      '[transcribe] Unknown speaker label: 2 — defaulting to candidate',
-      '[transcribe] Speaker normalization complete. Labels found: interviewer, candidate',
-      '[transcribe] Transcription complete, utterances: 3',
+      `[transcribeSession] Requesting blob upload token, pathname: audio/${SESSION_ID}.wav`,
+      '[transcribeSession] Uploading to Vercel Blob, bytes: 19',
+      `[transcribeSession] Blob uploaded successfully: ${server.url}/api/blob/audio/${SESSION_ID}.wav`,
+      '[transcribeSession] Unknown speaker label: 2 — defaulting to candidate',
+      '[transcribeSession] Speaker normalization complete. Labels found: interviewer, candidate',
+      '[transcribeSession] Transcription complete, utterances: 3',
     ]);
     expect(fileLog.joined()).not.toContain('user-token');
     expect(fileLog.joined()).not.toContain('upload-perm');
@@ -194,7 +194,7 @@ describe('transcribeSession', () => {
     expect(server.requests).toHaveLength(count);
     if (key.startsWith('PUT')) {
       expect(fileLog.texts('error')).toEqual([
-        '[transcribe] Blob upload failed: 400 public uploads refused',
+        '[transcribeSession] Blob upload failed: 400 public uploads refused',
       ]);
     }
   });

@@ -83,7 +83,7 @@ export async function transcribeSession(
   /** Each channel's side, first channel first; absent for the usual two-sided recording. */
   speakers?: readonly Speaker[],
 ): Promise<Transcript> {
-  const log = createLogger('[transcribe]', deps.fileLog);
+  const log = createLogger('[transcribeSession]', deps.fileLog);
   const report = (step: string, percent: number) => onProgress?.(step, percent);
   const doFetch = withReachability(deps.fetch ?? ((input, init) => fetch(input, init)));
 

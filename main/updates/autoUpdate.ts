@@ -19,7 +19,7 @@ export function initAutoUpdater({ shell, feedUrl, getWindow }: AutoUpdateDeps): 
   const listeners = new DisposableStore();
   const updater = shell.autoUpdater;
   if (!shell.isPackaged || !updater) return listeners;
-  const log = createLogger('[autoUpdater]', shell.fileLog);
+  const log = createLogger('[autoUpdate]', shell.fileLog);
   const push: AppWindow['send'] = (key, payload) => {
     const window = getWindow();
     if (window && !window.isDestroyed()) window.send(key, payload);

@@ -87,7 +87,7 @@ export function Auth() {
         }
       },
       (failure: unknown) => {
-        console.warn('[App] openLogin failed:', errorMessage(failure));
+        console.warn('[Auth] openLogin failed:', errorMessage(failure));
         const problem = openLoginProblem(failure);
         setError(problem.text);
         if (problem.kind === 'copy-address') {

@@ -134,7 +134,7 @@ describe('starting a session', () => {
     await fillRequired(user);
     await user.click(startButton());
     expect(await screen.findByText(UNKNOWN_AUDIO_FAILURE)).toBeInTheDocument();
-    expect(console.error).toHaveBeenCalledWith('[Setup] beginRecording failed:', failure);
+    expect(console.error).toHaveBeenCalledWith('[useSessionStart] beginRecording failed:', failure);
     expect(fake.callsOf('startSession')).toHaveLength(0);
     expect(startButton()).toBeEnabled();
   });
@@ -150,7 +150,10 @@ describe('starting a session', () => {
     await user.click(startButton());
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(capture.log).toEqual(['begin', 'cancel']);
-    expect(console.error).toHaveBeenCalledWith('[Setup] startSession failed:', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith(
+      '[useSessionStart] startSession failed:',
+      expect.any(Error),
+    );
     expect(startButton()).toHaveTextContent('Start Session');
     expect(usePageStore.getState().activeSessionId).toBeNull();
   });

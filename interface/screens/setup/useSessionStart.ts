@@ -19,7 +19,7 @@ export const ALREADY_RECORDING = sentenceOf('SESSION_ALREADY_ACTIVE');
 
 const REFUSED_SCREEN_PERMISSIONS = new Set(['denied', 'restricted']);
 
-const log = pageLogger('[Setup]');
+const log = pageLogger('[useSessionStart]');
 
 /** A source that could not be opened, held up before the session starts without it. */
 export interface MissingSource {

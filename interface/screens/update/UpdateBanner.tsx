@@ -41,7 +41,7 @@ export function UpdateBanner() {
           version={version}
           onRestart={() => {
             bridge.installAndRelaunch().catch((failure: unknown) => {
-              console.error('[App] installAndRelaunch failed:', failure);
+              console.error('[UpdateBanner] installAndRelaunch failed:', failure);
             });
           }}
           onLater={() => setDismissed(true)}

@@ -243,11 +243,11 @@ describe('tray, menu and images', () => {
           },
         },
       ],
-      createLogger('[Shell]', sink),
+      createLogger('[electronShell]', sink),
     );
     const menu = Menu.buildFromTemplate(template as never);
     expect(() => menu.click('Boom')).not.toThrow();
-    expect(sink.texts('error')).toEqual(['[Shell] Tray action "Boom" failed: tray broke']);
+    expect(sink.texts('error')).toEqual(['[electronShell] Tray action "Boom" failed: tray broke']);
   });
 });
 
@@ -288,7 +288,7 @@ describe('the bridge', () => {
       });
     }
     expect(consoleLog.texts('warn')).toContain(
-      '[IPC] Refused getAppVersion from another page: https://evil.example/',
+      '[electronShell] Refused getAppVersion from another page: https://evil.example/',
     );
   });
 
@@ -331,7 +331,7 @@ describe('navigation, new windows and permissions', () => {
     contents.processGone('clean-exit');
     expect(contents.reloads).toBe(1);
     expect(consoleLog.texts('warn')).toContain(
-      '[Shell] The page process ended (crashed); loading the page again',
+      '[electronShell] The page process ended (crashed); loading the page again',
     );
   });
 
@@ -345,7 +345,9 @@ describe('navigation, new windows and permissions', () => {
     expect(contents.openWindow('https://evil.example/?token=x')).toBe('deny');
     expect(contents.openWindow('file:///etc/passwd')).toBe('deny');
     expect(desktop.opened).toEqual([`${SERVICE}/terms`, `${SERVICE}/privacy`]);
-    expect(consoleLog.texts('warn')).toContain('[Shell] Refused new window: https://evil.example/');
+    expect(consoleLog.texts('warn')).toContain(
+      '[electronShell] Refused new window: https://evil.example/',
+    );
   });
 
   it.each([
@@ -414,8 +416,8 @@ describe('system-audio loopback', () => {
     desktopCapturer.sources = [];
     expect(await session.defaultSession.requestDisplayMedia(PAGE_URL)).toEqual({});
     expect(consoleLog.texts('error')).toEqual([
-      '[Shell] Screen sources unavailable for system audio: capturer failed',
-      '[Shell] No screen source for system audio',
+      '[electronShell] Screen sources unavailable for system audio: capturer failed',
+      '[electronShell] No screen source for system audio',
     ]);
   });
 

@@ -179,8 +179,8 @@ export class ElectronShell extends ShellEvents implements Shell {
 
     this.fileLog = fileLogSink(options.fileLog);
     this.consoleLog = options.consoleLog ?? processStreamsSink;
-    this.log = createLogger('[Shell]', this.consoleLog);
-    this.ipcLog = createLogger('[IPC]', this.consoleLog);
+    this.log = createLogger('[electronShell]', this.consoleLog);
+    this.ipcLog = createLogger('[electronShell]', this.consoleLog);
     this.settings = new SettingsFile(join(this.userDataPath, SETTINGS_FILE));
     this.encryption = {
       isAvailable: () => safeStorage.isEncryptionAvailable(),

@@ -127,9 +127,9 @@ describe('automatic updates on Electron', () => {
     expect(controls.events('onUpdateProgress')).toEqual([{ percent: 38 }]);
     expect(controls.events('onUpdateDownloaded')).toEqual([{ version: '2.0.0' }]);
     expect(lines()).toEqual([
-      'info [autoUpdater] Update available: 2.0.0',
-      'info [autoUpdater] Update downloaded: 2.0.0',
-      'info [autoUpdater] App is up to date',
+      'info [autoUpdate] Update available: 2.0.0',
+      'info [autoUpdate] Update downloaded: 2.0.0',
+      'info [autoUpdate] App is up to date',
     ]);
   });
 
@@ -144,10 +144,10 @@ describe('automatic updates on Electron', () => {
     updater.emit('error', new Error('signature mismatch'));
     await flush();
     expect(lines()).toEqual([
-      'error [autoUpdater] Check failed: feed down',
-      'info [autoUpdater] Update available: 2.0.0',
-      'error [autoUpdater] Download failed: disk full',
-      'error [autoUpdater] Error: signature mismatch',
+      'error [autoUpdate] Check failed: feed down',
+      'info [autoUpdate] Update available: 2.0.0',
+      'error [autoUpdate] Download failed: disk full',
+      'error [autoUpdate] Error: signature mismatch',
     ]);
     expect(controls.events('onUpdateProgress')).toEqual([]);
     expect(controls.events('onUpdateDownloaded')).toEqual([]);

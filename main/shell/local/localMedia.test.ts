@@ -23,7 +23,7 @@ beforeAll(async () => {
   server = await startLocalServer<string>({
     pageRoot: join(base, 'page'),
     assets: new Map(),
-    log: createLogger('[LocalShell]', new CollectingSink()),
+    log: createLogger('[localShell]', new CollectingSink()),
     onPeer: () => undefined,
     media: { prefix: MEDIA_PATH_PREFIX, handle: (r) => audio.handle(r) },
   });

@@ -30,7 +30,7 @@ beforeAll(async () => {
     assets: new Map([
       ['/__shell/tray.html', { contentType: 'text/html', body: Buffer.from('tray') }],
     ]),
-    log: createLogger('[LocalShell]', sink),
+    log: createLogger('[localShell]', sink),
     onPeer: (role) => connected.push(role),
   });
   secret = newSecret();
@@ -197,7 +197,7 @@ describe('the page port across runs', () => {
     startLocalServer<string>({
       pageRoot: root,
       assets: new Map(),
-      log: createLogger('[LocalShell]', sink),
+      log: createLogger('[localShell]', sink),
       onPeer: () => undefined,
       preferredPort,
     });
@@ -216,7 +216,7 @@ describe('the page port across runs', () => {
     const other = await start(taken.port);
     expect(other.port).not.toBe(taken.port);
     expect(sink.texts()).toContain(
-      `[LocalShell] Port ${taken.port} is taken; serving on a free one`,
+      `[localShell] Port ${taken.port} is taken; serving on a free one`,
     );
     await other.close();
     await taken.close();

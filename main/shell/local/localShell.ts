@@ -197,7 +197,7 @@ export class LocalShell extends ShellEvents implements Shell {
     this.fileLog = fileLogSink(join(options.userDataPath, LOG_FILE));
     this.settings = new SettingsFile(join(options.userDataPath, SETTINGS_FILE));
     this.encryption = new KeyringEncryption(options.keyring);
-    this.log = createLogger('[LocalShell]', options.consoleLog);
+    this.log = createLogger('[localShell]', options.consoleLog);
     this.malformedFrames = createRepeatedNote<void>({
       first: () => this.log.warn('Ignored a bridge message with no request id to answer to'),
       more: (count) =>

@@ -36,7 +36,7 @@ describe('tray window state', () => {
   it('shows the icon, tooltip and menu, disabled entries marked', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorvel-tray-'));
     writeFileSync(join(dir, 'tray-idle.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    const hub = new TrayHub(createLogger('[LocalShell]', new CollectingSink()));
+    const hub = new TrayHub(createLogger('[localShell]', new CollectingSink()));
     const peer = fakePeer();
     hub.addPeer(peer);
     const tray = hub.createTray(loadTrayImage(join(dir, 'tray-idle.png')));
@@ -60,7 +60,7 @@ describe('tray window state', () => {
   });
 
   it('presses the entry the person saw even when the menu was rebuilt meanwhile', () => {
-    const hub = new TrayHub(createLogger('[LocalShell]', new CollectingSink()));
+    const hub = new TrayHub(createLogger('[localShell]', new CollectingSink()));
     const pressed: string[] = [];
     const tray = hub.createTray(loadTrayImage('/nonexistent.png'));
     tray.setContextMenu(recordingMenu(pressed, '00:01'));
@@ -74,7 +74,7 @@ describe('tray window state', () => {
   });
 
   it('presses nothing once the tray is destroyed', () => {
-    const hub = new TrayHub(createLogger('[LocalShell]', new CollectingSink()));
+    const hub = new TrayHub(createLogger('[localShell]', new CollectingSink()));
     const pressed: string[] = [];
     const tray = hub.createTray(loadTrayImage('/nonexistent.png'));
     tray.setContextMenu(recordingMenu(pressed, '00:01'));
@@ -85,7 +85,7 @@ describe('tray window state', () => {
 
   it('says once per recording that closing the window only hid it', () => {
     const sink = new CollectingSink();
-    const hub = new TrayHub(createLogger('[LocalShell]', sink));
+    const hub = new TrayHub(createLogger('[localShell]', sink));
     const tray = hub.createTray(loadTrayImage('/nonexistent.png'));
     const idle: MenuEntry[] = [{ kind: 'item', label: 'Quit', enabled: true }];
     tray.setContextMenu(idle);
@@ -111,7 +111,7 @@ describe('tray window state', () => {
   });
 
   it('shows the box to the tray page and takes its answer once', () => {
-    const hub = new TrayHub(createLogger('[LocalShell]', new CollectingSink()));
+    const hub = new TrayHub(createLogger('[localShell]', new CollectingSink()));
     const peer = fakePeer();
     hub.addPeer(peer);
     const answers: number[] = [];

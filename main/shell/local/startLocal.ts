@@ -27,7 +27,7 @@ import { readSettingsFromEnv } from '../../../service/settings';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const env = process.env;
 const platform = localPlatform();
-const log = createLogger('[start]', processStreamsSink);
+const log = createLogger('[startLocal]', processStreamsSink);
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -125,7 +125,7 @@ async function main(): Promise<void> {
 export function startLocal(): void {
   main().catch((error: unknown) =>
     fail(
-      `[start] Quorvel could not start: ${error instanceof Error ? error.message : String(error)}`,
+      `[startLocal] Quorvel could not start: ${error instanceof Error ? error.message : String(error)}`,
     ),
   );
 }

@@ -31,7 +31,7 @@ function noting(db: Database.Database, noted: string[]): Database.Database {
 /** Runs every step in order on a new in-memory database; each step's fingerprint, in order. */
 export function stepFingerprints(steps: readonly Migration<Database.Database>[]): string[] {
   const db = new Database(':memory:');
-  const log = createLogger('[DB]', new CollectingSink());
+  const log = createLogger('[sessionStore]', new CollectingSink());
   try {
     return steps.map((step) => {
       const noted: string[] = [];
