@@ -161,7 +161,7 @@ export function connectLocalBridge(
         try {
           listener(message.payload);
         } catch (error) {
-          console.error('[bridge] A listener failed:', error);
+          console.error('[localBridgeClient] A listener failed:', error);
         }
       }
       return;
@@ -225,7 +225,7 @@ export function connectLocalBridge(
       try {
         dispatch(decodeFrame(event.data as string | ArrayBuffer) as CoreMessage);
       } catch (error) {
-        console.error('[bridge] Unreadable message from the core:', error);
+        console.error('[localBridgeClient] Unreadable message from the core:', error);
       }
     });
     // A refused or broken connection ends in "close" as well; that is where it is handled.
