@@ -24,6 +24,8 @@ interface Locator {
   scrollIntoViewIfNeeded(): Promise<void>;
   boundingBox(): Promise<{ x: number; y: number; width: number; height: number } | null>;
   nth(index: number): Locator;
+  last(): Locator;
+  press(key: string): Promise<void>;
   fill(value: string): Promise<void>;
   selectOption(value: string): Promise<unknown>;
   hover(): Promise<void>;
@@ -223,6 +225,27 @@ async function main(): Promise<void> {
     await page.getByLabel(/Interview Format/).selectOption('mixed');
     await page.getByLabel(/Your Biggest Concern/).fill('Explaining trade-offs under time pressure');
     await shot('09-setup-ready');
+    // Both sources' checks running, each with a level.
+    await button('Test microphone').click();
+    await button('Check computer audio').click();
+    await dev((h) => h.capture.levelListener?.(0.02), null);
+    await dev((h) => h.capture.systemLevelListener?.(0.05), null);
+    await page.locator('.q-setup__meter').last().scrollIntoViewIfNeeded();
+    await shot('09-setup-level-meters');
+    await button('Stop').first().click();
+    await button('Stop').click();
+    await dev(
+      (h) => (h.capture.systemMeterFailure = new DOMException('no', 'NotAllowedError')),
+      null,
+    );
+    await button('Check computer audio').click();
+    await page.getByText(/not allowed to capture the computer/).waitFor();
+    await shot('09-setup-computer-audio-refused');
+    await dev((h) => (h.capture.systemMeterFailure = undefined), null);
+    // Checked again and stopped: the sentence goes, the form is as before.
+    await button('Check computer audio').click();
+    await button('Stop').click();
+    await page.evaluate(() => document.querySelector('.q-screen')?.scrollTo(0, 0), null);
     await dev((h) => (h.scenario.screenPermission = 'denied'), null);
     await button('Start Session').click();
     await shot('10-setup-screen-permission');
@@ -353,6 +376,16 @@ async function main(): Promise<void> {
       '.q-transcript',
     );
     await shot('45-debrief-transcript-search');
+    // Deep in the transcript: Enter steps through the matches, the page scrolls to each one
+    // and the search stays in view below the docked player.
+    for (let i = 0; i < 11; i++) await page.getByLabel('Search transcript').press('Enter');
+    await shot('45-debrief-transcript-match-12');
+    await page.getByLabel('Search transcript').fill('');
+    await page.evaluate(() => {
+      const screen = document.querySelector('.q-screen');
+      if (screen) screen.scrollTop = screen.scrollHeight * 0.6;
+    }, null);
+    await shot('45-debrief-transcript-scrolled');
     await page
       .getByRole('button', { name: /^Play this moment/ })
       .first()

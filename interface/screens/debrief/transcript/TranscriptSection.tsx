@@ -1,7 +1,8 @@
 /**
  * The debrief's transcript: every utterance with its speaker and time, the exchanges' signal
  * labels, a search that filters, highlights and counts, and a click that plays from there.
- * Only the rows on screen are drawn, so a two-hour interview opens and scrolls at once.
+ * The list grows in the page's one scroll, but only the rows near the view are drawn, so a
+ * two-hour interview opens and scrolls at once.
  */
 import { useCallback, useDeferredValue, useId, useMemo, useState } from 'react';
 import { fmtTimestamp } from '../../../format/time';
@@ -69,7 +70,7 @@ export function TranscriptSection() {
               onChange={(event) => {
                 setQuery(event.target.value);
                 setCurrent(0);
-                list.scrollToTop();
+                list.scrollToStart();
               }}
               onKeyDown={(event) => {
                 if (event.key !== 'Enter') return;
@@ -98,32 +99,28 @@ export function TranscriptSection() {
         </p>
       ) : (
         <div
-          ref={list.boxRef}
-          className="q-transcript__box"
-          onScroll={list.onScroll}
+          ref={list.listRef}
+          className="q-transcript__list"
           role="list"
           aria-label="Utterances"
-          // Scrolled from the keyboard too.
-          tabIndex={0}
+          style={{ height: list.totalHeight }}
         >
-          <div className="q-transcript__spacer" style={{ height: list.totalHeight }}>
-            {list.visible.map(({ position, top }) => {
-              const row = result.rows[position];
-              return (
-                <Row
-                  key={row.index}
-                  row={row}
-                  current={searching && position === shown}
-                  position={position}
-                  total={result.rows.length}
-                  top={top}
-                  query={deferredQuery}
-                  measure={list.measure(row.index)}
-                  onPlay={playable ? () => playFrom(row.startMs) : null}
-                />
-              );
-            })}
-          </div>
+          {list.visible.map(({ position, top }) => {
+            const row = result.rows[position];
+            return (
+              <Row
+                key={row.index}
+                row={row}
+                current={searching && position === shown}
+                position={position}
+                total={result.rows.length}
+                top={top}
+                query={deferredQuery}
+                measure={list.measure(row.index)}
+                onPlay={playable ? () => playFrom(row.startMs) : null}
+              />
+            );
+          })}
         </div>
       )}
     </section>
