@@ -192,6 +192,9 @@ async function main(): Promise<void> {
     await shot('01-auth');
     await button('Sign in or create account').click();
     await shot('02-auth-waiting');
+    // No browser page came back within a few seconds: the address, Copy and "Open again".
+    await button('Open again').waitFor();
+    await shot('02-auth-waiting-address');
     await dev(
       (h) =>
         h.fake.push(
@@ -216,6 +219,9 @@ async function main(): Promise<void> {
     }
 
     // Setup
+    await open('reachable=0');
+    await page.getByRole('button', { name: 'Try again' }).scrollIntoViewIfNeeded();
+    await shot('08-setup-service-unreachable');
     await open('');
     await shot('08-setup');
     await page.getByLabel(/Company Name/).fill('Stripe');
