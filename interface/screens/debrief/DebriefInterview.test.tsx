@@ -243,13 +243,16 @@ describe('playing the recording from the debrief', () => {
     // A time written in the report's text plays from there too.
     await user.click(screen.getByRole('button', { name: 'Play from 35:12' }));
     expect(audio().currentTime).toBeCloseTo(35 * 60 + 10);
+    // Named as it is written ("[09:05]" in the strengths), so what is seen is what is said.
+    await user.click(screen.getByRole('button', { name: 'Play from 09:05' }));
+    expect(audio().currentTime).toBeCloseTo(9 * 60 + 3);
     // A key moment of the report at 3:12.
     await user.click(screen.getAllByRole('button', { name: 'Play from 3:12' })[0]);
     expect(audio().currentTime).toBeCloseTo(190);
     // The worst critical moment, at 14:32 by its time text.
     await user.click(screen.getAllByRole('button', { name: /^Play this moment from/ })[0]);
     expect(audio().currentTime).toBeCloseTo(14 * 60 + 30);
-    expect(play).toHaveBeenCalledTimes(4);
+    expect(play).toHaveBeenCalledTimes(5);
   });
 
   it('is driven from the keyboard: space, arrows and speeds', async () => {
