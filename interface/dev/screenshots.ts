@@ -522,6 +522,11 @@ async function main(): Promise<void> {
     await openDebrief(RICH_SESSION_ID, 'history');
     await page.getByRole('heading', { name: /Stripe/ }).waitFor();
     await shot('44-debrief-600-wide');
+    // Narrow, the docked bar and the search wrap taller; a match still stops below both.
+    await page.locator('.q-transcript').scrollIntoViewIfNeeded();
+    await page.getByLabel('Search transcript').fill('cache');
+    for (let i = 0; i < 5; i++) await page.getByLabel('Search transcript').press('Enter');
+    await shot('44-debrief-600-wide-transcript-match');
     await page.setViewportSize({ width: 780, height: 640 });
 
     // Feedback

@@ -4,7 +4,7 @@
  * The list grows in the page's one scroll, but only the rows near the view are drawn, so a
  * two-hour interview opens and scrolls at once.
  */
-import { useCallback, useDeferredValue, useId, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useId, useMemo, useRef, useState } from 'react';
 import { fmtTimestamp } from '../../../format/time';
 import { useInterview } from '../player/InterviewContext';
 import {
@@ -33,7 +33,16 @@ export function TranscriptSection() {
   const result = useMemo(() => searchRows(rows, deferredQuery), [rows, deferredQuery]);
   const keys = useMemo(() => result.rows.map((row) => row.index), [result]);
   const estimate = useCallback((key: number) => estimateHeight(rows[key]?.text ?? ''), [rows]);
-  const list = useVirtualRows(keys, estimate);
+  // A row brought into view stops below the sticky search head, wherever it sticks and however
+  // tall it wraps; null until it is laid out.
+  const head = useRef<HTMLDivElement | null>(null);
+  const belowHead = useCallback((): number | null => {
+    const element = head.current;
+    if (!element || element.offsetHeight <= 0) return null;
+    const top = Number.parseFloat(getComputedStyle(element).top);
+    return Number.isFinite(top) ? top + element.offsetHeight + 8 : null;
+  }, []);
+  const list = useVirtualRows(keys, estimate, belowHead);
   const searching = deferredQuery.trim() !== '';
   // The match in focus, moved by Enter and Shift+Enter: a position in the searched rows.
   const [current, setCurrent] = useState(0);
@@ -52,7 +61,7 @@ export function TranscriptSection() {
 
   return (
     <section className="q-debrief__section q-transcript" aria-labelledby="q-transcript-title">
-      <div className="q-transcript__head">
+      <div className="q-transcript__head" ref={head}>
         <h2 id="q-transcript-title" className="q-debrief__section-title">
           Transcript
         </h2>

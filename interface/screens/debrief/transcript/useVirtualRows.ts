@@ -77,9 +77,14 @@ function scrollMarginOf(list: HTMLElement): number {
   return Number.isFinite(margin) && margin > 0 ? margin : FALLBACK_SCROLL_MARGIN_PX;
 }
 
+/**
+ * `dockedMargin` may tell how far below the scroller's top a row must stop to be clear of what
+ * is docked there (null when it cannot tell); the list's `scroll-margin-top` is used otherwise.
+ */
 export function useVirtualRows(
   keys: readonly number[],
   estimate: (key: number) => number,
+  dockedMargin?: () => number | null,
 ): VirtualRows {
   const [list, setList] = useState<HTMLElement | null>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -183,22 +188,27 @@ export function useVirtualRows(
     [list],
   );
 
+  const marginOf = useCallback(
+    (element: HTMLElement): number => dockedMargin?.() ?? scrollMarginOf(element),
+    [dockedMargin],
+  );
+
   const scrollToStart = useCallback(() => {
     if (!list) return;
-    const margin = scrollMarginOf(list);
+    const margin = marginOf(list);
     const current = readView(list, scroller.current);
     // Only when the page is scrolled past the list's start: a search above it stays in place.
     if (current.top + margin > 0) scrollBy(-(current.top + margin));
-  }, [list, scrollBy]);
+  }, [list, marginOf, scrollBy]);
 
   const scrollToPosition = useCallback(
     (position: number) => {
       if (!list) return;
       const current = readView(list, scroller.current);
       const rowTop = offsets[position] ?? 0;
-      scrollBy(rowTop - (current.top + scrollMarginOf(list)));
+      scrollBy(rowTop - (current.top + marginOf(list)));
     },
-    [list, offsets, scrollBy],
+    [list, marginOf, offsets, scrollBy],
   );
 
   return {
