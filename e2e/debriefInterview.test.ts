@@ -136,6 +136,9 @@ describe('the interview itself on the debrief', () => {
     expect(said.length).toBeGreaterThan(1);
     const list = page.getByRole('list', { name: 'Utterances' });
     await list.waitFor();
+    // The rows are drawn near the view only: the page is scrolled to them first.
+    await list.scrollIntoViewIfNeeded();
+    await list.getByRole('listitem').first().waitFor();
     const rows = await list.getByRole('listitem').allInnerTexts();
     expect(rows).toHaveLength(said.length);
     // Only the screen scrolls, with a single scroll bar.

@@ -3,8 +3,9 @@ import type { AudioErrorInfo } from '../audio/classifyAudioError';
 import type { FinishRecordingResult } from '../audio/captureController';
 import type { OpenedSources } from '../audio/captureManager';
 import type { MicrophoneOption } from '../audio/microphoneChoice';
+import type { SystemCheckEnd } from '../audio/systemAudioCheck';
 
-export type { AudioErrorInfo, FinishRecordingResult, OpenedSources };
+export type { AudioErrorInfo, FinishRecordingResult, OpenedSources, SystemCheckEnd };
 
 /** The capture controller as the screens use it: the real one on the page, a fake in tests. */
 export interface CaptureControls {
@@ -21,4 +22,14 @@ export interface CaptureControls {
   listMicrophones(): Promise<MicrophoneOption[]>;
   /** The chosen microphone's level (0 to 1) as it comes, before recording; resolves to its stop. */
   meterMicrophone(onLevel: (level: number) => void): Promise<() => void>;
+  /**
+   * The computer audio's level (0 to 1), from the capture a recording opens; resolves to its
+   * stop. A `beginRecording` while it runs takes its stream over (`onEnd('handed-over')`).
+   */
+  meterSystemAudio(
+    onLevel: (level: number) => void,
+    onEnd: (why: SystemCheckEnd) => void,
+  ): Promise<() => void>;
+  /** The sentence for a failed computer-audio check. */
+  describeSystemAudioFailure(failure: unknown): string;
 }

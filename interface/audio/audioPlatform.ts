@@ -7,6 +7,8 @@ import type { QuorvelBridge } from '../../bridge/catalogue';
 
 export interface TrackLike {
   readonly kind: string;
+  /** "ended" once the device or the person stopped it; absent where nothing says. */
+  readonly readyState?: string;
   stop(): void;
   addEventListener(type: 'ended', listener: () => void): void;
 }

@@ -1,7 +1,7 @@
 // Opens the microphone and the system audio with the browser's own media objects.
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import { useRecordingHealth } from '../state/recordingHealth';
-import type { AudioGraph } from './audioPlatform';
+import type { AudioGraph, StreamLike } from './audioPlatform';
 import { CaptureController } from './captureController';
 import { CaptureManager } from './captureManager';
 import { RecordingSession } from './recordingSession';
@@ -20,6 +20,7 @@ export type CaptureBridge = Pick<
 export function createBrowserCaptureManager(
   bridge: CaptureBridge,
   microphoneId?: () => string | null,
+  takeSystemStream?: () => StreamLike | null,
 ): CaptureManager {
   const contexts = new WeakMap<AudioGraph, AudioContext>();
   return new CaptureManager({
@@ -38,15 +39,17 @@ export function createBrowserCaptureManager(
     urls: URL,
     console,
     microphoneId,
+    takeSystemStream,
   });
 }
 
 export function createBrowserCaptureController(
   bridge: CaptureBridge,
   microphoneId?: () => string | null,
+  takeSystemStream?: () => StreamLike | null,
 ): CaptureController {
   return new CaptureController({
-    manager: createBrowserCaptureManager(bridge, microphoneId),
+    manager: createBrowserCaptureManager(bridge, microphoneId, takeSystemStream),
     bridge,
     createSession: () =>
       new RecordingSession({

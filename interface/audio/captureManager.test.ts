@@ -33,7 +33,7 @@ const INITIAL_STATE: CaptureStateView = {
 
 const START = 1_700_000_000_000;
 
-function setup(microphoneId?: () => string | null) {
+function setup(microphoneId?: () => string | null, takeSystemStream?: () => FakeStream | null) {
   const journal: Journal = [];
   const devices = new FakeMediaDevices(journal);
   const bridge = new FakeLoopbackBridge(journal);
@@ -50,6 +50,7 @@ function setup(microphoneId?: () => string | null) {
     console: log,
     now: () => clock.now,
     microphoneId,
+    takeSystemStream,
     createGraph: (options) => {
       journal.push(`createGraph ${options.sampleRate}`);
       const graph = new FakeGraph(journal, options);
@@ -280,6 +281,20 @@ describe('startCapture', () => {
       expect(t.manager.state.systemStream).toBeNull();
       expect(videoOnly.stopped).toBe(true);
     });
+  });
+
+  it('takes over a stream opened before the start instead of asking again', async () => {
+    const held = new FakeMediaDevices([]).newDisplayStream();
+    held.removeTrack(held.tracks[0]);
+    const t = setup(undefined, () => held);
+    const opened = await t.manager.startCapture();
+    expect(opened).toMatchObject({ mic: true, system: true });
+    expect(t.journal.filter((e) => /Loopback|getDisplayMedia/.test(e))).toEqual([]);
+    expect(t.manager.state.systemStream).toBe(held);
+    expect(t.graph().sources.map((node) => node.stream)).toContain(held);
+    await t.manager.stopCapture();
+    // The recording owns it now and closes it with the rest.
+    expect(held.stopped).toBe(true);
   });
 
   it('fails when both sources are refused and leaves the initial state', async () => {

@@ -17,6 +17,7 @@ import { prefixedLogger, type ConsoleLike, type PrefixedLogger } from './console
 import { loadRecorderModule } from './loadRecorderModule';
 import { microphoneConstraints } from './microphoneChoice';
 import { PCM_PROCESSOR_NAME, type RecorderMessage } from './pcmRecorderModule';
+import { openSystemAudio, stopTracks, SYSTEM_AUDIO_REQUEST } from './systemAudioStream';
 
 export const CAPTURE_SAMPLE_RATE = 44100;
 export { CHUNK_WARN_THRESHOLD };
@@ -34,8 +35,7 @@ export const MIC_CONSTRAINTS: MediaStreamConstraints = {
   video: false,
 };
 
-/** While the loopback is on, the screen capture's audio is the computer's own output. */
-export const SYSTEM_AUDIO_REQUEST: DisplayMediaStreamOptions = { video: true, audio: true };
+export { SYSTEM_AUDIO_REQUEST };
 
 export interface StopResult {
   micChunks: Float32Array[];
@@ -82,6 +82,11 @@ export interface CaptureManagerDeps {
   timers?: Timers;
   /** The input the person chose, or null for the default; read at each start. */
   microphoneId?: () => string | null;
+  /**
+   * A live system-audio stream opened before the start (the setup screen's check), taken over
+   * instead of asking again; null when there is none.
+   */
+  takeSystemStream?: () => StreamLike | null;
 }
 
 type Source = 'mic' | 'system';
@@ -96,10 +101,6 @@ function chunkOf(event: MessageEvent): Float32Array | null {
 
 function isDone(event: MessageEvent): boolean {
   return (event.data as RecorderMessage | null)?.type === 'done';
-}
-
-function stopTracks(stream: StreamLike | null): void {
-  for (const track of stream?.getTracks() ?? []) track.stop();
 }
 
 /**
@@ -236,24 +237,11 @@ export class CaptureManager {
 
   /** Opens the computer's audio output into its own recorder. Only `startCapture` calls this. */
   async startSystemCapture(graph: AudioGraph): Promise<SourceCapture> {
-    const { bridge, mediaDevices } = this.deps;
-    await bridge.enableLoopback();
-    let stream: StreamLike;
+    const held = this.deps.takeSystemStream?.() ?? null;
+    if (held) this.log.info('System audio taken over from the check before the start');
+    const stream =
+      held ?? (await openSystemAudio(this.deps.mediaDevices, this.deps.bridge, this.log));
     try {
-      stream = await mediaDevices.getDisplayMedia(SYSTEM_AUDIO_REQUEST);
-    } catch (err) {
-      // Left on, the loopback would keep redirecting every later screen capture.
-      await bridge.disableLoopback().catch((offErr: unknown) => {
-        this.log.warn('Loopback switch-off failed:', offErr);
-      });
-      throw err;
-    }
-    try {
-      await bridge.disableLoopback();
-      for (const track of stream.getVideoTracks()) {
-        track.stop();
-        stream.removeTrack(track);
-      }
       const source = graph.createMediaStreamSource(stream);
       const recorder = this.createRecorder(graph, 'system');
       source.connect(recorder);

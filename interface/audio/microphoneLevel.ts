@@ -1,6 +1,6 @@
 /**
- * The microphone's level for the setup screen's check, before anything records: the chosen
- * microphone, as a session would open it, read by an analyser a few times a second. Nothing
+ * Levels for the setup screen's checks, before anything records: the chosen microphone, as a
+ * session would open it, or any live stream, read by an analyser a few times a second. Nothing
  * of it is kept; stopping closes the microphone again.
  */
 import { MIC_CONSTRAINTS } from './captureManager';
@@ -22,10 +22,23 @@ export async function meterMicrophone(
     ...MIC_CONSTRAINTS,
     audio: deviceId ? { ...audio, deviceId: { exact: deviceId } } : audio,
   });
+  const stopMeter = meterStream(stream, onLevel);
+  return () => {
+    stopMeter();
+    for (const track of stream.getTracks()) track.stop();
+  };
+}
+
+/**
+ * Reads a live stream's level about ten times a second through an analyser of its own;
+ * answers the stop, which closes the analyser and leaves the stream's tracks to their owner.
+ */
+export function meterStream(stream: MediaStream, onLevel: (level: number) => void): () => void {
   const context = new AudioContext();
   const analyser = context.createAnalyser();
   analyser.fftSize = 2048;
-  context.createMediaStreamSource(stream).connect(analyser);
+  const source = context.createMediaStreamSource(stream);
+  source.connect(analyser);
   const samples = new Float32Array(analyser.fftSize);
   const timer = setInterval(() => {
     analyser.getFloatTimeDomainData(samples);
@@ -33,7 +46,7 @@ export async function meterMicrophone(
   }, 100);
   return () => {
     clearInterval(timer);
-    for (const track of stream.getTracks()) track.stop();
+    source.disconnect();
     void context.close();
   };
 }

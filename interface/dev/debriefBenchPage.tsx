@@ -10,7 +10,7 @@ import { usePageStore } from '../state/pageStore';
 import '../styles/theme.css';
 
 export interface DebriefMount {
-  /** Milliseconds from the start of the mount until the report and the transcript are drawn. */
+  /** Milliseconds from the start of the mount until the report and the transcript's list are drawn. */
   usableMs: number;
   /** Transcript rows in the document. */
   rows: number;
@@ -47,8 +47,11 @@ export function mountDebrief(
 
   return new Promise((resolve) => {
     const done = (): boolean => {
+      // The transcript grows in the page below the report: usable once its list is laid out,
+      // though its rows are drawn only when the page is scrolled near them.
+      const list = container.querySelector('.q-transcript__list');
+      if (!list || !container.querySelector('.q-verdict, h1')) return false;
       const rows = container.querySelectorAll('.q-transcript__row').length;
-      if (rows === 0 || !container.querySelector('.q-verdict, h1')) return false;
       observer.disconnect();
       resolve({ usableMs: now() - started, rows, unmount: () => root.unmount() });
       return true;

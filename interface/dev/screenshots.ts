@@ -24,6 +24,8 @@ interface Locator {
   scrollIntoViewIfNeeded(): Promise<void>;
   boundingBox(): Promise<{ x: number; y: number; width: number; height: number } | null>;
   nth(index: number): Locator;
+  last(): Locator;
+  press(key: string): Promise<void>;
   fill(value: string): Promise<void>;
   selectOption(value: string): Promise<unknown>;
   hover(): Promise<void>;
@@ -190,6 +192,9 @@ async function main(): Promise<void> {
     await shot('01-auth');
     await button('Sign in or create account').click();
     await shot('02-auth-waiting');
+    // No browser page came back within a few seconds: the address, Copy and "Open again".
+    await button('Open again').waitFor();
+    await shot('02-auth-waiting-address');
     await dev(
       (h) =>
         h.fake.push(
@@ -214,6 +219,9 @@ async function main(): Promise<void> {
     }
 
     // Setup
+    await open('reachable=0');
+    await page.getByRole('button', { name: 'Try again' }).scrollIntoViewIfNeeded();
+    await shot('08-setup-service-unreachable');
     await open('');
     await shot('08-setup');
     await page.getByLabel(/Company Name/).fill('Stripe');
@@ -223,6 +231,27 @@ async function main(): Promise<void> {
     await page.getByLabel(/Interview Format/).selectOption('mixed');
     await page.getByLabel(/Your Biggest Concern/).fill('Explaining trade-offs under time pressure');
     await shot('09-setup-ready');
+    // Both sources' checks running, each with a level.
+    await button('Test microphone').click();
+    await button('Check computer audio').click();
+    await dev((h) => h.capture.levelListener?.(0.02), null);
+    await dev((h) => h.capture.systemLevelListener?.(0.05), null);
+    await page.locator('.q-setup__meter').last().scrollIntoViewIfNeeded();
+    await shot('09-setup-level-meters');
+    await button('Stop').first().click();
+    await button('Stop').click();
+    await dev(
+      (h) => (h.capture.systemMeterFailure = new DOMException('no', 'NotAllowedError')),
+      null,
+    );
+    await button('Check computer audio').click();
+    await page.getByText(/not allowed to capture the computer/).waitFor();
+    await shot('09-setup-computer-audio-refused');
+    await dev((h) => (h.capture.systemMeterFailure = undefined), null);
+    // Checked again and stopped: the sentence goes, the form is as before.
+    await button('Check computer audio').click();
+    await button('Stop').click();
+    await page.evaluate(() => document.querySelector('.q-screen')?.scrollTo(0, 0), null);
     await dev((h) => (h.scenario.screenPermission = 'denied'), null);
     await button('Start Session').click();
     await shot('10-setup-screen-permission');
@@ -353,6 +382,16 @@ async function main(): Promise<void> {
       '.q-transcript',
     );
     await shot('45-debrief-transcript-search');
+    // Deep in the transcript: Enter steps through the matches, the page scrolls to each one
+    // and the search stays in view below the docked player.
+    for (let i = 0; i < 11; i++) await page.getByLabel('Search transcript').press('Enter');
+    await shot('45-debrief-transcript-match-12');
+    await page.getByLabel('Search transcript').fill('');
+    await page.evaluate(() => {
+      const screen = document.querySelector('.q-screen');
+      if (screen) screen.scrollTop = screen.scrollHeight * 0.6;
+    }, null);
+    await shot('45-debrief-transcript-scrolled');
     await page
       .getByRole('button', { name: /^Play this moment/ })
       .first()
@@ -483,6 +522,11 @@ async function main(): Promise<void> {
     await openDebrief(RICH_SESSION_ID, 'history');
     await page.getByRole('heading', { name: /Stripe/ }).waitFor();
     await shot('44-debrief-600-wide');
+    // Narrow, the docked bar and the search wrap taller; a match still stops below both.
+    await page.locator('.q-transcript').scrollIntoViewIfNeeded();
+    await page.getByLabel('Search transcript').fill('cache');
+    for (let i = 0; i < 5; i++) await page.getByLabel('Search transcript').press('Enter');
+    await shot('44-debrief-600-wide-transcript-match');
     await page.setViewportSize({ width: 780, height: 640 });
 
     // Feedback

@@ -2,7 +2,13 @@
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import { classifyAudioError } from '../audio/classifyAudioError';
 import type { MicrophoneOption } from '../audio/microphoneChoice';
-import type { CaptureControls, FinishRecordingResult, OpenedSources } from '../app/captureControls';
+import { systemAudioFailureText } from '../audio/systemAudioFailure';
+import type {
+  CaptureControls,
+  FinishRecordingResult,
+  OpenedSources,
+  SystemCheckEnd,
+} from '../app/captureControls';
 
 export interface FakeCapture extends CaptureControls {
   /** What happened, in order: "begin", "finish", "cancel". */
@@ -24,6 +30,11 @@ export interface FakeCapture extends CaptureControls {
   levelListener: ((level: number) => void) | null;
   /** When set, `meterMicrophone` fails with it. */
   meterFailure: unknown;
+  /** The computer-audio check's listeners while it runs. */
+  systemLevelListener: ((level: number) => void) | null;
+  systemEndListener: ((why: SystemCheckEnd) => void) | null;
+  /** When set, `meterSystemAudio` fails with it. */
+  systemMeterFailure: unknown;
 }
 
 /**
@@ -56,7 +67,29 @@ export function createFakeCapture(bridge: Pick<QuorvelBridge, 'finishAudio'>): F
         capture.levelListener = null;
       };
     },
+    systemLevelListener: null,
+    systemEndListener: null,
+    systemMeterFailure: undefined,
+    async meterSystemAudio(onLevel, onEnd) {
+      if (capture.systemMeterFailure !== undefined) throw capture.systemMeterFailure;
+      capture.log.push('system-meter');
+      capture.systemLevelListener = onLevel;
+      capture.systemEndListener = onEnd;
+      return () => {
+        if (!capture.systemEndListener) return;
+        capture.log.push('system-meter-stop');
+        capture.systemLevelListener = capture.systemEndListener = null;
+      };
+    },
+    describeSystemAudioFailure: systemAudioFailureText,
     async beginRecording() {
+      // As the real controls do: a running computer-audio check hands its stream over.
+      const checkEnd = capture.systemEndListener;
+      if (checkEnd) {
+        capture.log.push('system-handover');
+        capture.systemLevelListener = capture.systemEndListener = null;
+        checkEnd('handed-over');
+      }
       capture.log.push('begin');
       if (capture.beginFailure !== undefined) throw capture.beginFailure;
       capture.recording = true;

@@ -21,12 +21,16 @@ export type Journal = string[];
 
 export class FakeTrack implements TrackLike {
   stopped = false;
+  ended = false;
   private readonly endedListeners: (() => void)[] = [];
   constructor(
     readonly kind: 'audio' | 'video',
     readonly label: string,
     private readonly journal: Journal,
   ) {}
+  get readyState(): 'live' | 'ended' {
+    return this.stopped || this.ended ? 'ended' : 'live';
+  }
   stop(): void {
     // As in browsers, stopping a track does not fire "ended".
     this.stopped = true;
@@ -37,6 +41,7 @@ export class FakeTrack implements TrackLike {
   }
   /** The device went away. */
   end(): void {
+    this.ended = true;
     for (const listener of this.endedListeners) listener();
   }
 }

@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestHandlers } from '../../../bridge/catalogue';
@@ -110,6 +110,129 @@ describe('the transcript on the debrief', () => {
   });
 });
 
+/** A 75-minute interview: a turn every 4 s, every tenth about latency. */
+function interviewOf75Minutes(): DebriefTranscript {
+  return {
+    utterances: Array.from({ length: 1125 }, (_, i) => ({
+      speaker: i % 2 === 0 ? ('interviewer' as const) : ('candidate' as const),
+      text: i % 10 === 3 ? `Turn ${i}: the latency budget.` : `Turn ${i}: an ordinary turn.`,
+      start: i * 4000,
+      end: i * 4000 + 3500,
+    })),
+    exchanges: [],
+  };
+}
+
+/** Where the list starts in the page, and how tall the page's view is. */
+const LIST_AT = 3000;
+const VIEW_HEIGHT = 600;
+/** Each row's estimated height (a line of speaker and time and one of text). */
+const ROW = 65;
+/** Where a row brought into view stops when the styles say nothing (jsdom reads no CSS). */
+const MARGIN = 180;
+
+/**
+ * The debrief inside the app's scrolling screen, with the layout jsdom lacks: the screen shows
+ * VIEW_HEIGHT pixels and the list starts LIST_AT pixels down the page.
+ */
+function renderInScrollingPage() {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    const page = this.closest('.q-screen');
+    const top =
+      this.classList.contains('q-transcript__list') && page ? LIST_AT - page.scrollTop : 0;
+    return DOMRect.fromRect({ x: 0, y: top, width: 700, height: 0 });
+  });
+  usePageStore.getState().setActiveSessionId(RICH_SESSION_ID);
+  usePageStore.getState().setCurrentPage('debrief');
+  const fakes = createFakeServices({
+    handlers: {
+      getReport: () => richReport(),
+      getDebriefSession: () => sessionRecord(),
+      getTranscript: () => interviewOf75Minutes(),
+      getRecording: () => STEREO,
+    },
+  });
+  const rendered = renderWithServices(
+    <div className="q-screen" style={{ overflowY: 'auto' }}>
+      <Debrief chartWidth={600} />
+    </div>,
+    fakes,
+  );
+  const page = rendered.container.querySelector('.q-screen') as HTMLElement;
+  Object.defineProperty(page, 'clientHeight', { configurable: true, value: VIEW_HEIGHT });
+  const scrollTo = async (top: number) => {
+    page.scrollTop = top;
+    fireEvent.scroll(page);
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  };
+  const shownTurns = () =>
+    within(screen.getByRole('list', { name: 'Utterances' }))
+      .queryAllByRole('listitem')
+      .map((row) => Number(/Turn (\d+):/.exec(row.textContent ?? '')?.[1]));
+  return { ...rendered, page, scrollTo, shownTurns };
+}
+
+describe('the transcript grown into the page scroll', () => {
+  it('draws only the rows near what the page shows, wherever it is scrolled', async () => {
+    const { page, scrollTo, shownTurns } = renderInScrollingPage();
+    await transcript();
+    // Below the fold: the list has its whole height in the page, and no row is drawn yet.
+    const list = screen.getByRole('list', { name: 'Utterances' });
+    expect(list.style.height).toBe(`${1125 * ROW}px`);
+    expect(shownTurns()).toEqual([]);
+
+    await scrollTo(LIST_AT + 500 * ROW);
+    const turns = shownTurns();
+    expect(turns).toContain(500);
+    expect(turns).toContain(500 + Math.floor(VIEW_HEIGHT / ROW));
+    expect(turns.length).toBeLessThan(40);
+    expect(Math.min(...turns)).toBeGreaterThan(480);
+    // The page scrolls; nothing inside it is a scroll box of its own.
+    expect(page.scrollTop).toBe(LIST_AT + 500 * ROW);
+    expect(list.style.overflowY).toBe('');
+  });
+
+  it('brings the next match into view by scrolling the page, below the docked player', async () => {
+    const user = userEvent.setup();
+    const { page, shownTurns } = renderInScrollingPage();
+    await transcript();
+    const search = screen.getByLabelText('Search transcript');
+    await user.type(search, 'latency');
+    expect(await screen.findByText('1 of 113 · 113 matches')).toBeInTheDocument();
+    await user.type(search, '{Enter}'.repeat(40));
+    expect(screen.getByText('41 of 113 · 113 matches')).toBeInTheDocument();
+    // The 41st match is the 41st row of the searched list, brought to the margin.
+    expect(page.scrollTop).toBe(LIST_AT + 40 * ROW - MARGIN);
+    const current = document.querySelector('[aria-current="true"]');
+    expect(current).toHaveTextContent('Turn 403:');
+    expect(shownTurns()).toContain(403);
+
+    // Back past the first match to the last, which is drawn there too.
+    await user.type(search, '{Shift>}' + '{Enter}'.repeat(41) + '{/Shift}');
+    expect(screen.getByText('113 of 113 · 113 matches')).toBeInTheDocument();
+    expect(document.querySelector('[aria-current="true"]')).toHaveTextContent('Turn 1123:');
+
+    // A new search from deep in the list starts again at its top.
+    await user.clear(search);
+    await user.type(search, 'ordinary');
+    expect(await screen.findByText(/^1 of 1012/)).toBeInTheDocument();
+    expect(page.scrollTop).toBe(LIST_AT - MARGIN);
+  });
+
+  it('plays from the time of a row drawn deep in the interview', async () => {
+    const user = userEvent.setup();
+    const { scrollTo } = renderInScrollingPage();
+    await transcript();
+    await scrollTo(LIST_AT + 900 * ROW);
+    // Turn 905 starts at 60:20; the player starts a little before it.
+    await user.click(screen.getByRole('button', { name: 'Play from 60:20' }));
+    expect(audio().currentTime).toBeCloseTo(60 * 60 + 18);
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('playing the recording from the debrief', () => {
   it('plays from a little before an utterance, a key moment and a critical moment', async () => {
     const user = userEvent.setup();
@@ -120,13 +243,16 @@ describe('playing the recording from the debrief', () => {
     // A time written in the report's text plays from there too.
     await user.click(screen.getByRole('button', { name: 'Play from 35:12' }));
     expect(audio().currentTime).toBeCloseTo(35 * 60 + 10);
+    // Named as it is written ("[09:05]" in the strengths), so what is seen is what is said.
+    await user.click(screen.getByRole('button', { name: 'Play from 09:05' }));
+    expect(audio().currentTime).toBeCloseTo(9 * 60 + 3);
     // A key moment of the report at 3:12.
     await user.click(screen.getAllByRole('button', { name: 'Play from 3:12' })[0]);
     expect(audio().currentTime).toBeCloseTo(190);
     // The worst critical moment, at 14:32 by its time text.
     await user.click(screen.getAllByRole('button', { name: /^Play this moment from/ })[0]);
     expect(audio().currentTime).toBeCloseTo(14 * 60 + 30);
-    expect(play).toHaveBeenCalledTimes(4);
+    expect(play).toHaveBeenCalledTimes(5);
   });
 
   it('is driven from the keyboard: space, arrows and speeds', async () => {

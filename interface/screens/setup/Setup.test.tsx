@@ -12,6 +12,9 @@ import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';
 import { renderWithServices } from '../../testing/renderWithServices';
 import { Setup } from './Setup';
+import { SYSTEM_CHECK_ENDED } from './SystemAudioCheck';
+import { SYSTEM_AUDIO_NO_TRACK, SYSTEM_AUDIO_REFUSED } from '../../audio/systemAudioFailure';
+import { NoSystemAudioError } from '../../audio/systemAudioStream';
 import {
   ACCOUNT_CHECK_FAILED,
   ALREADY_RECORDING,
@@ -313,5 +316,84 @@ describe('the microphone check', () => {
     renderWithServices(<Setup />, fakes);
     await user.click(screen.getByRole('button', { name: 'Test microphone' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(/microphone/i);
+  });
+});
+
+describe('the computer audio check', () => {
+  it('shows the call audio live, and a start takes the capture over without asking again', async () => {
+    const fakes = createFakeServices();
+    const user = userEvent.setup();
+    renderWithServices(<Setup />, fakes);
+    await user.click(screen.getByRole('button', { name: 'Check computer audio' }));
+    expect(
+      await screen.findByText('Play something in your call to see its level'),
+    ).toBeInTheDocument();
+    const meter = screen.getByRole('meter', { name: 'Computer audio level' });
+    act(() => fakes.capture.systemLevelListener?.(0.04));
+    expect(meter).toHaveAttribute('aria-valuenow', '50');
+    expect(screen.getByText("The computer's audio is heard.")).toBeInTheDocument();
+
+    await fillRequired(user);
+    await user.click(startButton());
+    await waitFor(() => expect(fakes.fake.callsOf('startSession')).toHaveLength(1));
+    expect(fakes.capture.log).toEqual(['system-meter', 'system-handover', 'begin']);
+    expect(screen.queryByRole('meter', { name: 'Computer audio level' })).toBeNull();
+  });
+
+  it('closes the capture on Stop and when the screen is left', async () => {
+    const fakes = createFakeServices();
+    const user = userEvent.setup();
+    const first = renderWithServices(<Setup />, fakes);
+    await user.click(screen.getByRole('button', { name: 'Check computer audio' }));
+    await user.click(await screen.findByRole('button', { name: 'Stop' }));
+    expect(fakes.capture.log).toEqual(['system-meter', 'system-meter-stop']);
+    expect(screen.queryByRole('meter')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Check computer audio' }));
+    await screen.findByRole('meter', { name: 'Computer audio level' });
+    first.unmount();
+    expect(fakes.capture.log.slice(2)).toEqual(['system-meter', 'system-meter-stop']);
+    expect(fakes.capture.systemEndListener).toBeNull();
+  });
+
+  it('keeps the capture through a start that stops before recording', async () => {
+    const fakes = createFakeServices({
+      handlers: { checkScreenPermission: async () => 'denied' },
+    });
+    const user = userEvent.setup();
+    renderWithServices(<Setup />, fakes);
+    await user.click(screen.getByRole('button', { name: 'Check computer audio' }));
+    await screen.findByRole('meter', { name: 'Computer audio level' });
+    await fillRequired(user);
+    await user.click(startButton());
+    expect(await screen.findByText(/Screen Recording access is required/)).toBeInTheDocument();
+    expect(fakes.capture.log).toEqual(['system-meter']);
+    expect(screen.getByRole('meter', { name: 'Computer audio level' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['refused', new DOMException('no', 'NotAllowedError'), SYSTEM_AUDIO_REFUSED],
+    ['without audio', new NoSystemAudioError(), SYSTEM_AUDIO_NO_TRACK],
+  ])('says why when the capture is %s, and the start still works', async (_case, failure, text) => {
+    const fakes = createFakeServices();
+    fakes.capture.systemMeterFailure = failure;
+    const user = userEvent.setup();
+    renderWithServices(<Setup />, fakes);
+    await user.click(screen.getByRole('button', { name: 'Check computer audio' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    await fillRequired(user);
+    await user.click(startButton());
+    await waitFor(() => expect(fakes.fake.callsOf('startSession')).toHaveLength(1));
+  });
+
+  it('says so when the capture is stopped outside the app', async () => {
+    const fakes = createFakeServices();
+    const user = userEvent.setup();
+    renderWithServices(<Setup />, fakes);
+    await user.click(screen.getByRole('button', { name: 'Check computer audio' }));
+    await screen.findByRole('meter', { name: 'Computer audio level' });
+    act(() => fakes.capture.systemEndListener?.('ended'));
+    expect(screen.getByRole('alert')).toHaveTextContent(SYSTEM_CHECK_ENDED);
+    expect(screen.queryByRole('meter')).toBeNull();
   });
 });

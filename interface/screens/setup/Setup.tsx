@@ -13,6 +13,7 @@ import { SetupErrors } from './SetupErrors';
 import { KeptRecordingNotice } from './KeptRecordingNotice';
 import { MicrophoneCheck } from './MicrophoneCheck';
 import { ServiceNotice } from './ServiceNotice';
+import { SystemAudioCheck } from './SystemAudioCheck';
 import { useServiceReach } from './serviceReach';
 import { SetupHeader } from './SetupHeader';
 import { useSessionStart } from './useSessionStart';
@@ -75,6 +76,7 @@ export function Setup() {
             <ServiceNotice checking={rechecking} onRetry={retryService} />
           )}
           <MicrophoneCheck disabled={busy} />
+          <SystemAudioCheck disabled={busy} />
           <SetupErrors captureError={captureError} screenError={screenError} />
           {missingSource && (
             <MissingSourceNotice

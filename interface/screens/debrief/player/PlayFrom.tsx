@@ -31,11 +31,16 @@ export function PlayFrom({ ms, className, children }: PlayFromProps) {
     <button
       type="button"
       className={`${className} q-play-from`}
-      // The visible words lead the name, so a voice user can say what they see.
+      // The visible words lead the name, so a voice user can say what they see; a time is
+      // named as it is written ("03:12" stays "03:12").
       aria-label={
-        typeof children === 'string' && !children.includes(fmtTimestamp(ms))
-          ? `${children}, play from ${fmtTimestamp(ms)}`
-          : `Play from ${fmtTimestamp(ms)}`
+        typeof children !== 'string'
+          ? `Play from ${fmtTimestamp(ms)}`
+          : parseClock(children) === ms
+            ? `Play from ${children.trim()}`
+            : children.includes(fmtTimestamp(ms))
+              ? `Play from ${fmtTimestamp(ms)}`
+              : `${children}, play from ${fmtTimestamp(ms)}`
       }
       onClick={(event) => {
         event.stopPropagation();

@@ -1,9 +1,10 @@
 /**
  * The debrief's transcript: every utterance with its speaker and time, the exchanges' signal
  * labels, a search that filters, highlights and counts, and a click that plays from there.
- * Only the rows on screen are drawn, so a two-hour interview opens and scrolls at once.
+ * The list grows in the page's one scroll, but only the rows near the view are drawn, so a
+ * two-hour interview opens and scrolls at once.
  */
-import { useCallback, useDeferredValue, useId, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useId, useMemo, useRef, useState } from 'react';
 import { fmtTimestamp } from '../../../format/time';
 import { useInterview } from '../player/InterviewContext';
 import {
@@ -32,7 +33,16 @@ export function TranscriptSection() {
   const result = useMemo(() => searchRows(rows, deferredQuery), [rows, deferredQuery]);
   const keys = useMemo(() => result.rows.map((row) => row.index), [result]);
   const estimate = useCallback((key: number) => estimateHeight(rows[key]?.text ?? ''), [rows]);
-  const list = useVirtualRows(keys, estimate);
+  // A row brought into view stops below the sticky search head, wherever it sticks and however
+  // tall it wraps; null until it is laid out.
+  const head = useRef<HTMLDivElement | null>(null);
+  const belowHead = useCallback((): number | null => {
+    const element = head.current;
+    if (!element || element.offsetHeight <= 0) return null;
+    const top = Number.parseFloat(getComputedStyle(element).top);
+    return Number.isFinite(top) ? top + element.offsetHeight + 8 : null;
+  }, []);
+  const list = useVirtualRows(keys, estimate, belowHead);
   const searching = deferredQuery.trim() !== '';
   // The match in focus, moved by Enter and Shift+Enter: a position in the searched rows.
   const [current, setCurrent] = useState(0);
@@ -51,7 +61,7 @@ export function TranscriptSection() {
 
   return (
     <section className="q-debrief__section q-transcript" aria-labelledby="q-transcript-title">
-      <div className="q-transcript__head">
+      <div className="q-transcript__head" ref={head}>
         <h2 id="q-transcript-title" className="q-debrief__section-title">
           Transcript
         </h2>
@@ -69,7 +79,7 @@ export function TranscriptSection() {
               onChange={(event) => {
                 setQuery(event.target.value);
                 setCurrent(0);
-                list.scrollToTop();
+                list.scrollToStart();
               }}
               onKeyDown={(event) => {
                 if (event.key !== 'Enter') return;
@@ -98,32 +108,28 @@ export function TranscriptSection() {
         </p>
       ) : (
         <div
-          ref={list.boxRef}
-          className="q-transcript__box"
-          onScroll={list.onScroll}
+          ref={list.listRef}
+          className="q-transcript__list"
           role="list"
           aria-label="Utterances"
-          // Scrolled from the keyboard too.
-          tabIndex={0}
+          style={{ height: list.totalHeight }}
         >
-          <div className="q-transcript__spacer" style={{ height: list.totalHeight }}>
-            {list.visible.map(({ position, top }) => {
-              const row = result.rows[position];
-              return (
-                <Row
-                  key={row.index}
-                  row={row}
-                  current={searching && position === shown}
-                  position={position}
-                  total={result.rows.length}
-                  top={top}
-                  query={deferredQuery}
-                  measure={list.measure(row.index)}
-                  onPlay={playable ? () => playFrom(row.startMs) : null}
-                />
-              );
-            })}
-          </div>
+          {list.visible.map(({ position, top }) => {
+            const row = result.rows[position];
+            return (
+              <Row
+                key={row.index}
+                row={row}
+                current={searching && position === shown}
+                position={position}
+                total={result.rows.length}
+                top={top}
+                query={deferredQuery}
+                measure={list.measure(row.index)}
+                onPlay={playable ? () => playFrom(row.startMs) : null}
+              />
+            );
+          })}
         </div>
       )}
     </section>
