@@ -44,6 +44,21 @@ function endSessionInView(tray: Page): Promise<boolean> {
   });
 }
 
+/** The warning line whole in the window, not cut off by the lines the window has no room for. */
+function warningInView(tray: Page): Promise<boolean> {
+  return tray.locator('#state li.warning').evaluate((line) => {
+    const box = line.getBoundingClientRect();
+    const list = line.parentElement?.getBoundingClientRect();
+    return (
+      list !== undefined &&
+      box.top >= list.top &&
+      box.bottom <= list.bottom &&
+      box.left >= list.left &&
+      box.right <= list.right
+    );
+  });
+}
+
 async function trayIcon(running: QuorvelApp): Promise<string | null> {
   return (await running.tray()).locator('#icon').getAttribute('src');
 }
@@ -81,6 +96,7 @@ describe('a silent source while recording', () => {
     await screenshot(tray, 'tray-warning');
     // At the window's fixed size the actions stay in view beside the warning, nothing scrolls.
     expect(await endSessionInView(tray)).toBe(true);
+    expect(await warningInView(tray)).toBe(true);
 
     // Closed by the person mid-recording: it says why it only hides, once, and the session goes on.
     // The close question is the shell's to answer: a listener here keeps Playwright from
@@ -110,9 +126,11 @@ describe('a silent source while recording', () => {
     expect(await trayIcon(running)).toBe(iconData('tray-active.png'));
     await screenshot(await running.tray(), 'tray-recording', { fullPage: true });
     const log = running.fileLog();
-    expect(log).toContain('[Capture] Recording warning:');
-    expect(log).toContain('[Capture] Recording warning cleared');
-    expect(log).toMatch(/\[Capture\] Sources — Microphone: sound, Interviewer audio: silent/);
+    expect(log).toContain('[trayController] Recording warning:');
+    expect(log).toContain('[trayController] Recording warning cleared');
+    expect(log).toMatch(
+      /\[trayController\] Sources — Microphone: sound, Interviewer audio: silent/,
+    );
   });
 
   it('warns at once when the interviewer audio cannot be captured at all', async () => {

@@ -67,7 +67,12 @@
         item.textContent = entry.label;
         // Lines are cut to fit; the whole text shows on hover.
         item.title = entry.label;
-        state.append(item);
+        // A warning comes right under the session's name: the lowest lines give way first
+        // when the window is short, and the warning is what must stay in view.
+        const warnings = state.querySelectorAll('li.warning');
+        const above = warnings.length > 0 ? warnings[warnings.length - 1] : state.firstChild;
+        if (entry.warning && above) above.after(item);
+        else state.append(item);
       } else {
         // The list item only holds the entry: the menu's items are its buttons.
         item.setAttribute('role', 'none');
