@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { axeFindings, blockingText, expectAccessible } from './support/accessibility';
-import { QuorvelApp, until } from './support/app';
+import { until } from './support/app';
+import { it } from './support/fixtures';
 import { companyField, requestedSignInLink, screenshot } from './support/flows';
-import { startE2eService, type E2eService } from './support/service';
 
 const GUIDE_TITLES = [
   'Welcome to Quorvel',
@@ -11,27 +11,11 @@ const GUIDE_TITLES = [
   'Ending your session',
 ];
 
-let service: E2eService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterAll(async () => {
-  await app?.close();
-  await service?.stop();
-});
-
-function running(): QuorvelApp {
-  if (!app) throw new Error('the app was not started');
-  return app;
-}
-
 // The screens a first start passes through, each checked as it is drawn (every screenshot of
 // the suite is checked the same way); the sessions' own screens are checked in their flows.
 describe('every screen, checked for accessibility', () => {
-  it('the check itself fails on a label of too little contrast', async () => {
-    app = await QuorvelApp.launch({ serviceUrl: service.url });
+  it('the check itself fails on a label of too little contrast', async ({ fileApps }) => {
+    const app = await fileApps.launch();
     const { page } = app;
     await page.getByRole('heading', { name: 'Get started' }).waitFor();
     // A paragraph as a careless stylesheet would draw it: dark grey on the dark page.
@@ -54,12 +38,16 @@ describe('every screen, checked for accessibility', () => {
     await page.locator('#faint-label').evaluate((label) => label.remove());
   });
 
-  it('sign-in, the guide by its arrow keys, setup, account, history and feedback', async () => {
-    const { page } = running();
+  it('sign-in, the guide by its arrow keys, setup, account, history and feedback', async ({
+    fileApps,
+    service,
+  }) => {
+    const app = fileApps.current();
+    const { page } = app;
     await screenshot(page, 'a11y-sign-in');
 
-    const handOver = await running().secondLaunch([
-      await requestedSignInLink(running(), await service.register()),
+    const handOver = await app.secondLaunch([
+      await requestedSignInLink(app, await service.register()),
     ]);
     expect(handOver.code).toBe(0);
     await page.getByRole('heading', { name: GUIDE_TITLES[0] }).waitFor();
@@ -105,6 +93,6 @@ describe('every screen, checked for accessibility', () => {
     await page.keyboard.press('Escape');
     await until('the feedback dialog to close on Escape', async () => (await dialog.count()) === 0);
 
-    await expectAccessible(await running().tray(), 'tray window');
+    await expectAccessible(await app.tray(), 'tray window');
   });
 });

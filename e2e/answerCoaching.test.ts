@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Transcript } from '../common/domain';
 import { createLogger } from '../common/logger';
 import { migrate } from '../common/versionedMigrations';
@@ -14,28 +14,16 @@ import { analyzeImpact } from '../main/analysis/impactAnalysis';
 import { SESSION_MIGRATIONS } from '../main/store/sessionMigrations';
 import { interviewWithFillers, plantedInterview } from '../main/testing/coachingInterview';
 import { fullReport } from '../main/testing/reportFixture';
-import { until, type QuorvelApp } from './support/app';
-import { launchSignedIn, screenshot } from './support/flows';
+import { until } from './support/app';
+import { it } from './support/fixtures';
+import { screenshot } from './support/flows';
 import { pdfTexts } from './support/pdfText';
-import { startE2eService, type E2eService } from './support/service';
 
 const silent = createLogger('[DB]', { write: () => {} });
 /** The schema of the release before this one: every step before the coaching's. */
 const EARLIER_STEPS = SESSION_MIGRATIONS.findIndex((step) =>
   step.description.startsWith('answer coaching'),
 );
-
-let service: E2eService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterAll(() => service?.stop());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
 
 interface Planted {
   company: string;
@@ -101,11 +89,13 @@ function earlierFolder(sessions: readonly Planted[]): string {
 }
 
 describe('coaching per answer on sessions of an earlier release', () => {
-  it('gives a planted interview its verdicts, reasons and practice points on the debrief', async () => {
+  it('gives a planted interview its verdicts, reasons and practice points on the debrief', async ({
+    apps,
+  }) => {
     const folder = earlierFolder([
       { company: 'Globex', createdAt: '2026-02-01T10:00:00.000Z', transcript: plantedInterview() },
     ]);
-    app = await launchSignedIn(service, { folder });
+    const app = await apps.signedIn({ folder });
     const { page } = app;
     await page.getByRole('button', { name: 'History →' }).click();
     await page.getByRole('button', { name: 'View Report: Globex — Platform Engineer' }).click();
@@ -185,7 +175,9 @@ describe('coaching per answer on sessions of an earlier release', () => {
     }
   });
 
-  it('writes the cards when the analysis runs in the app, from the stored transcript', async () => {
+  it('writes the cards when the analysis runs in the app, from the stored transcript', async ({
+    apps,
+  }) => {
     const folder = earlierFolder([
       {
         company: 'Initech',
@@ -194,7 +186,7 @@ describe('coaching per answer on sessions of an earlier release', () => {
         analysisFailed: true,
       },
     ]);
-    app = await launchSignedIn(service, { folder });
+    const app = await apps.signedIn({ folder });
     const { page } = app;
     await page.getByRole('button', { name: 'History →' }).click();
     const card = page
@@ -215,7 +207,9 @@ describe('coaching per answer on sessions of an earlier release', () => {
     expect(await answers.locator('.q-focus__item').count()).toBe(3);
   });
 
-  it('follows the filler share falling over four interviews, and recalls the open points', async () => {
+  it('follows the filler share falling over four interviews, and recalls the open points', async ({
+    apps,
+  }) => {
     // 15, 11, 10 and 8 fillers in 250 words: 6 %, 4.4 %, 4 % and 3.2 %, oldest first.
     const folder = earlierFolder(
       [15, 11, 10, 8].map((fillers, i) => ({
@@ -224,7 +218,7 @@ describe('coaching per answer on sessions of an earlier release', () => {
         transcript: interviewWithFillers(fillers),
       })),
     );
-    app = await launchSignedIn(service, { folder });
+    const app = await apps.signedIn({ folder });
     const { page } = app;
     const reminder = page.getByRole('note').filter({ hasText: 'Keep practising' });
     expect(await reminder.textContent()).toBe('Keep practising: Fewer fillers');

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import WebSocket from 'ws';
-import { QuorvelApp } from './support/app';
+import type { QuorvelApp } from './support/app';
+import { it } from './support/fixtures';
 import type { PageWindow } from './support/page';
-import { startE2eService, type E2eService } from './support/service';
 
-let service: E2eService;
+// One running app for the file: each test knocks on its bridge another way.
 let app: QuorvelApp;
-
-beforeAll(async () => {
-  service = await startE2eService();
-  app = await QuorvelApp.launch({ serviceUrl: service.url });
-});
-afterAll(async () => {
-  await app?.close();
-  await service?.stop();
+it.beforeAll(async ({ fileApps }) => {
+  app = await fileApps.launch();
 });
 
 function tryConnect(url: string, protocols: string[], origin?: string): Promise<string> {

@@ -1,17 +1,16 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { SessionFormData } from '../common/domain';
-import { until, type QuorvelApp } from './support/app';
+import { until } from './support/app';
 import {
   appSessions,
   companyField,
-  launchSignedIn,
   screenshot,
   startSessionFromForm,
   trayDurationSeconds,
 } from './support/flows';
-import { startE2eService, type E2eService } from './support/service';
+import { it } from './support/fixtures';
 
 const FORM: SessionFormData = {
   company_name: 'Initech',
@@ -22,21 +21,11 @@ const FORM: SessionFormData = {
 };
 const RECORDING_LABEL = '🔴 Recording — Initech (Behavioral) (disabled)';
 
-let service: E2eService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterAll(async () => {
-  await app?.close();
-  await service?.stop();
-});
-
 describe('"Cancel Session" in the tray', () => {
-  it('asks in the window: "Keep recording" goes on hidden, "Yes, cancel session" drops the session', async () => {
-    app = await launchSignedIn(service);
-    const running = app;
+  it('asks in the window: "Keep recording" goes on hidden, "Yes, cancel session" drops the session', async ({
+    apps,
+  }) => {
+    const running = await apps.signedIn();
     const { page } = running;
     await startSessionFromForm(running, FORM);
     await until(

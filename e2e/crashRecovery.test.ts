@@ -1,30 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QuorvelApp, until } from './support/app';
-import { interviewTracks } from './support/audio';
+import { describe, expect } from 'vitest';
+import { until } from './support/app';
+import { it } from './support/fixtures';
 import {
   appSessions,
-  launchSignedIn,
-  reachSetup,
-  requestedSignInLink,
   screenshot,
+  signIn,
   startSessionFromForm,
   trayDurationSeconds,
 } from './support/flows';
-import { startE2eService, type E2eService } from './support/service';
+import { interviewAudio } from './support/launcher';
+import { recordFor } from './support/recording';
 import { FORM } from './support/session';
-
-let service: E2eService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterAll(async () => {
-  await app?.close();
-  await service?.stop();
-});
 
 /** Seconds of 16 kHz 16-bit mono in a recording, from its header, which must match its length. */
 function headerSeconds(path: string): number {
@@ -36,27 +24,17 @@ function headerSeconds(path: string): number {
 }
 
 describe('the core killed while recording', () => {
-  it('keeps the interview as interrupted, and "Process recording" leads to the debrief', async () => {
-    const first = await launchSignedIn(service);
-    app = first;
+  it('keeps the interview as interrupted, and "Process recording" leads to the debrief', async ({
+    apps,
+    service,
+  }) => {
+    const first = await apps.signedIn();
     await startSessionFromForm(first, FORM);
-    await until('22 s of recording', async () => (await trayDurationSeconds(first)) >= 22, 60_000);
+    await recordFor(first, 22);
     const recorded = await trayDurationSeconds(first);
-    first.process.kill('SIGKILL');
-    await first.finished;
-    // The browser a killed core leaves behind is ended here, so the next launch has the profile.
-    const cdp = await first.browser.newBrowserCDPSession().catch(() => null);
-    await cdp?.send('Browser.close').catch(() => undefined);
-    await first.browser.close().catch(() => undefined);
+    await first.kill();
 
-    const tracks = interviewTracks();
-    const second = await QuorvelApp.launch({
-      serviceUrl: service.url,
-      micWav: tracks.mic,
-      systemWav: tracks.system,
-      folder: first.folder,
-    });
-    app = second;
+    const second = await apps.launch({ ...interviewAudio(), folder: first.folder });
     const [row] = appSessions(second);
     expect(row.status).toBe('interrupted');
     expect(Math.abs((row.duration_seconds ?? 0) - recorded)).toBeLessThanOrEqual(2);
@@ -68,9 +46,7 @@ describe('the core killed while recording', () => {
 
     // Without a keyring here the sign-in lasts one run: sign in again.
     const { page } = second;
-    const link = await requestedSignInLink(second, await service.register());
-    expect((await second.secondLaunch([link])).code).toBe(0);
-    await reachSetup(page);
+    await signIn(second, await service.register());
     await page.getByRole('button', { name: 'History →' }).click();
     const process = page.getByRole('button', { name: /^Process recording/ });
     await process.waitFor();
@@ -83,22 +59,18 @@ describe('the core killed while recording', () => {
 });
 
 describe('the page process killed while recording', () => {
-  it('keeps what the core received; "End Session" leads to a debrief as long as that audio', async () => {
-    await app?.close();
-    const running = await launchSignedIn(service);
-    app = running;
+  it('keeps what the core received; "End Session" leads to a debrief as long as that audio', async ({
+    apps,
+  }) => {
+    const running = await apps.signedIn();
     await startSessionFromForm(running, FORM);
-    await until(
-      '12 s of recording',
-      async () => (await trayDurationSeconds(running)) >= 12,
-      60_000,
-    );
+    await recordFor(running, 12);
     const recorded = await trayDurationSeconds(running);
     const cdp = await running.page.context().newCDPSession(running.page);
     await cdp.send('Page.crash').catch(() => undefined);
     await running.waitForOutput(/The page process ended; loading the page again/);
     // Time goes by on the tray's clock; nothing more reaches the files.
-    await until('20 s on the tray', async () => (await trayDurationSeconds(running)) >= 20, 60_000);
+    await recordFor(running, 20);
 
     await running.pressTray('End Session');
     const [row] = await until(

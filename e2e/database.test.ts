@@ -2,34 +2,23 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { damagePage, writeEarlierDatabase } from '../main/testing/storeFixtures';
-import { QuorvelApp, until } from './support/app';
+import { it } from './support/fixtures';
 import type { PageWindow } from './support/page';
-import { startE2eService, type E2eService } from './support/service';
-import { startSessionThroughBridge } from './support/session';
-
-let service: E2eService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterAll(() => service?.stop());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+import { recordThroughBridge, startSessionThroughBridge } from './support/session';
 
 describe('the session database', () => {
-  it('damaged at start: the window says so and where the old file is, and sessions work', async () => {
+  it('damaged at start: the window says so and where the old file is, and sessions work', async ({
+    apps,
+  }) => {
     const folder = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
     const userData = join(folder, 'user-data');
     mkdirSync(userData, { recursive: true });
     writeEarlierDatabase(join(userData, 'quorvel.db'), 'with the added columns');
     damagePage(join(userData, 'quorvel.db'), 2);
 
-    app = await QuorvelApp.launch({ serviceUrl: service.url, folder });
+    const app = await apps.launch({ folder });
     const notice = app.page.getByRole('alert', { name: 'Your session database was damaged' });
     await notice.waitFor();
     const kept = await notice.locator('code').textContent();
@@ -37,11 +26,7 @@ describe('the session database', () => {
     expect(existsSync(kept ?? '')).toBe(true);
 
     // What failed at every start before: starting a session.
-    const id = await startSessionThroughBridge(app);
-    const running = app;
-    await until('the tray to show the recording', async () =>
-      (await running.trayMenu()).includes('End Session'),
-    );
+    const id = await recordThroughBridge(app);
     await app.page.evaluate((sid) => (globalThis as PageWindow).quorvel.cancelSession(sid), id);
 
     // Told once: a reload of the page does not bring the notice back.
@@ -50,8 +35,8 @@ describe('the session database', () => {
     expect(await app.page.getByRole('alert', { name: /session database/ }).count()).toBe(0);
   });
 
-  it('holds every session in quorvel.db itself once the app has quit', async () => {
-    app = await QuorvelApp.launch({ serviceUrl: service.url });
+  it('holds every session in quorvel.db itself once the app has quit', async ({ apps }) => {
+    const app = await apps.launch();
     const id = await startSessionThroughBridge(app);
     await app.page.evaluate((sid) => (globalThis as PageWindow).quorvel.cancelSession(sid), id);
     await app.page.close({ runBeforeUnload: true });

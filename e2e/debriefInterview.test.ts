@@ -2,7 +2,7 @@ import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type {
   CriticalMoment,
   DebriefReport,
@@ -13,19 +13,13 @@ import type {
 import { SECTION_TITLES } from '../main/export/debriefMarkdown';
 import { interviewTracks } from './support/audio';
 import { until, type QuorvelApp } from './support/app';
-import {
-  appSessions,
-  launchSignedIn,
-  screenshot,
-  SHOTS_DIR,
-  startSessionFromForm,
-  trayDurationSeconds,
-} from './support/flows';
+import { it } from './support/fixtures';
+import { appSessions, screenshot, SHOTS_DIR } from './support/flows';
 import type { PageWindow } from './support/page';
 import { bodyLines, footerOf, pdfPages } from './support/pdfPages';
 import { pdfTexts } from './support/pdfText';
+import { recordToDebrief } from './support/recording';
 import { windowOverflow } from './support/screens';
-import { startE2eService, type E2eService } from './support/service';
 
 const FORM = {
   company_name: 'Globex',
@@ -36,22 +30,7 @@ const FORM = {
 } as const;
 const TITLE = `${FORM.company_name} — ${FORM.position}`;
 
-let service: E2eService;
-let app: QuorvelApp | null = null;
 let sessionId = '';
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterAll(async () => {
-  await app?.close();
-  await service?.stop();
-});
-
-function running(): QuorvelApp {
-  if (!app) throw new Error('the app was not started');
-  return app;
-}
 
 interface StoredSession {
   transcript: Transcript;
@@ -117,19 +96,14 @@ const audioState = (page: Page) =>
     });
 
 describe('the interview itself on the debrief', () => {
-  it('lists the recorded utterances in order with their speakers, and searches them', async () => {
+  it('lists the recorded utterances in order with their speakers, and searches them', async ({
+    fileApps,
+  }) => {
     const tracks = interviewTracks();
-    app = await launchSignedIn(service);
+    const app = await fileApps.signedIn();
     const { page } = app;
-    await startSessionFromForm(app, FORM);
-    await until(
-      'the whole interview recorded',
-      async () => (await trayDurationSeconds(running())) >= Math.ceil(tracks.seconds) + 1,
-      (tracks.seconds + 40) * 1000,
-    );
-    await app.pressTray('End Session');
-    await page.getByRole('heading', { level: 1, name: TITLE }).waitFor({ timeout: 120_000 });
-    sessionId = appSessions(app)[0].id;
+    sessionId = (await recordToDebrief(app, { form: FORM, seconds: Math.ceil(tracks.seconds) + 1 }))
+      .id;
 
     const { transcript } = stored(app);
     const said = transcript.utterances.filter((u) => u.text.trim() !== '');
@@ -170,8 +144,8 @@ describe('the interview itself on the debrief', () => {
     await page.getByLabel('Search transcript').fill('');
   });
 
-  it('plays from a critical moment at its time', async () => {
-    const quorvel = running();
+  it('plays from a critical moment at its time', async ({ fileApps }) => {
+    const quorvel = fileApps.current();
     const { page } = quorvel;
     const { pairs, transcript } = stored(quorvel);
     // The coach's own moment when it found one; else one on the second exchange, as stored.
@@ -202,8 +176,10 @@ describe('the interview itself on the debrief', () => {
     await page.getByRole('button', { name: 'Pause' }).click();
   });
 
-  it('serves the audio only by range, with the grant, inside the session folder', async () => {
-    const quorvel = running();
+  it('serves the audio only by range, with the grant, inside the session folder', async ({
+    fileApps,
+  }) => {
+    const quorvel = fileApps.current();
     const [track]: RecordingTrack[] = await quorvel.page.evaluate(
       (id) => (globalThis as PageWindow).quorvel.getRecording(id),
       sessionId,
@@ -231,8 +207,10 @@ describe('the interview itself on the debrief', () => {
     expect(quorvel.output()).not.toContain(new URLSearchParams(grant).get('t') ?? '-');
   });
 
-  it('exports the PDF and the Markdown into the Downloads folder and says so', async () => {
-    const quorvel = running();
+  it('exports the PDF and the Markdown into the Downloads folder and says so', async ({
+    fileApps,
+  }) => {
+    const quorvel = fileApps.current();
     const { page } = quorvel;
     const { report } = stored(quorvel);
     const exportAs = async (item: string): Promise<string> => {
@@ -283,8 +261,8 @@ describe('the interview itself on the debrief', () => {
     expect(markdown).toContain(report.overall_label);
   });
 
-  it('deletes the recording, keeps the debrief and hides the player', async () => {
-    const quorvel = running();
+  it('deletes the recording, keeps the debrief and hides the player', async ({ fileApps }) => {
+    const quorvel = fileApps.current();
     const { page } = quorvel;
     const folder = join(quorvel.userData, 'sessions', sessionId);
     await page.getByRole('button', { name: 'Delete recording' }).click();

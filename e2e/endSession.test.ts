@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { SessionFormData } from '../common/domain';
-import { until, type QuorvelApp } from './support/app';
-import {
-  appSessions,
-  processingStages,
-  launchSignedIn,
-  screenshot,
-  startSessionFromForm,
-  trayDurationSeconds,
-} from './support/flows';
-import { startServiceGate, type ServiceGate } from './support/gate';
-import { startE2eService, type E2eService } from './support/service';
+import { until } from './support/app';
+import { it as e2e } from './support/fixtures';
+import { appSessions, processingStages, screenshot, startSessionFromForm } from './support/flows';
+import { startServiceGate } from './support/gate';
+import { recordFor } from './support/recording';
 
 const FORM: SessionFormData = {
   company_name: 'Globex',
@@ -20,24 +14,19 @@ const FORM: SessionFormData = {
   interview_format: 'system_design',
 };
 
-let service: E2eService;
-let gate: ServiceGate;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-  gate = await startServiceGate(service.url);
-});
-afterAll(async () => {
-  await app?.close();
-  await gate?.close();
-  await service?.stop();
+// The app talks to the service through a gate that can hold the transcription back.
+const it = e2e.extend('gate', { scope: 'file' }, async ({ service }, { onCleanup }) => {
+  const gate = await startServiceGate(service.url);
+  onCleanup(() => gate.close());
+  return gate;
 });
 
 describe('a session ended from the tray', () => {
-  it('records with the company and round in the tray, then shows processing and the debrief', async () => {
-    app = await launchSignedIn(service, { serviceUrl: gate.url });
-    const running = app;
+  it('records with the company and round in the tray, then shows processing and the debrief', async ({
+    apps,
+    gate,
+  }) => {
+    const running = await apps.signedIn({ serviceUrl: gate.url });
     const { page } = running;
 
     await startSessionFromForm(running, FORM);
@@ -56,7 +45,7 @@ describe('a session ended from the tray', () => {
       'the window to be hidden',
       async () => (await running.windowState()) === 'minimized',
     );
-    await until('3 s of recording', async () => (await trayDurationSeconds(running)) >= 3);
+    await recordFor(running, 3);
 
     // Transcription waits at the service's door, so the screen can be looked at mid-way.
     gate.hold('/api/transcribe');

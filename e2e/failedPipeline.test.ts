@@ -1,36 +1,21 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { until, type QuorvelApp } from './support/app';
-import {
-  appSessions,
-  companyField,
-  launchSignedIn,
-  screenshot,
-  startSessionFromForm,
-  trayDurationSeconds,
-} from './support/flows';
-import { startE2eService, type PausableService } from './support/service';
+import { describe, expect } from 'vitest';
+import { until } from './support/app';
+import { it } from './support/fixtures';
+import { appSessions, companyField, screenshot, startSessionFromForm } from './support/flows';
+import { recordFor } from './support/recording';
 import { FORM } from './support/session';
 
-let service: PausableService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterAll(async () => {
-  await app?.close();
-  await service?.stop();
-});
-
 describe('processing without the service', () => {
-  it('fails with one sentence and keeps the audio; with the service back, "Try again" leads to the debrief', async () => {
-    app = await launchSignedIn(service);
-    const running = app;
+  it('fails with one sentence and keeps the audio; with the service back, "Try again" leads to the debrief', async ({
+    apps,
+    service,
+  }) => {
+    const running = await apps.signedIn();
     const { page } = running;
     await startSessionFromForm(running, FORM);
-    await until('3 s of recording', async () => (await trayDurationSeconds(running)) >= 3);
+    await recordFor(running, 3);
 
     // The service goes away mid-interview: its port now refuses connections.
     await service.pause();

@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { QuorvelApp } from './support/app';
-import { launchSignedIn, storedFeedback } from './support/flows';
+import { describe, expect } from 'vitest';
+import { it } from './support/fixtures';
+import { storedFeedback } from './support/flows';
 import type { PageWindow } from './support/page';
-import { startE2eService, type E2eService } from './support/service';
 
 const MESSAGE = 'The tray label made it easy to see that recording was on.';
 
-let service: E2eService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterAll(async () => {
-  await app?.close();
-  await service?.stop();
-});
-
 describe('the feedback dialog on the setup screen', () => {
-  it('sends rated general feedback that the service stores', async () => {
-    app = await launchSignedIn(service, { micWav: undefined, systemWav: undefined });
+  it('sends rated general feedback that the service stores', async ({ apps, service }) => {
+    const app = await apps.signedIn({ micWav: undefined, systemWav: undefined });
     const { page } = app;
 
     await page.getByRole('button', { name: 'Open feedback dialog' }).click();

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QuorvelApp } from './support/app';
+import { describe, expect } from 'vitest';
+import { it } from './support/fixtures';
 import { browserPage, companyField, handOverSchemeLink } from './support/flows';
 import type { PageWindow } from './support/page';
-import { startE2eService, type E2eService } from './support/service';
 
 const GUIDE_TITLES = [
   'Welcome to Quorvel',
@@ -11,28 +10,16 @@ const GUIDE_TITLES = [
   'Ending your session',
 ];
 
-let service: E2eService;
-let app: QuorvelApp | null = null;
 /** The sign-in link the service's page handed over. */
 let link = '';
 
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterAll(async () => {
-  await app?.close();
-  await service?.stop();
-});
-
-function running(): QuorvelApp {
-  if (!app) throw new Error('the app was not started');
-  return app;
-}
-
 // One person's first days with the app, in order: each step starts where the last one ended.
 describe('a first start', () => {
-  it('signs in on the service page and hands the link back to the app', async () => {
-    app = await QuorvelApp.launch({ serviceUrl: service.url });
+  it('signs in on the service page and hands the link back to the app', async ({
+    fileApps,
+    service,
+  }) => {
+    const app = await fileApps.launch();
     const { page } = app;
 
     await page.getByRole('heading', { name: 'Get started' }).waitFor();
@@ -71,8 +58,8 @@ describe('a first start', () => {
     }
   });
 
-  it('walks the guide to its end and opens the setup screen', async () => {
-    const { page } = running();
+  it('walks the guide to its end and opens the setup screen', async ({ fileApps }) => {
+    const { page } = fileApps.current();
     for (const title of GUIDE_TITLES.slice(1)) {
       await page.getByRole('button', { name: 'Next →' }).click();
       await page.getByRole('heading', { name: title }).waitFor();
@@ -87,8 +74,8 @@ describe('a first start', () => {
     ).toBe('done');
   });
 
-  it('reopened on the same data folder, is still signed in', async () => {
-    app = await running().restart();
+  it('reopened on the same data folder, is still signed in', async ({ fileApps }) => {
+    const app = await fileApps.restart();
     const { page } = app;
     // Without a keyring (as in this harness) the token waits in its own file for the next run.
     await app.waitForOutput(/First screen: page loaded and navigate event delivered/);
@@ -101,8 +88,8 @@ describe('a first start', () => {
 
   // The local server keeps the last run's port, so the page's origin, and with it the local
   // storage that holds the guide's completion mark, stays the same.
-  it('after the restart, shows the setup screen and not the guide again', async () => {
-    const { page } = running();
+  it('after the restart, shows the setup screen and not the guide again', async ({ fileApps }) => {
+    const { page } = fileApps.current();
     expect(await page.getByRole('heading', { name: GUIDE_TITLES[0] }).count()).toBe(0);
     expect(await companyField(page).isVisible()).toBe(true);
   });

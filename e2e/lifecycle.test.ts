@@ -1,36 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { QuorvelApp, until } from './support/app';
+import { describe, expect } from 'vitest';
+import type { QuorvelApp } from './support/app';
+import { until } from './support/app';
+import { it } from './support/fixtures';
+import type { AppLauncher } from './support/launcher';
 import type { PageWindow } from './support/page';
-import { startE2eService, type E2eService } from './support/service';
-import { startSessionThroughBridge } from './support/session';
+import { recordThroughBridge } from './support/session';
 
 const BOX = /\[LocalShell\] Message box: Session In Progress/;
 
-let service: E2eService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterAll(() => service?.stop());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-async function recording(): Promise<{ running: QuorvelApp; id: string }> {
-  app = await QuorvelApp.launch({ serviceUrl: service.url });
-  const running = app;
-  const id = await startSessionThroughBridge(running);
-  await until('the tray to show the recording', async () =>
-    (await running.trayMenu()).includes('End Session'),
-  );
-  return { running, id };
+async function recording(apps: AppLauncher): Promise<{ running: QuorvelApp; id: string }> {
+  const running = await apps.launch();
+  return { running, id: await recordThroughBridge(running) };
 }
 
 describe('quitting while a session records', () => {
-  it('asks once; "Cancel" keeps everything running, "Quit" ends the process without a second box', async () => {
-    const { running, id } = await recording();
+  it('asks once; "Cancel" keeps everything running, "Quit" ends the process without a second box', async ({
+    apps,
+  }) => {
+    const { running, id } = await recording(apps);
     // The sources' health lines come and go with the page's reports; they are tested elsewhere.
     const health = /^(Microphone|Interviewer audio): /;
     expect((await running.trayMenu()).filter((line) => !health.test(line))).toEqual([
@@ -72,8 +59,8 @@ describe('quitting while a session records', () => {
 });
 
 describe('closing the window', () => {
-  it('while recording minimises it, and the page and the recording go on', async () => {
-    const { running, id } = await recording();
+  it('while recording minimises it, and the page and the recording go on', async ({ apps }) => {
+    const { running, id } = await recording(apps);
     await until(
       'the window to be hidden',
       async () => (await running.windowState()) === 'minimized',
@@ -106,8 +93,8 @@ describe('closing the window', () => {
     expect(running.process.exitCode).toBeNull();
   });
 
-  it('with no session quits the application', async () => {
-    app = await QuorvelApp.launch({ serviceUrl: service.url });
+  it('with no session quits the application', async ({ apps }) => {
+    const app = await apps.launch();
     await app.page.close({ runBeforeUnload: true });
     const finished = await app.finished;
     expect(finished.code).toBe(0);

@@ -1,35 +1,16 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { PROFILE_FOLDER } from '../main/shell/local/localShell';
 import { NOT_REPORTING } from '../main/tray/sourceHealthView';
 import type { QuorvelApp } from './support/app';
 import { until } from './support/app';
 import { healthTracks, interviewTracks } from './support/audio';
-import {
-  appSessions,
-  launchSignedIn,
-  screenshot,
-  startSessionFromForm,
-  trayDurationSeconds,
-} from './support/flows';
-import { startE2eService, type E2eService } from './support/service';
+import { it } from './support/fixtures';
+import { appSessions, screenshot, startSessionFromForm } from './support/flows';
+import { debriefTitle, recordFor } from './support/recording';
 import { FORM } from './support/session';
-
-let service: E2eService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(async () => {
-  await service?.stop();
-});
 
 /**
  * The app page as a fresh connection to the app's browser sees it: a Playwright page that saw
@@ -57,18 +38,17 @@ function wavSeconds(path: string): number {
   return (statSync(path).size - 44) / 32_000;
 }
 
-const debriefTitle = `${FORM.company_name} — ${FORM.position}`;
-
 describe('the page process ending while recording', () => {
-  it('goes on when the page process dies: the window comes back and the session is ended', async () => {
+  it('goes on when the page process dies: the window comes back and the session is ended', async ({
+    apps,
+  }) => {
     const tracks = healthTracks();
-    app = await launchSignedIn(service, {
+    const running = await apps.signedIn({
       micWav: tracks.mic,
       systemWav: interviewTracks().system,
     });
-    const running = app;
     await startSessionFromForm(running, FORM);
-    await until('6 s of recording', async () => (await trayDurationSeconds(running)) >= 6);
+    await recordFor(running, 6);
     const [row] = appSessions(running);
     const micFile = join(running.userData, 'sessions', row.id, 'mic_audio.wav');
     const before = await until(
@@ -93,7 +73,7 @@ describe('the page process ending while recording', () => {
     await screenshot(await running.tray(), 'tray-page-gone', { fullPage: true });
 
     await running.pressTray('End Session');
-    await page.getByRole('heading', { name: debriefTitle }).waitFor({ timeout: 120_000 });
+    await page.getByRole('heading', { name: debriefTitle() }).waitFor({ timeout: 120_000 });
     await browser.close();
     expect(appSessions(running)[0]).toMatchObject({ id: row.id, status: 'complete' });
   });

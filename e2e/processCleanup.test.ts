@@ -1,24 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { QuorvelApp, until } from './support/app';
+import { describe, expect } from 'vitest';
+import { until } from './support/app';
+import { it } from './support/fixtures';
 import { descendantsOf, isRunning } from './support/processes';
-import { startE2eService, type E2eService } from './support/service';
-
-let service: E2eService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterAll(() => service?.stop());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
 
 describe('a core that is killed', () => {
-  it('takes its browser along, and the next start is not blocked by anything of the old run', async () => {
-    const first = await QuorvelApp.launch({ serviceUrl: service.url });
-    app = first;
+  it('takes its browser along, and the next start is not blocked by anything of the old run', async ({
+    apps,
+  }) => {
+    const first = await apps.launch();
     await first.tray();
     const pid = first.process.pid ?? 0;
     const children = descendantsOf(pid);
@@ -38,24 +27,24 @@ describe('a core that is killed', () => {
     expect(left).toEqual([]);
     await first.browser.close().catch(() => undefined);
 
-    app = await QuorvelApp.launch({ serviceUrl: service.url, folder: first.folder });
-    const again = app;
+    const again = await apps.launch({ folder: first.folder });
     expect(again.page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(await again.trayMenu()).not.toEqual([]);
     expect(descendantsOf(again.process.pid ?? 0).some((p) => children.includes(p))).toBe(false);
   });
 
-  it('started again at once, before the old browser has gone, comes up all the same', async () => {
-    const first = await QuorvelApp.launch({ serviceUrl: service.url });
-    app = first;
+  it('started again at once, before the old browser has gone, comes up all the same', async ({
+    apps,
+  }) => {
+    const first = await apps.launch();
     await first.tray();
     const children = descendantsOf(first.process.pid ?? 0);
     first.process.kill('SIGKILL');
     await first.finished;
     await first.browser.close().catch(() => undefined);
 
-    app = await QuorvelApp.launch({ serviceUrl: service.url, folder: first.folder });
-    expect(await app.trayMenu()).not.toEqual([]);
+    const again = await apps.launch({ folder: first.folder });
+    expect(await again.trayMenu()).not.toEqual([]);
     await until('every process of the killed core to end', () =>
       children.every((pid) => !isRunning(pid)),
     );

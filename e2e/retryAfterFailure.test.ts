@@ -1,39 +1,21 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { until, type QuorvelApp } from './support/app';
-import {
-  appSessions,
-  launchSignedIn,
-  screenshot,
-  startSessionFromForm,
-  trayDurationSeconds,
-} from './support/flows';
-import { startE2eService, type PausableService } from './support/service';
+import { describe, expect } from 'vitest';
+import { until } from './support/app';
+import { it } from './support/fixtures';
+import { appSessions, screenshot, startSessionFromForm } from './support/flows';
+import { recordFor } from './support/recording';
 import { FORM } from './support/session';
 
-let service: PausableService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterAll(async () => {
-  await app?.close();
-  await service?.stop();
-});
-
 describe('processing after the service was away', () => {
-  it('offers "Try again" on the processing error, which leads to the debrief once it is back', async () => {
-    app = await launchSignedIn(service);
-    const running = app;
+  it('offers "Try again" on the processing error, which leads to the debrief once it is back', async ({
+    apps,
+    service,
+  }) => {
+    const running = await apps.signedIn();
     const { page } = running;
     await startSessionFromForm(running, FORM);
-    await until(
-      '10 s of recording',
-      async () => (await trayDurationSeconds(running)) >= 10,
-      40_000,
-    );
+    await recordFor(running, 10);
 
     await service.pause();
     await running.pressTray('End Session');

@@ -1,26 +1,16 @@
-import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
-import { QuorvelApp, until } from './support/app';
+import { describe, expect } from 'vitest';
+import { until } from './support/app';
+import { it } from './support/fixtures';
 import type { PageWindow } from './support/page';
 import { requestedSignInLink } from './support/flows';
-import { startE2eService, type E2eService } from './support/service';
 import { startSessionThroughBridge } from './support/session';
 
-let service: E2eService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterAll(() => service?.stop());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
 describe('a second launch', () => {
-  it('with a sign-in link signs in and brings the minimised window forward', async () => {
-    app = await QuorvelApp.launch({ serviceUrl: service.url });
-    const running = app;
+  it('with a sign-in link signs in and brings the minimised window forward', async ({
+    apps,
+    service,
+  }) => {
+    const running = await apps.launch();
     const account = await service.register();
     await running.page.evaluate(() => {
       const w = globalThis as PageWindow;
@@ -61,8 +51,10 @@ describe('a second launch', () => {
     }
   });
 
-  it('without a link ends at once with code 0 and leaves one instance running', async () => {
-    app = await QuorvelApp.launch({ serviceUrl: service.url });
+  it('without a link ends at once with code 0 and leaves one instance running', async ({
+    apps,
+  }) => {
+    const app = await apps.launch();
     const second = await app.secondLaunch([]);
     expect(second.code).toBe(0);
     expect(second.output).not.toContain('Serving the page');
@@ -70,9 +62,8 @@ describe('a second launch', () => {
     expect(app.process.exitCode).toBeNull();
   });
 
-  it('during a session leaves the window hidden behind the tray', async () => {
-    app = await QuorvelApp.launch({ serviceUrl: service.url });
-    const running = app;
+  it('during a session leaves the window hidden behind the tray', async ({ apps }) => {
+    const running = await apps.launch();
     await startSessionThroughBridge(running);
     await until('the window to hide', async () => (await running.windowState()) === 'minimized');
 

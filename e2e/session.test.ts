@@ -1,77 +1,35 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { interviewTracks, wavLevel } from './support/audio';
-import { QuorvelApp, until } from './support/app';
+import { until } from './support/app';
+import { it } from './support/fixtures';
+import { startSessionFromForm } from './support/flows';
 import type { PageWindow } from './support/page';
-import { requestedSignInLink } from './support/flows';
-import { startE2eService, type E2eService } from './support/service';
+import { recordFor } from './support/recording';
 import { FORM } from './support/session';
 
 /** Well above the silence of an empty track, well below the spoken level of the fixtures. */
 const AUDIBLE = 0.005;
 
-let service: E2eService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterAll(async () => {
-  await app?.close();
-  await service?.stop();
-});
-
 describe('a recorded session', () => {
-  it('goes from the fake microphone and the stand-in system audio to a stored report', async () => {
+  it('goes from the fake microphone and the stand-in system audio to a stored report', async ({
+    apps,
+    service,
+  }) => {
     const tracks = interviewTracks();
-    app = await QuorvelApp.launch({
-      serviceUrl: service.url,
-      micWav: tracks.mic,
-      systemWav: tracks.system,
-    });
-    const running = app;
+    // Signed in as the service's sign-in page would: a link handed over by a second launch.
+    const account = await service.register();
+    const running = await apps.signedIn({ account });
     const { page } = running;
 
-    // Sign in as the service's sign-in page would: a link handed over by a second launch.
-    const account = await service.register();
-    expect((await running.secondLaunch([await requestedSignInLink(running, account)])).code).toBe(
-      0,
-    );
-    const skipGuide = page.getByRole('button', { name: 'Skip setup guide' });
-    const company = page.getByLabel('Company Name');
-    await until('the setup screen', async () => {
-      if (await skipGuide.isVisible()) await skipGuide.click();
-      return company.isVisible();
-    });
-
-    await company.fill(FORM.company_name);
-    await page.getByLabel('Position / Role').fill(FORM.position);
-    await page.getByLabel('Company Type').selectOption(FORM.company_type);
-    await page.getByLabel('Interview Round').selectOption(FORM.round_type);
-    await page.getByLabel('Interview Format').selectOption(FORM.interview_format);
-    await page.getByRole('button', { name: 'Start Session' }).click();
-
-    await until(
-      'the recording state',
-      async () => (await running.trayMenu()).includes('End Session'),
-      60_000,
-    );
+    await startSessionFromForm(running, FORM);
     expect(await running.windowState()).toBe('minimized');
     expect(running.output()).toContain('System-audio loopback on');
     expect(running.output()).toContain('System-audio loopback off');
 
     // Both tracks play once from the start of the capture; the session outlasts them.
-    const wanted = Math.ceil(tracks.seconds) + 2;
-    await until(
-      `${wanted} s of recording`,
-      async () => {
-        const line = (await running.trayMenu()).find((l) => l.startsWith('Duration: '));
-        const [m, s] = (line?.match(/(\d+):(\d+)/) ?? []).slice(1).map(Number);
-        return m * 60 + s >= wanted;
-      },
-      (wanted + 30) * 1000,
-    );
+    await recordFor(running, Math.ceil(tracks.seconds) + 2);
     await running.pressTray('End Session');
 
     const session = await until(

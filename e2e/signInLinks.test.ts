@@ -1,24 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QuorvelApp, until } from './support/app';
+import { describe, expect } from 'vitest';
+import { until, type QuorvelApp } from './support/app';
+import { it } from './support/fixtures';
 import { requestedSignInLink } from './support/flows';
 import type { PageWindow } from './support/page';
-import { signInLink, startE2eService, type E2eService } from './support/service';
+import { signInLink } from './support/service';
 
-let service: E2eService;
+// One running app for the file, whose sign-in events are counted from its start.
 let app: QuorvelApp;
-
-beforeAll(async () => {
-  service = await startE2eService();
-  app = await QuorvelApp.launch({ serviceUrl: service.url });
+it.beforeAll(async ({ fileApps }) => {
+  app = await fileApps.launch();
   await app.page.evaluate(() => {
     const w = globalThis as PageWindow;
     w.authEvents = 0;
     w.quorvel.onAuthSuccess(() => (w.authEvents = (w.authEvents as number) + 1));
   });
-});
-afterAll(async () => {
-  await app?.close();
-  await service?.stop();
 });
 
 const IGNORED = '[deep-link] Ignored a sign-in link the app did not ask for: quorvel://auth';
@@ -40,7 +35,7 @@ async function handOver(link: string, line: string): Promise<void> {
 }
 
 describe('sign-in links handed to the running app', () => {
-  it('ignores a link for another account that the app did not ask for', async () => {
+  it('ignores a link for another account that the app did not ask for', async ({ service }) => {
     const mine = await service.register();
     await handOver(await requestedSignInLink(app, mine), '[authManager] Auth token saved');
     expect(await signedInEmail()).toBe(mine.email);
@@ -57,7 +52,9 @@ describe('sign-in links handed to the running app', () => {
     expect(app.fileLog()).not.toContain(attacker.token);
   });
 
-  it('takes a link with the right state once; the same link again does nothing', async () => {
+  it('takes a link with the right state once; the same link again does nothing', async ({
+    service,
+  }) => {
     const account = await service.register();
     const link = await requestedSignInLink(app, account);
     await handOver(link, '[authManager] Auth token saved');
@@ -72,7 +69,9 @@ describe('sign-in links handed to the running app', () => {
     expect(await authEvents()).toBe(events);
   });
 
-  it('does nothing with a link to another host, even one carrying the pending state', async () => {
+  it('does nothing with a link to another host, even one carrying the pending state', async ({
+    service,
+  }) => {
     const account = await service.register();
     const link = await requestedSignInLink(app, account);
     await handOver(

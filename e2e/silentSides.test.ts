@@ -5,16 +5,12 @@
  */
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { until, type QuorvelApp } from './support/app';
+import { describe, expect } from 'vitest';
+import { until } from './support/app';
 import { interviewTracks, silentTrack } from './support/audio';
-import {
-  launchSignedIn,
-  screenshot,
-  startSessionFromForm,
-  trayDurationSeconds,
-} from './support/flows';
-import { startE2eService, type E2eService } from './support/service';
+import { it } from './support/fixtures';
+import { screenshot, startSessionFromForm } from './support/flows';
+import { recordAndEnd } from './support/recording';
 import { FORM } from './support/session';
 
 const SILENT_INTERVIEWER =
@@ -22,37 +18,16 @@ const SILENT_INTERVIEWER =
 const NOTHING_RECORDED =
   'Nothing is being recorded from either side… Check that your microphone is not muted and that the call plays through this computer.';
 
-let service: E2eService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(() => service?.stop());
-
-async function recordFor(running: QuorvelApp, seconds: number): Promise<void> {
-  await until(
-    `${seconds} s of recording`,
-    async () => (await trayDurationSeconds(running)) >= seconds,
-    (seconds + 30) * 1000,
-  );
-}
-
 describe('sides without speech', () => {
-  it('an interviewer track silent throughout: the one-sided notice, no range, no "no warning signs"', async () => {
+  it('an interviewer track silent throughout: the one-sided notice, no range, no "no warning signs"', async ({
+    apps,
+  }) => {
     const tracks = interviewTracks();
-    app = await launchSignedIn(service, {
+    const running = await apps.signedIn({
       micWav: tracks.mic,
       systemWav: silentTrack(Math.ceil(tracks.seconds)),
     });
-    const running = app;
-    await startSessionFromForm(running, FORM);
-    await recordFor(running, Math.ceil(tracks.seconds) + 1);
-    await running.pressTray('End Session');
+    await recordAndEnd(running, { seconds: Math.ceil(tracks.seconds) + 1 });
 
     const { page } = running;
     const note = page.getByRole('note').filter({ hasText: /^The interviewer's side is missing/ });
@@ -66,13 +41,14 @@ describe('sides without speech', () => {
     await screenshot(page, 'h24-debrief-silent-interviewer', { fullPage: true });
   });
 
-  it('both tracks silent: a tray warning, then "Nothing was said", with the recording kept', async () => {
+  it('both tracks silent: a tray warning, then "Nothing was said", with the recording kept', async ({
+    apps,
+  }) => {
     const seconds = 36;
-    app = await launchSignedIn(service, {
+    const running = await apps.signedIn({
       micWav: silentTrack(seconds),
       systemWav: silentTrack(seconds),
     });
-    const running = app;
     await startSessionFromForm(running, FORM);
     await until(
       'the nothing-recorded warning',

@@ -2,12 +2,12 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { HIDDEN_WHILE_RECORDING } from '../main/shell/local/localTray';
 import { join } from 'node:path';
-import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { until, type QuorvelApp } from './support/app';
 import { healthTracks } from './support/audio';
-import { fillSessionForm, launchSignedIn, screenshot, startSessionFromForm } from './support/flows';
+import { it } from './support/fixtures';
+import { fillSessionForm, screenshot, startSessionFromForm } from './support/flows';
 import { REPO_ROOT } from './support/paths';
-import { startE2eService, type E2eService } from './support/service';
 import { FORM } from './support/session';
 
 // The silence is counted as it goes on: 30 s when it first shows, more after.
@@ -18,20 +18,6 @@ const NOT_CAPTURED =
   "Interviewer audio could not be captured. Check that Quorvel may record this computer's audio.";
 const iconData = (name: string) =>
   `data:image/png;base64,${readFileSync(join(REPO_ROOT, 'resources', name)).toString('base64')}`;
-
-let service: E2eService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(async () => {
-  await service?.stop();
-});
 
 /** Whether "End Session" is drawn wholly inside the tray window, which does not scroll. */
 function endSessionInView(tray: Page): Promise<boolean> {
@@ -64,10 +50,11 @@ async function trayIcon(running: QuorvelApp): Promise<string | null> {
 }
 
 describe('a silent source while recording', () => {
-  it('warns in the tray within 35 s while the interviewer is silent, and clears when sound plays', async () => {
+  it('warns in the tray within 35 s while the interviewer is silent, and clears when sound plays', async ({
+    apps,
+  }) => {
     const tracks = healthTracks();
-    app = await launchSignedIn(service, { micWav: tracks.mic, systemWav: tracks.system });
-    const running = app;
+    const running = await apps.signedIn({ micWav: tracks.mic, systemWav: tracks.system });
     await startSessionFromForm(running, FORM);
     const started = Date.now();
 
@@ -133,13 +120,12 @@ describe('a silent source while recording', () => {
     );
   });
 
-  it('warns at once when the interviewer audio cannot be captured at all', async () => {
+  it('warns at once when the interviewer audio cannot be captured at all', async ({ apps }) => {
     const tracks = healthTracks();
-    app = await launchSignedIn(service, {
+    const running = await apps.signedIn({
       micWav: tracks.mic,
       systemWav: join(tracks.system, 'missing.wav'),
     });
-    const running = app;
     // Setup names the source that could not be opened before anything records.
     await fillSessionForm(running.page, FORM);
     await running.page.getByRole('button', { name: 'Start Session' }).click();

@@ -1,31 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Transcript } from '../common/domain';
-import { QuorvelApp, until } from './support/app';
+import { until, type QuorvelApp } from './support/app';
 import { longInterviewTracks } from './support/audio';
-import {
-  appSessions,
-  launchSignedIn,
-  reachSetup,
-  requestedSignInLink,
-  startSessionFromForm,
-  trayDurationSeconds,
-} from './support/flows';
-import { startE2eService, type PausableService } from './support/service';
+import { it } from './support/fixtures';
+import { appSessions, signIn, startSessionFromForm } from './support/flows';
+import { debriefTitle, recordFor } from './support/recording';
+import type { E2eService } from './support/service';
 import { FORM } from './support/session';
-
-let service: PausableService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterAll(async () => {
-  await app?.close();
-  await service?.stop();
-});
 
 interface StoredPiece {
   start_ms: number;
@@ -71,10 +55,11 @@ function levelDb(wav: Buffer, startMs: number, endMs: number): number {
 }
 
 describe('an interview transcribed while it is recorded', () => {
-  it('is stored in pieces before "End Session", and its debrief has the whole transcript', async () => {
+  it('is stored in pieces before "End Session", and its debrief has the whole transcript', async ({
+    apps,
+  }) => {
     const tracks = longInterviewTracks(10);
-    const quorvel = await launchSignedIn(service, { micWav: tracks.mic, systemWav: tracks.system });
-    app = quorvel;
+    const quorvel = await apps.signedIn({ micWav: tracks.mic, systemWav: tracks.system });
     await startSessionFromForm(quorvel, FORM);
     const [recording] = appSessions(quorvel);
     await until(
@@ -82,19 +67,13 @@ describe('an interview transcribed while it is recorded', () => {
       async () => stored(quorvel, recording.id).pieces.filter((p) => p.done).length >= 3,
       (tracks.seconds + 30) * 1000,
     );
-    await until(
-      'the whole interview recorded',
-      async () => (await trayDurationSeconds(quorvel)) >= tracks.seconds,
-      60_000,
-    );
+    await recordFor(quorvel, tracks.seconds);
     const before = stored(quorvel, recording.id).pieces.filter((p) => p.done);
     expect(before.length).toBeGreaterThanOrEqual(3);
     expect(stored(quorvel, recording.id).transcript).toBeNull();
 
     await quorvel.pressTray('End Session');
-    await quorvel.page
-      .getByRole('heading', { name: `${FORM.company_name} — ${FORM.position}` })
-      .waitFor({ timeout: 60_000 });
+    await quorvel.page.getByRole('heading', { name: debriefTitle() }).waitFor({ timeout: 60_000 });
     const [row] = appSessions(quorvel);
     expect(row).toMatchObject({ id: recording.id, status: 'complete' });
 
@@ -122,7 +101,7 @@ describe('an interview transcribed while it is recorded', () => {
 });
 
 /** The service's own count of recordings (pieces or whole) it transcribed. */
-const transcribed = () =>
+const transcribed = (service: E2eService) =>
   service.service.sink.texts('info').filter((line) => line.includes('] Transcribed audio/')).length;
 
 const turnsOf = (quorvel: QuorvelApp, id: string) => {
@@ -131,22 +110,19 @@ const turnsOf = (quorvel: QuorvelApp, id: string) => {
 };
 
 describe('an interview transcribed while recorded, in trouble', () => {
-  it('with the service stopped for a minute mid-recording, the debrief still has every turn', async () => {
-    await app?.close();
+  it('with the service stopped for a minute mid-recording, the debrief still has every turn', async ({
+    apps,
+    service,
+  }) => {
     const tracks = longInterviewTracks(10);
-    const quorvel = await launchSignedIn(service, { micWav: tracks.mic, systemWav: tracks.system });
-    app = quorvel;
+    const quorvel = await apps.signedIn({ micWav: tracks.mic, systemWav: tracks.system });
     await startSessionFromForm(quorvel, FORM);
     const [recording] = appSessions(quorvel);
-    await until('40 s recorded', async () => (await trayDurationSeconds(quorvel)) >= 40, 90_000);
+    await recordFor(quorvel, 40);
     await service.pause();
-    await until('100 s recorded', async () => (await trayDurationSeconds(quorvel)) >= 100, 90_000);
+    await recordFor(quorvel, 100);
     await service.resume();
-    await until(
-      'the whole interview recorded',
-      async () => (await trayDurationSeconds(quorvel)) >= tracks.seconds,
-      (tracks.seconds + 30) * 1000,
-    );
+    await recordFor(quorvel, tracks.seconds);
     await quorvel.pressTray('End Session');
     await until(
       'the debrief stored',
@@ -158,11 +134,12 @@ describe('an interview transcribed while recorded, in trouble', () => {
     expect(turnsOf(quorvel, recording.id)).toBeGreaterThanOrEqual(40);
   }, 420_000);
 
-  it('with the core killed mid-recording, "Process recording" does not transcribe the done pieces again', async () => {
-    await app?.close();
+  it('with the core killed mid-recording, "Process recording" does not transcribe the done pieces again', async ({
+    apps,
+    service,
+  }) => {
     const tracks = longInterviewTracks(10);
-    const first = await launchSignedIn(service, { micWav: tracks.mic, systemWav: tracks.system });
-    app = first;
+    const first = await apps.signedIn({ micWav: tracks.mic, systemWav: tracks.system });
     await startSessionFromForm(first, FORM);
     const [recording] = appSessions(first);
     await until(
@@ -170,31 +147,23 @@ describe('an interview transcribed while recorded, in trouble', () => {
       async () => stored(first, recording.id).pieces.filter((p) => p.done).length >= 2,
       240_000,
     );
-    first.process.kill('SIGKILL');
-    await first.finished;
-    const cdp = await first.browser.newBrowserCDPSession().catch(() => null);
-    await cdp?.send('Browser.close').catch(() => undefined);
-    await first.browser.close().catch(() => undefined);
+    await first.kill();
     const donePieces = stored(first, recording.id).pieces.filter((p) => p.done).length;
-    const before = transcribed();
+    const before = transcribed(service);
 
-    const second = await QuorvelApp.launch({
-      serviceUrl: service.url,
+    const second = await apps.launch({
       micWav: tracks.mic,
       systemWav: tracks.system,
       folder: first.folder,
     });
-    app = second;
     expect(appSessions(second)[0]).toMatchObject({ id: recording.id, status: 'interrupted' });
-    const link = await requestedSignInLink(second, await service.register());
-    expect((await second.secondLaunch([link])).code).toBe(0);
-    await reachSetup(second.page);
+    await signIn(second, await service.register());
     await second.page.getByRole('button', { name: 'History →' }).click();
     await second.page.getByRole('button', { name: /^Process recording/ }).click();
     await until('the debrief stored', () => appSessions(second)[0]?.status === 'complete', 120_000);
     // Only the rest went to the service: the pieces done before the kill were kept.
     const after = stored(second, recording.id).pieces.filter((p) => p.done).length;
-    expect(transcribed() - before).toBe(after - donePieces);
+    expect(transcribed(service) - before).toBe(after - donePieces);
     expect(after - donePieces).toBeLessThanOrEqual(2);
   }, 420_000);
 });

@@ -1,32 +1,14 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QuorvelApp, until } from './support/app';
+import { describe, expect } from 'vitest';
+import { until, type QuorvelApp } from './support/app';
 import { interviewTracks } from './support/audio';
-import {
-  fillSessionForm,
-  launchSignedIn,
-  reachSetup,
-  requestedSignInLink,
-  screenshot,
-  trayDurationSeconds,
-} from './support/flows';
+import { it } from './support/fixtures';
+import { fillSessionForm, reachSetup, screenshot, signIn } from './support/flows';
 import type { PageWindow } from './support/page';
+import { recordFor } from './support/recording';
 import { FORM } from './support/session';
-import { startE2eService, type E2eService } from './support/service';
-
-let service: E2eService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterAll(() => service?.stop());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
 
 function storedTranscript(quorvel: QuorvelApp, id: string): { utterances: { speaker: string }[] } {
   const db = new Database(join(quorvel.userData, 'quorvel.db'), { readonly: true });
@@ -41,10 +23,11 @@ function storedTranscript(quorvel: QuorvelApp, id: string): { utterances: { spea
 }
 
 describe('a one-sided recording', () => {
-  it('with the microphone refused: said before the start, stored as the interviewer, noticed in the debrief', async () => {
+  it('with the microphone refused: said before the start, stored as the interviewer, noticed in the debrief', async ({
+    apps,
+  }) => {
     const tracks = interviewTracks();
-    app = await launchSignedIn(service, { denyMicrophone: true });
-    const quorvel = app;
+    const quorvel = await apps.signedIn({ denyMicrophone: true });
     const { page } = quorvel;
 
     await fillSessionForm(page, FORM);
@@ -62,12 +45,7 @@ describe('a one-sided recording', () => {
       async () => (await quorvel.trayMenu()).includes('End Session'),
       60_000,
     );
-    const seconds = Math.ceil(tracks.seconds) + 1;
-    await until(
-      `${seconds} s of recording`,
-      async () => (await trayDurationSeconds(quorvel)) >= seconds,
-      (seconds + 30) * 1000,
-    );
+    await recordFor(quorvel, Math.ceil(tracks.seconds) + 1);
     await quorvel.pressTray('End Session');
     // A poor offline transcript adds its own note; this one is the one-sided notice.
     const note = page.getByRole('note').filter({ hasText: /^Only the interviewer's side/ });
@@ -94,18 +72,19 @@ describe('a one-sided recording', () => {
 });
 
 describe('the sign-in without a keyring', () => {
-  it('lasts across a restart in a file only the user may read, and the token is in no log', async () => {
+  it('lasts across a restart in a file only the user may read, and the token is in no log', async ({
+    apps,
+    service,
+  }) => {
     const account = await service.register();
-    app = await QuorvelApp.launch({ serviceUrl: service.url });
-    const link = await requestedSignInLink(app, account);
-    expect((await app.secondLaunch([link])).code).toBe(0);
-    await reachSetup(app.page);
+    const first = await apps.launch();
+    await signIn(first, account);
 
-    const tokenFile = join(app.userData, 'auth-token');
+    const tokenFile = join(first.userData, 'auth-token');
     expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
     expect(readFileSync(tokenFile, 'utf8').trim()).toBe(account.token);
 
-    app = await app.restart();
+    const app = await apps.restart(first);
     await reachSetup(app.page);
     await expect(
       app.page.evaluate(() => (globalThis as PageWindow).quorvel.isAuthenticated()),
@@ -120,8 +99,10 @@ describe('the sign-in without a keyring', () => {
 });
 
 describe('the floating Feedback pill', () => {
-  it('never covers a field of the setup form, whatever the scroll and the width', async () => {
-    app = await launchSignedIn(service, { micWav: undefined, systemWav: undefined });
+  it('never covers a field of the setup form, whatever the scroll and the width', async ({
+    apps,
+  }) => {
+    const app = await apps.signedIn({ micWav: undefined, systemWav: undefined });
     const { page } = app;
     for (const width of [700, 780, 1000]) {
       await page.setViewportSize({ width, height: 580 });

@@ -1,20 +1,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { SessionFormData } from '../common/domain';
 import { verdictMeaning } from '../common/verdictMeanings';
-import { interviewTracks, type InterviewTracks } from './support/audio';
-import type { QuorvelApp } from './support/app';
+import { interviewTracks } from './support/audio';
 import { until } from './support/app';
-import {
-  appSessions,
-  companyField,
-  launchSignedIn,
-  startSessionFromForm,
-  trayDurationSeconds,
-  type SessionRow,
-} from './support/flows';
+import { it } from './support/fixtures';
+import { appSessions, companyField, type SessionRow } from './support/flows';
+import type { AppLauncher } from './support/launcher';
+import { debriefTitle as title, recordToDebrief } from './support/recording';
 import {
   halvesUp,
   historyCards,
@@ -24,7 +19,6 @@ import {
   windowOverflow,
 } from './support/screens';
 import { clearRecogniser } from './support/recognisers';
-import { startE2eService, type E2eService } from './support/service';
 
 const FIRST: SessionFormData = {
   company_name: 'Northwind',
@@ -40,45 +34,24 @@ const SECOND: SessionFormData = {
   round_type: 'technical_phone',
   interview_format: 'technical',
 };
-const title = (form: SessionFormData) => `${form.company_name} — ${form.position}`;
 
 /** The interview's first two turns (question and answer) are over by then. */
 const TWO_TURNS_S = 10;
 
-let service: E2eService;
-let app: QuorvelApp | null = null;
-let tracks: InterviewTracks;
+// Words heard clearly: the flow is that of a debrief with scores to show.
+it.override('serviceOptions', { engines: { recogniser: clearRecogniser } });
+
 /** The two recorded sessions as stored once processed. */
 let first: SessionRow;
 let second: SessionRow;
 
-beforeAll(async () => {
-  // Words heard clearly: the flow is that of a debrief with scores to show.
-  service = await startE2eService({ engines: { recogniser: clearRecogniser } });
-  tracks = interviewTracks();
-});
-afterAll(async () => {
-  await app?.close();
-  await service?.stop();
-});
-
-function running(): QuorvelApp {
-  if (!app) throw new Error('the app was not started');
-  return app;
-}
-
 /** Records from the form until the tray shows `seconds`, ends from the tray, waits for the debrief. */
-async function recordInterview(form: SessionFormData, seconds: number): Promise<SessionRow> {
-  const quorvel = running();
-  await startSessionFromForm(quorvel, form);
-  await until(
-    `${seconds} s of recording`,
-    async () => (await trayDurationSeconds(quorvel)) >= seconds,
-    (seconds + 30) * 1000,
-  );
-  await quorvel.pressTray('End Session');
-  await quorvel.page.getByRole('heading', { name: title(form) }).waitFor({ timeout: 120_000 });
-  const [newest] = appSessions(quorvel);
+async function recordInterview(
+  apps: AppLauncher,
+  form: SessionFormData,
+  seconds: number,
+): Promise<SessionRow> {
+  const newest = await recordToDebrief(apps.current(), { form, seconds });
   expect(newest).toMatchObject({ status: 'complete', company_name: form.company_name });
   return newest;
 }
@@ -127,12 +100,13 @@ const RADAR_AXES = ['Communication', 'Problem Solving', 'Technical', 'Code Quali
 
 // One person's two interviews, in order: each step starts where the last one ended.
 describe('a whole interview through the debrief and the history', () => {
-  it('records an interview from the form to "End Session" and opens its debrief', async () => {
-    app = await launchSignedIn(service);
-    const { page } = app;
+  it('records an interview from the form to "End Session" and opens its debrief', async ({
+    fileApps,
+  }) => {
+    const { page } = await fileApps.signedIn();
 
     // The whole interview: both questions and both answers.
-    first = await recordInterview(FIRST, Math.ceil(tracks.seconds) + 1);
+    first = await recordInterview(fileApps, FIRST, Math.ceil(interviewTracks().seconds) + 1);
     const report = storedReport(first);
     expect(report.overall_score).toBe(first.overall_score);
 
@@ -232,8 +206,10 @@ describe('a whole interview through the debrief and the history', () => {
     await wholeScreenShot(page, 'debrief');
   });
 
-  it('lists the session in the history with its stored score, and no trend yet', async () => {
-    const { page } = running();
+  it('lists the session in the history with its stored score, and no trend yet', async ({
+    fileApps,
+  }) => {
+    const { page } = fileApps.current();
     await page.getByRole('button', { name: '← New Session' }).click();
     await openHistory(page);
 
@@ -252,11 +228,11 @@ describe('a whole interview through the debrief and the history', () => {
     expect(await page.getByRole('heading', { name: 'Score Trend' }).count()).toBe(0);
   });
 
-  it('a second, shorter session makes the score trend appear', async () => {
-    const { page } = running();
+  it('a second, shorter session makes the score trend appear', async ({ fileApps }) => {
+    const { page } = fileApps.current();
     await page.getByRole('button', { name: '← New Session' }).click();
     await companyField(page).waitFor();
-    second = await recordInterview(SECOND, TWO_TURNS_S);
+    second = await recordInterview(fileApps, SECOND, TWO_TURNS_S);
     await page.getByRole('button', { name: '← New Session' }).click();
     await openHistory(page);
 
@@ -295,8 +271,10 @@ describe('a whole interview through the debrief and the history', () => {
     await wholeScreenShot(page, 'history');
   });
 
-  it('reopens a report from the history, whose back control returns to the history', async () => {
-    const { page } = running();
+  it('reopens a report from the history, whose back control returns to the history', async ({
+    fileApps,
+  }) => {
+    const { page } = fileApps.current();
     await page.getByRole('button', { name: `View Report: ${title(FIRST)}` }).click();
     await page.getByRole('heading', { name: title(FIRST) }).waitFor();
     const verdict = page.getByRole('region', { name: 'Verdict' });
@@ -311,8 +289,8 @@ describe('a whole interview through the debrief and the history', () => {
     ]);
   });
 
-  it('deletes a session only once confirmed: its card, row and folder go', async () => {
-    const quorvel = running();
+  it('deletes a session only once confirmed: its card, row and folder go', async ({ fileApps }) => {
+    const quorvel = fileApps.current();
     const { page } = quorvel;
     const folder = join(quorvel.userData, 'sessions', first.id);
     expect(existsSync(folder)).toBe(true);

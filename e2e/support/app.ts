@@ -267,6 +267,18 @@ export class QuorvelApp {
     this.process.kill('SIGINT');
   }
 
+  /**
+   * Kills the core as a crash would, then ends the browser it leaves behind, so that the next
+   * launch on this data folder has the profile. The data folder stays.
+   */
+  async kill(): Promise<void> {
+    this.process.kill('SIGKILL');
+    await this.finished;
+    const session = await this.browser.newBrowserCDPSession().catch(() => null);
+    await session?.send('Browser.close').catch(() => undefined);
+    await this.browser.close().catch(() => undefined);
+  }
+
   /** Ends this app and starts it again on the same data folder, as a person reopening it. */
   async restart(): Promise<QuorvelApp> {
     await this.close({ keepFolder: true });

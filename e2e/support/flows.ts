@@ -10,11 +10,9 @@ import type { Page, PageScreenshotOptions, Request } from 'playwright-core';
 import type { SessionFormData } from '../../common/domain';
 import { SERVICE_DB_FILE } from '../../service/db/database';
 import { expectAccessible } from './accessibility';
-import { QuorvelApp, until, type Finished, type LaunchOptions } from './app';
-import { interviewTracks } from './audio';
+import { until, type Finished, type QuorvelApp } from './app';
 import { linkForLoginPage, type LinkAccount } from '../../main/testing/signInLink';
 import type { PageWindow } from './page';
-import type { E2eService } from './service';
 
 export const SHOTS_DIR = '/tmp/quorvel-e2e-shots';
 
@@ -133,27 +131,13 @@ export function appSessions(app: QuorvelApp): SessionRow[] {
 }
 
 /**
- * The app launched against `serviceUrl` (the service's own address unless given) with the two
- * synthesised interview tracks, signed in through a second launch with a sign-in link, on the
- * setup screen.
+ * Signs the app in as the service's sign-in page would: the link handed back for `account`,
+ * handed over by a second launch; then waits for the setup screen.
  */
-export async function launchSignedIn(
-  service: E2eService,
-  options: Partial<LaunchOptions> = {},
-): Promise<QuorvelApp> {
-  const tracks = interviewTracks();
-  const app = await QuorvelApp.launch({
-    serviceUrl: service.url,
-    micWav: tracks.mic,
-    systemWav: tracks.system,
-    ...options,
-  });
-  const handOver = await app.secondLaunch([
-    await requestedSignInLink(app, await service.register()),
-  ]);
+export async function signIn(app: QuorvelApp, account: LinkAccount): Promise<void> {
+  const handOver = await app.secondLaunch([await requestedSignInLink(app, account)]);
   if (handOver.code !== 0) throw new Error(`the second launch ended with ${handOver.code}`);
   await reachSetup(app.page);
-  return app;
 }
 
 export interface FeedbackRow {
