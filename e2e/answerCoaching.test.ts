@@ -19,7 +19,7 @@ import { it } from './support/fixtures';
 import { screenshot } from './support/flows';
 import { pdfTexts } from './support/pdfText';
 
-const silent = createLogger('[DB]', { write: () => {} });
+const silent = createLogger('[sessionStore]', { write: () => {} });
 /** The schema of the release before this one: every step before the coaching's. */
 const EARLIER_STEPS = SESSION_MIGRATIONS.findIndex((step) =>
   step.description.startsWith('answer coaching'),

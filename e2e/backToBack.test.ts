@@ -5,20 +5,14 @@
  */
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, onTestFinished } from 'vitest';
 import type { SessionFormData } from '../common/domain';
 import { until, type QuorvelApp } from './support/app';
-import {
-  appSessions,
-  companyField,
-  launchSignedIn,
-  screenshot,
-  startSessionFromForm,
-  trayDurationSeconds,
-} from './support/flows';
+import { appSessions, companyField, screenshot, startSessionFromForm } from './support/flows';
+import { it } from './support/fixtures';
 import type { PageWindow } from './support/page';
 import { storedReport } from './support/screens';
-import { startE2eService, type E2eService } from './support/service';
+import { debriefTitle, recordAndEnd, recordFor } from './support/recording';
 import { FORM as FIRST } from './support/session';
 
 const SECOND: SessionFormData = {
@@ -28,7 +22,6 @@ const SECOND: SessionFormData = {
   round_type: 'system_design',
   interview_format: 'system_design',
 };
-const title = (form: SessionFormData) => `${form.company_name} — ${form.position}`;
 
 /**
  * In front of the service: requests to one path wait in arrival order, and the test lets them
@@ -90,27 +83,6 @@ async function startQueueGate(target: string): Promise<QueueGate> {
   };
 }
 
-let service: E2eService;
-let gate: QueueGate;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-  gate = await startQueueGate(service.url);
-});
-afterAll(async () => {
-  await app?.close();
-  await gate?.close();
-  await service?.stop();
-});
-
-async function recordAndEnd(running: QuorvelApp, form: SessionFormData): Promise<void> {
-  await startSessionFromForm(running, form);
-  await until('3 s of recording', async () => (await trayDurationSeconds(running)) >= 3);
-  await running.pressTray('End Session');
-  await running.page.getByRole('heading', { name: 'Analyzing your interview' }).waitFor();
-}
-
 /** Resolves in the page once the core has said that `sessionId`'s analysis is complete. */
 function completionSeen(running: QuorvelApp, sessionId: string): Promise<string> {
   return running.page.evaluate(
@@ -127,15 +99,20 @@ function completionSeen(running: QuorvelApp, sessionId: string): Promise<string>
 }
 
 describe('two interviews back to back', () => {
-  it('records the second while the first is processed, and keeps both debriefs apart', async () => {
-    app = await launchSignedIn(service, { serviceUrl: gate.url });
-    const running = app;
+  it('records the second while the first is processed, and keeps both debriefs apart', async ({
+    apps,
+    service,
+  }) => {
+    const gate = await startQueueGate(service.url);
+    onTestFinished(() => gate.close());
+    const running = await apps.signedIn({ serviceUrl: gate.url });
     const { page } = running;
     const firstTray = `Processing — ${FIRST.company_name} (Team Fit) (disabled)`;
 
     // The first interview's analysis waits at the service's door.
     gate.hold('/api/analyze');
-    await recordAndEnd(running, FIRST);
+    await recordAndEnd(running, { form: FIRST, seconds: 3 });
+    await page.getByRole('heading', { name: 'Analyzing your interview' }).waitFor();
     await until('the first analysis to wait', () => gate.waiting() === 1, 120_000);
     const first = appSessions(running)[0];
     expect(first).toMatchObject({ company_name: FIRST.company_name, status: 'processing' });
@@ -155,7 +132,7 @@ describe('two interviews back to back', () => {
     const menu = await running.trayMenu();
     expect(menu[0]).toBe('🔴 Recording — Globex (System Design) (disabled)');
     expect(menu.slice(-4)).toEqual([firstTray, '---', 'End Session', 'Cancel Session']);
-    await until('3 s of recording', async () => (await trayDurationSeconds(running)) >= 3);
+    await recordFor(running, 3);
     await running.pressTray('End Session');
     await page.getByRole('heading', { name: 'Analyzing your interview' }).waitFor();
     await until('the second analysis to wait', () => gate.waiting() === 2, 120_000);
@@ -175,7 +152,7 @@ describe('two interviews back to back', () => {
     expect(await page.locator('.q-processing__status').innerText()).toBe('Sending for analysis...');
 
     gate.open();
-    await page.getByRole('heading', { name: title(SECOND) }).waitFor({ timeout: 120_000 });
+    await page.getByRole('heading', { name: debriefTitle(SECOND) }).waitFor({ timeout: 120_000 });
     await until(
       'the tray to go idle',
       async () => (await running.trayMenu()).join('|') === 'Open Quorvel|---|Quit',
@@ -200,8 +177,8 @@ describe('two interviews back to back', () => {
         return page.getByRole('heading', { name: 'Your Interview Journey' }).isVisible();
       });
       expect(await page.getByRole('list', { name: 'Being processed' }).count()).toBe(0);
-      await page.getByRole('button', { name: `View Report: ${title(form)}` }).click();
-      await page.getByRole('heading', { name: title(form) }).waitFor();
+      await page.getByRole('button', { name: `View Report: ${debriefTitle(form)}` }).click();
+      await page.getByRole('heading', { name: debriefTitle(form) }).waitFor();
       await page.getByText(storedReport(row).headline).first().waitFor();
     }
     await screenshot(page, 'back-to-back-second-debrief');

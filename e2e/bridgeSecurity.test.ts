@@ -46,8 +46,8 @@ describe('the bridge of the running app', () => {
     await expect(
       tryConnect(bridge, ['quorvel.bridge', `quorvel.key.${secret}`], origin),
     ).resolves.toBe('open');
-    expect(app.output()).toContain('[LocalShell] Refused a bridge connection (secret)');
-    expect(app.output()).toContain('[LocalShell] Refused a bridge connection (origin)');
+    expect(app.output()).toContain('[localShell] Refused a bridge connection (secret)');
+    expect(app.output()).toContain('[localShell] Refused a bridge connection (origin)');
     expect(app.output()).not.toContain(secret);
     expect(app.fileLog()).not.toContain(secret);
   });

@@ -42,7 +42,7 @@ describe('the core killed while recording', () => {
     for (const file of ['mic_audio.wav', 'system_audio.wav']) {
       expect(Math.abs(headerSeconds(join(folder, file)) - recorded)).toBeLessThanOrEqual(2);
     }
-    expect(second.output()).toContain(`[Recovery] Kept interrupted session ${row.id}`);
+    expect(second.output()).toContain(`[sessionRecovery] Kept interrupted session ${row.id}`);
 
     // Without a keyring here the sign-in lasts one run: sign in again.
     const { page } = second;

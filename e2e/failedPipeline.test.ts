@@ -39,7 +39,7 @@ describe('processing without the service', () => {
       expect(statSync(join(folder, file)).size).toBeGreaterThan(44 + 32_000);
     }
     expect(existsSync(join(folder, 'stereo.wav'))).toBe(true);
-    expect(running.output()).toContain('[Pipeline] Transcription failed:');
+    expect(running.output()).toContain('[processingPipeline] Transcription failed:');
     expect(await running.trayMenu()).toEqual(['Open Quorvel', '---', 'Quit']);
 
     await failure.getByRole('button', { name: 'Back to Setup' }).click();

@@ -32,7 +32,7 @@ describe('a first start', () => {
 
     // Under the test setting the service's page opens in the app's own browser.
     const login = await browserPage(app, (url) => url.startsWith(`${service.url}/login?state=`));
-    expect(app.output()).toContain(`[LocalShell] Opening in the browser: ${service.url}/login`);
+    expect(app.output()).toContain(`[localShell] Opening in the browser: ${service.url}/login`);
     const handOff = handOverSchemeLink(app, login);
     await login.getByLabel('E-mail').fill('first.run@example.com');
     await login.getByLabel('Password').fill('correct horse battery');
@@ -51,7 +51,7 @@ describe('a first start', () => {
     // Signed in: the sign-in screen gives way to the first-run guide.
     await page.getByRole('heading', { name: GUIDE_TITLES[0] }).waitFor();
     expect(await page.getByRole('heading', { name: 'Get started' }).count()).toBe(0);
-    expect(app.fileLog()).toContain('[deep-link] Received: quorvel://auth');
+    expect(app.fileLog()).toContain('[authLink] Received: quorvel://auth');
     const token = new URL(link).searchParams.get('token') ?? '';
     for (const text of [app.fileLog(), app.output(), handed.finished.output]) {
       expect(text).not.toContain(token);

@@ -98,6 +98,6 @@ describe('closing the window', () => {
     await app.page.close({ runBeforeUnload: true });
     const finished = await app.finished;
     expect(finished.code).toBe(0);
-    expect(finished.output).toContain('[LocalShell] Quitting');
+    expect(finished.output).toContain('[localShell] Quitting');
   });
 });

@@ -45,7 +45,7 @@ describe('a second launch', () => {
     ).resolves.toBe(true);
     // One process runs on; the link reached the log without its token.
     expect(running.process.exitCode).toBeNull();
-    expect(running.fileLog()).toContain('[deep-link] Received: quorvel://auth');
+    expect(running.fileLog()).toContain('[authLink] Received: quorvel://auth');
     for (const text of [running.fileLog(), running.output(), second.output]) {
       expect(text).not.toContain(account.token);
     }

@@ -1,29 +1,16 @@
 // The setup screen's computer-audio check in the running app: its live level, and a start that
 // takes its capture over instead of asking for the computer's audio a second time.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { until, type QuorvelApp } from './support/app';
-import { fillSessionForm, launchSignedIn, screenshot } from './support/flows';
-import { startE2eService, type E2eService } from './support/service';
+import { describe, expect } from 'vitest';
+import { until } from './support/app';
+import { it } from './support/fixtures';
+import { fillSessionForm, screenshot } from './support/flows';
 import { FORM } from './support/session';
 
-let service: E2eService;
-let app: QuorvelApp | null = null;
-
-beforeAll(async () => {
-  service = await startE2eService();
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(async () => {
-  await service?.stop();
-});
-
 describe('the computer-audio check before a start', () => {
-  it('shows the call audio as heard, and the start records it without asking again', async () => {
-    app = await launchSignedIn(service);
-    const running = app;
+  it('shows the call audio as heard, and the start records it without asking again', async ({
+    apps,
+  }) => {
+    const running = await apps.signedIn();
     const page = running.page;
     // Counts the screen-capture requests the page makes from here on.
     // (Page code as text: this program has no DOM types.)

@@ -16,7 +16,7 @@ it.beforeAll(async ({ fileApps }) => {
   });
 });
 
-const IGNORED = '[deep-link] Ignored a sign-in link the app did not ask for: quorvel://auth';
+const IGNORED = '[authLink] Ignored a sign-in link the app did not ask for: quorvel://auth';
 
 function signedInEmail(): Promise<string | null> {
   return app.page.evaluate(async () => {
