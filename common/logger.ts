@@ -14,9 +14,24 @@ export interface Logger {
   error(message: string, ...details: unknown[]): void;
 }
 
+/** "DB_UNAVAILABLE", "UNKNOWN_COLUMN:x": a message that leads with one of our codes. */
+const CODED_MESSAGE = /^[A-Z][A-Z0-9_]{2,}(?::|$)/;
+
+/**
+ * An error with a code of its own (a coded error, a system error) was foreseen: its message says
+ * enough. Any other error is unexpected, and its stack says where it came from.
+ */
+function formatError(error: Error): string {
+  const code: unknown = Reflect.get(error, 'code');
+  if (typeof code === 'string' || CODED_MESSAGE.test(error.message) || !error.stack)
+    return error.message;
+  const frames = error.stack.split('\n').filter((line) => /^\s+at /.test(line));
+  return frames.length > 0 ? [error.message, ...frames].join('\n') : error.message;
+}
+
 function formatDetail(detail: unknown): string {
   if (typeof detail === 'string') return detail;
-  if (detail instanceof Error) return detail.message;
+  if (detail instanceof Error) return formatError(detail);
   if (typeof detail !== 'object' || detail === null) return String(detail);
   try {
     return JSON.stringify(detail);

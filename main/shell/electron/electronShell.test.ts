@@ -247,7 +247,10 @@ describe('tray, menu and images', () => {
     );
     const menu = Menu.buildFromTemplate(template as never);
     expect(() => menu.click('Boom')).not.toThrow();
-    expect(sink.texts('error')).toEqual(['[electronShell] Tray action "Boom" failed: tray broke']);
+    // Unexpected: its stack comes with it.
+    const [line, ...frames] = sink.texts('error')[0].split('\n');
+    expect(line).toBe('[electronShell] Tray action "Boom" failed: tray broke');
+    expect(frames[0]).toMatch(/^\s+at click \(.*electronShell\.test\.ts:\d+:\d+\)$/);
   });
 });
 
@@ -415,7 +418,7 @@ describe('system-audio loopback', () => {
     desktopCapturer.fail = false;
     desktopCapturer.sources = [];
     expect(await session.defaultSession.requestDisplayMedia(PAGE_URL)).toEqual({});
-    expect(consoleLog.texts('error')).toEqual([
+    expect(consoleLog.texts('error').map((line) => line.split('\n')[0])).toEqual([
       '[electronShell] Screen sources unavailable for system audio: capturer failed',
       '[electronShell] No screen source for system audio',
     ]);

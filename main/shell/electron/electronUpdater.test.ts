@@ -143,7 +143,7 @@ describe('automatic updates on Electron', () => {
     await flush();
     updater.emit('error', new Error('signature mismatch'));
     await flush();
-    expect(lines()).toEqual([
+    expect(lines().map((line) => line.split('\n')[0])).toEqual([
       'error [autoUpdate] Check failed: feed down',
       'info [autoUpdate] Update available: 2.0.0',
       'error [autoUpdate] Download failed: disk full',
