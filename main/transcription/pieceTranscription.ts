@@ -156,9 +156,17 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
   ): Promise<T> {
     let finished = false;
     let best = 0;
+    // The answer ends the wait at once: the end of a session does not sit out the poll's sleep.
+    let wake: () => void = () => undefined;
     const poll = async () => {
       while (!finished) {
-        await new Promise((resolve) => setTimeout(resolve, statusEveryMs));
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, statusEveryMs);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
         const name = pathname();
         if (finished || name === null) continue;
         const status = await deps.client.transcriptionStatus(token, name);
@@ -173,6 +181,7 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
       return await waiting;
     } finally {
       finished = true;
+      wake();
       await polling;
     }
   }
