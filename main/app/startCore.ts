@@ -9,7 +9,11 @@ import { TokenStore } from '../auth/tokenStore';
 import { readAppConfig, type AppConfig } from '../config/appConfig';
 import { loadEnvFile } from '../config/envFile';
 import { createLogger } from '../../common/logger';
-import { createServiceClient, type FetchLike, type ServiceClient } from '../serviceClient/serviceClient';
+import {
+  createServiceClient,
+  type FetchLike,
+  type ServiceClient,
+} from '../serviceClient/serviceClient';
 import {
   createSessionControl,
   MIC_FILE,
@@ -34,6 +38,7 @@ import { registerIpcHandlers } from '../bridge/registerHandlers';
 import { createAudioCapture } from '../session/audioCapture';
 import { createRecordingControl } from '../session/recordingControl';
 import { createInterviewRequests } from '../media/interviewRequests';
+import type { RecordingStore } from '../media/recordingRequests';
 import { mainWindowOptions, pageSource } from './mainWindow';
 import { confirmQuitDuringSession } from './quitConfirmation';
 import { createSessionState, type SessionState } from './sessionState';
@@ -41,7 +46,7 @@ import { createSessionState, type SessionState } from './sessionState';
 export const LINK_SCHEME = 'quorvel';
 export const DB_FILE = 'quorvel.db';
 
-export interface CoreStore extends SessionStoreOps, PipelineStore, PieceStore {
+export interface CoreStore extends SessionStoreOps, PipelineStore, PieceStore, RecordingStore {
   initializeDatabase(): void;
   startupNotice(): StoreNotice | null;
   compact(): void;
@@ -257,18 +262,11 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
     const control = sessions;
     registerIpcHandlers(shell, {
       startSession: (data) => control.startSession(data),
-      endSession: () => control.endSessionInternal(),
       cancelSession: (id) => control.cancelSessionInternal(id),
-      getAllSessions: () => control.getAllSessions(),
       updateSessionDuration: (id, seconds) => control.updateSessionDuration(id, seconds),
-      saveAudioFiles: (id, mic, system) => control.saveAudioFiles(id, mic, system),
-      getSessionPath: (id) => control.getSessionPath(id),
-      minimizeWindow: () => control.minimizeWindow(),
       closeWindow: () => control.closeWindow(),
-      getSession: (id) => control.getSession(id),
       deleteSession: (id) => control.deleteSession(id),
       getReport: (id) => control.getReport(id),
-      getImpactData: (id) => control.getImpactData(id),
       openLogin: () => auth.openLoginPage(),
       isAuthenticated: () => auth.isAuthenticated(),
       getUserStatus: () => auth.getUserStatusForPage(),
