@@ -1,7 +1,7 @@
 // The page's memory over a 10-minute recording in Chromium: the recording is streamed to the
 // core as it comes, so the heap should not grow with the interview. Time runs faster than real
 // (the recorders' chunks and the timers follow a simulated clock); the heap is sampled after a
-// garbage collection every simulated minute, and compared with keeping the session whole.
+// garbage collection every simulated minute.
 import { accessSync, constants } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,7 +36,7 @@ interface BenchRecording {
   finish(): Promise<void>;
 }
 interface PageGlobals {
-  QuorvelCaptureBench: { startRecording(mode: string): Promise<BenchRecording> };
+  QuorvelCaptureBench: { startRecording(): Promise<BenchRecording> };
   recording?: BenchRecording;
 }
 const load = <T>(name: string): Promise<T> => import(name) as Promise<T>;
@@ -66,17 +66,17 @@ async function heapAfterGc(cdp: CdpSession): Promise<number> {
   return usage.usedSize + (usage.backingStorageSize ?? 0);
 }
 
-async function record(browser: Browser, script: string, mode: 'streamed' | 'held') {
+async function record(browser: Browser, script: string) {
   const tab = await browser.newPage();
   try {
     await tab.setContent('<!doctype html><html><body></body></html>');
     await tab.addScriptTag({ content: script });
     const cdp = await tab.context().newCDPSession(tab);
     await cdp.send('HeapProfiler.enable');
-    await tab.evaluate(async (which) => {
+    await tab.evaluate(async () => {
       const page = globalThis as unknown as PageGlobals;
-      page.recording = await page.QuorvelCaptureBench.startRecording(which);
-    }, mode);
+      page.recording = await page.QuorvelCaptureBench.startRecording();
+    }, 0);
     const start = await heapAfterGc(cdp);
     const samples: number[] = [];
     const started = Date.now();
@@ -114,11 +114,9 @@ if (!executablePath) {
   const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   const browser = await chromium.launch({ executablePath, headless: true, args });
   try {
-    const streamed = await record(browser, script, 'streamed');
-    const held = await record(browser, script, 'held');
+    const streamed = await record(browser, script);
     const line = (samples: number[]) => samples.map((s) => s.toFixed(1)).join(' ');
     const streamedPeak = Math.max(...streamed.samples);
-    const heldPeak = Math.max(...held.samples);
     console.log(
       `[bench] streamed recording, heap growth per simulated minute (MB): ${line(streamed.samples)}`,
     );
@@ -126,12 +124,6 @@ if (!executablePath) {
       `[bench] streamed: peak growth ${streamedPeak.toFixed(2)} MB over ${MINUTES} min ` +
         `(goal ≤ ${LIMIT_MB} MB: ${streamedPeak <= LIMIT_MB ? 'met' : 'NOT met'}); ` +
         `${mb(streamed.appended).toFixed(1)} MB handed to the core; ${streamed.wallMs} ms of wall time`,
-    );
-    console.log(
-      `[bench] whole session kept in the page (before): heap growth per minute (MB): ${line(held.samples)}`,
-    );
-    console.log(
-      `[bench] kept whole / streamed peak growth: ${(heldPeak / Math.max(streamedPeak, 0.01)).toFixed(1)}x`,
     );
   } finally {
     await browser.close();

@@ -19,7 +19,7 @@ import { createLogger, CollectingSink } from '../common/logger';
 import { findDataChunk, writeWavHeader } from '../common/wav/wavChunks';
 import { createPipelineFor } from '../main/pipeline/wirePipeline';
 import { MIC_FILE, SYSTEM_FILE } from '../main/session/sessionFiles';
-import { FORM, startTestCore, type TestCore } from '../main/testing/coreHarness';
+import { endFromTray, FORM, startTestCore, type TestCore } from '../main/testing/coreHarness';
 import { requestedSignInLink } from '../main/testing/signInLink';
 import { uploadRecordingFile } from '../main/transcription/blobUpload';
 import { monoPcmHeader } from '../main/audio/wavRepair';
@@ -188,7 +188,7 @@ async function endToDebrief(test: TestCore, minutes: number, mic: Buffer, system
   const left = minutes * 60 - pieces[pieces.length - 1].endMs / 1000;
   const done = finished(test);
   let started = performance.now();
-  await test.shell.invoke('endSession');
+  await endFromTray(test.shell);
   await test.shell.invoke('finishAudio', id);
   await untilCount(test, done + 1);
   const chunked = (performance.now() - started) / 1000;
@@ -207,7 +207,7 @@ async function endToDebrief(test: TestCore, minutes: number, mic: Buffer, system
     closeSync(fd);
   }
   started = performance.now();
-  await test.shell.invoke('endSession');
+  await endFromTray(test.shell);
   await test.shell.invoke('finishAudio', whole);
   await untilCount(test, done + 2);
   const wholeFile = (performance.now() - started) / 1000;

@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { CollectingSink, createLogger } from '../common/logger';
+import { CollectingSink } from '../common/logger';
 import { createAccounts } from '../service/auth/accounts';
 import { resolveSettings, type ServiceSettings } from '../service/settings';
 import { openStorage } from '../service/storage/openStorage';
@@ -65,12 +65,7 @@ async function session(url: string, account: Account): Promise<boolean> {
 async function makeAccounts(settings: ServiceSettings): Promise<Account[]> {
   const workDir = join(settings.dataDir, 'tmp');
   mkdirSync(workDir, { recursive: true });
-  const storage = await openStorage(
-    settings,
-    settings.dataDir,
-    workDir,
-    createLogger('[bench]', new CollectingSink()),
-  );
+  const storage = await openStorage(settings, settings.dataDir, workDir, new CollectingSink());
   try {
     const accounts = createAccounts(storage.records);
     const made: Account[] = [];

@@ -8,7 +8,7 @@
  * request is being served reaches the page before that request's result.
  *
  * Pipeline events and the processing screen: the page registers the processing screen's
- * listeners before it asks for `saveAudioFiles` (the session-ending steps hand them over to the
+ * listeners before it asks for `finishAudio` (the session-ending steps hand them over to the
  * screen), so the pipeline's first events, including an error pushed while the save request is
  * still being served, are seen exactly once. The bridge itself keeps no event for later. Every
  * pipeline event names its session, and the screen follows only its own.
@@ -23,11 +23,8 @@ import type {
   ExportFormat,
   ExportResult,
   FeedbackPayload,
-  ImpactDataResult,
   RecordingTrack,
   SessionFormData,
-  SessionListRecord,
-  SessionRecord,
   SessionSummary,
   StoreNotice,
   SourceHealth,
@@ -75,23 +72,13 @@ export interface PercentPayload {
 /** Request operations: key → [argument tuple, result]. In the order of the page's object. */
 export interface Requests {
   startSession: [[data: SessionFormData], string];
-  endSession: [[sessionId?: string], { success: true }];
   cancelSession: [[sessionId: string], { success: true }];
-  getAllSessions: [[], SessionListRecord[]];
   updateSessionDuration: [[sessionId: string, seconds: number], void];
-  saveAudioFiles: [
-    [sessionId: string, micWav: Uint8Array, systemWav: Uint8Array],
-    { micPath: string; systemPath: string },
-  ];
-  getSessionPath: [[sessionId: string], string];
   enableLoopback: [[], void];
   disableLoopback: [[], void];
-  minimizeWindow: [[], void];
   closeWindow: [[], void];
-  getSession: [[sessionId: string], SessionRecord | null];
   deleteSession: [[sessionId: string], { success: true }];
   getReport: [[sessionId: string], DebriefReport | null];
-  getImpactData: [[sessionId: string], ImpactDataResult];
   /** The address the browser was sent to (with its one-time state), for copying by hand. */
   openLogin: [[], { address: string }];
   isAuthenticated: [[], boolean];
@@ -118,7 +105,7 @@ export interface Requests {
     [sessionId: string, source: AudioSource, pcm: Uint8Array],
     { bytesWritten: number },
   ];
-  /** Finalises both files, stores their paths and starts processing, as `saveAudioFiles` does. */
+  /** Finalises both files, stores their paths and starts processing. */
   finishAudio: [[sessionId: string], { micPath: string; systemPath: string }];
   /** For a "failed" or "interrupted" session; otherwise refused with SESSION_NOT_RETRYABLE. */
   retryProcessing: [[sessionId: string], { success: true }];
@@ -161,20 +148,13 @@ export type RequestResult<K extends RequestKey> = Requests[K][1];
 // `satisfies` keeps these lists and the two interfaces from drifting apart in either direction.
 export const REQUEST_KEYS = [
   'startSession',
-  'endSession',
   'cancelSession',
-  'getAllSessions',
   'updateSessionDuration',
-  'saveAudioFiles',
-  'getSessionPath',
   'enableLoopback',
   'disableLoopback',
-  'minimizeWindow',
   'closeWindow',
-  'getSession',
   'deleteSession',
   'getReport',
-  'getImpactData',
   'openLogin',
   'isAuthenticated',
   'getUserStatus',

@@ -19,7 +19,7 @@ import {
   type RequestResult,
 } from './catalogue';
 import type { Disposable } from '../common/lifecycle';
-import { exceedsFrameLimit } from '../common/limits';
+import { exceedsFrameLimit, MAX_BRIDGE_FRAME_BYTES } from '../common/limits';
 import { CodedError, codedError, codeOfMessage, ERROR_CODES, isErrorCode } from '../common/errors';
 
 /**
@@ -59,8 +59,8 @@ export function createBridge(ipc: RendererIpc): QuorvelBridge {
   const request =
     <K extends RequestKey>(key: K) =>
     async (...args: RequestArgs<K>): Promise<RequestResult<K>> => {
-      // Nothing bigger than the core would take from the other transport is copied across.
-      if (exceedsFrameLimit(args)) throw codedError('REQUEST_TOO_LARGE');
+      // Nothing bigger than the core takes on the other transport is copied across.
+      if (exceedsFrameLimit(args, MAX_BRIDGE_FRAME_BYTES)) throw codedError('REQUEST_TOO_LARGE');
       const reply = await ipc.invoke(requestChannel(key), ...args);
       if (!isReply(reply)) throw codedError('BRIDGE_REPLY_INVALID');
       if (!reply.ok) throw replyFailure(reply);
@@ -84,20 +84,13 @@ export function createBridge(ipc: RendererIpc): QuorvelBridge {
 
   return {
     startSession: request('startSession'),
-    endSession: request('endSession'),
     cancelSession: request('cancelSession'),
-    getAllSessions: request('getAllSessions'),
     updateSessionDuration: request('updateSessionDuration'),
-    saveAudioFiles: request('saveAudioFiles'),
-    getSessionPath: request('getSessionPath'),
     enableLoopback: request('enableLoopback'),
     disableLoopback: request('disableLoopback'),
-    minimizeWindow: request('minimizeWindow'),
     closeWindow: request('closeWindow'),
-    getSession: request('getSession'),
     deleteSession: request('deleteSession'),
     getReport: request('getReport'),
-    getImpactData: request('getImpactData'),
     openLogin: request('openLogin'),
     isAuthenticated: request('isAuthenticated'),
     getUserStatus: request('getUserStatus'),

@@ -1,15 +1,8 @@
 /**
- * What one session can really be, shared by the page's transport and the core: its length, the
- * size of one source's recording at that length (16 kHz mono 16-bit WAV, as the page encodes
- * it), and the largest bridge frame. Requests past these are refused.
+ * What one session can really be, shared by the page's transports and the core: its length, its
+ * form's texts and the largest bridge frame. Requests past these are refused.
  */
 export const MAX_SESSION_SECONDS = 4 * 60 * 60;
-export const RECORDING_SAMPLE_RATE = 16_000;
-const BYTES_PER_SAMPLE = 2;
-const WAV_HEADER_BYTES = 44;
-
-export const MAX_RECORDING_BYTES =
-  WAV_HEADER_BYTES + MAX_SESSION_SECONDS * RECORDING_SAMPLE_RATE * BYTES_PER_SAMPLE;
 
 /**
  * The longest texts of the setup form, in UTF-16 code units: far above what a person types or
@@ -22,13 +15,11 @@ export const FORM_TEXT_LIMITS = {
   job_description: 50_000,
 } as const;
 
-/** Two recordings at their largest in one request, plus room for the request's own members. */
-export const MAX_FRAME_BYTES = 2 * MAX_RECORDING_BYTES + 1024 * 1024;
-
 /**
- * The largest frame on the local shell's WebSocket bridge, which any program on the computer
- * that holds the secret can reach. The page's largest real request there is one `appendAudio`
- * of 30 s of one source, about 1 MB; a few times that leaves room for the rest.
+ * The largest request frame on either transport (the local shell's WebSocket bridge, which any
+ * program on the computer that holds the secret can reach, and the Electron preload). The page's
+ * largest real request is one `appendAudio` of 30 s of one source, about 1 MB; a few times that
+ * leaves room for the rest.
  */
 export const MAX_BRIDGE_FRAME_BYTES = 4 * 1024 * 1024;
 
@@ -42,7 +33,10 @@ export const MAX_BRIDGE_IN_FLIGHT_BYTES = 4 * MAX_BRIDGE_FRAME_BYTES;
  * Whether a request's byte arrays alone pass the frame limit. The page's transports refuse such
  * a request themselves ("REQUEST_TOO_LARGE") before building or sending anything that big.
  */
-export function exceedsFrameLimit(args: readonly unknown[], limit = MAX_FRAME_BYTES): boolean {
+export function exceedsFrameLimit(
+  args: readonly unknown[],
+  limit = MAX_BRIDGE_FRAME_BYTES,
+): boolean {
   let bytes = 0;
   for (const arg of args) if (arg instanceof Uint8Array) bytes += arg.byteLength;
   return bytes > limit;

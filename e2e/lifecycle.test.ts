@@ -43,7 +43,8 @@ describe('quitting while a session records', () => {
     expect(running.process.exitCode).toBeNull();
     expect(await running.trayMenu()).toContain('End Session');
     const row = await running.page.evaluate(
-      (sid) => (globalThis as PageWindow).quorvel.getSession(sid),
+      async (sid) =>
+        (await (globalThis as PageWindow).quorvel.getSessionSummaries()).find((s) => s.id === sid),
       id,
     );
     expect(row?.status).toBe('recording');
@@ -84,7 +85,8 @@ describe('closing the window', () => {
     expect(running.page.isClosed()).toBe(false);
     expect(await running.page.evaluate(() => (globalThis as PageWindow).sameDocument)).toBe(true);
     const row = await running.page.evaluate(
-      (sid) => (globalThis as PageWindow).quorvel.getSession(sid),
+      async (sid) =>
+        (await (globalThis as PageWindow).quorvel.getSessionSummaries()).find((s) => s.id === sid),
       id,
     );
     expect(row?.status).toBe('recording');

@@ -16,8 +16,12 @@ describe('a second launch', () => {
       const w = globalThis as PageWindow;
       w.authEvents = 0;
       w.quorvel.onAuthSuccess(() => (w.authEvents = (w.authEvents as number) + 1));
-      return w.quorvel.minimizeWindow();
     });
+    // As the person does with the window's own button.
+    const cdp = await running.page.context().newCDPSession(running.page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    await cdp.detach();
     await until(
       'the window to be minimised',
       async () => (await running.windowState()) === 'minimized',

@@ -1,13 +1,25 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect } from 'vitest';
+import type { SessionRecord } from '../common/domain';
 import { interviewTracks, wavLevel } from './support/audio';
-import { until } from './support/app';
+import { until, type QuorvelApp } from './support/app';
 import { it } from './support/fixtures';
 import { startSessionFromForm } from './support/flows';
 import type { PageWindow } from './support/page';
 import { recordFor } from './support/recording';
 import { FORM } from './support/session';
+
+/** The session's row as the app stored it, read from its database file without writing. */
+function storedRow(app: QuorvelApp, id: string): SessionRecord | undefined {
+  const db = new Database(join(app.userData, 'quorvel.db'), { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM sessions WHERE id = ?').get(id) as SessionRecord | undefined;
+  } finally {
+    db.close();
+  }
+}
 
 /** Well above the silence of an empty track, well below the spoken level of the fixtures. */
 const AUDIBLE = 0.005;
@@ -36,7 +48,7 @@ describe('a recorded session', () => {
       'the session to be processed',
       async () => {
         const [row] = await page.evaluate(() =>
-          (globalThis as PageWindow).quorvel.getAllSessions(),
+          (globalThis as PageWindow).quorvel.getSessionSummaries(),
         );
         if (row?.status === 'cancelled') throw new Error(`cancelled:\n${running.output()}`);
         return row?.status === 'complete' ? row : null;
@@ -52,10 +64,7 @@ describe('a recorded session', () => {
     expect(existsSync(join(folder, 'stereo.wav'))).toBe(true);
     expect(statSync(join(folder, 'stereo.wav')).size).toBeGreaterThan(statSync(mic).size);
 
-    const row = await page.evaluate(
-      (id) => (globalThis as PageWindow).quorvel.getSession(id),
-      session.id,
-    );
+    const row = storedRow(running, session.id);
     expect(row?.mic_audio_path).toBe(mic);
     expect(row?.system_audio_path).toBe(system);
     expect(JSON.parse(row?.transcript ?? '{}').utterances?.length).toBeGreaterThan(0);

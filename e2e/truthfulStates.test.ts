@@ -57,7 +57,7 @@ describe('a one-sided recording', () => {
     await screenshot(page, 'h13-debrief-one-sided');
 
     const id = await page.evaluate(async () => {
-      const sessions = await (globalThis as PageWindow).quorvel.getAllSessions();
+      const sessions = await (globalThis as PageWindow).quorvel.getSessionSummaries();
       return sessions[0].id;
     });
     const speakers = storedTranscript(quorvel, id).utterances.map((u) => u.speaker);

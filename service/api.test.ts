@@ -270,7 +270,7 @@ describe('secrets', () => {
     });
     await callJson(t.url, '/api/user/status', { token: user.token });
     const log = t.sink.joined();
-    expect(log).toContain('[service] POST /api/auth/login 200');
+    expect(log).toContain('[requestLog] POST /api/auth/login 200');
     expect(log).not.toContain(user.token);
     expect(log).not.toContain(user.password);
     expect(log).not.toContain('test-signing-key');

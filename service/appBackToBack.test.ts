@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DebriefReport, Transcript } from '../common/domain';
 import { createPipelineFor } from '../main/pipeline/wirePipeline';
 import type { InboxEntry } from '../main/shell/testing/shellDouble';
-import { FORM, startTestCore } from '../main/testing/coreHarness';
+import { FORM, startTestCore, endFromTray, streamRecordings } from '../main/testing/coreHarness';
 import { requestedSignInLink } from '../main/testing/signInLink';
 import { registerUser, startTestService, type TestService } from './testing/harness';
 import { missingSpeechTools, synthesiseInterview, type Line } from './testing/speechFixture';
@@ -112,8 +112,8 @@ describe.skipIf(missing.length > 0)('a second interview while the first is proce
     shell.deliverLink(requestedSignInLink(core.auth, await registerUser(service.url)));
 
     const a = await shell.invoke('startSession', { ...FORM });
-    await shell.invoke('endSession');
-    await shell.invoke('saveAudioFiles', a, first.mic, first.system);
+    await endFromTray(shell);
+    await streamRecordings(shell, a, first.mic, first.system);
     await shell.invoke('updateSessionDuration', a, 12);
     await until('the first analysis to be held', () => heldArrived);
     expect(core.store.getSession(a)!.status).toBe('processing');
@@ -123,8 +123,8 @@ describe.skipIf(missing.length > 0)('a second interview while the first is proce
       company_name: 'Globex',
       round_type: 'behavioral',
     });
-    await shell.invoke('endSession');
-    await shell.invoke('saveAudioFiles', b, second.mic, second.system);
+    await endFromTray(shell);
+    await streamRecordings(shell, b, second.mic, second.system);
     await shell.invoke('updateSessionDuration', b, 12);
     await until('the second debrief', () => ended(shell.inbox, b));
     expect(ended(shell.inbox, a)).toBe(false);

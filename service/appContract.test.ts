@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIMENSION_KEYS, type DebriefReport, type Transcript } from '../common/domain';
 import { createPipelineFor } from '../main/pipeline/wirePipeline';
-import { FORM, startTestCore } from '../main/testing/coreHarness';
+import { endFromTray, FORM, startTestCore, streamRecordings } from '../main/testing/coreHarness';
 import { requestedSignInLink } from '../main/testing/signInLink';
 import { registerUser, startTestService, type TestService } from './testing/harness';
 import { missingSpeechTools, synthesiseInterview } from './testing/speechFixture';
@@ -76,9 +76,9 @@ describe('the app against its service', () => {
       ]);
       const { shell, core } = await signedInCore();
       const id = await shell.invoke('startSession', { ...FORM });
-      await shell.invoke('endSession');
-      await shell.invoke(
-        'saveAudioFiles',
+      await endFromTray(shell);
+      await streamRecordings(
+        shell,
         id,
         readFileSync(join(dir, 'candidate.wav')),
         readFileSync(join(dir, 'interviewer.wav')),
@@ -111,7 +111,7 @@ describe('the app against its service', () => {
       expect(row.overall_score).toBe(report.overall_score);
       // The service keeps no recording once its transcript is made.
       expect(existsSync(join(service.dataDir, 'blobs', 'audio', `${id}.wav`))).toBe(false);
-      expect(await shell.invoke('getImpactData', id)).toMatchObject({
+      expect(core.store.getImpactDataForSession(id)).toMatchObject({
         impactSummary: { totalExchanges: report.impactSummary.totalExchanges },
       });
     },

@@ -10,7 +10,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Transcript } from '../common/domain';
 import { findDataChunk } from '../common/wav/wavChunks';
 import { createPipelineFor } from '../main/pipeline/wirePipeline';
-import { FORM, startTestCore, type TestCore } from '../main/testing/coreHarness';
+import {
+  endFromTray,
+  FORM,
+  placeRecordings,
+  startTestCore,
+  type TestCore,
+} from '../main/testing/coreHarness';
 import { requestedSignInLink } from '../main/testing/signInLink';
 import { startService } from './server';
 import {
@@ -174,7 +180,7 @@ describe.skipIf(missing.length > 0)('transcription while the session records', (
     await record(test, id, audio);
     await until('three pieces', () => donePieces(test, id).length >= 3);
     const before = donePieces(test, id).length;
-    await test.shell.invoke('endSession');
+    await endFromTray(test.shell);
     await test.shell.invoke('finishAudio', id);
     await until('the debrief', () => ended(test));
     expect(test.shell.events('onAnalysisComplete')).toEqual([{ sessionId: id }]);
@@ -188,8 +194,8 @@ describe.skipIf(missing.length > 0)('transcription while the session records', (
     const pieced = storedTranscript(test, id);
 
     const whole = await test.shell.invoke('startSession', { ...FORM });
-    await test.shell.invoke('endSession');
-    await test.shell.invoke('saveAudioFiles', whole, audio.micWav, audio.systemWav);
+    await endFromTray(test.shell);
+    await placeRecordings(test.shell, whole, audio.micWav, audio.systemWav);
     await until('the second debrief', () => test.shell.events('onAnalysisComplete').length === 2);
     const reference = storedTranscript(test, whole);
 
@@ -238,7 +244,7 @@ describe.skipIf(missing.length > 0)('pieces that meet trouble', () => {
       engines: { recogniser: quick },
     });
     await record(test, id, audio, 130);
-    await test.shell.invoke('endSession');
+    await endFromTray(test.shell);
     await test.shell.invoke('finishAudio', id);
     await until('the debrief', () => ended(test));
     expect(test.shell.events('onTranscriptionError')).toEqual([]);

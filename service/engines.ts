@@ -1,6 +1,6 @@
 /** The speech recogniser and the report writer the settings choose. */
 import { join } from 'node:path';
-import type { Logger } from '../common/logger';
+import { createLogger, type LogSink } from '../common/logger';
 import { createCoachAnalyzer, createOpenAiAnalyzer, type Analyzer } from './analysis/analyzer';
 import type { ServiceSettings } from './settings';
 import { withFallback } from './transcription/fallbackRecogniser';
@@ -10,7 +10,7 @@ import type { Recogniser } from './transcription/recogniser';
 import { createWarmPocketsphinxRecogniser } from './transcription/warmPocketsphinx';
 import { createWhisperRecogniser, FILLER_PROMPT } from './transcription/whisper/whisperRecogniser';
 
-export function chooseRecogniser(settings: ServiceSettings, log: Logger): Recogniser {
+export function chooseRecogniser(settings: ServiceSettings, sink: LogSink): Recogniser {
   if (settings.transcriber === 'openai') {
     return createOpenAiRecogniser({
       url: settings.sttUrl ?? '',
@@ -40,13 +40,13 @@ export function chooseRecogniser(settings: ServiceSettings, log: Logger): Recogn
     threads: settings.whisperThreads,
     prompt: FILLER_PROMPT,
     idleMs: settings.whisperIdleSeconds * 1000,
-    log,
+    log: createLogger('[whisperRecogniser]', sink),
   });
   return withFallback(
     whisper,
     pocketsphinx,
     settings.whisperModelDir ?? settings.whisperModel,
-    log,
+    createLogger('[fallbackRecogniser]', sink),
   );
 }
 

@@ -18,7 +18,7 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   process.stderr.write(
-    `[service] Could not start: ${err instanceof Error ? err.message : String(err)}\n`,
+    `[main] Could not start: ${err instanceof Error ? err.message : String(err)}\n`,
   );
   process.exit(1);
 });

@@ -66,14 +66,15 @@ function urlHost(host: string): string {
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const { log: sink, engines, now, ...given } = options;
   const settings = resolveSettings(given);
-  const log = createLogger('[service]', sink ?? processStreamsSink);
+  const logSink = sink ?? processStreamsSink;
+  const log = createLogger('[server]', logSink);
   const dataDir = resolve(settings.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const workDir = join(dataDir, 'tmp');
   rmSync(workDir, { recursive: true, force: true });
   mkdirSync(workDir, { mode: 0o700 });
 
-  const storage = await openStorage(settings, dataDir, workDir, log);
+  const storage = await openStorage(settings, dataDir, workDir, logSink);
   let publicUrl = settings.publicUrl?.replace(/\/+$/, '') ?? '';
   const clock = now ?? Date.now;
   const ctx: Context = {
@@ -91,7 +92,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     feedback: createFeedbackStore(storage.records),
     key: loadSigningKey({ ...settings, dataDir }),
     recogniser: createTranscriptionQueue(
-      engines?.recogniser ?? chooseRecogniser({ ...settings, dataDir }, log),
+      engines?.recogniser ?? chooseRecogniser({ ...settings, dataDir }, logSink),
       settings.transcribeConcurrency,
     ),
     analyzer: engines?.analyzer ?? chooseAnalyzer(settings),
@@ -104,7 +105,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       clock,
     ),
     now: clock,
-    log,
+    log: createLogger('[routes]', logSink),
     workDir,
   };
 
@@ -119,9 +120,9 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     minBodyBytesPerSecond: settings.minBodyBytesPerSecond,
     bodyRateWindowMs: settings.bodyRateWindowMs,
-    log,
+    log: createLogger('[connectionGuard]', logSink),
   });
-  const requests = createRequestLog(log);
+  const requests = createRequestLog(createLogger('[requestLog]', logSink));
   server.on('request', (req, res) => {
     const started = Date.now();
     const path = (req.url ?? '/').split('?')[0];
@@ -142,7 +143,10 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       if (err instanceof HttpError) {
         refusal = err;
       } else {
-        log.error('Unexpected failure:', err instanceof Error ? err.message : String(err));
+        log.error(
+          'Unexpected failure:',
+          err instanceof Error ? (err.stack ?? err.message) : String(err),
+        );
         refusal = new HttpError(500, 'Internal server error.');
       }
       if (res.headersSent) {
@@ -187,7 +191,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         recogniser: ctx.recogniser,
         analyzer: ctx.analyzer,
         workDir,
-        log,
+        log: createLogger('[handlers]', logSink),
       })
     : null;
 
@@ -198,7 +202,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         remove: (before) => storage.objects.removeOlderThan('audio', before),
         maxAgeHours: settings.uploadRetentionHours,
         now: clock,
-        log,
+        log: createLogger('[uploadSweep]', logSink),
       });
   await sweeps?.first;
 

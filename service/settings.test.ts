@@ -1,10 +1,14 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   defaultSettings,
   defaultThreading,
+  ENV_NAMES,
   GIB,
   readSettingsFromEnv,
   resolveSettings,
+  settingsDocumentation,
 } from './settings';
 
 const KEY = 'k'.repeat(32);
@@ -74,5 +78,25 @@ describe('settings', () => {
     const shared = defaultThreading(cores);
     expect(shared).toEqual({ threads, concurrency });
     expect(shared.threads * shared.concurrency).toBeLessThanOrEqual(cores);
+  });
+
+  it('are each documented in the README, with their default and sentence, in the same order', () => {
+    const readme = readFileSync(join(import.meta.dirname, 'README.md'), 'utf8');
+    const section = readme.slice(
+      readme.indexOf('## Settings'),
+      readme.indexOf('## Several instances'),
+    );
+    const rows = section
+      .split('\n')
+      .filter((line) => line.startsWith('| `QUORVEL_'))
+      .map((line) => {
+        const [variable, shown, about] = line
+          .slice(1, -1)
+          .split(' | ')
+          .map((cell) => cell.trim());
+        return { variable: variable.slice(1, -1), shown, about };
+      });
+    expect(rows).toEqual(settingsDocumentation());
+    expect(rows.map((row) => row.variable)).toEqual(Object.values(ENV_NAMES));
   });
 });

@@ -1,101 +1,20 @@
-// The service's settings, from defaults and the environment.
+/**
+ * The service's settings: one table, one entry per setting with its environment variable, its
+ * default, how its text is read and checked, and the sentence the README's settings list shows.
+ * The settings object's type, the defaults, the reading of the environment and that list all
+ * come from it, so a setting is written once.
+ */
 import { availableParallelism, homedir } from 'node:os';
 import { join } from 'node:path';
 import { isModelName } from './transcription/whisper/modelFiles';
 
-export type TranscriberKind = 'whisper' | 'pocketsphinx' | 'openai';
-export type WhisperPrecisionKind = 'q8' | 'fp32';
-export type AnalyzerKind = 'coach' | 'openai';
+const TRANSCRIBERS = ['whisper', 'pocketsphinx', 'openai'] as const;
+const WHISPER_PRECISIONS = ['q8', 'fp32'] as const;
+const ANALYZERS = ['coach', 'openai'] as const;
 
-/** Everything the service can be configured with; `startService` fills the gaps with defaults. */
-export interface ServiceSettings {
-  host: string;
-  /** 0 picks a free port. */
-  port: number;
-  /** The address the app reaches this service at; blob addresses are built on it. */
-  publicUrl: string | null;
-  dataDir: string;
-  /** HMAC key for upload permissions; generated and kept in the data folder when absent. */
-  signingKey: string | null;
-  maxUploadBytes: number;
-  maxJsonBytes: number;
-  uploadTtlSeconds: number;
-  /** Keep uploaded recordings after their transcription; by default they are deleted then. */
-  keepRecordings: boolean;
-  /** Uploads older than this are deleted, transcribed or not (unless recordings are kept). */
-  uploadRetentionHours: number;
-  /** Sign-in tokens stop working this long after they were issued. */
-  tokenTtlDays: number;
-  /** Open connections one client address may hold; more are closed at once. */
-  maxConnectionsPerAddress: number;
-  /** A request body slower than this over a window is cut off. */
-  minBodyBytesPerSecond: number;
-  bodyRateWindowMs: number;
-  /** Time a client has to send a request's headers. */
-  headersTimeoutMs: number;
-  /** Feedback messages one client address may send per hour (feedback needs no sign-in). */
-  feedbackPerHour: number;
-
-  transcriber: TranscriberKind;
-  /** The Whisper model's name on the hub; downloaded into `modelCacheDir` on first use. */
-  whisperModel: string;
-  /** A folder holding a Whisper model the user placed there; nothing is downloaded then. */
-  whisperModelDir: string | null;
-  /** "q8" (quantised weights, about a quarter of the size) or "fp32". */
-  whisperPrecision: WhisperPrecisionKind;
-  /** Threads of one recognition's computation. */
-  whisperThreads: number;
-  /** The model leaves memory after this long without work. */
-  whisperIdleSeconds: number;
-  /** Where downloaded models are kept; the data folder's "models" when null. */
-  modelCacheDir: string | null;
-  /** The model hub's address. */
-  modelHubUrl: string;
-  sphinxBin: string;
-  /** The batch decoder, kept running with its model loaded; `sphinxBin` runs where it cannot. */
-  sphinxBatchBin: string;
-  sphinxModelDir: string;
-  sphinxTimeoutMs: number;
-  transcribeConcurrency: number;
-  sttUrl: string | null;
-  sttModel: string;
-  sttApiKey: string | null;
-  sttTimeoutMs: number;
-  vadThresholdDb: number;
-  vadMinSilenceMs: number;
-
-  analyzer: AnalyzerKind;
-  llmUrl: string | null;
-  llmModel: string;
-  llmApiKey: string | null;
-  llmTimeoutMs: number;
-
-  /** A `postgres://` address to keep the records in PostgreSQL; null keeps them in SQLite. */
-  databaseUrl: string | null;
-  databasePoolSize: number;
-  /** A bucket to keep the recordings in; null keeps them in the data folder. */
-  s3Bucket: string | null;
-  s3Endpoint: string | null;
-  s3Region: string;
-  s3AccessKeyId: string | null;
-  s3SecretAccessKey: string | null;
-  s3ForcePathStyle: boolean;
-
-  /** This instance also works queued jobs (`--worker` runs only them). */
-  runJobs: boolean;
-  /**
-   * Jobs one worker runs at a time (their segments share `transcribeConcurrency`); as many again
-   * may run for accounts that have no other job running, so none waits behind others' long jobs.
-   */
-  workerJobs: number;
-  /** Unfinished transcriptions and analyses one account may have at a time. */
-  maxActiveJobsPerAccount: number;
-  /** Tries after the first for a job whose engine failed. */
-  jobRetries: number;
-  jobRetryDelaySeconds: number;
-  /** A job still running this long is taken to be lost with its worker and tried again. */
-  jobLeaseSeconds: number;
-}
+export type TranscriberKind = (typeof TRANSCRIBERS)[number];
+export type WhisperPrecisionKind = (typeof WHISPER_PRECISIONS)[number];
+export type AnalyzerKind = (typeof ANALYZERS)[number];
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_WHISPER_MODEL = 'onnx-community/whisper-base.en';
@@ -115,251 +34,483 @@ export function defaultThreading(cores = usableCores()): { threads: number; conc
   return { threads, concurrency: Math.max(1, Math.floor(cores / threads)) };
 }
 
-export function defaultSettings(): ServiceSettings {
-  const threading = defaultThreading();
-  return {
-    host: '127.0.0.1',
-    port: DEFAULT_PORT,
-    publicUrl: null,
-    dataDir: join(homedir(), '.quorvel-service'),
-    signingKey: null,
-    maxUploadBytes: GIB,
-    maxJsonBytes: 2 * 1024 * 1024,
-    uploadTtlSeconds: 600,
-    keepRecordings: false,
-    uploadRetentionHours: 24,
-    tokenTtlDays: 30,
-    maxConnectionsPerAddress: 64,
-    minBodyBytesPerSecond: 8 * 1024,
-    bodyRateWindowMs: 15_000,
-    headersTimeoutMs: 15_000,
-    feedbackPerHour: 30,
+/** Reads a variable's trimmed, non-blank text; throws a sentence naming the variable. */
+type Parse<T> = (raw: string, variable: string) => T;
 
-    transcriber: 'whisper',
-    whisperModel: DEFAULT_WHISPER_MODEL,
-    whisperModelDir: null,
-    whisperPrecision: 'q8',
-    whisperThreads: threading.threads,
-    whisperIdleSeconds: 600,
-    modelCacheDir: null,
-    modelHubUrl: process.env.HF_ENDPOINT?.trim() || 'https://huggingface.co',
-    sphinxBin: '/usr/bin/pocketsphinx_continuous',
-    sphinxBatchBin: '/usr/bin/pocketsphinx_batch',
-    sphinxModelDir: '/usr/share/pocketsphinx/model/en-us',
-    sphinxTimeoutMs: 120_000,
-    transcribeConcurrency: threading.concurrency,
-    sttUrl: null,
-    sttModel: 'whisper-1',
-    sttApiKey: null,
-    sttTimeoutMs: 120_000,
-    vadThresholdDb: -90,
-    vadMinSilenceMs: 500,
+interface Setting<T> {
+  variable: string;
+  parse: Parse<T>;
+  /** The value when the variable is unset or blank; a function for one worked out at start. */
+  fallback: NoInfer<T> | (() => NoInfer<T>);
+  /** The default as the README shows it, where the value itself does not say it. */
+  shown?: string;
+  about: string;
+}
 
-    analyzer: 'coach',
-    llmUrl: null,
-    llmModel: 'gpt-4o-mini',
-    llmApiKey: null,
-    llmTimeoutMs: 300_000,
+const setting = <T>(entry: Setting<T>): Setting<T> => entry;
 
-    databaseUrl: null,
-    databasePoolSize: 10,
-    s3Bucket: null,
-    s3Endpoint: null,
-    s3Region: 'us-east-1',
-    s3AccessKeyId: null,
-    s3SecretAccessKey: null,
-    s3ForcePathStyle: false,
+const text: Parse<string> = (raw) => raw;
+const optionalText: Parse<string | null> = (raw) => raw;
 
-    runJobs: true,
-    workerJobs: 4,
-    maxActiveJobsPerAccount: 3,
-    jobRetries: 2,
-    jobRetryDelaySeconds: 2,
-    jobLeaseSeconds: 1800,
+const count: Parse<number> = (raw, variable) => {
+  if (!/^\d+$/.test(raw)) throw new Error(`${variable} must be a whole number`);
+  const value = Number(raw);
+  if (value < 1) throw new Error(`${variable} must be at least 1`);
+  return value;
+};
+
+const port: Parse<number> = (raw, variable) => {
+  if (!/^\d+$/.test(raw)) throw new Error(`${variable} must be a whole number`);
+  const value = Number(raw);
+  if (value > 65535) throw new Error(`${variable} must be a port (0-65535)`);
+  return value;
+};
+
+const decimal: Parse<number> = (raw, variable) => {
+  const value = Number(raw);
+  if (!Number.isFinite(value)) throw new Error(`${variable} must be a number`);
+  return value;
+};
+
+const flag: Parse<boolean> = (raw, variable) => {
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new Error(`${variable} must be 1 or 0`);
+};
+
+function oneOf<T extends string>(allowed: readonly T[]): Parse<T> {
+  const quoted = allowed.map((value) => `"${value}"`);
+  const listed = `${quoted.slice(0, -1).join(', ')} or ${quoted[quoted.length - 1]}`;
+  return (raw, variable) => {
+    if (!(allowed as readonly string[]).includes(raw)) {
+      throw new Error(`${variable} must be ${listed}`);
+    }
+    return raw as T;
   };
 }
 
+// The name becomes a folder of the model cache and part of the hub address.
+const modelName: Parse<string> = (raw, variable) => {
+  if (!isModelName(raw))
+    throw new Error(`${variable} must be a model name of the form "owner/name"`);
+  return raw;
+};
+
+/** Every setting, in the order of the README's list. */
+const SETTINGS = {
+  host: setting({
+    variable: 'QUORVEL_SERVICE_HOST',
+    parse: text,
+    fallback: '127.0.0.1',
+    about: 'address to listen on; only loopback by default',
+  }),
+  port: setting({
+    variable: 'QUORVEL_SERVICE_PORT',
+    parse: port,
+    fallback: DEFAULT_PORT,
+    about: 'port to listen on; `0` picks a free one',
+  }),
+  publicUrl: setting({
+    variable: 'QUORVEL_SERVICE_PUBLIC_URL',
+    parse: optionalText,
+    fallback: null,
+    shown: '`http://{host}:{port}`',
+    about:
+      'the address the app reaches the service at (set it behind a proxy); blob addresses are built on it',
+  }),
+  dataDir: setting({
+    variable: 'QUORVEL_SERVICE_DATA_DIR',
+    parse: text,
+    fallback: () => join(homedir(), '.quorvel-service'),
+    shown: '`~/.quorvel-service`',
+    about:
+      'folder for the database, the blobs and the signing key (created with owner-only permissions)',
+  }),
+  signingKey: setting({
+    variable: 'QUORVEL_SERVICE_SIGNING_KEY',
+    parse: optionalText,
+    fallback: null,
+    shown: 'generated',
+    about:
+      'secret of at least 32 characters that signs upload permissions; when unset, 32 random bytes are kept in `upload-signing.key` (mode 0600) in the data folder',
+  }),
+  maxUploadBytes: setting({
+    variable: 'QUORVEL_SERVICE_MAX_UPLOAD_BYTES',
+    parse: count,
+    fallback: GIB,
+    shown: '`1073741824` (1 GiB)',
+    about: 'largest recording the blob store accepts',
+  }),
+  maxJsonBytes: setting({
+    variable: 'QUORVEL_SERVICE_MAX_JSON_BYTES',
+    parse: count,
+    fallback: 2 * 1024 * 1024,
+    shown: '`2097152` (2 MB)',
+    about: 'largest JSON request body',
+  }),
+  uploadTtlSeconds: setting({
+    variable: 'QUORVEL_SERVICE_UPLOAD_TTL_SECONDS',
+    parse: count,
+    fallback: 600,
+    about: 'how long an upload permission stays valid',
+  }),
+  keepRecordings: setting({
+    variable: 'QUORVEL_SERVICE_KEEP_RECORDINGS',
+    parse: flag,
+    fallback: false,
+    about:
+      '`1` keeps uploaded recordings after transcription; by default each is deleted as soon as its transcription ends, however it ends',
+  }),
+  uploadRetentionHours: setting({
+    variable: 'QUORVEL_SERVICE_UPLOAD_RETENTION_HOURS',
+    parse: count,
+    fallback: 24,
+    about:
+      'uploads older than this are deleted, transcribed or not, at start and every hour (not while recordings are kept)',
+  }),
+  tokenTtlDays: setting({
+    variable: 'QUORVEL_SERVICE_TOKEN_TTL_DAYS',
+    parse: count,
+    fallback: 30,
+    about:
+      'a sign-in token stops working this many days after it was issued (the app then asks to sign in again)',
+  }),
+  maxConnectionsPerAddress: setting({
+    variable: 'QUORVEL_SERVICE_MAX_CONNECTIONS_PER_ADDRESS',
+    parse: count,
+    fallback: 64,
+    about:
+      'open connections one client address may hold; more are closed at once (raise it behind a proxy)',
+  }),
+  minBodyBytesPerSecond: setting({
+    variable: 'QUORVEL_SERVICE_MIN_BODY_BYTES_PER_SECOND',
+    parse: count,
+    fallback: 8 * 1024,
+    about:
+      "a request body arriving slower than this over a window is cut off (an hour's recording at 8 KB/s takes 8 hours)",
+  }),
+  bodyRateWindowMs: setting({
+    variable: 'QUORVEL_SERVICE_BODY_RATE_WINDOW_MS',
+    parse: count,
+    fallback: 15_000,
+    about: "the window over which a body's rate is judged",
+  }),
+  headersTimeoutMs: setting({
+    variable: 'QUORVEL_SERVICE_HEADERS_TIMEOUT_MS',
+    parse: count,
+    fallback: 15_000,
+    about: "time a client has to send a request's headers",
+  }),
+  feedbackPerHour: setting({
+    variable: 'QUORVEL_SERVICE_FEEDBACK_PER_HOUR',
+    parse: count,
+    fallback: 30,
+    about: 'feedback messages one client address may send per hour (feedback needs no sign-in)',
+  }),
+  transcriber: setting({
+    variable: 'QUORVEL_SERVICE_TRANSCRIBER',
+    parse: oneOf(TRANSCRIBERS),
+    fallback: 'whisper',
+    about:
+      'speech recogniser: `whisper` (a local Whisper model, pocketsphinx when none can be had), `pocketsphinx` (offline) or `openai` (an OpenAI-compatible endpoint)',
+  }),
+  whisperModel: setting({
+    variable: 'QUORVEL_SERVICE_WHISPER_MODEL',
+    parse: modelName,
+    fallback: DEFAULT_WHISPER_MODEL,
+    about:
+      "the Whisper model's name on the hub (ONNX weights, as published for transformers.js), downloaded on first use",
+  }),
+  whisperModelDir: setting({
+    variable: 'QUORVEL_SERVICE_WHISPER_MODEL_DIR',
+    parse: optionalText,
+    fallback: null,
+    about: 'a folder holding a Whisper model you placed there; nothing is downloaded then',
+  }),
+  whisperPrecision: setting({
+    variable: 'QUORVEL_SERVICE_WHISPER_PRECISION',
+    parse: oneOf(WHISPER_PRECISIONS),
+    fallback: 'q8',
+    about: '`q8` (8-bit weights, a quarter of the download) or `fp32`',
+  }),
+  whisperThreads: setting({
+    variable: 'QUORVEL_SERVICE_WHISPER_THREADS',
+    parse: count,
+    fallback: () => defaultThreading().threads,
+    shown: 'usable cores, at most 4',
+    about: 'threads of one recognition',
+  }),
+  whisperIdleSeconds: setting({
+    variable: 'QUORVEL_SERVICE_WHISPER_IDLE_SECONDS',
+    parse: count,
+    fallback: 600,
+    about: 'the model leaves memory after this long without work',
+  }),
+  modelCacheDir: setting({
+    variable: 'QUORVEL_SERVICE_MODEL_CACHE_DIR',
+    parse: optionalText,
+    fallback: null,
+    shown: '`{data}/models`',
+    about: 'where downloaded models are kept, one folder per name',
+  }),
+  modelHubUrl: setting({
+    variable: 'QUORVEL_SERVICE_MODEL_HUB_URL',
+    parse: text,
+    fallback: () => process.env.HF_ENDPOINT?.trim() || 'https://huggingface.co',
+    shown: '`$HF_ENDPOINT` or `https://huggingface.co`',
+    about: 'the model hub',
+  }),
+  sphinxBin: setting({
+    variable: 'QUORVEL_SERVICE_SPHINX_BIN',
+    parse: text,
+    fallback: '/usr/bin/pocketsphinx_continuous',
+    about: 'the PocketSphinx program',
+  }),
+  sphinxBatchBin: setting({
+    variable: 'QUORVEL_SERVICE_SPHINX_BATCH_BIN',
+    parse: text,
+    fallback: '/usr/bin/pocketsphinx_batch',
+    about: 'the batch decoder kept running with its model loaded',
+  }),
+  sphinxModelDir: setting({
+    variable: 'QUORVEL_SERVICE_SPHINX_MODEL_DIR',
+    parse: text,
+    fallback: '/usr/share/pocketsphinx/model/en-us',
+    about: 'folder with the acoustic model `en-us/`, `en-us.lm.bin` and `cmudict-en-us.dict`',
+  }),
+  sphinxTimeoutMs: setting({
+    variable: 'QUORVEL_SERVICE_SPHINX_TIMEOUT_MS',
+    parse: count,
+    fallback: 120_000,
+    about: 'time limit for recognising one speech segment',
+  }),
+  transcribeConcurrency: setting({
+    variable: 'QUORVEL_SERVICE_TRANSCRIBE_CONCURRENCY',
+    parse: count,
+    fallback: () => defaultThreading().concurrency,
+    shown: 'usable cores ÷ threads per recognition',
+    about: 'segments recognised at the same time',
+  }),
+  sttUrl: setting({
+    variable: 'QUORVEL_SERVICE_STT_URL',
+    parse: optionalText,
+    fallback: null,
+    about:
+      'API base of the transcription endpoint, e.g. `http://127.0.0.1:8000/v1`; `/audio/transcriptions` is added',
+  }),
+  sttModel: setting({
+    variable: 'QUORVEL_SERVICE_STT_MODEL',
+    parse: text,
+    fallback: 'whisper-1',
+    about: 'model name sent to the transcription endpoint',
+  }),
+  sttApiKey: setting({
+    variable: 'QUORVEL_SERVICE_STT_API_KEY',
+    parse: optionalText,
+    fallback: null,
+    about: 'bearer key for the transcription endpoint (never logged)',
+  }),
+  sttTimeoutMs: setting({
+    variable: 'QUORVEL_SERVICE_STT_TIMEOUT_MS',
+    parse: count,
+    fallback: 120_000,
+    about: 'time limit for one transcription request',
+  }),
+  vadThresholdDb: setting({
+    variable: 'QUORVEL_SERVICE_VAD_THRESHOLD_DB',
+    parse: decimal,
+    fallback: -90,
+    about:
+      'absolute floor (dBFS): quieter frames never count as speech; above it each channel finds its own threshold between its noise floor and its speech level',
+  }),
+  vadMinSilenceMs: setting({
+    variable: 'QUORVEL_SERVICE_VAD_MIN_SILENCE_MS',
+    parse: count,
+    fallback: 500,
+    about: 'pauses shorter than this stay inside one utterance',
+  }),
+  analyzer: setting({
+    variable: 'QUORVEL_SERVICE_ANALYZER',
+    parse: oneOf(ANALYZERS),
+    fallback: 'coach',
+    about:
+      'report writer: `coach` (offline, rule-based) or `openai` (an OpenAI-compatible chat endpoint)',
+  }),
+  llmUrl: setting({
+    variable: 'QUORVEL_SERVICE_LLM_URL',
+    parse: optionalText,
+    fallback: null,
+    about:
+      'API base of the chat endpoint, e.g. `http://127.0.0.1:11434/v1`; `/chat/completions` is added',
+  }),
+  llmModel: setting({
+    variable: 'QUORVEL_SERVICE_LLM_MODEL',
+    parse: text,
+    fallback: 'gpt-4o-mini',
+    about: 'model name sent to the chat endpoint',
+  }),
+  llmApiKey: setting({
+    variable: 'QUORVEL_SERVICE_LLM_API_KEY',
+    parse: optionalText,
+    fallback: null,
+    about: 'bearer key for the chat endpoint (never logged)',
+  }),
+  llmTimeoutMs: setting({
+    variable: 'QUORVEL_SERVICE_LLM_TIMEOUT_MS',
+    parse: count,
+    fallback: 300_000,
+    about: 'time limit for one report',
+  }),
+  databaseUrl: setting({
+    variable: 'QUORVEL_SERVICE_DATABASE_URL',
+    parse: optionalText,
+    fallback: null,
+    shown: 'none (SQLite)',
+    about:
+      '`postgres://user:password@host:5432/db` keeps the records in PostgreSQL, shared by every instance; the schema is migrated at start (never logged)',
+  }),
+  databasePoolSize: setting({
+    variable: 'QUORVEL_SERVICE_DATABASE_POOL_SIZE',
+    parse: count,
+    fallback: 10,
+    about: 'connections one instance keeps open to PostgreSQL',
+  }),
+  s3Bucket: setting({
+    variable: 'QUORVEL_SERVICE_S3_BUCKET',
+    parse: optionalText,
+    fallback: null,
+    shown: 'none (data folder)',
+    about:
+      'an existing S3-compatible bucket for the recordings, shared by every instance; objects are written with no public grant',
+  }),
+  s3Endpoint: setting({
+    variable: 'QUORVEL_SERVICE_S3_ENDPOINT',
+    parse: optionalText,
+    fallback: null,
+    shown: 'AWS',
+    about: 'address of an S3-compatible server (MinIO, Ceph, …)',
+  }),
+  s3Region: setting({
+    variable: 'QUORVEL_SERVICE_S3_REGION',
+    parse: text,
+    fallback: 'us-east-1',
+    about: "the bucket's region",
+  }),
+  s3AccessKeyId: setting({
+    variable: 'QUORVEL_SERVICE_S3_ACCESS_KEY_ID',
+    parse: optionalText,
+    fallback: null,
+    shown: "the SDK's usual sources",
+    about: 'access key for the bucket (set with the secret, or neither)',
+  }),
+  s3SecretAccessKey: setting({
+    variable: 'QUORVEL_SERVICE_S3_SECRET_ACCESS_KEY',
+    parse: optionalText,
+    fallback: null,
+    shown: "the SDK's usual sources",
+    about: 'secret for the bucket (never logged)',
+  }),
+  s3ForcePathStyle: setting({
+    variable: 'QUORVEL_SERVICE_S3_FORCE_PATH_STYLE',
+    parse: flag,
+    fallback: false,
+    about: '`1` addresses the bucket as `{endpoint}/{bucket}`, as most self-hosted servers need',
+  }),
+  runJobs: setting({
+    variable: 'QUORVEL_SERVICE_RUN_JOBS',
+    parse: flag,
+    fallback: true,
+    about: '`1` makes this instance work queued jobs as well; `0` leaves them to worker processes',
+  }),
+  workerJobs: setting({
+    variable: 'QUORVEL_SERVICE_WORKER_JOBS',
+    parse: count,
+    fallback: 4,
+    about:
+      'jobs one worker (or instance) works at a time; their segments share `QUORVEL_SERVICE_TRANSCRIBE_CONCURRENCY`',
+  }),
+  maxActiveJobsPerAccount: setting({
+    variable: 'QUORVEL_SERVICE_MAX_ACTIVE_JOBS_PER_ACCOUNT',
+    parse: count,
+    fallback: 3,
+    about:
+      'unfinished transcriptions and analyses one account may have; past it the request is refused with 429 and `Retry-After`',
+  }),
+  jobRetries: setting({
+    variable: 'QUORVEL_SERVICE_JOB_RETRIES',
+    parse: count,
+    fallback: 2,
+    about:
+      'further tries of a job whose engine failed (502, 504 or unexpected); refusals of the input are never retried',
+  }),
+  jobRetryDelaySeconds: setting({
+    variable: 'QUORVEL_SERVICE_JOB_RETRY_DELAY_SECONDS',
+    parse: count,
+    fallback: 2,
+    about: 'wait before the first retry; each later one waits twice as long',
+  }),
+  jobLeaseSeconds: setting({
+    variable: 'QUORVEL_SERVICE_JOB_LEASE_SECONDS',
+    parse: count,
+    fallback: 1800,
+    about:
+      'a job still running this long is taken to be lost with its worker and tried again (keep it above the longest transcription)',
+  }),
+};
+
+type SettingKey = keyof typeof SETTINGS;
+type ValueOf<S> = S extends Setting<infer T> ? T : never;
+
+/** Everything the service can be configured with; `startService` fills the gaps with defaults. */
+export type ServiceSettings = { [K in SettingKey]: ValueOf<(typeof SETTINGS)[K]> };
+
+const SETTING_KEYS = Object.keys(SETTINGS) as SettingKey[];
+
+function entryOf(key: SettingKey): Setting<unknown> {
+  return SETTINGS[key] as Setting<unknown>;
+}
+
+function fallbackOf(entry: Setting<unknown>): unknown {
+  return typeof entry.fallback === 'function'
+    ? (entry.fallback as () => unknown)()
+    : entry.fallback;
+}
+
+export function defaultSettings(): ServiceSettings {
+  const result: Record<string, unknown> = {};
+  for (const key of SETTING_KEYS) result[key] = fallbackOf(entryOf(key));
+  return result as ServiceSettings;
+}
+
 /** One environment variable per setting, for `main.ts` and the README's table. */
-export const ENV_NAMES: Record<keyof ServiceSettings, string> = {
-  host: 'QUORVEL_SERVICE_HOST',
-  port: 'QUORVEL_SERVICE_PORT',
-  publicUrl: 'QUORVEL_SERVICE_PUBLIC_URL',
-  dataDir: 'QUORVEL_SERVICE_DATA_DIR',
-  signingKey: 'QUORVEL_SERVICE_SIGNING_KEY',
-  maxUploadBytes: 'QUORVEL_SERVICE_MAX_UPLOAD_BYTES',
-  maxJsonBytes: 'QUORVEL_SERVICE_MAX_JSON_BYTES',
-  uploadTtlSeconds: 'QUORVEL_SERVICE_UPLOAD_TTL_SECONDS',
-  keepRecordings: 'QUORVEL_SERVICE_KEEP_RECORDINGS',
-  uploadRetentionHours: 'QUORVEL_SERVICE_UPLOAD_RETENTION_HOURS',
-  tokenTtlDays: 'QUORVEL_SERVICE_TOKEN_TTL_DAYS',
-  maxConnectionsPerAddress: 'QUORVEL_SERVICE_MAX_CONNECTIONS_PER_ADDRESS',
-  minBodyBytesPerSecond: 'QUORVEL_SERVICE_MIN_BODY_BYTES_PER_SECOND',
-  bodyRateWindowMs: 'QUORVEL_SERVICE_BODY_RATE_WINDOW_MS',
-  headersTimeoutMs: 'QUORVEL_SERVICE_HEADERS_TIMEOUT_MS',
-  feedbackPerHour: 'QUORVEL_SERVICE_FEEDBACK_PER_HOUR',
-  transcriber: 'QUORVEL_SERVICE_TRANSCRIBER',
-  whisperModel: 'QUORVEL_SERVICE_WHISPER_MODEL',
-  whisperModelDir: 'QUORVEL_SERVICE_WHISPER_MODEL_DIR',
-  whisperPrecision: 'QUORVEL_SERVICE_WHISPER_PRECISION',
-  whisperThreads: 'QUORVEL_SERVICE_WHISPER_THREADS',
-  whisperIdleSeconds: 'QUORVEL_SERVICE_WHISPER_IDLE_SECONDS',
-  modelCacheDir: 'QUORVEL_SERVICE_MODEL_CACHE_DIR',
-  modelHubUrl: 'QUORVEL_SERVICE_MODEL_HUB_URL',
-  sphinxBin: 'QUORVEL_SERVICE_SPHINX_BIN',
-  sphinxBatchBin: 'QUORVEL_SERVICE_SPHINX_BATCH_BIN',
-  sphinxModelDir: 'QUORVEL_SERVICE_SPHINX_MODEL_DIR',
-  sphinxTimeoutMs: 'QUORVEL_SERVICE_SPHINX_TIMEOUT_MS',
-  transcribeConcurrency: 'QUORVEL_SERVICE_TRANSCRIBE_CONCURRENCY',
-  sttUrl: 'QUORVEL_SERVICE_STT_URL',
-  sttModel: 'QUORVEL_SERVICE_STT_MODEL',
-  sttApiKey: 'QUORVEL_SERVICE_STT_API_KEY',
-  sttTimeoutMs: 'QUORVEL_SERVICE_STT_TIMEOUT_MS',
-  vadThresholdDb: 'QUORVEL_SERVICE_VAD_THRESHOLD_DB',
-  vadMinSilenceMs: 'QUORVEL_SERVICE_VAD_MIN_SILENCE_MS',
-  analyzer: 'QUORVEL_SERVICE_ANALYZER',
-  llmUrl: 'QUORVEL_SERVICE_LLM_URL',
-  llmModel: 'QUORVEL_SERVICE_LLM_MODEL',
-  llmApiKey: 'QUORVEL_SERVICE_LLM_API_KEY',
-  llmTimeoutMs: 'QUORVEL_SERVICE_LLM_TIMEOUT_MS',
-  databaseUrl: 'QUORVEL_SERVICE_DATABASE_URL',
-  databasePoolSize: 'QUORVEL_SERVICE_DATABASE_POOL_SIZE',
-  s3Bucket: 'QUORVEL_SERVICE_S3_BUCKET',
-  s3Endpoint: 'QUORVEL_SERVICE_S3_ENDPOINT',
-  s3Region: 'QUORVEL_SERVICE_S3_REGION',
-  s3AccessKeyId: 'QUORVEL_SERVICE_S3_ACCESS_KEY_ID',
-  s3SecretAccessKey: 'QUORVEL_SERVICE_S3_SECRET_ACCESS_KEY',
-  s3ForcePathStyle: 'QUORVEL_SERVICE_S3_FORCE_PATH_STYLE',
-  runJobs: 'QUORVEL_SERVICE_RUN_JOBS',
-  workerJobs: 'QUORVEL_SERVICE_WORKER_JOBS',
-  maxActiveJobsPerAccount: 'QUORVEL_SERVICE_MAX_ACTIVE_JOBS_PER_ACCOUNT',
-  jobRetries: 'QUORVEL_SERVICE_JOB_RETRIES',
-  jobRetryDelaySeconds: 'QUORVEL_SERVICE_JOB_RETRY_DELAY_SECONDS',
-  jobLeaseSeconds: 'QUORVEL_SERVICE_JOB_LEASE_SECONDS',
-};
+export const ENV_NAMES = Object.fromEntries(
+  SETTING_KEYS.map((key) => [key, SETTINGS[key].variable]),
+) as Record<SettingKey, string>;
 
-type Kind =
-  | 'text'
-  | 'nullableText'
-  | 'int'
-  | 'number'
-  | 'flag'
-  | 'port'
-  | 'transcriber'
-  | 'analyzer'
-  | 'precision'
-  | 'modelName';
+function shownDefault(entry: Setting<unknown>): string {
+  if (entry.shown !== undefined) return entry.shown;
+  const value = fallbackOf(entry);
+  if (value === null) return 'none';
+  if (typeof value === 'boolean') return value ? '`1`' : '`0`';
+  return `\`${String(value)}\``;
+}
 
-const KINDS: Record<keyof ServiceSettings, Kind> = {
-  host: 'text',
-  port: 'port',
-  publicUrl: 'nullableText',
-  dataDir: 'text',
-  signingKey: 'nullableText',
-  maxUploadBytes: 'int',
-  maxJsonBytes: 'int',
-  uploadTtlSeconds: 'int',
-  keepRecordings: 'flag',
-  uploadRetentionHours: 'int',
-  tokenTtlDays: 'int',
-  maxConnectionsPerAddress: 'int',
-  minBodyBytesPerSecond: 'int',
-  bodyRateWindowMs: 'int',
-  headersTimeoutMs: 'int',
-  feedbackPerHour: 'int',
-  transcriber: 'transcriber',
-  whisperModel: 'modelName',
-  whisperModelDir: 'nullableText',
-  whisperPrecision: 'precision',
-  whisperThreads: 'int',
-  whisperIdleSeconds: 'int',
-  modelCacheDir: 'nullableText',
-  modelHubUrl: 'text',
-  sphinxBin: 'text',
-  sphinxBatchBin: 'text',
-  sphinxModelDir: 'text',
-  sphinxTimeoutMs: 'int',
-  transcribeConcurrency: 'int',
-  sttUrl: 'nullableText',
-  sttModel: 'text',
-  sttApiKey: 'nullableText',
-  sttTimeoutMs: 'int',
-  vadThresholdDb: 'number',
-  vadMinSilenceMs: 'int',
-  analyzer: 'analyzer',
-  llmUrl: 'nullableText',
-  llmModel: 'text',
-  llmApiKey: 'nullableText',
-  llmTimeoutMs: 'int',
-  databaseUrl: 'nullableText',
-  databasePoolSize: 'int',
-  s3Bucket: 'nullableText',
-  s3Endpoint: 'nullableText',
-  s3Region: 'text',
-  s3AccessKeyId: 'nullableText',
-  s3SecretAccessKey: 'nullableText',
-  s3ForcePathStyle: 'flag',
-  runJobs: 'flag',
-  workerJobs: 'int',
-  maxActiveJobsPerAccount: 'int',
-  jobRetries: 'int',
-  jobRetryDelaySeconds: 'int',
-  jobLeaseSeconds: 'int',
-};
-
-function parseValue(name: string, kind: Kind, raw: string): unknown {
-  switch (kind) {
-    case 'text':
-    case 'nullableText':
-      return raw;
-    case 'int':
-    case 'port': {
-      if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number`);
-      const value = Number(raw);
-      if (kind === 'port' && value > 65535) throw new Error(`${name} must be a port (0-65535)`);
-      if (kind === 'int' && value < 1) throw new Error(`${name} must be at least 1`);
-      return value;
-    }
-    case 'number': {
-      const value = Number(raw);
-      if (!Number.isFinite(value)) throw new Error(`${name} must be a number`);
-      return value;
-    }
-    case 'flag':
-      if (/^(1|true|yes|on)$/i.test(raw)) return true;
-      if (/^(0|false|no|off)$/i.test(raw)) return false;
-      throw new Error(`${name} must be 1 or 0`);
-    case 'transcriber':
-      if (raw !== 'whisper' && raw !== 'pocketsphinx' && raw !== 'openai') {
-        throw new Error(`${name} must be "whisper", "pocketsphinx" or "openai"`);
-      }
-      return raw;
-    case 'precision':
-      if (raw !== 'q8' && raw !== 'fp32') throw new Error(`${name} must be "q8" or "fp32"`);
-      return raw;
-    case 'modelName':
-      // The name becomes a folder of the model cache and part of the hub address.
-      if (!isModelName(raw))
-        throw new Error(`${name} must be a model name of the form "owner/name"`);
-      return raw;
-    case 'analyzer':
-      if (raw !== 'coach' && raw !== 'openai')
-        throw new Error(`${name} must be "coach" or "openai"`);
-      return raw;
-    default: {
-      const unreachable: never = kind;
-      return unreachable;
-    }
-  }
+/** The README's settings list: variable, default and sentence of every setting, in order. */
+export function settingsDocumentation(): { variable: string; shown: string; about: string }[] {
+  return SETTING_KEYS.map((key) => {
+    const entry = entryOf(key);
+    return { variable: entry.variable, shown: shownDefault(entry), about: entry.about };
+  });
 }
 
 /** Reads the settings that the environment gives; unset or blank variables keep the default. */
 export function readSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceSettings> {
   const result: Record<string, unknown> = {};
-  for (const key of Object.keys(ENV_NAMES) as (keyof ServiceSettings)[]) {
-    const name = ENV_NAMES[key];
-    const raw = env[name]?.trim();
+  for (const key of SETTING_KEYS) {
+    const { variable, parse } = entryOf(key);
+    const raw = env[variable]?.trim();
     if (raw === undefined || raw === '') continue;
-    result[key] = parseValue(name, KINDS[key], raw);
+    result[key] = parse(raw, variable);
   }
   return result as Partial<ServiceSettings>;
 }

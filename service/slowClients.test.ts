@@ -168,7 +168,7 @@ describe('slow and greedy clients', () => {
       .poll(() => service.sink.texts('info').filter((l) => l.includes('ended by the client')))
       .toEqual([
         expect.stringMatching(
-          /^\[service\] POST \/api\/auth\/login ended by the client after \d+ms$/,
+          /^\[requestLog\] POST \/api\/auth\/login ended by the client after \d+ms$/,
         ),
       ]);
     expect(service.sink.texts().some((l) => / 500 |Unexpected failure/.test(l))).toBe(false);

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Transcript } from '../common/domain';
 import { createPipelineFor } from '../main/pipeline/wirePipeline';
-import { FORM, startTestCore } from '../main/testing/coreHarness';
+import { endFromTray, FORM, startTestCore, streamRecordings } from '../main/testing/coreHarness';
 import { requestedSignInLink } from '../main/testing/signInLink';
 import { RULES } from './auth/throttle';
 import { HttpError } from './http/http';
@@ -144,14 +144,14 @@ for (const pair of storagePairs()) {
       });
       shell.deliverLink(requestedSignInLink(core.auth, account));
       const id = await shell.invoke('startSession', { ...FORM });
-      await shell.invoke('endSession');
+      await endFromTray(shell);
       const mono = (channel: number) =>
         toneWav(
           [{ channel: 0, startMs: 200 + channel * 1000, endMs: 900 + channel * 1000 }],
           2400,
           1,
         );
-      await shell.invoke('saveAudioFiles', id, mono(0), mono(1));
+      await streamRecordings(shell, id, mono(0), mono(1));
       await until(
         () =>
           shell.events('onAnalysisComplete').length +

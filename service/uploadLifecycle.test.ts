@@ -146,7 +146,7 @@ describe('uploads never transcribed', () => {
       });
       await service.close();
       expect([existsSync(old), existsSync(young)]).toEqual([false, true]);
-      expect(sink.texts()).toContain('[service] Deleted 1 upload(s) older than 24 h');
+      expect(sink.texts()).toContain('[uploadSweep] Deleted 1 upload(s) older than 24 h');
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

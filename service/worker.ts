@@ -24,14 +24,15 @@ export interface RunningWorker {
 export async function startWorker(options: WorkerOptions = {}): Promise<RunningWorker> {
   const { log: sink, engines, ...given } = options;
   const settings = resolveSettings(given);
-  const log = createLogger('[worker]', sink ?? processStreamsSink);
+  const logSink = sink ?? processStreamsSink;
+  const log = createLogger('[worker]', logSink);
   const dataDir = resolve(settings.dataDir);
   // Each worker keeps its spool and segment files in a folder of its own.
   const workDir = join(dataDir, `worker-${process.pid}-${Date.now().toString(36)}`);
   mkdirSync(workDir, { recursive: true, mode: 0o700 });
-  const storage = await openStorage(settings, dataDir, workDir, log, 'worker');
+  const storage = await openStorage(settings, dataDir, workDir, logSink, 'worker');
   const recogniser = createTranscriptionQueue(
-    engines?.recogniser ?? chooseRecogniser({ ...settings, dataDir }, log),
+    engines?.recogniser ?? chooseRecogniser({ ...settings, dataDir }, logSink),
     settings.transcribeConcurrency,
   );
   const analyzer = engines?.analyzer ?? chooseAnalyzer(settings);
@@ -44,7 +45,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     recogniser,
     analyzer,
     workDir,
-    log,
+    log: createLogger('[handlers]', logSink),
   });
   log.info(
     `Working jobs (${settings.workerJobs} at a time, ${settings.transcribeConcurrency} recognitions);`,

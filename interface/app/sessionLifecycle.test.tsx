@@ -34,7 +34,6 @@ describe('session ending', () => {
     act(() => fake.push('onNavigate', NAVIGATE.sessionEnding));
     await waitFor(() => expect(usePageStore.getState().currentPage).toBe('processing'));
     expect(fake.callsOf('finishAudio')).toEqual([[SESSION]]);
-    expect(fake.callsOf('saveAudioFiles')).toEqual([]);
     expect(fake.callsOf('updateSessionDuration')).toEqual([[SESSION, 754]]);
     expect(screen.getByRole('heading', { name: 'Analyzing your interview' })).toBeInTheDocument();
   });
@@ -225,7 +224,6 @@ describe('cancel confirmation', () => {
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
     expect(capture.log[0]).toBe('cancel');
     expect(fake.callsOf('cancelSession')).toEqual([[SESSION]]);
-    expect(fake.callsOf('saveAudioFiles')).toHaveLength(0);
     expect(usePageStore.getState()).toMatchObject({ currentPage: 'setup', captureError: null });
   });
 

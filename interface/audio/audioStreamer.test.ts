@@ -7,7 +7,7 @@ import {
   type AppendBridge,
 } from './audioStreamer';
 import { CollectingConsole } from './testing/captureFakes';
-import { encodeToWAV } from './wavEncode';
+import { monoWavOf } from './testing/monoWavOf';
 
 const SESSION = '6f1c2d3e-4a5b-4c6d-8e7f-0123456789ab';
 
@@ -53,7 +53,7 @@ describe('streamed files equal the encoded image', () => {
       if ((i + 1) % perFlush === 0) await t.streamer.flush();
     }
     await t.streamer.drain(1, async () => undefined);
-    expect(Uint8Array.from(t.files.mic)).toEqual(encodeToWAV(chunks).subarray(44));
+    expect(Uint8Array.from(t.files.mic)).toEqual(monoWavOf(chunks).subarray(44));
     expect(t.streamer.unwritten('mic')).toBe(0);
   });
 });
@@ -90,7 +90,7 @@ describe('AudioStreamer', () => {
     });
     t.streamer.add('mic', chunks[2]);
     await t.streamer.flush();
-    expect(Uint8Array.from(t.files.mic)).toEqual(encodeToWAV(chunks).subarray(44));
+    expect(Uint8Array.from(t.files.mic)).toEqual(monoWavOf(chunks).subarray(44));
     expect(t.streamer.storage().state).toBe('ok');
     // One line when writing stops, one when it works again; not one per attempt.
     expect(t.log.texts()).toEqual([

@@ -8,12 +8,7 @@ import { RecordingSession } from './recordingSession';
 
 export type CaptureBridge = Pick<
   QuorvelBridge,
-  | 'enableLoopback'
-  | 'disableLoopback'
-  | 'saveAudioFiles'
-  | 'appendAudio'
-  | 'finishAudio'
-  | 'reportSourceHealth'
+  'enableLoopback' | 'disableLoopback' | 'appendAudio' | 'finishAudio' | 'reportSourceHealth'
 >;
 
 /** The capture manager on the browser's own media and Web Audio objects. */

@@ -1,26 +1,43 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CaptureController } from './captureController';
-import { CaptureManager, type StopResult } from './captureManager';
+import type { StopResult } from './captureManager';
+import { RecordingSession } from './recordingSession';
 import { CollectingConsole } from './testing/captureFakes';
-
-const HEADER_ONLY = 44;
 
 function setup(
   stop: () => Promise<StopResult>,
   start = () => Promise.resolve({ mic: true, system: true }),
 ) {
   const log = new CollectingConsole();
-  const saveAudioFiles = vi.fn(async (sessionId: string) => ({
+  const finishAudio = vi.fn(async (sessionId: string) => ({
     micPath: `/sessions/${sessionId}/mic_audio.wav`,
     systemPath: `/sessions/${sessionId}/system_audio.wav`,
   }));
+  const appendAudio = vi.fn(async () => ({ bytesWritten: 0 }));
+  const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
   const controller = new CaptureController({
-    manager: { startCapture: start, stopCapture: stop },
-    bridge: { saveAudioFiles },
+    manager: {
+      startCapture: start,
+      stopCapture: stop,
+      setChunkSink: () => undefined,
+      state: {} as never,
+    },
+    bridge: { finishAudio },
+    createSession: () =>
+      new RecordingSession({
+        bridge: { appendAudio, reportSourceHealth: async () => undefined },
+        console: quiet,
+      }),
     console: log,
   });
-  return { controller, saveAudioFiles, log };
+  return { controller, finishAudio, appendAudio, log };
 }
+
+const stopped = (durationSeconds: number) => async () => ({
+  micChunks: [],
+  systemChunks: [],
+  durationSeconds,
+});
 
 describe('CaptureController', () => {
   it('logs the start only once capture runs, and passes a failed start on', async () => {
@@ -39,82 +56,34 @@ describe('CaptureController', () => {
     expect(failed.log.lines).toEqual([]);
   });
 
-  it('encodes both sources, microphone first, saves them and reports the duration', async () => {
-    const { controller, saveAudioFiles, log } = setup(async () => ({
-      micChunks: [Float32Array.of(0.5, -0.5), Float32Array.of(1)],
-      systemChunks: [],
-      durationSeconds: 91,
-    }));
-    const result = await controller.finishRecording('s-1');
-    expect(result).toEqual({
+  it('has the core finish both files and reports the duration; a failed finish goes to the caller', async () => {
+    const { controller, finishAudio, log } = setup(stopped(91));
+    await controller.beginRecording();
+    controller.attachSession('s-1');
+    expect(await controller.finishRecording('s-1')).toEqual({
       durationSeconds: 91,
       micPath: '/sessions/s-1/mic_audio.wav',
       systemPath: '/sessions/s-1/system_audio.wav',
     });
-    const [sessionId, micWav, systemWav] = saveAudioFiles.mock.calls[0] as unknown as [
-      string,
-      Uint8Array,
-      Uint8Array,
-    ];
-    expect(sessionId).toBe('s-1');
-    expect(micWav.length).toBe(HEADER_ONLY + 6);
-    expect([...new Int16Array(micWav.slice(HEADER_ONLY).buffer)]).toEqual([16383, -16384, 32767]);
-    expect(systemWav.length).toBe(HEADER_ONLY);
-    expect(log.texts()).toEqual([
+    expect(finishAudio.mock.calls).toEqual([['s-1']]);
+    expect(log.texts().at(-1)).toBe(
       '[captureController] Audio saved — mic: /sessions/s-1/mic_audio.wav, system: /sessions/s-1/system_audio.wav',
-    ]);
-  });
+    );
 
-  it('saves two header-only files and a duration of 0 when nothing was capturing', async () => {
-    const log = new CollectingConsole();
-    const manager = new CaptureManager({
-      mediaDevices: {
-        getUserMedia: () => Promise.reject(new Error('not touched')),
-        getDisplayMedia: () => Promise.reject(new Error('not touched')),
-      },
-      createGraph: () => {
-        throw new Error('not touched');
-      },
-      createRecorderNode: () => {
-        throw new Error('not touched');
-      },
-      bridge: { enableLoopback: async () => undefined, disableLoopback: async () => undefined },
-      urls: { createObjectURL: () => 'blob:x', revokeObjectURL: () => undefined },
-      console: log,
-    });
-    const saveAudioFiles = vi.fn(async () => ({ micPath: 'm', systemPath: 's' }));
-    const controller = new CaptureController({ manager, bridge: { saveAudioFiles }, console: log });
-    expect(await controller.finishRecording('s-2')).toEqual({
-      durationSeconds: 0,
-      micPath: 'm',
-      systemPath: 's',
-    });
-    const [, micWav, systemWav] = saveAudioFiles.mock.calls[0] as unknown as Uint8Array[];
-    expect([micWav.length, systemWav.length]).toEqual([HEADER_ONLY, HEADER_ONLY]);
-  });
-
-  it('passes a failed save on to the caller', async () => {
-    const { controller, saveAudioFiles } = setup(async () => ({
-      micChunks: [],
-      systemChunks: [],
-      durationSeconds: 3,
-    }));
-    const failure = new Error('SAVE_FAILED');
-    saveAudioFiles.mockRejectedValueOnce(failure);
-    await expect(controller.finishRecording('s-3')).rejects.toBe(failure);
+    const failing = setup(stopped(3));
+    const failure = new Error('SESSION_NOT_RECORDING');
+    failing.finishAudio.mockRejectedValueOnce(failure);
+    await expect(failing.controller.finishRecording('s-3')).rejects.toBe(failure);
   });
 
   it('discards a cancelled recording', async () => {
-    const stop = vi.fn(async () => ({
-      micChunks: [Float32Array.of(1)],
-      systemChunks: [],
-      durationSeconds: 5,
-    }));
-    const { controller, saveAudioFiles, log } = setup(stop);
+    const stop = vi.fn(stopped(5));
+    const { controller, finishAudio, log } = setup(stop);
+    await controller.beginRecording();
     await expect(controller.cancelRecording()).resolves.toBeUndefined();
     expect(stop).toHaveBeenCalledOnce();
-    expect(saveAudioFiles).not.toHaveBeenCalled();
-    expect(log.texts()).toEqual(['[captureController] Recording cancelled and discarded']);
+    expect(finishAudio).not.toHaveBeenCalled();
+    expect(log.texts().at(-1)).toBe('[captureController] Recording cancelled and discarded');
   });
 
   it('completes a cancel whose stop fails, logging the failure', async () => {

@@ -3,7 +3,6 @@ import type { QuorvelBridge } from '../../bridge/catalogue';
 import type { CaptureManager, OpenedSources } from './captureManager';
 import { prefixedLogger, type ConsoleLike, type PrefixedLogger } from './consoleLogger';
 import type { RecordingSession } from './recordingSession';
-import { encodeToWAV } from './wavEncode';
 
 export interface FinishRecordingResult {
   durationSeconds: number;
@@ -12,14 +11,10 @@ export interface FinishRecordingResult {
 }
 
 export interface CaptureControllerDeps {
-  manager: Pick<CaptureManager, 'startCapture' | 'stopCapture'> &
-    Partial<Pick<CaptureManager, 'setChunkSink' | 'state'>>;
-  bridge: Pick<QuorvelBridge, 'saveAudioFiles'> & Partial<Pick<QuorvelBridge, 'finishAudio'>>;
-  /**
-   * Streams the recording to the core while it runs. Without it the whole recording is kept
-   * and saved as two images at the end.
-   */
-  createSession?: () => RecordingSession;
+  manager: Pick<CaptureManager, 'startCapture' | 'stopCapture' | 'setChunkSink' | 'state'>;
+  bridge: Pick<QuorvelBridge, 'finishAudio'>;
+  /** Streams the recording to the core while it runs. */
+  createSession: () => RecordingSession;
   console?: ConsoleLike;
 }
 
@@ -32,29 +27,21 @@ export class CaptureController {
     this.log = prefixedLogger('[captureController]', deps.console ?? console);
   }
 
-  private get streaming(): boolean {
-    return Boolean(this.deps.createSession && this.deps.manager.setChunkSink);
-  }
-
   async beginRecording(): Promise<OpenedSources> {
     const { manager, createSession } = this.deps;
+    const session = createSession();
+    // Set before the start: the source that opens first may deliver chunks at once.
+    manager.setChunkSink((source, chunk) => session.add(source, chunk));
     let opened: OpenedSources;
-    if (this.streaming && createSession && manager.setChunkSink) {
-      const session = createSession();
-      // Set before the start: the source that opens first may deliver chunks at once.
-      manager.setChunkSink((source, chunk) => session.add(source, chunk));
-      try {
-        opened = await manager.startCapture();
-      } catch (err) {
-        manager.setChunkSink(null);
-        throw err;
-      }
-      const state = manager.state;
-      session.start({ mic: Boolean(state?.micRecorder), system: Boolean(state?.systemRecorder) });
-      this.session = session;
-    } else {
+    try {
       opened = await manager.startCapture();
+    } catch (err) {
+      manager.setChunkSink(null);
+      throw err;
     }
+    const state = manager.state;
+    session.start({ mic: Boolean(state?.micRecorder), system: Boolean(state?.systemRecorder) });
+    this.session = session;
     this.log.info('Recording started');
     return opened;
   }
@@ -62,21 +49,6 @@ export class CaptureController {
   /** The core has named the session: writing to its files begins. */
   attachSession(sessionId: string): void {
     this.session?.attach(sessionId);
-  }
-
-  /** Failures go to the caller; the recording already written stays with the core. */
-  async finishRecording(sessionId: string): Promise<FinishRecordingResult> {
-    if (this.streaming) return this.finishStreamed(sessionId);
-    const { micChunks, systemChunks, durationSeconds } = await this.deps.manager.stopCapture();
-    const micWav = encodeToWAV(micChunks);
-    const systemWav = encodeToWAV(systemChunks);
-    const { micPath, systemPath } = await this.deps.bridge.saveAudioFiles(
-      sessionId,
-      micWav,
-      systemWav,
-    );
-    this.log.info(`Audio saved — mic: ${micPath}, system: ${systemPath}`);
-    return { durationSeconds, micPath, systemPath };
   }
 
   /** Always completes: a cancelled session has nothing left to save. */
@@ -90,15 +62,16 @@ export class CaptureController {
     } catch (err) {
       this.log.error('Error during cancel:', err);
     } finally {
-      this.deps.manager.setChunkSink?.(null);
+      this.deps.manager.setChunkSink(null);
     }
   }
 
   /**
    * Sends what the recorders still held and has the core finish both files. With no capture
    * running (a page opened again during a session) the core finishes what it already has.
+   * Failures go to the caller; the recording already written stays with the core.
    */
-  private async finishStreamed(sessionId: string): Promise<FinishRecordingResult> {
+  async finishRecording(sessionId: string): Promise<FinishRecordingResult> {
     const { manager, bridge } = this.deps;
     const session = this.session;
     this.session = null;
@@ -109,7 +82,7 @@ export class CaptureController {
     } catch (err) {
       stopFailure = err;
     } finally {
-      manager.setChunkSink?.(null);
+      manager.setChunkSink(null);
     }
     // Also after a failed stop: what is held is written, and the timers end.
     if (session) {
@@ -118,7 +91,6 @@ export class CaptureController {
     }
     if (!stopped) throw stopFailure;
     const { durationSeconds } = stopped;
-    if (!bridge.finishAudio) throw new Error('NOT_READY');
     const { micPath, systemPath } = await bridge.finishAudio(sessionId);
     this.log.info(`Audio saved — mic: ${micPath}, system: ${systemPath}`);
     return { durationSeconds, micPath, systemPath };

@@ -12,7 +12,7 @@ import {
   FakeUrls,
   type Journal,
 } from './testing/captureFakes';
-import { encodeToWAV } from './wavEncode';
+import { monoWavOf } from './testing/monoWavOf';
 
 const SESSION = '6f1c2d3e-4a5b-4c6d-8e7f-0123456789ab';
 
@@ -35,7 +35,6 @@ function setup() {
       micPath: `/s/${id}/mic_audio.wav`,
       systemPath: `/s/${id}/system_audio.wav`,
     })),
-    saveAudioFiles: vi.fn(async () => ({ micPath: '', systemPath: '' })),
   };
   const devices = new FakeMediaDevices(journal);
   const manager = new CaptureManager({
@@ -119,7 +118,7 @@ describe('a streamed recording', () => {
     const result = await t.controller.finishRecording(SESSION);
     expect(result).toMatchObject({ micPath: `/s/${SESSION}/mic_audio.wav` });
     expect(t.bridge.finishAudio).toHaveBeenCalledWith(SESSION);
-    expect(t.joined('mic')).toEqual(encodeToWAV(sent).subarray(44));
+    expect(t.joined('mic')).toEqual(monoWavOf(sent).subarray(44));
     expect(t.joined('system')).toHaveLength(101 * 320 * 2);
     // Finishing clears the notice on the window.
     expect(t.windowHealth.at(-1)).toBeNull();

@@ -6,7 +6,7 @@ import { toPcm16 } from './wavEncode';
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
-/** Converts one float chunk the way `encodeToWAV` does, so streamed files equal encoded ones. */
+/** Converts one float chunk to the 16-bit samples the core appends. */
 export function chunkToPcm16(chunk: Float32Array): Int16Array {
   const out = new Int16Array(chunk.length);
   for (let i = 0; i < chunk.length; i++) out[i] = toPcm16(chunk[i]);

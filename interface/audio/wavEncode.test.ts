@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildWAVBuffer, encodeToWAV } from './wavEncode';
+import { chunkToPcm16 } from './unwrittenAudio';
+import { buildWAVBuffer } from './wavEncode';
 
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 const u16 = (n: number) => [n & 0xff, (n >> 8) & 0xff];
@@ -24,25 +25,7 @@ function header(dataSize: number): number[] {
 
 const int16le = (samples: readonly number[]) => samples.flatMap((s) => u16(s & 0xffff));
 
-describe('encodeToWAV', () => {
-  it('encodes no chunks as the bare 44-byte header', () => {
-    const image = encodeToWAV([]);
-    expect([...image]).toEqual(header(0));
-    expect(new DataView(image.buffer).getUint32(4, true)).toBe(36);
-  });
-
-  it('joins chunks of 320, 320 and 100 samples into a 1,524-byte image', () => {
-    const chunks = [320, 320, 100].map((n, c) =>
-      Float32Array.from({ length: n }, (_, i) => ((c * 320 + i) % 200) / 1000 - 0.1),
-    );
-    const image = encodeToWAV(chunks);
-    const expected = chunks.flatMap((chunk) =>
-      [...chunk].map((x) => Math.trunc(x < 0 ? x * 32768 : x * 32767)),
-    );
-    expect(image.length).toBe(1524);
-    expect([...image]).toEqual([...header(1480), ...int16le(expected)]);
-  });
-
+describe('toPcm16', () => {
   it.each([
     [1.0, 32767],
     [-1.0, -32768],
@@ -59,9 +42,7 @@ describe('encodeToWAV', () => {
     [-Infinity, -32768],
     [NaN, 0],
   ])('stores %d as %i', (input, stored) => {
-    const image = encodeToWAV([Float32Array.of(input)]);
-    expect(image.length).toBe(46);
-    expect(new DataView(image.buffer).getInt16(44, true)).toBe(stored);
+    expect([...chunkToPcm16(Float32Array.of(input))]).toEqual([stored]);
   });
 });
 

@@ -40,27 +40,3 @@ export function toPcm16(x: number): number {
   if (x < 0) return x < -1 ? -32768 : x * 32768;
   return x > 1 ? 32767 : x * 32767;
 }
-
-/**
- * Encodes the chunks of one source as one WAV image. The samples are converted straight into
- * the image, so encoding holds the float chunks and the image and nothing in between.
- */
-export function encodeToWAV(chunks: readonly Float32Array[]): Uint8Array {
-  let total = 0;
-  for (const chunk of chunks) total += chunk.length;
-  const image = allocateImage(total);
-  if (LITTLE_ENDIAN) {
-    const out = new Int16Array(image.buffer, HEADER_SIZE, total);
-    let j = 0;
-    for (const chunk of chunks) {
-      for (let i = 0; i < chunk.length; i++) out[j++] = toPcm16(chunk[i]);
-    }
-  } else {
-    const view = new DataView(image.buffer, HEADER_SIZE);
-    let j = 0;
-    for (const chunk of chunks) {
-      for (let i = 0; i < chunk.length; i++, j += 2) view.setInt16(j, toPcm16(chunk[i]), true);
-    }
-  }
-  return image;
-}

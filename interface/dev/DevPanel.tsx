@@ -37,7 +37,7 @@ const TOGGLES: [Toggle, string][] = [
   ['serviceReachable', 'service reachable'],
   ['captureFails', 'capture fails'],
   ['startFails', 'startSession fails'],
-  ['saveFails', 'saveAudioFiles fails'],
+  ['saveFails', 'finishAudio fails'],
   ['feedbackRefused', 'feedback refused'],
   ['deleteFails', 'deleteSession fails'],
 ];

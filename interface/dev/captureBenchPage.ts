@@ -31,8 +31,8 @@ export interface BenchRecording {
   finish(): Promise<void>;
 }
 
-/** `streamed`: written as it comes (the app); `held`: kept whole until the end, as before. */
-export async function startRecording(mode: 'streamed' | 'held'): Promise<BenchRecording> {
+/** The recording written to the core as it comes, as the app does. */
+export async function startRecording(): Promise<BenchRecording> {
   let clock = 0;
   const intervals = new Set<Interval>();
   const timers: IntervalTimers = {
@@ -53,10 +53,6 @@ export async function startRecording(mode: 'streamed' | 'held'): Promise<BenchRe
     },
     reportSourceHealth: async () => undefined,
     finishAudio: async () => ({ micPath: 'mic', systemPath: 'system' }),
-    saveAudioFiles: async (_id: string, mic: Uint8Array, system: Uint8Array) => {
-      appended += mic.byteLength + system.byteLength;
-      return { micPath: 'mic', systemPath: 'system' };
-    },
   };
   const journal: string[] = [];
   const recorders: FakeRecorderNode[] = [];
@@ -78,10 +74,7 @@ export async function startRecording(mode: 'streamed' | 'held'): Promise<BenchRe
     manager,
     bridge,
     console: quiet,
-    createSession:
-      mode === 'streamed'
-        ? () => new RecordingSession({ bridge, console: quiet, now: () => clock, timers })
-        : undefined,
+    createSession: () => new RecordingSession({ bridge, console: quiet, now: () => clock, timers }),
   });
   await controller.beginRecording();
   controller.attachSession(SESSION);

@@ -49,7 +49,6 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
       systemPath: `/dev/sessions/${sessionId}/system_audio.wav`,
     };
   };
-  fake.handle('saveAudioFiles', finish);
   fake.handle('finishAudio', finish);
   fake.handle('retryProcessing', (sessionId) => {
     startScriptedPipeline(fake, sessionId, scenario.pipeline, scenario.stepMs);
@@ -77,8 +76,6 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
     return { reason, path: reason === 'unavailable' ? null : path };
   });
   const sessions = createDevSessions(scenario);
-  fake.handle('getAllSessions', () => later(scenario.readDelayMs, () => sessions.list()));
-  fake.handle('getSession', (id) => later(scenario.readDelayMs, () => sessions.record(id)));
   fake.handle('getSessionSummaries', () => later(scenario.readDelayMs, () => sessions.summaries()));
   fake.handle('getDebriefSession', (id) =>
     later(scenario.readDelayMs, () => sessions.debriefSession(id)),

@@ -11,7 +11,6 @@ import {
   type RequestHandlers,
   type RequestKey,
 } from '../../bridge/catalogue';
-import type { ImpactDataResult } from '../../common/domain';
 import { toDisposable } from '../../common/lifecycle';
 
 export type PushArgs<K extends EventKey> = Events[K] extends void ? [] : [payload: Events[K]];
@@ -40,35 +39,21 @@ export interface FakeBridge {
 let sessionCounter = 0;
 
 function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
-  const emptyImpact: ImpactDataResult = { exchangePairs: [], impactSummary: null };
   // Like the core, an append answers the source's running total on disk.
   const appended = new Map<string, number>();
   return {
     startSession: () => `00000000-0000-4000-8000-${String(++sessionCounter).padStart(12, '0')}`,
-    endSession: () => {
-      push('onNavigate', NAVIGATE.sessionEnding);
-      return { success: true };
-    },
     cancelSession: () => {
       // The core pushes the cancelled role while it serves the request, before it answers.
       push('onNavigate', NAVIGATE.sessionCancelled);
       return { success: true };
     },
-    getAllSessions: () => [],
     updateSessionDuration: () => undefined,
-    saveAudioFiles: (sessionId) => ({
-      micPath: `/sessions/${sessionId}/mic_audio.wav`,
-      systemPath: `/sessions/${sessionId}/system_audio.wav`,
-    }),
-    getSessionPath: (sessionId) => `/sessions/${sessionId}`,
     enableLoopback: () => undefined,
     disableLoopback: () => undefined,
-    minimizeWindow: () => undefined,
     closeWindow: () => undefined,
-    getSession: () => null,
     deleteSession: () => ({ success: true }),
     getReport: () => null,
-    getImpactData: () => emptyImpact,
     openLogin: () => ({ address: 'https://app.quorvel.com/login?state=fake' }),
     isAuthenticated: () => true,
     getUserStatus: () => ({ email: 'candidate@example.com' }),

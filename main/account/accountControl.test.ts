@@ -1,7 +1,13 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
+import {
+  endFromTray,
+  FORM,
+  startTestCore,
+  streamRecordings,
+  wavBytes,
+} from '../testing/coreHarness';
 import { requestedSignInLink } from '../testing/signInLink';
 
 describe('account requests', () => {
@@ -26,8 +32,8 @@ describe('account requests', () => {
     const ids: string[] = [];
     for (let i = 0; i < 2; i++) {
       const id = await shell.invoke('startSession', { ...FORM });
-      await shell.invoke('endSession', id);
-      await shell.invoke('saveAudioFiles', id, wavBytes(3), wavBytes(3));
+      await endFromTray(shell);
+      await streamRecordings(shell, id, wavBytes(3), wavBytes(3));
       ids.push(id);
     }
     const stray = join(shell.userDataPath, 'sessions', 'left-behind');
@@ -35,7 +41,7 @@ describe('account requests', () => {
     writeFileSync(join(stray, 'mic_audio.wav'), 'x');
 
     expect(await shell.invoke('deleteAllData')).toEqual({ success: true, sessions: 2 });
-    expect(core.store.getAllSessions()).toEqual([]);
+    expect(core.store.getSessionSummaries()).toEqual([]);
     for (const id of ids) expect(existsSync(join(shell.userDataPath, 'sessions', id))).toBe(false);
     expect(existsSync(stray)).toBe(false);
     expect(await shell.invoke('isAuthenticated')).toBe(false);
@@ -53,7 +59,7 @@ describe('account requests', () => {
     const deleted = [company, said, 'Pqrstuv Holdings'];
     const record = async (name: string) => {
       const id = await shell.invoke('startSession', { ...FORM, company_name: name });
-      await shell.invoke('endSession', id);
+      await endFromTray(shell);
       core.store.saveTranscript(id, {
         utterances: [{ speaker: 'candidate', text: `${said} at ${name}`, start: 0, end: 900 }],
       });

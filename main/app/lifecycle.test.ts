@@ -36,7 +36,7 @@ describe('start-up', () => {
     });
     expect(shell.window!.visible).toBe(true);
     expect(shell.window!.loaded).toEqual([{ kind: 'file', path: shell.packagedPagePath }]);
-    expect([...shell.handlers.keys()]).toHaveLength(36);
+    expect([...shell.handlers.keys()]).toHaveLength(29);
     expect(core.state.getIsSessionActive()).toBe(false);
   });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pcm16 } from '../audio/testing/wavFixture';
 import { createPipelineFor } from '../pipeline/wirePipeline';
 import type { RecordingShell, RecordingWindow } from '../shell/testing/shellDouble';
-import { FORM, startTestCore } from '../testing/coreHarness';
+import { FORM, startTestCore, endFromTray } from '../testing/coreHarness';
 import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
 import { requestedSignInLink } from '../testing/signInLink';
 
@@ -65,7 +65,7 @@ describe('what the core listens to', () => {
     }));
     await shell.invoke('appendAudio', id, 'mic', new Uint8Array(pcm16([1, 2, 3, 4])));
     await shell.invoke('appendAudio', id, 'system', new Uint8Array(pcm16([5, 6, 7])));
-    await shell.invoke('endSession');
+    await endFromTray(shell);
     await shell.invoke('finishAudio', id);
     await processed(shell);
     expect(core.store.getSession(id)).toMatchObject({ status: 'complete' });

@@ -56,18 +56,11 @@ export function coreRequestHandlers(parts: CoreParts): CoreHandlers {
 
   return {
     startSession: (data) => control.startSession(data),
-    endSession: () => control.endSessionInternal(),
     cancelSession: (id) => control.cancelSessionInternal(id),
-    getAllSessions: () => control.getAllSessions(),
     updateSessionDuration: (id, seconds) => control.updateSessionDuration(id, seconds),
-    saveAudioFiles: (id, mic, system) => control.saveAudioFiles(id, mic, system),
-    getSessionPath: (id) => control.getSessionPath(id),
-    minimizeWindow: () => control.minimizeWindow(),
     closeWindow: () => control.closeWindow(),
-    getSession: (id) => control.getSession(id),
     deleteSession: (id) => control.deleteSession(id),
     getReport: (id) => control.getReport(id),
-    getImpactData: (id) => control.getImpactData(id),
     openLogin: () => auth.openLoginPage(),
     isAuthenticated: () => auth.isAuthenticated(),
     getUserStatus: () => auth.getUserStatusForPage(),

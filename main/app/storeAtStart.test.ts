@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { DebriefReport, StoreNoticeReason } from '../../common/domain';
 import { createLogger } from '../../common/logger';
 import { createSessionStore } from '../store/sessionStore';
-import { FORM, startTestCore } from '../testing/coreHarness';
+import { endFromTray, FORM, startTestCore } from '../testing/coreHarness';
 import { damagePage, writeEarlierDatabase } from '../testing/storeFixtures';
 import type { StartCoreOptions } from './startCore';
 
@@ -47,7 +47,7 @@ describe('the app with an unusable database at start', () => {
 
       // Starting a session is what failed at every start before.
       const id = await shell.invoke('startSession', { ...FORM });
-      await shell.invoke('endSession');
+      await endFromTray(shell);
       expect((await shell.invoke('getSessionSummaries')).map((s) => s.id)).toEqual([id]);
     },
   );
@@ -57,7 +57,7 @@ describe('the app with an unusable database at start', () => {
     const userDataPath = mkdtempSync(join(tmpdir(), 'quorvel-app-db-'));
     const first = await startTestCore({ userDataPath });
     const id = await first.shell.invoke('startSession', { ...FORM });
-    await first.shell.invoke('endSession');
+    await endFromTray(first.shell);
     first.core.store.close();
 
     const readOnly: StartCoreOptions['openStore'] = (dbPath, shell) =>
@@ -86,7 +86,7 @@ describe('the lean reads across the bridge', () => {
   it('list only what the history shows, and the debrief only its fields', async () => {
     const { shell, core } = await startTestCore();
     const id = await shell.invoke('startSession', { ...FORM });
-    await shell.invoke('endSession');
+    await endFromTray(shell);
     core.store.saveTranscript(id, { utterances: [] });
     const report = { overall_score: 72.5, overall_label: 'Likely Hire' };
     core.store.saveReport(id, report as unknown as DebriefReport);

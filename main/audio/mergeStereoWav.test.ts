@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollectingSink } from '../../common/logger';
-import { MERGE_BLOCK_FRAMES, buildStereoWav, mergeStereoWav } from './mergeStereoWav';
+import { MERGE_BLOCK_FRAMES, mergeStereoWav } from './mergeStereoWav';
 import { chunk, fmtBody, monoWav, pcm16, riff } from './testing/wavFixture';
 
 let dir: string;
@@ -98,36 +98,6 @@ describe('mergeStereoWav output', () => {
   });
 });
 
-describe('buildStereoWav', () => {
-  /** The same bytes starting at an odd address, where no 16-bit view can be laid over them. */
-  function atOddOffset(bytes: Buffer): Uint8Array {
-    const backing = new Uint8Array(bytes.length + 1);
-    backing.set(bytes, 1);
-    return backing.subarray(1);
-  }
-
-  it.each([
-    ['the microphone', [1, -2, 3, -4, 5], [-6, 7]],
-    ['the system audio', [1], [-2, 3, -32768, 32767]],
-  ])('gives the same image from unaligned inputs, %s longer', (_name, mic, sys) => {
-    const aligned = buildStereoWav(monoWav(mic), monoWav(sys));
-    const unaligned = buildStereoWav(atOddOffset(monoWav(mic)), atOddOffset(monoWav(sys)));
-    expect(Buffer.from(unaligned.bytes)).toEqual(Buffer.from(aligned.bytes));
-    expect(unaligned.frameCount).toBe(Math.max(mic.length, sys.length));
-  });
-
-  it('pairs long inputs across its internal blocks', () => {
-    const count = 70_000;
-    const mic = Array.from({ length: count }, (_, i) => (i % 65_536) - 32_768);
-    const sys = Array.from({ length: count - 3 }, (_, i) => 32_767 - (i % 65_536));
-    const { bytes } = buildStereoWav(monoWav(mic), monoWav(sys));
-    const frames = new Int16Array(bytes.buffer, 44);
-    for (const i of [0, 65_535, 65_536, count - 4, count - 3, count - 1]) {
-      expect([frames[2 * i], frames[2 * i + 1]]).toEqual([mic[i], sys[i] ?? 0]);
-    }
-  });
-});
-
 describe('mergeStereoWav in blocks', () => {
   const wave = (count: number, seed: number) =>
     Array.from({ length: count }, (_, i) => ((i * seed) % 65_536) - 32_768);
@@ -137,12 +107,18 @@ describe('mergeStereoWav in blocks', () => {
     ['the system audio longer, by more than a block', 3, MERGE_BLOCK_FRAMES + 1],
     ['equal lengths of exactly one block', MERGE_BLOCK_FRAMES, MERGE_BLOCK_FRAMES],
     ['an empty microphone', 0, 9],
-  ])('writes what the whole-image merge builds: %s', async (_name, micCount, sysCount) => {
+  ])('pairs every frame across the blocks: %s', async (_name, micCount, sysCount) => {
+    const micSamples = wave(micCount, 7);
+    const sysSamples = wave(sysCount, 13);
     // A large chunk before the data makes the header walk leave its first read window.
-    const mic = monoWav(wave(micCount, 7), {}, [chunk('LIST', Buffer.alloc(100_001, 3))]);
-    const sys = monoWav(wave(sysCount, 13));
-    const result = await merge(mic, sys);
-    expect(result.equals(Buffer.from(buildStereoWav(mic, sys).bytes))).toBe(true);
+    const mic = monoWav(micSamples, {}, [chunk('LIST', Buffer.alloc(100_001, 3))]);
+    const result = await merge(mic, monoWav(sysSamples));
+    const count = Math.max(micCount, sysCount);
+    const frames = Array.from({ length: count }, (_, i) => [
+      micSamples[i] ?? 0,
+      sysSamples[i] ?? 0,
+    ]).flat();
+    expect(result.equals(Buffer.concat([stereoHeader(count * 4), pcm16(frames)]))).toBe(true);
     expect(sink.texts()).toEqual([
       `[mergeStereoWav] Stereo WAV written: ${Math.max(micCount, sysCount)} samples → ${out()}`,
     ]);

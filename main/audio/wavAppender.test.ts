@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // The page's encoder is the reference the streamed file must equal.
-import { encodeToWAV } from '../../interface/audio/wavEncode';
+import { buildWAVBuffer, toPcm16 } from '../../interface/audio/wavEncode';
 import {
   openAudioFile,
   openWavAppender,
@@ -28,8 +28,17 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A chunk's samples as the page sends them: the encoder's own 16-bit conversion. */
-const pcmOf = (chunk: Float32Array): Uint8Array => encodeToWAV([chunk]).subarray(44);
+/** The file the chunks make: every sample converted as the page converts it, in order. */
+const monoWavOf = (chunks: readonly Float32Array[]): Uint8Array =>
+  buildWAVBuffer(
+    Int16Array.from(
+      chunks.flatMap((c) => [...c]),
+      (x) => toPcm16(x),
+    ),
+  );
+
+/** A chunk's samples as the page sends them: its own 16-bit conversion. */
+const pcmOf = (chunk: Float32Array): Uint8Array => monoWavOf([chunk]).subarray(44);
 
 function ramp(length: number, seed: number): Float32Array {
   return Float32Array.from({ length }, (_, i) => Math.sin((i + seed) * 0.37) * 1.1);
@@ -56,7 +65,7 @@ describe('the streamed file equals the encoder for the same chunks', () => {
   ];
 
   it.each(cases)('%s', async (_name, chunks) => {
-    expect(Buffer.from(await appendAll(chunks))).toEqual(Buffer.from(encodeToWAV(chunks)));
+    expect(Buffer.from(await appendAll(chunks))).toEqual(Buffer.from(monoWavOf(chunks)));
   });
 
   it('continues a file left by an earlier appender, torn last sample and all', async () => {
@@ -66,7 +75,7 @@ describe('the streamed file equals the encoder for the same chunks', () => {
     // An append that reached the disk only by half: one byte of a sample.
     writeFileSync(path, Buffer.concat([readFileSync(path), Buffer.from([0x7f])]));
     const result = await appendAll(second);
-    expect(Buffer.from(result)).toEqual(Buffer.from(encodeToWAV([...first, ...second])));
+    expect(Buffer.from(result)).toEqual(Buffer.from(monoWavOf([...first, ...second])));
   });
 
   it('patches the header on disk within the flush interval, without being closed', async () => {
@@ -77,7 +86,7 @@ describe('the streamed file equals the encoder for the same chunks', () => {
       await new Promise((r) => setTimeout(r, 10));
     }
     expect(readFileSync(path).subarray(0, 44)).toEqual(
-      Buffer.from(encodeToWAV([ramp(300, 0)]).subarray(0, 44)),
+      Buffer.from(monoWavOf([ramp(300, 0)]).subarray(0, 44)),
     );
     await appender.close();
   });
@@ -96,7 +105,7 @@ describe('the streamed file equals the encoder for the same chunks', () => {
     expect(relinked).toBe(1);
     await appender.append(pcmOf(chunks[2]));
     await appender.close();
-    expect(Buffer.from(readFileSync(path))).toEqual(Buffer.from(encodeToWAV(chunks)));
+    expect(Buffer.from(readFileSync(path))).toEqual(Buffer.from(monoWavOf(chunks)));
   });
 
   it('does not write a discarded file again once its folder is removed', async () => {
@@ -119,7 +128,7 @@ describe('the streamed file equals the encoder for the same chunks', () => {
     expect(await appender.append(pcmOf(ramp(2, 2)))).toBe(20);
     await appender.close();
     expect(Buffer.from(readFileSync(path))).toEqual(
-      Buffer.from(encodeToWAV([ramp(8, 0), ramp(2, 2)])),
+      Buffer.from(monoWavOf([ramp(8, 0), ramp(2, 2)])),
     );
   });
 });
@@ -155,7 +164,7 @@ describe('write failures', () => {
     const plan = { failures: 2, code: 'EIO' };
     const result = await appendAll(chunks, { openFile: failingFiles(plan) });
     expect(plan.failures).toBe(0);
-    expect(Buffer.from(result)).toEqual(Buffer.from(encodeToWAV(chunks)));
+    expect(Buffer.from(result)).toEqual(Buffer.from(monoWavOf(chunks)));
   });
 
   it.each([
@@ -180,7 +189,7 @@ describe('write failures', () => {
       await appender.append(pcmOf(chunks[1]));
       await appender.append(pcmOf(chunks[2]));
       await appender.close();
-      expect(Buffer.from(readFileSync(path))).toEqual(Buffer.from(encodeToWAV(chunks)));
+      expect(Buffer.from(readFileSync(path))).toEqual(Buffer.from(monoWavOf(chunks)));
     },
   );
 });

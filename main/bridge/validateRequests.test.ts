@@ -1,18 +1,17 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { CodedError } from '../../common/errors';
 import type { SessionFormData } from '../../common/domain';
-import { FORM_TEXT_LIMITS, MAX_RECORDING_BYTES, MAX_SESSION_SECONDS } from '../../common/limits';
-import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
+import { FORM_TEXT_LIMITS, MAX_SESSION_SECONDS } from '../../common/limits';
+import { endFromTray, FORM, startTestCore } from '../testing/coreHarness';
 import { startHttpTestServer } from '../testing/httpTestServer';
 import { RecordingShell } from '../shell/testing/shellDouble';
 import type { CoreHandlers } from './coreRequests';
 import { registerIpcHandlers } from './registerHandlers';
 import { replyMessage } from './replyCodes';
 
-const UNKNOWN_ID = '0b6f7c1e-4a5b-4c6d-8e9f-101112131415';
 /** Texts of SQLite's and the JavaScript runtime's own failures, none of which may reach the page. */
 const INTERNALS = /constraint|SQLITE|sql|undefined|null|Cannot|TypeError|property|\bat\b/i;
 
@@ -62,7 +61,7 @@ describe('startSession arguments', () => {
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe(code);
     expect((failure as Error).message).not.toMatch(INTERNALS);
-    expect(core.store.getAllSessions()).toEqual([]);
+    expect(core.store.getSessionSummaries()).toEqual([]);
     expect(core.state.getIsSessionActive()).toBe(false);
   });
 
@@ -77,82 +76,17 @@ describe('startSession arguments', () => {
     const id = await shell.invoke('startSession', full);
     expect(core.store.getSession(id)?.company_name).toBe(full.company_name);
     // One session records at a time.
-    await shell.invoke('endSession');
+    await endFromTray(shell);
     await shell.invoke('startSession', { ...FORM, candidate_concern: null } as never);
-    expect(core.store.getAllSessions()).toHaveLength(2);
-  });
-});
-
-describe('saveAudioFiles', () => {
-  it('writes nothing for an id without a session row', async () => {
-    const { shell } = await startTestCore();
-    await expect(
-      shell.invoke('saveAudioFiles', UNKNOWN_ID, wavBytes(8), wavBytes(8)),
-    ).rejects.toMatchObject({ code: 'SESSION_NOT_FOUND', message: 'SESSION_NOT_FOUND' });
-    expect(existsSync(sessionsDir(shell.userDataPath))).toBe(false);
-  });
-
-  it.each([
-    ['cancelled', { status: 'cancelled' }],
-    ['complete', { status: 'complete' }],
-    ['interrupted', { status: 'interrupted' }],
-    ['failed in its transcription', { status: 'failed', failed_stage: 'transcription' }],
-    ['processing with its recordings saved', { status: 'processing', mic_audio_path: '/x.wav' }],
-  ])('refuses a session that is %s and keeps its files', async (_name, row) => {
-    const { shell, core } = await startTestCore();
-    const id = await shell.invoke('startSession', { ...FORM });
-    core.store.updateSession(id, row);
-    await expect(shell.invoke('saveAudioFiles', id, wavBytes(8), wavBytes(8))).rejects.toThrow(
-      /^SESSION_NOT_RECORDING$/,
-    );
-    expect(existsSync(sessionsDir(shell.userDataPath))).toBe(false);
-  });
-
-  it('takes a session that is recording, just ended, or whose saving failed', async () => {
-    const { shell, core } = await startTestCore();
-    const id = await shell.invoke('startSession', { ...FORM });
-    await shell.invoke('endSession');
-    await shell.invoke('updateSessionDuration', id, 3);
-    const { micPath } = await shell.invoke('saveAudioFiles', id, wavBytes(8), wavBytes(8));
-    expect(core.store.getSession(id)?.mic_audio_path).toBe(micPath);
-
-    const again = await shell.invoke('startSession', { ...FORM });
-    core.store.updateSession(again, { status: 'failed', failed_stage: 'save' });
-    await shell.invoke('saveAudioFiles', again, wavBytes(8), wavBytes(8));
-    expect(core.store.getSession(again)?.mic_audio_path).not.toBeNull();
-  });
-
-  it('refuses a recording longer than a session can last before anything is written', async () => {
-    const { shell } = await startTestCore();
-    const id = await shell.invoke('startSession', { ...FORM });
-    // Untouched pages of a fresh buffer cost no memory, so the test stays light.
-    const oversize = new Uint8Array(MAX_RECORDING_BYTES + 1);
-    for (const pair of [
-      [oversize, wavBytes(8)],
-      [wavBytes(8), oversize],
-    ]) {
-      await expect(shell.invoke('saveAudioFiles', id, pair[0], pair[1])).rejects.toThrow(
-        /^RECORDING_TOO_LARGE$/,
-      );
-    }
-    expect(existsSync(sessionsDir(shell.userDataPath))).toBe(false);
-    // Exactly four hours of 16 kHz mono is still a session.
-    await shell.invoke('saveAudioFiles', id, new Uint8Array(MAX_RECORDING_BYTES), wavBytes(0));
-    expect(readdirSync(join(sessionsDir(shell.userDataPath), id)).sort()).toEqual([
-      'mic_audio.wav',
-      'system_audio.wav',
-    ]);
+    expect(core.store.getSessionSummaries()).toHaveLength(2);
   });
 });
 
 describe('the other requests', () => {
   it.each([
     'cancelSession',
-    'getSessionPath',
-    'getSession',
     'deleteSession',
     'getReport',
-    'getImpactData',
     'getDebriefSession',
     'appendAudio',
     'finishAudio',

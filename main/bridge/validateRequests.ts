@@ -8,7 +8,7 @@ import {
   ROUND_TYPES,
   type SessionFormData,
 } from '../../common/domain';
-import { FORM_TEXT_LIMITS, MAX_RECORDING_BYTES, MAX_SESSION_SECONDS } from '../../common/limits';
+import { FORM_TEXT_LIMITS, MAX_SESSION_SECONDS } from '../../common/limits';
 import { isSessionId } from '../session/sessionIds';
 import type { CoreRequestKey } from './coreRequests';
 
@@ -84,11 +84,6 @@ export function checkDuration(seconds: unknown): void {
   }
 }
 
-export function checkRecording(bytes: unknown): void {
-  if (!(bytes instanceof Uint8Array)) refuse('INVALID_AUDIO_DATA');
-  if (bytes.byteLength > MAX_RECORDING_BYTES) refuse('RECORDING_TOO_LARGE');
-}
-
 const FEEDBACK_MEMBERS = ['type', 'location', 'message', 'rating', 'severity', 'appVersion'];
 
 export function checkFeedback(payload: unknown): void {
@@ -112,7 +107,7 @@ export function checkFeedback(payload: unknown): void {
 
 const idOnly: ArgsCheck = ([id]) => checkSessionId(id);
 
-/** Requests without an entry take no arguments, or ignore them (`endSession`). */
+/** Requests without an entry take no arguments. */
 export const REQUEST_CHECKS: Readonly<Partial<Record<CoreRequestKey, ArgsCheck>>> = {
   startSession: ([data]) => checkSessionForm(data),
   cancelSession: idOnly,
@@ -120,16 +115,8 @@ export const REQUEST_CHECKS: Readonly<Partial<Record<CoreRequestKey, ArgsCheck>>
     checkSessionId(id);
     checkDuration(seconds);
   },
-  saveAudioFiles: ([id, mic, system]) => {
-    checkSessionId(id);
-    checkRecording(mic);
-    checkRecording(system);
-  },
-  getSessionPath: idOnly,
-  getSession: idOnly,
   deleteSession: idOnly,
   getReport: idOnly,
-  getImpactData: idOnly,
   submitFeedback: ([payload]) => checkFeedback(payload),
   getDebriefSession: idOnly,
   searchReports: ([text]) => {

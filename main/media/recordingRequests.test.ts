@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fullReport } from '../testing/reportFixture';
 import { MEDIA_BASE, PRINTED_PDF } from '../shell/testing/shellDouble';
-import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
+import { FORM, startTestCore, streamRecordings, wavBytes } from '../testing/coreHarness';
 import { exchangeMarks } from './recordingRequests';
 
 /** A processed session: both sides saved, merged, transcribed and reported. */
@@ -10,12 +10,7 @@ async function processedSession() {
   const test = await startTestCore();
   const { shell, core } = test;
   const id = await shell.invoke('startSession', FORM);
-  const { micPath, systemPath } = await shell.invoke(
-    'saveAudioFiles',
-    id,
-    wavBytes(800),
-    wavBytes(800),
-  );
+  const { micPath, systemPath } = await streamRecordings(shell, id, wavBytes(800), wavBytes(800));
   const transcript = {
     utterances: [{ speaker: 'interviewer', text: 'Why this team?', start: 1000, end: 2000 }],
   };

@@ -1,8 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { InboxEntry } from '../shell/testing/shellDouble';
-import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
+import { FORM, startTestCore, streamRecordings, wavBytes } from '../testing/coreHarness';
 import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
 import { requestedSignInLink } from '../testing/signInLink';
 import { createPipelineFor } from './wirePipeline';
@@ -74,30 +74,33 @@ async function settled(inbox: InboxEntry[]): Promise<void> {
   }
 }
 
+/** What the page saw once its recording was handed over, the appends' answers left out. */
 function describeEvents(inbox: InboxEntry[]): string[] {
-  return inbox.map((e) => {
-    if (e.kind !== 'event') return `${e.kind} ${e.key}`;
-    const p = e.payload as {
-      step?: string;
-      percent?: number;
-      message?: string;
-      sessionId?: string;
-    };
-    if (p.step !== undefined) return `${e.key} ${p.percent} ${p.step}`;
-    if (p.message !== undefined) return `${e.key} ${p.message}`;
-    return e.key;
-  });
+  return inbox
+    .flatMap((e) => (e.kind === 'result' && e.key === 'appendAudio' ? [] : [e]))
+    .map((e) => {
+      if (e.kind !== 'event') return `${e.kind} ${e.key}`;
+      const p = e.payload as {
+        step?: string;
+        percent?: number;
+        message?: string;
+        sessionId?: string;
+      };
+      if (p.step !== undefined) return `${e.key} ${p.percent} ${p.step}`;
+      if (p.message !== undefined) return `${e.key} ${p.message}`;
+      return e.key;
+    });
 }
 
 describe('processing pipeline', () => {
   it('runs both tracks through merge, transcription and analysis in the fixed event order', async () => {
     const { shell, core, id } = await sessionCore();
-    await shell.invoke('saveAudioFiles', id, wavBytes(3), wavBytes(5));
+    await streamRecordings(shell, id, wavBytes(3), wavBytes(5));
     await settled(shell.inbox);
 
     expect(describeEvents(shell.inbox)).toEqual([
       'onTranscriptionProgress 10 Merging audio tracks...',
-      'result saveAudioFiles',
+      'result finishAudio',
       'onTranscriptionProgress 8 Preparing upload...',
       'onTranscriptionProgress 22 Uploading audio...',
       'onTranscriptionProgress 42 Transcribing audio...',
@@ -131,7 +134,7 @@ describe('processing pipeline', () => {
   it('uploads the one recording unchanged as a mono fallback, naming what is missing', async () => {
     const { shell, core, id } = await sessionCore();
     const system = wavBytes(7);
-    await shell.invoke('saveAudioFiles', id, wavBytes(0), system);
+    await streamRecordings(shell, id, wavBytes(0), system);
     await settled(shell.inbox);
     expect(describeEvents(shell.inbox)[0]).toBe(
       'onTranscriptionProgress 10 Preparing audio (mono fallback)...',
@@ -162,7 +165,7 @@ describe('processing pipeline', () => {
         },
       }));
       const { shell, core, id } = await sessionCore();
-      await shell.invoke('saveAudioFiles', id, wavBytes(micSamples), wavBytes(systemSamples));
+      await streamRecordings(shell, id, wavBytes(micSamples), wavBytes(systemSamples));
       await settled(shell.inbox);
 
       expect(service.requests[2].json()).toMatchObject({ speakers: [side] });
@@ -184,10 +187,10 @@ describe('processing pipeline', () => {
 
   it('with no audio: no merge, no request, status cancelled, the sentence pushed before the result', async () => {
     const { shell, core, id } = await sessionCore();
-    await shell.invoke('saveAudioFiles', id, wavBytes(0), wavBytes(0));
+    await streamRecordings(shell, id, wavBytes(0), wavBytes(0));
     expect(describeEvents(shell.inbox)).toEqual([
       'onTranscriptionError No audio files found for this session.',
-      'result saveAudioFiles',
+      'result finishAudio',
     ]);
     expect(service.requests).toEqual([]);
     expect(core.store.getSession(id)!.status).toBe('cancelled');
@@ -196,7 +199,7 @@ describe('processing pipeline', () => {
   it('keeps the transcript and marks the session failed at analysis on a 401', async () => {
     service.route('POST /api/analyze', () => ({ status: 401, json: { error: 'expired' } }));
     const { shell, core, id } = await sessionCore();
-    await shell.invoke('saveAudioFiles', id, wavBytes(3), wavBytes(3));
+    await streamRecordings(shell, id, wavBytes(3), wavBytes(3));
     await settled(shell.inbox);
     expect(describeEvents(shell.inbox).slice(-2)).toEqual([
       'onAnalysisProgress 40 Sending for analysis...',
@@ -216,26 +219,28 @@ describe('processing pipeline', () => {
     );
   });
 
-  it.each([
-    ['a failed merge', () => {}, 'sample rate', true],
+  it.each<[string, (folder: string) => void, string | null]>([
+    // The stereo file's place is taken, so the merge cannot write it.
+    [
+      'a failed merge',
+      (folder) => mkdirSync(join(folder, 'stereo.wav'), { recursive: true }),
+      null,
+    ],
     [
       'a failed upload-permission request',
       () => service.route('POST /api/transcribe/upload-url', () => ({ status: 503, text: 'x' })),
       'Could not prepare audio upload. Check your connection and try again.',
-      false,
     ],
   ])(
     'ends the transcription stage with its error event on %s',
-    async (_name, arrange, sentence, badRate) => {
-      arrange();
+    async (_name, arrange, sentence) => {
       const { shell, core, id } = await sessionCore();
-      const mic = wavBytes(3);
-      if (badRate) new DataView(mic.buffer).setUint32(24, 44100, true);
-      await shell.invoke('saveAudioFiles', id, mic, wavBytes(3));
+      arrange(join(shell.userDataPath, 'sessions', id));
+      await streamRecordings(shell, id, wavBytes(3), wavBytes(3));
       await settled(shell.inbox);
       const last = describeEvents(shell.inbox).at(-1)!;
       expect(last.startsWith('onTranscriptionError')).toBe(true);
-      expect(last.toLowerCase()).toContain(sentence.toLowerCase());
+      if (sentence) expect(last.toLowerCase()).toContain(sentence.toLowerCase());
       expect(shell.events('onTranscriptionError')).toHaveLength(1);
       expect(core.store.getSession(id)).toMatchObject({
         status: 'failed',
@@ -248,7 +253,7 @@ describe('processing pipeline', () => {
   it('fails the transcription stage without a sign-in, before any request', async () => {
     const { shell, core, id } = await sessionCore();
     core.auth.signOut();
-    await shell.invoke('saveAudioFiles', id, wavBytes(3), wavBytes(3));
+    await streamRecordings(shell, id, wavBytes(3), wavBytes(3));
     await settled(shell.inbox);
     expect(shell.events('onTranscriptionError')).toEqual([
       {

@@ -4,7 +4,13 @@
  * run ends, however it ends.
  */
 import { describe, expect, it } from 'vitest';
-import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
+import {
+  FORM,
+  startTestCore,
+  wavBytes,
+  endFromTray,
+  streamRecordings,
+} from '../testing/coreHarness';
 import type { StartPipeline } from './sessionControl';
 
 /** A pipeline whose runs last until the test ends them. */
@@ -24,8 +30,8 @@ describe('a second interview while the first is processed', () => {
     const labels = () => shell.tray!.labels();
 
     const first = await shell.invoke('startSession', { ...FORM });
-    await shell.invoke('endSession');
-    await shell.invoke('saveAudioFiles', first, wavBytes(3), wavBytes(3));
+    await endFromTray(shell);
+    await streamRecordings(shell, first, wavBytes(3), wavBytes(3));
     await shell.invoke('updateSessionDuration', first, 3);
     expect([...held.runs.keys()]).toEqual([first]);
     expect(labels()).toEqual([
@@ -54,8 +60,8 @@ describe('a second interview while the first is processed', () => {
       'Cancel Session',
     ]);
 
-    await shell.invoke('endSession');
-    await shell.invoke('saveAudioFiles', second, wavBytes(3), wavBytes(3));
+    await endFromTray(shell);
+    await streamRecordings(shell, second, wavBytes(3), wavBytes(3));
     expect([...held.runs.keys()]).toEqual([first, second]);
     expect(labels()).toEqual([
       'Open Quorvel',

@@ -7,7 +7,7 @@ import { monoWav, pcm16 } from '../audio/testing/wavFixture';
 import { DISK_FULL_SENTENCE } from '../pipeline/humanizeError';
 import { createPipelineFor } from '../pipeline/wirePipeline';
 import type { InboxEntry } from '../shell/testing/shellDouble';
-import { FORM, startTestCore } from '../testing/coreHarness';
+import { endFromTray, FORM, startTestCore } from '../testing/coreHarness';
 import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
 import { requestedSignInLink } from '../testing/signInLink';
 
@@ -68,7 +68,7 @@ async function signedInCore(userDataPath?: string) {
 async function record(shell: Awaited<ReturnType<typeof signedInCore>>['shell'], id: string) {
   await shell.invoke('appendAudio', id, 'mic', new Uint8Array(pcm16([1, 2, 3, 4])));
   await shell.invoke('appendAudio', id, 'system', new Uint8Array(pcm16([5, 6, 7])));
-  await shell.invoke('endSession');
+  await endFromTray(shell);
 }
 
 /** Waits until the inbox holds `count` entries that end a run of the pipeline. */
@@ -171,26 +171,6 @@ if (canMount) execFileSync('umount', [join(probe, 'disk')]);
 rmSync(probe, { recursive: true, force: true });
 
 describe.skipIf(!canMount)('a full disk', () => {
-  it('answers a whole-image save with the disk-full code and keeps the session', async () => {
-    const userDataPath = mkdtempSync(join(tmpdir(), 'quorvel-full-'));
-    const sessions = join(userDataPath, 'sessions');
-    smallDisk(sessions, '128k');
-    try {
-      const { shell, core, id } = await signedInCore(userDataPath);
-      const image = monoWav(Array.from({ length: 40_000 }, (_, i) => i % 50));
-      await expect(shell.invoke('saveAudioFiles', id, image, image)).rejects.toThrow('DISK_FULL');
-      expect(core.store.getSession(id)).toMatchObject({
-        status: 'failed',
-        failed_stage: 'save',
-        error_message: DISK_FULL_SENTENCE,
-      });
-      expect(readFileSync(join(sessions, id, 'mic_audio.wav'))).toEqual(image);
-    } finally {
-      execFileSync('umount', ['-l', sessions]);
-      rmSync(userDataPath, { recursive: true, force: true });
-    }
-  });
-
   it('says so, keeps what was written, and processes once space is free', async () => {
     const userDataPath = mkdtempSync(join(tmpdir(), 'quorvel-full-'));
     const sessions = join(userDataPath, 'sessions');
@@ -217,7 +197,7 @@ describe.skipIf(!canMount)('a full disk', () => {
       const mic = written.mic;
 
       // The two mono files fit; their merged copy does not.
-      await shell.invoke('endSession');
+      await endFromTray(shell);
       await shell.invoke('finishAudio', id);
       await runsEnded(shell.inbox, 1);
       expect(shell.events('onTranscriptionError')).toEqual([

@@ -3,7 +3,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NAVIGATE } from '../../bridge/catalogue';
 import type { StartPipeline } from './sessionControl';
-import { FORM, startTestCore, wavBytes } from '../testing/coreHarness';
+import {
+  endFromTray,
+  FORM,
+  startTestCore,
+  streamRecordings,
+  wavBytes,
+} from '../testing/coreHarness';
 
 const UNKNOWN_ID = '0b6f7c1e-4a5b-4c6d-8e9f-101112131415';
 
@@ -40,7 +46,7 @@ describe('starting and ending a session', () => {
     await expect(
       shell.invoke('startSession', { ...FORM, company_type: 'bigcorp' as never }),
     ).rejects.toThrow(/^INVALID_COMPANY_TYPE$/);
-    expect(core.store.getAllSessions()).toEqual([]);
+    expect(core.store.getSessionSummaries()).toEqual([]);
     expect(core.state.getIsSessionActive()).toBe(false);
     expect(shell.tray!.labels()).toEqual(['Open Quorvel', '---', 'Quit']);
   });
@@ -52,18 +58,18 @@ describe('starting and ending a session', () => {
     await expect(shell.invoke('startSession', { ...FORM, company_name: 'Other' })).rejects.toThrow(
       'SESSION_ALREADY_ACTIVE',
     );
-    expect(core.store.getAllSessions().map((row) => row.id)).toEqual([id]);
+    expect(core.store.getSessionSummaries().map((row) => row.id)).toEqual([id]);
     expect(core.state.getActiveSessionId()).toBe(id);
     expect(shell.tray!.labels()[0]).toBe('🔴 Recording — Acme Corp (Technical Phone)');
     // Once it has ended, the next one starts.
-    await shell.invoke('endSession');
+    await endFromTray(shell);
     expect(await shell.invoke('startSession', { ...FORM })).not.toBe(id);
   });
 
-  it('ends whichever session is active, shows the dock and the window, and leaves the row as it is', async () => {
+  it('ends the active session from the tray, shows the dock and the window, and leaves the row as it is', async () => {
     const { shell, core } = await startTestCore({ platform: 'darwin' });
     const id = await shell.invoke('startSession', { ...FORM });
-    expect(await shell.invoke('endSession', 'ignored-argument')).toEqual({ success: true });
+    await endFromTray(shell);
     expect(core.state.getIsSessionActive()).toBe(false);
     expect(core.state.getActiveSessionId()).toBeNull();
     expect(core.tray.isTimerRunning()).toBe(false);
@@ -102,15 +108,15 @@ describe('starting and ending a session', () => {
   });
 });
 
-describe('saving audio', () => {
-  it('writes both files, stores paths only for recordings that hold audio, and starts the pipeline', async () => {
+describe('finishing the recording', () => {
+  it('finishes both files, stores paths only for recordings that hold audio, and starts the pipeline', async () => {
     const { calls, pipeline } = recordingPipeline();
     const { shell, core } = await startTestCore({ pipeline });
     const id = await shell.invoke('startSession', { ...FORM });
     shell.inbox.length = 0;
     const mic = wavBytes(10);
     const system = wavBytes(0);
-    const result = await shell.invoke('saveAudioFiles', id, mic, system);
+    const result = await streamRecordings(shell, id, mic, system);
 
     const folder = join(shell.userDataPath, 'sessions', id);
     expect(result).toEqual({
@@ -124,15 +130,18 @@ describe('saving audio', () => {
       system_audio_path: null,
     });
     expect(calls).toEqual([[id, result.micPath, null, shell.window, folder]]);
-    // The pipeline's first event is pushed while the save request is still being served.
-    expect(shell.inbox.map((e) => e.kind)).toEqual(['event', 'result']);
+    // The pipeline's first event is pushed while the finish request is still being served.
+    expect(shell.inbox.slice(-2).map((e) => `${e.kind} ${e.key}`)).toEqual([
+      'event onTranscriptionError',
+      'result finishAudio',
+    ]);
   });
 
   it('passes none for two 44-byte recordings', async () => {
     const { calls, pipeline } = recordingPipeline();
     const { shell, core } = await startTestCore({ pipeline });
     const id = await shell.invoke('startSession', { ...FORM });
-    await shell.invoke('saveAudioFiles', id, wavBytes(0), wavBytes(0));
+    await streamRecordings(shell, id, wavBytes(0), wavBytes(0));
     expect(calls[0].slice(1, 3)).toEqual([null, null]);
     expect(core.store.getSession(id)).toMatchObject({
       mic_audio_path: null,
@@ -147,22 +156,14 @@ describe('saving audio', () => {
   ])('refuses %s as session id and touches no file', async (_name, badId) => {
     const { shell } = await startTestCore();
     const ops = [
-      shell.invoke('saveAudioFiles', badId as string, wavBytes(1), wavBytes(1)),
+      shell.invoke('appendAudio', badId as string, 'mic', wavBytes(1).subarray(44)),
+      shell.invoke('finishAudio', badId as string),
       shell.invoke('deleteSession', badId as string),
-      shell.invoke('getSessionPath', badId as string),
       shell.invoke('getReport', badId as string),
       shell.invoke('getDebriefSession', badId as string),
     ];
     for (const op of ops) await expect(op).rejects.toThrow(/^INVALID_SESSION_ID$/);
     expect(existsSync(join(shell.userDataPath, 'sessions'))).toBe(false);
-  });
-
-  it('refuses recordings that are not byte arrays', async () => {
-    const { shell } = await startTestCore();
-    const id = await shell.invoke('startSession', { ...FORM });
-    await expect(
-      shell.invoke('saveAudioFiles', id, 'RIFF' as unknown as Uint8Array, wavBytes(1)),
-    ).rejects.toThrow('INVALID_AUDIO_DATA');
   });
 });
 
@@ -170,7 +171,7 @@ describe('reading and deleting sessions', () => {
   it('deletes the row and its folder; an unknown id removes nothing and reports success', async () => {
     const { shell, core } = await startTestCore();
     const id = await shell.invoke('startSession', { ...FORM });
-    const { micPath } = await shell.invoke('saveAudioFiles', id, wavBytes(4), wavBytes(4));
+    const { micPath } = await streamRecordings(shell, id, wavBytes(4), wavBytes(4));
     const stray = join(shell.userDataPath, 'sessions', UNKNOWN_ID);
     mkdirSync(stray, { recursive: true });
 
@@ -190,17 +191,11 @@ describe('reading and deleting sessions', () => {
     expect(await shell.invoke('getReport', id)).toBeNull();
     core.store.updateSession(id, { report_json: '{"headline":"Good"}' });
     expect(await shell.invoke('getReport', id)).toEqual({ headline: 'Good' });
-    expect(await shell.invoke('getImpactData', UNKNOWN_ID)).toEqual({
-      exchangePairs: [],
-      impactSummary: null,
-    });
-    expect(await shell.invoke('getSession', UNKNOWN_ID)).toBeNull();
-    expect(await shell.invoke('getSessionPath', id)).toBe(join(shell.userDataPath, 'sessions', id));
   });
 });
 
 describe('window and system queries', () => {
-  it('only hides the window on close during a session, and minimises on request', async () => {
+  it('only hides the window on close during a session', async () => {
     const { shell, core } = await startTestCore();
     await shell.invoke('startSession', { ...FORM });
     shell.window!.show();
@@ -208,8 +203,6 @@ describe('window and system queries', () => {
     expect(shell.window!.isDestroyed()).toBe(false);
     expect(shell.window!.visible).toBe(false);
     expect(core.state.getIsSessionActive()).toBe(true);
-    await shell.invoke('minimizeWindow');
-    expect(shell.window!.minimized).toBe(true);
   });
 
   it.each([

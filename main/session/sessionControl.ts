@@ -1,13 +1,11 @@
 // Starts, ends and cancels recording sessions.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { NAVIGATE, type NavigateValue } from '../../bridge/catalogue';
 import type {
   DebriefReport,
   DebriefSession,
-  ImpactDataResult,
   SessionFormData,
-  SessionListRecord,
   SessionRecord,
   SessionSummary,
 } from '../../common/domain';
@@ -15,11 +13,7 @@ import type { IpcDependencies } from './sessionState';
 import type { Logger } from '../../common/logger';
 import type { AppWindow, Shell } from '../shell/shell';
 import type { TraySessionMeta } from '../tray/trayMenu';
-import { writeFailureCode } from '../audio/wavAppender';
 import type { AudioCapture } from './audioCapture';
-import { assertAcceptsRecording } from './recordingAdmission';
-import { MIC_FILE, SYSTEM_FILE } from './sessionFiles';
-import { markSessionFailed } from './sessionFailure';
 import { assertSessionId } from './sessionIds';
 import { codedError } from '../../common/errors';
 
@@ -31,13 +25,11 @@ export interface SessionStoreOps {
   createSession(data: SessionFormData): SessionRecord | null;
   updateSession(id: string, updates: Readonly<Record<string, unknown>>): void;
   getSession(id: string): SessionRecord | null;
-  getAllSessions(): SessionListRecord[];
   getSessionSummaries(): SessionSummary[];
   searchReportText(text: string): string[];
   getDebriefSession(id: string): DebriefSession | null;
   getReportJson(id: string): string | null;
   deleteSession(id: string): void;
-  getImpactDataForSession(id: string): ImpactDataResult;
 }
 
 export interface TraySessionSwitch {
@@ -80,14 +72,6 @@ export type SessionControl = ReturnType<typeof createSessionControl>;
 
 export function sessionsFolder(userDataPath: string): string {
   return join(userDataPath, 'sessions');
-}
-
-export function holdsAudio(bytes: Uint8Array): boolean {
-  return bytes.byteLength > EMPTY_WAV_BYTES;
-}
-
-function assertBytes(value: unknown): asserts value is Uint8Array {
-  if (!(value instanceof Uint8Array)) throw codedError('INVALID_AUDIO_DATA');
 }
 
 export function createSessionControl(deps: SessionControlDeps) {
@@ -184,61 +168,6 @@ export function createSessionControl(deps: SessionControlDeps) {
       );
     },
 
-    saveAudioFiles(
-      sessionId: string,
-      micWav: Uint8Array,
-      systemWav: Uint8Array,
-    ): { micPath: string; systemPath: string } {
-      assertSessionId(sessionId);
-      assertBytes(micWav);
-      assertBytes(systemWav);
-      assertAcceptsRecording(store.getSession(sessionId));
-      const folder = sessionFolder(sessionId);
-      const micPath = join(folder, MIC_FILE);
-      const systemPath = join(folder, SYSTEM_FILE);
-      try {
-        mkdirSync(folder, { recursive: true });
-        writeFileSync(micPath, micWav);
-        writeFileSync(systemPath, systemWav);
-      } catch (error) {
-        // What was written stays; the page still holds both images and may send them again.
-        log.error('Failed to write audio files:', error);
-        const code = writeFailureCode(error);
-        markSessionFailed(store, log, sessionId, 'save', code);
-        throw codedError(code);
-      }
-      const micAudio = holdsAudio(micWav) ? micPath : null;
-      const systemAudio = holdsAudio(systemWav) ? systemPath : null;
-      try {
-        const failed = store.getSession(sessionId)?.status === 'failed';
-        store.updateSession(sessionId, {
-          mic_audio_path: micAudio,
-          system_audio_path: systemAudio,
-          error_message: null,
-          failed_stage: null,
-          ...(failed ? { status: 'processing' } : {}),
-        });
-      } catch (error) {
-        log.error('Failed to store audio paths:', error);
-      }
-      const window = state.getMainWindow();
-      if (window) {
-        deps
-          .startPipeline(sessionId, micAudio, systemAudio, window, folder)
-          .catch((error: unknown) => log.error('Pipeline failed to start:', error));
-      }
-      return { micPath, systemPath };
-    },
-
-    getSessionPath(sessionId: string): string {
-      assertSessionId(sessionId);
-      return sessionFolder(sessionId);
-    },
-
-    getAllSessions(): SessionListRecord[] {
-      return store.getAllSessions();
-    },
-
     getSessionSummaries(): SessionSummary[] {
       return store.getSessionSummaries();
     },
@@ -249,11 +178,6 @@ export function createSessionControl(deps: SessionControlDeps) {
     getDebriefSession(sessionId: string): DebriefSession | null {
       assertSessionId(sessionId);
       return store.getDebriefSession(sessionId);
-    },
-
-    getSession(sessionId: string): SessionRecord | null {
-      assertSessionId(sessionId);
-      return store.getSession(sessionId) ?? null;
     },
 
     deleteSession(sessionId: string): { success: true } {
@@ -281,15 +205,6 @@ export function createSessionControl(deps: SessionControlDeps) {
       } catch {
         return null;
       }
-    },
-
-    getImpactData(sessionId: string): ImpactDataResult {
-      assertSessionId(sessionId);
-      return store.getImpactDataForSession(sessionId);
-    },
-
-    minimizeWindow(): void {
-      state.getMainWindow()?.minimize();
     },
 
     closeWindow(): void {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { INTERRUPTED_PROCESSING } from '../../common/interruptedSentences';
 import { describe, expect, it } from 'vitest';
 import { monoWav, pcm16 } from '../audio/testing/wavFixture';
-import { FORM, startTestCore } from '../testing/coreHarness';
+import { endFromTray, FORM, startTestCore } from '../testing/coreHarness';
 import type { StartPipeline } from './sessionControl';
 
 const SECOND = 16000;
@@ -23,7 +23,7 @@ describe('start-up after an early end', () => {
     // One session at a time; an ended one stays "recording" until its audio is finished.
     const started = async () => {
       const id = await first.shell.invoke('startSession', { ...FORM });
-      await first.shell.invoke('endSession');
+      await endFromTray(first.shell);
       return id;
     };
     const ids = {

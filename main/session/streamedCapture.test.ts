@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AudioSource } from '../../common/domain';
 import { monoWav, pcm16 } from '../audio/testing/wavFixture';
-import { FORM, startTestCore } from '../testing/coreHarness';
+import { endFromTray, FORM, startTestCore } from '../testing/coreHarness';
 import type { StartPipeline } from './sessionControl';
 
 const UNKNOWN_ID = '0b6f7c1e-4a5b-4c6d-8e9f-101112131415';
@@ -33,7 +33,7 @@ describe('appending while recording', () => {
     expect(await append('system', [9])).toEqual({ bytesWritten: 2 });
     expect(await append('mic', [-4])).toEqual({ bytesWritten: 8 });
     expect(await append('mic', [])).toEqual({ bytesWritten: 8 });
-    await shell.invoke('endSession');
+    await endFromTray(shell);
 
     const result = await shell.invoke('finishAudio', id);
     expect(result).toEqual({
@@ -72,7 +72,7 @@ describe('appending while recording', () => {
     const second = new Uint8Array(pcm16(new Array<number>(16_000).fill(3)));
     for (let i = 0; i < 3; i += 1) await shell.invoke('appendAudio', id, 'mic', second);
     await shell.invoke('appendAudio', id, 'system', second);
-    await shell.invoke('endSession');
+    await endFromTray(shell);
     // A page opened again mid-session finishes the files without a duration of its own.
     await shell.invoke('finishAudio', id);
     expect(core.store.getSession(id)?.duration_seconds).toBe(3);
@@ -138,21 +138,5 @@ describe('a session that failed keeps its status and its audio', () => {
       failed_stage: 'transcription',
     });
     expect(readFileSync(join(folder, 'mic_audio.wav'))).toEqual(monoWav([1, 2]));
-  });
-
-  it('marks a whole-image save that cannot be written as failed at the save', async () => {
-    const { shell, core, id, folder } = await recordingCore();
-    // A file where the session folder should be: every write into it fails.
-    mkdirSync(join(shell.userDataPath, 'sessions'), { recursive: true });
-    writeFileSync(folder, 'not a folder');
-    await expect(shell.invoke('saveAudioFiles', id, monoWav([1]), monoWav([2]))).rejects.toThrow(
-      'AUDIO_WRITE_FAILED',
-    );
-    expect(core.store.getSession(id)).toMatchObject({
-      status: 'failed',
-      failed_stage: 'save',
-      error_message:
-        'The recording could not be written to disk. What was recorded is kept; please try again.',
-    });
   });
 });

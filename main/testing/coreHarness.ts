@@ -1,4 +1,10 @@
 // Starts a whole core on the recording shell, for tests.
+import { NAVIGATE } from '../../bridge/catalogue';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { findDataChunk } from '../../common/wav/wavChunks';
+import { monoPcmHeader } from '../audio/wavRepair';
+import { MIC_FILE, SYSTEM_FILE } from '../session/sessionFiles';
 import { openSessionStore } from '../app/openStore';
 import { startCore, type CoreHandle, type StartCoreOptions } from '../app/startCore';
 import { createIdlePipeline } from './idlePipeline';
@@ -69,4 +75,67 @@ export function wavBytes(samples: number): Uint8Array {
   text(36, 'data');
   view.setUint32(40, samples * 2, true);
   return bytes;
+}
+
+/**
+ * Ends the active session from the tray, as the person does, and resolves once the core has
+ * brought the window back and told the page.
+ */
+export async function endFromTray(shell: RecordingShell): Promise<void> {
+  const endings = () => shell.events('onNavigate').filter((v) => v === NAVIGATE.sessionEnding);
+  const before = endings().length;
+  if (!shell.tray) throw new Error('No tray to end the session from');
+  shell.tray.press('End Session');
+  for (let i = 0; i < 1000 && endings().length === before; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  if (endings().length === before) throw new Error('The session did not end');
+}
+
+/** The samples of a mono 16-bit WAV image, as the page appends them. */
+function samplesOf(wav: Uint8Array): Uint8Array {
+  const { offset, size } = findDataChunk(wav);
+  return wav.subarray(offset, offset + size);
+}
+
+/**
+ * Records two per-source WAV images the way the page does: their samples appended as they come,
+ * then both files finished, which starts processing.
+ */
+export async function streamRecordings(
+  shell: RecordingShell,
+  sessionId: string,
+  micWav: Uint8Array,
+  systemWav: Uint8Array,
+): Promise<{ micPath: string; systemPath: string }> {
+  for (const [source, wav] of [
+    ['mic', micWav],
+    ['system', systemWav],
+  ] as const) {
+    const pcm = samplesOf(wav);
+    if (pcm.byteLength > 0) await shell.invoke('appendAudio', sessionId, source, pcm);
+  }
+  return shell.invoke('finishAudio', sessionId);
+}
+
+/**
+ * Leaves two per-source recordings in the session's folder, as a recording the page streamed
+ * with nothing cut into pieces on the way, then finishes them, which starts processing.
+ */
+export async function placeRecordings(
+  shell: RecordingShell,
+  sessionId: string,
+  micWav: Uint8Array,
+  systemWav: Uint8Array,
+): Promise<{ micPath: string; systemPath: string }> {
+  const folder = join(shell.userDataPath, 'sessions', sessionId);
+  mkdirSync(folder, { recursive: true });
+  for (const [name, wav] of [
+    [MIC_FILE, micWav],
+    [SYSTEM_FILE, systemWav],
+  ] as const) {
+    const pcm = samplesOf(wav);
+    writeFileSync(join(folder, name), Buffer.concat([monoPcmHeader(pcm.byteLength), pcm]));
+  }
+  return shell.invoke('finishAudio', sessionId);
 }

@@ -178,22 +178,35 @@ export interface ExchangeVerdict {
   verdict: Verdict;
 }
 
-/** The interview's data when the app sent it; the prompt read back into data when not. */
-export function coachReport(prompt: string, interview?: InterviewData | null): DebriefReport {
-  const parsed = interview ?? parsePrompt(prompt);
-  const exchanges = buildExchanges(parsed);
-  const judged = judgeAll(exchanges);
-  const short = parsed.utterances.length < 5;
-  const unreliable = parsed.unrecognisedPercent !== null;
-  const adjust = (score: number) => {
+/** One line per exchange, the strongest first. */
+function distinct(items: Item[]): string[] {
+  const seen = new Set<JudgedExchange>();
+  return items.filter((i) => !seen.has(i.judged) && seen.add(i.judged)).map((i) => i.text);
+}
+
+/** How a dimension's raw score is bent when the recording says little. */
+function scoreAdjustment(short: boolean, unreliable: boolean): (score: number) => number {
+  return (score) => {
     // A very short recording says little either way, so its scores lean to the middle.
     const leaned = short ? 0.6 * score + 0.4 * 55 : score;
     return unreliable ? unsure(leaned) : leaned;
   };
-  const weights =
-    parsed.weights ??
-    (Object.fromEntries(DIMENSION_KEYS.map((k) => [k, 20])) as Record<DimensionKey, number>);
+}
 
+/** The verdict list seen per dimension: the moments it cites, its score and its entry. */
+interface DimensionViews {
+  weights: Record<DimensionKey, number>;
+  good: Record<DimensionKey, Item[]>;
+  bad: Record<DimensionKey, Item[]>;
+  scores: Partial<Record<DimensionKey, number>>;
+  dimensions: Record<string, DimensionEntry>;
+}
+
+function dimensionViews(
+  judged: readonly JudgedExchange[],
+  weights: Record<DimensionKey, number>,
+  adjust: (score: number) => number,
+): DimensionViews {
   const good = {} as Record<DimensionKey, Item[]>;
   const bad = {} as Record<DimensionKey, Item[]>;
   const scores: Partial<Record<DimensionKey, number>> = {};
@@ -226,7 +239,21 @@ export function coachReport(prompt: string, interview?: InterviewData | null): D
       improvements: bad[key].map((i) => i.text),
     };
   }
+  return { weights, good, bad, scores, dimensions };
+}
 
+/** Where the interview stands overall: its score, its best and weakest dimension, its items. */
+interface Standing {
+  overall: number | null;
+  best: DimensionKey | null;
+  worst: DimensionKey | null;
+  /** The dimension whose growth would change the outcome most. */
+  lift: DimensionKey | null;
+  strengthItems: Item[];
+  coachingItems: Item[];
+}
+
+function standingOf({ weights, good, bad, scores }: DimensionViews): Standing {
   const scored = DIMENSION_KEYS.filter((k) => scores[k] !== undefined);
   const weighed = scored.filter((k) => weights[k] > 0);
   const basis = weighed.length > 0 ? weighed : scored;
@@ -251,19 +278,30 @@ export function coachReport(prompt: string, interview?: InterviewData | null): D
   const coachedDims = byScore(basis.filter((k) => bad[k].length > 0));
   const best = praised[0] ?? null;
   const worst = coachedDims[coachedDims.length - 1] ?? null;
-  const strengthItems = DIMENSION_KEYS.flatMap((k) => good[k]).sort((a, b) => b.weight - a.weight);
-  const coachingItems = DIMENSION_KEYS.flatMap((k) => bad[k]).sort((a, b) => b.weight - a.weight);
-  /** One line per exchange, the strongest first. */
-  const distinct = (items: Item[]) => {
-    const seen = new Set<JudgedExchange>();
-    return items.filter((i) => !seen.has(i.judged) && seen.add(i.judged)).map((i) => i.text);
+  return {
+    overall,
+    best,
+    worst,
+    lift: worst ?? byScore(basis)[basis.length - 1] ?? null,
+    strengthItems: DIMENSION_KEYS.flatMap((k) => good[k]).sort((a, b) => b.weight - a.weight),
+    coachingItems: DIMENSION_KEYS.flatMap((k) => bad[k]).sort((a, b) => b.weight - a.weight),
   };
+}
 
-  const opening = unreliable
-    ? `Much of the speech in this recording could not be recognised (about ${parsed.unrecognisedPercent}%), so read this as a rough estimate: you`
-    : short
-      ? 'This recording is very short, so read this as a first impression: you'
-      : 'You';
+function headlineOf(
+  parsed: ParsedPrompt,
+  { overall, best, worst }: Standing,
+  short: boolean,
+): string {
+  if (overall === null) {
+    return 'Too little of your answers could be judged in this recording to score it, so this report shows only what could be read.';
+  }
+  const opening =
+    parsed.unrecognisedPercent !== null
+      ? `Much of the speech in this recording could not be recognised (about ${parsed.unrecognisedPercent}%), so read this as a rough estimate: you`
+      : short
+        ? 'This recording is very short, so read this as a first impression: you'
+        : 'You';
   const contrast =
     best && worst && best !== worst
       ? `, strongest in ${DIMENSION_NAMES[best]} and with the most room to grow in ${DIMENSION_NAMES[worst]}`
@@ -272,29 +310,53 @@ export function coachReport(prompt: string, interview?: InterviewData | null): D
         : worst
           ? `, with the most room to grow in ${DIMENSION_NAMES[worst]}`
           : '';
-  const headline =
-    overall === null
-      ? 'Too little of your answers could be judged in this recording to score it, so this report shows only what could be read.'
-      : `${opening} came across as ${tone(overall)} in ${roundPhrase(parsed)}${contrast}.`;
+  return `${opening} came across as ${tone(overall)} in ${roundPhrase(parsed)}${contrast}.`;
+}
 
-  const wentWell = best
-    ? [
-        `You were at your best in ${DIMENSION_NAMES[best]} (${scores[best]}/100).`,
-        ...distinct(strengthItems).slice(0, 2),
-      ].join(' ')
-    : '';
-  const toWorkOn = worst
-    ? [
-        `Your biggest growth area is ${DIMENSION_NAMES[worst]} (${scores[worst]}/100).`,
-        ...distinct(coachingItems).slice(0, 2),
-        'Treat each of these as a coaching point for your next round rather than a verdict on this one.',
-      ].join(' ')
-    : '';
+function wentWellOf({ best, strengthItems }: Standing, { scores }: DimensionViews): string {
+  if (!best) return '';
+  return [
+    `You were at your best in ${DIMENSION_NAMES[best]} (${scores[best]}/100).`,
+    ...distinct(strengthItems).slice(0, 2),
+  ].join(' ');
+}
 
-  const reactions = exchanges.some((e) => e.reaction !== null);
+function toWorkOnOf({ worst, coachingItems }: Standing, { scores }: DimensionViews): string {
+  if (!worst) return '';
+  return [
+    `Your biggest growth area is ${DIMENSION_NAMES[worst]} (${scores[worst]}/100).`,
+    ...distinct(coachingItems).slice(0, 2),
+    'Treat each of these as a coaching point for your next round rather than a verdict on this one.',
+  ].join(' ');
+}
+
+function advancementOf(
+  { overall, lift, strengthItems, coachingItems }: Standing,
+  reactions: boolean,
+): DebriefReport['advancement'] {
   const against = distinct(coachingItems).slice(0, 3);
-  const moments = criticalMoments(parsed, exchanges);
-  const withSuggestion = new Set(
+  return {
+    // The estimate weighs the interviewer's reactions to scored answers: it needs both.
+    probability_range: overall !== null && reactions ? probabilityRange(overall) : [],
+    key_factors_for: distinct(strengthItems).slice(0, 3),
+    key_factors_against:
+      against.length > 0
+        ? against
+        : reactions
+          ? ["No clear warning signs were detected in the interviewer's reactions."]
+          : [],
+    what_would_change_outcome: lift
+      ? `The biggest lift would come from ${DIMENSION_NAMES[lift]}: ${improvementTip(lift).replace(/^./, (c) => c.toLowerCase())}`
+      : '',
+  };
+}
+
+/** The exchanges whose flagged moment carries a suggested answer. */
+function suggestedExchanges(
+  exchanges: readonly CoachExchange[],
+  moments: readonly CriticalMoment[],
+): Set<CoachExchange> {
+  return new Set(
     exchanges.filter(
       (e) =>
         e.flag &&
@@ -303,49 +365,64 @@ export function coachReport(prompt: string, interview?: InterviewData | null): D
         ),
     ),
   );
-  const redFlags = parsed.flags.filter((f) => f.impactScore !== null && f.impactScore <= 70).length;
+}
+
+function impactSummaryOf(
+  parsed: ParsedPrompt,
+  exchanges: readonly CoachExchange[],
+): DebriefReport['impactSummary'] {
   // Only exchanges with a reaction to read have an impact score that rests on evidence.
   const impactScored = exchanges.filter((e) => e.reaction !== null || e.signals.length > 0);
-  const lift = worst ?? byScore(basis)[basis.length - 1] ?? null;
+  return {
+    redFlags: parsed.flags.filter((f) => f.impactScore !== null && f.impactScore <= 70).length,
+    greenFlags: exchanges.filter((e) => e.engaged).length,
+    avgImpactScore:
+      impactScored.length > 0
+        ? Math.round(impactScored.reduce((sum, e) => sum + e.score, 0) / impactScored.length)
+        : null,
+    totalExchanges: exchanges.filter((e) => e.heard).length,
+  };
+}
+
+/**
+ * The interview's data when the app sent it; the prompt read back into data when not. Each
+ * exchange gets one verdict, and every part of the report is a view of that one list.
+ */
+export function coachReport(prompt: string, interview?: InterviewData | null): DebriefReport {
+  const parsed = interview ?? parsePrompt(prompt);
+  const exchanges = buildExchanges(parsed);
+  const judged = judgeAll(exchanges);
+  const short = parsed.utterances.length < 5;
+  const weights =
+    parsed.weights ??
+    (Object.fromEntries(DIMENSION_KEYS.map((k) => [k, 20])) as Record<DimensionKey, number>);
+  const views = dimensionViews(
+    judged,
+    weights,
+    scoreAdjustment(short, parsed.unrecognisedPercent !== null),
+  );
+  const standing = standingOf(views);
+  const { overall } = standing;
+  const reactions = exchanges.some((e) => e.reaction !== null);
+  const moments = criticalMoments(parsed, exchanges);
 
   return {
     session_id: '',
     generated_at: '',
     overall_score: overall,
     overall_label: overall === null ? NOT_SCORED : overallLabel(overall),
-    headline,
-    dimensions,
+    headline: headlineOf(parsed, standing, short),
+    dimensions: views.dimensions,
     timeline: timeline(parsed, judged),
     interviewer_signals: interviewerSignals(parsed, judged) satisfies InterviewerSignalEntry[],
-    advancement: {
-      // The estimate weighs the interviewer's reactions to scored answers: it needs both.
-      probability_range: overall !== null && reactions ? probabilityRange(overall) : [],
-      key_factors_for: distinct(strengthItems).slice(0, 3),
-      key_factors_against:
-        against.length > 0
-          ? against
-          : reactions
-            ? ["No clear warning signs were detected in the interviewer's reactions."]
-            : [],
-      what_would_change_outcome: lift
-        ? `The biggest lift would come from ${DIMENSION_NAMES[lift]}: ${improvementTip(lift).replace(/^./, (c) => c.toLowerCase())}`
-        : '',
-    },
+    advancement: advancementOf(standing, reactions),
     top_coaching_points: coachingPoints(judged),
-    what_went_well: wentWell,
-    what_to_work_on: toWorkOn,
-    next_steps: nextSteps(parsed, judged, lift, withSuggestion),
+    what_went_well: wentWellOf(standing, views),
+    what_to_work_on: toWorkOnOf(standing, views),
+    next_steps: nextSteps(parsed, judged, standing.lift, suggestedExchanges(exchanges, moments)),
     criticalMoments: moments,
     exchangePairs: [],
-    impactSummary: {
-      redFlags,
-      greenFlags: exchanges.filter((e) => e.engaged).length,
-      avgImpactScore:
-        impactScored.length > 0
-          ? Math.round(impactScored.reduce((sum, e) => sum + e.score, 0) / impactScored.length)
-          : null,
-      totalExchanges: exchanges.filter((e) => e.heard).length,
-    },
+    impactSummary: impactSummaryOf(parsed, exchanges),
     exchange_verdicts: judged.map((j): ExchangeVerdict => ({
       exchangeId: j.exchange.id,
       at_ms: j.ms,

@@ -55,7 +55,7 @@ describe('startUploadSweeps', () => {
       folder: dir,
       maxAgeHours: 1,
       now: () => now,
-      log: createLogger('[service]', sink),
+      log: createLogger('[uploadSweep]', sink),
     });
     await sweeps.first;
     expect(readdirSync(dir)).toEqual([]);
@@ -66,8 +66,8 @@ describe('startUploadSweeps', () => {
     await expect.poll(() => sink.texts()).toHaveLength(2);
     expect(readdirSync(dir)).toEqual([]);
     expect(sink.texts()).toEqual([
-      '[service] Deleted 1 upload(s) older than 1 h',
-      '[service] Deleted 1 upload(s) older than 1 h',
+      '[uploadSweep] Deleted 1 upload(s) older than 1 h',
+      '[uploadSweep] Deleted 1 upload(s) older than 1 h',
     ]);
     sweeps.stop();
   });

@@ -48,7 +48,7 @@ function contents(db: Database.Database): Record<string, unknown[]> {
 
 function open() {
   const sink = new CollectingSink();
-  const db = openServiceDatabase(dir, createLogger('[service]', sink));
+  const db = openServiceDatabase(dir, createLogger('[database]', sink));
   return { db, sink };
 }
 
@@ -91,7 +91,7 @@ describe('the service database across releases', () => {
     );
     db.close();
     expect(sink.texts()).toEqual([
-      `[service] Database schema version 5 is newer than this release knows (${SERVICE_MIGRATIONS.length}); opened without migrating`,
+      `[database] Database schema version 5 is newer than this release knows (${SERVICE_MIGRATIONS.length}); opened without migrating`,
     ]);
   });
 });

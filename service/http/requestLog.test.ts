@@ -14,7 +14,7 @@ describe('the request log', () => {
   it('tells each request served, and each refusal once a minute per reason with its count', () => {
     vi.useFakeTimers();
     const sink = new CollectingSink();
-    const requests = createRequestLog(createLogger('[service]', sink));
+    const requests = createRequestLog(createLogger('[requestLog]', sink));
     requests.finished('GET', '/api/health', 200, 1);
     requests.finished('GET', '/api/health', 200, 2);
     for (let i = 0; i < 500; i++) requests.finished('POST', '/api/auth/login', 429, 1);
@@ -22,18 +22,18 @@ describe('the request log', () => {
     for (let i = 0; i < 20; i++) requests.abandoned('POST', '/api/auth/login', 7);
     requests.finished('POST', '/api/analyze', 500, 9);
     expect(sink.texts()).toEqual([
-      '[service] GET /api/health 200 1ms',
-      '[service] GET /api/health 200 2ms',
-      '[service] POST /api/auth/login 429 1ms',
-      '[service] GET /made-up/0 404 1ms',
-      '[service] POST /api/auth/login ended by the client after 7ms',
-      '[service] POST /api/analyze 500 9ms',
+      '[requestLog] GET /api/health 200 1ms',
+      '[requestLog] GET /api/health 200 2ms',
+      '[requestLog] POST /api/auth/login 429 1ms',
+      '[requestLog] GET /made-up/0 404 1ms',
+      '[requestLog] POST /api/auth/login ended by the client after 7ms',
+      '[requestLog] POST /api/analyze 500 9ms',
     ]);
     vi.advanceTimersByTime(60_000);
     expect(sink.texts().slice(6)).toEqual([
-      '[service] 499 more refusals in the last minute (POST /api/auth/login 429)',
-      '[service] 29 more refusals in the last minute (GET (unknown path) 404)',
-      '[service] 19 more requests ended by their client in the last minute (POST /api/auth/login abandoned)',
+      '[requestLog] 499 more refusals in the last minute (POST /api/auth/login 429)',
+      '[requestLog] 29 more refusals in the last minute (GET (unknown path) 404)',
+      '[requestLog] 19 more requests ended by their client in the last minute (POST /api/auth/login abandoned)',
     ]);
     // A quiet minute ends the count; nothing more is told.
     vi.advanceTimersByTime(120_000);

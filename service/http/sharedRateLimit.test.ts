@@ -13,7 +13,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 function records() {
   dir = mkdtempSync(join(tmpdir(), 'quorvel-rate-'));
   return createSqliteRecords(
-    openServiceDatabase(dir, createLogger('[service]', new CollectingSink())),
+    openServiceDatabase(dir, createLogger('[database]', new CollectingSink())),
   );
 }
 

@@ -9,7 +9,7 @@ import { AudioFormatError } from '../audio/wav';
 import type { BlobStore } from '../blob/blobStore';
 import { HttpError } from '../http/http';
 import type { ServiceSettings } from '../settings';
-import type { TranscriptionQueue } from '../transcription/limiter';
+import { JobCancelled, type TranscriptionQueue } from '../transcription/limiter';
 import { transcribeFile, type ServiceUtterance } from '../transcription/transcribeFile';
 import { DEFAULT_VAD } from '../transcription/vad';
 import { isTransient, jobError, type JobHandler, type RetryPolicy } from './jobs';
@@ -28,6 +28,30 @@ export interface WorkerDeps {
 const PROGRESS_EVERY_MS = 500;
 /** A job whose segments take long still looks this often whether it is still wanted. */
 const CANCEL_CHECK_MS = 250;
+
+/** The stack of an unexpected failure, for the log; a thrown non-error as its text. */
+function stackOf(err: unknown): string {
+  return err instanceof Error ? (err.stack ?? err.message) : String(err);
+}
+
+/**
+ * Logs a job's unexpected failure with its stack, then lets the queue handle it as before. A
+ * refusal or an engine's failure (an HttpError) is expected and says enough in the job's
+ * outcome; a job cancelled by its client or given back by a stopping worker has not failed.
+ */
+export function withUnexpectedLogged(handler: JobHandler, log: Logger): JobHandler {
+  return async (job, context) => {
+    try {
+      return await handler(job, context);
+    } catch (err) {
+      const expected = err instanceof HttpError || err instanceof JobCancelled;
+      if (!expected && !context.signal.aborted) {
+        log.error(`Unexpected failure in ${job.kind} job ${job.id}:`, stackOf(err));
+      }
+      throw err;
+    }
+  };
+}
 
 export function transcriptionHandler(deps: WorkerDeps): JobHandler {
   return async (job, context) => {

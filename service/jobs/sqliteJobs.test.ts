@@ -18,7 +18,7 @@ afterEach(() => {
 
 function database(): ServiceDatabase {
   dir = mkdtempSync(join(tmpdir(), 'quorvel-jobs-'));
-  db = openServiceDatabase(dir, createLogger('[service]', new CollectingSink()));
+  db = openServiceDatabase(dir, createLogger('[database]', new CollectingSink()));
   return db;
 }
 

@@ -1,11 +1,24 @@
 /** Starts this process's workers on both kinds of job; stopping hands unfinished jobs back. */
-import { analysisHandler, transcriptionHandler, type WorkerDeps } from './handlers';
+import {
+  analysisHandler,
+  transcriptionHandler,
+  withUnexpectedLogged,
+  type WorkerDeps,
+} from './handlers';
 import type { JobQueue, Working } from './jobs';
 
 export function workJobs(jobs: JobQueue, deps: WorkerDeps): Working {
   const working = [
-    jobs.work('transcribe', deps.settings.workerJobs, transcriptionHandler(deps)),
-    jobs.work('analyze', deps.settings.workerJobs, analysisHandler(deps)),
+    jobs.work(
+      'transcribe',
+      deps.settings.workerJobs,
+      withUnexpectedLogged(transcriptionHandler(deps), deps.log),
+    ),
+    jobs.work(
+      'analyze',
+      deps.settings.workerJobs,
+      withUnexpectedLogged(analysisHandler(deps), deps.log),
+    ),
   ];
   return {
     async stop() {

@@ -1,6 +1,6 @@
 /** Opens the records and the object store the settings choose: SQLite and the folder by default. */
 import { join } from 'node:path';
-import type { Logger } from '../../common/logger';
+import { createLogger, type LogSink } from '../../common/logger';
 import { openServiceDatabase } from '../db/database';
 import type { ServiceSettings } from '../settings';
 import type { JobQueue, RetryPolicy } from '../jobs/jobs';
@@ -34,7 +34,8 @@ export async function openStorage(
   settings: ServiceSettings,
   dataDir: string,
   workDir: string,
-  log: Logger,
+  /** Each module opened here logs under its own name. */
+  sink: LogSink,
   role: 'service' | 'worker' = 'service',
 ): Promise<Storage> {
   const policy = retryPolicy(settings);
@@ -42,12 +43,12 @@ export async function openStorage(
   let jobs: JobQueue;
   let throttleRows: ThrottleRows;
   if (settings.databaseUrl === null) {
-    const db = openServiceDatabase(dataDir, log);
+    const db = openServiceDatabase(dataDir, createLogger('[database]', sink));
     records = createSqliteRecords(db);
-    jobs = createSqliteJobs(db, policy, { log });
+    jobs = createSqliteJobs(db, policy, { log: createLogger('[sqliteJobs]', sink) });
     throttleRows = sqliteThrottleRows(db);
   } else {
-    const pg = await openPgRecords(settings.databaseUrl, log, settings.databasePoolSize);
+    const pg = await openPgRecords(settings.databaseUrl, sink, settings.databasePoolSize);
     records = pg;
     throttleRows = pgThrottleRows(pg.pool);
     try {
@@ -55,7 +56,7 @@ export async function openStorage(
         connectionString: settings.databaseUrl,
         pool: pg.pool,
         policy,
-        log,
+        log: createLogger('[pgBossJobs]', sink),
         maintenanceSeconds: Math.max(1, Math.min(30, Math.round(policy.leaseSeconds / 2))),
       });
     } catch (err) {

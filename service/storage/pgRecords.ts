@@ -1,6 +1,6 @@
 /** The records in a PostgreSQL database that several service instances share. */
 import pg from 'pg';
-import type { Logger } from '../../common/logger';
+import { createLogger, type LogSink } from '../../common/logger';
 import { migratePostgres, PG_MIGRATIONS } from './pgMigrations';
 import type { ServiceRecords } from './records';
 
@@ -9,14 +9,15 @@ const UNIQUE_VIOLATION = '23505';
 /** Connects, brings the schema up to this release and answers the record queries. */
 export async function openPgRecords(
   connectionString: string,
-  log: Logger,
+  sink: LogSink,
   poolSize = 10,
 ): Promise<ServiceRecords & { pool: pg.Pool }> {
+  const log = createLogger('[pgRecords]', sink);
   const pool = new pg.Pool({ connectionString, max: poolSize });
   // An idle client losing its server must not take the process down; the next query reconnects.
   pool.on('error', (err) => log.warn('Database connection lost:', err.message));
   try {
-    await migratePostgres(pool, PG_MIGRATIONS, log);
+    await migratePostgres(pool, PG_MIGRATIONS, createLogger('[pgMigrations]', sink));
   } catch (err) {
     await pool.end();
     throw err;

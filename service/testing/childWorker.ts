@@ -42,18 +42,18 @@ export async function startChildWorker(
     child.stdout?.on('data', (chunk: Buffer) => {
       const text = chunk.toString('utf8');
       output += text;
-      segments += text.split('[stand-in] recognising').length - 1;
-      if (output.includes('[stand-in] ready')) resolve();
+      segments += text.split('[standInWorker] recognising').length - 1;
+      if (output.includes('[standInWorker] ready')) resolve();
     });
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     child.once('exit', (code) => reject(new Error(`The worker ended (${code}): ${output}`)));
   });
-  const url = /\[stand-in\] ready at (\S+)/.exec(output)?.[1] ?? null;
+  const url = /\[standInWorker\] ready at (\S+)/.exec(output)?.[1] ?? null;
   return {
     child,
     url,
     get peakMb() {
-      const found = /\[stand-in\] peak memory (\d+) MB/.exec(output);
+      const found = /\[standInWorker\] peak memory (\d+) MB/.exec(output);
       return found ? Number(found[1]) : null;
     },
     get segments() {

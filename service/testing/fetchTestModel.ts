@@ -7,6 +7,8 @@ export default async function setup(): Promise<void> {
   } catch (err) {
     // CI must test the recogniser users get; elsewhere those tests say why they were skipped.
     if (process.env.CI === 'true') throw err;
-    console.warn(`[test-model] ${TEST_WHISPER_MODEL} not downloaded: ${(err as Error).message}`);
+    console.warn(
+      `[fetchTestModel] ${TEST_WHISPER_MODEL} not downloaded: ${(err as Error).message}`,
+    );
   }
 }

@@ -15,7 +15,7 @@ const recogniser: Recogniser = {
   unavailable: async () => null,
   recognise: (segment) =>
     new Promise((resolve, reject) => {
-      process.stdout.write(`[stand-in] recognising ${segment.durationMs} ms\n`);
+      process.stdout.write(`[standInWorker] recognising ${segment.durationMs} ms\n`);
       const timer = setTimeout(() => resolve(`speech of ${segment.durationMs} ms`), segmentMs);
       segment.signal?.addEventListener('abort', () => {
         clearTimeout(timer);
@@ -29,10 +29,10 @@ const running = process.argv.includes('--service')
   ? await startService({ ...settings, log: { write: () => undefined } })
   : await startWorker(settings);
 process.stdout.write(
-  `[stand-in] ready${'url' in running ? ` at ${(running as { url: string }).url}` : ''}\n`,
+  `[standInWorker] ready${'url' in running ? ` at ${(running as { url: string }).url}` : ''}\n`,
 );
 process.once('SIGTERM', () => {
   const peakMb = process.resourceUsage().maxRSS / 1024;
-  process.stdout.write(`[stand-in] peak memory ${peakMb.toFixed(0)} MB\n`);
+  process.stdout.write(`[standInWorker] peak memory ${peakMb.toFixed(0)} MB\n`);
   void running.close().then(() => process.exit(0));
 });

@@ -40,7 +40,7 @@ export async function fetchTestModel(): Promise<void> {
     precision: 'q8',
     threads: 1,
     idleMs: 1000,
-    log: createLogger('[test-model]', { write: (_level, line) => lines.push(line) }),
+    log: createLogger('[testModel]', { write: (_level, line) => lines.push(line) }),
     // Only the files are wanted here, not the model in memory.
     load: async () => ({
       decode: () => Promise.reject(new Error('not loaded')),

@@ -49,7 +49,7 @@ describe('Whisper with pocketsphinx behind it', () => {
       whisper,
       standIn('pocketsphinx', 'garbled'),
       'acme/whisper',
-      createLogger('[service]', sink),
+      createLogger('[fallbackRecogniser]', sink),
       () => clock,
     );
     const segment = { path: '/x.wav', durationMs: 1000 };

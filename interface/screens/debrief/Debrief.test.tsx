@@ -64,8 +64,6 @@ describe('Debrief loading and failures', () => {
     });
     expect(fake.callsOf('getReport')).toEqual([[RICH_SESSION_ID]]);
     expect(fake.callsOf('getDebriefSession')).toEqual([[RICH_SESSION_ID]]);
-    // The shown fields alone: the row's transcript and report are not read again.
-    expect(fake.callsOf('getSession')).toEqual([]);
     expect(screen.getByRole('status')).toHaveTextContent('Loading report...');
 
     await act(async () => report.resolve(richReport()));

@@ -5,7 +5,7 @@ import type { DebriefReport } from '../../../common/domain';
 import { usePageStore } from '../../state/pageStore';
 import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';
-import { RICH_SESSION_ID, richReport, sessionRecord } from '../../testing/reportFixtures';
+import { RICH_SESSION_ID, richReport } from '../../testing/reportFixtures';
 import { renderWithServices } from '../../testing/renderWithServices';
 import { Debrief } from './Debrief';
 import {
@@ -22,7 +22,7 @@ function renderWith(extra: Record<string, unknown>) {
   usePageStore.getState().setCurrentPage('debrief');
   const report = { ...richReport(), ...extra } as DebriefReport;
   const fakes = createFakeServices({
-    handlers: { getReport: () => report, getSession: () => sessionRecord() },
+    handlers: { getReport: () => report },
   });
   return renderWithServices(<Debrief chartWidth={600} />, fakes);
 }

@@ -93,11 +93,10 @@ describe('History loading', () => {
     expect(usePageStore.getState().currentPage).toBe('setup');
   });
 
-  it('reads the lean list once, never the full rows with their transcripts', async () => {
+  it('reads the lean list once', async () => {
     const { fake } = renderHistory(sampleHistory());
     await loaded();
     expect(fake.callsOf('getSessionSummaries')).toHaveLength(1);
-    expect(fake.callsOf('getAllSessions')).toHaveLength(0);
   });
 
   it('"← New Session" opens the setup screen', async () => {

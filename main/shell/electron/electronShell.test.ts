@@ -10,7 +10,8 @@ import { createLogger, CollectingSink } from '../../../common/logger';
 import { createIdlePipeline } from '../../testing/idlePipeline';
 import { requestedSignInLink } from '../../testing/signInLink';
 import { CONTENT_SECURITY_POLICY_HEADER } from './contentSecurityPolicy';
-import { SENDER_REFUSED, SETTINGS_FILE } from './electronShell';
+import { MAX_BRIDGE_FRAME_BYTES } from '../../../common/limits';
+import { REQUEST_TOO_LARGE, SENDER_REFUSED, SETTINGS_FILE } from './electronShell';
 import { menuTemplate } from './menuTemplate';
 import {
   app,
@@ -293,6 +294,29 @@ describe('the bridge', () => {
     expect(consoleLog.texts('warn')).toContain(
       '[electronShell] Refused getAppVersion from another page: https://evil.example/',
     );
+  });
+
+  it('refuses a request past the frame limit before its handler, and goes on serving', async () => {
+    const { invokeFrom, consoleLog } = await startOnStandIn();
+    const id = await invokeFrom('startSession', PAGE_URL, { ...FORM });
+    const sessionId = (id as { value: string }).value;
+    // Fresh buffers: their untouched pages cost no memory.
+    const tooLarge = new Uint8Array(MAX_BRIDGE_FRAME_BYTES + 2);
+    expect(await invokeFrom('appendAudio', PAGE_URL, sessionId, 'mic', tooLarge)).toEqual({
+      ok: false,
+      code: REQUEST_TOO_LARGE,
+      message: REQUEST_TOO_LARGE,
+    });
+    expect(consoleLog.texts('warn')).toContain(
+      '[electronShell] Refused appendAudio: the request passes the frame limit',
+    );
+    // The largest real append, 30 s of one source, is taken.
+    const thirtySeconds = new Uint8Array(30 * 16_000 * 2);
+    expect(await invokeFrom('appendAudio', PAGE_URL, sessionId, 'mic', thirtySeconds)).toEqual({
+      ok: true,
+      value: { bytesWritten: thirtySeconds.byteLength },
+    });
+    expect(await invokeFrom('getAppVersion', PAGE_URL)).toEqual({ ok: true, value: '2.4.6' });
   });
 
   it('passes a core failure to the page with its message unchanged', async () => {

@@ -31,6 +31,7 @@ import {
 import type { IpcReply } from '../../../bridge/preload.node';
 import { createLogger, processStreamsSink, type Logger } from '../../../common/logger';
 import { codedError, toErrorValue } from '../../../common/errors';
+import { exceedsFrameLimit } from '../../../common/limits';
 import { SettingsFile } from '../../settings/settingsFile';
 import type {
   AppWindow,
@@ -71,6 +72,7 @@ import { guardSession } from './sessionGuards';
 export const SETTINGS_FILE = 'settings';
 /** The answer to a request from a frame that is not the app's own page. */
 export const SENDER_REFUSED = 'SENDER_REFUSED';
+export const REQUEST_TOO_LARGE = 'REQUEST_TOO_LARGE';
 
 /** Facts of the running process, passed in so tests can state them. */
 export interface ProcessFacts {
@@ -358,6 +360,11 @@ export class ElectronShell extends ShellEvents implements Shell {
             this.frameAddress(event.senderFrame),
           );
           return { ok: false, code: SENDER_REFUSED, message: SENDER_REFUSED };
+        }
+        // The preload refuses these already; a page that got past it is refused here as well.
+        if (exceedsFrameLimit(args)) {
+          this.ipcLog.warn(`Refused ${key}: the request passes the frame limit`);
+          return { ok: false, code: REQUEST_TOO_LARGE, message: REQUEST_TOO_LARGE };
         }
         try {
           return { ok: true, value: await handler(...(args as RequestArgs<K>)) };

@@ -9,7 +9,7 @@ import {
 import { DISK_FULL_SENTENCE, failureSentence } from '../../../common/errorCodes';
 import { toErrorValue } from '../../../common/errors';
 import type { Disposable } from '../../../common/lifecycle';
-import { MAX_FRAME_BYTES } from '../../../common/limits';
+import { MAX_BRIDGE_FRAME_BYTES } from '../../../common/limits';
 import { createBridge } from '../../../bridge/preload.node';
 import { contextBridge, ipcRenderer, resetElectronStandIn } from './testing/electronStandIn';
 
@@ -40,15 +40,19 @@ describe('the preload', () => {
     }
     expect(ipcRenderer.invoked.map((i) => i.channel)).toEqual(REQUEST_KEYS.map(requestChannel));
     const bytes = Uint8Array.from([1, 2, 3]);
-    await bridge.saveAudioFiles('id-1', bytes, bytes);
-    expect(ipcRenderer.invoked.at(-1)?.args).toEqual(['id-1', bytes, bytes]);
+    await bridge.appendAudio('id-1', 'mic', bytes);
+    expect(ipcRenderer.invoked.at(-1)?.args).toEqual(['id-1', 'mic', bytes]);
   });
 
-  it('refuses recordings past the frame limit without sending them', async () => {
+  it('refuses audio past the frame limit without sending it, and sends the next request', async () => {
     // Fresh buffers: their untouched pages cost no memory.
-    const half = new Uint8Array(MAX_FRAME_BYTES / 2 + 1);
-    await expect(bridge.saveAudioFiles('id-1', half, half)).rejects.toThrow(/^REQUEST_TOO_LARGE$/);
+    const tooLarge = new Uint8Array(MAX_BRIDGE_FRAME_BYTES + 2);
+    await expect(bridge.appendAudio('id-1', 'mic', tooLarge)).rejects.toThrow(
+      /^REQUEST_TOO_LARGE$/,
+    );
     expect(ipcRenderer.invoked).toEqual([]);
+    await bridge.appendAudio('id-1', 'mic', new Uint8Array(MAX_BRIDGE_FRAME_BYTES));
+    expect(ipcRenderer.invoked).toHaveLength(1);
   });
 
   it('fails with the core message unchanged, and refuses a reply it cannot read', async () => {

@@ -116,25 +116,21 @@ describe('local bridge transport', () => {
     await expect(connectLocalBridge(pageEnvironment(fixture.server, hash))).rejects.toThrow(code);
   });
 
-  it('carries both recordings intact, as Uint8Array, among other arguments', async () => {
+  it('carries audio intact, as Uint8Array, among other arguments', async () => {
     const { fixture, bridge } = await connected();
-    const mic = Uint8Array.from({ length: 256 }, (_, i) => i);
-    const system = new Uint8Array(randomBytes(3 * 1024 * 1024));
+    const samples = new Uint8Array(randomBytes(3 * 1024 * 1024));
     let received: unknown[] = [];
-    fixture.handlers.set('saveAudioFiles', (...args) => {
+    fixture.handlers.set('appendAudio', (...args) => {
       received = args;
-      return { micPath: '/m.wav', systemPath: '/s.wav' };
+      return { bytesWritten: samples.byteLength };
     });
     const id = '0d9e5b8e-4f53-4c1e-9d49-5e8f0a7b2c11';
-    await expect(bridge.saveAudioFiles(id, mic, system)).resolves.toEqual({
-      micPath: '/m.wav',
-      systemPath: '/s.wav',
+    await expect(bridge.appendAudio(id, 'system', samples)).resolves.toEqual({
+      bytesWritten: samples.byteLength,
     });
-    expect(received[0]).toBe(id);
-    expect(received[1]).toBeInstanceOf(Uint8Array);
+    expect(received.slice(0, 2)).toEqual([id, 'system']);
     expect(received[2]).toBeInstanceOf(Uint8Array);
-    expect(Buffer.from(received[1] as Uint8Array).equals(Buffer.from(mic))).toBe(true);
-    expect(Buffer.from(received[2] as Uint8Array).equals(Buffer.from(system))).toBe(true);
+    expect(Buffer.from(received[2] as Uint8Array).equals(Buffer.from(samples))).toBe(true);
   });
 
   it('delivers events pushed while a request is served before its result', async () => {
@@ -205,7 +201,7 @@ describe('local bridge transport', () => {
   it('closes a connection whose frame declares more than the limit, without waiting for it', async () => {
     const fixture = await serve();
     let served = 0;
-    fixture.handlers.set('saveAudioFiles', () => (served += 1));
+    fixture.handlers.set('appendAudio', () => (served += 1));
     const raw = await openRawBridgeSocket(fixture.server.origin, fixture.secret);
     // Only a little of the declared body is ever sent: the refusal cannot wait for the rest.
     raw.socket.write(binaryFrameHeader(MAX_BRIDGE_FRAME_BYTES + 1));
@@ -225,11 +221,11 @@ describe('local bridge transport', () => {
   it('refuses a request past the frame limit on the page side and keeps the connection', async () => {
     const { fixture, bridge } = await connected();
     let served = 0;
-    fixture.handlers.set('saveAudioFiles', () => (served += 1));
+    fixture.handlers.set('appendAudio', () => (served += 1));
     // Fresh buffers: their untouched pages cost no memory.
-    const half = new Uint8Array(MAX_BRIDGE_FRAME_BYTES / 2 + 1);
+    const tooLarge = new Uint8Array(MAX_BRIDGE_FRAME_BYTES + 2);
     await expect(
-      bridge.saveAudioFiles('0d9e5b8e-4f53-4c1e-9d49-5e8f0a7b2c11', half, half),
+      bridge.appendAudio('0d9e5b8e-4f53-4c1e-9d49-5e8f0a7b2c11', 'mic', tooLarge),
     ).rejects.toThrow(/^REQUEST_TOO_LARGE$/);
     expect(served).toBe(0);
     fixture.handlers.set('getAppVersion', () => '1.0.0');
@@ -269,7 +265,7 @@ describe('local bridge transport', () => {
 
 describe('frame codec', () => {
   it('keeps a message without bytes as plain JSON text', () => {
-    const message = { t: 'req', id: 1, key: 'getSession', args: ['x'] };
+    const message = { t: 'req', id: 1, key: 'getReport', args: ['x'] };
     const frame = encodeFrame(message);
     expect(typeof frame).toBe('string');
     expect(decodeFrame(frame)).toEqual(message);
