@@ -6,7 +6,7 @@ import type { AppLauncher } from './support/launcher';
 import type { PageWindow } from './support/page';
 import { recordThroughBridge } from './support/session';
 
-const BOX = /\[LocalShell\] Message box: Session In Progress/;
+const BOX = /\[localShell\] Message box: Session In Progress/;
 
 async function recording(apps: AppLauncher): Promise<{ running: QuorvelApp; id: string }> {
   const running = await apps.launch();

@@ -72,6 +72,8 @@ describe('the debrief says when its transcript cannot be trusted', () => {
     await page.getByRole('region', { name: 'Dimension Breakdown' }).waitFor();
     expect(await page.getByText(/The transcript of this interview is unreliable/).count()).toBe(0);
     const transcript = page.getByRole('region', { name: 'Transcript' });
+    // The rows are drawn near the view only: the search brings its first match there.
+    await transcript.getByPlaceholder('Search the transcript').fill('disagreed with your manager');
     await transcript
       .getByText(/disagreed with your manager/i)
       .first()
