@@ -3,13 +3,12 @@
  * started, recorded and ended. The tray and the history say what is processed in the background,
  * each processing screen follows its own session, and both debriefs are reachable from History.
  */
-import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { describe, expect, onTestFinished } from 'vitest';
 import type { SessionFormData } from '../common/domain';
 import { until, type QuorvelApp } from './support/app';
 import { appSessions, companyField, screenshot, startSessionFromForm } from './support/flows';
 import { it } from './support/fixtures';
+import { startServiceGate } from './support/gate';
 import type { PageWindow } from './support/page';
 import { storedReport } from './support/screens';
 import { debriefTitle, recordAndEnd, recordFor } from './support/recording';
@@ -22,66 +21,6 @@ const SECOND: SessionFormData = {
   round_type: 'system_design',
   interview_format: 'system_design',
 };
-
-/**
- * In front of the service: requests to one path wait in arrival order, and the test lets them
- * go one at a time (the shared gate lets all go at once, and here each session's analysis must
- * go on its own).
- */
-interface QueueGate {
-  url: string;
-  hold(path: string): void;
-  /** How many requests wait now. */
-  waiting(): number;
-  /** Lets the oldest waiting request through. */
-  releaseOldest(): void;
-  /** Stops holding and lets every waiting request through. */
-  open(): void;
-  close(): Promise<void>;
-}
-
-async function startQueueGate(target: string): Promise<QueueGate> {
-  const { hostname, port } = new URL(target);
-  let holding: string | null = null;
-  const queue: (() => void)[] = [];
-  const forward = (req: IncomingMessage, res: ServerResponse) => {
-    const upstream = request(
-      { hostname, port, method: req.method, path: req.url, headers: req.headers },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', () => {
-      if (!res.headersSent) res.writeHead(502);
-      res.end();
-    });
-    req.pipe(upstream);
-  };
-  const server = createServer((req, res) => {
-    if (holding !== null && (req.url ?? '').split('?')[0] === holding) {
-      req.pause();
-      queue.push(() => forward(req, res));
-      return;
-    }
-    forward(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    hold: (path) => void (holding = path),
-    waiting: () => queue.length,
-    releaseOldest: () => queue.shift()?.(),
-    open() {
-      holding = null;
-      queue.splice(0).forEach((send) => send());
-    },
-    close() {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
 
 /** Resolves in the page once the core has said that `sessionId`'s analysis is complete. */
 function completionSeen(running: QuorvelApp, sessionId: string): Promise<string> {
@@ -103,7 +42,7 @@ describe('two interviews back to back', () => {
     apps,
     service,
   }) => {
-    const gate = await startQueueGate(service.url);
+    const gate = await startServiceGate(service.url);
     onTestFinished(() => gate.close());
     const running = await apps.signedIn({ serviceUrl: gate.url });
     const { page } = running;
@@ -151,7 +90,7 @@ describe('two interviews back to back', () => {
     expect(await bar.getAttribute('aria-valuenow')).toBe(shown);
     expect(await page.locator('.q-processing__status').innerText()).toBe('Sending for analysis...');
 
-    gate.open();
+    gate.release();
     await page.getByRole('heading', { name: debriefTitle(SECOND) }).waitFor({ timeout: 120_000 });
     await until(
       'the tray to go idle',

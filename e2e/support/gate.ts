@@ -12,6 +12,10 @@ export interface ServiceGate {
   hold(path: string): void;
   /** Resolves when a held request has arrived. */
   held(): Promise<string>;
+  /** How many requests wait now. */
+  waiting(): number;
+  /** Lets the oldest waiting request through; the others and later ones keep waiting. */
+  releaseOldest(): void;
   /** Lets every waiting request through, and the later ones too. */
   release(): void;
   close(): Promise<void>;
@@ -20,7 +24,7 @@ export interface ServiceGate {
 export async function startServiceGate(target: string): Promise<ServiceGate> {
   const { hostname, port } = new URL(target);
   let holding: string | null = null;
-  let waiting: (() => void)[] = [];
+  let queue: (() => void)[] = [];
   let arrived: ((path: string) => void) | null = null;
   let arrival = new Promise<string>((resolve) => (arrived = resolve));
 
@@ -44,7 +48,7 @@ export async function startServiceGate(target: string): Promise<ServiceGate> {
     if (holding !== null && path === holding) {
       // The body waits in the request stream until it is piped on.
       req.pause();
-      waiting.push(() => forward(req, res));
+      queue.push(() => forward(req, res));
       arrived?.(path);
       return;
     }
@@ -60,10 +64,12 @@ export async function startServiceGate(target: string): Promise<ServiceGate> {
       arrival = new Promise<string>((resolve) => (arrived = resolve));
     },
     held: () => arrival,
+    waiting: () => queue.length,
+    releaseOldest: () => queue.shift()?.(),
     release() {
       holding = null;
-      const go = waiting;
-      waiting = [];
+      const go = queue;
+      queue = [];
       go.forEach((send) => send());
     },
     close() {
