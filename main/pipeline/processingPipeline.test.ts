@@ -6,27 +6,7 @@ import { FORM, startTestCore, streamRecordings, wavBytes } from '../testing/core
 import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
 import { requestedSignInLink } from '../testing/signInLink';
 import { createPipelineFor } from './wirePipeline';
-
-const DIMENSION = {
-  score: 70,
-  weight: 1,
-  label: 'Good',
-  summary: 's',
-  strengths: [],
-  improvements: [],
-};
-const REPORT = {
-  overall_score: 72,
-  overall_label: 'Likely Hire',
-  headline: 'Solid.',
-  dimensions: {
-    communication: DIMENSION,
-    problem_solving: DIMENSION,
-    technical_competency: DIMENSION,
-    code_quality: DIMENSION,
-    culture_fit: DIMENSION,
-  },
-};
+import { ANSWERED_REPORT } from '../testing/serviceAnswers';
 
 let service: HttpTestServer;
 beforeAll(async () => {
@@ -47,7 +27,7 @@ beforeEach(() => {
       },
     },
   }));
-  service.route('POST /api/analyze', () => ({ json: { report: REPORT } }));
+  service.route('POST /api/analyze', () => ({ json: { report: ANSWERED_REPORT } }));
 });
 
 async function sessionCore() {

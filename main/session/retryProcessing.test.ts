@@ -10,33 +10,7 @@ import type { InboxEntry } from '../shell/testing/shellDouble';
 import { endFromTray, FORM, startTestCore } from '../testing/coreHarness';
 import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
 import { requestedSignInLink } from '../testing/signInLink';
-
-const DIMENSION = {
-  score: 70,
-  weight: 1,
-  label: 'Good',
-  summary: 's',
-  strengths: [],
-  improvements: [],
-};
-const REPORT = {
-  overall_score: 72,
-  overall_label: 'Likely Hire',
-  headline: 'Solid.',
-  dimensions: {
-    communication: DIMENSION,
-    problem_solving: DIMENSION,
-    technical_competency: DIMENSION,
-    code_quality: DIMENSION,
-    culture_fit: DIMENSION,
-  },
-};
-const TRANSCRIPT = {
-  utterances: [
-    { speaker: 'interviewer', text: 'Tell me about yourself.', start: 0, end: 1000 },
-    { speaker: 'candidate', text: 'I am an engineer.', start: 1200, end: 2500 },
-  ],
-};
+import { ANSWERED_REPORT, ANSWERED_TRANSCRIPT } from '../testing/serviceAnswers';
 
 let service: HttpTestServer;
 beforeAll(async () => {
@@ -47,8 +21,8 @@ beforeEach(() => {
   service.requests.length = 0;
   service.routes.clear();
   service.route('POST /api/transcribe/upload-url', () => ({ json: { clientToken: 'perm' } }));
-  service.route('POST /api/transcribe', () => ({ json: { transcript: TRANSCRIPT } }));
-  service.route('POST /api/analyze', () => ({ json: { report: REPORT } }));
+  service.route('POST /api/transcribe', () => ({ json: { transcript: ANSWERED_TRANSCRIPT } }));
+  service.route('POST /api/analyze', () => ({ json: { report: ANSWERED_REPORT } }));
 });
 
 async function signedInCore(userDataPath?: string) {
@@ -99,7 +73,7 @@ describe('trying processing again', () => {
       error_message: 'Analysis failed. Please try again.',
     });
 
-    service.route('POST /api/analyze', () => ({ json: { report: REPORT } }));
+    service.route('POST /api/analyze', () => ({ json: { report: ANSWERED_REPORT } }));
     shell.inbox.length = 0;
     await shell.invoke('retryProcessing', id);
     await runsEnded(shell.inbox, 1);
