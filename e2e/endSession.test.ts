@@ -67,7 +67,7 @@ describe('a session ended from the tray', () => {
       ],
       Analysis: [
         'Reading your interview: waiting',
-        'Analysing your answers: waiting',
+        'Analyzing your answers: waiting',
         'Writing your debrief: waiting',
         'Analysis complete: waiting',
       ],

@@ -9,7 +9,7 @@ export const TAGLINE = 'Silent interview observer. Honest feedback, a few minute
 
 /** Exactly what leaves the computer, and what for. */
 export const PRIVACY_SENTENCE =
-  'What leaves this computer: each recording, sent to the Quorvel service to be transcribed, and its transcript with the interview details you enter, sent to the service to be analysed.';
+  'What leaves this computer: each recording, sent to the Quorvel service to be transcribed, and its transcript with the interview details you enter, sent to the service to be analyzed.';
 
 /** Where the person's own copy of everything lives. */
 export const DATA_FOLDER_SENTENCE =

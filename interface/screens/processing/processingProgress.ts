@@ -12,7 +12,7 @@ export const TRANSCRIPTION_STEPS = [
 
 export const ANALYSIS_STEPS = [
   'Reading your interview',
-  'Analysing your answers',
+  'Analyzing your answers',
   'Writing your debrief',
   'Analysis complete',
 ] as const;
