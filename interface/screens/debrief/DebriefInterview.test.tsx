@@ -38,10 +38,11 @@ beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
 });
 
-function renderDebrief(handlers: Partial<RequestHandlers> = {}) {
+/** The rich session's debrief opened on the page, its requests answered by fakes. */
+function openDebrief(handlers: Partial<RequestHandlers> = {}) {
   usePageStore.getState().setActiveSessionId(RICH_SESSION_ID);
   usePageStore.getState().setCurrentPage('debrief');
-  const fakes = createFakeServices({
+  return createFakeServices({
     handlers: {
       getReport: () => richReport(),
       getDebriefSession: () => sessionRecord(),
@@ -50,7 +51,10 @@ function renderDebrief(handlers: Partial<RequestHandlers> = {}) {
       ...handlers,
     },
   });
-  return renderWithServices(<Debrief chartWidth={600} />, fakes);
+}
+
+function renderDebrief(handlers: Partial<RequestHandlers> = {}) {
+  return renderWithServices(<Debrief chartWidth={600} />, openDebrief(handlers));
 }
 
 // The whole report draws first, which takes a while on a busy machine.
@@ -144,16 +148,7 @@ function renderInScrollingPage() {
       this.classList.contains('q-transcript__list') && page ? LIST_AT - page.scrollTop : 0;
     return DOMRect.fromRect({ x: 0, y: top, width: 700, height: 0 });
   });
-  usePageStore.getState().setActiveSessionId(RICH_SESSION_ID);
-  usePageStore.getState().setCurrentPage('debrief');
-  const fakes = createFakeServices({
-    handlers: {
-      getReport: () => richReport(),
-      getDebriefSession: () => sessionRecord(),
-      getTranscript: () => interviewOf75Minutes(),
-      getRecording: () => STEREO,
-    },
-  });
+  const fakes = openDebrief({ getTranscript: () => interviewOf75Minutes() });
   const rendered = renderWithServices(
     <div className="q-screen" style={{ overflowY: 'auto' }}>
       <Debrief chartWidth={600} />
