@@ -11,7 +11,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['{common,main,bridge,service,scripts}/**/*.test.ts'],
+          include: ['{common,main,bridge,service,scripts,bench}/**/*.test.ts'],
           environment: 'node',
         },
       },

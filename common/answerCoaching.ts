@@ -50,10 +50,18 @@ export interface AnswerMeasures {
   pause_before_ms: number | null;
 }
 
-export const QUESTION_KINDS = ['behavioural', 'technical', 'motivation', 'other'] as const;
+export const QUESTION_KINDS = [
+  'behavioural',
+  'technical',
+  'motivation',
+  'self_introduction',
+  'candidate_questions',
+  'other',
+] as const;
 export type QuestionKind = (typeof QUESTION_KINDS)[number];
 
-export const ANSWER_VERDICTS = ['landed', 'mixed', 'rework'] as const;
+/** "question": the candidate's own question, listed as asked and never scored. */
+export const ANSWER_VERDICTS = ['landed', 'mixed', 'rework', 'question'] as const;
 export type AnswerVerdict = (typeof ANSWER_VERDICTS)[number];
 
 /** The card's own words for each verdict. */
@@ -61,6 +69,7 @@ export const VERDICT_LABELS: Readonly<Record<AnswerVerdict, string>> = {
   landed: 'Landed well',
   mixed: 'Room to sharpen',
   rework: 'Worth reworking',
+  question: 'Your question',
 };
 
 /** One part of a stronger answer, and whether this answer had it. */
@@ -81,7 +90,13 @@ export interface AnswerCard {
   quote: string | null;
   verdict: AnswerVerdict;
   /** The interviewer's reaction as the local analysis read it. */
-  reaction: { signals: string[]; impact_score: number | null; importance: string };
+  reaction: {
+    signals: string[];
+    impact_score: number | null;
+    importance: string;
+    /** How a listener reads the reply, in words ("asked you to go deeper"); absent before it existed. */
+    reading?: string;
+  };
   measures: AnswerMeasures;
   strengths: string[];
   weaknesses: string[];

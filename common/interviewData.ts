@@ -2,6 +2,7 @@
 // flagged exchanges with their signals and the time-stamped utterances. A service that knows
 // this member analyses it directly; any other reads the prompt, which says the same in prose.
 import { DIMENSION_KEYS, type DimensionKey } from './domain';
+import { JUDGEMENTS, QUESTION_TYPES, type JudgedInterview } from './judgedAnswers';
 
 export interface InterviewDataContext {
   companyName: string;
@@ -49,6 +50,11 @@ export interface InterviewData {
   utterances: InterviewDataUtterance[];
   /** Percent of the speech the recogniser lost, when the transcript is unreliable; else null. */
   unrecognisedPercent: number | null;
+  /**
+   * The core's one judgement of every answer: a service that has it writes its report as a
+   * view of it and does not judge again. Absent from clients that came before it.
+   */
+  judged?: JudgedInterview;
 }
 
 /** The member's name in the analysis request, beside `prompt`. */
@@ -99,6 +105,32 @@ const isUtterance = shaped({
   unclear: (v) => v === undefined || v === true,
 });
 const isSignalLine = shaped({ exchangeId: isString, ms: isTime, signals: listOf(isString) });
+const oneOf =
+  (values: readonly string[]): Check =>
+  (v) =>
+    typeof v === 'string' && values.includes(v);
+const isReason = shaped({
+  kind: isString,
+  effect: oneOf(['plus', 'minus', 'note']),
+  text: isString,
+  dimension: oneOf(DIMENSION_KEYS),
+});
+const isJudgedAnswer = shaped({
+  exchange_id: isString,
+  number: isNumber,
+  question_type: oneOf(QUESTION_TYPES),
+  judgement: oneOf(JUDGEMENTS),
+  reasons: listOf(isReason),
+  reaction: shaped({ kind: isString, tone: isString }),
+  suggestion: orNull(isString),
+  score: orNull(isNumber),
+  start: isTime,
+});
+const isJudged = shaped({
+  answers: listOf(isJudgedAnswer),
+  verdict: shaped({ score: orNull(isNumber), label: isString, basis: isString }),
+  dimensions: (v) => isRecord(v) && DIMENSION_KEYS.every((k) => orNull(isNumber)(v[k])),
+});
 const isInterviewData = shaped({
   context: isContext,
   weights: isWeights,
@@ -113,5 +145,13 @@ const isInterviewData = shaped({
  * version, or a damaged body): the prompt then stands in for it.
  */
 export function readInterviewData(value: unknown): InterviewData | null {
-  return isInterviewData(value) ? (value as InterviewData) : null;
+  if (!isInterviewData(value)) return null;
+  const data = value as InterviewData;
+  // A judgement of another shape is dropped, not the whole member: the coach then judges alone.
+  if (data.judged !== undefined && !isJudged(data.judged)) {
+    const rest = { ...data };
+    delete rest.judged;
+    return rest;
+  }
+  return data;
 }

@@ -8,6 +8,8 @@ import type { InterviewDataContext } from '../../common/interviewData';
  */
 export interface AnalysisContext extends InterviewDataContext {
   sessionId: string;
+  /** The recording ended early (a crash, a forced quit): judged as part of an interview. */
+  partial?: boolean;
 }
 
 /** Five whole percentages that add up to 100. */

@@ -6,10 +6,12 @@ import type { LogSink } from '../shell/shell';
 import type { ProgressCallback } from '../transcription/transcribeSession';
 import type { AnalysisContext } from './analysisContext';
 import { buildAnswerCoaching } from './answerCoaching';
-import { extractCriticalMoments } from './criticalMoments';
 import { getDimensionWeights } from './dimensionWeights';
 import { buildInterviewData } from './interviewData';
 import { analyzeImpact } from './impactAnalysis';
+import { judgeInterview } from './judgedInterview';
+import { applyJudgement, judgedMoments, loneAnswerPairs } from './judgedViews';
+import { weightsForJob } from './jobRequirements';
 import { limitToRecordedSides, nothingSaidReport } from './oneSidedReport';
 import { limitPrompt } from './promptLimit';
 import { completeReport, validateReportShape } from './reportCompletion';
@@ -63,8 +65,29 @@ export async function analyzeInterview(
   }
 
   report('Analyzing interviewer reactions...', 15);
-  const impact = analyzeImpact(analysed.utterances, impactLog);
-  const moments = extractCriticalMoments(impact.pairs);
+  const reactions = analyzeImpact(analysed.utterances, impactLog);
+  const interviewerHeard = heard.heard.includes('interviewer');
+  // Without the interviewer's side there are no exchanges: each answer is judged alone.
+  const pairs =
+    reactions.pairs.length === 0 && !interviewerHeard
+      ? loneAnswerPairs(analysed.utterances)
+      : reactions.pairs;
+  const weights = weightsForJob(
+    getDimensionWeights(context.companyType, context.roundType),
+    context.jobDescription,
+  );
+  const judged = judgeInterview({
+    pairs,
+    weights,
+    companyName: context.companyName,
+    position: context.position,
+    candidateConcern: context.candidateConcern,
+    jobDescription: context.jobDescription,
+    interviewerHeard,
+    partial: context.partial === true,
+  });
+  const impact = applyJudgement(pairs, judged);
+  const moments = judgedMoments(impact.pairs, judged);
   const quality = assessTranscript(transcript);
   if (quality && !quality.reliable) {
     analyzeLog.warn(
@@ -74,7 +97,7 @@ export async function analyzeInterview(
   }
 
   report('Analyzing interview transcript...', 25);
-  const evidence = { pairs: impact.pairs, quality };
+  const evidence = { pairs: impact.pairs, quality, judged };
   const prompt = limitPrompt(context, analysed, moments, evidence, proxyLog);
 
   report('Sending for analysis...', 40);
@@ -91,9 +114,10 @@ export async function analyzeInterview(
     completeReport(raw, {
       sessionId: context.sessionId,
       now,
-      weights: getDimensionWeights(context.companyType, context.roundType),
+      weights,
       impact,
       quality,
+      judged,
       log: createLogger('[reportCompletion]', deps.fileLog),
     }),
     heard.missing ? heard.heard : transcript.recorded_speakers,
@@ -108,6 +132,7 @@ export async function analyzeInterview(
       pairs: impact.pairs,
       quality,
       context: { companyName: context.companyName, position: context.position },
+      judged: judged.answers,
     }),
   };
 }

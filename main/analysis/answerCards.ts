@@ -12,7 +12,8 @@ import {
   type AnswerVerdict,
 } from '../../common/answerCoaching';
 import type { ScoredExchangePair } from '../../common/domain';
-import { classifyQuestion, outlineFor, type OutlineContext } from './answerOutline';
+import type { JudgedAnswer, Judgement, ReactionReading } from '../../common/judgedAnswers';
+import { outlineFor, type OutlineContext } from './answerOutline';
 import { formatTimestamp } from './timestamps';
 
 /** Answers shorter than this say too little to judge their length or fillers. */
@@ -25,11 +26,6 @@ const LONG_PAUSE_MS = 5_000;
 const FAST_WPM = 185;
 const SLOW_WPM = 110;
 export const QUOTE_MAX_CHARS = 160;
-export const RESULT_STRENGTH = 'Ended with a measurable result';
-export const NO_RESULT_WEAKNESS = 'No result with a number';
-
-/** Weighed points against an answer: at 2 it is worth reworking, at 1 it has room to sharpen. */
-const REWORK_AT = 2;
 
 export interface CardInput {
   pair: ScoredExchangePair;
@@ -39,7 +35,16 @@ export interface CardInput {
   /** The recogniser was sure of every word of the answer. */
   answerClear: boolean;
   context?: OutlineContext;
+  /** The one judgement of this answer. */
+  judged: JudgedAnswer;
 }
+
+const VERDICT_OF: Readonly<Record<Judgement, AnswerVerdict>> = {
+  strong: 'landed',
+  neutral: 'mixed',
+  weak: 'rework',
+  question: 'question',
+};
 
 interface Point {
   text: string;
@@ -93,39 +98,48 @@ function measuredPoints(card: { kind: string; m: AnswerMeasures; resultWithNumbe
       weight: 1,
     });
   }
-  if (card.kind === 'behavioural') {
-    if (card.resultWithNumber) strong.push(RESULT_STRENGTH);
-    else weak.push({ text: NO_RESULT_WEAKNESS, weight: 2 });
-  }
   if (m.words >= 60 && m.span_ms >= 30_000 && m.span_ms <= LONG_ANSWER_MS) {
     strong.push(`Kept to a clear length (${formatTimestamp(m.span_ms)})`);
   }
   return { weak, strong };
 }
 
-function verdictOf(weight: number): AnswerVerdict {
-  if (weight >= REWORK_AT) return 'rework';
-  return weight >= 1 ? 'mixed' : 'landed';
-}
+const READINGS: Readonly<Record<ReactionReading['kind'], string>> = {
+  praise: 'named what was good',
+  engaged: 'engaged with your answer',
+  deeper: 'asked you to go deeper',
+  neutral: 'a neutral acknowledgement',
+  flat: 'a flat acknowledgement, then moved on',
+  redirect: 'redirected you',
+  none: 'no reply recorded',
+};
+
+/** Measured points the judgement already speaks to, in its own words. */
+const JUDGED_DELIVERY = /^(Fillers were|Hedged|Very short)/;
 
 export function buildAnswerCard(input: CardInput): AnswerCard {
-  const { pair, measures } = input;
-  const kind = classifyQuestion(pair.question.text);
+  const { pair, measures, judged } = input;
+  const kind = judged.question_type;
+  const asked = judged.judgement === 'question';
   const steps = outlineFor(kind, pair.answer.fullText, input.context);
-  const resultWithNumber = kind === 'behavioural' && steps[steps.length - 1].had;
-  const { weak, strong } = measuredPoints({ kind, m: measures, resultWithNumber });
-
-  let weight = weak.reduce((sum, p) => sum + p.weight, 0);
-  const strengths = [...strong];
-  const weaknesses = weak.map((p) => p.text);
-  // The signals weigh in the verdict; the card shows them as the reaction, not again as reasons.
-  for (const signal of pair.signals) {
-    if (signal.severity === 'positive') weight -= 1;
-    else weight += signal.severity === 'high' ? 2 : 1;
-  }
-  if (kind === 'technical' && steps[1].had) strengths.push('Named a trade-off');
-
-  const verdict = verdictOf(weight);
+  const { weak, strong } = asked
+    ? { weak: [], strong: [] }
+    : measuredPoints({ kind, m: measures, resultWithNumber: false });
+  const rambling = judged.reasons.some((r) => r.kind === 'delivery' && r.effect === 'minus');
+  // One judge: the verdict and its reasons come from the judged answer; the measures add only
+  // what it does not already say (pace, pauses, length), and never praise a rambling length.
+  const strengths = [
+    ...judged.reasons.filter((r) => r.effect === 'plus').map((r) => r.text),
+    // A weak answer's pace or length is no strength of it.
+    ...(judged.judgement === 'weak'
+      ? []
+      : strong.filter((t) => !(rambling && t.startsWith('Kept to a clear length')))),
+  ];
+  const weaknesses = [
+    ...judged.reasons.filter((r) => r.effect !== 'plus').map((r) => r.text),
+    ...weak.map((p) => p.text).filter((t) => !JUDGED_DELIVERY.test(t)),
+  ];
+  const verdict = VERDICT_OF[judged.judgement];
   const utterances = pair.answer.utterances;
   const last = utterances[utterances.length - 1];
   return {
@@ -139,12 +153,13 @@ export function buildAnswerCard(input: CardInput): AnswerCard {
     verdict,
     reaction: {
       signals: pair.signals.map((s) => s.label),
-      impact_score: Number.isFinite(pair.impactScore) ? pair.impactScore : null,
+      impact_score: judged.score,
       importance: pair.importance,
+      reading: READINGS[judged.reaction.kind],
     },
     measures,
-    strengths,
-    weaknesses,
-    outline: verdict === 'rework' ? steps : null,
+    strengths: asked ? [] : strengths,
+    weaknesses: asked ? [] : weaknesses,
+    outline: verdict === 'rework' && steps.length > 0 ? steps : null,
   };
 }

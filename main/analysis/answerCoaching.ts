@@ -10,7 +10,9 @@ import type {
   TranscriptQuality,
   Utterance,
 } from '../../common/domain';
+import type { JudgedAnswer } from '../../common/judgedAnswers';
 import { buildAnswerCard } from './answerCards';
+import { judgeInterview } from './judgedInterview';
 import type { OutlineContext } from './answerOutline';
 import { choosePracticePoints, practiceSnapshot } from './practicePoints';
 import { measureInterview } from './speakingMeasures';
@@ -21,6 +23,8 @@ export interface CoachingInput {
   pairs: readonly ScoredExchangePair[];
   quality?: TranscriptQuality | null;
   context?: OutlineContext;
+  /** The one judgement of each exchange, in the pairs' order; judged here when not given. */
+  judged?: readonly JudgedAnswer[];
 }
 
 /** Utterances of one side by their start, to find the one a question was cut from. */
@@ -30,12 +34,29 @@ function byStart(utterances: readonly Utterance[]): Map<number, Utterance> {
   return map;
 }
 
+const EVEN_WEIGHTS = {
+  communication: 20,
+  problem_solving: 20,
+  technical_competency: 20,
+  code_quality: 20,
+  culture_fit: 20,
+};
+
 export function buildAnswerCoaching(input: CoachingInput): AnswerCoaching {
   const { transcript, pairs, quality } = input;
   const { measures, answers, unavailable } = measureInterview({ transcript, pairs, quality });
   // An unreliable transcript quotes nothing; a reliable one quotes only words it was sure of.
   const quotable = !quality || quality.reliable;
   const questions = byStart(transcript.utterances ?? []);
+  const judged =
+    input.judged ??
+    judgeInterview({
+      pairs,
+      weights: EVEN_WEIGHTS,
+      companyName: input.context?.companyName,
+      position: input.context?.position,
+      interviewerHeard: pairs.some((p) => p.reaction !== null || p.question.text !== ''),
+    }).answers;
   const cards = pairs.map((pair, i) => {
     const said = questions.get(pair.question.start);
     return buildAnswerCard({
@@ -44,6 +65,7 @@ export function buildAnswerCoaching(input: CoachingInput): AnswerCoaching {
       questionClear: quotable && !(said && isLowConfidence(said)),
       answerClear: quotable && !pair.answer.utterances.some(isLowConfidence),
       context: input.context,
+      judged: judged[i],
     });
   });
   const points = unavailable ? [] : choosePracticePoints(measures, cards);

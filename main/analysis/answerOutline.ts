@@ -103,6 +103,17 @@ export function outlineFor(
         },
         { label: 'give your own reason', had: REASON.test(answer) },
       ];
+    case 'self_introduction':
+      return [
+        { label: 'say what you do now', had: /\b(i'?m (a|an)|i work|currently)\b/i.test(answer) },
+        { label: 'give one achievement', had: ACTION.test(answer) || hasNumber(answer) },
+        {
+          label: 'say why this role is next',
+          had: ROLE.test(answer) || mentions(answer, context.position),
+        },
+      ];
+    case 'candidate_questions':
+      return [];
     case 'other':
       return [
         { label: 'give one concrete example', had: EXAMPLE.test(answer) || hasNumber(answer) },

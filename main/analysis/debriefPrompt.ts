@@ -1,4 +1,6 @@
 // Writes the debrief prompt the service's model answers: its role, context and the interview.
+import type { JudgedInterview } from '../../common/judgedAnswers';
+import { judgedSection } from './judgedViews';
 import type {
   CriticalMoment,
   ScoredExchangePair,
@@ -134,6 +136,8 @@ export interface PromptEvidence {
   quality?: TranscriptQuality | null;
   /** Replaces the transcript's lines when the whole would not fit. */
   condensed?: CondensedTranscript;
+  /** The core's one judgement of every answer, given as facts. */
+  judged?: JudgedInterview;
 }
 
 /** One utterance as the transcript section writes it. */
@@ -185,6 +189,7 @@ export function buildEnrichedPrompt(
   if (quality && !quality.reliable) lines.push('', unreliableNote(quality));
   lines.push('', '', ...flagsSection(moments));
   lines.push(...otherSignalsSection(evidence.pairs ?? [], moments));
+  lines.push(...judgedSection(evidence.judged));
   lines.push('', PROMPT_HEADINGS.transcript);
   const condensed = evidence.condensed;
   if (condensed) lines.push(condensed.note, ...condensed.lines);

@@ -54,5 +54,6 @@ export function buildInterviewData(
     })),
     unrecognisedPercent:
       quality && !quality.reliable ? Math.min(100, quality.unrecognised_percent) : null,
+    ...(evidence.judged ? { judged: evidence.judged } : {}),
   };
 }

@@ -14,7 +14,8 @@ import {
   type PracticeSnapshot,
   type SpeakingMeasures,
 } from '../../common/answerCoaching';
-import { HEAVY_FILLER_PERCENT, NO_RESULT_WEAKNESS, RESULT_STRENGTH } from './answerCards';
+import { HEAVY_FILLER_PERCENT } from './answerCards';
+import { MEASURED_RESULT, NO_RESULT, RESULT_WITHOUT_NUMBER } from './answerJudge';
 import { formatTimestamp } from './timestamps';
 
 export const MAX_PRACTICE_POINTS = 3;
@@ -31,7 +32,7 @@ interface Candidate {
 function quantifiedPercent(cards: readonly AnswerCard[]): number | null {
   const behavioural = cards.filter((c) => c.kind === 'behavioural');
   if (behavioural.length === 0) return null;
-  const quantified = behavioural.filter((c) => c.strengths.includes(RESULT_STRENGTH));
+  const quantified = behavioural.filter((c) => c.strengths.includes(MEASURED_RESULT));
   return Math.round((100 * quantified.length) / behavioural.length);
 }
 
@@ -96,7 +97,9 @@ export function choosePracticePoints(
     });
   }
   const behavioural = cards.filter((c) => c.kind === 'behavioural');
-  const unquantified = behavioural.filter((c) => c.weaknesses.includes(NO_RESULT_WEAKNESS));
+  const unquantified = behavioural.filter(
+    (c) => c.weaknesses.includes(NO_RESULT) || c.weaknesses.includes(RESULT_WITHOUT_NUMBER),
+  );
   const quantified = quantifiedPercent(cards);
   if (unquantified.length > 0 && quantified !== null) {
     found.push({

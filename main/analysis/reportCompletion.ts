@@ -12,6 +12,8 @@ import { CodedError, ERROR_CODES } from '../../common/errors';
 import type { Logger } from '../../common/logger';
 import type { DimensionWeights } from './analysisContext';
 import { RED_FLAG_MAX_SCORE } from './impactAnalysis';
+import { JUDGED_MEMBER, type JudgedInterview } from '../../common/judgedAnswers';
+import { dimensionLabel } from '../../common/verdictScale';
 
 /** The report as the service sent it: an object whose five dimension entries are objects. */
 export interface RawReport {
@@ -49,6 +51,8 @@ export interface CompletionInput {
   quality?: TranscriptQuality | null;
   /** The "[reportCompletion]" logger. */
   log: Logger;
+  /** The core's judgement: the verdict and the dimension scores are its, whoever wrote the prose. */
+  judged?: JudgedInterview;
 }
 
 function isMissing(value: unknown): boolean {
@@ -69,6 +73,46 @@ function completeMoment(moment: unknown, pairs: ReadonlyMap<string, ScoredExchan
   return completed;
 }
 
+/**
+ * With one judgement the moments are its weak answers: the model's text is kept for those, a
+ * moment on an answer judged otherwise is dropped, and a weak answer the model left out is
+ * written from the judgement.
+ */
+function judgedCriticalMoments(
+  modelMoments: readonly unknown[],
+  judged: JudgedInterview,
+  pairs: ReadonlyMap<string, ScoredExchangePair>,
+): unknown[] {
+  const weak = judged.answers.filter((a) => a.judgement === 'weak');
+  return weak.map((a) => {
+    const model = modelMoments.find((m) => isObject(m) && m.exchangeId === a.exchange_id) as
+      Record<string, unknown> | undefined;
+    const pair = pairs.get(a.exchange_id);
+    const minus = a.reasons.filter((r) => r.effect === 'minus').map((r) => r.text);
+    return {
+      exchangeId: a.exchange_id,
+      question: a.question,
+      answer: typeof model?.answer === 'string' ? model.answer : a.answer,
+      signals: pair ? pair.signals.map((s) => s.label) : [],
+      importance: pair?.importance ?? 'medium',
+      impactScore: a.score,
+      whatWentWrong:
+        typeof model?.whatWentWrong === 'string' && model.whatWentWrong !== ''
+          ? model.whatWentWrong
+          : minus.slice(0, 2).join(' '),
+      // Only a suggestion made for this question's type is shown; none is better than a misfit.
+      suggestedAnswer: a.suggestion ?? '',
+      timestamp: typeof model?.timestamp === 'string' ? model.timestamp : clock(a.start),
+    };
+  });
+}
+
+/** "m:ss", minutes unpadded. */
+function clock(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+}
+
 function countsAsRedFlag(moment: unknown): boolean {
   if (!isObject(moment)) return false;
   const score = moment.impactScore;
@@ -83,18 +127,27 @@ export function completeReport(raw: RawReport, input: CompletionInput): DebriefR
   const { impact, weights } = input;
 
   const dimensions: Record<string, unknown> = { ...raw.dimensions };
+  const judged = input.judged;
   for (const key of DIMENSION_KEYS) {
-    dimensions[key] = { ...raw.dimensions[key], weight: weights[key] };
+    const entry: Record<string, unknown> = { ...raw.dimensions[key], weight: weights[key] };
+    if (judged) {
+      const score = judged.dimensions[key];
+      entry.score = score;
+      entry.label = score === null ? 'No evidence' : dimensionLabel(score);
+    }
+    dimensions[key] = entry;
   }
 
   const pairsById = new Map(impact.pairs.map((pair) => [pair.id, pair] as const));
   const modelMoments: unknown[] = Array.isArray(raw.criticalMoments) ? raw.criticalMoments : [];
-  const criticalMoments = modelMoments.map((m) => completeMoment(m, pairsById));
+  const criticalMoments = judged
+    ? judgedCriticalMoments(modelMoments, judged, pairsById)
+    : modelMoments.map((m) => completeMoment(m, pairsById));
 
   let impactSummary = { ...impact.summary };
   const flagged = criticalMoments.filter(countsAsRedFlag).length;
   // The model may see trouble the local detectors missed; it can add red flags, never remove.
-  if (flagged > impactSummary.redFlags) {
+  if (!judged && flagged > impactSummary.redFlags) {
     impactSummary = { ...impactSummary, redFlags: flagged };
     input.log.info('impactSummary.redFlags updated from AI critical moments:', flagged);
   }
@@ -111,5 +164,13 @@ export function completeReport(raw: RawReport, input: CompletionInput): DebriefR
     criticalMoments: criticalMoments as CriticalMoment[],
     exchangePairs: impact.pairs,
     impactSummary,
+    ...(judged
+      ? {
+          overall_score: judged.verdict.score,
+          overall_label: judged.verdict.label,
+          verdict_basis: judged.verdict.basis,
+          [JUDGED_MEMBER]: judged,
+        }
+      : {}),
   } as DebriefReport;
 }

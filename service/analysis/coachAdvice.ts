@@ -52,7 +52,11 @@ const coached = (judged: readonly JudgedExchange[]) =>
     .filter((j) => j.verdict === 'coaching')
     .sort((x, y) => x.exchange.score - y.exchange.score || x.ms - y.ms);
 
-export function coachingPoints(judged: readonly JudgedExchange[]): string[] {
+export function coachingPoints(
+  judged: readonly JudgedExchange[],
+  /** The findings are the app's judged reasons: they are the advice. */
+  fromFacts = false,
+): string[] {
   const points: string[] = [];
   const add = (text: string) => {
     if (points.length < 3 && !points.includes(text)) points.push(text);
@@ -68,7 +72,18 @@ export function coachingPoints(judged: readonly JudgedExchange[]): string[] {
     advised.add(e.id);
     add(tidy(`At ${stamp(j.ms)}, your answer ${aboutNear(e)}: ${advice}.`));
   }
-  for (const j of list) {
+  for (const j of fromFacts ? list : []) {
+    const e = j.exchange;
+    const finding = j.findings[0];
+    if (!finding || advised.has(e.id)) continue;
+    advised.add(e.id);
+    add(
+      tidy(
+        `At ${stamp(j.ms)}, your answer ${aboutNear(e)}: ${finding.text.replace(/^./, (c) => c.toLowerCase())}`,
+      ),
+    );
+  }
+  for (const j of fromFacts ? [] : list) {
     const e = j.exchange;
     if (!e.clear) continue;
     const rule = FEATURE_ADVICE.find(([test]) => test(e));

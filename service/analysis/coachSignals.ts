@@ -30,6 +30,28 @@ export function exactQuote(text: string, prefer?: RegExp): string {
   return (space > 0 ? cut.slice(0, space) : cut).trim();
 }
 
+/** The read reactions, and the interviewer's own lines when fewer than three stand out. */
+function withNeutralFill(
+  parsed: ParsedPrompt,
+  read: readonly InterviewerSignalEntry[],
+): InterviewerSignalEntry[] {
+  const entries = [...read];
+  const quoted = new Set(entries.map((e) => e.timestamp_ms));
+  for (const u of parsed.utterances) {
+    if (entries.length >= 3) break;
+    if (u.speaker !== 'interviewer' || u.unclear || u.text.trim() === '' || quoted.has(u.ms))
+      continue;
+    quoted.add(u.ms);
+    entries.push({
+      type: 'neutral',
+      timestamp_ms: u.ms,
+      quote: exactQuote(u.text, /\?/),
+      interpretation: INTERPRETATIONS.neutral,
+    });
+  }
+  return entries.sort((a, b) => a.timestamp_ms - b.timestamp_ms);
+}
+
 const INTERPRETATIONS = {
   correction:
     'The interviewer pushed back on part of your answer; check that point before your next round.',
@@ -56,7 +78,10 @@ interface Candidate {
 export function interviewerSignals(
   parsed: ParsedPrompt,
   judged: readonly JudgedExchange[],
+  /** The app's reading of every reaction, when it sent one: all of them are listed. */
+  read?: readonly InterviewerSignalEntry[],
 ): InterviewerSignalEntry[] {
+  if (read) return withNeutralFill(parsed, read);
   const found: Candidate[] = [];
   const exchanges = judged.map((j) => j.exchange);
   const verdictOf = new Map(judged.map((j) => [j.exchange, j.verdict]));

@@ -22,6 +22,8 @@ import { suggestedAnswer, whatWentWrong } from './coachMoments';
 import { timeline } from './coachTimeline';
 import type { InterviewData } from '../../common/interviewData';
 import { DIMENSION_NAMES, parsePrompt } from './promptParser';
+import type { JudgedInterview } from '../../common/judgedAnswers';
+import { factOf, factSignals, judgeFromFacts } from './coachFacts';
 import type { ParsedPrompt } from './promptParser';
 
 export const OVERALL_LABELS = [
@@ -142,7 +144,11 @@ function tone(score: number): string {
   return 'early in your preparation';
 }
 
-function criticalMoments(parsed: ParsedPrompt, exchanges: CoachExchange[]): CriticalMoment[] {
+function criticalMoments(
+  parsed: ParsedPrompt,
+  exchanges: CoachExchange[],
+  facts?: JudgedInterview,
+): CriticalMoment[] {
   const lastMs = parsed.utterances[parsed.utterances.length - 1]?.ms ?? 0;
   return parsed.flags.map((flag) => {
     const exchange = exchanges.find((e) => e.flag === flag);
@@ -156,12 +162,29 @@ function criticalMoments(parsed: ParsedPrompt, exchanges: CoachExchange[]): Crit
       signals: flag.signals,
       importance,
       impactScore: clamp(flag.impactScore ?? exchange?.score ?? 50, 0, 100),
-      whatWentWrong: exchange ? whatWentWrong(exchange) : whatWentWrong(null, flag),
-      suggestedAnswer: suggestedAnswer(flag.question, parsed.context.companyName),
+      ...momentTexts(flag, exchange, facts, parsed.context.companyName),
       // A flagged exchange past the end of a cut transcript happened after its last line.
       timestamp: clock(exchange ? exchange.question.ms : lastMs),
     };
   });
+}
+
+/** What went wrong and a better answer: the app's own reasons and suggestion when it sent them. */
+function momentTexts(
+  flag: ParsedPrompt['flags'][number],
+  exchange: CoachExchange | undefined,
+  facts: JudgedInterview | undefined,
+  company: string,
+): Pick<CriticalMoment, 'whatWentWrong' | 'suggestedAnswer'> {
+  const fact = factOf(facts, flag.exchangeId);
+  if (fact) {
+    const minus = fact.reasons.filter((r) => r.effect === 'minus').map((r) => r.text);
+    return { whatWentWrong: minus.slice(0, 2).join(' '), suggestedAnswer: fact.suggestion ?? '' };
+  }
+  return {
+    whatWentWrong: exchange ? whatWentWrong(exchange) : whatWentWrong(null, flag),
+    suggestedAnswer: suggestedAnswer(flag.question, company),
+  };
 }
 
 /** With most of the speech lost the words say little: keep the verdict in the uncertain middle. */
@@ -206,6 +229,8 @@ function dimensionViews(
   judged: readonly JudgedExchange[],
   weights: Record<DimensionKey, number>,
   adjust: (score: number) => number,
+  /** The app's scores from its judged answers, when it sent them. */
+  fixed?: Record<DimensionKey, number | null>,
 ): DimensionViews {
   const good = {} as Record<DimensionKey, Item[]>;
   const bad = {} as Record<DimensionKey, Item[]>;
@@ -227,7 +252,7 @@ function dimensionViews(
       };
       continue;
     }
-    const score = dimensionScore(good[key], bad[key], adjust);
+    const score = fixed?.[key] ?? dimensionScore(good[key], bad[key], adjust);
     scores[key] = score;
     const label = dimensionLabel(score);
     dimensions[key] = {
@@ -390,8 +415,9 @@ function impactSummaryOf(
  */
 export function coachReport(prompt: string, interview?: InterviewData | null): DebriefReport {
   const parsed = interview ?? parsePrompt(prompt);
+  const facts = interview?.judged;
   const exchanges = buildExchanges(parsed);
-  const judged = judgeAll(exchanges);
+  const judged = facts ? judgeFromFacts(exchanges, facts) : judgeAll(exchanges);
   const short = parsed.utterances.length < 5;
   const weights =
     parsed.weights ??
@@ -400,23 +426,34 @@ export function coachReport(prompt: string, interview?: InterviewData | null): D
     judged,
     weights,
     scoreAdjustment(short, parsed.unrecognisedPercent !== null),
+    facts?.dimensions,
   );
   const standing = standingOf(views);
+  // The app's verdict follows its judged answers; the coach names it and does not recompute it.
+  if (facts) standing.overall = facts.verdict.score;
   const { overall } = standing;
   const reactions = exchanges.some((e) => e.reaction !== null);
-  const moments = criticalMoments(parsed, exchanges);
+  const moments = criticalMoments(parsed, exchanges, facts);
 
   return {
     session_id: '',
     generated_at: '',
     overall_score: overall,
-    overall_label: overall === null ? NOT_SCORED : overallLabel(overall),
+    overall_label: facts
+      ? facts.verdict.label
+      : overall === null
+        ? NOT_SCORED
+        : overallLabel(overall),
     headline: headlineOf(parsed, standing, short),
     dimensions: views.dimensions,
     timeline: timeline(parsed, judged),
-    interviewer_signals: interviewerSignals(parsed, judged) satisfies InterviewerSignalEntry[],
+    interviewer_signals: interviewerSignals(
+      parsed,
+      judged,
+      facts ? factSignals(judged, facts) : undefined,
+    ) satisfies InterviewerSignalEntry[],
     advancement: advancementOf(standing, reactions),
-    top_coaching_points: coachingPoints(judged),
+    top_coaching_points: coachingPoints(judged, facts !== undefined),
     what_went_well: wentWellOf(standing, views),
     what_to_work_on: toWorkOnOf(standing, views),
     next_steps: nextSteps(parsed, judged, standing.lift, suggestedExchanges(exchanges, moments)),

@@ -1,0 +1,111 @@
+/**
+ * The local analysis's records as views of the judged answers: each exchange's impact score is
+ * its judged score, the four counts count judged answers, and the critical moments are the weak
+ * answers. Pure.
+ */
+import type {
+  CriticalMoment,
+  ImpactData,
+  ImpactSummary,
+  ScoredExchangePair,
+  Utterance,
+} from '../../common/domain';
+import type { JudgedAnswer, JudgedInterview } from '../../common/judgedAnswers';
+import { MOMENT_ANSWER_MAX_CHARS } from './criticalMoments';
+import { roundHalfUp } from './rounding';
+
+/** Without the interviewer's side each answer stands alone, named as the service names it. */
+export function loneAnswerPairs(utterances: readonly Utterance[]): ScoredExchangePair[] {
+  return utterances
+    .filter((u) => u.speaker === 'candidate')
+    .map((u, i) => ({
+      id: `answer_${i + 1}`,
+      question: { speaker: 'interviewer', text: '', start: u.start, end: u.start, sentiment: null },
+      answer: { utterances: [u], fullText: u.text, totalDuration: u.end - u.start },
+      reaction: null,
+      signals: [],
+      importance: 'medium',
+      impactScore: 0,
+    }));
+}
+
+const scoredAnswers = (judged: JudgedInterview) =>
+  judged.answers.filter((a) => a.judgement !== 'question' && a.score !== null);
+
+export function judgedSummary(judged: JudgedInterview): ImpactSummary {
+  const scored = scoredAnswers(judged);
+  return {
+    redFlags: scored.filter((a) => a.judgement === 'weak').length,
+    greenFlags: scored.filter((a) => a.judgement === 'strong').length,
+    avgImpactScore:
+      scored.length > 0
+        ? roundHalfUp(scored.reduce((s, a) => s + (a.score ?? 0), 0) / scored.length)
+        : null,
+    totalExchanges: scored.length,
+  };
+}
+
+/** The impact records with the judged scores in place of the reaction-only ones. */
+export function applyJudgement(
+  pairs: readonly ScoredExchangePair[],
+  judged: JudgedInterview,
+): ImpactData {
+  const byId = new Map(judged.answers.map((a) => [a.exchange_id, a]));
+  return {
+    pairs: pairs.map((p) => {
+      const score = byId.get(p.id)?.score;
+      return typeof score === 'number' ? { ...p, impactScore: score } : p;
+    }),
+    summary: judgedSummary(judged),
+  };
+}
+
+function cut(text: string): string {
+  return text.length > MOMENT_ANSWER_MAX_CHARS
+    ? `${text.slice(0, MOMENT_ANSWER_MAX_CHARS)}...`
+    : text;
+}
+
+/** Every weak answer, in transcript order: the moments worth coaching. */
+export function judgedMoments(
+  pairs: readonly ScoredExchangePair[],
+  judged: JudgedInterview,
+): CriticalMoment[] {
+  const byId = new Map(pairs.map((p) => [p.id, p]));
+  return judged.answers
+    .filter(
+      (a): a is JudgedAnswer & { score: number } => a.judgement === 'weak' && a.score !== null,
+    )
+    .map((a) => {
+      const pair = byId.get(a.exchange_id);
+      return {
+        exchangeId: a.exchange_id,
+        question: a.question,
+        answer: cut(a.answer),
+        signals: pair ? pair.signals.map((s) => s.label) : [],
+        importance: pair?.importance ?? 'medium',
+        impactScore: a.score,
+      };
+    });
+}
+
+const EFFECT_MARK = { plus: '+', minus: '-', note: '~' } as const;
+
+/** The judged answers as the prompt's facts: the model explains them and does not judge again. */
+export function judgedSection(judged: JudgedInterview | undefined): string[] {
+  if (!judged || judged.answers.length === 0) return [];
+  const lines = [
+    '',
+    '## JUDGED ANSWERS (facts: use these judgements as given; do not judge the answers again)',
+    `Verdict: ${judged.verdict.score ?? 'none'} ${judged.verdict.label}. ${judged.verdict.basis}`,
+  ];
+  for (const a of judged.answers) {
+    lines.push(
+      `- ${a.exchange_id} [${a.question_type}] ${a.judgement.toUpperCase()}${a.score !== null ? ` ${a.score}/100` : ''}; reaction: ${a.reaction.kind}`,
+    );
+    for (const r of a.reasons.slice(0, 4)) lines.push(`  ${EFFECT_MARK[r.effect]} ${r.text}`);
+    if (a.suggestion) lines.push(`  Suggested answer: ${a.suggestion}`);
+  }
+  if (judged.concern) lines.push('', `Candidate's concern: ${judged.concern.text}`);
+  return lines;
+}
