@@ -48,6 +48,10 @@ const serviceSaid =
 
 const generic: CodeRow = { sentence: SOMETHING_WENT_WRONG };
 
+const modelFile = (file: string) =>
+  file === '' ? 'a file of the speech model' : `the speech model's file ${file}`;
+const inBrackets = (detail: string) => (detail === '' ? '' : ` (${detail})`);
+
 export const CODE_TABLE: CodeTable = {
   NOT_AUTHENTICATED: { sentence: 'You are not signed in. Please sign in and try again.' },
   AUTH_EXPIRED: { sentence: 'Your session has expired. Please sign in again.' },
@@ -114,6 +118,27 @@ export const CODE_TABLE: CodeTable = {
   ENGINE_UNAVAILABLE: {
     status: 502,
     sentence: `The Quorvel service could not reach its transcription or analysis engine. ${NOT_YOUR_SIGN_IN} please try again later.`,
+  },
+  UNSUPPORTED_AUDIO_FORMAT: {
+    status: 400,
+    sentence:
+      'The Quorvel service cannot transcribe this recording: it takes WAV audio with one or two channels, 8 to 48 kHz, 16-bit.',
+  },
+  MODEL_HASH_MISSING: {
+    sentence: (file) =>
+      `The model hub sent ${modelFile(file)} without a hash to check it by, so it was not downloaded.`,
+  },
+  MODEL_SIZE_MISSING: {
+    sentence: (file) =>
+      `The model hub sent ${modelFile(file)} without stating its size, so it was not downloaded.`,
+  },
+  MODEL_TOO_LARGE: {
+    sentence: (detail) =>
+      `The speech model is larger than the service is set to download${inBrackets(detail)}.`,
+  },
+  MODEL_DOWNLOAD_FAILED: {
+    sentence: (detail) =>
+      `The speech model could not be downloaded${inBrackets(detail)}; nothing that failed its checks was kept, and a later try fetches what is missing.`,
   },
   STATUS_CHECK_FAILED: {
     sentence: 'Could not verify account. Check your internet connection.',

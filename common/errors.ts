@@ -38,6 +38,13 @@ export const ERROR_CODES = {
   engineQuota: 'ENGINE_QUOTA',
   engineModelMissing: 'ENGINE_MODEL_MISSING',
   engineUnavailable: 'ENGINE_UNAVAILABLE',
+  /** A recording that is not WAV of 1–2 channels, 8–48 kHz, 16-bit: no retry can change it. */
+  unsupportedAudioFormat: 'UNSUPPORTED_AUDIO_FORMAT',
+  /** The service's speech model download, refused for what the hub sent. */
+  modelHashMissing: 'MODEL_HASH_MISSING',
+  modelSizeMissing: 'MODEL_SIZE_MISSING',
+  modelTooLarge: 'MODEL_TOO_LARGE',
+  modelDownloadFailed: 'MODEL_DOWNLOAD_FAILED',
   statusCheckFailed: 'STATUS_CHECK_FAILED',
   signOutFailed: 'SIGN_OUT_FAILED',
   feedbackInvalidResponse: 'FEEDBACK_INVALID_RESPONSE',

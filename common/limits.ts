@@ -30,6 +30,21 @@ export const MAX_BRIDGE_FRAME_BYTES = 4 * 1024 * 1024;
 export const MAX_BRIDGE_IN_FLIGHT_BYTES = 4 * MAX_BRIDGE_FRAME_BYTES;
 
 /**
+ * Open bridge connections the local shell's core holds at once. The app opens two (the page and
+ * the tray window); a reload's page connects after its old connection has closed, and the rest is
+ * room for a second app window or a reload that overlaps. Past it an upgrade is refused before
+ * any of its frames is read, so a program holding the secret cannot multiply the per-connection
+ * bound.
+ */
+export const MAX_BRIDGE_CONNECTIONS = 6;
+
+/**
+ * Bytes of requests all bridge connections together may have in flight; past it no connection
+ * is read from until answers go out. Room for the page's own bound and as much again.
+ */
+export const MAX_BRIDGE_TOTAL_IN_FLIGHT_BYTES = 2 * MAX_BRIDGE_IN_FLIGHT_BYTES;
+
+/**
  * Whether a request's byte arrays alone pass the frame limit. The page's transports refuse such
  * a request themselves ("REQUEST_TOO_LARGE") before building or sending anything that big.
  */

@@ -36,6 +36,8 @@ export function chooseRecogniser(settings: ServiceSettings, sink: LogSink): Reco
     modelDir: settings.whisperModelDir,
     cacheDir: settings.modelCacheDir ?? join(settings.dataDir, 'models'),
     hubUrl: settings.modelHubUrl,
+    maxModelBytes: settings.modelMaxBytes,
+    stallMs: settings.modelStallSeconds * 1000,
     precision: settings.whisperPrecision,
     threads: settings.whisperThreads,
     prompt: FILLER_PROMPT,

@@ -6,7 +6,11 @@
  */
 import { availableParallelism, homedir } from 'node:os';
 import { join } from 'node:path';
-import { isModelName } from './transcription/whisper/modelFiles';
+import {
+  DEFAULT_MAX_MODEL_BYTES,
+  DEFAULT_MODEL_STALL_SECONDS,
+  isModelName,
+} from './transcription/whisper/modelFiles';
 
 const TRANSCRIBERS = ['whisper', 'pocketsphinx', 'openai'] as const;
 const WHISPER_PRECISIONS = ['q8', 'fp32'] as const;
@@ -259,6 +263,20 @@ const SETTINGS = {
     fallback: () => process.env.HF_ENDPOINT?.trim() || 'https://huggingface.co',
     shown: '`$HF_ENDPOINT` or `https://huggingface.co`',
     about: 'the model hub',
+  }),
+  modelMaxBytes: setting({
+    variable: 'QUORVEL_SERVICE_MODEL_MAX_BYTES',
+    parse: count,
+    fallback: DEFAULT_MAX_MODEL_BYTES,
+    shown: '`2147483648` (2 GiB)',
+    about:
+      'largest model download, by the sizes the hub states for its files; a file without a size or hash is refused',
+  }),
+  modelStallSeconds: setting({
+    variable: 'QUORVEL_SERVICE_MODEL_STALL_SECONDS',
+    parse: count,
+    fallback: DEFAULT_MODEL_STALL_SECONDS,
+    about: 'a model download that receives less than 16 KB in this long is ended and removed',
   }),
   sphinxBin: setting({
     variable: 'QUORVEL_SERVICE_SPHINX_BIN',

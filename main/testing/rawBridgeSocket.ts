@@ -162,3 +162,12 @@ export function binaryFrameHeader(length: number): Buffer {
   header.writeBigUInt64BE(BigInt(length), 2);
   return header; // bytes 10..13: the zero mask
 }
+
+/** A client's close frame with `code` (the zero mask leaves the code as it is). */
+export function closeFrame(code: number): Buffer {
+  const frame = Buffer.alloc(8);
+  frame[0] = 0x88;
+  frame[1] = 0x80 | 2;
+  frame.writeUInt16BE(code, 6);
+  return frame;
+}

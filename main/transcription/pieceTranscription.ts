@@ -25,7 +25,7 @@ import {
 } from './silenceCut';
 import { PIECES_FOLDER, transcribePiece, type PieceClient } from './transcribePiece';
 import type { ProgressCallback } from './transcribeSession';
-import { codedError } from '../../common/errors';
+import { codedError, ERROR_CODES, toErrorValue } from '../../common/errors';
 
 const SAMPLES_PER_MS = CUT_SAMPLE_RATE / 1000;
 /** The processing screen's transcription row runs from 40 to 60 %; the rest fills it. */
@@ -35,6 +35,11 @@ const REST_TO = 59;
 export const CHECK_EVERY_BYTES = 5 * CUT_SAMPLE_RATE * 2;
 /** Waits before a failed piece is tried again, by the number of tries so far. */
 export const RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000] as const;
+/**
+ * Refusals no later try can change: every piece of a session is cut from the same files, so the
+ * session's pieces stop there, and its end reports the refusal without sending anything again.
+ */
+export const FINAL_REFUSALS: ReadonlySet<string> = new Set([ERROR_CODES.unsupportedAudioFormat]);
 
 export interface PieceStore {
   getPieces(sessionId: string): TranscriptPiece[];
@@ -67,6 +72,8 @@ interface SessionPieces {
   retryAt: Map<number, number>;
   stopped: boolean;
   controller: AbortController;
+  /** A refusal of `FINAL_REFUSALS`: nothing more is sent for the session. */
+  refused: unknown;
 }
 
 export type PieceTranscription = ReturnType<typeof createPieceTranscription>;
@@ -110,6 +117,7 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
         retryAt: new Map(),
         stopped: false,
         controller: new AbortController(),
+        refused: null,
       };
       sessions.set(sessionId, state);
     }
@@ -267,6 +275,15 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
       } catch (error) {
         if (state.stopped) return;
         save(sessionId, piece);
+        const { code } = toErrorValue(error);
+        if (FINAL_REFUSALS.has(code)) {
+          state.refused = error;
+          log.warn(
+            `Piece ${seconds(piece.startMs)}–${seconds(piece.endMs)} s refused (${code}), not tried again:`,
+            messageOf(error),
+          );
+          return;
+        }
         const delay = retryDelays[Math.min(piece.attempts, retryDelays.length) - 1] ?? 0;
         state.retryAt.set(piece.startMs, now() + delay);
         log.warn(
@@ -286,7 +303,8 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
     onAudio(sessionId: string, dataBytes: number): void {
       if (placesPieces === false) return;
       const state = stateOf(sessionId);
-      if (state.stopped || state.running || dataBytes - state.checkedAt < checkEveryBytes) return;
+      if (state.stopped || state.running || state.refused !== null) return;
+      if (dataBytes - state.checkedAt < checkEveryBytes) return;
       state.checkedAt = dataBytes;
       state.running = work(sessionId, state)
         .catch((error: unknown) => log.warn('Piece work failed:', messageOf(error)))
@@ -312,6 +330,7 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
       state.stopped = true;
       await state.running;
       sessions.delete(sessionId);
+      if (state.refused !== null) throw state.refused;
       if (placesPieces === false) return null;
       const token = deps.getAuthToken();
       if (token === '') throw codedError('NOT_AUTHENTICATED');

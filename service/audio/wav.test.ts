@@ -110,7 +110,22 @@ describe('readWavInfo', () => {
     [
       'no channels',
       riff(chunk('fmt ', fmtBody(1, 0, 16000, 16)), chunk('data', pcm(2, 1))),
-      'no usable',
+      'not 0',
+    ],
+    [
+      'three channels',
+      riff(chunk('fmt ', fmtBody(1, 3, 16000, 16)), chunk('data', pcm(2, 3))),
+      'only one or two channels can be transcribed, not 3',
+    ],
+    [
+      'a rate under 8 kHz',
+      riff(chunk('fmt ', fmtBody(1, 1, 7999, 16)), chunk('data', pcm(2, 1))),
+      'only 8 to 48 kHz can be transcribed, not 7999 Hz',
+    ],
+    [
+      'a rate over 48 kHz',
+      riff(chunk('fmt ', fmtBody(1, 2, 96000, 16)), chunk('data', pcm(2, 2))),
+      'not 96000 Hz',
     ],
   ])('refuses a file with %s', async (_, bytes, message) => {
     await expect(infoOf(bytes)).rejects.toThrow(message);

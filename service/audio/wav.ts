@@ -14,8 +14,14 @@ export interface WavInfo {
   frames: number;
 }
 
-/** A file that is not 16-bit PCM WAV audio; its message is shown to the client. */
+/** A file that is not WAV audio the service takes (below); its message is shown to the client. */
 export class AudioFormatError extends Error {}
+
+/**
+ * What the service transcribes: 16-bit PCM WAV of one or two channels at 8 to 48 kHz. The app
+ * sends 16 kHz of one or two sources; anything past these bounds is refused, not guessed at.
+ */
+export const ACCEPTED_AUDIO = { maxChannels: 2, minRate: 8_000, maxRate: 48_000, bits: 16 };
 
 const WAVE_FORMAT_PCM = 1;
 const WAVE_FORMAT_EXTENSIBLE = 0xfffe;
@@ -25,7 +31,7 @@ const FMT_BODY_READ = 40;
 
 /**
  * Walks the RIFF chunks of an open file to its format and the place of its samples. The walk is
- * the core's; what the service accepts (any channel count, the extensible format, sizes left
+ * the core's; what the service accepts (`ACCEPTED_AUDIO`, the extensible format, sizes left
  * unpatched by streaming recorders) and its messages for clients are its own.
  */
 export async function readWavInfo(file: FileHandle, fileSize: number): Promise<WavInfo> {
@@ -56,11 +62,14 @@ export async function readWavInfo(file: FileHandle, fileSize: number): Promise<W
   const channels = view.getUint16(2, true);
   const sampleRate = view.getUint32(4, true);
   const bits = view.getUint16(14, true);
-  if (audioFormat !== WAVE_FORMAT_PCM || bits !== 16) {
+  if (audioFormat !== WAVE_FORMAT_PCM || bits !== ACCEPTED_AUDIO.bits) {
     throw new AudioFormatError('only 16-bit PCM WAV audio can be transcribed');
   }
-  if (channels < 1 || sampleRate < 1000) {
-    throw new AudioFormatError('the WAV format has no usable channels or sample rate');
+  if (channels < 1 || channels > ACCEPTED_AUDIO.maxChannels) {
+    throw new AudioFormatError(`only one or two channels can be transcribed, not ${channels}`);
+  }
+  if (sampleRate < ACCEPTED_AUDIO.minRate || sampleRate > ACCEPTED_AUDIO.maxRate) {
+    throw new AudioFormatError(`only 8 to 48 kHz can be transcribed, not ${sampleRate} Hz`);
   }
   const dataOffset = data.start + CHUNK_HEADER_SIZE;
   const rest = Math.max(0, fileSize - dataOffset);

@@ -356,14 +356,56 @@ describe('transcription', () => {
     expect(reply.status).toBe(404);
   });
 
-  it('refuses an upload that is not a WAV file with an error text', async () => {
-    const { url } = await upload(alice, Buffer.from('ID3 this is an mp3, honestly'));
+  /** A short WAV of silence whose header says what `change` gives. */
+  function wavSaying(change: { channels?: number; rate?: number; bits?: number; format?: number }) {
+    const bytes = toneWav([], 100, change.channels ?? 1, change.rate ?? 16_000);
+    if (change.format !== undefined) bytes.writeUInt16LE(change.format, 20);
+    if (change.bits !== undefined) bytes.writeUInt16LE(change.bits, 34);
+    return bytes;
+  }
+
+  it.each([
+    ['not a WAV file', Buffer.from('ID3 this is an mp3, honestly'), /no RIFF marker/],
+    ['three channels', wavSaying({ channels: 3 }), /one or two channels/],
+    ['six channels', wavSaying({ channels: 6 }), /one or two channels/],
+    ['4 kHz', wavSaying({ rate: 4_000 }), /8 to 48 kHz/],
+    ['96 kHz', wavSaying({ channels: 2, rate: 96_000 }), /8 to 48 kHz/],
+    ['24-bit samples', wavSaying({ bits: 24 }), /16-bit PCM/],
+    ['8-bit samples', wavSaying({ bits: 8 }), /16-bit PCM/],
+    ['float samples', wavSaying({ format: 3, bits: 32 }), /16-bit PCM/],
+  ])(
+    'refuses %s with its own code, once, and keeps nothing of it',
+    async (_name, bytes, reason) => {
+      const { url, pathname } = await upload(alice, bytes);
+      const reply = await callJson(t.url, '/api/transcribe', {
+        token: alice.token,
+        body: { blobUrl: url },
+      });
+      expect(reply.status).toBe(400);
+      expect(reply.body.code).toBe('UNSUPPORTED_AUDIO_FORMAT');
+      expect(reply.body.error).toMatch(/^The recording cannot be transcribed: /);
+      expect(reply.body.error).toMatch(reason);
+      const status = await callJson(
+        t.url,
+        `/api/transcribe/status?pathname=${encodeURIComponent(pathname)}`,
+        { token: alice.token },
+      );
+      // A refusal of the input is final: one try, and the upload is gone.
+      expect(status.body).toMatchObject({ state: 'failed', attempts: 1 });
+      expect(existsSync(join(t.dataDir, 'blobs', ...pathname.split('/')))).toBe(false);
+    },
+  );
+
+  it.each([
+    ['8 kHz mono', wavSaying({ rate: 8_000 })],
+    ['48 kHz stereo', wavSaying({ channels: 2, rate: 48_000 })],
+  ])('transcribes the edges of what it takes: %s', async (_name, bytes) => {
+    const { url } = await upload(alice, bytes);
     const reply = await callJson(t.url, '/api/transcribe', {
       token: alice.token,
       body: { blobUrl: url },
     });
-    expect(reply.status).toBe(400);
-    expect(reply.body.error).toMatch(/^The recording cannot be transcribed: /);
+    expect(reply.status).toBe(200);
   });
 
   it('needs a valid sign-in token', async () => {

@@ -2,6 +2,7 @@
  * What a worker does with each kind of job: a transcription of an uploaded recording (its
  * segments waiting their account's turn at this worker's recogniser), and an analysis.
  */
+import { ERROR_CODES } from '../../common/errors';
 import type { Logger } from '../../common/logger';
 import { readInterviewData } from '../../common/interviewData';
 import type { Analyzer } from '../analysis/analyzer';
@@ -118,7 +119,13 @@ export function transcriptionHandler(deps: WorkerDeps): JobHandler {
       return { transcript };
     } catch (err) {
       if (err instanceof AudioFormatError) {
-        throw new HttpError(400, `The recording cannot be transcribed: ${err.message}.`);
+        // A code of its own, so that no one tries the same recording again.
+        throw new HttpError(
+          400,
+          `The recording cannot be transcribed: ${err.message}.`,
+          {},
+          ERROR_CODES.unsupportedAudioFormat,
+        );
       }
       // A retry needs the recording; a stopping worker leaves it for the next one.
       final =

@@ -9,10 +9,22 @@ import {
   type BridgeSocketConstructor,
   type LocalBridgeEnvironment,
 } from '../../../bridge/localBridgeClient';
-import { MAX_BRIDGE_FRAME_BYTES, MAX_BRIDGE_IN_FLIGHT_BYTES } from '../../../common/limits';
+import {
+  MAX_BRIDGE_CONNECTIONS,
+  MAX_BRIDGE_FRAME_BYTES,
+  MAX_BRIDGE_IN_FLIGHT_BYTES,
+  MAX_BRIDGE_TOTAL_IN_FLIGHT_BYTES,
+} from '../../../common/limits';
 import { CollectingSink, createLogger } from '../../../common/logger';
 import { CodedError } from '../../../common/errors';
-import { binaryFrameHeader, openRawBridgeSocket } from '../../testing/rawBridgeSocket';
+import {
+  binaryFrameHeader,
+  closeFrame,
+  openRawBridgeSocket,
+  requestFrameStart,
+  writeZeros,
+  type RawBridgeSocket,
+} from '../../testing/rawBridgeSocket';
 import { serveBridgePeer, type AnyHandler } from './bridgeEndpoint';
 import { startLocalServer, type LocalServer, type Peer } from './localServer';
 import { newSecret } from './secret';
@@ -23,6 +35,7 @@ interface Fixture {
   handlers: Map<string, AnyHandler>;
   peers: Peer[];
   ready: number;
+  sink: CollectingSink;
 }
 
 const running: LocalServer<string>[] = [];
@@ -35,11 +48,12 @@ async function serve(): Promise<Fixture> {
     handlers: new Map<string, AnyHandler>(),
     peers: [] as Peer[],
     ready: 0,
+    sink: new CollectingSink(),
   } as Fixture;
   fixture.server = await startLocalServer<string>({
     pageRoot: '/nonexistent',
     assets: new Map(),
-    log: createLogger('[test]', new CollectingSink()),
+    log: createLogger('[localShell]', fixture.sink),
     onPeer: (_role, peer) => {
       fixture.peers.push(peer);
       serveBridgePeer(peer, fixture.handlers, () => (fixture.ready += 1));
@@ -260,6 +274,90 @@ describe('local bridge transport', () => {
   it('tells the core once the page has loaded', async () => {
     const { fixture } = await connected();
     await expect.poll(() => fixture.ready).toBe(1);
+  });
+});
+
+describe('the bridge under a flood of connections holding the secret', () => {
+  /** Opens `count` connections one after the other, as a program holding the secret can. */
+  async function openMany(fixture: Fixture, count: number): Promise<RawBridgeSocket[]> {
+    const raws: RawBridgeSocket[] = [];
+    for (let i = 0; i < count; i++) {
+      raws.push(await openRawBridgeSocket(fixture.server.origin, fixture.secret));
+    }
+    return raws;
+  }
+
+  it('refuses a connection past the bound at its upgrade, and says so once in the log', async () => {
+    // Before: every connection was taken, each with its own in-flight bound (250 took 4.5 GB).
+    const fixture = await serve();
+    const raws = await openMany(fixture, MAX_BRIDGE_CONNECTIONS);
+    for (let i = 0; i < 3; i++) {
+      await expect(openRawBridgeSocket(fixture.server.origin, fixture.secret)).rejects.toThrow(
+        'upgrade refused: HTTP/1.1 503',
+      );
+    }
+    expect(fixture.peers).toHaveLength(MAX_BRIDGE_CONNECTIONS);
+    expect(fixture.sink.texts()).toEqual([
+      '[localShell] Refused a bridge connection (too many connections)',
+    ]);
+    expect(fixture.sink.joined()).not.toContain(fixture.secret);
+    for (const raw of raws) raw.socket.destroy();
+  });
+
+  it('lets a reload in as soon as its old connection has begun to close', async () => {
+    const fixture = await serve();
+    const raws = await openMany(fixture, MAX_BRIDGE_CONNECTIONS);
+    // The old page says goodbye and its socket lingers: the core has answered the close but the
+    // connection is not gone yet, as when a page reloads.
+    const old = raws[0];
+    old.socket.write(closeFrame(1001));
+    expect(await old.closed).toBe(1001);
+    expect(old.socket.destroyed).toBe(false);
+
+    const reloaded = await openRawBridgeSocket(fixture.server.origin, fixture.secret);
+    fixture.handlers.set('getAppVersion', () => '1.0.0');
+    reloaded.socket.write(requestFrameStart(1, 'getAppVersion', [], []));
+    expect(JSON.parse(await reloaded.nextText())).toEqual({ t: 'res', id: 1, value: '1.0.0' });
+    // The bound still holds for the open ones.
+    await expect(openRawBridgeSocket(fixture.server.origin, fixture.secret)).rejects.toThrow(
+      'upgrade refused: HTTP/1.1 503',
+    );
+    for (const raw of [...raws, reloaded]) raw.socket.destroy();
+  });
+
+  it('holds one in-flight budget across all connections, and reads each again once answered', async () => {
+    const fixture = await serve();
+    let served = 0;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    fixture.handlers.set('appendAudio', async () => {
+      served += 1;
+      await gate;
+      return { bytesWritten: 0 };
+    });
+    const connections = 4;
+    const perConnection = 12;
+    const chunk = 2 * 1024 * 1024;
+    const raws = await openMany(fixture, connections);
+    const sending = raws.map(async (raw) => {
+      for (let n = 1; n <= perConnection; n++) {
+        raw.socket.write(requestFrameStart(n, 'appendAudio', ['x', 'mic'], [chunk]));
+        await writeZeros(raw.socket, chunk);
+      }
+    });
+    // Each connection alone stays under its own bound's worth, all together under the total.
+    const ownBound = Math.floor(MAX_BRIDGE_IN_FLIGHT_BYTES / chunk) + 1;
+    const totalBound = Math.floor(MAX_BRIDGE_TOTAL_IN_FLIGHT_BYTES / chunk) + 1;
+    expect(connections * ownBound).toBeGreaterThan(totalBound + connections);
+    await expect.poll(() => served).toBeGreaterThanOrEqual(totalBound);
+    await new Promise((r) => setTimeout(r, 200));
+    // A frame each connection had already received may still come; no more.
+    expect(served).toBeLessThanOrEqual(totalBound + connections);
+
+    release();
+    await Promise.all(sending);
+    await expect.poll(() => served, { timeout: 15_000 }).toBe(connections * perConnection);
+    for (const raw of raws) raw.socket.destroy();
   });
 });
 

@@ -5,7 +5,12 @@ import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { BRIDGE_PROTOCOL, decodeFrame, encodeFrame } from '../../../common/bridgeFrames';
 import type { Logger } from '../../../common/logger';
-import { MAX_BRIDGE_FRAME_BYTES, MAX_BRIDGE_IN_FLIGHT_BYTES } from '../../../common/limits';
+import {
+  MAX_BRIDGE_CONNECTIONS,
+  MAX_BRIDGE_FRAME_BYTES,
+  MAX_BRIDGE_IN_FLIGHT_BYTES,
+  MAX_BRIDGE_TOTAL_IN_FLIGHT_BYTES,
+} from '../../../common/limits';
 import { createRepeatedNote, type RepeatedNote } from '../../../common/repeatedNote';
 import type { MediaReply, MediaRequest } from '../shell';
 import { contentSecurityPolicy, contentTypeOf, resolveStaticFile } from './staticFiles';
@@ -55,11 +60,53 @@ export interface LocalServer<R> {
   close(): Promise<void>;
 }
 
-function wrapPeer(socket: WebSocket, log: Logger): Peer {
+/**
+ * The bytes in flight across every connection. A connection that finds it past the bound stops
+ * being read; each one waiting is read again once answers have made room.
+ */
+class InFlightBudget {
+  private total = 0;
+  /** Each returns true once it has resumed its connection. */
+  private readonly waiting = new Set<() => boolean>();
+
+  constructor(private readonly limit: number) {}
+
+  get full(): boolean {
+    return this.total > this.limit;
+  }
+
+  take(bytes: number): void {
+    this.total += bytes;
+  }
+
+  give(bytes: number): void {
+    this.total -= bytes;
+    // A copy: a connection read again may take past the bound and wait anew.
+    for (const resume of [...this.waiting]) {
+      if (resume()) this.waiting.delete(resume);
+    }
+  }
+
+  wait(resume: () => boolean): void {
+    this.waiting.add(resume);
+  }
+
+  forget(resume: () => boolean): void {
+    this.waiting.delete(resume);
+  }
+}
+
+function wrapPeer(socket: WebSocket, log: Logger, budget: InFlightBudget): Peer {
   const messageListeners: ((message: unknown) => void | Promise<void>)[] = [];
   const closeListeners: (() => void)[] = [];
   // Bytes of requests received and not yet served: past the bound, nothing more is read.
   let inFlight = 0;
+  const roomy = () => inFlight <= MAX_BRIDGE_IN_FLIGHT_BYTES && !budget.full;
+  const resumeWhenRoomy = () => {
+    if (!roomy()) return false;
+    socket.resume();
+    return true;
+  };
   socket.on('message', (data: RawData, isBinary: boolean) => {
     let message: unknown;
     let size = 0;
@@ -78,14 +125,19 @@ function wrapPeer(socket: WebSocket, log: Logger): Peer {
       return;
     }
     inFlight += size;
-    if (inFlight > MAX_BRIDGE_IN_FLIGHT_BYTES) socket.pause();
+    budget.take(size);
+    if (!roomy() && !socket.isPaused) {
+      socket.pause();
+      budget.wait(resumeWhenRoomy);
+    }
     const served = messageListeners.map((listener) => listener(message));
     void Promise.allSettled(served).then(() => {
       inFlight -= size;
-      if (inFlight <= MAX_BRIDGE_IN_FLIGHT_BYTES && socket.isPaused) socket.resume();
+      budget.give(size);
     });
   });
   socket.on('close', () => {
+    budget.forget(resumeWhenRoomy);
     for (const listener of closeListeners) listener();
   });
   socket.on('error', (error) => log.warn('Bridge connection error:', error));
@@ -102,6 +154,8 @@ function wrapPeer(socket: WebSocket, log: Logger): Peer {
   };
 }
 
+const STATUS_TEXTS = { 403: 'Forbidden', 404: 'Not Found', 503: 'Service Unavailable' } as const;
+
 /** Serves the page and the bridge on 127.0.0.1, on the port of the last run or a free one. */
 export async function startLocalServer<R>(options: LocalServerOptions<R>): Promise<LocalServer<R>> {
   const { log } = options;
@@ -115,6 +169,17 @@ export async function startLocalServer<R>(options: LocalServerOptions<R>): Promi
     maxPayload: MAX_BRIDGE_FRAME_BYTES,
     handleProtocols: () => BRIDGE_PROTOCOL,
   });
+  const budget = new InFlightBudget(MAX_BRIDGE_TOTAL_IN_FLIGHT_BYTES);
+
+  /**
+   * Connections that are open. One whose close has begun no longer counts: a reloading page's
+   * old connection is closing by the time its new one knocks, so a reload is never turned away.
+   */
+  function openConnections(): number {
+    let count = 0;
+    for (const client of wss.clients) if (client.readyState === client.OPEN) count += 1;
+    return count;
+  }
 
   function sendFile(req: IncomingMessage, res: ServerResponse, path: string, type: string): void {
     const stream = createReadStream(path);
@@ -214,6 +279,14 @@ export async function startLocalServer<R>(options: LocalServerOptions<R>): Promi
     note.note();
   }
 
+  function refuseUpgrade(socket: Socket, status: keyof typeof STATUS_TEXTS, reason: string): void {
+    noteRefusal(reason);
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_TEXTS[status]}\r\n` +
+        'Connection: close\r\nContent-Length: 0\r\n\r\n',
+    );
+  }
+
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const verdict = checkUpgrade(
       {
@@ -225,15 +298,14 @@ export async function startLocalServer<R>(options: LocalServerOptions<R>): Promi
       origin,
       secrets,
     );
-    if (!verdict.ok) {
-      noteRefusal(verdict.reason);
-      socket.end(
-        `HTTP/1.1 ${verdict.status} ${verdict.status === 404 ? 'Not Found' : 'Forbidden'}\r\n` +
-          'Connection: close\r\nContent-Length: 0\r\n\r\n',
-      );
-      return;
+    if (!verdict.ok) return refuseUpgrade(socket, verdict.status, verdict.reason);
+    // Past the number of connections the app needs, refused before a frame of it is read.
+    if (openConnections() >= MAX_BRIDGE_CONNECTIONS) {
+      return refuseUpgrade(socket, 503, 'too many connections');
     }
-    wss.handleUpgrade(req, socket, head, (ws) => options.onPeer(verdict.role, wrapPeer(ws, log)));
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      options.onPeer(verdict.role, wrapPeer(ws, log, budget)),
+    );
   });
 
   const listen = (wanted: number) =>

@@ -1,16 +1,20 @@
 /**
- * Downloads a Whisper model from the hub into the model cache. Each file goes to a folder beside
- * the model's and is checked against the size and hash the hub states before it is renamed into
- * place, so a file in the model's folder is always whole, and a model is loaded only when all of
- * its files are there: a cut download is never loaded, and the next one fetches what is missing.
+ * Downloads a Whisper model from the hub into the model cache, trusting nothing the hub sends.
+ * Every file must come with the size and the hash the hub states for it (the sha256 of a large
+ * file, the git blob hash of a small one), and together they must stay under the ceiling before
+ * anything is fetched. Each file streams to a folder beside the model's, hashed on the way and
+ * cut off the moment it passes its size or stops coming; only a file that matched is renamed into
+ * place, so a file in the model's folder is always whole, and whatever fails leaves nothing
+ * behind. A model is loaded only when all of its files are there.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, type Hash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { codedError, CodedError, ERROR_CODES, type KnownErrorCode } from '../../../common/errors';
 import { missingModelFiles, type WhisperPrecision } from './modelFiles';
 
 export type FetchFn = (
@@ -24,26 +28,41 @@ export interface DownloadOptions {
   precision: WhisperPrecision;
   /** The folder the complete model ends up in. */
   target: string;
+  /** The most the files fetched may add up to, by the sizes the hub states. */
+  maxBytes: number;
+  /** A download that receives less than `STALL_STEP_BYTES` for this long is ended. */
+  stallMs: number;
   /** Told the share downloaded so far, 0 to 1. */
   onProgress?: (share: number) => void;
   fetch?: FetchFn;
   signal?: AbortSignal;
 }
 
-/** A model the hub does not serve, or a file that arrived damaged or cut. */
-export class ModelDownloadError extends Error {}
+/**
+ * A download refused for what the hub sent: its code says which refusal, its detail (after
+ * "CODE:") names the file or what was wrong, never more than the hub itself answered.
+ */
+export class ModelDownloadError extends CodedError {
+  constructor(code: KnownErrorCode, detail: string) {
+    super(code, codedError(code, detail).message);
+  }
+}
 
 interface Remote {
   file: string;
   url: string;
-  size: number | null;
+  size: number;
   /** A sha256 (64 hex digits) for large files, a git blob sha1 (40) for small ones. */
-  hash: string | null;
+  hash: string;
 }
 
 const MAX_REDIRECTS = 5;
-/** Git blob hashes are checked on small files only: the whole file is kept for them. */
-const MAX_SHA1_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Bytes that count as progress: a hub that drips a byte now and then is as stalled as one that
+ * sends nothing, so the stall clock restarts only after this much (or a file's end).
+ */
+export const STALL_STEP_BYTES = 16 * 1024;
 
 function hashFrom(headers: Headers): string | null {
   const raw = headers.get('x-linked-etag') ?? headers.get('etag');
@@ -53,16 +72,56 @@ function hashFrom(headers: Headers): string | null {
 
 function sizeFrom(headers: Headers): number | null {
   const raw = headers.get('x-linked-size') ?? headers.get('content-length');
-  return raw !== null && /^\d+$/.test(raw) ? Number(raw) : null;
+  return raw !== null && /^\d{1,15}$/.test(raw) ? Number(raw) : null;
 }
 
+/**
+ * Ends what is under way when the hub goes quiet: armed at each request, restarted by each
+ * `STALL_STEP_BYTES` received. Its signal also follows the caller's.
+ */
+function stallWatch(stallMs: number, outer?: AbortSignal) {
+  const controller = new AbortController();
+  let timer: NodeJS.Timeout | null = null;
+  let since = 0;
+  const stalled = new ModelDownloadError(
+    ERROR_CODES.modelDownloadFailed,
+    `the hub sent next to nothing for ${Math.round(stallMs / 100) / 10} s`,
+  );
+  const onOuter = () => controller.abort(outer?.reason);
+  outer?.addEventListener('abort', onOuter, { once: true });
+  const arm = () => {
+    if (timer) clearTimeout(timer);
+    since = 0;
+    timer = setTimeout(() => controller.abort(stalled), stallMs);
+  };
+  return {
+    signal: controller.signal,
+    arm,
+    received(bytes: number) {
+      since += bytes;
+      if (since >= STALL_STEP_BYTES) arm();
+    },
+    /** The stall or the caller's abort in place of the fetch's own "aborted". */
+    reason(error: unknown): unknown {
+      return controller.signal.aborted ? controller.signal.reason : error;
+    },
+    stop() {
+      if (timer) clearTimeout(timer);
+      outer?.removeEventListener('abort', onOuter);
+    },
+  };
+}
+
+type Watch = ReturnType<typeof stallWatch>;
+
 /** Follows the hub's redirects by hand so the size and hash it states on the first answer are kept. */
-async function open(url: string, fetchFn: FetchFn, method: 'GET' | 'HEAD', signal?: AbortSignal) {
+async function open(url: string, fetchFn: FetchFn, method: 'GET' | 'HEAD', watch: Watch) {
   let address = url;
   let size: number | null = null;
   let hash: string | null = null;
+  watch.arm();
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-    const res = await fetchFn(address, { method, redirect: 'manual', signal });
+    const res = await fetchFn(address, { method, redirect: 'manual', signal: watch.signal });
     if (res.status >= 300 && res.status < 400 && res.headers.get('location')) {
       size ??= res.headers.get('x-linked-size') ? sizeFrom(res.headers) : null;
       hash ??= res.headers.get('x-linked-etag') ? hashFrom(res.headers) : null;
@@ -72,74 +131,113 @@ async function open(url: string, fetchFn: FetchFn, method: 'GET' | 'HEAD', signa
     }
     if (!res.ok || (method === 'GET' && res.body === null)) {
       await res.body?.cancel();
-      throw new ModelDownloadError(`the hub answered ${res.status} for ${url}`);
+      throw new ModelDownloadError(
+        ERROR_CODES.modelDownloadFailed,
+        `the hub answered ${res.status} for ${url}`,
+      );
     }
     return { res, size: size ?? sizeFrom(res.headers), hash: hash ?? hashFrom(res.headers) };
   }
-  throw new ModelDownloadError(`too many redirects for ${url}`);
+  throw new ModelDownloadError(ERROR_CODES.modelDownloadFailed, `too many redirects for ${url}`);
 }
 
 function fileUrl(hubUrl: string, model: string, file: string): string {
   return `${hubUrl.replace(/\/+$/, '')}/${model}/resolve/main/${file}`;
 }
 
+/** The hash the hub states, computed as the bytes stream: a git blob's covers "blob {size}\0" first. */
+function hasherFor(remote: Remote): Hash {
+  if (remote.hash.length === 64) return createHash('sha256');
+  return createHash('sha1').update(`blob ${remote.size}\0`);
+}
+
+/** The files that are missing, each with the size and hash the hub states; refuses any without. */
+async function statedFiles(options: DownloadOptions, fetchFn: FetchFn, watch: Watch) {
+  const remotes: Remote[] = [];
+  for (const file of await missingModelFiles(options.target, options.precision)) {
+    const url = fileUrl(options.hubUrl, options.model, file);
+    const { res, size, hash } = await open(url, fetchFn, 'HEAD', watch);
+    await res.body?.cancel();
+    if (size === null) throw new ModelDownloadError(ERROR_CODES.modelSizeMissing, file);
+    if (hash === null) throw new ModelDownloadError(ERROR_CODES.modelHashMissing, file);
+    remotes.push({ file, url, size, hash });
+  }
+  const total = remotes.reduce((sum, f) => sum + f.size, 0);
+  if (total > options.maxBytes) {
+    throw new ModelDownloadError(
+      ERROR_CODES.modelTooLarge,
+      `${total} bytes, more than the ${options.maxBytes} allowed`,
+    );
+  }
+  return { remotes, total };
+}
+
 export async function downloadModel(options: DownloadOptions): Promise<void> {
   const fetchFn = options.fetch ?? ((url, init) => fetch(url, init));
   const aside = `${options.target}.partial-${randomBytes(4).toString('hex')}`;
+  const watch = stallWatch(options.stallMs, options.signal);
   await mkdir(aside, { recursive: true });
   try {
-    // Sizes first, so the progress is a share of all that is fetched.
-    const remotes: Remote[] = [];
-    for (const file of await missingModelFiles(options.target, options.precision)) {
-      const url = fileUrl(options.hubUrl, options.model, file);
-      const { size, hash } = await open(url, fetchFn, 'HEAD', options.signal);
-      remotes.push({ file, url, size, hash });
-    }
-    const total = remotes.reduce((sum, f) => sum + (f.size ?? 0), 0);
+    // Sizes first, so the ceiling is judged before a byte is fetched and the progress is a
+    // share of all that is.
+    const { remotes, total } = await statedFiles(options, fetchFn, watch);
     let done = 0;
     for (const remote of remotes) {
-      const { res } = await open(remote.url, fetchFn, 'GET', options.signal);
+      const { res } = await open(remote.url, fetchFn, 'GET', watch);
       const path = join(aside, remote.file);
       await mkdir(dirname(path), { recursive: true });
-      const sha256 = createHash('sha256');
-      // A git blob's hash covers a header with the size, which is known only at the end.
-      const chunks: Buffer[] = [];
-      const keepForSha1 = remote.hash?.length === 40 && (remote.size ?? 0) <= MAX_SHA1_BYTES;
+      const hasher = hasherFor(remote);
       let bytes = 0;
-      const tally = new Transform({
+      const check = new Transform({
         transform(chunk: Buffer, _encoding, callback) {
+          watch.received(chunk.length);
+          // An endless or oversized body is cut off here, before the excess reaches the disk.
+          if (bytes + chunk.length > remote.size) {
+            callback(
+              new ModelDownloadError(
+                ERROR_CODES.modelDownloadFailed,
+                `${remote.file} is longer than the ${remote.size} bytes the hub stated`,
+              ),
+            );
+            return;
+          }
           bytes += chunk.length;
           done += chunk.length;
-          sha256.update(chunk);
-          if (keepForSha1) chunks.push(chunk);
+          hasher.update(chunk);
           if (total > 0) options.onProgress?.(Math.min(1, done / total));
           callback(null, chunk);
         },
       });
-      await pipeline(
-        Readable.fromWeb(res.body as unknown as WebReadableStream<Uint8Array>),
-        tally,
-        createWriteStream(path),
-      );
-      if (remote.size !== null && bytes !== remote.size) {
+      try {
+        await pipeline(
+          Readable.fromWeb(res.body as unknown as WebReadableStream<Uint8Array>),
+          check,
+          createWriteStream(path),
+        );
+      } catch (error) {
+        throw watch.reason(error);
+      }
+      if (bytes !== remote.size) {
         throw new ModelDownloadError(
+          ERROR_CODES.modelDownloadFailed,
           `${remote.file} was cut short (${bytes} of ${remote.size} bytes)`,
         );
       }
-      if (remote.hash !== null && (keepForSha1 || remote.hash.length === 64)) {
-        const got = keepForSha1
-          ? createHash('sha1').update(`blob ${bytes}\0`).update(Buffer.concat(chunks)).digest('hex')
-          : sha256.digest('hex');
-        if (got !== remote.hash) {
-          throw new ModelDownloadError(`${remote.file} does not match its hash`);
-        }
+      if (hasher.digest('hex') !== remote.hash) {
+        throw new ModelDownloadError(
+          ERROR_CODES.modelDownloadFailed,
+          `${remote.file} does not match its hash`,
+        );
       }
       const final = join(options.target, remote.file);
       await mkdir(dirname(final), { recursive: true });
       await rename(path, final);
     }
     options.onProgress?.(1);
+  } catch (error) {
+    throw watch.reason(error);
   } finally {
+    watch.stop();
     await rm(aside, { recursive: true, force: true });
   }
 }

@@ -4,6 +4,15 @@ import { join } from 'node:path';
 
 export type WhisperPrecision = 'q8' | 'fp32';
 
+/**
+ * The largest model downloaded unless the settings say otherwise: far above the English models
+ * at either precision (small.en at fp32 is under 1 GB), far below what would fill a disk.
+ */
+export const DEFAULT_MAX_MODEL_BYTES = 2 * 1024 * 1024 * 1024;
+
+/** A model download that receives next to nothing for this long has stalled. */
+export const DEFAULT_MODEL_STALL_SECONDS = 60;
+
 /** The files the recogniser loads, relative to the model's folder. */
 export function modelFiles(precision: WhisperPrecision): string[] {
   const suffix = precision === 'q8' ? '_quantized' : '';

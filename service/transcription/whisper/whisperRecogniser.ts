@@ -4,13 +4,19 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { failureSentence } from '../../../common/errorCodes';
 import type { Logger } from '../../../common/logger';
 import { HttpError } from '../../http/http';
 import type { Recogniser } from '../recogniser';
 import { TARGET_RATE } from '../channels';
 import { judgeWindow, windows } from './decodeChecks';
-import { downloadModel, type FetchFn } from './modelDownload';
-import { missingModelFiles, type WhisperPrecision } from './modelFiles';
+import { downloadModel, ModelDownloadError, type FetchFn } from './modelDownload';
+import {
+  DEFAULT_MAX_MODEL_BYTES,
+  DEFAULT_MODEL_STALL_SECONDS,
+  missingModelFiles,
+  type WhisperPrecision,
+} from './modelFiles';
 import { loadWhisper, type LoadedWhisper } from './whisperModel';
 
 export interface WhisperOptions {
@@ -21,6 +27,10 @@ export interface WhisperOptions {
   /** Where downloaded models are kept, one folder per hub name. */
   cacheDir: string;
   hubUrl: string;
+  /** The most a download may fetch, by the sizes the hub states; 2 GiB when not given. */
+  maxModelBytes?: number;
+  /** A download that receives next to nothing for this long is ended; a minute when not given. */
+  stallMs?: number;
   precision: WhisperPrecision;
   /** Threads of the model's own computation. */
   threads: number;
@@ -93,6 +103,8 @@ export function createWhisperRecogniser(options: WhisperOptions): WhisperRecogni
         model: options.model,
         precision: options.precision,
         target: modelPath,
+        maxBytes: options.maxModelBytes ?? DEFAULT_MAX_MODEL_BYTES,
+        stallMs: options.stallMs ?? DEFAULT_MODEL_STALL_SECONDS * 1000,
         fetch: options.fetch,
         onProgress: (share) => {
           state = { state: 'downloading', share };
@@ -104,8 +116,15 @@ export function createWhisperRecogniser(options: WhisperOptions): WhisperRecogni
         },
       });
     } catch (err) {
+      // A refusal of what the hub sent reads as its sentence; anything else as it came.
+      const reason =
+        err instanceof ModelDownloadError
+          ? failureSentence(err)
+          : err instanceof Error
+            ? err.message
+            : String(err);
       throw new ModelUnavailable(
-        `the speech model ${options.model} could not be downloaded from ${options.hubUrl} (${(err as Error).message})`,
+        `the speech model ${options.model} could not be downloaded from ${options.hubUrl} (${reason})`,
       );
     } finally {
       state = { state: 'not loaded' };
