@@ -5,6 +5,7 @@ import { createLogger } from '../common/logger';
 import { JUDGE_FEATURES, judgeExchange, type JudgeFeature } from '../main/analysis/answerJudge';
 import { analyzeImpact } from '../main/analysis/impactAnalysis';
 import { judgeInterview } from '../main/analysis/judgedInterview';
+import { HELD_OUT_ANSWERS } from '../main/analysis/testing/heldOutAnswers';
 import { LABELLED_ANSWERS } from '../main/analysis/testing/labelledAnswers';
 import { interviewOf, type InterviewRow } from '../main/testing/judgedAnalysis';
 import { formatAgreementLine, judgeAgreement } from './support/judgeAgreement';
@@ -23,8 +24,16 @@ function agreement(without?: JudgeFeature): string {
 
 console.log(agreement());
 for (const feature of JUDGE_FEATURES) console.log(agreement(feature));
+// Written apart from the judge's tuning, so this line says how far the rules carry.
+const heldOut = judgeAgreement(
+  HELD_OUT_ANSWERS,
+  (item) =>
+    judgeExchange({ question: item.question, answer: item.answer, reaction: item.reaction })
+      .judgement,
+);
+console.log(formatAgreementLine(heldOut).replace('labelled answers', 'held-out labelled answers'));
 
-const mismatches = LABELLED_ANSWERS.filter(
+const mismatches = [...LABELLED_ANSWERS, ...HELD_OUT_ANSWERS].filter(
   (item) =>
     judgeExchange({ question: item.question, answer: item.answer, reaction: item.reaction })
       .judgement !== item.label,

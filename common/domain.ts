@@ -83,6 +83,8 @@ export interface SessionRecord extends SessionListRecord {
   stereo_audio_path: string | null;
   impact_summary: string | null;
   exchange_pairs: string | null;
+  /** 1 when the recording was cut short (a crash, a forced quit) and kept as it was. */
+  recording_cut_short: number | null;
 }
 
 export type Speaker = 'interviewer' | 'candidate';
@@ -329,7 +331,8 @@ export interface RecordingTrack {
   url: string;
 }
 
-export type ExportFormat = 'markdown' | 'pdf';
+export const EXPORT_FORMATS = ['markdown', 'pdf', 'json'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
 
 /** Where an export went; `saved` false when the person cancelled the save. */
 export type ExportResult = { saved: true; path: string } | { saved: false };

@@ -11,6 +11,8 @@ export const VERDICT_MEANINGS: Readonly<Record<string, string>> = {
   'Likely Pass': 'the interviewer may pass on you this round',
   'Strong Pass': 'the interviewer is likely to pass on you this round',
   'Not scored': 'too little of your answers was heard to judge this round',
+  'Answers only':
+    "your answers were judged, but without the interviewer's side there is no reading of how the round will go",
 };
 
 /** The one-line note on how the verdict is formed. */

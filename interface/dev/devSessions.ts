@@ -40,6 +40,7 @@ const fullRecord = (row: SessionListRecord): SessionRecord => ({
   stereo_audio_path: null,
   impact_summary: null,
   exchange_pairs: null,
+  recording_cut_short: null,
 });
 
 /** A history session whose transcript came out unreliable, to see the warning and the mark. */

@@ -260,6 +260,7 @@ export function sessionRecord(overrides: Partial<SessionRecord> = {}): SessionRe
     stereo_audio_path: null,
     impact_summary: null,
     exchange_pairs: null,
+    recording_cut_short: null,
     ...overrides,
   };
 }

@@ -1,3 +1,4 @@
+import type { JudgedInterview } from '../../common/judgedAnswers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Transcript } from '../../common/domain';
 import { DIMENSION_KEYS } from '../../common/domain';
@@ -83,14 +84,20 @@ describe('analyzeInterview', () => {
     expect(report.generated_at).toBe('2025-06-01T12:00:00.000Z');
     expect(report.dimensions.communication.weight).toBe(40);
     expect(report.exchangePairs.map((p) => p.id)).toEqual(['exchange_1', 'exchange_2']);
-    expect(report.criticalMoments).toEqual([
-      {
-        exchangeId: 'exchange_1',
-        impactScore: report.exchangePairs[0].impactScore,
-        importance: 'critical',
-        signals: report.exchangePairs[0].signals.map((s) => s.label),
-      },
-    ]);
+    // The moments are the judged weak answers, scored as their exchanges; the model's wording
+    // is kept where it wrote one, the judgement's reasons where not.
+    const judged = report.judged as JudgedInterview;
+    const weak = judged.answers.filter((a) => a.judgement === 'weak');
+    expect(report.criticalMoments.map((m) => m.exchangeId)).toEqual(weak.map((a) => a.exchange_id));
+    for (const moment of report.criticalMoments) {
+      const pair = report.exchangePairs.find((p) => p.id === moment.exchangeId);
+      expect(moment).toMatchObject({
+        impactScore: pair?.impactScore,
+        importance: pair?.importance,
+        signals: pair?.signals.map((s) => s.label),
+      });
+      expect(moment.whatWentWrong).not.toBe('');
+    }
 
     // The coaching per answer comes from the same exchanges, one card each; a model's own is dropped.
     expect(report.answer_coaching?.cards.map((c) => c.exchange_id)).toEqual([
@@ -166,7 +173,8 @@ describe('analyzeInterview with the service client', () => {
       postAnalyze: (token, prompt) => client.analyze(token, prompt),
     });
     const report = await promise;
-    expect(report.criticalMoments).toEqual([]);
+    const weak = (report.judged as JudgedInterview).answers.filter((a) => a.judgement === 'weak');
+    expect(report.criticalMoments.map((m) => m.exchangeId)).toEqual(weak.map((a) => a.exchange_id));
     const [request] = server.requests;
     expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(Object.keys(request.json() as object)).toEqual(['prompt']);

@@ -76,8 +76,10 @@ export async function analyzeInterview(
     getDimensionWeights(context.companyType, context.roundType),
     context.jobDescription,
   );
+  const quality = assessTranscript(transcript);
   const judged = judgeInterview({
     pairs,
+    quality,
     weights,
     companyName: context.companyName,
     position: context.position,
@@ -88,7 +90,6 @@ export async function analyzeInterview(
   });
   const impact = applyJudgement(pairs, judged);
   const moments = judgedMoments(impact.pairs, judged);
-  const quality = assessTranscript(transcript);
   if (quality && !quality.reliable) {
     analyzeLog.warn(
       'Transcript unreliable, unrecognised speech:',

@@ -136,7 +136,10 @@ export function buildAnswerCard(input: CardInput): AnswerCard {
       : strong.filter((t) => !(rambling && t.startsWith('Kept to a clear length')))),
   ];
   const weaknesses = [
-    ...judged.reasons.filter((r) => r.effect !== 'plus').map((r) => r.text),
+    // A reaction noted without weight ("asked you to go deeper") is the reaction line's, not a weakness.
+    ...judged.reasons
+      .filter((r) => r.effect === 'minus' || (r.effect === 'note' && r.kind !== 'reaction'))
+      .map((r) => r.text),
     ...weak.map((p) => p.text).filter((t) => !JUDGED_DELIVERY.test(t)),
   ];
   const verdict = VERDICT_OF[judged.judgement];

@@ -72,7 +72,8 @@ describe('the planted interview', () => {
     [PLANTED.landed, 'landed', /Interviewer responded with clear interest/],
     [PLANTED.rambling, 'rework', /over two minutes/],
     [PLANTED.fillers, 'rework', /Fillers were \d+(\.\d)? % of your words/],
-    [PLANTED.noResult, 'rework', /No result with a number/],
+    // A story that stops before its result is coached, not failed: it answered the question.
+    [PLANTED.noResult, 'mixed', /stopped before its result/],
   ])('%s is %s, for the right reason', (id, verdict, reason) => {
     const found = card(id);
     expect(found.verdict).toBe(verdict);
@@ -83,11 +84,11 @@ describe('the planted interview', () => {
 
   it('outlines a stronger answer only for those worth reworking, by the question kind', () => {
     expect(card(PLANTED.landed).outline).toBeNull();
-    expect(card(PLANTED.noResult).outline).toEqual([
-      { label: 'set the situation', had: true },
-      { label: 'say what your task was', had: true },
-      { label: 'walk through what you did', had: true },
-      { label: 'end with the result, with a number', had: false },
+    expect(card(PLANTED.noResult).outline).toBeNull();
+    expect(card(PLANTED.fillers).outline?.map((s) => s.label)).toEqual([
+      'speak to the company',
+      'connect to the role',
+      'give your own reason',
     ]);
     expect(card(PLANTED.rambling).outline?.map((s) => s.label)).toEqual([
       'state your approach',

@@ -96,11 +96,31 @@ function flagsSection(moments: readonly CriticalMoment[]): string[] {
     'For each flagged moment, provide a specific "whatWentWrong" explanation.',
     'For each flagged moment, also provide a concrete "suggestedAnswer" rewrite.',
   ];
-  for (const moment of moments) {
-    lines.push('', ...flagLines({ ...moment, importance: String(moment.importance) }));
+  // Many flagged answers share one budget, so the transcript and the field list keep their
+  // room: the lowest scored are listed, each answer cut short, the rest counted.
+  const listed =
+    moments.length > FLAGS_IN_FULL
+      ? [...moments]
+          .sort((a, b) => (a.impactScore ?? 100) - (b.impactScore ?? 100))
+          .slice(0, FLAGS_LISTED_MAX)
+          .sort((a, b) => moments.indexOf(a) - moments.indexOf(b))
+      : moments;
+  for (const moment of listed) {
+    const answer =
+      moments.length > FLAGS_IN_FULL && moment.answer.length > FLAG_ANSWER_SHORT_CHARS
+        ? `${moment.answer.slice(0, FLAG_ANSWER_SHORT_CHARS)}...`
+        : moment.answer;
+    lines.push('', ...flagLines({ ...moment, answer, importance: String(moment.importance) }));
+  }
+  if (listed.length < moments.length) {
+    lines.push('', `(${moments.length - listed.length} further flagged exchanges not listed here)`);
   }
   return lines;
 }
+
+const FLAGS_IN_FULL = 20;
+const FLAGS_LISTED_MAX = 40;
+const FLAG_ANSWER_SHORT_CHARS = 240;
 
 const FIELD_LIST = [
   `${PROMPT_HEADINGS.fieldList} ALL of these fields:`,

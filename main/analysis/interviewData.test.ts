@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CriticalMoment, Transcript } from '../../common/domain';
-import { CollectingSink, createLogger } from '../../common/logger';
+import { CollectingSink } from '../../common/logger';
+import type { InterviewData } from '../../common/interviewData';
 import { DIMENSION_KEYS } from '../../common/domain';
 import { parsePrompt } from '../../service/analysis/promptParser';
 import { candidate, interviewer, scoredPair, signal, wordsOf } from '../testing/analysisFixtures';
 import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
 import type { AnalysisContext } from './analysisContext';
 import { analyzeInterview } from './analyzeInterview';
-import { extractCriticalMoments } from './criticalMoments';
 import { buildFullPrompt } from './debriefPrompt';
-import { analyzeImpact } from './impactAnalysis';
 import { assessTranscript } from './transcriptQuality';
 import { buildInterviewData } from './interviewData';
 import { createServiceClient } from '../serviceClient/serviceClient';
@@ -62,8 +61,6 @@ const MOMENTS: CriticalMoment[] = [
     impactScore: null,
   },
 ];
-
-const quiet = createLogger('[test]', new CollectingSink());
 
 describe('the interview data sent beside the prompt', () => {
   it.each([
@@ -121,17 +118,22 @@ describe('the analysis request', () => {
       },
     }));
     const client = createServiceClient({ baseUrl: server.url });
+    const handed: { prompt?: string; interview?: unknown } = {};
     await analyzeInterview(TRANSCRIPT, PLAIN, undefined, {
       getAuthToken: () => 'token',
-      postAnalyze: (token, prompt, interview) => client.analyze(token, prompt, interview),
+      postAnalyze: (token, prompt, interview) => {
+        Object.assign(handed, { prompt, interview });
+        return client.analyze(token, prompt, interview);
+      },
       fileLog: new CollectingSink(),
     });
     const body = server.requests.at(-1)?.json() as Record<string, unknown>;
-    const pairs = analyzeImpact(TRANSCRIPT.utterances, quiet).pairs;
-    const moments = extractCriticalMoments(pairs);
-    const evidence = { pairs, quality: null };
     expect(Object.keys(body)).toEqual(['prompt', 'interview']);
-    expect(body.prompt).toBe(buildFullPrompt(PLAIN, TRANSCRIPT, moments, evidence));
-    expect(body.interview).toEqual(buildInterviewData(PLAIN, TRANSCRIPT, moments, evidence));
+    expect(body.prompt).toBe(handed.prompt);
+    expect(body.interview).toEqual(JSON.parse(JSON.stringify(handed.interview)));
+    // The data is the prompt's own content: its flags are the judged weak answers.
+    const interview = body.interview as InterviewData;
+    const weak = interview.judged?.answers.filter((a) => a.judgement === 'weak') ?? [];
+    expect(interview.flags.map((f) => f.exchangeId)).toEqual(weak.map((a) => a.exchange_id));
   });
 });

@@ -11,7 +11,9 @@ import {
   type JudgedVerdict,
 } from '../../common/judgedAnswers';
 import { ANSWERS_ONLY, NOT_SCORED, overallLabel } from '../../common/verdictScale';
+import type { TranscriptQuality } from '../../common/domain';
 import type { DimensionWeights } from './analysisContext';
+import { isLowConfidence } from './transcriptQuality';
 import { judgeExchange, type AnswerJudgement, type JudgeOptions } from './answerJudge';
 import { watchConcern } from './concernWatch';
 import { matchRequirements } from './jobRequirements';
@@ -28,10 +30,13 @@ export interface JudgeInterviewInput {
   interviewerHeard: boolean;
   /** The recording ended early (a crash): only the part recorded is judged. */
   partial?: boolean;
+  /** The transcript's assessment: an unreliable one keeps the verdict in the uncertain middle. */
+  quality?: TranscriptQuality | null;
 }
 
 const IMPORTANCE_WEIGHT: Record<string, number> = { critical: 1.4, high: 1.2, medium: 1, low: 0.7 };
 const SUBSTANTIVE = new Set(['technical', 'behavioural', 'motivation', 'self_introduction']);
+const UNSURE_RANGE = [55, 69] as const;
 const clamp = (v: number, low: number, high: number) => Math.min(high, Math.max(low, v));
 
 function toJudged(
@@ -152,6 +157,10 @@ function verdictOf(
   if (weakShare > 0.5) score = Math.min(score, 54);
   else if (weakShare >= 1 / 3) score = Math.min(score, 69);
   else if (weak > 0) score = Math.min(score, 84);
+  // With most of the speech lost the words say little: the verdict stays in the uncertain middle.
+  if (input.quality && !input.quality.reliable) {
+    score = clamp(0.5 * score + 0.5 * 62, UNSURE_RANGE[0], UNSURE_RANGE[1]);
+  }
   const rounded = clamp(Math.round(score), 0, 100);
   return {
     score: rounded,
@@ -162,27 +171,59 @@ function verdictOf(
   };
 }
 
+/** Words the recogniser doubted say nothing of the answer: it is not judged, and not quoted. */
+function notJudged(pair: ScoredExchangePair, number: number): JudgedAnswer {
+  const utterances = pair.answer.utterances;
+  return {
+    exchange_id: pair.id,
+    number,
+    question: pair.question.text,
+    question_type: 'other',
+    answer: pair.answer.fullText,
+    start: utterances[0]?.start ?? pair.question.end,
+    end: utterances[utterances.length - 1]?.end ?? pair.question.end,
+    judgement: 'neutral',
+    reasons: [
+      {
+        kind: 'answers',
+        effect: 'note',
+        dimension: 'communication',
+        text: 'The recording was not clear enough here to judge what you said.',
+      },
+    ],
+    reaction: { kind: 'none', tone: 'neutral', evidence: null },
+    topic: null,
+    suggestion: null,
+    score: BASE_UNJUDGED_SCORE,
+  };
+}
+
+const BASE_UNJUDGED_SCORE = 60;
+
 export function judgeInterview(
   input: JudgeInterviewInput,
   options: JudgeOptions = {},
 ): JudgedInterview {
   const context = { companyName: input.companyName, position: input.position };
+  const reliable = !input.quality || input.quality.reliable;
   const answers = input.pairs.map((pair, i) =>
-    toJudged(
-      pair,
-      i + 1,
-      judgeExchange(
-        {
-          question: pair.question.text,
-          answer: pair.answer.fullText,
-          reaction: input.interviewerHeard ? (pair.reaction?.text ?? null) : null,
-          signals: input.interviewerHeard ? pair.signals.map((s) => s.type) : [],
-          context,
-        },
-        options,
-      ),
-      input,
-    ),
+    !reliable || pair.answer.utterances.some(isLowConfidence)
+      ? notJudged(pair, i + 1)
+      : toJudged(
+          pair,
+          i + 1,
+          judgeExchange(
+            {
+              question: pair.question.text,
+              answer: pair.answer.fullText,
+              reaction: input.interviewerHeard ? (pair.reaction?.text ?? null) : null,
+              signals: input.interviewerHeard ? pair.signals.map((s) => s.type) : [],
+              context,
+            },
+            options,
+          ),
+          input,
+        ),
   );
   const dimensions = dimensionScores(answers);
   return {

@@ -90,22 +90,49 @@ export function judgedMoments(
 }
 
 const EFFECT_MARK = { plus: '+', minus: '-', note: '~' } as const;
+/** The facts stay a small part of the prompt, however long the interview. */
+export const JUDGED_SECTION_MAX_CHARS = 12_000;
+const REASON_MAX_CHARS = 180;
+
+function answerLines(a: JudgedAnswer): string[] {
+  const head = `- ${a.exchange_id} [${a.question_type}] ${a.judgement.toUpperCase()}${a.score !== null ? ` ${a.score}/100` : ''}; reaction: ${a.reaction.kind}`;
+  const main = a.reasons[0];
+  return main
+    ? [head, `  ${EFFECT_MARK[main.effect]} ${main.text.slice(0, REASON_MAX_CHARS)}`]
+    : [head];
+}
 
 /** The judged answers as the prompt's facts: the model explains them and does not judge again. */
 export function judgedSection(judged: JudgedInterview | undefined): string[] {
   if (!judged || judged.answers.length === 0) return [];
-  const lines = [
+  const head = [
     '',
     '## JUDGED ANSWERS (facts: use these judgements as given; do not judge the answers again)',
     `Verdict: ${judged.verdict.score ?? 'none'} ${judged.verdict.label}. ${judged.verdict.basis}`,
   ];
-  for (const a of judged.answers) {
-    lines.push(
-      `- ${a.exchange_id} [${a.question_type}] ${a.judgement.toUpperCase()}${a.score !== null ? ` ${a.score}/100` : ''}; reaction: ${a.reaction.kind}`,
-    );
-    for (const r of a.reasons.slice(0, 4)) lines.push(`  ${EFFECT_MARK[r.effect]} ${r.text}`);
-    if (a.suggestion) lines.push(`  Suggested answer: ${a.suggestion}`);
+  const concern = judged.concern ? ['', `Candidate's concern: ${judged.concern.text}`] : [];
+  const all = judged.answers.flatMap(answerLines);
+  const size = (lines: string[]) => lines.reduce((n, l) => n + l.length + 1, 0);
+  if (size([...head, ...all, ...concern]) <= JUDGED_SECTION_MAX_CHARS) {
+    return [...head, ...all, ...concern];
   }
-  if (judged.concern) lines.push('', `Candidate's concern: ${judged.concern.text}`);
-  return lines;
+  // A long interview: the weak answers first, then the strong, and the rest counted.
+  const order = { weak: 0, strong: 1, neutral: 2, question: 3 } as const;
+  const ranked = [...judged.answers].sort((x, y) => order[x.judgement] - order[y.judgement]);
+  const kept: string[] = [];
+  let left = JUDGED_SECTION_MAX_CHARS - size(head) - size(concern) - 80;
+  let shown = 0;
+  for (const a of ranked) {
+    const lines = answerLines(a);
+    if (size(lines) > left) break;
+    kept.push(...lines);
+    left -= size(lines);
+    shown++;
+  }
+  return [
+    ...head,
+    ...kept,
+    `(${judged.answers.length - shown} further answers not listed; most were judged neutral)`,
+    ...concern,
+  ];
 }

@@ -37,7 +37,10 @@ const BEHAVIOURAL = [
   /\b(biggest|greatest) (mistake|failure|challenge|setback)\b/i,
 ];
 const MOTIVATION = [
-  /\bwhy (do you want|are you interested|did you apply|would you like|this (company|role|job|team|position)|us\b|our company|join|here\b)/i,
+  /\bwhy (do you want|are you interested|did you apply|would you like|this (?:[\w-]+ ){0,3}(company|role|job|team|position)|us\b|our company|join|here\b)/i,
+  /\bwhat makes you (want|interested|excited|keen|apply|choose)\b/i,
+  // "So why Pebblewick?": the company's name alone.
+  /^\W*(so,? |and,? |okay,? )?why [\w-]+\W*$/i,
   /\bwhat (interests|excites|attracts|motivates|draws|appeals to) you\b/i,
   /\bwhy are you (leaving|looking|moving)\b/i,
   /\bwhere do you see yourself\b/i,
@@ -48,6 +51,10 @@ const MOTIVATION = [
 const TECHNICAL_ASKS = [
   /\bhow (would|do|did|could|should) (you|we|one) (design|implement|build|scale|optimi[sz]e|debug|test|model|store|cache|index|shard|secure|deploy|monitor|handle|structure|approach|migrate|partition|profile|speed up|reduce|prevent|detect|fix|troubleshoot|measure|decide|prioriti[sz]e|choose|find|make|invalidate|validate|estimate|evaluate|run|pick)\b/i,
   /\b(how long|how many|how much) (would|should) you\b/i,
+  // Any other "how would you …" asks for a way of doing something; a story about people was
+  // taken as behavioural before this is tried.
+  /\bhow (would|should|could|do) you (?!feel|see yourself|describe yourself|spend|like)[a-z]+\b/i,
+  /\bwhy (might|does|would|is|are|can|do) (?!you\b)/i,
   /\bwhich (metric|approach|tool|database|pattern)\b/i,
   /\b(explain|describe) (how|what|the difference|why)\b/i,
   /\bwhat('?s| is) the difference between\b/i,

@@ -33,9 +33,10 @@ describe('the answers in the Markdown debrief', () => {
       '### Q2 [0:57] — Worth reworking',
       '"How would you design a rate limiter for our API?"',
       "Interviewer's reaction: Interviewer gave a brief, flat response after your answer",
-      'Weak: Ran 2:33, over two minutes',
-      '- end with the result, with a number (missing)',
-      '- set the situation (yours had this)',
+      'The answer circled and repeated itself; say each point once.',
+      'Ran 2:33, over two minutes',
+      '- state your approach (missing)',
+      '- speak to the company (missing)',
     ]) {
       expect(part).toContain(expected);
     }

@@ -86,7 +86,7 @@ export function answersMarkdown(report: unknown, line: (value: string) => string
       '',
       [
         ...facts,
-        `Interviewer's reaction: ${texts(reaction.signals).join('; ') || 'no notable signal'}` +
+        `Interviewer's reaction: ${texts(reaction.signals).join('; ') || (typeof reaction.reading === 'string' && reaction.reading) || 'no notable signal'}` +
           (impact === null ? '' : ` (impact ${impact}/100)`),
       ].join(' · '),
     );

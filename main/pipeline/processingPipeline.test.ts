@@ -99,8 +99,11 @@ describe('processing pipeline', () => {
     const row = core.store.getSession(id)!;
     expect(row.status).toBe('complete');
     expect(row.stereo_audio_path).toBe(join(folder, 'stereo.wav'));
-    expect(row.overall_score).toBe(72);
-    expect(JSON.parse(row.report_json!).session_id).toBe(id);
+    // The score is the core's own verdict from the judged answers, whatever the service wrote.
+    const stored = JSON.parse(row.report_json!);
+    expect(row.overall_score).toBe(stored.judged.verdict.score);
+    expect(row.overall_score).toEqual(expect.any(Number));
+    expect(stored.session_id).toBe(id);
     expect(service.requests[1].body.byteLength).toBe(44 + 5 * 4);
     expect(shell.events('onAnalysisComplete')).toEqual([{ sessionId: id }]);
     // Every event names its session, beside its old members.
@@ -129,7 +132,8 @@ describe('processing pipeline', () => {
 
   it.each([
     ['microphone refused', 0, 7, 'interviewer', null, 'Not scored'],
-    ['system audio refused', 7, 0, 'candidate', 72, 'Likely Hire'],
+    // Scored from the answers alone, with no label that says how the round will go.
+    ['system audio refused', 7, 0, 'candidate', expect.any(Number), 'Answers only'],
   ])(
     'names the one recorded side (%s), labels its speech so and scores only what it shows',
     async (_name, micSamples, systemSamples, side, score, label) => {
@@ -157,9 +161,9 @@ describe('processing pipeline', () => {
       ]);
       const report = JSON.parse(row.report_json!);
       expect(report.recorded_speakers).toEqual([side]);
-      expect(report.overall_score).toBe(score);
+      expect(report.overall_score).toEqual(score);
       expect(report.overall_label).toBe(label);
-      expect(row.overall_score).toBe(score);
+      expect(row.overall_score).toEqual(score);
       expect(report.advancement?.probability_range ?? []).toEqual([]);
       expect(row.status).toBe('complete');
     },

@@ -29,6 +29,9 @@ type PipelineEventKey = Extract<
 >;
 export const NO_AUDIO_MESSAGE = 'No audio files found for this session.';
 
+/** What the pipeline needs of a window: somewhere to push its events, while it is there. */
+export type PipelineWindow = Pick<AppWindow, 'isDestroyed' | 'send'>;
+
 export interface PipelineStore {
   updateSession(id: string, updates: Readonly<Record<string, unknown>>): void;
   saveTranscript(sessionId: string, transcript: Transcript): void;
@@ -73,6 +76,7 @@ export function analysisContextFrom(row: SessionRecord): AnalysisContext {
     interviewFormat: row.interview_format,
     candidateConcern: row.candidate_concern ?? null,
     jobDescription: row.job_description ?? null,
+    partial: row.recording_cut_short === 1,
   };
 }
 
@@ -83,7 +87,7 @@ export function createProcessingPipeline(deps: PipelineDeps) {
    * Events go to the window the pipeline was started with, and are dropped once it is gone.
    * Each names its session: another may be recording or processed at the same time.
    */
-  function sender(window: AppWindow, sessionId: string) {
+  function sender(window: PipelineWindow, sessionId: string) {
     return <K extends PipelineEventKey>(key: K, payload: Omit<Events[K], 'sessionId'>) => {
       if (!window.isDestroyed()) window.send(key, { ...payload, sessionId } as Events[K]);
     };
@@ -125,7 +129,7 @@ export function createProcessingPipeline(deps: PipelineDeps) {
   async function runAnalysisPipeline(
     sessionId: string,
     transcript: Transcript,
-    window: AppWindow,
+    window: PipelineWindow,
   ): Promise<void> {
     const push = sender(window, sessionId);
     try {
@@ -217,7 +221,7 @@ export function createProcessingPipeline(deps: PipelineDeps) {
     sessionId: string,
     micPath: string | null,
     systemPath: string | null,
-    window: AppWindow,
+    window: PipelineWindow,
     sessionFolder: string,
   ): Promise<void> {
     const push = sender(window, sessionId);

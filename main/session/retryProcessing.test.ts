@@ -84,7 +84,7 @@ describe('trying processing again', () => {
       status: 'complete',
       error_message: null,
       failed_stage: null,
-      overall_score: 72,
+      overall_score: expect.any(Number),
     });
   });
 

@@ -48,6 +48,8 @@ export function recoverInterruptedSessions(
         system_audio_path: systemBytes > 0 ? systemPath : null,
         // The card names the step the app stopped in: recording, or processing after it.
         error_message: row.status === 'processing' ? INTERRUPTED_PROCESSING : null,
+        // Stopped while recording: the interview went on after the audio ends.
+        recording_cut_short: row.status === 'recording' ? 1 : 0,
         failed_stage: null,
       });
       log.info(

@@ -53,6 +53,7 @@ export const SESSION_TABLE = [
   { name: 'failed_stage', type: 'TEXT', reads: ['record', 'list'] },
   { name: 'transcript_unrecognised', type: 'INTEGER', reads: ['summary'] },
   { name: 'practice_summary', type: 'TEXT', reads: [] },
+  { name: 'recording_cut_short', type: 'INTEGER', reads: ['record'] },
 ] as const satisfies readonly SessionColumn[];
 
 type Column = (typeof SESSION_TABLE)[number];

@@ -138,7 +138,7 @@ describe('upgrading database files of earlier releases', () => {
       [PLANTED.landed, 'landed'],
       [PLANTED.rambling, 'rework'],
       [PLANTED.fillers, 'rework'],
-      [PLANTED.noResult, 'rework'],
+      [PLANTED.noResult, 'mixed'],
       ['exchange_5', 'landed'],
     ]);
     expect(summary?.practice?.points.sort()).toEqual(
@@ -170,7 +170,7 @@ describe('upgrading database files of earlier releases', () => {
     expect(store.getAllSessions()).toHaveLength(STORED_REPORTS.length);
     store.close();
     expect(sink.texts()).toEqual([
-      '[sessionStore] Database schema version 20 is newer than this release knows (8); opened without migrating',
+      '[sessionStore] Database schema version 20 is newer than this release knows (9); opened without migrating',
       `[sessionStore] Initialized at ${path}`,
     ]);
     expect(inspect(schemaVersion)).toBe(20);
@@ -244,7 +244,10 @@ describe('the rounds added later', () => {
     }
     store.close();
     const ids = new Set(before.map((row) => row.id));
-    expect(allRows(path).filter((row) => ids.has(row.id))).toEqual(before);
+    // Their rows as they were, with the columns of the later steps added empty.
+    expect(allRows(path).filter((row) => ids.has(row.id))).toEqual(
+      before.map((row) => ({ ...row, recording_cut_short: null })),
+    );
     expect(allRows(path)).toHaveLength(before.length + 3);
     expect(
       inspect((d) =>

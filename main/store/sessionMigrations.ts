@@ -159,4 +159,10 @@ export const SESSION_MIGRATIONS: readonly Migration<Database.Database>[] = [
   )`);
     },
   },
+  {
+    description: 'recordings cut short by a crash, judged as part of an interview',
+    up(db) {
+      db.exec('ALTER TABLE sessions ADD COLUMN recording_cut_short INTEGER');
+    },
+  },
 ];

@@ -54,6 +54,7 @@ const TABLE_COLUMNS = [
   ...FAILURE,
   'transcript_unrecognised',
   'practice_summary',
+  'recording_cut_short',
 ];
 const SQLITE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const OLD_TIME = '2020-01-01 00:00:00';
@@ -120,10 +121,15 @@ function rowCount(file = databasePath(dir)): number {
 }
 
 describe('opening and migration', () => {
-  it('creates all 26 columns on a new file, the added ones after updated_at, in WAL mode', () => {
+  it('creates all 27 columns on a new file, the added ones after updated_at, in WAL mode', () => {
     const { sink } = openStore();
     expect(columnsOf()).toEqual(TABLE_COLUMNS);
-    expect(SESSION_COLUMNS).toEqual([...FIRST_COLUMNS, ...ADDED, ...FAILURE]);
+    expect(SESSION_COLUMNS).toEqual([
+      ...FIRST_COLUMNS,
+      ...ADDED,
+      ...FAILURE,
+      'recording_cut_short',
+    ]);
     const db = raw();
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
@@ -160,6 +166,7 @@ describe('opening and migration', () => {
       'failed_stage',
       'transcript_unrecognised',
       'practice_summary',
+      'recording_cut_short',
     ];
     const first = openStore();
     expect(columnsOf()).toEqual(expected);
@@ -263,6 +270,7 @@ describe('createSession', () => {
       avg_impact_score: null,
       error_message: null,
       failed_stage: null,
+      recording_cut_short: null,
     });
     const withText = store.createSession({
       ...FORM,
@@ -496,6 +504,7 @@ describe('reading and deleting', () => {
       ...FIRST_COLUMNS,
       ...ADDED,
       ...FAILURE,
+      'recording_cut_short',
     ]);
   });
 

@@ -20,9 +20,19 @@ const FILL = [
   'order',
 ];
 
+// Plain words that do not repeat within an answer of ordinary length, as speech does not.
+const VARIED = (
+  'we looked at the requests and our partners handled them carefully across several regions ' +
+  'while product owners reviewed weekly notes about budgets schedules hiring priorities vendor ' +
+  'contracts office moves onboarding guides customer interviews quarterly goals travel plans ' +
+  'support rotations documentation habits meeting rhythms design critiques shared calendars ' +
+  'feedback forms planning sessions roadmap drafts pricing pages survey answers market research ' +
+  'brand guidelines launch checklists training materials escalation paths'
+).split(' ');
+
 /** `count` plain words (no fillers, hedges or numbers). */
 export function plainWords(count: number): string {
-  return Array.from({ length: count }, (_, i) => FILL[i % FILL.length]).join(' ');
+  return Array.from({ length: count }, (_, i) => VARIED[i % VARIED.length]).join(' ');
 }
 
 const u = (speaker: Utterance['speaker'], text: string, start: number, end: number): Utterance => ({

@@ -25,6 +25,7 @@ import { PrintTranscript } from './print/PrintTranscript';
 import { isBag, readReport, readSession } from './reportView';
 import { TranscriptNotice } from './TranscriptNotice';
 import { TranscriptSection } from './transcript/TranscriptSection';
+import { WatchedFor } from './WatchedFor';
 import { useDebriefData } from './useDebriefData';
 import { VerdictCard } from './VerdictCard';
 import { WellAndBuild } from './WellAndBuild';
@@ -118,7 +119,13 @@ function DebriefScreen({ chartWidth }: DebriefProps) {
         {sessionId && (
           <InterviewBar sessionId={sessionId} summary={() => summaryText(view, title)} />
         )}
-        <VerdictCard score={view.overallScore} label={view.overallLabel} headline={view.headline} />
+        <VerdictCard
+          score={view.overallScore}
+          label={view.overallLabel}
+          headline={view.headline}
+          basis={view.verdictBasis}
+        />
+        <WatchedFor report={report} />
         {/* The reaction counts read the interviewer: without their side they would all be 0. */}
         {view.impact && interviewerHeard && <ImpactStrip impact={view.impact} />}
         <PerformanceOverview

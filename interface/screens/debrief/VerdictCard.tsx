@@ -7,9 +7,11 @@ export interface VerdictCardProps {
   score: number | null;
   label: string;
   headline: string;
+  /** What the verdict rests on; the general note for reports from before it was written. */
+  basis?: string;
 }
 
-export function VerdictCard({ score, label, headline }: VerdictCardProps) {
+export function VerdictCard({ score, label, headline, basis }: VerdictCardProps) {
   const shown = score === null ? null : roundHalfUp(score);
   return (
     <section className="q-debrief__card q-verdict" aria-label="Verdict">
@@ -37,7 +39,8 @@ export function VerdictCard({ score, label, headline }: VerdictCardProps) {
         </p>
       )}
       {headline && <p className="q-verdict__headline">{headline}</p>}
-      {label && <p className="q-verdict__basis">{VERDICT_BASIS}</p>}
+      {/* A report with no score has no estimate to explain. */}
+      {label && shown !== null && <p className="q-verdict__basis">{basis || VERDICT_BASIS}</p>}
     </section>
   );
 }

@@ -52,6 +52,8 @@ export interface ReportView {
   overallScore: number | null;
   overallLabel: string;
   headline: string;
+  /** What the verdict rests on, as the analysis wrote it; empty in reports from before it. */
+  verdictBasis: string;
   impact: ImpactView | null;
   dimensions: DimensionView[];
   /** The raw `dimensions` object, for the radar's fixed five axes. */
@@ -172,6 +174,7 @@ export function readReport(report: unknown): ReportView {
     overallScore: finiteOrNull(raw.overall_score),
     overallLabel: text(raw.overall_label),
     headline: text(raw.headline),
+    verdictBasis: text(raw.verdict_basis),
     impact: readImpact(raw.impactSummary),
     dimensions,
     dimensionScores: Object.fromEntries(dimensions.map((d) => [d.key, d.score])),

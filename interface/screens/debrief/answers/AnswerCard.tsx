@@ -58,7 +58,7 @@ export function AnswerCard({ card, number }: { card: AnswerCardView; number: num
       {spoken(card) && <p className="q-answer__spoken">{spoken(card)}</p>}
       <p className="q-answer__reaction">
         <span className="q-answer__caption">Interviewer’s reaction: </span>
-        {card.signals.length > 0 ? card.signals.join('; ') : 'no notable signal'}
+        {card.signals.length > 0 ? card.signals.join('; ') : card.reading || 'no notable signal'}
         {card.impactScore !== null && ` · impact ${card.impactScore}/100`}
       </p>
       {(card.strengths.length > 0 || card.weaknesses.length > 0) && (

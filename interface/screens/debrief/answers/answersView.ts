@@ -38,6 +38,8 @@ export interface AnswerCardView {
   verdict: AnswerVerdict;
   verdictLabel: string;
   signals: string[];
+  /** How the reply reads ("asked you to go deeper"); empty in reports from before it. */
+  reading: string;
   impactScore: number | null;
   words: number | null;
   paceWpm: number | null;
@@ -100,6 +102,7 @@ function readCard(raw: Record<string, unknown>): AnswerCardView {
     verdict,
     verdictLabel: VERDICT_LABELS[verdict],
     signals: texts(reaction.signals),
+    reading: text(reaction.reading),
     impactScore: finiteOrNull(reaction.impact_score),
     words: finiteOrNull(measures.words),
     paceWpm: finiteOrNull(measures.pace_wpm),
