@@ -29,10 +29,13 @@ export function requirementsOf(jobDescription: string): string[] {
   return [...new Set(asking)].slice(0, MAX_REQUIREMENTS);
 }
 
+/** A word's stem, so "indexes" finds "index" and "tuning" finds "tune". */
+const stem = (word: string) => (word.length > 5 ? word.replace(/(ing|ed|es|s|e)$/, '') : word);
+
 function keyWords(text: string): string[] {
   const terms = technicalTermsIn(text);
   const words = (text.toLowerCase().match(/[a-z][a-z+#.-]{3,}/g) ?? []).filter((w) => !STOP.has(w));
-  return [...new Set([...terms, ...words])];
+  return [...new Set([...terms, ...words].map(stem))];
 }
 
 const mentions = (text: string, word: string) =>
@@ -85,17 +88,21 @@ export function weightsForJob(
     weights[k] += add;
     moved += add;
   }
-  // Take what was added from the active dimensions in proportion, largest first, whole points.
-  const order = [...active].sort((a, b) => weights[b] - weights[a]);
-  let i = 0;
-  while (moved > 0 && order.length > 0) {
-    const k = order[i % order.length];
-    if (weights[k] > 5) {
-      weights[k] -= 1;
-      moved -= 1;
-    }
-    i++;
-    if (i > 1000) break;
+  // What was added is taken back a point at a time from the dimensions the description does
+  // not stress, the heaviest first, none below 5; only if none can give, from the others.
+  const added = new Map(DIMENSION_KEYS.map((k, i) => [k, counts[i]]));
+  const givers = [...active].sort(
+    (a, b) => (added.get(a) ?? 0) - (added.get(b) ?? 0) || base[b] - base[a],
+  );
+  while (moved > 0) {
+    const giver =
+      givers.find((k) => (added.get(k) ?? 0) === 0 && weights[k] > 5) ??
+      givers.find((k) => weights[k] > 5);
+    if (!giver) break;
+    weights[giver] -= 1;
+    moved -= 1;
+    // Round-robin: the one that gave goes to the back of its group.
+    givers.push(...givers.splice(givers.indexOf(giver), 1));
   }
   return weights;
 }

@@ -119,7 +119,10 @@ export function debriefMarkdown({ report, session, transcript }: MarkdownInput):
     `**${score === null ? '—' : Math.round(score)}/100 — ${label || 'No verdict'}**`,
   ];
   if (verdictMeaning(label)) verdict.push('', `${label}: ${verdictMeaning(label)}.`);
-  if (label) verdict.push('', `_${VERDICT_BASIS}_`);
+  // An unscored report has no estimate to explain; a judged one says what its estimate rests on.
+  if (label && score !== null) {
+    verdict.push('', `_${line(text(raw.verdict_basis)) || VERDICT_BASIS}_`);
+  }
   if (text(raw.headline)) verdict.push('', line(text(raw.headline)));
   const impact = bag(raw.impactSummary);
   if (Object.keys(impact).length > 0) {

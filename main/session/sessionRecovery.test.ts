@@ -51,6 +51,8 @@ describe('start-up after an early end', () => {
       mic_audio_path: mic,
       system_audio_path: system,
       error_message: null,
+      // Stopped while recording: the debrief judges it as part of an interview.
+      recording_cut_short: 1,
     });
     expect(readFileSync(mic)).toEqual(monoWav(samplesOf(3 * SECOND)));
     expect(readFileSync(system)).toEqual(monoWav(samplesOf(2 * SECOND)));
@@ -60,6 +62,7 @@ describe('start-up after an early end', () => {
       mic_audio_path: null,
       // Stopped after the interview ended: the card says so, not "while recording".
       error_message: INTERRUPTED_PROCESSING,
+      recording_cut_short: 0,
     });
     expect(core.store.getSession(ids.empty)!.status).toBe('cancelled');
     expect(core.store.getSession(ids.done)!.status).toBe('complete');

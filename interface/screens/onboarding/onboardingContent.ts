@@ -34,11 +34,11 @@ export const OPTIONAL_FIELDS = [
   {
     label: 'Your Biggest Concern Going In',
     benefit:
-      'Helps Quorvel focus on what worries you most and watch for those signals throughout the interview.',
+      'Quorvel looks for it in your answers (rambling, filler words, nerves, no numbers, going blank, technical depth) and the debrief says whether it showed up and where.',
   },
   {
     label: 'Job Description',
     benefit:
-      'Greatly improves score calibration: the analysis knows what the role demands and weights itself accordingly.',
+      "The debrief lists the role's requirements your answers showed and those that never came up, and the scores lean toward what it stresses.",
   },
 ] as const;

@@ -69,7 +69,7 @@ export function SessionDetailsForm({ values, onChange }: SessionDetailsFormProps
       <h2 className="q-setup__section">Optional — Improves Accuracy</h2>
       <FormField
         label="Your Biggest Concern Going In"
-        hint="What are you most worried about? Quorvel will watch for it specifically."
+        hint="Name it in your words (rambling, filler words, nerves, no numbers, going blank, technical depth); the debrief says whether it showed up and where."
       >
         <textarea
           className="q-input q-textarea"
@@ -82,7 +82,7 @@ export function SessionDetailsForm({ values, onChange }: SessionDetailsFormProps
       </FormField>
       <FormField
         label="Job Description"
-        hint="Paste the JD for calibrated, role-specific feedback. Highly recommended."
+        hint="Paste it to see which of its requirements your answers showed, and to weight the scores toward what it stresses."
       >
         <textarea
           className="q-input q-textarea"
