@@ -36,17 +36,28 @@ function speak(dir: string, name: string, voice: string, text: string): string {
  * Interviewer and candidate take turns: each track holds its own turns and silence while the
  * other speaks, 16 kHz mono 16-bit, the same length.
  */
-export function interviewTracks(dir = AUDIO_DIR): InterviewTracks {
+export interface InterviewScript {
+  /** The interviewer's turns; each is followed by the candidate's turn of the same index. */
+  interviewer: readonly string[];
+  candidate: readonly string[];
+}
+
+const SHORT_INTERVIEW: InterviewScript = { interviewer: INTERVIEWER, candidate: CANDIDATE };
+
+export function interviewTracks(
+  dir = AUDIO_DIR,
+  script: InterviewScript = SHORT_INTERVIEW,
+): InterviewTracks {
   mkdirSync(dir, { recursive: true });
   const mic = join(dir, 'candidate.wav');
   const system = join(dir, 'interviewer.wav');
   if (!existsSync(mic) || !existsSync(system)) {
-    const q = INTERVIEWER.map((t, i) => speak(dir, `q${i}`, 'en-gb+m3', t));
-    const a = CANDIDATE.map((t, i) => speak(dir, `a${i}`, 'en-us+f3', t));
+    const q = script.interviewer.map((t, i) => speak(dir, `q${i}`, 'en-gb+m3', t));
+    const a = script.candidate.map((t, i) => speak(dir, `a${i}`, 'en-us+f3', t));
     const length = (file: string) =>
       Number(execFileSync('soxi', ['-D', file], { encoding: 'utf8' }).trim());
     const gap = 0.8;
-    const turns = [q[0], a[0], q[1], a[1]];
+    const turns = q.flatMap((question, i) => (a[i] ? [question, a[i]] : [question]));
     const starts: number[] = [];
     let at = 0.5;
     for (const turn of turns) {
@@ -92,8 +103,10 @@ export function interviewTracks(dir = AUDIO_DIR): InterviewTracks {
       ]);
       renameSync(mixed, out);
     };
-    track(system, [0, 2]);
-    track(mic, [1, 3]);
+    const own = (speaker: 0 | 1) =>
+      turns.map((_, i) => i).filter((i) => (i % 2 === 0 ? 0 : 1) === speaker);
+    track(system, own(0));
+    track(mic, own(1));
   }
   const seconds = Number(execFileSync('soxi', ['-D', mic], { encoding: 'utf8' }).trim());
   return { mic, system, seconds };

@@ -3,7 +3,15 @@ import type { DebriefReport, Transcript } from '../../common/domain';
 import { DIMENSION_KEYS } from '../../common/domain';
 import { JUDGED_MEMBER, type JudgedAnswer, type JudgedInterview } from '../../common/judgedAnswers';
 import { LABELLED_ANSWERS } from './testing/labelledAnswers';
-import { analyseWithCoach, interviewOf, type InterviewRow } from '../testing/judgedAnalysis';
+import type { InterviewData } from '../../common/interviewData';
+import { CollectingSink } from '../../common/logger';
+import {
+  analyseWithCoach,
+  interviewOf,
+  JUDGED_CONTEXT,
+  type InterviewRow,
+} from '../testing/judgedAnalysis';
+import { analyzeInterview } from './analyzeInterview';
 
 /** A small deterministic generator so every run sees the same interviews. */
 function random(seed: number): () => number {
@@ -117,6 +125,46 @@ describe('every section is a view of the one judgement', () => {
         );
       }
     }
+  });
+
+  it('holds a language model’s prose to the judgement: it cannot praise what is coached', async () => {
+    const transcript = interviewOf(generatedInterview(3));
+    const flattering = async (_t: string, _p: string, interview: InterviewData) => {
+      const stamp = (ms: number) =>
+        `[${Math.floor(ms / 60_000)}:${String(Math.floor(ms / 1000) % 60).padStart(2, '0')}]`;
+      const starts = interview.utterances.filter((u) => u.speaker === 'candidate').map((u) => u.ms);
+      const praise = starts.map((ms) => `${stamp(ms)} A great answer.`);
+      const entry = {
+        score: 95,
+        label: 'Strong',
+        summary: '',
+        strengths: praise,
+        improvements: praise,
+      };
+      return {
+        report: {
+          overall_score: 97,
+          overall_label: 'Strong Hire',
+          dimensions: Object.fromEntries(DIMENSION_KEYS.map((k) => [k, entry])),
+          timeline: starts.flatMap((ms) => [
+            { timestamp_ms: ms, type: 'strength', title: 'Great', detail: '' },
+            { timestamp_ms: ms, type: 'opportunity', title: 'Rework', detail: '' },
+          ]),
+          top_coaching_points: praise,
+        },
+      };
+    };
+    const report = await analyzeInterview(transcript, JUDGED_CONTEXT, undefined, {
+      getAuthToken: () => 'token',
+      postAnalyze: (token, prompt, interview) => flattering(token, prompt, interview),
+      fileLog: new CollectingSink(),
+    });
+    const judged = report[JUDGED_MEMBER] as JudgedInterview;
+    const { praised, coached } = placements(report, judged.answers);
+    expect(praised.every(([, a]) => a.judgement === 'strong')).toBe(true);
+    expect(coached.every(([, a]) => a.judgement === 'weak')).toBe(true);
+    expect(report.overall_score).toBe(judged.verdict.score);
+    expect(report.overall_label).toBe(judged.verdict.label);
   });
 
   it('gives the same debrief for the same words, however the recording was cut into pieces', async () => {

@@ -14,6 +14,7 @@ import type { DimensionWeights } from './analysisContext';
 import { RED_FLAG_MAX_SCORE } from './impactAnalysis';
 import { JUDGED_MEMBER, type JudgedInterview } from '../../common/judgedAnswers';
 import { dimensionLabel } from '../../common/verdictScale';
+import { alignToJudgement } from './judgedAlignment';
 
 /** The report as the service sent it: an object whose five dimension entries are objects. */
 export interface RawReport {
@@ -155,7 +156,7 @@ export function completeReport(raw: RawReport, input: CompletionInput): DebriefR
   // Written by the program, never by the model: the screens warn from it.
   const rest: Record<string, unknown> = { ...raw };
   delete rest.transcript_quality;
-  return {
+  const completed = {
     ...rest,
     ...(input.quality ? { transcript_quality: input.quality } : {}),
     session_id: input.sessionId,
@@ -173,4 +174,6 @@ export function completeReport(raw: RawReport, input: CompletionInput): DebriefR
         }
       : {}),
   } as DebriefReport;
+  // Any engine's prose is held to the one judgement.
+  return judged ? alignToJudgement(completed, judged) : completed;
 }
