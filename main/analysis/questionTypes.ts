@@ -92,12 +92,17 @@ export function askingSentence(text: string): string {
 const TOPIC_AFTER =
   /\b(?:about|with|on|design|build|implement|scale|debug|index|explain|handle|approach)\s+(?:a |an |the |your |our |this |that )?([a-z0-9][a-z0-9 +#.-]{2,40}?)(?=[?.,!]|\s+(?:and|for|when|if|in|at|to|so|that|you|would|is|was)\b|$)/i;
 
+/** Where a term stands as a word of its own ("replica" is not inside "replication"); -1 if not. */
+function wordAt(text: string, term: string): number {
+  const escaped = term.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  return new RegExp(`(?<![\\w-])${escaped}(?![\\w-])`, 'i').exec(text)?.index ?? -1;
+}
+
 /** The subject the question asked about, in its own words; null when none can be named. */
 export function topicOf(question: string): string | null {
   const asking = askingSentence(question);
-  const lower = asking.toLowerCase();
   const found = technicalTermsIn(asking)
-    .map((term) => ({ term, at: lower.indexOf(term) }))
+    .map((term) => ({ term, at: wordAt(asking, term) }))
     .filter((t) => t.at >= 0)
     .sort((a, b) => a.at - b.at);
   if (found.length > 0) {
