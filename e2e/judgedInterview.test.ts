@@ -87,6 +87,6 @@ describe('one judge, read the same way everywhere', () => {
       if ((await card.count()) > 0)
         await expect.poll(() => card.innerText()).toMatch(/Worth reworking/);
     }
-    await screenshot(page, 'debrief-judged-non-answers');
+    await screenshot(page, 'debrief-judged-non-answers', { fullPage: true });
   });
 });

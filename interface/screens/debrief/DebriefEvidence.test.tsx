@@ -110,6 +110,50 @@ describe('the debrief says no more than the interview shows', () => {
   );
 });
 
+describe('the verdict says what it rests on', () => {
+  it('states the judged basis, and what the setup asked to watch, with the answers that showed it', async () => {
+    const judged = {
+      version: 1,
+      answers: [{ exchange_id: 'exchange_2', number: 2 }],
+      verdict: { score: 58, label: 'Answers only', basis: 'Scored from your answers alone.' },
+      dimensions: {},
+      concern: {
+        concern: 'I ramble',
+        showed: true,
+        exchange_ids: ['exchange_2'],
+        text: 'Rambling showed up in one answer: answer 2.',
+      },
+      requirements: [
+        { requirement: 'PostgreSQL performance tuning', exchange_ids: ['exchange_2'], asked: true },
+        { requirement: 'Kubernetes operations', exchange_ids: [], asked: false },
+      ],
+      matching: 'lexical',
+    };
+    renderDebrief(
+      richReport({
+        overall_label: 'Answers only',
+        verdict_basis: 'Scored from your answers alone.',
+        judged,
+      }),
+    );
+    await shown();
+    const card = screen.getByRole('region', { name: 'Verdict' });
+    expect(card).toHaveTextContent('Scored from your answers alone.');
+    expect(card).not.toHaveTextContent(VERDICT_BASIS);
+    const watched = screen.getByRole('region', { name: 'What you asked us to watch' });
+    expect(watched).toHaveTextContent('Rambling showed up in one answer: answer 2.');
+    expect(watched).toHaveTextContent('1 of 2 shown in your answers (matched by their words)');
+    expect(watched).toHaveTextContent('PostgreSQL performance tuning — answer 2');
+    expect(watched).toHaveTextContent('Kubernetes operations — never came up');
+  });
+
+  it('a report with no score carries no estimate note', async () => {
+    renderDebrief(richReport({ overall_score: null, overall_label: 'Not scored' }));
+    await shown();
+    expect(screen.getByRole('region', { name: 'Verdict' })).not.toHaveTextContent(VERDICT_BASIS);
+  });
+});
+
 describe('debriefTitle', () => {
   const record = (overrides: Partial<SessionRecord>) => readSession(sessionRecord(overrides));
   it.each([
