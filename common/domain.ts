@@ -438,3 +438,44 @@ export interface AppInfo {
   /** The user-data folder: the database, the session folders and the settings file. */
   dataFolder: string;
 }
+
+export const RECOGNISER_STATES = [
+  'checking',
+  'downloading',
+  'ready',
+  'fallback',
+  'unavailable',
+] as const;
+
+/**
+ * Where the service's speech recognition stands: `checking` (not yet known), `downloading` (a
+ * Whisper model is being fetched), `ready` (`engine` hears a transcription begun now),
+ * `fallback` (no Whisper model could be had: the basic recogniser is used), `unavailable`
+ * (nothing can recognise speech).
+ */
+export type RecogniserState = (typeof RECOGNISER_STATES)[number];
+
+/** A Whisper model the service could not use, and why, by the table's code. */
+export interface ModelRefusal {
+  model: string;
+  code: string;
+  /** The refusal's detail: the folder, the file, the hub's address. */
+  detail: string;
+  /** What the hub answered, when it answered with a refusal. */
+  status?: number;
+}
+
+/** The service's speech recogniser, as `/api/health` tells it under `recogniser`. */
+export interface RecogniserStatus {
+  /** The recogniser a transcription begun now would use: `whisper`, `pocketsphinx`, `openai`. */
+  engine: string;
+  /** The Whisper model used or being fetched; null when none is. */
+  model: string | null;
+  state: RecogniserState;
+  /** While downloading: how much of the model is here, 0 to 100. */
+  percent: number | null;
+  /** Why this is not the recogniser the settings asked for first, in one sentence. */
+  notice: string | null;
+  /** The models tried before, in the order of the settings. */
+  refused: ModelRefusal[];
+}

@@ -140,6 +140,13 @@ export const CODE_TABLE: CodeTable = {
     sentence: (detail) =>
       `The speech model could not be downloaded${inBrackets(detail)}; nothing that failed its checks was kept, and a later try fetches what is missing.`,
   },
+  MODEL_NOT_IN_FOLDER: {
+    sentence: (folder) =>
+      `${folder === '' ? 'The speech model folder' : `The folder ${folder}`} does not hold a Whisper model.`,
+  },
+  MODEL_LOAD_FAILED: {
+    sentence: (detail) => `The speech model could not be loaded${inBrackets(detail)}.`,
+  },
   STATUS_CHECK_FAILED: {
     sentence: 'Could not verify account. Check your internet connection.',
   },
@@ -176,6 +183,14 @@ export const CODE_TABLE: CodeTable = {
   EXPORT_PRINT_FAILED: { sentence: 'The PDF could not be made. Please try again.' },
   EXPORT_WRITE_FAILED: {
     sentence: 'The file could not be written. Check the folder and try again.',
+  },
+  FILE_UNREADABLE: {
+    sentence: (file) =>
+      `${file === '' ? 'A file' : `The file ${file}`} could not be read. Check that it exists and that you may read it.`,
+  },
+  UNSUPPORTED_RECORDING: {
+    sentence: (file) =>
+      `${file === '' ? 'The file' : `The file ${file}`} is not a recording Quorvel can use: it takes mono WAV files of 16 kHz, 16-bit.`,
   },
   REQUEST_FAILED: generic,
   REQUEST_TOO_LARGE: generic,

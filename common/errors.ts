@@ -45,6 +45,9 @@ export const ERROR_CODES = {
   modelSizeMissing: 'MODEL_SIZE_MISSING',
   modelTooLarge: 'MODEL_TOO_LARGE',
   modelDownloadFailed: 'MODEL_DOWNLOAD_FAILED',
+  /** No Whisper model in the folder the settings name, or one that would not load. */
+  modelNotInFolder: 'MODEL_NOT_IN_FOLDER',
+  modelLoadFailed: 'MODEL_LOAD_FAILED',
   statusCheckFailed: 'STATUS_CHECK_FAILED',
   signOutFailed: 'SIGN_OUT_FAILED',
   feedbackInvalidResponse: 'FEEDBACK_INVALID_RESPONSE',
@@ -72,6 +75,9 @@ export const ERROR_CODES = {
   exportNoWindow: 'EXPORT_NO_WINDOW',
   exportPrintFailed: 'EXPORT_PRINT_FAILED',
   exportWriteFailed: 'EXPORT_WRITE_FAILED',
+  /** A file named on `npm run debrief`'s command line: missing, unreadable, or not a recording. */
+  fileUnreadable: 'FILE_UNREADABLE',
+  unsupportedRecording: 'UNSUPPORTED_RECORDING',
   /** The bridge's own refusals. */
   requestFailed: 'REQUEST_FAILED',
   requestTooLarge: 'REQUEST_TOO_LARGE',

@@ -1,9 +1,17 @@
 // A fake core for the development page, answering the bridge from the chosen scenario.
+import type { ExportFormat } from '../../common/domain';
 import { createFakeBridge, type FakeBridge } from '../testing/fakeBridge';
 import type { DevScenario } from './devScenario';
 import { devExchanges, devRecordingUrl, devTranscript } from './devInterview';
 import { createDevSessions } from './devSessions';
 import { startScriptedPipeline } from './scriptedPipeline';
+
+/** The file each export would be saved as. */
+const DEV_EXTENSIONS: Readonly<Record<ExportFormat, string>> = {
+  markdown: 'md',
+  pdf: 'pdf',
+  json: 'json',
+};
 
 const reject = (message: string): never => {
   throw new Error(message);
@@ -108,7 +116,7 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
   fake.handle('exportDebrief', (id, format) =>
     later(500, () => ({
       saved: true as const,
-      path: `/home/alex/Downloads/Quorvel debrief - ${id.slice(0, 8)}.${format === 'pdf' ? 'pdf' : 'md'}`,
+      path: `/home/alex/Downloads/Quorvel debrief - ${id.slice(0, 8)}.${DEV_EXTENSIONS[format]}`,
     })),
   );
   return fake;

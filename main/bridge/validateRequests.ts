@@ -4,6 +4,7 @@
  */
 import {
   COMPANY_TYPES,
+  EXPORT_FORMATS,
   INTERVIEW_FORMATS,
   ROUND_TYPES,
   type SessionFormData,
@@ -133,7 +134,7 @@ export const REQUEST_CHECKS: Readonly<Partial<Record<CoreRequestKey, ArgsCheck>>
   deleteRecording: idOnly,
   exportDebrief: ([id, format]) => {
     checkSessionId(id);
-    if (format !== 'markdown' && format !== 'pdf') refuse('INVALID_EXPORT_FORMAT');
+    if (!isOneOf(EXPORT_FORMATS, format)) refuse('INVALID_EXPORT_FORMAT');
   },
 };
 

@@ -1,22 +1,41 @@
 /**
- * The "Export" request: the debrief as Markdown (built here) or as PDF (the window's page as
- * the browser engine prints it), written where the shell says: the person's choice, or the
- * Downloads folder where the shell has no save dialog.
+ * The "Export" request: the debrief as Markdown or JSON (built here) or as PDF (the window's
+ * page as the browser engine prints it), written where the shell says: the person's choice, or
+ * the Downloads folder where the shell has no save dialog.
  */
 import { writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
-import type { ExportFormat, ExportResult, SessionRecord, Transcript } from '../../common/domain';
+import {
+  EXPORT_FORMATS,
+  type ExportFormat,
+  type ExportResult,
+  type SessionRecord,
+  type Transcript,
+} from '../../common/domain';
 import type { Logger } from '../../common/logger';
 import { assertSessionId } from '../session/sessionIds';
 import type { AppWindow, Shell } from '../shell/shell';
+import { debriefJsonText } from './debriefJson';
 import { debriefMarkdown } from './debriefMarkdown';
 import { exportFileName, extensionOf } from './exportFileName';
 import { pdfOptions } from './pdfPage';
 import { codedError } from '../../common/errors';
 
+/** What an export reads of the session's row. */
+export type ExportedSession = Pick<
+  SessionRecord,
+  | 'id'
+  | 'company_name'
+  | 'position'
+  | 'round_type'
+  | 'created_at'
+  | 'duration_seconds'
+  | 'report_json'
+>;
+
 export interface ExportDeps {
   shell: Pick<Shell, 'chooseSavePath'>;
-  store: { getSession(id: string): SessionRecord | null };
+  store: { getSession(id: string): ExportedSession | null };
   getTranscript(sessionId: string): Pick<Transcript, 'utterances'> | null;
   getMainWindow(): AppWindow | null;
   log: Logger;
@@ -29,6 +48,7 @@ const systemLocale = (): string => Intl.DateTimeFormat().resolvedOptions().local
 const FILTERS: Readonly<Record<ExportFormat, { name: string; extensions: string[] }>> = {
   markdown: { name: 'Markdown', extensions: ['md'] },
   pdf: { name: 'PDF', extensions: ['pdf'] },
+  json: { name: 'JSON', extensions: ['json'] },
 };
 
 function parseReport(text: string | null): unknown {
@@ -47,7 +67,9 @@ export function createDebriefExport(deps: ExportDeps) {
     format: ExportFormat,
   ): Promise<ExportResult> {
     assertSessionId(sessionId);
-    if (format !== 'markdown' && format !== 'pdf') throw codedError('INVALID_EXPORT_FORMAT');
+    if (!(EXPORT_FORMATS as readonly unknown[]).includes(format)) {
+      throw codedError('INVALID_EXPORT_FORMAT');
+    }
     const row = store.getSession(sessionId);
     const report = parseReport(row?.report_json ?? null);
     if (!row || report === null) throw codedError('REPORT_NOT_FOUND');
@@ -55,6 +77,13 @@ export function createDebriefExport(deps: ExportDeps) {
     let bytes: Uint8Array;
     if (format === 'markdown') {
       const text = debriefMarkdown({
+        report,
+        session: row,
+        transcript: deps.getTranscript(sessionId),
+      });
+      bytes = Buffer.from(text, 'utf8');
+    } else if (format === 'json') {
+      const text = debriefJsonText({
         report,
         session: row,
         transcript: deps.getTranscript(sessionId),

@@ -2,7 +2,11 @@
 import type { ExportFormat, SessionRecord } from '../../common/domain';
 import { roundLabel } from '../tray/trayMenu';
 
-const EXTENSIONS: Readonly<Record<ExportFormat, string>> = { markdown: 'md', pdf: 'pdf' };
+const EXTENSIONS: Readonly<Record<ExportFormat, string>> = {
+  markdown: 'md',
+  pdf: 'pdf',
+  json: 'json',
+};
 const MAX_STEM = 120;
 
 export const extensionOf = (format: ExportFormat): string => EXTENSIONS[format];

@@ -9,23 +9,39 @@ import type { StartPipeline } from '../session/sessionControl';
 import type { Shell } from '../shell/shell';
 import type { PieceTranscription } from '../transcription/pieceTranscription';
 import { transcribeSession } from '../transcription/transcribeSession';
-import { createProcessingPipeline, type PipelineStore } from './processingPipeline';
+import {
+  createProcessingPipeline,
+  type PipelineDeps,
+  type PipelineStore,
+} from './processingPipeline';
+
+/**
+ * What the pipeline is built on. The running core hands its own; `npm run debrief` hands the
+ * same kinds of parts without a window, tray or sign-in screen around them.
+ */
+export interface PipelineParts {
+  shell: Pick<Shell, 'consoleLog' | 'fileLog'>;
+  store: PipelineStore;
+  config: Pick<AppConfig, 'blobUploadUrl'>;
+  client: ServiceClient;
+  auth: Pick<AuthManager, 'getAuthToken'>;
+  /** The pieces transcribed while sessions record; without them the whole recording is sent. */
+  pieces?: PipelineDeps['pieces'];
+}
 
 /** What the processing pipeline needs from the running core. */
-export interface PipelineContext {
+export interface PipelineContext extends PipelineParts {
   shell: Shell;
-  store: PipelineStore;
   config: AppConfig;
-  client: ServiceClient;
   auth: AuthManager;
   /** The pieces transcribed while sessions record. */
   pieces: PieceTranscription;
 }
 
-/** The processing pipeline on the running core's store, service client and token. */
-export function createPipelineFor(context: PipelineContext): StartPipeline {
-  const { shell, store, config, client, auth, pieces } = context;
-  const pipeline = createProcessingPipeline({
+/** The processing pipeline on these parts: the service client, its token and the store. */
+export function wireProcessingPipeline(parts: PipelineParts) {
+  const { shell, store, config, client, auth, pieces } = parts;
+  return createProcessingPipeline({
     store,
     mergeStereoWav: (mic, system, out) => mergeStereoWav(mic, system, out, shell.consoleLog),
     transcribe: (audioPath, onProgress, speakers) =>
@@ -49,5 +65,9 @@ export function createPipelineFor(context: PipelineContext): StartPipeline {
     log: createLogger('[processingPipeline]', shell.consoleLog),
     pieces,
   });
-  return pipeline.runTranscriptionPipeline;
+}
+
+/** The processing pipeline on the running core's store, service client and token. */
+export function createPipelineFor(context: PipelineContext): StartPipeline {
+  return wireProcessingPipeline(context).runTranscriptionPipeline;
 }

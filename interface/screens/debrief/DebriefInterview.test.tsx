@@ -352,7 +352,7 @@ describe('playing the recording from the debrief', () => {
 });
 
 describe('exporting from the debrief', () => {
-  it('saves Markdown and PDF through the core and says where', async () => {
+  it('saves Markdown, PDF and JSON through the core and says where', async () => {
     const user = userEvent.setup();
     const { fake } = renderDebrief({
       exportDebrief: (_id, format) => ({
@@ -369,9 +369,13 @@ describe('exporting from the debrief', () => {
     await user.click(screen.getByRole('button', { name: 'Export ▾' }));
     await user.click(screen.getByRole('menuitem', { name: 'PDF (.pdf)' }));
     expect(await screen.findByText('Saved to /home/me/Downloads/debrief.pdf')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Export ▾' }));
+    await user.click(screen.getByRole('menuitem', { name: 'JSON (.json)' }));
+    expect(await screen.findByText('Saved to /home/me/Downloads/debrief.json')).toBeInTheDocument();
     expect(fake.callsOf('exportDebrief')).toEqual([
       [RICH_SESSION_ID, 'markdown'],
       [RICH_SESSION_ID, 'pdf'],
+      [RICH_SESSION_ID, 'json'],
     ]);
   });
 

@@ -1,6 +1,6 @@
 /**
- * "Export": the debrief as Markdown or PDF, saved by the core where the person chooses (or in
- * the Downloads folder, which the line under the menu names), and "Copy summary".
+ * "Export": the debrief as Markdown, PDF or JSON, saved by the core where the person chooses (or
+ * in the Downloads folder, which the line under the menu names), and "Copy summary".
  */
 import { useEffect, useId, useRef, useState } from 'react';
 import type { ExportFormat } from '../../../../common/domain';
@@ -107,6 +107,9 @@ export function ExportMenu({ sessionId, summary }: ExportMenuProps) {
           </button>
           <button type="button" role="menuitem" onClick={() => void exportAs('pdf')}>
             PDF (.pdf)
+          </button>
+          <button type="button" role="menuitem" onClick={() => void exportAs('json')}>
+            JSON (.json)
           </button>
           <button type="button" role="menuitem" onClick={() => void copySummary()}>
             Copy summary
