@@ -55,7 +55,7 @@ const REASON =
 const GENERIC_COMPANY =
   /\b(great|good|amazing|awesome|big|nice|famous|well[- ]known|successful|cool) (company|place|culture|brand|team|products?)\b|\b(i like|i love) (your|the) (company|culture|brand)\b|\beveryone (knows|wants)\b/i;
 const SPECIFIC_COMPANY =
-  /\b(this (role|team|position) (owns|is about|works on|builds|covers)|your (engineering )?blog|your (product|mission|customers|platform|api|app|engineering blog|open[- ]source|stack|approach|team'?s)|you (build|make|ship|serve|are building)|the way you|your recent|your work on)\b/i;
+  /\b(this (role|team|position) (owns|is about|works on|builds|covers)|your (engineering )?blog|your ([a-z-]+ ){0,2}(product|mission|customers|platform|api|app|engineering blog|open[- ]source|stack|approach|team'?s)|you (build|make|ship|serve|are building)|the way you|your recent|your work on)\b/i;
 const ROLE = /\b(this role|the role|this position|the position|this job|the job|this team)\b/i;
 const CURRENT_ROLE =
   /\b(i'?ve been (in|at|doing|working)|i'?m (a|an|currently)|i am (a|an|currently)|i work (as|at|on)|currently (working|i)|my (current )?role|i'?ve been (a|an|working)|i started (as|my career))\b/i;

@@ -518,7 +518,10 @@ export function judgeExchange(input: ExchangeToJudge, options: JudgeOptions = {}
         ),
       );
     } else if (reaction.kind === 'flat') {
-      // Noticed and weighed in the score; interviewers are often flat, so it decides nothing alone.
+      // Interviewers are often flat, so a bare "Okay." is noticed and weighed in the score; a
+      // long answer met with a few flat words did not hold them, and is not called strong.
+      const heldNobody = signals.has('LOW_ENTHUSIASM');
+      if (heldNobody && level === 'strong') level = 'neutral';
       reasons.push(
         reason(
           'reaction',

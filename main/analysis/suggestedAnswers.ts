@@ -58,14 +58,13 @@ function technical(input: SuggestionInput): string | null {
   if (EXPERIENCE_ASK.test(input.question)) {
     return [
       `I have used ${topic} at [where, for how long]${tools.length ? `, alongside ${tools.join(' and ')}` : ''}.`,
-      start ? `As I said, ${follow(start)}; ` : '',
-      `the part I owned was [what you set up or changed], and the reason we chose it was [the problem it solved].`,
-      `The trade-off was [what it cost or made harder], and the result was [one number: load, speed-up or size].`,
+      start ? `As I said, ${follow(start)}.` : '',
+      'The part I owned was [what you set up or changed], and we chose it because [the problem it solved].',
+      'The trade-off was [what it cost or made harder], and the result was [one number: load, speed-up or size].',
       jobTerms.length ? `I would expect to use the same with ${jobTerms[0]} in this role.` : '',
     ]
       .filter(Boolean)
-      .join(' ')
-      .replace(/; the part/, '. The part');
+      .join(' ');
   }
   return [
     `Let me confirm the goal for ${topic} first: [the main constraint, such as scale or latency].`,

@@ -157,7 +157,8 @@ export const TECH_DOMAINS = {
     'services',
     'api',
     'apis',
-    'rest',
+    'rest api',
+    'restful',
     'grpc',
     'graphql',
     'latency',
@@ -390,7 +391,6 @@ const WEAK_TERMS = new Set([
   'metrics',
   'logging',
   'monitoring',
-  'rest',
   'deploy',
 ]);
 
@@ -418,7 +418,12 @@ export function technicalTermsIn(text: string): string[] {
   const strong = found.filter((t) => !t.weak);
   // A lone everyday word is not technical talk; beside a clearly technical one it is.
   const kept = strong.length > 0 || found.length >= 2 ? found : [];
-  return [...new Set(kept.map((t) => t.term))];
+  const names = [...new Set(kept.map((t) => t.term))];
+  // "token" inside "token bucket", "tokens" beside "token": one thing named once.
+  return names.filter(
+    (t) =>
+      !names.some((u) => u !== t && (u.split(' ').includes(t) || t === `${u}s` || t === `${u}es`)),
+  );
 }
 
 /**

@@ -2,6 +2,7 @@
  * The offline coach behind the app's own analysis: what the local detectors found on a
  * perfect transcript must reach the debrief, and nothing they flagged may be praised.
  */
+import { readInterviewData } from '../../common/interviewData';
 import { describe, expect, it } from 'vitest';
 import type { DebriefReport, Transcript, Utterance } from '../../common/domain';
 import { DIMENSION_KEYS } from '../../common/domain';
@@ -46,7 +47,12 @@ const TRANSCRIPT: Transcript = {
     say('interviewer', 'How do you feel about working shifts?', 50_000, 52_000),
     say('candidate', long('the night shift rota'), 52_500, 80_000),
     say('interviewer', 'Okay.', 80_500, 81_000),
-    say('candidate', 'I also trained two new colleagues on it.', 81_500, 85_000),
+    say(
+      'candidate',
+      'I also trained two new colleagues on the rota: I wrote a one-page guide, sat with each of them for their first three night shifts and checked in every morning after, because handovers are where things get lost, and neither of them missed a handover in their first month.',
+      81_500,
+      85_000,
+    ),
     say(
       'interviewer',
       'That is great to hear, our team shares its shifts in the same way and we care a lot about training new people, so I think you would fit in very well with us here.',
@@ -60,7 +66,10 @@ const TRANSCRIPT: Transcript = {
 async function debrief(transcript: Transcript): Promise<DebriefReport> {
   return analyzeInterview(transcript, CONTEXT, undefined, {
     getAuthToken: () => 'token',
-    postAnalyze: async (_token, prompt) => ({ report: coachReport(prompt) }),
+    // As the service reads the request: the prompt and the interview as data beside it.
+    postAnalyze: async (_token, prompt, interview) => ({
+      report: coachReport(prompt, readInterviewData(JSON.parse(JSON.stringify(interview)))),
+    }),
     fileLog: new CollectingSink(),
     now: () => new Date('2025-01-01T00:00:00Z'),
   });
@@ -83,8 +92,8 @@ describe('the offline coach agrees with the local analysis', () => {
     ]);
 
     for (const pair of flagged) {
-      // The prompt's transcript lines carry whole seconds.
-      const second = (ms = -1) => Math.floor(ms / 1000) * 1000;
+      // The interview data carries the transcript's own times.
+      const second = (ms = -1) => ms;
       const times = [second(pair.question.start), second(pair.reaction?.start)];
       const said = report.interviewer_signals.filter((s) => times.includes(s.timestamp_ms));
       expect(said.length, pair.id).toBeGreaterThan(0);

@@ -5,6 +5,7 @@
 import type { InterviewerSignalEntry } from '../../common/domain';
 import type { JudgedAnswer, JudgedInterview } from '../../common/judgedAnswers';
 import type { CoachExchange } from './coachEvidence';
+import { aboutNear, tidy } from './coachObservations';
 import { exactQuote } from './coachSignals';
 import type { JudgedExchange, Verdict } from './coachVerdicts';
 
@@ -13,6 +14,12 @@ const VERDICTS: Record<Exclude<JudgedAnswer['judgement'], 'question'>, Verdict> 
   neutral: 'neutral',
   weak: 'coaching',
 };
+
+/** The reason as a sentence about its answer: "Your answer to "…": you named a trade-off." */
+function namedFor(e: CoachExchange, text: string): string {
+  const about = aboutNear(e);
+  return about ? tidy(`Your answer ${about}: ${text.replace(/^./, (c) => c.toLowerCase())}`) : text;
+}
 
 /** The judged answers matched to the coach's exchanges by id; the candidate's questions are left out. */
 export function judgeFromFacts(
@@ -38,7 +45,11 @@ export function judgeFromFacts(
           ? []
           : a.reasons
               .filter((r) => r.effect === effect)
-              .map((r, i) => ({ dimension: r.dimension, text: r.text, weight: base - i })),
+              .map((r, i) => ({
+                dimension: r.dimension,
+                text: namedFor(e, r.text),
+                weight: base - i,
+              })),
       ms: e.answer[0].ms,
     });
   }

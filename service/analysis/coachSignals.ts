@@ -1,7 +1,7 @@
 /** The interviewer's reactions worth reading, each quoted exactly from the transcript. */
 import type { InterviewerSignalEntry } from '../../common/domain';
 import type { SignalKind } from './coachEvidence';
-import { hasWarning } from './coachEvidence';
+import { hasWarning, type CoachExchange } from './coachEvidence';
 import { questionSentence } from './coachObservations';
 import type { JudgedExchange } from './coachVerdicts';
 import type { ParsedPrompt, PromptUtterance } from './promptParser';
@@ -75,17 +75,9 @@ interface Candidate {
   sentence?: string;
 }
 
-export function interviewerSignals(
-  parsed: ParsedPrompt,
-  judged: readonly JudgedExchange[],
-  /** The app's reading of every reaction, when it sent one: all of them are listed. */
-  read?: readonly InterviewerSignalEntry[],
-): InterviewerSignalEntry[] {
-  if (read) return withNeutralFill(parsed, read);
+/** One entry per exchange with detected reactions, naming all of them, the worst first. */
+function warningCandidates(exchanges: readonly CoachExchange[]): Candidate[] {
   const found: Candidate[] = [];
-  const exchanges = judged.map((j) => j.exchange);
-  const verdictOf = new Map(judged.map((j) => [j.exchange, j.verdict]));
-  // One entry per exchange with detected reactions, naming all of them, the worst first.
   for (const e of [...exchanges].filter(hasWarning).sort((a, b) => a.score - b.score)) {
     const has = (kind: SignalKind) => e.signals.includes(kind);
     const interpretation = [
@@ -107,6 +99,35 @@ export function interviewerSignals(
       sentence: onQuestion ? questionSentence(e.question.text) : undefined,
     });
   }
+  return found;
+}
+
+function toEntry(c: Candidate): InterviewerSignalEntry {
+  return {
+    type: c.type,
+    timestamp_ms: c.utterance.ms,
+    quote: c.utterance.unclear ? '' : exactQuote(c.sentence ?? c.utterance.text, c.prefer),
+    interpretation: c.utterance.unclear ? `${c.interpretation} ${UNCLEAR_NOTE}` : c.interpretation,
+  };
+}
+
+export function interviewerSignals(
+  parsed: ParsedPrompt,
+  judged: readonly JudgedExchange[],
+  /** The app's reading of every reaction, when it sent one: all of them are listed. */
+  read?: readonly InterviewerSignalEntry[],
+): InterviewerSignalEntry[] {
+  const found: Candidate[] = [];
+  const exchanges = judged.map((j) => j.exchange);
+  const verdictOf = new Map(judged.map((j) => [j.exchange, j.verdict]));
+  if (read) {
+    // Every detected reaction and every reply the app read as warm or cold, none left out, so
+    // the list shows all the moments the debrief counts.
+    const warned = warningCandidates(exchanges).map(toEntry);
+    const at = new Set(warned.map((e) => e.timestamp_ms));
+    return withNeutralFill(parsed, [...warned, ...read.filter((r) => !at.has(r.timestamp_ms))]);
+  }
+  found.push(...warningCandidates(exchanges));
   for (const e of exchanges) {
     if (!e.reaction || hasWarning(e)) continue;
     if (e.engaged && verdictOf.get(e) === 'strength') {
