@@ -73,9 +73,10 @@ const READINGS: Partial<
     'probing',
     'The interviewer asked you to go deeper here, a chance to show more of your thinking.',
   ],
+  // Interviewers often move on with a bare "Okay.": noticed, but no sign against the answer.
   flat: [
-    'negative',
-    'A flat acknowledgement and a move to the next topic: the answer did not catch their interest.',
+    'neutral',
+    'A brief acknowledgement and on to the next topic: nothing here says the answer caught their interest.',
   ],
   redirect: [
     'negative',
