@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ReactionKind, ReactionTone } from '../../common/judgedAnswers';
-import { readReaction } from './reactionReading';
+import type { ReactionKind } from '../../common/judgedAnswers';
+import { REACTION_TONES, readReaction } from './reactionReading';
 
 /** Long enough that a bare "Okay." back is a flat reply. */
 const LONG_ANSWER = 80;
-
-const TONE_OF: Record<ReactionKind, ReactionTone> = {
-  praise: 'warm',
-  engaged: 'warm',
-  deeper: 'neutral',
-  neutral: 'neutral',
-  none: 'neutral',
-  flat: 'sceptical',
-  redirect: 'sceptical',
-};
 
 const CASES: Record<Exclude<ReactionKind, 'none'>, string[]> = {
   praise: [
@@ -103,7 +93,7 @@ describe('readReaction', () => {
   it.each(TABLE)('reads as %s: %j', (kind, text) => {
     const read = readReaction(text, LONG_ANSWER);
     expect(read.kind).toBe(kind);
-    expect(read.tone).toBe(TONE_OF[kind]);
+    expect(read.tone).toBe(REACTION_TONES[kind]);
     // Evidence is cut from the words as spoken, and only a kind with something to show has it.
     if (kind === 'neutral') expect(read.evidence).toBeNull();
     else expect(text).toContain(read.evidence);

@@ -7,7 +7,7 @@ const SUBSTANTIVE_ANSWER_WORDS = 25;
 /** More words than this, with nothing else to go on, is an interviewer taking the answer up. */
 const ENGAGED_REACTION_WORDS = 20;
 
-const TONE: Record<ReactionKind, ReactionTone> = {
+export const REACTION_TONES: Readonly<Record<ReactionKind, ReactionTone>> = {
   praise: 'warm',
   engaged: 'warm',
   deeper: 'neutral',
@@ -366,7 +366,7 @@ export function readReaction(reaction: string | null, answerWords: number): Reac
 }
 
 function reading(kind: ReactionKind, evidence: string | null): ReactionReading {
-  return { kind, tone: TONE[kind], evidence: evidence === '' ? null : evidence };
+  return { kind, tone: REACTION_TONES[kind], evidence: evidence === '' ? null : evidence };
 }
 
 /** Where the reaction to the answer stops and the next question begins. */

@@ -4,6 +4,7 @@
  * deterministic: the same prompt always gives the same report.
  */
 import { DIMENSION_KEYS } from '../../common/domain';
+import { dimensionLabel, NOT_SCORED, overallLabel } from '../../common/verdictScale';
 import type {
   CriticalMoment,
   DebriefReport,
@@ -36,20 +37,7 @@ export const OVERALL_LABELS = [
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
-export function overallLabel(score: number): string {
-  if (score >= 85) return 'Strong Hire';
-  if (score >= 70) return 'Likely Hire';
-  if (score >= 55) return 'Borderline';
-  if (score >= 40) return 'Likely Pass';
-  return 'Strong Pass';
-}
-
-export function dimensionLabel(score: number): string {
-  if (score >= 80) return 'Strong';
-  if (score >= 65) return 'Good';
-  if (score >= 50) return 'Developing';
-  return 'Needs Work';
-}
+export { dimensionLabel, overallLabel } from '../../common/verdictScale';
 
 const ROUND_NAMES: Record<string, string> = {
   recruiter: 'recruiter screen',
@@ -59,8 +47,7 @@ const ROUND_NAMES: Record<string, string> = {
   team_fit: 'team fit round',
 };
 
-/** The label of a report with too little of the candidate's answers to score. */
-export const NOT_SCORED = 'Not scored';
+export { NOT_SCORED };
 
 /** One line of a dimension's list: an exchange's strongest finding there, stamped with its time. */
 interface Item {
