@@ -7,6 +7,10 @@
 // 2. The service's model download against a hub on loopback that states a size and a hash for
 //    every file but sends one of them without end, with the ceiling lowered to 64 MB: the bytes
 //    handed to the file on disk before the download cut it off (and removed it).
+// 3. The app's processing while its service freezes mid-transcription (it takes the connection
+//    and answers nothing more, progress asks included), with the limits the app runs with: the
+//    seconds from the freeze to the sentence the processing screen shows. Before, the screen
+//    stood at "Transcribing audio… 42%" for up to an hour.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
@@ -19,6 +23,12 @@ import { serveBridgePeer, type AnyHandler } from '../main/shell/local/bridgeEndp
 import { startLocalServer } from '../main/shell/local/localServer';
 import { newSecret } from '../main/shell/local/secret';
 import { openRawBridgeSocket, requestFrameStart } from '../main/testing/rawBridgeSocket';
+import { sentenceOf } from '../common/errorCodes';
+import { pcm16 } from '../main/audio/testing/wavFixture';
+import { createPipelineFor } from '../main/pipeline/wirePipeline';
+import { endFromTray, FORM, startTestCore } from '../main/testing/coreHarness';
+import { startHttpTestServer } from '../main/testing/httpTestServer';
+import { requestedSignInLink } from '../main/testing/signInLink';
 import { downloadModel } from '../service/transcription/whisper/modelDownload';
 import { modelFiles } from '../service/transcription/whisper/modelFiles';
 
@@ -152,6 +162,46 @@ async function endlessHub(): Promise<number> {
   return share * CEILING;
 }
 
+/** Seconds from the service's freeze to the stalled sentence, through the app's own pipeline. */
+async function frozenService(): Promise<number> {
+  const service = await startHttpTestServer();
+  let frozenAt = 0;
+  let asked = 0;
+  const never = () => new Promise<never>(() => undefined);
+  service.route('POST /api/transcribe/upload-url', () => ({ json: { clientToken: 'perm' } }));
+  service.route('POST /api/transcribe', never);
+  service.route('GET /api/transcribe/status', () => {
+    asked += 1;
+    if (asked <= 3) return { json: { state: 'running', progress: asked / 10, activeAt: asked } };
+    frozenAt ||= Date.now();
+    return never();
+  });
+  try {
+    const { shell, core } = await startTestCore({
+      env: { QUORVEL_SERVICE_URL: service.url },
+      createPipeline: createPipelineFor,
+    });
+    shell.deliverLink(requestedSignInLink(core.auth, { token: 'user-token', userId: 'u1' }));
+    const id = await shell.invoke('startSession', { ...FORM });
+    service.route(`PUT /api/blob/audio/${id}.wav`, () => ({
+      json: { url: `${service.url}/api/blob/audio/${id}.wav` },
+    }));
+    await shell.invoke('appendAudio', id, 'mic', new Uint8Array(pcm16([1, 2, 3, 4])));
+    await shell.invoke('appendAudio', id, 'system', new Uint8Array(pcm16([5, 6, 7])));
+    await endFromTray(shell);
+    await shell.invoke('finishAudio', id);
+    const sentence = sentenceOf('SERVICE_STALLED');
+    for (let waited = 0; waited < 120_000; waited += 100) {
+      const told = shell.events('onTranscriptionError').some((e) => e.message === sentence);
+      if (told) return (Date.now() - frozenAt) / 1000;
+      await sleep(100);
+    }
+    throw new Error('the app was never told of the frozen service');
+  } finally {
+    await service.close();
+  }
+}
+
 const peak = await bridgeFlood();
 console.log(
   `core memory, ${CONNECTIONS} bridge connections flooding: ${(peak / MB).toFixed(0)} MB`,
@@ -160,3 +210,5 @@ const written = await endlessHub();
 console.log(
   `model download from a hub sending an endless file: ${(written / MB).toFixed(0)} MB written`,
 );
+const told = await frozenService();
+console.log(`app told of a frozen service after: ${told.toFixed(1)} s`);

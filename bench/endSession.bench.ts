@@ -244,6 +244,7 @@ async function run(): Promise<void> {
         createPipeline: createPipelineFor,
       });
       test.shell.deliverLink(requestedSignInLink(test.core.auth, account));
+      await test.core.auth.linksHandled();
       for (const minutes of [60, 10]) {
         await endToDebrief(test, minutes, repeated(mic, minutes), repeated(system, minutes));
       }

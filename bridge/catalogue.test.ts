@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { EVENT_KEYS, NAVIGATE, REQUEST_KEYS, eventChannel, requestChannel } from './catalogue';
 
 describe('bridge catalogue', () => {
-  it('lists 32 request operations and 12 events, each with its own private channel', () => {
-    expect(REQUEST_KEYS).toHaveLength(32);
-    expect(EVENT_KEYS).toHaveLength(12);
+  it('lists 36 request operations and 14 events, each with its own private channel', () => {
+    expect(REQUEST_KEYS).toHaveLength(36);
+    expect(EVENT_KEYS).toHaveLength(14);
     const channels = [...REQUEST_KEYS.map(requestChannel), ...EVENT_KEYS.map(eventChannel)];
     expect(new Set(channels).size).toBe(channels.length);
     expect(EVENT_KEYS.every((k) => k.startsWith('on'))).toBe(true);

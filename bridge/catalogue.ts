@@ -21,14 +21,18 @@ import type {
   DebriefSession,
   DebriefTranscript,
   ExportFormat,
+  DataDeletion,
   ExportResult,
   FeedbackPayload,
+  ImportSource,
+  RecogniserStatus,
   RecordingTrack,
   SessionFormData,
   SessionSummary,
   StoreNotice,
   SourceHealth,
   UserStatus,
+  VoiceChoice,
 } from '../common/domain';
 
 export const NAVIGATE = {
@@ -95,6 +99,8 @@ export interface Requests {
   getDebriefSession: [[sessionId: string], DebriefSession | null];
   /** The start-up notice about the database, given once; null afterwards and when none. */
   takeStoreNotice: [[], StoreNotice | null];
+  /** The service's speech recogniser, for the setup screen; null when the service cannot tell. */
+  getRecogniserStatus: [[], RecogniserStatus | null];
 
   // Streaming capture and recovery. `appendAudio` takes 16-bit little-endian signed samples,
   // 16 kHz mono, no header, whole samples, and answers that source's data bytes now on disk.
@@ -110,6 +116,15 @@ export interface Requests {
   /** For a "failed" or "interrupted" session; otherwise refused with SESSION_NOT_RETRYABLE. */
   retryProcessing: [[sessionId: string], { success: true }];
 
+  // A recording made elsewhere: a session that takes its samples through `appendAudio` (the
+  // candidate's side as "mic", the interviewer's as "system"; one file of both sides as "mic"
+  // alone) and `finishAudio`, as a recording does; `deleteSession` undoes a hand-over that failed.
+  startImport: [[data: SessionFormData, source: ImportSource], string];
+  /** The voices an imported one-channel recording waits for the person to pick from, or null. */
+  getVoiceChoice: [[sessionId: string], VoiceChoice | null];
+  /** Refused with VOICE_NOT_ASKED when nothing waits, VOICE_NOT_HEARD for another number. */
+  chooseVoice: [[sessionId: string, voice: number], { success: true }];
+
   // Recording health: the page's view of both sources and of writing, shown by the tray.
   reportSourceHealth: [[sessionId: string, health: SourceHealth], void];
   // The interview itself: transcript, playback, export, removing the audio.
@@ -121,7 +136,7 @@ export interface Requests {
   // The account screen and the platform's texts.
   getAppInfo: [[], AppInfo];
   openDataFolder: [[], void];
-  deleteAllData: [[], { success: true; sessions: number }];
+  deleteAllData: [[], DataDeletion];
 }
 
 /** Pushed events: listener key → payload. */
@@ -138,6 +153,10 @@ export interface Events {
   onUpdateAvailable: VersionPayload;
   onUpdateProgress: PercentPayload;
   onUpdateDownloaded: VersionPayload;
+  /** The tray's "Open debrief": show this session's debrief. */
+  onOpenDebrief: CompletePayload;
+  /** An imported one-channel recording's processing waits for the person to pick their voice. */
+  onVoiceChoice: VoiceChoice;
 }
 
 export type RequestKey = keyof Requests;
@@ -167,9 +186,13 @@ export const REQUEST_KEYS = [
   'searchReports',
   'getDebriefSession',
   'takeStoreNotice',
+  'getRecogniserStatus',
   'appendAudio',
   'finishAudio',
   'retryProcessing',
+  'startImport',
+  'getVoiceChoice',
+  'chooseVoice',
   'reportSourceHealth',
   'getTranscript',
   'getRecording',
@@ -194,6 +217,8 @@ export const EVENT_KEYS = [
   'onUpdateAvailable',
   'onUpdateProgress',
   'onUpdateDownloaded',
+  'onOpenDebrief',
+  'onVoiceChoice',
 ] as const satisfies readonly EventKey[];
 
 type Exhaustive<Listed extends string, All extends string> = [All] extends [Listed] ? true : never;

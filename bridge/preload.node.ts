@@ -103,9 +103,13 @@ export function createBridge(ipc: RendererIpc): QuorvelBridge {
     searchReports: request('searchReports'),
     getDebriefSession: request('getDebriefSession'),
     takeStoreNotice: request('takeStoreNotice'),
+    getRecogniserStatus: request('getRecogniserStatus'),
     appendAudio: request('appendAudio'),
     finishAudio: request('finishAudio'),
     retryProcessing: request('retryProcessing'),
+    startImport: request('startImport'),
+    getVoiceChoice: request('getVoiceChoice'),
+    chooseVoice: request('chooseVoice'),
     reportSourceHealth: request('reportSourceHealth'),
     getTranscript: request('getTranscript'),
     getRecording: request('getRecording'),
@@ -127,6 +131,8 @@ export function createBridge(ipc: RendererIpc): QuorvelBridge {
     onUpdateAvailable: listener('onUpdateAvailable'),
     onUpdateProgress: listener('onUpdateProgress'),
     onUpdateDownloaded: listener('onUpdateDownloaded'),
+    onOpenDebrief: listener('onOpenDebrief'),
+    onVoiceChoice: listener('onVoiceChoice'),
   } satisfies QuorvelBridge;
 }
 

@@ -85,6 +85,8 @@ export interface SessionRecord extends SessionListRecord {
   exchange_pairs: string | null;
   /** 1 when the recording was cut short (a crash, a forced quit) and kept as it was. */
   recording_cut_short: number | null;
+  /** The name of the file the session was imported from; null (or absent) for a recorded one. */
+  imported_from?: string | null;
 }
 
 export type Speaker = 'interviewer' | 'candidate';
@@ -355,6 +357,39 @@ export interface SessionSummary {
   transcript_unrecognised?: number | null;
   /** The practice points it named and their figures; null for sessions without them. */
   practice?: PracticeSnapshot | null;
+  /** The name of the file it was imported from; null (or absent) for a recorded session. */
+  imported_from?: string | null;
+}
+
+/** A recording made elsewhere, as the page hands it to the core before its samples. */
+export interface ImportSource {
+  /** The file's name as the person chose it ("phone-interview.m4a"); two names for two files. */
+  name: string;
+}
+
+/** A short stretch of one voice, to listen to: milliseconds from the recording's start. */
+export interface VoiceSnippet {
+  start: number;
+  end: number;
+  /** What was heard, cut short, so the person can tell the voice without playing it. */
+  text: string;
+}
+
+/** One voice heard on a recording of both sides on one channel. */
+export interface VoiceOption {
+  /** 1, 2, … as the transcript numbers the voices. */
+  voice: number;
+  /** Seconds it speaks in all. */
+  seconds: number;
+  snippets: VoiceSnippet[];
+}
+
+/** The voices of an imported one-channel recording, of which the person picks theirs. */
+export interface VoiceChoice {
+  sessionId: string;
+  voices: VoiceOption[];
+  /** The one picked unless the person picks another: the voice that speaks longest. */
+  suggested: number;
 }
 
 /** The members of a session that the debrief shows beside its report. */
@@ -391,10 +426,11 @@ export interface StoreNotice {
 }
 
 /**
- * How one source sounds while a session records: `sound` (above the floor lately), `silent`
- * (nothing above it for `silentSeconds`), or `failed` (it never opened, or was lost).
+ * How one source sounds while a session records: `checking` (open, nothing heard yet and too
+ * soon to call it silent), `sound` (above the floor lately), `silent` (nothing above it for
+ * `silentSeconds`), or `failed` (it never opened, or was lost).
  */
-export type SourceState = 'sound' | 'silent' | 'failed';
+export type SourceState = 'checking' | 'sound' | 'silent' | 'failed';
 
 export interface SourceStatus {
   state: SourceState;
@@ -437,6 +473,22 @@ export interface AppInfo {
   trayKind: 'system' | 'window';
   /** The user-data folder: the database, the session folders and the settings file. */
   dataFolder: string;
+}
+
+/**
+ * What the Quorvel service deleted when the app asked it to: its jobs (with their prompts,
+ * transcripts and reports) and its uploads; or, by the table's code and what the failure named
+ * beside it, why it could not be asked.
+ */
+export type ServiceDeletionOutcome =
+  | { deleted: true; jobs: number; recordings: number }
+  | { deleted: false; code: string; detail: string };
+
+/** "Delete all my data": the sessions deleted on this computer, and the service's part. */
+export interface DataDeletion {
+  success: true;
+  sessions: number;
+  service: ServiceDeletionOutcome;
 }
 
 export const RECOGNISER_STATES = [

@@ -50,6 +50,8 @@ const generic: CodeRow = { sentence: SOMETHING_WENT_WRONG };
 
 const modelFile = (file: string) =>
   file === '' ? 'a file of the speech model' : `the speech model's file ${file}`;
+/** An imported file by its name, which the person chose. */
+const importedFile = (file: string) => (file === '' ? 'The file' : file);
 const inBrackets = (detail: string) => (detail === '' ? '' : ` (${detail})`);
 
 export const CODE_TABLE: CodeTable = {
@@ -65,6 +67,10 @@ export const CODE_TABLE: CodeTable = {
   ANALYZE_FAILED: { sentence: 'Analysis failed. Please try again.' },
   SERVICE_TIMEOUT: {
     sentence: 'The Quorvel service did not answer in time. Please try again later.',
+  },
+  SERVICE_STALLED: {
+    sentence:
+      'The service is not answering: its work stopped moving. Please try again in a moment.',
   },
   SERVICE_UNREACHABLE: { sentence: unreachableSentence },
   NETWORK_ERROR: { sentence: 'No internet connection. Check your network and try again.' },
@@ -147,10 +153,37 @@ export const CODE_TABLE: CodeTable = {
   MODEL_LOAD_FAILED: {
     sentence: (detail) => `The speech model could not be loaded${inBrackets(detail)}.`,
   },
+  // The app does without the sentence model: these reach the log, and the debrief says only
+  // that the answers were matched by their words.
+  EMBEDDING_NOT_READY: {
+    status: 503,
+    sentence:
+      "The Quorvel service's sentence model is still being prepared. Please try again soon.",
+  },
+  EMBEDDING_UNAVAILABLE: {
+    status: 503,
+    sentence: 'The Quorvel service has no sentence model, so answers are matched by their words.',
+  },
+  EMBED_TOO_MANY_TEXTS: {
+    status: 400,
+    sentence: 'Too many texts were sent to the Quorvel service at once.',
+  },
+  EMBED_TEXT_TOO_LONG: {
+    status: 400,
+    sentence: 'A text sent to the Quorvel service was too long.',
+  },
   STATUS_CHECK_FAILED: {
     sentence: 'Could not verify account. Check your internet connection.',
   },
   SIGN_OUT_FAILED: { sentence: 'Sign out failed. Please try again.' },
+  SIGN_IN_CODE_REFUSED: {
+    status: 400,
+    sentence: 'That sign-in has expired or was used already. Please sign in again from Quorvel.',
+  },
+  SIGN_IN_NOT_SECURE: {
+    sentence:
+      'Quorvel signs in only over a secure connection: the service address must start with https://.',
+  },
   FEEDBACK_INVALID_RESPONSE: generic,
   BROWSER_NOT_OPENED: {
     sentence: "Your browser couldn't be opened. Open this address in your browser to sign in:",
@@ -192,6 +225,32 @@ export const CODE_TABLE: CodeTable = {
     sentence: (file) =>
       `${file === '' ? 'The file' : `The file ${file}`} is not a recording Quorvel can use: it takes mono WAV files of 16 kHz, 16-bit.`,
   },
+  IMPORT_NOT_AUDIO: {
+    sentence: (file) =>
+      `${importedFile(file)} could not be read as audio. Quorvel imports WAV, MP3, M4A/AAC, OGG/Opus and WebM files and the sound of MP4 videos; a file cut off while it was copied may not open at all.`,
+  },
+  IMPORT_SILENT: {
+    sentence: (file) =>
+      `${importedFile(file)} is silent from start to end. Check that it is the recording of the interview.`,
+  },
+  IMPORT_TOO_LONG: {
+    sentence: (file) =>
+      `${importedFile(file)} is longer than the 4 hours a session can last. Cut it into parts of up to 4 hours and import each.`,
+  },
+  IMPORT_ONE_VOICE: {
+    sentence: (file) =>
+      `Only one voice is heard in ${file === '' ? 'the recording' : file}, so your answers can't be told from the interviewer's questions. Import the interview as a stereo file, or as two files, one for each side.`,
+  },
+  IMPORT_CUT_SHORT: {
+    sentence: (file) =>
+      `${importedFile(file)} ends part-way through, as a file cut off while it was copied does. The debrief covers what comes before.`,
+  },
+  IMPORT_FILE_COUNT: {
+    sentence: 'Choose one recording of the interview, or two: one for each side.',
+  },
+  INVALID_IMPORT: generic,
+  VOICE_NOT_HEARD: { sentence: 'That voice is not one of those heard in the recording.' },
+  VOICE_NOT_ASKED: { sentence: 'This recording is not waiting for you to pick your voice.' },
   REQUEST_FAILED: generic,
   REQUEST_TOO_LARGE: generic,
   NO_HANDLER: generic,

@@ -16,6 +16,8 @@ export const ERROR_CODES = {
   transcribeFailed: 'TRANSCRIBE_FAILED',
   analyzeFailed: 'ANALYZE_FAILED',
   serviceTimeout: 'SERVICE_TIMEOUT',
+  /** The service's work, or the bytes of a request to it, stopped moving past the stall limit. */
+  serviceStalled: 'SERVICE_STALLED',
   serviceUnreachable: 'SERVICE_UNREACHABLE',
   networkError: 'NETWORK_ERROR',
   diskFull: 'DISK_FULL',
@@ -48,8 +50,17 @@ export const ERROR_CODES = {
   /** No Whisper model in the folder the settings name, or one that would not load. */
   modelNotInFolder: 'MODEL_NOT_IN_FOLDER',
   modelLoadFailed: 'MODEL_LOAD_FAILED',
+  /** The service's sentence model not ready, off or not to be had; a request past its limits. */
+  embeddingNotReady: 'EMBEDDING_NOT_READY',
+  embeddingUnavailable: 'EMBEDDING_UNAVAILABLE',
+  embedTooManyTexts: 'EMBED_TOO_MANY_TEXTS',
+  embedTextTooLong: 'EMBED_TEXT_TOO_LONG',
   statusCheckFailed: 'STATUS_CHECK_FAILED',
   signOutFailed: 'SIGN_OUT_FAILED',
+  /** A sign-in code without its verifier, with another one, used already or too old. */
+  signInCodeRefused: 'SIGN_IN_CODE_REFUSED',
+  /** The sign-in code would go to the service over plain http (other than to this computer). */
+  signInNotSecure: 'SIGN_IN_NOT_SECURE',
   feedbackInvalidResponse: 'FEEDBACK_INVALID_RESPONSE',
   browserNotOpened: 'BROWSER_NOT_OPENED',
   folderNotOpened: 'FOLDER_NOT_OPENED',
@@ -78,6 +89,18 @@ export const ERROR_CODES = {
   /** A file named on `npm run debrief`'s command line: missing, unreadable, or not a recording. */
   fileUnreadable: 'FILE_UNREADABLE',
   unsupportedRecording: 'UNSUPPORTED_RECORDING',
+  /** A recording imported from a file: what it holds keeps it from being a debrief. */
+  importNotAudio: 'IMPORT_NOT_AUDIO',
+  importSilent: 'IMPORT_SILENT',
+  importTooLong: 'IMPORT_TOO_LONG',
+  importOneVoice: 'IMPORT_ONE_VOICE',
+  /** Not a refusal: the file ends part-way through, and what comes before is used. */
+  importCutShort: 'IMPORT_CUT_SHORT',
+  importFileCount: 'IMPORT_FILE_COUNT',
+  invalidImport: 'INVALID_IMPORT',
+  /** A voice the recording was not heard to hold, or a choice no recording waits for. */
+  voiceNotHeard: 'VOICE_NOT_HEARD',
+  voiceNotAsked: 'VOICE_NOT_ASKED',
   /** The bridge's own refusals. */
   requestFailed: 'REQUEST_FAILED',
   requestTooLarge: 'REQUEST_TOO_LARGE',

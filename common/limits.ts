@@ -56,3 +56,10 @@ export function exceedsFrameLimit(
   for (const arg of args) if (arg instanceof Uint8Array) bytes += arg.byteLength;
   return bytes > limit;
 }
+
+/**
+ * One request for sentence vectors: at most this many texts, of at most this many UTF-16 code
+ * units each (longer than the model reads: it stops at 512 tokens, about 2,000 characters of
+ * English). The service refuses more; the app cuts a longer answer and sends more texts in turns.
+ */
+export const EMBED_LIMITS = { texts: 512, textChars: 2_000 } as const;

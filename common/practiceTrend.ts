@@ -51,7 +51,8 @@ const RULES: Readonly<Record<PracticeKey, FigureRule>> = {
     tolerance: 0.5,
   },
   quantify_results: {
-    show: (a, b) => `results with a number ${arrow(a, b, ' %')}`,
+    // Said as a share of the answers, so a bare "0 %" never stands beside a name.
+    show: (a, b) => `${arrow(a, b, ' %')} of your stories ended on a result with a number`,
     gain: (a, b) => b - a,
     tolerance: 5,
   },

@@ -13,6 +13,8 @@ export const SOURCE_NAMES: Readonly<Record<AudioSource, string>> = {
 export function sourceLine(source: AudioSource, status: SourceStatus): string {
   const name = SOURCE_NAMES[source];
   switch (status.state) {
+    case 'checking':
+      return `${name}: checking…`;
     case 'sound':
       return `${name}: sound`;
     case 'silent':

@@ -19,6 +19,19 @@ export const VERDICT_MEANINGS: Readonly<Record<string, string>> = {
 export const VERDICT_BASIS =
   "The verdict is an estimate from your answers and the interviewer's reactions in this recording, weighted by what this round usually values; it is not the company's decision.";
 
+/** The note for a verdict made without the interviewer's side: there were no reactions to read. */
+export const ANSWERS_ONLY_BASIS =
+  "Scored from your answers alone: without the interviewer's side there were no reactions to read, so this says nothing of how the round will go.";
+
+/**
+ * What a verdict rests on: the report's own note, else the general one, which speaks of the
+ * interviewer's reactions and so is never given where their side was not heard.
+ */
+export function verdictBasisFor(stored: string, interviewerHeard: boolean): string {
+  if (interviewerHeard) return stored || VERDICT_BASIS;
+  return stored && stored !== VERDICT_BASIS ? stored : ANSWERS_ONLY_BASIS;
+}
+
 /** "Strong Pass — the interviewer is likely to pass on you this round"; a label outside the table alone. */
 export function verdictInWords(label: string): string {
   const meaning = Object.hasOwn(VERDICT_MEANINGS, label) ? VERDICT_MEANINGS[label] : '';

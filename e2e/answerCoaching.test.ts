@@ -109,15 +109,16 @@ describe('coaching per answer on sessions of an earlier release', () => {
       'Answer 1: Landed well',
       'Answer 2: Worth reworking',
       'Answer 3: Worth reworking',
-      'Answer 4: Worth reworking',
+      // A story that stops before its result answered the question: sharpened, not failed.
+      'Answer 4: Room to sharpen',
       'Answer 5: Landed well',
     ]);
     const card = (n: number) =>
       answers.getByRole('listitem', { name: new RegExp(`^Answer ${n}:`) });
     expect(await card(2).textContent()).toContain('Ran 2:33, over two minutes');
     expect(await card(3).textContent()).toMatch(/Fillers were 17\.5 % of your words/);
-    expect(await card(4).textContent()).toContain('No result with a number');
-    expect(await card(4).textContent()).toContain('A stronger answer would…');
+    expect(await card(4).textContent()).toContain('Your story stopped before its result.');
+    expect(await card(2).textContent()).toContain('A stronger answer would…');
 
     const points = await answers
       .locator('.q-focus__item')
@@ -129,7 +130,7 @@ describe('coaching per answer on sessions of an earlier release', () => {
     await answers.evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await page.mouse.wheel(0, -90);
     await screenshot(page, 'debrief-your-answers');
-    await card(4).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await card(2).evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await screenshot(page, 'debrief-answer-card-rework');
 
     // Both exports carry the cards, the measures and the practice points.
@@ -157,7 +158,7 @@ describe('coaching per answer on sessions of an earlier release', () => {
       expect(printed).toContain(text.replace(/\s+/g, ''));
     }
     const markdown = readFileSync(await exportAs('Markdown (.md)'), 'utf8');
-    expect(markdown).toContain('### Q4 [4:26] — Worth reworking');
+    expect(markdown).toContain('### Q4 [4:26] — Room to sharpen');
     expect(markdown).toContain('- Pace: 138 wpm (reference 130–165 wpm)');
     expect(markdown).toMatch(/\*\*Shorter answers\*\* — 1 answer ran over two minutes/);
 
@@ -202,7 +203,7 @@ describe('coaching per answer on sessions of an earlier release', () => {
     expect(labels.slice(1, 4)).toEqual([
       'Answer 2: Worth reworking',
       'Answer 3: Worth reworking',
-      'Answer 4: Worth reworking',
+      'Answer 4: Room to sharpen',
     ]);
     expect(await answers.locator('.q-focus__item').count()).toBe(3);
   });

@@ -1,7 +1,8 @@
 /**
  * Two interviews back to back: the first is ended and still processed while the second is
  * started, recorded and ended. The tray and the history say what is processed in the background,
- * each processing screen follows its own session, and both debriefs are reachable from History.
+ * each processing screen follows its own session, a debrief finished meanwhile is announced in
+ * the window and the tray with "Open", and both debriefs are reachable from History.
  */
 import { describe, expect, onTestFinished } from 'vitest';
 import type { SessionFormData } from '../common/domain';
@@ -47,6 +48,8 @@ describe('two interviews back to back', () => {
     const running = await apps.signedIn({ serviceUrl: gate.url });
     const { page } = running;
     const firstTray = `Processing — ${FIRST.company_name} (Team Fit) (disabled)`;
+    const firstReady = `Debrief ready — ${FIRST.company_name} (Team Fit) (disabled)`;
+    const openFirst = `Open debrief — ${FIRST.company_name} (Team Fit)`;
 
     // The first interview's analysis waits at the service's door.
     gate.hold('/api/analyze');
@@ -89,12 +92,19 @@ describe('two interviews back to back', () => {
     await until('the first report', () => appSessions(running)[1].status === 'complete');
     expect(await bar.getAttribute('aria-valuenow')).toBe(shown);
     expect(await page.locator('.q-processing__status').innerText()).toBe('Sending for analysis...');
+    // ...but says, over it, that the first's debrief is ready.
+    const notice = page.getByRole('list', { name: 'Debriefs ready' });
+    await notice.getByText(debriefTitle(FIRST)).waitFor();
+    await screenshot(page, 'processing-second-first-ready');
 
     gate.release();
     await page.getByRole('heading', { name: debriefTitle(SECOND) }).waitFor({ timeout: 120_000 });
+    // The tray keeps the first's news until its debrief is opened.
     await until(
-      'the tray to go idle',
-      async () => (await running.trayMenu()).join('|') === 'Open Quorvel|---|Quit',
+      'the tray to keep only the first debrief',
+      async () =>
+        (await running.trayMenu()).join('|') ===
+        [firstReady, 'Open Quorvel', openFirst, '---', 'Quit'].join('|'),
     );
 
     // Both debriefs from History, each with its own report.
@@ -121,5 +131,68 @@ describe('two interviews back to back', () => {
       await page.getByText(storedReport(row).headline).first().waitFor();
     }
     await screenshot(page, 'back-to-back-second-debrief');
+    // Opened from History: nothing is left for the tray or the window to tell.
+    expect(await running.trayMenu()).toEqual(['Open Quorvel', '---', 'Quit']);
+    expect(await notice.count()).toBe(0);
+  });
+
+  it('says in the window and the tray when a debrief is ready while the next one records, and opens it', async ({
+    apps,
+    service,
+  }) => {
+    const gate = await startServiceGate(service.url);
+    onTestFinished(() => gate.close());
+    const running = await apps.signedIn({ serviceUrl: gate.url });
+    const { page } = running;
+    const firstReady = `Debrief ready — ${FIRST.company_name} (Team Fit) (disabled)`;
+    const openFirst = `Open debrief — ${FIRST.company_name} (Team Fit)`;
+
+    gate.hold('/api/analyze');
+    await recordAndEnd(running, { form: FIRST, seconds: 3 });
+    await until('the first analysis to wait', () => gate.waiting() === 1, 120_000);
+    const first = appSessions(running)[0];
+    await page.getByRole('button', { name: 'Start another session' }).click();
+    await startSessionFromForm(running, SECOND);
+    const second = appSessions(running)[0];
+    expect(second.id).not.toBe(first.id);
+
+    // The first's debrief is stored while the second records.
+    const firstDone = completionSeen(running, first.id);
+    gate.release();
+    await firstDone;
+    await until('the tray to say the first debrief is ready', async () =>
+      (await running.trayMenu()).includes(firstReady),
+    );
+    const menu = await running.trayMenu();
+    await screenshot(await running.tray(), 'tray-debrief-ready');
+    expect(menu[0]).toBe('🔴 Recording — Globex (System Design) (disabled)');
+    // Its entry stands apart from the session's own, so that opening it never ends the interview.
+    expect(menu.slice(-4)).toEqual(['End Session', 'Cancel Session', '---', openFirst]);
+    // The window, hidden while recording, holds the same news for when it is shown.
+    const notice = page.getByRole('list', { name: 'Debriefs ready' });
+    await notice.getByText(debriefTitle(FIRST)).waitFor({ state: 'attached' });
+    expect(await running.windowState()).toBe('minimized');
+
+    // "Open debrief" in the tray: the window comes forward with the first's debrief.
+    await running.pressTray(openFirst);
+    await page.getByRole('heading', { level: 1, name: debriefTitle(FIRST) }).waitFor();
+    await until('the window in view', async () => (await running.windowState()) === 'normal');
+    await page
+      .getByText(storedReport(appSessions(running)[1]).headline)
+      .first()
+      .waitFor();
+    expect(await notice.count()).toBe(0);
+    expect(await running.trayMenu()).not.toContain(firstReady);
+    await screenshot(page, 'background-debrief-opened');
+
+    // The interview still recording is the one the tray ends, whatever the window shows.
+    await recordFor(running, 3);
+    await running.pressTray('End Session');
+    await page.getByRole('heading', { name: debriefTitle(SECOND) }).waitFor({ timeout: 120_000 });
+    const rows = appSessions(running);
+    expect(rows.map((row) => [row.id, row.status])).toEqual([
+      [second.id, 'complete'],
+      [first.id, 'complete'],
+    ]);
   });
 });

@@ -18,8 +18,10 @@ import { appSessions, screenshot, SHOTS_DIR } from './support/flows';
 import type { PageWindow } from './support/page';
 import { bodyLines, footerOf, pdfPages } from './support/pdfPages';
 import { pdfTexts } from './support/pdfText';
+import { pageAllowance } from './support/printedInterviews';
 import { recordToDebrief } from './support/recording';
 import { windowOverflow } from './support/screens';
+import { searchCountText } from '../interface/screens/debrief/transcript/transcriptModel';
 
 const FORM = {
   company_name: 'Globex',
@@ -133,11 +135,7 @@ describe('the interview itself on the debrief', () => {
     );
     await page.getByLabel('Search transcript').fill(word);
     const rowsWithWord = said.filter((u) => u.text.toLowerCase().includes(word)).length;
-    await page
-      .getByText(`1 of ${rowsWithWord} · ${count === 1 ? '1 match' : `${count} matches`}`, {
-        exact: true,
-      })
-      .waitFor();
+    await page.getByText(searchCountText(count, rowsWithWord, 0), { exact: true }).waitFor();
     expect(await list.locator('mark').count()).toBe(count);
     await list.scrollIntoViewIfNeeded();
     await screenshot(page, 'debrief-transcript-search', { fullPage: false });
@@ -232,11 +230,18 @@ describe('the interview itself on the debrief', () => {
     expect(pdfPath).toMatch(/Quorvel debrief - Globex - System Design - \d{4}-\d{2}-\d{2}\.pdf$/);
     const pdf = readFileSync(pdfPath);
     expect(pdf.subarray(0, 4).toString('latin1')).toBe('%PDF');
-    expect(pdfTexts(pdf).some((text) => text.includes(report.overall_label))).toBe(true);
+    // The printer splits runs at kerning pairs ("Bor derline"): compared without blanks.
+    const label = report.overall_label.replace(/\s+/g, '');
+    expect(pdfTexts(pdf).some((text) => text.replace(/\s+/g, '').includes(label))).toBe(true);
     // On paper: light pages, the footer on each, no heading left alone at a page's foot, and
     // the transcript at the end with its times and speakers.
     const pages = pdfPages(pdfPath, join(SHOTS_DIR, 'debrief-pdf'));
-    expect(pages.length).toBeGreaterThan(1);
+    const minutes = (appSessions(quorvel)[0].duration_seconds ?? 0) / 60;
+    console.info(
+      `[debriefInterview] the PDF of this ${minutes.toFixed(1)}-minute interview: ` +
+        `${pages.length} pages (allowed ${pageAllowance(minutes)})`,
+    );
+    expect(pages.length).toBeLessThanOrEqual(pageAllowance(minutes));
     copyFileSync(pdfPath, join(SHOTS_DIR, 'debrief.pdf'));
     pages.forEach((sheet, i) => {
       expect(sheet.brightness).toBeGreaterThan(225);
@@ -257,7 +262,17 @@ describe('the interview itself on the debrief', () => {
 
     const markdownPath = await exportAs('Markdown (.md)');
     const markdown = readFileSync(markdownPath, 'utf8');
-    for (const title of SECTION_TITLES) expect(markdown).toContain(`## ${title}`);
+    // The export holds the sections the page shows, in its order, and no others.
+    const exported = [...markdown.matchAll(/^## (.+)$/gm)].map((m) => m[1].toLowerCase());
+    // Every heading of the page is a section's (the transcript's too).
+    const shown = (
+      await page
+        .locator('.q-debrief h2')
+        .evaluateAll((headings) => headings.map((h) => (h.textContent ?? '').trim()))
+    ).map((title) => title.replace(/^[▲◆]\s*/, '').toLowerCase());
+    expect(exported.filter((title) => title !== 'verdict' && title !== 'transcript')).toEqual(
+      shown.filter((title) => title !== 'transcript'),
+    );
     expect(markdown).toContain(report.overall_label);
   });
 

@@ -30,8 +30,14 @@ describe('a session ended from the tray', () => {
     const { page } = running;
 
     await startSessionFromForm(running, FORM);
-    // Both sources' lines follow the page's first health report.
-    await until('both sources in the tray', async () => (await running.trayMenu()).length === 7);
+    // Both sources read "checking…" until the page has measured them, then say what it heard.
+    await until('both sources measured in the tray', async () => {
+      const menu = await running.trayMenu();
+      return (
+        menu.includes('Microphone: sound (disabled)') &&
+        menu.includes('Interviewer audio: sound (disabled)')
+      );
+    });
     expect(await running.trayMenu()).toEqual([
       '🔴 Recording — Globex (System Design) (disabled)',
       expect.stringMatching(/^Duration: \d\d:\d\d \(disabled\)$/),

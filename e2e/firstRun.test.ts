@@ -41,9 +41,10 @@ describe('a first start', () => {
 
     const handed = await handOff;
     link = handed.link;
-    // The page hands back the one-time state the app gave it.
+    // The page hands back the one-time state the app gave it, with a one-time code for the
+    // challenge beside it: never a token.
     const state = new URL(login.url()).searchParams.get('state');
-    expect(link).toMatch(/^quorvel:\/\/auth\?token=[^&]+&userId=[0-9a-f-]{36}&state=[\w-]{43}$/);
+    expect(link).toMatch(/^quorvel:\/\/auth\?code=[\w-]{43}&state=[\w-]{43}$/);
     expect(new URL(link).searchParams.get('state')).toBe(state);
     expect(handed.finished.code).toBe(0);
     await login.close();
@@ -52,9 +53,9 @@ describe('a first start', () => {
     await page.getByRole('heading', { name: GUIDE_TITLES[0] }).waitFor();
     expect(await page.getByRole('heading', { name: 'Get started' }).count()).toBe(0);
     expect(app.fileLog()).toContain('[authLink] Received: quorvel://auth');
-    const token = new URL(link).searchParams.get('token') ?? '';
+    const code = new URL(link).searchParams.get('code') ?? '';
     for (const text of [app.fileLog(), app.output(), handed.finished.output]) {
-      expect(text).not.toContain(token);
+      expect(text).not.toContain(code);
     }
   });
 

@@ -57,8 +57,11 @@ describe('sign-in links handed to the running app', () => {
   }) => {
     const account = await service.register();
     const link = await requestedSignInLink(app, account);
+    // The page hands back its state and a one-time code: no token travels in the link.
+    expect([...new URL(link).searchParams.keys()].sort()).toEqual(['code', 'state']);
     await handOver(link, '[authManager] Auth token saved');
     expect(await signedInEmail()).toBe(account.email);
+    expect(app.fileLog()).not.toContain(new URL(link).searchParams.get('code'));
     const events = await authEvents();
 
     await app.page.evaluate(() => (globalThis as PageWindow).quorvel.signOut());

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import type { SessionFormData } from '../common/domain';
 import { verdictMeaning } from '../common/verdictMeanings';
+import { NOT_WEIGHTED } from '../common/reportHeadings';
 import { interviewTracks } from './support/audio';
 import { until } from './support/app';
 import { it } from './support/fixtures';
@@ -173,7 +174,9 @@ describe('a whole interview through the debrief and the history', () => {
         .getByText(entry.score === null ? '—' : String(entry.score), { exact: true })
         .waitFor();
       await card.getByText(entry.label, { exact: true }).waitFor();
-      await card.getByText(`${entry.weight}% of total score`, { exact: true }).waitFor();
+      // A dimension this round does not weigh says so rather than "0% of total score".
+      const weight = entry.weight === 0 ? NOT_WEIGHTED : `${entry.weight}% of total score`;
+      await card.getByText(weight, { exact: true }).waitFor();
     }
 
     if (report.impactSummary) {

@@ -1,7 +1,10 @@
 // The page's root view: the current screen with the dialogs and notices over it.
 import { useEffect, useRef, useState } from 'react';
 import { DisposableStore } from '../common/lifecycle';
+import { watchBackgroundRuns } from './app/backgroundRuns';
 import { CancelConfirmModal } from './app/CancelConfirmModal';
+import { DebriefReadyNotice } from './app/DebriefReadyNotice';
+import { pageLogger } from './app/pageLog';
 import { createRootController } from './app/rootController';
 import { usePageServices } from './app/pageServices';
 import { RecordingHealthNotice } from './app/RecordingHealthNotice';
@@ -11,7 +14,10 @@ import { UpdateBanner } from './screens/update/UpdateBanner';
 import { usePageStore } from './state/pageStore';
 import './styles/theme.css';
 
-/** The root view: the screen of the current page, the cancel dialog, the update and database notices. */
+/**
+ * The root view: the screen of the current page, the cancel dialog, the recording's, the
+ * finished debriefs', the update's and the database's notices.
+ */
 export function App() {
   const services = usePageServices();
   const currentPage = usePageStore((state) => state.currentPage);
@@ -32,6 +38,7 @@ export function App() {
     listeners.add(bridge.onAuthSuccess(() => void controller.onAuthSuccess()));
     listeners.add(bridge.onAnalysisComplete(() => void controller.onAnalysisComplete()));
     listeners.add(bridge.onNavigate((value) => void controller.onNavigate(value)));
+    listeners.add(watchBackgroundRuns(bridge, pageLogger('[backgroundRuns]')));
     return () => listeners.dispose();
   }, [controller, services]);
 
@@ -53,6 +60,7 @@ export function App() {
         />
       )}
       <RecordingHealthNotice />
+      <DebriefReadyNotice />
       <UpdateBanner />
       <StoreNoticeBanner />
     </>

@@ -10,6 +10,9 @@
  *
  * The page comes from dist/page/, built by `vite build`; when it is missing (or with
  * --rebuild-page) it is built first, and where no page can be built a placeholder stands in.
+ *
+ * With --package it then packages the app with electron-builder (electron-builder.yml), signed
+ * and notarized from the build's environment (see electronSigning.ts).
  * Icons stay in resources/: a development launch finds them two folders above dist/electron/,
  * and electron-builder copies them into the packaged app's resources folder.
  */
@@ -19,6 +22,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type BuildOptions } from 'esbuild';
 import { withPolicyMeta } from '../main/shell/electron/contentSecurityPolicy';
+import { signingPlan } from './electronSigning';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const out = join(root, 'dist', 'electron');
@@ -114,6 +118,27 @@ function checkIcons(): void {
   }
 }
 
+/** Packages the built app for this platform; false when it cannot be made here or so. */
+function packageApp(): boolean {
+  const platform = process.platform;
+  if (platform !== 'darwin' && platform !== 'win32') {
+    say('The app is packaged on macOS or Windows only.');
+    return false;
+  }
+  const plan = signingPlan(process.env, platform);
+  for (const line of plan.lines) say(line);
+  if (plan.missing.length > 0) {
+    say(`A release build needs ${plan.missing.join('; ')}.`);
+    return false;
+  }
+  const result = spawnSync(
+    'npx',
+    ['electron-builder', '--config', 'electron-builder.yml', ...plan.args],
+    { cwd: root, stdio: 'inherit', shell: platform === 'win32' },
+  );
+  return result.status === 0;
+}
+
 async function main(): Promise<void> {
   const rebuildPage = process.argv.includes('--rebuild-page');
   mkdirSync(out, { recursive: true });
@@ -125,6 +150,7 @@ async function main(): Promise<void> {
   say(
     `Done: dist/electron/ (main.cjs, preload.cjs, page/${page === 'placeholder' ? ' placeholder' : ''}).`,
   );
+  if (process.argv.includes('--package') && !packageApp()) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

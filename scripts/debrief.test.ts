@@ -7,7 +7,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sentenceOf, unreachableSentence } from '../common/errorCodes';
-import { interviewTracks, type InterviewScript } from '../e2e/support/audio';
+import {
+  hasFfmpeg,
+  interviewTracks,
+  overlongMp3,
+  stereoInterview,
+  type InterviewScript,
+} from '../e2e/support/audio';
 import type { DebriefDocument } from '../main/export/debriefJson';
 import { wavBytes } from '../main/testing/coreHarness';
 import {
@@ -63,8 +69,11 @@ function debrief(args: string[], settings: Record<string, string> = {}): Promise
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
     child.on('error', fail);
     child.on('close', (code) => {
-      // tsx keeps its compile cache there; it is the runner's, not the command's.
-      const left = readdirSync(tmp).filter((name) => !name.startsWith('tsx-'));
+      // tsx keeps its compile cache there, and the speech model's runtime (onnxruntime) its
+      // session mark and debug log: theirs, not the command's.
+      const left = readdirSync(tmp).filter(
+        (name) => !name.startsWith('tsx-') && name !== '.ses' && !/^mat-debug-\d+\.log$/.test(name),
+      );
       if (left.length > 0) fail(new Error(`The run left temporary files: ${left.join(', ')}`));
       else done({ code, stdout, stderr });
     });
@@ -95,6 +104,14 @@ const SCRIPT: InterviewScript = {
 
 const SILENCE = join(work, 'silence.wav');
 writeFileSync(SILENCE, wavBytes(16_000));
+/** A second of a quiet tone: a recording with sound, for failures found after the files. */
+const TONE = join(work, 'tone.wav');
+const tone = wavBytes(16_000);
+for (let i = 0; i < 16_000; i++) {
+  new DataView(tone.buffer).setInt16(44 + i * 2, Math.round(800 * Math.sin(i / 8)), true);
+}
+writeFileSync(TONE, tone);
+const FFMPEG = hasFfmpeg();
 const NOTES = join(work, 'notes.wav');
 writeFileSync(NOTES, 'Not a recording.\n');
 const GONE = join(work, 'gone.wav');
@@ -102,101 +119,140 @@ const NEVER = join(work, 'never.json');
 const NOWHERE = await closedAddress();
 
 describe('npm run debrief', () => {
-  describe('a debrief from two recorded files', () => {
+  describe('a debrief from the recorded files', () => {
     if (skipped.length > 0) {
       it.skip(`runs end to end (skipped: ${skipped.join(', ')})`, () => undefined);
       return;
     }
 
-    it('writes the JSON debrief, logging only prefixed lines and none of what was said', async () => {
-      // The local service finds the model where the tests' set-up downloaded it.
-      expect(MODEL_CACHE).toBe(TEST_MODEL_CACHE);
-      const tracks = interviewTracks(join(work, 'audio'), SCRIPT);
-      const out = join(work, 'debrief.json');
-      const ran = await debrief(
-        [
-          '--mic',
-          tracks.mic,
-          '--system',
-          tracks.system,
-          '--company',
-          'Acme Corp',
-          '--position',
-          'Backend Engineer',
-          '--round',
-          'behavioral',
-          '--out',
-          out,
-        ],
-        {
-          QUORVEL_SERVICE_TRANSCRIBER: 'whisper',
-          QUORVEL_SERVICE_WHISPER_MODEL: TEST_WHISPER_MODEL,
-        },
-      );
-      expect(ran.stderr).not.toMatch(/\n\s+at /);
-      expect(ran.code).toBe(0);
+    const tracks = () => interviewTracks(join(work, 'audio'), SCRIPT);
+    it.each<[string, () => string[], RegExp | null]>([
+      ['two files', () => ['--mic', tracks().mic, '--system', tracks().system], null],
+      // Made at 44.1 kHz, so it is decoded and split as any imported recording is.
+      ...(FFMPEG
+        ? [
+            [
+              'one stereo file, you on the left',
+              () => ['--file', stereoInterview(tracks(), join(work, 'audio'))],
+              /\[debrief\] interview-stereo\.wav: stereo, you on the left\n/,
+            ] satisfies [string, () => string[], RegExp],
+          ]
+        : []),
+    ])(
+      'writes the JSON debrief of %s, logging only prefixed lines and none of what was said',
+      async (_case, recordings, logged) => {
+        // The local service finds the model where the tests' set-up downloaded it.
+        expect(MODEL_CACHE).toBe(TEST_MODEL_CACHE);
+        const out = join(work, 'debrief.json');
+        const ran = await debrief(
+          [
+            ...recordings(),
+            '--company',
+            'Acme Corp',
+            '--position',
+            'Backend Engineer',
+            '--round',
+            'behavioral',
+            '--out',
+            out,
+          ],
+          {
+            QUORVEL_SERVICE_TRANSCRIBER: 'whisper',
+            QUORVEL_SERVICE_WHISPER_MODEL: TEST_WHISPER_MODEL,
+          },
+        );
+        expect(ran.stderr).not.toMatch(/\n\s+at /);
+        expect(ran.code).toBe(0);
 
-      const doc = JSON.parse(readFileSync(out, 'utf8')) as DebriefDocument;
-      expect(doc.version).toBe(1);
-      expect(doc.session).toMatchObject({
-        company: 'Acme Corp',
-        position: 'Backend Engineer',
-        round: 'behavioral',
-        duration_seconds: Math.round(tracks.seconds),
-      });
-      expect(doc.verdict).toEqual({ score: expect.any(Number), label: expect.any(String) });
-      // Each answer judged, numbered in order, with its question's type and its reasons.
-      expect(doc.answers.length).toBeGreaterThan(0);
-      expect(doc.answers.map((a) => a.number)).toEqual(doc.answers.map((_, i) => i + 1));
-      for (const a of doc.answers) {
-        expect(['strong', 'neutral', 'weak', 'question']).toContain(a.judgement);
-        expect(typeof a.questionType).toBe('string');
-        expect(Array.isArray(a.reasons)).toBe(true);
-      }
+        const doc = JSON.parse(readFileSync(out, 'utf8')) as DebriefDocument;
+        expect(doc.version).toBe(1);
+        expect(doc.session).toMatchObject({
+          company: 'Acme Corp',
+          position: 'Backend Engineer',
+          round: 'behavioral',
+          duration_seconds: Math.round(tracks().seconds),
+        });
+        expect(doc.verdict).toEqual({ score: expect.any(Number), label: expect.any(String) });
+        // Each answer judged, numbered in order, with its question's type and its reasons.
+        expect(doc.answers.length).toBeGreaterThan(0);
+        expect(doc.answers.map((a) => a.number)).toEqual(doc.answers.map((_, i) => i + 1));
+        for (const a of doc.answers) {
+          expect(['strong', 'neutral', 'weak', 'question']).toContain(a.judgement);
+          expect(typeof a.questionType).toBe('string');
+          expect(Array.isArray(a.reasons)).toBe(true);
+        }
 
-      // The interviewer's file asks, the microphone's answers, twice, each on its own side.
-      const turns = doc.transcript
-        .map((u) => u.speaker)
-        .filter((speaker, i, all) => speaker !== all[i - 1]);
-      expect(turns).toEqual(['interviewer', 'candidate', 'interviewer', 'candidate']);
-      const said = (side: string) =>
-        doc.transcript
-          .filter((u) => u.speaker === side)
-          .map((u) => u.text)
-          .join(' ');
-      expect(said('interviewer')).toMatch(/proud/i);
-      expect(said('candidate')).toMatch(/two weeks/i);
+        // The interviewer's file asks, the microphone's answers, twice, each on its own side.
+        const turns = doc.transcript
+          .map((u) => u.speaker)
+          .filter((speaker, i, all) => speaker !== all[i - 1]);
+        expect(turns).toEqual(['interviewer', 'candidate', 'interviewer', 'candidate']);
+        const said = (side: string) =>
+          doc.transcript
+            .filter((u) => u.speaker === side)
+            .map((u) => u.text)
+            .join(' ');
+        expect(said('interviewer')).toMatch(/proud/i);
+        expect(said('candidate')).toMatch(/two weeks/i);
 
-      const lines = ran.stderr.split('\n').filter(Boolean);
-      expect(lines.filter((line) => !/^\[\w+\] /.test(line))).toEqual([]);
-      expect(ran.stderr).not.toMatch(/proud|search page|two weeks|feedback/i);
-      expect(ran.stdout).toBe('');
-    }, 300_000);
+        const lines = ran.stderr.split('\n').filter(Boolean);
+        expect(lines.filter((line) => !/^\[\w+\] /.test(line))).toEqual([]);
+        expect(ran.stderr).not.toMatch(/proud|search page|two weeks|feedback/i);
+        if (logged) expect(ran.stderr).toMatch(logged);
+        expect(ran.stdout).toBe('');
+      },
+      300_000,
+    );
   });
 
   describe('a debrief that cannot be made', () => {
     it.each<[string, string[], Record<string, string>, string]>([
       [
         'a recording that is not there',
-        ['--mic', GONE, '--system', SILENCE],
+        ['--mic', GONE, '--system', TONE],
         {},
         sentenceOf('FILE_UNREADABLE', GONE),
       ],
       [
-        'a file that is not a WAV recording',
-        ['--mic', SILENCE, '--system', NOTES],
+        'a file that is not a recording',
+        ['--mic', TONE, '--system', NOTES],
         {},
-        sentenceOf('UNSUPPORTED_RECORDING', NOTES),
+        FFMPEG
+          ? sentenceOf('IMPORT_NOT_AUDIO', 'notes.wav')
+          : sentenceOf('UNSUPPORTED_RECORDING', NOTES),
+      ],
+      ...(FFMPEG
+        ? ([
+            [
+              'one file that is not a recording',
+              ['--file', NOTES],
+              {},
+              sentenceOf('IMPORT_NOT_AUDIO', 'notes.wav'),
+            ],
+            [
+              'a file longer than a session lasts',
+              ['--file', overlongMp3(work)],
+              {},
+              sentenceOf('IMPORT_TOO_LONG', 'four-hours-and-more.mp3'),
+            ],
+          ] satisfies [string, string[], Record<string, string>, string][])
+        : []),
+      ['one silent file', ['--file', SILENCE], {}, sentenceOf('IMPORT_SILENT', 'silence.wav')],
+      [
+        'two silent files',
+        ['--mic', SILENCE, '--system', SILENCE],
+        {},
+        sentenceOf('IMPORT_SILENT', 'silence.wav and silence.wav'),
       ],
       [
         'a folder for the debrief that is not there',
-        ['--mic', SILENCE, '--system', SILENCE, '--out', join(work, 'gone', 'x.json')],
+        ['--mic', TONE, '--system', SILENCE, '--out', join(work, 'gone', 'x.json')],
         {},
         sentenceOf('EXPORT_WRITE_FAILED'),
       ],
       [
         'a service that is not running',
-        ['--mic', SILENCE, '--system', SILENCE],
+        ['--mic', TONE, '--system', SILENCE],
         { QUORVEL_SERVICE_URL: NOWHERE },
         unreachableSentence(NOWHERE),
       ],

@@ -12,70 +12,89 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import type { SessionFormData } from '../common/domain';
-import { failureSentence } from '../common/errorCodes';
+import { basename, dirname, join } from 'node:path';
+import type { SessionFormData, Transcript, VoiceChoice } from '../common/domain';
+import { failureSentence, sentenceOf } from '../common/errorCodes';
 import { codedError } from '../common/errors';
+import { importedName, twoFilesName } from '../common/importedAudio';
 import { FORM_TEXT_LIMITS } from '../common/limits';
 import { createLogger, type LogSink } from '../common/logger';
-import type { DataChunk, WavFormat } from '../common/wav/wavChunks';
-import { WavFileReader } from '../common/wav/wavFileReader';
 import { openSessionStore } from '../main/app/openStore';
 import { debriefJsonText } from '../main/export/debriefJson';
+import { settleImportedSides } from '../main/importing/importedSides';
+import { voiceMostInAnswers } from '../main/importing/importedVoices';
 import type { PipelineWindow } from '../main/pipeline/processingPipeline';
 import { wireProcessingPipeline } from '../main/pipeline/wirePipeline';
 import { sessionsFolder } from '../main/session/sessionControl';
 import { databasePath } from '../main/store/sessionStore';
-import { DEBRIEF_USAGE, parseDebriefArgs, type DebriefRun } from './debriefArgs';
+import { DEBRIEF_USAGE, parseDebriefArgs, type DebriefRun, type Me } from './debriefArgs';
 import { openDebriefService } from './debriefService';
+import { decodeFile, type PreparedSides } from './importFile';
 
 /** Every line to standard error: standard output stays free for whoever runs this. */
 const stderrSink: LogSink = { write: (_level, line) => process.stderr.write(`${line}\n`) };
 const log = createLogger('[debrief]', stderrSink);
 
-/** What the app records and the merge takes. */
-const RECORDING_RATE = 16_000;
-const RECORDING_BITS = 16;
-
 /** A failure whose sentence the pipeline has already chosen by its code. */
 class Told extends Error {}
 
-/** A system's own code (EISDIR, EIO): the file was not read, whatever it holds. */
-function isSystemError(error: unknown): boolean {
-  const code: unknown = typeof error === 'object' && error ? Reflect.get(error, 'code') : null;
-  return typeof code === 'string' && /^E[A-Z]+$/.test(code);
+/** The recordings as the merge and the service take them, decoded into `folder` where needed. */
+async function prepareSides(
+  input: DebriefRun['input'],
+  folder: string,
+): Promise<PreparedSides & { importedFrom: string | null }> {
+  if (input.kind === 'files') {
+    const mic = await decodeFile(input.mic, join(folder, 'mic'), 1, log);
+    const system = await decodeFile(input.system, join(folder, 'system'), 1, log);
+    const name = twoFilesName(basename(input.mic), basename(input.system));
+    // One silent side is a one-sided interview, as in a recording; nothing at all is no interview.
+    if (mic.plan === 'silent' && system.plan === 'silent') throw codedError('IMPORT_SILENT', name);
+    for (const [decoded, path] of [
+      [mic, input.mic],
+      [system, input.system],
+    ] as const) {
+      if (decoded.cutShort) log.warn(sentenceOf('IMPORT_CUT_SHORT', basename(path)));
+    }
+    return {
+      mic: mic.paths[0],
+      system: system.paths[0],
+      seconds: Math.max(mic.seconds, system.seconds),
+      importedFrom: null,
+    };
+  }
+  const name = importedName(basename(input.file));
+  const decoded = await decodeFile(input.file, folder, 2, log);
+  if (decoded.plan === 'silent') throw codedError('IMPORT_SILENT', name);
+  if (decoded.cutShort) log.warn(sentenceOf('IMPORT_CUT_SHORT', name));
+  const { seconds } = decoded;
+  if (decoded.plan === 'one') {
+    if (input.me === 'left' || input.me === 'right') {
+      log.warn(`${name} holds both sides on one channel: --me ${input.me} is not used`);
+    }
+    log.info(`${name}: both sides on one channel, told apart by voice`);
+    return { mic: decoded.paths[0], system: null, seconds, importedFrom: name };
+  }
+  if (typeof input.me === 'number') {
+    log.warn(`${name} is stereo: --me ${input.me} is not used; --me right if you are on the right`);
+  }
+  const [left, right] = decoded.paths;
+  const mine = input.me === 'right' ? right : left;
+  log.info(`${name}: stereo, you on the ${input.me === 'right' ? 'right' : 'left'}`);
+  return { mic: mine, system: mine === left ? right : left, seconds, importedFrom: name };
 }
 
-/** A recording the merge can take; its length in seconds. */
-async function checkRecording(path: string): Promise<number> {
-  let file: FileHandle;
-  try {
-    file = await open(path, 'r');
-  } catch {
-    throw codedError('FILE_UNREADABLE', path);
-  }
-  try {
-    const stat = await file.stat();
-    if (!stat.isFile()) throw codedError('FILE_UNREADABLE', path);
-    const reader = new WavFileReader(file, stat.size);
-    let format: WavFormat;
-    let data: DataChunk;
-    try {
-      format = await reader.format();
-      data = await reader.dataChunk();
-    } catch (error) {
-      throw codedError(isSystemError(error) ? 'FILE_UNREADABLE' : 'UNSUPPORTED_RECORDING', path);
-    }
-    if (format.sampleRate !== RECORDING_RATE || format.bitsPerSample !== RECORDING_BITS) {
-      throw codedError('UNSUPPORTED_RECORDING', path);
-    }
-    const bytes = Math.max(0, Math.min(data.size, stat.size - data.offset));
-    return bytes / (RECORDING_BITS / 8) / RECORDING_RATE;
-  } finally {
-    await file.close();
-  }
+/** The candidate's voice of a one-channel recording: the one named, else the one answering. */
+function pickVoice(me: Me | null) {
+  return (choice: VoiceChoice, transcript: Transcript): Promise<number> => {
+    const heard = choice.voices.map((v) => `${v.voice} (${v.seconds} s)`).join(', ');
+    log.info(`Voices heard: ${heard}`);
+    if (typeof me === 'number') return Promise.resolve(me);
+    const voice = voiceMostInAnswers(transcript) ?? choice.suggested;
+    const numbers = choice.voices.map((v) => v.voice).join('|');
+    log.info(`Voice ${voice} speaks most in answers and is taken as yours (--me ${numbers})`);
+    return Promise.resolve(voice);
+  };
 }
 
 function readJobDescription(path: string): string {
@@ -124,7 +143,9 @@ function progressWindow(): { window: PipelineWindow; failure: () => string | nul
 }
 
 async function run(args: DebriefRun, cleanups: (() => void)[]): Promise<void> {
-  const seconds = Math.max(await checkRecording(args.mic), await checkRecording(args.system));
+  const userDataPath = mkdtempSync(join(tmpdir(), 'quorvel-debrief-'));
+  cleanups.push(() => rmSync(userDataPath, { recursive: true, force: true }));
+  const sides = await prepareSides(args.input, join(userDataPath, 'decoded'));
   const jobDescription = args.jobDescriptionFile ? readJobDescription(args.jobDescriptionFile) : '';
   // Said before the minutes of processing, not after them.
   try {
@@ -133,8 +154,6 @@ async function run(args: DebriefRun, cleanups: (() => void)[]): Promise<void> {
     throw codedError('EXPORT_WRITE_FAILED', args.out);
   }
 
-  const userDataPath = mkdtempSync(join(tmpdir(), 'quorvel-debrief-'));
-  cleanups.push(() => rmSync(userDataPath, { recursive: true, force: true }));
   const service = await openDebriefService(process.env, stderrSink);
   cleanups.push(service.removeNow);
   const store = openSessionStore(databasePath(userDataPath), {
@@ -156,10 +175,11 @@ async function run(args: DebriefRun, cleanups: (() => void)[]): Promise<void> {
     if (!session) throw codedError('SESSION_NOT_CREATED');
     // As at the end of a recording: the two files, the length, and processing begun.
     store.updateSession(session.id, {
-      mic_audio_path: args.mic,
-      system_audio_path: args.system,
-      duration_seconds: Math.round(seconds),
+      mic_audio_path: sides.mic,
+      system_audio_path: sides.system,
+      duration_seconds: Math.round(sides.seconds),
       status: 'processing',
+      imported_from: sides.importedFrom,
     });
     const folder = join(sessionsFolder(userDataPath), session.id);
     mkdirSync(folder, { recursive: true });
@@ -170,12 +190,16 @@ async function run(args: DebriefRun, cleanups: (() => void)[]): Promise<void> {
       config: { blobUploadUrl: service.blobUploadUrl },
       client: service.client,
       auth: { getAuthToken: () => service.token },
+      sides: settleImportedSides(
+        pickVoice(args.input.kind === 'file' ? args.input.me : null),
+        createLogger('[importedSides]', stderrSink),
+      ),
     });
     const events = progressWindow();
     await pipeline.runTranscriptionPipeline(
       session.id,
-      args.mic,
-      args.system,
+      sides.mic,
+      sides.system,
       events.window,
       folder,
     );

@@ -6,8 +6,11 @@ const FILES = ['--mic', 'mic.wav', '--system', 'system.wav', '--out', 'debrief.j
 
 const run = (extra: Partial<Extract<DebriefArgs, { kind: 'run' }>> = {}): DebriefArgs => ({
   kind: 'run',
-  mic: '/home/me/interviews/mic.wav',
-  system: '/home/me/interviews/system.wav',
+  input: {
+    kind: 'files',
+    mic: '/home/me/interviews/mic.wav',
+    system: '/home/me/interviews/system.wav',
+  },
   out: '/home/me/interviews/debrief.json',
   company: '',
   position: '',
@@ -46,8 +49,31 @@ describe("npm run debrief's command line", () => {
     [
       'a value that starts with dashes, given with "="',
       ['--mic=--odd.wav', ...FILES.slice(2)],
-      run({ mic: '/home/me/interviews/--odd.wav' }),
+      run({
+        input: {
+          kind: 'files',
+          mic: '/home/me/interviews/--odd.wav',
+          system: '/home/me/interviews/system.wav',
+        },
+      }),
     ],
+    [
+      'one file of the whole interview, you as worked out',
+      ['--file', 'phone.m4a', '--out', 'debrief.json'],
+      run({ input: { kind: 'file', file: '/home/me/interviews/phone.m4a', me: null } }),
+    ],
+    ...(
+      [
+        ['right', 'right'],
+        [' Left ', 'left'],
+        ['2', 2],
+        ['12', 12],
+      ] as const
+    ).map(([given, me]): [string, string[], DebriefArgs] => [
+      `one file with --me ${given}`,
+      ['--file=/calls/mock.ogg', `--me=${given}`, '--out', 'debrief.json'],
+      run({ input: { kind: 'file', file: '/calls/mock.ogg', me } }),
+    ]),
     ['help, wherever it stands', [...FILES, '--round', 'x', '-h'], { kind: 'help' }],
     ['help alone', ['--help'], { kind: 'help' }],
   ])('reads %s', (_case, argv, expected) => {
@@ -55,7 +81,24 @@ describe("npm run debrief's command line", () => {
   });
 
   it.each<[string, string[], DebriefArgs]>([
-    ['nothing at all', [], error('--mic is missing.')],
+    ['nothing at all', [], error('--mic and --system, or --file, are missing.')],
+    ['half of two files', ['--system', 's.wav', '--out', 'x.json'], error('--mic is missing.')],
+    [
+      'one file and two files at once',
+      ['--file', 'a.mp3', '--mic', 'm.wav', '--out', 'x.json'],
+      error('--file takes the place of --mic and --system: give one or the others.'),
+    ],
+    ['--me with two files', [...FILES, '--me', '1'], error('--me goes with --file.')],
+    ...['0', 'first', '-1', '1.5', '100'].map((me): [string, string[], DebriefArgs] => [
+      `--me ${me}`,
+      ['--file', 'a.mp3', `--me=${me}`, '--out', 'x.json'],
+      error('--me must be left, right, or the number of your voice (1, 2, …).'),
+    ]),
+    [
+      'an output file that is the one recording',
+      ['--file', 'call.wav', '--out', 'call.wav'],
+      error('--out must not name one of the recordings.'),
+    ],
     ['no output file', FILES.slice(0, 4), error('--out is missing.')],
     ['an option without its value', [...FILES, '--company'], error('--company needs a value.')],
     [

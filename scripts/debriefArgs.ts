@@ -3,12 +3,19 @@ import { resolve } from 'node:path';
 import { ROUND_TYPES, type RoundType } from '../common/domain';
 import { FORM_TEXT_LIMITS } from '../common/limits';
 
+/** Which side of a stereo file, or which voice of a one-channel one, is the candidate's. */
+export type Me = 'left' | 'right' | number;
+
+/** The recordings of the interview; every file is an absolute path. */
+export type DebriefInput =
+  /** The candidate's microphone, and the interviewer as the computer played it. */
+  | { kind: 'files'; mic: string; system: string }
+  /** One file: a stereo one of both sides, or one channel of both; `me` null to be worked out. */
+  | { kind: 'file'; file: string; me: Me | null };
+
 export interface DebriefRun {
   kind: 'run';
-  /** The candidate's microphone; every file is an absolute path. */
-  mic: string;
-  /** The interviewer, as the computer played it. */
-  system: string;
+  input: DebriefInput;
   out: string;
   company: string;
   position: string;
@@ -37,13 +44,18 @@ function wrapped(words: readonly string[], indent: string): string {
 }
 
 export const DEBRIEF_USAGE = `Usage: npm run debrief -- --mic FILE --system FILE --out DEBRIEF.json [options]
+       npm run debrief -- --file FILE [--me left|right|1|2|…] --out DEBRIEF.json [options]
 
-Makes the debrief of an interview recorded as two files, the way the app does at "End Session":
-merges them, has them transcribed by the Quorvel service, analyses the answers, and writes the
-debrief as JSON.
+Makes the debrief of an interview recorded as two files, or as one, the way the app does at
+"End Session": merges them, has them transcribed by the Quorvel service, analyses the answers,
+and writes the debrief as JSON.
 
-  --mic FILE              the candidate's microphone: a mono WAV file, 16 kHz, 16-bit
-  --system FILE           the interviewer (the computer's audio), in the same format
+  --mic FILE              the candidate's microphone
+  --system FILE           the interviewer (the computer's audio)
+  --file FILE             one recording of the whole interview: a stereo file (left you, right
+                            the interviewer), or one channel of both sides, told apart by voice
+  --me SIDE|VOICE         which is you: left or right of a stereo file; of one channel, the
+                            voice's number (by default the voice that speaks most in answers)
   --out FILE              where the JSON debrief is written (replaced if it exists)
   --company NAME          the company
   --position TITLE        the position
@@ -53,7 +65,9 @@ ${wrapped(ROUND_TYPES, '                            ')}
   --job-description FILE  a text file with the job's description
   -h, --help              this text
 
-Other recordings convert with sox: sox in.wav -r 16000 -c 1 -b 16 out.wav
+Mono WAV files of 16 kHz, 16-bit are read as they are. Other recordings (WAV, MP3, M4A/AAC,
+OGG/Opus, WebM, the sound of MP4) are decoded by ffmpeg where it is installed (apt-get install
+ffmpeg). Files longer than the 4 hours a session lasts, and silent ones, are refused.
 
 The service: the one at QUORVEL_SERVICE_URL when that is set, signed in with the account whose
 e-mail and password are in QUORVEL_DEBRIEF_EMAIL and QUORVEL_DEBRIEF_PASSWORD. Otherwise a local
@@ -67,11 +81,22 @@ Exit status: 0 written, 1 the debrief could not be made, 2 a mistake on the comm
 `;
 
 type Option =
-  'mic' | 'system' | 'out' | 'company' | 'position' | 'round' | 'concern' | 'job-description';
+  | 'mic'
+  | 'system'
+  | 'file'
+  | 'me'
+  | 'out'
+  | 'company'
+  | 'position'
+  | 'round'
+  | 'concern'
+  | 'job-description';
 
 const OPTIONS: readonly Option[] = [
   'mic',
   'system',
+  'file',
+  'me',
   'out',
   'company',
   'position',
@@ -122,6 +147,35 @@ function readOptions(argv: readonly string[]): Map<Option, string> {
   return values;
 }
 
+function readMe(value: string): Me {
+  const text = value.trim().toLowerCase();
+  if (text === 'left' || text === 'right') return text;
+  if (/^[1-9][0-9]?$/.test(text)) return Number(text);
+  return refuse('--me must be left, right, or the number of your voice (1, 2, …).');
+}
+
+/** Two files, or one: never both, never half of two. */
+function readInput(values: Map<Option, string>, cwd: string): DebriefInput {
+  const file = values.get('file');
+  const me = values.get('me');
+  if (file !== undefined) {
+    if (values.has('mic') || values.has('system')) {
+      refuse('--file takes the place of --mic and --system: give one or the others.');
+    }
+    return { kind: 'file', file: resolve(cwd, file), me: me === undefined ? null : readMe(me) };
+  }
+  if (me !== undefined) refuse('--me goes with --file.');
+  const mic = values.get('mic');
+  const system = values.get('system');
+  if (mic === undefined && system === undefined)
+    refuse('--mic and --system, or --file, are missing.');
+  return {
+    kind: 'files',
+    mic: resolve(cwd, mic ?? refuse('--mic is missing.')),
+    system: resolve(cwd, system ?? refuse('--system is missing.')),
+  };
+}
+
 function parse(argv: readonly string[], cwd: string): DebriefArgs {
   if (argv.some((arg) => arg === '--help' || arg === '-h')) return { kind: 'help' };
   const values = readOptions(argv);
@@ -132,13 +186,11 @@ function parse(argv: readonly string[], cwd: string): DebriefArgs {
       refuse(`--${name} is longer than ${limit} characters.`);
     }
   }
-  const required = (name: 'mic' | 'system' | 'out'): string =>
-    resolve(cwd, values.get(name) ?? refuse(`--${name} is missing.`));
-  const mic = required('mic');
-  const system = required('system');
-  const out = required('out');
+  const input = readInput(values, cwd);
+  const out = resolve(cwd, values.get('out') ?? refuse('--out is missing.'));
+  const recordings = input.kind === 'files' ? [input.mic, input.system] : [input.file];
   // Writing the debrief over a recording would lose the interview.
-  if (out === mic || out === system) {
+  if (recordings.includes(out)) {
     refuse('--out must not name one of the recordings.');
   }
   const round = values.get('round')?.trim() ?? 'other';
@@ -146,8 +198,7 @@ function parse(argv: readonly string[], cwd: string): DebriefArgs {
   if (!isRound(round)) refuse(`--round must be one of ${ROUND_TYPES.join(', ')}.`);
   return {
     kind: 'run',
-    mic,
-    system,
+    input,
     out,
     company: values.get('company')?.trim() ?? '',
     position: values.get('position')?.trim() ?? '',

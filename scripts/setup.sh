@@ -7,9 +7,13 @@ cd "$(dirname "$0")/.."
 # Build tools for better-sqlite3; speech tools for the offline transcription; a browser, a
 # virtual display and a window manager for the local shell and the end-to-end tests; PostgreSQL
 # for the service's shared-database tests (they start a cluster of their own, so the package's
-# default cluster is not needed).
+# default cluster is not needed); poppler's tools to read the exported PDFs' pages in the
+# end-to-end tests.
 APT_PACKAGES=(python3 make g++ espeak-ng sox pocketsphinx pocketsphinx-en-us chromium xvfb xauth openbox
-  fonts-noto-color-emoji postgresql)
+  fonts-noto-color-emoji postgresql poppler-utils)
+# ffmpeg decodes the recordings `npm run debrief --file` imports (MP3, M4A, Opus, MP4 …), and
+# makes the compressed ones the import tests use.
+APT_PACKAGES+=(ffmpeg)
 # The sign-in is kept in the desktop's keyring through libsecret's secret-tool; a desktop session
 # also gets a keyring daemon. Without one the app keeps it in a file only this user may read.
 APT_PACKAGES+=(libsecret-tools)

@@ -119,15 +119,6 @@ describe('pages', () => {
       expect(html).not.toMatch(/<script>|\sstyle=|\son\w+=/);
     },
   );
-
-  it('ends the sign-in by opening the quorvel link with token and user id', async () => {
-    const html = await (await fetch(`${t.url}/login`)).text();
-    expect(html).toContain('src="assets/login.js"');
-    const script = await (await fetch(`${t.url}/assets/login.js`)).text();
-    expect(script).toContain("'quorvel://auth?token=' + encodeURIComponent(reply.body.token)");
-    expect(script).toContain("'&userId=' + encodeURIComponent(reply.body.userId)");
-    expect(script).toContain('window.location.href = link');
-  });
 });
 
 describe('request handling', () => {

@@ -110,6 +110,7 @@ describe.skipIf(missing.length > 0)('a second interview while the first is proce
         }),
     });
     shell.deliverLink(requestedSignInLink(core.auth, await registerUser(service.url)));
+    await core.auth.linksHandled();
 
     const a = await shell.invoke('startSession', { ...FORM });
     await endFromTray(shell);

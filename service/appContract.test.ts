@@ -28,6 +28,7 @@ async function signedInCore() {
     createPipeline: createPipelineFor,
   });
   test.shell.deliverLink(requestedSignInLink(test.core.auth, account));
+  await test.core.auth.linksHandled();
   return { ...test, account };
 }
 

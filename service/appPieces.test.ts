@@ -167,6 +167,7 @@ async function signedInCore(
   });
   cores.push(test);
   test.shell.deliverLink(requestedSignInLink(test.core.auth, token));
+  await test.core.auth.linksHandled();
   return test;
 }
 

@@ -2,6 +2,8 @@
 import { join } from 'node:path';
 import { createLogger, type LogSink } from '../common/logger';
 import { createCoachAnalyzer, createOpenAiAnalyzer, type Analyzer } from './analysis/analyzer';
+import { diarizationOff, type Diarizer } from './diarization/diarizer';
+import { createPyannoteDiarizer } from './diarization/pyannoteDiarizer';
 import type { ServiceSettings } from './settings';
 import { withFallback } from './transcription/fallbackRecogniser';
 import { createOpenAiRecogniser } from './transcription/openaiStt';
@@ -31,25 +33,44 @@ export function chooseRecogniser(settings: ServiceSettings, sink: LogSink): Reco
     }),
   });
   if (settings.transcriber === 'pocketsphinx') return pocketsphinx;
-  const whisper = createWhisperRecogniser({
-    model: settings.whisperModel,
-    modelDir: settings.whisperModelDir,
+  const log = createLogger('[whisperRecogniser]', sink);
+  const whisper = (model: string, modelDir: string | null) =>
+    createWhisperRecogniser({
+      model,
+      modelDir,
+      cacheDir: settings.modelCacheDir ?? join(settings.dataDir, 'models'),
+      hubUrl: settings.modelHubUrl,
+      maxModelBytes: settings.modelMaxBytes,
+      stallMs: settings.modelStallSeconds * 1000,
+      precision: settings.whisperPrecision,
+      threads: settings.whisperThreads,
+      prompt: FILLER_PROMPT,
+      idleMs: settings.whisperIdleSeconds * 1000,
+      log,
+    });
+  // A folder the person placed a model in is the one model; nothing is downloaded then.
+  const candidates =
+    settings.whisperModelDir !== null
+      ? [whisper(settings.whisperModel[0] ?? 'local/whisper', settings.whisperModelDir)]
+      : settings.whisperModel.map((model) => whisper(model, null));
+  return withFallback(candidates, pocketsphinx, createLogger('[fallbackRecogniser]', sink));
+}
+
+/** Threads of the segmentation model: it is small, and the speech model needs the rest. */
+const DIARIZATION_THREADS = 2;
+
+export function chooseDiarizer(settings: ServiceSettings, sink: LogSink): Diarizer {
+  if (settings.diarizationModel === null) return diarizationOff();
+  return createPyannoteDiarizer({
+    model: settings.diarizationModel,
     cacheDir: settings.modelCacheDir ?? join(settings.dataDir, 'models'),
     hubUrl: settings.modelHubUrl,
     maxModelBytes: settings.modelMaxBytes,
     stallMs: settings.modelStallSeconds * 1000,
-    precision: settings.whisperPrecision,
-    threads: settings.whisperThreads,
-    prompt: FILLER_PROMPT,
+    threads: Math.min(DIARIZATION_THREADS, settings.whisperThreads),
     idleMs: settings.whisperIdleSeconds * 1000,
-    log: createLogger('[whisperRecogniser]', sink),
+    log: createLogger('[pyannoteDiarizer]', sink),
   });
-  return withFallback(
-    whisper,
-    pocketsphinx,
-    settings.whisperModelDir ?? settings.whisperModel,
-    createLogger('[fallbackRecogniser]', sink),
-  );
 }
 
 export function chooseAnalyzer(settings: ServiceSettings): Analyzer {

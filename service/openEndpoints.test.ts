@@ -116,3 +116,65 @@ describe('feedback without sign-in', () => {
     expect(Number(replies[3].headers.get('retry-after'))).toBeGreaterThan(3000);
   });
 });
+
+describe('the health answer', () => {
+  it('shows no folder, file or what was read from one without a sign-in', async () => {
+    const folder = '/srv/quorvel/private-models/whisper';
+    const read = 'root:x:0:0:root:/root:/bin/bash';
+    const notice = `No Whisper model in ${folder} (${read}), so pocketsphinx is used.`;
+    t = await startTestService({
+      engines: {
+        recogniser: {
+          name: 'pocketsphinx',
+          unavailable: async () => null,
+          recognise: async () => 'words',
+          notice: () => notice,
+          status: () => ({
+            engine: 'pocketsphinx',
+            model: folder,
+            state: 'fallback',
+            percent: null,
+            notice,
+            refused: [
+              {
+                model: folder,
+                code: 'MODEL_LOAD_FAILED',
+                detail: `${folder}/config.json: ${read}`,
+              },
+              {
+                model: 'onnx-community/whisper-base.en',
+                code: 'MODEL_HASH_MISSING',
+                detail: '',
+                status: 200,
+              },
+            ],
+          }),
+        },
+      },
+    });
+    const open = await callJson(t.url, '/api/health');
+    expect(open.status).toBe(200);
+    expect(JSON.stringify(open.body)).not.toMatch(/private-models|root:x/);
+    expect(open.body.recogniser).toEqual({
+      engine: 'pocketsphinx',
+      model: null,
+      state: 'fallback',
+      percent: null,
+      notice: null,
+      refused: [
+        { model: 'a model folder', code: 'MODEL_LOAD_FAILED', detail: '' },
+        {
+          model: 'onnx-community/whisper-base.en',
+          code: 'MODEL_HASH_MISSING',
+          detail: '',
+          status: 200,
+        },
+      ],
+    });
+
+    const user = await registerUser(t.url);
+    const signedIn = await callJson(t.url, '/api/health', { token: user.token });
+    expect(signedIn.body.notice).toBe(notice);
+    expect(JSON.stringify(signedIn.body.recogniser)).toContain(read);
+  });
+});

@@ -1,9 +1,17 @@
 /** The service's routes: one handler per endpoint, each refusing with an HttpError. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RecogniserStatus } from '../common/domain';
 import type { Logger } from '../common/logger';
 import { INTERVIEW_DATA_MEMBER, readInterviewData } from '../common/interviewData';
 import type { Analyzer } from './analysis/analyzer';
-import { hashToken, type Accounts, type User } from './auth/accounts';
+import {
+  hashToken,
+  readCodeChallenge,
+  type Accounts,
+  type CodeGrant,
+  type Session,
+  type User,
+} from './auth/accounts';
 import type { AuthThrottle } from './auth/throttle';
 import {
   blobUrl,
@@ -12,9 +20,12 @@ import {
   pathnameFromRequestPath,
 } from './blob/blobPathname';
 import type { BlobStore } from './blob/blobStore';
+import type { Diarizer } from './diarization/diarizer';
+import type { Embedder } from './embedding/embedder';
+import { readEmbedTexts } from './embedding/embedRequest';
 import { runJob } from './jobs/awaitJob';
 import { estimateSeconds } from './jobs/estimate';
-import type { JobQueue } from './jobs/jobs';
+import { SHORT_JOB_BYTES, type JobQueue, type JobStatus } from './jobs/jobs';
 import { signUploadPermission, verifyUploadPermission } from './blob/uploadPermission';
 import type { FeedbackStore } from './feedback/feedback';
 import { validateFeedback } from './feedback/feedback';
@@ -30,6 +41,7 @@ import {
 } from './pages/pages';
 import type { ServiceSettings } from './settings';
 import type { TranscriptionQueue } from './transcription/limiter';
+import { isModelName } from './transcription/whisper/modelFiles';
 
 export const MAX_PROMPT_LENGTH = 100_000;
 
@@ -43,6 +55,10 @@ export interface Context {
   key: Buffer;
   recogniser: TranscriptionQueue;
   analyzer: Analyzer;
+  /** Tells the interviewers apart on their channel. */
+  diarizer: Diarizer;
+  /** Sentence vectors for the app's judge; refuses while its model is not ready. */
+  embedder: Embedder;
   jobs: JobQueue;
   feedbackLimit: SharedRateLimit;
   now: () => number;
@@ -72,21 +88,45 @@ const page =
   async (_ctx, _req, res) =>
     sendPage(res, type, body);
 
+// With the app's code challenge (the sign-in page), the answer is a one-time code for the app's
+// link instead of the token, so no token ever travels in a link.
 const register: Handler = async (ctx, req, res) => {
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
-  const session = await ctx.throttle.run('register', req.socket.remoteAddress, body.email, (lane) =>
-    ctx.accounts.register(body.email, body.password, lane),
+  const challenge = readCodeChallenge(body.codeChallenge, body.codeChallengeMethod);
+  const answer = await ctx.throttle.run(
+    'register',
+    req.socket.remoteAddress,
+    body.email,
+    (lane): Promise<Session | CodeGrant> =>
+      challenge === null
+        ? ctx.accounts.register(body.email, body.password, lane)
+        : ctx.accounts.registerForCode(body.email, body.password, challenge, lane),
   );
-  ctx.log.info('Account created:', session.userId);
-  sendJson(res, 201, session);
+  ctx.log.info('Account created:', answer.userId);
+  sendJson(res, 201, answer);
 };
 
 const login: Handler = async (ctx, req, res) => {
   const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
-  const session = await ctx.throttle.run('signIn', req.socket.remoteAddress, body.email, (lane) =>
-    ctx.accounts.login(body.email, body.password, lane),
+  const challenge = readCodeChallenge(body.codeChallenge, body.codeChallengeMethod);
+  const answer = await ctx.throttle.run(
+    'signIn',
+    req.socket.remoteAddress,
+    body.email,
+    (lane): Promise<Session | CodeGrant> =>
+      challenge === null
+        ? ctx.accounts.login(body.email, body.password, lane)
+        : ctx.accounts.loginForCode(body.email, body.password, challenge, lane),
   );
-  ctx.log.info('Signed in:', session.userId);
+  ctx.log.info('Signed in:', answer.userId);
+  sendJson(res, 200, answer);
+};
+
+/** The app redeems the code from its link with the verifier it kept: the token comes only here. */
+const exchange: Handler = async (ctx, req, res) => {
+  const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
+  const session = await ctx.accounts.exchangeSignInCode(body.code, body.codeVerifier);
+  ctx.log.info('Signed in by code:', session.userId);
   sendJson(res, 200, session);
 };
 
@@ -184,6 +224,29 @@ function readChannelSpeakers(value: unknown): ('candidate' | 'interviewer')[] | 
   return value as ('candidate' | 'interviewer')[];
 }
 
+/** The number of interviewers the app expects, 1 to 4; absent or null when not known. */
+function readVoices(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 4) {
+    throw new HttpError(400, 'voices must be a whole number from 1 to 4, or null when not known.');
+  }
+  return value;
+}
+
+/** The sides to tell apart by voice: the interviewer's unless the app names others. */
+function readDiarize(value: unknown): ('candidate' | 'interviewer')[] {
+  if (value === undefined) return ['interviewer'];
+  const valid =
+    Array.isArray(value) &&
+    value.length <= 2 &&
+    new Set(value).size === value.length &&
+    value.every((side) => side === 'candidate' || side === 'interviewer');
+  if (!valid) {
+    throw new HttpError(400, 'diarize must list "candidate" or "interviewer" at most once each.');
+  }
+  return value as ('candidate' | 'interviewer')[];
+}
+
 /** The longest recording the app makes, four hours, bounds a piece's place in it. */
 const MAX_OFFSET_MS = 4 * 60 * 60 * 1000;
 
@@ -223,6 +286,8 @@ const transcribe: Handler = async (ctx, req, res) => {
     throw new HttpError(400, 'blobUrl must be the address of an uploaded recording.');
   }
   const channelSpeakers = readChannelSpeakers(body.speakers);
+  const voices = readVoices(body.voices);
+  const diarize = readDiarize(body.diarize);
   const offsetMs = readOffset(body.offsetMs);
   const pathname = pathnameFromBlobUrl(ctx.publicUrl(), body.blobUrl);
   if (pathname === null) {
@@ -231,10 +296,18 @@ const transcribe: Handler = async (ctx, req, res) => {
   const owner = await ctx.blobs.owner(pathname);
   if (owner === null) throw new HttpError(404, 'No recording is stored at that address.');
   if (owner !== user.id) throw new HttpError(403, 'That recording belongs to another account.');
+  // A short recording may take a worker's place kept for short work.
+  const short = ((await ctx.blobs.size(pathname)) ?? Infinity) <= SHORT_JOB_BYTES;
   // The work runs on whichever worker takes the job; this request waits for its result.
   const { transcript } = await runJob(
     ctx.jobs,
-    { kind: 'transcribe', userId: user.id, key: pathname, input: { pathname, channelSpeakers } },
+    {
+      kind: 'transcribe',
+      userId: user.id,
+      key: pathname,
+      input: { pathname, channelSpeakers, voices, diarize },
+      short,
+    },
     ctx.settings.maxActiveJobsPerAccount,
     res,
   );
@@ -257,12 +330,92 @@ const transcriptionStatus: Handler = async (ctx, req, res) => {
   // While this instance fetches its speech model for the first recording, the app can say so.
   const download = job.state === 'done' ? null : (ctx.recogniser.modelDownload?.() ?? null);
   sendJson(res, 200, {
-    state: job.state,
-    progress: job.progress,
-    attempts: job.attempts,
+    ...jobProgress(job),
     etaSeconds: estimateSeconds(job, ctx.now()),
     ...(download === null ? {} : { modelDownload: download }),
   });
+};
+
+/** What a waiting client reads of its job: how far it is, and when its work last moved. */
+function jobProgress(job: JobStatus) {
+  return {
+    state: job.state,
+    progress: job.progress,
+    attempts: job.attempts,
+    activeAt: job.activeAt,
+  };
+}
+
+const SESSION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The app's session a request is about, a UUID, or undefined; its analysis is found by it. */
+function readSession(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !SESSION_ID.test(value)) {
+    throw new HttpError(400, 'session must be a UUID.');
+  }
+  return value.toLowerCase();
+}
+
+const analysisKey = (session: string) => `session:${session}`;
+
+const analysisStatus: Handler = async (ctx, req, res) => {
+  const user = await requireUser(ctx, req);
+  const query = new URL(req.url ?? '/', 'http://service').searchParams;
+  const session = readSession(query.get('session') ?? '');
+  const job = session === undefined ? null : await ctx.jobs.latest('analyze', analysisKey(session));
+  if (job === null || job.userId !== user.id) {
+    throw new HttpError(404, 'No analysis of that session is known.');
+  }
+  sendJson(res, 200, jobProgress(job));
+};
+
+/** At most this many recordings are named in one deletion: far more than one session makes. */
+const MAX_DELETED_PATHNAMES = 10_000;
+
+/** `{ "all": true }`, or the pathnames and the session of the recordings to delete. */
+function readDeletion(body: Record<string, unknown>): {
+  keys: string[] | null;
+  pathnames: string[] | null;
+} {
+  if (body.all === true) return { keys: null, pathnames: null };
+  const { pathnames } = body;
+  if (
+    !Array.isArray(pathnames) ||
+    pathnames.length > MAX_DELETED_PATHNAMES ||
+    pathnames.some((p) => canonicalPathname(p) === null)
+  ) {
+    throw new HttpError(
+      400,
+      'Send "all": true, or "pathnames" of the form "audio/{uuid}.wav" with an optional "session".',
+    );
+  }
+  const named = pathnames.map((p) => canonicalPathname(p) as string);
+  const session = readSession(body.session);
+  return {
+    keys: session === undefined ? named : [...named, analysisKey(session)],
+    pathnames: named,
+  };
+}
+
+/**
+ * Deletes what the service holds of the account's interviews: its jobs with their prompts,
+ * transcripts and reports, and its uploads. The account and its sign-in stay.
+ */
+const deleteData: Handler = async (ctx, req, res) => {
+  const user = await requireUser(ctx, req);
+  const { keys, pathnames } = readDeletion(await readJsonBody(req, ctx.settings.maxJsonBytes));
+  // Jobs first, so that no transcription takes up a recording about to go.
+  const jobs = await ctx.jobs.deleteOf(user.id, keys);
+  const recordings = await ctx.blobs.removeOwned(user.id, pathnames);
+  ctx.log.info(
+    'Deleted data of user',
+    user.id,
+    keys === null ? '(all)' : `(${keys.length} named)`,
+    `jobs: ${jobs}`,
+    `recordings: ${recordings}`,
+  );
+  sendJson(res, 200, { ok: true, jobs, recordings });
 };
 
 const analyze: Handler = async (ctx, req, res) => {
@@ -274,6 +427,7 @@ const analyze: Handler = async (ctx, req, res) => {
   if (body.prompt.length > MAX_PROMPT_LENGTH) {
     throw new HttpError(413, 'The prompt is longer than 100,000 characters.');
   }
+  const session = readSession(body.session);
   const interview = readInterviewData(body[INTERVIEW_DATA_MEMBER]);
   if (interview === null && body[INTERVIEW_DATA_MEMBER] !== undefined) {
     ctx.log.warn('Interview data not readable; analysing the prompt alone');
@@ -281,11 +435,30 @@ const analyze: Handler = async (ctx, req, res) => {
   const input = interview ? { prompt: body.prompt, interview } : { prompt: body.prompt };
   const { report } = await runJob(
     ctx.jobs,
-    { kind: 'analyze', userId: user.id, key: user.id, input },
+    // Found by its session, for its progress and its deletion with the session.
+    {
+      kind: 'analyze',
+      userId: user.id,
+      key: session === undefined ? user.id : analysisKey(session),
+      input,
+      // One call of the analyzer: short work beside long transcriptions.
+      short: true,
+    },
     ctx.settings.maxActiveJobsPerAccount,
     res,
   );
   sendJson(res, 200, { report });
+};
+
+/** Sentence vectors of the texts sent, in order; the texts are the interview's, never logged. */
+const embed: Handler = async (ctx, req, res) => {
+  await requireUser(ctx, req);
+  const texts = readEmbedTexts(await readJsonBody(req, ctx.settings.maxJsonBytes));
+  // A client that gave up is not worked for.
+  const gone = new AbortController();
+  res.once('close', () => gone.abort());
+  const vectors = await ctx.embedder.embed(texts, gone.signal);
+  sendJson(res, 200, { model: ctx.embedder.model, vectors });
 };
 
 const feedback: Handler = async (ctx, req, res) => {
@@ -305,12 +478,39 @@ const feedback: Handler = async (ctx, req, res) => {
   sendJson(res, 200, { ok: true, id });
 };
 
-const health: Handler = async (ctx, _req, res) => {
-  const notice = ctx.recogniser.notice?.() ?? null;
+/**
+ * The recogniser as anyone may see it: the notice and the refusals' details name folders and
+ * files, and quote what was read from them, so only their codes and the hub's model names stay.
+ */
+function publicRecogniser(status: RecogniserStatus): RecogniserStatus {
+  const named = (model: string | null) => (model !== null && isModelName(model) ? model : null);
+  return {
+    ...status,
+    model: named(status.model),
+    notice: null,
+    refused: status.refused.map(({ model, code, status: answered }) => ({
+      model: named(model) ?? 'a model folder',
+      code,
+      detail: '',
+      ...(answered === undefined ? {} : { status: answered }),
+    })),
+  };
+}
+
+const health: Handler = async (ctx, req, res) => {
+  const token = bearerToken(req);
+  const signedIn = token !== null && (await ctx.accounts.authenticate(token)) !== null;
+  const notice = signedIn ? (ctx.recogniser.notice?.() ?? null) : null;
+  const recogniser = ctx.recogniser.status();
+  const diarizer = ctx.diarizer.status();
   sendJson(res, 200, {
     ok: true,
     transcriber: ctx.recogniser.name,
     ...(notice === null ? {} : { notice }),
+    // Which recogniser hears a transcription begun now, a model's download, and why not Whisper.
+    recogniser: signedIn ? recogniser : publicRecogniser(recogniser),
+    // Whether the interviewers are told apart; the notice names folders, so only when signed in.
+    diarizer: signedIn ? diarizer : { ...diarizer, notice: null },
   });
 };
 
@@ -343,11 +543,15 @@ const ROUTES: Record<string, Partial<Record<string, Handler>>> = {
   '/api/auth/register': { POST: register },
   '/api/auth/login': { POST: login },
   '/api/auth/logout': { POST: logout },
+  '/api/auth/exchange': { POST: exchange },
   '/api/user/status': { GET: userStatus },
   '/api/transcribe/upload-url': { POST: uploadUrl },
   '/api/transcribe': { POST: transcribe },
   '/api/transcribe/status': { GET: transcriptionStatus },
   '/api/analyze': { POST: analyze },
+  '/api/analyze/status': { GET: analysisStatus },
+  '/api/user/delete-data': { POST: deleteData },
+  '/api/embed': { POST: embed },
   '/api/feedback': { POST: feedback },
 };
 

@@ -20,19 +20,27 @@ import { createSharedRateLimit } from './http/sharedRateLimit';
 import { route } from './routes';
 import type { Context } from './routes';
 import { resolveSettings } from './settings';
-import type { ServiceSettings } from './settings';
+import type { GivenSettings, ServiceSettings } from './settings';
 import { openStorage, retryPolicy } from './storage/openStorage';
 import { createTranscriptionQueue } from './transcription/limiter';
-import { chooseAnalyzer, chooseRecogniser } from './engines';
+import { chooseAnalyzer, chooseDiarizer, chooseRecogniser } from './engines';
+import type { Diarizer } from './diarization/diarizer';
+import { chooseEmbedder } from './embedding/chooseEmbedder';
+import type { Embedder } from './embedding/embedder';
 import { workJobs } from './jobs/workJobs';
 import type { Recogniser } from './transcription/recogniser';
 
 export const SIGNING_KEY_FILE = 'upload-signing.key';
 
-export interface StartOptions extends Partial<ServiceSettings> {
+export interface StartOptions extends GivenSettings {
   log?: LogSink;
   /** Engines given directly replace the ones the settings would choose. */
-  engines?: { recogniser?: Recogniser; analyzer?: Analyzer };
+  engines?: {
+    recogniser?: Recogniser;
+    analyzer?: Analyzer;
+    embedder?: Embedder;
+    diarizer?: Diarizer;
+  };
   now?: () => number;
 }
 
@@ -87,6 +95,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     ),
     throttle: createAuthThrottle(storage.throttleRows, clock, {
       busy: (lane) => (hashing.admits(lane) ? null : hashingBusy()),
+      registrationsPerHour: settings.registrationsPerHour,
     }),
     blobs: createBlobStore(storage.records, storage.objects, settings.maxUploadBytes),
     feedback: createFeedbackStore(storage.records),
@@ -96,6 +105,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       settings.transcribeConcurrency,
     ),
     analyzer: engines?.analyzer ?? chooseAnalyzer(settings),
+    diarizer: engines?.diarizer ?? chooseDiarizer({ ...settings, dataDir }, logSink),
+    embedder: engines?.embedder ?? chooseEmbedder({ ...settings, dataDir }, logSink),
     jobs: storage.jobs,
     feedbackLimit: createSharedRateLimit(
       storage.records,
@@ -177,7 +188,13 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   if (publicUrl === '') publicUrl = url;
 
   log.info(`Listening on ${url}`);
-  // Asked first: a recogniser with a fallback knows only then which one transcribes.
+  // The speech model is fetched from now on, in the background, rather than at the first
+  // recording; an instance that leaves the jobs to workers needs none.
+  if (settings.runJobs) await ctx.recogniser.warm();
+  if (settings.runJobs) await ctx.diarizer.warm();
+  // The sentence model too; this instance serves the app's requests for it, whoever works jobs.
+  ctx.embedder.warm();
+  // Asked after: a recogniser with a fallback knows only then which one transcribes.
   const missing = await ctx.recogniser.unavailable();
   log.info(`Transcriber: ${ctx.recogniser.name}; analyzer: ${ctx.analyzer.name}; data: ${dataDir}`);
   log.info(`Records: ${storage.records.kind}; recordings: ${storage.objects.kind}`);
@@ -190,6 +207,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         blobs: ctx.blobs,
         recogniser: ctx.recogniser,
         analyzer: ctx.analyzer,
+        diarizer: ctx.diarizer,
         workDir,
         log: createLogger('[handlers]', logSink),
       })
@@ -219,6 +237,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
           requests.flush();
           void (workers?.stop() ?? Promise.resolve())
             .then(() => ctx.recogniser.close?.())
+            .then(() => ctx.diarizer.close())
+            .then(() => ctx.embedder.close())
             .then(() => storage.close())
             .finally(resolveClose);
         });

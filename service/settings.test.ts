@@ -33,6 +33,7 @@ describe('settings', () => {
       QUORVEL_SERVICE_LLM_URL: 'http://127.0.0.1:11434/v1',
       QUORVEL_SERVICE_VAD_THRESHOLD_DB: '-50.5',
       QUORVEL_SERVICE_MAX_UPLOAD_BYTES: '1000',
+      QUORVEL_SERVICE_WHISPER_MODEL: ' acme/a.en, acme/b ,acme/a.en,',
     });
     expect(read).toEqual({
       port: 0,
@@ -40,6 +41,7 @@ describe('settings', () => {
       llmUrl: 'http://127.0.0.1:11434/v1',
       vadThresholdDb: -50.5,
       maxUploadBytes: 1000,
+      whisperModel: ['acme/a.en', 'acme/b'],
     });
     expect(resolveSettings(read).host).toBe(defaultSettings().host);
   });
@@ -51,9 +53,24 @@ describe('settings', () => {
     [{ QUORVEL_SERVICE_TRANSCRIBER: 'vosk' }, 'QUORVEL_SERVICE_TRANSCRIBER'],
     [{ QUORVEL_SERVICE_WHISPER_MODEL: '../../etc' }, 'QUORVEL_SERVICE_WHISPER_MODEL'],
     [{ QUORVEL_SERVICE_WHISPER_MODEL: 'whisper-base.en' }, 'QUORVEL_SERVICE_WHISPER_MODEL'],
+    [{ QUORVEL_SERVICE_WHISPER_MODEL: 'acme/a,../../etc' }, 'QUORVEL_SERVICE_WHISPER_MODEL'],
+    [{ QUORVEL_SERVICE_WHISPER_MODEL: ' , ' }, 'QUORVEL_SERVICE_WHISPER_MODEL'],
     [{ QUORVEL_SERVICE_WHISPER_PRECISION: 'int4' }, 'QUORVEL_SERVICE_WHISPER_PRECISION'],
+    [{ QUORVEL_SERVICE_EMBEDDING_MODEL: '../../etc' }, 'QUORVEL_SERVICE_EMBEDDING_MODEL'],
   ])('refuse a bad value: %o', (env, name) => {
     expect(() => readSettingsFromEnv(env)).toThrow(name);
+  });
+
+  it.each([
+    [undefined, 'Xenova/all-MiniLM-L6-v2'],
+    ['acme/sentences', 'acme/sentences'],
+    ['off', null],
+    // The one setting an empty value turns off rather than leaving at its default.
+    ['', null],
+    ['  ', null],
+  ])('name the sentence model, or none: %o', (raw, model) => {
+    const read = readSettingsFromEnv({ QUORVEL_SERVICE_EMBEDDING_MODEL: raw });
+    expect(resolveSettings(read).embeddingModel).toBe(model);
   });
 
   it.each([

@@ -6,6 +6,7 @@
  */
 import { availableParallelism, homedir } from 'node:os';
 import { join } from 'node:path';
+import { DEFAULT_DIARIZATION_MODEL } from './diarization/diarizer';
 import {
   DEFAULT_MAX_MODEL_BYTES,
   DEFAULT_MODEL_STALL_SECONDS,
@@ -21,7 +22,18 @@ export type WhisperPrecisionKind = (typeof WHISPER_PRECISIONS)[number];
 export type AnalyzerKind = (typeof ANALYZERS)[number];
 
 export const DEFAULT_PORT = 8787;
-export const DEFAULT_WHISPER_MODEL = 'onnx-community/whisper-base.en';
+/**
+ * Tried in order: base.en is the measured best; the multilingual base, told the language is
+ * English, errs more than base.en but less than tiny.en, and is served where base.en is not;
+ * tiny.en is small enough to come through almost anywhere.
+ */
+export const DEFAULT_WHISPER_MODELS: readonly string[] = [
+  'onnx-community/whisper-base.en',
+  'onnx-community/whisper-base',
+  'onnx-community/whisper-tiny.en',
+];
+/** Small (23 MB at 8 bits), fast on a CPU, and trained for sentence similarity in English. */
+export const DEFAULT_EMBEDDING_MODEL = 'Xenova/all-MiniLM-L6-v2';
 export const GIB = 1024 * 1024 * 1024;
 
 /** The cores this process may use: the pinning and the quota count, not the machine's size. */
@@ -48,6 +60,8 @@ interface Setting<T> {
   fallback: NoInfer<T> | (() => NoInfer<T>);
   /** The default as the README shows it, where the value itself does not say it. */
   shown?: string;
+  /** The value when the variable is set but empty, for a setting that an empty value turns off. */
+  whenEmpty?: NoInfer<T>;
   about: string;
 }
 
@@ -93,10 +107,30 @@ function oneOf<T extends string>(allowed: readonly T[]): Parse<T> {
   };
 }
 
-// The name becomes a folder of the model cache and part of the hub address.
-const modelName: Parse<string> = (raw, variable) => {
-  if (!isModelName(raw))
-    throw new Error(`${variable} must be a model name of the form "owner/name"`);
+// A hub name, or "off"; a name becomes a folder of the model cache and part of the hub address.
+const modelOrOff: Parse<string | null> = (raw, variable) => {
+  if (raw === 'off') return null;
+  if (!isModelName(raw)) {
+    throw new Error(`${variable} must be "off" or a model name of the form "owner/name"`);
+  }
+  return raw;
+};
+
+// Each name becomes a folder of the model cache and part of the hub address.
+const modelNames: Parse<readonly string[]> = (raw, variable) => {
+  const names = [...new Set(raw.split(',').map((name) => name.trim()))].filter((n) => n !== '');
+  if (names.length === 0 || !names.every(isModelName)) {
+    throw new Error(
+      `${variable} must be model names of the form "owner/name", separated by commas`,
+    );
+  }
+  return names;
+};
+
+// A hub name, or "off" for no diarization at all.
+const diarizationModel: Parse<string | null> = (raw, variable) => {
+  if (raw === 'off') return null;
+  if (!isModelName(raw)) throw new Error(`${variable} must be a model name "owner/name" or "off"`);
   return raw;
 };
 
@@ -172,6 +206,13 @@ const SETTINGS = {
     about:
       'uploads older than this are deleted, transcribed or not, at start and every hour (not while recordings are kept)',
   }),
+  textRetentionMinutes: setting({
+    variable: 'QUORVEL_SERVICE_TEXT_RETENTION_MINUTES',
+    parse: count,
+    fallback: 5,
+    about:
+      "a job's interview text (prompt, transcript, report) is removed once answered, and this long after the job ended at most",
+  }),
   tokenTtlDays: setting({
     variable: 'QUORVEL_SERVICE_TOKEN_TTL_DAYS',
     parse: count,
@@ -211,6 +252,13 @@ const SETTINGS = {
     fallback: 30,
     about: 'feedback messages one client address may send per hour (feedback needs no sign-in)',
   }),
+  registrationsPerHour: setting({
+    variable: 'QUORVEL_SERVICE_REGISTRATIONS_PER_HOUR',
+    parse: count,
+    fallback: 100,
+    about:
+      "new accounts per hour from all addresses together, each address's first in the hour aside (that one is always taken)",
+  }),
   transcriber: setting({
     variable: 'QUORVEL_SERVICE_TRANSCRIBER',
     parse: oneOf(TRANSCRIBERS),
@@ -220,10 +268,11 @@ const SETTINGS = {
   }),
   whisperModel: setting({
     variable: 'QUORVEL_SERVICE_WHISPER_MODEL',
-    parse: modelName,
-    fallback: DEFAULT_WHISPER_MODEL,
+    parse: modelNames,
+    fallback: DEFAULT_WHISPER_MODELS,
+    shown: 'base.en, base, tiny.en (see below)',
     about:
-      "the Whisper model's name on the hub (ONNX weights, as published for transformers.js), downloaded on first use",
+      'Whisper models on the hub (ONNX, for transformers.js), separated by commas, tried in order; the first that can be had is fetched at start',
   }),
   whisperModelDir: setting({
     variable: 'QUORVEL_SERVICE_WHISPER_MODEL_DIR',
@@ -277,6 +326,21 @@ const SETTINGS = {
     parse: count,
     fallback: DEFAULT_MODEL_STALL_SECONDS,
     about: 'a model download that receives less than 16 KB in this long is ended and removed',
+  }),
+  embeddingModel: setting({
+    variable: 'QUORVEL_SERVICE_EMBEDDING_MODEL',
+    parse: modelOrOff,
+    fallback: DEFAULT_EMBEDDING_MODEL,
+    whenEmpty: null,
+    about:
+      'sentence model on the hub (ONNX) by which the app matches answers to the job description, fetched at start; `off` (or set but empty) turns it off',
+  }),
+  diarizationModel: setting({
+    variable: 'QUORVEL_SERVICE_DIARIZATION_MODEL',
+    parse: diarizationModel,
+    fallback: DEFAULT_DIARIZATION_MODEL,
+    about:
+      'speaker-segmentation model on the hub (ONNX) that tells the interviewers apart, fetched at start like the speech model; `off` hears every interviewer as one voice',
   }),
   sphinxBin: setting({
     variable: 'QUORVEL_SERVICE_SPHINX_BIN',
@@ -454,6 +518,13 @@ const SETTINGS = {
     about:
       'unfinished transcriptions and analyses one account may have; past it the request is refused with 429 and `Retry-After`',
   }),
+  runningJobsPerAccount: setting({
+    variable: 'QUORVEL_SERVICE_RUNNING_JOBS_PER_ACCOUNT',
+    parse: count,
+    fallback: 2,
+    about:
+      'jobs of one kind an account may run at once across all workers; the rest wait, and a short job has a place of its own at each worker',
+  }),
   jobRetries: setting({
     variable: 'QUORVEL_SERVICE_JOB_RETRIES',
     parse: count,
@@ -525,25 +596,40 @@ export function settingsDocumentation(): { variable: string; shown: string; abou
 export function readSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceSettings> {
   const result: Record<string, unknown> = {};
   for (const key of SETTING_KEYS) {
-    const { variable, parse } = entryOf(key);
+    const { variable, parse, whenEmpty } = entryOf(key);
     const raw = env[variable]?.trim();
+    if (raw === '' && whenEmpty !== undefined) result[key] = whenEmpty;
     if (raw === undefined || raw === '') continue;
     result[key] = parse(raw, variable);
   }
   return result as Partial<ServiceSettings>;
 }
 
+/** The settings as code gives them: one model's name stands for a list of one. */
+export type GivenSettings = Omit<Partial<ServiceSettings>, 'whisperModel'> & {
+  whisperModel?: string | readonly string[];
+};
+
 /** Fills in defaults and refuses combinations that cannot work. */
-export function resolveSettings(given: Partial<ServiceSettings>): ServiceSettings {
+export function resolveSettings(given: GivenSettings): ServiceSettings {
   const settings: ServiceSettings = { ...defaultSettings() };
   for (const [key, value] of Object.entries(given)) {
     if (value !== undefined) (settings as unknown as Record<string, unknown>)[key] = value;
   }
+  if (typeof given.whisperModel === 'string') settings.whisperModel = [given.whisperModel];
   if (settings.transcriber === 'openai' && !settings.sttUrl) {
     throw new Error(`${ENV_NAMES.sttUrl} is required when the transcriber is "openai"`);
   }
   if (settings.analyzer === 'openai' && !settings.llmUrl) {
     throw new Error(`${ENV_NAMES.llmUrl} is required when the analyzer is "openai"`);
+  }
+  if (settings.whisperModel.length === 0 || !settings.whisperModel.every(isModelName)) {
+    throw new Error(
+      `${ENV_NAMES.whisperModel} must name at least one model of the form "owner/name"`,
+    );
+  }
+  if (settings.embeddingModel !== null && !isModelName(settings.embeddingModel)) {
+    throw new Error(`${ENV_NAMES.embeddingModel} must name a model of the form "owner/name"`);
   }
   if (settings.databaseUrl !== null && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     throw new Error(`${ENV_NAMES.databaseUrl} must be a postgres:// address`);

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Transcript } from '../common/domain';
 import { createPipelineFor } from '../main/pipeline/wirePipeline';
 import { endFromTray, FORM, startTestCore, streamRecordings } from '../main/testing/coreHarness';
-import { requestedSignInLink } from '../main/testing/signInLink';
+import { serviceSignInLink } from '../main/testing/signInLink';
 import { RULES } from './auth/throttle';
 import { HttpError } from './http/http';
 import type { StartOptions } from './server';
@@ -141,8 +141,12 @@ for (const pair of storagePairs()) {
       const { shell, core } = await startTestCore({
         env: { QUORVEL_SERVICE_URL: s.url },
         createPipeline: createPipelineFor,
+        // The sign-in code is redeemed at the service itself, on this storage pair.
+        fetch: (input, init) => fetch(input, init),
       });
-      shell.deliverLink(requestedSignInLink(core.auth, account));
+      shell.deliverLink(await serviceSignInLink(s.url, core.auth, account));
+      await core.auth.linksHandled();
+      expect(core.auth.isAuthenticated()).toBe(true);
       const id = await shell.invoke('startSession', { ...FORM });
       await endFromTray(shell);
       const mono = (channel: number) =>

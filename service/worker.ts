@@ -4,16 +4,17 @@ import { join, resolve } from 'node:path';
 import { createLogger, processStreamsSink, type LogSink } from '../common/logger';
 import type { Analyzer } from './analysis/analyzer';
 import { createBlobStore } from './blob/blobStore';
-import { chooseAnalyzer, chooseRecogniser } from './engines';
+import { chooseAnalyzer, chooseDiarizer, chooseRecogniser } from './engines';
+import type { Diarizer } from './diarization/diarizer';
 import { workJobs } from './jobs/workJobs';
-import { resolveSettings, type ServiceSettings } from './settings';
+import { resolveSettings, type GivenSettings } from './settings';
 import { openStorage, retryPolicy } from './storage/openStorage';
 import { createTranscriptionQueue } from './transcription/limiter';
 import type { Recogniser } from './transcription/recogniser';
 
-export interface WorkerOptions extends Partial<ServiceSettings> {
+export interface WorkerOptions extends GivenSettings {
   log?: LogSink;
-  engines?: { recogniser?: Recogniser; analyzer?: Analyzer };
+  engines?: { recogniser?: Recogniser; analyzer?: Analyzer; diarizer?: Diarizer };
 }
 
 export interface RunningWorker {
@@ -36,6 +37,10 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     settings.transcribeConcurrency,
   );
   const analyzer = engines?.analyzer ?? chooseAnalyzer(settings);
+  const diarizer = engines?.diarizer ?? chooseDiarizer({ ...settings, dataDir }, logSink);
+  // Its speech model is fetched in the background from now on, not at its first job.
+  await recogniser.warm();
+  await diarizer.warm();
   const missing = await recogniser.unavailable();
   if (missing !== null) log.warn('Speech recognition unavailable:', missing);
   const working = workJobs(storage.jobs, {
@@ -44,6 +49,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     blobs: createBlobStore(storage.records, storage.objects, settings.maxUploadBytes),
     recogniser,
     analyzer,
+    diarizer,
     workDir,
     log: createLogger('[handlers]', logSink),
   });
@@ -58,6 +64,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
       (closing ??= (async () => {
         await working.stop();
         await recogniser.close?.();
+        await diarizer.close();
         await storage.close();
         rmSync(workDir, { recursive: true, force: true });
       })()),

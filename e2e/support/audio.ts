@@ -197,3 +197,51 @@ export function longInterviewTracks(times: number, dir = AUDIO_DIR): InterviewTr
   }
   return { mic, system, seconds: short.seconds * times };
 }
+
+/** Whether ffmpeg can be run here: the compressed files below are made with it. */
+export function hasFfmpeg(): boolean {
+  try {
+    execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The interview as one stereo file of 44.1 kHz, the candidate on the left: a call recorder's. */
+export function stereoInterview(tracks: InterviewTracks, dir = AUDIO_DIR): string {
+  const path = join(dir, 'interview-stereo.wav');
+  if (!existsSync(path)) {
+    run('sox', ['-M', tracks.mic, tracks.system, '-r', '44100', `${path}.tmp.wav`]);
+    renameSync(`${path}.tmp.wav`, path);
+  }
+  return path;
+}
+
+/** The interview as one mono MP3, both voices on its one channel: a phone's recording. */
+export function monoInterviewMp3(tracks: InterviewTracks, dir = AUDIO_DIR): string {
+  const path = join(dir, 'interview-mono.mp3');
+  if (!existsSync(path)) {
+    run('ffmpeg', [
+      ...['-nostdin', '-v', 'error', '-i', tracks.mic, '-i', tracks.system],
+      ...['-filter_complex', 'amix=inputs=2:normalize=0', '-ac', '1', '-ar', '44100'],
+      ...['-c:a', 'libmp3lame', '-b:a', '96k', '-f', 'mp3', `${path}.tmp`],
+    ]);
+    renameSync(`${path}.tmp`, path);
+  }
+  return path;
+}
+
+/** A little over four hours of silence as a small MP3: longer than a session may last. */
+export function overlongMp3(dir = AUDIO_DIR): string {
+  const path = join(dir, 'four-hours-and-more.mp3');
+  if (!existsSync(path)) {
+    run('ffmpeg', [
+      ...['-nostdin', '-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono'],
+      ...['-t', String(4 * 3600 + 50), '-c:a', 'libmp3lame', '-b:a', '8k', '-f', 'mp3'],
+      `${path}.tmp`,
+    ]);
+    renameSync(`${path}.tmp`, path);
+  }
+  return path;
+}

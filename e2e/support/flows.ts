@@ -11,7 +11,6 @@ import type { SessionFormData } from '../../common/domain';
 import { SERVICE_DB_FILE } from '../../service/db/database';
 import { expectAccessible } from './accessibility';
 import { until, type Finished, type QuorvelApp } from './app';
-import { linkForLoginPage, type LinkAccount } from '../../main/testing/signInLink';
 import type { PageWindow } from './page';
 
 export const SHOTS_DIR = '/tmp/quorvel-e2e-shots';
@@ -60,21 +59,35 @@ export function browserPage(app: QuorvelApp, matches: (url: string) => boolean):
   );
 }
 
+/** An account as a person signs in with it on the service's page. */
+export interface PageAccount {
+  email: string;
+  password: string;
+}
+
 /**
- * Starts a sign-in as the sign-in button does and gives the link that the service's page hands
- * back for `account` at its end: the one-time state the app put into the page's address, with
- * the account's token. The page itself is closed again.
+ * Starts a sign-in as the sign-in button does, signs in on the service's page it opens as a
+ * person does, and gives the link the page hands back: the one-time state the app put into the
+ * page's address and a code for the challenge beside it, which only this app can redeem. The
+ * page itself is closed again.
  */
-export async function requestedSignInLink(app: QuorvelApp, account: LinkAccount): Promise<string> {
+export async function requestedSignInLink(app: QuorvelApp, account: PageAccount): Promise<string> {
   const before = new Set(app.browser.contexts().flatMap((c) => c.pages()));
   await app.page.evaluate(() => (globalThis as PageWindow).quorvel.openLogin());
   const login = await until('the sign-in page', () =>
     app.browser
       .contexts()
       .flatMap((c) => c.pages())
-      .find((p) => !before.has(p) && /\/login\?state=/.test(p.url())),
+      .find((p) => !before.has(p) && /\/login\?state=.*&code_challenge=/.test(p.url())),
   );
-  const link = linkForLoginPage(login.url(), account);
+  await login.getByLabel('E-mail').fill(account.email);
+  await login.getByLabel('Password').fill(account.password);
+  await login.getByRole('button', { name: 'Sign in' }).click();
+  const opener = login.locator('#open-app');
+  await until('the link back to the app', async () =>
+    ((await opener.getAttribute('href')) ?? '').startsWith('quorvel://auth?code='),
+  );
+  const link = (await opener.getAttribute('href')) ?? '';
   await login.close();
   return link;
 }
@@ -134,7 +147,7 @@ export function appSessions(app: QuorvelApp): SessionRow[] {
  * Signs the app in as the service's sign-in page would: the link handed back for `account`,
  * handed over by a second launch; then waits for the setup screen.
  */
-export async function signIn(app: QuorvelApp, account: LinkAccount): Promise<void> {
+export async function signIn(app: QuorvelApp, account: PageAccount): Promise<void> {
   const handOver = await app.secondLaunch([await requestedSignInLink(app, account)]);
   if (handOver.code !== 0) throw new Error(`the second launch ended with ${handOver.code}`);
   await reachSetup(app.page);

@@ -1,6 +1,9 @@
 /**
  * A pass-through in front of the service that can hold requests to one path until the test
- * lets them go, so a screen that normally flashes by (processing) can be looked at.
+ * lets them go, so a screen that normally flashes by (processing) can be looked at. While it
+ * holds requests, it answers their status as a service whose queue is busy with other work:
+ * the app waits for work that moves, and would otherwise take the held request for a frozen
+ * service.
  */
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -45,6 +48,12 @@ export async function startServiceGate(target: string): Promise<ServiceGate> {
 
   const server = createServer((req, res) => {
     const path = (req.url ?? '').split('?')[0];
+    if (holding !== null && path === `${holding}/status` && queue.length > 0) {
+      const busy = { state: 'waiting', progress: 0, attempts: 0, activeAt: Date.now() };
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ ...busy, etaSeconds: null }));
+      return;
+    }
     if (holding !== null && path === holding) {
       // The body waits in the request stream until it is piped on.
       req.pause();

@@ -30,7 +30,11 @@ export async function openRetryFeed(
 
 /** From another screen: process the session again and show its progress. */
 export async function processAgain(bridge: QuorvelBridge, sessionId: string): Promise<void> {
-  const feed = await openRetryFeed(bridge, sessionId);
+  showProcessing(await openRetryFeed(bridge, sessionId), sessionId);
+}
+
+/** Shows the progress of a run whose feed was opened before it started (an import). */
+export function showProcessing(feed: ProcessingFeed, sessionId: string): void {
   handedOver?.close();
   handedOver = feed;
   const store = usePageStore.getState();

@@ -3,6 +3,7 @@ import type { QuorvelBridge } from '../../bridge/catalogue';
 import { usePageStore } from '../state/pageStore';
 import type { CaptureControls } from './captureControls';
 import type { PageLogger } from './pageLog';
+import { recordingSessionOfCore } from './recordingSession';
 
 export interface SessionCancellationDeps {
   bridge: QuorvelBridge;
@@ -49,7 +50,9 @@ export function createSessionCancellation({
     },
     async confirmCancel() {
       try {
-        const sessionId = usePageStore.getState().activeSessionId;
+        // The recording's own session, even where the page shows another's debrief meanwhile.
+        const sessionId =
+          (await recordingSessionOfCore(bridge, log)) ?? usePageStore.getState().activeSessionId;
         await capture.cancelRecording();
         if (sessionId) await bridge.cancelSession(sessionId);
         returnToEmptySetup();

@@ -4,6 +4,7 @@ import { createProcessingFeed, type ProcessingFeed } from '../state/processingFe
 import { usePageStore } from '../state/pageStore';
 import type { CaptureControls } from './captureControls';
 import type { PageLogger } from './pageLog';
+import { recordingSessionOfCore } from './recordingSession';
 import type { SessionCancellation } from './sessionCancellation';
 
 /** Shown when the recording could not be finished; the audio written so far is kept. */
@@ -16,21 +17,6 @@ export interface SessionEndingDeps {
   log: PageLogger;
   /** Receives the feed that follows this session's pipeline, for the processing screen. */
   handOverFeed(feed: ProcessingFeed): void;
-}
-
-/**
- * A page opened again while a session records holds no session id; the core's session is the
- * one still recording.
- */
-async function recordingSessionOfCore(bridge: QuorvelBridge, log: PageLogger) {
-  try {
-    const recording = (await bridge.getSessionSummaries()).filter((s) => s.status === 'recording');
-    recording.sort((a, b) => b.created_at.localeCompare(a.created_at));
-    return recording[0]?.id ?? null;
-  } catch (failure) {
-    log.error('Could not look up the recording session:', failure);
-    return null;
-  }
 }
 
 function reportedFailure(feed: ProcessingFeed): boolean {
@@ -51,7 +37,7 @@ export async function runSessionEnding({
   handOverFeed,
 }: SessionEndingDeps): Promise<void> {
   const sessionId =
-    usePageStore.getState().activeSessionId ?? (await recordingSessionOfCore(bridge, log));
+    (await recordingSessionOfCore(bridge, log)) ?? usePageStore.getState().activeSessionId;
   if (!sessionId) return;
   usePageStore.getState().setActiveSessionId(sessionId);
 

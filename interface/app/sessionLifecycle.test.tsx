@@ -189,11 +189,13 @@ describe('session ending', () => {
 
   it('stops listening to the pipeline once processing is left', async () => {
     const { fake } = await recordingApp();
+    // The page's own listener (runs processed in the background) stays for as long as the page.
+    const pageOwn = fake.listenerCount('onTranscriptionError');
     act(() => fake.push('onNavigate', NAVIGATE.sessionEnding));
     await screen.findByRole('heading', { name: 'Analyzing your interview' });
-    expect(fake.listenerCount('onTranscriptionError')).toBe(1);
+    expect(fake.listenerCount('onTranscriptionError')).toBe(pageOwn + 1);
     act(() => usePageStore.getState().setCurrentPage('setup'));
-    expect(fake.listenerCount('onTranscriptionError')).toBe(0);
+    expect(fake.listenerCount('onTranscriptionError')).toBe(pageOwn);
   });
 });
 

@@ -78,6 +78,24 @@ describe('source health', () => {
     expect(healthReport(state, storageOk, at).system).toEqual({ state: 'sound', silentSeconds: 0 });
   });
 
+  it('says "checking" until a level is heard or the silence is long enough to name', () => {
+    const start = initialHealth(both, 0);
+    expect(healthReport(start, storageOk, 0)).toMatchObject({
+      mic: { state: 'checking' },
+      system: { state: 'checking' },
+    });
+    let { state, at } = run(start, 0, 2, { mic: SPEECH, system: 0 });
+    expect(healthReport(state, storageOk, at)).toMatchObject({
+      mic: { state: 'sound' },
+      system: { state: 'checking' },
+    });
+    ({ state, at } = run(state, at, 4, { mic: SPEECH, system: 0 }));
+    expect(healthReport(state, storageOk, at).system).toEqual({
+      state: 'silent',
+      silentSeconds: 6,
+    });
+  });
+
   it('reads pauses shorter than 5 s as sound and longer ones as silent for whole seconds', () => {
     let { state, at } = run(initialHealth(both, 0), 0, 1, { mic: SPEECH, system: SPEECH });
     ({ state, at } = run(state, at, 4.75, { mic: 0, system: SPEECH }));

@@ -101,6 +101,8 @@ export function observeLevels(state: HealthState, levels: Levels, now: number): 
 export function sourceStatus(track: SourceTrack, now: number): SourceStatus {
   if (!track.opened) return { state: 'failed', silentSeconds: 0 };
   const silent = silentFor(track, now);
+  // Nothing measured yet is not "sound": the first seconds say so until a level or a silence is.
+  if (!track.everHeard && silent < SILENT_AFTER_MS) return { state: 'checking', silentSeconds: 0 };
   return silent >= SILENT_AFTER_MS
     ? { state: 'silent', silentSeconds: Math.floor(silent / 1000) }
     : { state: 'sound', silentSeconds: 0 };

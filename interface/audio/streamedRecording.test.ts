@@ -130,14 +130,15 @@ describe('a streamed recording', () => {
     await t.controller.beginRecording();
     t.controller.attachSession(SESSION);
     await vi.advanceTimersByTimeAsync(1000);
+    // The microphone has sent nothing yet: it is being checked; the refused system audio fails.
     expect(t.reports.at(-1)).toMatchObject({
-      mic: { state: 'sound' },
+      mic: { state: 'checking' },
       system: { state: 'failed' },
       warning: 'system',
       storage: { state: 'ok' },
     });
     expect(t.log.texts('info')).toContain(
-      '[recordingSession] Sources — Microphone: sound, Interviewer audio: failed; warning: Interviewer audio',
+      '[recordingSession] Sources — Microphone: checking, Interviewer audio: failed; warning: Interviewer audio',
     );
   });
 

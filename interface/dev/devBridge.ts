@@ -1,5 +1,5 @@
 // A fake core for the development page, answering the bridge from the chosen scenario.
-import type { ExportFormat } from '../../common/domain';
+import type { ExportFormat, RecogniserStatus } from '../../common/domain';
 import { createFakeBridge, type FakeBridge } from '../testing/fakeBridge';
 import type { DevScenario } from './devScenario';
 import { devExchanges, devRecordingUrl, devTranscript } from './devInterview';
@@ -27,6 +27,37 @@ const later = <T>(ms: number, value: () => T): Promise<T> =>
       }
     }, ms);
   });
+
+/** The service's default list, each refused as a hub out of reach refuses it. */
+const DEFAULT_MODELS = [
+  'onnx-community/whisper-base.en',
+  'onnx-community/whisper-base',
+  'onnx-community/whisper-tiny.en',
+];
+
+/** The service's recogniser as the scenario has it. */
+function devRecogniser(script: DevScenario['recogniser']): RecogniserStatus {
+  const ready: RecogniserStatus = {
+    engine: 'whisper',
+    model: 'onnx-community/whisper-base.en',
+    state: 'ready',
+    percent: null,
+    notice: null,
+    refused: [],
+  };
+  if (script === 'downloading')
+    return { ...ready, engine: 'pocketsphinx', state: 'downloading', percent: 42 };
+  if (script === 'ready') return ready;
+  const refusal = { code: 'NETWORK_ERROR', detail: 'https://huggingface.co' };
+  return {
+    ...ready,
+    engine: 'pocketsphinx',
+    model: null,
+    state: 'fallback',
+    notice: 'No Whisper speech model of the list is available.',
+    refused: DEFAULT_MODELS.map((model) => ({ model, ...refusal })),
+  };
+}
 
 /** The fake core of the development page, steered by the scenario. */
 export function createDevBridge(scenario: DevScenario): FakeBridge {
@@ -69,6 +100,7 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
   });
   fake.handle('installAndRelaunch', () => console.info('[devBridge] installAndRelaunch'));
   fake.handle('getAppVersion', () => '0.1.0-dev');
+  fake.handle('getRecogniserStatus', () => devRecogniser(scenario.recogniser));
   let noticeTaken = false;
   fake.handle('takeStoreNotice', () => {
     const reason = noticeTaken ? null : scenario.storeNotice;

@@ -10,6 +10,9 @@ export type HistoryScript = 'several' | 'none' | 'many';
 /** The report served for a session outside the history, such as one just processed. */
 export type ReportScript = 'rich' | 'sparse' | 'missing';
 
+/** Where the service's speech recognition stands, for the setup screen's line. */
+export type RecogniserScript = 'ready' | 'downloading' | 'fallback';
+
 /** What the development page's fake core does; the control panel changes it while the page runs. */
 export type PipelineScript =
   'success' | 'no-audio' | 'transcription-error' | 'analysis-error' | 'manual';
@@ -32,6 +35,7 @@ export interface DevScenario {
   readDelayMs: number;
   /** What start-up tells about the database, if anything. */
   storeNotice: StoreNoticeReason | null;
+  recogniser: RecogniserScript;
 }
 
 export function scenarioFromQuery(search: string): DevScenario {
@@ -66,5 +70,9 @@ export function scenarioFromQuery(search: string): DevScenario {
     deleteFails: flag('deleteFails', false),
     readDelayMs: Number(query.get('readDelayMs') ?? 0) || 0,
     storeNotice: STORE_NOTICE_REASONS.find((reason) => reason === query.get('storeNotice')) ?? null,
+    recogniser:
+      query.get('recogniser') === 'downloading' || query.get('recogniser') === 'fallback'
+        ? (query.get('recogniser') as RecogniserScript)
+        : 'ready',
   };
 }

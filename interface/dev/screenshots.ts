@@ -1,7 +1,7 @@
 /**
  * Screenshots of every screen, taken from the development page in headless Chromium:
  *
- *   npx tsx interface/dev/screenshots.ts [output folder, default /tmp/quorvel-shots]
+ *   npx tsx interface/dev/screenshots.ts [output folder, default /tmp/quorvel-shots] [width, 780]
  *
  * It starts Vite's development server on a free port, opens dev.html with the fake core and
  * drives each screen through the page's own `window.quorvelDev` handles.
@@ -102,6 +102,8 @@ async function findOnPath(program: string): Promise<string> {
 
 async function main(): Promise<void> {
   const outDir = nodeProcess.argv[2] ?? '/tmp/quorvel-shots';
+  // The window opens 780 px wide; a wider one (1000, say) shows how the screens use the room.
+  const width = Number(nodeProcess.argv[3] ?? 780);
   const { createServer } = await load<Vite>('vite');
   const { chromium } = await load<Playwright>('playwright-core');
   // Each picture is also checked by axe-core; serious and critical findings are printed.
@@ -133,7 +135,7 @@ async function main(): Promise<void> {
 
   try {
     const context = await browser.newContext({
-      viewport: { width: 780, height: 640 },
+      viewport: { width, height: 640 },
       deviceScaleFactor: 1,
       reducedMotion: 'reduce',
       colorScheme: 'dark',
@@ -224,6 +226,13 @@ async function main(): Promise<void> {
     await shot('08-setup-service-unreachable');
     await open('');
     await shot('08-setup');
+    // Who will hear the interview: the model still coming, and the fallback with its reason.
+    for (const state of ['downloading', 'fallback']) {
+      await open(`recogniser=${state}`);
+      await page.locator('.q-setup__recogniser').scrollIntoViewIfNeeded();
+      await shot(`08-setup-speech-model-${state}`);
+    }
+    await open('');
     await page.getByLabel(/Company Name/).fill('Stripe');
     await page.getByLabel(/Position \/ Role/).fill('Backend Engineer');
     await page.getByLabel(/Company Type/).selectOption('midsize');
@@ -292,6 +301,17 @@ async function main(): Promise<void> {
       null,
     );
     await shot('14-processing-last-minute');
+    // The speech model's first download fills the start of the service's share of the bar
+    // (the core's figure for 62 % of it, from 42 to 52).
+    await dev(
+      (h) =>
+        h.fake.push('onTranscriptionProgress', {
+          step: 'Downloading the speech model (first use)… 62%',
+          percent: 48,
+        }),
+      null,
+    );
+    await shot('14-processing-model-download');
     await dev((h) => {
       h.fake.push('onTranscriptionProgress', { step: 'Transcription complete', percent: 100 });
       h.fake.push('onTranscriptionComplete', { sessionId: 'dev' });
@@ -303,6 +323,26 @@ async function main(): Promise<void> {
       null,
     );
     await shot('16-processing-failed');
+
+    // A service that froze mid-transcription: the wait ends with its sentence and "Try again"
+    await open('pipeline=manual');
+    await dev(
+      (h) => h.store.getState().setActiveSessionId('00000000-0000-4000-8000-000000000003'),
+      null,
+    );
+    await navigate('session-ending');
+    await page.getByRole('progressbar').waitFor();
+    await dev(
+      (h) =>
+        h.fake.push('onTranscriptionError', {
+          sessionId: '00000000-0000-4000-8000-000000000003',
+          message:
+            'The service is not answering: its work stopped moving. Please try again in a moment.',
+          code: 'SERVICE_STALLED',
+        }),
+      null,
+    );
+    await shot('16-processing-service-stalled');
 
     // An ending whose save fails, and a pipeline that finds no audio
     await open('saveFails=1&pipeline=manual');
@@ -327,6 +367,18 @@ async function main(): Promise<void> {
     await button('Delete all my data').click();
     await page.getByRole('alertdialog').waitFor();
     await shot('19-settings-delete-confirmation');
+    await dev(
+      (h) =>
+        h.fake.handle('deleteAllData', () => ({
+          success: true,
+          sessions: 3,
+          service: { deleted: true, jobs: 4, recordings: 2 },
+        })),
+      null,
+    );
+    await button('Delete everything').click();
+    await page.getByRole('status', { name: 'Your data is deleted' }).waitFor();
+    await shot('19-settings-deleted');
 
     // Debrief, critical moments, history
     const openDebrief = (id: string | null, from: 'history' | null) =>
@@ -347,18 +399,18 @@ async function main(): Promise<void> {
         '.q-screen',
       );
       const full = Math.min(height, 6000);
-      await page.setViewportSize({ width: 780, height: full });
+      await page.setViewportSize({ width, height: full });
       await shot(name);
       // The same length in window-sized parts, readable at full scale.
       for (let top = 0, part = 1; top < full; top += 640, part++) {
         const path = `${outDir}/${name}-part${part}.png`;
         await page.screenshot({
           path,
-          clip: { x: 0, y: top, width: 780, height: Math.min(640, full - top) },
+          clip: { x: 0, y: top, width, height: Math.min(640, full - top) },
         });
         console.info(`[screenshots] ${path}`);
       }
-      await page.setViewportSize({ width: 780, height: 640 });
+      await page.setViewportSize({ width, height: 640 });
     };
 
     await open('');
@@ -449,6 +501,26 @@ async function main(): Promise<void> {
     await openDebrief('00000000-0000-4000-8000-0000000000aa', null);
     await shot('36-debrief-loading');
 
+    // A dimension this round does not weigh (0 %): off the radar, and said so on its card.
+    await open('');
+    await dev(async (h, id: string) => {
+      const report = await h.fake.bridge.getReport(id);
+      if (!report) return;
+      const unweighted = {
+        ...report,
+        dimensions: {
+          ...report.dimensions,
+          code_quality: { ...report.dimensions.code_quality, weight: 0 },
+        },
+      };
+      h.fake.handle('getReport', () => unweighted);
+    }, RICH_SESSION_ID);
+    await openDebrief(RICH_SESSION_ID, 'history');
+    await page.locator('.q-radar').scrollIntoViewIfNeeded();
+    await shot('54-debrief-unweighted-overview');
+    await page.locator('.q-dimensions').scrollIntoViewIfNeeded();
+    await shot('54-debrief-unweighted-breakdown');
+
     await open('');
     await button('History →').click();
     await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
@@ -469,6 +541,53 @@ async function main(): Promise<void> {
     await button('History →').click();
     await page.getByRole('heading', { name: 'Your Interview Journey' }).waitFor();
     await shot('41-history-empty');
+
+    // An interview processed in the background, before any debrief: its card with the run's
+    // progress, and no empty history beside it; then its debrief is ready, and the window says so.
+    await open('history=none');
+    const processingId = '00000000-0000-4000-8000-0000000000b1';
+    await dev((h, id: string) => {
+      h.fake.handle('getSessionSummaries', () => [
+        {
+          id,
+          status: 'processing',
+          company_name: 'Stripe',
+          position: 'Backend Engineer',
+          round_type: 'technical_phone',
+          created_at: new Date().toISOString(),
+          duration_seconds: 2460,
+          overall_score: null,
+          avg_impact_score: null,
+          overall_label: null,
+          error_message: null,
+          transcript_unrecognised: null,
+          practice: null,
+        },
+      ]);
+      h.fake.push('onTranscriptionComplete', { sessionId: id });
+      h.fake.push('onAnalysisProgress', {
+        sessionId: id,
+        step: 'Analyzing your answers',
+        percent: 40,
+      });
+    }, processingId);
+    await button('History →').click();
+    await page.getByRole('list', { name: 'Being processed' }).waitFor();
+    await shot('52-history-being-processed');
+    await dev(async (h, id: string) => {
+      // Its debrief is stored: the history reads it among the complete ones.
+      const rows = await h.fake.bridge.getSessionSummaries();
+      const stored = rows.map((row) => ({
+        ...row,
+        status: 'complete',
+        overall_score: 74,
+        overall_label: 'Likely Hire',
+      }));
+      h.fake.handle('getSessionSummaries', () => stored);
+      h.fake.push('onAnalysisComplete', { sessionId: id });
+    }, processingId);
+    await page.getByRole('list', { name: 'Debriefs ready' }).waitFor();
+    await shot('53-debrief-ready-notice');
 
     // A long history, drawn a screenful at a time
     await open('history=many');
@@ -508,7 +627,7 @@ async function main(): Promise<void> {
     await open('storeNotice=unwritable');
     await page.getByRole('alert').waitFor();
     await shot('51-store-notice-600-wide');
-    await page.setViewportSize({ width: 780, height: 640 });
+    await page.setViewportSize({ width, height: 640 });
 
     // Keyboard focus, and the narrow window
     await open('');
@@ -527,7 +646,7 @@ async function main(): Promise<void> {
     await page.getByLabel('Search transcript').fill('cache');
     for (let i = 0; i < 5; i++) await page.getByLabel('Search transcript').press('Enter');
     await shot('44-debrief-600-wide-transcript-match');
-    await page.setViewportSize({ width: 780, height: 640 });
+    await page.setViewportSize({ width, height: 640 });
 
     // Feedback
     await open('');

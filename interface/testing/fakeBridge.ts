@@ -68,6 +68,8 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
     searchReports: () => [],
     getDebriefSession: () => null,
     takeStoreNotice: () => null,
+    // A core whose service does not tell, so screens that do not look for it see nothing.
+    getRecogniserStatus: () => null,
     appendAudio: (sessionId, source, pcm) => {
       const key = `${sessionId}/${source}`;
       const bytesWritten = (appended.get(key) ?? 0) + pcm.byteLength;
@@ -79,6 +81,9 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
       systemPath: `/sessions/${sessionId}/system_audio.wav`,
     }),
     retryProcessing: () => ({ success: true }),
+    startImport: () => `00000000-0000-4000-8000-${String(++sessionCounter).padStart(12, '0')}`,
+    getVoiceChoice: () => null,
+    chooseVoice: () => ({ success: true }),
     reportSourceHealth: () => undefined,
     getTranscript: () => null,
     getRecording: () => [],
@@ -92,7 +97,11 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
       dataFolder: '/Users/candidate/Library/Application Support/Quorvel',
     }),
     openDataFolder: () => undefined,
-    deleteAllData: () => ({ success: true, sessions: 0 }),
+    deleteAllData: () => ({
+      success: true,
+      sessions: 0,
+      service: { deleted: true, jobs: 0, recordings: 0 },
+    }),
   };
 }
 

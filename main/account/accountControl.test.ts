@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
 import {
   endFromTray,
   FORM,
@@ -9,6 +10,13 @@ import {
   wavBytes,
 } from '../testing/coreHarness';
 import { requestedSignInLink } from '../testing/signInLink';
+
+let service: HttpTestServer;
+beforeAll(async () => {
+  service = await startHttpTestServer();
+});
+afterAll(() => service.close());
+const deletions = () => service.requests.filter((r) => r.path === '/api/user/delete-data');
 
 describe('account requests', () => {
   it('tells the version, platform, tray and data folder, and opens that folder', async () => {
@@ -26,9 +34,13 @@ describe('account requests', () => {
     await expect(shell.invoke('openDataFolder')).rejects.toThrow(/^FOLDER_NOT_OPENED$/);
   });
 
-  it('deletes every session with its folder, stray folders and the sign-in', async () => {
-    const { shell, core } = await startTestCore();
+  it('deletes every session with its folder, stray folders and the sign-in, and asks the service first', async () => {
+    service.route('POST /api/user/delete-data', () => ({
+      json: { ok: true, jobs: 3, recordings: 1 },
+    }));
+    const { shell, core } = await startTestCore({ env: { QUORVEL_SERVICE_URL: service.url } });
     shell.deliverLink(requestedSignInLink(core.auth, { token: 'user-token', userId: 'u1' }));
+    await core.auth.linksHandled();
     const ids: string[] = [];
     for (let i = 0; i < 2; i++) {
       const id = await shell.invoke('startSession', { ...FORM });
@@ -40,14 +52,81 @@ describe('account requests', () => {
     mkdirSync(stray, { recursive: true });
     writeFileSync(join(stray, 'mic_audio.wav'), 'x');
 
-    expect(await shell.invoke('deleteAllData')).toEqual({ success: true, sessions: 2 });
+    expect(await shell.invoke('deleteAllData')).toEqual({
+      success: true,
+      sessions: 2,
+      service: { deleted: true, jobs: 3, recordings: 1 },
+    });
+    // Asked with the sign-in that goes after.
+    expect(deletions().map((r) => [r.headers.authorization, r.json()])).toEqual([
+      ['Bearer user-token', { all: true }],
+    ]);
     expect(core.store.getSessionSummaries()).toEqual([]);
     for (const id of ids) expect(existsSync(join(shell.userDataPath, 'sessions', id))).toBe(false);
     expect(existsSync(stray)).toBe(false);
     expect(await shell.invoke('isAuthenticated')).toBe(false);
     expect(shell.consoleLog.texts('info')).toContain(
-      '[accountControl] All local data deleted, sessions: 2 | set-aside databases: 0',
+      '[accountControl] All local data deleted, sessions: 2 | set-aside databases: 0 | on the service: 3 jobs, 1 recordings',
     );
+  });
+
+  it.each([
+    [
+      'a service that refuses',
+      () => service.url,
+      { deleted: false, code: 'INTERNAL_ERROR', detail: 'The database is down.' },
+    ],
+    [
+      'no service',
+      () => 'http://127.0.0.1:9',
+      { deleted: false, code: 'SERVICE_UNREACHABLE', detail: 'http://127.0.0.1:9' },
+    ],
+  ])(
+    'deletes everything here all the same with %s, and says why not there',
+    async (_n, url, said) => {
+      service.route('POST /api/user/delete-data', () => ({
+        status: 500,
+        json: { error: 'The database is down.', code: 'INTERNAL_ERROR' },
+      }));
+      const { shell, core } = await startTestCore({ env: { QUORVEL_SERVICE_URL: url() } });
+      shell.deliverLink(requestedSignInLink(core.auth, { token: 'user-token', userId: 'u1' }));
+      await core.auth.linksHandled();
+      const id = await shell.invoke('startSession', { ...FORM });
+      await endFromTray(shell);
+      expect(await shell.invoke('deleteAllData')).toEqual({
+        success: true,
+        sessions: 1,
+        service: said,
+      });
+      expect(core.store.getSession(id)).toBeNull();
+      expect(await shell.invoke('isAuthenticated')).toBe(false);
+    },
+  );
+
+  it("asks the service to delete one deleted session's uploads and analysis", async () => {
+    service.route('POST /api/user/delete-data', () => ({
+      json: { ok: true, jobs: 1, recordings: 1 },
+    }));
+    const { shell, core } = await startTestCore({ env: { QUORVEL_SERVICE_URL: service.url } });
+    shell.deliverLink(requestedSignInLink(core.auth, { token: 'user-token', userId: 'u1' }));
+    await core.auth.linksHandled();
+    const id = await shell.invoke('startSession', { ...FORM });
+    await endFromTray(shell);
+    const piece = 'audio/0b9d7c6e-5f4a-4b3c-8d2e-1f0a9b8c7d6e.wav';
+    core.store.savePiece(id, {
+      startMs: 0,
+      endMs: 9000,
+      pathname: piece,
+      transcript: null,
+      attempts: 1,
+    });
+    const before = deletions().length;
+    expect(await shell.invoke('deleteSession', id)).toEqual({ success: true });
+    await expect.poll(() => deletions().length).toBe(before + 1);
+    expect(deletions().at(-1)?.json()).toEqual({
+      pathnames: [`audio/${id}.wav`, piece],
+      session: id,
+    });
   });
 
   it('leaves no interview text in any file of the data folder, nor in the logs', async () => {

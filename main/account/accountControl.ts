@@ -1,13 +1,21 @@
 /**
  * The account screen's requests: what the running app is and where its data lives, opening
- * that folder, and deleting everything this computer holds of the person.
+ * that folder, and deleting everything this computer holds of the person, and what the service
+ * holds of their interviews.
  */
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AppInfo, SessionSummary } from '../../common/domain';
+import type {
+  AppInfo,
+  DataDeletion,
+  ServiceDeletionOutcome,
+  SessionSummary,
+} from '../../common/domain';
 import type { Logger } from '../../common/logger';
+import type { DeletionScope, ServiceClient } from '../serviceClient/serviceClient';
 import type { Shell } from '../shell/shell';
-import { codedError } from '../../common/errors';
+import { detailOf, failureCode } from '../../common/errorCodes';
+import { codedError, ERROR_CODES, toErrorValue } from '../../common/errors';
 
 export const SESSIONS_FOLDER = 'sessions';
 
@@ -20,18 +28,48 @@ export interface AccountControlDeps {
     removeSetAside(): number;
   };
   isSessionActive: () => boolean;
+  /** The service is asked with the sign-in, before it goes. */
+  client: Pick<ServiceClient, 'deleteData'>;
+  getAuthToken: () => string;
   signOut: () => void;
   /** "[accountControl]" logger on the process streams. */
   log: Logger;
 }
 
-export function createAccountControl({
-  shell,
-  store,
-  isSessionActive,
-  signOut,
-  log,
-}: AccountControlDeps) {
+/**
+ * Asks the service to delete what it holds of the account's interviews; never throws: what it
+ * could not do is told by code, and the local deletion goes on regardless.
+ */
+export async function deleteOnService(
+  deps: Pick<AccountControlDeps, 'client' | 'getAuthToken' | 'log'>,
+  scope: DeletionScope,
+): Promise<ServiceDeletionOutcome> {
+  const token = deps.getAuthToken();
+  if (token === '') return { deleted: false, code: ERROR_CODES.notAuthenticated, detail: '' };
+  try {
+    return { deleted: true, ...(await deps.client.deleteData(token, scope)) };
+  } catch (error) {
+    const value = toErrorValue(error);
+    const code = failureCode(error);
+    deps.log.warn('The service was not told to delete:', code);
+    return { deleted: false, code, detail: code === value.code ? detailOf(value) : '' };
+  }
+}
+
+/**
+ * One session on the service: its whole recording's upload (named by the session, as the
+ * session folder is), its pieces' uploads and its analysis.
+ */
+export function sessionScope(
+  sessionId: string,
+  pieces: readonly { pathname: string | null }[],
+): DeletionScope {
+  const named = pieces.map((piece) => piece.pathname).filter((p): p is string => p !== null);
+  return { pathnames: [...new Set([`audio/${sessionId}.wav`, ...named])], session: sessionId };
+}
+
+export function createAccountControl(deps: AccountControlDeps) {
+  const { shell, store, isSessionActive, signOut, log } = deps;
   return {
     getAppInfo(): AppInfo {
       return {
@@ -54,9 +92,12 @@ export function createAccountControl({
     /**
      * Every session with its recordings, transcript and report, the databases set aside after a
      * failure, and the sign-in; the database file is rebuilt so no deleted text stays in its free
-     * pages. Refused while a session records: its files are still being written.
+     * pages. The service is asked first to delete the account's jobs and uploads, while the
+     * sign-in is still there. Refused while a session records: its files are still being written.
      */
-    deleteAllData(): { success: true; sessions: number } {
+    async deleteAllData(): Promise<DataDeletion> {
+      if (isSessionActive()) throw codedError('SESSION_ACTIVE');
+      const service = await deleteOnService(deps, { all: true });
       if (isSessionActive()) throw codedError('SESSION_ACTIVE');
       const sessions = store.getSessionSummaries();
       for (const session of sessions) store.deleteSession(session.id);
@@ -70,8 +111,10 @@ export function createAccountControl({
         sessions.length,
         '| set-aside databases:',
         setAside,
+        '| on the service:',
+        service.deleted ? `${service.jobs} jobs, ${service.recordings} recordings` : service.code,
       );
-      return { success: true, sessions: sessions.length };
+      return { success: true, sessions: sessions.length, service };
     },
   };
 }

@@ -11,13 +11,16 @@ import { buildInterviewData } from './interviewData';
 import { analyzeImpact } from './impactAnalysis';
 import { judgeInterview } from './judgedInterview';
 import { applyJudgement, judgedMoments, loneAnswerPairs } from './judgedViews';
-import { weightsForJob } from './jobRequirements';
+import { SAME_MEANING, weightsForJob, type SentenceVectors } from './jobRequirements';
 import { limitToRecordedSides, nothingSaidReport } from './oneSidedReport';
 import { limitPrompt } from './promptLimit';
 import { completeReport, validateReportShape } from './reportCompletion';
+import { cutForEmbedding, inTurns, textsToEmbed, vectorsByText } from './sentenceTexts';
 import { speechEvidence } from './speechEvidence';
 import { assessTranscript } from './transcriptQuality';
-import { codedError } from '../../common/errors';
+import { codedError, ERROR_CODES } from '../../common/errors';
+import { failureCode } from '../../common/errorCodes';
+import type { Logger } from '../../common/logger';
 
 export interface AnalyzeDeps {
   getAuthToken: () => string;
@@ -26,8 +29,78 @@ export interface AnalyzeDeps {
    * "ANALYZE_FAILED:{status}", and returns the parsed JSON body of a success.
    */
   postAnalyze: (token: string, prompt: string, interview: InterviewData) => Promise<unknown>;
+  /**
+   * The service's sentence vectors of `texts`, in order, with the model's name; raises when it
+   * has none to give. Without it, or when it fails, the requirements are matched by words.
+   */
+  embed?: (
+    token: string,
+    texts: readonly string[],
+    signal: AbortSignal,
+  ) => Promise<{ model: string; vectors: number[][] }>;
+  /** How long the vectors are waited for, all requests together; `EMBED_WAIT_MS` if not given. */
+  embedWaitMs?: number;
   fileLog: LogSink;
   now?: () => Date;
+}
+
+/**
+ * The vectors are one feature of the judge, not worth holding the debrief for: a two-hour
+ * interview's texts take a few seconds on a two-core service, and past this the words match.
+ */
+export const EMBED_WAIT_MS = 15_000;
+
+/**
+ * The service's sentence vectors of the requirements, answers and questions, or none: any
+ * failure (the service out of reach, its model not ready, too slow) leaves the judge to match
+ * by words, and says so in one line naming only the failure's code.
+ */
+async function sentenceVectors(
+  texts: readonly string[],
+  token: string,
+  deps: AnalyzeDeps,
+  log: Logger,
+): Promise<SentenceVectors | undefined> {
+  const embed = deps.embed;
+  if (texts.length === 0 || !embed) return undefined;
+  const started = Date.now();
+  const stop = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const timeout = codedError(ERROR_CODES.serviceTimeout);
+      stop.abort(timeout);
+      reject(timeout);
+    }, deps.embedWaitMs ?? EMBED_WAIT_MS);
+  });
+  const asked = (async () => {
+    let model: string | null = null;
+    const vectors: number[][] = [];
+    for (const turn of inTurns(texts)) {
+      const reply = await embed(token, turn.map(cutForEmbedding), stop.signal);
+      // Vectors of two models do not compare: the model changed between requests.
+      if (model !== null && reply.model !== model) throw codedError(ERROR_CODES.badGateway);
+      model = reply.model;
+      vectors.push(...reply.vectors);
+    }
+    return vectorsByText(texts, model ?? '', vectors);
+  })();
+  // Given up on, its late failure is nobody's.
+  asked.catch(() => undefined);
+  try {
+    const sentences = await Promise.race([asked, late]);
+    if (SAME_MEANING[sentences.model] === undefined) {
+      log.warn(`No threshold for the sentence model ${sentences.model}; matched by words`);
+      return undefined;
+    }
+    log.info(`Sentence vectors of ${texts.length} texts in ${Date.now() - started} ms`);
+    return sentences;
+  } catch (err) {
+    log.warn('No sentence vectors; the requirements are matched by their words:', failureCode(err));
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Local impact analysis, the prompt, the service's report, and the report's completion. */
@@ -77,6 +150,12 @@ export async function analyzeInterview(
     context.jobDescription,
   );
   const quality = assessTranscript(transcript);
+  const sentences = await sentenceVectors(
+    textsToEmbed(context.jobDescription, pairs),
+    token,
+    deps,
+    analyzeLog,
+  );
   const judged = judgeInterview({
     pairs,
     quality,
@@ -87,6 +166,7 @@ export async function analyzeInterview(
     jobDescription: context.jobDescription,
     interviewerHeard,
     partial: context.partial === true,
+    sentences,
   });
   const impact = applyJudgement(pairs, judged);
   const moments = judgedMoments(impact.pairs, judged);

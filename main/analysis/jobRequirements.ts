@@ -1,7 +1,8 @@
 /**
  * The job description's requirements matched to the answers: which the interview touched, which
  * answers showed them, which were never shown; and the dimension weights bent towards what the
- * description stresses. Matching is by the requirement's own key words. Pure.
+ * description stresses. Matching is by the requirement's own key words, and, given sentence
+ * vectors, by meaning as well: either one shows a requirement. Pure.
  */
 import type { DimensionKey } from '../../common/domain';
 import { DIMENSION_KEYS } from '../../common/domain';
@@ -41,19 +42,81 @@ function keyWords(text: string): string[] {
 const mentions = (text: string, word: string) =>
   new RegExp(`(?<![\\w-])${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'i').test(text);
 
+/** Sentence vectors by their exact text, and the model that made them all. */
+export interface SentenceVectors {
+  model: string;
+  vectors: ReadonlyMap<string, readonly number[]>;
+}
+
+/**
+ * The cosine from which a requirement and an answer (or a question) speak of the same thing, by
+ * model: each model's cosines have a scale of their own, so one not listed matches by words. For
+ * all-MiniLM-L6-v2 picked on hand-made pairs (requirementMatching.test.ts): the answers and
+ * questions that spoke of the requirement scored 0.24 and up, those about something else 0.19 at
+ * most. Below it, the words may still match.
+ */
+export const SAME_MEANING: Readonly<Record<string, number>> = { 'Xenova/all-MiniLM-L6-v2': 0.21 };
+
+/** Texts are near enough in meaning when their vectors' cosine reaches the threshold. */
+export interface ByMeaning {
+  vectors: SentenceVectors['vectors'];
+  threshold: number;
+}
+
+function cosine(a: readonly number[], b: readonly number[]): number {
+  let dot = 0;
+  let aa = 0;
+  let bb = 0;
+  for (let i = 0; i < a.length; i++) {
+    dot += a[i] * b[i];
+    aa += a[i] * a[i];
+    bb += b[i] * b[i];
+  }
+  return aa > 0 && bb > 0 ? dot / Math.sqrt(aa * bb) : 0;
+}
+
+/**
+ * Matching by meaning, when the model is one whose threshold is known and every text has its
+ * vector, all of one length; null otherwise (then words alone match, for all of them alike).
+ */
+export function byMeaningOf(
+  sentences: SentenceVectors | undefined,
+  texts: readonly string[],
+): ByMeaning | null {
+  const threshold = sentences ? SAME_MEANING[sentences.model] : undefined;
+  if (!sentences || threshold === undefined) return null;
+  const { vectors } = sentences;
+  const size = vectors.values().next().value?.length ?? 0;
+  const covered = size > 0 && texts.every((t) => vectors.get(t)?.length === size);
+  return covered ? { vectors, threshold } : null;
+}
+
 export function matchRequirements(
   jobDescription: string,
   answers: readonly JudgedAnswer[],
+  /** Vectors of the requirements, the answers and the questions; words alone without them. */
+  byMeaning?: ByMeaning | null,
 ): RequirementFinding[] {
   return requirementsOf(jobDescription).map((requirement) => {
     const keys = keyWords(requirement);
     const need = Math.min(2, keys.length);
     const hits = (text: string) => keys.filter((k) => mentions(text, k)).length;
+    const wanted = byMeaning?.vectors.get(requirement);
+    const near = (text: string) => {
+      if (!byMeaning || wanted === undefined) return false;
+      const other = byMeaning.vectors.get(text);
+      return other !== undefined && cosine(wanted, other) >= byMeaning.threshold;
+    };
+    const shows = (text: string) => (need > 0 && hits(text) >= need) || near(text);
     const shown = answers.filter(
-      (a) =>
-        a.judgement !== 'question' && a.judgement !== 'weak' && need > 0 && hits(a.answer) >= need,
+      (a) => a.judgement !== 'question' && a.judgement !== 'weak' && shows(a.answer),
     );
-    const asked = answers.some((a) => need > 0 && hits(`${a.question} ${a.answer}`) >= need);
+    const asked = answers.some(
+      (a) =>
+        (need > 0 && hits(`${a.question} ${a.answer}`) >= need) ||
+        near(a.question) ||
+        near(a.answer),
+    );
     return { requirement, exchange_ids: shown.map((a) => a.exchange_id), asked };
   });
 }

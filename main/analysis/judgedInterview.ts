@@ -16,7 +16,12 @@ import type { DimensionWeights } from './analysisContext';
 import { isLowConfidence } from './transcriptQuality';
 import { judgeExchange, type AnswerJudgement, type JudgeOptions } from './answerJudge';
 import { watchConcern } from './concernWatch';
-import { matchRequirements } from './jobRequirements';
+import {
+  byMeaningOf,
+  matchRequirements,
+  requirementsOf,
+  type SentenceVectors,
+} from './jobRequirements';
 import { suggestAnswer } from './suggestedAnswers';
 
 export interface JudgeInterviewInput {
@@ -32,6 +37,11 @@ export interface JudgeInterviewInput {
   partial?: boolean;
   /** The transcript's assessment: an unreliable one keeps the verdict in the uncertain middle. */
   quality?: TranscriptQuality | null;
+  /**
+   * Sentence vectors of the requirements, the answers and the questions, when the service gave
+   * them: the requirements are then matched by meaning as well as by words.
+   */
+  sentences?: SentenceVectors;
 }
 
 const IMPORTANCE_WEIGHT: Record<string, number> = { critical: 1.4, high: 1.2, medium: 1, low: 0.7 };
@@ -226,13 +236,20 @@ export function judgeInterview(
         ),
   );
   const dimensions = dimensionScores(answers);
+  const requirements = input.jobDescription ? requirementsOf(input.jobDescription) : [];
+  const byMeaning = byMeaningOf(input.sentences, [
+    ...requirements,
+    ...answers.flatMap((a) => [a.question, a.answer]),
+  ]);
   return {
     version: JUDGED_VERSION,
     answers,
     verdict: verdictOf(answers, dimensions, input),
     dimensions,
     concern: input.candidateConcern ? watchConcern(input.candidateConcern, answers) : null,
-    requirements: input.jobDescription ? matchRequirements(input.jobDescription, answers) : [],
-    matching: 'lexical',
+    requirements: input.jobDescription
+      ? matchRequirements(input.jobDescription, answers, byMeaning)
+      : [],
+    matching: byMeaning ? 'embedding' : 'lexical',
   };
 }

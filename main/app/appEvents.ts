@@ -34,7 +34,7 @@ export function listenToApp({
   listeners.add(
     shell.onSecondInstance((argv) => {
       const link = argv.find((arg) => arg.startsWith(`${LINK_SCHEME}://`));
-      if (link) auth.handleDeepLink(link);
+      if (link) void auth.handleDeepLink(link);
       if (state.getIsSessionActive()) {
         // The window holds the setup form behind a running session: the tray is its face now.
         log.info('Second launch during a session — the window stays hidden; the tray shows it');

@@ -18,9 +18,7 @@ describe('start-up', () => {
     expect(shell.protocolRegistrations).toEqual([
       { scheme: 'quorvel', executable: undefined, args: undefined },
     ]);
-    expect(shell.consoleLog.texts()).toContain(
-      `[sessionStore] Initialized at ${shell.userDataPath}/quorvel.db`,
-    );
+    expect(shell.consoleLog.texts()).toContain('[sessionStore] Initialized at quorvel.db');
     expect(shell.trays).toHaveLength(1);
     expect(shell.windows).toHaveLength(1);
     expect(shell.window!.options).toEqual({
@@ -36,7 +34,7 @@ describe('start-up', () => {
     });
     expect(shell.window!.visible).toBe(true);
     expect(shell.window!.loaded).toEqual([{ kind: 'file', path: shell.packagedPagePath }]);
-    expect([...shell.handlers.keys()]).toHaveLength(29);
+    expect([...shell.handlers.keys()]).toHaveLength(33);
     expect(core.state.getIsSessionActive()).toBe(false);
   });
 
@@ -94,6 +92,7 @@ describe('start-up', () => {
     // A link delivered before the shell is ready is stored; the window then gets the check.
     const early = await startTestCore({ notReady: true });
     early.shell.deliverLink(requestedSignInLink(early.core.auth, SIGN_IN_ACCOUNT));
+    await early.core.auth.linksHandled();
     early.shell.becomeReady();
     await early.core.ready;
     early.shell.window!.finishLoad();
@@ -162,6 +161,7 @@ describe('second launch, activation and all windows closed', () => {
     shell.window!.minimize();
     const link = requestedSignInLink(core.auth, SIGN_IN_ACCOUNT);
     shell.secondLaunch(['/usr/bin/quorvel', '--flag', link, 'quorvel://other']);
+    await core.auth.linksHandled();
     expect(core.auth.isAuthenticated()).toBe(true);
     expect(shell.events('onAuthSuccess')).toHaveLength(1);
     expect(shell.window!.minimized).toBe(false);

@@ -29,6 +29,7 @@ describe('what the core listens to', () => {
       createPipeline: createPipelineFor,
     });
     shell.deliverLink(requestedSignInLink(core.auth, { token: 'user-token', userId: 'u1' }));
+    await core.auth.linksHandled();
     const first = shell.window!;
     const baseline = { app: shell.listenerCount, window: first.listenerCount };
     expect(baseline.app).toBeGreaterThan(0);

@@ -16,7 +16,7 @@ export function openSessionStore(
   shell: Pick<Shell, 'consoleLog' | 'userDataPath'>,
 ) {
   try {
-    mkdirSync(dirname(dbPath), { recursive: true });
+    mkdirSync(dirname(dbPath), { recursive: true, mode: 0o700 });
   } catch {
     // the store reports an unusable folder through its own fallback
   }

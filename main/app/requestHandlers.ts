@@ -3,11 +3,14 @@ import type { StoreNotice } from '../../common/domain';
 import { createLogger } from '../../common/logger';
 import { createAccountControl } from '../account/accountControl';
 import type { AuthManager } from '../auth/authManager';
+import type { ImportControl } from '../importing/importControl';
+import type { VoiceChoices } from '../importing/voiceChoices';
 import type { CoreHandlers } from '../bridge/coreRequests';
 import { createInterviewRequests, type InterviewRequestDeps } from '../media/interviewRequests';
 import type { ServiceClient } from '../serviceClient/serviceClient';
 import type { AudioCapture } from '../session/audioCapture';
 import type { createRecordingControl } from '../session/recordingControl';
+import { summariesAtAddress } from '../session/failureAddress';
 import type { SessionControl } from '../session/sessionControl';
 import type { SessionState } from '../session/sessionState';
 import type { Shell } from '../shell/shell';
@@ -21,21 +24,28 @@ export interface CoreParts {
   store: CoreStore;
   state: SessionState;
   auth: AuthManager;
-  client: Pick<ServiceClient, 'submitFeedback'>;
-  tray: Pick<TrayController, 'setSourceHealth'>;
+  client: Pick<ServiceClient, 'submitFeedback' | 'recogniserStatus' | 'deleteData'>;
+  tray: Pick<TrayController, 'setSourceHealth'> & Partial<Pick<TrayController, 'debriefSeen'>>;
   sessions: SessionControl;
   capture: AudioCapture;
   recording: ReturnType<typeof createRecordingControl>;
   pieces: Pick<PieceTranscription, 'onAudio'>;
+  /** Recordings made elsewhere, and the voices the person picks on those of one channel. */
+  imports: ImportControl;
+  voices: VoiceChoices;
+  /** The service's address now, which a kept failure sentence is read with. */
+  serviceAddress?: string;
 }
 
 export function coreRequestHandlers(parts: CoreParts): CoreHandlers {
   const { shell, store, state, auth, client, tray, sessions: control } = parts;
-  const { capture, recording, pieces } = parts;
+  const { capture, recording, pieces, imports, voices } = parts;
   const account = createAccountControl({
     shell,
     store,
     isSessionActive: () => state.getIsSessionActive(),
+    client,
+    getAuthToken: () => auth.getAuthToken(),
     signOut: () => auth.signOut(),
     log: createLogger('[accountControl]', shell.consoleLog),
   });
@@ -68,17 +78,36 @@ export function coreRequestHandlers(parts: CoreParts): CoreHandlers {
     submitFeedback: (payload) => client.submitFeedback(payload),
     checkScreenPermission: () => control.checkScreenPermission(),
     getAppVersion: () => control.getAppVersion(),
-    getSessionSummaries: () => control.getSessionSummaries(),
+    getSessionSummaries: () =>
+      parts.serviceAddress === undefined
+        ? control.getSessionSummaries()
+        : summariesAtAddress(control.getSessionSummaries(), parts.serviceAddress),
     searchReports: (text) => control.searchReports(text),
-    getDebriefSession: (id) => control.getDebriefSession(id),
+    getDebriefSession: (id) => {
+      const session = control.getDebriefSession(id);
+      // The window shows this debrief now: the tray has nothing left to tell of it.
+      if (session) tray.debriefSeen?.(id);
+      return session;
+    },
     takeStoreNotice: () => takeStoreNotice(),
+    // Signed in, the service says why a model was refused (the folder, the file); else less.
+    getRecogniserStatus: () => client.recogniserStatus(auth.getAuthToken()),
     appendAudio: async (id, source, pcm) => {
       const written = await capture.appendAudio(id, source, pcm);
       // Pieces are cut and sent beside the recording, which never waits for them.
-      pieces.onAudio(id, written.bytesWritten);
+      if (!imports.isImporting(id)) pieces.onAudio(id, written.bytesWritten);
       return written;
     },
-    finishAudio: (id) => recording.finishAudio(id),
+    finishAudio: async (id) => {
+      try {
+        return await recording.finishAudio(id);
+      } finally {
+        imports.received(id);
+      }
+    },
+    startImport: (data, source) => imports.startImport(data, source),
+    getVoiceChoice: (id) => voices.waitingFor(id),
+    chooseVoice: (id, voice) => voices.choose(id, voice),
     retryProcessing: (id) => recording.retryProcessing(id),
     reportSourceHealth: (id, health) => {
       tray.setSourceHealth(id, parseSourceHealth(health));

@@ -25,9 +25,13 @@ import { createSessionState, type SessionState } from '../session/sessionState';
 import type { AppWindow, Shell } from '../shell/shell';
 import { createTrayController, type TrayController } from '../tray/trayController';
 import { createPieceTranscription } from '../transcription/pieceTranscription';
+import { createImportControl } from '../importing/importControl';
+import { settleImportedSides } from '../importing/importedSides';
+import { createVoiceChoices } from '../importing/voiceChoices';
 import { initAutoUpdater } from '../updates/autoUpdate';
 import { LINK_SCHEME, listenToApp } from './appEvents';
 import type { CoreStore } from './coreStore';
+import { deleteOnService, sessionScope } from '../account/accountControl';
 import { coreRequestHandlers } from './requestHandlers';
 import { createWindowControl, type WindowControl } from './windowControl';
 
@@ -82,7 +86,7 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
   const auth = createAuth(shell, client, state, options.fetch);
 
   // 5. Links may arrive at any time, also before the shell is ready.
-  listeners.add(shell.onOpenUrl((url) => auth.handleDeepLink(url)));
+  listeners.add(shell.onOpenUrl((url) => void auth.handleDeepLink(url)));
 
   // 6. One instance only.
   if (!shell.requestSingleInstanceLock()) {
@@ -103,6 +107,7 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
   const tray = createTrayController({
     shell,
     openApp: () => windows.openApp(),
+    openDebrief: (id) => windows.openDebrief(id),
     now: options.now,
     // The capture log: both sources' states and the recording warnings, kept with the app's log.
     log: createLogger('[trayController]', shell.fileLog),
@@ -137,7 +142,7 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       },
       () => windows.showCancelConfirmation(),
     );
-    openFirstWindow(shell, state, windows, config, listeners);
+    openFirstWindow(shell, state, windows, listeners);
   });
 
   return {
@@ -197,10 +202,24 @@ function wireSessions(wiring: SessionWiring): SessionControl {
     fileLog: shell.fileLog,
     fetch: options.fetch,
   });
+  const voices = createVoiceChoices({
+    getMainWindow: state.getMainWindow,
+    log: createLogger('[voiceChoices]', shell.consoleLog),
+  });
+  const sides = settleImportedSides(
+    (choice) => voices.ask(choice),
+    createLogger('[importedSides]', shell.consoleLog),
+  );
   // The tray names the sessions still processed while another records or none does.
   const pipeline = trackProcessingRuns(
-    options.createPipeline({ shell, store, config, client, auth, pieces }),
-    { describe: (id) => store.getSession(id), onChange: (runs) => tray.setProcessing(runs) },
+    options.createPipeline({ shell, store, config, client, auth, pieces, sides }),
+    {
+      describe: (id) => store.getSession(id),
+      onChange: (runs) => tray.setProcessing(runs),
+      recordingNow: () => state.getActiveSessionId(),
+      isComplete: (id) => store.getSession(id)?.status === 'complete',
+      onReadyInBackground: (run) => tray.debriefReady(run),
+    },
   );
   const capture = createAudioCapture({
     sessionFolder,
@@ -215,9 +234,30 @@ function wireSessions(wiring: SessionWiring): SessionControl {
     sessionFolder,
     log: createLogger('[recordingControl]', shell.consoleLog),
   });
+  const serviceDeletion = {
+    client,
+    getAuthToken: () => auth.getAuthToken(),
+    log: createLogger('[accountControl]', shell.consoleLog),
+  };
+  const imports = createImportControl({
+    store,
+    isRecording: () => state.getIsSessionActive(),
+    log: createLogger('[importControl]', shell.consoleLog),
+  });
   const sessions = createSessionControl({
     capture,
-    pieces,
+    // A deleted session's run stops waiting for a voice to be picked, and its import ends.
+    pieces: {
+      drop: (id) => {
+        pieces.drop(id);
+        voices.forget(id);
+        imports.received(id);
+      },
+    },
+    forgetOnService: (id) => {
+      const scope = sessionScope(id, store.getPieces(id));
+      void deleteOnService(serviceDeletion, scope);
+    },
     shell,
     store,
     state,
@@ -239,6 +279,9 @@ function wireSessions(wiring: SessionWiring): SessionControl {
       capture,
       recording,
       pieces,
+      imports,
+      voices,
+      serviceAddress: config.serviceUrl,
     }),
   );
   return sessions;
@@ -249,13 +292,10 @@ function openFirstWindow(
   shell: Shell,
   state: SessionState,
   windows: WindowControl,
-  config: AppConfig,
   listeners: DisposableStore,
 ): void {
   windows.createWindow();
-  listeners.add(
-    initAutoUpdater({ shell, feedUrl: config.updateFeedUrl, getWindow: state.getMainWindow }),
-  );
+  listeners.add(initAutoUpdater({ shell, getWindow: state.getMainWindow }));
   listeners.add(
     shell.onActivate(() => {
       const current = state.getMainWindow();

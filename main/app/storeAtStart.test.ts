@@ -100,6 +100,7 @@ describe('the lean reads across the bridge', () => {
         'duration_seconds',
         'error_message',
         'id',
+        'imported_from',
         'overall_label',
         'overall_score',
         'position',

@@ -69,6 +69,16 @@ export function createWindowControl({
       if (window) bringForward(window);
       else createWindow();
     },
+    /** The window in front with a session's debrief (a new window opens on its own start). */
+    openDebrief(sessionId: string): void {
+      const window = state.getMainWindow();
+      if (!window) {
+        createWindow();
+        return;
+      }
+      bringForward(window);
+      window.send('onOpenDebrief', { sessionId });
+    },
     /** The tray's "Cancel" asks on the page, which comes forward for it. */
     showCancelConfirmation(): void {
       const window = state.getMainWindow();

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollectingSink } from '../../common/logger';
+import { lastParts } from '../../common/logPaths';
 import { MERGE_BLOCK_FRAMES, mergeStereoWav } from './mergeStereoWav';
 import { chunk, fmtBody, monoWav, pcm16, riff } from './testing/wavFixture';
 
@@ -50,7 +51,10 @@ describe('mergeStereoWav output', () => {
     expect(result).toEqual(Buffer.concat([stereoHeader(20), pcm16(frames)]));
     expect(result.length).toBe(64);
     expect(sink.lines).toEqual([
-      { level: 'info', line: `[mergeStereoWav] Stereo WAV written: 5 samples → ${out()}` },
+      {
+        level: 'info',
+        line: `[mergeStereoWav] Stereo WAV written: 5 samples → ${lastParts(out(), 2)}`,
+      },
     ]);
   });
 
@@ -120,7 +124,7 @@ describe('mergeStereoWav in blocks', () => {
     ]).flat();
     expect(result.equals(Buffer.concat([stereoHeader(count * 4), pcm16(frames)]))).toBe(true);
     expect(sink.texts()).toEqual([
-      `[mergeStereoWav] Stereo WAV written: ${Math.max(micCount, sysCount)} samples → ${out()}`,
+      `[mergeStereoWav] Stereo WAV written: ${Math.max(micCount, sysCount)} samples → ${lastParts(out(), 2)}`,
     ]);
   });
 });

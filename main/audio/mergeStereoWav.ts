@@ -1,6 +1,7 @@
 // Merges the two mono recordings into one stereo file: microphone left, system audio right.
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import { createLogger, processStreamsSink } from '../../common/logger';
+import { lastParts } from '../../common/logPaths';
 import type { LogSink } from '../shell/shell';
 import {
   WAV_HEADER_SIZE,
@@ -154,7 +155,7 @@ export async function mergeStereoWav(
 
     const frameCount = Math.max(mic.count, sys.count);
     await writeStereo(outputPath, mic, sys, frameCount);
-    log.info(`Stereo WAV written: ${frameCount} samples → ${outputPath}`);
+    log.info(`Stereo WAV written: ${frameCount} samples → ${lastParts(outputPath, 2)}`);
   } finally {
     await Promise.all(opened.map((f) => f.close().catch(() => undefined)));
   }
@@ -170,7 +171,8 @@ async function writeStereo(
   const micBlock = new Uint8Array(MERGE_BLOCK_FRAMES * BYTES_PER_SAMPLE);
   const sysBlock = new Uint8Array(MERGE_BLOCK_FRAMES * BYTES_PER_SAMPLE);
   const outBlock = new Uint8Array(MERGE_BLOCK_FRAMES * 2 * BYTES_PER_SAMPLE);
-  const out = await open(outputPath, 'w');
+  // The merged interview is the person's alone, like its two tracks.
+  const out = await open(outputPath, 'w', 0o600);
   try {
     const header = new Uint8Array(WAV_HEADER_SIZE);
     writeWavHeader(header, 2, MERGE_SAMPLE_RATE, mic.format.bitsPerSample, dataSize);

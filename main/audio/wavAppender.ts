@@ -148,7 +148,7 @@ export async function openWavAppender(
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
-    await mkdir(dirname(path), { recursive: true });
+    await mkdir(dirname(path), { recursive: true, mode: 0o700 });
     const fresh = await openFile(path);
     try {
       const length = WAV_HEADER_SIZE + written;

@@ -1,9 +1,17 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { monoWav, pcm16 } from './testing/wavFixture';
-import { planWavRepair, repairWavFile } from './wavRepair';
+import { ForeignFileError, planWavRepair, repairWavFile } from './wavRepair';
 
 let dir: string;
 beforeEach(() => {
@@ -51,5 +59,34 @@ describe('repairing a recording from its length', () => {
     writeFileSync(path, Buffer.concat([leftOver(0, []), data, Buffer.from([9])]));
     repairWavFile(path);
     expect(readFileSync(path).subarray(44)).toEqual(data);
+  });
+});
+
+describe('repairing only a file of its own', () => {
+  it.each([
+    ['a link', 'a link', (track: string, other: string) => symlinkSync(other, track)],
+    [
+      'a second name',
+      'a file with another name too',
+      (track: string, other: string) => linkSync(other, track),
+    ],
+    ['a folder', 'not a file', (track: string) => mkdirSync(track)],
+  ])('refuses %s and writes nothing', (_name, what, place) => {
+    const other = join(dir, 'other.wav');
+    const theirs = leftOver(0, [1, 2, 3], [7]);
+    writeFileSync(other, theirs);
+    const track = join(dir, 'mic_audio.wav');
+    place(track, other);
+    expect(() => repairWavFile(track)).toThrow(new ForeignFileError(what));
+    expect(readFileSync(other)).toEqual(theirs);
+  });
+
+  it('cuts what lies past the longest track there can be', () => {
+    const file = leftOver(0, [1, 2, 3, 4]);
+    expect(planWavRepair(file, file.length, 4)).toMatchObject({
+      dataBytes: 4,
+      length: 48,
+      changes: true,
+    });
   });
 });

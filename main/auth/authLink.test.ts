@@ -1,25 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { readAuthLink } from './authLink';
 
-const link = (token: string, userId = 'user-7') =>
-  `quorvel://auth?token=${encodeURIComponent(token)}&userId=${encodeURIComponent(userId)}`;
+const CODE = 'AbC-123_xyz'.padEnd(43, 'q');
+const link = (code: string) => `quorvel://auth?code=${encodeURIComponent(code)}&state=s`;
 
 describe('readAuthLink', () => {
-  it('reads a token and user id of the plain printable form', () => {
-    expect(readAuthLink(link('AbC-123_x.y~+/='))).toEqual({
-      token: 'AbC-123_x.y~+/=',
-      userId: 'user-7',
-    });
+  it('reads a one-time code of the form the service gives', () => {
+    expect(readAuthLink(link(CODE))).toEqual({ code: CODE });
   });
 
   it.each([
-    ['a token with a NUL', link('tok\u0000en')],
-    ['a token with a line break', link('tok\r\nX-Injected: 1')],
-    ['a token with a space', link('tok en')],
-    ['a token with a letter outside ASCII', link('tökën')],
-    ['a token of 5,000 characters', link('t'.repeat(5000))],
-    ['a user id with a line break', link('token', 'user\n7')],
-    ['a user id with a NUL', link('token', 'user\u00007')],
+    ['no code', 'quorvel://auth?state=s'],
+    ['a token and user id instead (an older page)', 'quorvel://auth?token=tok&userId=u&state=s'],
+    ['a code with a NUL', link(`${CODE.slice(1)}\u0000`)],
+    ['a code with a line break', link(`${CODE.slice(2)}\r\n`)],
+    ['a code with a letter outside Base64url', link(`${CODE.slice(1)}+`)],
+    ['a code one character short', link(CODE.slice(1))],
+    ['a code of 5,000 characters', link('c'.repeat(5000))],
   ])('refuses %s', (_case, url) => {
     expect(readAuthLink(url)).toBeNull();
   });

@@ -1,17 +1,23 @@
 // Reads the sign-in link that the browser hands back.
-import { isPlainCredential } from './credentialForm';
+import { cutForLog } from '../../common/logPaths';
 
 export const AUTH_LINK_PREFIX = 'quorvel://auth';
 
+/** What a sign-in link brings back: the service's one-time code, never a token. */
 export interface AuthLink {
-  token: string;
-  userId: string;
+  code: string;
 }
 
-/** The link as it may be logged: everything from the query (or fragment) on is cut away. */
+/** A code as the service issues it: 32 random bytes in Base64url. */
+const CODE_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * The link as it may be logged: everything from the query (or fragment) on is cut away, and a
+ * path longer than a line is cut short.
+ */
 export function linkWithoutQuery(url: string): string {
   const cut = url.search(/[?#]/);
-  return cut === -1 ? url : url.slice(0, cut);
+  return cutForLog(cut === -1 ? url : url.slice(0, cut));
 }
 
 // The scheme and host exactly: "quorvel://authx", "quorvel://auth.example" or a user or port
@@ -23,17 +29,13 @@ export function isAuthLink(url: string): boolean {
 }
 
 /**
- * Reads the token and user id of a sign-in link. Null when either is missing, empty or not of
- * the plain form a credential has;
- * throws when the text is not a link at all (the caller logs that without the query).
+ * Reads the one-time code of a sign-in link. Null when it is missing or not of the form the
+ * service gives it (a link carrying a token instead is not taken either); throws when the text
+ * is not a link at all (the caller logs that without the query).
  */
 export function readAuthLink(url: string): AuthLink | null {
-  const parsed = new URL(url);
-  const token = parsed.searchParams.get('token');
-  const userId = parsed.searchParams.get('userId');
-  if (!token || !userId) return null;
-  if (!isPlainCredential(token) || !isPlainCredential(userId)) return null;
-  return { token, userId };
+  const code = new URL(url).searchParams.get('code');
+  return code !== null && CODE_FORM.test(code) ? { code } : null;
 }
 
 /** The `state` the sign-in page handed back, or null when there is none or no URL at all. */

@@ -7,17 +7,34 @@ import { mainWindowOptions } from '../app/mainWindow';
 import { RecordingShell } from '../shell/testing/shellDouble';
 import { startHttpTestServer, unusedAddress } from '../testing/httpTestServer';
 import { createServiceClient } from '../serviceClient/serviceClient';
-import { linkForLoginPage, requestedSignInLink } from '../testing/signInLink';
-import { createAuthManager, LINK_REFUSED_KEPT } from './authManager';
+import { createHash } from 'node:crypto';
+import {
+  createSignInExchange,
+  linkWithCode,
+  requestedSignInLink,
+  signInExchange,
+} from '../testing/signInLink';
+import { createAuthManager, isPrivateChannel, LINK_REFUSED_KEPT } from './authManager';
 import { SIGN_IN_STATE_TTL_MS } from './signInState';
 import { createTokenFile } from './tokenFile';
 import { TOKEN_KEY, TokenStore, USER_ID_KEY } from './tokenStore';
 
-function setup(options: { encryptionAvailable?: boolean; baseUrl?: string } = {}) {
+function setup(
+  options: {
+    encryptionAvailable?: boolean;
+    baseUrl?: string;
+    /** The codes go to the service at `baseUrl` rather than to the test's stand-in. */
+    serviceRedeems?: boolean;
+  } = {},
+) {
   const shell = new RecordingShell({ encryptionAvailable: options.encryptionAvailable });
   const window = shell.createWindow(mainWindowOptions('linux'));
   const tokens = new TokenStore(shell.settings, shell.encryption);
-  const client = createServiceClient({ baseUrl: options.baseUrl ?? 'http://127.0.0.1:9' });
+  // Codes of the links are redeemed in the test, as the service would.
+  const client = createServiceClient({
+    baseUrl: options.baseUrl ?? 'http://127.0.0.1:9',
+    fetch: options.serviceRedeems ? undefined : signInExchange.fetch(),
+  });
   const clock = { now: 1_000_000 };
   const auth = createAuthManager({
     shell,
@@ -70,11 +87,15 @@ describe('token storage', () => {
   });
 });
 
+/** A code of the form the service gives, which no service issued. */
+const MADE_UP_CODE = 'C'.repeat(43);
+
 describe('sign-in links', () => {
-  it('stores a valid link, pushes success, brings the window forward, never logs the token', () => {
+  it('redeems a valid link, pushes success, brings the window forward, never logs a secret', async () => {
     const { shell, auth, window } = setup();
     window.minimize();
-    auth.handleDeepLink(goodLink(auth));
+    const link = goodLink(auth);
+    await auth.handleDeepLink(link);
     expect(auth.getAuthToken()).toBe('secret-token-123');
     expect(shell.events('onAuthSuccess')).toHaveLength(1);
     expect(window.calls.slice(-3)).toEqual(['restore', 'show', 'focus']);
@@ -82,14 +103,24 @@ describe('sign-in links', () => {
       '[authLink] Received: quorvel://auth',
       '[authManager] Auth token saved for user: user-7',
     ]);
+    expect(shell.fileLog.joined()).not.toContain(new URL(link).searchParams.get('code'));
   });
 
   it.each([
-    ['no userId', { token: 'secret-token-123', userId: '' }],
-    ['an empty token', { token: '', userId: 'u' }],
-  ])('refuses a link with %s: nothing stored, error pushed, window forward', (_n, account) => {
+    [
+      'no code',
+      (login: string) => `quorvel://auth?state=${new URL(login).searchParams.get('state')}`,
+    ],
+    // What an older sign-in page handed back: no token travels in a link any more.
+    [
+      'a token instead of a code',
+      (login: string) =>
+        `quorvel://auth?token=secret-token-123&userId=u&state=${new URL(login).searchParams.get('state')}`,
+    ],
+    ['a code of another form', (login: string) => linkWithCode(login, 'short')],
+  ])('refuses a link with %s: nothing stored, error pushed, window forward', async (_n, linkOf) => {
     const { shell, auth, window } = setup();
-    auth.handleDeepLink(requestedSignInLink(auth, account));
+    await auth.handleDeepLink(linkOf(auth.beginSignIn()));
     expect(auth.isAuthenticated()).toBe(false);
     expect(shell.events('onAuthError')).toEqual([
       'That sign-in link is incomplete or damaged. Please sign in again from Quorvel.',
@@ -99,79 +130,165 @@ describe('sign-in links', () => {
     expect(shell.fileLog.joined()).not.toContain('secret-token-123');
   });
 
+  it("leaves the sign-in pending after a link without its code, so the page's own still works", async () => {
+    // Before: the incomplete link used up the state, and the real link was then ignored.
+    const { auth } = setup();
+    const login = auth.beginSignIn();
+    await auth.handleDeepLink(`quorvel://auth?state=${new URL(login).searchParams.get('state')}`);
+    await auth.handleDeepLink(signInExchange.linkFor(login, ACCOUNT));
+    expect(auth.getAuthToken()).toBe('secret-token-123');
+  });
+
+  it('logs a link path of any length cut short', async () => {
+    const { shell, auth } = setup();
+    await auth.handleDeepLink(`quorvel://auth/${'x'.repeat(200_000)}?code=${MADE_UP_CODE}`);
+    const lines = shell.fileLog.texts();
+    expect(lines).toEqual([
+      expect.stringMatching(/^\[authLink\] Received: quorvel:\/\/auth\/x+… \(200015 characters\)$/),
+    ]);
+    expect(lines[0].length).toBeLessThan(200);
+  });
+
   it.each([
-    ['another kind', 'quorvel://open?token=secret-token-123', 'quorvel://open'],
-    ['a longer host', 'quorvel://authx?token=secret-token-123&userId=u', 'quorvel://authx'],
-    ['a host under auth', 'quorvel://auth.example.com?token=secret-token-123&userId=u', null],
-    ['a user before the host', 'quorvel://x@auth?token=secret-token-123&userId=u', null],
-    ['a port', 'quorvel://auth:1?token=secret-token-123&userId=u', null],
-    ['a path', 'quorvel://auth/in?token=secret-token-123&userId=u', null],
-    ['another scheme', 'quorvelx://auth?token=secret-token-123&userId=u', null],
-    ['no URL form at all', 'quorvel://auth[x?token=secret-token-123&userId=u', 'quorvel://auth[x'],
-  ])('only logs a link of %s, with a pending state or not', (_name, link, logged) => {
+    ['another kind', `quorvel://open?code=${MADE_UP_CODE}`, 'quorvel://open'],
+    ['a longer host', `quorvel://authx?code=${MADE_UP_CODE}`, 'quorvel://authx'],
+    ['a host under auth', `quorvel://auth.example.com?code=${MADE_UP_CODE}`, null],
+    ['a user before the host', `quorvel://x@auth?code=${MADE_UP_CODE}`, null],
+    ['a port', `quorvel://auth:1?code=${MADE_UP_CODE}`, null],
+    ['a path', `quorvel://auth/in?code=${MADE_UP_CODE}`, null],
+    ['another scheme', `quorvelx://auth?code=${MADE_UP_CODE}`, null],
+    ['no URL form at all', `quorvel://auth[x?code=${MADE_UP_CODE}`, 'quorvel://auth[x'],
+  ])('only logs a link of %s, with a pending state or not', async (_name, link, logged) => {
     const { shell, auth, window } = setup();
     const state = new URL(auth.beginSignIn()).searchParams.get('state') ?? '';
-    auth.handleDeepLink(`${link}&state=${state}`);
+    await auth.handleDeepLink(`${link}&state=${state}`);
     expect(auth.isAuthenticated()).toBe(false);
     expect(shell.inbox).toEqual([]);
     expect(window.calls).toEqual([]);
     expect(shell.fileLog.texts()).toHaveLength(1);
     if (logged) expect(shell.fileLog.texts()).toEqual([`[authLink] Received: ${logged}`]);
-    expect(shell.fileLog.joined()).not.toContain('secret-token-123');
+    expect(shell.fileLog.joined()).not.toContain(MADE_UP_CODE);
   });
 });
 
-describe('a sign-in link while signed in', () => {
+describe('redeeming the code', () => {
+  it("sends the code with this sign-in's verifier to the service, and keeps what it answers", async () => {
+    const server = await startHttpTestServer();
+    try {
+      server.route('POST /api/auth/exchange', () => ({ json: ACCOUNT }));
+      const { shell, auth } = setup({ baseUrl: server.url, serviceRedeems: true });
+      const login = new URL(auth.beginSignIn());
+      expect(login.searchParams.get('code_challenge_method')).toBe('S256');
+      await auth.handleDeepLink(linkWithCode(login.href, MADE_UP_CODE));
+      const sent = server.requests.at(-1)?.json() as { code: string; codeVerifier: string };
+      expect(sent.code).toBe(MADE_UP_CODE);
+      // The verifier never left the app before: only its challenge was in the page's address.
+      expect(createHash('sha256').update(sent.codeVerifier).digest('base64url')).toBe(
+        login.searchParams.get('code_challenge'),
+      );
+      expect(auth.getAuthToken()).toBe('secret-token-123');
+      expect(shell.fileLog.joined()).not.toContain(sent.codeVerifier);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("refuses a code issued for another sign-in's challenge: nothing kept, the person told", async () => {
+    const { shell, auth } = setup();
+    const mine = auth.beginSignIn();
+    // Someone else's sign-in on the page, under their challenge, with this sign-in's state.
+    const theirs = new URL(mine);
+    theirs.searchParams.set('code_challenge', 'T'.repeat(43));
+    const code = new URL(signInExchange.linkFor(theirs.href, ACCOUNT)).searchParams.get('code');
+    await auth.handleDeepLink(linkWithCode(mine, code ?? ''));
+    expect(auth.isAuthenticated()).toBe(false);
+    expect(shell.events('onAuthError')).toEqual([
+      'That sign-in has expired or was used already. Please sign in again from Quorvel.',
+    ]);
+  });
+
   it.each([
-    ['refuses', { status: 401, json: {} }, 'secret-token-123', 'onAuthError'],
-    ['takes', { json: { email: 'new@example.com' } }, 'newer-token-456', 'onAuthSuccess'],
-    ['cannot answer for', { status: 500, text: 'down' }, 'newer-token-456', 'onAuthSuccess'],
+    ['refuses', 'SIGN_IN_CODE_REFUSED', 'secret-token-123', [LINK_REFUSED_KEPT]],
+    ['takes', null, 'newer-token-456', []],
   ] as const)(
-    'keeps the sign-in when the service %s the new token only if it refuses it',
-    async (_case, reply, kept, pushed) => {
-      // Before: the link's refused token replaced a good sign-in, which was then cleared.
+    'keeps the sign-in it has when the service %s the new code',
+    async (_case, refusal, kept, errors) => {
       const server = await startHttpTestServer();
       try {
-        const { shell, auth } = setup({ baseUrl: server.url });
-        auth.handleDeepLink(goodLink(auth));
-        server.route('GET /api/user/status', () => reply);
-        auth.handleDeepLink(requestedSignInLink(auth, { token: 'newer-token-456', userId: 'u-8' }));
-        await expect
-          .poll(() => shell.events(pushed).length)
-          .toBe(pushed === 'onAuthSuccess' ? 2 : 1);
+        const { shell, auth } = setup({ baseUrl: server.url, serviceRedeems: true });
+        server.route('POST /api/auth/exchange', () => ({ json: ACCOUNT }));
+        await auth.handleDeepLink(linkWithCode(auth.beginSignIn(), MADE_UP_CODE));
+        server.route('POST /api/auth/exchange', () =>
+          refusal
+            ? { status: 400, json: { error: 'Refused.', code: refusal } }
+            : { json: { token: 'newer-token-456', userId: 'u-8' } },
+        );
+        await auth.handleDeepLink(linkWithCode(auth.beginSignIn(), MADE_UP_CODE));
         expect(auth.getAuthToken()).toBe(kept);
-        if (pushed === 'onAuthError') {
-          expect(shell.events('onAuthError')).toEqual([LINK_REFUSED_KEPT]);
-        }
-        expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer newer-token-456');
+        expect(shell.events('onAuthError')).toEqual(errors);
       } finally {
         await server.close();
       }
     },
   );
+
+  it('sends no code over plain http to another computer', async () => {
+    const exchange = createSignInExchange();
+    let sent = 0;
+    const shell = new RecordingShell();
+    const window = shell.createWindow(mainWindowOptions('linux'));
+    const auth = createAuthManager({
+      shell,
+      tokens: new TokenStore(shell.settings, shell.encryption),
+      client: createServiceClient({
+        baseUrl: 'http://quorvel.example',
+        fetch: exchange.fetch(async () => {
+          sent += 1;
+          return new Response('{}');
+        }),
+      }),
+      getMainWindow: () => window,
+    });
+    await auth.handleDeepLink(exchange.linkFor(auth.beginSignIn(), ACCOUNT));
+    expect(auth.isAuthenticated()).toBe(false);
+    expect(sent).toBe(0);
+    expect(shell.events('onAuthError')).toEqual([
+      'Quorvel signs in only over a secure connection: the service address must start with https://.',
+    ]);
+  });
+
+  it.each([
+    ['https://app.quorvel.com', true],
+    ['http://127.0.0.1:8787', true],
+    ['http://localhost:8787', true],
+    ['http://[::1]:8787', true],
+    ['http://192.168.1.20:8787', false],
+    ['http://quorvel.example', false],
+    ['ftp://quorvel.example', false],
+  ])('takes %s as a channel for the code: %s', (address, secure) => {
+    expect(isPrivateChannel(address)).toBe(secure);
+  });
 });
 
 describe('sign-in links the app did not ask for', () => {
-  const OTHER = { token: 'attacker-token', userId: 'attacker' };
-
   it.each([
-    ['no state', () => 'quorvel://auth?token=attacker-token&userId=attacker'],
-    ['an empty state', () => 'quorvel://auth?token=attacker-token&userId=attacker&state='],
+    ['no state', () => `quorvel://auth?code=${MADE_UP_CODE}`],
+    ['an empty state', () => `quorvel://auth?code=${MADE_UP_CODE}&state=`],
     [
       'a state the app never issued',
-      () => linkForLoginPage(`http://x/login?state=${'A'.repeat(43)}`, OTHER),
+      () => linkWithCode(`http://x/login?state=${'A'.repeat(43)}`, MADE_UP_CODE),
     ],
   ])(
     'ignores a link with %s while signed in: same account, no event, one log line',
-    (_name, link) => {
+    async (_name, link) => {
       const { shell, auth, window } = setup();
-      auth.handleDeepLink(goodLink(auth));
+      await auth.handleDeepLink(goodLink(auth));
       auth.beginSignIn(); // a sign-in is pending, but not this one
       shell.inbox.length = 0;
       window.calls.length = 0;
       const before = shell.fileLog.texts().length;
 
-      auth.handleDeepLink(link());
+      await auth.handleDeepLink(link());
 
       expect(auth.getAuthToken()).toBe('secret-token-123');
       expect(shell.inbox).toEqual([]);
@@ -180,34 +297,34 @@ describe('sign-in links the app did not ask for', () => {
         '[authLink] Received: quorvel://auth',
         '[authLink] Ignored a sign-in link the app did not ask for: quorvel://auth',
       ]);
-      expect(shell.fileLog.joined()).not.toContain('attacker-token');
+      expect(shell.fileLog.joined()).not.toContain(MADE_UP_CODE);
     },
   );
 
-  it('takes a state once: the same link again changes nothing after a sign-out', () => {
+  it('takes a state once: the same link again changes nothing after a sign-out', async () => {
     const { shell, auth } = setup();
     const link = goodLink(auth);
-    auth.handleDeepLink(link);
+    await auth.handleDeepLink(link);
     auth.signOut();
-    auth.handleDeepLink(link);
+    await auth.handleDeepLink(link);
     expect(auth.isAuthenticated()).toBe(false);
     expect(shell.events('onAuthSuccess')).toHaveLength(1);
   });
 
-  it('takes a state for ten minutes only, and ends the other pending sign-ins with a match', () => {
+  it('takes a state for ten minutes only, and ends the other pending sign-ins with a match', async () => {
     const { auth, clock } = setup();
     const stale = goodLink(auth);
     clock.now += SIGN_IN_STATE_TTL_MS - 1;
     const first = requestedSignInLink(auth, { token: 'tok-1', userId: 'u-1' });
     const second = requestedSignInLink(auth, { token: 'tok-2', userId: 'u-2' });
     clock.now += 1;
-    auth.handleDeepLink(stale);
+    await auth.handleDeepLink(stale);
     expect(auth.isAuthenticated()).toBe(false);
 
     // Two tabs of a sign-in started twice: either may finish it, but only one of them.
-    auth.handleDeepLink(second);
+    await auth.handleDeepLink(second);
     expect(auth.getAuthToken()).toBe('tok-2');
-    auth.handleDeepLink(first);
+    await auth.handleDeepLink(first);
     expect(auth.getAuthToken()).toBe('tok-2');
   });
 
@@ -271,13 +388,16 @@ describe('token file without a keyring', () => {
   });
 });
 
+/** The sign-in page's query: the state and the challenge of its verifier. */
+const PAGE_QUERY = 'state=[\\w-]{43}&code_challenge=[\\w-]{43}&code_challenge_method=S256';
+
 describe('opening the sign-in page', () => {
   it('opens the browser only once the service answers', async () => {
     const server = await startHttpTestServer();
     const { shell, auth } = setup({ baseUrl: server.url });
     await auth.openLoginPage();
     expect(shell.openedExternal).toEqual([
-      expect.stringMatching(new RegExp(`^${server.url}/login\\?state=[\\w-]{43}$`)),
+      expect.stringMatching(new RegExp(`^${server.url}/login\\?${PAGE_QUERY}$`)),
     ]);
     await server.close();
   });
@@ -297,7 +417,7 @@ describe('opening the sign-in page', () => {
     shell.openExternal = () => Promise.reject(new Error('no browser'));
     await expect(auth.openLoginPage()).rejects.toThrow(
       // With its state, so that a sign-in from the address opened by hand is taken too.
-      new RegExp(`^BROWSER_NOT_OPENED:${server.url}/login\\?state=[\\w-]{43}$`),
+      new RegExp(`^BROWSER_NOT_OPENED:${server.url}/login\\?${PAGE_QUERY}$`),
     );
     await server.close();
   });
@@ -315,7 +435,7 @@ describe('user status', () => {
   it('clears both keys on a 401 and keeps the token on a 500 (NETWORK_ERROR)', async () => {
     const server = await startHttpTestServer();
     const { shell, auth } = setup({ baseUrl: server.url });
-    auth.handleDeepLink(goodLink(auth));
+    await auth.handleDeepLink(goodLink(auth));
 
     server.route('GET /api/user/status', () => ({ status: 500, text: 'down' }));
     await expect(auth.getUserStatusForPage()).rejects.toThrow(/^NETWORK_ERROR$/);
@@ -340,20 +460,20 @@ describe('user status', () => {
 
   it('maps an unreachable service to NETWORK_ERROR and passes other failures on', async () => {
     const { auth } = setup({ baseUrl: await unusedAddress() });
-    auth.handleDeepLink(goodLink(auth));
+    await auth.handleDeepLink(goodLink(auth));
     await expect(auth.getUserStatusForPage()).rejects.toThrow(/^NETWORK_ERROR$/);
 
     const server = await startHttpTestServer();
     server.route('GET /api/user/status', () => ({ text: 'not json' }));
     const other = setup({ baseUrl: server.url });
-    other.auth.handleDeepLink(goodLink(other.auth));
+    await other.auth.handleDeepLink(goodLink(other.auth));
     await expect(other.auth.getUserStatusForPage()).rejects.toThrow(/JSON/);
     await server.close();
   });
 
-  it('signs out by clearing both keys', () => {
+  it('signs out by clearing both keys', async () => {
     const { shell, auth } = setup();
-    auth.handleDeepLink(goodLink(auth));
+    await auth.handleDeepLink(goodLink(auth));
     auth.signOut();
     expect(auth.isAuthenticated()).toBe(false);
     expect(shell.fileLog.texts().at(-1)).toBe('[authManager] User signed out');

@@ -12,9 +12,15 @@ import {
   readLinkState,
   type AuthLink,
 } from './authLink';
-import { createSignInStates, STATE_QUERY_KEY } from './signInState';
+import {
+  CHALLENGE_METHOD,
+  CHALLENGE_METHOD_QUERY_KEY,
+  CHALLENGE_QUERY_KEY,
+  createSignInStates,
+  STATE_QUERY_KEY,
+} from './signInState';
 import type { TokenStore } from './tokenStore';
-import { detailOf } from '../../common/errorCodes';
+import { detailOf, failureSentence } from '../../common/errorCodes';
 import { codedError, ERROR_CODES, toErrorValue } from '../../common/errors';
 
 export const INVALID_AUTH_CALLBACK =
@@ -44,6 +50,20 @@ export interface AuthManagerDeps {
 }
 
 export type AuthManager = ReturnType<typeof createAuthManager>;
+
+/** Whether an address keeps what is sent to it between this computer and the service. */
+export function isPrivateChannel(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  if (url.protocol !== 'http:') return false;
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
 
 export function createAuthManager({
   shell,
@@ -87,43 +107,62 @@ export function createAuthManager({
     if (window && !window.isDestroyed()) send(window);
   }
 
-  function handleDeepLink(url: string): void {
+  /** Links being handled: the code's exchange with the service is on its way. */
+  const handling = new Set<Promise<void>>();
+
+  function handleDeepLink(url: string): Promise<void> {
+    const done = handleLink(url).finally(() => handling.delete(done));
+    handling.add(done);
+    return done;
+  }
+
+  async function handleLink(url: string): Promise<void> {
     linkLog.info('Received:', linkWithoutQuery(url));
     if (!isAuthLink(url)) return;
-    // A link the app did not ask for could sign it in to someone else's account.
-    if (!signInStates.consume(readLinkState(url))) {
-      linkLog.warn('Ignored a sign-in link the app did not ask for:', linkWithoutQuery(url));
-      return;
-    }
+    const state = readLinkState(url);
     const link = parseAuthDeepLink(url);
-    if (!link) {
+    // A link without its code leaves the sign-in pending: the page's own link may still come,
+    // and a made-up one cannot use up the state it copied.
+    if (!link && signInStates.isPending(state)) {
       linkLog.error('Failed to parse auth URL');
       push((w) => w.send('onAuthError', INVALID_AUTH_CALLBACK));
       bringWindowForward();
       return;
     }
-    if (tokens.getAuthToken() === '') {
-      accept(link);
+    // A link the app did not ask for could sign it in to someone else's account.
+    const verifier = link ? signInStates.consume(state) : null;
+    if (!link || verifier === null) {
+      linkLog.warn('Ignored a sign-in link the app did not ask for:', linkWithoutQuery(url));
       return;
     }
-    // A sign-in that works is not given up for a token the service refuses.
-    void client
-      .getUserStatus(link.token)
-      .then((reply) => reply.kind === 'ok')
-      .catch(() => true)
-      .then((good) => {
-        if (good) {
-          accept(link);
-          return;
-        }
-        authLog.warn('The service refused the token of a sign-in link; the current sign-in stays');
-        push((w) => w.send('onAuthError', LINK_REFUSED_KEPT));
-        bringWindowForward();
-      });
+    let session: { token: string; userId: string };
+    try {
+      session = await exchange(link.code, verifier);
+    } catch (error) {
+      const value = toErrorValue(error);
+      authLog.warn('The sign-in code was not exchanged:', value.code);
+      // A sign-in that works is not given up for a link that does not.
+      const kept = tokens.getAuthToken() !== '' && value.code === ERROR_CODES.signInCodeRefused;
+      push((w) => w.send('onAuthError', kept ? LINK_REFUSED_KEPT : failureSentence(error)));
+      bringWindowForward();
+      return;
+    }
+    accept(session);
   }
 
-  function accept(link: AuthLink): void {
-    saveAuthFromDeepLink(link.token, link.userId);
+  /**
+   * The code and its verifier go to the service only over HTTPS (or to this computer itself,
+   * where the local service runs): the token comes back in the answer.
+   */
+  function exchange(code: string, verifier: string): Promise<{ token: string; userId: string }> {
+    if (!isPrivateChannel(client.baseUrl)) {
+      return Promise.reject(codedError(ERROR_CODES.signInNotSecure));
+    }
+    return client.exchangeSignInCode(code, verifier);
+  }
+
+  function accept(session: { token: string; userId: string }): void {
+    saveAuthFromDeepLink(session.token, session.userId);
     push((w) => w.send('onAuthSuccess', undefined));
     bringWindowForward();
   }
@@ -162,10 +201,16 @@ export function createAuthManager({
     }
   }
 
-  /** The sign-in page's address with a new pending state, which its link must hand back. */
+  /**
+   * The sign-in page's address with a new pending state, which its link must hand back, and the
+   * challenge of the verifier that alone redeems the link's code.
+   */
   function beginSignIn(): string {
     const page = new URL(client.pageUrl('login'));
-    page.searchParams.set(STATE_QUERY_KEY, signInStates.issue());
+    const { state, challenge } = signInStates.issue();
+    page.searchParams.set(STATE_QUERY_KEY, state);
+    page.searchParams.set(CHALLENGE_QUERY_KEY, challenge);
+    page.searchParams.set(CHALLENGE_METHOD_QUERY_KEY, CHALLENGE_METHOD);
     return page.href;
   }
 
@@ -215,6 +260,10 @@ export function createAuthManager({
     openLoginPage,
     signOut,
     getAuthToken: () => tokens.getAuthToken(),
+    /** Resolves once every link handed in so far has been handled. */
+    linksHandled: async (): Promise<void> => {
+      while (handling.size > 0) await Promise.allSettled([...handling]);
+    },
     isAuthenticated: () => tokens.isAuthenticated(),
   };
 }

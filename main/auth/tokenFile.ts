@@ -28,7 +28,7 @@ export function createTokenFile(path: string): PlainTokenFile {
       }
     },
     write(token) {
-      mkdirSync(dirname(path), { recursive: true });
+      mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
       const temporary = `${path}.${process.pid}.tmp`;
       writeFileSync(temporary, `${token}\n`, { mode: 0o600 });
       // The mode of a new file is narrowed by the umask only; a wider one is never wanted.

@@ -108,6 +108,16 @@ export function checkFeedback(payload: unknown): void {
 
 const idOnly: ArgsCheck = ([id]) => checkSessionId(id);
 
+/** Longer than any file name a system gives; the core shortens what it keeps. */
+export const IMPORT_NAME_LIMIT = 1_000;
+
+export function checkImportSource(source: unknown): void {
+  if (!isPlainObject(source) || Object.keys(source).some((key) => key !== 'name')) {
+    refuse('INVALID_IMPORT');
+  }
+  requiredText(source.name, IMPORT_NAME_LIMIT, 'INVALID_IMPORT');
+}
+
 /** Requests without an entry take no arguments. */
 export const REQUEST_CHECKS: Readonly<Partial<Record<CoreRequestKey, ArgsCheck>>> = {
   startSession: ([data]) => checkSessionForm(data),
@@ -127,6 +137,17 @@ export const REQUEST_CHECKS: Readonly<Partial<Record<CoreRequestKey, ArgsCheck>>
   appendAudio: idOnly,
   finishAudio: idOnly,
   retryProcessing: idOnly,
+  startImport: ([data, source]) => {
+    checkSessionForm(data);
+    checkImportSource(source);
+  },
+  getVoiceChoice: idOnly,
+  chooseVoice: ([id, voice]) => {
+    checkSessionId(id);
+    if (typeof voice !== 'number' || !Number.isInteger(voice) || voice < 1 || voice > 99) {
+      refuse('VOICE_NOT_HEARD');
+    }
+  },
   reportSourceHealth: idOnly,
   getTranscript: idOnly,
   getRecording: idOnly,

@@ -52,7 +52,6 @@ describe('app settings', () => {
     expect(readAppConfig({})).toEqual({
       serviceUrl: 'https://app.quorvel.com',
       blobUploadUrl: 'https://app.quorvel.com/api/blob',
-      updateFeedUrl: 'https://releases.quorvel.com',
       devPageUrl: null,
     });
   });
@@ -60,7 +59,7 @@ describe('app settings', () => {
   it.each([
     ['QUORVEL_SERVICE_URL', 'app.quorvel.com', 'an http:// or https:// address'],
     ['QUORVEL_SERVICE_URL', 'file:///etc/passwd', 'an http:// or https:// address'],
-    ['QUORVEL_UPDATE_FEED_URL', 'javascript:alert(1)', 'an http:// or https:// address'],
+    ['QUORVEL_DEV_PAGE_URL', 'javascript:alert(1)', 'an http:// or https:// address'],
     ['QUORVEL_KEYRING', 'maybe', '1 or 0'],
     ['QUORVEL_E2E_CHROMIUM_ARGS', '--fake', 'a JSON list of strings'],
   ])('refuses %s=%s, naming the variable', (variable, value, expected) => {

@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import type { Platform } from '../shell/shell';
 
 export const DEFAULT_SERVICE_URL = 'https://app.quorvel.com';
-export const DEFAULT_UPDATE_FEED_URL = 'https://releases.quorvel.com';
 
 /** Who reads a setting: the core in every shell, `npm start`'s local shell, or the test harness. */
 export type SettingReader = 'core' | 'local' | 'e2e';
@@ -35,12 +34,6 @@ export const APP_SETTINGS: readonly AppSettingInfo[] = [
     reader: 'core',
     defaultText: 'the service address + `/api/blob`',
     meaning: "the private blob store's upload address",
-  },
-  {
-    variable: 'QUORVEL_UPDATE_FEED_URL',
-    reader: 'core',
-    defaultText: `\`${DEFAULT_UPDATE_FEED_URL}\``,
-    meaning: 'the release feed of packaged builds',
   },
   {
     variable: 'QUORVEL_DEV_PAGE_URL',
@@ -118,7 +111,6 @@ export interface AppConfig {
   serviceUrl: string;
   /** The blob store's API address, whose path is "/api/blob". */
   blobUploadUrl: string;
-  updateFeedUrl: string;
   /** Development page address; when unset the packaged page file is loaded. */
   devPageUrl: string | null;
 }
@@ -202,7 +194,6 @@ export function readAppConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   return {
     serviceUrl,
     blobUploadUrl: address(env, 'QUORVEL_BLOB_UPLOAD_URL') ?? `${serviceUrl}/api/blob`,
-    updateFeedUrl: address(env, 'QUORVEL_UPDATE_FEED_URL') ?? DEFAULT_UPDATE_FEED_URL,
     devPageUrl: pageAddress(env, 'QUORVEL_DEV_PAGE_URL'),
   };
 }

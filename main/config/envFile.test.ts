@@ -18,16 +18,15 @@ describe('environment file', () => {
     const path = join(mkdtempSync(join(tmpdir(), 'quorvel-env-')), '.env');
     writeFileSync(
       path,
-      'QUORVEL_SERVICE_URL=http://from-file\nQUORVEL_UPDATE_FEED_URL=http://feed/\n',
+      'QUORVEL_SERVICE_URL=http://from-file\nQUORVEL_DEV_PAGE_URL=http://page/\n',
     );
-    const env: NodeJS.ProcessEnv = { QUORVEL_UPDATE_FEED_URL: 'http://from-process' };
+    const env: NodeJS.ProcessEnv = { QUORVEL_DEV_PAGE_URL: 'http://from-process/' };
     expect(loadEnvFile(path, env)).toBe(true);
     expect(loadEnvFile(`${path}.missing`, env)).toBe(false);
     expect(readAppConfig(env)).toEqual({
       serviceUrl: 'http://from-file',
       blobUploadUrl: 'http://from-file/api/blob',
-      updateFeedUrl: 'http://from-process',
-      devPageUrl: null,
+      devPageUrl: 'http://from-process/',
     });
   });
 });

@@ -43,8 +43,8 @@ describe('the answers in the Markdown debrief', () => {
     expect(part.match(/^### Q\d/gm)).toHaveLength(5);
   });
 
-  it('says in one line that an older report has no answers measured', () => {
+  it('has no such part for an older report without answers measured, as the screen', () => {
     const text = debriefMarkdown({ report: fullReport(), session: null, transcript: null });
-    expect(text).toContain('## Your Answers\n\nNot measured for this session.\n');
+    expect(text).not.toContain('## Your Answers');
   });
 });

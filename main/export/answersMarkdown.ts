@@ -1,7 +1,7 @@
 /**
  * The "Your Answers" part of the Markdown debrief: the speaking measures with their references,
  * the practice points and one entry per answer card. Read defensively like the rest of the
- * report: a report from before the coaching per answer says so in one line.
+ * report: a report from before the coaching per answer has no such part, as on the screen.
  */
 import {
   ANSWER_COACHING_MEMBER,
@@ -18,18 +18,16 @@ const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const texts = (v: unknown): string[] => list(v).map(text).filter(Boolean);
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-export const NO_ANSWER_COACHING = 'Not measured for this session.';
-
 function verdictLabel(value: unknown): string {
   return typeof value === 'string' && value in VERDICT_LABELS
     ? VERDICT_LABELS[value as AnswerVerdict]
     : '';
 }
 
-/** The section's lines; `line` makes one text safe as one Markdown line. */
+/** The section's lines, none without answers measured; `line` makes one text safe as one Markdown line. */
 export function answersMarkdown(report: unknown, line: (value: string) => string): string[] {
   const coaching = bag(report)[ANSWER_COACHING_MEMBER];
-  if (!isBag(coaching)) return [NO_ANSWER_COACHING];
+  if (!isBag(coaching)) return [];
   const out: string[] = ['### How You Spoke', ''];
   if (text(coaching.unavailable))
     out.push(`No speaking measures: ${line(text(coaching.unavailable))}.`, '');

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ANSWERS_ONLY_BASIS } from '../../common/verdictMeanings';
 import { fullReport } from '../testing/reportFixture';
+import { NOT_WEIGHTED } from '../../common/reportHeadings';
 import { debriefMarkdown, SECTION_TITLES } from './debriefMarkdown';
 
 const SESSION = {
@@ -21,9 +23,10 @@ const TRANSCRIPT = {
   ],
 };
 
-/** The headings in screen order, the practice one in the words that count its points. */
-const titlesWith = (practice: string) =>
-  SECTION_TITLES.map((title) => (title === 'Top 3 Things to Practice' ? practice : title));
+/** Sections a report has only with the judgement and the coaching per answer, which this one lacks. */
+const JUDGED_ONLY = new Set(['What You Asked Us to Watch', 'Your Answers']);
+/** What the screen shows of a report with no content: the verdict, the overview, the transcript. */
+const ALWAYS = ['Verdict', 'Performance Overview', 'Transcript'];
 
 const headings = (markdown: string) =>
   markdown
@@ -38,7 +41,7 @@ describe('the Markdown export', () => {
       session: SESSION,
       transcript: TRANSCRIPT,
     });
-    expect(headings(text)).toEqual([...SECTION_TITLES]);
+    expect(headings(text)).toEqual(SECTION_TITLES.filter((title) => !JUDGED_ONLY.has(title)));
     expect(text.startsWith('# Acme Corp — Backend Engineer\n')).toBe(true);
     expect(text).toContain('Interview Debrief · Technical Phone · Mar 5, 2025 · 2m 5s');
     expect(text).toContain('**85/100 — Likely Hire**');
@@ -48,14 +51,106 @@ describe('the Markdown export', () => {
     expect(text).toContain('**[1:05] You:** \\# not a heading but one line');
   });
 
-  it('keeps every section for a report that lacks most fields, and says so', () => {
+  it('leaves out the sections a report lacks, as the screen does, never a heading over "None."', () => {
     const sparse = { session_id: 'x', overall_score: 40, dimensions: {}, criticalMoments: [] };
     const text = debriefMarkdown({ report: sparse, session: null, transcript: null });
-    expect(headings(text)).toEqual(titlesWith('Things to Practice'));
+    expect(headings(text)).toEqual(ALWAYS);
     expect(text.startsWith('# Interview\n')).toBe(true);
     expect(text).toContain('No transcript was stored for this session.');
     expect(text).not.toContain('undefined');
     expect(text).not.toContain('[object Object]');
+  });
+
+  it.each([
+    ['no critical moment', { criticalMoments: [] }, ['Critical Moments']],
+    ['no key moment', { timeline: [] }, ['Key Moments']],
+    ['no interviewer signal', { interviewer_signals: [] }, ['Interviewer Signals']],
+    ['no next step', { next_steps: [] }, ['What to Do Next']],
+    ['no practice point', { top_coaching_points: [] }, ['Top 3 Things to Practice']],
+    ['no dimension', { dimensions: {} }, ['Dimension Breakdown']],
+    [
+      'neither strengths nor areas to build',
+      { what_went_well: '', what_to_work_on: '' },
+      ['What Went Well', 'Areas to Build'],
+    ],
+    [
+      'no estimate',
+      {
+        advancement: {
+          probability_range: [],
+          key_factors_for: [],
+          key_factors_against: [],
+          what_would_change_outcome: '',
+        },
+      },
+      ['Advancement Estimate'],
+    ],
+  ])('with %s, leaves out only that section', (_name, overrides, gone) => {
+    const text = debriefMarkdown({
+      report: { ...fullReport(), ...overrides },
+      session: SESSION,
+      transcript: TRANSCRIPT,
+    });
+    const expected = SECTION_TITLES.filter((t) => !JUDGED_ONLY.has(t) && !gone.includes(t));
+    expect(headings(text)).toEqual(expected);
+    expect(text).not.toMatch(/^None\.$/m);
+  });
+
+  it('keeps a half-empty pair whole, lists only non-empty lists, and marks a 0 % dimension', () => {
+    const report = fullReport({ what_to_work_on: '' });
+    const dimensions = report.dimensions as Record<string, Record<string, unknown>>;
+    dimensions.code_quality = { ...dimensions.code_quality, weight: 0, strengths: [] };
+    const text = debriefMarkdown({ report, session: SESSION, transcript: null });
+    expect(text).toContain('## Areas to Build\n\nNone.\n');
+    const codeQuality = text.slice(text.indexOf('### Code Quality'), text.indexOf('### Culture'));
+    expect(codeQuality).toContain(NOT_WEIGHTED);
+    expect(text).toContain('- Code Quality: 62/100 (not weighted)');
+    expect(codeQuality).not.toContain('0% of total score');
+    expect(codeQuality).not.toContain('Strengths:');
+    expect(codeQuality).toContain('To Build:');
+  });
+
+  it("without the interviewer's side: no reaction counts, and a basis of the answers alone", () => {
+    const text = debriefMarkdown({
+      report: { ...fullReport(), missing_side: { side: 'interviewer', cause: 'not_recorded' } },
+      session: SESSION,
+      transcript: null,
+    });
+    expect(text).toContain(`_${ANSWERS_ONLY_BASIS}_`);
+    expect(text).not.toContain('reactions in this recording');
+    expect(text).not.toContain('Red flags:');
+  });
+
+  it('lists what the setup asked to watch, shown first, with the answers that showed it', () => {
+    const judged = {
+      answers: [
+        { exchange_id: 'e1', number: 1 },
+        { exchange_id: 'e2', number: 2 },
+      ],
+      concern: { text: 'Explaining trade-offs', showed: true },
+      requirements: [
+        { requirement: 'Kafka', exchange_ids: [], asked: true },
+        { requirement: 'PostgreSQL', exchange_ids: ['e2', 'e1'], asked: true },
+        { requirement: 'Go', exchange_ids: [], asked: false },
+      ],
+      matching: 'lexical',
+    };
+    const text = debriefMarkdown({
+      report: { ...fullReport(), judged },
+      session: SESSION,
+      transcript: null,
+    });
+    expect(headings(text).slice(0, 2)).toEqual(['Verdict', 'What You Asked Us to Watch']);
+    const part = text.slice(text.indexOf('## What You'), text.indexOf('## Performance'));
+    expect(part).toContain('Your concern: Explaining trade-offs');
+    expect(part).toContain(
+      "The role's requirements: 1 of 3 shown in your answers (matched by their words).",
+    );
+    expect(part.match(/^- .*$/gm)).toEqual([
+      '- PostgreSQL — answer 2, answer 1',
+      '- Kafka — asked about, not shown',
+      '- Go — never came up',
+    ]);
   });
 
   it.each([
@@ -74,7 +169,7 @@ describe('the Markdown export', () => {
 
   it('reads a report that is not an object at all', () => {
     const text = debriefMarkdown({ report: 'garbage', session: null, transcript: null });
-    expect(headings(text)).toEqual(titlesWith('Things to Practice'));
+    expect(headings(text)).toEqual(ALWAYS);
     expect(text).toContain('**—/100 — No verdict**');
   });
 });

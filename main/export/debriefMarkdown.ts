@@ -1,18 +1,23 @@
 /**
  * The debrief as a Markdown document that reads well as plain text too: the report's sections
- * in the order the debrief screen shows them, then the whole transcript. The stored report is
- * the language model's answer taken on trust, so every field is read defensively.
+ * in the order the debrief screen shows them, then the whole transcript. A section the screen
+ * leaves out (no critical moment, no answers measured) is left out here too, rather than kept as
+ * a heading over "None.". The stored report is the language model's answer taken on trust, so
+ * every field is read defensively.
  */
 import type { SessionRecord, Transcript } from '../../common/domain';
 import { formatTimestamp } from '../analysis/timestamps';
 import { answersMarkdown } from './answersMarkdown';
 import { roundLabel } from '../tray/trayMenu';
 import { storedTime } from './exportFileName';
-import { practiceHeading } from '../../common/reportHeadings';
-import { VERDICT_BASIS, verdictMeaning } from '../../common/verdictMeanings';
+import { NOT_WEIGHTED, practiceHeading } from '../../common/reportHeadings';
+import { verdictBasisFor, verdictMeaning } from '../../common/verdictMeanings';
+import { watchedMarkdown } from './watchedMarkdown';
 
+/** Every section in screen order; each but the verdict, the overview and the transcript only when the report has it. */
 export const SECTION_TITLES = [
   'Verdict',
+  'What You Asked Us to Watch',
   'Performance Overview',
   'What Went Well',
   'Areas to Build',
@@ -46,6 +51,17 @@ function line(value: string): string {
 
 const bullets = (items: readonly string[], none = 'None.'): string[] =>
   items.length > 0 ? items.map((item) => `- ${line(item)}`) : [none];
+
+/** Which side the report says was not heard, as the debrief's notice reads it. */
+function missingSide(raw: Bag): string | null {
+  const missing = bag(raw.missing_side);
+  if (missing.side === 'candidate' || missing.side === 'interviewer') return missing.side;
+  // Older reports name only the one side recorded.
+  const sides = list(raw.recorded_speakers);
+  if (sides.length !== 1) return null;
+  if (sides[0] === 'candidate') return 'interviewer';
+  return sides[0] === 'interviewer' ? 'candidate' : null;
+}
 
 function dimensionName(key: string): string {
   return key
@@ -103,6 +119,11 @@ export function debriefMarkdown({ report, session, transcript }: MarkdownInput):
   ) => {
     out.push('', `## ${shown}`, '', ...body);
   };
+  /** A section the screen shows only when it holds something. */
+  const optional = (title: (typeof SECTION_TITLES)[number], body: string[]) => {
+    if (body.length > 0) section(title, body);
+  };
+  const listed = (items: readonly string[]): string[] => items.map((item) => `- ${line(item)}`);
 
   out.push(`# ${line(titleOf(session, text(raw.generated_at)))}`, '');
   const facts = [
@@ -119,13 +140,15 @@ export function debriefMarkdown({ report, session, transcript }: MarkdownInput):
     `**${score === null ? '—' : Math.round(score)}/100 — ${label || 'No verdict'}**`,
   ];
   if (verdictMeaning(label)) verdict.push('', `${label}: ${verdictMeaning(label)}.`);
+  const interviewerHeard = missingSide(raw) !== 'interviewer';
   // An unscored report has no estimate to explain; a judged one says what its estimate rests on.
   if (label && score !== null) {
-    verdict.push('', `_${line(text(raw.verdict_basis)) || VERDICT_BASIS}_`);
+    verdict.push('', `_${line(verdictBasisFor(text(raw.verdict_basis), interviewerHeard))}_`);
   }
   if (text(raw.headline)) verdict.push('', line(text(raw.headline)));
   const impact = bag(raw.impactSummary);
-  if (Object.keys(impact).length > 0) {
+  // The reaction counts read the interviewer: without their side the screen leaves them out.
+  if (Object.keys(impact).length > 0 && interviewerHeard) {
     verdict.push(
       '',
       `Avg impact score: ${num(impact.avgImpactScore) ?? '—'} · Red flags: ${num(impact.redFlags) ?? 0}` +
@@ -133,6 +156,8 @@ export function debriefMarkdown({ report, session, transcript }: MarkdownInput):
     );
   }
   section('Verdict', verdict);
+  const watched = watchedMarkdown(report, line);
+  if (watched.length > 0) section('What You Asked Us to Watch', watched);
 
   const dimensions = Object.entries(bag(raw.dimensions)).map(([key, value]) => ({
     key,
@@ -142,12 +167,16 @@ export function debriefMarkdown({ report, session, transcript }: MarkdownInput):
     'Performance Overview',
     dimensions.length > 0
       ? dimensions.map(
-          ({ key, entry }) => `- ${dimensionName(key)}: ${num(entry.score) ?? '—'}/100`,
+          ({ key, entry }) =>
+            `- ${dimensionName(key)}: ${num(entry.score) ?? '—'}/100` +
+            (num(entry.weight) === 0 ? ' (not weighted)' : ''),
         )
-      : ['None.'],
+      : ['No dimension has a score.'],
   );
-  section('What Went Well', [line(text(raw.what_went_well)) || 'None.']);
-  section('Areas to Build', [line(text(raw.what_to_work_on)) || 'None.']);
+  if (text(raw.what_went_well) || text(raw.what_to_work_on)) {
+    section('What Went Well', [line(text(raw.what_went_well)) || 'None.']);
+    section('Areas to Build', [line(text(raw.what_to_work_on)) || 'None.']);
+  }
 
   const breakdown: string[] = [];
   for (const { key, entry } of dimensions) {
@@ -158,34 +187,50 @@ export function debriefMarkdown({ report, session, transcript }: MarkdownInput):
     );
     if (text(entry.summary)) breakdown.push(line(text(entry.summary)), '');
     const weight = num(entry.weight);
-    if (weight !== null) breakdown.push(`${weight}% of total score`, '');
-    breakdown.push('Strengths:', ...bullets(texts(entry.strengths)), '');
-    breakdown.push('To Build:', ...bullets(texts(entry.improvements)), '');
+    if (weight !== null) {
+      breakdown.push(weight === 0 ? NOT_WEIGHTED : `${weight}% of total score`, '');
+    }
+    // As on the screen, an empty list has no heading of its own.
+    if (texts(entry.strengths).length > 0) {
+      breakdown.push('Strengths:', ...bullets(texts(entry.strengths)), '');
+    }
+    if (texts(entry.improvements).length > 0) {
+      breakdown.push('To Build:', ...bullets(texts(entry.improvements)), '');
+    }
   }
-  section('Dimension Breakdown', breakdown.length > 0 ? breakdown.slice(0, -1) : ['None.']);
+  if (breakdown.length > 0) section('Dimension Breakdown', breakdown.slice(0, -1));
 
   const advancement = bag(raw.advancement);
   const range = list(advancement.probability_range).map(num);
   const estimate: string[] = [];
-  if (range.length >= 2 && range[0] !== null && range[1] !== null) {
+  const hasRange = range.length >= 2 && range[0] !== null && range[1] !== null;
+  if (hasRange) {
     estimate.push(
       `${range[0]}–${range[1]}% estimated probability of advancing from this round`,
       '',
     );
   }
-  estimate.push('Working For You:', ...bullets(texts(advancement.key_factors_for)), '');
-  estimate.push('Working Against You:', ...bullets(texts(advancement.key_factors_against)));
+  const factorsFor = texts(advancement.key_factors_for);
+  const factorsAgainst = texts(advancement.key_factors_against);
+  estimate.push('Working For You:', ...bullets(factorsFor), '');
+  estimate.push('Working Against You:', ...bullets(factorsAgainst));
   if (text(advancement.what_would_change_outcome)) {
     estimate.push(
       '',
       `What Would Change the Outcome: ${line(text(advancement.what_would_change_outcome))}`,
     );
   }
-  section('Advancement Estimate', estimate);
+  // The screen draws the estimate when it holds anything at all: a range, a factor, a change.
+  const hasEstimate =
+    hasRange ||
+    factorsFor.length > 0 ||
+    factorsAgainst.length > 0 ||
+    text(advancement.what_would_change_outcome) !== '';
+  if (hasEstimate) section('Advancement Estimate', estimate);
 
-  section(
+  optional(
     'Key Moments',
-    bullets(
+    listed(
       list(raw.timeline)
         .map((value) => {
           const event = bag(value);
@@ -206,9 +251,9 @@ export function debriefMarkdown({ report, session, transcript }: MarkdownInput):
         .filter(Boolean),
     ),
   );
-  section(
+  optional(
     'Interviewer Signals',
-    bullets(
+    listed(
       list(raw.interviewer_signals)
         .map((value) => {
           const signal = bag(value);
@@ -245,16 +290,18 @@ export function debriefMarkdown({ report, session, transcript }: MarkdownInput):
     }
     moments.push('');
   }
-  section('Critical Moments', moments.length > 0 ? moments.slice(0, -1) : ['None.']);
-  section('Your Answers', answersMarkdown(report, line));
+  optional('Critical Moments', moments.slice(0, -1));
+  optional('Your Answers', answersMarkdown(report, line));
 
   const points = texts(raw.top_coaching_points);
-  section(
-    'Top 3 Things to Practice',
-    points.length > 0 ? points.map((p, i) => `${i + 1}. ${line(p)}`) : ['None.'],
-    points.length > 0 ? practiceHeading(points.length) : 'Things to Practice',
-  );
-  section('What to Do Next', bullets(texts(raw.next_steps)));
+  if (points.length > 0) {
+    section(
+      'Top 3 Things to Practice',
+      points.map((p, i) => `${i + 1}. ${line(p)}`),
+      practiceHeading(points.length),
+    );
+  }
+  optional('What to Do Next', listed(texts(raw.next_steps)));
 
   const utterances = list(transcript?.utterances).map(bag);
   section(

@@ -36,6 +36,7 @@ async function sessionCore() {
     createPipeline: createPipelineFor,
   });
   shell.deliverLink(requestedSignInLink(core.auth, { token: 'user-token', userId: 'u1' }));
+  await core.auth.linksHandled();
   const id = await shell.invoke('startSession', { ...FORM });
   service.routes.set(`PUT /api/blob/audio/${id}.wav`, () => ({
     json: { url: `${service.url}/api/blob/audio/${id}.wav` },

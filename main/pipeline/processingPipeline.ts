@@ -54,6 +54,11 @@ export interface PipelineDeps {
   ) => Promise<DebriefReport>;
   /** "[processingPipeline]" logger on the process streams. */
   log: Logger;
+  /**
+   * Settles whose each utterance is where the recording could not tell (an imported file of both
+   * sides on one channel); answers the transcript to analyse, which may wait for the person.
+   */
+  sides?: (row: SessionRecord, transcript: Transcript) => Promise<Transcript>;
   /** Pieces transcribed while the session recorded; without it the whole file is. */
   pieces?: {
     hasPieces(sessionId: string): boolean;
@@ -213,6 +218,29 @@ export function createProcessingPipeline(deps: PipelineDeps) {
     }
   }
 
+  /** The transcript with its sides settled; null when that ended the run (said as a failure). */
+  async function sidesStage(
+    sessionId: string,
+    transcript: Transcript,
+    push: ReturnType<typeof sender>,
+  ): Promise<Transcript | null> {
+    const settle = deps.sides;
+    if (!settle) return transcript;
+    try {
+      const row = store.getSession(sessionId);
+      const settled = row ? await settle(row, transcript) : transcript;
+      if (settled !== transcript) store.saveTranscript(sessionId, settled);
+      return settled;
+    } catch (error) {
+      log.error('Sides of the recording not settled:', messageOf(error));
+      const sentence = humanizeError(error);
+      // The transcript is stored: another try starts from it.
+      markFailed(sessionId, 'analysis', sentence);
+      push('onAnalysisError', { message: sentence, code: failureCode(error) });
+      return null;
+    }
+  }
+
   /**
    * Both stages of one session. The save request never waits for it; the returned promise
    * settles when the whole run has ended, so the core knows which sessions are still processed.
@@ -232,7 +260,8 @@ export function createProcessingPipeline(deps: PipelineDeps) {
       push,
       sessionFolder,
     );
-    if (transcript) await runAnalysisPipeline(sessionId, transcript, window);
+    const sided = transcript ? await sidesStage(sessionId, transcript, push) : null;
+    if (sided) await runAnalysisPipeline(sessionId, sided, window);
   }
 
   return { runTranscriptionPipeline, runAnalysisPipeline };

@@ -27,6 +27,8 @@ export interface PipelineParts {
   auth: Pick<AuthManager, 'getAuthToken'>;
   /** The pieces transcribed while sessions record; without them the whole recording is sent. */
   pieces?: PipelineDeps['pieces'];
+  /** Whose each voice is on an imported recording of both sides on one channel. */
+  sides?: PipelineDeps['sides'];
 }
 
 /** What the processing pipeline needs from the running core. */
@@ -40,7 +42,7 @@ export interface PipelineContext extends PipelineParts {
 
 /** The processing pipeline on these parts: the service client, its token and the store. */
 export function wireProcessingPipeline(parts: PipelineParts) {
-  const { shell, store, config, client, auth, pieces } = parts;
+  const { shell, store, config, client, auth, pieces, sides } = parts;
   return createProcessingPipeline({
     store,
     mergeStereoWav: (mic, system, out) => mergeStereoWav(mic, system, out, shell.consoleLog),
@@ -59,11 +61,16 @@ export function wireProcessingPipeline(parts: PipelineParts) {
     analyze: (transcript, analysisContext, onProgress) =>
       analyzeInterview(transcript, analysisContext, onProgress, {
         getAuthToken: auth.getAuthToken,
-        postAnalyze: (token, prompt, interview) => client.analyze(token, prompt, interview),
+        // The session names the service's job: its progress is watched, and it is deleted
+        // with the session.
+        postAnalyze: (token, prompt, interview) =>
+          client.analyze(token, prompt, interview, analysisContext.sessionId),
+        embed: (token, texts, signal) => client.embed(token, texts, signal),
         fileLog: shell.fileLog,
       }),
     log: createLogger('[processingPipeline]', shell.consoleLog),
     pieces,
+    sides,
   });
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpTestServer, unusedAddress, type HttpTestServer } from '../testing/httpTestServer';
 import { humanizeError } from '../pipeline/humanizeError';
-import { createServiceClient, uploadWaitMs } from './serviceClient';
+import { createServiceClient } from './serviceClient';
 
 let server: HttpTestServer;
 beforeAll(async () => {
@@ -169,17 +169,81 @@ describe('service client', () => {
     expect(humanizeError('SERVICE_TIMEOUT')).toMatch(/did not answer in time\. Please try again/);
   });
 
-  it('waits for an upload at the slowest rate still taken, and a minute', () => {
-    expect(uploadWaitMs(0)).toBe(60_000);
-    // An hour of interview, both sides: about 230 MB.
-    expect(uploadWaitMs(230_000_000) / 60_000).toBeCloseTo(117 + 1, 0);
-  });
-
   it('names the address of a service that refuses the connection', async () => {
     const address = await unusedAddress();
     const offline = createServiceClient({ baseUrl: address });
     const code = `SERVICE_UNREACHABLE:${new URL(address).origin}`;
     await expect(offline.getUserStatus('t')).rejects.toThrow(code);
     await expect(offline.analyze('t', 'p')).rejects.toThrow(code);
+  });
+});
+
+describe('waits on the service that end when its work stops moving', () => {
+  const SESSION = '3b0c6a4e-8f1d-4c2b-9a7e-5d6f4e3c2b1a';
+  const blobUrl = () => `${server.url}/api/blob/audio/${SESSION}.wav`;
+  const watched = () =>
+    createServiceClient({ baseUrl: server.url, stallMs: 400, watchEveryMs: 20 });
+  const hang = () => new Promise<never>(() => undefined);
+  const calls = {
+    transcription: {
+      route: 'POST /api/transcribe',
+      status: 'GET /api/transcribe/status',
+      run: () => watched().transcribe('t', blobUrl()),
+    },
+    'piece of a recording': {
+      route: 'POST /api/transcribe',
+      status: 'GET /api/transcribe/status',
+      run: () => watched().transcribePiece('t', blobUrl(), 0),
+    },
+    analysis: {
+      route: 'POST /api/analyze',
+      status: 'GET /api/analyze/status',
+      run: () => watched().analyze('t', 'the prompt', undefined, SESSION),
+    },
+  };
+  const standing = { json: { state: 'running', progress: 0.42, attempts: 1, activeAt: 1000 } };
+
+  describe.each(Object.entries(calls))('a %s', (_name, call) => {
+    it.each([
+      ['every ask of its status hangs too (a frozen service)', hang],
+      ['its status asks fail', () => ({ status: 502, json: { error: 'down' } })],
+      ['its status is not known', () => ({ status: 404, json: { error: 'not known' } })],
+      ['its status answers without moving', () => standing],
+    ])('ends with SERVICE_STALLED when %s', async (_case, status) => {
+      server.route(call.route, hang);
+      server.route(call.status, status);
+      await expect(call.run()).rejects.toMatchObject({ code: 'SERVICE_STALLED' });
+    });
+
+    it('is waited for past the stall limit while its queue or its work moves', async () => {
+      let asked = 0;
+      let answer: (reply: { json: unknown }) => void = () => undefined;
+      server.route(call.route, () => new Promise((resolve) => (answer = resolve)));
+      server.route(call.status, () => {
+        asked += 1;
+        // Waiting behind other work that moves, then its own work moving, then the answer.
+        if (asked === 60) answer({ json: { transcript: { utterances: [] }, report: {} } });
+        return asked < 30
+          ? { json: { state: 'waiting', progress: 0, attempts: 0, activeAt: asked } }
+          : { json: { state: 'running', progress: asked / 100, attempts: 1, activeAt: asked } };
+      });
+      await expect(call.run()).resolves.toBeDefined();
+      expect(asked).toBeGreaterThanOrEqual(60);
+    });
+  });
+
+  it('ends a deletion whose answer stops coming, and tells the sentence', async () => {
+    server.route('DELETE /api/blob/audio/x.wav', hang);
+    server.route('POST /api/user/delete-data', hang);
+    const client = watched();
+    await expect(client.deleteUpload('t', 'audio/x.wav')).rejects.toMatchObject({
+      code: 'SERVICE_STALLED',
+    });
+    await expect(client.deleteData('t', { all: true })).rejects.toMatchObject({
+      code: 'SERVICE_STALLED',
+    });
+    expect(
+      humanizeError(await client.deleteData('t', { all: true }).catch((e: unknown) => e)),
+    ).toBe('The service is not answering: its work stopped moving. Please try again in a moment.');
   });
 });

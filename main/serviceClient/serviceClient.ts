@@ -5,7 +5,7 @@
  * it says the service is not running there.
  */
 import { Agent } from 'undici';
-import type { FeedbackPayload, Speaker, UserStatus } from '../../common/domain';
+import type { FeedbackPayload, RecogniserStatus, Speaker, UserStatus } from '../../common/domain';
 import { INTERVIEW_DATA_MEMBER, type InterviewData } from '../../common/interviewData';
 import { codeForStatus } from '../../common/errorCodes';
 import {
@@ -14,11 +14,15 @@ import {
   codeOfMessage,
   ERROR_CODES,
   isErrorCode,
+  toErrorValue,
   type KnownErrorCode,
 } from '../../common/errors';
 import { isPlainCredential } from '../auth/credentialForm';
+import { postEmbed, type EmbedReply } from './embedClient';
 import type { FetchLike } from './fetchLike';
+import { readRecogniserStatus } from './recogniserStatus';
 import { withReachability } from './serviceReach';
+import { STALL_MS, untilStalled, WATCH_EVERY_MS, type StallWatch } from './stallWatch';
 
 export type StatusReply = { kind: 'ok'; status: UserStatus } | { kind: 'unauthorized' };
 
@@ -31,23 +35,43 @@ export interface TranscriptionStatus {
   etaSeconds: number | null;
   /** The share of the service's speech model downloaded, while it fetches it on first use. */
   modelDownload?: number;
+  /** Tries begun; a retry starts the progress again. */
+  attempts?: number;
+  /** The service's time (ms) its work, or the queue it waits in, last moved; compared only to itself. */
+  activeAt?: number | null;
 }
+
+/** What the service deleted of the account's interviews: its jobs (their text) and uploads. */
+export interface ServiceDeletion {
+  jobs: number;
+  recordings: number;
+}
+
+/** All of the account's data, or one session's: its uploads and its analysis. */
+export type DeletionScope = { all: true } | { pathnames: readonly string[]; session: string };
 
 export interface ServiceClient {
   readonly baseUrl: string;
   getUserStatus(token: string): Promise<StatusReply>;
   requestUploadToken(token: string, pathname: string): Promise<string>;
-  /** `speakers` names each channel's side, first channel first; the service may ignore it. */
+  /**
+   * `speakers` names each channel's side, first channel first; the service may ignore it. The
+   * wait ends with SERVICE_STALLED once the transcription stops moving.
+   */
   transcribe(
     token: string,
     blobUrl: string,
     speakers?: readonly Speaker[],
   ): Promise<Record<string, unknown>>;
-  /** `interview` travels beside the prompt for services that read it; others read the prompt. */
+  /**
+   * `interview` travels beside the prompt for services that read it; others read the prompt.
+   * `session` names the app's session, by which the service's progress and deletion find it.
+   */
   analyze(
     token: string,
     prompt: string,
     interview?: InterviewData,
+    session?: string,
   ): Promise<Record<string, unknown>>;
   /**
    * Transcribes one piece of a longer recording that starts `offsetMs` into it. `placed` says
@@ -59,23 +83,45 @@ export interface ServiceClient {
     offsetMs: number,
     signal?: AbortSignal,
   ): Promise<{ transcript: unknown; placed: boolean }>;
+  /**
+   * Sentence vectors of `texts` (at most `EMBED_LIMITS` of them) from the service's model, within
+   * the short wait; raises EMBEDDING_NOT_READY while the model is on its way.
+   */
+  embed(token: string, texts: readonly string[], signal?: AbortSignal): Promise<EmbedReply>;
   /** Drops an upload that will not be transcribed; a service that does not know how ignores it. */
   deleteUpload(token: string, pathname: string): Promise<void>;
+  /** Asks the service to delete what it holds of the account's interviews, or of one session. */
+  deleteData(token: string, scope: DeletionScope): Promise<ServiceDeletion>;
   /** Null when the service does not tell (an older one, or none known yet); never throws. */
   transcriptionStatus(token: string, pathname: string): Promise<TranscriptionStatus | null>;
+  /**
+   * Which recogniser will hear a recording sent now, from the service's health answer; null
+   * when it cannot be told (out of reach, an older service). Never throws. Without a sign-in the
+   * service leaves out its notice and the details of refused models.
+   */
+  recogniserStatus(token?: string): Promise<RecogniserStatus | null>;
   submitFeedback(payload: FeedbackPayload): Promise<Record<string, unknown>>;
   /** Ends the sign-in on the service, so the token and its upload permissions stop working. */
   signOut(token: string): Promise<void>;
+  /**
+   * Redeems the one-time code of a sign-in link with the verifier the app kept for it: the
+   * token comes only from here, never from the link. A refusal is SIGN_IN_CODE_REFUSED.
+   */
+  exchangeSignInCode(code: string, verifier: string): Promise<{ token: string; userId: string }>;
   pageUrl(page: 'login' | 'terms' | 'privacy'): string;
 }
 
 export interface ServiceClientOptions {
   baseUrl: string;
   fetch?: FetchLike;
-  /** How long transcription and analysis may take to answer. */
+  /** How long transcription and analysis may take to answer when their progress cannot be read. */
   longWaitMs?: number;
   /** How long every other call may take, its answer's body included. */
   shortWaitMs?: number;
+  /** How long work, or the bytes of an upload or a deletion, may stand still. */
+  stallMs?: number;
+  /** How often a waited-for job's status is asked for. */
+  watchEveryMs?: number;
 }
 
 /**
@@ -84,25 +130,60 @@ export interface ServiceClientOptions {
  */
 export const SHORT_WAIT_MS = 15_000;
 
-/** The slowest upload still waited for: 32 KB/s, a poor mobile link. */
-export const MIN_UPLOAD_BYTES_PER_SECOND = 32 * 1024;
-
-/** How long an upload of `bytes` may take: at the slowest rate still waited for, and a minute. */
-export function uploadWaitMs(bytes: number): number {
-  return 60_000 + Math.ceil((bytes / MIN_UPLOAD_BYTES_PER_SECOND) * 1000);
-}
-
 /**
  * Transcription and analysis last as long as the service needs (an hour-long recording can take
- * many minutes on a busy service), so their requests wait far past the HTTP client's default
- * five minutes; but not for ever, since a frozen service would leave the session waiting.
+ * many minutes on a busy service); they are waited for while their progress moves. Where it
+ * cannot be read (no session named), this is the most they are waited for.
  */
 export const LONG_WAIT_MS = 60 * 60 * 1000;
+
+export { STALL_MS } from './stallWatch';
 
 /** The failure when the service gave no answer within the long wait. */
 export const SERVICE_TIMEOUT = ERROR_CODES.serviceTimeout;
 
 const TIMEOUT_CODES = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
+
+/** The service's progress answer, checked member by member; null when it is not one. */
+function readProgress(body: unknown): TranscriptionStatus | null {
+  if (!isObject(body) || typeof body.progress !== 'number' || !Number.isFinite(body.progress)) {
+    return null;
+  }
+  const finite = (value: unknown): value is number =>
+    typeof value === 'number' && Number.isFinite(value);
+  return {
+    state: typeof body.state === 'string' ? body.state.slice(0, 40) : 'running',
+    progress: Math.max(0, Math.min(1, body.progress)),
+    etaSeconds: finite(body.etaSeconds) ? Math.max(0, body.etaSeconds) : null,
+    ...(finite(body.modelDownload)
+      ? { modelDownload: Math.max(0, Math.min(1, body.modelDownload)) }
+      : {}),
+    ...(finite(body.attempts) ? { attempts: body.attempts } : {}),
+    ...(finite(body.activeAt) ? { activeAt: body.activeAt } : {}),
+  };
+}
+
+/** Any change of these is the service's work moving. */
+function progressMark(status: TranscriptionStatus): string {
+  return JSON.stringify([
+    status.state,
+    status.progress,
+    status.attempts ?? null,
+    status.activeAt ?? null,
+    status.modelDownload ?? null,
+  ]);
+}
+
+/** "audio/{name}.wav" of a blob address of the service's store; null for any other address. */
+function blobPathnameOf(blobUrl: string): string | null {
+  try {
+    const parts = new URL(blobUrl).pathname.split('/');
+    const name = decodeURIComponent(parts.at(-1) ?? '');
+    return parts.at(-2) === 'audio' && /^[\w-]+\.wav$/.test(name) ? `audio/${name}` : null;
+  } catch {
+    return null;
+  }
+}
 
 function isWaitTimeout(error: unknown): boolean {
   const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
@@ -151,12 +232,65 @@ async function failure(response: Response, code: KnownErrorCode): Promise<Error>
   return codedError(code, response.status);
 }
 
+/** A short call, a long one that cannot be watched, or one watched for progress. */
+type Wait = 'short' | 'long' | StallWatch<TranscriptionStatus>;
+
+/** A call under the stall agent: its timeouts are the bytes standing still. */
+async function withinStall<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (isWaitTimeout(error)) throw codedError('SERVICE_STALLED', undefined, { cause: error });
+    throw error;
+  }
+}
+
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
   const doFetch = withReachability(options.fetch ?? ((input, init) => fetch(input, init)));
   const longWaitMs = options.longWaitMs ?? LONG_WAIT_MS;
   const longWait = new Agent({ headersTimeout: longWaitMs, bodyTimeout: longWaitMs });
   const shortWaitMs = options.shortWaitMs ?? SHORT_WAIT_MS;
+  const stallMs = options.stallMs ?? STALL_MS;
+  const watchEveryMs = options.watchEveryMs ?? WATCH_EVERY_MS;
+  // A watched wait has no limit of its own: the watch ends it when its work stops moving.
+  const watchedWait = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
+  // The time allowed without a byte of the answer: a stall limit, not a total.
+  const stallWait = new Agent({ headersTimeout: stallMs, bodyTimeout: stallMs });
+
+  /** The progress of the job at `path` (a status route with its query); null when not told. */
+  async function jobProgress(
+    token: string,
+    path: string,
+    signal: AbortSignal,
+  ): Promise<TranscriptionStatus | null> {
+    const response = await doFetch(`${baseUrl}${path}`, {
+      method: 'GET',
+      headers: jsonHeaders(token),
+      signal,
+    });
+    if (!response.ok) {
+      await response.body?.cancel();
+      return null;
+    }
+    return readProgress(await readJson(response));
+  }
+
+  function watchOf(token: string, path: string): StallWatch<TranscriptionStatus> {
+    return {
+      poll: (signal) => jobProgress(token, path, signal),
+      mark: progressMark,
+      stallMs,
+      everyMs: watchEveryMs,
+    };
+  }
+
+  /** The watch of a transcription, by its upload's name; a long wait where none can be told. */
+  function transcriptionWatch(token: string, blobUrl: string): Wait {
+    const pathname = blobPathnameOf(blobUrl);
+    if (pathname === null) return 'long';
+    return watchOf(token, `/api/transcribe/status?pathname=${encodeURIComponent(pathname)}`);
+  }
 
   /** A call that must be answered, body and all, within the short wait, or SERVICE_TIMEOUT. */
   async function withinShortWait<T>(call: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -174,7 +308,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     token: string,
     body: Record<string, unknown>,
     code: KnownErrorCode,
-    waitLong = false,
+    wait: Wait = 'short',
     signal?: AbortSignal,
   ): Promise<Record<string, unknown>> {
     // A token that cannot be a real one (stored by an older version) is never put in a header.
@@ -205,9 +339,13 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       if (!isObject(parsed)) throw codedError(code, 'INVALID_RESPONSE');
       return parsed;
     };
-    if (waitLong) {
+    if (wait === 'long') {
       init.dispatcher = longWait;
       return exchange();
+    }
+    if (wait !== 'short') {
+      init.dispatcher = watchedWait;
+      return untilStalled(exchange, wait, signal);
     }
     return withinShortWait(exchange);
   }
@@ -245,7 +383,8 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
 
     transcribe(token, blobUrl, speakers) {
       const body = speakers ? { blobUrl, speakers } : { blobUrl };
-      return authorisedPost('/api/transcribe', token, body, 'TRANSCRIBE_FAILED', true);
+      const wait = transcriptionWatch(token, blobUrl);
+      return authorisedPost('/api/transcribe', token, body, 'TRANSCRIBE_FAILED', wait);
     },
 
     async transcribePiece(token, blobUrl, offsetMs, signal) {
@@ -254,18 +393,25 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         token,
         { blobUrl, offsetMs },
         'TRANSCRIBE_FAILED',
-        true,
+        transcriptionWatch(token, blobUrl),
         signal,
       );
       return { transcript: body.transcript, placed: body.offsetMs === offsetMs };
     },
 
+    embed: (token, texts, signal) =>
+      postEmbed({ fetch: doFetch, baseUrl, token, texts, waitMs: shortWaitMs, signal }),
+
     async deleteUpload(token, pathname) {
       if (!isPlainCredential(token)) return;
-      const response = await doFetch(`${baseUrl}/api/blob/${pathname}`, {
-        method: 'DELETE',
-        headers: jsonHeaders(token),
-      });
+      const response = await withinStall(() =>
+        doFetch(`${baseUrl}/api/blob/${pathname}`, {
+          method: 'DELETE',
+          headers: jsonHeaders(token),
+          dispatcher: stallWait,
+        } as RequestInit),
+      );
+      await response.body?.cancel();
       // 404: nothing is stored there any more (transcribed, or never uploaded); 405: an older
       // service, whose sweep removes the upload after its retention time.
       if (!response.ok && response.status !== 404 && response.status !== 405) {
@@ -273,40 +419,75 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       }
     },
 
-    analyze(token, prompt, interview) {
-      const body = interview ? { prompt, [INTERVIEW_DATA_MEMBER]: interview } : { prompt };
-      return authorisedPost('/api/analyze', token, body, 'ANALYZE_FAILED', true);
+    analyze(token, prompt, interview, session) {
+      const body = {
+        prompt,
+        ...(interview ? { [INTERVIEW_DATA_MEMBER]: interview } : {}),
+        ...(session !== undefined ? { session } : {}),
+      };
+      const wait: Wait =
+        session === undefined
+          ? 'long'
+          : watchOf(token, `/api/analyze/status?session=${encodeURIComponent(session)}`);
+      return authorisedPost('/api/analyze', token, body, 'ANALYZE_FAILED', wait);
+    },
+
+    async deleteData(token, scope) {
+      if (!isPlainCredential(token)) throw codedError('AUTH_EXPIRED');
+      const body = 'all' in scope ? { all: true } : scope;
+      const response = await withinStall(() =>
+        doFetch(`${baseUrl}/api/user/delete-data`, {
+          method: 'POST',
+          headers: jsonHeaders(token),
+          body: JSON.stringify(body),
+          dispatcher: stallWait,
+        } as RequestInit),
+      );
+      if (response.status === 401) throw codedError('AUTH_EXPIRED');
+      if (!response.ok) throw await failure(response, codeForStatus(response.status));
+      const answer = await withinStall(() => readJson(response)).catch((error: unknown) => {
+        throw toErrorValue(error).code === ERROR_CODES.serviceStalled
+          ? error
+          : codedError(codeForStatus(502), 'INVALID_RESPONSE');
+      });
+      const count = (value: unknown) =>
+        typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
+      return isObject(answer)
+        ? { jobs: count(answer.jobs), recordings: count(answer.recordings) }
+        : { jobs: 0, recordings: 0 };
     },
 
     async transcriptionStatus(token, pathname) {
       if (!isPlainCredential(token)) return null;
       try {
-        const response = await doFetch(
-          `${baseUrl}/api/transcribe/status?pathname=${encodeURIComponent(pathname)}`,
-          { method: 'GET', headers: jsonHeaders(token), signal: AbortSignal.timeout(shortWaitMs) },
+        return await jobProgress(
+          token,
+          `/api/transcribe/status?pathname=${encodeURIComponent(pathname)}`,
+          AbortSignal.timeout(shortWaitMs),
         );
-        if (!response.ok) return null;
-        const body = await readJson(response);
-        if (
-          !isObject(body) ||
-          typeof body.progress !== 'number' ||
-          !Number.isFinite(body.progress)
-        ) {
-          return null;
-        }
-        return {
-          state: typeof body.state === 'string' ? body.state : 'running',
-          progress: Math.max(0, Math.min(1, body.progress)),
-          etaSeconds:
-            typeof body.etaSeconds === 'number' && Number.isFinite(body.etaSeconds)
-              ? Math.max(0, body.etaSeconds)
-              : null,
-          ...(typeof body.modelDownload === 'number' && Number.isFinite(body.modelDownload)
-            ? { modelDownload: Math.max(0, Math.min(1, body.modelDownload)) }
-            : {}),
-        };
       } catch {
         // Progress is a courtesy: the transcription's own answer tells of any failure.
+        return null;
+      }
+    },
+
+    async recogniserStatus(token) {
+      try {
+        const response = await doFetch(`${baseUrl}/api/health`, {
+          method: 'GET',
+          // Signed in, the service tells why a model was refused; anyone else reads less.
+          ...(token !== undefined && isPlainCredential(token)
+            ? { headers: jsonHeaders(token) }
+            : {}),
+          signal: AbortSignal.timeout(shortWaitMs),
+        });
+        if (!response.ok) {
+          await response.body?.cancel();
+          return null;
+        }
+        return readRecogniserStatus(await readJson(response));
+      } catch {
+        // The setup screen's line is a courtesy; the reach check tells of a missing service.
         return null;
       }
     },
@@ -338,6 +519,33 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         if (!response.ok && response.status !== 401) {
           throw codedError('SIGN_OUT_FAILED', response.status);
         }
+      });
+    },
+
+    async exchangeSignInCode(code, verifier) {
+      return withinShortWait(async (signal) => {
+        const response = await doFetch(`${baseUrl}/api/auth/exchange`, {
+          method: 'POST',
+          headers: jsonHeaders(),
+          body: JSON.stringify({ code, codeVerifier: verifier }),
+          signal,
+        });
+        // Every refusal of a code is the same to the app: sign in again.
+        if (response.status === 400 || response.status === 404) {
+          throw codedError('SIGN_IN_CODE_REFUSED', response.status);
+        }
+        if (!response.ok) throw await failure(response, 'SIGN_IN_CODE_REFUSED');
+        const body = await readJson(response);
+        if (
+          !isObject(body) ||
+          typeof body.token !== 'string' ||
+          typeof body.userId !== 'string' ||
+          !isPlainCredential(body.token) ||
+          !isPlainCredential(body.userId)
+        ) {
+          throw codedError('SIGN_IN_CODE_REFUSED');
+        }
+        return { token: body.token, userId: body.userId };
       });
     },
 

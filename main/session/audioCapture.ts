@@ -62,7 +62,8 @@ export function createAudioCapture(deps: AudioCaptureDeps) {
       pending = (async () => {
         const folder = deps.sessionFolder(sessionId);
         try {
-          mkdirSync(folder, { recursive: true });
+          // The recordings are the person's alone, as is every folder made on the way.
+          mkdirSync(folder, { recursive: true, mode: 0o700 });
         } catch (error) {
           log.error('Could not create the session folder:', error);
           throw codedError(writeFailureCode(error));
@@ -102,9 +103,9 @@ export function createAudioCapture(deps: AudioCaptureDeps) {
     try {
       const repaired = repairWavFile(path);
       if (repaired) return repaired.dataBytes;
-      mkdirSync(folder, { recursive: true });
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
       // A source that never sent a sample still gets its header-only file.
-      writeFileSync(path, monoPcmHeader(0));
+      writeFileSync(path, monoPcmHeader(0), { mode: 0o600 });
       return 0;
     } catch (error) {
       log.error(`${source} finalise failed:`, error);

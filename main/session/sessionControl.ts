@@ -61,6 +61,11 @@ export interface SessionControlDeps {
   capture?: Pick<AudioCapture, 'discard'>;
   /** The pieces transcribed while recording, whose uploads go with the recording. */
   pieces?: { drop(sessionId: string): void };
+  /**
+   * Asks the service, in the background, to delete what it holds of a deleted session; called
+   * before the session's rows go, while its uploads' names can still be read.
+   */
+  forgetOnService?: (sessionId: string) => void;
 }
 
 /** Statuses that a late duration update from the page must not turn back into "processing". */
@@ -184,6 +189,7 @@ export function createSessionControl(deps: SessionControlDeps) {
       assertSessionId(sessionId);
       if (store.getSession(sessionId)) {
         void deps.capture?.discard(sessionId);
+        deps.forgetOnService?.(sessionId);
         deps.pieces?.drop(sessionId);
         try {
           rmSync(sessionFolder(sessionId), { recursive: true, force: true });

@@ -1,10 +1,24 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { INTERRUPTED_PROCESSING } from '../../common/interruptedSentences';
 import { describe, expect, it } from 'vitest';
+import { MAX_SESSION_SECONDS } from '../../common/limits';
 import { monoWav, pcm16 } from '../audio/testing/wavFixture';
+import { MAX_TRACK_DATA_BYTES } from '../audio/wavRepair';
 import { endFromTray, FORM, startTestCore } from '../testing/coreHarness';
 import type { StartPipeline } from './sessionControl';
+import { SET_ASIDE } from './sessionRecovery';
 
 const SECOND = 16000;
 
@@ -99,5 +113,87 @@ describe('start-up after an early end', () => {
     expect(core.store.getSession(id)!.status).toBe('processing');
     expect(readFileSync(join(folder, 'mic_audio.wav'))).toEqual(monoWav([1, 2, 3]));
     await expect(shell.invoke('retryProcessing', id)).rejects.toThrow('SESSION_NOT_RETRYABLE');
+  });
+});
+
+describe('start-up opens only its own recordings', () => {
+  /** A session left "recording" by an early end, and its folder. */
+  async function leftRecording() {
+    const first = await startTestCore();
+    const id = await first.shell.invoke('startSession', { ...FORM });
+    await endFromTray(first.shell);
+    const folder = join(first.shell.userDataPath, 'sessions', id);
+    mkdirSync(folder, { recursive: true });
+    return { id, folder, userDataPath: first.shell.userDataPath };
+  }
+
+  it.each([
+    [
+      'a link to a file elsewhere',
+      (track: string, elsewhere: string) => symlinkSync(elsewhere, track),
+    ],
+    [
+      'a second name of a file elsewhere',
+      (track: string, elsewhere: string) => linkSync(elsewhere, track),
+    ],
+    ['a folder', (track: string) => mkdirSync(track)],
+  ])(
+    'keeps the other track when the microphone is %s, and writes nothing through it',
+    async (_what, place) => {
+      // Before: the linked file's header was overwritten, and a folder cancelled the session.
+      const { id, folder, userDataPath } = await leftRecording();
+      const elsewhere = join(userDataPath, 'not-a-recording.wav');
+      const theirs = unfinished(SECOND, true);
+      writeFileSync(elsewhere, theirs);
+      const mic = join(folder, 'mic_audio.wav');
+      place(mic, elsewhere);
+      writeFileSync(join(folder, 'system_audio.wav'), unfinished(2 * SECOND));
+
+      const { core, shell } = await startTestCore({ userDataPath });
+      expect(readFileSync(elsewhere)).toEqual(theirs);
+      expect(core.store.getSession(id)).toMatchObject({
+        status: 'interrupted',
+        duration_seconds: 2,
+        mic_audio_path: null,
+        system_audio_path: join(folder, 'system_audio.wav'),
+      });
+      // Set aside under another name, so nothing that finds tracks by name reaches it.
+      expect(existsSync(mic)).toBe(false);
+      expect(lstatSync(`${mic}${SET_ASIDE}`)).toBeTruthy();
+      expect(shell.consoleLog.texts('warn').join('\n')).toContain(
+        `[sessionRecovery] Left out the microphone of session ${id}: it is `,
+      );
+    },
+  );
+
+  it('leaves a session folder that is a link to another folder alone', async () => {
+    const { id, folder, userDataPath } = await leftRecording();
+    const elsewhere = join(userDataPath, 'elsewhere');
+    mkdirSync(elsewhere);
+    const theirs = unfinished(SECOND, true);
+    writeFileSync(join(elsewhere, 'mic_audio.wav'), theirs);
+    rmSync(folder, { recursive: true });
+    symlinkSync(elsewhere, folder);
+
+    const { core } = await startTestCore({ userDataPath });
+    expect(readFileSync(join(elsewhere, 'mic_audio.wav'))).toEqual(theirs);
+    expect(core.store.getSession(id)!.status).toBe('cancelled');
+  });
+
+  it("takes a track's length from its samples, at most the four hours a session lasts", async () => {
+    // Before: an 8 GB file with no data written (a sparse file) became a 74-hour session.
+    const { id, folder, userDataPath } = await leftRecording();
+    const mic = join(folder, 'mic_audio.wav');
+    writeFileSync(mic, monoWav([]));
+    truncateSync(mic, 8 * 1024 ** 3);
+    writeFileSync(join(folder, 'system_audio.wav'), unfinished(2 * SECOND));
+
+    const { core } = await startTestCore({ userDataPath });
+    expect(core.store.getSession(id)).toMatchObject({
+      status: 'interrupted',
+      duration_seconds: MAX_SESSION_SECONDS,
+      mic_audio_path: mic,
+    });
+    expect(statSync(mic).size).toBe(44 + MAX_TRACK_DATA_BYTES);
   });
 });

@@ -36,7 +36,7 @@ export class SettingsFile implements KeyValueSettings {
 
   set(key: string, value: string): void {
     const next = { ...this.load(), [key]: value };
-    mkdirSync(dirname(this.path), { recursive: true });
+    mkdirSync(dirname(this.path), { recursive: true, mode: 0o700 });
     const temporary = `${this.path}.${process.pid}.tmp`;
     writeFileSync(temporary, `${JSON.stringify(next, null, 2)}\n`, { mode: 0o600 });
     chmodSync(temporary, 0o600);

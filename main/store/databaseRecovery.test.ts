@@ -1,6 +1,6 @@
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SessionFormData, StoreNoticeReason } from '../../common/domain';
@@ -69,7 +69,7 @@ describe('an unusable database at start', () => {
       expect(sink.texts('warn')).toEqual([
         `[sessionStore] Set the unusable database aside as ${keptAt}`,
       ]);
-      expect(sink.texts().at(-1)).toBe(`[sessionStore] Initialized at ${main}`);
+      expect(sink.texts().at(-1)).toBe(`[sessionStore] Initialized at ${basename(main)}`);
 
       // The new file works for reading and writing, under the usual name.
       expect(store.getSessionSummaries()).toEqual([]);

@@ -17,6 +17,7 @@ const RELEASED: Record<number, string> = {
   7: '099f37ccabe4c25da72c656b4659cb8dfa0d783d27e4f4feccb7b036a66479ff',
   8: '9f031d4f87f92d4fbf97816e78ee5e5342604d0aca1d56d3d3ad9e6842df47f4',
   9: '03cfc925f8a2606dfc2740f95523485ee026e3352adb50cfdac466ff313899e4',
+  10: 'c578638573b9a40ff613af3cdf273e53d3d5563f1b67496a5e724ee6fa497501',
 };
 
 describe('the released steps of the session database', () => {

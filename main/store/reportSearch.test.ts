@@ -51,6 +51,21 @@ describe("the reports' words, for the history's search", () => {
     store.close();
   });
 
+  it.each([
+    ['İstanbul', 'Moved the team to İstanbul'],
+    ['istanbul', 'Moved the team to İstanbul'],
+    ['ISTANBUL', 'Moved the team to İstanbul'],
+    ['résumé', 'Strong resume walk-through'],
+    ['resume', 'Strong RÉSUMÉ walk-through'],
+    ['naïve', 'A naive estimate'],
+    ['ﬁnance', 'Finance questions went well'],
+  ])('finds %j in "%s", as people type it', (typed, headline) => {
+    // Before: "İstanbul" lower-cased was cut at its dot into "i" and "stanbul", and found nothing.
+    const { store, ids } = storeWith([headline, 'Nothing of the kind']);
+    expect(store.searchReportText(typed)).toEqual([ids[0]]);
+    store.close();
+  });
+
   it('follows a replaced report and forgets a deleted session', () => {
     const { store, ids } = storeWith(['Rambling answers']);
     store.saveReport(ids[0], { ...fullReport({ session_id: ids[0] }), headline: 'Crisp answers' });

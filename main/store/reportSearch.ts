@@ -31,9 +31,17 @@ export function createReportSearch(db: Database.Database): void {
              SELECT id, ${BODY('sessions')} FROM sessions WHERE json_valid(report_json)`);
 }
 
-/** Words of the person's search as the index's query: each a prefix, all of them needed. */
+/**
+ * Words of the person's search as the index's query: each a prefix, all of them needed. Accents
+ * are taken off as the index takes them off its words, before the text is cut into words: "İ"
+ * lower-cased is "i" with a combining dot, which would otherwise cut "İstanbul" in two.
+ */
 export function searchQuery(text: string): string | null {
-  const words = text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+  const folded = text
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+  const words = folded.match(/[\p{L}\p{N}]+/gu) ?? [];
   return words.length === 0 ? null : words.map((word) => `"${word}"*`).join(' ');
 }
 

@@ -54,6 +54,7 @@ export const SESSION_TABLE = [
   { name: 'transcript_unrecognised', type: 'INTEGER', reads: ['summary'] },
   { name: 'practice_summary', type: 'TEXT', reads: [] },
   { name: 'recording_cut_short', type: 'INTEGER', reads: ['record'] },
+  { name: 'imported_from', type: 'TEXT', reads: ['record', 'summary'] },
 ] as const satisfies readonly SessionColumn[];
 
 type Column = (typeof SESSION_TABLE)[number];

@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollectingSink, createLogger } from '../../common/logger';
@@ -104,13 +104,15 @@ describe('upgrading database files of earlier releases', () => {
       overall_label: 'Likely Hire',
       transcript_unrecognised: null,
       practice: { points: [], figures: {} },
+      imported_from: null,
     });
     store.close();
     const plan = inspect((db) =>
       db
         .prepare(
           `EXPLAIN QUERY PLAN SELECT id, status, company_name, position, round_type, created_at,
-             duration_seconds, overall_score, avg_impact_score, overall_label, practice_summary
+             duration_seconds, overall_score, avg_impact_score, overall_label, practice_summary,
+             imported_from
            FROM sessions ORDER BY julianday(created_at) DESC, created_at DESC`,
         )
         .all()
@@ -151,7 +153,7 @@ describe('upgrading database files of earlier releases', () => {
     openStore().store.close();
     const { store, sink } = openStore();
     store.close();
-    expect(sink.texts()).toEqual([`[sessionStore] Initialized at ${databasePath(dir)}`]);
+    expect(sink.texts()).toEqual([`[sessionStore] Initialized at ${basename(databasePath(dir))}`]);
   });
 
   it('opens a file of a later release without migrating it, and says so once', () => {
@@ -170,8 +172,8 @@ describe('upgrading database files of earlier releases', () => {
     expect(store.getAllSessions()).toHaveLength(STORED_REPORTS.length);
     store.close();
     expect(sink.texts()).toEqual([
-      '[sessionStore] Database schema version 20 is newer than this release knows (9); opened without migrating',
-      `[sessionStore] Initialized at ${path}`,
+      '[sessionStore] Database schema version 20 is newer than this release knows (10); opened without migrating',
+      `[sessionStore] Initialized at ${basename(path)}`,
     ]);
     expect(inspect(schemaVersion)).toBe(20);
     // The back-fill did not run: what the later release stored is left to it.
@@ -246,7 +248,7 @@ describe('the rounds added later', () => {
     const ids = new Set(before.map((row) => row.id));
     // Their rows as they were, with the columns of the later steps added empty.
     expect(allRows(path).filter((row) => ids.has(row.id))).toEqual(
-      before.map((row) => ({ ...row, recording_cut_short: null })),
+      before.map((row) => ({ ...row, recording_cut_short: null, imported_from: null })),
     );
     expect(allRows(path)).toHaveLength(before.length + 3);
     expect(

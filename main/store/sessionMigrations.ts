@@ -165,4 +165,16 @@ export const SESSION_MIGRATIONS: readonly Migration<Database.Database>[] = [
       db.exec('ALTER TABLE sessions ADD COLUMN recording_cut_short INTEGER');
     },
   },
+  {
+    description: 'the file a session was imported from, for the history',
+    up(db) {
+      db.exec('ALTER TABLE sessions ADD COLUMN imported_from TEXT');
+      // The history reads it with the rest of its columns.
+      db.exec('DROP INDEX IF EXISTS sessions_history');
+      db.exec(
+        `CREATE INDEX sessions_history ON sessions
+       (julianday(created_at) DESC, created_at DESC, id, status, company_name, position, round_type, duration_seconds, overall_score, avg_impact_score, overall_label, error_message, transcript_unrecognised, practice_summary, imported_from)`,
+      );
+    },
+  },
 ];

@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -55,6 +55,7 @@ const TABLE_COLUMNS = [
   'transcript_unrecognised',
   'practice_summary',
   'recording_cut_short',
+  'imported_from',
 ];
 const SQLITE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const OLD_TIME = '2020-01-01 00:00:00';
@@ -121,7 +122,7 @@ function rowCount(file = databasePath(dir)): number {
 }
 
 describe('opening and migration', () => {
-  it('creates all 27 columns on a new file, the added ones after updated_at, in WAL mode', () => {
+  it('creates all 28 columns on a new file, the added ones after updated_at, in WAL mode', () => {
     const { sink } = openStore();
     expect(columnsOf()).toEqual(TABLE_COLUMNS);
     expect(SESSION_COLUMNS).toEqual([
@@ -129,11 +130,12 @@ describe('opening and migration', () => {
       ...ADDED,
       ...FAILURE,
       'recording_cut_short',
+      'imported_from',
     ]);
     const db = raw();
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
-    expect(sink.texts()).toEqual([`[sessionStore] Initialized at ${databasePath(dir)}`]);
+    expect(sink.texts()).toEqual([`[sessionStore] Initialized at ${basename(databasePath(dir))}`]);
   });
 
   it('adds only the missing columns to an older file, and nothing on the next start', () => {
@@ -167,6 +169,7 @@ describe('opening and migration', () => {
       'transcript_unrecognised',
       'practice_summary',
       'recording_cut_short',
+      'imported_from',
     ];
     const first = openStore();
     expect(columnsOf()).toEqual(expected);
@@ -271,6 +274,7 @@ describe('createSession', () => {
       error_message: null,
       failed_stage: null,
       recording_cut_short: null,
+      imported_from: null,
     });
     const withText = store.createSession({
       ...FORM,
@@ -505,6 +509,7 @@ describe('reading and deleting', () => {
       ...ADDED,
       ...FAILURE,
       'recording_cut_short',
+      'imported_from',
     ]);
   });
 
@@ -575,7 +580,7 @@ describe('fallbacks when the database cannot be opened', () => {
 
     // The next start finds quorvel.db usable and does not see the fresh run's sessions.
     const later = openStore();
-    expect(later.sink.texts()).toEqual([`[sessionStore] Initialized at ${main}`]);
+    expect(later.sink.texts()).toEqual([`[sessionStore] Initialized at ${basename(main)}`]);
     expect(later.store.startupNotice()).toBeNull();
     expect(later.store.getAllSessions()).toEqual([]);
     expect(existsSync(fresh)).toBe(true);

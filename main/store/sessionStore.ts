@@ -1,6 +1,6 @@
 // The SQLite session store: sessions, transcripts and reports.
 import { randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { chmodSync, closeSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type {
@@ -14,6 +14,7 @@ import type {
   Transcript,
 } from '../../common/domain';
 import type { Logger } from '../../common/logger';
+import { lastParts } from '../../common/logPaths';
 import { migrate } from '../../common/versionedMigrations';
 import { setAsideCopies } from './databaseHealth';
 import { sessionsWithReportText } from './reportSearch';
@@ -96,6 +97,21 @@ export interface SessionStore {
   close(): void;
 }
 
+/**
+ * Opens the database file as the person's alone: made 0600 before SQLite opens it, which gives
+ * its write-ahead log and shared-memory files the same mode. Where the file cannot be made or
+ * narrowed, SQLite's own opening says why.
+ */
+function connectOwnerOnly(path: string): Database.Database {
+  try {
+    closeSync(openSync(path, 'a', 0o600));
+    chmodSync(path, 0o600);
+  } catch {
+    // reported by the opening below
+  }
+  return new Database(path);
+}
+
 export function createSessionStore(options: SessionStoreOptions): SessionStore {
   const { dbPath, log } = options;
   const newId = options.newId ?? (() => randomUUID());
@@ -104,7 +120,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     dbPath,
     log,
     now,
-    connect: options.connect ?? ((path: string) => new Database(path)),
+    connect: options.connect ?? connectOwnerOnly,
     connectReadOnly:
       options.connectReadOnly ??
       ((path: string) => new Database(path, { readonly: true, fileMustExist: true })),
@@ -156,7 +172,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
       log.error('Recovering interrupted sessions failed:', error);
     }
     cleanupOrphanedSessions();
-    log.info('Initialized at', dbPath);
+    log.info('Initialized at', lastParts(dbPath));
   }
 
   function createSession(data: SessionFormData): SessionRecord | null {

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 import type { StoreNotice } from '../../common/domain';
 import type { Logger } from '../../common/logger';
+import { lastParts } from '../../common/logPaths';
 import { migrate, schemaVersion } from '../../common/versionedMigrations';
 import { assertIntact, probeWrite, setAside, unusableKind } from './databaseHealth';
 import { SESSION_MIGRATIONS } from './sessionMigrations';
@@ -89,7 +90,7 @@ function replaceUnusable(deps: OpeningDeps, failure: unknown): OpenedDatabase | 
     const keptAt = setAside(dbPath, deps.now());
     log.warn(`Set the unusable database aside as ${keptAt}`);
     const db = openChecked(deps, dbPath);
-    log.info('Initialized at', dbPath);
+    log.info('Initialized at', lastParts(dbPath));
     return { db, notice: { reason: kind, path: keptAt } };
   } catch (error) {
     log.error('Could not start a new database in its place:', error);

@@ -8,6 +8,7 @@ import { MIC_FILE, SYSTEM_FILE } from '../session/sessionFiles';
 import { openSessionStore } from '../app/openStore';
 import { startCore, type CoreHandle, type StartCoreOptions } from '../app/startCore';
 import { createIdlePipeline } from './idlePipeline';
+import { signInExchange } from './signInLink';
 import type { PipelineContext } from '../pipeline/wirePipeline';
 import type { StartPipeline } from '../session/sessionControl';
 import { RecordingShell, type RecordingShellOptions } from '../shell/testing/shellDouble';
@@ -21,6 +22,8 @@ export interface TestCoreOptions extends RecordingShellOptions {
   notReady?: boolean;
   /** Replaces the store on the user-data folder. */
   openStore?: StartCoreOptions['openStore'];
+  /** The core's HTTP client; by default the real one, with sign-in codes redeemed in the test. */
+  fetch?: StartCoreOptions['fetch'];
 }
 
 export interface TestCore {
@@ -36,6 +39,7 @@ export async function startTestCore(options: TestCoreOptions = {}): Promise<Test
     createPipeline: (context) =>
       options.createPipeline?.(context) ?? options.pipeline ?? createIdlePipeline(),
     env: options.env ?? { QUORVEL_SERVICE_URL: 'http://127.0.0.1:9' },
+    fetch: options.fetch ?? signInExchange.fetch(),
   });
   if (!core) throw new Error('The single-instance lock was refused');
   if (!options.notReady) {

@@ -1,15 +1,17 @@
 /**
  * One recording file's PUT into the private blob store, streamed from the disk through two
  * reused buffers, so the core never holds the file: an hour of stereo is 230 MB, four hours
- * nearly a gigabyte. A handed-in fetch (tests) gets the file as a stream read on demand.
+ * nearly a gigabyte. A handed-in fetch (tests) gets the file as a stream read on demand. The
+ * upload ends when its bytes stop moving, however large the file: a slow link is waited for, a
+ * frozen service is not.
  */
 import { open, type FileHandle } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { Logger } from '../../common/logger';
 import type { FetchLike } from '../serviceClient/fetchLike';
-import { uploadWaitMs } from '../serviceClient/serviceClient';
 import { unreachableCode } from '../serviceClient/serviceReach';
+import { STALL_MS } from '../serviceClient/stallWatch';
 import { CodedError, codedError, ERROR_CODES } from '../../common/errors';
 
 /** Each read from the disk; the upload holds two of these at a time. */
@@ -25,11 +27,27 @@ export interface BlobUploadRequest {
   fetch?: FetchLike;
   log: Logger;
   signal?: AbortSignal;
+  /** How long no byte may go out, nor of the answer come in. */
+  stallMs?: number;
 }
 
 interface PutAnswer {
   status: number;
   text: string;
+}
+
+/** Aborts once `touch` has not been called for `ms`: the bytes have stopped moving. */
+function stallSignal(ms: number): { signal: AbortSignal; touch(): void; end(): void } {
+  const controller = new AbortController();
+  let timer = setTimeout(() => controller.abort(), ms);
+  return {
+    signal: controller.signal,
+    touch() {
+      clearTimeout(timer);
+      if (!controller.signal.aborted) timer = setTimeout(() => controller.abort(), ms);
+    },
+    end: () => clearTimeout(timer),
+  };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -42,7 +60,8 @@ async function putWithHttp(
   headers: Record<string, string>,
   file: FileHandle,
   size: number,
-  signal?: AbortSignal,
+  signal: AbortSignal,
+  touch: () => void,
 ): Promise<PutAnswer> {
   const target = new URL(url);
   const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
@@ -51,7 +70,11 @@ async function putWithHttp(
     req.on('error', reject);
     req.on('response', (res) => {
       const parts: Buffer[] = [];
-      res.on('data', (part: Buffer) => parts.push(part));
+      touch();
+      res.on('data', (part: Buffer) => {
+        touch();
+        parts.push(part);
+      });
       res.on('error', reject);
       res.on('end', () =>
         resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8') }),
@@ -60,8 +83,13 @@ async function putWithHttp(
     const buffers = [new Uint8Array(UPLOAD_READ_BYTES), new Uint8Array(UPLOAD_READ_BYTES)];
     const taken: Promise<void>[] = [Promise.resolve(), Promise.resolve()];
     const write = (bytes: Uint8Array) => {
+      // Called once the socket has taken the block: the bytes are moving.
       const done = new Promise<void>((ok, fail) =>
-        req.write(bytes, (error) => (error ? fail(error) : ok())),
+        req.write(bytes, (error) => {
+          if (error) return fail(error);
+          touch();
+          ok();
+        }),
       );
       done.catch(() => undefined);
       return done;
@@ -94,7 +122,8 @@ async function putWithFetch(
   url: string,
   headers: Record<string, string>,
   file: FileHandle,
-  signal?: AbortSignal,
+  signal: AbortSignal,
+  touch: () => void,
 ): Promise<PutAnswer> {
   let position = 0;
   const body = new ReadableStream<Uint8Array>({
@@ -103,6 +132,8 @@ async function putWithFetch(
       const { bytesRead } = await file.read(buffer, 0, buffer.length, position);
       if (bytesRead === 0) return controller.close();
       position += bytesRead;
+      // Asked for the next block: the last one has gone out.
+      touch();
       controller.enqueue(buffer.subarray(0, bytesRead));
     },
   });
@@ -114,6 +145,7 @@ async function putWithFetch(
     signal,
   };
   const answer = await doFetch(url, init);
+  touch();
   return { status: answer.status, text: await answer.text().catch(() => '') };
 }
 
@@ -133,22 +165,23 @@ export async function uploadRecordingFile(request: BlobUploadRequest): Promise<s
       'x-vercel-blob-access': 'private',
       'content-length': String(size),
     };
-    // Waited for as long as its size takes at the slowest rate still worth waiting for.
-    const timeout = AbortSignal.timeout(uploadWaitMs(size));
-    const signal = request.signal ? AbortSignal.any([request.signal, timeout]) : timeout;
+    const stall = stallSignal(request.stallMs ?? STALL_MS);
+    const signal = request.signal ? AbortSignal.any([request.signal, stall.signal]) : stall.signal;
     answer = await (
       request.fetch
-        ? putWithFetch(request.fetch, url, headers, file, signal)
-        : putWithHttp(url, headers, file, size, signal).catch((error: unknown) => {
+        ? putWithFetch(request.fetch, url, headers, file, signal, stall.touch)
+        : putWithHttp(url, headers, file, size, signal, stall.touch).catch((error: unknown) => {
             const code = unreachableCode(error, url);
             throw code !== null
               ? new CodedError(ERROR_CODES.serviceUnreachable, code, { cause: error })
               : error;
           })
-    ).catch((error: unknown) => {
-      if (timeout.aborted) throw codedError('BLOB_UPLOAD_FAILED', 'TIMEOUT', { cause: error });
-      throw error;
-    });
+    )
+      .catch((error: unknown) => {
+        if (stall.signal.aborted) throw codedError('SERVICE_STALLED', 'UPLOAD', { cause: error });
+        throw error;
+      })
+      .finally(() => stall.end());
   } finally {
     await file.close().catch(() => undefined);
   }

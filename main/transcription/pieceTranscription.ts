@@ -190,7 +190,8 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
     } finally {
       finished = true;
       wake();
-      await polling;
+      // An ask still out (a frozen service's) does not hold up the answer or the failure.
+      void polling;
     }
   }
 

@@ -62,7 +62,7 @@ export async function transcribePiece(
   const path = join(folder, `${piece.startMs}.wav`);
   const pathname = (request.newPathname ?? (() => `audio/${randomUUID()}.wav`))();
   try {
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, { recursive: true, mode: 0o700 });
     await writeStereoPiece(
       request.micPath,
       request.systemPath,

@@ -48,6 +48,7 @@ async function withProgress<T>(
   let finished = false;
   let wake: () => void = () => undefined;
   let last = SERVICE_WORK_FROM;
+  let downloaded = false;
   const poll = async () => {
     while (!finished) {
       await new Promise<void>((resolve) => {
@@ -60,7 +61,8 @@ async function withProgress<T>(
       if (finished) return;
       const status = await ask(token, pathname);
       if (finished || status === null || status.state === 'done') continue;
-      const { step, percent } = transcriptionStep(status);
+      if (status.modelDownload !== undefined) downloaded = true;
+      const { step, percent } = transcriptionStep(status, downloaded);
       // A retried job starts again from nothing; the bar does not go back.
       last = Math.max(last, percent);
       report(step, last);
@@ -72,7 +74,8 @@ async function withProgress<T>(
   } finally {
     finished = true;
     wake();
-    await polling;
+    // An ask still out (a frozen service's) does not hold up the answer or the failure.
+    void polling;
   }
 }
 

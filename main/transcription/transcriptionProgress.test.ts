@@ -15,14 +15,31 @@ describe('the line and bar while the service transcribes', () => {
     [{ state: 'running', progress: 0.9, etaSeconds: 20 }, '90%, less than a minute left', 57],
     [{ state: 'running', progress: 1, etaSeconds: 0 }, '100%, less than a minute left', 59],
     [
-      { state: 'running', progress: 0, etaSeconds: null, modelDownload: 0.428 },
-      'Downloading the speech model (first use)… 42%',
+      { state: 'running', progress: 0, etaSeconds: null, modelDownload: 0 },
+      'Downloading the speech model (first use)… 0%',
       42,
+    ],
+    [
+      { state: 'running', progress: 0, etaSeconds: null, modelDownload: 0.5 },
+      'Downloading the speech model (first use)… 50%',
+      47,
+    ],
+    [
+      { state: 'running', progress: 0, etaSeconds: null, modelDownload: 1 },
+      'Downloading the speech model (first use)… 100%',
+      52,
     ],
   ])('%o', (status, text, percent) => {
     const shown = transcriptionStep(status);
     expect(shown.step).toContain(text);
     expect(shown.percent).toBe(percent);
+  });
+
+  it('after a download, the transcription fills what is left of the bar from there', () => {
+    const running = (progress: number) => ({ state: 'running' as const, progress, etaSeconds: 60 });
+    expect([0, 0.5, 1].map((p) => transcriptionStep(running(p), true).percent)).toEqual([
+      52, 56, 59,
+    ]);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { codedError, ERROR_CODES } from '../../common/errors';
 
 export const INVALID_SOURCE_HEALTH = ERROR_CODES.invalidSourceHealth;
 
-const SOURCE_STATES = new Set<SourceStatus['state']>(['sound', 'silent', 'failed']);
+const SOURCE_STATES = new Set<SourceStatus['state']>(['checking', 'sound', 'silent', 'failed']);
 const STORAGE_STATES = new Set<StorageHealth['state']>([
   'ok',
   'retrying',

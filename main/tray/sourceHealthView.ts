@@ -23,6 +23,14 @@ export interface HealthView {
   warn: boolean;
 }
 
+/** A recording whose page has not reported yet: both sources are still being checked. */
+export const CHECKING_HEALTH: SourceHealth = {
+  mic: { state: 'checking', silentSeconds: 0 },
+  system: { state: 'checking', silentSeconds: 0 },
+  warning: null,
+  storage: { state: 'ok', code: null, unwrittenSeconds: 0 },
+};
+
 export function healthView(
   health: SourceHealth | null,
   receivedAt: number,

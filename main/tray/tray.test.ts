@@ -63,14 +63,17 @@ describe('tray controller', () => {
     );
     tray.setSessionActive(true, meta('behavioral'));
     expect(icon()).toMatch(/tray-active\.png$/);
+    // Before the page's first report nothing is measured yet, and the tray says so.
     expect(shell.tray!.labels()).toEqual([
       '🔴 Recording — Acme (Behavioral)',
       'Duration: 00:00',
+      'Microphone: checking…',
+      'Interviewer audio: checking…',
       '---',
       'End Session',
       'Cancel Session',
     ]);
-    expect(shell.tray!.menu.slice(0, 2).every((e) => e.kind === 'item' && !e.enabled)).toBe(true);
+    expect(shell.tray!.menu.slice(0, 4).every((e) => e.kind === 'item' && !e.enabled)).toBe(true);
 
     vi.advanceTimersByTime(65_000);
     expect(shell.tray!.labels()[1]).toBe('Duration: 01:05');

@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import type { SourceHealth } from '../../common/domain';
 import type { Logger } from '../../common/logger';
 import type { Shell, Tray, TrayImage } from '../shell/shell';
-import { healthSummary, healthView } from './sourceHealthView';
+import { CHECKING_HEALTH, healthSummary, healthView } from './sourceHealthView';
 import {
   buildMenu as buildTrayMenu,
+  readyLabel,
   type ProcessingSessionMeta,
   type TraySessionMeta,
 } from './trayMenu';
@@ -16,6 +17,8 @@ export interface TrayControllerDeps {
   shell: Pick<Shell, 'createTray' | 'loadImage' | 'quit' | 'resourcesPath'>;
   /** What "Open Quorvel" does; the idle menu's entry brings the window forward. */
   openApp?: () => void;
+  /** What "Open debrief" does: the window forward with that session's debrief. */
+  openDebrief?: (sessionId: string) => void;
   now?: () => number;
   /** Where the sources' states and the warnings go ("[Capture]"). */
   log?: Logger;
@@ -23,7 +26,13 @@ export interface TrayControllerDeps {
 
 export type TrayController = ReturnType<typeof createTrayController>;
 
-export function createTrayController({ shell, openApp, now = Date.now, log }: TrayControllerDeps) {
+export function createTrayController({
+  shell,
+  openApp,
+  openDebrief,
+  now = Date.now,
+  log,
+}: TrayControllerDeps) {
   let tray: Tray | null = null;
   let sessionActive = false;
   let currentSessionMeta: TraySessionMeta | null = null;
@@ -37,6 +46,7 @@ export function createTrayController({ shell, openApp, now = Date.now, log }: Tr
   let shownTooltip = '';
   let warned = false;
   let processing: readonly ProcessingSessionMeta[] = [];
+  let ready: ProcessingSessionMeta[] = [];
 
   function loadIcon(filename: string): TrayImage {
     // The shell gives an empty image for a missing, unreadable or empty file.
@@ -44,7 +54,10 @@ export function createTrayController({ shell, openApp, now = Date.now, log }: Tr
   }
 
   function currentHealth() {
-    return healthView(sessionActive ? health : null, healthAt, now());
+    if (!sessionActive) return healthView(null, healthAt, now());
+    // Until the page's first report nothing is measured: "checking…", never a guessed "sound".
+    if (!health) return healthView(CHECKING_HEALTH, now(), now());
+    return healthView(health, healthAt, now());
   }
 
   function buildMenu() {
@@ -56,11 +69,22 @@ export function createTrayController({ shell, openApp, now = Date.now, log }: Tr
         quit: () => shell.quit(),
         endSession: () => onEndSession?.(),
         cancelSession: () => onCancelSession?.(),
+        openDebrief: (id) => {
+          dropReady(id);
+          openDebrief?.(id);
+        },
       },
       now(),
       currentHealth().lines,
       processing,
+      ready,
     );
+  }
+
+  function dropReady(sessionId: string): void {
+    if (!ready.some((session) => session.id === sessionId)) return;
+    ready = ready.filter((session) => session.id !== sessionId);
+    refreshMenu();
   }
 
   /** Menu, tooltip and icon from the current state; the icon and tooltip only when changed. */
@@ -73,9 +97,10 @@ export function createTrayController({ shell, openApp, now = Date.now, log }: Tr
       } else if (!view.warn && warned) log?.info('Recording warning cleared');
       warned = view.warn;
     }
-    if (view.tooltip !== shownTooltip) {
-      shownTooltip = view.tooltip;
-      tray?.setToolTip(view.tooltip);
+    const tooltip = [view.tooltip, ...ready.map(readyLabel)].join('\n');
+    if (tooltip !== shownTooltip) {
+      shownTooltip = tooltip;
+      tray?.setToolTip(tooltip);
     }
     tray?.setContextMenu(buildMenu());
   }
@@ -153,6 +178,21 @@ export function createTrayController({ shell, openApp, now = Date.now, log }: Tr
     setProcessing(sessions: readonly ProcessingSessionMeta[]): void {
       processing = [...sessions];
       refreshMenu();
+    },
+
+    /**
+     * A debrief finished while the person was on with another interview: the menu says so, with
+     * an entry that opens it, until it is opened (from here or from the window).
+     */
+    debriefReady(session: ProcessingSessionMeta): void {
+      ready = [...ready.filter((held) => held.id !== session.id), session];
+      log?.info('A debrief finished in the background is ready');
+      refreshMenu();
+    },
+
+    /** The window has shown this session's debrief: nothing is left to tell of it. */
+    debriefSeen(sessionId: string): void {
+      dropReady(sessionId);
     },
 
     loadIcon,

@@ -38,6 +38,8 @@ export interface TrayMenuActions {
   quit: () => void;
   endSession?: () => void;
   cancelSession?: () => void;
+  /** Brings the window forward with this session's debrief. */
+  openDebrief?: (sessionId: string) => void;
 }
 
 /** A session still being processed, as the tray names it. */
@@ -46,6 +48,17 @@ export type ProcessingSessionMeta = Pick<TraySessionMeta, 'id' | 'company_name' 
 /** One line per earlier session still being transcribed or analysed. */
 export function processingLabel(session: ProcessingSessionMeta): string {
   return `Processing — ${session.company_name} (${roundLabel(session.round_type)})`;
+}
+
+const sessionName = (session: ProcessingSessionMeta): string =>
+  `${session.company_name} (${roundLabel(session.round_type)})`;
+
+/** What the tray says of a debrief finished in the background, and the entry that opens it. */
+export function readyLabel(session: ProcessingSessionMeta): string {
+  return `Debrief ready — ${sessionName(session)}`;
+}
+export function openDebriefLabel(session: ProcessingSessionMeta): string {
+  return `Open debrief — ${sessionName(session)}`;
 }
 
 export function buildMenu(
@@ -57,15 +70,30 @@ export function buildMenu(
   healthLines: readonly { label: string; warning: boolean }[] = [],
   /** Sessions whose processing goes on in the background, in the order they were ended. */
   processing: readonly ProcessingSessionMeta[] = [],
+  /** Debriefs finished in the background and not opened yet, oldest first. */
+  ready: readonly ProcessingSessionMeta[] = [],
 ): MenuEntry[] {
   const processingLines = processing.map((session): MenuEntry => ({
     kind: 'item',
     label: processingLabel(session),
     enabled: false,
   }));
+  const readyLines = ready.map((session): MenuEntry => ({
+    kind: 'item',
+    label: readyLabel(session),
+    enabled: false,
+  }));
+  const openItems = ready.map((session): MenuEntry => ({
+    kind: 'item',
+    label: openDebriefLabel(session),
+    enabled: true,
+    click: () => actions.openDebrief?.(session.id),
+  }));
   if (!sessionActive || !meta) {
     return [
       { kind: 'item', label: 'Open Quorvel', enabled: true, click: actions.openApp },
+      ...readyLines,
+      ...openItems,
       ...processingLines,
       { kind: 'separator' },
       { kind: 'item', label: 'Quit', enabled: true, click: actions.quit },
@@ -85,6 +113,7 @@ export function buildMenu(
       warning,
     })),
     ...processingLines,
+    ...readyLines,
     { kind: 'separator' },
     { kind: 'item', label: 'End Session', enabled: true, click: () => actions.endSession?.() },
     {
@@ -93,5 +122,7 @@ export function buildMenu(
       enabled: true,
       click: () => actions.cancelSession?.(),
     },
+    // Apart from the session's own entries, so that opening a debrief never ends an interview.
+    ...(openItems.length > 0 ? [{ kind: 'separator' } as const, ...openItems] : []),
   ];
 }

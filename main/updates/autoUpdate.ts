@@ -5,21 +5,45 @@ import type { AppWindow, Shell } from '../shell/shell';
 
 export const FIRST_CHECK_DELAY_MS = 3000;
 
+/**
+ * The one release feed of packaged builds, where electron-builder.yml publishes. It is fixed in
+ * the build: no setting or environment variable can send the updater anywhere else.
+ */
+export const UPDATE_FEED_URL = 'https://releases.quorvel.com';
+
+/** Only a feed over HTTPS is asked for updates. */
+export function isSecureFeed(address: string): boolean {
+  try {
+    return new URL(address).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 export interface AutoUpdateDeps {
   shell: Pick<Shell, 'isPackaged' | 'autoUpdater' | 'fileLog' | 'handle'>;
-  feedUrl: string;
   getWindow: () => AppWindow | null;
+  /** The feed; only tests name another. */
+  feedUrl?: string;
 }
 
 /**
  * Packaged builds only: one check 3 s after start-up, download when found, install on quit.
  * Failures are logged and never reach the page. Disposing stops listening to the updater.
  */
-export function initAutoUpdater({ shell, feedUrl, getWindow }: AutoUpdateDeps): Disposable {
+export function initAutoUpdater({
+  shell,
+  getWindow,
+  feedUrl = UPDATE_FEED_URL,
+}: AutoUpdateDeps): Disposable {
   const listeners = new DisposableStore();
   const updater = shell.autoUpdater;
   if (!shell.isPackaged || !updater) return listeners;
   const log = createLogger('[autoUpdate]', shell.fileLog);
+  if (!isSecureFeed(feedUrl)) {
+    log.error('Updates are off: the release feed is not an https:// address');
+    return listeners;
+  }
   const push: AppWindow['send'] = (key, payload) => {
     const window = getWindow();
     if (window && !window.isDestroyed()) window.send(key, payload);

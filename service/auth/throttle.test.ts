@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService } from '../server';
@@ -9,6 +11,7 @@ import {
   type TestService,
 } from '../testing/harness';
 import { HttpError } from '../http/http';
+import { hashPassword } from './passwords';
 import {
   addressKey,
   createAuthThrottle,
@@ -17,6 +20,8 @@ import {
   pairDelayMs,
   PAIR_DELAY_MS,
   RULES,
+  SIGN_INS_PER_ACCOUNT,
+  SIGN_INS_PER_ADDRESS,
   waitText,
 } from './throttle';
 
@@ -104,10 +109,10 @@ describe('sign-in limits', { timeout: 30_000 }, () => {
 });
 
 /** The throttle alone on a database of its own: no password hashing, so many rounds are quick. */
-function bareThrottle() {
+function bareThrottle(registrationsPerHour?: number) {
   const db = new Database(':memory:');
   const clock = { now: 0 };
-  const throttle = createAuthThrottle(db, () => clock.now);
+  const throttle = createAuthThrottle(db, () => clock.now, { registrationsPerHour });
   const wrong = async () => {
     await new Promise((resolve) => setTimeout(resolve, 1)); // a hash takes a while
     throw new HttpError(401, 'Wrong e-mail address or password.');
@@ -116,7 +121,9 @@ function bareThrottle() {
     throttle.run('signIn', address, email, wrong).catch((e: HttpError) => e);
   const right = (address: string, email = 'a@example.com') =>
     throttle.run('signIn', address, email, async () => 'signed in').catch((e: HttpError) => e);
-  return { db, clock, guess, right };
+  const register = (address: string, email: string) =>
+    throttle.run('register', address, email, async () => 'registered').catch((e: HttpError) => e);
+  return { db, clock, guess, right, register };
 }
 
 describe('the throttle on its own', () => {
@@ -188,6 +195,99 @@ describe('the throttle on its own', () => {
     expect(statuses.filter((s) => s === 401)).toHaveLength(RULES.signIn.address.limit);
     expect(statuses.filter((s) => s === 429)).toHaveLength(30 - RULES.signIn.address.limit);
     db.close();
+  });
+});
+
+describe('right passwords are counted too', () => {
+  const status = (r: unknown) => (r instanceof HttpError ? r.status : 200);
+
+  it.each([
+    [
+      'from one address, at accounts of its own',
+      SIGN_INS_PER_ADDRESS,
+      (n: number) => ['10.0.5.1', `own-${n}@example.com`] as const,
+    ],
+    [
+      'to one account, from anywhere',
+      SIGN_INS_PER_ACCOUNT,
+      (n: number) => [`10.0.6.${n + 1}`, 'popular@example.com'] as const,
+    ],
+  ])('limits sign-ins %s, until the window ends', async (_case, rule, where) => {
+    const { db, clock, right } = bareThrottle();
+    const rightAt = (n: number) => right(where(n)[0], where(n)[1]);
+    const statuses: number[] = [];
+    for (let n = 0; n <= rule.limit; n++) statuses.push(status(await rightAt(n)));
+    expect(statuses).toEqual([...Array<number>(rule.limit).fill(200), 429]);
+    clock.now += rule.windowMs;
+    expect(await rightAt(rule.limit + 1)).toBe('signed in');
+    db.close();
+  });
+
+  it("takes every address's first new account, and the rest up to a limit overall", async () => {
+    const { db, clock, register } = bareThrottle(3);
+    const made: number[] = [];
+    // Two each from four addresses: the first ones are theirs, three of the second ones fit.
+    for (const second of [false, true]) {
+      for (let a = 1; a <= 4; a++) {
+        made.push(status(await register(`10.0.7.${a}`, `${a}-${second}@example.com`)));
+      }
+    }
+    expect(made).toEqual([200, 200, 200, 200, 200, 200, 200, 429]);
+    const refused = await register('10.0.7.4', 'again@example.com');
+    expect((refused as HttpError).message).toMatch(
+      /^Too many new accounts are being made right now/,
+    );
+    // Someone new still gets an account.
+    expect(await register('10.0.8.1', 'new@example.com')).toBe('registered');
+    clock.now += RULES.register.address.windowMs;
+    expect(await register('10.0.7.4', 'later@example.com')).toBe('registered');
+    db.close();
+  });
+});
+
+describe('sign-in against a crowd of accounts', { timeout: 60_000 }, () => {
+  it('signs in from a new address while 30 addresses sign in to 20 accounts each of their own', async () => {
+    // Before: each account an address had signed in to gave it a lane of hashing places of its
+    // own, first in line, so the crowd's right passwords kept the honest sign-in waiting.
+    const { t } = await service();
+    const honest = await registerUser(t.url);
+    const passwordHash = await hashPassword('the crowd password');
+    const db = new Database(join(t.dataDir, 'service.db'));
+    const insert = db.prepare(
+      'INSERT INTO users (id, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const crowd: { email: string; from: string }[] = [];
+    for (let a = 0; a < 30; a++) {
+      for (let k = 0; k < 20; k++) {
+        const email = `crowd-${a}-${k}@example.com`;
+        insert.run(randomUUID(), email, passwordHash, new Date().toISOString());
+        crowd.push({ email, from: `127.0.1.${a + 1}` });
+      }
+    }
+    db.close();
+
+    let stopped = false;
+    const statuses = new Map<number, number>();
+    let signedIn = 0;
+    let warmedUp: () => void = () => undefined;
+    const warm = new Promise<void>((resolve) => (warmedUp = resolve));
+    const loops = crowd.map(async ({ email, from }) => {
+      while (!stopped) {
+        const reply = await signIn(t.url, email, 'the crowd password', from).catch(() => ({
+          status: 0,
+        }));
+        statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+        if (reply.status === 200 && ++signedIn === 60) warmedUp();
+      }
+    });
+    // The crowd is signed in to its accounts and keeps going while the honest user signs in.
+    await warm;
+    const reply = await signIn(t.url, honest.email, honest.password, '127.0.9.1');
+    stopped = true;
+    await Promise.all(loops);
+    expect(reply.status).toBe(200);
+    // Each crowd address got no more than its own limit of sign-ins.
+    expect(statuses.get(200)).toBeLessThanOrEqual(30 * SIGN_INS_PER_ADDRESS.limit);
   });
 });
 

@@ -11,6 +11,11 @@
  * they signed in from before keeps its standing. A one-time code by e-mail or a proof of work
  * would also hold, but the first needs a mail service that a self-hosted service may lack, and
  * the second a change to every client and a cost to slow computers.
+ *
+ * Right passwords are counted too: an attacker's own accounts are no way around the limits. Every
+ * sign-in from an address counts against a larger limit of its own, and an account's successful
+ * sign-ins against one of the account's (only someone who knows its password can use that up).
+ * New accounts are limited per address and, past each address's first in the window, overall.
  */
 import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
@@ -41,6 +46,12 @@ export const RULES: Record<ThrottleKind, { address: Rule; account: Rule }> = {
     account: { limit: 10, windowMs: 60 * MINUTE },
   },
 };
+/** Every sign-in from one address, right or wrong: an office behind one router stays well inside. */
+export const SIGN_INS_PER_ADDRESS: Rule = { limit: 30, windowMs: 15 * MINUTE };
+/** Successful sign-ins to one account, from anywhere. */
+export const SIGN_INS_PER_ACCOUNT: Rule = { limit: 20, windowMs: 15 * MINUTE };
+/** New accounts overall per hour, of addresses that made one already in the hour. */
+export const DEFAULT_REGISTRATIONS_PER_HOUR = 100;
 /** Each lock-out of an address in a row lasts twice the one before, up to this. */
 export const MAX_LOCK_MS = 24 * 60 * MINUTE;
 /**
@@ -60,6 +71,7 @@ const REFUSALS: Record<ThrottleKind, string> = {
   signIn: 'Too many sign-in attempts.',
   register: 'Too many new accounts from here.',
 };
+const BUSY_REGISTRATIONS = 'Too many new accounts are being made right now.';
 
 /** "in 15 minutes", "in 1 minute", "in 3 hours": the wait as the sign-in page shows it. */
 export function waitText(seconds: number): string {
@@ -122,7 +134,9 @@ export interface ThrottleOptions {
    * The refusal when the hashing queue would give this lane no place; asked before anything is
    * counted, so a flood of refused requests costs no writes.
    */
-  busy?: (lane: Pick<Lane, 'address' | 'account'>) => Error | null;
+  busy?: (lane: Lane) => Error | null;
+  /** New accounts per hour overall, each address's first in the hour aside. */
+  registrationsPerHour?: number;
 }
 
 /** `store`: the counters' rows, or a SQLite database to keep them in. */
@@ -271,44 +285,104 @@ export function createAuthThrottle(
     return error.status === 409 ? 'failure' : 'void';
   }
 
-  const refuse = (kind: ThrottleKind, wait: number) =>
-    new HttpError(429, `${REFUSALS[kind]} Please try again ${waitText(wait)}.`, {
+  /**
+   * One attempt counted in a plain window: the seconds to wait once the window holds `limit`
+   * (nothing counted then), else 0. No lock-out in a row grows here: these limits are wide, and
+   * an address many people share must not be shut out for long.
+   */
+  function takeFlat(key: string, rule: Rule, at: number): Promise<number> {
+    return rows.change(key, (row: ThrottleRow | undefined) => {
+      const windowOver = !row || at - row.window_started_at >= rule.windowMs;
+      const attempts = windowOver ? 0 : row.attempts;
+      const windowStart = windowOver ? at : row.window_started_at;
+      if (attempts >= rule.limit) {
+        return { row: undefined, result: Math.ceil((windowStart + rule.windowMs - at) / 1000) };
+      }
+      return {
+        row: {
+          key,
+          attempts: attempts + 1,
+          window_started_at: windowStart,
+          locked_until: 0,
+          lockouts: 0,
+        },
+        result: 0,
+      };
+    });
+  }
+
+  /** The seconds until a plain window that holds `limit` ends, or 0. */
+  async function fullFor(key: string, rule: Rule, at: number): Promise<number> {
+    const row = await rows.read(key);
+    if (!row || at - row.window_started_at >= rule.windowMs || row.attempts < rule.limit) return 0;
+    return Math.ceil((row.window_started_at + rule.windowMs - at) / 1000);
+  }
+
+  /** Failures of the address in its window so far: its standing in the hashing queue. */
+  async function failuresOf(key: string, rule: Rule, at: number): Promise<number> {
+    const row = await rows.read(key);
+    return row && at - row.window_started_at < rule.windowMs ? row.attempts : 0;
+  }
+
+  const refuse = (kind: ThrottleKind, wait: number, text = REFUSALS[kind]) =>
+    new HttpError(429, `${text} Please try again ${waitText(wait)}.`, {
       'Retry-After': String(wait),
     });
+
+  const overall: Rule = {
+    limit: options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR,
+    windowMs: 60 * MINUTE,
+  };
 
   return {
     async run(kind, remoteAddress, email, attempt) {
       const at = now();
       const address = addressKey(remoteAddress);
       const account = accountKey(email);
-      const byPair =
-        kind === 'signIn' && account !== null ? `signIn:pair:${address}:${account}` : null;
-      // An address that has signed in to this account queues in a lane of its own at it, so
-      // others flooding from the same address (an office behind one router) do not hold it up.
-      const ownLane = async () =>
-        byPair !== null && ((await rows.read(byPair))?.lockouts ?? 0) > 0
-          ? `${address}#${account}`
-          : null;
-      let lane = address;
-      let busy = options.busy?.({ address, account });
-      if (busy) {
-        const own = await ownLane();
-        if (own !== null) {
-          lane = own;
-          busy = options.busy?.({ address: own, account });
-        }
-      }
-      if (busy) throw busy;
-      await pruneNow(at);
       const rules = RULES[kind];
       const byAddress = `${kind}:address:${address}`;
       const byAccount = account === null ? null : `${kind}:account:${account}`;
+      const byPair =
+        kind === 'signIn' && account !== null ? `signIn:pair:${address}:${account}` : null;
+      const everyTry = `signIn:any:${address}`;
+      const rightTries = account === null ? null : `signIn:ok:${account}`;
+
+      // Where the attempt would queue, asked before anything is written: an address that has
+      // signed in to this account goes into its trusted lane, shared by all its accounts.
+      const trusted = byPair !== null && ((await rows.read(byPair))?.lockouts ?? 0) > 0;
+      const standing = trusted ? -1 : await failuresOf(byAddress, rules.address, at);
+      const busy = options.busy?.({ address, account, standing, trusted });
+      if (busy) throw busy;
+      await pruneNow(at);
+
+      // Counts taken so far, given back if the attempt is refused before its password is checked.
+      const undo: (() => Promise<void>)[] = [];
+      const refuseNow = async (error: Error): Promise<never> => {
+        for (const step of undo.reverse()) await step();
+        throw error;
+      };
+
+      if (kind === 'signIn') {
+        const wait = await takeFlat(everyTry, SIGN_INS_PER_ADDRESS, at);
+        if (wait > 0) throw refuse(kind, wait);
+        undo.push(() => giveBack(everyTry, false));
+        if (rightTries !== null) {
+          const full = await fullFor(rightTries, SIGN_INS_PER_ACCOUNT, at);
+          if (full > 0) await refuseNow(refuse(kind, full));
+        }
+      }
 
       const byAddressTaken = await take(byAddress, rules.address, at);
-      if (byAddressTaken.wait > 0) throw refuse(kind, byAddressTaken.wait);
+      if (byAddressTaken.wait > 0) await refuseNow(refuse(kind, byAddressTaken.wait));
       const addressLocked = byAddressTaken.locks;
-      // Failures of this address before this attempt: its place in the hashing queue.
-      let standing = byAddressTaken.attempts - 1;
+      undo.push(() => giveBack(byAddress, addressLocked));
+
+      // Each address's first new account in the hour is its own; the rest count overall too.
+      if (kind === 'register' && byAddressTaken.attempts > 1) {
+        const wait = await takeFlat('register:all', overall, at);
+        if (wait > 0) await refuseNow(refuse(kind, wait, BUSY_REGISTRATIONS));
+        undo.push(() => giveBack('register:all', false));
+      }
 
       let accountLocked = false;
       let pressed = false;
@@ -319,36 +393,29 @@ export function createAuthThrottle(
           at - seen.window_started_at < rules.account.windowMs &&
           seen.attempts >= rules.account.limit;
         const pair = await takePair(byPair, pressed, at);
-        if (pair.wait > 0) {
-          await giveBack(byAddress, addressLocked);
-          throw refuse(kind, pair.wait);
-        }
-        if (pair.trusted) {
-          standing = -1;
-          lane = `${address}#${account}`;
-        }
+        if (pair.wait > 0) await refuseNow(refuse(kind, pair.wait));
         await countAtAccount(byAccount, rules.account, at);
       } else if (byAccount) {
         const taken = await take(byAccount, rules.account, at);
-        if (taken.wait > 0) {
-          await giveBack(byAddress, addressLocked);
-          throw refuse(kind, taken.wait);
-        }
+        if (taken.wait > 0) await refuseNow(refuse(kind, taken.wait));
         accountLocked = taken.locks;
       }
 
       let outcome: Outcome = 'void';
       try {
-        const result = await attempt({ address: lane, account, standing });
+        const result = await attempt({ address, account, standing, trusted });
         outcome = 'success';
         return result;
       } catch (error) {
         outcome = outcomeOf(kind, error);
         throw error;
       } finally {
-        // A new account is what registration limits; only a sign-in gives its attempt back.
-        if (outcome === 'void' || (outcome === 'success' && kind === 'signIn')) {
+        if (outcome === 'void') {
+          for (const step of undo.reverse()) await step();
+        } else if (outcome === 'success' && kind === 'signIn') {
+          // A right password is not a failure of the address; it still counts as a sign-in.
           await giveBack(byAddress, addressLocked);
+          if (rightTries !== null) await countAtAccount(rightTries, SIGN_INS_PER_ACCOUNT, at);
         }
         if (byPair && byAccount) {
           await endPair(byPair, outcome, pressed, at);

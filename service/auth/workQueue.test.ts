@@ -102,3 +102,120 @@ describe('the hashing queue', () => {
     ]);
   });
 });
+
+/** Work that runs until its gate opens, and the order in which the runs began. */
+function gated(queue: ReturnType<typeof queueOf>) {
+  const started: string[] = [];
+  const gates: (() => void)[] = [];
+  const submit = (name: string, l: Lane) =>
+    queue
+      .run(l, () => {
+        started.push(name);
+        const gate = deferred();
+        gates.push(gate.resolve);
+        return gate.promise.then(() => 'hashed');
+      })
+      .catch((e: Error) => e.message);
+  /** Ends the oldest running work, so the next one starts. */
+  const finishOne = async () => {
+    gates.shift()?.();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  const drain = async () => {
+    while (queue.running > 0) await finishOne();
+  };
+  return { started, submit, finishOne, drain };
+}
+
+const trustedLane = (address: string, account: string): Lane => ({
+  ...lane(address, -1, account),
+  trusted: true,
+});
+
+describe('the hashing queue under a crowd', () => {
+  it('keeps a place and an early turn for a new address while 30 addresses sign in to 20 accounts each', async () => {
+    // Before: each account an address had signed in to gave it a lane of its own, first in
+    // line, so the crowd went ahead of an honest first try for as long as it kept sending.
+    const queue = queueOf({ concurrency: 2, maxWaiting: 1024, perAddress: 2, perAccount: 8 });
+    const { started, submit, finishOne, drain } = gated(queue);
+    const crowd: Promise<string>[] = [];
+    for (let a = 0; a < 30; a++) {
+      for (let k = 0; k < 20; k++) {
+        crowd.push(submit(`crowd-${a}`, trustedLane(`10.0.0.${a}`, `acct-${a}-${k}`)));
+        crowd.push(submit(`crowd-${a}`, lane(`10.0.0.${a}`, 0, `acct-${a}-${k}`)));
+      }
+    }
+    // Two places in each of an address's two lanes, however many accounts it signs in to.
+    expect(queue.running + queue.waiting).toBe(30 * 2 * 2);
+    const honest = submit('honest', lane('192.0.2.7', 0, 'honest'));
+    let startsBefore = 0;
+    while (!started.includes('honest')) {
+      startsBefore += 1;
+      await finishOne();
+    }
+    // At most one turn of each of the crowd's 60 lanes came first.
+    expect(startsBefore).toBeLessThanOrEqual(60);
+    await drain();
+    expect(await honest).toBe('hashed');
+    expect((await Promise.all(crowd)).filter((r) => r === 'FULL')).toHaveLength(1200 - 120);
+  });
+
+  it('lets the lanes take turns: a lane with many waiting gets one start a round', async () => {
+    const queue = queueOf({ perAddress: 10 });
+    const holder = occupy(queue);
+    const { started, submit, drain } = gated(queue);
+    const runs = [1, 2, 3, 4].map((n) => submit(`busy-${n}`, lane('busy')));
+    runs.push(submit('late-1', lane('late')), submit('late-2', lane('late')));
+    holder.release();
+    await holder.done;
+    await drain();
+    await Promise.all(runs);
+    expect(started).toEqual(['busy-1', 'late-1', 'busy-2', 'late-2', 'busy-3', 'busy-4']);
+  });
+
+  it.each([
+    {
+      bound: 'the whole list',
+      limits: { maxWaiting: 4, perAddress: 10 },
+      crowd: [1, 2, 3, 4].map((n) => [`heavy-${n}`, lane('heavy', 0)] as const),
+      // One newcomer after another takes the heavy lane's newest place, until the sides are even.
+      comers: [
+        ['fresh-1', lane('fresh', 0)],
+        ['other-1', lane('other', 0)],
+        ['fresh-2', lane('fresh', 0)],
+      ] as const,
+      refused: ['heavy-4', 'heavy-3', 'fresh-2'],
+    },
+    {
+      bound: "an account's places",
+      limits: { perAccount: 3 },
+      crowd: [1, 2, 3].map((n) => [`guess-${n}`, lane(`10.0.1.${n}`, 5, 'mine')] as const),
+      // The owner's trusted sign-in goes in for the newest guess; one more guess does not.
+      comers: [
+        ['owner', trustedLane('10.0.9.9', 'mine')],
+        ['guess-4', lane('10.0.1.4', 5, 'mine')],
+      ] as const,
+      refused: ['guess-3', 'guess-4'],
+    },
+    {
+      bound: "an address's lane",
+      limits: { perAddress: 2 },
+      crowd: [1, 2].map((n) => [`flood-${n}`, lane('office', 0, 'made-up')] as const),
+      // Another account at the same address gets its share of the lane.
+      comers: [['colleague', lane('office', 0, 'colleague')]] as const,
+      refused: ['flood-2'],
+    },
+  ])('at a full bound ($bound), gives the side holding the most a place less', async (c) => {
+    const queue = queueOf(c.limits);
+    const holder = occupy(queue);
+    const { submit, drain } = gated(queue);
+    const runs = new Map<string, Promise<string>>();
+    for (const [name, l] of [...c.crowd, ...c.comers]) runs.set(name, submit(name, l));
+    holder.release();
+    await holder.done;
+    await drain();
+    const refused: string[] = [];
+    for (const [name, run] of runs) if ((await run) === 'FULL') refused.push(name);
+    expect(refused.sort()).toEqual([...c.refused].sort());
+  });
+});

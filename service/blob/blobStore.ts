@@ -19,6 +19,8 @@ export type BlobRecord = BlobRow;
 export interface BlobStore {
   /** The owner of a stored pathname, or null when nothing is stored under it. */
   owner(pathname: string): Promise<string | null>;
+  /** The stored size of a pathname's upload, or null when nothing is recorded. */
+  size(pathname: string): Promise<number | null>;
   /** Streams a request body into the store under the pathname; refuses bodies past `maxBytes`. */
   save(
     pathname: string,
@@ -30,6 +32,11 @@ export interface BlobStore {
   localCopy(pathname: string): Promise<LocalCopy>;
   /** Deletes a blob's bytes; its owner stays recorded so nobody else can take the pathname. */
   removeBytes(pathname: string): Promise<void>;
+  /**
+   * Deletes the account's uploads, all of them or those of `pathnames`, bytes and records;
+   * answers how many were recorded.
+   */
+  removeOwned(userId: string, pathnames: readonly string[] | null): Promise<number>;
 }
 
 function checked(pathname: string): string {
@@ -46,10 +53,18 @@ export function createBlobStore(
 ): BlobStore {
   return {
     owner: (pathname) => records.blobOwner(pathname),
+    size: (pathname) => records.blobSize(pathname),
 
     localCopy: (pathname) => objects.localCopy(checked(pathname)),
 
     removeBytes: (pathname) => objects.remove(checked(pathname)),
+
+    async removeOwned(userId, pathnames) {
+      const owned = await records.blobsOf(userId);
+      const wanted = pathnames === null ? owned : owned.filter((p) => pathnames.includes(p));
+      for (const pathname of wanted) await objects.remove(checked(pathname));
+      return wanted.length === 0 ? 0 : records.deleteBlobs(userId, wanted);
+    },
 
     async save(pathname, userId, contentType, body) {
       const key = checked(pathname);

@@ -81,7 +81,8 @@ describe('the service database across releases', () => {
     writeUnversioned(path);
     const later = new Database(path);
     later.exec('DROP TABLE feedback');
-    later.pragma('user_version = 5');
+    const newer = SERVICE_MIGRATIONS.length + 1;
+    later.pragma(`user_version = ${newer}`);
     later.close();
 
     const { db, sink } = open();
@@ -91,7 +92,7 @@ describe('the service database across releases', () => {
     );
     db.close();
     expect(sink.texts()).toEqual([
-      `[database] Database schema version 5 is newer than this release knows (${SERVICE_MIGRATIONS.length}); opened without migrating`,
+      `[database] Database schema version ${newer} is newer than this release knows (${SERVICE_MIGRATIONS.length}); opened without migrating`,
     ]);
   });
 });

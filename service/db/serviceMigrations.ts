@@ -89,4 +89,28 @@ export const SERVICE_MIGRATIONS: readonly Migration<Database.Database>[] = [
         CREATE INDEX rate_counts_window ON rate_counts(bucket, window_start);
       `),
   },
+  {
+    description: "when each job's work last moved",
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE jobs ADD COLUMN reported_at INTEGER;
+        UPDATE jobs SET reported_at = COALESCE(finished_at, created_at);
+      `),
+  },
+  {
+    description: 'short jobs, which a place of their own is kept for',
+    up: (db) => db.exec('ALTER TABLE jobs ADD COLUMN short INTEGER NOT NULL DEFAULT 0'),
+  },
+  {
+    description: 'one-time sign-in codes, each redeemable once with its verifier',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE sign_in_codes (
+          code_hash TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL,
+          challenge TEXT NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+      `),
+  },
 ];

@@ -38,7 +38,8 @@ export async function runJob(
   try {
     for (;;) {
       const status = await jobs.get(id);
-      if (status === null) throw new Error(`The job ${id} has gone from the queue`);
+      // Deleted with its account's data while it was waited for.
+      if (status === null) throw new HttpError(404, 'The work was deleted.');
       if (status.state === 'done') return (status.result ?? {}) as Record<string, unknown>;
       if (status.state === 'failed' && status.error !== null) {
         const { error } = status;
@@ -56,5 +57,7 @@ export async function runJob(
     }
   } finally {
     res.off('close', onClose);
+    // Its answer is in hand (or no longer wanted): the job keeps no interview text after.
+    await jobs.forget(id).catch(() => undefined);
   }
 }

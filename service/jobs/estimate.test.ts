@@ -13,6 +13,7 @@ function job(state: JobStatus['state'], progress: number): JobStatus {
     progress,
     attempts: 1,
     startedAt: new Date(START).toISOString(),
+    activeAt: START,
     result: null,
     error: null,
   };

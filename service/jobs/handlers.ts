@@ -8,6 +8,7 @@ import { readInterviewData } from '../../common/interviewData';
 import type { Analyzer } from '../analysis/analyzer';
 import { AudioFormatError } from '../audio/wav';
 import type { BlobStore } from '../blob/blobStore';
+import type { Diarizer } from '../diarization/diarizer';
 import { HttpError } from '../http/http';
 import type { ServiceSettings } from '../settings';
 import { JobCancelled, type TranscriptionQueue } from '../transcription/limiter';
@@ -21,6 +22,8 @@ export interface WorkerDeps {
   blobs: BlobStore;
   recogniser: TranscriptionQueue;
   analyzer: Analyzer;
+  /** Tells the voices of a side apart; without it no utterance carries a voice. */
+  diarizer?: Diarizer;
   workDir: string;
   log: Logger;
 }
@@ -59,6 +62,8 @@ export function transcriptionHandler(deps: WorkerDeps): JobHandler {
     const pathname = String(job.input.pathname);
     // Checked by the route that queued the job.
     const channelSpeakers = job.input.channelSpeakers as ServiceUtterance['speaker'][] | undefined;
+    const diarize = (job.input.diarize ?? ['interviewer']) as ServiceUtterance['speaker'][];
+    const voices = typeof job.input.voices === 'number' ? job.input.voices : undefined;
     const wanted = new AbortController();
     const onStop = () => wanted.abort();
     context.signal.addEventListener('abort', onStop, { once: true });
@@ -104,6 +109,12 @@ export function transcriptionHandler(deps: WorkerDeps): JobHandler {
         concurrency: deps.settings.transcribeConcurrency,
         workDir: deps.workDir,
         channelSpeakers,
+        voices: deps.diarizer && {
+          diarizer: deps.diarizer,
+          sides: diarize,
+          expected: voices === undefined ? {} : { interviewer: voices },
+          signal: wanted.signal,
+        },
         onProgress: (doneMs, totalMs) => report(totalMs > 0 ? doneMs / totalMs : 1),
       });
       await pending;
@@ -143,12 +154,25 @@ export function transcriptionHandler(deps: WorkerDeps): JobHandler {
   };
 }
 
+/** How often a running analysis tells that its worker is still at it. */
+const ANALYSIS_BEAT_MS = 2_000;
+
 export function analysisHandler(deps: WorkerDeps): JobHandler {
-  return async (job) => {
+  return async (job, context) => {
     const prompt = String(job.input.prompt);
-    // Checked again: the input has been through the job store since the route read it.
-    const report = await deps.analyzer.analyze(prompt, readInterviewData(job.input.interview));
-    deps.log.info('Analysis written by', deps.analyzer.name, `prompt length: ${prompt.length}`);
-    return { report };
+    // An analysis has no share to report; its beats tell a waiting app that the worker lives.
+    const beat = setInterval(() => {
+      context.progress(0).catch((err: unknown) => {
+        deps.log.warn('Progress not written:', (err as Error).message);
+      });
+    }, ANALYSIS_BEAT_MS);
+    try {
+      // Checked again: the input has been through the job store since the route read it.
+      const report = await deps.analyzer.analyze(prompt, readInterviewData(job.input.interview));
+      deps.log.info('Analysis written by', deps.analyzer.name, `prompt length: ${prompt.length}`);
+      return { report };
+    } finally {
+      clearInterval(beat);
+    }
   };
 }

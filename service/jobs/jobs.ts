@@ -26,6 +26,11 @@ export interface JobStatus {
   /** Tries begun so far, the first one included. */
   attempts: number;
   startedAt: string | null;
+  /**
+   * When the work last moved (ms): a running job's latest report from its worker, a waiting
+   * job's queue's latest (any job of its kind), so a client can tell a busy queue from a frozen one.
+   */
+  activeAt: number | null;
   result: unknown;
   error: JobError | null;
 }
@@ -36,6 +41,8 @@ export interface NewJob {
   input: Record<string, unknown>;
   /** What the job is about (a recording's pathname), for looking it up by that. */
   key: string;
+  /** Little work (a short recording, an analysis): it may take a worker's place kept for such. */
+  short?: boolean;
 }
 
 /** A job handed to a worker. */
@@ -74,10 +81,44 @@ export interface JobQueue {
   /** The newest job about `key` of this kind. */
   latest(kind: JobKind, key: string): Promise<JobStatus | null>;
   cancel(id: string): Promise<void>;
-  /** Works jobs of the kind, `concurrency` at a time, until stopped. */
-  work(kind: JobKind, concurrency: number, handler: JobHandler): Working;
+  /**
+   * Drops a finished job's interview text (its input and result) once its answer has been read;
+   * its state and progress stay for the status route until the retention time.
+   */
+  forget(id: string): Promise<void>;
+  /**
+   * Cancels and deletes the account's jobs, all of them or those about `keys`, with their text;
+   * answers how many went.
+   */
+  deleteOf(userId: string, keys: readonly string[] | null): Promise<number>;
+  /**
+   * Works jobs of the kind, `concurrency` at a time (and the reserved places beyond), until
+   * stopped; no account runs more than `fairness.perAccount` of them at once across all workers.
+   */
+  work(kind: JobKind, concurrency: number, handler: JobHandler, fairness?: Fairness): Working;
   close(): Promise<void>;
 }
+
+export interface Fairness {
+  /** Jobs of one account running at once, across all workers. */
+  perAccount: number;
+}
+
+/** Without a setting: two of an account's jobs at once, a third waits for one of them. */
+export const DEFAULT_FAIRNESS: Fairness = { perAccount: 2 };
+
+/**
+ * The places of a worker beyond its `concurrency`: as many again for accounts with nothing
+ * running (each job holds its recording on this machine, so the reserve is kept to that), and
+ * one for a short job.
+ */
+export const reservePlaces = (concurrency: number) => ({ reserve: concurrency, shortReserve: 1 });
+
+/**
+ * A recording up to this size is short work: about two minutes of the app's 16 kHz stereo, so
+ * every piece sent while recording and most short interviews' rest.
+ */
+export const SHORT_JOB_BYTES = 8 * 1024 * 1024;
 
 export interface RetryPolicy {
   /** Further tries after the first, for transient failures only. */

@@ -4,10 +4,13 @@ import type { Logger } from '../../common/logger';
 import type { ServiceDatabase } from '../db/database';
 import {
   backoffSeconds,
+  DEFAULT_FAIRNESS,
   isTransient,
+  reservePlaces,
   jobError,
   TooManyJobs,
   type ClaimedJob,
+  type Fairness,
   type JobError,
   type JobKind,
   type JobQueue,
@@ -15,7 +18,7 @@ import {
   type JobStatus,
   type RetryPolicy,
 } from './jobs';
-import { startWorkerLoop } from './workerLoop';
+import { startWorkerLoop, type ClaimPlace } from './workerLoop';
 
 interface Row {
   id: string;
@@ -26,14 +29,15 @@ interface Row {
   progress: number;
   attempts: number;
   started_at: string | null;
+  reported_at: number | null;
   result: string | null;
   error: string | null;
 }
 
-/** Finished jobs (and the transcripts in them) are kept only long enough to be answered. */
-const KEEP_FINISHED_MS = 10 * 60 * 1000;
+/** Finished jobs, and the text in them, unless the settings say otherwise. */
+const KEEP_FINISHED_MS = 5 * 60 * 1000;
 
-function status(row: Row): JobStatus {
+function status(row: Row, queueActiveAt: number | null): JobStatus {
   return {
     id: row.id,
     kind: row.kind,
@@ -42,6 +46,7 @@ function status(row: Row): JobStatus {
     progress: row.progress,
     attempts: row.attempts,
     startedAt: row.started_at,
+    activeAt: row.state === 'waiting' ? queueActiveAt : row.reported_at,
     result: row.result === null ? null : JSON.parse(row.result),
     error: row.error === null ? null : (JSON.parse(row.error) as JobError),
   };
@@ -50,14 +55,21 @@ function status(row: Row): JobStatus {
 export function createSqliteJobs(
   db: ServiceDatabase,
   policy: RetryPolicy,
-  options: { now?: () => number; pollMs?: number; log?: Pick<Logger, 'warn'> } = {},
+  options: {
+    now?: () => number;
+    pollMs?: number;
+    log?: Pick<Logger, 'warn'>;
+    /** How long a finished job and its text may stay unanswered. */
+    keepFinishedMs?: number;
+  } = {},
 ): JobQueue {
   const now = options.now ?? Date.now;
+  const keepFinishedMs = options.keepFinishedMs ?? KEEP_FINISHED_MS;
   const log = options.log ?? { warn: () => undefined };
   const pollMs = options.pollMs ?? 100;
   const insert = db.prepare(
-    `INSERT INTO jobs (id, kind, user_id, job_key, input, state, run_after, created_at)
-     VALUES (?, ?, ?, ?, ?, 'waiting', ?, ?)`,
+    `INSERT INTO jobs (id, kind, user_id, job_key, input, state, run_after, created_at, reported_at)
+     VALUES (?, ?, ?, ?, ?, 'waiting', ?, ?, ?)`,
   );
   const activeOf = db.prepare<[string], { n: number }>(
     "SELECT COUNT(*) AS n FROM jobs WHERE user_id = ? AND state IN ('waiting', 'running')",
@@ -66,21 +78,33 @@ export function createSqliteJobs(
   const byKey = db.prepare<[string, string], Row>(
     'SELECT * FROM jobs WHERE kind = ? AND job_key = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
   );
+  const queueActive = db.prepare<[JobKind], { at: number | null }>(
+    'SELECT MAX(reported_at) AS at FROM jobs WHERE kind = ?',
+  );
   /**
-   * The next job in fair order: from the account with the fewest jobs running, the oldest among
-   * equals, so a small job waits for no more than one job of each other account. The last
-   * ordinary place, and the reserve past it, go only to an account with nothing running, so
-   * accounts with long jobs cannot take every place between them. A job whose lease ran out is
-   * taken again only into an ordinary place: a worker whose places are full may still be the
-   * one running it.
+   * The next job in fair order for the place being filled: from the account with the fewest
+   * jobs running, the oldest among equals, so a small job waits for no more than one job of
+   * each other account; never of an account already running its share. A place for newcomers
+   * goes only to an account with nothing running, a short job's place only to a short job. A job
+   * whose lease ran out is taken again only into an ordinary place: a worker whose places are
+   * full may still be the one running it.
    */
-  const next = db.prepare<{ kind: JobKind; at: number; free: number }, Row>(
+  const next = db.prepare<
+    {
+      kind: JobKind;
+      at: number;
+      most: number;
+      shortOnly: number;
+      ordinary: number;
+    },
+    Row
+  >(
     `SELECT j.* FROM jobs j WHERE j.kind = @kind
         AND ((j.state = 'waiting' AND j.run_after <= @at)
-          OR (j.state = 'running' AND j.lease_until < @at))
-        AND (@free > 1 OR NOT EXISTS (SELECT 1 FROM jobs r WHERE r.kind = j.kind
-          AND r.user_id = j.user_id AND r.state = 'running' AND r.lease_until >= @at))
-        AND (@free > 0 OR j.state = 'waiting')
+          OR (@ordinary = 1 AND j.state = 'running' AND j.lease_until < @at))
+        AND (@shortOnly = 0 OR j.short = 1)
+        AND (SELECT COUNT(*) FROM jobs r WHERE r.kind = j.kind AND r.user_id = j.user_id
+          AND r.state = 'running' AND r.lease_until >= @at) < @most
       ORDER BY (SELECT COUNT(*) FROM jobs r WHERE r.kind = j.kind AND r.user_id = j.user_id
           AND r.state = 'running' AND r.lease_until >= @at),
         j.created_at, j.rowid
@@ -88,18 +112,32 @@ export function createSqliteJobs(
   );
   const take = db.prepare(
     `UPDATE jobs SET state = 'running', attempts = attempts + 1, lease_until = ?, started_at = ?,
-       progress = 0 WHERE id = ?`,
+       progress = 0, reported_at = ? WHERE id = ?`,
   );
-  const finish = db.prepare(
+  const finishRow = db.prepare(
     `UPDATE jobs SET state = ?, result = ?, error = ?, progress = CASE WHEN ? = 'done' THEN 1 ELSE progress END,
-       lease_until = NULL, finished_at = ? WHERE id = ? AND state = 'running' AND attempts = ?`,
+       lease_until = NULL, finished_at = ?, reported_at = ?
+     WHERE id = ? AND state = 'running' AND attempts = ?`,
   );
+  // The end of a job is also its last report.
+  const finish = {
+    run: (
+      state: JobState,
+      result: string | null,
+      error: string | null,
+      same: JobState,
+      at: number,
+      id: string,
+      attempt: number,
+    ) => finishRow.run(state, result, error, same, at, at, id, attempt),
+  };
   const retry = db.prepare(
-    `UPDATE jobs SET state = 'waiting', run_after = ?, lease_until = NULL
+    `UPDATE jobs SET state = 'waiting', run_after = ?, lease_until = NULL, reported_at = ?
       WHERE id = ? AND state = 'running' AND attempts = ?`,
   );
   const setProgress = db.prepare(
-    "UPDATE jobs SET progress = ?, lease_until = ? WHERE id = ? AND state = 'running' AND attempts = ?",
+    `UPDATE jobs SET progress = ?, lease_until = ?, reported_at = ?
+      WHERE id = ? AND state = 'running' AND attempts = ?`,
   );
   const cancel = db.prepare(
     `UPDATE jobs SET state = 'cancelled', lease_until = NULL, finished_at = ?
@@ -108,30 +146,57 @@ export function createSqliteJobs(
   const prune = db.prepare(
     "DELETE FROM jobs WHERE state IN ('done', 'failed', 'cancelled') AND finished_at < ?",
   );
+  const forget = db.prepare(
+    `UPDATE jobs SET input = '{}', result = NULL
+      WHERE id = ? AND state IN ('done', 'failed', 'cancelled')`,
+  );
+  const deleteAll = db.prepare('DELETE FROM jobs WHERE user_id = ?');
+  // The keys travel as one JSON array, so no list is spliced into the statement.
+  const deleteKeyed = db.prepare(
+    'DELETE FROM jobs WHERE user_id = ? AND job_key IN (SELECT value FROM json_each(?))',
+  );
 
-  const enqueue = db.transaction((id: string, kind, userId, key, input, limit: number) => {
-    if ((activeOf.get(userId)?.n ?? 0) >= limit) throw new TooManyJobs(limit);
-    insert.run(id, kind, userId, key, input, now(), now());
-  });
+  const markShort = db.prepare('UPDATE jobs SET short = 1 WHERE id = ?');
 
-  const claim = db.transaction((kind: JobKind, free: number): ClaimedJob | null => {
-    const at = now();
-    const row = next.get({ kind, at, free });
-    if (!row) return null;
-    if (row.state === 'running' && row.attempts > policy.retries) {
-      // Its worker went away on the last try it had.
-      finish.run('failed', null, JSON.stringify(lostError), 'failed', at, row.id, row.attempts);
-      return null;
-    }
-    take.run(at + policy.leaseSeconds * 1000, new Date(at).toISOString(), row.id);
-    return {
-      id: row.id,
-      kind: row.kind,
-      userId: row.user_id,
-      input: JSON.parse(row.input) as Record<string, unknown>,
-      attempt: row.attempts + 1,
-    };
-  });
+  const enqueue = db.transaction(
+    (id: string, kind, userId, key, input, limit: number, short: boolean) => {
+      if ((activeOf.get(userId)?.n ?? 0) >= limit) throw new TooManyJobs(limit);
+      const at = now();
+      insert.run(id, kind, userId, key, input, at, at, at);
+      if (short) markShort.run(id);
+    },
+  );
+
+  const claim = db.transaction(
+    (kind: JobKind, place: ClaimPlace, fairness: Fairness): ClaimedJob | null => {
+      const at = now();
+      const row = next.get({
+        kind,
+        at,
+        most: place.newcomersOnly ? 1 : fairness.perAccount,
+        shortOnly: place.shortOnly ? 1 : 0,
+        ordinary: place.ordinary ? 1 : 0,
+      });
+      if (!row) return null;
+      if (row.state === 'running' && row.attempts > policy.retries) {
+        // Its worker went away on the last try it had.
+        finish.run('failed', null, JSON.stringify(lostError), 'failed', at, row.id, row.attempts);
+        return null;
+      }
+      take.run(at + policy.leaseSeconds * 1000, new Date(at).toISOString(), at, row.id);
+      return {
+        id: row.id,
+        kind: row.kind,
+        userId: row.user_id,
+        input: JSON.parse(row.input) as Record<string, unknown>,
+        attempt: row.attempts + 1,
+      };
+    },
+  );
+
+  function withActivity(row: Row): JobStatus {
+    return status(row, row.state === 'waiting' ? (queueActive.get(row.kind)?.at ?? null) : null);
+  }
 
   const lostError: JobError = {
     status: 504,
@@ -142,21 +207,40 @@ export function createSqliteJobs(
     kind: 'sqlite',
     async enqueue(job, maxActivePerUser) {
       const id = randomUUID();
-      enqueue(id, job.kind, job.userId, job.key, JSON.stringify(job.input), maxActivePerUser);
+      enqueue(
+        id,
+        job.kind,
+        job.userId,
+        job.key,
+        JSON.stringify(job.input),
+        maxActivePerUser,
+        job.short === true,
+      );
       return id;
     },
     async get(id) {
       const row = byId.get(id);
-      return row ? status(row) : null;
+      return row ? withActivity(row) : null;
     },
     async latest(kind, key) {
       const row = byKey.get(kind, key);
-      return row ? status(row) : null;
+      return row ? withActivity(row) : null;
     },
     async cancel(id) {
       cancel.run(now(), id);
     },
-    work(kind, concurrency, handler) {
+    async forget(id) {
+      forget.run(id);
+    },
+    async deleteOf(userId, keys) {
+      const { changes } =
+        keys === null ? deleteAll.run(userId) : deleteKeyed.run(userId, JSON.stringify(keys));
+      // With secure_delete the freed pages are zeroed; the checkpoint copies them over the old
+      // ones in the file and empties the write-ahead log, which still held the text.
+      if (changes > 0) db.pragma('wal_checkpoint(TRUNCATE)');
+      return changes;
+    },
+    work(kind, concurrency, handler, fairness = DEFAULT_FAIRNESS) {
       async function runOne(job: ClaimedJob, signal: AbortSignal): Promise<void> {
         try {
           const result = await handler(job, {
@@ -165,6 +249,7 @@ export function createSqliteJobs(
               setProgress.run(
                 Math.max(0, Math.min(1, share)),
                 now() + policy.leaseSeconds * 1000,
+                now(),
                 job.id,
                 job.attempt,
               ).changes > 0,
@@ -182,9 +267,14 @@ export function createSqliteJobs(
         } catch (err) {
           const error = jobError(err);
           if (signal.aborted) {
-            retry.run(now(), job.id, job.attempt);
+            retry.run(now(), now(), job.id, job.attempt);
           } else if (isTransient(error) && job.attempt <= policy.retries) {
-            retry.run(now() + backoffSeconds(policy, job.attempt) * 1000, job.id, job.attempt);
+            retry.run(
+              now() + backoffSeconds(policy, job.attempt) * 1000,
+              now(),
+              job.id,
+              job.attempt,
+            );
           } else {
             finish.run('failed', null, JSON.stringify(error), 'failed', now(), job.id, job.attempt);
           }
@@ -193,13 +283,12 @@ export function createSqliteJobs(
 
       return startWorkerLoop({
         concurrency,
-        // A worker holds each job's recording on disk; an account's first job costs one more.
-        reserve: concurrency,
+        ...reservePlaces(concurrency),
         pollMs,
         beforeClaims: () => {
-          prune.run(now() - KEEP_FINISHED_MS);
+          prune.run(now() - keepFinishedMs);
         },
-        claim: (free) => claim(kind, free),
+        claim: (place) => claim(kind, place, fairness),
         run: runOne,
         onError: (err) => log.warn('Job queue:', (err as Error).message),
       });

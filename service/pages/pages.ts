@@ -76,8 +76,14 @@ export const LOGIN_JS = `'use strict';
   var buttons = [document.getElementById('login'), document.getElementById('register')];
   // The app's one-time value for this sign-in goes back in the link, so the app can tell a
   // sign-in it started from a link some other page made up.
-  var state = new URLSearchParams(window.location.search).get('state');
+  var query = new URLSearchParams(window.location.search);
+  var state = query.get('state');
   if (state !== null && !/^[A-Za-z0-9_-]{1,128}$/.test(state)) state = null;
+  // The challenge of the verifier only the app holds: the link carries a one-time code for it,
+  // which the app alone can redeem, and never the token.
+  var challenge = query.get('code_challenge');
+  if (challenge !== null && !/^[A-Za-z0-9_-]{43}$/.test(challenge)) challenge = null;
+  if (query.get('code_challenge_method') !== 'S256') challenge = null;
 
   function showError(text) {
     errorBox.textContent = text;
@@ -88,11 +94,20 @@ export const LOGIN_JS = `'use strict';
     var email = document.getElementById('email').value;
     var password = document.getElementById('password').value;
     errorBox.hidden = true;
+    if (challenge === null) {
+      showError('Start the sign-in from the Quorvel app: choose "Sign in or create account" there.');
+      return;
+    }
     buttons.forEach(function (b) { b.disabled = true; });
     fetch('api/auth/' + mode, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: email, password: password }),
+      body: JSON.stringify({
+        email: email,
+        password: password,
+        codeChallenge: challenge,
+        codeChallengeMethod: 'S256',
+      }),
     })
       .then(function (res) {
         return res.json().then(
@@ -101,12 +116,11 @@ export const LOGIN_JS = `'use strict';
         );
       })
       .then(function (reply) {
-        if (!reply.ok || !reply.body.token || !reply.body.userId) {
+        if (!reply.ok || !reply.body.code) {
           showError(reply.body.error || 'Something went wrong. Please try again.');
           return;
         }
-        var link = 'quorvel://auth?token=' + encodeURIComponent(reply.body.token) +
-          '&userId=' + encodeURIComponent(reply.body.userId);
+        var link = 'quorvel://auth?code=' + encodeURIComponent(reply.body.code);
         if (state) link += '&state=' + encodeURIComponent(state);
         document.getElementById('open-app').href = link;
         document.getElementById('auth').hidden = true;

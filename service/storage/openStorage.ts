@@ -45,7 +45,10 @@ export async function openStorage(
   if (settings.databaseUrl === null) {
     const db = openServiceDatabase(dataDir, createLogger('[database]', sink));
     records = createSqliteRecords(db);
-    jobs = createSqliteJobs(db, policy, { log: createLogger('[sqliteJobs]', sink) });
+    jobs = createSqliteJobs(db, policy, {
+      log: createLogger('[sqliteJobs]', sink),
+      keepFinishedMs: settings.textRetentionMinutes * 60_000,
+    });
     throttleRows = sqliteThrottleRows(db);
   } else {
     const pg = await openPgRecords(settings.databaseUrl, sink, settings.databasePoolSize);
@@ -58,6 +61,7 @@ export async function openStorage(
         policy,
         log: createLogger('[pgBossJobs]', sink),
         maintenanceSeconds: Math.max(1, Math.min(30, Math.round(policy.leaseSeconds / 2))),
+        keepTextMinutes: settings.textRetentionMinutes,
       });
     } catch (err) {
       await pg.close();

@@ -100,6 +100,31 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       ALTER TABLE jobs ADD COLUMN finished_at TIMESTAMPTZ;
     `,
   },
+  {
+    description:
+      "each job's input beside it rather than in the queue's payload, and its last report",
+    sql: `
+      ALTER TABLE jobs ADD COLUMN input JSONB;
+      ALTER TABLE jobs ADD COLUMN reported_at TIMESTAMPTZ NOT NULL DEFAULT now();
+    `,
+  },
+  {
+    description: 'short jobs, which a place of their own is kept for',
+    sql: `
+      ALTER TABLE jobs ADD COLUMN short BOOLEAN NOT NULL DEFAULT FALSE;
+    `,
+  },
+  {
+    description: 'one-time sign-in codes, each redeemable once with its verifier',
+    sql: `
+      CREATE TABLE sign_in_codes (
+        code_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL,
+        challenge TEXT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+    `,
+  },
 ];
 
 /**

@@ -77,12 +77,44 @@ export async function openPgRecords(
       );
       return (rowCount ?? 0) > 0;
     },
+    async insertSignInCode(code) {
+      await pool.query(
+        `INSERT INTO sign_in_codes (code_hash, user_id, challenge, expires_at)
+         VALUES ($1, $2, $3, $4)`,
+        [code.codeHash, code.userId, code.challenge, code.expiresAt],
+      );
+    },
+    async takeSignInCode(codeHash, now) {
+      const { rows } = await pool.query<{
+        code_hash: string;
+        user_id: string;
+        challenge: string;
+        expires_at: string;
+      }>('DELETE FROM sign_in_codes WHERE code_hash = $1 RETURNING *', [codeHash]);
+      await pool.query('DELETE FROM sign_in_codes WHERE expires_at < $1', [now]);
+      const row = rows[0];
+      return row
+        ? {
+            codeHash: row.code_hash,
+            userId: row.user_id,
+            challenge: row.challenge,
+            expiresAt: Number(row.expires_at),
+          }
+        : null;
+    },
     async blobOwner(pathname) {
       const { rows } = await pool.query<{ user_id: string }>(
         'SELECT user_id FROM blobs WHERE pathname = $1',
         [pathname],
       );
       return rows[0]?.user_id ?? null;
+    },
+    async blobSize(pathname) {
+      const { rows } = await pool.query<{ size: string }>(
+        'SELECT size FROM blobs WHERE pathname = $1',
+        [pathname],
+      );
+      return rows[0] ? Number(rows[0].size) : null;
     },
     async upsertBlob(blob, at) {
       const { rowCount } = await pool.query(
@@ -93,6 +125,20 @@ export async function openPgRecords(
         [blob.pathname, blob.userId, blob.size, blob.contentType, at],
       );
       return (rowCount ?? 0) > 0;
+    },
+    async blobsOf(userId) {
+      const { rows } = await pool.query<{ pathname: string }>(
+        'SELECT pathname FROM blobs WHERE user_id = $1',
+        [userId],
+      );
+      return rows.map((row) => row.pathname);
+    },
+    async deleteBlobs(userId, pathnames) {
+      const { rowCount } = await pool.query(
+        'DELETE FROM blobs WHERE user_id = $1 AND pathname = ANY($2::text[])',
+        [userId, pathnames],
+      );
+      return rowCount ?? 0;
     },
     async insertFeedback(payload, at) {
       const { rows } = await pool.query<{ id: string }>(

@@ -17,6 +17,14 @@ export interface BlobRow {
   contentType: string;
 }
 
+export interface SignInCodeRow {
+  codeHash: string;
+  userId: string;
+  /** The S256 challenge of the verifier that must come with the code. */
+  challenge: string;
+  expiresAt: number;
+}
+
 export interface ServiceRecords {
   readonly kind: 'sqlite' | 'postgres';
   /** False when an account with this e-mail exists already. */
@@ -27,9 +35,22 @@ export interface ServiceRecords {
   userByToken(tokenHash: string, issuedAfter: string): Promise<UserRow | null>;
   isTokenLive(tokenHash: string, userId: string, issuedAfter: string): Promise<boolean>;
   revokeToken(tokenHash: string, at: string): Promise<boolean>;
+  /** Keeps a one-time sign-in code (its hash) for a user, redeemable until `expiresAt` (ms). */
+  insertSignInCode(code: SignInCodeRow): Promise<void>;
+  /**
+   * Takes the code with this hash out, in one step, so it can be redeemed once only; null when
+   * there is none. Codes past their time are dropped on the way.
+   */
+  takeSignInCode(codeHash: string, now: number): Promise<SignInCodeRow | null>;
   blobOwner(pathname: string): Promise<string | null>;
+  /** The stored bytes of the upload under a pathname, or null when nothing is recorded. */
+  blobSize(pathname: string): Promise<number | null>;
   /** Records or updates the blob; false (and nothing changed) when another account owns it. */
   upsertBlob(blob: BlobRow, at: string): Promise<boolean>;
+  /** The pathnames the account's uploads were stored under. */
+  blobsOf(userId: string): Promise<string[]>;
+  /** Forgets the account's records of these pathnames; answers how many there were. */
+  deleteBlobs(userId: string, pathnames: readonly string[]): Promise<number>;
   insertFeedback(payload: FeedbackPayload, at: string): Promise<number>;
   /**
    * Counts one hit of `key` at `at` (ms) in its window, which starts with its first hit and

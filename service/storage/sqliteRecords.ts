@@ -27,14 +27,33 @@ export function createSqliteRecords(db: ServiceDatabase): ServiceRecords {
   const revokeToken = db.prepare(
     'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
   );
+  const insertCode = db.prepare(
+    `INSERT INTO sign_in_codes (code_hash, user_id, challenge, expires_at)
+     VALUES (@codeHash, @userId, @challenge, @expiresAt)`,
+  );
+  const takeCode = db.prepare<
+    [string],
+    { code_hash: string; user_id: string; challenge: string; expires_at: number }
+  >('DELETE FROM sign_in_codes WHERE code_hash = ? RETURNING *');
+  const dropOldCodes = db.prepare('DELETE FROM sign_in_codes WHERE expires_at < ?');
   const ownerOf = db.prepare<[string], { user_id: string }>(
     'SELECT user_id FROM blobs WHERE pathname = ?',
+  );
+  const sizeOf = db.prepare<[string], { size: number }>(
+    'SELECT size FROM blobs WHERE pathname = ?',
   );
   const upsertBlob = db.prepare(
     `INSERT INTO blobs (pathname, user_id, size, content_type, created_at, updated_at)
      VALUES (@pathname, @userId, @size, @contentType, @at, @at)
      ON CONFLICT(pathname) DO UPDATE SET size = @size, content_type = @contentType, updated_at = @at
      WHERE blobs.user_id = @userId`,
+  );
+  const blobsOf = db.prepare<[string], { pathname: string }>(
+    'SELECT pathname FROM blobs WHERE user_id = ?',
+  );
+  // The pathnames travel as one JSON array, so no list is spliced into the statement.
+  const deleteBlobs = db.prepare(
+    'DELETE FROM blobs WHERE user_id = ? AND pathname IN (SELECT value FROM json_each(?))',
   );
   const insertFeedback = db.prepare(
     `INSERT INTO feedback (type, location, message, rating, severity, app_version, created_at)
@@ -91,11 +110,38 @@ export function createSqliteRecords(db: ServiceDatabase): ServiceRecords {
     async revokeToken(tokenHash, at) {
       return revokeToken.run(at, tokenHash).changes > 0;
     },
+    async insertSignInCode(code) {
+      insertCode.run(code);
+    },
+    async takeSignInCode(codeHash, now) {
+      const row = takeCode.get(codeHash);
+      dropOldCodes.run(now);
+      return row
+        ? {
+            codeHash: row.code_hash,
+            userId: row.user_id,
+            challenge: row.challenge,
+            expiresAt: row.expires_at,
+          }
+        : null;
+    },
     async blobOwner(pathname) {
       return ownerOf.get(pathname)?.user_id ?? null;
     },
+    async blobSize(pathname) {
+      return sizeOf.get(pathname)?.size ?? null;
+    },
     async upsertBlob(blob, at) {
       return upsertBlob.run({ ...blob, at }).changes > 0;
+    },
+    async blobsOf(userId) {
+      return blobsOf.all(userId).map((row) => row.pathname);
+    },
+    async deleteBlobs(userId, pathnames) {
+      const { changes } = deleteBlobs.run(userId, JSON.stringify(pathnames));
+      // The freed pages are zeroed (secure_delete); the checkpoint empties the log beside them.
+      if (changes > 0) db.pragma('wal_checkpoint(TRUNCATE)');
+      return changes;
     },
     async insertFeedback(payload, at) {
       const result = insertFeedback.run(

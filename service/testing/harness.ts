@@ -29,6 +29,10 @@ export async function startTestService(options: StartOptions = {}): Promise<Test
     log: sink,
     // Tests that do not name a recogniser get the one that needs no model download.
     transcriber: 'pocketsphinx',
+    // Nor a voice model: their interviewers are one voice.
+    diarizationModel: null,
+    // Nor a sentence model: the app's judge then matches by words, the same in every run.
+    embeddingModel: null,
     // A retry's wait is real time; the tests of the delay itself set one.
     jobRetryDelaySeconds: 0,
     modelCacheDir: TEST_MODEL_CACHE,
@@ -141,6 +145,8 @@ export async function transcribeRecording(
   token: string,
   bytes: Buffer,
   pathname = `audio/${randomUUID()}.wav`,
+  /** More members of the transcription request: the voices expected, the sides told apart. */
+  request: Record<string, unknown> = {},
 ): Promise<JsonReply> {
   const uploaded = await putBlob(
     url,
@@ -149,7 +155,10 @@ export async function transcribeRecording(
     bytes,
   );
   if (uploaded.status !== 200) throw new Error(`blob upload failed: ${uploaded.status}`);
-  return callJson(url, '/api/transcribe', { token, body: { blobUrl: uploaded.body.url } });
+  return callJson(url, '/api/transcribe', {
+    token,
+    body: { ...request, blobUrl: uploaded.body.url },
+  });
 }
 
 /**

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import type { ServiceSettings } from '../settings';
+import type { GivenSettings, ServiceSettings } from '../settings';
 import { readdirSync } from 'node:fs';
 import {
   postgresUnavailable,
@@ -28,7 +28,7 @@ export interface StoragePair {
   /** Settings for one new service of its own (a fresh database). */
   settings(): Promise<Partial<ServiceSettings>>;
   /** Every row of a table of the service's records. */
-  rows(settings: Partial<ServiceSettings>, dataDir: string, table: string): Promise<unknown[]>;
+  rows(settings: GivenSettings, dataDir: string, table: string): Promise<unknown[]>;
   /** The keys of the recordings stored, under `audio/`. */
   recordings(dataDir: string): Promise<string[]>;
   stop(): Promise<void>;

@@ -3,7 +3,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createLogger } from '../../common/logger';
 import { defaultSettings } from '../settings';
-import { missingModelFiles } from '../transcription/whisper/modelFiles';
+import { DEFAULT_DIARIZATION_MODEL } from '../diarization/diarizer';
+import { SEGMENTATION_FILES } from '../diarization/segmentationModel';
+import { downloadModel } from '../transcription/whisper/modelDownload';
+import { missingFiles, missingModelFiles } from '../transcription/whisper/modelFiles';
 import { createWhisperRecogniser } from '../transcription/whisper/whisperRecogniser';
 
 export const TEST_WHISPER_MODEL = 'onnx-community/whisper-tiny.en';
@@ -49,4 +52,25 @@ export async function fetchTestModel(): Promise<void> {
   });
   await whisper.prepare();
   await whisper.close();
+}
+
+/** Fetches the segmentation model the service diarizes with into the shared cache; why not, or null. */
+export async function fetchDiarizationModel(): Promise<string | null> {
+  const target = join(TEST_MODEL_CACHE, ...DEFAULT_DIARIZATION_MODEL.split('/'));
+  try {
+    if ((await missingFiles(target, SEGMENTATION_FILES)).length > 0) {
+      await downloadModel({
+        hubUrl: defaultSettings().modelHubUrl,
+        model: DEFAULT_DIARIZATION_MODEL,
+        precision: 'fp32',
+        files: SEGMENTATION_FILES,
+        target,
+        maxBytes: 64 * 1024 * 1024,
+        stallMs: 60_000,
+      });
+    }
+    return null;
+  } catch (err) {
+    return `the voice model ${DEFAULT_DIARIZATION_MODEL} could not be downloaded (${(err as Error).message})`;
+  }
 }

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { ERROR_CODES } from '../../common/errors';
 import { CollectingSink, createLogger } from '../../common/logger';
 import {
   callJson,
@@ -17,8 +18,14 @@ import {
 import { missingSpeechTools, synthesiseInterview } from '../testing/speechFixture';
 import { toneWav } from '../testing/wavFixture';
 import { RETRY_MODEL_AFTER_MS, withFallback } from './fallbackRecogniser';
+import { createTranscriptionQueue } from './limiter';
 import type { Recogniser } from './recogniser';
-import { ModelUnavailable, type WhisperRecogniser } from './whisper/whisperRecogniser';
+import type { ServiceTranscript } from './transcribeFile';
+import {
+  ModelUnavailable,
+  type ModelState,
+  type WhisperRecogniser,
+} from './whisper/whisperRecogniser';
 
 const work = mkdtempSync(join(tmpdir(), 'quorvel-fallback-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -27,28 +34,56 @@ function standIn(name: string, text: string): Recogniser {
   return { name, unavailable: async () => null, recognise: async () => text };
 }
 
+/** A Whisper model whose download the test moves on and ends; refused while `refusal` is set. */
+function standInModel(label: string) {
+  let state: ModelState = { state: 'not loaded' };
+  let there = false;
+  let finish: () => void = () => undefined;
+  const control = {
+    refusal: null as string | null,
+    downloads: 0,
+    set there(value: boolean) {
+      there = value;
+    },
+    progress(share: number) {
+      state = { state: 'downloading', share };
+    },
+    finish: () => finish(),
+  };
+  const model: WhisperRecogniser = {
+    ...standIn('whisper', 'clear words'),
+    keepsDisfluencies: true,
+    label,
+    modelPath: `/models/${label}`,
+    fromFolder: false,
+    onDisk: async () => there,
+    modelState: () => state,
+    close: async () => undefined,
+    prepare: async () => undefined,
+    async download() {
+      if (there) return;
+      control.downloads += 1;
+      if (control.refusal !== null) {
+        throw new ModelUnavailable(ERROR_CODES.modelDownloadFailed, control.refusal, '', 403);
+      }
+      state = { state: 'downloading', share: 0 };
+      await new Promise<void>((resolve) => (finish = resolve));
+      there = true;
+      state = { state: 'not loaded' };
+    },
+  };
+  return { model, control };
+}
+
 describe('Whisper with pocketsphinx behind it', () => {
   it('uses the fallback while the model cannot be had, says why once, and tries again later', async () => {
-    let modelThere = false;
-    let tries = 0;
-    const whisper: WhisperRecogniser = {
-      ...standIn('whisper', 'clear words'),
-      modelPath: '/models/x',
-      fromFolder: false,
-      onDisk: async () => modelThere,
-      modelState: () => ({ state: 'not loaded' }),
-      close: async () => undefined,
-      async prepare() {
-        tries += 1;
-        if (!modelThere) throw new ModelUnavailable('the hub answered 403');
-      },
-    };
+    const { model, control } = standInModel('acme/whisper');
+    control.refusal = 'the hub answered 403';
     const sink = new CollectingSink();
     let clock = 0;
     const chosen = withFallback(
-      whisper,
+      [model],
       standIn('pocketsphinx', 'garbled'),
-      'acme/whisper',
       createLogger('[fallbackRecogniser]', sink),
       () => clock,
     );
@@ -56,17 +91,84 @@ describe('Whisper with pocketsphinx behind it', () => {
     expect(await chosen.recognise(segment)).toBe('garbled');
     expect(await chosen.recognise(segment)).toBe('garbled');
     expect(chosen.name).toBe('pocketsphinx');
-    expect(tries).toBe(1);
+    expect(control.downloads).toBe(1);
     expect(chosen.notice?.()).toBe(
       'The Whisper speech model acme/whisper is not available (the hub answered 403), so the offline recogniser pocketsphinx is used and transcripts may be unreliable.',
     );
     expect(sink.lines.filter((l) => l.level === 'warn')).toHaveLength(1);
 
-    modelThere = true;
+    control.refusal = null;
+    control.there = true;
     clock += RETRY_MODEL_AFTER_MS;
     expect(await chosen.recognise(segment)).toBe('clear words');
     expect(chosen.name).toBe('whisper');
     expect(chosen.notice?.()).toBeNull();
+  });
+
+  it.each([
+    ['far from done, is heard by the fallback at once', 0.5, 'pocketsphinx', false],
+    ['nearly done, waits for the model', 0.95, 'whisper', true],
+  ])(
+    'a transcription arriving while the model downloads, %s',
+    async (_name, share, engine, waits) => {
+      const { model, control } = standInModel('acme/whisper');
+      const service = await startTestService({
+        engines: {
+          recogniser: withFallback(
+            [model],
+            standIn('pocketsphinx', 'garbled'),
+            createLogger('[fallbackRecogniser]', new CollectingSink()),
+          ),
+        },
+      });
+      try {
+        control.progress(share);
+        const user = await registerUser(service.url);
+        const pathname = `audio/${randomUUID()}.wav`;
+        const tone = toneWav([{ channel: 0, startMs: 100, endMs: 1100 }], 1500);
+        const reply = transcribeRecording(service.url, user.token, tone, pathname);
+        if (waits) {
+          // The processing screen sees the download its recording waits for; it ends only then.
+          const status = () =>
+            callJson(service.url, `/api/transcribe/status?pathname=${pathname}`, {
+              token: user.token,
+            });
+          await expect.poll(async () => (await status()).body.modelDownload).toBe(share);
+          control.finish();
+        }
+        const transcript = (await reply).body.transcript as ServiceTranscript;
+        expect(transcript.engine).toBe(engine);
+        expect(transcript.keeps_disfluencies === true).toBe(waits);
+        // Every segment by the recogniser its result names.
+        const words = transcript.utterances.map((u) => u.text);
+        expect(words).toEqual([waits ? 'clear words' : 'garbled']);
+      } finally {
+        control.finish();
+        await service.stop();
+      }
+    },
+  );
+
+  it('keeps one transcription on the recogniser it began with when the model arrives midway', async () => {
+    const { model, control } = standInModel('acme/whisper');
+    const chain = withFallback(
+      [model],
+      standIn('pocketsphinx', 'garbled'),
+      createLogger('[fallbackRecogniser]', new CollectingSink()),
+    );
+    const queue = createTranscriptionQueue(chain, 1);
+    await queue.warm();
+    const segment = { path: '/x.wav', durationMs: 1000 };
+    const begun = queue.forJob('account-a');
+    expect(await begun.recognise(segment)).toBe('garbled');
+
+    control.finish();
+    await expect.poll(() => queue.status().state).toBe('ready');
+    expect(await begun.recognise(segment)).toBe('garbled');
+    expect(begun.name).toBe('pocketsphinx');
+    const next = queue.forJob('account-a');
+    expect(await next.recognise(segment)).toBe('clear words');
+    expect(next.name).toBe('whisper');
   });
 
   it('lets the app see how far the first download of the model is while its recording waits', async () => {
@@ -144,9 +246,21 @@ describe('Whisper with pocketsphinx behind it', () => {
         expect(transcript.engine).toBe('pocketsphinx');
         expect(transcript.utterances.length).toBeGreaterThan(0);
 
-        const health = await callJson(service.url, '/api/health', { method: 'GET' });
+        const health = await callJson(service.url, '/api/health', {
+          method: 'GET',
+          token: user.token,
+        });
         expect(health.status).toBe(200);
         expect(health.body.transcriber).toBe('pocketsphinx');
+        expect(health.body.recogniser).toMatchObject({
+          engine: 'pocketsphinx',
+          state: 'fallback',
+          refused: [
+            how === 'folder'
+              ? { code: 'MODEL_NOT_IN_FOLDER' }
+              : { model: 'acme/whisper-none', code: 'MODEL_DOWNLOAD_FAILED', status: 403 },
+          ],
+        });
         const notice = String(health.body.notice);
         expect(notice).toMatch(
           /^The Whisper speech model .+ is not available \(.+\), so the offline recogniser pocketsphinx is used/,

@@ -1,4 +1,5 @@
 /** The one queue in front of the speech recogniser that every transcription request shares. */
+import type { RecogniserStatus } from '../../common/domain';
 import type { Recogniser, Recognition, SegmentFile } from './recogniser';
 
 /** The recognition of a job whose client has gone; its segments are not worked on any more. */
@@ -8,12 +9,25 @@ export class JobCancelled extends Error {
   }
 }
 
+/** Waits for `promise` unless the job is cancelled first (a model download it waited for). */
+function untilCancelled<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.reject(new JobCancelled());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new JobCancelled());
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 export interface TranscriptionQueue extends Recogniser {
   /**
    * The recogniser one transcription uses: its segments wait their account's turn, and stop,
    * waiting or running, when `signal` aborts.
    */
   forJob(account: string, signal?: AbortSignal): Recogniser;
+  status(): RecogniserStatus;
+  warm(): Promise<void>;
   readonly running: number;
   readonly waiting: number;
 }
@@ -90,11 +104,12 @@ export function createTranscriptionQueue(inner: Recogniser, limit: number): Tran
     account: string,
     signal: AbortSignal | undefined,
     segment: SegmentFile,
+    target: Recogniser = inner,
   ): Promise<Recognition | string> {
     await acquire(account, signal);
     try {
       if (signal?.aborted) throw new JobCancelled();
-      return await inner.recognise(signal ? { ...segment, signal } : segment);
+      return await target.recognise(signal ? { ...segment, signal } : segment);
     } catch (err) {
       throw signal?.aborted ? new JobCancelled() : err;
     } finally {
@@ -114,17 +129,42 @@ export function createTranscriptionQueue(inner: Recogniser, limit: number): Tran
     recognise: (segment) => recogniseFor('', segment.signal, segment),
     modelDownload: () => inner.modelDownload?.() ?? null,
     notice: () => inner.notice?.() ?? null,
+    warm: () => inner.warm?.() ?? Promise.resolve(),
+    // A recogniser that fetches nothing is ready as it is.
+    status: () =>
+      inner.status?.() ?? {
+        engine: inner.name,
+        model: null,
+        state: 'ready',
+        percent: null,
+        notice: inner.notice?.() ?? null,
+        refused: [],
+      },
     close: () => inner.close?.(),
-    forJob: (account, signal) => ({
-      get name() {
-        return inner.name;
-      },
-      get keepsDisfluencies() {
-        return inner.keepsDisfluencies;
-      },
-      unavailable: () => inner.unavailable(),
-      recognise: (segment) => recogniseFor(account, signal, segment),
-    }),
+    forJob: (account, signal) => {
+      // Chosen at the job's first segment, before it queues, and kept to its end; a recogniser
+      // with nothing to choose is its own choice.
+      let chosen: Recogniser | null = inner.forTranscription ? null : inner;
+      let choosing: Promise<Recogniser> | null = null;
+      const pick = async (): Promise<Recogniser> => {
+        choosing ??= inner.forTranscription?.() ?? Promise.resolve(inner);
+        chosen = await untilCancelled(choosing, signal);
+        return chosen;
+      };
+      return {
+        get name() {
+          return (chosen ?? inner).name;
+        },
+        get keepsDisfluencies() {
+          return (chosen ?? inner).keepsDisfluencies;
+        },
+        unavailable: () => inner.unavailable(),
+        recognise: (segment) =>
+          chosen !== null
+            ? recogniseFor(account, signal, segment, chosen)
+            : pick().then((target) => recogniseFor(account, signal, segment, target)),
+      };
+    },
     get running() {
       return running;
     },

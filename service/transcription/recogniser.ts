@@ -1,3 +1,5 @@
+import type { RecogniserStatus } from '../../common/domain';
+
 /** One speech segment, written as a 16 kHz mono 16-bit WAV file. */
 export interface SegmentFile {
   path: string;
@@ -40,6 +42,18 @@ export interface Recogniser {
   modelDownload?(): number | null;
   /** Why this is not the recogniser the settings asked for, in one sentence; null when it is. */
   notice?(): string | null;
+  /**
+   * Begins fetching what it needs (a speech model) in the background; resolves once it knows
+   * where it stands, not when the fetch ends.
+   */
+  warm?(): Promise<void>;
+  /** Where it stands, for the health answer; a recogniser without it is ready as it is. */
+  status?(): RecogniserStatus;
+  /**
+   * The recogniser one whole transcription uses, chosen as it begins (waiting for a model nearly
+   * downloaded), so that its segments and its result name one recogniser.
+   */
+  forTranscription?(): Promise<Recogniser>;
   /** Ends what the recogniser keeps running (decoders, a model in memory). */
   close?(): Promise<void> | void;
 }

@@ -1,7 +1,9 @@
 // Transcribes a merged recording channel by channel, with the speaker of each.
 import { mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { TranscriptVoice } from '../../common/voiceSignature';
 import { encodeWav, readWavInfo } from '../audio/wav';
+import { tellVoices, type VoiceOptions } from '../diarization/channelVoices';
 import {
   frameEnergies,
   normaliseGain,
@@ -27,6 +29,8 @@ export interface ServiceUtterance {
   channel: number;
   /** How sure the recogniser was of these words, 0 to 1; null when it cannot say. */
   confidence: number | null;
+  /** Which voice of its side, 1, 2, …, on a side told apart by voice. */
+  voice?: number;
 }
 
 export interface ServiceTranscript {
@@ -43,6 +47,10 @@ export interface ServiceTranscript {
   coverage: number | null;
   /** Length of all detected speech, in milliseconds. */
   speech_ms: number;
+  /** The voices of the sides told apart, with their signatures; absent when none was. */
+  voices?: TranscriptVoice[];
+  /** How the voices were told apart: the model that listened, null when none did. */
+  diarization?: { sides: ServiceUtterance['speaker'][]; model: string | null };
 }
 
 export interface TranscribeOptions {
@@ -59,10 +67,16 @@ export interface TranscribeOptions {
   onProgress?: (doneMs: number, totalMs: number) => void;
   /** Each channel's side, as the app knows it; the merged two-channel order otherwise. */
   channelSpeakers?: readonly ServiceUtterance['speaker'][];
+  /** Tell the voices of these sides apart; no utterance carries a voice without it. */
+  voices?: VoiceOptions;
 }
 
 interface Task {
   channel: number;
+  /** Speech-detection frames [first, last). */
+  first: number;
+  last: number;
+  voice?: number;
   startFrame: number;
   endFrame: number;
   start: number;
@@ -117,19 +131,39 @@ export async function transcribeFile(
       micChannel >= 0 && systemChannel >= 0 && options.removeCrossTalk !== false
         ? crossTalkFrames(energies[micChannel], energies[systemChannel], options.vad, FRAME_MS)
         : null;
-    const tasks: Task[] = [];
+    const taskOf = (channel: number, first: number, last: number): Task => ({
+      channel,
+      first,
+      last,
+      startFrame: first * perFrame,
+      endFrame: last * perFrame,
+      start: frameToMs(first),
+      end: frameToMs(last),
+    });
+    const detected: Task[] = [];
     energies.forEach((meanSquares, channel) => {
       const suppressed = channel === micChannel ? (leaked ?? undefined) : undefined;
       for (const segment of detectSpeech(meanSquares, options.vad, FRAME_MS, suppressed)) {
-        tasks.push({
-          channel,
-          startFrame: segment.start * perFrame,
-          endFrame: segment.end * perFrame,
-          start: frameToMs(segment.start),
-          end: frameToMs(segment.end),
-        });
+        detected.push(taskOf(channel, segment.start, segment.end));
       }
     });
+    const sideOfChannel = (channel: number) => sides[channel] ?? CHANNEL_SPEAKERS[channel];
+    // A side told apart by voice has its stretches cut where another voice takes over.
+    const told =
+      options.voices && options.voices.sides.length > 0
+        ? await tellVoices(
+            file,
+            info,
+            detected,
+            sideOfChannel,
+            FRAME_MS,
+            options.voices,
+            (t, a, b) => taskOf(t.channel, a, b),
+          )
+        : null;
+    const tasks = told
+      ? told.tasks.sort((a, b) => a.channel - b.channel || a.first - b.first)
+      : detected;
 
     // Results are kept by the segment's place in the list, never by when they finish, so the
     // same recording gives the same transcript however the recognitions are scheduled.
@@ -141,7 +175,8 @@ export async function transcribeFile(
       const read = await readChannel(file, info, task.channel, task.startFrame, task.endFrame);
       const samples = options.normaliseGain === false ? read : normaliseGain(read);
       const segmentPath = join(work, `${index}.wav`);
-      await writeFile(segmentPath, encodeWav(samples, 1, TARGET_RATE));
+      // A stretch of the interview: readable by the service's user only.
+      await writeFile(segmentPath, encodeWav(samples, 1, TARGET_RATE), { mode: 0o600 });
       try {
         const durationMs = Math.round((samples.length * 1000) / TARGET_RATE);
         const found = asRecognition(
@@ -155,14 +190,14 @@ export async function transcribeFile(
       }
     });
 
-    const speakerOf = (task: Task) => sides[task.channel] ?? CHANNEL_SPEAKERS[task.channel];
     const all: ServiceUtterance[] = tasks.map((task, index) => ({
-      speaker: speakerOf(task),
+      speaker: sideOfChannel(task.channel),
       text: results[index].text,
       start: task.start,
       end: task.end,
       channel: task.channel,
       confidence: results[index].confidence,
+      ...(task.voice === undefined ? {} : { voice: task.voice + 1 }),
     }));
     // A recogniser that timed its own pieces places each one in the recording.
     const timed = all.flatMap((utterance, index): ServiceUtterance[] => {
@@ -192,6 +227,12 @@ export async function transcribeFile(
       ...summariseRecognition(
         all.map((u, index) => ({ ...u, silent: results[index].silent === true })),
       ),
+      ...(told && options.voices
+        ? {
+            voices: told.voices,
+            diarization: { sides: [...options.voices.sides], model: told.model },
+          }
+        : {}),
     };
   } finally {
     await file.close();

@@ -232,6 +232,22 @@ describe('Debrief report view', () => {
     ]);
   });
 
+  it('a dimension weighted 0 % for the round is kept off the radar and marked as not weighted', async () => {
+    const report = richReport();
+    const dimensions = report.dimensions as Record<string, Record<string, unknown>>;
+    dimensions.code_quality = { ...dimensions.code_quality, weight: 0 };
+    const { container } = renderDebrief({ report });
+    await shown();
+    const axes = container.querySelectorAll('.recharts-polar-angle-axis-tick');
+    expect([...axes].map((tick) => tick.textContent)).not.toContain('Code Quality');
+    expect(
+      screen.getByText('Not part of this round’s score, so not drawn: Code Quality.'),
+    ).toBeInTheDocument();
+    const card = [...container.querySelectorAll('.q-dimension')][3] as HTMLElement;
+    expect(within(card).getByText("Not weighted in this round's score")).toBeInTheDocument();
+    expect(card).not.toHaveTextContent('0% of total score');
+  });
+
   it('a dimension card shows its bar, weight and lists', async () => {
     const { container } = renderDebrief();
     await shown();

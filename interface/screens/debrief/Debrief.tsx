@@ -124,6 +124,7 @@ function DebriefScreen({ chartWidth }: DebriefProps) {
           label={view.overallLabel}
           headline={view.headline}
           basis={view.verdictBasis}
+          interviewerHeard={interviewerHeard}
         />
         <WatchedFor report={report} />
         {/* The reaction counts read the interviewer: without their side they would all be 0. */}

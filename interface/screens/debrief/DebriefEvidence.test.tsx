@@ -2,7 +2,11 @@ import '@testing-library/jest-dom/vitest';
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { DebriefReport, SessionRecord } from '../../../common/domain';
-import { VERDICT_BASIS, VERDICT_MEANINGS } from '../../../common/verdictMeanings';
+import {
+  ANSWERS_ONLY_BASIS,
+  VERDICT_BASIS,
+  VERDICT_MEANINGS,
+} from '../../../common/verdictMeanings';
 import { usePageStore } from '../../state/pageStore';
 import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';
@@ -145,6 +149,20 @@ describe('the verdict says what it rests on', () => {
     expect(watched).toHaveTextContent('1 of 2 shown in your answers (matched by their words)');
     expect(watched).toHaveTextContent('PostgreSQL performance tuning — answer 2');
     expect(watched).toHaveTextContent('Kubernetes operations — never came up');
+  });
+
+  it("without the interviewer's side, never the note that speaks of their reactions", async () => {
+    // A report written before the judgement stored no basis of its own.
+    renderDebrief(
+      richReport({
+        verdict_basis: undefined,
+        missing_side: { side: 'interviewer', cause: 'not_recorded' },
+      } as Partial<DebriefReport>),
+    );
+    await shown();
+    const card = screen.getByRole('region', { name: 'Verdict' });
+    expect(card).toHaveTextContent(ANSWERS_ONLY_BASIS);
+    expect(card).not.toHaveTextContent(VERDICT_BASIS);
   });
 
   it('a report with no score carries no estimate note', async () => {

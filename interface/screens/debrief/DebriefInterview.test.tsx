@@ -77,7 +77,7 @@ describe('the transcript on the debrief', () => {
       'You▶ 0:03Turn 1: an ordinary turn.',
       'Interviewer▶ 0:07Turn 2: an ordinary turn.',
     ]);
-    expect(screen.getByText('2000 utterances')).toBeInTheDocument();
+    expect(screen.getByText('2000 lines')).toBeInTheDocument();
   });
 
   it('filters and highlights a search and says how many matches', async () => {
@@ -85,7 +85,7 @@ describe('the transcript on the debrief', () => {
     renderDebrief();
     await transcript();
     await user.type(screen.getByLabelText('Search transcript'), 'LATENCY');
-    expect(await screen.findByText('1 of 200 · 200 matches')).toBeInTheDocument();
+    expect(await screen.findByText('200 matches in 200 lines · line 1 of 200')).toBeInTheDocument();
     const rows = within(await transcript()).getAllByRole('listitem');
     expect(rows.every((row) => row.textContent?.includes('latency'))).toBe(true);
     expect(rows[0].querySelector('mark')).toHaveTextContent('latency');
@@ -93,13 +93,13 @@ describe('the transcript on the debrief', () => {
 
     // Enter goes to the next match, Shift+Enter back; both wrap around the ends.
     await user.type(screen.getByLabelText('Search transcript'), '{Enter}{Enter}');
-    expect(screen.getByText('3 of 200 · 200 matches')).toBeInTheDocument();
+    expect(screen.getByText('200 matches in 200 lines · line 3 of 200')).toBeInTheDocument();
     expect(document.querySelector('[aria-current="true"]')).toHaveTextContent('Turn 23:');
     await user.type(
       screen.getByLabelText('Search transcript'),
       '{Shift>}{Enter}{Enter}{Enter}{/Shift}',
     );
-    expect(screen.getByText('200 of 200 · 200 matches')).toBeInTheDocument();
+    expect(screen.getByText('200 matches in 200 lines · line 200 of 200')).toBeInTheDocument();
     await user.clear(screen.getByLabelText('Search transcript'));
     await user.type(screen.getByLabelText('Search transcript'), 'kubernetes');
     expect(await screen.findByText('0 matches')).toBeInTheDocument();
@@ -195,9 +195,9 @@ describe('the transcript grown into the page scroll', () => {
     await transcript();
     const search = screen.getByLabelText('Search transcript');
     await user.type(search, 'latency');
-    expect(await screen.findByText('1 of 113 · 113 matches')).toBeInTheDocument();
+    expect(await screen.findByText('113 matches in 113 lines · line 1 of 113')).toBeInTheDocument();
     await user.type(search, '{Enter}'.repeat(40));
-    expect(screen.getByText('41 of 113 · 113 matches')).toBeInTheDocument();
+    expect(screen.getByText('113 matches in 113 lines · line 41 of 113')).toBeInTheDocument();
     // The 41st match is the 41st row of the searched list, brought to the margin.
     expect(page.scrollTop).toBe(LIST_AT + 40 * ROW - MARGIN);
     const current = document.querySelector('[aria-current="true"]');
@@ -206,13 +206,13 @@ describe('the transcript grown into the page scroll', () => {
 
     // Back past the first match to the last, which is drawn there too.
     await user.type(search, '{Shift>}' + '{Enter}'.repeat(41) + '{/Shift}');
-    expect(screen.getByText('113 of 113 · 113 matches')).toBeInTheDocument();
+    expect(screen.getByText('113 matches in 113 lines · line 113 of 113')).toBeInTheDocument();
     expect(document.querySelector('[aria-current="true"]')).toHaveTextContent('Turn 1123:');
 
     // A new search from deep in the list starts again at its top.
     await user.clear(search);
     await user.type(search, 'ordinary');
-    expect(await screen.findByText(/^1 of 1012/)).toBeInTheDocument();
+    expect(await screen.findByText(/· line 1 of 1012$/)).toBeInTheDocument();
     expect(page.scrollTop).toBe(LIST_AT - MARGIN);
   });
 
@@ -404,7 +404,7 @@ describe('exporting from the debrief', () => {
     await waitFor(() => expect(seen).toHaveLength(1));
     expect(seen[0]).toEqual({
       lines: 2000,
-      first: '0:00 · InterviewerTurn 0: an ordinary turn.',
+      first: '0:00 · Interviewer Turn 0: an ordinary turn.',
       openMoments: moments,
     });
     await waitFor(() => expect(document.querySelector('.q-print-transcript')).toBeNull());

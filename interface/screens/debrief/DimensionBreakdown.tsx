@@ -1,10 +1,15 @@
 // The per-dimension scores with their strengths and improvements.
 import { TimedText } from './player/TimedText';
+import { NOT_WEIGHTED } from '../../../common/reportHeadings';
+import { isUnweighted } from './radarData';
 import type { DimensionView } from './reportView';
 import { COLOURS, scoreBarColor, scoreTone } from './scales';
 import './DimensionBreakdown.css';
 
 const clampPercent = (value: number): number => Math.min(100, Math.max(0, value));
+
+const weightText = (weight: number): string =>
+  isUnweighted(weight) ? NOT_WEIGHTED : `${weight}% of total score`;
 
 function DimensionCard({ dimension }: { dimension: DimensionView }) {
   const { score } = dimension;
@@ -32,10 +37,16 @@ function DimensionCard({ dimension }: { dimension: DimensionView }) {
       </div>
       {dimension.summary && <p className="q-dimension__summary">{dimension.summary}</p>}
       {dimension.weight !== null && (
-        <p className="q-dimension__weight">{dimension.weight}% of total score</p>
+        <p className="q-dimension__weight">{weightText(dimension.weight)}</p>
       )}
       {(dimension.strengths.length > 0 || dimension.improvements.length > 0) && (
-        <div className="q-dimension__lists">
+        <div
+          className={
+            dimension.strengths.length > 0 && dimension.improvements.length > 0
+              ? 'q-dimension__lists'
+              : 'q-dimension__lists q-dimension__lists--single'
+          }
+        >
           {/* An empty list is left out: a heading over nothing reads as a missing part. */}
           {dimension.strengths.length > 0 && (
             <div>

@@ -23,7 +23,22 @@ describe('radarData', () => {
         { axis: 'Culture Fit', score: 91, fullMark: 100 },
       ],
       unscored: ['Problem Solving', 'Code Quality'],
+      unweighted: [],
     });
+  });
+
+  it('leaves a dimension weighted 0 % for the round off the shape, scored or not drawn', () => {
+    const data = radarData(
+      { communication: 88, problem_solving: 76, technical_competency: 84, code_quality: 64 },
+      { communication: 30, problem_solving: 40, technical_competency: null, code_quality: 0 },
+    );
+    expect(data.points.map((p) => p.axis)).toEqual([
+      'Communication',
+      'Problem Solving',
+      'Technical',
+    ]);
+    expect(data.unweighted).toEqual(['Code Quality']);
+    expect(data.unscored).toEqual(['Culture Fit']);
   });
 
   it.each([
@@ -33,7 +48,7 @@ describe('radarData', () => {
   ])('%s', (_name, scores, count) => {
     const data = radarData(scores);
     expect(data.points).toHaveLength(count);
-    expect(data.points.length + data.unscored.length).toBe(5);
+    expect(data.points.length + data.unscored.length + data.unweighted.length).toBe(5);
   });
 });
 

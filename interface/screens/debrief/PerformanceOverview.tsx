@@ -1,7 +1,7 @@
 // The overview card: overall score, radar and dimension summaries.
 import { useMemo } from 'react';
 import { DimensionRadar } from './DimensionRadar';
-import { MIN_RADAR_AXES, radarData } from './radarData';
+import { isUnweighted, MIN_RADAR_AXES, radarData } from './radarData';
 import type { DimensionView } from './reportView';
 import { COLOURS, scoreTone } from './scales';
 
@@ -12,7 +12,10 @@ export interface PerformanceOverviewProps {
 }
 
 export function PerformanceOverview({ dimensions, scores, chartWidth }: PerformanceOverviewProps) {
-  const data = useMemo(() => radarData(scores), [scores]);
+  const data = useMemo(
+    () => radarData(scores, Object.fromEntries(dimensions.map((d) => [d.key, d.weight] as const))),
+    [scores, dimensions],
+  );
   return (
     <section className="q-debrief__card" aria-labelledby="q-debrief-overview">
       <h2 id="q-debrief-overview" className="q-debrief__section-title">
@@ -33,6 +36,11 @@ export function PerformanceOverview({ dimensions, scores, chartWidth }: Performa
           No evidence, so not drawn: {data.unscored.join(', ')}.
         </p>
       )}
+      {data.unweighted.length > 0 && (
+        <p className="q-overview__unscored">
+          Not part of this round&rsquo;s score, so not drawn: {data.unweighted.join(', ')}.
+        </p>
+      )}
       <ul
         className="q-overview__scores"
         style={{ gridTemplateColumns: `repeat(${Math.max(dimensions.length, 1)}, minmax(0, 1fr))` }}
@@ -50,6 +58,9 @@ export function PerformanceOverview({ dimensions, scores, chartWidth }: Performa
               {dimension.score ?? '—'}
             </span>
             <span className="q-overview__name">{dimension.name}</span>
+            {isUnweighted(dimension.weight) && (
+              <span className="q-overview__unweighted">not weighted</span>
+            )}
           </li>
         ))}
       </ul>

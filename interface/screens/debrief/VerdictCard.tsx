@@ -1,5 +1,5 @@
 // The verdict card: overall label, score and headline.
-import { VERDICT_BASIS, verdictMeaning } from '../../../common/verdictMeanings';
+import { verdictBasisFor, verdictMeaning } from '../../../common/verdictMeanings';
 import { roundHalfUp } from '../../format/numbers';
 import { COLOURS, scoreTone, verdictTone } from './scales';
 
@@ -9,9 +9,17 @@ export interface VerdictCardProps {
   headline: string;
   /** What the verdict rests on; the general note for reports from before it was written. */
   basis?: string;
+  /** False where the interviewer's side was not heard: no note then speaks of their reactions. */
+  interviewerHeard?: boolean;
 }
 
-export function VerdictCard({ score, label, headline, basis }: VerdictCardProps) {
+export function VerdictCard({
+  score,
+  label,
+  headline,
+  basis,
+  interviewerHeard = true,
+}: VerdictCardProps) {
   const shown = score === null ? null : roundHalfUp(score);
   return (
     <section className="q-debrief__card q-verdict" aria-label="Verdict">
@@ -40,7 +48,9 @@ export function VerdictCard({ score, label, headline, basis }: VerdictCardProps)
       )}
       {headline && <p className="q-verdict__headline">{headline}</p>}
       {/* A report with no score has no estimate to explain. */}
-      {label && shown !== null && <p className="q-verdict__basis">{basis || VERDICT_BASIS}</p>}
+      {label && shown !== null && (
+        <p className="q-verdict__basis">{verdictBasisFor(basis ?? '', interviewerHeard)}</p>
+      )}
     </section>
   );
 }

@@ -14,6 +14,8 @@ import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';
 import { historySession, sampleHistory, summaryOf } from '../../testing/reportFixtures';
 import { renderWithServices } from '../../testing/renderWithServices';
+import { watchBackgroundRuns } from '../../app/backgroundRuns';
+import { pageLogger } from '../../app/pageLog';
 import { History } from './History';
 import { BEING_PROCESSED } from './ProcessingSessions';
 import { TrendTooltip } from './TrendCard';
@@ -503,10 +505,11 @@ describe('recordings without a debrief', () => {
     expect(within(notion).getByText(shown)).toBeInTheDocument();
   });
 
-  it('shows them even before any session completed', async () => {
+  it('shows them even before any session completed, without the empty history beside them', async () => {
     renderHistory([interrupted()]);
     await waitFor(() => unfinishedCard('Notion'));
-    expect(screen.getByText('No completed sessions yet')).toBeInTheDocument();
+    expect(screen.queryByText('No completed sessions yet')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Start First Session' })).toBeNull();
   });
 
   it('"Process recording" runs the pipeline and opens the processing screen', async () => {
@@ -565,5 +568,36 @@ describe('a session processed in the background', () => {
     await waitFor(() => expect(cardTitles()).toContain('Globex'));
     expect(screen.queryByRole('list', { name: 'Being processed' })).toBeNull();
     expect(fake.callsOf('getSessionSummaries')).toHaveLength(2);
+  });
+
+  it('shows how far its run is, from what the page heard of it, and no empty history', async () => {
+    const processing = historySession({
+      company_name: 'Globex',
+      position: 'Platform Engineer',
+      status: 'processing',
+    });
+    const { fake } = renderHistory([processing]);
+    const watching = watchBackgroundRuns(fake.bridge, pageLogger('[test]'));
+    const list = await screen.findByRole('list', { name: 'Being processed' });
+    // Nothing heard of the run yet (the page opened after it began): no bar to guess.
+    expect(within(list).queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText('No completed sessions yet')).toBeNull();
+
+    act(() => {
+      fake.push('onTranscriptionComplete', { sessionId: processing.id });
+      fake.push('onAnalysisProgress', {
+        sessionId: processing.id,
+        step: 'Analyzing your answers',
+        percent: 40,
+      });
+      // Another session's run moves nothing here.
+      fake.push('onAnalysisProgress', { sessionId: 'other', step: 'Writing', percent: 90 });
+    });
+    const bar = within(list).getByRole('progressbar', {
+      name: 'Processing: Globex — Platform Engineer',
+    });
+    expect(bar).toHaveAttribute('aria-valuenow', '67');
+    expect(within(list).getByText('Analyzing your answers · 67%')).toBeInTheDocument();
+    watching.dispose();
   });
 });

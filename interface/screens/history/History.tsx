@@ -126,7 +126,8 @@ export function History({ chartWidth }: HistoryProps) {
         <ProcessingSessions sessions={processing} />
         <UnfinishedSessions sessions={unfinished} remove={remove} />
 
-        {!summary ? (
+        {/* A first debrief on its way, or waiting for a retry, is what this screen has to show. */}
+        {!summary && processing.length === 0 && unfinished.length === 0 && (
           <section className="q-history__empty" aria-labelledby="q-history-empty">
             <span className="q-history__empty-badge" aria-hidden="true">
               📋
@@ -139,7 +140,8 @@ export function History({ chartWidth }: HistoryProps) {
             </p>
             <Button onClick={() => setCurrentPage('setup')}>Start First Session</Button>
           </section>
-        ) : (
+        )}
+        {summary && (
           <>
             <SummaryTiles summary={summary} />
             {trend.length >= 2 && <TrendCard points={trend} chartWidth={chartWidth} />}

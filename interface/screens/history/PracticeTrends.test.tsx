@@ -33,7 +33,7 @@ describe('practice points across interviews', () => {
     expect(fillers).toHaveTextContent('fillers 6.1 % → 3.2 % over your last 4 interviews');
     expect(fillers).toHaveTextContent('Better');
     expect(within(section).getByText('Quantify results').closest('li')).toHaveTextContent(
-      'results with a number 50 % in your last interview',
+      '50 % of your stories ended on a result with a number in your last interview',
     );
   });
 

@@ -3,13 +3,39 @@
  * interviews recorded back to back: shown as such until their debrief is stored.
  */
 import type { SessionSummary } from '../../../common/domain';
+import { runPercent, useBackgroundRuns, type RunProgress } from '../../state/backgroundRuns';
 import { roundLabel } from '../../format/sessionLabels';
 import { fmtDate, fmtDuration } from '../../format/time';
 import './UnfinishedSessions.css';
 
 export const BEING_PROCESSED = 'Your debrief is being prepared. It appears here once it is ready.';
 
+/** How far the run is, as the processing screen shows it; nothing until the page has heard of it. */
+function RunBar({ progress, title }: { progress: RunProgress | undefined; title: string }) {
+  if (!progress) return null;
+  const percent = runPercent(progress);
+  return (
+    <div className="q-unfinished__progress">
+      <div
+        className="q-unfinished__bar"
+        role="progressbar"
+        aria-label={`Processing: ${title}`}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <div className="q-unfinished__bar-fill" style={{ width: `${percent}%` }} />
+      </div>
+      <p className="q-unfinished__step">
+        {progress.step ? `${progress.step} · ` : ''}
+        {percent}%
+      </p>
+    </div>
+  );
+}
+
 export function ProcessingSessions({ sessions }: { sessions: readonly SessionSummary[] }) {
+  const progress = useBackgroundRuns((state) => state.progress);
   if (sessions.length === 0) return null;
   return (
     <section className="q-unfinished" aria-labelledby="q-processing-sessions-title">
@@ -38,6 +64,7 @@ export function ProcessingSessions({ sessions }: { sessions: readonly SessionSum
                 {date && <span>{date}</span>}
                 {duration && <span>· {duration}</span>}
               </p>
+              <RunBar progress={progress[session.id]} title={title} />
               <p className="q-unfinished__text">{BEING_PROCESSED}</p>
             </li>
           );

@@ -70,6 +70,11 @@ export const SessionCard = memo(function SessionCard({
             {date && <span>{date}</span>}
             {duration && <span>· {duration}</span>}
           </p>
+          {session.imported_from && (
+            <p className="q-session__source" title={session.imported_from}>
+              Imported from {session.imported_from}
+            </p>
+          )}
         </div>
         <div className="q-session__result">
           {score === null ? (

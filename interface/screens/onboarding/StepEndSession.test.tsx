@@ -30,6 +30,8 @@ describe('the guide names the tray of this platform', () => {
     expect(await screen.findByText(caption)).toBeInTheDocument();
     expect(screen.getByText(lead)).toBeInTheDocument();
     expect(screen.getByText('End Session')).toBeInTheDocument();
+    // The menu drawn as the real tray writes it while recording.
+    expect(screen.getByText('🔴 Recording — Acme (Hiring Manager)')).toBeInTheDocument();
     expect(screen.queryByText('Finder') !== null).toBe(menuBar);
     if (trayKind === 'window') expect(screen.queryByText(/Right-click/)).toBeNull();
   });

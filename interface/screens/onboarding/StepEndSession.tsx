@@ -12,7 +12,8 @@ function TrayBar({ place }: { place: TrayPlace }) {
       <div className="q-onb-traywindow">
         <span className="q-onb-traywindow__head" aria-hidden="true">
           <TrayIcon />
-          <span>Quorvel — recording</span>
+          {/* The tray window's head is the tray's tooltip, whose first line is the app's name. */}
+          <span>Quorvel</span>
         </span>
         <TrayContextMenu />
       </div>

@@ -18,7 +18,7 @@ export const HOW_STEPS = [
   {
     number: '03',
     title: 'Receive your debrief',
-    body: `When you end the session, Quorvel writes a full, psychologically safe feedback report: it is ready ${DEBRIEF_WAIT} later.`,
+    body: `When you end the session, Quorvel writes your debrief: how each answer landed and what to practise next, ready ${DEBRIEF_WAIT} later.`,
   },
 ] as const;
 

@@ -18,6 +18,7 @@ import {
   type ProcessingProgress,
 } from './processingProgress';
 import { StageList } from './StageList';
+import { VoicePicker } from './VoicePicker';
 import './Processing.css';
 
 export const DEBRIEF_DELAY_MS = 800;
@@ -98,6 +99,7 @@ export function Processing({ takeFeed }: ProcessingProps) {
           />
         ) : (
           <>
+            <VoicePicker sessionId={usePageStore.getState().activeSessionId} />
             <h1 className="q-processing__title">Analyzing your interview</h1>
             <p className="q-processing__lead">
               Transcribing, identifying speakers, and generating your debrief.

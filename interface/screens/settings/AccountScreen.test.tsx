@@ -93,7 +93,7 @@ describe('"Delete all my data"', () => {
     const dialog = await screen.findByRole('alertdialog', { name: 'Delete all your data?' });
     await waitFor(() =>
       expect(dialog).toHaveTextContent(
-        "This removes from this computer your 3 sessions with their recordings, transcripts and debrief reports, any copies of your history set aside after a database problem, your sign-in, your microphone choice and the setup guide's progress. It cannot be undone. Your account on the Quorvel service is not deleted.",
+        "This removes from this computer your 3 sessions with their recordings, transcripts and debrief reports, any copies of your history set aside after a database problem, your sign-in, your microphone choice and the setup guide's progress, and asks the Quorvel service to delete the recordings, transcripts and reports it still holds of your interviews. It cannot be undone. Your account on the Quorvel service is not deleted.",
       ),
     );
     expect(within(dialog).getByRole('button', { name: 'Cancel' })).toHaveFocus();
@@ -102,21 +102,64 @@ describe('"Delete all my data"', () => {
     expect(fake.callsOf('deleteAllData')).toHaveLength(0);
   });
 
-  it('deletes on confirmation, forgets the page choices and signs out', async () => {
+  it('deletes on confirmation, forgets the page choices, says what went where and signs out', async () => {
     usePageStore.getState().setUser({ email: 'me@example.com' });
     const { user, fake, storage } = renderAccount(
-      { getSessionSummaries: () => sessions(1) },
+      {
+        getSessionSummaries: () => sessions(1),
+        deleteAllData: () => ({
+          success: true,
+          sessions: 1,
+          service: { deleted: true, jobs: 2, recordings: 1 },
+        }),
+      },
       { [MICROPHONE_KEY]: '{"deviceId":"mic-usb","label":"USB"}', [ONBOARDING_KEY]: 'done' },
     );
     await user.click(screen.getByRole('button', { name: 'Delete all my data' }));
     const dialog = await screen.findByRole('alertdialog');
     await waitFor(() => expect(dialog).toHaveTextContent('your 1 session with its recordings'));
     await user.click(within(dialog).getByRole('button', { name: 'Delete everything' }));
-    await waitFor(() => expect(usePageStore.getState().currentPage).toBe('auth'));
+    const done = await screen.findByRole('status', { name: 'Your data is deleted' });
+    expect(done).toHaveTextContent('From this computer: 1 session with its recordings');
+    expect(done).toHaveTextContent(
+      'From the Quorvel service: 1 uploaded recording and 2 transcriptions and analyses with their text.',
+    );
     expect(fake.callsOf('deleteAllData')).toHaveLength(1);
-    expect(usePageStore.getState().user).toBeNull();
     expect(storage.getItem(MICROPHONE_KEY)).toBeNull();
     expect(storage.getItem(ONBOARDING_KEY)).toBeNull();
+    const next = within(done).getByRole('button', { name: 'Continue' });
+    expect(next).toHaveFocus();
+    await user.click(next);
+    expect(usePageStore.getState().currentPage).toBe('auth');
+    expect(usePageStore.getState().user).toBeNull();
+  });
+
+  it.each([
+    [
+      { deleted: true, jobs: 0, recordings: 0 } as const,
+      'From the Quorvel service: nothing was left there',
+    ],
+    [
+      { deleted: false, code: 'SERVICE_UNREACHABLE', detail: 'http://127.0.0.1:8787' } as const,
+      "From the Quorvel service: nothing, as it could not be asked. The Quorvel service can't be reached at http://127.0.0.1:8787.",
+    ],
+    [
+      { deleted: false, code: 'SERVICE_STALLED', detail: '' } as const,
+      'could not be asked. The service is not answering',
+    ],
+    [
+      { deleted: false, code: 'NOT_AUTHENTICATED', detail: '' } as const,
+      'nothing, as you were not signed in to ask it.',
+    ],
+  ])('says what the service did: %o', async (service, said) => {
+    const { user } = renderAccount({
+      deleteAllData: () => ({ success: true, sessions: 0, service }),
+    });
+    await user.click(screen.getByRole('button', { name: 'Delete all my data' }));
+    await user.click(await screen.findByRole('button', { name: 'Delete everything' }));
+    expect(await screen.findByRole('status', { name: 'Your data is deleted' })).toHaveTextContent(
+      said,
+    );
   });
 
   it.each([

@@ -1,6 +1,10 @@
-/** "Delete all my data", behind a confirmation that names everything that goes. */
+/**
+ * "Delete all my data", behind a confirmation that names everything that goes, and after it
+ * what went from this computer and what from the Quorvel service.
+ */
 import { useEffect, useRef, useState } from 'react';
-import { sentenceOf } from '../../../common/errorCodes';
+import type { DataDeletion, ServiceDeletionOutcome } from '../../../common/domain';
+import { sentenceOf, tableCode } from '../../../common/errorCodes';
 import { sentenceAmong } from '../../app/errorMessage';
 import { usePageServices } from '../../app/pageServices';
 import { MICROPHONE_KEY } from '../../audio/microphoneChoice';
@@ -19,7 +23,32 @@ export function deletionSummary(sessions: number | null): string {
         ? 'your 1 session'
         : `your ${sessions} sessions`;
   const their = sessions === null || sessions === 1 ? 'its' : 'their';
-  return `This removes from this computer ${counted} with ${their} recordings, transcripts and debrief reports, any copies of your history set aside after a database problem, your sign-in, your microphone choice and the setup guide's progress. It cannot be undone. Your account on the Quorvel service is not deleted.`;
+  return `This removes from this computer ${counted} with ${their} recordings, transcripts and debrief reports, any copies of your history set aside after a database problem, your sign-in, your microphone choice and the setup guide's progress, and asks the Quorvel service to delete the recordings, transcripts and reports it still holds of your interviews. It cannot be undone. Your account on the Quorvel service is not deleted.`;
+}
+
+const counted = (count: number, one: string, many: string) =>
+  `${count} ${count === 1 ? one : many}`;
+
+/** What went from this computer. */
+export function deletedHere(sessions: number): string {
+  const their = sessions === 1 ? 'its' : 'their';
+  return `From this computer: ${counted(sessions, 'session', 'sessions')} with ${their} recordings, transcripts and debrief reports, the copies of your history set aside, your sign-in, your microphone choice and the setup guide's progress.`;
+}
+
+/** What went from the service, or why it could not be asked. */
+export function deletedOnService(service: ServiceDeletionOutcome): string {
+  const byItself =
+    'It removes what it was sent by itself once its work is done, uploads within a day at most.';
+  if (!service.deleted && service.code === 'NOT_AUTHENTICATED') {
+    return `From the Quorvel service: nothing, as you were not signed in to ask it. ${byItself}`;
+  }
+  if (!service.deleted) {
+    return `From the Quorvel service: nothing, as it could not be asked. ${sentenceOf(tableCode(service.code), service.detail)} ${byItself}`;
+  }
+  if (service.jobs === 0 && service.recordings === 0) {
+    return 'From the Quorvel service: nothing was left there; it keeps your interviews only while it works on them. Your account there stays.';
+  }
+  return `From the Quorvel service: ${counted(service.recordings, 'uploaded recording', 'uploaded recordings')} and ${counted(service.jobs, 'transcription or analysis', 'transcriptions and analyses')} with their text. Your account there stays.`;
 }
 
 export function DeleteAllData() {
@@ -29,12 +58,19 @@ export function DeleteAllData() {
   const [confirming, setConfirming] = useState(false);
   const [sessions, setSessions] = useState<number | null>(null);
   const [deleting, setDeleting] = useState(false);
+  const [done, setDone] = useState<DataDeletion | null>(null);
   const [error, setError] = useState('');
   const cancelRef = useRef<HTMLDivElement>(null);
+  const doneRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (confirming) cancelRef.current?.querySelector('button')?.focus();
   }, [confirming]);
+
+  // The button the focus was on is gone with the confirmation.
+  useEffect(() => {
+    if (done) doneRef.current?.querySelector('button')?.focus();
+  }, [done]);
 
   const ask = async (): Promise<void> => {
     setError('');
@@ -49,8 +85,9 @@ export function DeleteAllData() {
 
   const remove = async (): Promise<void> => {
     setDeleting(true);
+    let deletion: DataDeletion;
     try {
-      await bridge.deleteAllData();
+      deletion = await bridge.deleteAllData();
     } catch (failure) {
       setError(sentenceAmong(failure, ['SESSION_ACTIVE'], DELETE_FAILED));
       setDeleting(false);
@@ -59,9 +96,37 @@ export function DeleteAllData() {
     }
     storage.removeItem(MICROPHONE_KEY);
     storage.removeItem(ONBOARDING_KEY);
+    // What went where is read before the sign-in screen takes over.
+    setConfirming(false);
+    setDeleting(false);
+    setDone(deletion);
+  };
+
+  const leave = (): void => {
     setUser(null);
     setCurrentPage('auth');
   };
+
+  if (done) {
+    return (
+      <section className="q-settings__danger" aria-label="Delete all my data">
+        <div
+          className="q-settings__confirm"
+          role="status"
+          aria-labelledby="q-settings-deleted-title"
+        >
+          <h2 id="q-settings-deleted-title" className="q-settings__confirm-title">
+            Your data is deleted
+          </h2>
+          <p className="q-settings__confirm-text">{deletedHere(done.sessions)}</p>
+          <p className="q-settings__confirm-text">{deletedOnService(done.service)}</p>
+          <div className="q-settings__confirm-actions" ref={doneRef}>
+            <Button onClick={leave}>Continue</Button>
+          </div>
+        </div>
+      </section>
+    );
+  }
 
   return (
     <section className="q-settings__danger" aria-label="Delete all my data">

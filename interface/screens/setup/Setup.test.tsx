@@ -1,9 +1,9 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RequestHandlers } from '../../../bridge/catalogue';
-import type { SessionSummary } from '../../../common/domain';
+import type { RecogniserStatus, SessionSummary } from '../../../common/domain';
 import { useServiceReachState } from '../../state/serviceReach';
 import { ANNOUNCED_KEY } from './KeptRecordingNotice';
 import { ONBOARDING_KEY } from '../onboarding/onboardingMark';
@@ -11,6 +11,7 @@ import { usePageStore } from '../../state/pageStore';
 import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';
 import { renderWithServices } from '../../testing/renderWithServices';
+import { RECOGNISER_POLL_MS } from './RecogniserNotice';
 import { Setup } from './Setup';
 import { SYSTEM_CHECK_ENDED } from './SystemAudioCheck';
 import { SYSTEM_AUDIO_NO_TRACK, SYSTEM_AUDIO_REFUSED } from '../../audio/systemAudioFailure';
@@ -282,6 +283,112 @@ describe('before recording', () => {
     await user.click(await screen.findByRole('button', { name: 'Process it now' }));
     await waitFor(() => expect(usePageStore.getState().currentPage).toBe('processing'));
     expect(fakes.fake.callsOf('retryProcessing')).toEqual([[kept.id]]);
+  });
+});
+
+describe('who will hear the interview', () => {
+  const ready: RecogniserStatus = {
+    engine: 'whisper',
+    model: 'onnx-community/whisper-base',
+    state: 'ready',
+    percent: null,
+    notice: null,
+    refused: [],
+  };
+  const fallback = (refusal: RecogniserStatus['refused'][number]): RecogniserStatus => ({
+    ...ready,
+    engine: 'pocketsphinx',
+    model: null,
+    state: 'fallback',
+    notice: 'The Whisper speech model … is not available (…)',
+    refused: [
+      { model: 'onnx-community/whisper-base.en', code: 'NETWORK_ERROR', detail: '' },
+      refusal,
+    ],
+  });
+  const ADVICE =
+    'Connect to the internet or place a model in a folder and set QUORVEL_SERVICE_WHISPER_MODEL_DIR.';
+  const SPEECH = /speech|Speech/;
+
+  it.each<[string, RecogniserStatus | null, string | null]>([
+    ['the Whisper model', ready, 'Speech will be recognised by the Whisper model whisper-base.'],
+    [
+      'the fallback, the hub having refused the last model',
+      fallback({ model: 'a/tiny', code: 'MODEL_DOWNLOAD_FAILED', detail: 'x', status: 403 }),
+      `Speech will be recognised by the basic fallback: the Whisper model could not be downloaded (the model hub answered 403). ${ADVICE}`,
+    ],
+    [
+      'the fallback, the hub out of reach',
+      fallback({ model: 'a/tiny', code: 'NETWORK_ERROR', detail: 'https://huggingface.co' }),
+      `Speech will be recognised by the basic fallback: the Whisper model could not be downloaded (the model hub could not be reached). ${ADVICE}`,
+    ],
+    [
+      'the fallback, a file without a hash',
+      fallback({ model: 'a/tiny', code: 'MODEL_HASH_MISSING', detail: 'config.json' }),
+      `Speech will be recognised by the basic fallback: the Whisper model could not be downloaded (a file came without a hash to check it by). ${ADVICE}`,
+    ],
+    [
+      'the fallback, a folder without a model',
+      fallback({ model: '/models/w', code: 'MODEL_NOT_IN_FOLDER', detail: '/models/w' }),
+      "Speech will be recognised by the basic fallback: the folder /models/w does not hold a Whisper model. Place the model's files there, or unset QUORVEL_SERVICE_WHISPER_MODEL_DIR to download one.",
+    ],
+    [
+      'pocketsphinx, as the service is set up',
+      { ...ready, engine: 'pocketsphinx', model: null },
+      'Speech will be recognised by pocketsphinx, a basic recogniser: transcripts may be unreliable.',
+    ],
+    [
+      'nothing at all',
+      {
+        ...fallback({ model: 'a/tiny', code: 'MODEL_LOAD_FAILED', detail: '' }),
+        state: 'unavailable',
+      },
+      "The Quorvel service can't recognise speech right now: it has no Whisper model and its basic fallback is not installed. You can still record: the recording is kept on this computer.",
+    ],
+    ['nothing yet, while the service looks', { ...ready, state: 'checking' }, null],
+    ['nothing, from a service that does not tell', null, null],
+  ])('names %s', async (_case, status, sentence) => {
+    const { fake } = renderSetup({ getRecogniserStatus: () => status });
+    await waitFor(() => expect(fake.callsOf('getRecogniserStatus')).toHaveLength(1));
+    if (sentence === null) {
+      await act(async () => Promise.resolve());
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(screen.queryByText(SPEECH)).toBeNull();
+    } else {
+      expect(await screen.findByRole('status')).toHaveTextContent(sentence);
+    }
+  });
+
+  it('shows the download as it goes, and names the model once it is here', async () => {
+    vi.useFakeTimers();
+    let told: RecogniserStatus = {
+      ...ready,
+      engine: 'pocketsphinx',
+      state: 'downloading',
+      percent: 42,
+    };
+    const { fake } = renderSetup({ getRecogniserStatus: () => told });
+    await act(async () => Promise.resolve());
+    expect(screen.getByRole('status')).toHaveTextContent('Getting the speech model… 42%');
+    expect(screen.getByRole('progressbar', { name: 'Speech model download' })).toHaveAttribute(
+      'aria-valuenow',
+      '42',
+    );
+
+    told = { ...told, percent: 97 };
+    await act(() => vi.advanceTimersByTimeAsync(RECOGNISER_POLL_MS));
+    expect(screen.getByRole('status')).toHaveTextContent('Getting the speech model… 97%');
+
+    told = ready;
+    await act(() => vi.advanceTimersByTimeAsync(RECOGNISER_POLL_MS));
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Speech will be recognised by the Whisper model whisper-base.',
+    );
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // Settled: not asked again.
+    const asked = fake.callsOf('getRecogniserStatus').length;
+    await act(() => vi.advanceTimersByTimeAsync(RECOGNISER_POLL_MS * 3));
+    expect(fake.callsOf('getRecogniserStatus')).toHaveLength(asked);
   });
 });
 

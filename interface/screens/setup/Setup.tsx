@@ -12,11 +12,14 @@ import { PracticeReminder } from './PracticeReminder';
 import { SetupErrors } from './SetupErrors';
 import { KeptRecordingNotice } from './KeptRecordingNotice';
 import { MicrophoneCheck } from './MicrophoneCheck';
+import { RecogniserNotice } from './RecogniserNotice';
 import { ServiceNotice } from './ServiceNotice';
 import { SystemAudioCheck } from './SystemAudioCheck';
 import { useServiceReach } from './serviceReach';
 import { SetupHeader } from './SetupHeader';
 import { useSessionStart } from './useSessionStart';
+import { ImportRecording } from './import/ImportRecording';
+import { useImport } from './import/useImport';
 import './Setup.css';
 
 function startLabel(busy: boolean, valid: boolean) {
@@ -38,6 +41,7 @@ export function Setup() {
   const valuesRef = useRef(values);
   const readValues = useCallback(() => valuesRef.current, []);
   const { busy, screenError, missingSource, start } = useSessionStart(readValues);
+  const importFlow = useImport(readValues);
   const { reach, check } = useServiceReach();
   const [rechecking, setRechecking] = useState(false);
   const retryService = useCallback(() => {
@@ -75,6 +79,7 @@ export function Setup() {
           {reach === 'unreachable' && (
             <ServiceNotice checking={rechecking} onRetry={retryService} />
           )}
+          <RecogniserNotice />
           <MicrophoneCheck disabled={busy} />
           <SystemAudioCheck disabled={busy} />
           <SetupErrors captureError={captureError} screenError={screenError} />
@@ -90,6 +95,7 @@ export function Setup() {
             {startLabel(busy, valid)}
           </Button>
           <p className="q-setup__note">{trayTexts.setupNote}</p>
+          <ImportRecording flow={importFlow} valid={valid} disabled={busy} />
         </form>
       </main>
       <FeedbackButton />

@@ -1,14 +1,15 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { NAVIGATE } from '../../../bridge/catalogue';
 import { openSessionStore } from '../../app/openStore';
 import { startCore, type StartCoreOptions } from '../../app/startCore';
+import { TOKEN_FILE } from '../../auth/tokenFile';
 import { TOKEN_KEY } from '../../auth/tokenStore';
 import { createLogger, CollectingSink } from '../../../common/logger';
 import { createIdlePipeline } from '../../testing/idlePipeline';
-import { requestedSignInLink } from '../../testing/signInLink';
+import { requestedSignInLink, signInExchange } from '../../testing/signInLink';
+import { APP_PAGE_URL } from './appProtocol';
 import { CONTENT_SECURITY_POLICY_HEADER } from './contentSecurityPolicy';
 import { MAX_BRIDGE_FRAME_BYTES } from '../../../common/limits';
 import { REQUEST_TOO_LARGE, SENDER_REFUSED, SETTINGS_FILE } from './electronShell';
@@ -35,7 +36,8 @@ import {
 vi.mock('electron', () => import('./testing/electronStandIn'));
 
 const PAGE_FILE = join(CORE_DIR, 'page', 'index.html');
-const PAGE_URL = pathToFileURL(PAGE_FILE).href;
+/** The packaged page, on the app's own scheme. */
+const PAGE_URL = APP_PAGE_URL;
 const SERVICE = 'https://app.quorvel.com';
 const SIGN_IN_ACCOUNT = { token: 'tok-secret', userId: 'u-1' };
 const FORM = {
@@ -55,6 +57,7 @@ async function startOnStandIn(
     openStore: openSessionStore,
     createPipeline: () => createIdlePipeline(),
     env: {},
+    fetch: signInExchange.fetch(),
     ...core,
   });
   if (!handle) throw new Error('The lock was refused');
@@ -95,7 +98,7 @@ describe('the window', () => {
           webviewTag: false,
         },
       });
-      expect(newestWindow().calls).toEqual([`loadFile:${PAGE_FILE}`, 'show']);
+      expect(newestWindow().calls).toEqual([`loadURL:${PAGE_URL}`, 'show']);
     },
   );
 
@@ -187,9 +190,11 @@ describe('the link scheme', () => {
       openStore: openSessionStore,
       createPipeline: () => createIdlePipeline(),
       env: {},
+      fetch: signInExchange.fetch(),
     });
     if (!core) throw new Error('The lock was refused');
     expect(app.openUrl(requestedSignInLink(core.auth, SIGN_IN_ACCOUNT))).toBe(true);
+    await core.auth.linksHandled();
     standIn.controls.becomeReady();
     await core.ready;
     standIn.controls.finishLoad();
@@ -217,6 +222,9 @@ describe('tray, menu and images', () => {
     expect(items.map((i) => [i.type, i.label, i.enabled])).toEqual([
       ['normal', '🔴 Recording — Acme Corp (Technical Phone)', false],
       ['normal', 'Duration: 00:00', false],
+      // Nothing measured yet: the sources are being checked, not said to be fine.
+      ['normal', 'Microphone: checking…', false],
+      ['normal', 'Interviewer audio: checking…', false],
       ['separator', undefined, undefined],
       ['normal', 'End Session', true],
       ['normal', 'Cancel Session', true],
@@ -322,9 +330,10 @@ describe('the bridge', () => {
   it('passes a core failure to the page with its message unchanged', async () => {
     const { controls, core } = await startOnStandIn(
       {},
-      { fetch: () => Promise.reject(new TypeError('fetch failed')), env: {} },
+      { fetch: signInExchange.fetch(() => Promise.reject(new TypeError('fetch failed'))), env: {} },
     );
     app.openUrl(requestedSignInLink(core.auth, SIGN_IN_ACCOUNT));
+    await core.auth.linksHandled();
     await expect(controls.invoke('getUserStatus')).rejects.toThrow(/^NETWORK_ERROR$/);
   });
 
@@ -490,6 +499,7 @@ describe('screen access and encryption', () => {
   it('stores the sign-in token encrypted when the OS can encrypt', async () => {
     const { core } = await startOnStandIn();
     app.openUrl(requestedSignInLink(core.auth, SIGN_IN_ACCOUNT));
+    await core.auth.linksHandled();
     const stored = JSON.parse(readFileSync(join(app.userData, SETTINGS_FILE), 'utf8')) as Record<
       string,
       string
@@ -503,12 +513,64 @@ describe('screen access and encryption', () => {
     const { core } = await startOnStandIn();
     safeStorage.available = false;
     app.openUrl(requestedSignInLink(core.auth, SIGN_IN_ACCOUNT));
+    await core.auth.linksHandled();
     expect(core.auth.getAuthToken()).toBe('tok-secret');
     const file = join(app.userData, SETTINGS_FILE);
     expect(existsSync(file) && readFileSync(file, 'utf8')).not.toContain('tok-secret');
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
     expect(stored[TOKEN_KEY]).toBe('');
   });
+
+  it.each([
+    ['the keyring it found', 'gnome_libsecret', null, 'safeStorage'],
+    [
+      'its plain-text store, with a desktop keyring to stand in',
+      'basic_text',
+      'keyring',
+      'keyring',
+    ],
+    ['its plain-text store, with no keyring at all', 'basic_text', null, 'file'],
+  ] as const)(
+    'on Linux with safeStorage on %s, keeps the token with the %s',
+    async (_case, backend, keyring, keptBy) => {
+      // Before: the plain-text store's fixed key was taken for encryption.
+      const secrets = new Map<string, string>();
+      const { core, fileLog } = await startOnStandIn({
+        platform: 'linux',
+        linuxKeyring:
+          keyring === null
+            ? null
+            : {
+                lookup: (attributes) => secrets.get(attributes.join('/')) ?? null,
+                store: (_label, attributes, secret) =>
+                  void secrets.set(attributes.join('/'), secret),
+              },
+      });
+      safeStorage.backend = backend;
+      app.openUrl(requestedSignInLink(core.auth, SIGN_IN_ACCOUNT));
+      await core.auth.linksHandled();
+      expect(core.auth.getAuthToken()).toBe('tok-secret');
+      const stored = JSON.parse(readFileSync(join(app.userData, SETTINGS_FILE), 'utf8')) as Record<
+        string,
+        string
+      >;
+      const tokenFile = join(app.userData, TOKEN_FILE);
+      expect(safeStorage.encryptions > 0).toBe(keptBy === 'safeStorage');
+      expect(existsSync(tokenFile)).toBe(keptBy === 'file');
+      if (keptBy === 'file') {
+        expect(stored[TOKEN_KEY]).toBe('');
+        expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
+      } else {
+        expect(stored[TOKEN_KEY]).not.toBe('');
+        expect(Buffer.from(stored[TOKEN_KEY], 'base64').toString()).not.toContain('tok-secret');
+      }
+      if (backend === 'basic_text') {
+        expect(fileLog.lines.map((l) => l.text).join('\n')).toContain(
+          "[safeStorageEncryption] The system's encryption has no keyring behind it",
+        );
+      }
+    },
+  );
 
   it('decrypts bytes given as a plain Uint8Array', () => {
     const { shell } = createStandInShell();

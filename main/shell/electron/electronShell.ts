@@ -3,7 +3,7 @@
  * only through this object (and the page only through the preload).
  */
 import { release } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import {
   app,
   BrowserWindow,
@@ -65,9 +65,12 @@ import {
   mediaProtocolHandler,
 } from './mediaProtocol';
 import { menuTemplate } from './menuTemplate';
-import { addressForLog, isOwnPageAddress, isServiceAddress, type PathRules } from './pageAddress';
+import { addressForLog, isOwnPageAddress, isServiceAddress } from './pageAddress';
+import { APP_SCHEME, APP_SCHEME_PRIVILEGES, appProtocolHandler } from './appProtocol';
 import { mayGrantPermission } from './permissions';
 import { guardSession } from './sessionGuards';
+import { safeStorageEncryption } from './safeStorageEncryption';
+import { desktopKeyring, KeyringEncryption, type Keyring } from '../local/keyringEncryption';
 
 export const SETTINGS_FILE = 'settings';
 /** The answer to a request from a frame that is not the app's own page. */
@@ -108,6 +111,11 @@ export interface ElectronShellOptions {
   createUpdater?: () => ElectronUpdaterLike;
   /** The service's base address, read when a link leaves the page (after ".env" is loaded). */
   serviceUrl: () => string;
+  /**
+   * Linux: the desktop keyring that keeps the token when safeStorage has only its plain-text
+   * store; null for none. The one `secret-tool` reaches unless given.
+   */
+  linuxKeyring?: Keyring | null;
   process?: ProcessFacts;
 }
 
@@ -149,8 +157,6 @@ export class ElectronShell extends ShellEvents implements Shell {
   private readonly serviceUrl: () => string;
   private readonly log: Logger;
   private readonly ipcLog: Logger;
-  /** File paths follow the machine's own rules, whatever platform the tests state. */
-  private readonly pathRules: PathRules = { windows: process.platform === 'win32' };
   private page: PageSource | null = null;
   private loopbackEnabled = false;
   private sessionPrepared = false;
@@ -184,14 +190,16 @@ export class ElectronShell extends ShellEvents implements Shell {
     this.log = createLogger('[electronShell]', this.consoleLog);
     this.ipcLog = createLogger('[electronShell]', this.consoleLog);
     this.settings = new SettingsFile(join(this.userDataPath, SETTINGS_FILE));
-    this.encryption = {
-      isAvailable: () => safeStorage.isEncryptionAvailable(),
-      encryptString: (plain) => safeStorage.encryptString(plain),
-      decryptString: (encrypted) =>
-        safeStorage.decryptString(
-          Buffer.from(encrypted.buffer, encrypted.byteOffset, encrypted.byteLength),
-        ),
-    };
+    const keyring =
+      this.platform === 'linux'
+        ? (options.linuxKeyring ?? desktopKeyring(process.env, true))
+        : null;
+    this.encryption = safeStorageEncryption(
+      safeStorage,
+      this.platform,
+      keyring ? new KeyringEncryption(keyring) : null,
+      createLogger('[safeStorageEncryption]', this.fileLog),
+    );
     const dock = app.dock;
     this.dock =
       this.platform === 'darwin' && dock
@@ -207,7 +215,7 @@ export class ElectronShell extends ShellEvents implements Shell {
         : null;
 
     // Only possible before the app is ready, and this object is made before it.
-    protocol.registerSchemesAsPrivileged([MEDIA_SCHEME_PRIVILEGES]);
+    protocol.registerSchemesAsPrivileged([MEDIA_SCHEME_PRIVILEGES, APP_SCHEME_PRIVILEGES]);
     app.on('before-quit', (event) => this.beforeQuit(event));
     app.on('window-all-closed', () => this.allClosed.fire());
     app.on('will-quit', () => this.willQuit.fire());
@@ -412,7 +420,7 @@ export class ElectronShell extends ShellEvents implements Shell {
   // The page's own address, and what it may do.
 
   private isOwnAddress(address: string): boolean {
-    return isOwnPageAddress(address, this.page, this.pathRules);
+    return isOwnPageAddress(address, this.page);
   }
 
   private frameAddress(frame: WebFrameMain | null | undefined): string {
@@ -436,11 +444,13 @@ export class ElectronShell extends ShellEvents implements Shell {
   private prepareSession(): void {
     if (this.sessionPrepared) return;
     this.sessionPrepared = true;
+    // The packaged page's folder, and nothing beside it, behind the app's own scheme.
+    protocol.handle(APP_SCHEME, appProtocolHandler(dirname(this.packagedPagePath)));
     guardSession(session.defaultSession, {
       page: () => this.page,
       isOwnAddress: (address) => this.isOwnAddress(address),
       isOwnFrame: (frame) => this.isOwnFrame(frame),
-      mayGrant: (ask) => mayGrantPermission(ask, this.page, this.pathRules),
+      mayGrant: (ask) => mayGrantPermission(ask, this.page),
       loopbackEnabled: () => this.loopbackEnabled,
       log: this.log,
     });

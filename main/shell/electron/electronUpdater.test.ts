@@ -55,7 +55,7 @@ const flush = async () => {
   for (let i = 0; i < 4; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 };
 
-async function startUpdating(options: StandInShellOptions = {}) {
+async function startUpdating(options: StandInShellOptions = {}, env: NodeJS.ProcessEnv = {}) {
   const updater = new FakeUpdater();
   const standIn = createStandInShell({
     isPackaged: true,
@@ -65,7 +65,7 @@ async function startUpdating(options: StandInShellOptions = {}) {
   const core = startCore(standIn.shell, {
     openStore: openSessionStore,
     createPipeline: () => createIdlePipeline(),
-    env: {},
+    env,
   });
   if (!core) throw new Error('The lock was refused');
   standIn.controls.becomeReady();
@@ -94,7 +94,11 @@ describe('automatic updates on Electron', () => {
   });
 
   it('sets the generic feed, manual download, install on quit and the file log', async () => {
-    const { updater, fileLog } = await startUpdating();
+    // Before: the environment could point a packaged build at another feed, over http.
+    const { updater, fileLog } = await startUpdating(
+      {},
+      { QUORVEL_UPDATE_FEED_URL: 'http://updates.example' },
+    );
     expect(updater.feeds).toEqual([{ provider: 'generic', url: 'https://releases.quorvel.com' }]);
     expect(updater.autoDownload).toBe(false);
     expect(updater.autoInstallOnAppQuit).toBe(true);

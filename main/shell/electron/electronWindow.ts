@@ -1,4 +1,5 @@
 // The one window on an Electron BrowserWindow, locked to the app page.
+import { basename } from 'node:path';
 import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
 import { eventChannel, type EventKey, type Events } from '../../../bridge/catalogue';
 import type { Logger } from '../../../common/logger';
@@ -11,6 +12,7 @@ import {
 } from '../shell';
 import { WindowEvents } from '../windowEvents';
 import { addressForLog } from './pageAddress';
+import { APP_HOST, APP_SCHEME } from './appProtocol';
 
 /** The window's options: the core's properties, and a page that can reach nothing but the bridge. */
 export function browserWindowOptions(
@@ -99,8 +101,10 @@ export class ElectronWindow extends WindowEvents implements AppWindow {
 
   loadPage(source: PageSource): void {
     this.guards.pageLoading(source);
-    const loading =
-      source.kind === 'url' ? this.window.loadURL(source.url) : this.window.loadFile(source.path);
+    // The packaged page comes through the app's own scheme, which serves its folder only.
+    const loading = this.window.loadURL(
+      source.kind === 'url' ? source.url : `${APP_SCHEME}://${APP_HOST}/${basename(source.path)}`,
+    );
     loading.catch((error: unknown) => this.guards.log.error('Failed to load the page:', error));
   }
   show(): void {

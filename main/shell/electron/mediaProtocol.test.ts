@@ -1,19 +1,19 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import type { ExportResult, RecordingTrack } from '../../../common/domain';
 import { openSessionStore } from '../../app/openStore';
 import { startCore } from '../../app/startCore';
 import { fullReport } from '../../testing/reportFixture';
 import { createIdlePipeline } from '../../testing/idlePipeline';
+import { APP_PAGE_URL } from './appProtocol';
 import { MEDIA_SCHEME } from './mediaProtocol';
 import { app, BrowserWindow, dialog, protocol } from './testing/electronStandIn';
-import { CORE_DIR, createStandInShell } from './testing/standInShell';
+import { createStandInShell } from './testing/standInShell';
 
 vi.mock('electron', () => import('./testing/electronStandIn'));
 
-const PAGE_URL = pathToFileURL(join(CORE_DIR, 'page', 'index.html')).href;
+const PAGE_URL = APP_PAGE_URL;
 const RECORDING = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 11) % 256));
 
 async function startWithSession() {

@@ -3,81 +3,37 @@ import type { PageSource } from '../shell';
 import { addressForLog, isOwnPageAddress, isServiceAddress } from './pageAddress';
 import { mayGrantPermission } from './permissions';
 
-const POSIX = { windows: false };
-const WINDOWS = { windows: true };
-const MAC_PAGE: PageSource = {
+const PAGE: PageSource = {
   kind: 'file',
   path: '/Applications/Quorvel.app/Contents/Resources/app.asar/dist/electron/page/index.html',
-};
-const WIN_PAGE: PageSource = {
-  kind: 'file',
-  path: 'C:\\Program Files\\Quorvel\\resources\\app.asar\\dist\\electron\\page\\index.html',
 };
 const DEV_PAGE: PageSource = { kind: 'url', url: 'http://127.0.0.1:5173/' };
 
 describe('isOwnPageAddress', () => {
   it.each([
-    ['the page file', MAC_PAGE, `file://${MAC_PAGE.path}`, POSIX, true],
-    [
-      'the page file with query and fragment',
-      MAC_PAGE,
-      `file://${MAC_PAGE.path}?a=1#/debrief`,
-      POSIX,
-      true,
-    ],
-    [
-      'the page file reached through ..',
-      MAC_PAGE,
-      `file://${MAC_PAGE.path.replace('/page/', '/x/../page/')}`,
-      POSIX,
-      true,
-    ],
-    [
-      'another file beside the page',
-      MAC_PAGE,
-      `file://${MAC_PAGE.path.replace('index.html', 'evil.html')}`,
-      POSIX,
-      false,
-    ],
-    ['a file on a network share', MAC_PAGE, `file://server${MAC_PAGE.path}`, POSIX, false],
-    ['an encoded slash', MAC_PAGE, 'file:///Applications%2FQuorvel.app/index.html', POSIX, false],
-    ['a web page', MAC_PAGE, 'https://evil.example/index.html', POSIX, false],
-    [
-      'the Windows page file',
-      WIN_PAGE,
-      'file:///C:/Program%20Files/Quorvel/resources/app.asar/dist/electron/page/index.html',
-      WINDOWS,
-      true,
-    ],
-    [
-      'the Windows page file, drive letter in lower case',
-      WIN_PAGE,
-      'file:///c:/Program%20Files/Quorvel/resources/app.asar/dist/electron/page/index.html',
-      WINDOWS,
-      true,
-    ],
-    [
-      'another drive',
-      WIN_PAGE,
-      'file:///D:/Program%20Files/Quorvel/resources/app.asar/dist/electron/page/index.html',
-      WINDOWS,
-      false,
-    ],
-    ['a Windows share', WIN_PAGE, 'file://evil/share/index.html', WINDOWS, false],
-    ['the development page', DEV_PAGE, 'http://127.0.0.1:5173/src/main.tsx', POSIX, true],
-    ['another port', DEV_PAGE, 'http://127.0.0.1:5174/', POSIX, false],
-    ['another host', DEV_PAGE, 'http://localhost:5173/', POSIX, false],
-    ['not an address', DEV_PAGE, 'not a url', POSIX, false],
-  ] as const)('%s', (_name, page, address, rules, own) => {
-    expect(isOwnPageAddress(address, page, rules)).toBe(own);
+    ['the page on its own scheme', PAGE, 'quorvel-app://app/index.html', true],
+    ['the page with query and fragment', PAGE, 'quorvel-app://app/index.html?a=1#/debrief', true],
+    ['an asset of the page', PAGE, 'quorvel-app://app/assets/index.js', true],
+    // Before: the page file itself was the page; now nothing on file: is.
+    ['the page file', PAGE, `file://${PAGE.path}`, false],
+    ['another host of the scheme', PAGE, 'quorvel-app://evil/index.html', false],
+    ['the media scheme', PAGE, 'quorvel-media://app/index.html', false],
+    ['a web page', PAGE, 'https://evil.example/index.html', false],
+    ['the development page', DEV_PAGE, 'http://127.0.0.1:5173/src/main.tsx', true],
+    ['another port', DEV_PAGE, 'http://127.0.0.1:5174/', false],
+    ['another host', DEV_PAGE, 'http://localhost:5173/', false],
+    ['the app scheme while developing', DEV_PAGE, 'quorvel-app://app/index.html', false],
+    ['not an address', DEV_PAGE, 'not a url', false],
+  ] as const)('%s', (_name, page, address, own) => {
+    expect(isOwnPageAddress(address, page)).toBe(own);
   });
 
   it('knows no page before one was loaded', () => {
-    expect(isOwnPageAddress(`file://${MAC_PAGE.path}`, null, POSIX)).toBe(false);
+    expect(isOwnPageAddress('quorvel-app://app/index.html', null)).toBe(false);
   });
 
   it('takes a development address that is not http(s) as nobody', () => {
-    expect(isOwnPageAddress('file:///x', { kind: 'url', url: 'file:///x' }, POSIX)).toBe(false);
+    expect(isOwnPageAddress('file:///x', { kind: 'url', url: 'file:///x' })).toBe(false);
   });
 });
 
@@ -100,7 +56,7 @@ describe('isServiceAddress', () => {
 });
 
 describe('mayGrantPermission', () => {
-  const own = `file://${MAC_PAGE.path}`;
+  const own = 'quorvel-app://app/index.html';
   it.each([
     ['media', ['audio'], own, true],
     ['media', [], own, true],
@@ -114,11 +70,10 @@ describe('mayGrantPermission', () => {
     ['clipboard-sanitized-write', undefined, own, true],
     ['clipboard-sanitized-write', undefined, 'https://evil.example/', false],
     ['media', ['audio'], 'https://evil.example/', false],
+    ['media', ['audio'], `file://${PAGE.path}`, false],
     ['display-capture', undefined, 'https://evil.example/', false],
   ] as const)('%s %j for %s → %s', (permission, mediaTypes, requestingUrl, granted) => {
-    expect(mayGrantPermission({ permission, mediaTypes, requestingUrl }, MAC_PAGE, POSIX)).toBe(
-      granted,
-    );
+    expect(mayGrantPermission({ permission, mediaTypes, requestingUrl }, PAGE)).toBe(granted);
   });
 });
 

@@ -1,7 +1,6 @@
 // Tells the app's own page and the service apart from other addresses.
-import { posix, win32 } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { PageSource } from '../shell';
+import { isAppAddress } from './appProtocol';
 
 function parse(address: string): URL | null {
   try {
@@ -15,40 +14,17 @@ function isWebAddress(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
 }
 
-/** How file paths are spelled on the machine that runs the app. */
-export interface PathRules {
-  /** Windows paths: drive letters, backslashes, case-insensitive. */
-  windows: boolean;
-}
-
 /**
- * Whether an address is the app's own page: the development page's origin, or exactly the
- * packaged page file (its query and fragment aside). Anything that cannot be parsed is not ours.
+ * Whether an address is the app's own page: the development page's origin, or, for the packaged
+ * page, the app's own scheme (the page is never loaded from file:, so no file address is ours).
+ * Anything that cannot be parsed is not ours.
  */
-export function isOwnPageAddress(
-  address: string,
-  page: PageSource | null,
-  { windows }: PathRules,
-): boolean {
+export function isOwnPageAddress(address: string, page: PageSource | null): boolean {
   if (!page) return false;
+  if (page.kind === 'file') return isAppAddress(address);
   const target = parse(address);
-  if (!target) return false;
-  if (page.kind === 'url') {
-    const own = parse(page.url);
-    return own !== null && isWebAddress(own) && target.origin === own.origin;
-  }
-  // A file address with a host is a network share, never the installed page.
-  if (target.protocol !== 'file:' || target.host !== '') return false;
-  let targetPath: string;
-  try {
-    targetPath = fileURLToPath(target, { windows });
-  } catch {
-    return false;
-  }
-  const paths = windows ? win32 : posix;
-  const a = paths.normalize(targetPath);
-  const b = paths.normalize(page.path);
-  return windows ? a.toLowerCase() === b.toLowerCase() : a === b;
+  const own = parse(page.url);
+  return target !== null && own !== null && isWebAddress(own) && target.origin === own.origin;
 }
 
 /** Whether an address is an http(s) page of the Quorvel service, which may open in the browser. */

@@ -1,6 +1,6 @@
 // Which permission requests the page may be granted.
 import type { PageSource } from '../shell';
-import { isOwnPageAddress, type PathRules } from './pageAddress';
+import { isOwnPageAddress } from './pageAddress';
 
 /** One permission request or check as the session reports it. */
 export interface PermissionAsk {
@@ -16,12 +16,8 @@ export interface PermissionAsk {
  * and copies the debrief's summary to the clipboard. Nothing else is granted, and nothing at all to a page that is not the app's own. Camera
  * access is never needed, so a media request that names video is refused.
  */
-export function mayGrantPermission(
-  ask: PermissionAsk,
-  page: PageSource | null,
-  paths: PathRules,
-): boolean {
-  if (!isOwnPageAddress(ask.requestingUrl, page, paths)) return false;
+export function mayGrantPermission(ask: PermissionAsk, page: PageSource | null): boolean {
+  if (!isOwnPageAddress(ask.requestingUrl, page)) return false;
   switch (ask.permission) {
     case 'media':
       return !(ask.mediaTypes ?? []).includes('video');

@@ -64,8 +64,9 @@ export interface ChromiumLaunch {
 /** Switches shared by the first start and later app-window launches. */
 function baseArgs(launch: Pick<ChromiumLaunch, 'profileDir' | 'isRoot'>): string[] {
   const args = [`--user-data-dir=${launch.profileDir}`];
-  // Chromium's sandbox cannot start as root; only then is it turned off.
-  if (launch.isRoot) args.push('--no-sandbox');
+  // Chromium's sandbox cannot start as root; only then is it turned off. Chromium then puts a
+  // warning bar over the window's top (56 px of its 640) unless told the run is a test one.
+  if (launch.isRoot) args.push('--no-sandbox', '--test-type');
   return args;
 }
 

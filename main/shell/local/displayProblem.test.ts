@@ -46,9 +46,14 @@ describe('browser switches', () => {
   it.each([
     ['a normal user', { isRoot: false }, false],
     ['root', { isRoot: true }, true],
-  ])('turns the sandbox off only for %s', (_case, change, off) => {
-    expect(chromiumArgs({ ...launch, ...change }).includes('--no-sandbox')).toBe(off);
-  });
+  ])(
+    'turns the sandbox off only for %s, with its warning bar kept off the window',
+    (_case, change, off) => {
+      const args = chromiumArgs({ ...launch, ...change });
+      expect(args.includes('--no-sandbox')).toBe(off);
+      expect(args.includes('--test-type')).toBe(off);
+    },
+  );
 
   it('opens a DevTools port only when asked to (for the end-to-end harness)', () => {
     expect(chromiumArgs(launch).some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);

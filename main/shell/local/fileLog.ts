@@ -7,7 +7,7 @@ export const LOG_FILE = 'quorvel.log';
 
 /** The application's file log: one line per entry, with time and level, readable by the user only. */
 export function fileLogSink(path: string, now: () => Date = () => new Date()): LogSink {
-  mkdirSync(dirname(path), { recursive: true });
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   return {
     write(level, line) {
       try {

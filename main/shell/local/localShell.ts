@@ -13,6 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { RequestHandler, RequestKey } from '../../../bridge/catalogue';
 import { DisposableStore, toDisposable } from '../../../common/lifecycle';
 import { createLogger, type Logger } from '../../../common/logger';
+import { lastParts } from '../../../common/logPaths';
 import { createRepeatedNote, type RepeatedNote } from '../../../common/repeatedNote';
 import { SettingsFile } from '../../settings/settingsFile';
 import type {
@@ -364,7 +365,7 @@ export class LocalShell extends ShellEvents implements Shell {
         env: this.options.env,
         log: (level, message, ...details) => this.log[level](message, ...details),
       });
-      this.log.info(`Registered as the ${scheme}:// link handler: ${path}`);
+      this.log.info(`Registered as the ${scheme}:// link handler: ${lastParts(path)}`);
     } catch (error) {
       this.log.error('Link scheme registration failed:', error);
     }
@@ -389,6 +390,7 @@ export class LocalShell extends ShellEvents implements Shell {
       backgroundColor: options.backgroundColor,
       initScripts,
       forwardConsole: this.options.e2e !== null,
+      outOfViewWhenHidden: true,
       onPageReady: () => {
         if (!this.trayWindow) this.openTrayWindow();
       },
@@ -547,7 +549,7 @@ export class LocalShell extends ShellEvents implements Shell {
 
   /** The desktop's file manager; without one, the browser's own listing of the folder. */
   async openFolder(path: string): Promise<void> {
-    this.log.info('Opening folder:', path);
+    this.log.info('Opening folder:', lastParts(path));
     const opener =
       this.platform === 'darwin'
         ? { command: 'open', args: [path] }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../../../common/logger';
 import type { BrowserHost, WindowTarget } from './browserHost';
 import type { CdpConnection } from './cdp';
-import { LocalWindow, PAGE_READY_TIMEOUT_MS } from './localWindow';
+import { LocalWindow, OUT_OF_VIEW, PAGE_READY_TIMEOUT_MS } from './localWindow';
 
 const PAGE_URL = 'http://127.0.0.1:4000/#k=secret';
 
@@ -48,7 +48,7 @@ const log = (): Logger & { warnings: string[] } => {
   return { info: () => undefined, error: () => undefined, warn: (m) => warnings.push(m), warnings };
 };
 
-function openWindow(host: BrowserHost, logger: Logger): LocalWindow {
+function openWindow(host: BrowserHost, logger: Logger, outOfViewWhenHidden = false): LocalWindow {
   return new LocalWindow({
     host,
     log: logger,
@@ -59,6 +59,7 @@ function openWindow(host: BrowserHost, logger: Logger): LocalWindow {
     backgroundColor: null,
     initScripts: [],
     forwardConsole: false,
+    outOfViewWhenHidden,
   });
 }
 
@@ -140,5 +141,60 @@ describe('the browser connection a window listens on', () => {
     await vi.waitFor(() => expect(browser.handlers.size).toBeGreaterThan(0));
     window.markDestroyed();
     expect([...browser.handlers.keys()]).toEqual([]);
+  });
+});
+
+describe('hiding the window', () => {
+  /** A browser whose windows a window manager minimises, or, without one, leaves where they are. */
+  function windowedBrowser(withWindowManager: boolean) {
+    let bounds = { left: 40, top: 30, windowState: 'normal' };
+    const moves: Record<string, unknown>[] = [];
+    const cdp = {
+      on: () => ({ dispose: () => undefined }),
+      send: (method: string, params: { bounds?: Record<string, unknown> } = {}) => {
+        if (method === 'Browser.getWindowBounds') return Promise.resolve({ bounds: { ...bounds } });
+        if (method === 'Browser.setWindowBounds' && params.bounds) {
+          const { windowState, ...place } = params.bounds as Record<string, string | number>;
+          if (windowState && (withWindowManager || windowState === 'normal')) {
+            bounds = { ...bounds, windowState: String(windowState) };
+          }
+          if (Object.keys(place).length > 0) {
+            moves.push(place);
+            bounds = { ...bounds, ...place };
+          }
+        }
+        return Promise.resolve({});
+      },
+    } as unknown as CdpConnection;
+    const target: WindowTarget = { cdp, targetId: 't1', sessionId: 's1', windowId: 1 };
+    const host = {
+      openWindow: () => Promise.resolve(target),
+      onTargetDestroyed: () => undefined,
+    } as unknown as BrowserHost;
+    return { host, moves, bounds: () => bounds };
+  }
+
+  it.each([
+    ['a window manager minimises it, and nothing moves', true, true, []],
+    [
+      'without one it is moved out of view, and back to its place when shown',
+      false,
+      true,
+      [OUT_OF_VIEW, { left: 40, top: 30 }],
+    ],
+    // The tray's window has no taskbar to come back from: it stays in view.
+    ['without one, a window kept in view stays where it is', false, false, []],
+  ])('%s', async (_case, withWindowManager, outOfView, moves) => {
+    vi.useFakeTimers();
+    const browser = windowedBrowser(withWindowManager);
+    const logger = log();
+    const window = openWindow(browser.host, logger, outOfView);
+    window.hide();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(window.isMinimized()).toBe(true);
+    window.show();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(browser.moves).toEqual(moves);
+    expect(browser.bounds()).toMatchObject({ left: 40, top: 30, windowState: 'normal' });
   });
 });

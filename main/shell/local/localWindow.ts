@@ -1,7 +1,8 @@
 /**
  * One app window: a Chromium app window driven over the DevTools protocol. Hiding is
- * minimising; a close by the person arrives as the page's before-unload question, which the
- * shell answers itself, so that the core can refuse it.
+ * minimising, or, where no window manager minimises it (a bare X display such as
+ * `xvfb-run`), moving it out of view; a close by the person arrives as the page's before-unload
+ * question, which the shell answers itself, so that the core can refuse it.
  */
 import type { EventKey, Events } from '../../../bridge/catalogue';
 import { DisposableStore } from '../../../common/lifecycle';
@@ -26,6 +27,11 @@ const BOOT_WAIT_MS = 10_000;
 /** How long a loaded page may take to report ready before it is loaded once more. */
 export const PAGE_READY_TIMEOUT_MS = 15_000;
 const PAGE_LOAD_ATTEMPTS = 3;
+/** How often, and how far apart, a minimise is checked before the window manager counts as absent. */
+const MINIMISE_CHECKS = 10;
+const MINIMISE_CHECK_MS = 50;
+/** Where a window no window manager would minimise is kept while hidden: far off any screen. */
+export const OUT_OF_VIEW = { left: -32000, top: 0 } as const;
 
 export interface LocalWindowOptions {
   host: BrowserHostPort;
@@ -42,6 +48,11 @@ export interface LocalWindowOptions {
   initScripts: readonly string[];
   /** Copies the page's console to the log (end-to-end runs). */
   forwardConsole: boolean;
+  /**
+   * Where no window manager minimises it, hiding moves the window out of view. Only for the app
+   * window: the tray's window, with no taskbar to bring it back, stays where it can be seen.
+   */
+  outOfViewWhenHidden?: boolean;
   /** The page is ready: it has loaded and its bridge connection is open. */
   onPageReady?: () => void;
   /** A pushed event has been handed to the page's connection. */
@@ -65,6 +76,9 @@ export class LocalWindow extends WindowEvents implements AppWindow {
   private closing = false;
   private skipTaskbar = false;
   private shownOnce = false;
+  /** Where the window was before it was moved out of view; null while it is in view. */
+  private movedFrom: { left: number; top: number } | null = null;
+  private toldOutOfView = false;
   private resizeTimer: ReturnType<typeof setTimeout> | null = null;
   private readyTimer: ReturnType<typeof setTimeout> | null = null;
   private loadAttempts = 0;
@@ -227,8 +241,54 @@ export class LocalWindow extends WindowEvents implements AppWindow {
   show(): void {
     this.minimized = false;
     this.command('show', async (target) => {
+      await this.backIntoView(target);
       if ((await this.currentState(target)) === 'minimized') await this.setState('normal');
       await target.cdp.send('Page.bringToFront', {}, target.sessionId);
+    });
+  }
+
+  /**
+   * Checks, a moment after each minimise, that it took: a window manager minimises a moment
+   * after it is asked; without one the window stays "normal" and in view, so it is moved out of
+   * view instead, and put back where it was when shown. The checks wait beside the command
+   * queue, never in it. (A window that a window manager did minimise must not be moved too: it
+   * would come back out of view from its taskbar.)
+   */
+  private checkHidden(attempt = 0): void {
+    const timer = setTimeout(() => {
+      this.command('hidden check', async (target) => {
+        if (!this.minimized || this.movedFrom) return;
+        if ((await this.currentState(target)) === 'minimized') return;
+        if (attempt + 1 < MINIMISE_CHECKS) this.checkHidden(attempt + 1);
+        else await this.moveOutOfView(target);
+      });
+    }, MINIMISE_CHECK_MS);
+    timer.unref?.();
+  }
+
+  private async moveOutOfView(target: WindowTarget): Promise<void> {
+    const { bounds } = await target.cdp.send<{ bounds: { left?: number; top?: number } }>(
+      'Browser.getWindowBounds',
+      { windowId: target.windowId },
+    );
+    this.movedFrom = { left: bounds.left ?? 0, top: bounds.top ?? 0 };
+    await target.cdp.send('Browser.setWindowBounds', {
+      windowId: target.windowId,
+      bounds: { ...OUT_OF_VIEW },
+    });
+    if (!this.toldOutOfView) {
+      this.toldOutOfView = true;
+      this.options.log.info('No window manager minimised the window; it is kept out of view');
+    }
+  }
+
+  private async backIntoView(target: WindowTarget): Promise<void> {
+    const from = this.movedFrom;
+    if (!from) return;
+    this.movedFrom = null;
+    await target.cdp.send('Browser.setWindowBounds', {
+      windowId: target.windowId,
+      bounds: { left: from.left, top: from.top },
     });
   }
 
@@ -243,11 +303,15 @@ export class LocalWindow extends WindowEvents implements AppWindow {
   minimize(): void {
     this.minimized = true;
     this.command('minimize', () => this.setState('minimized') ?? Promise.resolve());
+    if (this.options.outOfViewWhenHidden) this.checkHidden();
   }
 
   restore(): void {
     this.minimized = false;
-    this.command('restore', () => this.setState('normal') ?? Promise.resolve());
+    this.command('restore', async (target) => {
+      await this.backIntoView(target);
+      await this.setState('normal');
+    });
   }
 
   close(): void {

@@ -20,7 +20,7 @@ import { openSessionStore } from '../../app/openStore';
 import { QUIT_DURING_SESSION_BOX } from '../../app/quitConfirmation';
 import { startCore, type CoreHandle } from '../../app/startCore';
 import { createIdlePipeline } from '../../testing/idlePipeline';
-import { requestedSignInLink } from '../../testing/signInLink';
+import { requestedSignInLink, signInExchange } from '../../testing/signInLink';
 import type { MessageBoxOptions, Platform, Shell } from '../shell';
 
 export interface WindowView {
@@ -112,6 +112,7 @@ async function start(factory: ShellFactory, options: ContractOptions): Promise<S
     openStore: openSessionStore,
     createPipeline: () => createIdlePipeline(),
     env: { QUORVEL_SERVICE_URL: 'http://127.0.0.1:9' },
+    fetch: signInExchange.fetch(),
   });
   if (!core) throw new Error('The single-instance lock was refused');
   controls.becomeReady();
@@ -241,6 +242,7 @@ export function runLifecycleContract(
         controls.minimize();
         const link = requestedSignInLink(core.auth, SIGN_IN_ACCOUNT);
         controls.secondLaunch(['quorvel.exe', '--flag', link, 'quorvel://other']);
+        await core.auth.linksHandled();
         expect(core.auth.isAuthenticated()).toBe(true);
         expect(controls.events('onAuthSuccess')).toHaveLength(1);
         expect(controls.window()).toEqual({ visible: true, minimized: false, destroyed: false });

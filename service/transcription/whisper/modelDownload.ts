@@ -15,7 +15,7 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { codedError, CodedError, ERROR_CODES, type KnownErrorCode } from '../../../common/errors';
-import { missingModelFiles, type WhisperPrecision } from './modelFiles';
+import { missingFiles, modelFiles, type WhisperPrecision } from './modelFiles';
 
 export type FetchFn = (
   url: string,
@@ -26,6 +26,8 @@ export interface DownloadOptions {
   hubUrl: string;
   model: string;
   precision: WhisperPrecision;
+  /** Another model's files, relative to its folder; a Whisper model's when not given. */
+  files?: readonly string[];
   /** The folder the complete model ends up in. */
   target: string;
   /** The most the files fetched may add up to, by the sizes the hub states. */
@@ -43,7 +45,12 @@ export interface DownloadOptions {
  * "CODE:") names the file or what was wrong, never more than the hub itself answered.
  */
 export class ModelDownloadError extends CodedError {
-  constructor(code: KnownErrorCode, detail: string) {
+  constructor(
+    code: KnownErrorCode,
+    detail: string,
+    /** What the hub answered, when it refused with a status. */
+    readonly status?: number,
+  ) {
     super(code, codedError(code, detail).message);
   }
 }
@@ -134,6 +141,7 @@ async function open(url: string, fetchFn: FetchFn, method: 'GET' | 'HEAD', watch
       throw new ModelDownloadError(
         ERROR_CODES.modelDownloadFailed,
         `the hub answered ${res.status} for ${url}`,
+        res.status,
       );
     }
     return { res, size: size ?? sizeFrom(res.headers), hash: hash ?? hashFrom(res.headers) };
@@ -154,7 +162,8 @@ function hasherFor(remote: Remote): Hash {
 /** The files that are missing, each with the size and hash the hub states; refuses any without. */
 async function statedFiles(options: DownloadOptions, fetchFn: FetchFn, watch: Watch) {
   const remotes: Remote[] = [];
-  for (const file of await missingModelFiles(options.target, options.precision)) {
+  const wanted = options.files ?? modelFiles(options.precision);
+  for (const file of await missingFiles(options.target, wanted)) {
     const url = fileUrl(options.hubUrl, options.model, file);
     const { res, size, hash } = await open(url, fetchFn, 'HEAD', watch);
     await res.body?.cancel();

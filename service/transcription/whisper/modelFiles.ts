@@ -33,12 +33,14 @@ export function isModelName(name: string): boolean {
 }
 
 /** The files of `precision` missing from `dir` (all of them when it does not exist). */
-export async function missingModelFiles(
-  dir: string,
-  precision: WhisperPrecision,
-): Promise<string[]> {
+export function missingModelFiles(dir: string, precision: WhisperPrecision): Promise<string[]> {
+  return missingFiles(dir, modelFiles(precision));
+}
+
+/** Which of `files` are missing from `dir`, or empty; for a model other than Whisper too. */
+export async function missingFiles(dir: string, files: readonly string[]): Promise<string[]> {
   const missing: string[] = [];
-  for (const file of modelFiles(precision)) {
+  for (const file of files) {
     const found = await stat(join(dir, file)).catch(() => null);
     if (found === null || !found.isFile() || found.size === 0) missing.push(file);
   }

@@ -1,10 +1,11 @@
 /**
- * The Whisper recogniser: the model named by the settings, from the user's folder or from the
- * model cache (downloaded there on first use), loaded once and released after an idle time.
+ * The Whisper recogniser: one model, from the user's folder or from the model cache (downloaded
+ * there when asked), loaded once and released after an idle time.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { failureSentence } from '../../../common/errorCodes';
+import { detailOf, failureCode, failureSentence } from '../../../common/errorCodes';
+import { CodedError, ERROR_CODES, toErrorValue, type KnownErrorCode } from '../../../common/errors';
 import type { Logger } from '../../../common/logger';
 import { HttpError } from '../../http/http';
 import type { Recogniser } from '../recogniser';
@@ -54,12 +55,38 @@ export const FILLER_PROMPT =
 export type ModelState =
   { state: 'not loaded' } | { state: 'downloading'; share: number } | { state: 'ready' };
 
-/** The model could not be had at all: no folder holding it, no download. */
-export class ModelUnavailable extends Error {}
+/** The model could not be had at all: no folder holding it, no download, no load. */
+export class ModelUnavailable extends CodedError {
+  constructor(
+    code: KnownErrorCode,
+    /** The sentence for the log and the health notice. */
+    message: string,
+    /** The refusal's detail, for the app's sentence: the folder, the file, the hub's address. */
+    readonly detail: string,
+    /** What the hub answered, when it refused with a status. */
+    readonly status?: number,
+  ) {
+    super(code, message);
+  }
+}
+
+/** A failed download as a refusal: the check that refused it, or the hub out of reach. */
+function downloadRefusal(err: unknown, hubUrl: string) {
+  if (err instanceof ModelDownloadError) {
+    return { code: failureCode(err), detail: detailOf(toErrorValue(err)), status: err.status };
+  }
+  // What fetch throws when no answer came at all: no network, no such host, refused.
+  if (err instanceof TypeError) return { code: ERROR_CODES.networkError, detail: hubUrl };
+  return { code: ERROR_CODES.modelDownloadFailed, detail: '' };
+}
 
 export interface WhisperRecogniser extends Recogniser {
+  /** The model's hub name, or the folder it is read from. */
+  readonly label: string;
   /** Makes sure the model is on disk and in memory; ModelUnavailable when it cannot be. */
   prepare(): Promise<void>;
+  /** Makes sure the model's files are on disk, without loading it; ModelUnavailable when not. */
+  download(): Promise<void>;
   /** Whether the model's files are all in place, without loading it. */
   onDisk(): Promise<boolean>;
   /** Nothing is downloaded: the model comes from the user's folder. */
@@ -85,16 +112,27 @@ export function createWhisperRecogniser(options: WhisperOptions): WhisperRecogni
   let loaded: LoadedWhisper | null = null;
   let busy = 0;
   let idleTimer: NodeJS.Timeout | null = null;
+  let fetching: Promise<void> | null = null;
 
-  async function fetchModel(): Promise<void> {
+  // One download at a time: the background fetch and a recognition may both ask for the files.
+  function fetchModel(): Promise<void> {
+    fetching ??= fetchMissing().finally(() => {
+      fetching = null;
+    });
+    return fetching;
+  }
+
+  async function fetchMissing(): Promise<void> {
     const missing = await missingModelFiles(modelPath, options.precision);
     if (missing.length === 0) return;
     if (options.modelDir !== null) {
       throw new ModelUnavailable(
+        ERROR_CODES.modelNotInFolder,
         `the folder ${options.modelDir} does not hold a Whisper model (missing ${missing.join(', ')})`,
+        options.modelDir,
       );
     }
-    log.info(`Downloading the speech model ${options.model} (first use) into ${modelPath}`);
+    log.info(`Downloading the speech model ${options.model} into ${modelPath}`);
     let logged = -1;
     state = { state: 'downloading', share: 0 };
     try {
@@ -123,8 +161,12 @@ export function createWhisperRecogniser(options: WhisperOptions): WhisperRecogni
           : err instanceof Error
             ? err.message
             : String(err);
+      const refusal = downloadRefusal(err, options.hubUrl);
       throw new ModelUnavailable(
+        refusal.code,
         `the speech model ${options.model} could not be downloaded from ${options.hubUrl} (${reason})`,
+        refusal.detail,
+        refusal.status,
       );
     } finally {
       state = { state: 'not loaded' };
@@ -140,8 +182,11 @@ export function createWhisperRecogniser(options: WhisperOptions): WhisperRecogni
         options.load ??
         ((dir) => loadWhisper(dir, options.precision, options.threads, options.prompt))
       )(modelPath).catch((err: unknown) => {
+        const message = (err as Error).message;
         throw new ModelUnavailable(
-          `the speech model in ${modelPath} could not be loaded (${(err as Error).message})`,
+          ERROR_CODES.modelLoadFailed,
+          `the speech model in ${modelPath} could not be loaded (${message})`,
+          message,
         );
       });
       log.info(`Speech model ${options.model} loaded in ${Date.now() - started} ms`);
@@ -171,6 +216,7 @@ export function createWhisperRecogniser(options: WhisperOptions): WhisperRecogni
     name: 'whisper',
     keepsDisfluencies: options.prompt === FILLER_PROMPT,
     modelPath,
+    label: options.modelDir ?? options.model,
 
     fromFolder: options.modelDir !== null,
 
@@ -189,6 +235,8 @@ export function createWhisperRecogniser(options: WhisperOptions): WhisperRecogni
     async prepare() {
       await ensureLoaded();
     },
+
+    download: () => fetchModel(),
 
     modelState: () => state,
 

@@ -10,7 +10,8 @@ import { useInterview } from '../player/InterviewContext';
 import {
   buildRows,
   highlight,
-  matchCountText,
+  linesCountText,
+  searchCountText,
   searchRows,
   type TranscriptRow,
 } from './transcriptModel';
@@ -92,10 +93,8 @@ export function TranscriptSection() {
             </span>
             <span className="q-transcript__count" role="status" aria-live="polite">
               {searching
-                ? result.rows.length === 0
-                  ? matchCountText(0)
-                  : `${shown + 1} of ${result.rows.length} · ${matchCountText(result.matches)}`
-                : `${rows.length} utterances`}
+                ? searchCountText(result.matches, result.rows.length, shown)
+                : linesCountText(rows.length)}
             </span>
           </div>
         )}

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildRows, highlight, matchCountText, searchRows } from './transcriptModel';
+import {
+  buildRows,
+  highlight,
+  matchCountText,
+  searchCountText,
+  searchRows,
+} from './transcriptModel';
 
 const said = (speaker: string, text: string, start: number) => ({
   speaker,
@@ -85,5 +91,13 @@ describe('searching the transcript', () => {
 
   it('says how many matches', () => {
     expect([0, 1, 7].map(matchCountText)).toEqual(['0 matches', '1 match', '7 matches']);
+  });
+
+  it.each([
+    [6, 2, 0, '6 matches in 2 lines · line 1 of 2'],
+    [1, 1, 0, '1 match in 1 line · line 1 of 1'],
+    [0, 0, 0, '0 matches'],
+  ])('counts %i matches in %i lines, each number with its unit', (matches, lines, shown, text) => {
+    expect(searchCountText(matches, lines, shown)).toBe(text);
   });
 });

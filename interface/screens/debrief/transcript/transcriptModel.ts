@@ -129,3 +129,16 @@ export function highlight(text: string, query: string): TextPiece[] {
 export function matchCountText(matches: number): string {
   return matches === 1 ? '1 match' : `${matches} matches`;
 }
+
+/** The transcript's rows as the person reads them: lines, not "utterances". */
+export const linesCountText = (count: number): string =>
+  count === 1 ? '1 line' : `${count} lines`;
+
+/**
+ * "6 matches in 2 lines · line 1 of 2": the matches, then which of the lines holding them is
+ * shown, each number with its own unit (Enter steps from line to line, not from match to match).
+ */
+export function searchCountText(matches: number, lines: number, shown: number): string {
+  if (lines === 0) return matchCountText(0);
+  return `${matchCountText(matches)} in ${linesCountText(lines)} · line ${shown + 1} of ${lines}`;
+}

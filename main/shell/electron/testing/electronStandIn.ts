@@ -562,11 +562,19 @@ export const shell = {
 
 export const safeStorage = {
   available: true,
+  /** Linux's choice of store; "basic_text" is its fixed key, when no keyring answered. */
+  backend: 'gnome_libsecret',
+  encryptions: 0,
   isEncryptionAvailable(): boolean {
     return safeStorage.available;
   },
+  getSelectedStorageBackend(): string {
+    if (!app.isReady()) throw new Error('getSelectedStorageBackend must be called after ready');
+    return safeStorage.backend;
+  },
   encryptString(plain: string): Buffer {
     if (!safeStorage.available) throw new Error('Encryption is not available.');
+    safeStorage.encryptions += 1;
     return Buffer.concat([Buffer.from('enc:'), Buffer.from(plain, 'utf8').reverse()]);
   },
   decryptString(encrypted: Buffer): string {
@@ -711,6 +719,8 @@ export function resetElectronStandIn(options: AppOptions = {}): void {
   shell.openedPaths.length = 0;
   shell.openPathAnswer = '';
   safeStorage.available = true;
+  safeStorage.backend = 'gnome_libsecret';
+  safeStorage.encryptions = 0;
   systemPreferences.screenStatus = 'not-determined';
   desktopCapturer.sources = [{ id: 'screen:1:0', name: 'Entire screen' }];
   desktopCapturer.requests.length = 0;

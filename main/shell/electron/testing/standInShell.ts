@@ -20,6 +20,7 @@ import type { MessageBoxOptions } from '../../shell';
 import { ElectronShell, type ProcessFacts } from '../electronShell';
 import type { LevelledLog } from '../electronLog';
 import type { ElectronUpdaterLike } from '../electronUpdater';
+import type { Keyring } from '../../local/keyringEncryption';
 import { app, BrowserWindow, dialog, ipcMain, resetElectronStandIn, Tray } from './electronStandIn';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
@@ -45,6 +46,8 @@ export interface StandInShellOptions extends Partial<ContractOptions> {
   osRelease?: string;
   createUpdater?: () => ElectronUpdaterLike;
   serviceUrl?: string;
+  /** Linux's stand-in keyring; none unless given, so no test reaches the desktop's. */
+  linuxKeyring?: Keyring | null;
 }
 
 export interface StandInShell {
@@ -91,6 +94,7 @@ export function createStandInShell(options: StandInShellOptions = {}): StandInSh
     createUpdater: options.createUpdater,
     serviceUrl: () => options.serviceUrl ?? 'https://app.quorvel.com',
     process: facts,
+    linuxKeyring: options.linuxKeyring ?? null,
   });
 
   const newestWindow = (): BrowserWindow => {
