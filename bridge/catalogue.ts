@@ -20,6 +20,7 @@ import type {
   DebriefReport,
   DebriefSession,
   DebriefTranscript,
+  InterviewerNames,
   ExportFormat,
   DataDeletion,
   ExportResult,
@@ -132,6 +133,8 @@ export interface Requests {
   getRecording: [[sessionId: string], RecordingTrack[]];
   hasRecording: [[sessionId: string], boolean];
   deleteRecording: [[sessionId: string], { success: true }];
+  /** Names an interviewer's voice ("Hiring manager"); a blank name gives back its number. */
+  nameInterviewer: [[sessionId: string, voice: number, name: string], InterviewerNames];
   exportDebrief: [[sessionId: string, format: ExportFormat], ExportResult];
   // The account screen and the platform's texts.
   getAppInfo: [[], AppInfo];
@@ -198,6 +201,7 @@ export const REQUEST_KEYS = [
   'getRecording',
   'hasRecording',
   'deleteRecording',
+  'nameInterviewer',
   'exportDebrief',
   'getAppInfo',
   'openDataFolder',

@@ -115,6 +115,7 @@ export function createBridge(ipc: RendererIpc): QuorvelBridge {
     getRecording: request('getRecording'),
     hasRecording: request('hasRecording'),
     deleteRecording: request('deleteRecording'),
+    nameInterviewer: request('nameInterviewer'),
     exportDebrief: request('exportDebrief'),
     getAppInfo: request('getAppInfo'),
     openDataFolder: request('openDataFolder'),

@@ -50,6 +50,11 @@ export interface SessionFormData {
   interview_format: InterviewFormat;
   candidate_concern?: string;
   job_description?: string;
+  /**
+   * How many interviewers the person expects: 1 to 4, or 0 for "I don't know". Absent: one,
+   * as before the setup asked.
+   */
+  interviewer_count?: number;
 }
 
 /** The members of a session row that the history list carries. */
@@ -87,6 +92,10 @@ export interface SessionRecord extends SessionListRecord {
   recording_cut_short: number | null;
   /** The name of the file the session was imported from; null (or absent) for a recorded one. */
   imported_from?: string | null;
+  /** The setup's number of interviewers, 0 for "I don't know"; null for a session before it. */
+  interviewer_count?: number | null;
+  /** The names the person gave the interviewers' voices, as JSON `{ "2": "Hiring manager" }`. */
+  voice_names?: string | null;
 }
 
 export type Speaker = 'interviewer' | 'candidate';
@@ -392,6 +401,9 @@ export interface VoiceChoice {
   suggested: number;
 }
 
+/** The names the person gave the interviewers' voices, by voice number ("2": "Hiring manager"). */
+export type InterviewerNames = Record<string, string>;
+
 /** The members of a session that the debrief shows beside its report. */
 export type DebriefSession = Pick<
   SessionRecord,
@@ -402,6 +414,7 @@ export type DebriefSession = Pick<
   | 'company_type'
   | 'created_at'
   | 'duration_seconds'
+  | 'voice_names'
 >;
 
 /**

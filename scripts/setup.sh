@@ -34,6 +34,13 @@ if command -v apt-get >/dev/null 2>&1; then
   fi
 fi
 
+# Piper speaks the panel interviews of the voice tests (its voices are fetched by name at run
+# time); without it those tests are skipped and say why.
+if ! command -v piper >/dev/null 2>&1 && command -v python3 >/dev/null 2>&1; then
+  python3 -m pip install --quiet piper-tts >/dev/null 2>&1 ||
+    echo "[setup] piper-tts not installed: the panel voice tests will be skipped"
+fi
+
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   # onnxruntime-node's own install step fetches GPU libraries from a host outside the npm registry;
   # its CPU library is inside the package.

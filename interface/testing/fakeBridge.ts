@@ -89,6 +89,7 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
     getRecording: () => [],
     hasRecording: () => false,
     deleteRecording: () => ({ success: true }),
+    nameInterviewer: (_id, voice, name) => (name.trim() === '' ? {} : { [String(voice)]: name }),
     exportDebrief: () => ({ saved: false }),
     getAppInfo: () => ({
       version: '0.1.0',

@@ -34,7 +34,7 @@ describe('start-up', () => {
     });
     expect(shell.window!.visible).toBe(true);
     expect(shell.window!.loaded).toEqual([{ kind: 'file', path: shell.packagedPagePath }]);
-    expect([...shell.handlers.keys()]).toHaveLength(33);
+    expect([...shell.handlers.keys()]).toHaveLength(34);
     expect(core.state.getIsSessionActive()).toBe(false);
   });
 

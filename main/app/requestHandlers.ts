@@ -11,6 +11,7 @@ import type { ServiceClient } from '../serviceClient/serviceClient';
 import type { AudioCapture } from '../session/audioCapture';
 import type { createRecordingControl } from '../session/recordingControl';
 import { summariesAtAddress } from '../session/failureAddress';
+import { nameInterviewer } from '../session/interviewerNames';
 import type { SessionControl } from '../session/sessionControl';
 import type { SessionState } from '../session/sessionState';
 import type { Shell } from '../shell/shell';
@@ -113,6 +114,7 @@ export function coreRequestHandlers(parts: CoreParts): CoreHandlers {
       tray.setSourceHealth(id, parseSourceHealth(health));
     },
     ...createInterviewRequests(interviewDeps),
+    nameInterviewer: (id, voice, name) => nameInterviewer(store, id, voice, name),
     getAppInfo: () => account.getAppInfo(),
     openDataFolder: () => account.openDataFolder(),
     deleteAllData: () => account.deleteAllData(),

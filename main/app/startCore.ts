@@ -33,6 +33,7 @@ import { LINK_SCHEME, listenToApp } from './appEvents';
 import type { CoreStore } from './coreStore';
 import { deleteOnService, sessionScope } from '../account/accountControl';
 import { coreRequestHandlers } from './requestHandlers';
+import { expectedInterviewers } from '../transcription/linkVoices';
 import { createWindowControl, type WindowControl } from './windowControl';
 
 export const DB_FILE = 'quorvel.db';
@@ -201,6 +202,7 @@ function wireSessions(wiring: SessionWiring): SessionControl {
     systemPath: (id) => join(sessionFolder(id), SYSTEM_FILE),
     fileLog: shell.fileLog,
     fetch: options.fetch,
+    expectedVoices: (id) => expectedInterviewers(store.getSession(id)?.interviewer_count),
   });
   const voices = createVoiceChoices({
     getMainWindow: state.getMainWindow,

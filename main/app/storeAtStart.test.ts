@@ -119,6 +119,8 @@ describe('the lean reads across the bridge', () => {
       company_type: FORM.company_type,
       created_at: expect.any(String),
       duration_seconds: null,
+      // The interviewers' given names, none until the person names them.
+      voice_names: null,
     });
     expect(await shell.invoke('getReport', id)).toMatchObject({ overall_label: 'Likely Hire' });
   });

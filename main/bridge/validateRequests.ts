@@ -52,7 +52,19 @@ const FORM_MEMBERS: readonly string[] = [
   'interview_format',
   'candidate_concern',
   'job_description',
+  'interviewer_count',
 ] satisfies (keyof SessionFormData)[];
+
+/** The most interviewers told apart; the setup's "I don't know" is 0. */
+export const MAX_INTERVIEWERS = 4;
+/** Longer than any name given to an interviewer ("Head of platform engineering"). */
+export const INTERVIEWER_NAME_LIMIT = 60;
+
+function checkInterviewerCount(value: unknown): void {
+  if (value === undefined) return;
+  const whole = typeof value === 'number' && Number.isInteger(value);
+  if (!whole || value < 0 || value > MAX_INTERVIEWERS) refuse('INVALID_INTERVIEWER_COUNT');
+}
 
 export function checkSessionForm(data: unknown): void {
   if (!isPlainObject(data)) refuse('INVALID_SESSION_FORM');
@@ -68,6 +80,7 @@ export function checkSessionForm(data: unknown): void {
     'INVALID_CANDIDATE_CONCERN',
   );
   optionalText(data.job_description, FORM_TEXT_LIMITS.job_description, 'INVALID_JOB_DESCRIPTION');
+  checkInterviewerCount(data.interviewer_count);
 }
 
 function checkSessionId(value: unknown): void {
@@ -153,6 +166,15 @@ export const REQUEST_CHECKS: Readonly<Partial<Record<CoreRequestKey, ArgsCheck>>
   getRecording: idOnly,
   hasRecording: idOnly,
   deleteRecording: idOnly,
+  nameInterviewer: ([id, voice, name]) => {
+    checkSessionId(id);
+    const whole = typeof voice === 'number' && Number.isInteger(voice);
+    if (!whole || voice < 1 || voice > MAX_INTERVIEWERS) refuse('INVALID_INTERVIEWER_VOICE');
+    // Blank gives the voice its number back.
+    if (typeof name !== 'string' || name.length > INTERVIEWER_NAME_LIMIT) {
+      refuse('INVALID_INTERVIEWER_NAME');
+    }
+  },
   exportDebrief: ([id, format]) => {
     checkSessionId(id);
     if (!isOneOf(EXPORT_FORMATS, format)) refuse('INVALID_EXPORT_FORMAT');

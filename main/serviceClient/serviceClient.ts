@@ -82,6 +82,8 @@ export interface ServiceClient {
     blobUrl: string,
     offsetMs: number,
     signal?: AbortSignal,
+    /** The interviewers expected, 1 to 4, or null when not known; the service's default when absent. */
+    voices?: number | null,
   ): Promise<{ transcript: unknown; placed: boolean }>;
   /**
    * Sentence vectors of `texts` (at most `EMBED_LIMITS` of them) from the service's model, within
@@ -387,11 +389,11 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       return authorisedPost('/api/transcribe', token, body, 'TRANSCRIBE_FAILED', wait);
     },
 
-    async transcribePiece(token, blobUrl, offsetMs, signal) {
+    async transcribePiece(token, blobUrl, offsetMs, signal, voices) {
       const body = await authorisedPost(
         '/api/transcribe',
         token,
-        { blobUrl, offsetMs },
+        voices === undefined ? { blobUrl, offsetMs } : { blobUrl, offsetMs, voices },
         'TRANSCRIBE_FAILED',
         transcriptionWatch(token, blobUrl),
         signal,

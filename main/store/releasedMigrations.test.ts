@@ -18,6 +18,7 @@ const RELEASED: Record<number, string> = {
   8: '9f031d4f87f92d4fbf97816e78ee5e5342604d0aca1d56d3d3ad9e6842df47f4',
   9: '03cfc925f8a2606dfc2740f95523485ee026e3352adb50cfdac466ff313899e4',
   10: 'c578638573b9a40ff613af3cdf273e53d3d5563f1b67496a5e724ee6fa497501',
+  11: 'c96abea19eac15e39b71403d413f046bb40ead9627f3ed540734cba6ffb90ef9',
 };
 
 describe('the released steps of the session database', () => {

@@ -55,6 +55,8 @@ export const SESSION_TABLE = [
   { name: 'practice_summary', type: 'TEXT', reads: [] },
   { name: 'recording_cut_short', type: 'INTEGER', reads: ['record'] },
   { name: 'imported_from', type: 'TEXT', reads: ['record', 'summary'] },
+  { name: 'interviewer_count', type: 'INTEGER', reads: ['record'], fromForm: true },
+  { name: 'voice_names', type: 'TEXT', reads: ['record', 'debrief'] },
 ] as const satisfies readonly SessionColumn[];
 
 type Column = (typeof SESSION_TABLE)[number];

@@ -172,7 +172,7 @@ describe('upgrading database files of earlier releases', () => {
     expect(store.getAllSessions()).toHaveLength(STORED_REPORTS.length);
     store.close();
     expect(sink.texts()).toEqual([
-      '[sessionStore] Database schema version 20 is newer than this release knows (10); opened without migrating',
+      '[sessionStore] Database schema version 20 is newer than this release knows (11); opened without migrating',
       `[sessionStore] Initialized at ${basename(path)}`,
     ]);
     expect(inspect(schemaVersion)).toBe(20);
@@ -248,7 +248,13 @@ describe('the rounds added later', () => {
     const ids = new Set(before.map((row) => row.id));
     // Their rows as they were, with the columns of the later steps added empty.
     expect(allRows(path).filter((row) => ids.has(row.id))).toEqual(
-      before.map((row) => ({ ...row, recording_cut_short: null, imported_from: null })),
+      before.map((row) => ({
+        ...row,
+        recording_cut_short: null,
+        imported_from: null,
+        interviewer_count: null,
+        voice_names: null,
+      })),
     );
     expect(allRows(path)).toHaveLength(before.length + 3);
     expect(

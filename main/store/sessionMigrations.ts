@@ -177,4 +177,27 @@ export const SESSION_MIGRATIONS: readonly Migration<Database.Database>[] = [
       );
     },
   },
+  {
+    description:
+      "the number of interviewers and their voices' names, found by the history's search",
+    up(db) {
+      db.exec('ALTER TABLE sessions ADD COLUMN interviewer_count INTEGER');
+      db.exec('ALTER TABLE sessions ADD COLUMN voice_names TEXT');
+      // The search reads the names too: "Hiring manager" finds the sessions she was in.
+      db.exec('DROP TRIGGER IF EXISTS report_search_saved');
+      db.exec(`CREATE TRIGGER report_search_saved
+             AFTER UPDATE OF report_json, voice_names ON sessions BEGIN
+               DELETE FROM report_search WHERE session_id = old.id;
+               INSERT INTO report_search (session_id, body)
+                 SELECT new.id, concat_ws(' ',
+                   json_extract(new.report_json, '$.overall_label'),
+                   json_extract(new.report_json, '$.headline'),
+                   json_extract(new.report_json, '$.what_went_well'),
+                   json_extract(new.report_json, '$.what_to_work_on'),
+                   (SELECT group_concat(value, ' ') FROM json_each(
+                      CASE WHEN json_valid(new.voice_names) THEN new.voice_names ELSE '{}' END)))
+                 WHERE json_valid(new.report_json);
+             END`);
+    },
+  },
 ];

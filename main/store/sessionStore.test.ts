@@ -56,6 +56,8 @@ const TABLE_COLUMNS = [
   'practice_summary',
   'recording_cut_short',
   'imported_from',
+  'interviewer_count',
+  'voice_names',
 ];
 const SQLITE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const OLD_TIME = '2020-01-01 00:00:00';
@@ -122,7 +124,7 @@ function rowCount(file = databasePath(dir)): number {
 }
 
 describe('opening and migration', () => {
-  it('creates all 28 columns on a new file, the added ones after updated_at, in WAL mode', () => {
+  it('creates all 30 columns on a new file, the added ones after updated_at, in WAL mode', () => {
     const { sink } = openStore();
     expect(columnsOf()).toEqual(TABLE_COLUMNS);
     expect(SESSION_COLUMNS).toEqual([
@@ -131,6 +133,8 @@ describe('opening and migration', () => {
       ...FAILURE,
       'recording_cut_short',
       'imported_from',
+      'interviewer_count',
+      'voice_names',
     ]);
     const db = raw();
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -170,6 +174,8 @@ describe('opening and migration', () => {
       'practice_summary',
       'recording_cut_short',
       'imported_from',
+      'interviewer_count',
+      'voice_names',
     ];
     const first = openStore();
     expect(columnsOf()).toEqual(expected);
@@ -275,6 +281,8 @@ describe('createSession', () => {
       failed_stage: null,
       recording_cut_short: null,
       imported_from: null,
+      interviewer_count: null,
+      voice_names: null,
     });
     const withText = store.createSession({
       ...FORM,
@@ -510,6 +518,8 @@ describe('reading and deleting', () => {
       ...FAILURE,
       'recording_cut_short',
       'imported_from',
+      'interviewer_count',
+      'voice_names',
     ]);
   });
 

@@ -4,6 +4,7 @@
  * over the pieces as the whole file would have given them. Pure.
  */
 import type { Transcript, Utterance } from '../../common/domain';
+import { joinedVoices } from './linkVoices';
 
 /** A piece's place and its transcript. */
 export interface PlacedPiece {
@@ -81,6 +82,12 @@ function summary(pieces: readonly PlacedPiece[]) {
   };
 }
 
+function lastOf(utterances: readonly Utterance[], speaker: string): Utterance | undefined {
+  for (let i = utterances.length - 1; i >= 0; i--)
+    if (utterances[i].speaker === speaker) return utterances[i];
+  return undefined;
+}
+
 export function joinPieces(pieces: readonly PlacedPiece[], totalMs: number): Transcript {
   const ordered = [...pieces].sort((a, b) => a.startMs - b.startMs);
   const utterances: Utterance[] = [];
@@ -93,6 +100,7 @@ export function joinPieces(pieces: readonly PlacedPiece[], totalMs: number): Tra
       if (
         previousEnd === edge &&
         !joinedAtEdge.has(utterance.speaker) &&
+        utterance.voice === lastOf(utterances, utterance.speaker)?.voice &&
         utterance.start - edge <= EDGE_JOIN_MS
       ) {
         joinedAtEdge.add(utterance.speaker);
@@ -119,11 +127,14 @@ export function joinPieces(pieces: readonly PlacedPiece[], totalMs: number): Tra
   const kept = ordered.map((piece) => piece.transcript.keeps_disfluencies);
   const rest: Record<string, unknown> = { ...first };
   delete rest.keeps_disfluencies;
+  delete rest.voices;
+  const voices = joinedVoices(ordered);
   return {
     ...rest,
     utterances,
     duration_ms: totalMs,
     ...summary(ordered),
+    ...(voices === null ? {} : { voices }),
     ...(kept.includes(false)
       ? { keeps_disfluencies: false }
       : kept.length > 0 && kept.every((k) => k === true)

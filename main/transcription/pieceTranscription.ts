@@ -15,6 +15,7 @@ import { withReachability } from '../serviceClient/serviceReach';
 import type { LogSink } from '../shell/shell';
 import type { TranscriptPiece } from '../store/transcriptPieces';
 import { joinPieces, uncoveredRanges, type PlacedPiece } from './joinPieces';
+import { linkVoices } from './linkVoices';
 import { readBothChannels, recordedSamples } from './pieceAudio';
 import {
   CUT_SAMPLE_RATE,
@@ -62,6 +63,11 @@ export interface PieceTranscriptionDeps {
   retryDelaysMs?: readonly number[];
   /** How often the service's progress is asked for while the rest is transcribed. */
   statusEveryMs?: number;
+  /**
+   * The interviewers a session expects, 1 to 4, or null when not known; its pieces' voices are
+   * linked to that many. The service's default when absent.
+   */
+  expectedVoices?: (sessionId: string) => number | null;
 }
 
 interface SessionPieces {
@@ -140,6 +146,7 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
       micPath: deps.micPath(sessionId),
       systemPath: deps.systemPath(sessionId),
       signal,
+      voices: deps.expectedVoices?.(sessionId),
       onPathname: (pathname: string) => {
         piece.pathname = pathname;
         save(sessionId, piece);
@@ -385,7 +392,10 @@ export function createPieceTranscription(deps: PieceTranscriptionDeps) {
       onProgress('Processing transcript...', 72);
       onProgress('Mapping speakers...', 92);
       const covering = placedPieces.filter((p) => isOutermost(p, placedPieces));
-      const transcript = joinPieces(covering as PlacedPiece[], totalMs);
+      const transcript = joinPieces(
+        linkVoices(covering as PlacedPiece[], deps.expectedVoices?.(sessionId) ?? null),
+        totalMs,
+      );
       onProgress('Transcription complete', 100);
       log.info(
         `Transcript joined from ${covering.length} pieces, ${seconds(restMs)} s transcribed at the end, utterances:`,

@@ -42,6 +42,8 @@ export interface PieceRequest {
   onPathname: (pathname: string) => void;
   signal?: AbortSignal;
   newPathname?: () => string;
+  /** The interviewers the session expects, 1 to 4, or null when not known. */
+  voices?: number | null;
 }
 
 export type PieceOutcome =
@@ -81,7 +83,13 @@ export async function transcribePiece(
       log,
       signal: request.signal,
     });
-    const answer = await client.transcribePiece(token, blobUrl, piece.startMs, request.signal);
+    const answer = await client.transcribePiece(
+      token,
+      blobUrl,
+      piece.startMs,
+      request.signal,
+      request.voices,
+    );
     if (!answer.placed) return { kind: 'unplaced' };
     if (!isObject(answer.transcript)) throw codedError('TRANSCRIBE_FAILED', 'NO_TRANSCRIPT');
     const raw = answer.transcript;

@@ -5,13 +5,8 @@
  * off: the log and the health answer say why, and it is tried again ten minutes later.
  */
 import { join } from 'node:path';
-import { failureSentence } from '../../common/errorCodes';
 import type { Logger } from '../../common/logger';
-import {
-  downloadModel,
-  ModelDownloadError,
-  type FetchFn,
-} from '../transcription/whisper/modelDownload';
+import { downloadModel, type FetchFn } from '../transcription/whisper/modelDownload';
 import { missingFiles } from '../transcription/whisper/modelFiles';
 import { diarizeChannel } from './diarizeChannel';
 import type { Diarizer, DiarizerStatus } from './diarizer';
@@ -77,12 +72,8 @@ export function createPyannoteDiarizer(options: PyannoteOptions): Diarizer {
       notice = null;
       return model;
     } catch (err) {
-      const reason =
-        err instanceof ModelDownloadError
-          ? failureSentence(err)
-          : err instanceof Error
-            ? err.message
-            : String(err);
+      // A refusal reads as its code and what it names ("MODEL_SIZE_MISSING: config.json").
+      const reason = err instanceof Error ? err.message : String(err);
       notice = `The voice model ${options.model} could not be had (${reason}); every interviewer is heard as one voice.`;
       log.warn(notice);
       state = 'off';

@@ -29,6 +29,7 @@ import { WatchedFor } from './WatchedFor';
 import { useDebriefData } from './useDebriefData';
 import { VerdictCard } from './VerdictCard';
 import { WellAndBuild } from './WellAndBuild';
+import { WhoReactedHow } from './panel/WhoReactedHow';
 import '../../styles/verdictTones.css';
 import './Debrief.css';
 
@@ -157,6 +158,8 @@ function DebriefScreen({ chartWidth }: DebriefProps) {
           leftOut('signals')
         )}
         {view.criticalMoments.length > 0 && <CriticalMoments moments={view.criticalMoments} />}
+        {/* Only a panel: with one interviewer's voice it shows nothing. */}
+        <WhoReactedHow report={report} sessionId={sessionId} storedNames={session?.voice_names} />
         <YourAnswers report={report} />
         {view.coachingPoints.length > 0 ? (
           <PracticePoints points={view.coachingPoints} />

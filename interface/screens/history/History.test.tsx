@@ -265,7 +265,7 @@ describe('History search and filter', () => {
     const search = screen.getByRole('searchbox');
     expect(search).toHaveAttribute(
       'placeholder',
-      'Search by company, role, round, date or report words...',
+      'Search by company, role, round, date, interviewer or report words...',
     );
 
     await userEvent.type(search, 'PRODUCT');

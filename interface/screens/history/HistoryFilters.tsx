@@ -52,7 +52,7 @@ export function HistoryFilters({
         <input
           type="search"
           className="q-history__search-input"
-          placeholder="Search by company, role, round, date or report words..."
+          placeholder="Search by company, role, round, date, interviewer or report words..."
           value={search}
           onChange={(event) => onSearch(event.target.value)}
         />

@@ -1,7 +1,7 @@
 // The setup screen's form for the interview's details.
 import { FORM_TEXT_LIMITS } from '../../../common/limits';
 import { FormField } from '../../controls/FormField';
-import type { SessionFormValues } from './sessionForm';
+import { INTERVIEWER_CHOICES, type InterviewerChoice, type SessionFormValues } from './sessionForm';
 import {
   COMPANY_TYPE_OPTIONS,
   INTERVIEW_FORMAT_OPTIONS,
@@ -64,6 +64,22 @@ export function SessionDetailsForm({ values, onChange }: SessionDetailsFormProps
           />
         </FormField>
       </div>
+      <FormField
+        label="How many interviewers?"
+        hint="With two or more, the debrief tells their voices apart and shows who reacted how."
+      >
+        <select
+          className="q-input q-select q-setup__interviewers"
+          value={values.interviewers ?? '1'}
+          onChange={(event) => onChange('interviewers', event.target.value as InterviewerChoice)}
+        >
+          {INTERVIEWER_CHOICES.map((choice) => (
+            <option key={choice} value={choice}>
+              {choice === 'unknown' ? "I don't know" : choice}
+            </option>
+          ))}
+        </select>
+      </FormField>
 
       <hr className="q-setup__divider" />
       <h2 className="q-setup__section">Optional — Improves Accuracy</h2>

@@ -15,7 +15,12 @@ export interface SessionFormValues {
   interviewFormat: InterviewFormat | '';
   candidateConcern: string;
   jobDescription: string;
+  /** How many interviewers: "1" to "4", or "unknown" for "I don't know"; one when absent. */
+  interviewers?: InterviewerChoice;
 }
+
+export const INTERVIEWER_CHOICES = ['1', '2', '3', '4', 'unknown'] as const;
+export type InterviewerChoice = (typeof INTERVIEWER_CHOICES)[number];
 
 export const EMPTY_SESSION_FORM: Readonly<SessionFormValues> = {
   companyName: '',
@@ -25,6 +30,7 @@ export const EMPTY_SESSION_FORM: Readonly<SessionFormValues> = {
   interviewFormat: '',
   candidateConcern: '',
   jobDescription: '',
+  interviewers: '1',
 };
 
 const MIN_TEXT_LENGTH = 2;
@@ -59,5 +65,9 @@ export function buildSessionFormData(values: SessionFormValues): SessionFormData
   if (concern) data.candidate_concern = concern;
   const jobDescription = values.jobDescription.trim();
   if (jobDescription) data.job_description = jobDescription;
+  // One is what a session without the member means; "I don't know" is kept as 0.
+  if (values.interviewers !== undefined && values.interviewers !== '1') {
+    data.interviewer_count = values.interviewers === 'unknown' ? 0 : Number(values.interviewers);
+  }
   return data;
 }
