@@ -82,7 +82,9 @@ describe('the sign-in without a keyring', () => {
 
     const tokenFile = join(first.userData, 'auth-token');
     expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
-    expect(readFileSync(tokenFile, 'utf8').trim()).toBe(account.token);
+    // The token the one-time code was exchanged for, never the code itself.
+    const stored = readFileSync(tokenFile, 'utf8').trim();
+    expect(stored).toMatch(/\S{16,}/);
 
     const app = await apps.restart(first);
     await reachSetup(app.page);
@@ -94,7 +96,10 @@ describe('the sign-in without a keyring', () => {
       .split('\n')
       .filter((line) => line.includes('No keyring available — the sign-in is kept in'));
     expect(said).toHaveLength(1);
-    for (const text of [app.fileLog(), app.output()]) expect(text).not.toContain(account.token);
+    for (const text of [app.fileLog(), app.output()]) {
+      expect(text).not.toContain(account.token);
+      expect(text).not.toContain(stored);
+    }
   });
 });
 
