@@ -1,6 +1,4 @@
 // Runs a recorded session from merge to stored report, and reports each stage to the page.
-import type { VoiceRequest } from '../serviceClient/serviceClient';
-import { isOneFileImport } from '../importing/importedSides';
 import { join } from 'node:path';
 import type { EventKey, Events } from '../../bridge/catalogue';
 import type {
@@ -48,7 +46,6 @@ export interface PipelineDeps {
     audioPath: string,
     onProgress: ProgressCallback,
     speakers?: readonly Speaker[],
-    voices?: VoiceRequest,
   ) => Promise<Transcript>;
   analyze: (
     transcript: Transcript,
@@ -72,21 +69,6 @@ export interface PipelineDeps {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * What the service should tell apart by voice in a whole file: one imported file of both sides
- * is split on its one channel; the interviewers expected, when the setup said how many.
- */
-export function voiceRequestFor(row: SessionRecord | null): VoiceRequest | undefined {
-  if (!row) return undefined;
-  const interviewers =
-    typeof row.interviewer_count === 'number' && row.interviewer_count > 0
-      ? Math.min(4, row.interviewer_count)
-      : undefined;
-  const diarize: Speaker[] | undefined = isOneFileImport(row) ? ['candidate'] : undefined;
-  if (!interviewers && !diarize) return undefined;
-  return { ...(diarize ? { diarize } : {}), ...(interviewers ? { interviewers } : {}) };
 }
 
 export function analysisContextFrom(row: SessionRecord): AnalysisContext {
@@ -222,12 +204,7 @@ export function createProcessingPipeline(deps: PipelineDeps) {
         audioPath = (micPath ?? systemPath) as string;
         speakers = recordedSides(micPath !== null, systemPath !== null);
       }
-      const transcript = await deps.transcribe(
-        audioPath,
-        report,
-        speakers,
-        voiceRequestFor(store.getSession(sessionId)),
-      );
+      const transcript = await deps.transcribe(audioPath, report, speakers);
       store.saveTranscript(sessionId, transcript);
       push('onTranscriptionComplete', {});
       return transcript;

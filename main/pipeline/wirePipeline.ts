@@ -46,7 +46,7 @@ export function wireProcessingPipeline(parts: PipelineParts) {
   return createProcessingPipeline({
     store,
     mergeStereoWav: (mic, system, out) => mergeStereoWav(mic, system, out, shell.consoleLog),
-    transcribe: (audioPath, onProgress, speakers, voices) =>
+    transcribe: (audioPath, onProgress, speakers) =>
       transcribeSession(
         audioPath,
         onProgress,
@@ -57,7 +57,6 @@ export function wireProcessingPipeline(parts: PipelineParts) {
           fileLog: shell.fileLog,
         },
         speakers,
-        voices,
       ),
     analyze: (transcript, analysisContext, onProgress) =>
       analyzeInterview(transcript, analysisContext, onProgress, {

@@ -50,13 +50,6 @@ export interface ServiceDeletion {
 /** All of the account's data, or one session's: its uploads and its analysis. */
 export type DeletionScope = { all: true } | { pathnames: readonly string[]; session: string };
 
-/** Which sides the service tells apart by voice, and how many interviewers are expected. */
-export interface VoiceRequest {
-  diarize?: readonly Speaker[];
-  /** 1 to 4; absent when not known. */
-  interviewers?: number;
-}
-
 export interface ServiceClient {
   readonly baseUrl: string;
   getUserStatus(token: string): Promise<StatusReply>;
@@ -69,7 +62,6 @@ export interface ServiceClient {
     token: string,
     blobUrl: string,
     speakers?: readonly Speaker[],
-    voices?: VoiceRequest,
   ): Promise<Record<string, unknown>>;
   /**
    * `interview` travels beside the prompt for services that read it; others read the prompt.
@@ -391,13 +383,8 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       return body.clientToken;
     },
 
-    transcribe(token, blobUrl, speakers, voices) {
-      const body = {
-        blobUrl,
-        ...(speakers ? { speakers } : {}),
-        ...(voices?.diarize ? { diarize: voices.diarize } : {}),
-        ...(voices?.interviewers ? { voices: voices.interviewers } : {}),
-      };
+    transcribe(token, blobUrl, speakers) {
+      const body = speakers ? { blobUrl, speakers } : { blobUrl };
       const wait = transcriptionWatch(token, blobUrl);
       return authorisedPost('/api/transcribe', token, body, 'TRANSCRIBE_FAILED', wait);
     },

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import type { Speaker, Transcript, Utterance } from '../../common/domain';
 import { createLogger } from '../../common/logger';
 import type { FetchLike } from '../serviceClient/fetchLike';
-import type { ServiceClient, VoiceRequest } from '../serviceClient/serviceClient';
+import type { ServiceClient } from '../serviceClient/serviceClient';
 import { withReachability } from '../serviceClient/serviceReach';
 import type { LogSink } from '../shell/shell';
 import { randomUUID } from 'node:crypto';
@@ -85,8 +85,6 @@ export async function transcribeSession(
   deps: TranscribeDeps,
   /** Each channel's side, first channel first; absent for the usual two-sided recording. */
   speakers?: readonly Speaker[],
-  /** The sides to tell apart by voice, and the interviewers expected; the service's default without. */
-  voices?: VoiceRequest,
 ): Promise<Transcript> {
   const log = createLogger('[transcribeSession]', deps.fileLog);
   const report = (step: string, percent: number) => onProgress?.(step, percent);
@@ -123,7 +121,7 @@ export async function transcribeSession(
 
   report('Transcribing audio...', 42);
   const answer = await withProgress(
-    deps.client.transcribe(token, blobUrl, speakers, voices),
+    deps.client.transcribe(token, blobUrl, speakers),
     deps,
     token,
     pathname,
