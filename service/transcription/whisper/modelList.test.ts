@@ -19,8 +19,14 @@ const filesOf = (onnxBytes: number) =>
   new Map(modelFiles('q8').map((f) => [f, randomBytes(f.endsWith('.onnx') ? onnxBytes : 500)]));
 const MODELS = new Map<string, Map<string, Buffer>>();
 const serving = new Map<string, Serving>();
-/** Ends the held file's body when called. */
-let releaseHeld: () => void = () => undefined;
+/** Ends the held file's body when called, or lets it through whole if its request is still to come. */
+let released = false;
+let endHeld: (() => void) | null = null;
+function releaseHeld(): void {
+  released = true;
+  endHeld?.();
+  endHeld = null;
+}
 
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 const gitSha1 = (b: Buffer) =>
@@ -33,9 +39,9 @@ const work = mkdtempSync(join(tmpdir(), 'quorvel-model-list-'));
 
 /** The held model's large file: half of it, the rest when the test releases it. */
 function pour(res: ServerResponse, bytes: Buffer, held: boolean): void {
-  if (!held) return void res.end(bytes);
+  if (!held || released) return void res.end(bytes);
   res.write(bytes.subarray(0, bytes.length / 2));
-  releaseHeld = () => res.end(bytes.subarray(bytes.length / 2));
+  endHeld = () => res.end(bytes.subarray(bytes.length / 2));
 }
 
 beforeAll(async () => {
