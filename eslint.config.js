@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { importCircles, importLayers } from './scripts/lint/importLayers.js';
+import { jsonCasts } from './scripts/lint/jsonCasts.js';
 
 const root = import.meta.dirname;
 
@@ -66,7 +67,7 @@ export default tseslint.config(
   ),
   // The process entry files stand above the root: they start the core on their shell.
   layer(
-    ['main/shell/electron/electronMain.ts'],
+    ['main/entries/electronMain.ts'],
     ['main/', 'common/', 'bridge/catalogue', 'bridge/preload.node'],
     'The Electron shell may use the preload, nothing else of the bridge.',
   ),
@@ -78,7 +79,7 @@ export default tseslint.config(
   ),
   // `npm start` runs the core and the service in one process; this is where they are put together.
   layer(
-    ['main/shell/local/startLocal.ts'],
+    ['main/entries/startLocal.ts'],
     ['main/', 'common/', 'bridge/catalogue', 'service/server', 'service/settings'],
     'Only the local start-up starts the service.',
   ),
@@ -95,6 +96,14 @@ export default tseslint.config(
     'Page tests may use the whole bridge, never the core.',
   ),
   // bench/, e2e/ and scripts/ drive the whole application and are not layered.
+
+  // JSON read back is held to its schema, never cast into shape. Tests may cast what they have
+  // just asserted. (A later block that sets no-restricted-syntax replaces this list for its files.)
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...jsonCasts] },
+  },
 
   // No module of the core or the page reaches itself again through its imports.
   { files: ['main/**', 'interface/**'], rules: { 'layers/circles': ['error', { root }] } },
@@ -134,7 +143,8 @@ export default tseslint.config(
   },
   {
     files: ['main/**', 'service/**', 'bridge/**'],
-    ignores: ['main/shell/electron/**', 'bridge/preload*'],
+    // The Electron entry starts the app on Electron's shell; it is that shell's process entry.
+    ignores: ['main/shell/electron/**', 'main/entries/electronMain.ts', 'bridge/preload*'],
     rules: { 'no-restricted-imports': ['error', { patterns: [ELECTRON_ONLY] }] },
   },
 );

@@ -11,6 +11,17 @@
 //    and answers nothing more, progress asks included), with the limits the app runs with: the
 //    seconds from the freeze to the sentence the processing screen shows. Before, the screen
 //    stood at "Transcribing audio… 42%" for up to an hour.
+// 4. On each storage pair, an attacker signing in to its own 600 accounts (made from 300
+//    addresses) as fast as it can while an honest user signs in 20 times, each from an address
+//    of its own; then 30 addresses of 20 accounts each, and 6 sign-ins from one new address
+//    (bench/support/ownAccountsAttack.ts). Before the hashing lanes were shared out, the honest
+//    user got 2 in 20 and 0 in 6; before a newcomer went first within a round of the lanes,
+//    each honest sign-in waited about 3 s.
+// 5. On each job queue, a 3-segment transcription behind 3 accounts that keep their long jobs
+//    queued, against its time alone (bench/support/smallBehindHeavy.ts). Before the workers
+//    kept places for newcomers and short jobs: 3.7-4.0× on SQLite, 12.9-15.1× on pg-boss; before
+//    the recogniser's queue gave newcomers a head start and a job queued here woke the workers:
+//    2.6× on SQLite.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
@@ -29,8 +40,11 @@ import { createPipelineFor } from '../main/pipeline/wirePipeline';
 import { endFromTray, FORM, startTestCore } from '../main/testing/coreHarness';
 import { startHttpTestServer } from '../main/testing/httpTestServer';
 import { requestedSignInLink } from '../main/testing/signInLink';
-import { downloadModel } from '../service/transcription/whisper/modelDownload';
-import { modelFiles } from '../service/transcription/whisper/modelFiles';
+import { storagePairs } from '../service/testing/storagePairs';
+import { downloadModel } from '../service/models/modelDownload';
+import { modelFiles } from '../service/models/modelFiles';
+import { ownAccountsAttack } from './support/ownAccountsAttack';
+import { smallJobBehindHeavy } from './support/smallBehindHeavy';
 
 const MB = 1024 * 1024;
 const CONNECTIONS = 250;
@@ -212,3 +226,30 @@ console.log(
 );
 const told = await frozenService();
 console.log(`app told of a frozen service after: ${told.toFixed(1)} s`);
+
+const [embedded, shared] = storagePairs();
+for (const { pair, queue } of [
+  { pair: embedded, queue: 'SQLite' },
+  { pair: shared, queue: 'pg-boss' },
+]) {
+  const unavailable = pair.unavailable ?? (await pair.start());
+  if (unavailable !== null) {
+    console.log(`[bench] ${pair.name} (${queue}) skipped: ${unavailable}`);
+    continue;
+  }
+  try {
+    const { spread, crowded } = await ownAccountsAttack(await pair.settings());
+    console.log(
+      `honest sign-in success while the attacker signs in to its own 600 accounts: ${((100 * spread.succeeded) / spread.tries).toFixed(0)} % (${pair.name}; ${spread.succeeded} of ${spread.tries}, median ${spread.medianMs.toFixed(0)} ms)`,
+    );
+    console.log(
+      `sign-ins of a new address while 30 addresses sign in to 20 accounts each: ${crowded.succeeded} of ${crowded.tries} (${pair.name}; median ${crowded.medianMs.toFixed(0)} ms)`,
+    );
+    const behind = await smallJobBehindHeavy(await pair.settings(), 3);
+    console.log(
+      `small job behind 3 heavy accounts, ${queue}: ${behind.ratio.toFixed(2)}× its time alone (${behind.behindMs.toFixed(0)} ms against ${behind.aloneMs.toFixed(0)} ms; statuses ${behind.statuses.join(', ')})`,
+    );
+  } finally {
+    await pair.stop();
+  }
+}

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
 import { MAX_BRIDGE_FRAME_BYTES, MAX_BRIDGE_IN_FLIGHT_BYTES } from '../common/limits';
 import { CollectingSink, createLogger } from '../common/logger';
 import { serveBridgePeer, type AnyHandler } from '../main/shell/local/bridgeEndpoint';
@@ -30,12 +31,17 @@ const CASES = [
 ] as const;
 type CaseName = (typeof CASES)[number];
 
-interface ChildReport {
-  rssBeforeMb: number;
-  maxRssMb: number;
-  sentMb: number;
-  outcome: string;
-}
+const childReportSchema = z.object({
+  rssBeforeMb: z.number(),
+  maxRssMb: z.number(),
+  sentMb: z.number(),
+  outcome: z.string(),
+});
+
+type ChildReport = z.infer<typeof childReportSchema>;
+
+/** The core's answer to one request: its kind, and a refusal's message. */
+const replySchema = z.object({ t: z.string(), message: z.string().optional() });
 
 /** Sends frames declaring `size` bytes each, one after the other, until the core closes. */
 async function sendOversized(raw: RawBridgeSocket, size: number, times: number) {
@@ -57,7 +63,7 @@ async function streamHour(raw: RawBridgeSocket, id: string) {
   for (let n = 1; n <= 2 * 120; n++) {
     raw.socket.write(requestFrameStart(n, 'appendAudio', [id, n % 2 ? 'mic' : 'system'], [chunk]));
     sent += await writeZeros(raw.socket, chunk);
-    const reply = JSON.parse(await raw.nextText()) as { t: string; message?: string };
+    const reply = replySchema.parse(JSON.parse(await raw.nextText()));
     outcomes.add(reply.t === 'err' ? `refused ${reply.message}` : 'written');
   }
   return { sent, outcome: [...outcomes].join(', ') };
@@ -140,7 +146,7 @@ async function runParent(): Promise<void> {
         console.log(`[bench] bridge memory, ${name}: failed: ${child.stderr.slice(-400)}`);
         continue;
       }
-      const r = JSON.parse(line) as ChildReport;
+      const r = childReportSchema.parse(JSON.parse(line));
       const growth = r.maxRssMb - r.rssBeforeMb;
       console.log(
         `[bench] bridge memory, ${name}: sent ${r.sentMb.toFixed(0)} MB, ${r.outcome}; ` +

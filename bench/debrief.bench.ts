@@ -11,6 +11,7 @@ import { buildAnswerCoaching } from '../main/analysis/answerCoaching';
 import { extractCriticalMoments } from '../main/analysis/criticalMoments';
 import { analyzeImpact } from '../main/analysis/impactAnalysis';
 import { createLogger } from '../common/logger';
+import { readStoredTranscript } from '../common/transcriptSchema';
 import { exchangeMarks } from '../main/media/recordingRequests';
 import { createSessionStore } from '../main/store/sessionStore';
 import { fullReport } from '../main/testing/reportFixture';
@@ -128,7 +129,7 @@ for (let i = 0; i < RUNS; i++) {
       report: JSON.stringify(JSON.parse(reportText)),
       session: JSON.stringify(store.getDebriefSession(session.id)),
       transcript: JSON.stringify({
-        utterances: (JSON.parse(row.transcript) as Transcript).utterances,
+        utterances: readStoredTranscript(row.transcript)?.utterances,
         exchanges: exchangeMarks(store.getImpactDataForSession(session.id).exchangePairs),
       }),
     };

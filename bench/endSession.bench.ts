@@ -1,6 +1,7 @@
 // End Session to debrief with the recording transcribed in pieces while it was made, beside the
 // whole-file path, for a 60- and a 10-minute interview on the local service with its default
-// recogniser; and the core's memory growth while a 60-minute recording is uploaded from disk.
+// recogniser, and for a 90-s one whose turns follow each other too closely to leave a pause on
+// both channels; and the core's memory growth while a 60-minute recording is uploaded from disk.
 import {
   writeFileSync,
   mkdirSync,
@@ -135,9 +136,9 @@ function pcmOf(path: string): Buffer {
   return bytes.subarray(data.offset, data.offset + data.size);
 }
 
-/** The interview said again and again until it lasts `minutes`. */
-function repeated(pcm: Buffer, minutes: number): Buffer {
-  const out = Buffer.alloc(minutes * 60 * SECOND);
+/** The interview said again and again until it lasts `seconds`. */
+function repeated(pcm: Buffer, seconds: number): Buffer {
+  const out = Buffer.alloc(seconds * SECOND);
   for (let at = 0; at < out.length; at += pcm.length)
     pcm.copy(out, at, 0, Math.min(pcm.length, out.length - at));
   return out;
@@ -170,10 +171,14 @@ async function piecesSettled(test: TestCore, id: string): Promise<void> {
   }
 }
 
-async function endToDebrief(test: TestCore, minutes: number, mic: Buffer, system: Buffer) {
-  // Chunked: the recording is handed over as the page does, and pieces go out meanwhile.
+/**
+ * Records the two channels as the page hands them over, a second at a time, while pieces go
+ * out; once those are done, ends the session. Seconds from "End Session" to the debrief.
+ */
+async function chunkedToDebrief(test: TestCore, mic: Buffer, system: Buffer) {
   const id = await test.shell.invoke('startSession', { ...FORM });
-  for (let s = 0; s < minutes * 60; s++) {
+  const seconds = mic.length / SECOND;
+  for (let s = 0; s < seconds; s++) {
     await test.shell.invoke('appendAudio', id, 'mic', mic.subarray(s * SECOND, (s + 1) * SECOND));
     await test.shell.invoke(
       'appendAudio',
@@ -185,13 +190,19 @@ async function endToDebrief(test: TestCore, minutes: number, mic: Buffer, system
   }
   await piecesSettled(test, id);
   const pieces = test.core.store.getPieces(id);
-  const left = minutes * 60 - pieces[pieces.length - 1].endMs / 1000;
+  const left = seconds - (pieces.at(-1)?.endMs ?? 0) / 1000;
   const done = finished(test);
-  let started = performance.now();
+  const started = performance.now();
   await endFromTray(test.shell);
   await test.shell.invoke('finishAudio', id);
   await untilCount(test, done + 1);
-  const chunked = (performance.now() - started) / 1000;
+  return { seconds: (performance.now() - started) / 1000, pieces: pieces.length, left };
+}
+
+async function endToDebrief(test: TestCore, minutes: number, mic: Buffer, system: Buffer) {
+  // Chunked: the recording is handed over as the page does, and pieces go out meanwhile.
+  const { seconds: chunked, pieces, left } = await chunkedToDebrief(test, mic, system);
+  const done = finished(test);
 
   // Whole file: the same two recordings on disk, no piece of them transcribed.
   const whole = await test.shell.invoke('startSession', { ...FORM });
@@ -206,16 +217,34 @@ async function endToDebrief(test: TestCore, minutes: number, mic: Buffer, system
     writeSync(fd, pcm);
     closeSync(fd);
   }
-  started = performance.now();
+  const started = performance.now();
   await endFromTray(test.shell);
   await test.shell.invoke('finishAudio', whole);
-  await untilCount(test, done + 2);
+  await untilCount(test, done + 1);
   const wholeFile = (performance.now() - started) / 1000;
   console.log(
     `end session to debrief, ${minutes} min, chunked: ${chunked.toFixed(1)} s (whole file: ${wholeFile.toFixed(1)} s)`,
   );
   console.log(
-    `[bench]   ${pieces.length} pieces done while recording; ${left.toFixed(0)} s left for the end`,
+    `[bench]   ${pieces} pieces done while recording; ${left.toFixed(0)} s left for the end`,
+  );
+}
+
+/**
+ * A 90-s interview whose turns follow each other within 0.4 s: no pause of 1.2 s on both
+ * channels anywhere, so every piece is cut between words.
+ */
+async function noJointPause(test: TestCore, work: string): Promise<void> {
+  const dir = join(work, 'no-joint-pause');
+  mkdirSync(dir, { recursive: true });
+  // Said three times over in one go, so no silence between repetitions makes a pause.
+  synthesiseInterview(dir, [...LINES, ...LINES, ...LINES], 0.4);
+  const mic = pcmOf(join(dir, 'candidate.wav')).subarray(0, 90 * SECOND);
+  const system = pcmOf(join(dir, 'interviewer.wav')).subarray(0, 90 * SECOND);
+  const { seconds, pieces, left } = await chunkedToDebrief(test, mic, system);
+  console.log(`end session to debrief, 90 s, no joint pause: ${seconds.toFixed(1)} s`);
+  console.log(
+    `[bench]   ${pieces} pieces done while recording; ${left.toFixed(0)} s left for the end`,
   );
 }
 
@@ -245,8 +274,14 @@ async function run(): Promise<void> {
       });
       test.shell.deliverLink(requestedSignInLink(test.core.auth, account));
       await test.core.auth.linksHandled();
+      await noJointPause(test, work);
       for (const minutes of [60, 10]) {
-        await endToDebrief(test, minutes, repeated(mic, minutes), repeated(system, minutes));
+        await endToDebrief(
+          test,
+          minutes,
+          repeated(mic, minutes * 60),
+          repeated(system, minutes * 60),
+        );
       }
       test.core.store.close();
       rmSync(test.shell.userDataPath, { recursive: true, force: true });

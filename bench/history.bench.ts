@@ -161,7 +161,7 @@ function readAndFrame(): { frame: string; readMs: number; frameMs: number } {
 function measureCopies(): { frame: string; readMs: number; frameMs: number; parseMs: number } {
   const runs = Array.from({ length: RUNS }, () => {
     const run = readAndFrame();
-    const [, parseMs] = time(() => JSON.parse(run.frame) as unknown);
+    const [, parseMs] = time((): unknown => JSON.parse(run.frame));
     return { ...run, parseMs };
   });
   return {

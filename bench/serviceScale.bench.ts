@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { CollectingSink } from '../common/logger';
 import { createAccounts } from '../service/auth/accounts';
 import { resolveSettings, type ServiceSettings } from '../service/settings';
-import { openStorage } from '../service/storage/openStorage';
+import { openStorage } from '../service/openStorage';
 import { startChildWorker } from '../service/testing/childWorker';
 import {
   callJson,

@@ -8,6 +8,7 @@ import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
 import { mergeStereoWav } from '../main/audio/mergeStereoWav';
 import { writeWavHeader } from '../common/wav/wavChunks';
 import type { LogSink } from '../common/logger';
@@ -15,11 +16,13 @@ import type { LogSink } from '../common/logger';
 const CHILD_FLAG = '--stereo-merge-child';
 const MB = 1024 * 1024;
 
-interface ChildReport {
-  ms: number;
-  rssBeforeMb: number;
-  maxRssMb: number;
-}
+const childReportSchema = z.object({
+  ms: z.number(),
+  rssBeforeMb: z.number(),
+  maxRssMb: z.number(),
+});
+
+type ChildReport = z.infer<typeof childReportSchema>;
 
 async function runChild(micPath: string, systemPath: string, outPath: string): Promise<void> {
   const quiet: LogSink = { write: () => undefined };
@@ -64,7 +67,7 @@ function mergeInChild(childScript: string, mic: string, system: string, out: str
     encoding: 'utf8',
   });
   if (child.status !== 0) throw new Error(`merge child failed: ${child.stderr}`);
-  return JSON.parse(child.stdout) as ChildReport;
+  return childReportSchema.parse(JSON.parse(child.stdout));
 }
 
 /** sox's own time for the same merge, or null where sox is not installed. */

@@ -2,17 +2,39 @@
 // run: word error rate per speaker, speaker attribution, the share of speech transcribed, the
 // real-time factor and, for the in-process models, the peak memory.
 // The set's sentences are used nowhere else, in particular not in choosing any setting.
+//
+// Then the service's Whisper and faster-whisper side by side on the same neural-voice interviews
+// (Piper), on 2 cores: CPU cost, word error rates, model load, the service's peak memory, and the
+// interviews again under pink noise at -42 dB. Set for that part:
+//   QUORVEL_BENCH_FASTER_WHISPER        a Python with faster-whisper (a venv of its own, outside
+//                                       the repository); without it only our side is measured
+//   QUORVEL_BENCH_FASTER_WHISPER_MODEL  its model folder, converted from the hub by name
+//   QUORVEL_BENCH_SIDE_MODEL            our model (onnx-community/whisper-base)
+//   QUORVEL_BENCH_SIDE_PRECISION        q8 or fp32 (q8)
+//   QUORVEL_BENCH_PROMPT=off            decode without the filler prompt
+//   QUORVEL_BENCH_PACKING=off           each segment in a window of its own, without times
+//   QUORVEL_BENCH_SERVICE_MEMORY=off    skip starting the service for its peak memory
+//   QUORVEL_BENCH_DETAIL=1              print what was said beside what was heard
+//   QUORVEL_BENCH_ONLY=side             only this part
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+import { readJsonText } from '../common/jsonText';
 import { createLogger } from '../common/logger';
 import { readSettingsFromEnv, resolveSettings, usableCores } from '../service/settings';
 import { TEST_MODEL_CACHE } from '../service/testing/testModel';
 import { missingSpeechTools, synthesiseInterview } from '../service/testing/speechFixture';
 import type { Line, SpeechOptions } from '../service/testing/speechFixture';
 import { emptyTally, figures, score } from '../service/testing/transcriptScoring';
-import type { ScriptLine, Tally } from '../service/testing/transcriptScoring';
+import type { HeardUtterance, ScriptLine, Tally } from '../service/testing/transcriptScoring';
+import { missingPanelTools } from '../service/testing/panelFixture';
+import { addRoomNoise, type NoiseLayer } from '../service/transcription/testing/roomNoise';
+import { synthesiseNeuralInterview } from './support/neuralInterview';
+import { servicePeakMemory } from './support/serviceMemory';
 import { createPocketsphinxRecogniser } from '../service/transcription/pocketsphinx';
 import type { Recogniser } from '../service/transcription/recogniser';
 import { createWarmPocketsphinxRecogniser } from '../service/transcription/warmPocketsphinx';
@@ -348,4 +370,304 @@ async function qualityFigures(): Promise<void> {
   }
 }
 
-await qualityFigures();
+/** A script's turns heard: a worded utterance of its speaker overlaps it. */
+function turnsFound(script: readonly ScriptLine[], heard: readonly HeardUtterance[]): number {
+  return script.filter((line) =>
+    heard.some(
+      (u) =>
+        u.speaker === line.speaker &&
+        u.text.trim() !== '' &&
+        u.start < line.end &&
+        u.end > line.start,
+    ),
+  ).length;
+}
+
+interface SideResult {
+  wer: string;
+  turns: number;
+  cpuPerAudioS: number;
+}
+
+function sideFigures(recordings: readonly Recording[], heard: readonly HeardUtterance[][]) {
+  const tally = emptyTally();
+  let turns = 0;
+  recordings.forEach((recording, i) => {
+    score(tally, recording.script, heard[i]);
+    turns += turnsFound(recording.script, heard[i]);
+  });
+  const f = figures(tally);
+  return { wer: `${f.werInterviewer.toFixed(2)}/${f.werCandidate.toFixed(2)}`, turns };
+}
+
+const FASTER_WHISPER_REPLY = z.object({
+  loadMs: z.number(),
+  cpuSeconds: z.number(),
+  recordings: z.array(
+    z.array(
+      z.object({
+        speaker: z.enum(['candidate', 'interviewer']),
+        text: z.string(),
+        start: z.number(),
+        end: z.number(),
+      }),
+    ),
+  ),
+});
+
+/** faster-whisper on the same recordings, in its own Python; why not, when it cannot run here. */
+function fasterWhisper(
+  recordings: readonly Recording[],
+  threads: number,
+): { load: number; result: SideResult } | string {
+  const python = process.env.QUORVEL_BENCH_FASTER_WHISPER;
+  const model = process.env.QUORVEL_BENCH_FASTER_WHISPER_MODEL;
+  if (!python || !model) {
+    return 'not measured: QUORVEL_BENCH_FASTER_WHISPER (a Python with faster-whisper) and QUORVEL_BENCH_FASTER_WHISPER_MODEL (a converted model folder) are not set';
+  }
+  try {
+    const script = fileURLToPath(new URL('./support/fasterWhisper.py', import.meta.url));
+    const output = execFileSync(
+      python,
+      [script, model, String(threads), ...recordings.map((r) => r.path)],
+      { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    const reply = readJsonText(output, FASTER_WHISPER_REPLY);
+    if (reply === null) return 'not measured: its output was not understood';
+    const audio = recordings.reduce((sum, r) => sum + r.seconds, 0);
+    return {
+      load: reply.loadMs,
+      result: {
+        ...sideFigures(recordings, reply.recordings),
+        cpuPerAudioS: reply.cpuSeconds / audio,
+      },
+    };
+  } catch (err) {
+    return `not measured: ${(err as Error).message.split('\n')[0]}`;
+  }
+}
+
+/**
+ * The neural-voice interviews of the test set's lines, at the set's levels; under room noise,
+ * all at an ordinary level (-12 dBFS peaks), as noise at -42 dB would bury the quiet set's voices.
+ */
+async function neuralRecordings(work: string, noise: NoiseLayer[]): Promise<Recording[]> {
+  const out: Recording[] = [];
+  const items = [
+    ...TEST_SET.map((t) => ({ ...t, lengthScale: 1 })),
+    ...DENSE_SET.map((t) => ({ ...t, options: {} as SpeechOptions })),
+  ];
+  for (const [i, item] of items.entries()) {
+    const dir = join(work, `neural${noise.length > 0 ? '-noisy' : ''}${i}`);
+    mkdirSync(dir, { recursive: true });
+    const spoken = await synthesiseNeuralInterview(dir, item.lines, {
+      voices: NEURAL_PAIRS[i % NEURAL_PAIRS.length],
+      peakDb: noise.length > 0 ? -12 : (item.options.peakDb ?? -3),
+      lengthScale: item.lengthScale,
+    });
+    const layers: NoiseLayer[] = [
+      ...(item.options.noiseRmsDb === undefined
+        ? []
+        : [{ kind: 'pink' as const, rmsDb: item.options.noiseRmsDb }]),
+      ...noise,
+    ];
+    let path = spoken.path;
+    if (layers.length > 0) {
+      path = join(dir, 'room.wav');
+      addRoomNoise(spoken.path, layers, path, dir);
+    }
+    out.push({
+      name: item.name,
+      path,
+      seconds: spoken.durationMs / 1000,
+      script: item.lines.map((line, n) => ({
+        ...line,
+        start: spoken.starts[n],
+        end: spoken.ends[n],
+      })),
+    });
+  }
+  return out;
+}
+
+/**
+ * Denser interviews for the neural voices: long answers full of the terms and figures a technical
+ * interview has, some spoken fast. Used nowhere else, in particular not in choosing any setting
+ * but the decoder's, which is chosen on this bench.
+ */
+const DENSE_SET: { name: string; lengthScale: number; lines: Line[] }[] = [
+  {
+    name: 'dense, payments',
+    lengthScale: 0.85,
+    lines: [
+      { speaker: 'interviewer', text: 'How did you make the payment retries safe?' },
+      {
+        speaker: 'candidate',
+        text: 'Every request carried an idempotency key, so a retry after a timeout never charged the card twice. We kept the keys for twenty four hours in Redis and logged every duplicate we rejected.',
+      },
+      { speaker: 'interviewer', text: 'What happened when Redis itself went down?' },
+      {
+        speaker: 'candidate',
+        text: 'The service fell back to the database, which was slower, so latency at the ninety ninth percentile went from about eighty milliseconds to four hundred.',
+      },
+    ],
+  },
+  {
+    name: 'dense, migration',
+    lengthScale: 0.9,
+    lines: [
+      { speaker: 'interviewer', text: 'Walk me through the database migration you mentioned.' },
+      {
+        speaker: 'candidate',
+        text: 'We moved forty tables from MySQL to Postgres without downtime. First we wrote to both, then we compared the rows every night, and after three weeks with no differences we switched the reads over.',
+      },
+      { speaker: 'interviewer', text: 'Which part took longer than you planned?' },
+      {
+        speaker: 'candidate',
+        text: 'The nightly comparison. It found timezone bugs in old records that nobody had noticed for years, and fixing them took most of a sprint.',
+      },
+    ],
+  },
+  {
+    name: 'dense, on call',
+    lengthScale: 1,
+    lines: [
+      { speaker: 'interviewer', text: 'Tell me about your worst night on call.' },
+      {
+        speaker: 'candidate',
+        text: 'A certificate expired at two in the morning and every mobile client failed to connect. I renewed it by hand, then we automated the renewal and added an alert thirty days before expiry.',
+      },
+      { speaker: 'interviewer', text: 'Did you write a postmortem?' },
+      {
+        speaker: 'candidate',
+        text: 'Yes, a blameless one. The main action was a weekly check of every certificate we own, and it has caught two more since then.',
+      },
+    ],
+  },
+];
+
+const NEURAL_PAIRS = [
+  { candidate: 'en_US-john-medium', interviewer: 'en_US-ljspeech-medium' },
+  { candidate: 'en_US-ljspeech-medium', interviewer: 'en_GB-cori-high' },
+  { candidate: 'en_GB-cori-high', interviewer: 'en_US-john-medium' },
+];
+
+/**
+ * The service's recogniser and faster-whisper side by side on the same neural-voice interviews,
+ * each on 2 cores: CPU seconds per second of audio, word error rates, the model's load, the
+ * service's peak memory, and the same interviews under room noise.
+ */
+async function sideBySide(): Promise<void> {
+  const missing = [...missingSpeechTools(), ...missingPanelTools()];
+  if (missing.length > 0) {
+    console.log(`[bench] side by side skipped: ${missing.join(', ')} not installed`);
+    return;
+  }
+  const work = mkdtempSync(join(tmpdir(), 'quorvel-side-'));
+  const settings = resolveSettings(readSettingsFromEnv(process.env));
+  const model = process.env.QUORVEL_BENCH_SIDE_MODEL ?? 'onnx-community/whisper-base';
+  const precision = process.env.QUORVEL_BENCH_SIDE_PRECISION === 'fp32' ? 'fp32' : 'q8';
+  const prompt = process.env.QUORVEL_BENCH_PROMPT === 'off' ? undefined : FILLER_PROMPT;
+  const timestamps = process.env.QUORVEL_BENCH_PACKING !== 'off';
+  const threads = 2;
+  try {
+    const clean = await neuralRecordings(work, []);
+    const noisy = await neuralRecordings(work, [{ kind: 'pink', rmsDb: -42 }]);
+    const audio = clean.reduce((sum, r) => sum + r.seconds, 0);
+    console.log(
+      `[bench] side by side: ${clean.length} neural-voice interviews, ${audio.toFixed(0)} s, ${clean.reduce((n, r) => n + r.script.length, 0)} turns; whisper ${model.split('/')[1]} ${precision}, prompt ${prompt ? 'on' : 'off'}, ${timestamps ? 'timed and packed' : 'each segment alone'}`,
+    );
+    const log = createLogger('[bench]', { write: () => undefined });
+    const whisper = createWhisperRecogniser({
+      model,
+      modelDir: null,
+      cacheDir: TEST_MODEL_CACHE,
+      hubUrl: settings.modelHubUrl,
+      precision,
+      threads,
+      prompt,
+      timestamps,
+      idleMs: 600_000,
+      log,
+    });
+    await whisper.download();
+    const loadStarted = performance.now();
+    await whisper.prepare();
+    const loadMs = performance.now() - loadStarted;
+    const hear = async (recordings: readonly Recording[]): Promise<SideResult> => {
+      const heard: HeardUtterance[][] = [];
+      const before = process.cpuUsage();
+      for (const recording of recordings) {
+        const transcript = await transcribeFile(recording.path, {
+          recogniser: whisper,
+          concurrency: 1,
+          workDir: work,
+          vad: DEFAULT_VAD,
+        });
+        heard.push(transcript.utterances);
+      }
+      const used = process.cpuUsage(before);
+      if (process.env.QUORVEL_BENCH_DETAIL === '1') {
+        // What was said and heard, side by side, for a look at the errors behind the figures.
+        recordings.forEach((recording, i) => {
+          for (const speaker of ['interviewer', 'candidate'] as const) {
+            const said = recording.script.filter((l) => l.speaker === speaker).map((l) => l.text);
+            const got = heard[i].filter((u) => u.speaker === speaker).map((u) => u.text);
+            console.log(`[bench]   ${recording.name}, ${speaker}: "${said.join(' ')}"`);
+            console.log(
+              `[bench]   ${' '.repeat(recording.name.length + speaker.length + 2)}"${got.join(' | ')}"`,
+            );
+          }
+        });
+      }
+      const seconds = recordings.reduce((sum, r) => sum + r.seconds, 0);
+      return {
+        ...sideFigures(recordings, heard),
+        cpuPerAudioS: (used.user + used.system) / 1e6 / seconds,
+      };
+    };
+    const ours = await hear(clean);
+    const oursNoisy = await hear(noisy);
+    await whisper.close();
+    const theirs = fasterWhisper(clean, threads);
+    const theirsNoisy = fasterWhisper(noisy, threads);
+    // faster-whisper's figure beside each of ours, when it could be measured.
+    const beside = (r: typeof theirs, f: (r: { load: number; result: SideResult }) => string) =>
+      typeof r === 'string' ? '' : ` (faster-whisper${f(r)})`;
+    if (typeof theirs === 'string') console.log(`[bench] faster-whisper ${theirs}`);
+    const turns = clean.reduce((n, r) => n + r.script.length, 0);
+    console.log(
+      `[bench] recognition cost, 2 cores: ${ours.cpuPerAudioS.toFixed(3)} CPU-s per audio-s${beside(theirs, (r) => ` int8: ${r.result.cpuPerAudioS.toFixed(3)}`)}`,
+    );
+    console.log(
+      `[bench] WER interviewer/candidate: ${ours.wer}${beside(theirs, (r) => `: ${r.result.wer}`)}`,
+    );
+    console.log(
+      `[bench] model load: ${loadMs.toFixed(0)} ms${beside(theirs, (r) => `: ${r.load} ms`)}`,
+    );
+    console.log(
+      `[bench] WER with room noise at -42 dB, interviewer/candidate: ${oursNoisy.wer}, turns found ${oursNoisy.turns}/${turns}${beside(theirsNoisy, (r) => `: ${r.result.wer}, turns found ${r.result.turns}/${turns}`)}`,
+    );
+    if (process.env.QUORVEL_BENCH_SERVICE_MEMORY !== 'off') {
+      const peak = await servicePeakMemory(
+        clean.map((r) => r.path),
+        {
+          transcriber: 'whisper',
+          whisperModel: [model],
+          whisperPrecision: precision,
+          whisperThreads: threads,
+          transcribeConcurrency: 1,
+          modelCacheDir: TEST_MODEL_CACHE,
+        },
+      );
+      console.log(
+        `[bench] service peak memory, ${model.split('-').pop()}: ${typeof peak === 'number' ? `${peak} MB` : `not measured (${peak})`}`,
+      );
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.env.QUORVEL_BENCH_ONLY !== 'side') await qualityFigures();
+await sideBySide();

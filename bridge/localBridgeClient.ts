@@ -17,12 +17,20 @@ import {
   KEY_PROTOCOL_PREFIX,
   decodeFrame,
   encodeFrame,
+  exceedsFrameLimit,
+  frameBytes,
   type CoreMessage,
 } from '../common/bridgeFrames';
-import { CodedError, readErrorValue } from '../common/errors';
+import { CodedError, codedError, readErrorValue } from '../common/errors';
 import { toDisposable } from '../common/lifecycle';
-import { EVENT_KEYS, REQUEST_KEYS, type QuorvelBridge, type RequestKey } from './catalogue';
-import { exceedsFrameLimit, MAX_BRIDGE_FRAME_BYTES } from '../common/limits';
+import {
+  CATALOGUE,
+  type AppCatalogue,
+  type BridgeOf,
+  type Catalogue,
+  type QuorvelBridge,
+} from './catalogue';
+import { MAX_BRIDGE_FRAME_BYTES } from '../common/limits';
 
 export const SECRET_STORAGE_KEY = 'quorvel.bridgeKey';
 
@@ -33,7 +41,7 @@ interface SocketEvent {
   data?: unknown;
 }
 
-export interface BridgeSocket {
+interface BridgeSocket {
   binaryType: string;
   readonly readyState: number;
   send(data: string | Uint8Array): void;
@@ -51,7 +59,7 @@ interface MediaStreamLike {
   getTracks(): { stop(): void }[];
 }
 
-export interface MediaDevicesLike {
+interface MediaDevicesLike {
   getDisplayMedia?: (constraints?: Record<string, unknown>) => Promise<MediaStreamLike>;
 }
 
@@ -73,7 +81,7 @@ export interface LocalBridgeEnvironment {
 }
 
 /** Reads `#k=...` from a fragment; null when there is none. */
-export function secretFromHash(hash: string): string | null {
+function secretFromHash(hash: string): string | null {
   const params = new URLSearchParams(hash.startsWith('#') ? hash.slice(1) : hash);
   const secret = params.get('k');
   return secret && /^[A-Za-z0-9_-]{16,}$/.test(secret) ? secret : null;
@@ -113,13 +121,15 @@ function browserEnvironment(): LocalBridgeEnvironment {
 type Listener = (payload?: unknown) => void;
 
 /**
- * Connects this page to the core and sets `window.quorvel`. Rejects with "BRIDGE_NO_SECRET"
- * when the page was opened without its secret, "BRIDGE_UNREACHABLE" when the core refused or
- * did not answer the connection.
+ * Connects this page to the core and sets `window.quorvel`, with a method for each request and
+ * event of the catalogue (the app's unless told). Rejects with "BRIDGE_NO_SECRET" when the page
+ * was opened without its secret, "BRIDGE_UNREACHABLE" when the core refused or did not answer
+ * the connection.
  */
-export function connectLocalBridge(
+export function connectLocalBridge<C extends Catalogue = AppCatalogue>(
   environment: LocalBridgeEnvironment = browserEnvironment(),
-): Promise<QuorvelBridge> {
+  catalogue: C | AppCatalogue = CATALOGUE,
+): Promise<BridgeOf<C>> {
   const { location, history, sessionStorage } = environment;
   let secret = secretFromHash(location.hash);
   if (secret) {
@@ -128,7 +138,7 @@ export function connectLocalBridge(
   } else {
     secret = sessionStorage.getItem(SECRET_STORAGE_KEY);
   }
-  if (!secret) return Promise.reject(new Error('BRIDGE_NO_SECRET'));
+  if (!secret) return Promise.reject(codedError('BRIDGE_NO_SECRET'));
 
   const socket = new environment.WebSocket(`ws://${location.host}${BRIDGE_PATH}`, [
     BRIDGE_PROTOCOL,
@@ -141,14 +151,17 @@ export function connectLocalBridge(
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, Set<Listener>>();
 
-  function request(key: RequestKey, args: unknown[]): Promise<unknown> {
-    if (closed) return Promise.reject(new Error('BRIDGE_CLOSED'));
-    // The core closes the connection on a frame past its limit; refuse that one request instead.
-    if (exceedsFrameLimit(args, MAX_BRIDGE_FRAME_BYTES)) {
-      return Promise.reject(new Error('REQUEST_TOO_LARGE'));
-    }
-    const id = nextId++;
+  function request(key: string, args: unknown[]): Promise<unknown> {
+    if (closed) return Promise.reject(codedError('BRIDGE_CLOSED'));
+    // The core closes the connection on a frame past its limit; refuse that one request instead,
+    // before encoding it when its values alone pass the limit, else once its frame does.
+    if (exceedsFrameLimit(args)) return Promise.reject(codedError('REQUEST_TOO_LARGE'));
+    const id = nextId;
     const frame = encodeFrame({ t: 'req', id, key, args });
+    if (frameBytes(frame) > MAX_BRIDGE_FRAME_BYTES) {
+      return Promise.reject(codedError('REQUEST_TOO_LARGE'));
+    }
+    nextId += 1;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
       socket.send(frame);
@@ -175,27 +188,27 @@ export function connectLocalBridge(
     }
     const failure = readErrorValue(message);
     waiting.reject(
-      failure
-        ? new CodedError(failure.code, failure.message)
-        : new CodedError('BRIDGE_REPLY_INVALID'),
+      failure ? new CodedError(failure.code, failure.message) : codedError('BRIDGE_REPLY_INVALID'),
     );
   }
 
   let loopback = false;
   const bridge: Record<string, unknown> = {};
-  for (const key of REQUEST_KEYS) {
+  for (const key of Object.keys(catalogue.requests)) {
     bridge[key] = (...args: unknown[]) => request(key, args);
   }
-  bridge.enableLoopback = () =>
-    request('enableLoopback', []).then((value) => {
-      loopback = true;
-      return value;
-    });
-  bridge.disableLoopback = () => {
-    loopback = false;
-    return request('disableLoopback', []);
-  };
-  for (const key of EVENT_KEYS) {
+  if ('enableLoopback' in bridge && 'disableLoopback' in bridge) {
+    bridge.enableLoopback = () =>
+      request('enableLoopback', []).then((value) => {
+        loopback = true;
+        return value;
+      });
+    bridge.disableLoopback = () => {
+      loopback = false;
+      return request('disableLoopback', []);
+    };
+  }
+  for (const key of Object.keys(catalogue.events)) {
     bridge[key] = (callback: Listener) => {
       const set = listeners.get(key) ?? new Set<Listener>();
       listeners.set(key, set);
@@ -205,14 +218,16 @@ export function connectLocalBridge(
       return toDisposable(() => set.delete(entry));
     };
   }
-  const quorvel = Object.freeze(bridge) as unknown as QuorvelBridge;
+  // Every key of the catalogue was filled in just above.
+  const quorvel = Object.freeze(bridge) as BridgeOf<C>;
   guardSystemAudioRequest(environment, () => loopback);
 
   return new Promise((resolve, reject) => {
     let opened = false;
     socket.addEventListener('open', () => {
       opened = true;
-      environment.target.quorvel = quorvel;
+      // The page's own object; a catalogue of a test's sets it all the same.
+      environment.target.quorvel = quorvel as unknown as QuorvelBridge;
       resolve(quorvel);
       void environment.loaded.then(() => {
         // One more turn, so that code run right after the connect has registered its listeners.
@@ -232,8 +247,8 @@ export function connectLocalBridge(
     socket.addEventListener('error', () => undefined);
     socket.addEventListener('close', () => {
       closed = true;
-      if (!opened) reject(new Error('BRIDGE_UNREACHABLE'));
-      for (const waiting of pending.values()) waiting.reject(new Error('BRIDGE_CLOSED'));
+      if (!opened) reject(codedError('BRIDGE_UNREACHABLE'));
+      for (const waiting of pending.values()) waiting.reject(codedError('BRIDGE_CLOSED'));
       pending.clear();
     });
   });

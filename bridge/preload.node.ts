@@ -9,23 +9,20 @@
  */
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
 import {
+  CATALOGUE,
   eventChannel,
   requestChannel,
-  type EventKey,
-  type Events,
-  type QuorvelBridge,
-  type RequestArgs,
-  type RequestKey,
-  type RequestResult,
+  type AppCatalogue,
+  type BridgeOf,
+  type Catalogue,
 } from './catalogue';
 import type { Disposable } from '../common/lifecycle';
-import { exceedsFrameLimit, MAX_BRIDGE_FRAME_BYTES } from '../common/limits';
-import { CodedError, codedError, codeOfMessage, ERROR_CODES, isErrorCode } from '../common/errors';
+import { exceedsFrameLimit } from '../common/bridgeFrames';
+import { ERROR_CODES, readErrorValue, type ErrorValue } from '../common/errors';
 
 /**
  * What the core answers on a request channel. Electron would rewrite a thrown error's message
- * ("Error invoking remote method ..."), so failures travel as data (code and message) and are
- * thrown again here with the core's message unchanged.
+ * ("Error invoking remote method ..."), so failures travel as data (code and message).
  */
 export type IpcReply<T> = { ok: true; value: T } | { ok: false; code?: string; message: string };
 
@@ -45,34 +42,37 @@ function isReply(value: unknown): value is IpcReply<unknown> {
 }
 
 /**
- * The failure as the page world gets it. The context bridge copies an error's message and drops
- * its other fields, so the code also leads the message ("CODE:message"), where the page reads it
- * back; a message that already leads with its code is left as it is.
+ * A failure as the page world gets it: plain data, its code a field of its own. The context bridge
+ * copies a plain object as it is, where of an error it would keep the message alone.
  */
-export function replyFailure(reply: { code?: string; message: string }): CodedError {
-  const code = isErrorCode(reply.code) ? reply.code : codeOfMessage(reply.message);
-  const led = code === ERROR_CODES.unknown || codeOfMessage(reply.message) === code;
-  return new CodedError(code, led ? reply.message : `${code}:${reply.message}`);
+function failure(code: string, message: string = code): ErrorValue {
+  return Object.freeze({ code, message });
 }
 
-export function createBridge(ipc: RendererIpc): QuorvelBridge {
+type Callback = (payload?: unknown) => void;
+
+/** `window.quorvel` for a catalogue (the app's unless told): a method per request and event. */
+export function createBridge<C extends Catalogue = AppCatalogue>(
+  ipc: RendererIpc,
+  catalogue: C | AppCatalogue = CATALOGUE,
+): BridgeOf<C> {
   const request =
-    <K extends RequestKey>(key: K) =>
-    async (...args: RequestArgs<K>): Promise<RequestResult<K>> => {
+    (key: string) =>
+    async (...args: unknown[]): Promise<unknown> => {
       // Nothing bigger than the core takes on the other transport is copied across.
-      if (exceedsFrameLimit(args, MAX_BRIDGE_FRAME_BYTES)) throw codedError('REQUEST_TOO_LARGE');
+      if (exceedsFrameLimit(args)) throw failure(ERROR_CODES.requestTooLarge);
       const reply = await ipc.invoke(requestChannel(key), ...args);
-      if (!isReply(reply)) throw codedError('BRIDGE_REPLY_INVALID');
-      if (!reply.ok) throw replyFailure(reply);
-      return reply.value as RequestResult<K>;
+      if (!isReply(reply)) throw failure(ERROR_CODES.bridgeReplyInvalid);
+      if (reply.ok) return reply.value;
+      const value = readErrorValue(reply);
+      throw value ? failure(value.code, value.message) : failure(ERROR_CODES.bridgeReplyInvalid);
     };
 
   const listener =
-    <K extends EventKey>(key: K) =>
-    (callback: (payload: Events[K]) => void): Disposable => {
+    (key: string) =>
+    (callback: Callback): Disposable => {
       const channel = eventChannel(key);
-      const forward = (_event: IpcRendererEvent, payload: unknown): void =>
-        callback(payload as Events[K]);
+      const forward = (_event: IpcRendererEvent, payload: unknown): void => callback(payload);
       ipc.on(channel, forward);
       // A plain object of one function: the context bridge hands it to the page as it is.
       return {
@@ -82,59 +82,11 @@ export function createBridge(ipc: RendererIpc): QuorvelBridge {
       };
     };
 
-  return {
-    startSession: request('startSession'),
-    cancelSession: request('cancelSession'),
-    updateSessionDuration: request('updateSessionDuration'),
-    enableLoopback: request('enableLoopback'),
-    disableLoopback: request('disableLoopback'),
-    closeWindow: request('closeWindow'),
-    deleteSession: request('deleteSession'),
-    getReport: request('getReport'),
-    openLogin: request('openLogin'),
-    isAuthenticated: request('isAuthenticated'),
-    getUserStatus: request('getUserStatus'),
-    signOut: request('signOut'),
-    installAndRelaunch: request('installAndRelaunch'),
-    submitFeedback: request('submitFeedback'),
-    checkScreenPermission: request('checkScreenPermission'),
-    getAppVersion: request('getAppVersion'),
-    getSessionSummaries: request('getSessionSummaries'),
-    searchReports: request('searchReports'),
-    getDebriefSession: request('getDebriefSession'),
-    takeStoreNotice: request('takeStoreNotice'),
-    getRecogniserStatus: request('getRecogniserStatus'),
-    appendAudio: request('appendAudio'),
-    finishAudio: request('finishAudio'),
-    retryProcessing: request('retryProcessing'),
-    startImport: request('startImport'),
-    getVoiceChoice: request('getVoiceChoice'),
-    chooseVoice: request('chooseVoice'),
-    reportSourceHealth: request('reportSourceHealth'),
-    getTranscript: request('getTranscript'),
-    getRecording: request('getRecording'),
-    hasRecording: request('hasRecording'),
-    deleteRecording: request('deleteRecording'),
-    nameInterviewer: request('nameInterviewer'),
-    exportDebrief: request('exportDebrief'),
-    getAppInfo: request('getAppInfo'),
-    openDataFolder: request('openDataFolder'),
-    deleteAllData: request('deleteAllData'),
-    onNavigate: listener('onNavigate'),
-    onTranscriptionProgress: listener('onTranscriptionProgress'),
-    onTranscriptionComplete: listener('onTranscriptionComplete'),
-    onTranscriptionError: listener('onTranscriptionError'),
-    onAnalysisProgress: listener('onAnalysisProgress'),
-    onAnalysisComplete: listener('onAnalysisComplete'),
-    onAnalysisError: listener('onAnalysisError'),
-    onAuthSuccess: listener('onAuthSuccess'),
-    onAuthError: listener('onAuthError'),
-    onUpdateAvailable: listener('onUpdateAvailable'),
-    onUpdateProgress: listener('onUpdateProgress'),
-    onUpdateDownloaded: listener('onUpdateDownloaded'),
-    onOpenDebrief: listener('onOpenDebrief'),
-    onVoiceChoice: listener('onVoiceChoice'),
-  } satisfies QuorvelBridge;
+  const bridge: Record<string, unknown> = {};
+  for (const key of Object.keys(catalogue.requests)) bridge[key] = request(key);
+  for (const key of Object.keys(catalogue.events)) bridge[key] = listener(key);
+  // Every key of the catalogue was filled in just above.
+  return bridge as BridgeOf<C>;
 }
 
 contextBridge.exposeInMainWorld('quorvel', createBridge(ipcRenderer));

@@ -117,6 +117,11 @@ export interface Transcript {
    * out (false); absent when it does not say, and then only seen fillers prove it keeps them.
    */
   keeps_disfluencies?: boolean;
+  /**
+   * The recognisers that heard it (`whisper`, `pocketsphinx`, `openai`), each once, in the order
+   * of the pieces they heard; absent in transcripts kept before it was noted.
+   */
+  recognisers?: string[];
   [extra: string]: unknown;
 }
 
@@ -131,6 +136,8 @@ export interface ExchangeSignal {
   severity: SignalSeverity;
   evidence: string;
   label: string;
+  /** Whose reaction (or repeated question) it was, in a panel; absent with one interviewer. */
+  voice?: number;
 }
 
 export interface ExchangeQuestion {
@@ -139,6 +146,8 @@ export interface ExchangeQuestion {
   start: number;
   end: number;
   sentiment: null;
+  /** The interviewer who asked, in a panel; absent with one interviewer. */
+  voice?: number;
 }
 
 export interface ExchangeAnswer {
@@ -153,6 +162,8 @@ export interface ExchangeReaction {
   end: number;
   sentiment: null;
   wordCount: number;
+  /** The interviewer who reacted, in a panel; absent with one interviewer. */
+  voice?: number;
 }
 
 export interface ExchangePair {
@@ -277,7 +288,11 @@ export interface DebriefReport {
  * Why one side of the interview is missing: its audio could not be captured, or it was
  * captured but held no speech (headphones routed elsewhere, a muted call or microphone).
  */
-export type MissingSideCause = 'not_recorded' | 'silent';
+export type MissingSideCause =
+  | 'not_recorded'
+  | 'silent'
+  /** An imported one-channel file in which only one voice was heard: all of it is the candidate's. */
+  | 'one_voice';
 
 /** How much of the interview's speech the recogniser could turn into words it was sure of. */
 export interface TranscriptQuality {
@@ -288,6 +303,13 @@ export interface TranscriptQuality {
   /** Whole percent of the speech not recognised with confidence. */
   unrecognised_percent: number;
   reliable: boolean;
+  /**
+   * Whole percent of each side's words the recogniser was unsure of (with the speech that got
+   * none); a side without words is left out. Absent in assessments made before it was.
+   */
+  sides?: Partial<Record<Speaker, number>>;
+  /** The recognisers that heard the transcript, as it notes them; absent when it does not. */
+  recognisers?: string[];
 }
 
 export interface ImpactDataResult {
@@ -502,6 +524,29 @@ export interface DataDeletion {
   success: true;
   sessions: number;
   service: ServiceDeletionOutcome;
+}
+
+/** One session deleted: from this computer always; the service's part, null for no such session. */
+export interface SessionDeletion {
+  success: true;
+  service: ServiceDeletionOutcome | null;
+}
+
+/** "Delete my service account": the password re-entered, and whether this computer's data goes too. */
+export interface AccountDeletionRequest {
+  password: string;
+  alsoThisComputer: boolean;
+}
+
+/**
+ * What went with the service account: on the service its sign-ins, jobs (with their text) and
+ * uploads; on this computer the sign-in, and the sessions when asked (the rest are kept).
+ */
+export interface AccountDeletion {
+  success: true;
+  service: { signIns: number; jobs: number; recordings: number };
+  sessions: number;
+  keptSessions: number;
 }
 
 export const RECOGNISER_STATES = [

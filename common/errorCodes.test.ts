@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   CODE_TABLE,
@@ -16,6 +19,15 @@ const CODES = Object.values(ERROR_CODES);
 describe('the code table', () => {
   it('has one row for every code, and no row for a code it does not list', () => {
     expect(Object.keys(CODE_TABLE).sort()).toEqual([...CODES].sort());
+  });
+
+  it.each([
+    ['networkError', 'NETWORK_ERROR'],
+    ['embedTooManyTexts', 'EMBED_TOO_MANY_TEXTS'],
+    ['unknownError', 'UNKNOWN_ERROR'],
+    ['noAudio', 'NO_AUDIO'],
+  ] as const)('names %s for programs as the row %s', (name, code) => {
+    expect(ERROR_CODES[name]).toBe(code);
   });
 
   it.each(CODES)('%s has a sentence the person can read', (code) => {
@@ -105,5 +117,44 @@ describe('a code without a sentence', () => {
     const unlisted = () => sentenceOf('ENGINE_ON_FIRE');
     const code: KnownErrorCode = 'ENGINE_QUOTA';
     expect([partial, noSentence, unlisted, code]).toHaveLength(4);
+  });
+});
+
+describe('the codes our own code raises', () => {
+  const ROOT = fileURLToPath(new URL('..', import.meta.url));
+  const FOLDERS = ['main', 'service', 'interface', 'bridge', 'common', 'scripts'];
+  /** A literal code where a failure of ours is made: "CODE" or "CODE:…" as its first text. */
+  const RAISED =
+    /(?:new Error|new CodedError|codedError|refuse|reject)\(\s*['"`]([A-Z][A-Z0-9_]{2,})(?=['"`:$])/g;
+
+  function sources(folder: string): string[] {
+    return readdirSync(join(ROOT, folder), { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+      .filter((file) => !file.split(sep).includes('node_modules'))
+      .map((file) => join(folder, file));
+  }
+
+  function raisedCodes(text: string): string[] {
+    return [...text.matchAll(RAISED)].map((match) => match[1]);
+  }
+
+  it.each([
+    ["new Error('NO_SUCH_CODE')", ['NO_SUCH_CODE']],
+    ['new CodedError(`ODD_CODE:${status}`)', ['ODD_CODE']],
+    ["refuse('ODD_REFUSAL')", ['ODD_REFUSAL']],
+    ["Promise.reject(new Error('BRIDGE_GONE'))", ['BRIDGE_GONE']],
+    ["new Error('WAV data chunk not found')", []],
+    ['new Error(`Session ${id} not found`)', []],
+  ])('finds the code raised in %s', (text, codes) => {
+    expect(raisedCodes(text)).toEqual(codes);
+  });
+
+  it('finds every one of them in the table', () => {
+    const missing = FOLDERS.flatMap(sources).flatMap((file) =>
+      raisedCodes(readFileSync(join(ROOT, file), 'utf8'))
+        .filter((code) => !isKnownErrorCode(code))
+        .map((code) => `${file}: ${code}`),
+    );
+    expect(missing).toEqual([]);
   });
 });

@@ -32,6 +32,16 @@ describe('toErrorValue', () => {
   });
 });
 
+describe('a failure that crossed a boundary as plain data', () => {
+  it.each([
+    ['its own code', { code: 'DISK_FULL', message: 'The disk is full.' }, 'DISK_FULL'],
+    ['a code its message names', { message: 'TRANSCRIBE_FAILED:502' }, 'TRANSCRIBE_FAILED'],
+    ['an own code that is no code', { code: 'rm -rf', message: 'x' }, 'UNKNOWN_ERROR'],
+  ])('is read with %s and its message as it is', (_name, failure, code) => {
+    expect(toErrorValue(failure)).toEqual({ code, message: failure.message });
+  });
+});
+
 describe('codeForStatus', () => {
   it.each([
     [401, 'UNAUTHORIZED'],

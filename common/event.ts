@@ -21,7 +21,7 @@ export interface EmitterOptions {
 const eventLog = createLogger('[event]', processStreamsSink);
 
 /** A listener's failure is a fault of the listener, never of the one who fired the event. */
-export function logListenerError(error: unknown): void {
+function logListenerError(error: unknown): void {
   eventLog.error('A listener failed:', error instanceof Error ? (error.stack ?? error) : error);
 }
 

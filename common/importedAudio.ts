@@ -26,7 +26,7 @@ export const IMPORT_ACCEPT = [
 ].join(',');
 
 /** Longer names are cut: the history card shows them on one line. */
-export const IMPORTED_NAME_LIMIT = 200;
+const IMPORTED_NAME_LIMIT = 200;
 
 /** Characters that would draw as nothing, or reorder what follows them. */
 // eslint-disable-next-line no-control-regex -- control characters are what it takes out
@@ -55,7 +55,7 @@ export function isTooLong(seconds: number): boolean {
  * The setup screen's level check's floor (about −65 dBFS, `SOUND_FLOOR_RMS`): a quiet room is
  * above it, digital silence far below.
  */
-export const SILENCE_FLOOR_RMS = 0.00056;
+const SILENCE_FLOOR_RMS = 0.00056;
 /** Levels are measured over 50 ms at the import rate. */
 const FRAME = IMPORT_SAMPLE_RATE / 20;
 /**

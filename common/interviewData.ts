@@ -1,6 +1,7 @@
 // The interview as data, sent to the service beside the debrief prompt: the context, the
 // flagged exchanges with their signals and the time-stamped utterances. A service that knows
 // this member analyses it directly; any other reads the prompt, which says the same in prose.
+import { z } from 'zod';
 import { DIMENSION_KEYS, type DimensionKey } from './domain';
 import { JUDGEMENTS, QUESTION_TYPES, type JudgedInterview } from './judgedAnswers';
 
@@ -60,98 +61,95 @@ export interface InterviewData {
 /** The member's name in the analysis request, beside `prompt`. */
 export const INTERVIEW_DATA_MEMBER = 'interview';
 
-type Check = (value: unknown) => boolean;
+const time = z.number().min(0);
+const textOrNull = z.string().nullable();
+const scoreOrNull = z.number().nullable();
+const perDimension = <T extends z.ZodType>(value: T) =>
+  z.looseObject(
+    Object.fromEntries(DIMENSION_KEYS.map((key) => [key, value])) as Record<DimensionKey, T>,
+  );
 
-const isString: Check = (v) => typeof v === 'string';
-const isNumber: Check = (v) => typeof v === 'number' && Number.isFinite(v);
-const orNull =
-  (check: Check): Check =>
-  (v) =>
-    v === null || check(v);
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const shaped =
-  (fields: Record<string, Check>): Check =>
-  (v) =>
-    isRecord(v) && Object.entries(fields).every(([key, check]) => check(v[key]));
-const listOf =
-  (check: Check): Check =>
-  (v) =>
-    Array.isArray(v) && v.every(check);
+const contextSchema = z.looseObject({
+  companyName: z.string(),
+  position: z.string(),
+  companyType: z.string(),
+  roundType: z.string(),
+  interviewFormat: z.string(),
+  candidateConcern: textOrNull,
+  jobDescription: textOrNull,
+});
 
-const isContext = shaped({
-  companyName: isString,
-  position: isString,
-  companyType: isString,
-  roundType: isString,
-  interviewFormat: isString,
-  candidateConcern: orNull(isString),
-  jobDescription: orNull(isString),
+const exchangeSchema = z.looseObject({
+  exchangeId: z.string(),
+  importance: z.string(),
+  impactScore: scoreOrNull,
+  question: z.string(),
+  answer: z.string(),
+  signals: z.array(z.string()),
 });
-const isWeights = orNull((v) => isRecord(v) && DIMENSION_KEYS.every((k) => isNumber(v[k])));
-const isExchange = shaped({
-  exchangeId: isString,
-  importance: isString,
-  impactScore: orNull(isNumber),
-  question: isString,
-  answer: isString,
-  signals: listOf(isString),
+
+const utteranceSchema = z.looseObject({
+  ms: time,
+  speaker: z.enum(['candidate', 'interviewer']),
+  text: z.string(),
+  unclear: z.literal(true).optional(),
 });
-const isTime: Check = (v) => isNumber(v) && (v as number) >= 0;
-const isUtterance = shaped({
-  ms: isTime,
-  speaker: (v) => v === 'candidate' || v === 'interviewer',
-  text: isString,
-  unclear: (v) => v === undefined || v === true,
+
+const signalLineSchema = z.looseObject({
+  exchangeId: z.string(),
+  ms: time,
+  signals: z.array(z.string()),
 });
-const isSignalLine = shaped({ exchangeId: isString, ms: isTime, signals: listOf(isString) });
-const oneOf =
-  (values: readonly string[]): Check =>
-  (v) =>
-    typeof v === 'string' && values.includes(v);
-const isReason = shaped({
-  kind: isString,
-  effect: oneOf(['plus', 'minus', 'note']),
-  text: isString,
-  dimension: oneOf(DIMENSION_KEYS),
+
+/** The members of a judgement the coach reads; the rest of it is taken as the core wrote it. */
+const judgedMembersSchema = z.looseObject({
+  answers: z.array(
+    z.looseObject({
+      exchange_id: z.string(),
+      number: z.number(),
+      question_type: z.enum(QUESTION_TYPES),
+      judgement: z.enum(JUDGEMENTS),
+      reasons: z.array(
+        z.looseObject({
+          kind: z.string(),
+          effect: z.enum(['plus', 'minus', 'note']),
+          text: z.string(),
+          dimension: z.enum(DIMENSION_KEYS),
+        }),
+      ),
+      reaction: z.looseObject({ kind: z.string(), tone: z.string() }),
+      suggestion: textOrNull,
+      score: scoreOrNull,
+      start: time,
+    }),
+  ),
+  verdict: z.looseObject({ score: scoreOrNull, label: z.string(), basis: z.string() }),
+  dimensions: perDimension(scoreOrNull),
 });
-const isJudgedAnswer = shaped({
-  exchange_id: isString,
-  number: isNumber,
-  question_type: oneOf(QUESTION_TYPES),
-  judgement: oneOf(JUDGEMENTS),
-  reasons: listOf(isReason),
-  reaction: shaped({ kind: isString, tone: isString }),
-  suggestion: orNull(isString),
-  score: orNull(isNumber),
-  start: isTime,
-});
-const isJudged = shaped({
-  answers: listOf(isJudgedAnswer),
-  verdict: shaped({ score: orNull(isNumber), label: isString, basis: isString }),
-  dimensions: (v) => isRecord(v) && DIMENSION_KEYS.every((k) => orNull(isNumber)(v[k])),
-});
-const isInterviewData = shaped({
-  context: isContext,
-  weights: isWeights,
-  flags: listOf(isExchange),
-  otherSignals: listOf(isSignalLine),
-  utterances: listOf(isUtterance),
-  unrecognisedPercent: orNull((v) => isNumber(v) && (v as number) >= 0 && (v as number) <= 100),
-});
+
+const judgedSchema = z.custom<JudgedInterview>(
+  (value) => judgedMembersSchema.safeParse(value).success,
+);
+
+/** The member without its judgement, every part of it held to its type. */
+const interviewDataSchema = z.looseObject({
+  context: contextSchema,
+  weights: perDimension(z.number()).nullable(),
+  flags: z.array(exchangeSchema),
+  otherSignals: z.array(signalLineSchema),
+  utterances: z.array(utteranceSchema),
+  unrecognisedPercent: z.number().min(0).max(100).nullable(),
+  // A judgement of another shape is dropped, not the whole member: the coach then judges alone.
+  judged: judgedSchema.optional().catch(undefined),
+}) satisfies z.ZodType<InterviewData>;
 
 /**
  * The member as sent, or null when it is absent or not of this shape (a client of another
  * version, or a damaged body): the prompt then stands in for it.
  */
 export function readInterviewData(value: unknown): InterviewData | null {
-  if (!isInterviewData(value)) return null;
-  const data = value as InterviewData;
-  // A judgement of another shape is dropped, not the whole member: the coach then judges alone.
-  if (data.judged !== undefined && !isJudged(data.judged)) {
-    const rest = { ...data };
-    delete rest.judged;
-    return rest;
-  }
-  return data;
+  const read = interviewDataSchema.safeParse(value);
+  if (!read.success) return null;
+  const { judged, ...data } = read.data;
+  return judged === undefined ? data : { ...data, judged };
 }

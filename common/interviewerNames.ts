@@ -36,3 +36,18 @@ export function withInterviewerName(
 export function interviewerName(voice: number, names: InterviewerNames): string {
   return names[String(voice)] ?? `Interviewer ${voice}`;
 }
+
+/**
+ * A text of the report with each voice's number name ("Interviewer 2", as the analysis writes
+ * it) replaced by the person's name for that voice; a voice they did not name keeps its number.
+ */
+export function withNamesInText(text: string, names: InterviewerNames): string {
+  if (Object.keys(names).length === 0) return text;
+  return text.replace(/\bInterviewer ([1-9])\b/g, (said: string, voice: string, at: number) => {
+    const name = names[voice];
+    if (name === undefined) return said;
+    // At the start of a sentence the name starts it as a sentence does.
+    const starts = at === 0 || /[.!?:]\s+$/.test(text.slice(Math.max(0, at - 3), at));
+    return starts ? name[0].toUpperCase() + name.slice(1) : name;
+  });
+}

@@ -83,6 +83,12 @@ export interface JudgedAnswer {
   suggestion: string | null;
   /** 0..100: how well the answer landed, from the judgement and the reaction; null for questions. */
   score: number | null;
+  /**
+   * In a panel, the interviewer's voice (1, 2, … as the transcript numbers them) who asked the
+   * question, and whose reply the reaction was read from; absent with one interviewer.
+   */
+  asked_by?: number;
+  reacted_by?: number;
 }
 
 export interface ConcernFinding {

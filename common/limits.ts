@@ -45,19 +45,6 @@ export const MAX_BRIDGE_CONNECTIONS = 6;
 export const MAX_BRIDGE_TOTAL_IN_FLIGHT_BYTES = 2 * MAX_BRIDGE_IN_FLIGHT_BYTES;
 
 /**
- * Whether a request's byte arrays alone pass the frame limit. The page's transports refuse such
- * a request themselves ("REQUEST_TOO_LARGE") before building or sending anything that big.
- */
-export function exceedsFrameLimit(
-  args: readonly unknown[],
-  limit = MAX_BRIDGE_FRAME_BYTES,
-): boolean {
-  let bytes = 0;
-  for (const arg of args) if (arg instanceof Uint8Array) bytes += arg.byteLength;
-  return bytes > limit;
-}
-
-/**
  * One request for sentence vectors: at most this many texts, of at most this many UTF-16 code
  * units each (longer than the model reads: it stops at 512 tokens, about 2,000 characters of
  * English). The service refuses more; the app cuts a longer answer and sends more texts in turns.

@@ -4,7 +4,7 @@
  */
 
 /** Longer texts are cut to this many characters in a log line. */
-export const LOGGED_TEXT_LIMIT = 120;
+const LOGGED_TEXT_LIMIT = 120;
 
 /** The last `count` parts of a path, either separator: "{session id}/stereo.wav". */
 export function lastParts(path: string, count = 1): string {

@@ -41,7 +41,7 @@ function formatDetail(detail: unknown): string {
   }
 }
 
-export function formatLine(prefix: string, message: string, details: readonly unknown[]): string {
+function formatLine(prefix: string, message: string, details: readonly unknown[]): string {
   return [`${prefix} ${message}`, ...details.map(formatDetail)].join(' ');
 }
 

@@ -11,7 +11,7 @@ import {
 } from './answerCoaching';
 
 /** How many of the latest interviews a trend looks back over. */
-export const TREND_SESSIONS = 4;
+const TREND_SESSIONS = 4;
 
 export type TrendDirection = 'better' | 'same' | 'worse';
 

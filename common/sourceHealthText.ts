@@ -4,7 +4,7 @@
  */
 import type { AudioSource, SourceHealth, SourceStatus, StorageHealth } from './domain';
 
-export const SOURCE_NAMES: Readonly<Record<AudioSource, string>> = {
+const SOURCE_NAMES: Readonly<Record<AudioSource, string>> = {
   mic: 'Microphone',
   system: 'Interviewer audio',
 };
@@ -32,7 +32,7 @@ export const NOTHING_RECORDED =
   'Nothing is being recorded from either side… Check that your microphone is not muted and that the call plays through this computer.';
 
 /** The silence a warning starts at: the sentence never says less than this. */
-export const SILENT_WARNING_SECONDS = 30;
+const SILENT_WARNING_SECONDS = 30;
 
 /**
  * What to do about the source named by the warning; null when there is none. The silence is

@@ -1,12 +1,74 @@
 /**
- * Versioned schema upgrades for a SQLite file: the file's `user_version` says how many steps of
- * a migration list it has had, and each missing step runs in its own transaction together with
- * the version bump, so a file is never left half-way between two versions.
+ * Versioned schema upgrades, one runner for every store: the store keeps how many steps of its
+ * migration list it has had, and each missing step runs in its own transaction together with the
+ * version bump, so a store is never left half-way between two versions. A store written by a
+ * later release is opened as it is. The runner is the same for a SQLite file (synchronous, its
+ * `user_version`) and for PostgreSQL (asynchronous, a version row); each store says only how
+ * it reads its version and how it runs one step with its bump.
  */
 import type { Logger } from './logger';
 
+/** What the runner needs of a store; `runStep` runs the step and sets `version` in one transaction. */
+export interface VersionedStore<Step> {
+  readVersion(): number;
+  runStep(step: Step, version: number): void;
+}
+
+/** The same, for a store whose calls are asynchronous. */
+export interface AsyncVersionedStore<Step> {
+  readVersion(): Promise<number>;
+  runStep(step: Step, version: number): Promise<void>;
+}
+
+export interface MigrationOutcome {
+  /** The version found on the store. */
+  from: number;
+  /** The version the store has now. */
+  to: number;
+  /** The store was written by a later release; nothing was changed. */
+  newer: boolean;
+}
+
+/** Goes on with a value now, or once its promise settles: synchronous stores stay synchronous. */
+function then<T, U>(value: T | Promise<T>, next: (value: T) => U | Promise<U>): U | Promise<U> {
+  return value instanceof Promise ? value.then(next) : next(value);
+}
+
+/** Brings the store up to `steps.length`; step i (from 0) takes version i to i + 1. */
+export function runMigrations<Step>(
+  store: VersionedStore<Step>,
+  steps: readonly Step[],
+  log: Logger,
+): MigrationOutcome;
+export function runMigrations<Step>(
+  store: AsyncVersionedStore<Step>,
+  steps: readonly Step[],
+  log: Logger,
+): Promise<MigrationOutcome>;
+export function runMigrations<Step>(
+  store: VersionedStore<Step> | AsyncVersionedStore<Step>,
+  steps: readonly Step[],
+  log: Logger,
+): MigrationOutcome | Promise<MigrationOutcome> {
+  const latest = steps.length;
+  return then(store.readVersion(), (from) => {
+    if (from > latest) {
+      log.warn(
+        `Database schema version ${from} is newer than this release knows (${latest}); ` +
+          'opened without migrating',
+      );
+      return { from, to: from, newer: true };
+    }
+    const stepFrom = (version: number): MigrationOutcome | Promise<MigrationOutcome> =>
+      version >= latest
+        ? { from, to: latest, newer: false }
+        : then(store.runStep(steps[version], version + 1), () => stepFrom(version + 1));
+    return stepFrom(from);
+  });
+}
+
 /**
- * The two calls the runner makes of a SQLite connection; a better-sqlite3 `Database` is one.
+ * The two calls a SQLite store makes of its connection; a better-sqlite3 `Database` is one.
  * Named structurally so that this shared folder needs no driver (and no Node) types.
  */
 export interface MigratableDatabase {
@@ -14,6 +76,7 @@ export interface MigratableDatabase {
   transaction(fn: () => void): () => void;
 }
 
+/** One step of a SQLite store's list. */
 export interface Migration<Db extends MigratableDatabase = MigratableDatabase> {
   /** What the step changes, for whoever reads the list. */
   readonly description: string;
@@ -21,41 +84,25 @@ export interface Migration<Db extends MigratableDatabase = MigratableDatabase> {
   up(db: Db, log: Logger): void;
 }
 
-export interface MigrationOutcome {
-  /** `user_version` found on the file. */
-  from: number;
-  /** `user_version` the file has now. */
-  to: number;
-  /** The file was written by a later release; nothing was changed. */
-  newer: boolean;
-}
-
 export function schemaVersion(db: MigratableDatabase): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
-/** Brings the file up to `migrations.length`; step i (from 0) takes version i to i + 1. */
+/** Brings a SQLite file up to `migrations.length`, its version kept in `user_version`. */
 export function migrate<Db extends MigratableDatabase>(
   db: Db,
   migrations: readonly Migration<Db>[],
   log: Logger,
 ): MigrationOutcome {
-  const from = schemaVersion(db);
-  const latest = migrations.length;
-  if (from > latest) {
-    log.warn(
-      `Database schema version ${from} is newer than this release knows (${latest}); ` +
-        'opened without migrating',
-    );
-    return { from, to: from, newer: true };
-  }
-  for (let version = from; version < latest; version++) {
-    const step = migrations[version];
-    db.transaction(() => {
-      step.up(db, log);
-      // A pragma takes no bound parameter; the value is our own loop counter.
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
-  return { from, to: latest, newer: false };
+  const file: VersionedStore<Migration<Db>> = {
+    readVersion: () => schemaVersion(db),
+    runStep(step, version) {
+      db.transaction(() => {
+        step.up(db, log);
+        // A pragma takes no bound parameter; the value is the runner's own counter.
+        db.pragma(`user_version = ${version}`);
+      })();
+    },
+  };
+  return runMigrations(file, migrations, log);
 }

@@ -21,13 +21,13 @@ export const MAX_VOICES = 4;
  * Voices this far apart or more are two people. Chosen on synthetic and recorded voices: two
  * stretches of one speaker stay well under it, two people of the same sex mostly above.
  */
-export const DIFFERENT_VOICES = 0.4;
+const DIFFERENT_VOICES = 0.4;
 
 /** Voices this close are one person even when more were expected: a second never spoke. */
-export const SAME_VOICE = 0.2;
+const SAME_VOICE = 0.2;
 
 /** Below this much speech a signature is too noisy to found a voice; it joins the nearest. */
-export const MIN_FOUNDING_FRAMES = 90;
+const MIN_FOUNDING_FRAMES = 90;
 
 /** Floor of a coefficient's variance, so a near-constant one cannot dominate the distance. */
 const VARIANCE_FLOOR = 1e-3;

@@ -3,12 +3,13 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect } from 'vitest';
+import { DEFAULT_DIARIZATION_MODEL } from '../service/diarization/diarizer';
 import type { Transcript } from '../common/domain';
 import { sentenceOf } from '../common/errorCodes';
 import { PICK_CONFIRM, PICK_TITLE } from '../interface/screens/processing/voicePickerTexts';
 import { IMPORT_LABEL, START_IMPORT } from '../interface/screens/setup/import/importTexts';
 import { hasFfmpeg, interviewTracks, monoInterviewMp3, stereoInterview } from './support/audio';
-import { until, type QuorvelApp } from './support/app';
+import type { QuorvelApp } from './support/app';
 import { it } from './support/fixtures';
 import { fillSessionForm, screenshot } from './support/flows';
 import { AUDIO_DIR } from './support/paths';
@@ -41,8 +42,20 @@ function newestRow(app: QuorvelApp): ImportedRow {
 
 const importInput = (app: QuorvelApp) => app.page.getByLabel(IMPORT_LABEL);
 
-/** Chooses the file, waits for the page to have read it, and starts the import. */
-async function importToDebrief(app: QuorvelApp, file: string, shot: string): Promise<void> {
+// The service tells voices apart by its segmentation model, as a user's does: one channel of
+// both sides is split into voices, and the person picks theirs.
+it.override('serviceOptions', { diarizationModel: DEFAULT_DIARIZATION_MODEL });
+
+/**
+ * Chooses the file, waits for the page to have read it, and starts the import; with `pick`, the
+ * processing screen asks which voice is the person's and the one it suggests is taken.
+ */
+async function importToDebrief(
+  app: QuorvelApp,
+  file: string,
+  shot: string,
+  pick = false,
+): Promise<void> {
   const { page } = app;
   await fillSessionForm(page, FORM);
   await importInput(app).setInputFiles(file);
@@ -52,14 +65,13 @@ async function importToDebrief(app: QuorvelApp, file: string, shot: string): Pro
   await screenshot(page, shot);
   await start.click();
   const debrief = page.getByRole('heading', { level: 1, name: debriefTitle(FORM) });
-  const picker = page.getByRole('heading', { name: PICK_TITLE });
-  // One channel of both sides asks for the person's voice where the service tells voices apart.
-  await until(
-    'the debrief, or the question which voice is mine',
-    async () => (await debrief.isVisible()) || (await picker.isVisible()),
-    180_000,
-  );
-  if (await picker.isVisible()) {
+  if (pick) {
+    const picker = page.getByRole('heading', { name: PICK_TITLE });
+    await picker.waitFor({ timeout: 180_000 });
+    // The voice that speaks longest is picked to begin with: the candidate's, here.
+    const chosen = page.getByRole('radio', { checked: true });
+    await expect.poll(() => chosen.count(), { timeout: 10_000 }).toBe(1);
+    await picker.scrollIntoViewIfNeeded();
     await screenshot(page, 'import-voice-picker');
     await page.getByRole('button', { name: PICK_CONFIRM }).click();
   }
@@ -95,18 +107,23 @@ describe('importing a recording made elsewhere', () => {
   });
 
   it.skipIf(!hasFfmpeg())(
-    'debriefs a mono MP3 of both sides, decoded by the page',
+    `debriefs a mono MP3 of both sides, decoded by the page${hasFfmpeg() ? '' : ' (skipped: ffmpeg not installed)'}`,
     async ({ fileApps }) => {
       const mp3 = monoInterviewMp3(interviewTracks());
       const app = fileApps.current();
       await app.page.getByRole('button', { name: '← New Session' }).click();
-      await importToDebrief(app, mp3, 'import-mono-ready');
+      await importToDebrief(app, mp3, 'import-mono-ready', true);
       const row = newestRow(app);
       expect(row).toMatchObject({ status: 'complete', imported_from: 'interview-mono.mp3' });
       const transcript = JSON.parse(row.transcript ?? '{}') as Transcript;
-      // Both voices' words, from the one channel the page decoded.
-      expect(transcript.utterances.length).toBeGreaterThan(1);
-      expect(transcript.utterances.map((u) => u.text).join(' ')).toMatch(/\w{3}.*\w{3}/);
+      // Two sides from the one channel the page decoded, once the person said which is theirs.
+      expect(transcript.recorded_speakers).toBeUndefined();
+      expect(said(transcript, 'interviewer')).toMatch(/\w{3}/);
+      expect(said(transcript, 'candidate')).toMatch(/\w{3}/);
+      expect(transcript.utterances[0].speaker).toBe('interviewer');
+      // A two-sided debrief: no notice that a side is missing.
+      expect(await app.page.locator('.q-debrief__one-sided').count()).toBe(0);
+      await screenshot(app.page, 'import-mono-debrief');
     },
   );
 

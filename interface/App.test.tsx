@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { NAVIGATE, type RequestHandlers } from '../bridge/catalogue';
 import { App } from './App';
-import { ONBOARDING_KEY } from './screens/onboarding/onboardingMark';
+import { ONBOARDING_KEY } from './app/onboardingMark';
 import { usePageStore, type PageId } from './state/pageStore';
 import { createFakeServices } from './testing/fakeServices';
 import { setupPageTests } from './testing/pageTestSetup';

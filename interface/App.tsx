@@ -8,7 +8,7 @@ import { pageLogger } from './app/pageLog';
 import { createRootController } from './app/rootController';
 import { usePageServices } from './app/pageServices';
 import { RecordingHealthNotice } from './app/RecordingHealthNotice';
-import { ScreenForPage } from './app/ScreenForPage';
+import { ScreenForPage } from './ScreenForPage';
 import { StoreNoticeBanner } from './app/StoreNoticeBanner';
 import { UpdateBanner } from './screens/update/UpdateBanner';
 import { usePageStore } from './state/pageStore';

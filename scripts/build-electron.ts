@@ -21,6 +21,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } fr
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type BuildOptions } from 'esbuild';
+import { z } from 'zod';
 import { withPolicyMeta } from '../main/shell/electron/contentSecurityPolicy';
 import { signingPlan } from './electronSigning';
 
@@ -52,7 +53,7 @@ const common: BuildOptions = {
 async function bundle(): Promise<void> {
   await build({
     ...common,
-    entryPoints: [join(root, 'main/shell/electron/electronMain.ts')],
+    entryPoints: [join(root, 'main/entries/electronMain.ts')],
     outfile: join(out, 'main.cjs'),
     platform: 'node',
     // Electron 39 runs Node 22.
@@ -99,9 +100,8 @@ function copyPage(kind: 'built' | 'placeholder'): void {
 }
 
 function writeAppManifest(): void {
-  const project = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
-    version: string;
-  };
+  const packageFile: unknown = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const project = z.object({ version: z.string() }).parse(packageFile);
   const manifest = {
     name: 'quorvel',
     productName: 'Quorvel',

@@ -6,9 +6,11 @@
 import {
   accessSync,
   constants,
+  copyFileSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -24,7 +26,7 @@ import { openSessionStore } from '../main/app/openStore';
 import { debriefJsonText } from '../main/export/debriefJson';
 import { settleImportedSides } from '../main/importing/importedSides';
 import { voiceMostInAnswers } from '../main/importing/importedVoices';
-import type { PipelineWindow } from '../main/pipeline/processingPipeline';
+import type { PipelineEventSink } from '../main/pipeline/pipelineEvents';
 import { wireProcessingPipeline } from '../main/pipeline/wirePipeline';
 import { sessionsFolder } from '../main/session/sessionControl';
 import { databasePath } from '../main/store/sessionStore';
@@ -84,6 +86,14 @@ async function prepareSides(
   return { mic: mine, system: mine === left ? right : left, seconds, importedFrom: name };
 }
 
+/** Moved when it was decoded here, copied when it is the person's own file. */
+function intoSession(path: string, folder: string, userDataPath: string): string {
+  const target = join(folder, 'mic_audio.wav');
+  if (path.startsWith(userDataPath)) renameSync(path, target);
+  else copyFileSync(path, target);
+  return target;
+}
+
 /** The candidate's voice of a one-channel recording: the one named, else the one answering. */
 function pickVoice(me: Me | null) {
   return (choice: VoiceChoice, transcript: Transcript): Promise<number> => {
@@ -114,19 +124,19 @@ function readJobDescription(path: string): string {
 function parsed(text: string | null): unknown {
   if (!text) return null;
   try {
-    return JSON.parse(text) as unknown;
+    const value: unknown = JSON.parse(text);
+    return value;
   } catch {
     return null;
   }
 }
 
-/** The pipeline's events for a window: its steps logged once each, its failure kept. */
-function progressWindow(): { window: PipelineWindow; failure: () => string | null } {
+/** The pipeline's events: its steps logged once each, its failure kept. */
+function progressEvents(): { events: PipelineEventSink; failure: () => string | null } {
   let lastStep = '';
   let failure: string | null = null;
-  const window: PipelineWindow = {
-    isDestroyed: () => false,
-    send: (key, payload) => {
+  const events: PipelineEventSink = {
+    fire: ({ key, payload }) => {
       const read = (name: string): unknown =>
         typeof payload === 'object' && payload !== null ? Reflect.get(payload, name) : undefined;
       const step = read('step');
@@ -139,7 +149,7 @@ function progressWindow(): { window: PipelineWindow; failure: () => string | nul
       if (key.endsWith('Error') && typeof message === 'string') failure ??= message;
     },
   };
-  return { window, failure: () => failure };
+  return { events, failure: () => failure };
 }
 
 async function run(args: DebriefRun, cleanups: (() => void)[]): Promise<void> {
@@ -173,36 +183,33 @@ async function run(args: DebriefRun, cleanups: (() => void)[]): Promise<void> {
     };
     const session = store.createSession(form);
     if (!session) throw codedError('SESSION_NOT_CREATED');
+    const folder = join(sessionsFolder(userDataPath), session.id);
+    mkdirSync(folder, { recursive: true });
+    // One channel of both sides goes as a recording's first side does, under the session's name.
+    const mic = sides.system === null ? intoSession(sides.mic, folder, userDataPath) : sides.mic;
     // As at the end of a recording: the two files, the length, and processing begun.
     store.updateSession(session.id, {
-      mic_audio_path: sides.mic,
+      mic_audio_path: mic,
       system_audio_path: sides.system,
       duration_seconds: Math.round(sides.seconds),
       status: 'processing',
       imported_from: sides.importedFrom,
     });
-    const folder = join(sessionsFolder(userDataPath), session.id);
-    mkdirSync(folder, { recursive: true });
 
+    const events = progressEvents();
     const pipeline = wireProcessingPipeline({
       shell: { consoleLog: stderrSink, fileLog: stderrSink },
       store,
       config: { blobUploadUrl: service.blobUploadUrl },
       client: service.client,
       auth: { getAuthToken: () => service.token },
+      events: events.events,
       sides: settleImportedSides(
         pickVoice(args.input.kind === 'file' ? args.input.me : null),
         createLogger('[importedSides]', stderrSink),
       ),
     });
-    const events = progressWindow();
-    await pipeline.runTranscriptionPipeline(
-      session.id,
-      sides.mic,
-      sides.system,
-      events.window,
-      folder,
-    );
+    await pipeline.runTranscriptionPipeline(session.id, mic, sides.system, folder);
     const failure = events.failure();
     if (failure !== null) throw new Told(failure);
 

@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { codeForStatus } from '../common/errorCodes';
 import { CodedError, codedError, isKnownErrorCode } from '../common/errors';
 import { createLogger, type LogSink } from '../common/logger';
-import { isPlainCredential } from '../main/auth/credentialForm';
+import { errorReplySchema, sessionReplySchema } from '../common/serviceReplies';
+import { isPlainCredential } from '../main/serviceClient/credentialForm';
 import { readAppConfig } from '../main/config/appSettings';
 import type { FetchLike } from '../main/serviceClient/fetchLike';
 import {
@@ -51,11 +52,11 @@ async function refusal(response: Response): Promise<CodedError> {
   } catch {
     // not JSON: the status alone tells
   }
-  const code = typeof body === 'object' && body !== null ? Reflect.get(body, 'code') : null;
-  const said = typeof body === 'object' && body !== null ? Reflect.get(body, 'error') : null;
+  const sent = errorReplySchema.safeParse(body);
+  const code = sent.success ? sent.data.code : undefined;
   return new CodedError(
     isKnownErrorCode(code) ? code : codeForStatus(response.status),
-    typeof said === 'string' && said !== '' ? said : String(response.status),
+    sent.success ? sent.data.error : String(response.status),
   );
 }
 
@@ -80,11 +81,11 @@ async function signInAt(
   }
   if (!response.ok) throw await refusal(response);
   const body: unknown = await response.json().catch(() => null);
-  const token = typeof body === 'object' && body !== null ? Reflect.get(body, 'token') : null;
-  if (typeof token !== 'string' || !isPlainCredential(token)) {
+  const session = sessionReplySchema.safeParse(body);
+  if (!session.success || !isPlainCredential(session.data.token)) {
     throw codedError('STATUS_CHECK_FAILED', 'NO_TOKEN');
   }
-  return token;
+  return session.data.token;
 }
 
 /** The token is taken only once the service says whose it is, as the app's sign-in does. */

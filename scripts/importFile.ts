@@ -12,6 +12,7 @@ import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { z } from 'zod';
 import {
   ChannelSurvey,
   IMPORT_SAMPLE_RATE,
@@ -21,6 +22,7 @@ import {
   type ChannelPlan,
 } from '../common/importedAudio';
 import { codedError } from '../common/errors';
+import { readJsonText } from '../common/jsonText';
 import { MAX_SESSION_SECONDS } from '../common/limits';
 import type { Logger } from '../common/logger';
 import { WavFileReader } from '../common/wav/wavFileReader';
@@ -129,6 +131,18 @@ interface Probed {
   seconds: number;
 }
 
+/**
+ * ffprobe's answer: the first audio stream's channels, and the duration the container states
+ * (a text of seconds, or "N/A").
+ */
+const probeSchema = z.object({
+  streams: z.tuple([z.object({ channels: z.coerce.number().int().min(1) })], z.unknown()),
+  format: z
+    .object({ duration: z.coerce.number().optional().catch(undefined) })
+    .optional()
+    .catch(undefined),
+});
+
 async function probe(path: string, name: string): Promise<Probed> {
   const ran = await run('ffprobe', [
     '-v',
@@ -143,19 +157,9 @@ async function probe(path: string, name: string): Promise<Probed> {
     'json',
     fileAddress(path),
   ]);
-  let parsed: unknown = null;
-  try {
-    parsed = JSON.parse(ran.stdout) as unknown;
-  } catch {
-    // not JSON: refused below
-  }
-  const streams = (parsed as { streams?: { channels?: unknown }[] } | null)?.streams;
-  const channels = Number(streams?.[0]?.channels);
-  if (ran.code !== 0 || !Number.isInteger(channels) || channels < 1) {
-    throw codedError('IMPORT_NOT_AUDIO', name);
-  }
-  const declared = Number((parsed as { format?: { duration?: unknown } }).format?.duration);
-  return { channels, seconds: declared };
+  const probe = readJsonText(ran.stdout, probeSchema);
+  if (ran.code !== 0 || probe === null) throw codedError('IMPORT_NOT_AUDIO', name);
+  return { channels: probe.streams[0].channels, seconds: probe.format?.duration ?? Number.NaN };
 }
 
 /** Decodes the file's first audio stream: one output per filter, each 16 kHz mono 16-bit. */

@@ -1,4 +1,4 @@
-// `npm start`: Quorvel with the local shell (see main/shell/local/startLocal.ts).
-import { startLocal } from '../main/shell/local/startLocal';
+// `npm start`: Quorvel with the local shell (see main/entries/startLocal.ts).
+import { startLocal } from '../main/entries/startLocal';
 
 startLocal();

@@ -16,6 +16,7 @@ import { registerUser, startTestService, type TestService } from './testing/harn
 import { missingSpeechTools, synthesiseInterview, type Line } from './testing/speechFixture';
 
 const missing = missingSpeechTools();
+const skipNote = missing.length > 0 ? ` (skipped: ${missing.join(', ')} not installed)` : '';
 
 const FIRST: Line[] = [
   { speaker: 'interviewer', text: 'Tell me about yourself and your background.' },
@@ -83,7 +84,7 @@ beforeAll(async () => {
 });
 afterAll(() => service?.stop());
 
-describe.skipIf(missing.length > 0)('a second interview while the first is processed', () => {
+describe.skipIf(missing.length > 0)(`a second interview while one is processed${skipNote}`, () => {
   it('stores both reports under their own sessions, with no cross-talk of events', async () => {
     const first = recording(FIRST);
     const second = recording(SECOND);

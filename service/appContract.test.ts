@@ -14,6 +14,7 @@ import { registerUser, startTestService, type TestService } from './testing/harn
 import { missingSpeechTools, synthesiseInterview } from './testing/speechFixture';
 
 const missing = missingSpeechTools();
+const skipNote = missing.length > 0 ? ` (skipped: ${missing.join(', ')} not installed)` : '';
 let service: TestService;
 
 beforeAll(async () => {
@@ -66,7 +67,7 @@ describe('the app against its service', () => {
   });
 
   it.skipIf(missing.length > 0)(
-    'turns two recordings into a stored transcript and report',
+    `turns two recordings into a stored transcript and report${skipNote}`,
     async () => {
       const dir = mkdtempSync(join(tmpdir(), 'quorvel-contract-'));
       synthesiseInterview(dir, [

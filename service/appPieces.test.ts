@@ -29,6 +29,7 @@ import { missingSpeechTools, synthesiseInterview, type Line } from './testing/sp
 import type { Recogniser } from './transcription/recogniser';
 
 const missing = missingSpeechTools();
+const skipNote = missing.length > 0 ? ` (skipped: ${missing.join(', ')} not installed)` : '';
 
 const QUESTIONS = [
   'Tell me about yourself and your background.',
@@ -171,7 +172,7 @@ async function signedInCore(
   return test;
 }
 
-describe.skipIf(missing.length > 0)('transcription while the session records', () => {
+describe.skipIf(missing.length > 0)(`transcription while the session records${skipNote}`, () => {
   it('stores pieces before the end, and ends with the transcript the whole file gives', async () => {
     const audio = recordedInterview();
     service = await startTestService();
@@ -220,7 +221,7 @@ const quick: Recogniser = {
   recognise: async (segment) => `speech of ${Math.round(segment.durationMs / 100)} tenths`,
 };
 
-describe.skipIf(missing.length > 0)('pieces that meet trouble', () => {
+describe.skipIf(missing.length > 0)(`pieces that meet trouble${skipNote}`, () => {
   it('a service stopped for a while mid-recording: the pieces are done later and no turn is lost', async () => {
     const audio = recordedInterview();
     service = await startTestService({ engines: { recogniser: quick } });

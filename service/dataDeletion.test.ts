@@ -104,11 +104,12 @@ async function jobRows(settings: GivenSettings): Promise<string> {
 
 for (const pair of storagePairs()) {
   const unavailable = pair.unavailable ?? (await pair.start());
+  const skipNote = unavailable === null ? '' : ` (skipped: ${unavailable})`;
   if (unavailable !== null) {
     console.warn(`[test] Skipping the deletion on ${pair.name}: ${unavailable}`);
   }
 
-  describe.skipIf(unavailable !== null)(`"Delete all my data" on ${pair.name}`, () => {
+  describe.skipIf(unavailable !== null)(`"Delete all my data" on ${pair.name}${skipNote}`, () => {
     const started: TestService[] = [];
     afterAll(async () => {
       await Promise.all(started.map((s) => s.stop()));

@@ -16,7 +16,7 @@ afterEach(async () => {
 });
 
 it.skipIf(process.platform === 'win32')(
-  "keeps the data folder's files (database, signing key, recordings) to the service's user",
+  `keeps the data folder's files (database, signing key, recordings) to the service's user${process.platform === 'win32' ? ' (skipped: Windows has no owner-only file modes)' : ''}`,
   async () => {
     // Before: service.db and its log were made 0644.
     const before = process.umask(0o022);

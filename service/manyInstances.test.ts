@@ -25,6 +25,7 @@ import { toneWav } from './testing/wavFixture';
 const shared = storagePairs()[1];
 // Started while the tests are collected, so that a server that cannot run here skips them.
 const unavailable = shared.unavailable ?? (await shared.start());
+const skipNote = unavailable === null ? '' : ` (skipped: ${unavailable})`;
 if (unavailable !== null) {
   console.warn(`[test] Skipping several instances on ${shared.name}: ${unavailable}`);
 }
@@ -39,7 +40,7 @@ const recording = toneWav(
   12_500,
 );
 
-describe.skipIf(unavailable !== null)('several instances and workers', () => {
+describe.skipIf(unavailable !== null)(`several instances and workers${skipNote}`, () => {
   let settings: Partial<ServiceSettings>;
   const instances: TestService[] = [];
   const workers: ChildWorker[] = [];

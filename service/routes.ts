@@ -2,16 +2,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RecogniserStatus } from '../common/domain';
 import type { Logger } from '../common/logger';
-import { INTERVIEW_DATA_MEMBER, readInterviewData } from '../common/interviewData';
+import { INTERVIEW_DATA_MEMBER } from '../common/interviewData';
+import type {
+  BlobPutReply,
+  DeletionReply,
+  HealthReply,
+  JobProgressReply,
+  TranscribeReply,
+  UploadUrlReply,
+  UserStatusReply,
+} from '../common/serviceReplies';
+import { replyTranscriptSchema } from '../common/transcriptSchema';
 import type { Analyzer } from './analysis/analyzer';
-import {
-  hashToken,
-  readCodeChallenge,
-  type Accounts,
-  type CodeGrant,
-  type Session,
-  type User,
-} from './auth/accounts';
+import type { AccountDeletion } from './auth/accountDeletion';
+import { hashToken, type Accounts, type CodeGrant, type Session, type User } from './auth/accounts';
+import { exchangeBodySchema, signInBodySchema } from './auth/signInBodies';
 import type { AuthThrottle } from './auth/throttle';
 import {
   blobUrl,
@@ -22,14 +27,20 @@ import {
 import type { BlobStore } from './blob/blobStore';
 import type { Diarizer } from './diarization/diarizer';
 import type { Embedder } from './embedding/embedder';
-import { readEmbedTexts } from './embedding/embedRequest';
+import { embedBodySchema } from './embedding/embedRequest';
 import { runJob } from './jobs/awaitJob';
 import { estimateSeconds } from './jobs/estimate';
 import { SHORT_JOB_BYTES, type JobQueue, type JobStatus } from './jobs/jobs';
 import { signUploadPermission, verifyUploadPermission } from './blob/uploadPermission';
-import type { FeedbackStore } from './feedback/feedback';
-import { validateFeedback } from './feedback/feedback';
-import { bearerToken, declaredLength, HttpError, readJsonBody, sendJson } from './http/http';
+import { feedbackBodySchema, type FeedbackStore } from './feedback/feedback';
+import {
+  bearerToken,
+  declaredLength,
+  HttpError,
+  readBody,
+  readJsonBody,
+  sendJson,
+} from './http/http';
 import type { SharedRateLimit } from './http/sharedRateLimit';
 import {
   LOGIN_HTML,
@@ -39,16 +50,26 @@ import {
   STYLE_CSS,
   TERMS_HTML,
 } from './pages/pages';
+import {
+  analysisKey,
+  analyzeBodySchema,
+  deletionBodySchema,
+  PATHNAME_FORM,
+  SESSION_FORM,
+  sessionIdSchema,
+  transcribeBodySchema,
+  uploadUrlBodySchema,
+} from './requestBodies';
 import type { ServiceSettings } from './settings';
 import type { TranscriptionQueue } from './transcription/limiter';
-import { isModelName } from './transcription/whisper/modelFiles';
-
-export const MAX_PROMPT_LENGTH = 100_000;
+import { isModelName } from './models/modelFiles';
 
 export interface Context {
   settings: ServiceSettings;
   publicUrl: () => string;
   accounts: Accounts;
+  /** Deleting an account for good, behind its password. */
+  accountDeletion: AccountDeletion;
   throttle: AuthThrottle;
   blobs: BlobStore;
   feedback: FeedbackStore;
@@ -91,8 +112,8 @@ const page =
 // With the app's code challenge (the sign-in page), the answer is a one-time code for the app's
 // link instead of the token, so no token ever travels in a link.
 const register: Handler = async (ctx, req, res) => {
-  const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
-  const challenge = readCodeChallenge(body.codeChallenge, body.codeChallengeMethod);
+  const body = await readBody(req, ctx.settings.maxJsonBytes, signInBodySchema);
+  const { challenge } = body;
   const answer = await ctx.throttle.run(
     'register',
     req.socket.remoteAddress,
@@ -107,8 +128,8 @@ const register: Handler = async (ctx, req, res) => {
 };
 
 const login: Handler = async (ctx, req, res) => {
-  const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
-  const challenge = readCodeChallenge(body.codeChallenge, body.codeChallengeMethod);
+  const body = await readBody(req, ctx.settings.maxJsonBytes, signInBodySchema);
+  const { challenge } = body;
   const answer = await ctx.throttle.run(
     'signIn',
     req.socket.remoteAddress,
@@ -124,7 +145,7 @@ const login: Handler = async (ctx, req, res) => {
 
 /** The app redeems the code from its link with the verifier it kept: the token comes only here. */
 const exchange: Handler = async (ctx, req, res) => {
-  const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
+  const body = await readBody(req, ctx.settings.maxJsonBytes, exchangeBodySchema);
   const session = await ctx.accounts.exchangeSignInCode(body.code, body.codeVerifier);
   ctx.log.info('Signed in by code:', session.userId);
   sendJson(res, 200, session);
@@ -139,16 +160,13 @@ const logout: Handler = async (ctx, req, res) => {
 
 const userStatus: Handler = async (ctx, req, res) => {
   const user = await requireUser(ctx, req);
-  sendJson(res, 200, { email: user.email, userId: user.id, createdAt: user.createdAt });
+  const reply: UserStatusReply = { email: user.email, userId: user.id, createdAt: user.createdAt };
+  sendJson(res, 200, reply);
 };
 
 const uploadUrl: Handler = async (ctx, req, res) => {
   const user = await requireUser(ctx, req);
-  const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
-  const pathname = canonicalPathname(body.pathname);
-  if (pathname === null) {
-    throw new HttpError(400, 'pathname must have the form "audio/{uuid}.wav".');
-  }
+  const { pathname } = await readBody(req, ctx.settings.maxJsonBytes, uploadUrlBodySchema);
   const owner = await ctx.blobs.owner(pathname);
   if (owner !== null && owner !== user.id) {
     throw new HttpError(403, 'This pathname belongs to another account.');
@@ -160,7 +178,12 @@ const uploadUrl: Handler = async (ctx, req, res) => {
     expiresAt,
     session: hashToken(bearerToken(req) ?? ''),
   });
-  sendJson(res, 200, { clientToken, pathname, expiresAt: new Date(expiresAt).toISOString() });
+  const reply: UploadUrlReply = {
+    clientToken,
+    pathname,
+    expiresAt: new Date(expiresAt).toISOString(),
+  };
+  sendJson(res, 200, reply);
 };
 
 const PERMISSION_REFUSALS = {
@@ -202,93 +225,36 @@ async function putBlob(ctx: Context, req: IncomingMessage, res: ServerResponse, 
     typeof rawType === 'string' && rawType.length <= 100 ? rawType : 'application/octet-stream';
   const record = await ctx.blobs.save(pathname, check.grant.userId, contentType, req);
   ctx.log.info('Stored blob:', pathname, `${record.size} bytes`, 'for user', record.userId);
-  sendJson(res, 200, {
+  const reply: BlobPutReply = {
     url: blobUrl(ctx.publicUrl(), pathname),
     pathname,
     contentType,
     size: record.size,
-  });
+  };
+  sendJson(res, 200, reply);
 }
 
-/** The optional side of each channel: one or two of "candidate" and "interviewer". */
-function readChannelSpeakers(value: unknown): ('candidate' | 'interviewer')[] | undefined {
-  if (value === undefined) return undefined;
-  const valid =
-    Array.isArray(value) &&
-    value.length >= 1 &&
-    value.length <= 2 &&
-    value.every((side) => side === 'candidate' || side === 'interviewer');
-  if (!valid) {
-    throw new HttpError(400, 'speakers must list "candidate" or "interviewer" for each channel.');
-  }
-  return value as ('candidate' | 'interviewer')[];
-}
-
-/** The number of interviewers the app expects, 1 to 4; absent or null when not known. */
-function readVoices(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 4) {
-    throw new HttpError(400, 'voices must be a whole number from 1 to 4, or null when not known.');
-  }
-  return value;
-}
-
-/** The sides to tell apart by voice: the interviewer's unless the app names others. */
-function readDiarize(value: unknown): ('candidate' | 'interviewer')[] {
-  if (value === undefined) return ['interviewer'];
-  const valid =
-    Array.isArray(value) &&
-    value.length <= 2 &&
-    new Set(value).size === value.length &&
-    value.every((side) => side === 'candidate' || side === 'interviewer');
-  if (!valid) {
-    throw new HttpError(400, 'diarize must list "candidate" or "interviewer" at most once each.');
-  }
-  return value as ('candidate' | 'interviewer')[];
-}
-
-/** The longest recording the app makes, four hours, bounds a piece's place in it. */
-const MAX_OFFSET_MS = 4 * 60 * 60 * 1000;
-
-/** Where a piece of a longer recording starts in it, in milliseconds; absent for a whole one. */
-function readOffset(value: unknown): number | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_OFFSET_MS) {
-    throw new HttpError(400, 'offsetMs must be a whole number of milliseconds from 0 to 4 hours.');
-  }
-  return value;
-}
-
-/** The transcript of a piece, its times moved to the place of the piece in the recording. */
+/**
+ * The transcript of a piece, its times moved to the place of the piece in the recording; what is
+ * not a transcript is passed on as it is, for the app to refuse.
+ */
 function placedAt(transcript: unknown, offsetMs: number): unknown {
-  if (offsetMs === 0 || typeof transcript !== 'object' || transcript === null) return transcript;
-  const raw = transcript as Record<string, unknown>;
-  if (!Array.isArray(raw.utterances)) return transcript;
-  const shift = (value: unknown) => (typeof value === 'number' ? value + offsetMs : value);
+  const read = replyTranscriptSchema.safeParse(transcript);
+  if (offsetMs === 0 || !read.success) return transcript;
   return {
-    ...raw,
-    utterances: raw.utterances.map((u: unknown) =>
-      typeof u === 'object' && u !== null
-        ? {
-            ...(u as Record<string, unknown>),
-            start: shift((u as Record<string, unknown>).start),
-            end: shift((u as Record<string, unknown>).end),
-          }
-        : u,
-    ),
+    ...read.data,
+    utterances: read.data.utterances.map((u) => ({
+      ...u,
+      start: u.start + offsetMs,
+      end: u.end + offsetMs,
+    })),
   };
 }
 
 const transcribe: Handler = async (ctx, req, res) => {
   const user = await requireUser(ctx, req);
-  const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
-  if (typeof body.blobUrl !== 'string' || body.blobUrl === '') {
-    throw new HttpError(400, 'blobUrl must be the address of an uploaded recording.');
-  }
-  const channelSpeakers = readChannelSpeakers(body.speakers);
-  const voices = readVoices(body.voices);
-  const diarize = readDiarize(body.diarize);
-  const offsetMs = readOffset(body.offsetMs);
+  const body = await readBody(req, ctx.settings.maxJsonBytes, transcribeBodySchema);
+  const { speakers: channelSpeakers, voices, diarize, offsetMs } = body;
   const pathname = pathnameFromBlobUrl(ctx.publicUrl(), body.blobUrl);
   if (pathname === null) {
     throw new HttpError(400, "That address is not one of this service's blob store.");
@@ -312,17 +278,18 @@ const transcribe: Handler = async (ctx, req, res) => {
     res,
   );
   // The offset is echoed, so the app knows its times were placed (an older service ignores it).
-  if (offsetMs === undefined) sendJson(res, 200, { transcript });
-  else sendJson(res, 200, { transcript: placedAt(transcript, offsetMs), offsetMs });
+  const reply: TranscribeReply =
+    offsetMs === undefined
+      ? { transcript }
+      : { transcript: placedAt(transcript, offsetMs), offsetMs };
+  sendJson(res, 200, reply);
 };
 
 const transcriptionStatus: Handler = async (ctx, req, res) => {
   const user = await requireUser(ctx, req);
   const query = new URL(req.url ?? '/', 'http://service').searchParams;
   const pathname = canonicalPathname(query.get('pathname'));
-  if (pathname === null) {
-    throw new HttpError(400, 'pathname must have the form "audio/{uuid}.wav".');
-  }
+  if (pathname === null) throw new HttpError(400, PATHNAME_FORM);
   const job = await ctx.jobs.latest('transcribe', pathname);
   if (job === null || job.userId !== user.id) {
     throw new HttpError(404, 'No transcription of that recording is known.');
@@ -333,11 +300,11 @@ const transcriptionStatus: Handler = async (ctx, req, res) => {
     ...jobProgress(job),
     etaSeconds: estimateSeconds(job, ctx.now()),
     ...(download === null ? {} : { modelDownload: download }),
-  });
+  } satisfies JobProgressReply);
 };
 
 /** What a waiting client reads of its job: how far it is, and when its work last moved. */
-function jobProgress(job: JobStatus) {
+function jobProgress(job: JobStatus): JobProgressReply {
   return {
     state: job.state,
     progress: job.progress,
@@ -346,57 +313,17 @@ function jobProgress(job: JobStatus) {
   };
 }
 
-const SESSION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** The app's session a request is about, a UUID, or undefined; its analysis is found by it. */
-function readSession(value: unknown): string | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string' || !SESSION_ID.test(value)) {
-    throw new HttpError(400, 'session must be a UUID.');
-  }
-  return value.toLowerCase();
-}
-
-const analysisKey = (session: string) => `session:${session}`;
-
 const analysisStatus: Handler = async (ctx, req, res) => {
   const user = await requireUser(ctx, req);
   const query = new URL(req.url ?? '/', 'http://service').searchParams;
-  const session = readSession(query.get('session') ?? '');
-  const job = session === undefined ? null : await ctx.jobs.latest('analyze', analysisKey(session));
+  const session = sessionIdSchema.safeParse(query.get('session'));
+  if (!session.success) throw new HttpError(400, SESSION_FORM);
+  const job = await ctx.jobs.latest('analyze', analysisKey(session.data));
   if (job === null || job.userId !== user.id) {
     throw new HttpError(404, 'No analysis of that session is known.');
   }
   sendJson(res, 200, jobProgress(job));
 };
-
-/** At most this many recordings are named in one deletion: far more than one session makes. */
-const MAX_DELETED_PATHNAMES = 10_000;
-
-/** `{ "all": true }`, or the pathnames and the session of the recordings to delete. */
-function readDeletion(body: Record<string, unknown>): {
-  keys: string[] | null;
-  pathnames: string[] | null;
-} {
-  if (body.all === true) return { keys: null, pathnames: null };
-  const { pathnames } = body;
-  if (
-    !Array.isArray(pathnames) ||
-    pathnames.length > MAX_DELETED_PATHNAMES ||
-    pathnames.some((p) => canonicalPathname(p) === null)
-  ) {
-    throw new HttpError(
-      400,
-      'Send "all": true, or "pathnames" of the form "audio/{uuid}.wav" with an optional "session".',
-    );
-  }
-  const named = pathnames.map((p) => canonicalPathname(p) as string);
-  const session = readSession(body.session);
-  return {
-    keys: session === undefined ? named : [...named, analysisKey(session)],
-    pathnames: named,
-  };
-}
 
 /**
  * Deletes what the service holds of the account's interviews: its jobs with their prompts,
@@ -404,7 +331,7 @@ function readDeletion(body: Record<string, unknown>): {
  */
 const deleteData: Handler = async (ctx, req, res) => {
   const user = await requireUser(ctx, req);
-  const { keys, pathnames } = readDeletion(await readJsonBody(req, ctx.settings.maxJsonBytes));
+  const { keys, pathnames } = await readBody(req, ctx.settings.maxJsonBytes, deletionBodySchema);
   // Jobs first, so that no transcription takes up a recording about to go.
   const jobs = await ctx.jobs.deleteOf(user.id, keys);
   const recordings = await ctx.blobs.removeOwned(user.id, pathnames);
@@ -415,23 +342,39 @@ const deleteData: Handler = async (ctx, req, res) => {
     `jobs: ${jobs}`,
     `recordings: ${recordings}`,
   );
-  sendJson(res, 200, { ok: true, jobs, recordings });
+  sendJson(res, 200, { ok: true, jobs, recordings } satisfies DeletionReply);
+};
+
+/**
+ * Deletes the account itself: its sign-ins, jobs, uploads and row. Asked with the sign-in, the
+ * password re-entered and `"confirm": true`; the password is checked under the sign-in limits.
+ */
+const deleteAccount: Handler = async (ctx, req, res) => {
+  const user = await requireUser(ctx, req);
+  const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
+  if (body.confirm !== true) {
+    throw new HttpError(400, 'Send "confirm": true with the "password" of the account to delete.');
+  }
+  await ctx.accountDeletion.confirm(user.email, body.password, (attempt) =>
+    ctx.throttle.run('signIn', req.socket.remoteAddress, user.email, attempt),
+  );
+  const erased = await ctx.accountDeletion.erase(user.id);
+  ctx.log.info(
+    'Deleted account',
+    user.id,
+    `sign-ins: ${erased.signIns}`,
+    `jobs: ${erased.jobs}`,
+    `recordings: ${erased.recordings}`,
+  );
+  sendJson(res, 200, { ok: true, ...erased });
 };
 
 const analyze: Handler = async (ctx, req, res) => {
   const user = await requireUser(ctx, req);
-  const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
-  if (typeof body.prompt !== 'string' || body.prompt.trim() === '') {
-    throw new HttpError(400, 'prompt must be a non-empty text.');
-  }
-  if (body.prompt.length > MAX_PROMPT_LENGTH) {
-    throw new HttpError(413, 'The prompt is longer than 100,000 characters.');
-  }
-  const session = readSession(body.session);
-  const interview = readInterviewData(body[INTERVIEW_DATA_MEMBER]);
-  if (interview === null && body[INTERVIEW_DATA_MEMBER] !== undefined) {
-    ctx.log.warn('Interview data not readable; analysing the prompt alone');
-  }
+  const body = await readBody(req, ctx.settings.maxJsonBytes, analyzeBodySchema);
+  const { session } = body;
+  const interview = body[INTERVIEW_DATA_MEMBER];
+  if (interview === null) ctx.log.warn('Interview data not readable; analysing the prompt alone');
   const input = interview ? { prompt: body.prompt, interview } : { prompt: body.prompt };
   const { report } = await runJob(
     ctx.jobs,
@@ -453,7 +396,7 @@ const analyze: Handler = async (ctx, req, res) => {
 /** Sentence vectors of the texts sent, in order; the texts are the interview's, never logged. */
 const embed: Handler = async (ctx, req, res) => {
   await requireUser(ctx, req);
-  const texts = readEmbedTexts(await readJsonBody(req, ctx.settings.maxJsonBytes));
+  const { texts } = await readBody(req, ctx.settings.maxJsonBytes, embedBodySchema);
   // A client that gave up is not worked for.
   const gone = new AbortController();
   res.once('close', () => gone.abort());
@@ -470,11 +413,9 @@ const feedback: Handler = async (ctx, req, res) => {
       'Retry-After': String(slot.retryAfterSeconds),
     });
   }
-  const body = await readJsonBody(req, ctx.settings.maxJsonBytes);
-  const check = validateFeedback(body);
-  if (!check.ok) throw new HttpError(400, check.error);
-  const id = await ctx.feedback.save(check.payload);
-  ctx.log.info('Feedback stored:', id, check.payload.type, check.payload.location);
+  const payload = await readBody(req, ctx.settings.maxJsonBytes, feedbackBodySchema);
+  const id = await ctx.feedback.save(payload);
+  ctx.log.info('Feedback stored:', id, payload.type, payload.location);
   sendJson(res, 200, { ok: true, id });
 };
 
@@ -511,7 +452,7 @@ const health: Handler = async (ctx, req, res) => {
     recogniser: signedIn ? recogniser : publicRecogniser(recogniser),
     // Whether the interviewers are told apart; the notice names folders, so only when signed in.
     diarizer: signedIn ? diarizer : { ...diarizer, notice: null },
-  });
+  } satisfies HealthReply);
 };
 
 const noContent: Handler = async (_ctx, _req, res) => {
@@ -551,6 +492,7 @@ const ROUTES: Record<string, Partial<Record<string, Handler>>> = {
   '/api/analyze': { POST: analyze },
   '/api/analyze/status': { GET: analysisStatus },
   '/api/user/delete-data': { POST: deleteData },
+  '/api/user/delete-account': { POST: deleteAccount },
   '/api/embed': { POST: embed },
   '/api/feedback': { POST: feedback },
 };

@@ -6,11 +6,12 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { createLogger, processStreamsSink, type LogSink } from '../common/logger';
 import type { Analyzer } from './analysis/analyzer';
+import { createAccountDeletion } from './auth/accountDeletion';
 import { createAccounts, DAY_MS } from './auth/accounts';
 import { hashing, hashingBusy } from './auth/passwords';
 import { createAuthThrottle } from './auth/throttle';
 import { createBlobStore } from './blob/blobStore';
-import { startUploadSweeps } from './blob/uploadSweep';
+import { startUploadSweeps } from './storage/uploadSweep';
 import { createFeedbackStore } from './feedback/feedback';
 import { clientGone, guardConnections } from './http/connectionGuard';
 import { HttpError, sendError } from './http/http';
@@ -21,7 +22,7 @@ import { route } from './routes';
 import type { Context } from './routes';
 import { resolveSettings } from './settings';
 import type { GivenSettings, ServiceSettings } from './settings';
-import { openStorage, retryPolicy } from './storage/openStorage';
+import { openStorage, retryPolicy } from './openStorage';
 import { createTranscriptionQueue } from './transcription/limiter';
 import { chooseAnalyzer, chooseDiarizer, chooseRecogniser } from './engines';
 import type { Diarizer } from './diarization/diarizer';
@@ -93,6 +94,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       () => new Date(clock()),
       settings.tokenTtlDays * DAY_MS,
     ),
+    accountDeletion: createAccountDeletion({
+      records: storage.records,
+      deleteJobs: (userId) => storage.jobs.deleteOf(userId, null),
+      deleteUploads: (userId) => ctx.blobs.removeOwned(userId, null),
+      now: () => new Date(clock()),
+    }),
     throttle: createAuthThrottle(storage.throttleRows, clock, {
       busy: (lane) => (hashing.admits(lane) ? null : hashingBusy()),
       registrationsPerHour: settings.registrationsPerHour,

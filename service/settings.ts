@@ -11,23 +11,19 @@ import {
   DEFAULT_MAX_MODEL_BYTES,
   DEFAULT_MODEL_STALL_SECONDS,
   isModelName,
-} from './transcription/whisper/modelFiles';
+} from './models/modelFiles';
 
 const TRANSCRIBERS = ['whisper', 'pocketsphinx', 'openai'] as const;
 const WHISPER_PRECISIONS = ['q8', 'fp32'] as const;
 const ANALYZERS = ['coach', 'openai'] as const;
 
-export type TranscriberKind = (typeof TRANSCRIBERS)[number];
-export type WhisperPrecisionKind = (typeof WHISPER_PRECISIONS)[number];
-export type AnalyzerKind = (typeof ANALYZERS)[number];
-
-export const DEFAULT_PORT = 8787;
+const DEFAULT_PORT = 8787;
 /**
  * Tried in order: base.en is the measured best; the multilingual base, told the language is
  * English, errs more than base.en but less than tiny.en, and is served where base.en is not;
  * tiny.en is small enough to come through almost anywhere.
  */
-export const DEFAULT_WHISPER_MODELS: readonly string[] = [
+const DEFAULT_WHISPER_MODELS: readonly string[] = [
   'onnx-community/whisper-base.en',
   'onnx-community/whisper-base',
   'onnx-community/whisper-tiny.en',

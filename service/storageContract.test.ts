@@ -49,11 +49,12 @@ async function until(condition: () => boolean, ms: number): Promise<void> {
 for (const pair of storagePairs()) {
   // Started while the tests are collected, so that a server that cannot run here skips them.
   const unavailable = pair.unavailable ?? (await pair.start());
+  const skipNote = unavailable === null ? '' : ` (skipped: ${unavailable})`;
   if (unavailable !== null) {
     console.warn(`[test] Skipping the service on ${pair.name}: ${unavailable}`);
   }
 
-  describe.skipIf(unavailable !== null)(`the service on ${pair.name}`, () => {
+  describe.skipIf(unavailable !== null)(`the service on ${pair.name}${skipNote}`, () => {
     const started: TestService[] = [];
     afterAll(async () => {
       await Promise.all(started.map((s) => s.stop()));
@@ -228,7 +229,10 @@ for (const pair of storagePairs()) {
 
       const broken = await upload(Buffer.from('not a recording at all'));
       expect((await transcribe(broken.blobUrl)).status).toBe(400);
-      expect((await status(broken.pathname)).body).toMatchObject({ state: 'failed', attempts: 1 });
+      expect((await status(broken.pathname)).body).toMatchObject({
+        state: 'failed',
+        attempts: 1,
+      });
 
       const long = await upload(toneWav([{ channel: 0, startMs: 100, endMs: 2100 }], 2500));
       const waiting = transcribe(long.blobUrl);
@@ -278,7 +282,7 @@ for (const pair of storagePairs()) {
     });
 
     it.skipIf(pair.name.startsWith('SQLite'))(
-      'serves one session from two instances that share only the database and the bucket',
+      `serves one session from two instances that share only the database and the bucket${pair.name.startsWith('SQLite') ? ' (skipped: a SQLite file and a data folder belong to one instance)' : ''}`,
       async () => {
         const { s: first, settings } = await service();
         const { s: second } = await service({}, settings);

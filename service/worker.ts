@@ -8,7 +8,7 @@ import { chooseAnalyzer, chooseDiarizer, chooseRecogniser } from './engines';
 import type { Diarizer } from './diarization/diarizer';
 import { workJobs } from './jobs/workJobs';
 import { resolveSettings, type GivenSettings } from './settings';
-import { openStorage, retryPolicy } from './storage/openStorage';
+import { openStorage, retryPolicy } from './openStorage';
 import { createTranscriptionQueue } from './transcription/limiter';
 import type { Recogniser } from './transcription/recogniser';
 

@@ -6,12 +6,12 @@
 import { accessSync, constants } from 'node:fs';
 import { join } from 'node:path';
 
-export interface EsbuildModule {
+interface EsbuildModule {
   build(
     options: Record<string, unknown>,
   ): Promise<{ outputFiles: { path: string; text: string }[] }>;
 }
-export interface BrowserPage {
+interface BrowserPage {
   setViewportSize(size: { width: number; height: number }): Promise<void>;
   setContent(html: string): Promise<void>;
   addScriptTag(options: { content: string }): Promise<unknown>;

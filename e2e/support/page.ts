@@ -8,5 +8,3 @@ export type PageWindow = typeof globalThis & {
   localStorage: { getItem(key: string): string | null };
   [key: string]: unknown;
 };
-
-export const pageWindow = (): PageWindow => globalThis as PageWindow;

@@ -90,7 +90,7 @@ const TURN_PAUSE_MS = 5000;
  * `minutes` of interview: questions, answers and reactions, with pauses, each turn cut into
  * utterances of a phrase.
  */
-export function interviewOfMinutes(minutes: number): Transcript {
+function interviewOfMinutes(minutes: number): Transcript {
   const utterances: Utterance[] = [];
   const end = minutes * 60_000;
   // An answer of about a minute and a half in an hour-long interview, of 40 s in a short one.

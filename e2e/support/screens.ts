@@ -4,6 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { DebriefReport } from '../../common/domain';
+import { readStoredReport } from '../../common/storedReport';
 import { until } from './app';
 import { screenshot, type SessionRow } from './flows';
 
@@ -14,8 +15,9 @@ type ShotWindow = typeof globalThis & { innerWidth: number };
 export const halvesUp = (value: number): number => Math.round(value) + 0;
 
 export function storedReport(session: SessionRow): DebriefReport {
-  if (!session.report_json) throw new Error(`session ${session.id} has no report`);
-  return JSON.parse(session.report_json) as DebriefReport;
+  const report = readStoredReport(session.report_json);
+  if (report === null) throw new Error(`session ${session.id} has no report`);
+  return report;
 }
 
 export interface HistoryCard {
@@ -98,7 +100,7 @@ export async function windowOverflow(page: Page, height?: number): Promise<numbe
  * whenever the chart is resized), so their geometry is read until it is the same several times
  * running.
  */
-export async function chartsAtRest(page: Page): Promise<void> {
+async function chartsAtRest(page: Page): Promise<void> {
   const shapes = page.locator('svg.recharts-surface');
   let last = '';
   let same = 0;

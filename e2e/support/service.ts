@@ -5,6 +5,7 @@ import type { StartOptions } from '../../service/server';
 import {
   registerUser,
   startTestService,
+  TEST_SERVICE_DEFAULTS,
   TEST_SIGNING_KEY,
   type Account,
   type TestService,
@@ -41,6 +42,7 @@ export async function startE2eService(options: StartOptions = {}): Promise<Pausa
     },
     async resume() {
       running = await startService({
+        ...TEST_SERVICE_DEFAULTS,
         ...options,
         host: '127.0.0.1',
         port,

@@ -15,7 +15,7 @@ export function CancelConfirmModal({ onConfirm, onKeep }: CancelConfirmModalProp
   useFocusTrap(dialogRef, true, onKeep);
   return (
     <div
-      className="q-cancel-backdrop"
+      className="q-modal-backdrop q-cancel-backdrop"
       // A press on the backdrop does nothing, and does not take the focus out of the dialog.
       onMouseDown={(event) => {
         if (event.target === event.currentTarget) event.preventDefault();
@@ -23,7 +23,7 @@ export function CancelConfirmModal({ onConfirm, onKeep }: CancelConfirmModalProp
     >
       <div
         ref={dialogRef}
-        className="q-cancel-dialog"
+        className="q-modal q-cancel-dialog"
         role="alertdialog"
         aria-modal="true"
         aria-labelledby="q-cancel-title"

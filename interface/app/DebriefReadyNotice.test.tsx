@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { App } from '../App';
-import { ONBOARDING_KEY } from '../screens/onboarding/onboardingMark';
+import { ONBOARDING_KEY } from './onboardingMark';
 import { usePageStore, type PageId } from '../state/pageStore';
 import { createFakeServices } from '../testing/fakeServices';
 import { setupPageTests } from '../testing/pageTestSetup';

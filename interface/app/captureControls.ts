@@ -5,7 +5,7 @@ import type { OpenedSources } from '../audio/captureManager';
 import type { MicrophoneOption } from '../audio/microphoneChoice';
 import type { SystemCheckEnd } from '../audio/systemAudioCheck';
 
-export type { AudioErrorInfo, FinishRecordingResult, OpenedSources, SystemCheckEnd };
+export type { FinishRecordingResult, OpenedSources, SystemCheckEnd };
 
 /** The capture controller as the screens use it: the real one on the page, a fake in tests. */
 export interface CaptureControls {

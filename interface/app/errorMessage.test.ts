@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CodedError } from '../../common/errors';
-import { errorCode, errorDetail, isNetworkError, sentenceAmong } from './errorMessage';
+import {
+  errorCode,
+  errorDetail,
+  errorMessage,
+  isNetworkError,
+  sentenceAmong,
+} from './errorMessage';
 
 describe('reading a failed request', () => {
   it.each([
@@ -15,7 +21,13 @@ describe('reading a failed request', () => {
       new Error('SERVICE_UNREACHABLE:http://127.0.0.1:4010'),
       'SERVICE_UNREACHABLE',
     ],
+    [
+      'the code beside the message, as the Electron preload hands it over',
+      { code: 'EXPORT_WRITE_FAILED', message: 'The folder is read-only.' },
+      'EXPORT_WRITE_FAILED',
+    ],
     ['a sentence with a status inside', new Error('Session 9c401e2a not found'), 'UNKNOWN_ERROR'],
+    ['the runtime’s prefix, which is no code', new Error('ERROR:no space'), 'UNKNOWN_ERROR'],
     ['something not an error', undefined, 'UNKNOWN_ERROR'],
   ])('takes %s', (_name, failure, code) => {
     expect(errorCode(failure)).toBe(code);
@@ -38,7 +50,12 @@ describe('the sentence a screen shows for a failed request', () => {
       new CodedError('REPORT_NOT_FOUND'),
       'There is no report to export for this session.',
     ],
-    // What the Electron preload hands over: the code leads the message the context bridge keeps.
+    [
+      'the same code beside the message, as plain data',
+      { code: 'REPORT_NOT_FOUND', message: 'No row.' },
+      'There is no report to export for this session.',
+    ],
+    // As older cores wrote it: the code leads the message.
     [
       'the same code leading the message alone',
       new Error('REPORT_NOT_FOUND:No row.'),
@@ -53,6 +70,14 @@ describe('the sentence a screen shows for a failed request', () => {
     ['a message that only mentions a code', new Error('failed: REPORT_NOT_FOUND'), FALLBACK],
   ])('%s', (_name, failure, sentence) => {
     expect(sentenceAmong(failure, TOLD_APART, FALLBACK)).toBe(sentence);
+  });
+
+  it('reads the message of a failure that crossed as plain data', () => {
+    expect(errorMessage({ code: 'DISK_FULL', message: 'The disk is full.' })).toBe(
+      'The disk is full.',
+    );
+    expect(errorMessage(new CodedError('DISK_FULL', 'No room.'))).toBe('No room.');
+    expect(errorMessage('plain words')).toBe('plain words');
   });
 
   it('reads the detail behind the code', () => {

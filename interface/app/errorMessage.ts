@@ -3,17 +3,19 @@ import { detailOf, failureSentence, sentenceOf } from '../../common/errorCodes';
 import { ERROR_CODES, toErrorValue, type KnownErrorCode } from '../../common/errors';
 
 /** The code a bridge request fails with when the service is out of reach. */
-export const NETWORK_ERROR = ERROR_CODES.networkError;
+const NETWORK_ERROR = ERROR_CODES.networkError;
 
-/** A failed bridge request carries the core's message unchanged; this reads it back. */
+/**
+ * A failed bridge request carries the core's message unchanged; this reads it back, from an
+ * error (the local shell's) or the plain `{ code, message }` the Electron preload rejects with.
+ */
 export function errorMessage(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return String(failure);
+  return toErrorValue(failure).message;
 }
 
 /**
- * The failure's code: the one the bridge sent with it, else the one its message leads with
- * (all that survives where only the message crosses), else "UNKNOWN_ERROR".
+ * The failure's code: the one the bridge sent with it as its own field, else the one a message
+ * of older make names ("TRANSCRIBE_FAILED:502"), else "UNKNOWN_ERROR".
  */
 export function errorCode(failure: unknown): string {
   return toErrorValue(failure).code;

@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ONBOARDING_KEY } from '../screens/onboarding/onboardingMark';
+import { ONBOARDING_KEY } from './onboardingMark';
 import { createFakeServices } from '../testing/fakeServices';
 import { setupPageTests } from '../testing/pageTestSetup';
 import { mountPage } from './mountPage';

@@ -23,7 +23,7 @@ export async function openRetryFeed(
     await bridge.retryProcessing(sessionId);
   } catch (failure) {
     log.error('retryProcessing failed:', failure);
-    feed.report({ kind: 'transcriptionError', payload: { message: RETRY_FAILED } });
+    feed.report({ kind: 'transcriptionError', payload: { message: RETRY_FAILED, sessionId } });
   }
   return feed;
 }

@@ -49,7 +49,7 @@ export async function runSessionEnding({
   } catch (failure) {
     // The session is not cancelled: its audio stays, and the error view offers "Try again".
     log.error('finishRecording failed:', failure);
-    feed.report({ kind: 'transcriptionError', payload: { message: SAVE_AUDIO_FAILED } });
+    feed.report({ kind: 'transcriptionError', payload: { message: SAVE_AUDIO_FAILED, sessionId } });
     handOverFeed(feed);
     usePageStore.getState().setCurrentPage('processing');
     return;

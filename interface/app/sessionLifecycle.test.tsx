@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { NAVIGATE } from '../../bridge/catalogue';
 import { App } from '../App';
-import { ONBOARDING_KEY } from '../screens/onboarding/onboardingMark';
+import { ONBOARDING_KEY } from './onboardingMark';
 import { usePageStore } from '../state/pageStore';
 import { createFakeServices, type FakeServices } from '../testing/fakeServices';
 import { setupPageTests } from '../testing/pageTestSetup';
@@ -117,9 +117,14 @@ describe('session ending', () => {
   it('shows an error the pipeline pushes while the files are finished, exactly once', async () => {
     const fakes = createFakeServices();
     fakes.fake.handle('finishAudio', (sessionId) => {
-      fakes.fake.push('onTranscriptionProgress', { step: 'Merging audio...', percent: 5 });
+      fakes.fake.push('onTranscriptionProgress', {
+        step: 'Merging audio...',
+        percent: 5,
+        sessionId,
+      });
       fakes.fake.push('onTranscriptionError', {
         message: 'No audio files found for this session.',
+        sessionId,
       });
       return {
         micPath: `/s/${sessionId}/mic_audio.wav`,
@@ -135,7 +140,10 @@ describe('session ending', () => {
     expect(fakes.fake.callsOf('updateSessionDuration')).toEqual([]);
     // Later events still reach the screen, and the early ones are not applied twice.
     act(() =>
-      fakes.fake.push('onAnalysisError', { message: 'Analysis failed. Please try again.' }),
+      fakes.fake.push('onAnalysisError', {
+        message: 'Analysis failed. Please try again.',
+        sessionId: SESSION,
+      }),
     );
     expect(screen.getAllByText('No audio files found for this session.')).toHaveLength(1);
     expect(screen.getByText('Analysis failed. Please try again.')).toBeInTheDocument();

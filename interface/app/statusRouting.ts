@@ -1,8 +1,8 @@
 // Decides the page's first screen from the sign-in status and refreshes the user afterwards.
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import type { UserStatus } from '../../common/domain';
-import { hasCompletedOnboarding } from '../screens/onboarding/onboardingMark';
-import { LINK_EXPIRED } from '../screens/auth/signInMessages';
+import { hasCompletedOnboarding } from './onboardingMark';
+import { LINK_EXPIRED } from './signInMessages';
 import { useServiceReachState } from '../state/serviceReach';
 import { usePageStore, type UserRecord } from '../state/pageStore';
 import { isNetworkError } from './errorMessage';

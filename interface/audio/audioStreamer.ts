@@ -17,7 +17,7 @@ export const MAX_APPEND_SAMPLES = SAMPLE_RATE * 30;
 /** Ten minutes per source (19.2 MB) are held while the disk cannot be written. */
 export const UNWRITTEN_LIMIT_SAMPLES = SAMPLE_RATE * 600;
 /** From here on the person is told that the held audio is about to run out of room. */
-export const NEAR_LIMIT_FRACTION = 0.8;
+const NEAR_LIMIT_FRACTION = 0.8;
 
 /** Failures after which the same samples may well be written later. */
 const RETRYABLE = new Set(['AUDIO_WRITE_FAILED', 'DISK_FULL']);
@@ -30,7 +30,7 @@ const REFUSALS = new Set([
   'AUDIO_TOO_LARGE',
 ]);
 
-export const SOURCES: readonly AudioSource[] = ['mic', 'system'];
+const SOURCES: readonly AudioSource[] = ['mic', 'system'];
 const LABELS: Record<AudioSource, string> = { mic: 'Mic', system: 'System' };
 
 export type AppendBridge = Pick<QuorvelBridge, 'appendAudio'>;

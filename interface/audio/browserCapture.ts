@@ -12,7 +12,7 @@ export type CaptureBridge = Pick<
 >;
 
 /** The capture manager on the browser's own media and Web Audio objects. */
-export function createBrowserCaptureManager(
+function createBrowserCaptureManager(
   bridge: CaptureBridge,
   microphoneId?: () => string | null,
   takeSystemStream?: () => StreamLike | null,

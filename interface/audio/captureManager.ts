@@ -17,12 +17,12 @@ import { prefixedLogger, type ConsoleLike, type PrefixedLogger } from './console
 import { loadRecorderModule } from './loadRecorderModule';
 import { microphoneConstraints } from './microphoneChoice';
 import { PCM_PROCESSOR_NAME, type RecorderMessage } from './pcmRecorderModule';
-import { openSystemAudio, stopTracks, SYSTEM_AUDIO_REQUEST } from './systemAudioStream';
+import { openSystemAudio, stopTracks } from './systemAudioStream';
 
-export const CAPTURE_SAMPLE_RATE = 44100;
+const CAPTURE_SAMPLE_RATE = 44100;
 export { CHUNK_WARN_THRESHOLD };
 /** Ending a session never waits longer than this for the audio thread. */
-export const STOP_FLUSH_TIMEOUT_MS = 3000;
+const STOP_FLUSH_TIMEOUT_MS = 3000;
 
 /** Echo cancellation keeps the interviewer, played through the speakers, off the mic channel. */
 export const MIC_CONSTRAINTS: MediaStreamConstraints = {
@@ -34,8 +34,6 @@ export const MIC_CONSTRAINTS: MediaStreamConstraints = {
   },
   video: false,
 };
-
-export { SYSTEM_AUDIO_REQUEST };
 
 export interface StopResult {
   micChunks: Float32Array[];

@@ -3,6 +3,9 @@
  * the next sessions. Asked for as the ideal device, so a choice that is no longer connected
  * falls back to the default input rather than failing the start.
  */
+import { z } from 'zod';
+import { readJsonText } from '../../common/jsonText';
+
 export const MICROPHONE_KEY = 'quorvel_microphone_v1';
 
 export interface MicrophoneChoice {
@@ -15,16 +18,11 @@ export interface MicrophoneOption extends MicrophoneChoice {
   isDefault: boolean;
 }
 
+/** The remembered choice; a label that was not kept reads as none. */
+const choiceSchema = z.object({ deviceId: z.string().min(1), label: z.string().catch('') });
+
 export function readMicrophoneChoice(storage: Pick<Storage, 'getItem'>): MicrophoneChoice | null {
-  try {
-    const parsed = JSON.parse(storage.getItem(MICROPHONE_KEY) ?? 'null') as unknown;
-    if (typeof parsed !== 'object' || parsed === null) return null;
-    const { deviceId, label } = parsed as Record<string, unknown>;
-    if (typeof deviceId !== 'string' || deviceId === '') return null;
-    return { deviceId, label: typeof label === 'string' ? label : '' };
-  } catch {
-    return null;
-  }
+  return readJsonText(storage.getItem(MICROPHONE_KEY), choiceSchema);
 }
 
 /** `null` goes back to the default input. */

@@ -6,7 +6,7 @@
 import { MIC_CONSTRAINTS } from './captureManager';
 
 /** The RMS of the samples, 0 to 1. */
-export function rmsOf(samples: Float32Array): number {
+function rmsOf(samples: Float32Array): number {
   let sum = 0;
   for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
   return samples.length === 0 ? 0 : Math.sqrt(sum / samples.length);

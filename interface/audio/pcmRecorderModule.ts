@@ -9,9 +9,9 @@
  */
 
 export const PCM_PROCESSOR_NAME = 'pcm-processor';
-export const TARGET_SAMPLE_RATE = 16000;
-export const bufferSize = 320;
-export const DEFAULT_INPUT_RATE = 44100;
+const TARGET_SAMPLE_RATE = 16000;
+const bufferSize = 320;
+const DEFAULT_INPUT_RATE = 44100;
 
 export type RecorderMessage = { type: 'chunk'; data: Float32Array } | { type: 'done' };
 

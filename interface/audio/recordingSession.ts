@@ -10,12 +10,12 @@ import { prefixedLogger, type ConsoleLike, type PrefixedLogger } from './console
 import { LevelMeter } from './levelMeter';
 import { healthReport, initialHealth, observeLevels, type HealthState } from './sourceHealth';
 
-export const LEVEL_INTERVAL_MS = 250;
-export const APPEND_INTERVAL_MS = 1000;
+const LEVEL_INTERVAL_MS = 250;
+const APPEND_INTERVAL_MS = 1000;
 /** After "End Session", failed final writes are tried this many times, a second apart. */
-export const FINAL_WRITE_ATTEMPTS = 10;
+const FINAL_WRITE_ATTEMPTS = 10;
 
-export type RecordingBridge = Pick<QuorvelBridge, 'appendAudio' | 'reportSourceHealth'>;
+type RecordingBridge = Pick<QuorvelBridge, 'appendAudio' | 'reportSourceHealth'>;
 
 export interface IntervalTimers {
   setInterval(callback: () => void, ms: number): unknown;
@@ -23,7 +23,7 @@ export interface IntervalTimers {
   setTimeout(callback: () => void, ms: number): unknown;
 }
 
-export const globalIntervalTimers: IntervalTimers = {
+const globalIntervalTimers: IntervalTimers = {
   setInterval: (callback, ms) => setInterval(callback, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   setTimeout: (callback, ms) => setTimeout(callback, ms),

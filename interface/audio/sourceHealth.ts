@@ -17,11 +17,11 @@ import type {
  */
 export const SOUND_FLOOR_RMS = 0.00056;
 /** Pauses in speech shorter than this still count as sound. */
-export const SILENT_AFTER_MS = 5000;
+const SILENT_AFTER_MS = 5000;
 /** One source silent this long while the other carries speech is worth a warning. */
-export const WARN_AFTER_MS = 30_000;
+const WARN_AFTER_MS = 30_000;
 
-export interface SourceTrack {
+interface SourceTrack {
   opened: boolean;
   /** When a level above the floor was last measured; the capture start until then. */
   lastSoundAt: number;
@@ -52,7 +52,7 @@ export function initialHealth(opened: Record<AudioSource, boolean>, now: number)
   return { mic: track(opened.mic), system: track(opened.system), warning: null };
 }
 
-export function silentFor(track: SourceTrack, now: number): number {
+function silentFor(track: SourceTrack, now: number): number {
   return Math.max(0, now - track.lastSoundAt);
 }
 
@@ -98,7 +98,7 @@ export function observeLevels(state: HealthState, levels: Levels, now: number): 
   return next;
 }
 
-export function sourceStatus(track: SourceTrack, now: number): SourceStatus {
+function sourceStatus(track: SourceTrack, now: number): SourceStatus {
   if (!track.opened) return { state: 'failed', silentSeconds: 0 };
   const silent = silentFor(track, now);
   // Nothing measured yet is not "sound": the first seconds say so until a level or a silence is.

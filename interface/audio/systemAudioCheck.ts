@@ -38,7 +38,7 @@ export class SystemAudioHandover {
 }
 
 /** Reads a stream's level (0 to 1) a few times a second; answers its stop (tracks left open). */
-export type StreamMeter = (stream: StreamLike, onLevel: (level: number) => void) => () => void;
+type StreamMeter = (stream: StreamLike, onLevel: (level: number) => void) => () => void;
 
 export interface SystemAudioCheckDeps {
   mediaDevices: MediaDevicesLike;

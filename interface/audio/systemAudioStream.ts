@@ -6,7 +6,7 @@ import type { LoopbackBridge, MediaDevicesLike, StreamLike, TrackLike } from './
 import type { PrefixedLogger } from './consoleLogger';
 
 /** While the loopback is on, the screen capture's audio is the computer's own output. */
-export const SYSTEM_AUDIO_REQUEST: DisplayMediaStreamOptions = { video: true, audio: true };
+const SYSTEM_AUDIO_REQUEST: DisplayMediaStreamOptions = { video: true, audio: true };
 
 /** The capture was granted but carried no audio (a shared window or tab without sound). */
 export class NoSystemAudioError extends Error {

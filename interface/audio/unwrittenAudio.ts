@@ -14,7 +14,7 @@ export function chunkToPcm16(chunk: Float32Array): Int16Array {
 }
 
 /** Joins pieces into little-endian sample bytes, the format the core appends. */
-export function pcm16Bytes(pieces: readonly Int16Array[], sampleCount: number): Uint8Array {
+function pcm16Bytes(pieces: readonly Int16Array[], sampleCount: number): Uint8Array {
   const bytes = new Uint8Array(sampleCount * 2);
   if (LITTLE_ENDIAN) {
     const view = new Int16Array(bytes.buffer);

@@ -4,8 +4,8 @@
 import { WAV_HEADER_SIZE, writeWavHeader } from '../../common/wav/wavChunks';
 
 export const SAMPLE_RATE = 16000;
-export const NUM_CHANNELS = 1;
-export const BIT_DEPTH = 16;
+const NUM_CHANNELS = 1;
+const BIT_DEPTH = 16;
 
 const HEADER_SIZE = WAV_HEADER_SIZE;
 const BYTES_PER_SAMPLE = BIT_DEPTH / 8;

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import './Button.css';
 
-export type ButtonVariant = 'primary' | 'ghost' | 'danger';
+type ButtonVariant = 'primary' | 'ghost' | 'danger';
 
 export interface ButtonProps {
   children: ReactNode;

@@ -129,7 +129,11 @@ export function DevPanel({ fake, scenario }: DevPanelProps) {
         <button
           type="button"
           onClick={() =>
-            fake.push('onTranscriptionProgress', { step: 'Transcribing...', percent: 42 })
+            fake.push('onTranscriptionProgress', {
+              step: 'Transcribing...',
+              percent: 42,
+              sessionId: sessionId ?? 'dev',
+            })
           }
         >
           transcription 42 %
@@ -143,7 +147,11 @@ export function DevPanel({ fake, scenario }: DevPanelProps) {
         <button
           type="button"
           onClick={() =>
-            fake.push('onAnalysisProgress', { step: 'Sending for analysis...', percent: 40 })
+            fake.push('onAnalysisProgress', {
+              step: 'Sending for analysis...',
+              percent: 40,
+              sessionId: sessionId ?? 'dev',
+            })
           }
         >
           analysis 40 %
@@ -159,6 +167,7 @@ export function DevPanel({ fake, scenario }: DevPanelProps) {
           onClick={() =>
             fake.push('onTranscriptionError', {
               message: 'Transcription failed. Please try again.',
+              sessionId: sessionId ?? 'dev',
             })
           }
         >
@@ -169,6 +178,7 @@ export function DevPanel({ fake, scenario }: DevPanelProps) {
           onClick={() =>
             fake.push('onAnalysisError', {
               message: 'No internet connection. Check your network and try again.',
+              sessionId: sessionId ?? 'dev',
             })
           }
         >

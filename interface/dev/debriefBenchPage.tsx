@@ -30,7 +30,7 @@ export function mountDebrief(
   answers: DebriefAnswers,
   now: () => number,
 ): Promise<DebriefMount> {
-  const answer = (text: string) => () => Promise.resolve(JSON.parse(text) as unknown);
+  const answer = (text: string) => () => Promise.resolve<unknown>(JSON.parse(text));
   // The screen asks for nothing else when it opens.
   const bridge = {
     getReport: answer(answers.report),

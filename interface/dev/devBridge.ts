@@ -1,5 +1,6 @@
 // A fake core for the development page, answering the bridge from the chosen scenario.
 import type { ExportFormat, RecogniserStatus } from '../../common/domain';
+import { codedError, type KnownErrorCode } from '../../common/errors';
 import { createFakeBridge, type FakeBridge } from '../testing/fakeBridge';
 import type { DevScenario } from './devScenario';
 import { devExchanges, devRecordingUrl, devTranscript } from './devInterview';
@@ -13,8 +14,9 @@ const DEV_EXTENSIONS: Readonly<Record<ExportFormat, string>> = {
   json: 'json',
 };
 
-const reject = (message: string): never => {
-  throw new Error(message);
+/** A refusal as the core makes it, by one of the table's codes. */
+const reject = (code: KnownErrorCode): never => {
+  throw codedError(code);
 };
 
 const later = <T>(ms: number, value: () => T): Promise<T> =>
@@ -76,12 +78,12 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
   });
   fake.handle('checkScreenPermission', () => scenario.screenPermission);
   fake.handle('startSession', (data) => {
-    if (scenario.startFails) return reject('DB_WRITE_FAILED');
+    if (scenario.startFails) return reject('SESSION_NOT_CREATED');
     console.info('[devBridge] startSession', data);
     return crypto.randomUUID();
   });
   const finish = (sessionId: string) => {
-    if (scenario.saveFails) return reject('SAVE_FAILED');
+    if (scenario.saveFails) return reject('AUDIO_WRITE_FAILED');
     startScriptedPipeline(fake, sessionId, scenario.pipeline, scenario.stepMs);
     return {
       micPath: `/dev/sessions/${sessionId}/mic_audio.wav`,
@@ -123,9 +125,9 @@ export function createDevBridge(scenario: DevScenario): FakeBridge {
   fake.handle('getReport', (id) => later(scenario.readDelayMs, () => sessions.report(id)));
   fake.handle('deleteSession', (id) =>
     later(400, () => {
-      if (scenario.deleteFails) return reject('DELETE_FAILED');
+      if (scenario.deleteFails) return reject('REQUEST_FAILED');
       sessions.remove(id);
-      return { success: true as const };
+      return { success: true as const, service: null };
     }),
   );
   const transcript = devTranscript();

@@ -2,7 +2,7 @@
 import { usePrintState } from '../screens/debrief/print/printState';
 import { createRoot } from 'react-dom/client';
 import { mountPage } from '../app/mountPage';
-import { ONBOARDING_KEY } from '../screens/onboarding/onboardingMark';
+import { ONBOARDING_KEY } from '../app/onboardingMark';
 import { usePageStore } from '../state/pageStore';
 import { createFakeCapture } from '../testing/fakeCapture';
 import { createMemoryStorage } from '../testing/memoryStorage';

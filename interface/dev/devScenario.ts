@@ -11,7 +11,7 @@ export type HistoryScript = 'several' | 'none' | 'many';
 export type ReportScript = 'rich' | 'sparse' | 'missing';
 
 /** Where the service's speech recognition stands, for the setup screen's line. */
-export type RecogniserScript = 'ready' | 'downloading' | 'fallback';
+type RecogniserScript = 'ready' | 'downloading' | 'fallback';
 
 /** What the development page's fake core does; the control panel changes it while the page runs. */
 export type PipelineScript =

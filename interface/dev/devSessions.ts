@@ -20,6 +20,8 @@ import {
   sparseReport,
   summaryOf,
 } from '../testing/reportFixtures';
+import { z } from 'zod';
+import { readJsonText } from '../../common/jsonText';
 import { transcriptWarning } from '../format/transcriptWarning';
 import type { DevScenario } from './devScenario';
 
@@ -130,6 +132,7 @@ export function createDevSessions(scenario: DevScenario): DevSessions {
   const newest = rows.findIndex((row) => row.status === 'complete');
   rows[newest] = { ...rows[newest], id: RICH_SESSION_ID };
   rows[newest + 1] = { ...rows[newest + 1], id: ROUGH_SESSION_ID };
+  const labelledSchema = z.looseObject({ overall_label: z.string() });
   const reports = new Map<string, DebriefReport>();
   for (const row of rows) {
     if (row.status === 'failed' || row.status === 'interrupted') continue;
@@ -137,7 +140,7 @@ export function createDevSessions(scenario: DevScenario): DevSessions {
       reports.set(row.id, nothingSaidReport());
       continue;
     }
-    const label = JSON.parse(row.report_json ?? '{}').overall_label as string | undefined;
+    const label = readJsonText(row.report_json, labelledSchema)?.overall_label;
     const report = richReport({
       session_id: row.id,
       overall_score: row.overall_score ?? 0,

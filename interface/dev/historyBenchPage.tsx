@@ -4,14 +4,26 @@
  * bridge frames it.
  */
 import { createRoot } from 'react-dom/client';
+import { z } from 'zod';
 import type { QuorvelBridge } from '../../bridge/catalogue';
 import type { SessionSummary } from '../../common/domain';
+import { jsonObjectSchema } from '../../common/jsonText';
 import { PageServicesContext, type PageServices } from '../app/pageServices';
 import { History } from '../screens/history/History';
 import { completeSessions } from '../screens/history/historyModel';
 import { TrendCard } from '../screens/history/TrendCard';
 import { trendPoints } from '../screens/history/trendBuckets';
 import '../styles/theme.css';
+
+/** The store's answer in the frame the bench made of it; the screens read each summary. */
+const summariesFrameSchema = z.object({
+  value: z.array(
+    z.custom<SessionSummary>((summary) => jsonObjectSchema.safeParse(summary).success),
+  ),
+});
+
+const summariesOf = (frame: string): SessionSummary[] =>
+  summariesFrameSchema.parse(JSON.parse(frame)).value;
 
 export interface HistoryMount {
   /** Milliseconds from the start of the mount until the first screen of cards is drawn. */
@@ -36,8 +48,7 @@ export function mountHistory(
 ): Promise<HistoryMount> {
   const started = now();
   const bridge = {
-    getSessionSummaries: () =>
-      Promise.resolve((JSON.parse(frame) as { value: SessionSummary[] }).value),
+    getSessionSummaries: () => Promise.resolve(summariesOf(frame)),
     // The store's answers, found beforehand by the bench: the page's share is drawing them.
     searchReports: (text: string) => Promise.resolve(reportAnswers[text] ?? []),
     // Each drawn card asks whether its recording is still kept.
@@ -86,7 +97,7 @@ export function drawTrend(
   now: () => number,
 ): Promise<number> {
   const started = now();
-  const sessions = completeSessions((JSON.parse(frame) as { value: SessionSummary[] }).value);
+  const sessions = completeSessions(summariesOf(frame));
   const root = createRoot(container);
   return new Promise((resolve) => {
     const observer = new MutationObserver(() => {

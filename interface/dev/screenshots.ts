@@ -279,7 +279,12 @@ async function main(): Promise<void> {
     await page.getByRole('heading', { name: 'Analyzing your interview' }).waitFor();
     await shot('13-processing-start');
     await dev(
-      (h) => h.fake.push('onTranscriptionProgress', { step: 'Transcribing...', percent: 42 }),
+      (h) =>
+        h.fake.push('onTranscriptionProgress', {
+          step: 'Transcribing...',
+          percent: 42,
+          sessionId: h.store.getState().activeSessionId ?? 'dev',
+        }),
       null,
     );
     await shot('14-processing-42');
@@ -288,6 +293,7 @@ async function main(): Promise<void> {
         h.fake.push('onTranscriptionProgress', {
           step: 'Transcribing audio... 63%, about 2 minutes left',
           percent: 53,
+          sessionId: h.store.getState().activeSessionId ?? 'dev',
         }),
       null,
     );
@@ -297,6 +303,7 @@ async function main(): Promise<void> {
         h.fake.push('onTranscriptionProgress', {
           step: 'Transcribing the last minute…',
           percent: 50,
+          sessionId: h.store.getState().activeSessionId ?? 'dev',
         }),
       null,
     );
@@ -308,18 +315,32 @@ async function main(): Promise<void> {
         h.fake.push('onTranscriptionProgress', {
           step: 'Downloading the speech model (first use)… 62%',
           percent: 48,
+          sessionId: h.store.getState().activeSessionId ?? 'dev',
         }),
       null,
     );
     await shot('14-processing-model-download');
     await dev((h) => {
-      h.fake.push('onTranscriptionProgress', { step: 'Transcription complete', percent: 100 });
-      h.fake.push('onTranscriptionComplete', { sessionId: 'dev' });
-      h.fake.push('onAnalysisProgress', { step: 'Sending for analysis...', percent: 40 });
+      const sessionId = h.store.getState().activeSessionId ?? 'dev';
+      h.fake.push('onTranscriptionProgress', {
+        step: 'Transcription complete',
+        percent: 100,
+        sessionId,
+      });
+      h.fake.push('onTranscriptionComplete', { sessionId });
+      h.fake.push('onAnalysisProgress', {
+        step: 'Sending for analysis...',
+        percent: 40,
+        sessionId,
+      });
     }, null);
     await shot('15-processing-analysis-40');
     await dev(
-      (h) => h.fake.push('onAnalysisError', { message: 'Analysis failed. Please try again.' }),
+      (h) =>
+        h.fake.push('onAnalysisError', {
+          message: 'Analysis failed. Please try again.',
+          sessionId: h.store.getState().activeSessionId ?? 'dev',
+        }),
       null,
     );
     await shot('16-processing-failed');

@@ -6,10 +6,11 @@ type Step = (fake: FakeBridge, sessionId: string) => void;
 
 const progress =
   (stage: 'transcription' | 'analysis', step: string, percent: number): Step =>
-  (fake) =>
+  (fake, sessionId) =>
     fake.push(stage === 'transcription' ? 'onTranscriptionProgress' : 'onAnalysisProgress', {
       step,
       percent,
+      sessionId,
     });
 
 const TRANSCRIPTION: Step[] = [
@@ -31,8 +32,11 @@ const ANALYSIS: Step[] = [
 
 const fail =
   (stage: 'transcription' | 'analysis', message: string): Step =>
-  (fake) =>
-    fake.push(stage === 'transcription' ? 'onTranscriptionError' : 'onAnalysisError', { message });
+  (fake, sessionId) =>
+    fake.push(stage === 'transcription' ? 'onTranscriptionError' : 'onAnalysisError', {
+      message,
+      sessionId,
+    });
 
 function laterSteps(script: PipelineScript): Step[] {
   switch (script) {
@@ -76,10 +80,13 @@ export function startScriptedPipeline(
 ): void {
   if (script === 'manual') return;
   if (script === 'no-audio') {
-    fake.push('onTranscriptionError', { message: 'No audio files found for this session.' });
+    fake.push('onTranscriptionError', {
+      message: 'No audio files found for this session.',
+      sessionId,
+    });
     return;
   }
-  fake.push('onTranscriptionProgress', { step: 'Merging audio...', percent: 5 });
+  fake.push('onTranscriptionProgress', { step: 'Merging audio...', percent: 5, sessionId });
   laterSteps(script).forEach((step, index) => {
     setTimeout(() => step(fake, sessionId), stepMs * (index + 1));
   });

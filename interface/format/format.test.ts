@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { roundHalfUp } from './numbers';
-import { companyLabel, roundLabel } from './sessionLabels';
+import { companyLabel, roundLabel } from '../../common/sessionLabels';
 import {
   fmtClock,
   fmtDate,

@@ -26,7 +26,7 @@ export function fmtDate(timestamp: unknown): string {
 }
 
 /** The local calendar day of a stored time stamp, as a key ("2025-3-5"); '' when unreadable. */
-export function dayKey(timestamp: unknown): string {
+function dayKey(timestamp: unknown): string {
   const time = parseTimestamp(timestamp);
   if (Number.isNaN(time)) return '';
   const date = new Date(time);

@@ -10,7 +10,7 @@ function isBag(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function warningFor(percent: number, scored = true): TranscriptWarning {
+function warningFor(percent: number, scored = true): TranscriptWarning {
   // A report that scores nothing has no estimates to call rough.
   const consequence = scored
     ? 'so the scores below are rough estimates'

@@ -2,7 +2,7 @@
 export type VerdictTone = 'green' | 'brand' | 'yellow' | 'orange' | 'red' | 'neutral';
 
 /** The badge colours of the five verdict labels, on the debrief and on the history cards alike. */
-export const SCORE_LABEL_STYLE: Readonly<Record<string, VerdictTone>> = {
+const SCORE_LABEL_STYLE: Readonly<Record<string, VerdictTone>> = {
   'Strong Hire': 'green',
   'Likely Hire': 'brand',
   Borderline: 'yellow',

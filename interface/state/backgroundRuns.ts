@@ -5,7 +5,7 @@
  */
 import { create } from 'zustand';
 import type { ProgressPayload } from '../../bridge/catalogue';
-import { overallPercent } from '../screens/processing/processingProgress';
+import { overallPercent } from './processingProgress';
 
 export interface RunProgress {
   transcription: number;
@@ -15,7 +15,7 @@ export interface RunProgress {
   step: string;
 }
 
-export interface ReadyDebrief {
+interface ReadyDebrief {
   sessionId: string;
   /** "Acme — Backend Engineer". */
   title: string;

@@ -18,7 +18,7 @@ export interface UserRecord {
   email: string;
 }
 
-export interface PageFields {
+interface PageFields {
   currentPage: PageId;
   previousPage: PageId | null;
   activeSessionId: string | null;
@@ -28,7 +28,7 @@ export interface PageFields {
   signInProblem: string | null;
 }
 
-export interface PageOperations {
+interface PageOperations {
   setCurrentPage(page: PageId): void;
   setPreviousPage(page: PageId | null): void;
   setActiveSessionId(sessionId: string | null): void;
@@ -41,7 +41,7 @@ export interface PageOperations {
 
 export type PageStore = PageFields & PageOperations;
 
-export const INITIAL_PAGE_FIELDS: Readonly<PageFields> = {
+const INITIAL_PAGE_FIELDS: Readonly<PageFields> = {
   currentPage: 'setup',
   previousPage: null,
   activeSessionId: null,
@@ -64,8 +64,4 @@ export const usePageStore = create<PageStore>()((set) => ({
 /** Puts the store back to its start values (a fresh page); tests and the development page use it. */
 export function resetPageStore(): void {
   usePageStore.setState({ ...INITIAL_PAGE_FIELDS });
-}
-
-export function isPageId(value: unknown): value is PageId {
-  return typeof value === 'string' && (PAGE_IDS as readonly string[]).includes(value);
 }

@@ -15,7 +15,7 @@ export type ProcessingEvent =
   | { kind: 'analysisComplete'; payload: CompletePayload }
   | { kind: 'analysisError'; payload: ErrorPayload };
 
-export type ProcessingEventListener = (event: ProcessingEvent) => void;
+type ProcessingEventListener = (event: ProcessingEvent) => void;
 
 /**
  * Listens to the pipeline's six events from the moment it is created and keeps what arrived.
@@ -24,20 +24,28 @@ export type ProcessingEventListener = (event: ProcessingEvent) => void;
  * subscribes later and is handed every earlier event first, then the live ones.
  */
 export interface ProcessingFeed {
-  /** The session followed; null follows every event (a feed opened without one in hand). */
+  /** The session followed; null follows every session's (a feed opened without one in hand). */
   readonly sessionId: string | null;
   /** Replays every event received so far, in order, then delivers new ones as they arrive. */
   subscribe(listener: ProcessingEventListener): Disposable;
-  /** Adds an event the page itself met (a failure before the pipeline could start). */
+  /**
+   * Adds an event the page itself met (a failure before the pipeline could start), named with
+   * its session like the core's own.
+   */
   report(event: ProcessingEvent): void;
   /** Removes the bridge listeners; nothing more is received or delivered. */
   close(): void;
 }
 
-/** Whether an event belongs to the session followed; one that names no session is taken. */
-export function isOfSession(event: ProcessingEvent, sessionId: string | null): boolean {
-  const named = event.payload.sessionId;
-  return sessionId === null || named === undefined || named === sessionId;
+/**
+ * Whether an event belongs to the session followed. One that names no session is refused: it
+ * cannot be told from another session's, which may be processed at the same time.
+ */
+function isOfSession(event: ProcessingEvent, sessionId: string | null): boolean {
+  // Typed as named, but it crossed the bridge: a core or a double may still leave it out.
+  const named: unknown = event.payload.sessionId;
+  if (typeof named !== 'string' || named === '') return false;
+  return sessionId === null || named === sessionId;
 }
 
 /**

@@ -13,9 +13,9 @@ import {
 } from '../../bridge/catalogue';
 import { toDisposable } from '../../common/lifecycle';
 
-export type PushArgs<K extends EventKey> = Events[K] extends void ? [] : [payload: Events[K]];
+type PushArgs<K extends EventKey> = Events[K] extends void ? [] : [payload: Events[K]];
 
-export interface RecordedCall {
+interface RecordedCall {
   key: RequestKey;
   args: unknown[];
 }
@@ -52,7 +52,7 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
     enableLoopback: () => undefined,
     disableLoopback: () => undefined,
     closeWindow: () => undefined,
-    deleteSession: () => ({ success: true }),
+    deleteSession: () => ({ success: true, service: null }),
     getReport: () => null,
     openLogin: () => ({ address: 'https://app.quorvel.com/login?state=fake' }),
     isAuthenticated: () => true,
@@ -81,6 +81,7 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
       systemPath: `/sessions/${sessionId}/system_audio.wav`,
     }),
     retryProcessing: () => ({ success: true }),
+    transcribeAgain: () => ({ success: true }),
     startImport: () => `00000000-0000-4000-8000-${String(++sessionCounter).padStart(12, '0')}`,
     getVoiceChoice: () => null,
     chooseVoice: () => ({ success: true }),
@@ -102,6 +103,12 @@ function defaultHandlers(push: FakeBridge['push']): RequestHandlers {
       success: true,
       sessions: 0,
       service: { deleted: true, jobs: 0, recordings: 0 },
+    }),
+    deleteServiceAccount: () => ({
+      success: true,
+      service: { signIns: 1, jobs: 0, recordings: 0 },
+      sessions: 0,
+      keptSessions: 0,
     }),
   };
 }

@@ -13,7 +13,7 @@ import { getOverallLabel } from '../screens/history/historyModel';
 export const RICH_SESSION_ID = '3f1c2a9e-7b4d-4c8e-9a21-5d6f7e8a9b01';
 export const SPARSE_SESSION_ID = '8a2b3c4d-5e6f-4a1b-8c2d-3e4f5a6b7c8d';
 
-export const RICH_MOMENTS: CriticalMoment[] = [
+const RICH_MOMENTS: CriticalMoment[] = [
   {
     exchangeId: 'exchange_4',
     question: 'How would you make the ledger writes idempotent across retries?',

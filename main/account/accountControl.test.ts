@@ -121,7 +121,10 @@ describe('account requests', () => {
       attempts: 1,
     });
     const before = deletions().length;
-    expect(await shell.invoke('deleteSession', id)).toEqual({ success: true });
+    expect(await shell.invoke('deleteSession', id)).toEqual({
+      success: true,
+      service: expect.objectContaining({ deleted: true }),
+    });
     await expect.poll(() => deletions().length).toBe(before + 1);
     expect(deletions().at(-1)?.json()).toEqual({
       pathnames: [`audio/${id}.wav`, piece],
@@ -162,7 +165,7 @@ describe('account requests', () => {
       return found;
     };
     // Deleting one session overwrites its row at once.
-    expect(await shell.invoke('deleteSession', one)).toEqual({ success: true });
+    expect(await shell.invoke('deleteSession', one)).toMatchObject({ success: true });
     expect(holding(['Pqrstuv Holdings']).filter((f) => !f.includes('set-aside'))).toEqual([]);
 
     await shell.invoke('deleteAllData');

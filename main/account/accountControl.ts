@@ -13,7 +13,7 @@ import type {
 } from '../../common/domain';
 import type { Logger } from '../../common/logger';
 import type { DeletionScope, ServiceClient } from '../serviceClient/serviceClient';
-import type { Shell } from '../shell/shell';
+import type { Shell } from '../ports/shell';
 import { detailOf, failureCode } from '../../common/errorCodes';
 import { codedError, ERROR_CODES, toErrorValue } from '../../common/errors';
 
@@ -99,22 +99,43 @@ export function createAccountControl(deps: AccountControlDeps) {
       if (isSessionActive()) throw codedError('SESSION_ACTIVE');
       const service = await deleteOnService(deps, { all: true });
       if (isSessionActive()) throw codedError('SESSION_ACTIVE');
-      const sessions = store.getSessionSummaries();
-      for (const session of sessions) store.deleteSession(session.id);
-      store.compact();
-      const setAside = store.removeSetAside();
-      // Folders of sessions the database no longer lists go too.
-      rmSync(join(shell.userDataPath, SESSIONS_FOLDER), { recursive: true, force: true });
-      signOut();
+      const here = deleteHere();
       log.info(
         'All local data deleted, sessions:',
-        sessions.length,
+        here.sessions,
         '| set-aside databases:',
-        setAside,
+        here.setAside,
         '| on the service:',
         service.deleted ? `${service.jobs} jobs, ${service.recordings} recordings` : service.code,
       );
-      return { success: true, sessions: sessions.length, service };
+      return { success: true, sessions: here.sessions, service };
+    },
+
+    /**
+     * The same on this computer alone, with the service not asked (its account is gone); how
+     * many sessions went. Refused while a session records.
+     */
+    deleteLocalData(): number {
+      if (isSessionActive()) throw codedError('SESSION_ACTIVE');
+      const here = deleteHere();
+      log.info(
+        'All local data deleted, sessions:',
+        here.sessions,
+        '| set-aside databases:',
+        here.setAside,
+      );
+      return here.sessions;
     },
   };
+
+  function deleteHere(): { sessions: number; setAside: number } {
+    const sessions = store.getSessionSummaries();
+    for (const session of sessions) store.deleteSession(session.id);
+    store.compact();
+    const setAside = store.removeSetAside();
+    // Folders of sessions the database no longer lists go too.
+    rmSync(join(shell.userDataPath, SESSIONS_FOLDER), { recursive: true, force: true });
+    signOut();
+    return { sessions: sessions.length, setAside };
+  }
 }

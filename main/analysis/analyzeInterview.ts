@@ -2,8 +2,8 @@
 import type { DebriefReport, Transcript } from '../../common/domain';
 import type { InterviewData } from '../../common/interviewData';
 import { createLogger } from '../../common/logger';
-import type { LogSink } from '../shell/shell';
-import type { ProgressCallback } from '../transcription/transcribeSession';
+import type { LogSink } from '../ports/shell';
+import type { ProgressCallback } from '../ports/progress';
 import type { AnalysisContext } from './analysisContext';
 import { buildAnswerCoaching } from './answerCoaching';
 import { getDimensionWeights } from './dimensionWeights';
@@ -202,7 +202,8 @@ export async function analyzeInterview(
       log: createLogger('[reportCompletion]', deps.fileLog),
     }),
     heard.missing ? heard.heard : transcript.recorded_speakers,
-    heard.missing?.cause,
+    // One voice heard on an imported file: the other side is missing for that reason.
+    transcript.one_voice === true ? 'one_voice' : heard.missing?.cause,
   );
 
   report('Analysis complete', 100);

@@ -25,7 +25,7 @@ const HEAVY_HEDGES_PER_100 = 4;
 const LONG_PAUSE_MS = 5_000;
 const FAST_WPM = 185;
 const SLOW_WPM = 110;
-export const QUOTE_MAX_CHARS = 160;
+const QUOTE_MAX_CHARS = 160;
 
 export interface CardInput {
   pair: ScoredExchangePair;

@@ -91,7 +91,7 @@ const distinctCount = (text: string, pattern: RegExp) =>
  * The share of an answer's content words that repeat an earlier one: an answer that circles
  * back to the same few words ("the monolith was big, a really big monolith…") scores high.
  */
-export function repetitionOf(text: string): number {
+function repetitionOf(text: string): number {
   const words = contentWords(text);
   if (words.length < 25) return 0;
   return (words.length - new Set(words).size) / words.length;

@@ -37,7 +37,7 @@ const NUMBER =
   /\d|\b(percent|per ?cent|half|double[sd]?|twice|triple[sd]?|two|three|four|five|six|seven|eight|nine|ten|twenty|thirty|fifty|hundred|thousand|million|billion)\b/i;
 
 /** A figure of any kind: "40 %", "two weeks", "half the time". */
-export const hasNumber = (text: string): boolean => NUMBER.test(text);
+const hasNumber = (text: string): boolean => NUMBER.test(text);
 
 const SITUATION =
   /\b(at my (last|previous|current|old) (job|company|role|team)|when i was|we (had|were)|there was|our team|the team|back (in|when)|last year|a few years ago|in my (last|previous|current) (job|role))\b/i;

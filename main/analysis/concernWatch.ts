@@ -63,7 +63,7 @@ function showsIn(watch: Watched, a: JudgedAnswer): boolean {
 }
 
 /** The concern's watches, or null when its words name nothing this judgement can see. */
-export function concernWatches(concern: string): { watch: Watched; name: string }[] {
+function concernWatches(concern: string): { watch: Watched; name: string }[] {
   return WATCHES.filter(([, pattern]) => pattern.test(concern)).map(([watch, , name]) => ({
     watch,
     name,

@@ -2,7 +2,7 @@
 import type { CriticalMoment, ScoredExchangePair } from '../../common/domain';
 
 /** Below this score (strictly) an exchange on a question that matters is worth coaching. */
-export const CRITICAL_MOMENT_BELOW_SCORE = 70;
+const CRITICAL_MOMENT_BELOW_SCORE = 70;
 export const MOMENT_ANSWER_MAX_CHARS = 500;
 
 function cutAnswer(text: string): string {

@@ -9,7 +9,6 @@ import type {
 } from '../../common/domain';
 import {
   contextBlock,
-  DIMENSION_NAMES,
   flagLines,
   PROMPT_HEADINGS,
   SIGNAL_SEPARATOR,
@@ -21,13 +20,11 @@ import { getDimensionWeights } from './dimensionWeights';
 import { formatTimestamp } from './timestamps';
 import { isLowConfidence } from './transcriptQuality';
 
-export { DIMENSION_NAMES, UNCLEAR_MARK };
-
 export const OTHER_SIGNALS_HEADING = `${PROMPT_HEADINGS.otherSignals} (exchanges not flagged above)`;
 
 export const JOB_DESCRIPTION_MAX_CHARS = 500;
 /** Fewer utterances than this earn the model a note that confidence is limited. */
-export const SHORT_TRANSCRIPT_UTTERANCES = 5;
+const SHORT_TRANSCRIPT_UTTERANCES = 5;
 
 const OVERALL_LABELS =
   '"Strong Hire" | "Likely Hire" | "Borderline" | "Likely Pass" | "Strong Pass"';
@@ -171,7 +168,7 @@ export function transcriptLine(
   return `[${formatTimestamp(u.start)}] [${speaker}]: ${mark}${text}`;
 }
 
-export function unreliableNote(quality: TranscriptQuality): string {
+function unreliableNote(quality: TranscriptQuality): string {
   return `Note: Speech recognition was poor for this interview: about ${quality.unrecognised_percent}% of the speech could not be recognised. Lines marked ${UNCLEAR_MARK.trim()} may be misrecognised: do not quote them as exact words, and do not give a confident verdict.`;
 }
 

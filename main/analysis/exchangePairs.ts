@@ -2,14 +2,27 @@
 import type { ExchangePair, Utterance } from '../../common/domain';
 import { countWords } from './wordCount';
 
+/** The interviewers' voices a transcript tells apart, in their order. */
+export function interviewerVoices(utterances: readonly Utterance[]): number[] {
+  const voices = new Set<number>();
+  for (const u of utterances) {
+    if (u.speaker === 'interviewer' && typeof u.voice === 'number') voices.add(u.voice);
+  }
+  return [...voices].sort((a, b) => a - b);
+}
+
 /**
  * Cuts the transcript into question, answer and reaction. Of several interviewer utterances in
- * a row only the last opens an exchange; a reaction is also the next exchange's question.
+ * a row only the last opens an exchange; a reaction is also the next exchange's question. In a
+ * panel (two interviewer voices or more) each question and reaction says whose it was; with one
+ * interviewer nothing is added.
  */
 export function buildExchangePairs(
   utterances: readonly Utterance[] | null | undefined,
 ): ExchangePair[] {
   const list = utterances ?? [];
+  const panel = interviewerVoices(list).length > 1;
+  const whose = (u: Utterance) => (panel && typeof u.voice === 'number' ? { voice: u.voice } : {});
   const pairs: ExchangePair[] = [];
   let cursor = 0;
   while (cursor < list.length) {
@@ -31,6 +44,7 @@ export function buildExchangePairs(
           start: question.start,
           end: question.end,
           sentiment: null,
+          ...whose(question),
         },
         answer: {
           utterances: answer,
@@ -45,6 +59,7 @@ export function buildExchangePairs(
                 end: after.end,
                 sentiment: null,
                 wordCount: countWords(after.text),
+                ...whose(after),
               }
             : null,
       });

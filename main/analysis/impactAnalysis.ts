@@ -22,7 +22,7 @@ const EMPTY_SUMMARY: Readonly<ImpactSummary> = {
  * a signal was found on it. An answer nobody reacted to keeps its untouched 100, which says
  * nothing of how it landed.
  */
-export function isScoredExchange(pair: ScoredExchangePair): boolean {
+function isScoredExchange(pair: ScoredExchangePair): boolean {
   return pair.reaction !== null || pair.signals.length > 0;
 }
 

@@ -2,7 +2,7 @@
 import type { ExchangeSignal, Importance, SignalType } from '../../common/domain';
 import { roundHalfUp } from './rounding';
 
-export type PenalisedSignal = Exclude<SignalType, 'HIGH_ENTHUSIASM'>;
+type PenalisedSignal = Exclude<SignalType, 'HIGH_ENTHUSIASM'>;
 
 const PENALTIES: Readonly<Record<PenalisedSignal, number>> = {
   CORRECTION: 35,
@@ -22,7 +22,7 @@ const MULTIPLIER_TENTHS: Readonly<Record<Importance, number>> = {
   low: 7,
 };
 
-export function signalDeduction(type: PenalisedSignal, importance: Importance): number {
+function signalDeduction(type: PenalisedSignal, importance: Importance): number {
   return roundHalfUp((PENALTIES[type] * MULTIPLIER_TENTHS[importance]) / 10);
 }
 

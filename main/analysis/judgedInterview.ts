@@ -82,6 +82,20 @@ function toJudged(
             jobDescription: input.jobDescription ?? null,
           }),
     score: j.score,
+    ...voicesOf(pair, input.interviewerHeard),
+  };
+}
+
+/** Whose the question and the reaction were, in a panel; nothing with one interviewer. */
+function voicesOf(
+  pair: ScoredExchangePair,
+  reactionRead: boolean,
+): Pick<JudgedAnswer, 'asked_by' | 'reacted_by'> {
+  const asked = pair.question.voice;
+  const reacted = reactionRead ? pair.reaction?.voice : undefined;
+  return {
+    ...(asked === undefined ? {} : { asked_by: asked }),
+    ...(reacted === undefined ? {} : { reacted_by: reacted }),
   };
 }
 
@@ -205,6 +219,7 @@ function notJudged(pair: ScoredExchangePair, number: number): JudgedAnswer {
     topic: null,
     suggestion: null,
     score: BASE_UNJUDGED_SCORE,
+    ...voicesOf(pair, false),
   };
 }
 

@@ -10,7 +10,9 @@ import type {
   ScoredExchangePair,
   Utterance,
 } from '../../common/domain';
+import { interviewerName } from '../../common/interviewerNames';
 import type { JudgedAnswer, JudgedInterview } from '../../common/judgedAnswers';
+import { panelPatterns, patternSentence } from '../../common/panelPatterns';
 import { MOMENT_ANSWER_MAX_CHARS } from './criticalMoments';
 import { roundHalfUp } from './rounding';
 
@@ -94,12 +96,31 @@ const EFFECT_MARK = { plus: '+', minus: '-', note: '~' } as const;
 export const JUDGED_SECTION_MAX_CHARS = 12_000;
 const REASON_MAX_CHARS = 180;
 
+/** In a panel, whose the question and the reaction were, by the names the debrief gives them. */
+function whoseLine(a: JudgedAnswer): string {
+  const asked = a.asked_by === undefined ? '' : `; asked by ${interviewerName(a.asked_by, {})}`;
+  const reacted =
+    a.reacted_by === undefined ? '' : `; reaction from ${interviewerName(a.reacted_by, {})}`;
+  return `${asked}${reacted}`;
+}
+
 function answerLines(a: JudgedAnswer): string[] {
-  const head = `- ${a.exchange_id} [${a.question_type}] ${a.judgement.toUpperCase()}${a.score !== null ? ` ${a.score}/100` : ''}; reaction: ${a.reaction.kind}`;
+  const head = `- ${a.exchange_id} [${a.question_type}] ${a.judgement.toUpperCase()}${a.score !== null ? ` ${a.score}/100` : ''}; reaction: ${a.reaction.kind}${whoseLine(a)}`;
   const main = a.reasons[0];
   return main
     ? [head, `  ${EFFECT_MARK[main.effect]} ${main.text.slice(0, REASON_MAX_CHARS)}`]
     : [head];
+}
+
+/** A panel's pattern, for the model to name in the key moments and the coaching as it is. */
+function panelLines(judged: JudgedInterview): string[] {
+  const patterns = panelPatterns(judged.answers);
+  if (patterns.length === 0) return [];
+  return [
+    '',
+    'Panel: name each interviewer as "Interviewer N", as above. Pattern (say it in the key moments and the coaching):',
+    ...patterns.map((p) => `- ${patternSentence(p, {}, 'moment')}`),
+  ];
 }
 
 /** The judged answers as the prompt's facts: the model explains them and does not judge again. */
@@ -110,17 +131,20 @@ export function judgedSection(judged: JudgedInterview | undefined): string[] {
     '## JUDGED ANSWERS (facts: use these judgements as given; do not judge the answers again)',
     `Verdict: ${judged.verdict.score ?? 'none'} ${judged.verdict.label}. ${judged.verdict.basis}`,
   ];
-  const concern = judged.concern ? ['', `Candidate's concern: ${judged.concern.text}`] : [];
+  const tail = [
+    ...(judged.concern ? ['', `Candidate's concern: ${judged.concern.text}`] : []),
+    ...panelLines(judged),
+  ];
   const all = judged.answers.flatMap(answerLines);
   const size = (lines: string[]) => lines.reduce((n, l) => n + l.length + 1, 0);
-  if (size([...head, ...all, ...concern]) <= JUDGED_SECTION_MAX_CHARS) {
-    return [...head, ...all, ...concern];
+  if (size([...head, ...all, ...tail]) <= JUDGED_SECTION_MAX_CHARS) {
+    return [...head, ...all, ...tail];
   }
   // A long interview: the weak answers first, then the strong, and the rest counted.
   const order = { weak: 0, strong: 1, neutral: 2, question: 3 } as const;
   const ranked = [...judged.answers].sort((x, y) => order[x.judgement] - order[y.judgement]);
   const kept: string[] = [];
-  let left = JUDGED_SECTION_MAX_CHARS - size(head) - size(concern) - 80;
+  let left = JUDGED_SECTION_MAX_CHARS - size(head) - size(tail) - 80;
   let shown = 0;
   for (const a of ranked) {
     const lines = answerLines(a);
@@ -133,6 +157,6 @@ export function judgedSection(judged: JudgedInterview | undefined): string[] {
     ...head,
     ...kept,
     `(${judged.answers.length - shown} further answers not listed; most were judged neutral)`,
-    ...concern,
+    ...tail,
   ];
 }

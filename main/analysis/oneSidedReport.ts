@@ -6,7 +6,7 @@
  */
 import type { DebriefReport, MissingSideCause, Speaker } from '../../common/domain';
 
-export const NOT_SCORED_LABEL = 'Not scored';
+const NOT_SCORED_LABEL = 'Not scored';
 
 const NO_ADVANCEMENT = {
   probability_range: [],

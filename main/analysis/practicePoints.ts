@@ -18,7 +18,7 @@ import { HEAVY_FILLER_PERCENT } from './answerCards';
 import { MEASURED_RESULT, NO_RESULT, RESULT_WITHOUT_NUMBER } from './answerJudge';
 import { formatTimestamp } from './timestamps';
 
-export const MAX_PRACTICE_POINTS = 3;
+const MAX_PRACTICE_POINTS = 3;
 /** Pace this far outside the reference range is worth a point of its own. */
 const PACE_SLACK_WPM = 10;
 
@@ -37,7 +37,7 @@ function quantifiedPercent(cards: readonly AnswerCard[]): number | null {
 }
 
 /** Each point's figure, where the interview gives one. */
-export function practiceFigures(
+function practiceFigures(
   measures: SpeakingMeasures,
   cards: readonly AnswerCard[],
 ): Partial<Record<PracticeKey, number>> {

@@ -83,7 +83,7 @@ export function classifyQuestionType(question: string): QuestionType {
 }
 
 /** The sentence that asks: the last with a question mark, else the last one. */
-export function askingSentence(text: string): string {
+function askingSentence(text: string): string {
   const sentences = (text.match(/[^.!?]+[.!?]*/g) ?? []).map((s) => s.trim()).filter(Boolean);
   if (sentences.length === 0) return text.trim();
   return [...sentences].reverse().find((s) => s.includes('?')) ?? sentences[sentences.length - 1];

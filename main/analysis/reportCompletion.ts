@@ -1,4 +1,5 @@
 // Checks the service's report and fills it in from the local analysis.
+import { z } from 'zod';
 import type {
   CriticalMoment,
   DebriefReport,
@@ -8,6 +9,8 @@ import type {
   TranscriptQuality,
 } from '../../common/domain';
 import { DIMENSION_KEYS } from '../../common/domain';
+import { jsonObjectSchema, readableItems } from '../../common/jsonText';
+import { reportReplySchema } from '../../common/serviceReplies';
 import { CodedError, ERROR_CODES } from '../../common/errors';
 import type { Logger } from '../../common/logger';
 import type { DimensionWeights } from './analysisContext';
@@ -15,6 +18,7 @@ import { RED_FLAG_MAX_SCORE } from './impactAnalysis';
 import { JUDGED_MEMBER, type JudgedInterview } from '../../common/judgedAnswers';
 import { dimensionLabel } from '../../common/verdictScale';
 import { alignToJudgement } from './judgedAlignment';
+import { withPanelPatterns } from './panelCompletion';
 
 /** The report as the service sent it: an object whose five dimension entries are objects. */
 export interface RawReport {
@@ -25,23 +29,26 @@ export interface RawReport {
 export const NO_REPORT_ERROR = 'ANALYZE_FAILED:NO_REPORT';
 export const NO_DIMENSIONS_ERROR = 'ANALYZE_FAILED:NO_DIMENSIONS';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** The report as the service sent it, checked but not copied: completion makes its own copy. */
+const sentAnswerSchema = z.object({
+  report: z.custom<RawReport>((report) => reportReplySchema.safeParse(report).success),
+});
+const anyReportSchema = z.object({ report: jsonObjectSchema });
 
 /**
  * Checks only what completion needs to write into; everything else the model wrote is taken
  * on trust.
  */
 export function validateReportShape(answer: unknown): RawReport {
-  const report = isObject(answer) ? answer.report : undefined;
-  if (!isObject(report)) throw new CodedError(ERROR_CODES.analyzeFailed, NO_REPORT_ERROR);
-  const dimensions = report.dimensions;
-  if (!isObject(dimensions) || !DIMENSION_KEYS.every((key) => isObject(dimensions[key]))) {
-    throw new CodedError(ERROR_CODES.analyzeFailed, NO_DIMENSIONS_ERROR);
-  }
-  return report as RawReport;
+  const read = sentAnswerSchema.safeParse(answer);
+  if (read.success) return read.data.report;
+  const fault = anyReportSchema.safeParse(answer).success ? NO_DIMENSIONS_ERROR : NO_REPORT_ERROR;
+  throw new CodedError(ERROR_CODES.analyzeFailed, fault);
 }
+
+/** A critical moment of the model's, as far as completion reads it. */
+const modelMomentSchema = z.looseObject({ exchangeId: z.string() });
+const scoredMomentSchema = z.looseObject({ impactScore: z.number() });
 
 export interface CompletionInput {
   sessionId: string;
@@ -60,10 +67,12 @@ function isMissing(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-function completeMoment(moment: unknown, pairs: ReadonlyMap<string, ScoredExchangePair>): unknown {
-  if (!isObject(moment) || typeof moment.exchangeId !== 'string') return moment;
+function completeMoment(sent: unknown, pairs: ReadonlyMap<string, ScoredExchangePair>): unknown {
+  const read = modelMomentSchema.safeParse(sent);
+  if (!read.success) return sent;
+  const moment = read.data;
   const pair = pairs.get(moment.exchangeId);
-  if (!pair) return moment;
+  if (!pair) return sent;
   const completed: Record<string, unknown> = { ...moment };
   if (isMissing(moment.impactScore)) completed.impactScore = pair.impactScore;
   if (isMissing(moment.importance)) completed.importance = pair.importance;
@@ -85,9 +94,9 @@ function judgedCriticalMoments(
   pairs: ReadonlyMap<string, ScoredExchangePair>,
 ): unknown[] {
   const weak = judged.answers.filter((a) => a.judgement === 'weak');
+  const readable = readableItems(modelMomentSchema).parse(modelMoments);
   return weak.map((a) => {
-    const model = modelMoments.find((m) => isObject(m) && m.exchangeId === a.exchange_id) as
-      Record<string, unknown> | undefined;
+    const model = readable.find((m) => m.exchangeId === a.exchange_id);
     const pair = pairs.get(a.exchange_id);
     const minus = a.reasons.filter((r) => r.effect === 'minus').map((r) => r.text);
     return {
@@ -115,9 +124,8 @@ function clock(ms: number): string {
 }
 
 function countsAsRedFlag(moment: unknown): boolean {
-  if (!isObject(moment)) return false;
-  const score = moment.impactScore;
-  return typeof score === 'number' && score > 0 && score <= RED_FLAG_MAX_SCORE;
+  const read = scoredMomentSchema.safeParse(moment);
+  return read.success && read.data.impactScore > 0 && read.data.impactScore <= RED_FLAG_MAX_SCORE;
 }
 
 /**
@@ -175,5 +183,7 @@ export function completeReport(raw: RawReport, input: CompletionInput): DebriefR
       : {}),
   } as DebriefReport;
   // Any engine's prose is held to the one judgement.
-  return judged ? alignToJudgement(completed, judged) : completed;
+  return judged
+    ? withPanelPatterns(alignToJudgement(completed, judged), judged, impact.pairs)
+    : completed;
 }

@@ -89,14 +89,26 @@ export function detectSilenceGap(pair: ExchangePair): ExchangeSignal | null {
   };
 }
 
-/** The four detectors in their fixed order; those that find nothing are left out. */
+/** A signal as whose it was: a repeated question is the asker's, the rest the reactor's. */
+function withVoice(
+  signal: ExchangeSignal | null,
+  voice: number | undefined,
+): ExchangeSignal | null {
+  return signal && voice !== undefined ? { ...signal, voice } : signal;
+}
+
+/**
+ * The four detectors in their fixed order; those that find nothing are left out. In a panel
+ * each signal says whose it was.
+ */
 export function detectSignals(pairs: readonly ExchangePair[], index: number): ExchangeSignal[] {
   const pair = pairs[index];
+  const reactor = pair.reaction?.voice;
   const found = [
-    detectCorrectionSignal(pair.reaction),
-    detectEnthusiasmDifferential(pair),
-    detectQuestionRepetition(pairs, index),
-    detectSilenceGap(pair),
+    withVoice(detectCorrectionSignal(pair.reaction), reactor),
+    withVoice(detectEnthusiasmDifferential(pair), reactor),
+    withVoice(detectQuestionRepetition(pairs, index), pair.question.voice),
+    withVoice(detectSilenceGap(pair), reactor),
   ];
   return found.filter((signal): signal is ExchangeSignal => signal !== null);
 }

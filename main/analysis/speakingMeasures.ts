@@ -19,11 +19,11 @@ import type {
 import { countFillers, countHedges, hasVocalFiller, tokenize } from './spokenWords';
 
 /** Less speech than this gives no steady pace. */
-export const MIN_PACE_SPEECH_MS = 30_000;
+const MIN_PACE_SPEECH_MS = 30_000;
 const MIN_ANSWER_PACE_MS = 5_000;
 const MIN_ANSWER_PACE_WORDS = 10;
 /** Fewer words than this give no meaningful share. */
-export const MIN_SHARE_WORDS = 50;
+const MIN_SHARE_WORDS = 50;
 
 export const UNAVAILABLE = {
   candidateNotRecorded: 'your side was not recorded',
@@ -41,7 +41,7 @@ export const UNAVAILABLE = {
  * in `keeps_disfluencies`; without the flag, only a transcript in which such sounds appear is
  * known to keep them (a recogniser that cleans its text would otherwise read as fluent).
  */
-export function fillersMeasurable(transcript: Transcript): boolean | 'unknown' {
+function fillersMeasurable(transcript: Transcript): boolean | 'unknown' {
   const flag = transcript.keeps_disfluencies;
   if (flag === true) return true;
   if (flag === false) return false;
@@ -58,7 +58,7 @@ function speechMs(u: Utterance): number {
 }
 
 /** Words per minute of speaking time. */
-export function paceWpm(words: number, speakingMs: number): number | null {
+function paceWpm(words: number, speakingMs: number): number | null {
   return speakingMs > 0 ? Math.round((words * 60_000) / speakingMs) : null;
 }
 

@@ -6,7 +6,7 @@
 import type { MissingSideCause, Speaker, Utterance } from '../../common/domain';
 
 /** Below this share of the other side's speech a side is taken as not heard. */
-export const MIN_SPEECH_SHARE = 0.05;
+const MIN_SPEECH_SHARE = 0.05;
 
 export interface SpeechEvidence {
   /** The sides with speech, candidate first. */

@@ -4,7 +4,7 @@
  * framework names nothing of its field). Pure.
  */
 
-export const TECH_DOMAINS = {
+const TECH_DOMAINS = {
   data: [
     'database',
     'databases',

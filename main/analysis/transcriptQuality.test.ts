@@ -37,6 +37,53 @@ describe('assessTranscript', () => {
       });
   });
 
+  // One side's doubted words are enough to doubt the debrief, whatever the whole comes to.
+  const said = (side: 'candidate' | 'interviewer', words: number, confidence: number) => ({
+    ...(side === 'candidate' ? candidate : interviewer)(
+      Array.from({ length: words }, () => 'word').join(' '),
+      0,
+      1000,
+    ),
+    confidence,
+  });
+  it.each([
+    [
+      'a doubtful interviewer under a long clear answer',
+      [said('interviewer', 10, 0.2), said('candidate', 40, 0.9)],
+      { percent: 20, sides: { interviewer: 100, candidate: 0 }, reliable: false },
+    ],
+    [
+      'a doubtful candidate under a clear interviewer',
+      [said('interviewer', 30, 0.9), said('candidate', 10, 0.3), said('candidate', 10, 0.8)],
+      { percent: 20, sides: { interviewer: 0, candidate: 50 }, reliable: false },
+    ],
+    [
+      'both sides clear',
+      [said('interviewer', 10, 0.8), said('candidate', 10, 0.9)],
+      { percent: 0, sides: { interviewer: 0, candidate: 0 }, reliable: true },
+    ],
+  ])('per side: %s', (_name, lines, expected) => {
+    const quality = assessTranscript({ utterances: lines, confidence: 0.8, coverage: 1 });
+    expect(quality).toMatchObject({
+      unrecognised_percent: expected.percent,
+      sides: expected.sides,
+      reliable: expected.reliable,
+    });
+  });
+
+  it.each([
+    [
+      'the recognisers it notes',
+      { recognisers: ['pocketsphinx', 'whisper'] },
+      ['pocketsphinx', 'whisper'],
+    ],
+    ['none for an older transcript', {}, undefined],
+  ])('carries %s', (_name, members, expected) => {
+    expect(assessTranscript({ utterances: [], coverage: 1, ...members })?.recognisers).toEqual(
+      expected,
+    );
+  });
+
   // The words of low confidence are lost too: a mean confidence of 0.39 once read as 61%
   // unrecognised where 92% of the words were below the floor.
   const line = (words: number, confidence?: number) => ({

@@ -3,7 +3,7 @@ import { DisposableStore, type Disposable } from '../../common/lifecycle';
 import type { Logger } from '../../common/logger';
 import type { AuthManager } from '../auth/authManager';
 import type { SessionState } from '../session/sessionState';
-import type { Shell } from '../shell/shell';
+import type { Shell } from '../ports/shell';
 import type { TrayController } from '../tray/trayController';
 import { confirmQuitDuringSession } from './quitConfirmation';
 import { bringForward } from './windowControl';

@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 it.skipIf(process.platform === 'win32')(
-  'keeps every file it writes of the person (database, recordings) to its owner alone',
+  `keeps every file it writes of the person (database, recordings) to its owner alone${process.platform === 'win32' ? ' (skipped: Windows has no owner-only file modes)' : ''}`,
   async () => {
     // Before: the database and the recordings were made with the process's default mode.
     const before = process.umask(0o022);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NAVIGATE } from '../../bridge/catalogue';
+import { NAVIGATE, REQUEST_KEYS } from '../../bridge/catalogue';
 import { RecordingShell } from '../shell/testing/shellDouble';
 import { FORM, startTestCore } from '../testing/coreHarness';
 import { QUIT_DURING_SESSION_BOX } from './quitConfirmation';
@@ -34,7 +34,12 @@ describe('start-up', () => {
     });
     expect(shell.window!.visible).toBe(true);
     expect(shell.window!.loaded).toEqual([{ kind: 'file', path: shell.packagedPagePath }]);
-    expect([...shell.handlers.keys()]).toHaveLength(34);
+    // Every request of the catalogue but those the shell's loopback and the updater serve, which
+    // this double leaves to them.
+    const servedElsewhere = ['enableLoopback', 'disableLoopback', 'installAndRelaunch'];
+    expect([...shell.handlers.keys()].sort()).toEqual(
+      REQUEST_KEYS.filter((key) => !servedElsewhere.includes(key)).sort(),
+    );
     expect(core.state.getIsSessionActive()).toBe(false);
   });
 

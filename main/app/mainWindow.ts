@@ -1,6 +1,6 @@
 // The main window's properties and the page it loads.
 import type { AppConfig } from '../config/appSettings';
-import type { PageSource, Platform, Shell, WindowOptions } from '../shell/shell';
+import type { PageSource, Platform, Shell, WindowOptions } from '../ports/shell';
 
 export function mainWindowOptions(platform: Platform): WindowOptions {
   return {

@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { createLogger } from '../../common/logger';
 import { sessionsFolder } from '../session/sessionControl';
 import { recoverInterruptedSessions } from '../session/sessionRecovery';
-import type { Shell } from '../shell/shell';
+import type { Shell } from '../ports/shell';
 import { createSessionStore } from '../store/sessionStore';
 
 /**

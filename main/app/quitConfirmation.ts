@@ -1,5 +1,5 @@
 // Asks before quitting while a session records.
-import type { MessageBoxOptions, Shell } from '../shell/shell';
+import type { MessageBoxOptions, Shell } from '../ports/shell';
 
 export const QUIT_DURING_SESSION_BOX: Readonly<MessageBoxOptions> = {
   type: 'warning',

@@ -2,6 +2,8 @@
 import type { StoreNotice } from '../../common/domain';
 import { createLogger } from '../../common/logger';
 import { createAccountControl } from '../account/accountControl';
+import { createServiceAccountDeletion } from '../account/serviceAccountDeletion';
+import { createSessionDeletion } from '../account/sessionDeletion';
 import type { AuthManager } from '../auth/authManager';
 import type { ImportControl } from '../importing/importControl';
 import type { VoiceChoices } from '../importing/voiceChoices';
@@ -14,7 +16,7 @@ import { summariesAtAddress } from '../session/failureAddress';
 import { nameInterviewer } from '../session/interviewerNames';
 import type { SessionControl } from '../session/sessionControl';
 import type { SessionState } from '../session/sessionState';
-import type { Shell } from '../shell/shell';
+import type { Shell } from '../ports/shell';
 import { parseSourceHealth } from '../tray/sourceHealthInput';
 import type { TrayController } from '../tray/trayController';
 import type { PieceTranscription } from '../transcription/pieceTranscription';
@@ -25,7 +27,10 @@ export interface CoreParts {
   store: CoreStore;
   state: SessionState;
   auth: AuthManager;
-  client: Pick<ServiceClient, 'submitFeedback' | 'recogniserStatus' | 'deleteData'>;
+  client: Pick<
+    ServiceClient,
+    'submitFeedback' | 'recogniserStatus' | 'deleteData' | 'deleteAccount'
+  >;
   tray: Pick<TrayController, 'setSourceHealth'> & Partial<Pick<TrayController, 'debriefSeen'>>;
   sessions: SessionControl;
   capture: AudioCapture;
@@ -50,6 +55,24 @@ export function coreRequestHandlers(parts: CoreParts): CoreHandlers {
     signOut: () => auth.signOut(),
     log: createLogger('[accountControl]', shell.consoleLog),
   });
+  const serviceAccount = createServiceAccountDeletion({
+    client,
+    getAuthToken: () => auth.getAuthToken(),
+    signOut: () => auth.signOut(),
+    isSessionActive: () => state.getIsSessionActive(),
+    countSessions: () => store.getSessionSummaries().length,
+    deleteThisComputer: () => account.deleteLocalData(),
+    log: createLogger('[accountControl]', shell.consoleLog),
+  });
+  const sessionDeletion = createSessionDeletion({
+    store,
+    deleteHere: (id) => control.deleteSession(id),
+    service: {
+      client,
+      getAuthToken: () => auth.getAuthToken(),
+      log: createLogger('[sessionDeletion]', shell.consoleLog),
+    },
+  });
   const interviewDeps: InterviewRequestDeps = {
     shell,
     store,
@@ -70,7 +93,7 @@ export function coreRequestHandlers(parts: CoreParts): CoreHandlers {
     cancelSession: (id) => control.cancelSessionInternal(id),
     updateSessionDuration: (id, seconds) => control.updateSessionDuration(id, seconds),
     closeWindow: () => control.closeWindow(),
-    deleteSession: (id) => control.deleteSession(id),
+    deleteSession: (id) => sessionDeletion.deleteSession(id),
     getReport: (id) => control.getReport(id),
     openLogin: () => auth.openLoginPage(),
     isAuthenticated: () => auth.isAuthenticated(),
@@ -110,6 +133,7 @@ export function coreRequestHandlers(parts: CoreParts): CoreHandlers {
     getVoiceChoice: (id) => voices.waitingFor(id),
     chooseVoice: (id, voice) => voices.choose(id, voice),
     retryProcessing: (id) => recording.retryProcessing(id),
+    transcribeAgain: (id) => recording.transcribeAgain(id),
     reportSourceHealth: (id, health) => {
       tray.setSourceHealth(id, parseSourceHealth(health));
     },
@@ -118,5 +142,6 @@ export function coreRequestHandlers(parts: CoreParts): CoreHandlers {
     getAppInfo: () => account.getAppInfo(),
     openDataFolder: () => account.openDataFolder(),
     deleteAllData: () => account.deleteAllData(),
+    deleteServiceAccount: (request) => serviceAccount.deleteServiceAccount(request),
   };
 }

@@ -1,5 +1,6 @@
 // Starts the core on a shell: store, sign-in, session control, tray, bridge and updates.
 import { join, resolve } from 'node:path';
+import { Emitter } from '../../common/event';
 import { DisposableStore } from '../../common/lifecycle';
 import { createLogger } from '../../common/logger';
 import { createAuthManager, type AuthManager } from '../auth/authManager';
@@ -8,21 +9,23 @@ import { TokenStore } from '../auth/tokenStore';
 import { registerIpcHandlers } from '../bridge/registerHandlers';
 import { readAppConfig, type AppConfig } from '../config/appSettings';
 import { loadEnvFile } from '../config/envFile';
+import type { PipelineEvent, PipelineEventSink } from '../pipeline/pipelineEvents';
 import { trackProcessingRuns } from '../pipeline/processingRuns';
 import type { PipelineContext } from '../pipeline/wirePipeline';
 import type { FetchLike } from '../serviceClient/fetchLike';
 import { createServiceClient, type ServiceClient } from '../serviceClient/serviceClient';
 import { createAudioCapture } from '../session/audioCapture';
+import { databasePath } from '../store/sessionStore';
 import { createRecordingControl } from '../session/recordingControl';
+import type { StartPipeline } from '../pipeline/startPipeline';
 import {
   createSessionControl,
   sessionsFolder,
   type SessionControl,
-  type StartPipeline,
 } from '../session/sessionControl';
 import { MIC_FILE, SYSTEM_FILE } from '../session/sessionFiles';
 import { createSessionState, type SessionState } from '../session/sessionState';
-import type { AppWindow, Shell } from '../shell/shell';
+import type { AppWindow, Shell } from '../ports/shell';
 import { createTrayController, type TrayController } from '../tray/trayController';
 import { createPieceTranscription } from '../transcription/pieceTranscription';
 import { createImportControl } from '../importing/importControl';
@@ -31,12 +34,9 @@ import { createVoiceChoices } from '../importing/voiceChoices';
 import { initAutoUpdater } from '../updates/autoUpdate';
 import { LINK_SCHEME, listenToApp } from './appEvents';
 import type { CoreStore } from './coreStore';
-import { deleteOnService, sessionScope } from '../account/accountControl';
 import { coreRequestHandlers } from './requestHandlers';
 import { expectedInterviewers } from '../transcription/linkVoices';
-import { createWindowControl, type WindowControl } from './windowControl';
-
-export const DB_FILE = 'quorvel.db';
+import { createWindowControl, forwardPipelineEvents, type WindowControl } from './windowControl';
 
 export interface StartCoreOptions {
   openStore: (dbPath: string, shell: Shell) => CoreStore;
@@ -70,7 +70,7 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
   const listeners = new DisposableStore();
 
   // 1. The settings file and the database path are fixed; nothing is read yet.
-  const dbPath = join(shell.userDataPath, DB_FILE);
+  const dbPath = databasePath(shell.userDataPath);
 
   // 2. The environment file of the application's folder.
   loadEnvFile(join(shell.appPath, '.env'), env);
@@ -123,6 +123,9 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
       log: createLogger('[appEvents]', shell.consoleLog),
     }),
   );
+  // Processing publishes here whether or not a window is open; the window layer forwards.
+  const pipelineEvents = listeners.add(new Emitter<PipelineEvent>());
+  listeners.add(forwardPipelineEvents(pipelineEvents.event, state.getMainWindow));
   // The core stops with the process: after the store, its listeners go.
   listeners.add(shell.onWillQuit(() => listeners.dispose()));
   let sessions: SessionControl | null = null;
@@ -131,7 +134,17 @@ export function startCore(shell: Shell, options: StartCoreOptions): CoreHandle |
   const ready = shell.whenReady().then(() => {
     if (listeners.isDisposed) return;
     store.initializeDatabase();
-    const control = wireSessions({ shell, store, state, tray, auth, client, config, options });
+    const control = wireSessions({
+      shell,
+      store,
+      state,
+      tray,
+      auth,
+      client,
+      config,
+      options,
+      pipelineEvents,
+    });
     sessions = control;
     tray.createTray();
     tray.setTrayCallbacks(
@@ -186,11 +199,12 @@ interface SessionWiring {
   client: ServiceClient;
   config: AppConfig;
   options: StartCoreOptions;
+  pipelineEvents: PipelineEventSink;
 }
 
 /** Recording, processing and the bridge's requests, on the opened store. */
 function wireSessions(wiring: SessionWiring): SessionControl {
-  const { shell, store, state, tray, auth, client, config, options } = wiring;
+  const { shell, store, state, tray, auth, client, config, options, pipelineEvents } = wiring;
   const sessionFolder = (id: string) => join(sessionsFolder(shell.userDataPath), id);
   const pieces = createPieceTranscription({
     store,
@@ -214,7 +228,16 @@ function wireSessions(wiring: SessionWiring): SessionControl {
   );
   // The tray names the sessions still processed while another records or none does.
   const pipeline = trackProcessingRuns(
-    options.createPipeline({ shell, store, config, client, auth, pieces, sides }),
+    options.createPipeline({
+      shell,
+      store,
+      config,
+      client,
+      auth,
+      events: pipelineEvents,
+      pieces,
+      sides,
+    }),
     {
       describe: (id) => store.getSession(id),
       onChange: (runs) => tray.setProcessing(runs),
@@ -230,17 +253,11 @@ function wireSessions(wiring: SessionWiring): SessionControl {
   });
   const recording = createRecordingControl({
     store,
-    state,
     capture,
     startPipeline: pipeline,
     sessionFolder,
     log: createLogger('[recordingControl]', shell.consoleLog),
   });
-  const serviceDeletion = {
-    client,
-    getAuthToken: () => auth.getAuthToken(),
-    log: createLogger('[accountControl]', shell.consoleLog),
-  };
   const imports = createImportControl({
     store,
     isRecording: () => state.getIsSessionActive(),
@@ -255,10 +272,6 @@ function wireSessions(wiring: SessionWiring): SessionControl {
         voices.forget(id);
         imports.received(id);
       },
-    },
-    forgetOnService: (id) => {
-      const scope = sessionScope(id, store.getPieces(id));
-      void deleteOnService(serviceDeletion, scope);
     },
     shell,
     store,

@@ -1,11 +1,12 @@
 // The one window of the core: created with its listeners, brought forward, torn down when closed.
 import { NAVIGATE } from '../../bridge/catalogue';
-import { once } from '../../common/event';
-import { DisposableStore } from '../../common/lifecycle';
+import { once, type Event } from '../../common/event';
+import { DisposableStore, type Disposable } from '../../common/lifecycle';
 import type { Logger } from '../../common/logger';
 import type { AppConfig } from '../config/appSettings';
+import type { PipelineEvent } from '../pipeline/pipelineEvents';
 import type { SessionState } from '../session/sessionState';
-import type { AppWindow, Shell } from '../shell/shell';
+import type { AppWindow, Shell } from '../ports/shell';
 import { mainWindowOptions, pageSource } from './mainWindow';
 
 export interface WindowControlDeps {
@@ -17,6 +18,21 @@ export interface WindowControlDeps {
 }
 
 export type WindowControl = ReturnType<typeof createWindowControl>;
+
+/**
+ * Passes the pipeline's events on to the window while there is one. Processing goes on without
+ * a window; one opened later reads where a run stands from the store, so nothing is kept for it.
+ */
+export function forwardPipelineEvents(
+  events: Event<PipelineEvent>,
+  getWindow: () => Pick<AppWindow, 'send'> | null,
+): Disposable {
+  return events((event) => sendTo(getWindow(), event));
+}
+
+function sendTo<E extends PipelineEvent>(window: Pick<AppWindow, 'send'> | null, event: E): void {
+  window?.send(event.key, event.payload);
+}
 
 /** Out of the minimised state, shown and focused. */
 export function bringForward(window: AppWindow): void {

@@ -2,7 +2,7 @@
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import { createLogger, processStreamsSink } from '../../common/logger';
 import { lastParts } from '../../common/logPaths';
-import type { LogSink } from '../shell/shell';
+import type { LogSink } from '../ports/shell';
 import {
   WAV_HEADER_SIZE,
   writeWavHeader,

@@ -12,11 +12,11 @@ import type { PositionalReader } from '../../common/wav/wavFileReader';
 import { monoPcmHeader, repairWavFile } from './wavRepair';
 import { codedError } from '../../common/errors';
 
-export const FLUSH_INTERVAL_MS = 5000;
+const FLUSH_INTERVAL_MS = 5000;
 /** Four hours of 16 kHz 16-bit mono: more than any session can hold. */
-export const MAX_SOURCE_BYTES = 4 * 60 * 60 * 16000 * 2;
+const MAX_SOURCE_BYTES = 4 * 60 * 60 * 16000 * 2;
 /** Waits before the second and third attempt of a write. */
-export const WRITE_RETRY_DELAYS_MS = [50, 250] as const;
+const WRITE_RETRY_DELAYS_MS = [50, 250] as const;
 
 /** The part of a file handle the appender uses (Node's `FileHandle` has this form). */
 export interface AudioFile extends PositionalReader {

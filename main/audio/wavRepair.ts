@@ -90,7 +90,7 @@ const NO_BLOCK = constants.O_NONBLOCK ?? 0;
  * followed, and a file that has another name (a hard link) or was swapped between the check and
  * the open is refused. Null when there is no file.
  */
-export function openOwnFile(path: string): number | null {
+function openOwnFile(path: string): number | null {
   let named: Stats;
   try {
     named = lstatSync(path);

@@ -1,8 +1,6 @@
 // Reads the sign-in link that the browser hands back.
 import { cutForLog } from '../../common/logPaths';
 
-export const AUTH_LINK_PREFIX = 'quorvel://auth';
-
 /** What a sign-in link brings back: the service's one-time code, never a token. */
 export interface AuthLink {
   code: string;

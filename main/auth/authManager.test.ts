@@ -467,7 +467,9 @@ describe('user status', () => {
     server.route('GET /api/user/status', () => ({ text: 'not json' }));
     const other = setup({ baseUrl: server.url });
     await other.auth.handleDeepLink(goodLink(other.auth));
-    await expect(other.auth.getUserStatusForPage()).rejects.toThrow(/JSON/);
+    await expect(other.auth.getUserStatusForPage()).rejects.toThrow(
+      /^BAD_GATEWAY:INVALID_RESPONSE$/,
+    );
     await server.close();
   });
 

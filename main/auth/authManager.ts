@@ -4,7 +4,7 @@ import { createLogger } from '../../common/logger';
 import type { FetchLike } from '../serviceClient/fetchLike';
 import { SERVICE_TIMEOUT, type ServiceClient } from '../serviceClient/serviceClient';
 import { checkServiceReachable, SERVICE_UNREACHABLE } from '../serviceClient/serviceReach';
-import type { AppWindow, Shell } from '../shell/shell';
+import type { AppWindow, Shell } from '../ports/shell';
 import {
   isAuthLink,
   linkWithoutQuery,
@@ -23,13 +23,13 @@ import type { TokenStore } from './tokenStore';
 import { detailOf, failureSentence } from '../../common/errorCodes';
 import { codedError, ERROR_CODES, toErrorValue } from '../../common/errors';
 
-export const INVALID_AUTH_CALLBACK =
+const INVALID_AUTH_CALLBACK =
   'That sign-in link is incomplete or damaged. Please sign in again from Quorvel.';
 /** A link whose token the service refuses, while the app is signed in already. */
 export const LINK_REFUSED_KEPT =
   "That sign-in link isn't valid any more. You are still signed in as before.";
 /** The browser could not be opened; the sign-in page's address follows the colon. */
-export const BROWSER_NOT_OPENED = ERROR_CODES.browserNotOpened;
+const BROWSER_NOT_OPENED = ERROR_CODES.browserNotOpened;
 
 /** Failures that say only that the service could not be asked, not what it answered. */
 const OUT_OF_REACH: ReadonlySet<string> = new Set([

@@ -12,7 +12,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const SIGN_IN_STATE_TTL_MS = 10 * 60 * 1000;
 /** Sign-ins started again (the page timed out, the user pressed twice) keep earlier tabs valid. */
-export const MAX_PENDING_STATES = 5;
+const MAX_PENDING_STATES = 5;
 export const STATE_QUERY_KEY = 'state';
 export const CHALLENGE_QUERY_KEY = 'code_challenge';
 export const CHALLENGE_METHOD_QUERY_KEY = 'code_challenge_method';
@@ -27,13 +27,13 @@ interface Pending {
 }
 
 /** What the sign-in page's address carries: the state, and the challenge of its verifier. */
-export interface IssuedSignIn {
+interface IssuedSignIn {
   state: string;
   challenge: string;
 }
 
 /** The S256 challenge of a verifier: its SHA-256, in Base64url. */
-export function challengeOf(verifier: string): string {
+function challengeOf(verifier: string): string {
   return createHash('sha256').update(verifier, 'ascii').digest('base64url');
 }
 

@@ -1,6 +1,6 @@
 // Keeps the sign-in token, encrypted by the OS where it can.
 import type { Logger } from '../../common/logger';
-import type { Encryption, KeyValueSettings } from '../shell/shell';
+import type { Encryption, KeyValueSettings } from '../ports/shell';
 import type { PlainTokenFile } from './tokenFile';
 
 export const TOKEN_KEY = 'auth_token_enc';

@@ -2,7 +2,7 @@
 import type { RequestHandlers, RequestKey } from '../../bridge/catalogue';
 
 /** Served elsewhere: the loopback by the shell's own service, the install request by the updater. */
-export type CoreRequestKey = Exclude<
+type CoreRequestKey = Exclude<
   RequestKey,
   'enableLoopback' | 'disableLoopback' | 'installAndRelaunch'
 >;

@@ -8,8 +8,9 @@ import { FORM_TEXT_LIMITS, MAX_SESSION_SECONDS } from '../../common/limits';
 import { endFromTray, FORM, startTestCore } from '../testing/coreHarness';
 import { startHttpTestServer } from '../testing/httpTestServer';
 import { RecordingShell } from '../shell/testing/shellDouble';
+import { CATALOGUE, type RequestKey } from '../../bridge/catalogue';
 import type { CoreHandlers } from './coreRequests';
-import { registerIpcHandlers } from './registerHandlers';
+import { registerCatalogueHandlers, registerIpcHandlers } from './registerHandlers';
 import { replyMessage } from './replyCodes';
 
 /** Texts of SQLite's and the JavaScript runtime's own failures, none of which may reach the page. */
@@ -165,6 +166,117 @@ describe('the other requests', () => {
   });
 });
 
+const SESSION = '0d9e5b8e-4f53-4c1e-9d49-5e8f0a7b2c11';
+const HEALTH = {
+  mic: { state: 'sound', silentSeconds: 0 },
+  system: { state: 'silent', silentSeconds: 12 },
+  warning: 'system',
+  storage: { state: 'ok', code: null, unwrittenSeconds: 0 },
+};
+
+/** One request's handler behind the real checks, and what reached it. */
+function checkedHandler(key: RequestKey) {
+  const shell = new RecordingShell();
+  const reached: unknown[][] = [];
+  registerCatalogueHandlers(shell, CATALOGUE, {
+    [key]: (...args: unknown[]) => {
+      reached.push(args);
+      return null;
+    },
+  });
+  const invoke = shell.invoke.bind(shell) as (k: string, ...a: unknown[]) => Promise<unknown>;
+  return { reached, call: (...args: unknown[]) => invoke(key, ...args) };
+}
+
+class FormLike {
+  company_name = 'Acme';
+  position = 'Engineer';
+  company_type = 'startup';
+  round_type = 'behavioral';
+  interview_format = 'mixed';
+}
+
+describe('every request is checked before its handler runs', () => {
+  it.each<[string, RequestKey, unknown[], string]>([
+    [
+      'an unknown source',
+      'appendAudio',
+      [SESSION, 'speaker', new Uint8Array(2)],
+      'INVALID_AUDIO_SOURCE',
+    ],
+    ['an odd byte count', 'appendAudio', [SESSION, 'mic', new Uint8Array(3)], 'INVALID_AUDIO_DATA'],
+    ['samples as a list of numbers', 'appendAudio', [SESSION, 'mic', [1, 2]], 'INVALID_AUDIO_DATA'],
+    ['a health report of no shape', 'reportSourceHealth', [SESSION, {}], 'INVALID_SOURCE_HEALTH'],
+    [
+      'a health code that is text of the page',
+      'reportSourceHealth',
+      [SESSION, { ...HEALTH, storage: { ...HEALTH.storage, code: '<b>full</b>' } }],
+      'INVALID_SOURCE_HEALTH',
+    ],
+    ['a search past its limit', 'searchReports', ['x'.repeat(201)], 'INVALID_SEARCH_TEXT'],
+    ['a search that is no text', 'searchReports', [['x']], 'INVALID_SEARCH_TEXT'],
+    ['voice 0', 'chooseVoice', [SESSION, 0], 'VOICE_NOT_HEARD'],
+    ['a fifth interviewer', 'nameInterviewer', [SESSION, 5, 'Lead'], 'INVALID_INTERVIEWER_VOICE'],
+    [
+      'a name past its limit',
+      'nameInterviewer',
+      [SESSION, 2, 'x'.repeat(61)],
+      'INVALID_INTERVIEWER_NAME',
+    ],
+    [
+      'an import with a path',
+      'startImport',
+      [FORM, { name: 'a.wav', path: '/etc/x' }],
+      'INVALID_IMPORT',
+    ],
+    ['an import without a name', 'startImport', [FORM, { name: ' ' }], 'INVALID_IMPORT'],
+    [
+      'a form that is an instance of a class',
+      'startSession',
+      [new FormLike()],
+      'INVALID_SESSION_FORM',
+    ],
+    // The form itself is refused before any one of its fields.
+    [
+      'a form with an unknown member and a blank name',
+      'startSession',
+      [{ ...FORM, company_name: ' ', status: 'complete' }],
+      'INVALID_SESSION_FORM',
+    ],
+    [
+      'a bad form before a bad source',
+      'startImport',
+      [{ ...FORM, position: 7 }, null],
+      'INVALID_POSITION',
+    ],
+  ])('refuses %s with its code', async (_name, key, args, code) => {
+    const { reached, call } = checkedHandler(key);
+    await expect(call(...args)).rejects.toMatchObject({ code, message: code });
+    expect(reached).toEqual([]);
+  });
+
+  it.each<[string, RequestKey, unknown[], unknown[]]>([
+    ['no more arguments than its entry lists', 'getReport', [SESSION, 'extra', 3], [SESSION]],
+    ['none to a request that takes none', 'getAppVersion', ['extra'], []],
+    [
+      'an empty optional text sent as null as absent',
+      'startSession',
+      [{ ...FORM, candidate_concern: null, job_description: 'Go' }],
+      [{ ...FORM, job_description: 'Go' }],
+    ],
+    [
+      'a health report with what the tray shows only',
+      'reportSourceHealth',
+      [SESSION, { ...HEALTH, note: 'x' }],
+      [SESSION, HEALTH],
+    ],
+  ])('hands the handler %s', async (_name, key, args, handed) => {
+    const { reached, call } = checkedHandler(key);
+    await call(...args);
+    expect(reached).toEqual([handed]);
+  });
+});
+
 describe('failure messages for the page', () => {
   class NamedError extends Error {
     constructor(
@@ -209,6 +321,19 @@ describe('failure messages for the page', () => {
     ],
     ['an odd code', new NamedError('bad', 'weird code'), 'REQUEST_FAILED', 'REQUEST_FAILED'],
     ['something thrown that is no error', 'boom', 'REQUEST_FAILED', 'REQUEST_FAILED'],
+    // By its kind, not by how its text reads: a library's error worded like a code is still one.
+    [
+      'a runtime fault worded as a code',
+      new RangeError('NETWORK_ERROR'),
+      'REQUEST_FAILED',
+      'REQUEST_FAILED',
+    ],
+    [
+      'a plain text behind the runtime’s prefix',
+      new Error('ERROR:no space'),
+      'ERROR:no space',
+      'UNKNOWN_ERROR',
+    ],
   ])('passes %s on as the right text and code', (_name, error, message, code) => {
     expect(replyMessage(error)).toMatchObject({ message, code });
   });

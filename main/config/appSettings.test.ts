@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { APP_SETTINGS, readAppConfig, readLocalSettings } from './appSettings';
+import { appSettingsDocumentation, readAppConfig, readLocalSettings } from './appSettings';
 
 const root = join(import.meta.dirname, '..', '..');
 
@@ -71,32 +70,83 @@ describe('app settings', () => {
     expect(read).toThrow(`The setting ${variable} must be ${expected}.`);
   });
 
-  it('documents every setting in the README, and the code reads none elsewhere', () => {
-    const readme = readFileSync(join(root, 'README.md'), 'utf8');
-    for (const { variable, reader } of APP_SETTINGS) {
-      if (reader !== 'e2e') expect(readme).toContain(`| \`${variable}\``);
-    }
-    const known = new Set(APP_SETTINGS.map((s) => s.variable));
-    const readers: string[] = [];
-    const walk = (dir: string): void => {
-      for (const name of readdirSync(dir)) {
-        const path = join(dir, name);
-        if (statSync(path).isDirectory()) {
-          if (name !== 'testing') walk(path);
-        } else if (/\.tsx?$/.test(name) && !name.endsWith('.test.ts')) {
-          const text = readFileSync(path, 'utf8');
-          // Reads only: the local start-up hands the core its service's address by writing it, and
-          // the service's own settings (QUORVEL_SERVICE_PORT, ...) belong to the service.
-          const reads =
-            /env(?:\.|\[')(QUORVEL_(?!SERVICE_(?!URL))[A-Z0-9_]+)(?![A-Z0-9_])'?\]?(?!\s*=[^=])/g;
-          for (const [, variable] of text.matchAll(reads)) {
-            if (!path.endsWith('appSettings.ts')) readers.push(`${path}: ${variable}`);
-            else expect(known).toContain(variable);
-          }
-        }
-      }
+  it.each([
+    [
+      'QUORVEL_SERVICE_URL',
+      ' https://coach.example/api// ',
+      'serviceUrl',
+      'https://coach.example/api',
+    ],
+    ['QUORVEL_DEV_PAGE_URL', 'http://127.0.0.1:5173/', 'devPageUrl', 'http://127.0.0.1:5173/'],
+    ['QUORVEL_BLOB_UPLOAD_URL', 'https://blobs.example/', 'blobUploadUrl', 'https://blobs.example'],
+    ['QUORVEL_HEADLESS', 'TRUE', 'headless', true],
+    ['QUORVEL_HEADLESS', ' yes ', 'headless', true],
+    ['QUORVEL_HEADLESS', 'Off', 'headless', false],
+    ['QUORVEL_KEYRING', 'no', 'keyring', false],
+    ['QUORVEL_SKIP_BUILD', 'on', 'skipBuild', true],
+    ['QUORVEL_CHROMIUM', '  /opt/browser  ', 'chromium', '/opt/browser'],
+    ['QUORVEL_E2E_CHROMIUM_ARGS', '[]', 'e2eChromiumArgs', []],
+    ['QUORVEL_E2E_CHROMIUM_ARGS', '["--a", "--b"]', 'e2eChromiumArgs', ['--a', '--b']],
+    // Blank is unset: the default stands.
+    ['QUORVEL_SERVICE_URL', '   ', 'serviceUrl', 'https://app.quorvel.com'],
+    ['QUORVEL_REGISTER_SCHEME', ' ', 'registerLinkScheme', true],
+    ['QUORVEL_USER_DATA', '', 'userDataPath', '/home/a/.config/quorvel-local'],
+  ])('reads %s=%j as %s %j', (variable, raw, key, value) => {
+    const env = { HOME: '/home/a', QUORVEL_E2E: '1', [variable]: raw };
+    const read: Record<string, unknown> = {
+      ...readLocalSettings(env, 'linux'),
+      ...readAppConfig(env),
     };
-    walk(join(root, 'main'));
-    expect(readers).toEqual([]);
+    expect(read[key]).toEqual(value);
+  });
+
+  it('puts the blob store under the service address unless it is named', () => {
+    expect(readAppConfig({ QUORVEL_SERVICE_URL: 'http://127.0.0.1:8787//' }).blobUploadUrl).toBe(
+      'http://127.0.0.1:8787/api/blob',
+    );
+    expect(
+      readAppConfig({
+        QUORVEL_SERVICE_URL: 'http://127.0.0.1:8787',
+        QUORVEL_BLOB_UPLOAD_URL: 'https://blobs.example/api/blob',
+      }).blobUploadUrl,
+    ).toBe('https://blobs.example/api/blob');
+  });
+
+  it.each([
+    ['linux', { HOME: '/home/a' }, '/home/a/.config/quorvel-local'],
+    ['linux', { HOME: '/home/a', XDG_CONFIG_HOME: '/cfg' }, '/cfg/quorvel-local'],
+    ['darwin', { HOME: '/Users/a' }, '/Users/a/Library/Application Support/quorvel-local'],
+    ['win32', { HOME: '/home/a', APPDATA: '/roaming' }, '/roaming/quorvel-local'],
+    ['win32', { HOME: '/home/a' }, '/home/a/AppData/Roaming/quorvel-local'],
+  ] as const)('keeps the data on %s %o in %s', (platform, env, path) => {
+    expect(readLocalSettings(env, platform).userDataPath).toBe(path);
+  });
+
+  it('gives each read a list of switches of its own', () => {
+    const first = readLocalSettings({ HOME: '/home/a' }, 'linux');
+    first.e2eChromiumArgs.push('--changed');
+    expect(readLocalSettings({ HOME: '/home/a' }, 'linux').e2eChromiumArgs).toEqual([]);
+  });
+
+  it("is the README's tables, row for row", () => {
+    const readme = readFileSync(join(root, 'README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('## App settings'));
+    const rows = section
+      .slice(0, section.indexOf('\n## ', 1))
+      .split('\n')
+      .filter((line) => line.startsWith('| `QUORVEL_'))
+      .map((line) => {
+        const [variable, shown, about] = line
+          .slice(1, -1)
+          .split(' | ')
+          .map((cell) => cell.trim());
+        return { variable: variable.slice(1, -1), shown, about };
+      });
+    // The harness's switches are not the user's to set.
+    expect(rows).toEqual(
+      appSettingsDocumentation()
+        .filter(({ reader }) => reader !== 'e2e')
+        .map(({ variable, shown, about }) => ({ variable, shown, about })),
+    );
   });
 });

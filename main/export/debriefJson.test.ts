@@ -6,7 +6,7 @@ import type { SpeakingMeasures } from '../../common/answerCoaching';
 import type { Transcript } from '../../common/domain';
 import type { JudgedAnswer, JudgedInterview } from '../../common/judgedAnswers';
 import { CollectingSink, createLogger } from '../../common/logger';
-import type { SaveRequest } from '../shell/shell';
+import type { SaveRequest } from '../ports/shell';
 import { fullReport } from '../testing/reportFixture';
 import { debriefDocument } from './debriefJson';
 import { createDebriefExport, type ExportedSession } from './exportDebrief';

@@ -22,15 +22,15 @@ import {
 import { storedTime } from './exportFileName';
 
 /** Raised when a member changes meaning or goes away; an added member keeps the version. */
-export const DEBRIEF_DOCUMENT_VERSION = 1;
+const DEBRIEF_DOCUMENT_VERSION = 1;
 
-export interface DocumentReason {
+interface DocumentReason {
   effect: JudgeReason['effect'];
   kind: JudgeReason['kind'];
   text: string;
 }
 
-export interface DocumentAnswer {
+interface DocumentAnswer {
   /** The candidate's answers in the order they were given, from 1. */
   number: number;
   question: string;
@@ -42,7 +42,7 @@ export interface DocumentAnswer {
   reasons: DocumentReason[];
 }
 
-export interface DocumentCriticalMoment {
+interface DocumentCriticalMoment {
   exchangeId: string | null;
   /** As the debrief shows it ("m:ss"); null when the report gave none. */
   timestamp: string | null;
@@ -55,7 +55,7 @@ export interface DocumentCriticalMoment {
   suggestedAnswer: string | null;
 }
 
-export interface DocumentTimelineEvent {
+interface DocumentTimelineEvent {
   /** Milliseconds from the start of the recording. */
   at: number | null;
   type: string;
@@ -64,7 +64,7 @@ export interface DocumentTimelineEvent {
   dimension: string | null;
 }
 
-export interface DocumentSignal {
+interface DocumentSignal {
   type: string;
   /** Milliseconds from the start of the recording. */
   at: number | null;
@@ -72,7 +72,7 @@ export interface DocumentSignal {
   interpretation: string;
 }
 
-export interface DocumentUtterance {
+interface DocumentUtterance {
   speaker: Speaker;
   start: number;
   end: number;

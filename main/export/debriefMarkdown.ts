@@ -8,7 +8,7 @@
 import type { SessionRecord, Transcript } from '../../common/domain';
 import { formatTimestamp } from '../analysis/timestamps';
 import { answersMarkdown } from './answersMarkdown';
-import { roundLabel } from '../tray/trayMenu';
+import { roundLabel } from '../../common/sessionLabels';
 import { storedTime } from './exportFileName';
 import { NOT_WEIGHTED, practiceHeading } from '../../common/reportHeadings';
 import { verdictBasisFor, verdictMeaning } from '../../common/verdictMeanings';

@@ -13,8 +13,9 @@ import {
   type Transcript,
 } from '../../common/domain';
 import type { Logger } from '../../common/logger';
+import { readStoredReport } from '../../common/storedReport';
 import { assertSessionId } from '../session/sessionIds';
-import type { AppWindow, Shell } from '../shell/shell';
+import type { AppWindow, Shell } from '../ports/shell';
 import { debriefJsonText } from './debriefJson';
 import { debriefMarkdown } from './debriefMarkdown';
 import { exportFileName, extensionOf } from './exportFileName';
@@ -51,15 +52,6 @@ const FILTERS: Readonly<Record<ExportFormat, { name: string; extensions: string[
   json: { name: 'JSON', extensions: ['json'] },
 };
 
-function parseReport(text: string | null): unknown {
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 export function createDebriefExport(deps: ExportDeps) {
   const { shell, store, log } = deps;
   return async function exportDebrief(
@@ -71,7 +63,7 @@ export function createDebriefExport(deps: ExportDeps) {
       throw codedError('INVALID_EXPORT_FORMAT');
     }
     const row = store.getSession(sessionId);
-    const report = parseReport(row?.report_json ?? null);
+    const report = readStoredReport(row?.report_json);
     if (!row || report === null) throw codedError('REPORT_NOT_FOUND');
 
     let bytes: Uint8Array;

@@ -1,6 +1,6 @@
 /** The file name an export is offered under: company, round and date, safe on every system. */
 import type { ExportFormat, SessionRecord } from '../../common/domain';
-import { roundLabel } from '../tray/trayMenu';
+import { roundLabel } from '../../common/sessionLabels';
 
 const EXTENSIONS: Readonly<Record<ExportFormat, string>> = {
   markdown: 'md',

@@ -3,7 +3,7 @@
  * (Letter in the Americas that use it, A4 elsewhere), margins that leave room for the footer,
  * and the footer itself with the interview's name and the page numbers. Pure.
  */
-import type { PdfOptions } from '../shell/shell';
+import type { PdfOptions } from '../ports/shell';
 
 /** Regions whose paper is Letter; everywhere else prints on A4. */
 const LETTER_REGIONS = new Set([
@@ -44,7 +44,7 @@ const ESCAPES: Readonly<Record<string, string>> = {
 };
 
 /** Text made safe to stand in the footer's markup. */
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 

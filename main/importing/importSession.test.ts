@@ -2,7 +2,6 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Transcript, Utterance } from '../../common/domain';
-import { sentenceOf } from '../../common/errorCodes';
 import { pcm16 } from '../audio/testing/wavFixture';
 import { createPipelineFor } from '../pipeline/wirePipeline';
 import type { InboxEntry } from '../shell/testing/shellDouble';
@@ -118,7 +117,11 @@ describe('a recording imported from a file', () => {
     const { shell, core } = await signedInCore();
     const id = await imported(shell, 'mock-interview.mp3', ['mic']);
     await waitFor(() => shell.events('onVoiceChoice').length === 1);
-    expect(transcribeBodies()[0].speakers).toEqual(['candidate']);
+    // The one channel is told apart by voice, as the interviewer's channel is by default.
+    expect(transcribeBodies()[0]).toMatchObject({
+      speakers: ['candidate'],
+      diarize: ['candidate'],
+    });
     const [choice] = shell.events('onVoiceChoice');
     expect(choice).toMatchObject({ sessionId: id, suggested: 2 });
     expect(choice.voices.map((v) => [v.voice, v.seconds, v.snippets.length])).toEqual([
@@ -149,36 +152,45 @@ describe('a recording imported from a file', () => {
     await expect(shell.invoke('chooseVoice', id, 2)).rejects.toThrow('VOICE_NOT_ASKED');
   });
 
-  it.each<[string, Transcript, string, string]>([
+  it.each<[string, Transcript, string | null]>([
     [
-      'one voice is all it holds',
-      { utterances: [said(1, 'Hello there.', 0, 1000), said(1, 'And more.', 2000, 3000)] },
-      'failed',
-      sentenceOf('IMPORT_ONE_VOICE', 'solo.wav'),
+      'one voice is all it holds: it goes on with the answers alone and says why',
+      {
+        utterances: [said(1, 'Hello there.', 0, 1000), said(1, 'And more.', 2000, 3000)],
+        diarization: { sides: ['candidate'], model: 'onnx-community/pyannote-segmentation-3.0' },
+      },
+      'one_voice',
     ],
     [
       'the service tells no voices apart: the recording counts as the candidate’s alone',
       ANSWERED_TRANSCRIPT as Transcript,
-      'complete',
-      '',
+      'not_recorded',
     ],
-  ])('on one file, when %s', async (_case, heard, status, sentence) => {
+    [
+      'the service listened with no model (diarization off): its one voice says nothing',
+      {
+        utterances: [said(1, 'Hello there.', 0, 1000), said(1, 'And more.', 2000, 3000)],
+        diarization: { sides: ['candidate'], model: null },
+      },
+      'not_recorded',
+    ],
+  ])('on one file, when %s', async (_case, heard, cause) => {
     answer = heard;
     const { shell, core } = await signedInCore();
     const id = await imported(shell, 'solo.wav', ['mic']);
     await waitFor(ended(shell.inbox));
+    // Nothing to pick from: the run never waits for the person.
     expect(shell.events('onVoiceChoice')).toEqual([]);
+    expect(shell.events('onAnalysisComplete')).toEqual([{ sessionId: id }]);
     const row = core.store.getSession(id);
-    expect(row?.status).toBe(status);
-    if (sentence) {
-      expect(row).toMatchObject({ error_message: sentence, failed_stage: 'analysis' });
-      expect(shell.events('onAnalysisError')[0]).toMatchObject({ code: 'IMPORT_ONE_VOICE' });
-      // Nothing is lost: the audio stays for another try or another import.
-      expect(existsSync(row?.mic_audio_path ?? '')).toBe(true);
-    } else {
-      const transcript = JSON.parse(row?.transcript ?? '{}') as Transcript;
-      expect(transcript.recorded_speakers).toEqual(['candidate']);
-    }
+    expect(row?.status).toBe('complete');
+    const transcript = JSON.parse(row?.transcript ?? '{}') as Transcript;
+    expect(transcript.recorded_speakers).toEqual(['candidate']);
+    expect(transcript.one_voice === true).toBe(cause === 'one_voice');
+    const report = JSON.parse(row?.report_json ?? '{}') as Record<string, unknown>;
+    expect(report.missing_side).toEqual({ side: 'interviewer', cause });
+    // Nothing is lost: the audio stays for another try or another import.
+    expect(existsSync(row?.mic_audio_path ?? '')).toBe(true);
   });
 
   it('deleted while it waits for a voice, ends its run instead of waiting on', async () => {

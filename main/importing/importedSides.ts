@@ -20,18 +20,32 @@ export function isOneFileImport(
   );
 }
 
+/**
+ * Whether a model listened for the voices: a service with diarization off numbers every stretch
+ * voice 1, which says nothing of how many voices there are. One that does not say is believed.
+ */
+function listenedForVoices(transcript: Transcript): boolean {
+  const told = transcript.diarization;
+  if (typeof told !== 'object' || told === null || !('model' in told)) return true;
+  return typeof told.model === 'string';
+}
+
 /** The pipeline's step that settles the sides; a recorded session passes through unchanged. */
 export function settleImportedSides(pick: PickVoice, log: Logger) {
   return async (row: SessionRecord, transcript: Transcript): Promise<Transcript> => {
     if (!isOneFileImport(row) || hasSides(transcript)) return transcript;
     const count = voiceCount(transcript);
-    if (count === 0) {
+    if (count === 0 || !listenedForVoices(transcript)) {
       // A service that tells no voices apart: the recording is taken as the candidate's alone.
       log.warn('No voices were told apart in the imported recording; it counts as yours alone');
       return transcript;
     }
     const choice = voiceChoiceOf(row.id, transcript);
-    if (count < 2 || choice === null) throw codedError('IMPORT_ONE_VOICE', row.imported_from ?? '');
+    if (count < 2 || choice === null) {
+      // Nothing to pick from: the debrief goes on with the answers alone, and says why.
+      log.warn('Only one voice is heard in the imported recording; it counts as yours alone');
+      return { ...transcript, one_voice: true };
+    }
     const mine = await pick(choice, transcript);
     if (!choice.voices.some((option) => option.voice === mine)) throw codedError('VOICE_NOT_HEARD');
     log.info(`Voice ${mine} of ${count} taken as the candidate's`);

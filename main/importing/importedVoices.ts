@@ -12,12 +12,12 @@ import type {
 } from '../../common/domain';
 
 /** A few of each voice's turns, long enough to recognise a voice and short enough to listen. */
-export const SNIPPETS_PER_VOICE = 3;
+const SNIPPETS_PER_VOICE = 3;
 const SNIPPET_MAX_MS = 8_000;
 const SNIPPET_TEXT_LIMIT = 140;
 
 /** The utterance's voice number, or null where the service gave none. */
-export function voiceOf(utterance: Utterance): number | null {
+function voiceOf(utterance: Utterance): number | null {
   const voice = utterance.voice;
   return typeof voice === 'number' && Number.isInteger(voice) && voice >= 1 ? voice : null;
 }

@@ -6,7 +6,7 @@
 import type { VoiceChoice } from '../../common/domain';
 import { codedError } from '../../common/errors';
 import type { Logger } from '../../common/logger';
-import type { AppWindow } from '../shell/shell';
+import type { AppWindow } from '../ports/shell';
 import { assertSessionId } from '../session/sessionIds';
 
 export interface VoiceChoicesDeps {

@@ -8,12 +8,12 @@ import type { RecordingTrack } from '../../common/domain';
 import { STEREO_FILE } from '../pipeline/processingPipeline';
 import { MIC_FILE } from '../session/sessionFiles';
 import { isSessionId } from '../session/sessionIds';
-import type { MediaReply, MediaRequest } from '../shell/shell';
+import type { MediaReply, MediaRequest } from '../ports/shell';
 import { parseRange } from './byteRange';
 import { checkGrant, newMediaKey, signGrant } from './mediaToken';
 import { audioFile, isRecordingFile, playableFiles } from './sessionAudio';
 
-export const AUDIO_PATH_PREFIX = '/audio/';
+const AUDIO_PATH_PREFIX = '/audio/';
 
 export interface AudioServiceOptions {
   sessionsRoot: string;

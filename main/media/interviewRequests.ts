@@ -6,7 +6,7 @@ import type { RequestHandlers } from '../../bridge/catalogue';
 import { createDebriefExport } from '../export/exportDebrief';
 import type { Logger } from '../../common/logger';
 import { sessionsFolder } from '../session/sessionControl';
-import type { AppWindow, Shell } from '../shell/shell';
+import type { AppWindow, Shell } from '../ports/shell';
 import { createAudioService } from './audioService';
 import { createRecordingRequests, type RecordingStore } from './recordingRequests';
 

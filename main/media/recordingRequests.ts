@@ -8,9 +8,9 @@ import type {
   ImpactDataResult,
   RecordingTrack,
   SessionRecord,
-  Utterance,
 } from '../../common/domain';
 import type { Logger } from '../../common/logger';
+import { readStoredTranscript } from '../../common/transcriptSchema';
 import { assertSessionId } from '../session/sessionIds';
 import type { AudioService } from './audioService';
 import { playableFiles, removeAudioFiles } from './sessionAudio';
@@ -33,17 +33,6 @@ export interface RecordingRequestDeps {
 
 /** Statuses whose audio files are still being written or read by the pipeline. */
 const BUSY_STATUSES = new Set(['recording', 'processing']);
-
-function parseUtterances(text: string | null): Utterance[] | null {
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    const utterances = (value as { utterances?: unknown } | null)?.utterances;
-    return Array.isArray(utterances) ? (utterances as Utterance[]) : null;
-  } catch {
-    return null;
-  }
-}
 
 const finite = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -72,7 +61,7 @@ export function createRecordingRequests(deps: RecordingRequestDeps) {
   return {
     getTranscript(sessionId: string): DebriefTranscript | null {
       assertSessionId(sessionId);
-      const utterances = parseUtterances(store.getSession(sessionId)?.transcript ?? null);
+      const utterances = readStoredTranscript(store.getSession(sessionId)?.transcript)?.utterances;
       if (!utterances) return null;
       return {
         utterances,

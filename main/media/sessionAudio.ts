@@ -10,7 +10,7 @@ import { EMPTY_WAV_BYTES } from '../session/sessionControl';
 import { MIC_FILE, SYSTEM_FILE } from '../session/sessionFiles';
 import { assertSessionId } from '../session/sessionIds';
 
-export const RECORDING_FILES = [STEREO_FILE, MIC_FILE, SYSTEM_FILE] as const;
+const RECORDING_FILES = [STEREO_FILE, MIC_FILE, SYSTEM_FILE] as const;
 export type RecordingFile = (typeof RECORDING_FILES)[number];
 
 export const isRecordingFile = (name: string): name is RecordingFile =>

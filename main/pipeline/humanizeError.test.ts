@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CODE_TABLE, SOMETHING_WENT_WRONG } from '../../common/errorCodes';
-import { CodedError } from '../../common/errors';
+import { CodedError, codedError } from '../../common/errors';
 import { DISK_FULL_SENTENCE, humanizeError } from './humanizeError';
 
 const SIGN_IN_AGAIN = 'Authentication error. Please sign in again.';
@@ -80,6 +80,43 @@ describe('humanizeError', () => {
   ])('picks no sentence from the text of a message without a code: %j', (raw) => {
     expect(humanizeError(raw)).toBe(raw);
   });
+
+  it.each([
+    // The runtime's prefix names no code, in any letter case; the message after it is kept.
+    ['ERROR:no space', 'no space'],
+    ['Error: Sample rate mismatch', 'Sample rate mismatch'],
+    ['eRrOr:\tcut short', 'cut short'],
+    ['Error: TRANSCRIBE_FAILED:502', 'TRANSCRIBE_FAILED:502'],
+    // These codes are read only as the whole message; with more behind them it is a text.
+    ['NOT_AUTHENTICATED:1', 'NOT_AUTHENTICATED:1'],
+    ['AUTH_EXPIRED:later', 'AUTH_EXPIRED:later'],
+    ['NETWORK_ERROR:x', 'NETWORK_ERROR:x'],
+    // These are read from any message that begins with them.
+    ['TRANSCRIBE_FAILED 502', 'Transcription failed. Please try again.'],
+    ['ANALYZE_FAILED', 'Analysis failed. Please try again.'],
+    [
+      'UPLOAD_TOKEN_FAILED:NO_TOKEN',
+      'Could not prepare audio upload. Check your connection and try again.',
+    ],
+  ])('reads %j as %j', (raw, sentence) => {
+    expect(humanizeError(raw)).toBe(sentence);
+    expect(humanizeError(new Error(raw))).toBe(sentence);
+  });
+
+  it.each([
+    ['NOT_AUTHENTICATED', 'You are not signed in. Please sign in and try again.'],
+    ['AUTH_EXPIRED', 'Your session has expired. Please sign in again.'],
+    ['UNAUTHORIZED', SIGN_IN_AGAIN],
+    ['RATE_LIMITED', 'Too many requests. Please wait a moment and try again.'],
+    ['NETWORK_ERROR', NO_INTERNET],
+    ['NO_AUDIO', 'No audio files found for this session.'],
+  ] as const)(
+    'gives %s, carried as its own code, its sentence whatever the message',
+    (code, sentence) => {
+      expect(humanizeError(new CodedError(code, `${code}:1`))).toBe(sentence);
+      expect(humanizeError(codedError(code))).toBe(sentence);
+    },
+  );
 
   it('shows a plain message without the runtime’s "Error:"', () => {
     expect(humanizeError('Error: Sample rate mismatch')).toBe('Sample rate mismatch');

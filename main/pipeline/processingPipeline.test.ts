@@ -177,6 +177,10 @@ describe('processing pipeline', () => {
       'onTranscriptionError No audio files found for this session.',
       'result finishAudio',
     ]);
+    // Its code for decisions, as every failure event carries one.
+    expect(shell.events('onTranscriptionError')).toEqual([
+      { sessionId: id, message: 'No audio files found for this session.', code: 'NO_AUDIO' },
+    ]);
     expect(service.requests).toEqual([]);
     expect(core.store.getSession(id)!.status).toBe('cancelled');
   });
@@ -251,5 +255,51 @@ describe('processing pipeline', () => {
     await expect
       .poll(() => service.requests.map((r) => `${r.method} ${r.path}`))
       .toEqual(['POST /api/auth/logout']);
+  });
+});
+
+describe('processing with no window open', () => {
+  // Before, processing started only when a window was there to push its events to: with the
+  // window gone, the session stayed "processing" for good.
+  it('runs to the stored debrief with the window gone, and pushes to no window', async () => {
+    const { shell, core, id } = await sessionCore();
+    shell.window!.destroy();
+    expect(core.state.getMainWindow()).toBeNull();
+    await streamRecordings(shell, id, wavBytes(3), wavBytes(5));
+
+    await expect
+      .poll(() => core.store.getSession(id)!.status, { timeout: 20_000 })
+      .toBe('complete');
+    const row = core.store.getSession(id)!;
+    expect(JSON.parse(row.report_json!).session_id).toBe(id);
+    expect(JSON.parse(row.transcript!).utterances).toHaveLength(2);
+    expect(shell.inbox.filter((e) => e.kind === 'event')).toEqual([]);
+  });
+
+  it('a window opened while a run goes on is told the rest of that run', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service.route('POST /api/analyze', async () => {
+      await held;
+      return { json: { report: ANSWERED_REPORT } };
+    });
+    const { shell, core, id } = await sessionCore();
+    shell.window!.destroy();
+    await streamRecordings(shell, id, wavBytes(3), wavBytes(5));
+    await expect
+      .poll(() => service.requests.some((r) => r.path === '/api/analyze'), { timeout: 20_000 })
+      .toBe(true);
+    expect(shell.inbox.filter((e) => e.kind === 'event')).toEqual([]);
+
+    core.createWindow();
+    release();
+    await expect.poll(() => shell.events('onAnalysisComplete').length, { timeout: 20_000 }).toBe(1);
+    expect(describeEvents(shell.inbox).slice(-3)).toEqual([
+      'onAnalysisProgress 80 Parsing debrief report...',
+      'onAnalysisProgress 100 Analysis complete',
+      'onAnalysisComplete',
+    ]);
+    expect(shell.events('onAnalysisComplete')).toEqual([{ sessionId: id }]);
+    expect(core.store.getSession(id)!.status).toBe('complete');
   });
 });

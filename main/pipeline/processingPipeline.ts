@@ -1,6 +1,8 @@
-// Runs a recorded session from merge to stored report, and reports each stage to the page.
+// Runs a recorded session from merge to stored report, and publishes each stage as it goes.
+import { readStoredTranscript } from '../../common/transcriptSchema';
+import type { VoiceRequest } from '../serviceClient/serviceClient';
 import { join } from 'node:path';
-import type { EventKey, Events } from '../../bridge/catalogue';
+import type { Events } from '../../bridge/catalogue';
 import type {
   DebriefReport,
   FailedStage,
@@ -10,27 +12,15 @@ import type {
 } from '../../common/domain';
 import type { AnalysisContext } from '../analysis/analysisContext';
 import type { Logger } from '../../common/logger';
-import type { AppWindow } from '../shell/shell';
 import { recordedSides } from '../transcription/recordedSides';
-import type { ProgressCallback } from '../transcription/transcribeSession';
-import { failureCode } from '../../common/errorCodes';
+import type { ProgressCallback } from '../ports/progress';
+import { failureCode, sentenceOf } from '../../common/errorCodes';
 import { humanizeError } from './humanizeError';
+import type { PipelineEvent, PipelineEventKey, PipelineEventSink } from './pipelineEvents';
 
 export const STEREO_FILE = 'stereo.wav';
 
-type PipelineEventKey = Extract<
-  EventKey,
-  | 'onTranscriptionProgress'
-  | 'onTranscriptionComplete'
-  | 'onTranscriptionError'
-  | 'onAnalysisProgress'
-  | 'onAnalysisComplete'
-  | 'onAnalysisError'
->;
-export const NO_AUDIO_MESSAGE = 'No audio files found for this session.';
-
-/** What the pipeline needs of a window: somewhere to push its events, while it is there. */
-export type PipelineWindow = Pick<AppWindow, 'isDestroyed' | 'send'>;
+export const NO_AUDIO_MESSAGE = sentenceOf('NO_AUDIO');
 
 export interface PipelineStore {
   updateSession(id: string, updates: Readonly<Record<string, unknown>>): void;
@@ -46,6 +36,7 @@ export interface PipelineDeps {
     audioPath: string,
     onProgress: ProgressCallback,
     speakers?: readonly Speaker[],
+    voices?: VoiceRequest,
   ) => Promise<Transcript>;
   analyze: (
     transcript: Transcript,
@@ -54,6 +45,8 @@ export interface PipelineDeps {
   ) => Promise<DebriefReport>;
   /** "[processingPipeline]" logger on the process streams. */
   log: Logger;
+  /** Where each run's events go, whether or not a window shows them. */
+  events: PipelineEventSink;
   /**
    * Settles whose each utterance is where the recording could not tell (an imported file of both
    * sides on one channel); answers the transcript to analyse, which may wait for the person.
@@ -69,6 +62,24 @@ export interface PipelineDeps {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * What the service should tell apart by voice in a whole file: one imported file of both sides
+ * is split on its one channel; the interviewers expected, when the setup said how many.
+ */
+export function voiceRequestFor(row: SessionRecord | null): VoiceRequest | undefined {
+  if (!row) return undefined;
+  const interviewers =
+    typeof row.interviewer_count === 'number' && row.interviewer_count > 0
+      ? Math.min(4, row.interviewer_count)
+      : undefined;
+  // One imported file of both sides: only the first side's file was written.
+  const oneFile =
+    Boolean(row.imported_from) && row.mic_audio_path !== null && row.system_audio_path === null;
+  const diarize: Speaker[] | undefined = oneFile ? ['candidate'] : undefined;
+  if (!interviewers && !diarize) return undefined;
+  return { ...(diarize ? { diarize } : {}), ...(interviewers ? { interviewers } : {}) };
 }
 
 export function analysisContextFrom(row: SessionRecord): AnalysisContext {
@@ -88,14 +99,11 @@ export function analysisContextFrom(row: SessionRecord): AnalysisContext {
 export function createProcessingPipeline(deps: PipelineDeps) {
   const { store, log } = deps;
 
-  /**
-   * Events go to the window the pipeline was started with, and are dropped once it is gone.
-   * Each names its session: another may be recording or processed at the same time.
-   */
-  function sender(window: PipelineWindow, sessionId: string) {
-    return <K extends PipelineEventKey>(key: K, payload: Omit<Events[K], 'sessionId'>) => {
-      if (!window.isDestroyed()) window.send(key, { ...payload, sessionId } as Events[K]);
-    };
+  /** Each event names its session: another may be recording or processed at the same time. */
+  function sender(sessionId: string) {
+    return <K extends PipelineEventKey>(key: K, payload: Omit<Events[K], 'sessionId'>) =>
+      // The key and its payload go together; the union cannot tell that from the generic.
+      deps.events.fire({ key, payload: { ...payload, sessionId } } as PipelineEvent);
   }
 
   function markCancelled(sessionId: string): void {
@@ -121,22 +129,11 @@ export function createProcessingPipeline(deps: PipelineDeps) {
 
   /** A transcript stored by an earlier run of the same recording, which is not made again. */
   function storedTranscript(sessionId: string): Transcript | null {
-    const text = store.getSession(sessionId)?.transcript;
-    if (!text) return null;
-    try {
-      const parsed = JSON.parse(text) as Transcript | null;
-      return parsed && Array.isArray(parsed.utterances) ? parsed : null;
-    } catch {
-      return null;
-    }
+    return readStoredTranscript(store.getSession(sessionId)?.transcript);
   }
 
-  async function runAnalysisPipeline(
-    sessionId: string,
-    transcript: Transcript,
-    window: PipelineWindow,
-  ): Promise<void> {
-    const push = sender(window, sessionId);
+  async function runAnalysisPipeline(sessionId: string, transcript: Transcript): Promise<void> {
+    const push = sender(sessionId);
     try {
       const row = store.getSession(sessionId);
       if (!row) throw new Error(`Session ${sessionId} not found in database`);
@@ -171,7 +168,7 @@ export function createProcessingPipeline(deps: PipelineDeps) {
       }
       if (!micPath && !systemPath) {
         markCancelled(sessionId);
-        push('onTranscriptionError', { message: NO_AUDIO_MESSAGE });
+        push('onTranscriptionError', { message: NO_AUDIO_MESSAGE, code: 'NO_AUDIO' });
         return null;
       }
       let audioPath: string;
@@ -204,7 +201,12 @@ export function createProcessingPipeline(deps: PipelineDeps) {
         audioPath = (micPath ?? systemPath) as string;
         speakers = recordedSides(micPath !== null, systemPath !== null);
       }
-      const transcript = await deps.transcribe(audioPath, report, speakers);
+      const transcript = await deps.transcribe(
+        audioPath,
+        report,
+        speakers,
+        voiceRequestFor(store.getSession(sessionId)),
+      );
       store.saveTranscript(sessionId, transcript);
       push('onTranscriptionComplete', {});
       return transcript;
@@ -249,10 +251,9 @@ export function createProcessingPipeline(deps: PipelineDeps) {
     sessionId: string,
     micPath: string | null,
     systemPath: string | null,
-    window: PipelineWindow,
     sessionFolder: string,
   ): Promise<void> {
-    const push = sender(window, sessionId);
+    const push = sender(sessionId);
     const transcript = await transcriptionStage(
       sessionId,
       micPath,
@@ -261,7 +262,7 @@ export function createProcessingPipeline(deps: PipelineDeps) {
       sessionFolder,
     );
     const sided = transcript ? await sidesStage(sessionId, transcript, push) : null;
-    if (sided) await runAnalysisPipeline(sessionId, sided, window);
+    if (sided) await runAnalysisPipeline(sessionId, sided);
   }
 
   return { runTranscriptionPipeline, runAnalysisPipeline };

@@ -3,10 +3,10 @@
  * earlier one is still transcribed or analysed; the tray says so instead of looking idle, and
  * says when such a debrief is ready.
  */
-import type { StartPipeline } from '../session/sessionControl';
+import type { StartPipeline } from './startPipeline';
 
 /** A session whose processing has started and not yet ended, as the tray names it. */
-export interface ProcessingRun {
+interface ProcessingRun {
   id: string;
   company_name: string;
   round_type: string;
@@ -45,7 +45,7 @@ export function trackProcessingRuns(start: StartPipeline, deps: ProcessingRunsDe
     }
   }
 
-  return async (sessionId, micPath, systemPath, window, sessionFolder) => {
+  return async (sessionId, micPath, systemPath, sessionFolder) => {
     let row: Pick<ProcessingRun, 'company_name' | 'round_type'> | null = null;
     try {
       row = deps.describe(sessionId);
@@ -62,7 +62,7 @@ export function trackProcessingRuns(start: StartPipeline, deps: ProcessingRunsDe
     runs.set(sessionId, run);
     changed();
     try {
-      await start(sessionId, micPath, systemPath, window, sessionFolder);
+      await start(sessionId, micPath, systemPath, sessionFolder);
     } finally {
       runs.delete(sessionId);
       if (readyInBackground(run)) deps.onReadyInBackground?.(run);

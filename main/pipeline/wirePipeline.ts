@@ -5,8 +5,8 @@ import { mergeStereoWav } from '../audio/mergeStereoWav';
 import type { AppConfig } from '../config/appSettings';
 import { createLogger } from '../../common/logger';
 import type { ServiceClient } from '../serviceClient/serviceClient';
-import type { StartPipeline } from '../session/sessionControl';
-import type { Shell } from '../shell/shell';
+import type { StartPipeline } from './startPipeline';
+import type { Shell } from '../ports/shell';
 import type { PieceTranscription } from '../transcription/pieceTranscription';
 import { transcribeSession } from '../transcription/transcribeSession';
 import {
@@ -14,6 +14,7 @@ import {
   type PipelineDeps,
   type PipelineStore,
 } from './processingPipeline';
+import type { PipelineEventSink } from './pipelineEvents';
 
 /**
  * What the pipeline is built on. The running core hands its own; `npm run debrief` hands the
@@ -25,6 +26,8 @@ export interface PipelineParts {
   config: Pick<AppConfig, 'blobUploadUrl'>;
   client: ServiceClient;
   auth: Pick<AuthManager, 'getAuthToken'>;
+  /** Where the runs' events go: the core's emitter, or the command line's own listener. */
+  events: PipelineEventSink;
   /** The pieces transcribed while sessions record; without them the whole recording is sent. */
   pieces?: PipelineDeps['pieces'];
   /** Whose each voice is on an imported recording of both sides on one channel. */
@@ -42,11 +45,11 @@ export interface PipelineContext extends PipelineParts {
 
 /** The processing pipeline on these parts: the service client, its token and the store. */
 export function wireProcessingPipeline(parts: PipelineParts) {
-  const { shell, store, config, client, auth, pieces, sides } = parts;
+  const { shell, store, config, client, auth, events, pieces, sides } = parts;
   return createProcessingPipeline({
     store,
     mergeStereoWav: (mic, system, out) => mergeStereoWav(mic, system, out, shell.consoleLog),
-    transcribe: (audioPath, onProgress, speakers) =>
+    transcribe: (audioPath, onProgress, speakers, voices) =>
       transcribeSession(
         audioPath,
         onProgress,
@@ -57,6 +60,7 @@ export function wireProcessingPipeline(parts: PipelineParts) {
           fileLog: shell.fileLog,
         },
         speakers,
+        voices,
       ),
     analyze: (transcript, analysisContext, onProgress) =>
       analyzeInterview(transcript, analysisContext, onProgress, {
@@ -69,6 +73,7 @@ export function wireProcessingPipeline(parts: PipelineParts) {
         fileLog: shell.fileLog,
       }),
     log: createLogger('[processingPipeline]', shell.consoleLog),
+    events,
     pieces,
     sides,
   });

@@ -5,7 +5,8 @@
  */
 import { codeForStatus } from '../../common/errorCodes';
 import { CodedError, codedError, ERROR_CODES, isErrorCode } from '../../common/errors';
-import { isPlainCredential } from '../auth/credentialForm';
+import { embedReplySchema, errorReplySchema } from '../../common/serviceReplies';
+import { isPlainCredential } from './credentialForm';
 import type { FetchLike } from './fetchLike';
 
 export interface EmbedReply {
@@ -27,29 +28,24 @@ export interface EmbedCall {
 
 const invalid = () => codedError(ERROR_CODES.badGateway, 'INVALID_RESPONSE');
 
+/** The reply when it holds one vector per text sent, all of one length that is not none. */
 function readReply(body: unknown, count: number): EmbedReply {
-  if (typeof body !== 'object' || body === null) throw invalid();
-  const { model, vectors } = body as Record<string, unknown>;
-  if (typeof model !== 'string' || !Array.isArray(vectors) || vectors.length !== count) {
-    throw invalid();
-  }
-  const size = Array.isArray(vectors[0]) ? vectors[0].length : 0;
-  const valid = vectors.every(
-    (v: unknown) =>
-      Array.isArray(v) &&
-      v.length === size &&
-      v.every((x: unknown) => typeof x === 'number' && Number.isFinite(x)),
-  );
-  if (!valid || (count > 0 && size === 0)) throw invalid();
-  return { model, vectors: vectors as number[][] };
+  const read = embedReplySchema.safeParse(body);
+  if (!read.success) throw invalid();
+  const { model, vectors } = read.data;
+  const size = vectors[0]?.length ?? 0;
+  if (vectors.length !== count || (count > 0 && size === 0)) throw invalid();
+  if (vectors.some((vector) => vector.length !== size)) throw invalid();
+  return { model, vectors };
 }
 
 async function refusal(response: Response): Promise<Error> {
   const status = response.status;
   try {
-    const body = (await response.json()) as { error?: unknown; code?: unknown } | null;
-    if (body && typeof body.error === 'string' && body.error !== '') {
-      return new CodedError(isErrorCode(body.code) ? body.code : codeForStatus(status), body.error);
+    const body = errorReplySchema.safeParse(await response.json());
+    if (body.success) {
+      const { code, error } = body.data;
+      return new CodedError(isErrorCode(code) ? code : codeForStatus(status), error);
     }
   } catch {
     // not JSON: the status's code says it

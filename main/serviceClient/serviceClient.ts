@@ -5,8 +5,21 @@
  * it says the service is not running there.
  */
 import { Agent } from 'undici';
+import type { z } from 'zod';
 import type { FeedbackPayload, RecogniserStatus, Speaker, UserStatus } from '../../common/domain';
 import { INTERVIEW_DATA_MEMBER, type InterviewData } from '../../common/interviewData';
+import { jsonObjectSchema, readJsonText } from '../../common/jsonText';
+import {
+  accountDeletionReplySchema,
+  deletionReplySchema,
+  errorReplySchema,
+  feedbackReplySchema,
+  jobProgressReplySchema,
+  sessionReplySchema,
+  transcribeReplySchema,
+  uploadUrlReplySchema,
+  userStatusReplySchema,
+} from '../../common/serviceReplies';
 import { codeForStatus } from '../../common/errorCodes';
 import {
   CodedError,
@@ -17,7 +30,7 @@ import {
   toErrorValue,
   type KnownErrorCode,
 } from '../../common/errors';
-import { isPlainCredential } from '../auth/credentialForm';
+import { isPlainCredential } from './credentialForm';
 import { postEmbed, type EmbedReply } from './embedClient';
 import type { FetchLike } from './fetchLike';
 import { readRecogniserStatus } from './recogniserStatus';
@@ -50,6 +63,13 @@ export interface ServiceDeletion {
 /** All of the account's data, or one session's: its uploads and its analysis. */
 export type DeletionScope = { all: true } | { pathnames: readonly string[]; session: string };
 
+/** Which sides the service tells apart by voice, and how many interviewers are expected. */
+export interface VoiceRequest {
+  diarize?: readonly Speaker[];
+  /** 1 to 4; absent when not known. */
+  interviewers?: number;
+}
+
 export interface ServiceClient {
   readonly baseUrl: string;
   getUserStatus(token: string): Promise<StatusReply>;
@@ -62,6 +82,7 @@ export interface ServiceClient {
     token: string,
     blobUrl: string,
     speakers?: readonly Speaker[],
+    voices?: VoiceRequest,
   ): Promise<Record<string, unknown>>;
   /**
    * `interview` travels beside the prompt for services that read it; others read the prompt.
@@ -94,6 +115,11 @@ export interface ServiceClient {
   deleteUpload(token: string, pathname: string): Promise<void>;
   /** Asks the service to delete what it holds of the account's interviews, or of one session. */
   deleteData(token: string, scope: DeletionScope): Promise<ServiceDeletion>;
+  /**
+   * Deletes the account itself, with its password re-entered: its sign-ins, jobs and uploads go
+   * with it. A wrong password is PASSWORD_WRONG, a sign-in that ended AUTH_EXPIRED.
+   */
+  deleteAccount(token: string, password: string): Promise<ServiceDeletion & { signIns: number }>;
   /** Null when the service does not tell (an older one, or none known yet); never throws. */
   transcriptionStatus(token: string, pathname: string): Promise<TranscriptionStatus | null>;
   /**
@@ -146,22 +172,18 @@ export const SERVICE_TIMEOUT = ERROR_CODES.serviceTimeout;
 
 const TIMEOUT_CODES = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
 
-/** The service's progress answer, checked member by member; null when it is not one. */
+/** The service's progress answer; null when it is not one. */
 function readProgress(body: unknown): TranscriptionStatus | null {
-  if (!isObject(body) || typeof body.progress !== 'number' || !Number.isFinite(body.progress)) {
-    return null;
-  }
-  const finite = (value: unknown): value is number =>
-    typeof value === 'number' && Number.isFinite(value);
+  const read = jobProgressReplySchema.safeParse(body);
+  if (!read.success) return null;
+  const { state, progress, etaSeconds, modelDownload, attempts, activeAt } = read.data;
   return {
-    state: typeof body.state === 'string' ? body.state.slice(0, 40) : 'running',
-    progress: Math.max(0, Math.min(1, body.progress)),
-    etaSeconds: finite(body.etaSeconds) ? Math.max(0, body.etaSeconds) : null,
-    ...(finite(body.modelDownload)
-      ? { modelDownload: Math.max(0, Math.min(1, body.modelDownload)) }
-      : {}),
-    ...(finite(body.attempts) ? { attempts: body.attempts } : {}),
-    ...(finite(body.activeAt) ? { activeAt: body.activeAt } : {}),
+    state,
+    progress,
+    etaSeconds: etaSeconds ?? null,
+    ...(modelDownload === undefined ? {} : { modelDownload }),
+    ...(attempts === undefined ? {} : { attempts }),
+    ...(activeAt === undefined || activeAt === null ? {} : { activeAt }),
   };
 }
 
@@ -199,13 +221,24 @@ function jsonHeaders(token?: string): Record<string, string> {
   return headers;
 }
 
+/** A reply's body as JSON, its shape still to be read; throws on a body that is not JSON. */
 async function readJson(response: Response): Promise<unknown> {
-  const text = await response.text();
-  return JSON.parse(text) as unknown;
+  const value: unknown = JSON.parse(await response.text());
+  return value;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * A reply's body as `schema` reads it; `refused` when it is not JSON of that shape. A failure to
+ * receive the body is thrown as it came.
+ */
+async function readReply<T>(
+  response: Response,
+  schema: z.ZodType<T>,
+  refused: () => Error,
+): Promise<T> {
+  const reply = readJsonText(await response.text(), schema);
+  if (reply === null) throw refused();
+  return reply;
 }
 
 /**
@@ -215,7 +248,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function sentCode(code: unknown, text: string, status: number): string {
   if (isErrorCode(code)) return code;
   const led = codeOfMessage(text);
-  return led !== ERROR_CODES.unknown ? led : codeForStatus(status);
+  return led !== ERROR_CODES.unknownError ? led : codeForStatus(status);
 }
 
 /**
@@ -224,9 +257,12 @@ function sentCode(code: unknown, text: string, status: number): string {
  */
 async function failure(response: Response, code: KnownErrorCode): Promise<Error> {
   try {
-    const body = await readJson(response);
-    if (isObject(body) && typeof body.error === 'string' && body.error !== '') {
-      return new CodedError(sentCode(body.code, body.error, response.status), body.error);
+    const body = errorReplySchema.safeParse(await readJson(response));
+    if (body.success) {
+      return new CodedError(
+        sentCode(body.data.code, body.data.error, response.status),
+        body.data.error,
+      );
     }
   } catch {
     // not JSON: fall back to the code with the status
@@ -338,8 +374,9 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         if (isWaitTimeout(error) || signal?.aborted) throw codedError(SERVICE_TIMEOUT);
         throw codedError(code, 'INVALID_RESPONSE');
       }
-      if (!isObject(parsed)) throw codedError(code, 'INVALID_RESPONSE');
-      return parsed;
+      const reply = jsonObjectSchema.safeParse(parsed);
+      if (!reply.success) throw codedError(code, 'INVALID_RESPONSE');
+      return reply.data;
     };
     if (wait === 'long') {
       init.dispatcher = longWait;
@@ -350,6 +387,34 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       return untilStalled(exchange, wait, signal);
     }
     return withinShortWait(exchange);
+  }
+
+  /**
+   * The account's deletion, waited for while its bytes move; a count the answer does not give
+   * reads as 0.
+   */
+  async function accountDeletion(
+    token: string,
+    password: string,
+  ): Promise<ServiceDeletion & { signIns: number }> {
+    if (!isPlainCredential(token)) throw codedError('AUTH_EXPIRED');
+    const response = await withinStall(() =>
+      doFetch(`${baseUrl}/api/user/delete-account`, {
+        method: 'POST',
+        headers: jsonHeaders(token),
+        body: JSON.stringify({ password, confirm: true }),
+        dispatcher: stallWait,
+      } as RequestInit),
+    );
+    if (response.status === 401) throw codedError('AUTH_EXPIRED');
+    if (!response.ok) throw await failure(response, codeForStatus(response.status));
+    const answer = await withinStall(() => readJson(response)).catch((error: unknown) => {
+      throw toErrorValue(error).code === ERROR_CODES.serviceStalled
+        ? error
+        : codedError(codeForStatus(502), 'INVALID_RESPONSE');
+    });
+    const { signIns, jobs, recordings } = accountDeletionReplySchema.parse(answer);
+    return { signIns, jobs, recordings };
   }
 
   return {
@@ -365,8 +430,10 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         });
         if (response.status === 401) return { kind: 'unauthorized' };
         if (!response.ok) throw codedError('STATUS_CHECK_FAILED', response.status);
-        const body = await readJson(response);
-        return { kind: 'ok', status: body as UserStatus };
+        const status = await readReply(response, userStatusReplySchema, () =>
+          codedError(ERROR_CODES.badGateway, 'INVALID_RESPONSE'),
+        );
+        return { kind: 'ok', status };
       });
     },
 
@@ -377,14 +444,20 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         { pathname },
         'UPLOAD_TOKEN_FAILED',
       );
-      if (typeof body.clientToken !== 'string' || !isPlainCredential(body.clientToken)) {
+      const reply = uploadUrlReplySchema.safeParse(body);
+      if (!reply.success || !isPlainCredential(reply.data.clientToken)) {
         throw codedError('UPLOAD_TOKEN_FAILED', 'NO_TOKEN');
       }
-      return body.clientToken;
+      return reply.data.clientToken;
     },
 
-    transcribe(token, blobUrl, speakers) {
-      const body = speakers ? { blobUrl, speakers } : { blobUrl };
+    transcribe(token, blobUrl, speakers, voices) {
+      const body = {
+        blobUrl,
+        ...(speakers ? { speakers } : {}),
+        ...(voices?.diarize ? { diarize: voices.diarize } : {}),
+        ...(voices?.interviewers ? { voices: voices.interviewers } : {}),
+      };
       const wait = transcriptionWatch(token, blobUrl);
       return authorisedPost('/api/transcribe', token, body, 'TRANSCRIBE_FAILED', wait);
     },
@@ -398,7 +471,8 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         transcriptionWatch(token, blobUrl),
         signal,
       );
-      return { transcript: body.transcript, placed: body.offsetMs === offsetMs };
+      const { transcript, offsetMs: placedAt } = transcribeReplySchema.parse(body);
+      return { transcript, placed: placedAt === offsetMs };
     },
 
     embed: (token, texts, signal) =>
@@ -417,7 +491,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       // 404: nothing is stored there any more (transcribed, or never uploaded); 405: an older
       // service, whose sweep removes the upload after its retention time.
       if (!response.ok && response.status !== 404 && response.status !== 405) {
-        throw new Error(`DELETE_UPLOAD_FAILED:${response.status}`);
+        throw codedError('DELETE_UPLOAD_FAILED', response.status);
       }
     },
 
@@ -452,12 +526,11 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
           ? error
           : codedError(codeForStatus(502), 'INVALID_RESPONSE');
       });
-      const count = (value: unknown) =>
-        typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
-      return isObject(answer)
-        ? { jobs: count(answer.jobs), recordings: count(answer.recordings) }
-        : { jobs: 0, recordings: 0 };
+      const { jobs, recordings } = deletionReplySchema.parse(answer);
+      return { jobs, recordings };
     },
+
+    deleteAccount: (token, password) => accountDeletion(token, password),
 
     async transcriptionStatus(token, pathname) {
       if (!isPlainCredential(token)) return null;
@@ -502,9 +575,9 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
           body: JSON.stringify(payload),
           signal,
         });
-        const body = await readJson(response);
-        if (!isObject(body)) throw codedError('FEEDBACK_INVALID_RESPONSE');
-        return body;
+        return readReply(response, feedbackReplySchema, () =>
+          codedError('FEEDBACK_INVALID_RESPONSE'),
+        );
       });
     },
 
@@ -537,17 +610,12 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
           throw codedError('SIGN_IN_CODE_REFUSED', response.status);
         }
         if (!response.ok) throw await failure(response, 'SIGN_IN_CODE_REFUSED');
-        const body = await readJson(response);
-        if (
-          !isObject(body) ||
-          typeof body.token !== 'string' ||
-          typeof body.userId !== 'string' ||
-          !isPlainCredential(body.token) ||
-          !isPlainCredential(body.userId)
-        ) {
-          throw codedError('SIGN_IN_CODE_REFUSED');
+        const refused = () => codedError('SIGN_IN_CODE_REFUSED');
+        const session = await readReply(response, sessionReplySchema, refused);
+        if (!isPlainCredential(session.token) || !isPlainCredential(session.userId)) {
+          throw refused();
         }
-        return { token: body.token, userId: body.userId };
+        return session;
       });
     },
 

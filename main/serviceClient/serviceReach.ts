@@ -7,12 +7,12 @@ import type { FetchLike } from './fetchLike';
 
 export const SERVICE_UNREACHABLE = ERROR_CODES.serviceUnreachable;
 /** How long the check before opening the browser waits for any answer. */
-export const REACH_CHECK_TIMEOUT_MS = 5000;
+const REACH_CHECK_TIMEOUT_MS = 5000;
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '::1']);
 const ANSWER_TIMEOUTS = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
 
-export function isLoopbackHost(hostname: string): boolean {
+function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 

@@ -17,8 +17,7 @@ import { MIC_FILE, SYSTEM_FILE } from './sessionFiles';
 import { assertSessionId } from './sessionIds';
 import { codedError, toErrorValue } from '../../common/errors';
 
-export const fileOfSource = (source: AudioSource): string =>
-  source === 'mic' ? MIC_FILE : SYSTEM_FILE;
+const fileOfSource = (source: AudioSource): string => (source === 'mic' ? MIC_FILE : SYSTEM_FILE);
 
 export interface AudioCaptureDeps {
   sessionFolder: (sessionId: string) => string;

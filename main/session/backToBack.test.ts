@@ -12,7 +12,7 @@ import {
   streamRecordings,
 } from '../testing/coreHarness';
 import type { SessionFormData } from '../../common/domain';
-import type { StartPipeline } from './sessionControl';
+import type { StartPipeline } from '../pipeline/startPipeline';
 
 /** A pipeline whose runs last until the test ends them. */
 function heldPipeline() {

@@ -4,10 +4,9 @@
  * try once the cause (a full disk, the service) is gone.
  */
 import type { FailedStage, SessionRecord } from '../../common/domain';
-import type { IpcDependencies } from './sessionState';
 import type { Logger } from '../../common/logger';
 import type { AudioCapture } from './audioCapture';
-import type { StartPipeline } from './sessionControl';
+import type { StartPipeline } from '../pipeline/startPipeline';
 import { markSessionFailed } from './sessionFailure';
 import { assertSessionId } from './sessionIds';
 import { secondsOfAudio } from './sessionRecovery';
@@ -18,7 +17,6 @@ export interface RecordingControlDeps {
     getSession(id: string): SessionRecord | null;
     updateSession(id: string, updates: Readonly<Record<string, unknown>>): void;
   };
-  state: Pick<IpcDependencies, 'getMainWindow'>;
   capture: AudioCapture;
   startPipeline: StartPipeline;
   sessionFolder: (sessionId: string) => string;
@@ -41,7 +39,7 @@ function stageOf(row: SessionRecord): FailedStage {
 export type RecordingControl = ReturnType<typeof createRecordingControl>;
 
 export function createRecordingControl(deps: RecordingControlDeps) {
-  const { store, state, capture, log } = deps;
+  const { store, capture, log } = deps;
   // Sessions whose files are being finished: a second request meanwhile is refused.
   const finishing = new Set<string>();
 
@@ -80,12 +78,10 @@ export function createRecordingControl(deps: RecordingControlDeps) {
     } catch (error) {
       log.error('Failed to store audio paths:', error);
     }
-    const window = state.getMainWindow();
-    if (window) {
-      deps
-        .startPipeline(sessionId, micPath, systemPath, window, deps.sessionFolder(sessionId))
-        .catch((error: unknown) => log.error('Pipeline failed to start:', error));
-    }
+    // With or without a window: one opened later follows the run from the store and its events.
+    deps
+      .startPipeline(sessionId, micPath, systemPath, deps.sessionFolder(sessionId))
+      .catch((error: unknown) => log.error('Pipeline failed to start:', error));
   }
 
   return {

@@ -144,8 +144,9 @@ const probe = mkdtempSync(join(tmpdir(), 'quorvel-probe-'));
 const canMount = smallDisk(join(probe, 'disk'), '64k');
 if (canMount) execFileSync('umount', [join(probe, 'disk')]);
 rmSync(probe, { recursive: true, force: true });
+const diskNote = canMount ? '' : ' (skipped: no small disk can be mounted here, which needs root)';
 
-describe.skipIf(!canMount)('a full disk', () => {
+describe.skipIf(!canMount)(`a full disk${diskNote}`, () => {
   it('says so, keeps what was written, and processes once space is free', async () => {
     const userDataPath = mkdtempSync(join(tmpdir(), 'quorvel-full-'));
     const sessions = join(userDataPath, 'sessions');

@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NAVIGATE } from '../../bridge/catalogue';
-import type { StartPipeline } from './sessionControl';
+import type { StartPipeline } from '../pipeline/startPipeline';
+import type { PipelineContext } from '../pipeline/wirePipeline';
 import {
   endFromTray,
   FORM,
@@ -13,13 +14,19 @@ import {
 
 const UNKNOWN_ID = '0b6f7c1e-4a5b-4c6d-8e9f-101112131415';
 
+/** A pipeline that records its calls and publishes one error on the core's pipeline events. */
 function recordingPipeline() {
   const calls: Parameters<StartPipeline>[] = [];
-  const pipeline: StartPipeline = async (...args) => {
-    calls.push(args);
-    args[3].send('onTranscriptionError', { message: 'No audio files found for this session.' });
+  const createPipeline = (context: PipelineContext): StartPipeline => {
+    return async (...args) => {
+      calls.push(args);
+      context.events.fire({
+        key: 'onTranscriptionError',
+        payload: { message: 'No audio files found for this session.', sessionId: args[0] },
+      });
+    };
   };
-  return { calls, pipeline };
+  return { calls, createPipeline };
 }
 
 describe('starting and ending a session', () => {
@@ -110,8 +117,8 @@ describe('starting and ending a session', () => {
 
 describe('finishing the recording', () => {
   it('finishes both files, stores paths only for recordings that hold audio, and starts the pipeline', async () => {
-    const { calls, pipeline } = recordingPipeline();
-    const { shell, core } = await startTestCore({ pipeline });
+    const { calls, createPipeline } = recordingPipeline();
+    const { shell, core } = await startTestCore({ createPipeline });
     const id = await shell.invoke('startSession', { ...FORM });
     shell.inbox.length = 0;
     const mic = wavBytes(10);
@@ -129,7 +136,7 @@ describe('finishing the recording', () => {
       mic_audio_path: result.micPath,
       system_audio_path: null,
     });
-    expect(calls).toEqual([[id, result.micPath, null, shell.window, folder]]);
+    expect(calls).toEqual([[id, result.micPath, null, folder]]);
     // The pipeline's first event is pushed while the finish request is still being served.
     expect(shell.inbox.slice(-2).map((e) => `${e.kind} ${e.key}`)).toEqual([
       'event onTranscriptionError',
@@ -138,8 +145,8 @@ describe('finishing the recording', () => {
   });
 
   it('passes none for two 44-byte recordings', async () => {
-    const { calls, pipeline } = recordingPipeline();
-    const { shell, core } = await startTestCore({ pipeline });
+    const { calls, createPipeline } = recordingPipeline();
+    const { shell, core } = await startTestCore({ createPipeline });
     const id = await shell.invoke('startSession', { ...FORM });
     await streamRecordings(shell, id, wavBytes(0), wavBytes(0));
     expect(calls[0].slice(1, 3)).toEqual([null, null]);
@@ -175,10 +182,13 @@ describe('reading and deleting sessions', () => {
     const stray = join(shell.userDataPath, 'sessions', UNKNOWN_ID);
     mkdirSync(stray, { recursive: true });
 
-    expect(await shell.invoke('deleteSession', id)).toEqual({ success: true });
+    expect(await shell.invoke('deleteSession', id)).toMatchObject({ success: true });
     expect(existsSync(micPath)).toBe(false);
     expect(core.store.getSession(id)).toBeNull();
-    expect(await shell.invoke('deleteSession', UNKNOWN_ID)).toEqual({ success: true });
+    expect(await shell.invoke('deleteSession', UNKNOWN_ID)).toEqual({
+      success: true,
+      service: null,
+    });
     expect(existsSync(stray)).toBe(true);
   });
 

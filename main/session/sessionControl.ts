@@ -11,7 +11,9 @@ import type {
 } from '../../common/domain';
 import type { IpcDependencies } from './sessionState';
 import type { Logger } from '../../common/logger';
-import type { AppWindow, Shell } from '../shell/shell';
+import { readStoredReport } from '../../common/storedReport';
+import type { StartPipeline } from '../pipeline/startPipeline';
+import type { Shell } from '../ports/shell';
 import type { TraySessionMeta } from '../tray/trayMenu';
 import type { AudioCapture } from './audioCapture';
 import { assertSessionId } from './sessionIds';
@@ -36,18 +38,6 @@ export interface TraySessionSwitch {
   setSessionActive(active: boolean, meta?: TraySessionMeta | null): void;
 }
 
-/**
- * Hands a session's saved recordings over to processing; never awaited by the save request.
- * Settles once the session's processing has ended, with a report or an error event.
- */
-export type StartPipeline = (
-  sessionId: string,
-  micPath: string | null,
-  systemPath: string | null,
-  window: AppWindow,
-  sessionFolder: string,
-) => Promise<void>;
-
 export interface SessionControlDeps {
   shell: Pick<Shell, 'platform' | 'dock' | 'userDataPath' | 'getScreenAccessStatus' | 'version'>;
   store: SessionStoreOps;
@@ -61,11 +51,6 @@ export interface SessionControlDeps {
   capture?: Pick<AudioCapture, 'discard'>;
   /** The pieces transcribed while recording, whose uploads go with the recording. */
   pieces?: { drop(sessionId: string): void };
-  /**
-   * Asks the service, in the background, to delete what it holds of a deleted session; called
-   * before the session's rows go, while its uploads' names can still be read.
-   */
-  forgetOnService?: (sessionId: string) => void;
 }
 
 /** Statuses that a late duration update from the page must not turn back into "processing". */
@@ -189,7 +174,6 @@ export function createSessionControl(deps: SessionControlDeps) {
       assertSessionId(sessionId);
       if (store.getSession(sessionId)) {
         void deps.capture?.discard(sessionId);
-        deps.forgetOnService?.(sessionId);
         deps.pieces?.drop(sessionId);
         try {
           rmSync(sessionFolder(sessionId), { recursive: true, force: true });
@@ -204,13 +188,7 @@ export function createSessionControl(deps: SessionControlDeps) {
     getReport(sessionId: string): DebriefReport | null {
       assertSessionId(sessionId);
       // The report's text alone: the row's transcript stays where it is.
-      const text = store.getReportJson(sessionId);
-      if (!text) return null;
-      try {
-        return JSON.parse(text) as DebriefReport;
-      } catch {
-        return null;
-      }
+      return readStoredReport(store.getReportJson(sessionId));
     },
 
     closeWindow(): void {

@@ -25,7 +25,3 @@ export function markSessionFailed(
     log.error('Failed to mark session failed:', error);
   }
 }
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

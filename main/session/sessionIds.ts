@@ -1,9 +1,9 @@
 // Checks session ids before any path or query is built from them.
+import { SESSION_ID_PATTERN } from '../../bridge/catalogue';
 import { codedError } from '../../common/errors';
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
 export function isSessionId(value: unknown): value is string {
-  return typeof value === 'string' && UUID_V4.test(value);
+  return typeof value === 'string' && SESSION_ID_PATTERN.test(value);
 }
 
 /** Ids from the page name folders and rows; anything but a version-4 UUID is refused. */

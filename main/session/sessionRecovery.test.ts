@@ -17,7 +17,7 @@ import { MAX_SESSION_SECONDS } from '../../common/limits';
 import { monoWav, pcm16 } from '../audio/testing/wavFixture';
 import { MAX_TRACK_DATA_BYTES } from '../audio/wavRepair';
 import { endFromTray, FORM, startTestCore } from '../testing/coreHarness';
-import type { StartPipeline } from './sessionControl';
+import type { StartPipeline } from '../pipeline/startPipeline';
 import { SET_ASIDE } from './sessionRecovery';
 
 const SECOND = 16000;

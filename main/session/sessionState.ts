@@ -1,5 +1,5 @@
 // The core's process-wide session state and window.
-import type { AppWindow } from '../shell/shell';
+import type { AppWindow } from '../ports/shell';
 
 /** The process-wide session state and the one window, reached only through these accessors. */
 export interface IpcDependencies {

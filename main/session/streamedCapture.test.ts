@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { AudioSource } from '../../common/domain';
 import { monoWav, pcm16 } from '../audio/testing/wavFixture';
 import { endFromTray, FORM, startTestCore } from '../testing/coreHarness';
-import type { StartPipeline } from './sessionControl';
+import type { StartPipeline } from '../pipeline/startPipeline';
 
 const UNKNOWN_ID = '0b6f7c1e-4a5b-4c6d-8e9f-101112131415';
 
@@ -47,7 +47,7 @@ describe('appending while recording', () => {
       mic_audio_path: result.micPath,
       system_audio_path: result.systemPath,
     });
-    expect(calls.map((c) => [c[0], c[1], c[2], c[4]])).toEqual([
+    expect(calls.map((c) => [c[0], c[1], c[2], c[3]])).toEqual([
       [id, result.micPath, result.systemPath, folder],
     ]);
     // The recording is finished: nothing more is taken, and it is not finished twice.

@@ -28,4 +28,21 @@ describe('settings file', () => {
     settings.set('auth_token_enc', 'x');
     expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({ auth_token_enc: 'x' });
   });
+
+  it.each([
+    ['a list', '["abc"]', {}],
+    ['null', 'null', {}],
+    [
+      'members that are not texts',
+      '{"auth_token_enc":"abc","retries":3,"flag":true}',
+      { auth_token_enc: 'abc' },
+    ],
+  ])('reads only the text members of a file that holds %s', (_name, text, expected) => {
+    const path = join(mkdtempSync(join(tmpdir(), 'quorvel-settings-')), 'settings');
+    writeFileSync(path, text);
+    const settings = new SettingsFile(path);
+    for (const key of ['auth_token_enc', 'retries', 'flag', '0']) {
+      expect(settings.get(key, 'none')).toBe(key in expected ? 'abc' : 'none');
+    }
+  });
 });

@@ -1,7 +1,20 @@
 // The key-value settings file, written atomically.
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { KeyValueSettings } from '../shell/shell';
+import { jsonObjectSchema, readJsonText } from '../../common/jsonText';
+import type { KeyValueSettings } from '../ports/shell';
+
+/** The file's name in the user-data folder, the same in both shells. */
+export const SETTINGS_FILE = 'settings';
+
+/** The file's values: its text members; any other member (an older or hand-edited file's) is left out. */
+const settingsSchema = jsonObjectSchema.transform((values) =>
+  Object.fromEntries(
+    Object.entries(values).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    ),
+  ),
+);
 
 /**
  * A JSON key-value file. Every write goes to a temporary file readable by the user only, then
@@ -15,17 +28,13 @@ export class SettingsFile implements KeyValueSettings {
 
   private load(): Record<string, string> {
     if (this.values) return this.values;
-    let loaded: Record<string, string> = {};
+    let text: string | null = null;
     try {
-      const parsed = JSON.parse(readFileSync(this.path, 'utf8')) as unknown;
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-        loaded = Object.fromEntries(
-          Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'),
-        );
-      }
+      text = readFileSync(this.path, 'utf8');
     } catch {
       // missing or unreadable: start empty
     }
+    const loaded = readJsonText(text, settingsSchema) ?? {};
     this.values = loaded;
     return loaded;
   }

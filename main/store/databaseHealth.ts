@@ -7,7 +7,7 @@ import { basename, dirname, join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { schemaVersion } from '../../common/versionedMigrations';
 
-export const DB_DAMAGED = 'DB_DAMAGED';
+const DB_DAMAGED = 'DB_DAMAGED';
 
 /** Reads every page's structure; a damaged page shows here, not only when a row is read. */
 export function assertIntact(db: Database.Database): void {

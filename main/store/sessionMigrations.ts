@@ -3,11 +3,11 @@
  * those with the later added columns carry `user_version` 0 and are taken up by version 1.
  */
 import type Database from 'better-sqlite3';
-import { createReportSearch } from './reportSearch';
-import { widenRoundTypes } from './roundTypeSchema';
-import { widenSessionStatuses } from './sessionStatusSchema';
 import type { Migration } from '../../common/versionedMigrations';
-import { backfillAnswerCoaching } from './coachingBackfill';
+import { backfillAnswerCoaching } from './frozen/answerCoachingV1/backfill';
+import { createReportSearch } from './frozen/reportSearchIndex';
+import { widenRoundTypes } from './frozen/roundTypes';
+import { widenSessionStatuses } from './frozen/sessionStatuses';
 
 function columnNames(db: Database.Database): Set<string> {
   return new Set((db.pragma('table_info(sessions)') as { name: string }[]).map((c) => c.name));
@@ -109,8 +109,8 @@ export const SESSION_MIGRATIONS: readonly Migration<Database.Database>[] = [
     description: 'answer coaching for stored reports, and their practice figures for the history',
     up(db, log) {
       db.exec('ALTER TABLE sessions ADD COLUMN practice_summary TEXT');
-      // Computed from each row's own transcript: values, not schema, so this step calls the
-      // analysis rather than holding SQL of its own.
+      // Computed from each row's own transcript by the analysis as it was when this step
+      // shipped, kept frozen beside the steps.
       backfillAnswerCoaching(db, log);
       db.exec(`UPDATE sessions SET practice_summary = CASE
     WHEN json_valid(report_json)

@@ -3,11 +3,13 @@
  * Failures are raised as they come; the store logs them under its own names.
  */
 import type Database from 'better-sqlite3';
+import { z } from 'zod';
 import type {
   DebriefSession,
   ExchangePair,
   ImpactDataResult,
   ImpactSummary,
+  ScoredExchangePair,
   SessionFormData,
   SessionListRecord,
   SessionRecord,
@@ -15,6 +17,9 @@ import type {
   Transcript,
 } from '../../common/domain';
 import type { PracticeSnapshot } from '../../common/answerCoaching';
+import { jsonObjectSchema, readableItems, readJsonText } from '../../common/jsonText';
+import { practiceSnapshotSchema } from '../../common/practiceSnapshotSchema';
+import { codedError } from '../../common/errors';
 import {
   DEBRIEF_COLUMNS,
   FORM_COLUMNS,
@@ -38,16 +43,34 @@ export interface StoredReport {
 
 /** The history's copy of a report's practice figures; none when absent or unreadable. */
 function readPracticeSnapshot(text: string | null): PracticeSnapshot | null {
-  if (!text) return null;
-  try {
-    const value = JSON.parse(text) as unknown;
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as PracticeSnapshot)
-      : null;
-  } catch {
-    return null;
-  }
+  return readJsonText(text, practiceSnapshotSchema);
 }
+
+/**
+ * The scored exchanges kept beside the report, each an object as the analysis wrote it; their
+ * readers take each member as they find it, as they do the report's.
+ */
+const storedPairsSchema = readableItems(
+  z.custom<ScoredExchangePair>((pair) => jsonObjectSchema.safeParse(pair).success),
+);
+
+/**
+ * A JSON column as `schema` reads it; null when empty or of another shape. A column that is not
+ * JSON at all is damage, and raises.
+ */
+function readColumn<T>(text: string | null | undefined, schema: z.ZodType<T>): T | null {
+  if (!text) return null;
+  const value: unknown = JSON.parse(text);
+  const read = schema.safeParse(value);
+  return read.success ? read.data : null;
+}
+
+const impactSummarySchema = z.looseObject({
+  redFlags: z.number(),
+  greenFlags: z.number(),
+  avgImpactScore: z.number().nullable(),
+  totalExchanges: z.number(),
+}) satisfies z.ZodType<ImpactSummary>;
 
 /** The verdict kept beside the report for the history: a non-empty text, else null. */
 function labelOf(report: StoredReport): string | null {
@@ -101,8 +124,8 @@ export function readImpactData(db: Database.Database, id: string): ImpactDataRes
     .prepare('SELECT exchange_pairs, impact_summary FROM sessions WHERE id = ?')
     .get(id) as { exchange_pairs: string | null; impact_summary: string | null } | undefined;
   return {
-    exchangePairs: row?.exchange_pairs ? JSON.parse(row.exchange_pairs) : [],
-    impactSummary: row?.impact_summary ? JSON.parse(row.impact_summary) : null,
+    exchangePairs: readColumn(row?.exchange_pairs, storedPairsSchema) ?? [],
+    impactSummary: readColumn(row?.impact_summary, impactSummarySchema),
   };
 }
 
@@ -139,7 +162,7 @@ export function updateSessionRow(
     if (key === 'updated_at') continue;
     // The SQL takes the name from the allow-list, never from the caller's key.
     const column = UPDATABLE_COLUMNS.find((c) => c === key);
-    if (!column) throw new Error(`UNKNOWN_COLUMN:${key}`);
+    if (!column) throw codedError('UNKNOWN_COLUMN', key);
     assignments.push(`${column} = ?`);
     values.push(value);
     if (column === 'report_json') {

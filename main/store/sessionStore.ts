@@ -36,7 +36,7 @@ import {
 import { closeQuietly, openFallback, openMainFile, type OpeningDeps } from './storeOpening';
 import { deletePieces, readPieces, savePiece, type TranscriptPiece } from './transcriptPieces';
 
-export const DB_FILE = 'quorvel.db';
+const DB_FILE = 'quorvel.db';
 /** Raised by every read and write while neither database file could be opened. */
 export const DB_UNAVAILABLE = 'DB_UNAVAILABLE';
 

@@ -12,7 +12,7 @@ import { migrate, schemaVersion } from '../../common/versionedMigrations';
 import { assertIntact, probeWrite, setAside, unusableKind } from './databaseHealth';
 import { SESSION_MIGRATIONS } from './sessionMigrations';
 
-export const FRESH_SUFFIX = '.fresh';
+const FRESH_SUFFIX = '.fresh';
 
 export interface OpeningDeps {
   dbPath: string;

@@ -4,6 +4,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { Transcript } from '../../common/domain';
+import { readStoredTranscript } from '../../common/transcriptSchema';
 
 export interface TranscriptPiece {
   /** The piece's place in the recording, in milliseconds from its start. */
@@ -22,16 +23,6 @@ interface PieceRow {
   pathname: string | null;
   transcript: string | null;
   attempts: number;
-}
-
-function transcriptOf(text: string | null): Transcript | null {
-  if (text === null) return null;
-  try {
-    const parsed = JSON.parse(text) as Transcript | null;
-    return parsed && Array.isArray(parsed.utterances) ? parsed : null;
-  } catch {
-    return null;
-  }
 }
 
 export function savePiece(db: Database.Database, sessionId: string, piece: TranscriptPiece): void {
@@ -62,7 +53,7 @@ export function readPieces(db: Database.Database, sessionId: string): Transcript
     startMs: row.start_ms,
     endMs: row.end_ms,
     pathname: row.pathname,
-    transcript: transcriptOf(row.transcript),
+    transcript: readStoredTranscript(row.transcript),
     attempts: row.attempts,
   }));
 }

@@ -31,7 +31,7 @@ const VARIED = (
 ).split(' ');
 
 /** `count` plain words (no fillers, hedges or numbers). */
-export function plainWords(count: number): string {
+function plainWords(count: number): string {
   return Array.from({ length: count }, (_, i) => VARIED[i % VARIED.length]).join(' ');
 }
 

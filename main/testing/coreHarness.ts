@@ -10,7 +10,7 @@ import { startCore, type CoreHandle, type StartCoreOptions } from '../app/startC
 import { createIdlePipeline } from './idlePipeline';
 import { signInExchange } from './signInLink';
 import type { PipelineContext } from '../pipeline/wirePipeline';
-import type { StartPipeline } from '../session/sessionControl';
+import type { StartPipeline } from '../pipeline/startPipeline';
 import { RecordingShell, type RecordingShellOptions } from '../shell/testing/shellDouble';
 
 export interface TestCoreOptions extends RecordingShellOptions {

@@ -5,7 +5,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface RecordedRequest {
+interface RecordedRequest {
   method: string;
   path: string;
   headers: IncomingMessage['headers'];
@@ -45,7 +45,10 @@ export async function startHttpTestServer(): Promise<HttpTestServer> {
         path,
         headers: req.headers,
         body,
-        json: () => JSON.parse(body.toString('utf8')) as unknown,
+        json: () => {
+          const value: unknown = JSON.parse(body.toString('utf8'));
+          return value;
+        },
       };
       requests.push(recorded);
       const route = routes.get(`${recorded.method} ${path}`);

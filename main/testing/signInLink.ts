@@ -60,7 +60,8 @@ export function createSignInExchange(): SignInExchange {
     fetch(next = (input, init) => fetch(input, init)) {
       return async (input, init) => {
         if (init?.method === 'POST' && new URL(input).pathname.endsWith(EXCHANGE_PATH)) {
-          return redeem(JSON.parse(String(init.body)) as unknown);
+          const sent: unknown = JSON.parse(String(init.body));
+          return redeem(sent);
         }
         return next(input, init);
       };
@@ -77,19 +78,6 @@ export function requestedSignInLink(
   account: LinkAccount,
 ): string {
   return signInExchange.linkFor(auth.beginSignIn(), account);
-}
-
-/**
- * Signs the core in through its link as the service's page would, and waits for the exchange:
- * `deliver` hands the link over the way the test's shell does.
- */
-export async function signInByLink(
-  auth: Pick<AuthManager, 'beginSignIn' | 'linksHandled'>,
-  deliver: (link: string) => void,
-  account: LinkAccount,
-): Promise<void> {
-  deliver(requestedSignInLink(auth, account));
-  await auth.linksHandled();
 }
 
 /**

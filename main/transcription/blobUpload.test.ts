@@ -64,4 +64,17 @@ describe('an upload', () => {
     };
     await expect(upload(400)).resolves.toBe('http://service/api/blob/audio/a.wav');
   });
+
+  it.each([
+    ['that is not JSON', '<html>stored</html>', 'BLOB_UPLOAD_FAILED:INVALID_RESPONSE'],
+    ['without its address', '{"pathname":"audio/a.wav"}', 'BLOB_UPLOAD_FAILED:NO_URL'],
+    ['of an address that is not a text', '{"url":7}', 'BLOB_UPLOAD_FAILED:NO_URL'],
+    ['that is a list', '["http://service/api/blob/audio/a.wav"]', 'BLOB_UPLOAD_FAILED:NO_URL'],
+  ])('fails with its code on an answer %s', async (_name, answer, message) => {
+    handler = (req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(200, { 'Content-Type': 'application/json' }).end(answer));
+    };
+    await expect(upload(5_000)).rejects.toThrow(new RegExp(`^${message}$`));
+  });
 });

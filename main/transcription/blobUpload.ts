@@ -13,9 +13,10 @@ import type { FetchLike } from '../serviceClient/fetchLike';
 import { unreachableCode } from '../serviceClient/serviceReach';
 import { STALL_MS } from '../serviceClient/stallWatch';
 import { CodedError, codedError, ERROR_CODES } from '../../common/errors';
+import { blobPutReplySchema } from '../../common/serviceReplies';
 
 /** Each read from the disk; the upload holds two of these at a time. */
-export const UPLOAD_READ_BYTES = 256 * 1024;
+const UPLOAD_READ_BYTES = 256 * 1024;
 
 export interface BlobUploadRequest {
   /** The blob store's API address, ending in "/api/blob". */
@@ -48,10 +49,6 @@ function stallSignal(ms: number): { signal: AbortSignal; touch(): void; end(): v
     },
     end: () => clearTimeout(timer),
   };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Sends the file block by block, each buffer reused once the socket has taken its block. */
@@ -189,15 +186,14 @@ export async function uploadRecordingFile(request: BlobUploadRequest): Promise<s
     log.error('Blob upload failed:', answer.status, answer.text);
     throw codedError('BLOB_UPLOAD_FAILED', answer.status);
   }
-  let uploaded: unknown;
+  let sent: unknown;
   try {
-    uploaded = JSON.parse(answer.text);
+    sent = JSON.parse(answer.text);
   } catch {
     throw codedError('BLOB_UPLOAD_FAILED', 'INVALID_RESPONSE');
   }
-  if (!isObject(uploaded) || typeof uploaded.url !== 'string') {
-    throw codedError('BLOB_UPLOAD_FAILED', 'NO_URL');
-  }
-  log.info('Blob uploaded successfully:', uploaded.url);
-  return uploaded.url;
+  const uploaded = blobPutReplySchema.safeParse(sent);
+  if (!uploaded.success) throw codedError('BLOB_UPLOAD_FAILED', 'NO_URL');
+  log.info('Blob uploaded successfully:', uploaded.data.url);
+  return uploaded.data.url;
 }

@@ -128,4 +128,29 @@ describe('joinPieces', () => {
     }));
     expect(joinPieces(pieces, 60_000).keeps_disfluencies).toBe(expected);
   });
+
+  it.each([
+    ['the same one once', [['whisper'], ['whisper']], ['whisper']],
+    [
+      'each, in the order of the pieces',
+      [['pocketsphinx'], ['whisper'], ['pocketsphinx']],
+      ['pocketsphinx', 'whisper'],
+    ],
+    [
+      "a piece's engine where it has no list",
+      [{ engine: 'openai' }, ['whisper']],
+      ['openai', 'whisper'],
+    ],
+    ['none when no piece noted one', [[], {}], undefined],
+  ] as const)('notes the recognisers that heard it: %s', (_name, noted, expected) => {
+    const pieces = noted.map((members, i) => ({
+      startMs: i * 30_000,
+      endMs: (i + 1) * 30_000,
+      transcript: {
+        utterances: [u('candidate', 'yes', i * 30_000 + 1000, i * 30_000 + 2000)],
+        ...(Array.isArray(members) ? { recognisers: [...members] } : members),
+      },
+    }));
+    expect(joinPieces(pieces, noted.length * 30_000).recognisers).toEqual(expected);
+  });
 });

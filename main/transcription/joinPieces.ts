@@ -1,10 +1,12 @@
 /**
  * One transcript from the pieces of a recording transcribed one by one: their utterances in
  * time order, an utterance that a cut split joined again, and the recogniser's figures summed
- * over the pieces as the whole file would have given them. Pure.
+ * over the pieces as the whole file would have given them, and every recogniser that heard one.
+ * Pure.
  */
 import type { Transcript, Utterance } from '../../common/domain';
 import { joinedVoices } from './linkVoices';
+import { recognisersOf } from './replyTranscript';
 
 /** A piece's place and its transcript. */
 export interface PlacedPiece {
@@ -14,7 +16,7 @@ export interface PlacedPiece {
 }
 
 /** An utterance ending this close before a cut and one starting this close after are one. */
-export const EDGE_JOIN_MS = 250;
+const EDGE_JOIN_MS = 250;
 
 /** The parts of [0, totalMs) that no piece covers, in order. */
 export function uncoveredRanges(
@@ -128,13 +130,16 @@ export function joinPieces(pieces: readonly PlacedPiece[], totalMs: number): Tra
   const rest: Record<string, unknown> = { ...first };
   delete rest.keeps_disfluencies;
   delete rest.voices;
+  delete rest.recognisers;
   const voices = joinedVoices(ordered);
+  const recognisers = [...new Set(ordered.flatMap((piece) => recognisersOf(piece.transcript)))];
   return {
     ...rest,
     utterances,
     duration_ms: totalMs,
     ...summary(ordered),
     ...(voices === null ? {} : { voices }),
+    ...(recognisers.length > 0 ? { recognisers } : {}),
     ...(kept.includes(false)
       ? { keeps_disfluencies: false }
       : kept.length > 0 && kept.every((k) => k === true)

@@ -20,7 +20,7 @@ export function expectedInterviewers(count: number | null | undefined): number |
 }
 
 /** The voices a transcript lists, as far as they can be read. */
-export function transcriptVoices(transcript: Transcript): TranscriptVoice[] {
+function transcriptVoices(transcript: Transcript): TranscriptVoice[] {
   const raw = Array.isArray(transcript.voices) ? (transcript.voices as unknown[]) : [];
   return raw.filter((v): v is TranscriptVoice => {
     if (typeof v !== 'object' || v === null) return false;

@@ -1,24 +1,34 @@
 /**
  * Where to cut a recording being made into pieces to transcribe: in a pause on both channels,
- * between 30 and 60 s into the piece, never inside a word. Pure: it reads the two channels'
- * samples from the piece's start and answers a frame-aligned cut, or none yet.
+ * between 30 and 60 s into the piece, never inside a word. When the talk leaves no such pause
+ * (both talking over each other, one talking on without a breath), the cut goes where both
+ * channels are quietest together in that range, between words, so every minute of a recording
+ * is transcribed while it is made whatever the interview's rhythm. Pure: it reads the two
+ * channels' samples from the piece's start and answers a frame-aligned cut, or none yet.
  */
 
 export const CUT_SAMPLE_RATE = 16_000;
 /** The service's speech detection works on 30 ms frames; cuts fall on their edges. */
 export const FRAME_SAMPLES = 480;
-export const FRAME_MS = 30;
-export const MIN_PIECE_MS = 30_000;
-export const TARGET_PIECE_MS = 60_000;
-/** Past this with no pause long enough, the piece is cut at the best pause there is. */
-export const MAX_PIECE_MS = 120_000;
+const FRAME_MS = 30;
+const MIN_PIECE_MS = 30_000;
+const TARGET_PIECE_MS = 60_000;
 /**
  * A pause this long on both channels splits the whole-file speech detection too (it joins
  * pauses under 500 ms and pads speech by 200 ms), so a cut in its middle changes no segment.
  */
-export const MIN_PAUSE_MS = 1_200;
+const MIN_PAUSE_MS = 1_200;
 /** Audio after a candidate pause, so the pause is known to have ended or to go on. */
-export const LOOKAHEAD_MS = 600;
+const LOOKAHEAD_MS = 600;
+/** The audio from a piece's start that a cut is always found in. */
+export const CUT_WINDOW_MS = TARGET_PIECE_MS + LOOKAHEAD_MS;
+/** About a gap between two words: the quietest stretch this long is where words part. */
+const STRETCH_FRAMES = 5;
+/**
+ * Stretches within this of the quietest are as good a place to part words; the latest of them
+ * is taken, so that the least is left for the end.
+ */
+const AS_QUIET_DB = 1;
 
 /** Never quieter than this counts as speech; never louder than this counts as a pause. */
 const FLOOR_DB = -60;
@@ -28,7 +38,7 @@ const ABOVE_BACKGROUND_DB = 12;
 
 const frames = (ms: number) => Math.round(ms / FRAME_MS);
 
-export function frameLevelsDb(samples: Int16Array): Float64Array {
+function frameLevelsDb(samples: Int16Array): Float64Array {
   const count = Math.floor(samples.length / FRAME_SAMPLES);
   const levels = new Float64Array(count);
   for (let f = 0; f < count; f++) {
@@ -84,8 +94,54 @@ function longestIn(runs: Run[], from: number, to: number, minFrames: number): Ru
 }
 
 /**
+ * Each frame's level against the channel's own background (below it when quieter still), so
+ * two channels of different loudness compare; anything under the floor is the same silence.
+ */
+function aboveBackground(levels: Float64Array): Float64Array {
+  const floored = levels.map((level) => Math.max(FLOOR_DB, level));
+  const sorted = Float64Array.from(floored).sort();
+  const background = sorted.length > 0 ? sorted[Math.floor(sorted.length * 0.1)] : FLOOR_DB;
+  return floored.map((level) => level - background);
+}
+
+/**
+ * With no pause to cut in: the frame edge in [from, to) where both channels are quietest
+ * together. The quietest stretch of a few frames is found first (the louder channel's level
+ * there counts, the latest of those as quiet), so the cut falls between words rather than in
+ * a dip inside one; then the stretch's quietest frame, cut on the side of its quieter neighbour.
+ */
+function quietestEdge(mic: Float64Array, system: Float64Array, from: number, to: number): number {
+  const micAbove = aboveBackground(mic);
+  const systemAbove = aboveBackground(system);
+  const joint = (f: number) => Math.max(micAbove[f], systemAbove[f]);
+  const half = STRETCH_FRAMES >> 1;
+  const stretch = (centre: number, above: Float64Array) => {
+    let sum = 0;
+    for (let f = centre - half; f <= centre + half; f++) sum += above[f];
+    return sum / STRETCH_FRAMES;
+  };
+  const first = from + half;
+  const levels = Float64Array.from({ length: to - half - first }, (_, i) =>
+    Math.max(stretch(first + i, micAbove), stretch(first + i, systemAbove)),
+  );
+  const best = levels.reduce((min, level) => Math.min(min, level), Infinity);
+  let centre = first;
+  levels.forEach((level, i) => {
+    if (level <= best + AS_QUIET_DB) centre = first + i;
+  });
+  let quietest = centre - half;
+  for (let f = centre - half; f <= centre + half; f++) {
+    if (joint(f) < joint(quietest)) quietest = f;
+  }
+  // The edge between the quietest frame and its quieter neighbour; never before `from`.
+  const before = quietest > from ? joint(quietest - 1) : Infinity;
+  return before <= joint(quietest + 1) ? quietest : quietest + 1;
+}
+
+/**
  * The cut, in samples from the piece's start, for the audio recorded so far from that start
- * (both channels, same length); null while it is too early to cut.
+ * (both channels, same length); null while it is too early to cut. Given `CUT_WINDOW_MS` of
+ * audio, there is always one.
  */
 export function findCut(mic: Int16Array, system: Int16Array): number | null {
   const micLevels = frameLevelsDb(mic);
@@ -93,39 +149,18 @@ export function findCut(mic: Int16Array, system: Int16Array): number | null {
   const available = Math.min(micLevels.length, systemLevels.length);
   // A pause still going on at the end of what was recorded may be longer than it looks yet.
   const usable = available - frames(LOOKAHEAD_MS);
-  if (usable <= frames(MIN_PIECE_MS)) return null;
+  // Before 60 s a pause is taken only once nothing longer can come in the window.
+  if (usable < frames(TARGET_PIECE_MS)) return null;
   const runs = quietRuns(micLevels, systemLevels).filter(
     (run) => run.end < available || run.end - run.start >= frames(MIN_PAUSE_MS) * 2,
   );
-  const middle = (run: Run) => ((run.start + run.end) >> 1) * FRAME_SAMPLES;
-
-  const within = longestIn(
+  const pause = longestIn(
     runs,
     frames(MIN_PIECE_MS),
-    Math.min(usable, frames(TARGET_PIECE_MS)),
+    frames(TARGET_PIECE_MS),
     frames(MIN_PAUSE_MS),
   );
-  if (within && usable >= frames(TARGET_PIECE_MS)) return middle(within);
-  // Before 60 s a pause is taken only once nothing longer can come in the window.
-  if (usable < frames(TARGET_PIECE_MS)) return null;
-  const later = longestIn(
-    runs,
-    frames(MIN_PIECE_MS),
-    Math.min(usable, frames(MAX_PIECE_MS)),
-    frames(MIN_PAUSE_MS),
-  );
-  if (later) return middle(later);
-  if (usable < frames(MAX_PIECE_MS)) return null;
-  // Speech without a long pause for two minutes: the best short pause, else the quietest frame.
-  const any = longestIn(runs, frames(MIN_PIECE_MS), frames(MAX_PIECE_MS), 1);
-  if (any) return middle(any);
-  let quietest = frames(MIN_PIECE_MS);
-  for (let f = quietest; f < frames(MAX_PIECE_MS); f++) {
-    if (
-      Math.max(micLevels[f], systemLevels[f]) <
-      Math.max(micLevels[quietest], systemLevels[quietest])
-    )
-      quietest = f;
-  }
-  return quietest * FRAME_SAMPLES;
+  if (pause) return ((pause.start + pause.end) >> 1) * FRAME_SAMPLES;
+  const edge = quietestEdge(micLevels, systemLevels, frames(MIN_PIECE_MS), frames(TARGET_PIECE_MS));
+  return edge * FRAME_SAMPLES;
 }

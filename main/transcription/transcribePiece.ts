@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Transcript, Utterance } from '../../common/domain';
+import type { Transcript } from '../../common/domain';
 import type { Logger } from '../../common/logger';
 import type { FetchLike } from '../serviceClient/fetchLike';
 import type { ServiceClient } from '../serviceClient/serviceClient';
@@ -14,8 +14,7 @@ import type { TranscriptPiece } from '../store/transcriptPieces';
 import { uploadRecordingFile } from './blobUpload';
 import { writeStereoPiece } from './pieceAudio';
 import { CUT_SAMPLE_RATE } from './silenceCut';
-import { normalizeSpeakerLabel } from './speakerLabels';
-import { codedError } from '../../common/errors';
+import { readReplyTranscript } from './replyTranscript';
 
 export const PIECES_FOLDER = 'pieces';
 const SAMPLES_PER_MS = CUT_SAMPLE_RATE / 1000;
@@ -50,10 +49,6 @@ export type PieceOutcome =
   | { kind: 'done'; transcript: Transcript }
   /** The service ignored the offset: it transcribes whole recordings only. */
   | { kind: 'unplaced' };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export async function transcribePiece(
   piece: Pick<TranscriptPiece, 'startMs' | 'endMs'>,
@@ -91,15 +86,7 @@ export async function transcribePiece(
       request.voices,
     );
     if (!answer.placed) return { kind: 'unplaced' };
-    if (!isObject(answer.transcript)) throw codedError('TRANSCRIBE_FAILED', 'NO_TRANSCRIPT');
-    const raw = answer.transcript;
-    const utterances = (Array.isArray(raw.utterances) ? (raw.utterances as unknown[]) : []).map(
-      (u) => {
-        const source = isObject(u) ? u : {};
-        return { ...source, speaker: normalizeSpeakerLabel(source.speaker, log) } as Utterance;
-      },
-    );
-    return { kind: 'done', transcript: { ...raw, utterances } };
+    return { kind: 'done', transcript: readReplyTranscript(answer.transcript, log) };
   } finally {
     await rm(path, { force: true }).catch(() => undefined);
   }

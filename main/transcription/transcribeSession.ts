@@ -1,20 +1,20 @@
 // Uploads the merged recording and asks the service for its transcript.
 import { existsSync } from 'node:fs';
-import type { Speaker, Transcript, Utterance } from '../../common/domain';
+import type { Speaker, Transcript } from '../../common/domain';
 import { createLogger } from '../../common/logger';
 import type { FetchLike } from '../serviceClient/fetchLike';
-import type { ServiceClient } from '../serviceClient/serviceClient';
+import type { ServiceClient, VoiceRequest } from '../serviceClient/serviceClient';
 import { withReachability } from '../serviceClient/serviceReach';
-import type { LogSink } from '../shell/shell';
+import type { LogSink } from '../ports/shell';
 import { randomUUID } from 'node:crypto';
 import { codedError, ERROR_CODES, toErrorValue } from '../../common/errors';
 import { blobPathname, freshBlobPathname } from './blobPathname';
 import { uploadRecordingFile } from './blobUpload';
 import { isOneSided, labelOneSided } from './recordedSides';
-import { normalizeSpeakerLabel } from './speakerLabels';
+import { whilePolling } from './progressPolling';
+import { readReplyTranscript } from './replyTranscript';
 import { SERVICE_WORK_FROM, transcriptionStep } from './transcriptionProgress';
-
-export type ProgressCallback = (step: string, percent: number) => void;
+import type { ProgressCallback } from '../ports/progress';
 
 export interface TranscribeDeps {
   getAuthToken: () => string;
@@ -31,10 +31,6 @@ export interface TranscribeDeps {
   newId?: () => string;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Passes the service's progress on to the screen until the transcription's answer comes. */
 async function withProgress<T>(
   waiting: Promise<T>,
@@ -45,38 +41,20 @@ async function withProgress<T>(
 ): Promise<T> {
   const ask = deps.client.transcriptionStatus;
   if (!ask) return waiting;
-  let finished = false;
-  let wake: () => void = () => undefined;
   let last = SERVICE_WORK_FROM;
   let downloaded = false;
-  const poll = async () => {
-    while (!finished) {
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, deps.statusEveryMs ?? 1000);
-        wake = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
-      if (finished) return;
-      const status = await ask(token, pathname);
-      if (finished || status === null || status.state === 'done') continue;
+  return whilePolling(waiting, {
+    everyMs: deps.statusEveryMs ?? 1000,
+    ask: () => ask(token, pathname),
+    onStatus: (status) => {
+      if (status.state === 'done') return;
       if (status.modelDownload !== undefined) downloaded = true;
       const { step, percent } = transcriptionStep(status, downloaded);
       // A retried job starts again from nothing; the bar does not go back.
       last = Math.max(last, percent);
       report(step, last);
-    }
-  };
-  const polling = poll();
-  try {
-    return await waiting;
-  } finally {
-    finished = true;
-    wake();
-    // An ask still out (a frozen service's) does not hold up the answer or the failure.
-    void polling;
-  }
+    },
+  });
 }
 
 export async function transcribeSession(
@@ -85,6 +63,8 @@ export async function transcribeSession(
   deps: TranscribeDeps,
   /** Each channel's side, first channel first; absent for the usual two-sided recording. */
   speakers?: readonly Speaker[],
+  /** The sides to tell apart by voice, and the interviewers expected; the service's default without. */
+  voices?: VoiceRequest,
 ): Promise<Transcript> {
   const log = createLogger('[transcribeSession]', deps.fileLog);
   const report = (step: string, percent: number) => onProgress?.(step, percent);
@@ -121,7 +101,7 @@ export async function transcribeSession(
 
   report('Transcribing audio...', 42);
   const answer = await withProgress(
-    deps.client.transcribe(token, blobUrl, speakers),
+    deps.client.transcribe(token, blobUrl, speakers, voices),
     deps,
     token,
     pathname,
@@ -129,17 +109,11 @@ export async function transcribeSession(
   );
 
   report('Processing transcript...', 72);
-  const raw = answer.transcript;
-  if (!isObject(raw)) throw codedError('TRANSCRIBE_FAILED', 'NO_TRANSCRIPT');
+  const raw = readReplyTranscript(answer.transcript, log);
 
   report('Mapping speakers...', 92);
-  const rawUtterances = Array.isArray(raw.utterances) ? (raw.utterances as unknown[]) : [];
-  const normalized = rawUtterances.map((u) => {
-    const source = isObject(u) ? u : {};
-    return { ...source, speaker: normalizeSpeakerLabel(source.speaker, log) } as Utterance;
-  });
   // A service that does not know the channels' sides labels a mono file as one default speaker.
-  const utterances = labelOneSided(normalized, speakers);
+  const utterances = labelOneSided(raw.utterances, speakers);
   const transcript: Transcript = isOneSided(speakers)
     ? { ...raw, utterances, recorded_speakers: [...speakers] }
     : { ...raw, utterances };

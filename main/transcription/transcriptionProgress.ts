@@ -3,12 +3,12 @@ import type { TranscriptionStatus } from '../serviceClient/serviceClient';
 
 /** The share of the transcription bar the service's own work fills. */
 export const SERVICE_WORK_FROM = 42;
-export const SERVICE_WORK_TO = 59;
+const SERVICE_WORK_TO = 59;
 /**
  * Where the speech model's first download ends on the bar: it fills the start of the service's
  * share, and the transcription after it the rest, so the bar moves with the download too.
  */
-export const MODEL_DOWNLOAD_TO = 52;
+const MODEL_DOWNLOAD_TO = 52;
 
 export function timeLeft(seconds: number | null): string | null {
   if (seconds === null) return null;

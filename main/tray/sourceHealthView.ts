@@ -6,11 +6,11 @@ import type { SourceHealth, SourceStatus } from '../../common/domain';
 import { sourceLine, storageLine, warningLine } from '../../common/sourceHealthText';
 
 /** A report older than this no longer describes the recording: the page stopped reporting. */
-export const HEALTH_STALE_MS = 10_000;
+const HEALTH_STALE_MS = 10_000;
 export const NOT_REPORTING =
   "No new audio is being recorded: the window's recording stopped. End the session to keep what was recorded.";
 
-export interface HealthLine {
+interface HealthLine {
   label: string;
   /** What to do about a problem, rather than a state. */
   warning: boolean;

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordingImage } from '../shell/testing/shellDouble';
 import { RecordingShell } from '../shell/testing/shellDouble';
 import { createTrayController } from './trayController';
-import { formatDuration, roundLabel } from './trayMenu';
+import { roundLabel } from '../../common/sessionLabels';
+import { formatDuration } from './trayMenu';
 
 const meta = (round_type: string) => ({
   id: 'id-1',

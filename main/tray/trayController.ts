@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import type { SourceHealth } from '../../common/domain';
 import type { Logger } from '../../common/logger';
-import type { Shell, Tray, TrayImage } from '../shell/shell';
+import type { Shell, Tray, TrayImage } from '../ports/shell';
 import { CHECKING_HEALTH, healthSummary, healthView } from './sourceHealthView';
 import {
   buildMenu as buildTrayMenu,

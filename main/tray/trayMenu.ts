@@ -1,5 +1,6 @@
 // Builds the tray's menu entries for the idle and recording states.
-import type { MenuEntry } from '../shell/shell';
+import { roundLabel } from '../../common/sessionLabels';
+import type { MenuEntry } from '../ports/shell';
 
 export interface TraySessionMeta {
   id: string;
@@ -8,21 +9,6 @@ export interface TraySessionMeta {
   round_type: string;
   /** Milliseconds since the epoch, taken by the core when the session started. */
   started_at: number;
-}
-
-const ROUND_LABELS: Readonly<Record<string, string>> = {
-  recruiter: 'Recruiter Screen',
-  technical_phone: 'Technical Phone',
-  system_design: 'System Design',
-  behavioral: 'Behavioral',
-  team_fit: 'Team Fit',
-  onsite: 'Onsite / Final',
-  hiring_manager: 'Hiring Manager',
-  other: 'Other',
-};
-
-export function roundLabel(roundType: string): string {
-  return Object.hasOwn(ROUND_LABELS, roundType) ? ROUND_LABELS[roundType] : roundType;
 }
 
 /** Elapsed time as "{mm}:{ss}"; minutes are not capped and never roll into hours. */
@@ -46,7 +32,7 @@ export interface TrayMenuActions {
 export type ProcessingSessionMeta = Pick<TraySessionMeta, 'id' | 'company_name' | 'round_type'>;
 
 /** One line per earlier session still being transcribed or analysed. */
-export function processingLabel(session: ProcessingSessionMeta): string {
+function processingLabel(session: ProcessingSessionMeta): string {
   return `Processing — ${session.company_name} (${roundLabel(session.round_type)})`;
 }
 
@@ -57,7 +43,7 @@ const sessionName = (session: ProcessingSessionMeta): string =>
 export function readyLabel(session: ProcessingSessionMeta): string {
   return `Debrief ready — ${sessionName(session)}`;
 }
-export function openDebriefLabel(session: ProcessingSessionMeta): string {
+function openDebriefLabel(session: ProcessingSessionMeta): string {
   return `Open debrief — ${sessionName(session)}`;
 }
 

@@ -1,9 +1,9 @@
 // Checks for, downloads and installs updates in packaged builds.
 import { DisposableStore, toDisposable, type Disposable } from '../../common/lifecycle';
 import { createLogger } from '../../common/logger';
-import type { AppWindow, Shell } from '../shell/shell';
+import type { AppWindow, Shell } from '../ports/shell';
 
-export const FIRST_CHECK_DELAY_MS = 3000;
+const FIRST_CHECK_DELAY_MS = 3000;
 
 /**
  * The one release feed of packaged builds, where electron-builder.yml publishes. It is fixed in

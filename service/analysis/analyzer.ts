@@ -1,7 +1,9 @@
 // The analysis engines: the offline coach and an OpenAI-compatible model.
+import { z } from 'zod';
 import type { InterviewData } from '../../common/interviewData';
+import { jsonObjectSchema } from '../../common/jsonText';
 import { engineRefusal, engineUnreachable } from '../http/engineRefusal';
-import { HttpError, isObject } from '../http/http';
+import { HttpError } from '../http/http';
 import { coachReport } from './offlineCoach';
 
 /** Writes the debrief report for one prompt, and the same interview as data when it came. */
@@ -29,6 +31,11 @@ export interface OpenAiChatOptions {
 }
 
 const ENGINE = 'The language model service';
+
+/** A chat completion: the first choice's message holds the model's answer. */
+const chatReplySchema = z.object({
+  choices: z.tuple([z.object({ message: z.object({ content: z.string() }) })], z.unknown()),
+});
 
 const TRANSCRIPT_HALF = '\n\nAnalyze this interview transcript';
 
@@ -84,22 +91,19 @@ export function createOpenAiAnalyzer(options: OpenAiChatOptions): Analyzer {
       } catch {
         throw new HttpError(502, 'The language model service sent an answer that is not JSON.');
       }
-      const choices = isObject(body) && Array.isArray(body.choices) ? body.choices : [];
-      const message = isObject(choices[0]) ? choices[0].message : undefined;
-      const content = isObject(message) ? message.content : undefined;
-      if (typeof content !== 'string') {
-        throw new HttpError(502, 'The language model sent no answer.');
-      }
+      const chat = chatReplySchema.safeParse(body);
+      if (!chat.success) throw new HttpError(502, 'The language model sent no answer.');
       let report: unknown;
       try {
-        report = JSON.parse(content);
+        report = JSON.parse(chat.data.choices[0].message.content);
       } catch {
         throw new HttpError(502, 'The language model did not answer with valid JSON.');
       }
-      if (!isObject(report)) {
+      const object = jsonObjectSchema.safeParse(report);
+      if (!object.success) {
         throw new HttpError(502, 'The language model did not answer with a JSON object.');
       }
-      return report;
+      return object.data;
     },
   };
 }

@@ -97,7 +97,7 @@ export function signalKind(label: string): SignalKind {
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /** How well an answer is built, judged from its words alone (0-100). */
-export function answerQuality(f: AnswerFeatures): number {
+function answerQuality(f: AnswerFeatures): number {
   let q = 62;
   if (f.hasExample) q += 8;
   if (f.hasMetric) q += 8;
@@ -112,7 +112,7 @@ export function answerQuality(f: AnswerFeatures): number {
 }
 
 /** The reactions that say an answer did not land. */
-export const WARNING_SIGNALS: readonly SignalKind[] = [
+const WARNING_SIGNALS: readonly SignalKind[] = [
   'CORRECTION',
   'REPEATED_QUESTION',
   'LOW_ENTHUSIASM',
@@ -244,10 +244,3 @@ export function buildExchanges(parsed: ParsedPrompt): CoachExchange[] {
   }
   return exchanges;
 }
-
-export const IMPORTANCE_WEIGHT: Record<string, number> = {
-  critical: 1.4,
-  high: 1.2,
-  medium: 1,
-  low: 0.7,
-};

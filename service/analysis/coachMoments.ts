@@ -30,10 +30,6 @@ export const SIGNAL_PHRASES: Partial<Record<SignalKind, string>> = {
   LONG_SILENCE: 'a long pause followed before the interviewer replied',
 };
 
-export function mainSignal(signals: SignalKind[]): SignalKind | null {
-  return SEVERITY_ORDER.find((s) => signals.includes(s)) ?? null;
-}
-
 /** Two or three sentences: the reaction that flagged the exchange, then what the answer lacked. */
 export function whatWentWrong(exchange: CoachExchange | null, flag?: PromptFlag): string {
   const signals = exchange ? exchange.signals : (flag?.signals ?? []).map(signalKind);

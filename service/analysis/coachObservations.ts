@@ -11,9 +11,6 @@ export function clock(ms: number): string {
 
 export const stamp = (ms: number) => `[${clock(ms)}]`;
 
-/** An observation's text without its time, to tell repeats of one finding apart. */
-export const withoutStamp = (text: string) => text.replace(/^\[\d+:\d{2}\] /, '');
-
 /** A short extract of a transcript text for naming it; marked when it is cut. */
 export function snippet(text: string, max = 70): string {
   const clean = text
@@ -38,7 +35,7 @@ export function questionSentence(text: string): string {
  * How the coach names a question in its texts: its words in quotes, or its time when the
  * recogniser doubted the words, so a misrecognition is never quoted as the interviewer's.
  */
-export const questionName = (question: Pick<PromptUtterance, 'text' | 'ms' | 'unclear'>) =>
+const questionName = (question: Pick<PromptUtterance, 'text' | 'ms' | 'unclear'>) =>
   question.unclear
     ? `the question at ${clock(question.ms)}`
     : `"${snippet(questionSentence(question.text))}"`;

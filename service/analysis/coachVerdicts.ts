@@ -211,7 +211,7 @@ function contentPoints(e: CoachExchange): { serious: Finding[]; minor: Finding[]
  * words: a serious gap coaches, a strength praises, a minor gap coaches, nothing is neutral.
  * An answer whose words were not recognised is judged only by the reactions to it.
  */
-export function judge(e: CoachExchange): JudgedExchange {
+function judge(e: CoachExchange): JudgedExchange {
   const ms = e.answer[0].ms;
   const verdict = (v: Verdict, findings: Finding[]): JudgedExchange => ({
     exchange: e,

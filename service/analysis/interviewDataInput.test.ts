@@ -86,6 +86,15 @@ describe('reading the interview member of a request', () => {
     expect(readInterviewData(JSON.parse(JSON.stringify(secondData)))).toEqual(secondData);
     expect(readInterviewData({ ...secondData, weights: null })?.weights).toBeNull();
   });
+
+  it.each([
+    ['a judgement of another shape', { answers: 'all' }],
+    ['a judgement without its verdict', { answers: [], dimensions: {} }],
+  ])('drops %s and keeps the rest of the member', (_name, judged) => {
+    const read = readInterviewData({ ...secondData, judged });
+    expect(read).toEqual(secondData);
+    expect(read).not.toHaveProperty('judged');
+  });
 });
 
 describe('the analysis endpoint with interview data', () => {

@@ -25,6 +25,7 @@ import type { InterviewData } from '../../common/interviewData';
 import { DIMENSION_NAMES, parsePrompt } from './promptParser';
 import type { JudgedInterview } from '../../common/judgedAnswers';
 import { factOf, factSignals, judgeFromFacts } from './coachFacts';
+import { patternMoments, voicesByTime, withPatternCoaching, withVoices } from './coachPanel';
 import type { ParsedPrompt } from './promptParser';
 
 export const OVERALL_LABELS = [
@@ -421,6 +422,8 @@ export function coachReport(prompt: string, interview?: InterviewData | null): D
   const { overall } = standing;
   const reactions = exchanges.some((e) => e.reaction !== null);
   const moments = criticalMoments(parsed, exchanges, facts);
+  // In a panel, whose each signal and moment was; nothing with one interviewer.
+  const voices = voicesByTime(exchanges, facts);
 
   return {
     session_id: '',
@@ -433,14 +436,16 @@ export function coachReport(prompt: string, interview?: InterviewData | null): D
         : overallLabel(overall),
     headline: headlineOf(parsed, standing, short),
     dimensions: views.dimensions,
-    timeline: timeline(parsed, judged),
-    interviewer_signals: interviewerSignals(
-      parsed,
-      judged,
-      facts ? factSignals(judged, facts) : undefined,
+    timeline: [
+      ...withVoices(timeline(parsed, judged), voices),
+      ...patternMoments(exchanges, facts),
+    ].sort((a, b) => a.timestamp_ms - b.timestamp_ms),
+    interviewer_signals: withVoices(
+      interviewerSignals(parsed, judged, facts ? factSignals(judged, facts) : undefined),
+      voices,
     ) satisfies InterviewerSignalEntry[],
     advancement: advancementOf(standing, reactions),
-    top_coaching_points: coachingPoints(judged, facts !== undefined),
+    top_coaching_points: withPatternCoaching(coachingPoints(judged, facts !== undefined), facts),
     what_went_well: wentWellOf(standing, views),
     what_to_work_on: toWorkOnOf(standing, views),
     next_steps: nextSteps(parsed, judged, standing.lift, suggestedExchanges(exchanges, moments)),

@@ -22,11 +22,11 @@ import {
 } from '../../common/promptVocabulary';
 
 // What the prompt reads back into is the interview data the app may also send as such.
-export type PromptContext = InterviewDataContext;
+type PromptContext = InterviewDataContext;
 export type PromptFlag = InterviewDataExchange;
 /** `ms` has the whole-second precision of the transcript lines. */
 export type PromptUtterance = InterviewDataUtterance;
-export type PromptSignalLine = InterviewDataSignalLine;
+type PromptSignalLine = InterviewDataSignalLine;
 export type ParsedPrompt = InterviewData;
 
 export { DIMENSION_NAMES };

@@ -21,7 +21,7 @@ export class AudioFormatError extends Error {}
  * What the service transcribes: 16-bit PCM WAV of one or two channels at 8 to 48 kHz. The app
  * sends 16 kHz of one or two sources; anything past these bounds is refused, not guessed at.
  */
-export const ACCEPTED_AUDIO = { maxChannels: 2, minRate: 8_000, maxRate: 48_000, bits: 16 };
+const ACCEPTED_AUDIO = { maxChannels: 2, minRate: 8_000, maxRate: 48_000, bits: 16 };
 
 const WAVE_FORMAT_PCM = 1;
 const WAVE_FORMAT_EXTENSIBLE = 0xfffe;

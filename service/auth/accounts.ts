@@ -37,8 +37,6 @@ export const DAY_MS = 24 * 60 * 60 * 1000;
 export const SIGN_IN_CODE_TTL_MS = 5 * 60 * 1000;
 /** The only method of turning a verifier into its challenge that the service takes. */
 export const CODE_CHALLENGE_METHOD = 'S256';
-/** A challenge: the SHA-256 of a verifier, in Base64url without padding. */
-const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
 /** A verifier as PKCE has it: 43 to 128 unreserved characters. */
 const VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/;
 /** A code as the service issues it: 32 random bytes in Base64url. */
@@ -47,21 +45,6 @@ const CODE = /^[A-Za-z0-9_-]{43}$/;
 /** The S256 challenge of a PKCE verifier. */
 export function challengeOf(verifier: string): string {
   return createHash('sha256').update(verifier, 'ascii').digest('base64url');
-}
-
-/**
- * The challenge a sign-in request carries for the app's verifier, or null when it carries none
- * (a client that wants the token itself). Only S256 is taken.
- */
-export function readCodeChallenge(challenge: unknown, method: unknown): string | null {
-  if (challenge === undefined && method === undefined) return null;
-  if (typeof challenge !== 'string' || !CHALLENGE.test(challenge)) {
-    throw new HttpError(400, 'codeChallenge must be the S256 challenge of a verifier.');
-  }
-  if (method !== CODE_CHALLENGE_METHOD) {
-    throw new HttpError(400, 'codeChallengeMethod must be "S256".');
-  }
-  return challenge;
 }
 
 const codeRefused = () =>

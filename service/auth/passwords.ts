@@ -17,10 +17,10 @@ const KEY_LENGTH = 64;
  * address gets two (a page that sends twice), an account eight, and the list holds a thousand
  * addresses' worth, about ten seconds of hashing.
  */
-export const HASH_CONCURRENCY = 2;
-export const HASH_QUEUE = 1024;
-export const HASH_PER_ADDRESS = 2;
-export const HASH_PER_ACCOUNT = 8;
+const HASH_CONCURRENCY = 2;
+const HASH_QUEUE = 1024;
+const HASH_PER_ADDRESS = 2;
+const HASH_PER_ACCOUNT = 8;
 export const BUSY_MESSAGE = 'Too many sign-ins at once. Please try again in a moment.';
 
 export const hashingBusy = () => new HttpError(429, BUSY_MESSAGE, { 'Retry-After': '1' });

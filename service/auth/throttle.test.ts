@@ -2,6 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CollectingSink, createLogger } from '../../common/logger';
+import { migrate } from '../../common/versionedMigrations';
+import { SERVICE_MIGRATIONS } from '../db/serviceMigrations';
 import { startService } from '../server';
 import {
   postJsonFrom,
@@ -11,7 +14,8 @@ import {
   type TestService,
 } from '../testing/harness';
 import { HttpError } from '../http/http';
-import { hashPassword } from './passwords';
+import type { ThrottleRow, ThrottleRows } from '../storage/throttleRows';
+import { hashPassword, type Lane } from './passwords';
 import {
   addressKey,
   createAuthThrottle,
@@ -111,6 +115,7 @@ describe('sign-in limits', { timeout: 30_000 }, () => {
 /** The throttle alone on a database of its own: no password hashing, so many rounds are quick. */
 function bareThrottle(registrationsPerHour?: number) {
   const db = new Database(':memory:');
+  migrate(db, SERVICE_MIGRATIONS, createLogger('[database]', new CollectingSink()));
   const clock = { now: 0 };
   const throttle = createAuthThrottle(db, () => clock.now, { registrationsPerHour });
   const wrong = async () => {
@@ -288,6 +293,82 @@ describe('sign-in against a crowd of accounts', { timeout: 60_000 }, () => {
     expect(reply.status).toBe(200);
     // Each crowd address got no more than its own limit of sign-ins.
     expect(statuses.get(200)).toBeLessThanOrEqual(30 * SIGN_INS_PER_ADDRESS.limit);
+  });
+});
+
+/** Counter rows in a map, telling how often they were read or changed. */
+function countedRows() {
+  const rows = new Map<string, ThrottleRow>();
+  const used = { count: 0 };
+  const store: ThrottleRows = {
+    async read(key) {
+      used.count += 1;
+      return rows.get(key);
+    },
+    async change(key, decide) {
+      used.count += 1;
+      const { row, result } = decide(rows.get(key));
+      if (row === null) rows.delete(key);
+      else if (row !== undefined) rows.set(key, row);
+      return result;
+    },
+    async prune() {},
+  };
+  return { store, used };
+}
+
+describe('a flood the hashing queue has no place for', () => {
+  const FULL = new HttpError(429, 'Too many sign-ins at once.');
+  it.each<{
+    name: string;
+    full: (lane: Lane) => boolean;
+    before: boolean;
+    admitted: boolean;
+    /** Whether the refusal or admission needed the address's rows. */
+    read: boolean;
+  }>([
+    {
+      name: 'no place in either lane: refused without a row read',
+      full: () => true,
+      before: false,
+      admitted: false,
+      read: false,
+    },
+    {
+      name: 'only the trusted lane free, for an address that signed in before: let in',
+      full: (lane) => lane.trusted !== true,
+      before: true,
+      admitted: true,
+      read: true,
+    },
+    {
+      name: 'only its own lane free, for a first sign-in: let in',
+      full: (lane) => lane.trusted === true,
+      before: false,
+      admitted: true,
+      read: true,
+    },
+    {
+      name: 'only the trusted lane free, for a first sign-in: refused',
+      full: (lane) => lane.trusted !== true,
+      before: false,
+      admitted: false,
+      read: true,
+    },
+  ])('$name', async ({ full, before, admitted, read }) => {
+    const { store, used } = countedRows();
+    let queueFull = false;
+    const throttle = createAuthThrottle(store, () => 0, {
+      busy: (lane) => (queueFull && full(lane) ? FULL : null),
+    });
+    if (before) await throttle.run('signIn', '10.0.0.1', 'a@example.com', async () => 'in');
+    queueFull = true;
+    used.count = 0;
+    const answer = await throttle
+      .run('signIn', '10.0.0.1', 'a@example.com', async () => 'in')
+      .catch((e: unknown) => e);
+    expect(answer).toBe(admitted ? 'in' : FULL);
+    expect(used.count > 0).toBe(read);
   });
 });
 

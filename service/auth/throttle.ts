@@ -25,8 +25,6 @@ import { HttpError } from '../http/http';
 import { normalizeEmail } from './accounts';
 import type { Lane } from './workQueue';
 
-export { createThrottleTable, THROTTLE_TABLE } from '../storage/throttleRows';
-
 export interface Rule {
   /** Counted attempts allowed in one window; the one that reaches it locks the key. */
   limit: number;
@@ -51,7 +49,7 @@ export const SIGN_INS_PER_ADDRESS: Rule = { limit: 30, windowMs: 15 * MINUTE };
 /** Successful sign-ins to one account, from anywhere. */
 export const SIGN_INS_PER_ACCOUNT: Rule = { limit: 20, windowMs: 15 * MINUTE };
 /** New accounts overall per hour, of addresses that made one already in the hour. */
-export const DEFAULT_REGISTRATIONS_PER_HOUR = 100;
+const DEFAULT_REGISTRATIONS_PER_HOUR = 100;
 /** Each lock-out of an address in a row lasts twice the one before, up to this. */
 export const MAX_LOCK_MS = 24 * 60 * MINUTE;
 /**
@@ -81,7 +79,7 @@ export function waitText(seconds: number): string {
 }
 
 /** What became of a counted attempt. */
-export type Outcome =
+type Outcome =
   /** It worked: a sign-in is given back to the address, and the account starts afresh. */
   | 'success'
   /** A wrong password, or an e-mail that is taken: it stays counted. */
@@ -347,6 +345,15 @@ export function createAuthThrottle(
       const everyTry = `signIn:any:${address}`;
       const rightTries = account === null ? null : `signIn:ok:${account}`;
 
+      // When not even the best place this address could have is free, the attempt is refused
+      // before any row is read: a flood the queue turns away costs the database nothing.
+      const best = options.busy?.({ address, account, standing: 0 }) ?? null;
+      if (
+        best &&
+        (byPair === null || options.busy?.({ address, account, standing: -1, trusted: true }))
+      ) {
+        throw best;
+      }
       // Where the attempt would queue, asked before anything is written: an address that has
       // signed in to this account goes into its trusted lane, shared by all its accounts.
       const trusted = byPair !== null && ((await rows.read(byPair))?.lockouts ?? 0) > 0;

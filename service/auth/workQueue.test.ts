@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWorkQueue, type Lane, type QueueLimits } from './workQueue';
+import { createWorkQueue, REMEMBERED_STARTS, type Lane, type QueueLimits } from './workQueue';
 
 function deferred() {
   let resolve = () => undefined as void;
@@ -217,5 +217,67 @@ describe('the hashing queue under a crowd', () => {
     const refused: string[] = [];
     for (const [name, run] of runs) if ((await run) === 'FULL') refused.push(name);
     expect(refused.sort()).toEqual([...c.refused].sort());
+  });
+});
+
+describe('whose turn comes first within a round', () => {
+  const times = (address: string, n: number) => Array<string>(n).fill(address);
+  it.each([
+    {
+      // Before: the crowd's trusted lanes went first, so a first try waited for a whole round
+      // of them (with hundreds of addresses, seconds).
+      name: 'a newcomer before a crowd that has kept the queue busy, trusted lanes and all',
+      history: ['crowd-1', 'crowd-2', 'crowd-3'].flatMap((a) => times(a, 3)),
+      waiting: [
+        ['crowd-1', trustedLane('crowd-1', 'own-1')],
+        ['crowd-2', trustedLane('crowd-2', 'own-2')],
+        ['crowd-3', lane('crowd-3', 0, 'own-3')],
+        ['newcomer', lane('newcomer', 0, 'mine')],
+      ] as const,
+      order: ['newcomer', 'crowd-1', 'crowd-2', 'crowd-3'],
+    },
+    {
+      name: 'the address that had fewer of the latest hashes among the crowd',
+      history: [...times('busy', 5), ...times('busier', 9), 'light'],
+      waiting: [
+        ['busier', lane('busier')],
+        ['busy', lane('busy')],
+        ['light', lane('light')],
+      ] as const,
+      order: ['light', 'busy', 'busier'],
+    },
+    {
+      // The newcomer's second try waits for the round: having had few is no way past it.
+      name: 'the round before the count: a newcomer gets one turn ahead, not all of them',
+      history: times('crowd', 3),
+      waiting: [
+        ['crowd', lane('crowd')],
+        ['newcomer-1', lane('newcomer')],
+        ['newcomer-2', lane('newcomer')],
+      ] as const,
+      order: ['newcomer-1', 'crowd', 'newcomer-2'],
+    },
+    {
+      name: 'hashes long past are forgotten: then the better standing goes first again',
+      history: [
+        ...times('crowd', 3),
+        ...Array.from({ length: REMEMBERED_STARTS }, (_, i) => `passer-${i}`),
+      ],
+      waiting: [
+        ['newcomer', lane('newcomer', 0, 'mine')],
+        ['crowd', trustedLane('crowd', 'own')],
+      ] as const,
+      order: ['crowd', 'newcomer'],
+    },
+  ])('$name', async ({ history, waiting, order }) => {
+    const queue = queueOf();
+    for (const address of history) await queue.run(lane(address), async () => undefined);
+    const holder = occupy(queue);
+    const started: string[] = [];
+    const runs = waiting.map(([name, l]) => queue.run(l, async () => void started.push(name)));
+    holder.release();
+    await Promise.all(runs);
+    await holder.done;
+    expect(started).toEqual(order);
   });
 });

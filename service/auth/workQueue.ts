@@ -10,9 +10,12 @@
  *   there, when that one holds at least two more than the newcomer's side (or one more, with a
  *   worse standing): a new address always finds a place while anyone holds two.
  * - Turns. The lanes take turns (start-time fair queuing): a lane with many waiters gets one
- *   hash per round like a lane with one, so a newcomer waits for about one hash of each busy
- *   lane, never for all of them. Among equals, the better standing (fewer recent failures) goes
- *   first, then the older.
+ *   hash per round like a lane with one, so nobody waits for more than about one hash of each
+ *   busy lane. Within a round, the address that had the fewest of the latest hashes goes first:
+ *   a crowd that keeps the queue full has had many, someone signing in once has had none, so a
+ *   newcomer waits for the hash that is running rather than for a round of the whole crowd
+ *   (hundreds of addresses make a round of seconds). Among equals, the better standing (fewer
+ *   recent failures) goes first, then the older.
  */
 
 /** Who a piece of work is for. */
@@ -58,6 +61,29 @@ interface Place {
 
 const laneKey = (lane: Lane) => (lane.trusted ? `${lane.address}#trusted` : lane.address);
 
+/**
+ * How many of the latest hashes are remembered by address: about a minute of hashing, so an
+ * address that signs in now and then has had none or one, however many addresses a crowd has.
+ */
+export const REMEMBERED_STARTS = 4096;
+
+interface Turn {
+  /** The round it belongs to. */
+  start: number;
+  /** Its address's share of the latest hashes. */
+  recent: number;
+  standing: number;
+  seq: number;
+}
+
+/** The earlier round first; within one, fewer latest hashes, then the better standing, then the older. */
+function startsBefore(a: Turn, b: Turn): boolean {
+  if (a.start !== b.start) return a.start < b.start;
+  if (a.recent !== b.recent) return a.recent < b.recent;
+  if (a.standing !== b.standing) return a.standing < b.standing;
+  return a.seq < b.seq;
+}
+
 export function createWorkQueue(limits: QueueLimits, refusal: () => Error): WorkQueue {
   let running = 0;
   let seq = 0;
@@ -68,6 +94,10 @@ export function createWorkQueue(limits: QueueLimits, refusal: () => Error): Work
   const byAccount = new Map<string, number>();
   /** Where each lane's next turn starts. */
   const finishOf = new Map<string, number>();
+  /** The addresses of the latest hashes, oldest first, and how many of them each had. */
+  const started: string[] = [];
+  let oldest = 0;
+  const recentBy = new Map<string, number>();
 
   const count = (map: Map<string, number>, key: string | null) =>
     key === null ? 0 : (map.get(key) ?? 0);
@@ -82,6 +112,16 @@ export function createWorkQueue(limits: QueueLimits, refusal: () => Error): Work
   // as small as the queue however many addresses come and go.
   const forget = (key: string) => {
     if (count(byLane, key) === 0) finishOf.delete(key);
+  };
+
+  const remember = (address: string) => {
+    if (started.length < REMEMBERED_STARTS) started.push(address);
+    else {
+      bump(recentBy, started[oldest], -1);
+      started[oldest] = address;
+      oldest = (oldest + 1) % REMEMBERED_STARTS;
+    }
+    bump(recentBy, address, 1);
   };
 
   const tag = (key: string): number => {
@@ -138,18 +178,32 @@ export function createWorkQueue(limits: QueueLimits, refusal: () => Error): Work
     forget(place.key);
   };
 
-  /** The waiter of the earliest round, the better standing and then the older among equals. */
+  const order = (p: Place): Turn => ({
+    start: p.start,
+    recent: count(recentBy, p.lane.address),
+    standing: p.lane.standing,
+    seq: p.seq,
+  });
+
+  const begin = (place: Place) => {
+    round = Math.max(round, place.start);
+    running += 1;
+    remember(place.lane.address);
+  };
+
   const startNext = () => {
     if (waiting.length === 0) return;
     let best = 0;
+    let bestOrder = order(waiting[0]);
     for (let i = 1; i < waiting.length; i++) {
-      const a = waiting[i];
-      const b = waiting[best];
-      if (a.start < b.start || (a.start === b.start && a.lane.standing < b.lane.standing)) best = i;
+      const candidate = order(waiting[i]);
+      if (startsBefore(candidate, bestOrder)) {
+        best = i;
+        bestOrder = candidate;
+      }
     }
     const [next] = waiting.splice(best, 1);
-    round = Math.max(round, next.start);
-    running += 1;
+    begin(next);
     next.begin();
   };
 
@@ -189,8 +243,7 @@ export function createWorkQueue(limits: QueueLimits, refusal: () => Error): Work
             waiting.push(place);
           });
         } else {
-          round = Math.max(round, place.start);
-          running += 1;
+          begin(place);
         }
         try {
           return await work();

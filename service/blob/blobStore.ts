@@ -14,7 +14,7 @@ import type { LocalCopy, ObjectStore } from '../storage/objects';
 import type { BlobRow, ServiceRecords } from '../storage/records';
 import { canonicalPathname } from './blobPathname';
 
-export type BlobRecord = BlobRow;
+type BlobRecord = BlobRow;
 
 export interface BlobStore {
   /** The owner of a stored pathname, or null when nothing is stored under it. */

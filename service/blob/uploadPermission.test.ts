@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { signUploadPermission, verifyUploadPermission } from './uploadPermission';
 
@@ -62,5 +63,21 @@ describe('upload permissions', () => {
 
   it.each(['', 'abc', 'a.b.c', '!!.??'])('refuse the malformed permission %j', (token) => {
     expect(verifyUploadPermission(key, token, 0).ok).toBe(false);
+  });
+
+  it.each([
+    ['a user that is not a text', { u: 1, p: grant.pathname, e: 10_000 }],
+    ['an expiry that is not a number', { u: 'user-1', p: grant.pathname, e: 'soon' }],
+    ['a session that is not a text', { u: 'user-1', p: grant.pathname, e: 10_000, s: 5 }],
+    ['a list', ['user-1', grant.pathname, 10_000]],
+    ['no JSON at all', 'user-1'],
+  ])('refuse a payload signed with the key but of %s as malformed', (_case, fields) => {
+    const text = typeof fields === 'string' ? fields : JSON.stringify(fields);
+    const payload = Buffer.from(text, 'utf8').toString('base64url');
+    const mac = createHmac('sha256', key).update(payload, 'utf8').digest('base64url');
+    expect(verifyUploadPermission(key, `${payload}.${mac}`, 0)).toEqual({
+      ok: false,
+      reason: 'malformed',
+    });
   });
 });

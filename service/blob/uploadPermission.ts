@@ -1,5 +1,7 @@
 // Signs and checks upload permissions.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { z } from 'zod';
+import { readJsonText } from '../../common/jsonText';
 
 export interface UploadGrant {
   userId: string;
@@ -12,6 +14,16 @@ export interface UploadGrant {
 
 export type PermissionCheck =
   { ok: true; grant: UploadGrant } | { ok: false; reason: 'malformed' | 'forged' | 'expired' };
+
+/** The signed payload: user id, pathname, expiry and the sign-in's hash, by their short names. */
+const grantSchema = z
+  .object({ u: z.string(), p: z.string(), e: z.number(), s: z.string().optional() })
+  .transform(({ u, p, e, s }): UploadGrant => ({
+    userId: u,
+    pathname: p,
+    expiresAt: e,
+    ...(s === undefined ? {} : { session: s }),
+  }));
 
 function sign(key: Buffer, payload: string): Buffer {
   return createHmac('sha256', key).update(payload, 'utf8').digest();
@@ -41,23 +53,8 @@ export function verifyUploadPermission(key: Buffer, token: string, now: number):
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { ok: false, reason: 'forged' };
   }
-  let fields: unknown;
-  try {
-    fields = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-  } catch {
-    return { ok: false, reason: 'malformed' };
-  }
-  const { u, p, e, s } = (fields ?? {}) as Record<string, unknown>;
-  if (
-    typeof u !== 'string' ||
-    typeof p !== 'string' ||
-    typeof e !== 'number' ||
-    (s !== undefined && typeof s !== 'string')
-  ) {
-    return { ok: false, reason: 'malformed' };
-  }
-  if (now >= e) return { ok: false, reason: 'expired' };
-  const grant: UploadGrant = { userId: u, pathname: p, expiresAt: e };
-  if (s !== undefined) grant.session = s;
+  const grant = readJsonText(Buffer.from(payload, 'base64url').toString('utf8'), grantSchema);
+  if (grant === null) return { ok: false, reason: 'malformed' };
+  if (now >= grant.expiresAt) return { ok: false, reason: 'expired' };
   return { ok: true, grant };
 }

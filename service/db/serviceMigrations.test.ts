@@ -69,10 +69,34 @@ describe('the service database across releases', () => {
     }
   });
 
-  it('creates every table on a new file', () => {
+  it("creates every table on a new file, the throttle's counters among them", () => {
     const { db } = open();
     const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
-    expect(names).toEqual(expect.arrayContaining(TABLES));
+    expect(names).toEqual(
+      expect.arrayContaining([...TABLES, 'jobs', 'rate_counts', 'sign_in_codes', 'auth_throttle']),
+    );
+    db.close();
+  });
+
+  it('keeps the counters of a file whose throttle made its own table', () => {
+    const { db: first } = open();
+    // As the release before left it: its steps run, the table made by the throttle as it started.
+    first.pragma('user_version = 6');
+    first.exec('DROP TABLE auth_throttle');
+    first.exec(`CREATE TABLE IF NOT EXISTS auth_throttle (key TEXT PRIMARY KEY,
+      attempts INTEGER NOT NULL, window_started_at INTEGER NOT NULL,
+      locked_until INTEGER NOT NULL DEFAULT 0, lockouts INTEGER NOT NULL DEFAULT 0)`);
+    first
+      .prepare('INSERT INTO auth_throttle VALUES (?, ?, ?, ?, ?)')
+      .run('ip:10.0.0.1', 4, 5, 6, 1);
+    first.close();
+
+    const { db, sink } = open();
+    expect(db.pragma('user_version', { simple: true })).toBe(SERVICE_MIGRATIONS.length);
+    expect(db.prepare('SELECT * FROM auth_throttle').all()).toEqual([
+      { key: 'ip:10.0.0.1', attempts: 4, window_started_at: 5, locked_until: 6, lockouts: 1 },
+    ]);
+    expect(sink.texts()).toEqual([]);
     db.close();
   });
 

@@ -42,7 +42,8 @@ const FIRST_SCHEMA = `
 /**
  * In order: step i takes a file from `user_version` i to i + 1. To change the schema, append one
  * step at the end (never edit or reorder a released one); it runs once, in a transaction, on
- * every file older than it, and `user_version` is set with it.
+ * every file older than it, and `user_version` is set with it. Every table of the file is made
+ * here, none by the code that uses it.
  */
 export const SERVICE_MIGRATIONS: readonly Migration<Database.Database>[] = [
   {
@@ -110,6 +111,20 @@ export const SERVICE_MIGRATIONS: readonly Migration<Database.Database>[] = [
           user_id TEXT NOT NULL,
           challenge TEXT NOT NULL,
           expires_at INTEGER NOT NULL
+        );
+      `),
+  },
+  {
+    // Files of earlier releases have it already: the throttle made it itself when it started.
+    description: 'sign-in and registration counters',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS auth_throttle (
+          key TEXT PRIMARY KEY,
+          attempts INTEGER NOT NULL,
+          window_started_at INTEGER NOT NULL,
+          locked_until INTEGER NOT NULL DEFAULT 0,
+          lockouts INTEGER NOT NULL DEFAULT 0
         );
       `),
   },

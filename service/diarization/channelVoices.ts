@@ -6,7 +6,7 @@
 import type { FileHandle } from 'node:fs/promises';
 import type { TranscriptVoice } from '../../common/voiceSignature';
 import type { WavInfo } from '../audio/wav';
-import { readChannel, TARGET_RATE } from '../transcription/channels';
+import { readChannel, TARGET_RATE } from '../audio/channels';
 import type { Diarizer } from './diarizer';
 import { voicedParts } from './voiceTurns';
 

@@ -18,7 +18,7 @@ import {
 import { toneWav } from '../testing/wavFixture';
 import type { Recogniser } from '../transcription/recogniser';
 import type { ServiceTranscript } from '../transcription/transcribeFile';
-import type { FetchFn } from '../transcription/whisper/modelDownload';
+import type { FetchFn } from '../models/modelDownload';
 import { createPyannoteDiarizer } from './pyannoteDiarizer';
 
 const work = mkdtempSync(join(tmpdir(), 'quorvel-diarization-off-'));

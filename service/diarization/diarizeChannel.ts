@@ -17,14 +17,14 @@ import { CEPSTRAL_COEFFICIENTS, cepstralFrames } from './cepstrum';
 export const WINDOW_SAMPLES = 160_000;
 /** Its frames: one every 270 samples, each seeing 990, 589 to a window. */
 export const FRAME_STEP = 270;
-export const FRAME_SPAN = 990;
+const FRAME_SPAN = 990;
 export const WINDOW_FRAMES = 589;
 /**
  * Windows start every 296 frames (about 5 s): half of each window overlaps the next, enough to
  * link speakers across them, and a whole number of frames, so all windows share one frame grid.
  */
-export const HOP_FRAMES = 296;
-export const HOP_SAMPLES = HOP_FRAMES * FRAME_STEP;
+const HOP_FRAMES = 296;
+const HOP_SAMPLES = HOP_FRAMES * FRAME_STEP;
 /** The powerset classes the model scores: no one, one of three, or two at once. */
 const CLASS_SPEAKERS: readonly (readonly number[])[] = [[], [0], [1], [2], [0, 1], [0, 2], [1, 2]];
 const LOCAL_SPEAKERS = 3;

@@ -6,14 +6,14 @@
  */
 import { join } from 'node:path';
 import type { Logger } from '../../common/logger';
-import { downloadModel, type FetchFn } from '../transcription/whisper/modelDownload';
-import { missingFiles } from '../transcription/whisper/modelFiles';
+import { downloadModel, type FetchFn } from '../models/modelDownload';
+import { missingFiles } from '../models/modelFiles';
 import { diarizeChannel } from './diarizeChannel';
 import type { Diarizer, DiarizerStatus } from './diarizer';
 import { loadSegmentation, SEGMENTATION_FILES, type LoadedSegmentation } from './segmentationModel';
 
 /** A model that could not be had is asked for again after this long, at the next transcription. */
-export const RETRY_DIARIZATION_AFTER_MS = 10 * 60_000;
+const RETRY_DIARIZATION_AFTER_MS = 10 * 60_000;
 
 export interface PyannoteOptions {
   model: string;

@@ -5,6 +5,8 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { z } from 'zod';
+import { readJsonText } from '../../common/jsonText';
 import { CLASSES, WINDOW_FRAMES, WINDOW_SAMPLES, type Segmenter } from './diarizeChannel';
 
 /** The files a segmentation model needs, relative to its folder. */
@@ -26,15 +28,25 @@ const POWERSET_LABELS = [
   'SPEAKERS_2_AND_3',
 ];
 
+/** The configuration of a pyannote model whose classes are the powerset this reads. */
+const powersetConfigSchema = z.looseObject({
+  model_type: z.literal('pyannote'),
+  id2label: z
+    .record(z.string(), z.unknown())
+    .refine(
+      (labels) =>
+        Object.keys(labels).length === CLASSES &&
+        POWERSET_LABELS.every((label, i) => labels[String(i)] === label),
+    ),
+});
+
 /** Refuses a model whose classes are not the powerset this reads: its scores would mislead. */
 async function checkConfig(dir: string): Promise<void> {
-  const config = JSON.parse(await readFile(join(dir, 'config.json'), 'utf8')) as Record<
-    string,
-    unknown
-  >;
-  const labels = (config.id2label ?? {}) as Record<string, unknown>;
-  const same = POWERSET_LABELS.every((label, i) => labels[String(i)] === label);
-  if (config.model_type !== 'pyannote' || !same || Object.keys(labels).length !== CLASSES) {
+  const config = readJsonText(
+    await readFile(join(dir, 'config.json'), 'utf8'),
+    powersetConfigSchema,
+  );
+  if (config === null) {
     throw new Error('the model is not a pyannote segmentation model with seven powerset classes');
   }
 }

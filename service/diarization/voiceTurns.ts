@@ -6,7 +6,7 @@
 import { FRAME_STEP, frameCentre } from './diarizeChannel';
 
 /** A voice must hold this long to take over a stretch; shorter runs are the voice around them. */
-export const MIN_TURN_MS = 1_000;
+const MIN_TURN_MS = 1_000;
 
 export interface VoicedPart {
   /** Speech-detection frames [start, end). */

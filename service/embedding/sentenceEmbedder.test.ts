@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollectingSink, createLogger } from '../../common/logger';
-import type { FetchFn } from '../transcription/whisper/modelDownload';
+import type { FetchFn } from '../models/modelDownload';
 import type { EmbedderState } from './embedder';
 import {
   createSentenceEmbedder,

@@ -6,8 +6,8 @@
  */
 import { join } from 'node:path';
 import type { Logger } from '../../common/logger';
-import { downloadModel, type FetchFn } from '../transcription/whisper/modelDownload';
-import { missingFiles } from '../transcription/whisper/modelFiles';
+import { downloadModel, type FetchFn } from '../models/modelDownload';
+import { missingFiles } from '../models/modelFiles';
 import { notReady, type Embedder, type EmbedderState } from './embedder';
 
 /** What the pipeline reads: the tokenizer, the model's shape and its 8-bit weights (23 MB). */
@@ -54,7 +54,7 @@ export interface SentenceEmbedderOptions {
 }
 
 /** Loads the model in `dir` (a folder holding `EMBEDDING_FILES`). */
-export async function loadSentenceModel(dir: string, threads: number): Promise<LoadedEmbedding> {
+async function loadSentenceModel(dir: string, threads: number): Promise<LoadedEmbedding> {
   const { env, pipeline } = await import('@huggingface/transformers');
   // Only the folder given is read; the download is ours, checked before it is renamed into place.
   // A folder's path (not a hub name) is read as it is, so the speech model's base folder, which

@@ -8,7 +8,7 @@ import { ERROR_CODES, type KnownErrorCode } from '../../common/errors';
 import { HttpError } from './http';
 
 /** The code for an engine's answer of `status`. */
-export function engineCode(status: number): KnownErrorCode {
+function engineCode(status: number): KnownErrorCode {
   if (status === 401 || status === 403) return ERROR_CODES.engineAuthFailed;
   // 402: payment required; 429: the account's rate or quota, which OpenAI does not tell apart.
   if (status === 402 || status === 429) return ERROR_CODES.engineQuota;

@@ -1,6 +1,10 @@
 // The service's HTTP helpers: JSON bodies, replies and refusals.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { z } from 'zod';
 import { codeForStatus } from '../../common/errorCodes';
+import type { KnownErrorCode } from '../../common/errors';
+import { jsonObjectSchema, type JsonObject } from '../../common/jsonText';
+import type { ErrorReply } from '../../common/serviceReplies';
 
 /**
  * A refusal with the status, the `error` text the client sees, and the `code` programs compare
@@ -39,11 +43,8 @@ export function sendJson(
 }
 
 export function sendError(res: ServerResponse, error: HttpError): void {
-  sendJson(res, error.status, { error: error.message, code: error.code }, error.headers);
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  const body: ErrorReply = { error: error.message, code: error.code };
+  sendJson(res, error.status, body, error.headers);
 }
 
 /** The declared body length, or null when the client streams without one. */
@@ -54,11 +55,8 @@ export function declaredLength(req: IncomingMessage): number | null {
   return Number(raw);
 }
 
-/** Reads a JSON object body of at most `limit` bytes. */
-export async function readJsonBody(
-  req: IncomingMessage,
-  limit: number,
-): Promise<Record<string, unknown>> {
+/** Reads a JSON object body of at most `limit` bytes, its members still to be read. */
+export async function readJsonBody(req: IncomingMessage, limit: number): Promise<JsonObject> {
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') {
     throw new HttpError(415, 'Send the body as JSON with "Content-Type: application/json".');
@@ -79,8 +77,66 @@ export async function readJsonBody(
   } catch {
     throw new HttpError(400, 'Malformed JSON body.');
   }
-  if (!isObject(parsed)) throw new HttpError(400, 'The JSON body must be an object.');
-  return parsed;
+  const body = jsonObjectSchema.safeParse(parsed);
+  if (!body.success) throw new HttpError(400, 'The JSON body must be an object.');
+  return body.data;
+}
+
+/**
+ * How a body schema's check refuses when it is not the plain 400 with the status's code: its
+ * message is the `error` text, and its status and code go with it (`.refine(check, refusal(…))`).
+ */
+export function refusal(message: string, status = 400, code?: KnownErrorCode) {
+  return { error: message, params: { status, code } };
+}
+
+const refusalParamsSchema = z
+  .object({ status: z.number().int().optional(), code: z.string().optional() })
+  .catch({});
+
+/** A body that does not fit its schema is refused as its first issue says. */
+function refusalOf(error: z.ZodError): HttpError {
+  const issue = error.issues.at(0);
+  const { status = 400, code } = refusalParamsSchema.parse(
+    issue?.code === 'custom' ? issue.params : undefined,
+  );
+  return new HttpError(
+    status,
+    issue?.message ?? 'The JSON body is not valid.',
+    {},
+    code ?? codeForStatus(status),
+  );
+}
+
+/**
+ * Reads `value` with `schema` inside another schema's transform (members read only when another
+ * says so); null once its first fault has become that schema's.
+ */
+export function readWithin<T>(
+  schema: z.ZodType<T>,
+  value: unknown,
+  ctx: z.RefinementCtx,
+): T | null {
+  const read = schema.safeParse(value);
+  if (read.success) return read.data;
+  const issue = read.error.issues[0];
+  ctx.addIssue({
+    code: 'custom',
+    message: issue.message,
+    params: issue.code === 'custom' ? issue.params : undefined,
+  });
+  return null;
+}
+
+/** Reads a JSON body of at most `limit` bytes as `schema` has it; refused as its first fault says. */
+export async function readBody<T>(
+  req: IncomingMessage,
+  limit: number,
+  schema: z.ZodType<T>,
+): Promise<T> {
+  const read = schema.safeParse(await readJsonBody(req, limit));
+  if (!read.success) throw refusalOf(read.error);
+  return read.data;
 }
 
 /** The token of an "Authorization: Bearer {token}" header, or null. */

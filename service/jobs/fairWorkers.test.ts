@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CollectingSink } from '../../common/logger';
 import { resolveSettings } from '../settings';
-import { openStorage, type Storage } from '../storage/openStorage';
+import { openStorage, type Storage } from '../openStorage';
 import { TEST_SIGNING_KEY } from '../testing/harness';
 import { storagePairs } from '../testing/storagePairs';
 import type { JobHandler } from './jobs';
@@ -66,11 +66,12 @@ const CASES: {
 for (const pair of storagePairs()) {
   // Started while the tests are collected, so that a server that cannot run here skips them.
   const unavailable = pair.unavailable ?? (await pair.start());
+  const skipNote = unavailable === null ? '' : ` (skipped: ${unavailable})`;
   if (unavailable !== null)
     console.warn(`[test] Skipping fair workers on ${pair.name}: ${unavailable}`);
 
   describe.skipIf(unavailable !== null)(
-    `a worker's places on ${pair.name}`,
+    `a worker's places on ${pair.name}${skipNote}`,
     { timeout: 60_000 },
     () => {
       afterAll(() => pair.stop());

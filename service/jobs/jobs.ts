@@ -54,7 +54,7 @@ export interface ClaimedJob {
   attempt: number;
 }
 
-export interface JobContext {
+interface JobContext {
   /** Reports progress; resolves to false once the job is no longer wanted (cancelled). */
   progress(share: number): Promise<boolean>;
   /** Aborts when this worker stops; the job goes back to the queue for another. */

@@ -14,7 +14,7 @@ import PgBoss from 'pg-boss';
 import type pg from 'pg';
 import type { Logger } from '../../common/logger';
 import { MIGRATION_LOCK } from '../storage/pgMigrations';
-import { startWorkerLoop, type ClaimPlace } from './workerLoop';
+import { createLocalLoops, startWorkerLoop, type ClaimPlace } from './workerLoop';
 import {
   DEFAULT_FAIRNESS,
   isTransient,
@@ -131,6 +131,7 @@ export async function openPgBossJobs(options: {
     setup.release();
   }
   const pollMs = (options.pollSeconds ?? 0.5) * 1000;
+  const loops = createLocalLoops();
 
   async function status(meta: Meta): Promise<JobStatus | null> {
     const job = await boss.getJobById<unknown>(meta.kind, meta.id, { includeArchive: true });
@@ -248,6 +249,7 @@ export async function openPgBossJobs(options: {
           await client.query('UPDATE jobs SET short = TRUE WHERE id = $1', [id]);
         }
         await client.query('COMMIT');
+        loops.wake(job.kind);
         return id;
       } catch (err) {
         await client.query('ROLLBACK');
@@ -377,7 +379,7 @@ export async function openPgBossJobs(options: {
       }
 
       let pruned = 0;
-      return startWorkerLoop({
+      const loop = startWorkerLoop({
         concurrency,
         ...reservePlaces(concurrency),
         pollMs,
@@ -423,6 +425,7 @@ export async function openPgBossJobs(options: {
         run: runOne,
         onError: (err) => log.warn('Job queue:', (err as Error).message),
       });
+      return loops.add(kind, loop);
     },
     async close() {
       await boss.stop({ graceful: false, wait: true, close: true });

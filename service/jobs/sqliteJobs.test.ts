@@ -90,6 +90,20 @@ describe('the job table', () => {
     await working.stop();
   });
 
+  it('starts a job queued here at once, without waiting for the poll', async () => {
+    const jobs = createSqliteJobs(database(), POLICY, { pollMs: 60 * 60_000 });
+    const working = jobs.work('transcribe', 1, async (job) => ({ n: job.input.n }));
+    const done = (id: string) =>
+      expect.poll(async () => (await jobs.get(id))?.state, { timeout: 20_000 }).toBe('done');
+    try {
+      await done(await jobs.enqueue(NEW, 3));
+      // The worker has looked again once that one ended, found nothing, and polls in an hour.
+      await done(await jobs.enqueue({ ...NEW, key: 'audio/b.wav' }, 3));
+    } finally {
+      await working.stop();
+    }
+  });
+
   it("refuses an account's job past its limit of unfinished ones, and not another's", async () => {
     const jobs = createSqliteJobs(database(), POLICY);
     await jobs.enqueue(NEW, 2);

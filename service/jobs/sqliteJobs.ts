@@ -18,7 +18,8 @@ import {
   type JobStatus,
   type RetryPolicy,
 } from './jobs';
-import { startWorkerLoop, type ClaimPlace } from './workerLoop';
+import { readJobError, readJobInput, readJobResult } from './jobRows';
+import { createLocalLoops, startWorkerLoop, type ClaimPlace } from './workerLoop';
 
 interface Row {
   id: string;
@@ -47,8 +48,8 @@ function status(row: Row, queueActiveAt: number | null): JobStatus {
     attempts: row.attempts,
     startedAt: row.started_at,
     activeAt: row.state === 'waiting' ? queueActiveAt : row.reported_at,
-    result: row.result === null ? null : JSON.parse(row.result),
-    error: row.error === null ? null : (JSON.parse(row.error) as JobError),
+    result: row.result === null ? null : readJobResult(row.result),
+    error: row.error === null ? null : readJobError(row.error),
   };
 }
 
@@ -188,7 +189,7 @@ export function createSqliteJobs(
         id: row.id,
         kind: row.kind,
         userId: row.user_id,
-        input: JSON.parse(row.input) as Record<string, unknown>,
+        input: readJobInput(row.input),
         attempt: row.attempts + 1,
       };
     },
@@ -197,6 +198,8 @@ export function createSqliteJobs(
   function withActivity(row: Row): JobStatus {
     return status(row, row.state === 'waiting' ? (queueActive.get(row.kind)?.at ?? null) : null);
   }
+
+  const loops = createLocalLoops();
 
   const lostError: JobError = {
     status: 504,
@@ -216,6 +219,7 @@ export function createSqliteJobs(
         maxActivePerUser,
         job.short === true,
       );
+      loops.wake(job.kind);
       return id;
     },
     async get(id) {
@@ -281,17 +285,20 @@ export function createSqliteJobs(
         }
       }
 
-      return startWorkerLoop({
-        concurrency,
-        ...reservePlaces(concurrency),
-        pollMs,
-        beforeClaims: () => {
-          prune.run(now() - keepFinishedMs);
-        },
-        claim: (place) => claim(kind, place, fairness),
-        run: runOne,
-        onError: (err) => log.warn('Job queue:', (err as Error).message),
-      });
+      return loops.add(
+        kind,
+        startWorkerLoop({
+          concurrency,
+          ...reservePlaces(concurrency),
+          pollMs,
+          beforeClaims: () => {
+            prune.run(now() - keepFinishedMs);
+          },
+          claim: (place) => claim(kind, place, fairness),
+          run: runOne,
+          onError: (err) => log.warn('Job queue:', (err as Error).message),
+        }),
+      );
     },
     async close() {},
   };

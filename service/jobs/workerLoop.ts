@@ -8,9 +8,10 @@
  * - `reserve` more, also only for accounts with nothing running;
  * - `shortReserve` more for short jobs only, so a short job never waits for long ones to end
  *   however many accounts run them.
- * The claim is told which kind of place it fills.
+ * The claim is told which kind of place it fills. A job queued by this process wakes the loop
+ * at once (`wake`); those queued elsewhere are found at the next poll.
  */
-import type { ClaimedJob, Working } from './jobs';
+import type { ClaimedJob, JobKind, Working } from './jobs';
 
 /** What a job must be to be taken into the place being filled. */
 export interface ClaimPlace {
@@ -45,7 +46,12 @@ export interface WorkerLoopOptions {
 type Kind = 'ordinary' | 'reserve' | 'short';
 const KINDS: readonly Kind[] = ['ordinary', 'reserve', 'short'];
 
-export function startWorkerLoop(options: WorkerLoopOptions): Working {
+export interface WorkerLoop extends Working {
+  /** There may be a job to claim now: claims again without waiting for the poll. */
+  wake(): void;
+}
+
+export function startWorkerLoop(options: WorkerLoopOptions): WorkerLoop {
   const { concurrency, pollMs, beforeClaims, claim, run, onError } = options;
   const size: Record<Kind, number> = {
     ordinary: concurrency,
@@ -55,7 +61,13 @@ export function startWorkerLoop(options: WorkerLoopOptions): Working {
   const used: Record<Kind, number> = { ordinary: 0, reserve: 0, short: 0 };
   let stopped = false;
   const stopping = new AbortController();
-  let wake: (() => void) | null = null;
+  let wakeUp: (() => void) | null = null;
+  /** Woken while claiming: the next round of claims starts without a sleep. */
+  let woken = false;
+  const wake = () => {
+    woken = true;
+    wakeUp?.();
+  };
   const running = new Set<Promise<void>>();
 
   const placeOf = (kind: Kind): ClaimPlace => ({
@@ -67,6 +79,7 @@ export function startWorkerLoop(options: WorkerLoopOptions): Working {
 
   const loop = (async () => {
     while (!stopped) {
+      woken = false;
       try {
         await beforeClaims?.();
         for (const kind of KINDS) {
@@ -79,7 +92,7 @@ export function startWorkerLoop(options: WorkerLoopOptions): Working {
               .finally(() => {
                 used[kind] -= 1;
                 running.delete(task);
-                wake?.();
+                wake();
               });
             running.add(task);
           }
@@ -87,24 +100,48 @@ export function startWorkerLoop(options: WorkerLoopOptions): Working {
       } catch (error) {
         if (!stopped) onError(error);
       }
+      if (woken || stopped) continue;
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, pollMs);
-        wake = () => {
+        wakeUp = () => {
           clearTimeout(timer);
           resolve();
         };
       });
-      wake = null;
+      wakeUp = null;
     }
   })();
 
   return {
+    wake,
     async stop() {
       stopped = true;
       stopping.abort();
-      wake?.();
+      wakeUp?.();
       await loop;
       await Promise.allSettled([...running]);
+    },
+  };
+}
+
+/** The loops this process runs, by the kind they work, so that a job queued here wakes them. */
+export function createLocalLoops() {
+  const byKind = new Map<JobKind, Set<WorkerLoop>>();
+  return {
+    /** Keeps the loop until it is stopped. */
+    add(kind: JobKind, loop: WorkerLoop): Working {
+      const loops = byKind.get(kind) ?? new Set<WorkerLoop>();
+      byKind.set(kind, loops);
+      loops.add(loop);
+      return {
+        async stop() {
+          loops.delete(loop);
+          await loop.stop();
+        },
+      };
+    },
+    wake(kind: JobKind): void {
+      for (const loop of byKind.get(kind) ?? []) loop.wake();
     },
   };
 }

@@ -3,7 +3,7 @@
  * every address is relative, so the service also works behind a path prefix.
  */
 
-export const PAGE_CSP = [
+const PAGE_CSP = [
   "default-src 'none'",
   "script-src 'self'",
   "style-src 'self'",

@@ -2,7 +2,7 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { access, rename, rm } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
-import { sweepOldUploads } from '../blob/uploadSweep';
+import { sweepOldUploads } from './uploadSweep';
 import { notStored, type ObjectStore } from './objects';
 
 const INCOMING = '.incoming';

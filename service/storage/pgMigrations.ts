@@ -1,10 +1,15 @@
 /**
- * The PostgreSQL schema as the steps that built it, and the runner that brings a database up to
- * this release: one row in `quorvel_schema` holds how many steps ran, each step runs in one
- * transaction with its bump, and an advisory lock lets only one instance migrate at a time.
+ * The PostgreSQL schema as the steps that built it, and how the shared runner keeps its version
+ * here: one row in `quorvel_schema` holds how many steps ran, each step runs in one transaction
+ * with its bump, and an advisory lock lets only one instance migrate at a time.
  */
 import type { Pool, PoolClient } from 'pg';
 import type { Logger } from '../../common/logger';
+import {
+  runMigrations,
+  type AsyncVersionedStore,
+  type MigrationOutcome,
+} from '../../common/versionedMigrations';
 
 export interface PgMigration {
   readonly description: string;
@@ -145,21 +150,10 @@ async function inTransaction<T>(client: PoolClient, work: () => Promise<T>): Pro
   }
 }
 
-export interface PgMigrationOutcome {
-  from: number;
-  to: number;
-  newer: boolean;
-}
-
-export async function migratePostgres(
-  pool: Pool,
-  migrations: readonly PgMigration[],
-  log: Logger,
-): Promise<PgMigrationOutcome> {
-  const client = await pool.connect();
-  try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    try {
+/** The database's version row, made on first use, and each step run with its bump. */
+function versionRow(client: PoolClient): AsyncVersionedStore<PgMigration> {
+  return {
+    async readVersion() {
       await client.query(
         'CREATE TABLE IF NOT EXISTS quorvel_schema (only_row BOOLEAN PRIMARY KEY DEFAULT TRUE ' +
           'CHECK (only_row), version INTEGER NOT NULL)',
@@ -168,22 +162,28 @@ export async function migratePostgres(
         'INSERT INTO quorvel_schema (version) VALUES (0) ON CONFLICT (only_row) DO NOTHING',
       );
       const found = await client.query<{ version: number }>('SELECT version FROM quorvel_schema');
-      const from = found.rows[0].version;
-      const latest = migrations.length;
-      if (from > latest) {
-        log.warn(
-          `Database schema version ${from} is newer than this release knows (${latest}); ` +
-            'opened without migrating',
-        );
-        return { from, to: from, newer: true };
-      }
-      for (let version = from; version < latest; version++) {
-        await inTransaction(client, async () => {
-          await client.query(migrations[version].sql);
-          await client.query('UPDATE quorvel_schema SET version = $1', [version + 1]);
-        });
-      }
-      return { from, to: latest, newer: false };
+      return found.rows[0].version;
+    },
+    async runStep(step, version) {
+      await inTransaction(client, async () => {
+        await client.query(step.sql);
+        await client.query('UPDATE quorvel_schema SET version = $1', [version]);
+      });
+    },
+  };
+}
+
+/** Brings the database up to this release, one instance at a time. */
+export async function migratePostgres(
+  pool: Pool,
+  migrations: readonly PgMigration[],
+  log: Logger,
+): Promise<MigrationOutcome> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      return await runMigrations(versionRow(client), migrations, log);
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }

@@ -77,6 +77,30 @@ export async function openPgRecords(
       );
       return (rowCount ?? 0) > 0;
     },
+    async revokeTokensOf(userId, at) {
+      const { rowCount } = await pool.query(
+        'UPDATE tokens SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL',
+        [at, userId],
+      );
+      return rowCount ?? 0;
+    },
+    async deleteUser(userId) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        for (const table of ['tokens', 'sign_in_codes', 'blobs']) {
+          await client.query(`DELETE FROM ${table} WHERE user_id = $1`, [userId]);
+        }
+        const { rowCount } = await client.query('DELETE FROM users WHERE id = $1', [userId]);
+        await client.query('COMMIT');
+        return (rowCount ?? 0) > 0;
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
     async insertSignInCode(code) {
       await pool.query(
         `INSERT INTO sign_in_codes (code_hash, user_id, challenge, expires_at)

@@ -35,6 +35,13 @@ export interface ServiceRecords {
   userByToken(tokenHash: string, issuedAfter: string): Promise<UserRow | null>;
   isTokenLive(tokenHash: string, userId: string, issuedAfter: string): Promise<boolean>;
   revokeToken(tokenHash: string, at: string): Promise<boolean>;
+  /** Ends every live sign-in of the account at once; answers how many there were. */
+  revokeTokensOf(userId: string, at: string): Promise<number>;
+  /**
+   * Deletes the account in one step: its tokens, sign-in codes, upload records and its row, so
+   * its e-mail may register again; false when there was no such account.
+   */
+  deleteUser(userId: string): Promise<boolean>;
   /** Keeps a one-time sign-in code (its hash) for a user, redeemable until `expiresAt` (ms). */
   insertSignInCode(code: SignInCodeRow): Promise<void>;
   /**

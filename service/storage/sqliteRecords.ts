@@ -27,6 +27,19 @@ export function createSqliteRecords(db: ServiceDatabase): ServiceRecords {
   const revokeToken = db.prepare(
     'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
   );
+  const revokeTokensOf = db.prepare(
+    'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+  );
+  const deleteUserRows = [
+    'DELETE FROM tokens WHERE user_id = ?',
+    'DELETE FROM sign_in_codes WHERE user_id = ?',
+    'DELETE FROM blobs WHERE user_id = ?',
+    'DELETE FROM users WHERE id = ?',
+  ].map((sql) => db.prepare(sql));
+  const deleteUser = db.transaction(
+    (userId: string) =>
+      deleteUserRows.map((statement) => statement.run(userId).changes).at(-1) ?? 0,
+  );
   const insertCode = db.prepare(
     `INSERT INTO sign_in_codes (code_hash, user_id, challenge, expires_at)
      VALUES (@codeHash, @userId, @challenge, @expiresAt)`,
@@ -109,6 +122,15 @@ export function createSqliteRecords(db: ServiceDatabase): ServiceRecords {
     },
     async revokeToken(tokenHash, at) {
       return revokeToken.run(at, tokenHash).changes > 0;
+    },
+    async revokeTokensOf(userId, at) {
+      return revokeTokensOf.run(at, userId).changes;
+    },
+    async deleteUser(userId) {
+      const deleted = deleteUser(userId) > 0;
+      // As with uploads: zeroed pages (secure_delete), and a log that no longer holds the rows.
+      if (deleted) db.pragma('wal_checkpoint(TRUNCATE)');
+      return deleted;
     },
     async insertSignInCode(code) {
       insertCode.run(code);

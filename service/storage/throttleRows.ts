@@ -6,7 +6,7 @@
 import type pg from 'pg';
 import type { ServiceDatabase } from '../db/database';
 
-export const THROTTLE_TABLE = 'auth_throttle';
+const THROTTLE_TABLE = 'auth_throttle';
 
 export interface ThrottleRow {
   key: string;
@@ -17,7 +17,7 @@ export interface ThrottleRow {
 }
 
 /** What to do with the row: write this one, delete it (null), or leave it (undefined). */
-export type RowChange = ThrottleRow | null | undefined;
+type RowChange = ThrottleRow | null | undefined;
 
 export interface ThrottleRows {
   read(key: string): Promise<ThrottleRow | undefined>;
@@ -29,20 +29,8 @@ export interface ThrottleRows {
   prune(lockedBefore: number, windowBefore: number): Promise<void>;
 }
 
-/** Self-contained, so it can stand on its own or become one step of the service's migrations. */
-export function createThrottleTable(db: ServiceDatabase): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS ${THROTTLE_TABLE} (
-      key TEXT PRIMARY KEY,
-      attempts INTEGER NOT NULL,
-      window_started_at INTEGER NOT NULL,
-      locked_until INTEGER NOT NULL DEFAULT 0,
-      lockouts INTEGER NOT NULL DEFAULT 0
-    )`);
-}
-
+/** On the service's own database, whose migrations made the table. */
 export function sqliteThrottleRows(db: ServiceDatabase): ThrottleRows {
-  createThrottleTable(db);
   const read = db.prepare<[string], ThrottleRow>(`SELECT * FROM ${THROTTLE_TABLE} WHERE key = ?`);
   const write = db.prepare<[string, number, number, number, number]>(
     `INSERT INTO ${THROTTLE_TABLE} (key, attempts, window_started_at, locked_until, lockouts)

@@ -4,12 +4,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { jsonObjectSchema } from '../../common/jsonText';
 import { CollectingSink } from '../../common/logger';
 import { startService } from '../server';
 import type { RunningService, StartOptions } from '../server';
 import { TEST_MODEL_CACHE } from './testModel';
 
 export const TEST_SIGNING_KEY = 'test-signing-key-of-at-least-32-characters';
+
+/** A reply's JSON object; a reply of any other kind fails the test that asked for it. */
+function jsonBody(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  return jsonObjectSchema.parse(value);
+}
 
 export interface TestService {
   service: RunningService;
@@ -19,6 +26,19 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
+/** What a test's service runs with unless the test names otherwise (a restart too). */
+export const TEST_SERVICE_DEFAULTS = {
+  // Tests that do not name a recogniser get the one that needs no model download.
+  transcriber: 'pocketsphinx',
+  // Nor a voice model: their interviewers are one voice.
+  diarizationModel: null,
+  // Nor a sentence model: the app's judge then matches by words, the same in every run.
+  embeddingModel: null,
+  // A retry's wait is real time; the tests of the delay itself set one.
+  jobRetryDelaySeconds: 0,
+  modelCacheDir: TEST_MODEL_CACHE,
+} satisfies StartOptions;
+
 export async function startTestService(options: StartOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-service-'));
   const sink = new CollectingSink();
@@ -27,15 +47,7 @@ export async function startTestService(options: StartOptions = {}): Promise<Test
     dataDir,
     signingKey: TEST_SIGNING_KEY,
     log: sink,
-    // Tests that do not name a recogniser get the one that needs no model download.
-    transcriber: 'pocketsphinx',
-    // Nor a voice model: their interviewers are one voice.
-    diarizationModel: null,
-    // Nor a sentence model: the app's judge then matches by words, the same in every run.
-    embeddingModel: null,
-    // A retry's wait is real time; the tests of the delay itself set one.
-    jobRetryDelaySeconds: 0,
-    modelCacheDir: TEST_MODEL_CACHE,
+    ...TEST_SERVICE_DEFAULTS,
     ...options,
   });
   return {
@@ -72,7 +84,7 @@ export async function callJson(
   const text = await response.text();
   return {
     status: response.status,
-    body: JSON.parse(text) as Record<string, unknown>,
+    body: jsonBody(text),
     headers: response.headers,
   };
 }
@@ -134,7 +146,7 @@ export async function putBlob(
   });
   return {
     status: response.status,
-    body: JSON.parse(await response.text()) as Record<string, unknown>,
+    body: jsonBody(await response.text()),
     headers: response.headers,
   };
 }
@@ -229,7 +241,7 @@ export function postJsonFrom(
           resolve({
             status: res.statusCode ?? 0,
             retryAfter: res.headers['retry-after'],
-            body: JSON.parse(Buffer.concat(parts).toString('utf8')) as Record<string, unknown>,
+            body: jsonBody(Buffer.concat(parts).toString('utf8')),
           }),
         );
       },

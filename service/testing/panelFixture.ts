@@ -9,8 +9,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodeWav } from '../audio/wav';
 import { defaultSettings } from '../settings';
-import { downloadModel } from '../transcription/whisper/modelDownload';
-import { missingFiles } from '../transcription/whisper/modelFiles';
+import { downloadModel } from '../models/modelDownload';
+import { missingFiles } from '../models/modelFiles';
 import { TEST_MODEL_CACHE } from './testModel';
 
 const PIPER_VOICES = 'rhasspy/piper-voices';
@@ -58,7 +58,7 @@ export async function piperVoice(voice: string): Promise<string> {
   return join(target, files[0]);
 }
 
-export type PanelSpeaker = 'A' | 'B' | 'candidate';
+type PanelSpeaker = 'A' | 'B' | 'candidate';
 
 export interface PanelTurn {
   who: PanelSpeaker;

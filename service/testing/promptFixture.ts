@@ -39,7 +39,7 @@ export const FIXTURE_CONTEXT: FixtureContext = {
   jobDescription: null,
 };
 
-export const FIXTURE_WEIGHTS = {
+const FIXTURE_WEIGHTS = {
   communication: 22,
   problem_solving: 28,
   technical_competency: 33,
@@ -47,7 +47,7 @@ export const FIXTURE_WEIGHTS = {
   culture_fit: 0,
 };
 
-export function fixtureTimestamp(ms: number): string {
+function fixtureTimestamp(ms: number): string {
   const m = Math.floor(ms / 60000);
   const s = Math.floor((ms % 60000) / 1000);
   return `${m}:${String(s).padStart(2, '0')}`;

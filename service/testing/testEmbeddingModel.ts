@@ -7,7 +7,7 @@ import { createLogger, type LogSink } from '../../common/logger';
 import type { Embedder, EmbedderState } from '../embedding/embedder';
 import { createSentenceEmbedder, EMBEDDING_FILES } from '../embedding/sentenceEmbedder';
 import { DEFAULT_EMBEDDING_MODEL, defaultSettings } from '../settings';
-import { DEFAULT_MAX_MODEL_BYTES, missingFiles } from '../transcription/whisper/modelFiles';
+import { DEFAULT_MAX_MODEL_BYTES, missingFiles } from '../models/modelFiles';
 import { TEST_MODEL_CACHE } from './testModel';
 
 export const TEST_EMBEDDING_MODEL = DEFAULT_EMBEDDING_MODEL;

@@ -5,8 +5,8 @@ import { createLogger } from '../../common/logger';
 import { defaultSettings } from '../settings';
 import { DEFAULT_DIARIZATION_MODEL } from '../diarization/diarizer';
 import { SEGMENTATION_FILES } from '../diarization/segmentationModel';
-import { downloadModel } from '../transcription/whisper/modelDownload';
-import { missingFiles, missingModelFiles } from '../transcription/whisper/modelFiles';
+import { downloadModel } from '../models/modelDownload';
+import { missingFiles, missingModelFiles } from '../models/modelFiles';
 import { createWhisperRecogniser } from '../transcription/whisper/whisperRecogniser';
 
 export const TEST_WHISPER_MODEL = 'onnx-community/whisper-tiny.en';
@@ -21,7 +21,7 @@ export const TEST_MODEL_CACHE = join(
   'quorvel-models',
 );
 
-export const testModelPath = () => join(TEST_MODEL_CACHE, ...TEST_WHISPER_MODEL.split('/'));
+const testModelPath = () => join(TEST_MODEL_CACHE, ...TEST_WHISPER_MODEL.split('/'));
 
 /** Why the test model is not here, or null when it is. */
 export async function testModelMissing(): Promise<string | null> {

@@ -128,7 +128,7 @@ export interface ThrowawayS3 {
   stop(): Promise<void>;
 }
 
-export const TEST_BUCKET = 'quorvel-recordings';
+const TEST_BUCKET = 'quorvel-recordings';
 
 export async function startThrowawayS3(): Promise<ThrowawayS3> {
   const directory = mkdtempSync(join(tmpdir(), 'quorvel-s3-'));

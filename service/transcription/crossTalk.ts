@@ -3,10 +3,10 @@
  * the microphone's frame energies that follow the system channel's, a little later and
  * quieter. Pure; works on the per-frame mean squares the detector uses.
  */
-import { frameLevels, percentile, SILENCE_DB, speechThreshold } from './vad';
+import { frameLevels, percentile, SILENCE_DB, speechThresholds } from './vad';
 import type { VadOptions } from './vad';
 
-export interface EchoEstimate {
+interface EchoEstimate {
   /** How many frames the microphone's copy lags behind the system audio. */
   delayFrames: number;
   /** Level of the copy relative to the original, in dB (negative: quieter). */
@@ -16,7 +16,7 @@ export interface EchoEstimate {
 }
 
 /** Loudspeaker, room and capture buffers together rarely delay the copy by more than this. */
-export const MAX_ECHO_DELAY_MS = 450;
+const MAX_ECHO_DELAY_MS = 450;
 /** Below this the microphone does not follow the system audio: no leak to remove. */
 const MIN_CORRELATION = 0.6;
 /** Fewer active system frames than this give no reliable estimate. */
@@ -48,7 +48,7 @@ function pearson(xs: number[], ys: number[]): number {
 }
 
 /** The delay and level of the system audio's copy in the microphone, or null when none is. */
-export function estimateEcho(
+function estimateEcho(
   mic: Float64Array,
   system: Float64Array,
   systemActive: Uint8Array,
@@ -95,10 +95,10 @@ export function crossTalkFrames(
 ): Uint8Array | null {
   const mic = frameLevels(micMeanSquares);
   const system = frameLevels(systemMeanSquares);
-  const threshold = speechThreshold(system, options);
-  if (threshold === null) return null;
+  const thresholds = speechThresholds(system, options, frameMs);
+  if (thresholds === null) return null;
   const active = new Uint8Array(system.length);
-  for (let i = 0; i < system.length; i++) active[i] = system[i] > threshold ? 1 : 0;
+  for (let i = 0; i < system.length; i++) active[i] = system[i] > thresholds[i] ? 1 : 0;
 
   const echo = estimateEcho(mic, system, active, Math.round(MAX_ECHO_DELAY_MS / frameMs));
   if (echo === null) return null;

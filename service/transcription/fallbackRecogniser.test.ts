@@ -53,6 +53,7 @@ function standInModel(label: string) {
   const model: WhisperRecogniser = {
     ...standIn('whisper', 'clear words'),
     keepsDisfluencies: true,
+    packing: { maxMs: 30_000, gapMs: 400 },
     label,
     modelPath: `/models/${label}`,
     fromFolder: false,
@@ -91,6 +92,8 @@ describe('Whisper with pocketsphinx behind it', () => {
     expect(await chosen.recognise(segment)).toBe('garbled');
     expect(await chosen.recognise(segment)).toBe('garbled');
     expect(chosen.name).toBe('pocketsphinx');
+    // The fallback hears each segment alone.
+    expect(chosen.packing).toBeUndefined();
     expect(control.downloads).toBe(1);
     expect(chosen.notice?.()).toBe(
       'The Whisper speech model acme/whisper is not available (the hub answered 403), so the offline recogniser pocketsphinx is used and transcripts may be unreliable.',
@@ -103,6 +106,9 @@ describe('Whisper with pocketsphinx behind it', () => {
     expect(await chosen.recognise(segment)).toBe('clear words');
     expect(chosen.name).toBe('whisper');
     expect(chosen.notice?.()).toBeNull();
+    // A transcription begun now packs its segments the model's way.
+    expect(chosen.packing).toEqual(model.packing);
+    expect((await chosen.forTranscription?.())?.packing).toEqual(model.packing);
   });
 
   it.each([

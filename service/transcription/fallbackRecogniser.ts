@@ -18,9 +18,9 @@ export const RETRY_MODEL_AFTER_MS = 10 * 60_000;
  * A transcription that arrives while a model downloads waits for it from this share on; before
  * it, the fallback hears it, rather than a whole interview waiting on a slow hub.
  */
-export const NEARLY_DOWNLOADED = 0.9;
+const NEARLY_DOWNLOADED = 0.9;
 
-export function fallbackNotice(model: string, reason: string): string {
+function fallbackNotice(model: string, reason: string): string {
   return `The Whisper speech model ${model} is not available (${reason}), so the offline recogniser pocketsphinx is used and transcripts may be unreliable.`;
 }
 
@@ -207,6 +207,9 @@ export function withFallback(
       get keepsDisfluencies() {
         return active.keepsDisfluencies;
       },
+      get packing() {
+        return active.packing;
+      },
       unavailable: () => active.unavailable(),
       async recognise(segment) {
         const using = active;
@@ -228,6 +231,9 @@ export function withFallback(
     },
     get keepsDisfluencies() {
       return state === 'ready' ? candidates[current].keepsDisfluencies : fallback.keepsDisfluencies;
+    },
+    get packing() {
+      return state === 'ready' ? candidates[current].packing : fallback.packing;
     },
     async warm() {
       if (state !== 'checking') return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTranscriptionQueue, JobCancelled } from './limiter';
+import { createTranscriptionQueue, JobCancelled, NEWCOMER_CREDIT_MS } from './limiter';
 import type { Recogniser, SegmentFile } from './recogniser';
 
 /** A recogniser whose every segment runs until the test finishes it. */
@@ -29,7 +29,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-const segment = (path: string): SegmentFile => ({ path, durationMs: 1000 });
+const segment = (path: string, durationMs = 1000): SegmentFile => ({ path, durationMs });
 
 describe('the transcription queue', () => {
   it('serves two accounts in turn, however many segments the first one queued', async () => {
@@ -42,7 +42,8 @@ describe('the transcription queue', () => {
       ...['b0', 'b1'].map((p) => b.recognise(segment(p))),
     ];
     await settle();
-    for (const path of ['a0', 'a1', 'b0', 'a2', 'b1', 'a3', 'a4']) {
+    // b is new to the queue, so its first segment goes ahead of a's waiting ones.
+    for (const path of ['a0', 'b0', 'a1', 'b1', 'a2', 'a3', 'a4']) {
       expect(held.started.at(-1)).toBe(path);
       await held.finish(path);
     }
@@ -78,5 +79,80 @@ describe('the transcription queue', () => {
       JobCancelled,
     );
     expect(held.started).toEqual([]);
+  });
+});
+
+/** `count` segments of `ms` each that the account queues at once, named `${account}-${n}` in turn. */
+type Queued = readonly [account: string, count: number, ms: number];
+
+const LONG = NEWCOMER_CREDIT_MS / 2;
+
+describe('whose segment the transcription queue starts next', () => {
+  it.each<{ name: string; first: Queued[]; finished: number; then: Queued[]; order: string[] }>([
+    {
+      // Before: the accounts took turns a segment each, so the short job waited for a segment
+      // of every heavy account before each of its own.
+      name: 'a short job of an account new to the queue, behind three heavy accounts',
+      first: [
+        ['h1', 4, LONG],
+        ['h2', 4, LONG],
+        ['h3', 4, LONG],
+      ],
+      finished: 5,
+      then: [['small', 3, 1000]],
+      order: [
+        ...['h1-0', 'h2-0', 'h3-0', 'h1-1', 'h2-1', 'h3-1'],
+        ...['small-0', 'small-1', 'small-2'],
+        ...['h1-2', 'h2-2', 'h3-2', 'h1-3', 'h2-3', 'h3-3'],
+      ],
+    },
+    {
+      // Its credit is one piece's speech; then it takes its turns like the others.
+      name: 'a long job of a newcomer: ahead by its credit, then in turn',
+      first: [
+        ['h1', 6, LONG],
+        ['h2', 6, LONG],
+      ],
+      finished: 4,
+      then: [['late', 6, LONG]],
+      order: [
+        ...['h1-0', 'h2-0', 'h1-1', 'h2-1', 'h1-2'],
+        ...['late-0', 'late-1', 'h2-2', 'late-2', 'h1-3', 'h2-3', 'late-3'],
+        ...['h1-4', 'h2-4', 'late-4', 'h1-5', 'h2-5', 'late-5'],
+      ],
+    },
+    {
+      // An account whose job sends one segment at a time holds nothing between them.
+      name: 'an account back after a moment with nothing queued: its place, no credit',
+      first: [
+        ['a', 3, LONG],
+        ['b', 6, LONG],
+      ],
+      finished: 5,
+      then: [['a', 1, LONG]],
+      order: [...['a-0', 'b-0', 'a-1', 'b-1', 'a-2', 'b-2'], ...['b-3', 'a-3', 'b-4', 'b-5']],
+    },
+  ])('$name', async ({ first, finished, then, order }) => {
+    const held = heldRecogniser();
+    const queue = createTranscriptionQueue(held.recogniser, 1);
+    const jobs: Promise<unknown>[] = [];
+    const queuedBy = new Map<string, number>();
+    const enqueue = ([account, count, ms]: Queued) => {
+      const job = queue.forJob(account);
+      for (let i = 0; i < count; i++) {
+        const n = queuedBy.get(account) ?? 0;
+        queuedBy.set(account, n + 1);
+        jobs.push(job.recognise(segment(`${account}-${n}`, ms)));
+      }
+    };
+    for (const queued of first) enqueue(queued);
+    await settle();
+    // One place: the segment started last is the one running.
+    for (let i = 0; i < finished; i++) await held.finish(held.started.at(-1) ?? '');
+    for (const queued of then) enqueue(queued);
+    while (held.running.size > 0) await held.finish(held.started.at(-1) ?? '');
+    await Promise.all(jobs);
+    expect(held.started).toEqual(order);
+    expect([queue.running, queue.waiting]).toEqual([0, 0]);
   });
 });

@@ -32,71 +32,116 @@ export interface TranscriptionQueue extends Recogniser {
   readonly waiting: number;
 }
 
+/**
+ * The speech an account that has had nothing recognised lately may have recognised ahead of the
+ * accounts being served: about one piece the app sends while recording, both channels' speech.
+ */
+export const NEWCOMER_CREDIT_MS = 60_000;
+
 interface Waiter {
-  start(): void;
+  /** Its start tag, in milliseconds of speech. */
+  start: number;
+  seq: number;
+  begin(): void;
 }
 
 /**
  * Runs at most `limit` recognitions at once across every request, so that several
  * transcriptions together cannot start more recogniser processes than the machine has room for,
- * and hands free places to the accounts in turn, so that one account's long recording cannot
- * hold back another's short one.
+ * and shares the places out among the accounts by the speech recognised for each (start-time
+ * fair queuing, each segment weighing its length): an account with much waiting gets no more
+ * than one with little. An account new to the queue, or back after a while, starts up to
+ * `NEWCOMER_CREDIT_MS` ahead of the accounts being served, so a short recording behind long
+ * ones waits for the segments running, not for a turn after each of theirs; an account that
+ * goes quiet for a moment between its segments keeps its place and gains nothing by it.
  */
 export function createTranscriptionQueue(inner: Recogniser, limit: number): TranscriptionQueue {
   let running = 0;
-  const waitingBy = new Map<string, Waiter[]>();
-  // Accounts with waiting segments, the next to be served first.
-  const turn: string[] = [];
+  let seq = 0;
+  /** The start tag of the segment that started last. */
+  let round = 0;
+  const waiting: Waiter[] = [];
+  /** Where each account's next segment starts, and how many it holds, waiting or running. */
+  const accounts = new Map<string, { finish: number; held: number }>();
 
+  function tagFor(account: string, durationMs: number): number {
+    const entry = accounts.get(account) ?? { finish: -Infinity, held: 0 };
+    const start = Math.max(round - NEWCOMER_CREDIT_MS, entry.finish);
+    // A segment of no stated length still takes its turn.
+    entry.finish = start + (Number.isFinite(durationMs) ? Math.max(1, durationMs) : 1);
+    entry.held += 1;
+    accounts.set(account, entry);
+    return start;
+  }
+
+  /**
+   * An account that holds nothing is forgotten once its credit would be whole again (or the
+   * queue is empty), so the map stays as small as the accounts served lately.
+   */
+  function letGo(account: string): void {
+    const entry = accounts.get(account);
+    if (!entry) return;
+    entry.held -= 1;
+    if (entry.held > 0) return;
+    const empty = running === 0 && waiting.length === 0;
+    for (const [key, other] of accounts) {
+      if (other.held === 0 && (empty || other.finish <= round - NEWCOMER_CREDIT_MS)) {
+        accounts.delete(key);
+      }
+    }
+  }
+
+  const begin = (start: number) => {
+    round = Math.max(round, start);
+    running += 1;
+  };
+
+  /** The waiter of the earliest start, the older among equals. */
   function release(): void {
-    const account = turn.shift();
-    if (account === undefined) {
+    if (waiting.length === 0) {
       running -= 1;
       return;
     }
-    const queue = waitingBy.get(account) as Waiter[];
-    const next = queue.shift() as Waiter;
-    if (queue.length > 0) turn.push(account);
-    else waitingBy.delete(account);
-    next.start();
-  }
-
-  function remove(account: string, waiter: Waiter): void {
-    const queue = waitingBy.get(account);
-    if (!queue) return;
-    const at = queue.indexOf(waiter);
-    if (at !== -1) queue.splice(at, 1);
-    if (queue.length === 0) {
-      waitingBy.delete(account);
-      const place = turn.indexOf(account);
-      if (place !== -1) turn.splice(place, 1);
+    let best = 0;
+    for (let i = 1; i < waiting.length; i++) {
+      const a = waiting[i];
+      const b = waiting[best];
+      if (a.start < b.start || (a.start === b.start && a.seq < b.seq)) best = i;
     }
+    const [next] = waiting.splice(best, 1);
+    running -= 1;
+    begin(next.start);
+    next.begin();
   }
 
-  function acquire(account: string, signal: AbortSignal | undefined): Promise<void> {
+  function acquire(
+    account: string,
+    durationMs: number,
+    signal: AbortSignal | undefined,
+  ): Promise<void> {
     if (signal?.aborted) return Promise.reject(new JobCancelled());
+    const start = tagFor(account, durationMs);
     if (running < limit) {
-      running += 1;
+      begin(start);
       return Promise.resolve();
     }
     return new Promise<void>((resolve, reject) => {
       const onAbort = () => {
-        remove(account, waiter);
+        const at = waiting.indexOf(waiter);
+        if (at !== -1) waiting.splice(at, 1);
+        letGo(account);
         reject(new JobCancelled());
       };
       const waiter: Waiter = {
-        start() {
+        start,
+        seq: seq++,
+        begin() {
           signal?.removeEventListener('abort', onAbort);
           resolve();
         },
       };
       signal?.addEventListener('abort', onAbort, { once: true });
-      const queue = waitingBy.get(account);
-      if (queue) queue.push(waiter);
-      else {
-        waitingBy.set(account, [waiter]);
-        turn.push(account);
-      }
+      waiting.push(waiter);
     });
   }
 
@@ -106,7 +151,7 @@ export function createTranscriptionQueue(inner: Recogniser, limit: number): Tran
     segment: SegmentFile,
     target: Recogniser = inner,
   ): Promise<Recognition | string> {
-    await acquire(account, signal);
+    await acquire(account, segment.durationMs, signal);
     try {
       if (signal?.aborted) throw new JobCancelled();
       return await target.recognise(signal ? { ...segment, signal } : segment);
@@ -114,6 +159,7 @@ export function createTranscriptionQueue(inner: Recogniser, limit: number): Tran
       throw signal?.aborted ? new JobCancelled() : err;
     } finally {
       release();
+      letGo(account);
     }
   }
 
@@ -124,6 +170,9 @@ export function createTranscriptionQueue(inner: Recogniser, limit: number): Tran
     },
     get keepsDisfluencies() {
       return inner.keepsDisfluencies;
+    },
+    get packing() {
+      return inner.packing;
     },
     unavailable: () => inner.unavailable(),
     recognise: (segment) => recogniseFor('', segment.signal, segment),
@@ -158,6 +207,9 @@ export function createTranscriptionQueue(inner: Recogniser, limit: number): Tran
         get keepsDisfluencies() {
           return (chosen ?? inner).keepsDisfluencies;
         },
+        get packing() {
+          return (chosen ?? inner).packing;
+        },
         unavailable: () => inner.unavailable(),
         recognise: (segment) =>
           chosen !== null
@@ -169,9 +221,7 @@ export function createTranscriptionQueue(inner: Recogniser, limit: number): Tran
       return running;
     },
     get waiting() {
-      let count = 0;
-      for (const queue of waitingBy.values()) count += queue.length;
-      return count;
+      return waiting.length;
     },
   };
 }

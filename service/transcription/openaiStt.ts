@@ -1,7 +1,8 @@
 // Speech recognition through an OpenAI-compatible endpoint.
 import { readFile } from 'node:fs/promises';
+import { z } from 'zod';
 import { engineRefusal, engineUnreachable } from '../http/engineRefusal';
-import { HttpError, isObject } from '../http/http';
+import { HttpError } from '../http/http';
 import type { Recogniser, Recognition, RecognisedPart } from './recogniser';
 
 export interface OpenAiSttOptions {
@@ -19,27 +20,38 @@ const ENGINE = 'The transcription service';
 const NO_SPEECH_PROB = 0.6;
 const NO_SPEECH_LOGPROB = -1;
 
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
+/** One stretch of a `verbose_json` reply: its words, times (seconds) and token log-probability. */
+const segmentSchema = z.object({
+  text: z.string().trim().min(1),
+  start: z.number().catch(0),
+  end: z.number().optional().catch(undefined),
+  avg_logprob: z.number().nullable().catch(null),
+  no_speech_prob: z.number().catch(0),
+});
+
+/** The endpoint's reply: its text always; its segments when the server keeps the format. */
+const verboseReplySchema = z.object({
+  text: z.string(),
+  segments: z.array(z.unknown()).optional().catch(undefined),
+});
 
 /**
- * Reads a `verbose_json` reply: its segments with their times (seconds) and average token
- * log-probability, which gives the confidence. A reply with only `text` (servers that ignore
- * the format) has an unknown confidence.
+ * Reads a `verbose_json` reply: its segments with their times and average token log-probability,
+ * which gives the confidence; a stretch without words is left out. A reply with only `text`
+ * (servers that ignore the format) has an unknown confidence.
  */
-export function readVerboseReply(body: Record<string, unknown>): Recognition {
-  const text = typeof body.text === 'string' ? body.text.trim() : '';
-  if (!Array.isArray(body.segments)) return { text, confidence: null };
+function readVerboseReply(body: z.infer<typeof verboseReplySchema>): Recognition {
+  const text = body.text.trim();
+  if (body.segments === undefined) return { text, confidence: null };
   const parts: RecognisedPart[] = [];
-  for (const raw of body.segments as unknown[]) {
-    if (!isObject(raw) || typeof raw.text !== 'string' || raw.text.trim() === '') continue;
-    const start = finite(raw.start) ?? 0;
-    const end = Math.max(start, finite(raw.end) ?? start);
-    const logprob = finite(raw.avg_logprob);
-    const noSpeech = finite(raw.no_speech_prob) ?? 0;
+  for (const raw of body.segments) {
+    const segment = segmentSchema.safeParse(raw);
+    if (!segment.success) continue;
+    const { start, avg_logprob: logprob, no_speech_prob: noSpeech } = segment.data;
+    const end = Math.max(start, segment.data.end ?? start);
     if (noSpeech > NO_SPEECH_PROB && logprob !== null && logprob < NO_SPEECH_LOGPROB) continue;
     parts.push({
-      text: raw.text.trim(),
+      text: segment.data.text,
       start: Math.round(start * 1000),
       end: Math.round(end * 1000),
       confidence:
@@ -108,10 +120,9 @@ export function createOpenAiRecogniser(options: OpenAiSttOptions): Recogniser {
         }
         throw engineUnreachable(ENGINE);
       }
-      if (!isObject(body) || typeof body.text !== 'string') {
-        throw new HttpError(502, 'The transcription service sent no text.');
-      }
-      return readVerboseReply(body);
+      const reply = verboseReplySchema.safeParse(body);
+      if (!reply.success) throw new HttpError(502, 'The transcription service sent no text.');
+      return readVerboseReply(reply.data);
     },
   };
 }

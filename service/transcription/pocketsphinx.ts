@@ -21,7 +21,7 @@ export interface PocketsphinxOptions {
  * and no noise removal were tried on a tuning set of synthesised interviews and none beat the
  * defaults on it or on the benchmark's separate test set, so none is set.
  */
-export const TUNED_DECODER_ARGS: readonly string[] = [];
+const TUNED_DECODER_ARGS: readonly string[] = [];
 
 export function pocketsphinxModel(modelDir: string) {
   return {

@@ -14,6 +14,8 @@ export interface RecognisedPart {
   start: number;
   end: number;
   confidence: number | null;
+  /** Its words, each timed, when the recogniser can tell. */
+  words?: { text: string; start: number; end: number }[];
 }
 
 /** A segment's words and how sure the recogniser was of them (0 to 1, null when it cannot say). */
@@ -24,6 +26,16 @@ export interface Recognition {
   parts?: RecognisedPart[];
   /** The recogniser judged the stretch to hold no speech (noise, breath), so no words are lost. */
   silent?: boolean;
+  /** Where it heard speech but made out no words, in ms from the file's start. */
+  lost?: { start: number; end: number }[];
+}
+
+/** How a recogniser that times its own words hears several segments in one file. */
+export interface Packing {
+  /** The longest file of segments it takes, in ms. */
+  maxMs: number;
+  /** The silence put between two segments, in ms. */
+  gapMs: number;
 }
 
 /** Turns one segment of speech into its words; an empty text means nothing was recognised. */
@@ -38,6 +50,12 @@ export interface Recogniser {
   unavailable(): Promise<string | null>;
   /** A plain text is a recognition whose confidence is unknown. */
   recognise(segment: SegmentFile): Promise<Recognition | string>;
+  /**
+   * Set when it hears a channel's segments together, a file of them at a time, and times its
+   * words (`parts`) so that they can be handed back to their segments; absent, each is heard
+   * alone. A packed file answered without times is heard again segment by segment.
+   */
+  readonly packing?: Packing;
   /** A model still being fetched, for the progress shown while the first recording waits. */
   modelDownload?(): number | null;
   /** Why this is not the recogniser the settings asked for, in one sentence; null when it is. */

@@ -10,8 +10,9 @@ import {
   readChannel,
   samplesPerFrame,
   TARGET_RATE,
-} from './channels';
+} from '../audio/channels';
 import { crossTalkFrames } from './crossTalk';
+import { overlapsAny, packSpans, planPacks, wordsBySegment } from './packing';
 import { asRecognition } from './recogniser';
 import type { Recogniser, Recognition } from './recogniser';
 import { summariseRecognition } from './transcriptQuality';
@@ -19,7 +20,7 @@ import { detectSpeech, FRAME_MS } from './vad';
 import type { VadOptions } from './vad';
 
 /** Merged recordings carry the microphone (candidate) first and the system audio second. */
-export const CHANNEL_SPEAKERS = ['candidate', 'interviewer'] as const;
+const CHANNEL_SPEAKERS = ['candidate', 'interviewer'] as const;
 
 export interface ServiceUtterance {
   speaker: 'candidate' | 'interviewer';
@@ -81,6 +82,17 @@ interface Task {
   endFrame: number;
   start: number;
   end: number;
+}
+
+/** The tasks' indices, one list per channel, each in time order. */
+function channelRuns(tasks: readonly Task[]): number[][] {
+  const runs = new Map<number, number[]>();
+  tasks.forEach((task, index) => {
+    const run = runs.get(task.channel);
+    if (run) run.push(index);
+    else runs.set(task.channel, [index]);
+  });
+  return [...runs.values()].map((run) => run.sort((a, b) => tasks[a].first - tasks[b].first));
 }
 
 async function runPool<T>(items: T[], limit: number, work: (item: T) => Promise<void>) {
@@ -170,24 +182,69 @@ export async function transcribeFile(
     const results: Recognition[] = tasks.map(() => ({ text: '', confidence: null }));
     const totalMs = tasks.reduce((sum, task) => sum + task.end - task.start, 0);
     let doneMs = 0;
-    const indexed = tasks.map((task, index) => ({ task, index }));
-    await runPool(indexed, options.concurrency, async ({ task, index }) => {
+    const samplesOf = async (task: Task) => {
       const read = await readChannel(file, info, task.channel, task.startFrame, task.endFrame);
-      const samples = options.normaliseGain === false ? read : normaliseGain(read);
-      const segmentPath = join(work, `${index}.wav`);
-      // A stretch of the interview: readable by the service's user only.
-      await writeFile(segmentPath, encodeWav(samples, 1, TARGET_RATE), { mode: 0o600 });
+      return options.normaliseGain === false ? read : normaliseGain(read);
+    };
+    /** Hears `samples` from a file of its own; a stretch of the interview, kept from others. */
+    const hear = async (samples: Int16Array, name: string): Promise<Recognition> => {
+      const path = join(work, `${name}.wav`);
+      await writeFile(path, encodeWav(samples, 1, TARGET_RATE), { mode: 0o600 });
       try {
         const durationMs = Math.round((samples.length * 1000) / TARGET_RATE);
-        const found = asRecognition(
-          await options.recogniser.recognise({ path: segmentPath, durationMs }),
-        );
-        results[index] = { ...found, text: found.text.trim() };
-        doneMs += task.end - task.start;
-        options.onProgress?.(doneMs, totalMs);
+        return asRecognition(await options.recogniser.recognise({ path, durationMs }));
       } finally {
-        await rm(segmentPath, { force: true });
+        await rm(path, { force: true });
       }
+    };
+    const hearAlone = async (index: number) => {
+      const found = await hear(await samplesOf(tasks[index]), String(index));
+      results[index] = { ...found, text: found.text.trim() };
+    };
+    // Read once, when the transcription begins: the choice of recogniser is made then.
+    const packing = options.recogniser.packing;
+    /** A channel's segments heard in one file, each given back the words said in its time. */
+    const hearPacked = async (indices: number[], gapMs: number) => {
+      const pieces = [];
+      for (const index of indices) pieces.push(await samplesOf(tasks[index]));
+      const gap = Math.round((gapMs * TARGET_RATE) / 1000);
+      const packed = new Int16Array(
+        pieces.reduce((n, p) => n + p.length, 0) + gap * (pieces.length - 1),
+      );
+      let at = 0;
+      for (const piece of pieces) {
+        packed.set(piece, at);
+        at += piece.length + gap;
+      }
+      const toMs = (samples: number) => (samples * 1000) / TARGET_RATE;
+      const spans = packSpans(
+        pieces.map((p) => toMs(p.length)),
+        toMs(gap),
+      );
+      const found = await hear(packed, `pack-${indices[0]}`);
+      if (found.parts === undefined) {
+        // Words without times cannot be handed back: each segment is heard alone.
+        for (const index of indices) await hearAlone(index);
+        return;
+      }
+      const words = wordsBySegment(found.parts, spans);
+      indices.forEach((index, k) => {
+        const silent =
+          found.silent === true || (words[k].text === '' && !overlapsAny(spans[k], found.lost));
+        results[index] = { ...words[k], ...(silent ? { silent: true } : {}) };
+      });
+    };
+    const lengthOf = (index: number) => tasks[index].end - tasks[index].start;
+    const jobs = packing
+      ? channelRuns(tasks).flatMap((run) =>
+          planPacks(run.map(lengthOf), packing).map((pack) => pack.map((k) => run[k])),
+        )
+      : tasks.map((_, index) => [index]);
+    await runPool(jobs, options.concurrency, async (indices) => {
+      if (packing) await hearPacked(indices, packing.gapMs);
+      else await hearAlone(indices[0]);
+      doneMs += indices.reduce((sum, index) => sum + lengthOf(index), 0);
+      options.onProgress?.(doneMs, totalMs);
     });
 
     const all: ServiceUtterance[] = tasks.map((task, index) => ({

@@ -77,6 +77,23 @@ describe('detectSpeech', () => {
     expect(detectSpeech(turns(level, floor))).toEqual(expected);
   });
 
+  it('follows a background that changes during the recording', () => {
+    // Quiet for 20 s, then a fan at about -38 dBFS; a turn at -20 dBFS in each part.
+    const fan = 10 ** -3.8;
+    const levels = channel(
+      [1e-9, 9000],
+      [SPEECH, 1200],
+      [1e-9, 9800],
+      [fan, 9000],
+      [SPEECH + fan, 1200],
+      [fan, 9800],
+    );
+    expect(detectSpeech(levels)).toEqual([
+      { start: frames(9000) - pad, end: frames(10_200) + pad },
+      { start: frames(29_000) - pad, end: frames(30_200) + pad },
+    ]);
+  });
+
   it('keeps a fading word end inside the segment it started', () => {
     // Speech at -20 dBFS puts the start threshold at -55; a tail at -57 is held, one at -62 is not.
     const [held] = detectSpeech(channel([0, 1000], [0.01, 600], [10 ** -5.7, 300], [0, 1500]));

@@ -1,6 +1,8 @@
 /** Energy-based speech detection over fixed frames of one channel. Pure. */
 
-export const FRAME_MS = 30;
+import { FRAME_MS } from '../audio/channels';
+
+export { FRAME_MS };
 
 export interface VadOptions {
   /** Frames quieter than this (dBFS) are never speech, whatever the channel's level. */
@@ -51,7 +53,7 @@ const STEADY_SPEECH_DB = -35;
 /** Once speech has started it continues down to this much below the threshold. */
 const HANGOVER_DB = 4;
 
-export function toDb(meanSquare: number): number {
+function toDb(meanSquare: number): number {
   return Math.max(SILENCE_DB, 10 * Math.log10(meanSquare + 1e-12));
 }
 
@@ -67,24 +69,94 @@ export function percentile(values: Float64Array, fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
 }
 
+/** A channel's noise floor is learned over this much on each side of a frame. */
+const FLOOR_SPAN_MS = 6_000;
+/** …once per block of this length. */
+const FLOOR_BLOCK_MS = 500;
+/** The share of frames near a frame that are taken as background: pauses between words. */
+const FLOOR_PERCENTILE = 0.1;
+/** Speech stands at least this far above the background around it. */
+const MIN_SNR_DB = 6;
+
 /**
- * The level above which a frame of this channel starts speech, or null when the channel
- * holds none. Adaptive: between the channel's noise floor (10th percentile of its frames)
- * and its speech level (98th percentile, so a speaker who says little still has one), so quiet and loud recordings are treated alike.
+ * The channel's background level at each frame: the quietest tenth of the frames within
+ * `FLOOR_SPAN_MS` before it, or of those after it, whichever is louder. A fan that starts or a
+ * hum that comes and goes moves the floor with it from the moment it changes, where one level
+ * for the whole channel (or one window across the change) would hear the noisy part as speech.
  */
-export function speechThreshold(levels: Float64Array, options: VadOptions): number | null {
+function noiseFloor(levels: Float64Array, frameMs = FRAME_MS): Float64Array {
+  const count = levels.length;
+  const floor = new Float64Array(count);
+  if (count === 0) return floor;
+  const block = Math.max(1, Math.round(FLOOR_BLOCK_MS / frameMs));
+  const span = Math.max(1, Math.round(FLOOR_SPAN_MS / frameMs));
+  const centres: number[] = [];
+  const values: number[] = [];
+  for (let at = 0; at < count; at += block) {
+    const centre = Math.min(count - 1, at + Math.floor(block / 2));
+    const before = levels.subarray(Math.max(0, centre - span), centre + 1);
+    const after = levels.subarray(centre, Math.min(count, centre + span + 1));
+    centres.push(centre);
+    values.push(
+      Math.max(percentile(before, FLOOR_PERCENTILE), percentile(after, FLOOR_PERCENTILE)),
+    );
+  }
+  let k = 0;
+  for (let i = 0; i < count; i++) {
+    while (k + 1 < centres.length && centres[k + 1] <= i) k++;
+    if (k + 1 >= centres.length || i <= centres[k]) {
+      floor[i] = values[k];
+      continue;
+    }
+    // Between two blocks the higher of their floors holds, so a change is never smoothed away.
+    floor[i] = Math.max(values[k], values[k + 1]);
+  }
+  return floor;
+}
+
+/**
+ * The level above which each frame of this channel starts speech, or null when the channel
+ * holds none. Adaptive: between the background around the frame (`noiseFloor`) and the
+ * channel's speech level (98th percentile, so a speaker who says little still has one), and at
+ * least `MIN_SNR_DB` above that background, so quiet and loud recordings, in silence or in a
+ * steady noise, are treated alike.
+ */
+export function speechThresholds(
+  levels: Float64Array,
+  options: VadOptions,
+  frameMs = FRAME_MS,
+): Float64Array | null {
   const noise = percentile(levels, 0.1);
   if (!options.adaptive) {
-    return Math.max(options.thresholdDb, Math.min(noise + NOISE_MARGIN_DB, THRESHOLD_CAP_DB));
+    const fixed = Math.max(
+      options.thresholdDb,
+      Math.min(noise + NOISE_MARGIN_DB, THRESHOLD_CAP_DB),
+    );
+    return new Float64Array(levels.length).fill(fixed);
   }
   const speech = percentile(levels, 0.98);
   if (speech <= options.thresholdDb) return null;
   if (speech - noise < MIN_SPREAD_DB) {
     // Nothing stands out: all speech if it is loud enough, else a steady hum with no words.
-    return speech > STEADY_SPEECH_DB ? Math.max(options.thresholdDb, noise - 1) : null;
+    return speech > STEADY_SPEECH_DB
+      ? new Float64Array(levels.length).fill(Math.max(options.thresholdDb, noise - 1))
+      : null;
   }
-  const between = noise + THRESHOLD_POSITION * (speech - noise);
-  return Math.max(options.thresholdDb, between, speech - MAX_DEPTH_DB);
+  const between = (floor: number) =>
+    Math.max(
+      options.thresholdDb,
+      floor + Math.max(MIN_SNR_DB, THRESHOLD_POSITION * (speech - floor)),
+      speech - MAX_DEPTH_DB,
+    );
+  const whole = between(noise);
+  const floor = noiseFloor(levels, frameMs);
+  const thresholds = new Float64Array(levels.length);
+  for (let i = 0; i < levels.length; i++) {
+    // Around a long stretch of unbroken speech the quietest frames are speech too: the
+    // channel's own floor holds there.
+    thresholds[i] = speech - floor[i] < MIN_SPREAD_DB ? whole : between(floor[i]);
+  }
+  return thresholds;
 }
 
 function quietestFrame(levels: Float64Array, from: number, to: number): number {
@@ -106,20 +178,21 @@ export function detectSpeech(
 ): Segment[] {
   const levels = frameLevels(meanSquares);
   const count = levels.length;
-  const threshold = speechThreshold(levels, options);
-  if (threshold === null) return [];
-  const hold = options.adaptive ? threshold - HANGOVER_DB : threshold;
+  const thresholds = speechThresholds(levels, options, frameMs);
+  if (thresholds === null) return [];
+  const hangover = options.adaptive ? HANGOVER_DB : 0;
   const frames = (ms: number) => Math.max(1, Math.round(ms / frameMs));
-  const open = (i: number, level: number) => levels[i] > level && !suppressed?.[i];
+  const starts = (i: number) => levels[i] > thresholds[i] && !suppressed?.[i];
+  const holds = (i: number) => levels[i] > thresholds[i] - hangover && !suppressed?.[i];
 
   const runs: Segment[] = [];
   for (let i = 0; i < count;) {
-    if (!open(i, threshold)) {
+    if (!starts(i)) {
       i++;
       continue;
     }
     let end = i + 1;
-    while (end < count && open(end, hold)) end++;
+    while (end < count && holds(end)) end++;
     const last = runs[runs.length - 1];
     if (last && i - last.end < frames(options.minSilenceMs)) last.end = end;
     else runs.push({ start: i, end });

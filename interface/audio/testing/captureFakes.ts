@@ -70,7 +70,7 @@ export class FakeStream implements StreamLike {
   }
 }
 
-export class FakeNode implements AudioNodeLike {
+class FakeNode implements AudioNodeLike {
   readonly connections: AudioNodeLike[] = [];
   disconnected = false;
   constructor(
@@ -99,7 +99,7 @@ export class FakeSourceNode extends FakeNode {
 /** How a recorder answers "stop": it may answer at once, later, or never. */
 export type StopBehaviour = (recorder: FakeRecorderNode) => void;
 
-export const answerAtOnce: StopBehaviour = (recorder) => {
+const answerAtOnce: StopBehaviour = (recorder) => {
   queueMicrotask(() => recorder.emit({ type: 'done' }));
 };
 

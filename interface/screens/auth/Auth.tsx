@@ -8,13 +8,13 @@ import { Button } from '../../controls/Button';
 import { useInView } from '../../controls/useInView';
 import { usePageStore } from '../../state/pageStore';
 import { CopyAddress } from './CopyAddress';
-import { AUTH_FAILED, openLoginProblem } from './signInMessages';
+import { AUTH_FAILED, openLoginProblem } from '../../app/signInMessages';
 import './Auth.css';
 
 export const SIGNIN_TIMEOUT_MS = 3 * 60 * 1000;
 
 const TIMED_OUT = 'Sign in timed out. Please try again.';
-export const WAITING_HINT =
+const WAITING_HINT =
   'Quorvel signs you in by itself as soon as you have finished there. You can leave this window open.';
 
 /** How long the browser may take to show the sign-in page before the address is offered. */
@@ -124,7 +124,7 @@ export function Auth() {
         <h1 className="q-auth__brand">Quorvel</h1>
         <p className="q-auth__tagline">{TAGLINE}</p>
 
-        <section className="q-auth__card" aria-labelledby="q-auth-heading">
+        <section className="q-card q-auth__card" aria-labelledby="q-auth-heading">
           <h2 id="q-auth-heading" className="q-auth__heading">
             Get started
           </h2>

@@ -8,7 +8,7 @@ import { createMemoryStorage } from '../../testing/memoryStorage';
 import { setupPageTests } from '../../testing/pageTestSetup';
 import { renderWithServices } from '../../testing/renderWithServices';
 import { Auth } from './Auth';
-import { LINK_EXPIRED } from './signInMessages';
+import { LINK_EXPIRED } from '../../app/signInMessages';
 
 setupPageTests();
 

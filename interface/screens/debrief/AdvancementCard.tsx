@@ -7,7 +7,10 @@ const clampPercent = (value: number): number => Math.min(100, Math.max(0, value)
 export function AdvancementCard({ advancement }: { advancement: AdvancementView }) {
   const { range } = advancement;
   return (
-    <section className="q-debrief__card q-advancement" aria-labelledby="q-debrief-advancement">
+    <section
+      className="q-card q-debrief__card q-advancement"
+      aria-labelledby="q-debrief-advancement"
+    >
       <h2 id="q-debrief-advancement" className="q-debrief__section-title">
         Advancement Estimate
       </h2>

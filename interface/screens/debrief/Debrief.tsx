@@ -29,6 +29,7 @@ import { WatchedFor } from './WatchedFor';
 import { useDebriefData } from './useDebriefData';
 import { VerdictCard } from './VerdictCard';
 import { WellAndBuild } from './WellAndBuild';
+import { PanelNamesProvider } from './panel/PanelNames';
 import { WhoReactedHow } from './panel/WhoReactedHow';
 import '../../styles/verdictTones.css';
 import './Debrief.css';
@@ -113,66 +114,73 @@ function DebriefScreen({ chartWidth }: DebriefProps) {
     <main className="q-debrief">
       <div className="q-drag-strip" />
       {/* A report of another session starts afresh: no card open, nothing revealed yet. */}
-      <div className="q-debrief__column" key={sessionId ?? ''}>
-        <DebriefHead record={record} title={title} />
-        <OneSidedNotice report={report} />
-        <TranscriptNotice report={report} />
-        {sessionId && (
-          <InterviewBar sessionId={sessionId} summary={() => summaryText(view, title)} />
-        )}
-        <VerdictCard
-          score={view.overallScore}
-          label={view.overallLabel}
-          headline={view.headline}
-          basis={view.verdictBasis}
-          interviewerHeard={interviewerHeard}
-        />
-        <WatchedFor report={report} />
-        {/* The reaction counts read the interviewer: without their side they would all be 0. */}
-        {view.impact && interviewerHeard && <ImpactStrip impact={view.impact} />}
-        <PerformanceOverview
-          dimensions={view.dimensions}
-          scores={view.dimensionScores}
-          chartWidth={chartWidth}
-        />
-        {view.wentWell || view.workOn ? (
-          <WellAndBuild
-            wentWell={view.wentWell}
-            workOn={view.workOn}
-            emptyWell={leftOutSentence('strengths', context)}
-            emptyBuild={leftOutSentence('build', context)}
+      <PanelNamesProvider
+        key={sessionId ?? ''}
+        report={report}
+        sessionId={sessionId}
+        storedNames={session?.voice_names}
+      >
+        <div className="q-debrief__column">
+          <DebriefHead record={record} title={title} />
+          <OneSidedNotice report={report} />
+          <TranscriptNotice report={report} />
+          {sessionId && (
+            <InterviewBar sessionId={sessionId} summary={() => summaryText(view, title)} />
+          )}
+          <VerdictCard
+            score={view.overallScore}
+            label={view.overallLabel}
+            headline={view.headline}
+            basis={view.verdictBasis}
+            interviewerHeard={interviewerHeard}
           />
-        ) : (
-          [leftOut('strengths'), leftOut('build')]
-        )}
-        <DimensionBreakdown dimensions={view.dimensions} />
-        {view.advancement ? (
-          <AdvancementCard advancement={view.advancement} />
-        ) : (
-          leftOut('advancement')
-        )}
-        {view.timeline.length > 0 ? <KeyMoments events={view.timeline} /> : leftOut('timeline')}
-        {view.signals.length > 0 ? (
-          <InterviewerSignals signals={view.signals} />
-        ) : (
-          leftOut('signals')
-        )}
-        {view.criticalMoments.length > 0 && <CriticalMoments moments={view.criticalMoments} />}
-        {/* Only a panel: with one interviewer's voice it shows nothing. */}
-        <WhoReactedHow report={report} sessionId={sessionId} storedNames={session?.voice_names} />
-        <YourAnswers report={report} />
-        {view.coachingPoints.length > 0 ? (
-          <PracticePoints points={view.coachingPoints} />
-        ) : (
-          leftOut('practice')
-        )}
-        {view.nextSteps.length > 0 && <NextSteps steps={view.nextSteps} />}
-        <TranscriptSection />
-        <PrintTranscript />
-        <div className="q-debrief__end">
-          <Button onClick={() => setCurrentPage('setup')}>Start New Session</Button>
+          <WatchedFor report={report} />
+          {/* The reaction counts read the interviewer: without their side they would all be 0. */}
+          {view.impact && interviewerHeard && <ImpactStrip impact={view.impact} />}
+          <PerformanceOverview
+            dimensions={view.dimensions}
+            scores={view.dimensionScores}
+            chartWidth={chartWidth}
+          />
+          {view.wentWell || view.workOn ? (
+            <WellAndBuild
+              wentWell={view.wentWell}
+              workOn={view.workOn}
+              emptyWell={leftOutSentence('strengths', context)}
+              emptyBuild={leftOutSentence('build', context)}
+            />
+          ) : (
+            [leftOut('strengths'), leftOut('build')]
+          )}
+          <DimensionBreakdown dimensions={view.dimensions} />
+          {view.advancement ? (
+            <AdvancementCard advancement={view.advancement} />
+          ) : (
+            leftOut('advancement')
+          )}
+          {view.timeline.length > 0 ? <KeyMoments events={view.timeline} /> : leftOut('timeline')}
+          {view.signals.length > 0 ? (
+            <InterviewerSignals signals={view.signals} />
+          ) : (
+            leftOut('signals')
+          )}
+          {view.criticalMoments.length > 0 && <CriticalMoments moments={view.criticalMoments} />}
+          {/* Only a panel: with one interviewer's voice it shows nothing. */}
+          <WhoReactedHow report={report} />
+          <YourAnswers report={report} />
+          {view.coachingPoints.length > 0 ? (
+            <PracticePoints points={view.coachingPoints} />
+          ) : (
+            leftOut('practice')
+          )}
+          {view.nextSteps.length > 0 && <NextSteps steps={view.nextSteps} />}
+          <TranscriptSection />
+          <PrintTranscript />
+          <div className="q-debrief__end">
+            <Button onClick={() => setCurrentPage('setup')}>Start New Session</Button>
+          </div>
         </div>
-      </div>
+      </PanelNamesProvider>
     </main>
   );
 }

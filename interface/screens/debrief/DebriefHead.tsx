@@ -1,5 +1,5 @@
 // The debrief's heading: the position, company, date and actions.
-import { companyLabel, roundLabel } from '../../format/sessionLabels';
+import { companyLabel, roundLabel } from '../../../common/sessionLabels';
 import { fmtDate, fmtDuration } from '../../format/time';
 import { usePageStore } from '../../state/pageStore';
 import type { SessionView } from './reportView';

@@ -14,7 +14,7 @@ const weightText = (weight: number): string =>
 function DimensionCard({ dimension }: { dimension: DimensionView }) {
   const { score } = dimension;
   return (
-    <li className="q-dimension">
+    <li className="q-card q-dimension">
       <div className="q-dimension__top">
         <h3 className="q-dimension__name">{dimension.name}</h3>
         <div className="q-dimension__result">

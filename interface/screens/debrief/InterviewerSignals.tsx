@@ -1,10 +1,12 @@
-// The interviewer's notable reactions, quoted with their times.
+// The interviewer's notable reactions, quoted with their times; in a panel, each by its voice.
+import { usePanelNames } from './panel/PanelNames';
 import { PlayFrom } from './player/PlayFrom';
 import type { SignalView } from './reportView';
 import { signalAccent, signalTypeLabel } from './scales';
 import './Timeline.css';
 
 export function InterviewerSignals({ signals }: { signals: readonly SignalView[] }) {
+  const { nameOf, heardAt, named } = usePanelNames();
   return (
     <section className="q-debrief__section" aria-labelledby="q-debrief-signals">
       <h2 id="q-debrief-signals" className="q-debrief__section-title">
@@ -13,6 +15,7 @@ export function InterviewerSignals({ signals }: { signals: readonly SignalView[]
       <ul className="q-signals">
         {signals.map((signal, i) => {
           const accent = signalAccent(signal.type);
+          const whose = nameOf(signal.voice) ?? heardAt(signal.timestampMs);
           return (
             <li
               key={i}
@@ -25,11 +28,12 @@ export function InterviewerSignals({ signals }: { signals: readonly SignalView[]
                     {signal.type}
                   </span>
                 )}
+                {whose && <span className="q-signal__whose">{whose}</span>}
                 <PlayFrom ms={signal.timestampMs} className="q-signal__time" />
               </div>
               {signal.quote && <p className="q-signal__quote">"{signal.quote}"</p>}
               {signal.interpretation && (
-                <p className="q-signal__interpretation">{signal.interpretation}</p>
+                <p className="q-signal__interpretation">{named(signal.interpretation)}</p>
               )}
             </li>
           );

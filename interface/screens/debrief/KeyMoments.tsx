@@ -1,10 +1,12 @@
-// The debrief's timeline of key moments.
+// The debrief's timeline of key moments; in a panel each says whose it was.
+import { usePanelNames } from './panel/PanelNames';
 import { PlayFrom } from './player/PlayFrom';
 import type { TimelineView } from './reportView';
 import { timelineDot, timelineLabel } from './scales';
 import './Timeline.css';
 
 export function KeyMoments({ events }: { events: readonly TimelineView[] }) {
+  const { nameOf, named } = usePanelNames();
   return (
     <section className="q-debrief__section" aria-labelledby="q-debrief-timeline">
       <h2 id="q-debrief-timeline" className="q-debrief__section-title">
@@ -18,7 +20,7 @@ export function KeyMoments({ events }: { events: readonly TimelineView[] }) {
               style={{ background: timelineDot(event.type) }}
               aria-hidden="true"
             />
-            <div className="q-timeline__card">
+            <div className="q-card q-timeline__card">
               <div className="q-timeline__meta">
                 <PlayFrom ms={event.timestampMs} className="q-chip q-chip--small" />
                 {event.type && (
@@ -26,9 +28,12 @@ export function KeyMoments({ events }: { events: readonly TimelineView[] }) {
                     {event.type.replaceAll('_', ' ')}
                   </span>
                 )}
+                {nameOf(event.voice) && (
+                  <span className="q-timeline__whose">{nameOf(event.voice)}</span>
+                )}
               </div>
-              {event.title && <h3 className="q-timeline__title">{event.title}</h3>}
-              {event.detail && <p className="q-timeline__detail">{event.detail}</p>}
+              {event.title && <h3 className="q-timeline__title">{named(event.title)}</h3>}
+              {event.detail && <p className="q-timeline__detail">{named(event.detail)}</p>}
             </div>
           </li>
         ))}

@@ -11,6 +11,7 @@ import { Debrief } from './Debrief';
 import {
   CANDIDATE_ONLY_NOTICE,
   INTERVIEWER_ONLY_NOTICE,
+  ONE_VOICE_NOTICE,
   SILENT_CANDIDATE_NOTICE,
   SILENT_INTERVIEWER_NOTICE,
 } from './OneSidedNotice';
@@ -44,6 +45,8 @@ describe('one-sided debrief notice', () => {
     ['candidate', 'silent', SILENT_CANDIDATE_NOTICE],
     ['interviewer', 'not_recorded', CANDIDATE_ONLY_NOTICE],
     ['candidate', 'not_recorded', INTERVIEWER_ONLY_NOTICE],
+    // An imported file of one voice: all of it is taken as the candidate's answers.
+    ['interviewer', 'one_voice', ONE_VOICE_NOTICE],
   ])(
     'a report missing the %s side (%s) names it and the likely cause',
     async (side, cause, notice) => {

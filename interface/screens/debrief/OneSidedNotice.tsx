@@ -14,6 +14,9 @@ export const SILENT_INTERVIEWER_NOTICE =
 export const SILENT_CANDIDATE_NOTICE =
   'Your side is missing: the microphone was recorded but held no speech, most likely because it was muted or another microphone was in use, so your answers are not scored.';
 
+export const ONE_VOICE_NOTICE =
+  "Only one voice is heard in this recording, so all of it is taken as your answers: the interviewer's questions and reactions are not read and there is no advancement estimate. To have both sides, import the interview as a stereo file, or as two files, one for each side.";
+
 export interface MissingSide {
   side: Speaker;
   cause: MissingSideCause;
@@ -27,7 +30,9 @@ export function missingSideOf(report: unknown): MissingSide | null {
   if (!isBag(report)) return null;
   const missing = report.missing_side;
   if (isBag(missing) && isSpeaker(missing.side)) {
-    return { side: missing.side, cause: missing.cause === 'silent' ? 'silent' : 'not_recorded' };
+    const cause =
+      missing.cause === 'silent' || missing.cause === 'one_voice' ? missing.cause : 'not_recorded';
+    return { side: missing.side, cause };
   }
   // Older reports name only the one side recorded.
   const sides = report.recorded_speakers;
@@ -36,8 +41,17 @@ export function missingSideOf(report: unknown): MissingSide | null {
 }
 
 const NOTICES: Readonly<Record<Speaker, Record<MissingSideCause, string>>> = {
-  interviewer: { not_recorded: CANDIDATE_ONLY_NOTICE, silent: SILENT_INTERVIEWER_NOTICE },
-  candidate: { not_recorded: INTERVIEWER_ONLY_NOTICE, silent: SILENT_CANDIDATE_NOTICE },
+  interviewer: {
+    not_recorded: CANDIDATE_ONLY_NOTICE,
+    silent: SILENT_INTERVIEWER_NOTICE,
+    one_voice: ONE_VOICE_NOTICE,
+  },
+  // One voice is always taken as the candidate's: the candidate's side is never missing so.
+  candidate: {
+    not_recorded: INTERVIEWER_ONLY_NOTICE,
+    silent: SILENT_CANDIDATE_NOTICE,
+    one_voice: INTERVIEWER_ONLY_NOTICE,
+  },
 };
 
 export function OneSidedNotice({ report }: { report: unknown }) {

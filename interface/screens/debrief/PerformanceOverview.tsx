@@ -17,7 +17,7 @@ export function PerformanceOverview({ dimensions, scores, chartWidth }: Performa
     [scores, dimensions],
   );
   return (
-    <section className="q-debrief__card" aria-labelledby="q-debrief-overview">
+    <section className="q-card q-debrief__card" aria-labelledby="q-debrief-overview">
       <h2 id="q-debrief-overview" className="q-debrief__section-title">
         Performance Overview
       </h2>

@@ -1,7 +1,9 @@
 // The coaching points to practise and the next steps.
 import { practiceHeading } from '../../../common/reportHeadings';
+import { usePanelNames } from './panel/PanelNames';
 
 export function PracticePoints({ points }: { points: readonly string[] }) {
+  const { named } = usePanelNames();
   return (
     <section className="q-debrief__section" aria-labelledby="q-debrief-practice">
       <h2 id="q-debrief-practice" className="q-debrief__section-title">
@@ -9,11 +11,11 @@ export function PracticePoints({ points }: { points: readonly string[] }) {
       </h2>
       <ol className="q-practice">
         {points.map((point, i) => (
-          <li key={i} className="q-practice__item">
+          <li key={i} className="q-card q-practice__item">
             <span className="q-practice__number" aria-hidden="true">
               {i + 1}
             </span>
-            <p className="q-practice__text">{point}</p>
+            <p className="q-practice__text">{named(point)}</p>
           </li>
         ))}
       </ol>

@@ -22,7 +22,7 @@ export function VerdictCard({
 }: VerdictCardProps) {
   const shown = score === null ? null : roundHalfUp(score);
   return (
-    <section className="q-debrief__card q-verdict" aria-label="Verdict">
+    <section className="q-card q-debrief__card q-verdict" aria-label="Verdict">
       <div className="q-verdict__row">
         <p className="q-verdict__score">
           <span

@@ -1,5 +1,5 @@
 // The debrief's title, from what the session record holds, never an id.
-import { roundLabel } from '../../format/sessionLabels';
+import { roundLabel } from '../../../common/sessionLabels';
 import { fmtDate } from '../../format/time';
 import type { SessionView } from './reportView';
 

@@ -2,7 +2,7 @@
 import { DIMENSION_KEYS, type DimensionKey } from '../../../common/domain';
 
 /** The radar's axis names, in axis order (the first points straight up, then clockwise). */
-export const LABELS: Readonly<Record<DimensionKey, string>> = {
+const LABELS: Readonly<Record<DimensionKey, string>> = {
   communication: 'Communication',
   problem_solving: 'Problem Solving',
   technical_competency: 'Technical',

@@ -35,6 +35,8 @@ export interface TimelineView {
   type: string;
   title: string;
   detail: string;
+  /** Whose moment it was, in a panel; null with one interviewer or when not said. */
+  voice: number | null;
 }
 
 export interface SignalView {
@@ -42,6 +44,8 @@ export interface SignalView {
   timestampMs: number | null;
   quote: string;
   interpretation: string;
+  /** Whose reaction it was, in a panel; null with one interviewer or when not said. */
+  voice: number | null;
 }
 
 export interface ReportView {
@@ -150,6 +154,7 @@ function readTimeline(value: unknown): TimelineView[] {
       type: text(event.type),
       title: text(event.title),
       detail: text(event.detail),
+      voice: finiteOrNull(event.voice),
     }));
 }
 
@@ -161,6 +166,7 @@ function readSignals(value: unknown): SignalView[] {
       timestampMs: finiteOrNull(signal.timestamp_ms),
       quote: text(signal.quote),
       interpretation: text(signal.interpretation),
+      voice: finiteOrNull(signal.voice),
     }));
 }
 

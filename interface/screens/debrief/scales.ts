@@ -9,7 +9,7 @@ export const COLOURS = {
 } as const;
 
 /** Lighter shades of the same colours, for type written on the dark cards. */
-export const LIGHT_COLOURS = {
+const LIGHT_COLOURS = {
   green: '#34d399',
   brand: '#8da2fb',
   yellow: '#facc15',
@@ -31,16 +31,16 @@ export function scoreTone(score: number): Tone {
 
 export const scoreBarColor = (score: number): string => COLOURS[scoreTone(score)];
 
-export { verdictTone, type VerdictTone } from '../../format/verdictTones';
+export { verdictTone } from '../../format/verdictTones';
 
-export const TIMELINE_DOT: Readonly<Record<string, string>> = {
+const TIMELINE_DOT: Readonly<Record<string, string>> = {
   strength: COLOURS.green,
   opportunity: COLOURS.yellow,
   turning_point: COLOURS.brand,
   missed_signal: COLOURS.orange,
 };
 
-export const TIMELINE_LABEL: Readonly<Record<string, string>> = {
+const TIMELINE_LABEL: Readonly<Record<string, string>> = {
   strength: LIGHT_COLOURS.green,
   opportunity: LIGHT_COLOURS.yellow,
   turning_point: LIGHT_COLOURS.brand,
@@ -53,14 +53,14 @@ export interface SignalAccent {
   tint: string | null;
 }
 
-export const SIGNAL_ACCENT: Readonly<Record<string, SignalAccent>> = {
+const SIGNAL_ACCENT: Readonly<Record<string, SignalAccent>> = {
   positive: { border: COLOURS.green, tint: 'rgba(16, 185, 129, 0.07)' },
   neutral: { border: COLOURS.grey, tint: null },
   negative: { border: COLOURS.red, tint: 'rgba(239, 68, 68, 0.07)' },
   probing: { border: COLOURS.yellow, tint: 'rgba(234, 179, 8, 0.07)' },
 };
 
-export const SIGNAL_TYPE_LABEL: Readonly<Record<string, string>> = {
+const SIGNAL_TYPE_LABEL: Readonly<Record<string, string>> = {
   positive: LIGHT_COLOURS.green,
   neutral: LIGHT_COLOURS.grey,
   negative: LIGHT_COLOURS.red,

@@ -4,7 +4,7 @@ import type { DebriefReport, DebriefSession } from '../../../common/domain';
 import { sentenceAmong } from '../../app/errorMessage';
 import { useBridge } from '../../app/pageServices';
 
-export const NO_SESSION_ID = 'No session ID — please run a new session.';
+const NO_SESSION_ID = 'No session ID — please run a new session.';
 export const REPORT_LOAD_FAILED = 'The report could not be loaded. Please try again.';
 
 export interface DebriefData {

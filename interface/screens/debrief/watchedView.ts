@@ -3,7 +3,7 @@
 import { JUDGED_MEMBER } from '../../../common/judgedAnswers';
 import { isBag, text, texts } from './reportView';
 
-export interface RequirementView {
+interface RequirementView {
   requirement: string;
   /** The answer numbers that showed it; empty when none did. */
   shownIn: number[];

@@ -19,14 +19,14 @@ export function FeedbackDialogPanel({ dialog }: { dialog: FeedbackDialog }) {
 
   return (
     <div
-      className="q-feedback-overlay"
+      className="q-modal-backdrop q-feedback-overlay"
       onMouseDown={(event) => {
         if (event.target === event.currentTarget) dialog.close();
       }}
     >
       <div
         ref={panelRef}
-        className="q-feedback-panel"
+        className="q-modal q-feedback-panel"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}

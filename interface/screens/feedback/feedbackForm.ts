@@ -5,7 +5,7 @@ export type FeedbackType = FeedbackPayload['type'];
 export type Severity = NonNullable<FeedbackPayload['severity']>;
 
 export const SEVERITIES: readonly Severity[] = ['low', 'medium', 'high'];
-export const NO_LOCATION = 'General';
+const NO_LOCATION = 'General';
 export const SEND_FAILED = 'Something went wrong. Please try again.';
 
 const MIN_MESSAGE_LENGTH: Record<FeedbackType, number> = { bug: 20, feedback: 10 };

@@ -13,9 +13,9 @@ import {
 export const AUTO_CLOSE_MS = 3000;
 export const RESET_DELAY_MS = 250;
 
-export type FeedbackStage = 'select' | 'form' | 'success';
+type FeedbackStage = 'select' | 'form' | 'success';
 
-export interface FeedbackDialogState {
+interface FeedbackDialogState {
   open: boolean;
   stage: FeedbackStage;
   type: FeedbackType | null;

@@ -419,7 +419,7 @@ describe('History deletion', () => {
   });
 
   it('while one deletion runs the confirmation can move; the end closes it too', async () => {
-    const pending = deferred<{ success: true }>();
+    const pending = deferred<{ success: true; service: null }>();
     renderHistory(sampleHistory(), { deleteSession: () => pending.promise });
     await loaded();
     const stripe = cardOf('Stripe');
@@ -432,7 +432,7 @@ describe('History deletion', () => {
     expect(within(linear).getByRole('button', { name: 'Yes, delete' })).toBeEnabled();
     expect(within(stripe).getByRole('button', { name: 'Deleting...' })).toBeDisabled();
 
-    await act(async () => pending.resolve({ success: true }));
+    await act(async () => pending.resolve({ success: true, service: null }));
     expect(cardTitles()).not.toContain('Stripe');
     expect(within(linear).queryByText('Delete permanently?')).not.toBeInTheDocument();
   });
@@ -536,7 +536,7 @@ describe('recordings without a debrief', () => {
     await user.click(screen.getByRole('button', { name: /^Delete: Figma/ }));
     await user.click(screen.getByRole('button', { name: 'Yes, delete' }));
     expect(unfinishedCard('Figma')).toBeInTheDocument();
-    fake.handle('deleteSession', () => ({ success: true }));
+    fake.handle('deleteSession', () => ({ success: true, service: null }));
     await user.click(screen.getByRole('button', { name: /^Delete: Figma/ }));
     await user.click(screen.getByRole('button', { name: 'Yes, delete' }));
     await waitFor(() =>

@@ -20,6 +20,7 @@ import { useReportSearch } from './useReportSearch';
 import { HistoryFilters } from './HistoryFilters';
 import { sharedDays } from '../../format/time';
 import { SessionCard, type DeletionState } from './SessionCard';
+import { sessionDeletionText } from './sessionDeletionText';
 import { PracticeTrends } from './PracticeTrends';
 import { SessionList } from './SessionList';
 import { SummaryTiles } from './SummaryTiles';
@@ -55,6 +56,8 @@ export function History({ chartWidth }: HistoryProps) {
   const [range, setRange] = useState<DateRange>(ANY_DATE);
   const [confirmingId, setConfirmingId] = useState<string | null>(null);
   const [deletingId, setDeletingId] = useState<string | null>(null);
+  // What the last deletion did, where: the card it was said on is gone.
+  const [deletionNote, setDeletionNote] = useState('');
 
   const summary = useMemo(() => summarize(sessions), [sessions]);
   const trend = useMemo(() => trendPoints(sessions), [sessions]);
@@ -79,8 +82,9 @@ export function History({ chartWidth }: HistoryProps) {
     async (id: string): Promise<void> => {
       setDeletingId(id);
       try {
-        await bridge.deleteSession(id);
+        const deletion = await bridge.deleteSession(id);
         remove(id);
+        setDeletionNote(sessionDeletionText(deletion));
       } catch {
         // The card stays; the user may try again.
       } finally {
@@ -123,6 +127,11 @@ export function History({ chartWidth }: HistoryProps) {
           </button>
         </header>
 
+        {deletionNote && (
+          <p className="q-history__deleted" role="status">
+            {deletionNote}
+          </p>
+        )}
         <ProcessingSessions sessions={processing} />
         <UnfinishedSessions sessions={unfinished} remove={remove} />
 

@@ -15,7 +15,7 @@ export function PracticeTrends({ sessions }: { sessions: readonly SessionSummary
   const trends = useMemo(() => practiceTrends(sessions), [sessions]);
   if (trends.length === 0) return null;
   return (
-    <section className="q-practice-trends" aria-labelledby="q-practice-trends-title">
+    <section className="q-card q-practice-trends" aria-labelledby="q-practice-trends-title">
       <h2 id="q-practice-trends-title" className="q-practice-trends__title">
         Practice points
       </h2>

@@ -4,8 +4,9 @@
  */
 import type { SessionSummary } from '../../../common/domain';
 import { runPercent, useBackgroundRuns, type RunProgress } from '../../state/backgroundRuns';
-import { roundLabel } from '../../format/sessionLabels';
+import { roundLabel } from '../../../common/sessionLabels';
 import { fmtDate, fmtDuration } from '../../format/time';
+import { VoicePicker } from '../processing/VoicePicker';
 import './UnfinishedSessions.css';
 
 export const BEING_PROCESSED = 'Your debrief is being prepared. It appears here once it is ready.';
@@ -51,7 +52,10 @@ export function ProcessingSessions({ sessions }: { sessions: readonly SessionSum
           const date = fmtDate(session.created_at);
           const duration = fmtDuration(session.duration_seconds);
           return (
-            <li key={session.id} className="q-unfinished__card q-unfinished__card--processing">
+            <li
+              key={session.id}
+              className="q-card q-unfinished__card q-unfinished__card--processing"
+            >
               <div className="q-unfinished__head">
                 <h3 className="q-unfinished__title" title={title}>
                   <strong>{session.company_name}</strong>
@@ -65,6 +69,8 @@ export function ProcessingSessions({ sessions }: { sessions: readonly SessionSum
                 {duration && <span>· {duration}</span>}
               </p>
               <RunBar progress={progress[session.id]} title={title} />
+              {/* An import waiting for its person's voice is answered here too, once left. */}
+              <VoicePicker sessionId={session.id} />
               <p className="q-unfinished__text">{BEING_PROCESSED}</p>
             </li>
           );

@@ -1,7 +1,7 @@
 // One session in the history list, with its score and delete action.
 import { memo, useEffect, useRef } from 'react';
 import type { SessionSummary } from '../../../common/domain';
-import { roundLabel } from '../../format/sessionLabels';
+import { roundLabel } from '../../../common/sessionLabels';
 import { fmtDuration, fmtSessionDate } from '../../format/time';
 import { verdictTone } from '../../format/verdictTones';
 import { verdictInWords, verdictMeaning } from '../../../common/verdictMeanings';
@@ -57,7 +57,7 @@ export const SessionCard = memo(function SessionCard({
   const title = `${session.company_name} — ${session.position}`;
 
   return (
-    <li className="q-session">
+    <li className="q-card q-session">
       <div className="q-session__main">
         <div className="q-session__about">
           <h2 className="q-session__title" title={title}>

@@ -16,17 +16,17 @@ function Score({ value }: { value: number | null }) {
 export function SummaryTiles({ summary }: { summary: HistorySummary }) {
   return (
     <ul className="q-history__tiles" aria-label="Summary">
-      <li className="q-history__tile">
+      <li className="q-card q-history__tile">
         <span className="q-history__tile-value">{summary.count}</span>
         <span className="q-history__tile-caption">Sessions</span>
       </li>
-      <li className="q-history__tile">
+      <li className="q-card q-history__tile">
         <span className="q-history__tile-value">
           <Score value={summary.average} />
         </span>
         <span className="q-history__tile-caption">Average Score</span>
       </li>
-      <li className="q-history__tile">
+      <li className="q-card q-history__tile">
         <span className="q-history__tile-value">
           <Score value={summary.best} />
         </span>

@@ -10,7 +10,7 @@ import {
   YAxis,
   type TooltipContentProps,
 } from 'recharts';
-import { roundLabel } from '../../format/sessionLabels';
+import { roundLabel } from '../../../common/sessionLabels';
 import { scoreColor, type TrendPoint } from './historyModel';
 import { ChartBox } from '../../controls/ChartBox';
 import './TrendCard.css';
@@ -63,12 +63,12 @@ export function TrendTooltip({
   );
 }
 
-export interface TrendChartProps {
+interface TrendChartProps {
   points: readonly TrendPoint[];
   width?: number;
 }
 
-export function TrendChart({ points, width }: TrendChartProps) {
+function TrendChart({ points, width }: TrendChartProps) {
   const crowded = points.length > DOTS_UP_TO;
   const chart = (
     <ComposedChart
@@ -141,7 +141,7 @@ export interface TrendCardProps {
 // Kept as it is while the search and the filter change: the chart shows every session.
 export const TrendCard = memo(function TrendCard({ points, chartWidth }: TrendCardProps) {
   return (
-    <section className="q-trend" aria-labelledby="q-trend-title">
+    <section className="q-card q-trend" aria-labelledby="q-trend-title">
       <div className="q-trend__head">
         <h2 id="q-trend-title" className="q-trend__title">
           Score Trend

@@ -8,7 +8,7 @@ import type { SessionSummary } from '../../../common/domain';
 import { INTERRUPTED_RECORDING } from '../../../common/interruptedSentences';
 import { useBridge } from '../../app/pageServices';
 import { processAgain } from '../../app/processingRetry';
-import { roundLabel } from '../../format/sessionLabels';
+import { roundLabel } from '../../../common/sessionLabels';
 import { fmtDate, fmtDuration } from '../../format/time';
 import './UnfinishedSessions.css';
 
@@ -38,7 +38,9 @@ function UnfinishedCard({
   const mine = busy?.id === session.id;
   const processLabel = failed ? 'Try again' : 'Process recording';
   return (
-    <li className={`q-unfinished__card q-unfinished__card--${failed ? 'failed' : 'interrupted'}`}>
+    <li
+      className={`q-card q-unfinished__card q-unfinished__card--${failed ? 'failed' : 'interrupted'}`}
+    >
       <div className="q-unfinished__head">
         <h3 className="q-unfinished__title" title={title}>
           <strong>{session.company_name}</strong>

@@ -1,7 +1,9 @@
 // Pure shaping of session rows into the history's list, trend and summary.
+import { z } from 'zod';
 import type { SessionListRecord, SessionSummary } from '../../../common/domain';
+import { readJsonText } from '../../../common/jsonText';
 import { finiteOrNull, roundHalfUp } from '../../format/numbers';
-import { roundLabel } from '../../format/sessionLabels';
+import { roundLabel } from '../../../common/sessionLabels';
 import { fmtDate, fmtTrendDate, parseTimestamp, sharedDays } from '../../format/time';
 
 /** What the history reads of a session row, in the list's form and in the full row's. */
@@ -55,19 +57,11 @@ export function scoreColor(score: number): string {
   return '#f97316';
 }
 
+const labelledReportSchema = z.looseObject({ overall_label: z.string().min(1) });
+
 /** The verdict stored in the session's report, or null when there is none to read. */
 export function getOverallLabel(session: Pick<SessionListRecord, 'report_json'>): string | null {
-  const text = session.report_json;
-  if (typeof text !== 'string' || text === '') return null;
-  let report: unknown;
-  try {
-    report = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof report !== 'object' || report === null) return null;
-  const label = (report as { overall_label?: unknown }).overall_label;
-  return typeof label === 'string' && label !== '' ? label : null;
+  return readJsonText(session.report_json, labelledReportSchema)?.overall_label ?? null;
 }
 
 export function completeSessions<T extends Pick<HistorySession, 'status'>>(

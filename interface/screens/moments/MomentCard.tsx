@@ -14,7 +14,7 @@ import {
 } from './severity';
 
 /** Each card starts its entrance this much later than the one before it. */
-export const REVEAL_STAGGER_S = 0.06;
+const REVEAL_STAGGER_S = 0.06;
 
 export interface MomentCardProps {
   moment: MomentView;
@@ -36,7 +36,7 @@ export function MomentCard({ moment, index, open: opened, onToggle }: MomentCard
   const { playable, playFrom, exchangeStart } = useInterview();
   const startMs = exchangeStart(moment.exchangeId) ?? parseClock(moment.timestamp);
 
-  const classes = ['q-moment', `q-moment--${tier}`];
+  const classes = ['q-card', 'q-moment', `q-moment--${tier}`];
   classes.push(inView ? 'q-moment--seen' : 'q-moment--unseen');
   if (open) classes.push('q-moment--open');
 

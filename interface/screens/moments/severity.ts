@@ -45,7 +45,7 @@ export const severityConfig: Readonly<Record<SeverityTier, SeverityStyle>> = {
   },
 };
 
-export const importanceLabelMap: Readonly<Record<string, string>> = {
+const importanceLabelMap: Readonly<Record<string, string>> = {
   critical: 'Critical Priority',
   high: 'High Priority',
   medium: 'Medium Priority',
@@ -57,7 +57,7 @@ export const importanceLabel = (importance: string): string =>
   Object.hasOwn(importanceLabelMap, importance) ? importanceLabelMap[importance] : '';
 
 /** Coaching text is more than 20 characters once the blanks at both ends are gone. */
-export const hasCoachingText = (moment: Pick<MomentView, 'whatWentWrong'>): boolean =>
+const hasCoachingText = (moment: Pick<MomentView, 'whatWentWrong'>): boolean =>
   moment.whatWentWrong.trim().length > 20;
 
 export function getSeverityTier(

@@ -5,7 +5,7 @@ import { usePageStore } from '../../state/pageStore';
 import { setupPageTests } from '../../testing/pageTestSetup';
 import { renderWithServices } from '../../testing/renderWithServices';
 import { Onboarding } from './Onboarding';
-import { ONBOARDING_KEY } from './onboardingMark';
+import { ONBOARDING_KEY } from '../../app/onboardingMark';
 import { ENTER_MS, EXIT_MS } from './useStepTransition';
 
 setupPageTests();

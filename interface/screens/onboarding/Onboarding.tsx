@@ -3,7 +3,7 @@ import { useEffect, type ComponentType } from 'react';
 import { usePageServices } from '../../app/pageServices';
 import { usePageStore } from '../../state/pageStore';
 import { GUIDE_STEP_COUNT } from './onboardingContent';
-import { markDone } from './onboardingMark';
+import { markDone } from '../../app/onboardingMark';
 import { ProgressMarks } from './ProgressMarks';
 import { StepEndSession } from './StepEndSession';
 import { StepHowItWorks } from './StepHowItWorks';

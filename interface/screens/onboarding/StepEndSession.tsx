@@ -67,7 +67,7 @@ export function StepEndSession() {
     <div className="q-onb-step">
       <h1 className="q-onb-title">Ending your session</h1>
       <p className="q-onb-lead">{texts.guideLead}</p>
-      <section className="q-onb-card">
+      <section className="q-card q-onb-card">
         <p className="q-onb-platform-label">{texts.guideCaption}</p>
         <TrayBar place={place} />
         <p className="q-onb-closing">

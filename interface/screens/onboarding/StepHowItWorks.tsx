@@ -8,7 +8,7 @@ export function StepHowItWorks() {
       <p className="q-onb-lead">Three steps. Zero interruptions. Real answers.</p>
       <ol className="q-onb-how">
         {HOW_STEPS.map((step) => (
-          <li key={step.number} className="q-onb-how__card">
+          <li key={step.number} className="q-card q-onb-how__card">
             <span className="q-onb-how__number">{step.number}</span>
             <div>
               <h2 className="q-onb-how__title">{step.title}</h2>

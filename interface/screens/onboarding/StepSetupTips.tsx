@@ -7,7 +7,7 @@ export function StepSetupTips() {
     <div className="q-onb-step">
       <h1 className="q-onb-title">Setting up a session</h1>
       <p className="q-onb-lead">Good context = better feedback. Here&apos;s what to fill in.</p>
-      <section className="q-onb-card" aria-labelledby="q-onb-required">
+      <section className="q-card q-onb-card" aria-labelledby="q-onb-required">
         <h2 id="q-onb-required" className="q-onb-card__caption">
           REQUIRED
         </h2>
@@ -19,7 +19,7 @@ export function StepSetupTips() {
           ))}
         </ul>
       </section>
-      <section className="q-onb-card q-onb-card--optional" aria-labelledby="q-onb-optional">
+      <section className="q-card q-onb-card q-onb-card--optional" aria-labelledby="q-onb-optional">
         <h2 id="q-onb-optional" className="q-onb-card__caption">
           <span className="q-onb-plus" aria-hidden="true">
             +

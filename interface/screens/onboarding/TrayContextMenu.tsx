@@ -1,5 +1,5 @@
 // A drawing of the tray's menu while recording, for the guide: the same lines the tray shows.
-export const TRAY_EXAMPLE_LINES = [
+const TRAY_EXAMPLE_LINES = [
   '🔴 Recording — Acme (Hiring Manager)',
   'Duration: 12:34',
   'Microphone: sound',

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 export const EXIT_MS = 270;
 export const ENTER_MS = 40;
 
-export type StepDirection = 'forward' | 'back';
-export type StepPhase = 'entering' | 'exiting' | 'idle';
+type StepDirection = 'forward' | 'back';
+type StepPhase = 'entering' | 'exiting' | 'idle';
 
 export interface StepTransition {
   step: number;

@@ -39,7 +39,9 @@ describe('Processing', () => {
 
   it('at 42 % of transcription: two done, the third current, bar 19', () => {
     const { push } = renderProcessing();
-    act(() => push('onTranscriptionProgress', { step: 'Transcribing...', percent: 42 }));
+    act(() =>
+      push('onTranscriptionProgress', { step: 'Transcribing...', percent: 42, sessionId: 's' }),
+    );
     expect(marks('Transcription')).toEqual(['done', 'done', 'current', 'waiting', 'waiting']);
     expect(bar()).toBe(19);
     expect(screen.getByText('Transcribing...')).toBeInTheDocument();
@@ -48,15 +50,15 @@ describe('Processing', () => {
   it('after transcription, analysis at 40 %: bar 67 and the second analysis row current', () => {
     const { push } = renderProcessing();
     act(() => {
-      push('onTranscriptionProgress', { step: 'Transcribing...', percent: 92 });
+      push('onTranscriptionProgress', { step: 'Transcribing...', percent: 92, sessionId: 's' });
       push('onTranscriptionComplete', { sessionId: 's' });
     });
     // Done shows all rows at once, and the status line waits for the analysis step.
     expect(marks('Transcription')).toEqual(['done', 'done', 'done', 'done', 'done']);
     expect(screen.queryByText('Transcribing...')).not.toBeInTheDocument();
     act(() => {
-      push('onTranscriptionProgress', { step: 'Transcribed', percent: 100 });
-      push('onAnalysisProgress', { step: 'Sending for analysis...', percent: 40 });
+      push('onTranscriptionProgress', { step: 'Transcribed', percent: 100, sessionId: 's' });
+      push('onAnalysisProgress', { step: 'Sending for analysis...', percent: 40, sessionId: 's' });
     });
     expect(marks('Analysis')).toEqual(['done', 'current', 'waiting', 'waiting']);
     expect(bar()).toBe(67);
@@ -68,9 +70,9 @@ describe('Processing', () => {
 
   it('moves the bar back when a lower percentage arrives', () => {
     const { push } = renderProcessing();
-    act(() => push('onTranscriptionProgress', { step: 'a', percent: 10 }));
+    act(() => push('onTranscriptionProgress', { step: 'a', percent: 10, sessionId: 's' }));
     expect(bar()).toBe(5);
-    act(() => push('onTranscriptionProgress', { step: 'b', percent: 8 }));
+    act(() => push('onTranscriptionProgress', { step: 'b', percent: 8, sessionId: 's' }));
     expect(bar()).toBe(4);
   });
 
@@ -89,13 +91,13 @@ describe('Processing', () => {
     act(() => usePageStore.getState().setCurrentPage('processing'));
     act(() => {
       push('onTranscriptionComplete', { sessionId: 's' });
-      push('onAnalysisError', { message: 'Analysis failed. Please try again.' });
+      push('onAnalysisError', { message: 'Analysis failed. Please try again.', sessionId: 's' });
     });
     expect(screen.getByRole('heading', { name: 'Processing Failed' })).toBeInTheDocument();
     expect(screen.getByText('Analysis failed. Please try again.')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     // Progress that still arrives does not bring the normal view back.
-    act(() => push('onAnalysisProgress', { step: 'x', percent: 80 }));
+    act(() => push('onAnalysisProgress', { step: 'x', percent: 80, sessionId: 's' }));
     expect(screen.getByRole('heading', { name: 'Processing Failed' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Back to Setup' }));
     expect(usePageStore.getState().currentPage).toBe('setup');
@@ -186,10 +188,19 @@ describe('Try again', () => {
     const { push, fake } = renderProcessing();
     // The core pushes the new run's first events while it serves the request.
     fake.handle('retryProcessing', () => {
-      push('onTranscriptionProgress', { step: 'Uploading audio...', percent: 22 });
+      push('onTranscriptionProgress', {
+        step: 'Uploading audio...',
+        percent: 22,
+        sessionId: SESSION,
+      });
       return { success: true };
     });
-    act(() => push('onTranscriptionError', { message: 'Transcription failed. Please try again.' }));
+    act(() =>
+      push('onTranscriptionError', {
+        message: 'Transcription failed. Please try again.',
+        sessionId: SESSION,
+      }),
+    );
     expect(screen.getByText('Your recording is kept on this computer.')).toBeInTheDocument();
 
     await act(async () => {
@@ -211,7 +222,12 @@ describe('Try again', () => {
     act(() => usePageStore.getState().setActiveSessionId(SESSION));
     const { push, fake } = renderProcessing();
     fake.fail('retryProcessing', 'SESSION_NOT_RETRYABLE');
-    act(() => push('onAnalysisError', { message: 'Analysis failed. Please try again.' }));
+    act(() =>
+      push('onAnalysisError', {
+        message: 'Analysis failed. Please try again.',
+        sessionId: SESSION,
+      }),
+    );
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     });
@@ -222,7 +238,7 @@ describe('Try again', () => {
 
   it('offers only the way back when no session is held', () => {
     const { push } = renderProcessing();
-    act(() => push('onTranscriptionError', { message: 'x' }));
+    act(() => push('onTranscriptionError', { message: 'x', sessionId: 's' }));
     expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Back to Setup' })).toBeInTheDocument();
   });

@@ -16,8 +16,9 @@ import {
   TRANSCRIPTION_STEPS,
   transcriptionMark,
   type ProcessingProgress,
-} from './processingProgress';
+} from '../../state/processingProgress';
 import { StageList } from './StageList';
+import { TranscribingWith } from './TranscribingWith';
 import { VoicePicker } from './VoicePicker';
 import './Processing.css';
 
@@ -104,6 +105,7 @@ export function Processing({ takeFeed }: ProcessingProps) {
             <p className="q-processing__lead">
               Transcribing, identifying speakers, and generating your debrief.
             </p>
+            <TranscribingWith />
             <div
               className="q-processing__bar"
               role="progressbar"

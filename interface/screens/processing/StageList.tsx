@@ -1,5 +1,5 @@
 // The list of processing stages with their marks.
-import type { StepMark } from './processingProgress';
+import type { StepMark } from '../../state/processingProgress';
 
 export interface StageListProps {
   caption: string;

@@ -1,9 +1,11 @@
 import '@testing-library/jest-dom/vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { VoiceChoice } from '../../../common/domain';
 import { createFakeServices } from '../../testing/fakeServices';
+import { historySession, summaryOf } from '../../testing/reportFixtures';
+import { History } from '../history/History';
 import { setupPageTests } from '../../testing/pageTestSetup';
 import { renderWithServices } from '../../testing/renderWithServices';
 import { VoicePicker } from './VoicePicker';
@@ -54,4 +56,20 @@ describe('picking your voice', () => {
       await waitFor(() => expect(screen.queryByRole('heading', { name: PICK_TITLE })).toBeNull());
     },
   );
+
+  it('is answered from the history too, once the person has left the processing screen', async () => {
+    const user = userEvent.setup();
+    const waiting = historySession({ id: ID, company_name: 'Globex', status: 'processing' });
+    const fakes = createFakeServices({
+      handlers: {
+        getSessionSummaries: () => Promise.resolve([summaryOf(waiting)]),
+        getVoiceChoice: (id) => (id === ID ? CHOICE : null),
+      },
+    });
+    renderWithServices(<History chartWidth={600} />, fakes);
+    const card = await screen.findByRole('list', { name: 'Being processed' });
+    expect(await within(card).findByRole('heading', { name: PICK_TITLE })).toBeInTheDocument();
+    await user.click(within(card).getByRole('button', { name: PICK_CONFIRM }));
+    expect(fakes.fake.callsOf('chooseVoice')).toEqual([[ID, 2]]);
+  });
 });

@@ -9,7 +9,7 @@ import { usePageStore } from '../../state/pageStore';
 import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';
 import { renderWithServices } from '../../testing/renderWithServices';
-import { ONBOARDING_KEY } from '../onboarding/onboardingMark';
+import { ONBOARDING_KEY } from '../../app/onboardingMark';
 import { FOLDER_NOT_OPENED } from './AppFactsCard';
 import { DELETE_DURING_SESSION, DELETE_FAILED } from './DeleteAllData';
 import { microphoneInUse } from './MicrophoneCard';

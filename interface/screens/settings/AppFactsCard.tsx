@@ -21,7 +21,7 @@ export function AppFactsCard({ info }: { info: AppInfo | null }) {
   };
 
   return (
-    <section className="q-settings__card q-settings__facts" aria-label="This app">
+    <section className="q-card q-settings__card q-settings__facts" aria-label="This app">
       <div>
         <h2 className="q-settings__caption">Version</h2>
         <p className="q-settings__value">{info ? `Quorvel ${info.version}` : 'Loading…'}</p>

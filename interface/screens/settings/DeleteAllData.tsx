@@ -10,12 +10,12 @@ import { usePageServices } from '../../app/pageServices';
 import { MICROPHONE_KEY } from '../../audio/microphoneChoice';
 import { Button } from '../../controls/Button';
 import { usePageStore } from '../../state/pageStore';
-import { ONBOARDING_KEY } from '../onboarding/onboardingMark';
+import { ONBOARDING_KEY } from '../../app/onboardingMark';
 
 export const DELETE_FAILED = "Your data couldn't be deleted. Please try again.";
 export const DELETE_DURING_SESSION = sentenceOf('SESSION_ACTIVE');
 
-export function deletionSummary(sessions: number | null): string {
+function deletionSummary(sessions: number | null): string {
   const counted =
     sessions === null
       ? 'every session'
@@ -30,15 +30,18 @@ const counted = (count: number, one: string, many: string) =>
   `${count} ${count === 1 ? one : many}`;
 
 /** What went from this computer. */
-export function deletedHere(sessions: number): string {
+function deletedHere(sessions: number): string {
   const their = sessions === 1 ? 'its' : 'their';
   return `From this computer: ${counted(sessions, 'session', 'sessions')} with ${their} recordings, transcripts and debrief reports, the copies of your history set aside, your sign-in, your microphone choice and the setup guide's progress.`;
 }
 
+/** How long the service keeps what it was sent, said where it could not be asked to delete it. */
+export const SERVICE_CLEARS_BY_ITSELF =
+  'It removes what it was sent by itself once its work is done, uploads within a day at most.';
+
 /** What went from the service, or why it could not be asked. */
-export function deletedOnService(service: ServiceDeletionOutcome): string {
-  const byItself =
-    'It removes what it was sent by itself once its work is done, uploads within a day at most.';
+function deletedOnService(service: ServiceDeletionOutcome): string {
+  const byItself = SERVICE_CLEARS_BY_ITSELF;
   if (!service.deleted && service.code === 'NOT_AUTHENTICATED') {
     return `From the Quorvel service: nothing, as you were not signed in to ask it. ${byItself}`;
   }

@@ -7,8 +7,8 @@ import {
   type MicrophoneOption,
 } from '../../audio/microphoneChoice';
 
-export const DEFAULT_CHOICE = '';
-export const NO_MICROPHONE = 'No microphone is connected.';
+const DEFAULT_CHOICE = '';
+const NO_MICROPHONE = 'No microphone is connected.';
 
 /** What the next session records with, in words. */
 export function microphoneInUse(
@@ -55,7 +55,7 @@ export function MicrophoneCard() {
   const listed = options ?? [];
   const missingChoice = chosenId !== DEFAULT_CHOICE && !listed.some((o) => o.deviceId === chosenId);
   return (
-    <section className="q-settings__card" aria-labelledby="q-settings-mic">
+    <section className="q-card q-settings__card" aria-labelledby="q-settings-mic">
       <h2 id="q-settings-mic" className="q-settings__caption">
         Microphone
       </h2>

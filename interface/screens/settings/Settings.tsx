@@ -1,5 +1,7 @@
-// The account screen: the signed-in e-mail, sign-out, the app's facts and deleting all data.
+// The account screen: the signed-in e-mail, sign-out, the app's facts, deleting all data and
+// deleting the service account.
 import { useEffect, useState } from 'react';
+import type { AccountDeletionRequest } from '../../../common/domain';
 import { userRecordFrom } from '../../app/statusRouting';
 import { sentenceAmong } from '../../app/errorMessage';
 import { useBridge } from '../../app/pageServices';
@@ -8,13 +10,21 @@ import { useInView } from '../../controls/useInView';
 import { usePageStore } from '../../state/pageStore';
 import { AppFactsCard } from './AppFactsCard';
 import { DeleteAllData } from './DeleteAllData';
+import { DeleteServiceAccount, type DeleteServiceAccountAction } from './DeleteServiceAccount';
 import { MicrophoneCard } from './MicrophoneCard';
 import './Settings.css';
 
 const SIGN_OUT_FAILED = 'Sign out failed. Please try again.';
 
-export function Settings() {
+export interface SettingsProps {
+  /** Deletes the service account; the core's request unless a test hands another. */
+  deleteServiceAccount?: DeleteServiceAccountAction;
+}
+
+export function Settings({ deleteServiceAccount: given }: SettingsProps = {}) {
   const bridge = useBridge();
+  const deleteServiceAccount =
+    given ?? ((request: AccountDeletionRequest) => bridge.deleteServiceAccount(request));
   const user = usePageStore((state) => state.user);
   const setUser = usePageStore((state) => state.setUser);
   const setCurrentPage = usePageStore((state) => state.setCurrentPage);
@@ -67,7 +77,7 @@ export function Settings() {
             ← Back
           </button>
         </header>
-        <section className="q-settings__card" aria-labelledby="q-settings-email">
+        <section className="q-card q-settings__card" aria-labelledby="q-settings-email">
           <h2 id="q-settings-email" className="q-settings__caption">
             Email
           </h2>
@@ -89,6 +99,7 @@ export function Settings() {
           </p>
         )}
         <DeleteAllData />
+        {deleteServiceAccount && <DeleteServiceAccount deleteAccount={deleteServiceAccount} />}
       </div>
     </div>
   );

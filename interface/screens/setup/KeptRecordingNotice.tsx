@@ -10,7 +10,7 @@ import { fmtDate } from '../../format/time';
 
 export const ANNOUNCED_KEY = 'quorvel_kept_announced';
 
-export function keptSentence(session: Pick<SessionSummary, 'created_at'>): string {
+function keptSentence(session: Pick<SessionSummary, 'created_at'>): string {
   const day = fmtDate(session.created_at);
   return `An interview recorded on ${day || 'an earlier day'} was kept after the app closed. Process it now?`;
 }

@@ -6,7 +6,7 @@ import type { RequestHandlers } from '../../../bridge/catalogue';
 import type { RecogniserStatus, SessionSummary } from '../../../common/domain';
 import { useServiceReachState } from '../../state/serviceReach';
 import { ANNOUNCED_KEY } from './KeptRecordingNotice';
-import { ONBOARDING_KEY } from '../onboarding/onboardingMark';
+import { ONBOARDING_KEY } from '../../app/onboardingMark';
 import { usePageStore } from '../../state/pageStore';
 import { createFakeServices } from '../../testing/fakeServices';
 import { setupPageTests } from '../../testing/pageTestSetup';

@@ -70,7 +70,7 @@ export function Setup() {
         <KeptRecordingNotice />
         <PracticeReminder />
         <form
-          className="q-setup__card"
+          className="q-card q-setup__card"
           aria-label="Session Details"
           noValidate
           onSubmit={(event) => event.preventDefault()}

@@ -2,7 +2,7 @@
 import { usePageServices } from '../../app/pageServices';
 import { TAGLINE } from '../../format/productTexts';
 import { usePageStore } from '../../state/pageStore';
-import { clearOnboardingMark } from '../onboarding/onboardingMark';
+import { clearOnboardingMark } from '../../app/onboardingMark';
 
 export function SetupHeader() {
   const { storage } = usePageServices();

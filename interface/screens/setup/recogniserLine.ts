@@ -15,7 +15,7 @@ export interface RecogniserLine {
 }
 
 const FOLDER_SETTING = 'QUORVEL_SERVICE_WHISPER_MODEL_DIR';
-export const FALLBACK_ADVICE = `Connect to the internet or place a model in a folder and set ${FOLDER_SETTING}.`;
+const FALLBACK_ADVICE = `Connect to the internet or place a model in a folder and set ${FOLDER_SETTING}.`;
 
 /** Why the download was refused, in a few words, by the refusal's code. */
 const DOWNLOAD_CAUSES: Readonly<Record<string, string>> = {

@@ -13,7 +13,7 @@ export function unreachableSentence(serviceUrl: string): string {
 }
 
 /** Asks whether the service answers and notes it; only "out of reach" counts as not. */
-export async function askServiceReach(bridge: { getUserStatus(): Promise<unknown> }) {
+async function askServiceReach(bridge: { getUserStatus(): Promise<unknown> }) {
   try {
     await bridge.getUserStatus();
     useServiceReachState.getState().note(true);

@@ -38,7 +38,7 @@ export interface SessionStart {
   start(options?: { withoutMissing?: boolean }): Promise<void>;
 }
 
-export const SYSTEM_AUDIO_FAILED = "The computer's audio could not be captured.";
+const SYSTEM_AUDIO_FAILED = "The computer's audio could not be captured.";
 
 /**
  * Starting a session: account check, screen-recording permission, capture, then the core's

@@ -57,7 +57,7 @@ function UpdateCard({ children, onEscape }: { children: ReactNode; onEscape?: ()
   useFocusTrap(cardRef, true, onEscape);
   return (
     <div
-      className="q-update-backdrop"
+      className="q-modal-backdrop q-update-backdrop"
       // Nothing underneath can be used, and a press here keeps the focus on the card.
       onMouseDown={(event) => {
         if (event.target === event.currentTarget) event.preventDefault();
@@ -65,7 +65,7 @@ function UpdateCard({ children, onEscape }: { children: ReactNode; onEscape?: ()
     >
       <div
         ref={cardRef}
-        className="q-update-card"
+        className="q-modal q-update-card"
         role="alertdialog"
         aria-modal="true"
         aria-labelledby="q-update-title"

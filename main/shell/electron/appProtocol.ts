@@ -46,7 +46,7 @@ export function isAppAddress(address: string): boolean {
 }
 
 /** The file inside `root` an address of the page's origin names, or null when it names none. */
-export function pageFileOf(address: string, root: string): string | null {
+function pageFileOf(address: string, root: string): string | null {
   if (!isAppAddress(address)) return null;
   let path: string;
   try {

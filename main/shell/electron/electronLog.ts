@@ -1,5 +1,5 @@
 // The file log on electron-log.
-import type { LogLevel, LogSink } from '../shell';
+import type { LogLevel, LogSink } from '../../ports/shell';
 
 /** The levels of electron-log's main logger that the app writes at. */
 export type LevelledLog = Record<LogLevel, (...params: unknown[]) => void>;

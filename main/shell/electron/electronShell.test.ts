@@ -1,7 +1,15 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { NAVIGATE } from '../../../bridge/catalogue';
+import { eventChannel, NAVIGATE, requestChannel } from '../../../bridge/catalogue';
+import { createBridge } from '../../../bridge/preload.node';
+import {
+  NOTE_LIMIT,
+  noteKeeper,
+  TEN_MB_NOTE,
+  WITH_NOTE,
+} from '../../../bridge/testing/noteRequest';
+import { registerCatalogueHandlers } from '../../bridge/registerHandlers';
 import { openSessionStore } from '../../app/openStore';
 import { startCore, type StartCoreOptions } from '../../app/startCore';
 import { TOKEN_FILE } from '../../auth/tokenFile';
@@ -12,13 +20,16 @@ import { requestedSignInLink, signInExchange } from '../../testing/signInLink';
 import { APP_PAGE_URL } from './appProtocol';
 import { CONTENT_SECURITY_POLICY_HEADER } from './contentSecurityPolicy';
 import { MAX_BRIDGE_FRAME_BYTES } from '../../../common/limits';
-import { REQUEST_TOO_LARGE, SENDER_REFUSED, SETTINGS_FILE } from './electronShell';
+import { SETTINGS_FILE } from '../../settings/settingsFile';
+import { REQUEST_TOO_LARGE, SENDER_REFUSED } from './electronShell';
 import { menuTemplate } from './menuTemplate';
 import {
   app,
   BrowserWindow,
   desktopCapturer,
   dialog,
+  ipcMain,
+  ipcRenderer,
   Menu,
   safeStorage,
   session,
@@ -318,6 +329,16 @@ describe('the bridge', () => {
     expect(consoleLog.texts('warn')).toContain(
       '[electronShell] Refused appendAudio: the request passes the frame limit',
     );
+    // Texts count as bytes do: 10 MB of search text is refused before the handler's own check.
+    expect(await invokeFrom('searchReports', PAGE_URL, 'x'.repeat(10 * 1024 * 1024))).toEqual({
+      ok: false,
+      code: REQUEST_TOO_LARGE,
+      message: REQUEST_TOO_LARGE,
+    });
+    expect(await invokeFrom('searchReports', PAGE_URL, 'x'.repeat(201))).toMatchObject({
+      ok: false,
+      code: 'INVALID_SEARCH_TEXT',
+    });
     // The largest real append, 30 s of one source, is taken.
     const thirtySeconds = new Uint8Array(30 * 16_000 * 2);
     expect(await invokeFrom('appendAudio', PAGE_URL, sessionId, 'mic', thirtySeconds)).toEqual({
@@ -325,6 +346,47 @@ describe('the bridge', () => {
       value: { bytesWritten: thirtySeconds.byteLength },
     });
     expect(await invokeFrom('getAppVersion', PAGE_URL)).toEqual({ ok: true, value: '2.4.6' });
+  });
+
+  describe('a request added to the catalogue', () => {
+    /** The test catalogue's entry, served from the preload to its handler through this shell. */
+    async function noteBridge() {
+      const standIn = await startOnStandIn();
+      const keeper = noteKeeper();
+      registerCatalogueHandlers(standIn.shell, WITH_NOTE, keeper.handlers);
+      // The preload's requests reach the main process as the app page's own.
+      ipcRenderer.reply = (channel, args) => ipcMain.invoke(channel, PAGE_URL, ...args);
+      return { ...keeper, bridge: createBridge(ipcRenderer, WITH_NOTE) };
+    }
+
+    it('is served through the preload, its check and its handler', async () => {
+      const { bridge, reached } = await noteBridge();
+      await expect(bridge.keepNote('first note')).resolves.toEqual({ kept: 10 });
+      await expect(bridge.keepNote('n'.repeat(NOTE_LIMIT + 1))).rejects.toEqual({
+        code: 'INVALID_SEARCH_TEXT',
+        message: 'INVALID_SEARCH_TEXT',
+      });
+      const heard: unknown[] = [];
+      bridge.onNoteKept((payload) => heard.push(payload));
+      ipcRenderer.emit(eventChannel('onNoteKept'), { note: 'first note' });
+      expect(heard).toEqual([{ note: 'first note' }]);
+      expect(reached).toEqual(['first note']);
+    });
+
+    it('is refused at 10 MB with its code on both sides, before its handler', async () => {
+      const { bridge, reached } = await noteBridge();
+      await expect(bridge.keepNote(TEN_MB_NOTE)).rejects.toEqual({
+        code: REQUEST_TOO_LARGE,
+        message: REQUEST_TOO_LARGE,
+      });
+      // A page that got past the preload.
+      expect(await ipcMain.invoke(requestChannel('keepNote'), PAGE_URL, TEN_MB_NOTE)).toEqual({
+        ok: false,
+        code: REQUEST_TOO_LARGE,
+        message: REQUEST_TOO_LARGE,
+      });
+      expect(reached).toEqual([]);
+    });
   });
 
   it('passes a core failure to the page with its message unchanged', async () => {

@@ -30,9 +30,9 @@ import {
 } from '../../../bridge/catalogue';
 import type { IpcReply } from '../../../bridge/preload.node';
 import { createLogger, processStreamsSink, type Logger } from '../../../common/logger';
-import { codedError, toErrorValue } from '../../../common/errors';
-import { exceedsFrameLimit } from '../../../common/limits';
-import { SettingsFile } from '../../settings/settingsFile';
+import { codedError, ERROR_CODES, toErrorValue } from '../../../common/errors';
+import { exceedsFrameLimit } from '../../../common/bridgeFrames';
+import { SETTINGS_FILE, SettingsFile } from '../../settings/settingsFile';
 import type {
   AppWindow,
   AutoUpdater,
@@ -51,8 +51,8 @@ import type {
   Tray,
   TrayImage,
   WindowOptions,
-} from '../shell';
-import { ShellEvents } from '../shellEvents';
+} from '../../ports/shell';
+import { ShellEvents } from '../../ports/shellEvents';
 import { fileLogSink, type LevelledLog } from './electronLog';
 import { createElectronAutoUpdater, type ElectronUpdaterLike } from './electronUpdater';
 import { browserWindowOptions, ElectronWindow } from './electronWindow';
@@ -72,10 +72,9 @@ import { guardSession } from './sessionGuards';
 import { safeStorageEncryption } from './safeStorageEncryption';
 import { desktopKeyring, KeyringEncryption, type Keyring } from '../local/keyringEncryption';
 
-export const SETTINGS_FILE = 'settings';
 /** The answer to a request from a frame that is not the app's own page. */
-export const SENDER_REFUSED = 'SENDER_REFUSED';
-export const REQUEST_TOO_LARGE = 'REQUEST_TOO_LARGE';
+export const SENDER_REFUSED = ERROR_CODES.senderRefused;
+export const REQUEST_TOO_LARGE = ERROR_CODES.requestTooLarge;
 
 /** Facts of the running process, passed in so tests can state them. */
 export interface ProcessFacts {
@@ -90,7 +89,7 @@ export interface ProcessFacts {
   osRelease: string;
 }
 
-export function currentProcessFacts(): ProcessFacts {
+function currentProcessFacts(): ProcessFacts {
   return {
     platform: process.platform,
     argv: [...process.argv],

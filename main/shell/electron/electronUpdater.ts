@@ -1,6 +1,6 @@
 // The auto-updater port on electron-updater.
 import { Emitter } from '../../../common/event';
-import type { AutoUpdater, UpdateInfo } from '../shell';
+import type { AutoUpdater, UpdateInfo } from '../../ports/shell';
 
 /** What this shell uses of electron-updater's `autoUpdater`. */
 export interface ElectronUpdaterLike {

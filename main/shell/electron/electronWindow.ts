@@ -3,14 +3,15 @@ import { basename } from 'node:path';
 import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
 import { eventChannel, type EventKey, type Events } from '../../../bridge/catalogue';
 import type { Logger } from '../../../common/logger';
+import { codedError } from '../../../common/errors';
 import {
   PDF_MARGINS,
   type AppWindow,
   type PageSource,
   type PdfOptions,
   type WindowOptions,
-} from '../shell';
-import { WindowEvents } from '../windowEvents';
+} from '../../ports/shell';
+import { WindowEvents } from '../../ports/windowEvents';
 import { addressForLog } from './pageAddress';
 import { APP_HOST, APP_SCHEME } from './appProtocol';
 
@@ -139,7 +140,7 @@ export class ElectronWindow extends WindowEvents implements AppWindow {
     this.window.webContents.send(eventChannel(key), payload);
   }
   async printToPdf(options: PdfOptions): Promise<Uint8Array> {
-    if (!this.live) throw new Error('WINDOW_GONE');
+    if (!this.live) throw codedError('WINDOW_GONE');
     return this.window.webContents.printToPDF({
       printBackground: true,
       pageSize: options.paper,

@@ -1,7 +1,7 @@
 // System-audio capture in Electron through the display-media request.
 import type { DesktopCapturerSource, Streams } from 'electron';
 import type { Logger } from '../../../common/logger';
-import type { Platform } from '../shell';
+import type { Platform } from '../../ports/shell';
 
 const SCREEN_SHARE_LOOPBACK = 'MacLoopbackAudioForScreenShare';
 /** ScreenCaptureKit's system-audio loopback, needed for it before macOS 15. */

@@ -5,7 +5,7 @@
  */
 import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
-import type { MediaHandler, MediaReply, MediaRequest } from '../shell';
+import type { MediaHandler, MediaReply, MediaRequest } from '../../ports/shell';
 
 export const MEDIA_SCHEME = 'quorvel-media';
 /** Standard schemes need a host; this one names nothing beyond the scheme itself. */
@@ -17,7 +17,7 @@ export const MEDIA_SCHEME_PRIVILEGES = {
   privileges: { standard: true, secure: true, stream: true, supportFetchAPI: true },
 };
 
-export function mediaRequestOf(request: Request): MediaRequest {
+function mediaRequestOf(request: Request): MediaRequest {
   const url = new URL(request.url);
   return {
     method: request.method,
@@ -27,7 +27,7 @@ export function mediaRequestOf(request: Request): MediaRequest {
   };
 }
 
-export function responseOf(reply: MediaReply): Response {
+function responseOf(reply: MediaReply): Response {
   const { body } = reply;
   if (!body) return new Response(null, { status: reply.status, headers: reply.headers });
   const stream = createReadStream(body.path, { start: body.start, end: body.end });

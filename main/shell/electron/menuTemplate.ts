@@ -1,7 +1,7 @@
 // The tray's entries as an Electron menu.
 import type { MenuItemConstructorOptions } from 'electron';
 import type { Logger } from '../../../common/logger';
-import type { MenuEntry } from '../shell';
+import type { MenuEntry } from '../../ports/shell';
 
 /**
  * The tray's entries as an Electron menu template. An action that throws is logged and goes no

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageSource } from '../shell';
+import type { PageSource } from '../../ports/shell';
 import { addressForLog, isOwnPageAddress, isServiceAddress } from './pageAddress';
 import { mayGrantPermission } from './permissions';
 

@@ -1,5 +1,5 @@
 // Tells the app's own page and the service apart from other addresses.
-import type { PageSource } from '../shell';
+import type { PageSource } from '../../ports/shell';
 import { isAppAddress } from './appProtocol';
 
 function parse(address: string): URL | null {

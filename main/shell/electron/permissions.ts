@@ -1,5 +1,5 @@
 // Which permission requests the page may be granted.
-import type { PageSource } from '../shell';
+import type { PageSource } from '../../ports/shell';
 import { isOwnPageAddress } from './pageAddress';
 
 /** One permission request or check as the session reports it. */

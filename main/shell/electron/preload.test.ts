@@ -6,6 +6,7 @@ import {
   requestChannel,
   type QuorvelBridge,
 } from '../../../bridge/catalogue';
+import { payloadBytes } from '../../../common/bridgeFrames';
 import { DISK_FULL_SENTENCE, failureSentence } from '../../../common/errorCodes';
 import { toErrorValue } from '../../../common/errors';
 import type { Disposable } from '../../../common/lifecycle';
@@ -44,42 +45,72 @@ describe('the preload', () => {
     expect(ipcRenderer.invoked.at(-1)?.args).toEqual(['id-1', 'mic', bytes]);
   });
 
-  it('refuses audio past the frame limit without sending it, and sends the next request', async () => {
+  it('refuses a request past the frame limit without sending it, and sends the next request', async () => {
     // Fresh buffers: their untouched pages cost no memory.
     const tooLarge = new Uint8Array(MAX_BRIDGE_FRAME_BYTES + 2);
-    await expect(bridge.appendAudio('id-1', 'mic', tooLarge)).rejects.toThrow(
-      /^REQUEST_TOO_LARGE$/,
-    );
+    await expect(bridge.appendAudio('id-1', 'mic', tooLarge)).rejects.toEqual({
+      code: 'REQUEST_TOO_LARGE',
+      message: 'REQUEST_TOO_LARGE',
+    });
+    // A text counts as much as bytes do: 10 MB of search text never reaches the core either.
+    await expect(bridge.searchReports('x'.repeat(10 * 1024 * 1024))).rejects.toMatchObject({
+      code: 'REQUEST_TOO_LARGE',
+    });
+    await expect(
+      bridge.searchReports('é'.repeat(MAX_BRIDGE_FRAME_BYTES / 2)),
+    ).rejects.toMatchObject({ code: 'REQUEST_TOO_LARGE' });
     expect(ipcRenderer.invoked).toEqual([]);
-    await bridge.appendAudio('id-1', 'mic', new Uint8Array(MAX_BRIDGE_FRAME_BYTES));
+    // The largest append the limit leaves room for goes, with its other arguments counted.
+    const room = MAX_BRIDGE_FRAME_BYTES - payloadBytes(['id-1', 'mic', new Uint8Array(0)]);
+    await expect(bridge.appendAudio('id-1', 'mic', new Uint8Array(room + 1))).rejects.toMatchObject(
+      { code: 'REQUEST_TOO_LARGE' },
+    );
+    await bridge.appendAudio('id-1', 'mic', new Uint8Array(room));
     expect(ipcRenderer.invoked).toHaveLength(1);
   });
 
   it('fails with the core message unchanged, and refuses a reply it cannot read', async () => {
     ipcRenderer.reply = () => Promise.resolve({ ok: false, message: 'NETWORK_ERROR' });
-    await expect(bridge.getUserStatus()).rejects.toThrow(/^NETWORK_ERROR$/);
+    await expect(bridge.getUserStatus()).rejects.toEqual({
+      code: 'NETWORK_ERROR',
+      message: 'NETWORK_ERROR',
+    });
     ipcRenderer.reply = () => Promise.resolve('plain');
-    await expect(bridge.getAppVersion()).rejects.toThrow(/^BRIDGE_REPLY_INVALID$/);
+    await expect(bridge.getAppVersion()).rejects.toMatchObject({ code: 'BRIDGE_REPLY_INVALID' });
   });
 
-  it('fails with the code the core sent, or the one its message leads with', async () => {
-    // The context bridge keeps only the message: the code leads it, for the page to read back.
-    ipcRenderer.reply = () =>
-      Promise.resolve({ ok: false, code: 'DISK_FULL', message: 'The disk is full.' });
-    const failure = await bridge.finishAudio('id-1').catch((error: unknown) => error);
-    expect(failure).toMatchObject({ code: 'DISK_FULL', message: 'DISK_FULL:The disk is full.' });
-    const pageSide = new Error((failure as Error).message);
-    expect(toErrorValue(pageSide).code).toBe('DISK_FULL');
-    expect(failureSentence(pageSide)).toBe(DISK_FULL_SENTENCE);
-    ipcRenderer.reply = () =>
-      Promise.resolve({ ok: false, code: 'UNKNOWN_ERROR', message: 'Sign in again.' });
-    await expect(bridge.getUserStatus()).rejects.toMatchObject({ message: 'Sign in again.' });
-    ipcRenderer.reply = () => Promise.resolve({ ok: false, message: 'ANALYZE_FAILED:500' });
-    await expect(bridge.retryProcessing('id-1')).rejects.toMatchObject({
-      code: 'ANALYZE_FAILED',
-      message: 'ANALYZE_FAILED:500',
-    });
-  });
+  it.each([
+    [
+      'a code of the table',
+      { ok: false, code: 'DISK_FULL', message: 'The disk is full.' },
+      { code: 'DISK_FULL', message: 'The disk is full.' },
+      DISK_FULL_SENTENCE,
+    ],
+    [
+      'a sentence of no code',
+      { ok: false, code: 'UNKNOWN_ERROR', message: 'Sign in again.' },
+      { code: 'UNKNOWN_ERROR', message: 'Sign in again.' },
+      'Sign in again.',
+    ],
+    [
+      'a reply of a core that sent no code',
+      { ok: false, message: 'ANALYZE_FAILED:500' },
+      { code: 'ANALYZE_FAILED', message: 'ANALYZE_FAILED:500' },
+      'Analysis failed. Please try again.',
+    ],
+  ])(
+    'rejects %s with its code beside the message, as plain data the page world keeps',
+    async (_name, reply, failure, sentence) => {
+      ipcRenderer.reply = () => Promise.resolve(reply);
+      const rejection = await bridge.finishAudio('id-1').catch((error: unknown) => error);
+      expect(rejection).toEqual(failure);
+      // The context bridge copies a plain object whole; of an error it would keep the message.
+      expect(rejection).not.toBeInstanceOf(Error);
+      const pageSide = structuredClone(rejection);
+      expect(toErrorValue(pageSide)).toEqual(failure);
+      expect(failureSentence(pageSide)).toBe(sentence);
+    },
+  );
 
   it('hands listeners the payload alone, to each of them, until each is removed', () => {
     const first: unknown[][] = [];

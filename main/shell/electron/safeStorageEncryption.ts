@@ -6,7 +6,7 @@
  * store keeps the token in its user-only file.
  */
 import type { Logger } from '../../../common/logger';
-import type { Encryption } from '../shell';
+import type { Encryption } from '../../ports/shell';
 
 /** What this shell uses of Electron's `safeStorage`. */
 export interface SafeStorageLike {
@@ -18,7 +18,7 @@ export interface SafeStorageLike {
 }
 
 /** safeStorage's store on Linux that encrypts with a key everyone has. */
-export const PLAIN_TEXT_BACKEND = 'basic_text';
+const PLAIN_TEXT_BACKEND = 'basic_text';
 
 export function safeStorageEncryption(
   storage: SafeStorageLike,

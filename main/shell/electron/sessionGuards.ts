@@ -1,7 +1,7 @@
 // Guards the window's session: permission requests and checks, and response headers.
 import { desktopCapturer, type Session, type WebFrameMain } from 'electron';
 import type { Logger } from '../../../common/logger';
-import type { PageSource } from '../shell';
+import type { PageSource } from '../../ports/shell';
 import { withContentSecurityPolicy } from './contentSecurityPolicy';
 import { answerDisplayMedia } from './loopback';
 import { addressForLog } from './pageAddress';

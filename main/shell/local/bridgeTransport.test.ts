@@ -1,8 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { EVENT_KEYS, REQUEST_KEYS, type QuorvelBridge } from '../../../bridge/catalogue';
-import { decodeFrame, encodeFrame } from '../../../common/bridgeFrames';
+import {
+  EVENT_KEYS,
+  REQUEST_KEYS,
+  type QuorvelBridge,
+  type RequestKey,
+} from '../../../bridge/catalogue';
+import {
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  decodeFrame,
+  encodeFrame,
+  KEY_PROTOCOL_PREFIX,
+  payloadBytes,
+} from '../../../common/bridgeFrames';
 import {
   connectLocalBridge,
   SECRET_STORAGE_KEY,
@@ -25,6 +37,13 @@ import {
   writeZeros,
   type RawBridgeSocket,
 } from '../../testing/rawBridgeSocket';
+import {
+  NOTE_LIMIT,
+  noteKeeper,
+  TEN_MB_NOTE,
+  WITH_NOTE,
+} from '../../../bridge/testing/noteRequest';
+import { registerCatalogueHandlers } from '../../bridge/registerHandlers';
 import { serveBridgePeer, type AnyHandler } from './bridgeEndpoint';
 import { startLocalServer, type LocalServer, type Peer } from './localServer';
 import { newSecret } from './secret';
@@ -232,18 +251,59 @@ describe('local bridge transport', () => {
     await expect(bridge.getAppVersion()).resolves.toBe('1.0.0');
   });
 
-  it('refuses a request past the frame limit on the page side and keeps the connection', async () => {
-    const { fixture, bridge } = await connected();
-    let served = 0;
-    fixture.handlers.set('appendAudio', () => (served += 1));
+  const SESSION = '0d9e5b8e-4f53-4c1e-9d49-5e8f0a7b2c11';
+  /** Bytes that fill the limit with the other arguments counted; the frame's own header is more. */
+  const fillingBytes = () =>
+    new Uint8Array(MAX_BRIDGE_FRAME_BYTES - payloadBytes([SESSION, 'mic', new Uint8Array(0)]));
+
+  it.each<[string, RequestKey, () => unknown[]]>([
     // Fresh buffers: their untouched pages cost no memory.
-    const tooLarge = new Uint8Array(MAX_BRIDGE_FRAME_BYTES + 2);
-    await expect(
-      bridge.appendAudio('0d9e5b8e-4f53-4c1e-9d49-5e8f0a7b2c11', 'mic', tooLarge),
-    ).rejects.toThrow(/^REQUEST_TOO_LARGE$/);
+    [
+      'audio past the limit',
+      'appendAudio',
+      () => [SESSION, 'mic', new Uint8Array(MAX_BRIDGE_FRAME_BYTES + 2)],
+    ],
+    ['a text of 10 MB', 'searchReports', () => ['x'.repeat(10 * 1024 * 1024)]],
+    [
+      'a text of 4 MB in two-byte letters',
+      'searchReports',
+      () => ['é'.repeat(MAX_BRIDGE_FRAME_BYTES / 2)],
+    ],
+    [
+      'audio whose frame would pass the limit by its header',
+      'appendAudio',
+      () => [SESSION, 'mic', fillingBytes()],
+    ],
+  ])(
+    'refuses %s on the page side before any handler, and keeps the connection',
+    async (_name, key, args) => {
+      const { fixture, bridge } = await connected();
+      let served = 0;
+      fixture.handlers.set(key, () => (served += 1));
+      const call = bridge[key] as (...a: unknown[]) => Promise<unknown>;
+      await expect(call(...args())).rejects.toMatchObject({ code: 'REQUEST_TOO_LARGE' });
+      expect(served).toBe(0);
+      fixture.handlers.set('getAppVersion', () => '1.0.0');
+      await expect(bridge.getAppVersion()).resolves.toBe('1.0.0');
+    },
+  );
+
+  it('closes on a program that sends a 10 MB text past the page client, before any handler', async () => {
+    const fixture = await serve();
+    let served = 0;
+    fixture.handlers.set('searchReports', () => (served += 1));
+    const socket = new WebSocket(
+      `ws://${new URL(fixture.server.origin).host}${BRIDGE_PATH}`,
+      [BRIDGE_PROTOCOL, `${KEY_PROTOCOL_PREFIX}${fixture.secret}`],
+      { origin: fixture.server.origin },
+    );
+    await new Promise((resolve) => socket.once('open', resolve));
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+    socket.send(
+      encodeFrame({ t: 'req', id: 1, key: 'searchReports', args: ['x'.repeat(10 * 1024 * 1024)] }),
+    );
+    expect(await closed).toBe(1009);
     expect(served).toBe(0);
-    fixture.handlers.set('getAppVersion', () => '1.0.0');
-    await expect(bridge.getAppVersion()).resolves.toBe('1.0.0');
   });
 
   it('reads no more from a connection while its requests in flight pass the bound', async () => {
@@ -274,6 +334,45 @@ describe('local bridge transport', () => {
   it('tells the core once the page has loaded', async () => {
     const { fixture } = await connected();
     await expect.poll(() => fixture.ready).toBe(1);
+  });
+});
+
+describe('a request added to the catalogue', () => {
+  /** The test catalogue's entry, served from the page's client to its handler over the socket. */
+  async function noteBridge() {
+    const fixture = await serve();
+    const keeper = noteKeeper();
+    // The local shell's `handle`: a handler by its key, for each connection to serve.
+    const host = {
+      handle: (key: string, handler: unknown) =>
+        void fixture.handlers.set(key, handler as AnyHandler),
+      consoleLog: new CollectingSink(),
+    };
+    registerCatalogueHandlers(host, WITH_NOTE, keeper.handlers);
+    const environment = pageEnvironment(fixture.server, `#k=${fixture.secret}`);
+    const bridge = await connectLocalBridge(environment, WITH_NOTE);
+    return { ...keeper, fixture, bridge };
+  }
+
+  it('is served through the page’s client, its check and its handler', async () => {
+    const { bridge, reached, fixture } = await noteBridge();
+    await expect(bridge.keepNote('first note')).resolves.toEqual({ kept: 10 });
+    await expect(bridge.keepNote('n'.repeat(NOTE_LIMIT + 1))).rejects.toMatchObject({
+      code: 'INVALID_SEARCH_TEXT',
+      message: 'INVALID_SEARCH_TEXT',
+    });
+    const heard: unknown[] = [];
+    bridge.onNoteKept((payload) => heard.push(payload));
+    fixture.peers[0].send({ t: 'ev', key: 'onNoteKept', payload: { note: 'first note' } });
+    await expect.poll(() => heard).toEqual([{ note: 'first note' }]);
+    expect(reached).toEqual(['first note']);
+  });
+
+  it('is refused at 10 MB with its code before its handler, and the connection goes on', async () => {
+    const { bridge, reached } = await noteBridge();
+    await expect(bridge.keepNote(TEN_MB_NOTE)).rejects.toMatchObject({ code: 'REQUEST_TOO_LARGE' });
+    await expect(bridge.keepNote('after')).resolves.toEqual({ kept: 5 });
+    expect(reached).toEqual(['after']);
   });
 });
 

@@ -1,5 +1,6 @@
 /** The one browser of the local shell and the app windows it shows, each a page target. */
 import type { Logger } from '../../../common/logger';
+import { codedError } from '../../../common/errors';
 import type { CdpConnection } from './cdp';
 import { launchChromium, type ChromiumLaunch, type RunningBrowser } from './chromium';
 import { endOrphanBrowser } from './profileLock';
@@ -73,7 +74,7 @@ export class BrowserHost {
     const first = !this.browser && !this.starting;
     if (first) this.starting = this.start(url, bounds);
     const browser = this.browser ?? (await this.starting);
-    if (!browser) throw new Error('BROWSER_EXITED');
+    if (!browser) throw codedError('BROWSER_EXITED');
     let target: TargetInfo;
     if (first) {
       target = await this.waitForPage(browser.cdp, url, true);
@@ -139,10 +140,10 @@ export class BrowserHost {
         clearTimeout(timer);
         stop();
         if (info) resolve(info);
-        else reject(error ?? new Error('WINDOW_OPEN_FAILED'));
+        else reject(error ?? codedError('WINDOW_OPEN_FAILED'));
       };
       const timer = setTimeout(
-        () => finish(null, new Error('WINDOW_OPEN_TIMEOUT')),
+        () => finish(null, codedError('WINDOW_OPEN_TIMEOUT')),
         OPEN_TIMEOUT_MS,
       );
       const match = (params: Record<string, unknown>) => {

@@ -1,5 +1,8 @@
 /** A small client of the DevTools protocol, over Chromium's pipe. */
 import type { Readable, Writable } from 'node:stream';
+import { z } from 'zod';
+import { codedError } from '../../../common/errors';
+import { readJsonText } from '../../../common/jsonText';
 import { toDisposable, type Disposable } from '../../../common/lifecycle';
 
 export interface CdpTransport {
@@ -49,14 +52,15 @@ export function pipeTransport(toBrowser: Writable, fromBrowser: Readable): CdpTr
 
 type EventListener = (params: Record<string, unknown>, sessionId: string | undefined) => void;
 
-interface Reply {
-  id?: number;
-  method?: string;
-  params?: Record<string, unknown>;
-  result?: unknown;
-  error?: { message?: string };
-  sessionId?: string;
-}
+/** A message from the browser: the reply to a command (its id), or an event (its method). */
+const replySchema = z.object({
+  id: z.number().optional(),
+  method: z.string().optional(),
+  params: z.record(z.string(), z.unknown()).optional(),
+  result: z.unknown().optional(),
+  error: z.object({ message: z.string().optional() }).optional(),
+  sessionId: z.string().optional(),
+});
 
 export class CdpConnection {
   private nextId = 1;
@@ -75,7 +79,7 @@ export class CdpConnection {
     transport.onMessage((text) => this.receive(text));
     transport.onClose(() => {
       this.closed = true;
-      for (const waiting of this.waiting.values()) waiting.reject(new Error('CDP_CLOSED'));
+      for (const waiting of this.waiting.values()) waiting.reject(codedError('CDP_CLOSED'));
       this.waiting.clear();
       for (const listener of this.closeListeners) listener();
     });
@@ -90,7 +94,7 @@ export class CdpConnection {
     params: Record<string, unknown> = {},
     sessionId?: string,
   ): Promise<T> {
-    if (this.closed) return Promise.reject(new Error('CDP_CLOSED'));
+    if (this.closed) return Promise.reject(codedError('CDP_CLOSED'));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       // A command the browser never answers must fail, not hold up every later one.
@@ -135,12 +139,8 @@ export class CdpConnection {
   }
 
   private receive(text: string): void {
-    let reply: Reply;
-    try {
-      reply = JSON.parse(text) as Reply;
-    } catch {
-      return;
-    }
+    const reply = readJsonText(text, replySchema);
+    if (reply === null) return;
     if (reply.id !== undefined) {
       const waiting = this.waiting.get(reply.id);
       if (!waiting) return;

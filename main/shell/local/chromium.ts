@@ -3,7 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import type { Platform } from '../shell';
+import { codedError } from '../../../common/errors';
+import type { Platform } from '../../ports/shell';
 import { CdpConnection, pipeTransport } from './cdp';
 import { whichSync } from './which';
 
@@ -108,7 +109,7 @@ async function waitForActivePort(profileDir: string, exited: () => boolean): Pro
   const file = join(profileDir, 'DevToolsActivePort');
   const deadline = Date.now() + STARTUP_TIMEOUT_MS;
   while (Date.now() < deadline) {
-    if (exited()) throw new Error('BROWSER_EXITED');
+    if (exited()) throw codedError('BROWSER_EXITED');
     try {
       const [port, path] = readFileSync(file, 'utf8').split('\n');
       if (port && path) return `ws://127.0.0.1:${port.trim()}${path.trim()}`;
@@ -117,7 +118,7 @@ async function waitForActivePort(profileDir: string, exited: () => boolean): Pro
     }
     await new Promise((r) => setTimeout(r, 50));
   }
-  throw new Error('BROWSER_START_TIMEOUT');
+  throw codedError('BROWSER_START_TIMEOUT');
 }
 
 export async function launchChromium(launch: ChromiumLaunch): Promise<RunningBrowser> {
@@ -154,7 +155,7 @@ export async function launchChromium(launch: ChromiumLaunch): Promise<RunningBro
     await Promise.race([
       cdp.send('Target.setDiscoverTargets', { discover: true }),
       exited.then(() => {
-        throw new Error('BROWSER_EXITED');
+        throw codedError('BROWSER_EXITED');
       }),
     ]);
   } catch (error) {

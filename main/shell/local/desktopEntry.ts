@@ -8,7 +8,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { whichSync } from './which';
 
-export const DESKTOP_FILE = 'quorvel-local.desktop';
+const DESKTOP_FILE = 'quorvel-local.desktop';
 
 /** Characters that make a desktop-entry Exec argument need quoting. */
 const RESERVED = /[\s"'\\><~|&;$*?#()`]/;

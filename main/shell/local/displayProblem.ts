@@ -1,5 +1,5 @@
 /** Whether the local shell can open its window here, and what to do when it cannot. */
-import type { Platform } from '../shell';
+import type { Platform } from '../../ports/shell';
 
 /** Why no window can open here, with what to do instead; null when a display is there. */
 export function displayProblem(

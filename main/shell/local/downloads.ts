@@ -1,7 +1,7 @@
 /** The user's Downloads folder and a file name in it that is not taken yet. */
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import type { Platform } from '../shell';
+import type { Platform } from '../../ports/shell';
 
 /**
  * On Linux the desktop's own choice (XDG_DOWNLOAD_DIR, in the environment or in user-dirs.dirs);

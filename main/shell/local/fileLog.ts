@@ -1,7 +1,7 @@
 // The local shell's file log.
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { LogSink } from '../shell';
+import type { LogSink } from '../../ports/shell';
 
 export const LOG_FILE = 'quorvel.log';
 

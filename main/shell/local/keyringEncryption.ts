@@ -6,7 +6,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import type { Encryption } from '../shell';
+import type { Encryption } from '../../ports/shell';
 import { whichSync } from './which';
 
 const FORMAT = 0x51;

@@ -12,7 +12,7 @@ import {
   MAX_BRIDGE_TOTAL_IN_FLIGHT_BYTES,
 } from '../../../common/limits';
 import { createRepeatedNote, type RepeatedNote } from '../../../common/repeatedNote';
-import type { MediaReply, MediaRequest } from '../shell';
+import type { MediaReply, MediaRequest } from '../../ports/shell';
 import { contentSecurityPolicy, contentTypeOf, resolveStaticFile } from './staticFiles';
 import { checkUpgrade } from './upgradeCheck';
 

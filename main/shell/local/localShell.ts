@@ -15,7 +15,7 @@ import { DisposableStore, toDisposable } from '../../../common/lifecycle';
 import { createLogger, type Logger } from '../../../common/logger';
 import { lastParts } from '../../../common/logPaths';
 import { createRepeatedNote, type RepeatedNote } from '../../../common/repeatedNote';
-import { SettingsFile } from '../../settings/settingsFile';
+import { SETTINGS_FILE, SettingsFile } from '../../settings/settingsFile';
 import type {
   AppWindow,
   Encryption,
@@ -28,8 +28,8 @@ import type {
   Tray,
   TrayImage,
   WindowOptions,
-} from '../shell';
-import { ShellEvents } from '../shellEvents';
+} from '../../ports/shell';
+import { ShellEvents } from '../../ports/shellEvents';
 import { serveBridgePeer, type AnyHandler } from './bridgeEndpoint';
 import { BrowserHost, type BrowserHostPort } from './browserHost';
 import { registerSchemeHandler } from './desktopEntry';
@@ -47,7 +47,6 @@ import { whichSync } from './which';
 import { downloadsFolder, freeFileName } from './downloads';
 import { codedError } from '../../../common/errors';
 
-export const SETTINGS_FILE = 'settings';
 export const PROFILE_FOLDER = 'chromium-profile';
 export const TRAY_PAGE_PATH = '/__shell/tray.html';
 const BOOT_PAGE_PATH = '/__shell/boot.html';

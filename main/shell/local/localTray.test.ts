@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CollectingSink, createLogger } from '../../../common/logger';
-import type { MenuEntry } from '../shell';
+import type { MenuEntry } from '../../ports/shell';
 import type { Peer } from './localServer';
 import { HIDDEN_WHILE_RECORDING, loadTrayImage, TrayHub } from './localTray';
 

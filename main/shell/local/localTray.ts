@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import type { Logger } from '../../../common/logger';
 import { Emitter } from '../../../common/event';
-import type { MenuEntry, MessageBoxOptions, Tray, TrayImage } from '../shell';
+import type { MenuEntry, MessageBoxOptions, Tray, TrayImage } from '../../ports/shell';
 import type { Peer } from './localServer';
 
 export class LocalTrayImage implements TrayImage {
@@ -32,7 +32,7 @@ export function loadTrayImage(path: string): LocalTrayImage {
   }
 }
 
-export type TrayEntryView =
+type TrayEntryView =
   { kind: 'separator' } | { kind: 'item'; label: string; enabled: boolean; warning?: boolean };
 
 export interface TrayView {

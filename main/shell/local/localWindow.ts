@@ -7,14 +7,15 @@
 import type { EventKey, Events } from '../../../bridge/catalogue';
 import { DisposableStore } from '../../../common/lifecycle';
 import type { Logger } from '../../../common/logger';
+import { codedError } from '../../../common/errors';
 import {
   PAPER_INCHES,
   PDF_MARGINS,
   type AppWindow,
   type PageSource,
   type PdfOptions,
-} from '../shell';
-import { WindowEvents } from '../windowEvents';
+} from '../../ports/shell';
+import { WindowEvents } from '../../ports/windowEvents';
 import type { Bounds, BrowserHostPort, WindowTarget } from './browserHost';
 import type { Peer } from './localServer';
 
@@ -348,7 +349,7 @@ export class LocalWindow extends WindowEvents implements AppWindow {
 
   async printToPdf(options: PdfOptions): Promise<Uint8Array> {
     const target = await this.opened;
-    if (!target || this.destroyed) throw new Error('WINDOW_GONE');
+    if (!target || this.destroyed) throw codedError('WINDOW_GONE');
     const paper = PAPER_INCHES[options.paper];
     // The window's own background (dark, shown before the page paints) would fill the paper's
     // margins: it is lifted for the print and put back after.

@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { QUIT_DURING_SESSION_BOX } from '../../app/quitConfirmation';
-import type { MessageBoxOptions } from '../shell';
+import type { MessageBoxOptions } from '../../ports/shell';
 import {
   askEverywhere,
   parseTypedAnswer,

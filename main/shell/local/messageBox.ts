@@ -6,7 +6,7 @@
  */
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
-import type { MessageBoxOptions } from '../shell';
+import type { MessageBoxOptions } from '../../ports/shell';
 
 export interface BoxPresenter {
   /** Shows the box; calls `answer` with a button index at most once. */

@@ -2,6 +2,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+import { readJsonText } from '../../../common/jsonText';
 
 const STAMP_FILE = '.quorvel-build.json';
 const VITE_CONFIGS = ['vite.config.ts', 'vite.config.mts', 'vite.config.js', 'vite.config.mjs'];
@@ -23,14 +25,13 @@ function newestChange(path: string): number {
   return newest;
 }
 
-interface Stamp {
-  serviceUrl: string;
-  sources: number;
-}
+const stampSchema = z.object({ serviceUrl: z.string(), sources: z.number() });
+
+type Stamp = z.infer<typeof stampSchema>;
 
 function readStamp(outDir: string): Stamp | null {
   try {
-    return JSON.parse(readFileSync(join(outDir, STAMP_FILE), 'utf8')) as Stamp;
+    return readJsonText(readFileSync(join(outDir, STAMP_FILE), 'utf8'), stampSchema);
   } catch {
     return null;
   }
@@ -105,10 +106,7 @@ export async function ensurePageBuilt(options: PageBuildOptions): Promise<string
 }
 
 /** A one-screen page that connects the bridge and shows what it got: for a tree without the interface. */
-export async function buildPlaceholder(
-  repoRoot: string,
-  log: (message: string) => void,
-): Promise<string> {
+async function buildPlaceholder(repoRoot: string, log: (message: string) => void): Promise<string> {
   const outDir = join(repoRoot, 'dist', 'placeholder');
   log('The interface is not built yet; showing the placeholder page');
   const { build } = await import('esbuild');

@@ -4,7 +4,10 @@ import { chmodSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Platform } from '../shell';
+import { z } from 'zod';
+import { codedError } from '../../../common/errors';
+import { readJsonText } from '../../../common/jsonText';
+import type { Platform } from '../../ports/shell';
 
 /** Unix socket paths are limited to about 107 bytes. */
 const MAX_SOCKET_PATH = 100;
@@ -56,7 +59,7 @@ function handOff(path: string, argv: readonly string[]): Promise<void> {
     const socket = connect(path);
     const timer = setTimeout(() => {
       socket.destroy();
-      reject(new Error('HAND_OFF_TIMEOUT'));
+      reject(codedError('HAND_OFF_TIMEOUT'));
     }, HAND_OFF_TIMEOUT_MS);
     let answer = '';
     socket.once('connect', () => socket.write(`${JSON.stringify({ argv })}\n`));
@@ -67,7 +70,7 @@ function handOff(path: string, argv: readonly string[]): Promise<void> {
         clearTimeout(timer);
         socket.end();
         if (answer.startsWith('ok')) resolve();
-        else reject(new Error('HAND_OFF_REFUSED'));
+        else reject(codedError('HAND_OFF_REFUSED'));
       }
     });
     socket.once('error', (error) => {
@@ -101,18 +104,11 @@ function receive(socket: Socket, deliver: (argv: string[]) => void): void {
   socket.on('error', () => socket.destroy());
 }
 
+const handOffSchema = z.object({ argv: z.array(z.string()) });
+
 /** The command line of one hand-off message, or null when it is not one. */
 export function parseHandOff(line: string): string[] | null {
-  try {
-    const parsed = JSON.parse(line) as { argv?: unknown };
-    const argv = parsed.argv;
-    if (!Array.isArray(argv) || !argv.every((a): a is string => typeof a === 'string')) {
-      return null;
-    }
-    return argv;
-  } catch {
-    return null;
-  }
+  return readJsonText(line, handOffSchema)?.argv ?? null;
 }
 
 /**
@@ -173,5 +169,5 @@ export async function acquireInstanceLock(options: AcquireOptions): Promise<Inst
       }
     }
   }
-  throw new Error('INSTANCE_LOCK_UNAVAILABLE');
+  throw codedError('INSTANCE_LOCK_UNAVAILABLE');
 }

@@ -21,9 +21,9 @@ import { QUIT_DURING_SESSION_BOX } from '../../app/quitConfirmation';
 import { startCore, type CoreHandle } from '../../app/startCore';
 import { createIdlePipeline } from '../../testing/idlePipeline';
 import { requestedSignInLink, signInExchange } from '../../testing/signInLink';
-import type { MessageBoxOptions, Platform, Shell } from '../shell';
+import type { MessageBoxOptions, Platform, Shell } from '../../ports/shell';
 
-export interface WindowView {
+interface WindowView {
   visible: boolean;
   minimized: boolean;
   destroyed: boolean;
@@ -76,7 +76,7 @@ export interface ContractOptions {
   singleInstanceLock?: boolean;
 }
 
-export interface ShellUnderTest {
+interface ShellUnderTest {
   shell: Shell;
   controls: LifecycleControls;
 }
@@ -249,7 +249,7 @@ export function runLifecycleContract(
       });
 
       it.skipIf(!features.dock)(
-        'hides the dock when the window is gone during a macOS session; activate brings one back',
+        `hides the dock when the window is gone during a macOS session; activate brings one back${features.dock ? '' : ' (skipped: this shell has no dock)'}`,
         async () => {
           const { controls } = await startRecording(factory, 'darwin');
           controls.destroyWindow();

@@ -34,9 +34,9 @@ import type {
   Tray,
   TrayImage,
   WindowOptions,
-} from '../shell';
-import { ShellEvents } from '../shellEvents';
-import { WindowEvents } from '../windowEvents';
+} from '../../ports/shell';
+import { ShellEvents } from '../../ports/shellEvents';
+import { WindowEvents } from '../../ports/windowEvents';
 
 export type InboxEntry =
   | { kind: 'event'; key: EventKey; payload: unknown }
@@ -178,7 +178,7 @@ export class RecordingImage implements TrayImage {
   }
 }
 
-export class MemorySettings implements KeyValueSettings {
+class MemorySettings implements KeyValueSettings {
   readonly values = new Map<string, string>();
   get(key: string, fallback: string): string {
     return this.values.get(key) ?? fallback;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compressionRatio, judgeWindow, windows } from './decodeChecks';
+import { compressionRatio, judgePhrases, judgeWindow, windows } from './decodeChecks';
 
 const sure = (n: number) => Array.from({ length: n }, () => Math.log(0.9));
 
@@ -38,5 +38,56 @@ describe("Whisper's made-up and repeated text", () => {
     const parts = windows(samples, 16_000);
     expect(parts.map((p) => p.length)).toEqual([480_000, 480_000, 80_000]);
     expect(windows(new Float32Array(100), 16_000)).toHaveLength(1);
+  });
+});
+
+describe('timed phrases, each judged on its own', () => {
+  const phrase = (text: string, start: number, logprobs: number[]) => ({
+    text,
+    start,
+    end: start + 2,
+    tokenLogprobs: logprobs,
+  });
+  const windowOf = (phrases: ReturnType<typeof phrase>[], noSpeechProbability = 0.05) => ({
+    text: phrases.map((p) => p.text).join(' '),
+    tokenLogprobs: phrases.flatMap((p) => p.tokenLogprobs),
+    noSpeechProbability,
+    phrases,
+  });
+
+  it('drops a phrase made up over noise and keeps the speech around it', () => {
+    const verdicts = judgePhrases(
+      windowOf([
+        phrase('We moved the service.', 0, sure(6)),
+        phrase('You', 4, [Math.log(0.05)]),
+        phrase('(coughs)', 6, sure(2)),
+        phrase('It took a month.', 8, sure(5)),
+      ]),
+    );
+    expect(verdicts.kept.map((p) => p.text)).toEqual(['We moved the service.', 'It took a month.']);
+    // The guess is speech whose words were lost; a caption of a sound is not.
+    expect(verdicts.lost).toEqual([{ start: 4, end: 6 }]);
+    expect(verdicts.silent).toBe(false);
+  });
+
+  it.each([
+    [
+      'a window the model takes for silence',
+      windowOf([phrase('you', 0, [Math.log(0.3)])], 0.9),
+      true,
+      0,
+    ],
+    ['a window of captions only', windowOf([phrase('[Music]', 0, sure(3))]), true, 0],
+    [
+      'a decoder looping across its phrases',
+      windowOf(Array.from({ length: 12 }, (_, i) => phrase('Thank you.', i * 2, sure(3)))),
+      false,
+      12,
+    ],
+  ])('%s', (_name, window, silent, lost) => {
+    const verdicts = judgePhrases(window);
+    expect(verdicts.kept).toEqual([]);
+    expect(verdicts.silent).toBe(silent);
+    expect(verdicts.lost).toHaveLength(lost);
   });
 });

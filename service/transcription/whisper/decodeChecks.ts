@@ -5,15 +5,15 @@
 import { deflateRawSync } from 'node:zlib';
 
 /** Above this, the window's text repeats itself (the reference decoder's own limit). */
-export const MAX_COMPRESSION_RATIO = 2.4;
+const MAX_COMPRESSION_RATIO = 2.4;
 /** A window the model itself thinks holds no speech, decoded without conviction, is dropped. */
-export const NO_SPEECH_PROBABILITY = 0.6;
-export const MIN_AVERAGE_LOGPROB = -1;
+const NO_SPEECH_PROBABILITY = 0.6;
+const MIN_AVERAGE_LOGPROB = -1;
 /**
  * Below this average token probability the decoder is guessing: what it writes in noise ("You")
  * reads as speech but is not, so the window counts as speech that got no words.
  */
-export const MIN_GUESS_LOGPROB = Math.log(0.2);
+const MIN_GUESS_LOGPROB = Math.log(0.2);
 
 export interface DecodedWindow {
   text: string;
@@ -21,6 +21,37 @@ export interface DecodedWindow {
   tokenLogprobs: readonly number[];
   /** The probability of the no-speech token at the start of the transcript. */
   noSpeechProbability: number;
+  /** The same text in the phrases the decoder timed, when it was asked for times. */
+  phrases?: readonly DecodedPhrase[];
+  /** Seconds of the window transcribed; the rest is decoded again. All of it when absent. */
+  consumed?: number;
+}
+
+export interface DecodedPhrase {
+  text: string;
+  /** Seconds from the window's start. */
+  start: number;
+  end: number;
+  tokenLogprobs: readonly number[];
+  /** Its words, each timed, in seconds from the window's start. */
+  words?: readonly TimedWord[];
+}
+
+export interface TimedSpan {
+  start: number;
+  end: number;
+}
+
+export interface TimedWord extends TimedSpan {
+  text: string;
+}
+
+export interface PhraseVerdicts {
+  /** The window held no speech: nothing in it was lost. */
+  silent: boolean;
+  kept: (TimedSpan & { text: string; confidence: number | null; words?: readonly TimedWord[] })[];
+  /** Phrases dropped as made up or repeated: speech whose words were not made out. */
+  lost: TimedSpan[];
 }
 
 export type WindowVerdict =
@@ -34,7 +65,7 @@ export function compressionRatio(text: string): number {
 }
 
 /** Words in brackets or between music signs are Whisper's captions of sound, not speech. */
-export function withoutSoundCaptions(text: string): string {
+function withoutSoundCaptions(text: string): string {
   return text
     .replace(/\[[^\]]*\]|\([^)]*\)|♪[^♪]*♪?/g, ' ')
     .replace(/\s+/g, ' ')
@@ -57,6 +88,41 @@ export function judgeWindow(window: DecodedWindow): WindowVerdict {
   // The geometric mean of the tokens' probabilities: one very unsure word pulls it down.
   const confidence = average === null ? null : Math.round(Math.exp(average) * 1000) / 1000;
   return { keep: true, text, confidence };
+}
+
+/**
+ * The timed phrases of one window, each judged on its own, so that a phrase made up over a noisy
+ * stretch is dropped without the speech around it. The window as a whole is still judged for
+ * silence and for a decoder caught in a loop across its phrases.
+ */
+export function judgePhrases(window: DecodedWindow): PhraseVerdicts {
+  const phrases = window.phrases ?? [];
+  const whole = judgeWindow(window);
+  if (!whole.keep && (whole.reason === 'no speech' || whole.reason === 'empty')) {
+    return { silent: true, kept: [], lost: [] };
+  }
+  if (!whole.keep && whole.reason === 'repetition') {
+    return { silent: false, kept: [], lost: phrases.map(({ start, end }) => ({ start, end })) };
+  }
+  const kept: PhraseVerdicts['kept'] = [];
+  const lost: TimedSpan[] = [];
+  for (const phrase of phrases) {
+    // Whether the window holds speech was judged above; each phrase is judged on its words.
+    const verdict = judgeWindow({ ...phrase, noSpeechProbability: 0 });
+    if (verdict.keep) {
+      kept.push({
+        text: verdict.text,
+        start: phrase.start,
+        end: phrase.end,
+        confidence: verdict.confidence,
+        // Words timed one by one only while they are the phrase's own (no caption taken out).
+        ...(phrase.words && verdict.text === phrase.text.trim() ? { words: phrase.words } : {}),
+      });
+    } else if (verdict.reason !== 'empty') {
+      lost.push({ start: phrase.start, end: phrase.end });
+    }
+  }
+  return { silent: kept.length === 0 && lost.length === 0, kept, lost };
 }
 
 /** Cuts samples into windows no longer than the model's 30 s input. */

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecogniserStatus } from '../../../common/domain';
 import { callJson, registerUser, startTestService } from '../../testing/harness';
-import { modelFiles } from './modelFiles';
+import { modelFiles } from '../../models/modelFiles';
 
 /** How the hub serves one model. */
 type Serving = 'ok' | 'forbidden' | 'missing' | 'no hash' | 'held';

@@ -1,13 +1,24 @@
 /**
  * One Whisper model in memory, run through transformers.js on onnxruntime: greedy decoding at
  * temperature 0, with the no-speech probability and each chosen token's probability read on
- * the way, which the library's pipeline does not give.
+ * the way, which the library's pipeline does not give, and, when asked, the text in phrases
+ * timed by the model's timestamp tokens.
  */
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Tensor } from '@huggingface/transformers';
+import { jsonObjectSchema } from '../../../common/jsonText';
 import type { DecodedWindow } from './decodeChecks';
-import type { WhisperPrecision } from './modelFiles';
+import type { WhisperPrecision } from '../../models/modelFiles';
+import {
+  applyTimestampRules,
+  readPhrases,
+  TIMESTAMP_STEP,
+  tokenTimes,
+  type StepTimes,
+  type TimedTokens,
+  type TimestampTokens,
+} from './timestamps';
 
 /** Tokens that bound a window's text; read from the model's own files. */
 interface SpecialTokens {
@@ -21,6 +32,18 @@ interface SpecialTokens {
   prefix: number[];
   suppress: number[];
   beginSuppress: number[];
+  /** The first timestamp token and how late the first phrase may open. */
+  timestamps: TimestampTokens;
+}
+
+export interface WhisperLoadOptions {
+  precision: WhisperPrecision;
+  /** Threads of the model's own computation. */
+  threads: number;
+  /** Text the decoder reads as what came before; its style (fillers kept) carries over. */
+  prompt?: string;
+  /** Decode with timestamp tokens, giving the text in timed phrases. */
+  timestamps?: boolean;
 }
 
 export interface LoadedWhisper {
@@ -28,11 +51,16 @@ export interface LoadedWhisper {
   dispose(): Promise<void>;
 }
 
+/** The model's input rate. */
+const SAMPLE_RATE = 16_000;
+
 /** At most this many tokens for one 30 s window (the decoder's context holds 448). */
 const MAX_NEW_TOKENS = 220;
 
+/** A JSON object file of the model; anything else is not the model's, and refused. */
 async function readJson(path: string): Promise<Record<string, unknown>> {
-  return JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>;
+  const value: unknown = JSON.parse(await readFile(path, 'utf8'));
+  return jsonObjectSchema.parse(value);
 }
 
 const numbers = (value: unknown): number[] =>
@@ -56,17 +84,23 @@ async function specialTokens(dir: string): Promise<SpecialTokens> {
       throw new Error('the model has no English task tokens');
     prefix.push(english, transcribe);
   }
-  prefix.push(noTimestamps);
   const eos = generation.eos_token_id;
+  const end = Array.isArray(eos) ? Number(eos[0]) : Number(eos);
+  const maxInitial = generation.max_initial_timestamp_index;
   return {
     start,
-    end: Array.isArray(eos) ? Number(eos[0]) : Number(eos),
+    end,
     noTimestamps,
     noSpeech,
     previous: idOf('<|startofprev|>'),
     prefix,
     suppress: numbers(generation.suppress_tokens).filter((t) => t !== noSpeech),
     beginSuppress: numbers(generation.begin_suppress_tokens),
+    timestamps: {
+      end,
+      timestampBegin: noTimestamps + 1,
+      maxInitialIndex: typeof maxInitial === 'number' ? maxInitial : null,
+    },
   };
 }
 
@@ -93,14 +127,60 @@ function logSoftmax(logits: Float32Array): {
   };
 }
 
+/** The log-probabilities of the times up to `last` (in timestamp steps), as if a time came now. */
+function timeLogprobs(logits: Float32Array, begin: number, last: number): Float32Array {
+  const count = Math.max(0, Math.min(last + 1, logits.length - begin));
+  const out = new Float32Array(count);
+  let max = -Infinity;
+  for (let i = 0; i < count; i++) max = Math.max(max, logits[begin + i]);
+  let sum = 0;
+  for (let i = 0; i < count; i++) sum += Math.exp(logits[begin + i] - max);
+  const logSum = max + Math.log(sum);
+  for (let i = 0; i < count; i++) out[i] = logits[begin + i] - logSum;
+  return out;
+}
+
+/** A phrase's words, each from the start of its first token to the start of the next word. */
+function wordsOf(phrase: TimedTokens, decode: (ids: number[]) => string) {
+  const groups: { ids: number[]; start: number }[] = [];
+  phrase.tokens.forEach((id, i) => {
+    const current = groups[groups.length - 1];
+    // A token that begins with a space begins a word.
+    if (current === undefined || /^\s/.test(decode([id]))) {
+      groups.push({ ids: [id], start: phrase.times[i] });
+    } else current.ids.push(id);
+  });
+  return groups
+    .map((group, i) => ({
+      text: decode(group.ids).trim(),
+      start: group.start,
+      end: Math.max(group.start, groups[i + 1]?.start ?? phrase.end),
+    }))
+    .filter((word) => word.text !== '');
+}
+
+/** Seconds a prompt's sentence is taken to last for its times, per letter. */
+const PROMPT_SECONDS_PER_LETTER = 0.06;
+
+/** The prompt's sentences, each between the times it would have been said at. */
+function timedPrompt(prompt: string, encode: (text: string) => number[], begin: number): number[] {
+  const ids: number[] = [];
+  let at = 0;
+  for (const sentence of prompt.split(/(?<=[.?!])\s+/).filter((s) => s.trim() !== '')) {
+    const end = at + sentence.length * PROMPT_SECONDS_PER_LETTER;
+    ids.push(begin + Math.round(at / TIMESTAMP_STEP), ...encode(sentence));
+    ids.push(begin + Math.round(end / TIMESTAMP_STEP));
+    at = end;
+  }
+  return ids;
+}
+
 /** Loads the model in `dir` (a folder holding the files of `modelFiles`). */
 export async function loadWhisper(
   dir: string,
-  precision: WhisperPrecision,
-  threads: number,
-  /** Text the decoder reads as what came before; its style (fillers kept) carries over. */
-  prompt = '',
+  options: WhisperLoadOptions,
 ): Promise<LoadedWhisper> {
+  const { precision, threads, prompt = '', timestamps = false } = options;
   const transformers = await import('@huggingface/transformers');
   const {
     env,
@@ -119,68 +199,114 @@ export async function loadWhisper(
   const processor = await AutoProcessor.from_pretrained(id);
   const tokenizer = await AutoTokenizer.from_pretrained(id);
   const previous = tokens.previous;
-  const promptIds =
-    prompt !== '' && previous !== null
-      ? [
-          previous,
-          ...(tokenizer.encode(` ${prompt.trim()}`, { add_special_tokens: false }) as number[]),
-        ]
-      : [];
+  const encode = (text: string) =>
+    tokenizer.encode(` ${text.trim()}`, { add_special_tokens: false }) as number[];
+  // Decoding with times, the earlier text is timed too: a prompt of bare text teaches the
+  // decoder to write a window as one untimed run, whatever its pauses.
+  const promptText =
+    prompt === ''
+      ? []
+      : timestamps
+        ? timedPrompt(prompt, encode, tokens.timestamps.timestampBegin)
+        : encode(prompt);
+  const promptIds = promptText.length > 0 && previous !== null ? [previous, ...promptText] : [];
   const init = [...promptIds, tokens.start];
+  // Without times, the decoder is told so after the language and task.
+  const prefix = timestamps ? tokens.prefix : [...tokens.prefix, tokens.noTimestamps];
   const model = await WhisperForConditionalGeneration.from_pretrained(id, {
     dtype: precision,
     device: 'cpu',
     session_options: { intraOpNumThreads: threads, interOpNumThreads: 1 },
   });
 
-  return {
-    async decode(samples) {
-      const { input_features } = await processor(samples);
-      let noSpeechProbability = 0;
-      const chosen: number[] = [];
-      const logprobs: number[] = [];
-      class ReadAndForce extends LogitsProcessor {
-        override _call(inputIds: bigint[][], logits: Tensor) {
-          const step = inputIds[0].length - init.length;
-          // One window at a time: the batch is one row.
-          const data = logits.data as Float32Array;
-          if (step < tokens.prefix.length) {
-            if (step === 0 && tokens.noSpeech !== null) {
-              noSpeechProbability = logSoftmax(data).probabilityOf(tokens.noSpeech);
-            }
-            const forced = tokens.prefix[step];
-            data.fill(-Infinity);
-            data[forced] = 0;
-            return logits;
-          }
-          if (tokens.noSpeech !== null) data[tokens.noSpeech] = -Infinity;
-          if (step === tokens.prefix.length)
-            for (const t of tokens.beginSuppress) data[t] = -Infinity;
-          const { best, logprob } = logSoftmax(data);
-          chosen.push(best);
-          logprobs.push(logprob);
+  /** Each chosen token, its log-probability and what each step said about time. */
+  interface Generated {
+    chosen: number[];
+    logprobs: number[];
+    steps: StepTimes[];
+    noSpeechProbability: number;
+  }
+
+  /** One greedy decoding of a window. */
+  async function generate(features: Tensor, seconds: number): Promise<Generated> {
+    const out: Generated = { chosen: [], logprobs: [], steps: [], noSpeechProbability: 0 };
+    const { chosen, logprobs, steps } = out;
+    const begin = tokens.timestamps.timestampBegin;
+    const lastTime = Math.round(seconds / TIMESTAMP_STEP);
+    class ReadAndForce extends LogitsProcessor {
+      override _call(inputIds: bigint[][], logits: Tensor) {
+        const step = inputIds[0].length - init.length;
+        // One window at a time: the batch is one row.
+        const data = logits.data as Float32Array;
+        if (step === 0 && tokens.noSpeech !== null) {
+          out.noSpeechProbability = logSoftmax(data).probabilityOf(tokens.noSpeech);
+        }
+        if (step < prefix.length) {
+          const forced = prefix[step];
+          data.fill(-Infinity);
+          data[forced] = 0;
           return logits;
         }
+        if (tokens.noSpeech !== null) data[tokens.noSpeech] = -Infinity;
+        if (step === prefix.length) for (const t of tokens.beginSuppress) data[t] = -Infinity;
+        let times: Float32Array | null = null;
+        if (timestamps) {
+          times = timeLogprobs(data, begin, lastTime);
+          applyTimestampRules(data, chosen, tokens.timestamps);
+        }
+        const { best, logprob } = logSoftmax(data);
+        chosen.push(best);
+        logprobs.push(logprob);
+        if (times !== null) steps.push(best >= begin ? best - begin : times);
+        return logits;
       }
-      const processors = new LogitsProcessorList();
-      processors.push(new ReadAndForce());
-      await model.generate({
-        inputs: input_features,
-        decoder_input_ids: init,
-        logits_processor: processors,
-        suppress_tokens: tokens.suppress,
-        begin_suppress_tokens: null,
-        max_new_tokens: MAX_NEW_TOKENS,
-        do_sample: false,
-        num_beams: 1,
-      } as unknown as Parameters<typeof model.generate>[0]);
-      const textIds = chosen.filter((t) => t < tokens.end);
-      const textLogprobs = logprobs.filter((_, i) => chosen[i] < tokens.end);
-      return {
-        text: tokenizer.decode(textIds, { skip_special_tokens: true }).trim(),
-        tokenLogprobs: textLogprobs,
-        noSpeechProbability,
-      };
+    }
+    const processors = new LogitsProcessorList();
+    processors.push(new ReadAndForce());
+    await model.generate({
+      inputs: features,
+      decoder_input_ids: init,
+      logits_processor: processors,
+      suppress_tokens: tokens.suppress,
+      begin_suppress_tokens: null,
+      max_new_tokens: MAX_NEW_TOKENS,
+      do_sample: false,
+      num_beams: 1,
+    } as unknown as Parameters<typeof model.generate>[0]);
+    return out;
+  }
+
+  const piece = (ids: number[]) => tokenizer.decode(ids, { skip_special_tokens: true });
+  const text = (ids: number[]) => piece(ids).trim();
+
+  function toWindow(generated: Generated, seconds: number): DecodedWindow {
+    const { chosen, logprobs, steps, noSpeechProbability } = generated;
+    const decoded: DecodedWindow = {
+      text: text(chosen.filter((t) => t < tokens.end)),
+      tokenLogprobs: logprobs.filter((_, i) => chosen[i] < tokens.end),
+      noSpeechProbability,
+    };
+    if (!timestamps) return decoded;
+    const started = tokenTimes(steps, seconds);
+    const read = readPhrases(chosen, logprobs, tokens.timestamps, seconds, started);
+    return {
+      ...decoded,
+      phrases: read.phrases.map((p) => ({
+        text: text(p.tokens),
+        start: p.start,
+        end: p.end,
+        tokenLogprobs: p.logprobs,
+        words: wordsOf(p, piece),
+      })),
+      consumed: read.consumed,
+    };
+  }
+
+  return {
+    async decode(samples) {
+      const { input_features } = (await processor(samples)) as { input_features: Tensor };
+      const seconds = samples.length / SAMPLE_RATE;
+      return toWindow(await generate(input_features, seconds), seconds);
     },
     async dispose() {
       await model.dispose();

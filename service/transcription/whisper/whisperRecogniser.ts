@@ -8,16 +8,16 @@ import { detailOf, failureCode, failureSentence } from '../../../common/errorCod
 import { CodedError, ERROR_CODES, toErrorValue, type KnownErrorCode } from '../../../common/errors';
 import type { Logger } from '../../../common/logger';
 import { HttpError } from '../../http/http';
-import type { Recogniser } from '../recogniser';
-import { TARGET_RATE } from '../channels';
-import { judgeWindow, windows } from './decodeChecks';
-import { downloadModel, ModelDownloadError, type FetchFn } from './modelDownload';
+import type { Packing, RecognisedPart, Recogniser, Recognition } from '../recogniser';
+import { TARGET_RATE } from '../../audio/channels';
+import { judgePhrases, judgeWindow, windows } from './decodeChecks';
+import { downloadModel, ModelDownloadError, type FetchFn } from '../../models/modelDownload';
 import {
   DEFAULT_MAX_MODEL_BYTES,
   DEFAULT_MODEL_STALL_SECONDS,
   missingModelFiles,
   type WhisperPrecision,
-} from './modelFiles';
+} from '../../models/modelFiles';
 import { loadWhisper, type LoadedWhisper } from './whisperModel';
 
 export interface WhisperOptions {
@@ -37,6 +37,11 @@ export interface WhisperOptions {
   threads: number;
   /** Earlier text the decoder is given, whose style it follows; see FILLER_PROMPT. */
   prompt?: string;
+  /**
+   * Decode with timestamps and hear a channel's segments packed into full windows (on unless
+   * false); without, each segment is decoded alone in windows of its own.
+   */
+  timestamps?: boolean;
   /** The model leaves memory after this long without a recognition. */
   idleMs: number;
   log: Logger;
@@ -51,6 +56,18 @@ export interface WhisperOptions {
  */
 export const FILLER_PROMPT =
   "Umm, let me think like, hmm... Okay, here's what I'm, like, thinking. Uh, so, um.";
+
+/**
+ * Segments packed into one window: the model's 30 s input, with a short silence between two
+ * (their own padding already holds some) so that the decoder closes a phrase there. Longer
+ * silences were measured to cost words, not save them.
+ */
+export const WHISPER_PACKING: Packing = { maxMs: 30_000, gapMs: 200 };
+
+/** A window decoded again from where the last one stopped begins at least this much later. */
+const MIN_SEEK_SECONDS = 1;
+/** A tail shorter than this after the last window holds no word. */
+const MIN_TAIL_SECONDS = 0.1;
 
 export type ModelState =
   { state: 'not loaded' } | { state: 'downloading'; share: number } | { state: 'ready' };
@@ -106,6 +123,7 @@ async function readSamples(path: string): Promise<Float32Array> {
 
 export function createWhisperRecogniser(options: WhisperOptions): WhisperRecogniser {
   const modelPath = options.modelDir ?? join(options.cacheDir, ...options.model.split('/'));
+  const timestamps = options.timestamps !== false;
   const log = options.log;
   let state: ModelState = { state: 'not loaded' };
   let loading: Promise<LoadedWhisper> | null = null;
@@ -180,7 +198,13 @@ export function createWhisperRecogniser(options: WhisperOptions): WhisperRecogni
       const started = Date.now();
       const model = await (
         options.load ??
-        ((dir) => loadWhisper(dir, options.precision, options.threads, options.prompt))
+        ((dir) =>
+          loadWhisper(dir, {
+            precision: options.precision,
+            threads: options.threads,
+            prompt: options.prompt,
+            timestamps,
+          }))
       )(modelPath).catch((err: unknown) => {
         const message = (err as Error).message;
         throw new ModelUnavailable(
@@ -212,9 +236,60 @@ export function createWhisperRecogniser(options: WhisperOptions): WhisperRecogni
     idleTimer.unref();
   }
 
+  /** Heard in windows of at most 30 s, each phrase timed and judged on its own. */
+  async function timedRecognition(
+    model: LoadedWhisper,
+    samples: Float32Array,
+    signal: AbortSignal | undefined,
+  ): Promise<Recognition> {
+    const parts: RecognisedPart[] = [];
+    const lost: { start: number; end: number }[] = [];
+    let speech = false;
+    const size = 30 * TARGET_RATE;
+    for (let at = 0; samples.length - at >= MIN_TAIL_SECONDS * TARGET_RATE;) {
+      if (signal?.aborted) throw new HttpError(499, 'The transcription was cancelled.');
+      const window = samples.subarray(at, at + size);
+      const decoded = await model.decode(window);
+      const verdicts = judgePhrases(decoded);
+      const ms = (seconds: number) =>
+        Math.round(((at + seconds * TARGET_RATE) * 1000) / TARGET_RATE);
+      speech ||= !verdicts.silent;
+      for (const p of verdicts.kept) {
+        const words = p.words?.map((w) => ({ text: w.text, start: ms(w.start), end: ms(w.end) }));
+        parts.push({
+          text: p.text,
+          start: ms(p.start),
+          end: ms(p.end),
+          confidence: p.confidence,
+          ...(words ? { words } : {}),
+        });
+      }
+      for (const p of verdicts.lost) lost.push({ start: ms(p.start), end: ms(p.end) });
+      const consumed = decoded.consumed ?? window.length / TARGET_RATE;
+      // Never less than a second on, so a decoder that keeps stopping short still gets through.
+      at += Math.min(window.length, Math.round(Math.max(consumed, MIN_SEEK_SECONDS) * TARGET_RATE));
+    }
+    let weighted = 0;
+    let rated = 0;
+    for (const p of parts) {
+      if (p.confidence === null) continue;
+      const length = Math.max(1, p.end - p.start);
+      weighted += p.confidence * length;
+      rated += length;
+    }
+    return {
+      text: parts.map((p) => p.text).join(' '),
+      confidence: rated > 0 ? Math.round((weighted / rated) * 1000) / 1000 : null,
+      parts,
+      ...(lost.length > 0 ? { lost } : {}),
+      ...(speech ? {} : { silent: true }),
+    };
+  }
+
   return {
     name: 'whisper',
     keepsDisfluencies: options.prompt === FILLER_PROMPT,
+    ...(timestamps ? { packing: WHISPER_PACKING } : {}),
     modelPath,
     label: options.modelDir ?? options.model,
 
@@ -245,6 +320,7 @@ export function createWhisperRecogniser(options: WhisperOptions): WhisperRecogni
       try {
         const model = await ensureLoaded();
         const samples = await readSamples(segment.path);
+        if (timestamps) return await timedRecognition(model, samples, segment.signal);
         const texts: string[] = [];
         let weighted = 0;
         let rated = 0;

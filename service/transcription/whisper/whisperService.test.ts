@@ -11,7 +11,14 @@ import {
 } from '../../testing/harness';
 import { missingSpeechTools, synthesiseInterview } from '../../testing/speechFixture';
 import { testModelMissing, TEST_WHISPER_MODEL } from '../../testing/testModel';
-import { emptyTally, figures, score, type ScriptLine } from '../../testing/transcriptScoring';
+import {
+  editDistance,
+  emptyTally,
+  figures,
+  score,
+  words,
+  type ScriptLine,
+} from '../../testing/transcriptScoring';
 import type { ServiceTranscript } from '../transcribeFile';
 
 const skipped = [...missingSpeechTools(), (await testModelMissing()) ?? ''].filter((s) => s);
@@ -85,6 +92,15 @@ describe('Whisper through the transcription endpoint', () => {
     expect(f.attribution).toBeGreaterThan(0.95);
     const speakers = transcript.utterances.map((u) => u.speaker);
     expect(speakers.filter((s, i) => s !== speakers[i - 1])).toEqual(LINES);
+    // Each line's words come back in the utterances of its own time, the channel's lines having
+    // been heard together in one window.
+    for (const line of script) {
+      const heard = transcript.utterances
+        .filter((u) => u.speaker === line.speaker && u.start < line.end && u.end > line.start)
+        .flatMap((u) => words(u.text));
+      const said = words(line.text);
+      expect(editDistance(said, heard) / said.length, line.text).toBeLessThan(0.35);
+    }
     expect(transcript.confidence).toBeGreaterThan(0.5);
     expect(transcript.coverage).toBeGreaterThan(0.9);
 

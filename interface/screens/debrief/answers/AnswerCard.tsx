@@ -1,5 +1,6 @@
 // One question → answer exchange: how it went, why, and what a stronger answer would hold.
 import { fmtTimestamp } from '../../../format/time';
+import { usePanelNames } from '../panel/PanelNames';
 import { useInterview } from '../player/InterviewContext';
 import { PlayFrom } from '../player/PlayFrom';
 import type { AnswerCardView } from './answersView';
@@ -28,6 +29,8 @@ function spoken(card: AnswerCardView): string {
 
 export function AnswerCard({ card, number }: { card: AnswerCardView; number: number }) {
   const { playable } = useInterview();
+  // In a panel: who asked, and whose reply the reaction is.
+  const { asker, reactor } = usePanelNames().whose(card.id);
   return (
     <li
       className={`q-answer q-answer--${card.verdict}`}
@@ -39,6 +42,7 @@ export function AnswerCard({ card, number }: { card: AnswerCardView; number: num
         <span className="q-answer__verdict">{card.verdictLabel}</span>
         <span className="q-answer__facts">{facts(card)}</span>
       </div>
+      {asker && <p className="q-answer__asker">Asked by {asker}</p>}
       {card.question ? (
         <p className="q-answer__question">“{card.question}”</p>
       ) : (
@@ -57,7 +61,9 @@ export function AnswerCard({ card, number }: { card: AnswerCardView; number: num
       {card.quote && <blockquote className="q-answer__quote">{card.quote}</blockquote>}
       {spoken(card) && <p className="q-answer__spoken">{spoken(card)}</p>}
       <p className="q-answer__reaction">
-        <span className="q-answer__caption">Interviewer’s reaction: </span>
+        <span className="q-answer__caption">
+          {reactor ? `Reaction from ${reactor}: ` : 'Interviewer’s reaction: '}
+        </span>
         {card.signals.length > 0 ? card.signals.join('; ') : card.reading || 'no notable signal'}
         {card.impactScore !== null && ` · impact ${card.impactScore}/100`}
       </p>

@@ -23,7 +23,7 @@ export interface MeasureView {
   outside: boolean;
 }
 
-export interface OutlineStepView {
+interface OutlineStepView {
   label: string;
   had: boolean;
 }
@@ -50,7 +50,7 @@ export interface AnswerCardView {
   outline: OutlineStepView[];
 }
 
-export interface PracticePointView {
+interface PracticePointView {
   key: string;
   title: string;
   detail: string;

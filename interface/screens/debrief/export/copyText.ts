@@ -1,3 +1,5 @@
+import { codedError } from '../../../../common/errors';
+
 /**
  * Puts text on the clipboard from a press of a button: the asynchronous clipboard where the
  * page may use it, else the older copy command on a hidden field.
@@ -19,5 +21,5 @@ export async function copyText(text: string): Promise<void> {
   // Deprecated but still the one way left when the asynchronous clipboard is refused.
   const copied = document.execCommand('copy');
   field.remove();
-  if (!copied) throw new Error('COPY_FAILED');
+  if (!copied) throw codedError('COPY_FAILED');
 }

@@ -1,27 +1,21 @@
 // "Who reacted how": a panel interview per interviewer, each named as the person renames them.
 import { useMemo, useState } from 'react';
-import type { InterviewerNames } from '../../../../common/domain';
-import { readInterviewerNames, withInterviewerName } from '../../../../common/interviewerNames';
-import { useBridge } from '../../../app/pageServices';
 import { Button } from '../../../controls/Button';
 import { PlayFrom } from '../player/PlayFrom';
 import { useInterview } from '../player/InterviewContext';
+import { usePanelNames } from './PanelNames';
 import { readPanel, toneSummary, type PanelVoice } from './panelView';
 import './WhoReactedHow.css';
 
 export interface WhoReactedHowProps {
   report: unknown;
-  sessionId: string | null;
-  /** The names as stored with the session (its `voice_names`). */
-  storedNames: string | null | undefined;
 }
 
 const TONE_LABEL = { warm: 'Warm', neutral: 'Neutral', sceptical: 'Sceptical' } as const;
 
-export function WhoReactedHow({ report, sessionId, storedNames }: WhoReactedHowProps) {
-  const bridge = useBridge();
+export function WhoReactedHow({ report }: WhoReactedHowProps) {
   const { transcript } = useInterview();
-  const [names, setNames] = useState<InterviewerNames>(() => readInterviewerNames(storedNames));
+  const { names, rename } = usePanelNames();
   const panel = useMemo(
     () => readPanel(report, transcript?.utterances ?? [], names),
     [report, transcript, names],
@@ -40,19 +34,12 @@ export function WhoReactedHow({ report, sessionId, storedNames }: WhoReactedHowP
           <InterviewerCard
             key={voice.voice}
             voice={voice}
-            onRename={sessionId === null ? null : (name) => rename(sessionId, voice.voice, name)}
+            onRename={rename === null ? null : (name) => rename(voice.voice, name)}
           />
         ))}
       </div>
     </section>
   );
-
-  function rename(id: string, voice: number, name: string) {
-    const before = names;
-    // Shown at once; the names as stored replace it, or the old ones come back on a failure.
-    setNames(withInterviewerName(names, voice, name));
-    bridge.nameInterviewer(id, voice, name).then(setNames, () => setNames(before));
-  }
 }
 
 function InterviewerCard({
@@ -65,7 +52,7 @@ function InterviewerCard({
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState(voice.name);
   return (
-    <article className="q-debrief__card q-whoreacted__card" aria-label={voice.name}>
+    <article className="q-card q-debrief__card q-whoreacted__card" aria-label={voice.name}>
       <header className="q-whoreacted__head">
         {editing ? (
           <form

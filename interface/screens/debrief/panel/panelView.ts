@@ -1,9 +1,9 @@
 /**
  * A panel interview as the debrief tells it, per interviewer: the questions each asked, how each
  * reacted to the answers (warm, neutral, sceptical, as the judged answers read it) and the
- * moments each drove. Whose a question or a reaction was is read from the transcript: the voice
- * heard longest in its time. Null with fewer than two voices, so a one-interviewer debrief
- * stays as it was. Pure.
+ * moments each drove. Whose a question or a reaction was is what the analysis named, or, in a
+ * report from before it did, the voice the transcript heard longest in its time. Null with fewer
+ * than two voices, so a one-interviewer debrief stays as it was. Pure.
  */
 import type { InterviewerNames, Utterance } from '../../../../common/domain';
 import { interviewerName } from '../../../../common/interviewerNames';
@@ -72,6 +72,78 @@ export function panelVoices(utterances: readonly Utterance[]): number[] {
   return [...voices].sort((a, b) => a - b);
 }
 
+const voiceNumber = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 1 ? value : null;
+
+/** Whose an exchange's question and reaction were; null where it is not known. */
+export interface ExchangeVoices {
+  asker: number | null;
+  reactor: number | null;
+}
+
+/** The judged answers by their exchange, as the report holds them. */
+function judgedById(report: unknown): Map<string, Record<string, unknown>> {
+  const judged = isBag(report) ? report[JUDGED_MEMBER] : undefined;
+  const answers = isBag(judged) ? list(judged.answers) : [];
+  return new Map(
+    answers.filter(isBag).map((a) => [text(a.exchange_id), a as Record<string, unknown>]),
+  );
+}
+
+/**
+ * Each exchange's voices: as the analysis named them, else (a report from before it did) the
+ * voice heard longest in the question's and the reply's time. No reply, no reactor.
+ */
+export function exchangeVoices(
+  report: unknown,
+  utterances: readonly Utterance[],
+): Map<string, ExchangeVoices> {
+  const voices = new Map<string, ExchangeVoices>();
+  if (!isBag(report)) return voices;
+  const judged = judgedById(report);
+  for (const pair of list(report.exchangePairs)) {
+    if (!isBag(pair) || !isBag(pair.question)) continue;
+    const id = text(pair.id);
+    const fact = judged.get(id);
+    const reaction = isBag(pair.reaction) ? pair.reaction : null;
+    const heard = (part: Record<string, unknown> | null) => {
+      const start = part ? number(part.start) : null;
+      const end = part ? number(part.end) : null;
+      return start !== null && end !== null ? voiceAt(utterances, start, end) : null;
+    };
+    const asker =
+      voiceNumber(pair.question.voice) ?? voiceNumber(fact?.asked_by) ?? heard(pair.question);
+    const reactor = reaction
+      ? (voiceNumber(reaction.voice) ?? voiceNumber(fact?.reacted_by) ?? heard(reaction) ?? asker)
+      : null;
+    voices.set(id, { asker, reactor });
+  }
+  return voices;
+}
+
+/**
+ * The voices of a panel: those the analysis named and those the transcript tells apart. Fewer
+ * than two is one interviewer, and then no name is shown anywhere.
+ */
+export function reportVoices(report: unknown, utterances: readonly Utterance[]): number[] {
+  const voices = new Set(panelVoices(utterances));
+  if (isBag(report)) {
+    for (const pair of list(report.exchangePairs)) {
+      if (!isBag(pair)) continue;
+      for (const part of [pair.question, pair.reaction]) {
+        const voice = isBag(part) ? voiceNumber(part.voice) : null;
+        if (voice !== null) voices.add(voice);
+      }
+    }
+    for (const fact of judgedById(report).values()) {
+      for (const voice of [voiceNumber(fact.asked_by), voiceNumber(fact.reacted_by)]) {
+        if (voice !== null) voices.add(voice);
+      }
+    }
+  }
+  return [...voices].sort((a, b) => a - b);
+}
+
 const TONES: readonly ReactionTone[] = ['warm', 'neutral', 'sceptical'];
 
 export function readPanel(
@@ -79,7 +151,7 @@ export function readPanel(
   utterances: readonly Utterance[],
   names: InterviewerNames,
 ): PanelVoice[] | null {
-  const voices = panelVoices(utterances);
+  const voices = reportVoices(report, utterances);
   if (voices.length < 2 || !isBag(report)) return null;
   const panel = new Map<number, PanelVoice>(
     voices.map((voice) => [
@@ -94,6 +166,7 @@ export function readPanel(
       },
     ]),
   );
+  const whose = exchangeVoices(report, utterances);
   // Each exchange: whose question, whose reaction.
   const exchanges = new Map<
     string,
@@ -102,20 +175,23 @@ export function readPanel(
   for (const pair of list(report.exchangePairs)) {
     if (!isBag(pair) || !isBag(pair.question)) continue;
     const qStart = number(pair.question.start);
-    const qEnd = number(pair.question.end);
-    if (qStart === null || qEnd === null) continue;
-    const asker = voiceAt(utterances, qStart, qEnd);
+    if (qStart === null) continue;
+    const found = whose.get(text(pair.id));
+    const asker = found?.asker ?? null;
+    // Without a reply, what the exchange showed is the asker's.
+    const reactor = found?.reactor ?? asker;
     const reaction = isBag(pair.reaction) ? pair.reaction : null;
     const rStart = reaction ? number(reaction.start) : null;
-    const rEnd = reaction ? number(reaction.end) : null;
-    const reactor = rStart !== null && rEnd !== null ? voiceAt(utterances, rStart, rEnd) : asker;
     exchanges.set(text(pair.id), { asker, reactor, startMs: rStart ?? qStart });
     const own = asker === null ? undefined : panel.get(asker);
     own?.questions.push({ text: text(pair.question.text), startMs: qStart });
     const reacting = reactor === null ? undefined : panel.get(reactor);
     for (const signal of list(pair.signals)) {
       if (isBag(signal) && text(signal.label) !== '') {
-        reacting?.moments.push({ label: text(signal.label), startMs: rStart ?? qStart });
+        // A repeated question is the asker's; the rest are the reply's.
+        const by = voiceNumber(signal.voice);
+        const driver = (by === null ? undefined : panel.get(by)) ?? reacting;
+        driver?.moments.push({ label: text(signal.label), startMs: rStart ?? qStart });
       }
     }
   }
@@ -138,7 +214,9 @@ export function readPanel(
   for (const moment of list(report.criticalMoments)) {
     if (!isBag(moment)) continue;
     const exchange = exchanges.get(text(moment.exchangeId));
-    const own = exchange?.asker == null ? undefined : panel.get(exchange.asker);
+    // A weak answer's moment is driven by whoever reacted to it, else by who asked.
+    const driver = exchange?.reactor ?? exchange?.asker;
+    const own = driver == null ? undefined : panel.get(driver);
     if (own && exchange && text(moment.question) !== '') {
       own.moments.push({
         label: `Critical moment: ${text(moment.question)}`,

@@ -10,7 +10,7 @@ import { fmtTimestamp } from '../../../format/time';
 import { useInterview } from './InterviewContext';
 import './AudioPlayer.css';
 
-export const SPEEDS = [1, 1.25, 1.5, 2] as const;
+const SPEEDS = [1, 1.25, 1.5, 2] as const;
 const JUMP_S = 5;
 /** The follower is put back in step when it drifts further than this. */
 const DRIFT_S = 0.25;

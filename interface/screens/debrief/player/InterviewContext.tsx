@@ -17,7 +17,7 @@ import type { DebriefTranscript, ExchangeMark, RecordingTrack } from '../../../.
 import { useBridge } from '../../../app/pageServices';
 
 /** Playing from a moment starts this much before it, so its start is heard in context. */
-export const LEAD_IN_MS = 2000;
+const LEAD_IN_MS = 2000;
 
 export interface PlayerHandle {
   playAt(seconds: number): void;

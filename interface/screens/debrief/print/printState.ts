@@ -16,7 +16,7 @@ export const usePrintState = create<PrintState>((set) => ({
 }));
 
 /** Resolves once the page has drawn what was just set (two frames: layout, then paint). */
-export function afterNextPaint(): Promise<void> {
+function afterNextPaint(): Promise<void> {
   return new Promise((resolve) =>
     requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
   );

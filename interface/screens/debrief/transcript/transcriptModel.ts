@@ -4,7 +4,7 @@
  * The stored transcript and exchanges are read defensively: a row is made only of what is there.
  */
 
-export type SpeakerName = 'You' | 'Interviewer';
+type SpeakerName = 'You' | 'Interviewer';
 
 export interface TranscriptRow {
   index: number;
@@ -20,7 +20,7 @@ const finite = (v: unknown): number | null =>
   typeof v === 'number' && Number.isFinite(v) ? v : null;
 
 /** Index of the last row that starts at or before `ms`; -1 when none does. */
-export function rowAt(rows: readonly TranscriptRow[], ms: number): number {
+function rowAt(rows: readonly TranscriptRow[], ms: number): number {
   let low = 0;
   let high = rows.length - 1;
   let found = -1;

@@ -12,7 +12,7 @@ const FALLBACK_VIEWPORT_PX = 800;
 /** Where the styles say nothing, a row brought into view stops this far below the top. */
 const FALLBACK_SCROLL_MARGIN_PX = 180;
 
-export interface VirtualRow {
+interface VirtualRow {
   position: number;
   top: number;
 }
@@ -49,7 +49,7 @@ function firstBelow(offsets: Float64Array, count: number, y: number): number {
 }
 
 /** The nearest ancestor that scrolls, or null for the window's own scroll. */
-export function scrollParentOf(element: HTMLElement): HTMLElement | null {
+function scrollParentOf(element: HTMLElement): HTMLElement | null {
   for (let node = element.parentElement; node; node = node.parentElement) {
     const overflow = getComputedStyle(node).overflowY;
     if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return node;

@@ -21,7 +21,7 @@ export interface ImportSides {
 }
 
 /** 16-bit little-endian samples of one frame, as `appendAudio` takes them. */
-export function pcmFrame(samples: Float32Array): Uint8Array {
+function pcmFrame(samples: Float32Array): Uint8Array {
   const bytes = new Uint8Array(samples.length * 2);
   const view = new DataView(bytes.buffer);
   for (let i = 0; i < samples.length; i++) view.setInt16(i * 2, toPcm16(samples[i]), true);

@@ -100,7 +100,10 @@ export function useImport(
     } catch (failure) {
       // The session keeps what was written, and the processing screen offers "Try again".
       log.error('finishAudio failed for an import:', failure);
-      feed.report({ kind: 'transcriptionError', payload: { message: errorSentence(failure) } });
+      feed.report({
+        kind: 'transcriptionError',
+        payload: { message: errorSentence(failure), sessionId },
+      });
     }
     sending.current = false;
     setState({ step: 'idle' });

@@ -5,7 +5,6 @@
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import {
-  EVENT_KEYS,
   eventChannel,
   requestChannel,
   type EventKey,
@@ -16,7 +15,7 @@ import {
 import type { IpcReply } from '../../../../bridge/preload.node';
 import { CollectingSink } from '../../../../common/logger';
 import type { ContractOptions, LifecycleControls } from '../../testing/lifecycleContract';
-import type { MessageBoxOptions } from '../../shell';
+import type { MessageBoxOptions } from '../../../ports/shell';
 import { ElectronShell, type ProcessFacts } from '../electronShell';
 import type { LevelledLog } from '../electronLog';
 import type { ElectronUpdaterLike } from '../electronUpdater';
@@ -28,7 +27,7 @@ export const PROJECT_ROOT = fileURLToPath(new URL('../../../../', import.meta.ur
 export const CORE_DIR = join(PROJECT_ROOT, 'dist', 'electron');
 
 /** electron-log's levels, collected. */
-export class CollectingLevelledLog implements LevelledLog {
+class CollectingLevelledLog implements LevelledLog {
   readonly lines: { level: string; text: string }[] = [];
   info = (...params: unknown[]): void => this.add('info', params);
   warn = (...params: unknown[]): void => this.add('warn', params);
@@ -161,9 +160,4 @@ export function createStandInShell(options: StandInShellOptions = {}): StandInSh
     },
   };
   return { shell, controls, fileLog, consoleLog, facts, newestWindow, invokeFrom };
-}
-
-/** The event key a channel carries, for reading what the stand-in's windows were sent. */
-export function eventKeyOf(channel: string): EventKey | undefined {
-  return EVENT_KEYS.find((key) => eventChannel(key) === channel);
 }

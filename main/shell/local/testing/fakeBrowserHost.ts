@@ -3,14 +3,17 @@
  * real DevTools client whose other end answers every command at once, and a closed target is
  * reported destroyed as the browser would.
  */
+import { z } from 'zod';
 import type { BrowserHostPort, WindowTarget } from '../browserHost';
 import { CdpConnection, type CdpTransport } from '../cdp';
 
-interface Command {
-  id: number;
-  method: string;
-  params?: Record<string, unknown>;
-}
+const commandSchema = z.object({
+  id: z.number(),
+  method: z.string(),
+  params: z.record(z.string(), z.unknown()).optional(),
+});
+
+type Command = z.infer<typeof commandSchema>;
 
 /** The other end of the DevTools pipe: a browser whose windows always show their document. */
 function answeringTransport(): CdpTransport {
@@ -25,7 +28,8 @@ function answeringTransport(): CdpTransport {
   };
   return {
     send(text) {
-      const command = JSON.parse(text) as Command;
+      const sent: unknown = JSON.parse(text);
+      const command = commandSchema.parse(sent);
       queueMicrotask(() => {
         const reply = JSON.stringify({ id: command.id, result: answer(command) });
         for (const listener of listeners) listener(reply);

@@ -11,7 +11,7 @@ import { CodedError, readErrorValue } from '../../../../common/errors';
 import { Emitter } from '../../../../common/event';
 import { CollectingSink } from '../../../../common/logger';
 import type { ShellFactory } from '../../testing/lifecycleContract';
-import type { MessageBoxOptions } from '../../shell';
+import type { MessageBoxOptions } from '../../../ports/shell';
 import type { Peer } from '../localServer';
 import { LocalShell } from '../localShell';
 import type { LocalWindow } from '../localWindow';
