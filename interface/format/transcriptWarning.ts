@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../common/jsonObject';
 /** Reads a report's transcript assessment and words the warning the debrief and history show. */
 
 export interface TranscriptWarning {
@@ -6,9 +7,7 @@ export interface TranscriptWarning {
   sentence: string;
 }
 
-function isBag(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const isBag = isJsonObject;
 
 function warningFor(percent: number, scored = true): TranscriptWarning {
   // A report that scores nothing has no estimates to call rough.

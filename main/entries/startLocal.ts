@@ -25,7 +25,7 @@ import type { Shell } from '../ports/shell';
 import { startService, type RunningService } from '../../service/server';
 import { readSettingsFromEnv } from '../../service/settings';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const env = process.env;
 const platform = localPlatform();
 const log = createLogger('[startLocal]', processStreamsSink);

@@ -3,6 +3,7 @@
  * the practice points and one entry per answer card. Read defensively like the rest of the
  * report: a report from before the coaching per answer has no such part, as on the screen.
  */
+import { isJsonObject, type JsonBag } from '../../common/jsonObject';
 import {
   ANSWER_COACHING_MEMBER,
   VERDICT_LABELS,
@@ -10,8 +11,8 @@ import {
 } from '../../common/answerCoaching';
 import { clock, MEASURE_TEXTS } from '../../common/measureTexts';
 
-type Bag = Readonly<Record<string, unknown>>;
-const isBag = (v: unknown): v is Bag => typeof v === 'object' && v !== null && !Array.isArray(v);
+type Bag = JsonBag;
+const isBag = isJsonObject;
 const bag = (v: unknown): Bag => (isBag(v) ? v : {});
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');

@@ -111,6 +111,26 @@ const judgedReport = () => ({
 });
 
 describe('the JSON debrief', () => {
+  it.each([
+    [
+      'withholds the label while most words were unrecognised',
+      73,
+      {
+        score: 82,
+        label: null,
+        withheld: "No verdict: most of the interview's words were not recognised.",
+      },
+    ],
+    ['keeps it at half', 50, { score: 82, label: 'Likely Hire' }],
+  ])('%s', (_name, percent, verdict) => {
+    const report = {
+      ...judgedReport(),
+      transcript_quality: { unrecognised_percent: percent, reliable: false },
+    };
+    const doc = debriefDocument({ session: SESSION, report, transcript: TRANSCRIPT });
+    expect(doc.verdict).toEqual(verdict);
+  });
+
   it('carries the session, the verdict, each judged answer in order and the transcript', () => {
     const doc = debriefDocument({
       session: SESSION,

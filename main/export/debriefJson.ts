@@ -4,6 +4,8 @@
  * report is JSON written by earlier versions and by the service's model, so every member is
  * checked before it is copied, and what cannot be read is left out rather than guessed.
  */
+import { verdictWithheld } from '../../common/verdictWithheld';
+import { isJsonObject, type JsonBag } from '../../common/jsonObject';
 import {
   ANSWER_COACHING_MEMBER,
   type Measure,
@@ -91,7 +93,8 @@ export interface DebriefDocument {
     date: string | null;
     duration_seconds: number | null;
   };
-  verdict: { score: number | null; label: string | null };
+  /** `withheld`: why there is no label, when too little was recognised to give one. */
+  verdict: { score: number | null; label: string | null; withheld?: string };
   /** Empty for reports written before answers were judged one by one. */
   answers: DocumentAnswer[];
   moments: { critical: DocumentCriticalMoment[]; timeline: DocumentTimelineEvent[] };
@@ -112,8 +115,8 @@ export interface DocumentInput {
   transcript: unknown;
 }
 
-type Bag = Readonly<Record<string, unknown>>;
-const isBag = (v: unknown): v is Bag => typeof v === 'object' && v !== null && !Array.isArray(v);
+type Bag = JsonBag;
+const isBag = isJsonObject;
 const bag = (v: unknown): Bag => (isBag(v) ? v : {});
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
@@ -225,6 +228,16 @@ function utteranceOf(value: unknown): DocumentUtterance | null {
   return { speaker: u.speaker, start, end, text: text(u.text) };
 }
 
+/** The verdict as the page shows it: no label while most of the words were not recognised. */
+function verdictOf(report: unknown): DebriefDocument['verdict'] {
+  const raw = bag(report);
+  const score = num(raw.overall_score);
+  const withheld = verdictWithheld(report);
+  return withheld === null
+    ? { score, label: textOrNull(raw.overall_label) }
+    : { score, label: null, withheld };
+}
+
 function dateOf(stored: string): string | null {
   const date = storedTime(stored);
   return Number.isNaN(date.getTime()) ? null : date.toISOString();
@@ -242,7 +255,7 @@ export function debriefDocument({ session, report, transcript }: DocumentInput):
       date: dateOf(session.created_at),
       duration_seconds: num(session.duration_seconds),
     },
-    verdict: { score: num(raw.overall_score), label: textOrNull(raw.overall_label) },
+    verdict: verdictOf(report),
     answers: answersOf(raw),
     moments: {
       critical: list(raw.criticalMoments).filter(isBag).map(criticalOf),

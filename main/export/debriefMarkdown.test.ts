@@ -172,4 +172,26 @@ describe('the Markdown export', () => {
     expect(headings(text)).toEqual(ALWAYS);
     expect(text).toContain('**—/100 — No verdict**');
   });
+
+  it.each([
+    ['most words unrecognised', 51, false],
+    ['exactly half', 50, true],
+    ['a clear transcript', 8, true],
+  ])('gives the verdict label as the page does: %s', (_name, percent, labelled) => {
+    const text = debriefMarkdown({
+      report: {
+        ...fullReport({ overall_score: 61 }),
+        overall_label: 'Likely Hire',
+        transcript_quality: { unrecognised_percent: percent, reliable: percent < 40 },
+      },
+      session: SESSION,
+      transcript: null,
+    });
+    expect(text.includes('**61/100 — Likely Hire**')).toBe(labelled);
+    expect(text.includes('**61/100 — No verdict**')).toBe(!labelled);
+    expect(text.includes("No verdict: most of the interview's words were not recognised.")).toBe(
+      !labelled,
+    );
+    expect(text.includes('the interviewer is likely to move you forward')).toBe(labelled);
+  });
 });

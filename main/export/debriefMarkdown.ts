@@ -5,6 +5,8 @@
  * a heading over "None.". The stored report is the language model's answer taken on trust, so
  * every field is read defensively.
  */
+import { verdictWithheld } from '../../common/verdictWithheld';
+import { isJsonObject, type JsonBag } from '../../common/jsonObject';
 import type { SessionRecord, Transcript } from '../../common/domain';
 import { formatTimestamp } from '../analysis/timestamps';
 import { answersMarkdown } from './answersMarkdown';
@@ -32,9 +34,8 @@ export const SECTION_TITLES = [
   'Transcript',
 ] as const;
 
-type Bag = Readonly<Record<string, unknown>>;
-const bag = (v: unknown): Bag =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Bag) : {};
+type Bag = JsonBag;
+const bag = (v: unknown): Bag => (isJsonObject(v) ? v : {});
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const texts = (v: unknown): string[] => list(v).map(text).filter(Boolean);
@@ -135,10 +136,13 @@ export function debriefMarkdown({ report, session, transcript }: MarkdownInput):
   out.push(facts.join(' · '));
 
   const score = num(raw.overall_score);
-  const label = line(text(raw.overall_label));
+  // As on the page: no label while most of the words were not recognised, and the line why.
+  const withheld = verdictWithheld(report);
+  const label = withheld === null ? line(text(raw.overall_label)) : '';
   const verdict = [
     `**${score === null ? '—' : Math.round(score)}/100 — ${label || 'No verdict'}**`,
   ];
+  if (withheld !== null) verdict.push('', withheld);
   if (verdictMeaning(label)) verdict.push('', `${label}: ${verdictMeaning(label)}.`);
   const interviewerHeard = missingSide(raw) !== 'interviewer';
   // An unscored report has no estimate to explain; a judged one says what its estimate rests on.

@@ -3,10 +3,10 @@
  * role's requirements, each with whether the interview showed it and in which answers, as the
  * debrief screen lists them. Read defensively: reports from before the judgement have none.
  */
+import { isJsonObject } from '../../common/jsonObject';
 import { JUDGED_MEMBER } from '../../common/judgedAnswers';
 
-type Bag = Readonly<Record<string, unknown>>;
-const isBag = (v: unknown): v is Bag => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isBag = isJsonObject;
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 

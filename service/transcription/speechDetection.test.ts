@@ -127,66 +127,69 @@ describe.skipIf(missing.length > 0)(`speech detection on generated recordings${s
   }, 30_000);
 });
 
-describe.skipIf(missing.length > 0)('speech detection under steady room noise and hum', () => {
-  const LONGER: Line[] = [
-    ...INTERVIEW,
-    { speaker: 'interviewer', text: 'How long did it take?' },
-    { speaker: 'candidate', text: 'Three months.' },
-    { speaker: 'interviewer', text: 'Did anything go wrong on the way?' },
-    { speaker: 'candidate', text: 'Once, when a retry charged a card twice.' },
-  ];
-  const said = record(LONGER, { peakDb: -20 });
-  /** A segment's padding and a fading word end reach this far past the line. */
-  const EDGE_MS = DEFAULT_VAD.padMs + 400;
+describe.skipIf(missing.length > 0)(
+  `speech detection under steady room noise and hum${skipNote}`,
+  () => {
+    const LONGER: Line[] = [
+      ...INTERVIEW,
+      { speaker: 'interviewer', text: 'How long did it take?' },
+      { speaker: 'candidate', text: 'Three months.' },
+      { speaker: 'interviewer', text: 'Did anything go wrong on the way?' },
+      { speaker: 'candidate', text: 'Once, when a retry charged a card twice.' },
+    ];
+    const said = record(LONGER, { peakDb: -20 });
+    /** A segment's padding and a fading word end reach this far past the line. */
+    const EDGE_MS = DEFAULT_VAD.padMs + 400;
 
-  // Levels in dBFS under speech peaking at -20 dBFS; every layer on both channels.
-  it.each<[string, NoiseLayer[]]>([
-    ['pink noise at -42 dB', [{ kind: 'pink', rmsDb: -42 }]],
-    ['pink noise at -50 dB', [{ kind: 'pink', rmsDb: -50 }]],
-    ['pink noise at -35 dB', [{ kind: 'pink', rmsDb: -35 }]],
-    ['mains hum at -35 dB', [{ kind: 'hum', rmsDb: -35 }]],
-    [
-      'hum at -42 dB and pink noise at -48 dB',
+    // Levels in dBFS under speech peaking at -20 dBFS; every layer on both channels.
+    it.each<[string, NoiseLayer[]]>([
+      ['pink noise at -42 dB', [{ kind: 'pink', rmsDb: -42 }]],
+      ['pink noise at -50 dB', [{ kind: 'pink', rmsDb: -50 }]],
+      ['pink noise at -35 dB', [{ kind: 'pink', rmsDb: -35 }]],
+      ['mains hum at -35 dB', [{ kind: 'hum', rmsDb: -35 }]],
       [
-        { kind: 'hum', rmsDb: -42 },
-        { kind: 'pink', rmsDb: -48 },
+        'hum at -42 dB and pink noise at -48 dB',
+        [
+          { kind: 'hum', rmsDb: -42 },
+          { kind: 'pink', rmsDb: -48 },
+        ],
       ],
-    ],
-    [
-      'a fan switched on halfway (pink noise at -38 dB)',
-      [{ kind: 'pink', rmsDb: -38, fromMs: -1 }],
-    ],
-  ])(
-    'with %s: every turn once, whole, and no stretch of noise alone',
-    async (_name, layers) => {
-      const dir = join(work, `noise${counter++}`);
-      mkdirSync(dir);
-      const path = join(dir, 'noisy.wav');
-      const halfway = Math.round(said.durationMs / 2);
-      const placed = layers.map((l) => (l.fromMs === -1 ? { ...l, fromMs: halfway } : l));
-      addRoomNoise(said.path, placed, path, dir);
-      const { utterances } = await transcribe(path);
-      LONGER.forEach((line, i) => {
-        const hits = utterances.filter(
-          (u) => u.speaker === line.speaker && overlaps(u, said.starts[i], said.ends[i]),
-        );
-        expect(hits, `line ${i}`).toHaveLength(1);
-      });
-      // Each segment is one line, give or take its padding: none is noise alone, none runs on
-      // through the noise into the next line.
-      for (const u of utterances) {
-        const within = LONGER.filter(
-          (line, i) =>
-            line.speaker === u.speaker &&
-            u.start >= said.starts[i] - EDGE_MS &&
-            u.end <= said.ends[i] + EDGE_MS,
-        );
-        expect(within, `${u.speaker} at ${u.start}-${u.end} ms`).toHaveLength(1);
-      }
-    },
-    30_000,
-  );
-});
+      [
+        'a fan switched on halfway (pink noise at -38 dB)',
+        [{ kind: 'pink', rmsDb: -38, fromMs: -1 }],
+      ],
+    ])(
+      'with %s: every turn once, whole, and no stretch of noise alone',
+      async (_name, layers) => {
+        const dir = join(work, `noise${counter++}`);
+        mkdirSync(dir);
+        const path = join(dir, 'noisy.wav');
+        const halfway = Math.round(said.durationMs / 2);
+        const placed = layers.map((l) => (l.fromMs === -1 ? { ...l, fromMs: halfway } : l));
+        addRoomNoise(said.path, placed, path, dir);
+        const { utterances } = await transcribe(path);
+        LONGER.forEach((line, i) => {
+          const hits = utterances.filter(
+            (u) => u.speaker === line.speaker && overlaps(u, said.starts[i], said.ends[i]),
+          );
+          expect(hits, `line ${i}`).toHaveLength(1);
+        });
+        // Each segment is one line, give or take its padding: none is noise alone, none runs on
+        // through the noise into the next line.
+        for (const u of utterances) {
+          const within = LONGER.filter(
+            (line, i) =>
+              line.speaker === u.speaker &&
+              u.start >= said.starts[i] - EDGE_MS &&
+              u.end <= said.ends[i] + EDGE_MS,
+          );
+          expect(within, `${u.speaker} at ${u.start}-${u.end} ms`).toHaveLength(1);
+        }
+      },
+      30_000,
+    );
+  },
+);
 
 describe.skipIf(missing.length > 0)(`offline recognition is repeatable${skipNote}`, () => {
   it('gives the same transcript for the same file, however the segments are scheduled', async () => {

@@ -1,4 +1,5 @@
 // Reads critical moments defensively and gives each its severity tier and style.
+import { isJsonObject } from '../../../common/jsonObject';
 import { finiteOrNull } from '../../format/numbers';
 
 export type SeverityTier = 'critical' | 'high' | 'medium' | 'positive';
@@ -108,10 +109,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 export function readMoments(value: unknown): MomentView[] {
   if (!Array.isArray(value)) return [];
   return value
-    .filter(
-      (item): item is Record<string, unknown> =>
-        typeof item === 'object' && item !== null && !Array.isArray(item),
-    )
+    .filter(isJsonObject)
     .map((item) => ({
       exchangeId: text(item.exchangeId),
       question: text(item.question),

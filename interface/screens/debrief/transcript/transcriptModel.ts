@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../../../common/jsonObject';
 /**
  * The transcript as the debrief lists it: one row per utterance with its speaker and time, the
  * exchanges' signal labels on the interviewer's reaction that showed them, and the search.
@@ -14,8 +15,7 @@ export interface TranscriptRow {
   signals: string[];
 }
 
-type Bag = Readonly<Record<string, unknown>>;
-const isBag = (v: unknown): v is Bag => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isBag = isJsonObject;
 const finite = (v: unknown): number | null =>
   typeof v === 'number' && Number.isFinite(v) ? v : null;
 
