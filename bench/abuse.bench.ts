@@ -16,12 +16,13 @@
 //    of its own; then 30 addresses of 20 accounts each, and 6 sign-ins from one new address
 //    (bench/support/ownAccountsAttack.ts). Before the hashing lanes were shared out, the honest
 //    user got 2 in 20 and 0 in 6; before a newcomer went first within a round of the lanes,
-//    each honest sign-in waited about 3 s.
-// 5. On each job queue, a 3-segment transcription behind 3 accounts that keep their long jobs
-//    queued, against its time alone (bench/support/smallBehindHeavy.ts). Before the workers
-//    kept places for newcomers and short jobs: 3.7-4.0× on SQLite, 12.9-15.1× on pg-boss; before
-//    the recogniser's queue gave newcomers a head start and a job queued here woke the workers:
-//    2.6× on SQLite.
+//    each honest sign-in waited about 3 s on SQLite.
+// 5. On each job queue, a 3-segment transcription behind 3 accounts that each keep three jobs of
+//    20 segments queued, against its time alone (bench/support/smallBehindHeavy.ts). Before the
+//    workers kept places for newcomers and short jobs: 3.7-4.0× on SQLite, 12.9-15.1× on
+//    pg-boss; before the recogniser's queue gave newcomers a head start and a job queued here
+//    woke the workers: 2.6× on SQLite, 1.6× on pg-boss (whose half-second poll was then most of
+//    its time alone).
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
