@@ -50,15 +50,13 @@ export interface AnswerMeasures {
   pause_before_ms: number | null;
 }
 
-export const QUESTION_KINDS = [
-  'behavioural',
-  'technical',
-  'motivation',
-  'self_introduction',
-  'candidate_questions',
-  'other',
-] as const;
-export type QuestionKind = (typeof QUESTION_KINDS)[number];
+export type QuestionKind =
+  | 'behavioural'
+  | 'technical'
+  | 'motivation'
+  | 'self_introduction'
+  | 'candidate_questions'
+  | 'other';
 
 /** "question": the candidate's own question, listed as asked and never scored. */
 export const ANSWER_VERDICTS = ['landed', 'mixed', 'rework', 'question'] as const;

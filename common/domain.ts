@@ -13,19 +13,10 @@ export const ROUND_TYPES = [
   'other',
 ] as const;
 export const INTERVIEW_FORMATS = ['technical', 'behavioral', 'mixed', 'system_design'] as const;
-export const SESSION_STATUSES = [
-  'recording',
-  'processing',
-  'complete',
-  'cancelled',
-  'interrupted',
-  'failed',
-] as const;
 
 export type CompanyType = (typeof COMPANY_TYPES)[number];
 export type RoundType = (typeof ROUND_TYPES)[number];
 export type InterviewFormat = (typeof INTERVIEW_FORMATS)[number];
-export type SessionStatus = (typeof SESSION_STATUSES)[number];
 
 /** The two recorded sources: the candidate's microphone and the computer's own output. */
 export type AudioSource = 'mic' | 'system';
@@ -38,8 +29,7 @@ export const AUDIO_SOURCES = ['mic', 'system'] as const satisfies readonly Audio
  * - `'transcription'`: merge, upload or transcription failed; no transcript is stored yet.
  * - `'analysis'`: the transcript is stored; only the analysis and report run again.
  */
-export const FAILED_STAGES = ['save', 'transcription', 'analysis'] as const;
-export type FailedStage = (typeof FAILED_STAGES)[number];
+export type FailedStage = 'save' | 'transcription' | 'analysis';
 
 /** The setup form's context that starts a session. Optional members are absent when empty. */
 export interface SessionFormData {
@@ -128,7 +118,7 @@ export interface Transcript {
 export type SignalType =
   'CORRECTION' | 'LOW_ENTHUSIASM' | 'HIGH_ENTHUSIASM' | 'REPEATED_QUESTION' | 'LONG_SILENCE';
 
-export type SignalSeverity = 'high' | 'medium' | 'positive';
+type SignalSeverity = 'high' | 'medium' | 'positive';
 export type Importance = 'critical' | 'high' | 'medium' | 'low';
 
 export interface ExchangeSignal {
@@ -140,7 +130,7 @@ export interface ExchangeSignal {
   voice?: number;
 }
 
-export interface ExchangeQuestion {
+interface ExchangeQuestion {
   speaker: 'interviewer';
   text: string;
   start: number;
@@ -150,7 +140,7 @@ export interface ExchangeQuestion {
   voice?: number;
 }
 
-export interface ExchangeAnswer {
+interface ExchangeAnswer {
   utterances: Utterance[];
   fullText: string;
   totalDuration: number;
@@ -241,7 +231,7 @@ export interface InterviewerSignalEntry {
   [extra: string]: unknown;
 }
 
-export interface Advancement {
+interface Advancement {
   probability_range: number[];
   key_factors_for: string[];
   key_factors_against: string[];
@@ -465,7 +455,7 @@ export interface StoreNotice {
  * soon to call it silent), `sound` (above the floor lately), `silent` (nothing above it for
  * `silentSeconds`), or `failed` (it never opened, or was lost).
  */
-export type SourceState = 'checking' | 'sound' | 'silent' | 'failed';
+type SourceState = 'checking' | 'sound' | 'silent' | 'failed';
 
 export interface SourceStatus {
   state: SourceState;

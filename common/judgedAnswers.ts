@@ -32,7 +32,7 @@ export const REASON_KINDS = [
   'concern',
   'requirement',
 ] as const;
-export type ReasonKind = (typeof REASON_KINDS)[number];
+type ReasonKind = (typeof REASON_KINDS)[number];
 
 export interface JudgeReason {
   kind: ReasonKind;
@@ -44,16 +44,8 @@ export interface JudgeReason {
 }
 
 /** How a listener would read the interviewer's next words. */
-export const REACTION_KINDS = [
-  'praise',
-  'engaged',
-  'deeper',
-  'neutral',
-  'flat',
-  'redirect',
-  'none',
-] as const;
-export type ReactionKind = (typeof REACTION_KINDS)[number];
+export type ReactionKind =
+  'praise' | 'engaged' | 'deeper' | 'neutral' | 'flat' | 'redirect' | 'none';
 export type ReactionTone = 'warm' | 'neutral' | 'sceptical';
 
 export interface ReactionReading {

@@ -8,7 +8,7 @@ import { interviewerName } from './interviewerNames';
 import type { JudgedAnswer } from './judgedAnswers';
 
 /** Fewer sceptical reactions from one voice than this are moments, not a pattern. */
-export const PATTERN_MIN_ANSWERS = 2;
+const PATTERN_MIN_ANSWERS = 2;
 const TOPICS_NAMED = 3;
 /** The key moment's title; its detail names the voice. */
 export const PATTERN_TITLE = 'One interviewer pushed back';

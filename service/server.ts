@@ -31,7 +31,7 @@ import type { Embedder } from './embedding/embedder';
 import { workJobs } from './jobs/workJobs';
 import type { Recogniser } from './transcription/recogniser';
 
-export const SIGNING_KEY_FILE = 'upload-signing.key';
+const SIGNING_KEY_FILE = 'upload-signing.key';
 
 export interface StartOptions extends GivenSettings {
   log?: LogSink;

@@ -17,7 +17,7 @@ import type { Shell } from '../ports/shell';
 import { detailOf, failureCode } from '../../common/errorCodes';
 import { codedError, ERROR_CODES, toErrorValue } from '../../common/errors';
 
-export const SESSIONS_FOLDER = 'sessions';
+const SESSIONS_FOLDER = 'sessions';
 
 export interface AccountControlDeps {
   shell: Pick<Shell, 'platform' | 'version' | 'userDataPath' | 'trayKind' | 'openFolder'>;

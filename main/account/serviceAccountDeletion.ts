@@ -11,7 +11,7 @@ import type { Logger } from '../../common/logger';
 import type { ServiceClient } from '../serviceClient/serviceClient';
 
 /** The longest password the service takes; a longer one cannot be the account's. */
-export const MAX_PASSWORD_LENGTH = 1024;
+const MAX_PASSWORD_LENGTH = 1024;
 
 export interface ServiceAccountDeletionDeps {
   client: Pick<ServiceClient, 'deleteAccount'>;
@@ -70,5 +70,3 @@ export function createServiceAccountDeletion(deps: ServiceAccountDeletionDeps) {
     },
   };
 }
-
-export type ServiceAccountDeletion = ReturnType<typeof createServiceAccountDeletion>;

@@ -10,7 +10,7 @@ import { deleteOnService, sessionScope, type AccountControlDeps } from './accoun
  * How long the page's "Deleting…" waits for the service. A later answer still deletes there; the
  * page then says the service did not answer in time.
  */
-export const SESSION_DELETION_WAIT_MS = 10_000;
+const SESSION_DELETION_WAIT_MS = 10_000;
 
 export interface SessionDeletionDeps {
   store: {
@@ -53,5 +53,3 @@ export function createSessionDeletion(deps: SessionDeletionDeps) {
     },
   };
 }
-
-export type SessionDeletionControl = ReturnType<typeof createSessionDeletion>;

@@ -48,7 +48,7 @@ export interface AnalyzeDeps {
  * The vectors are one feature of the judge, not worth holding the debrief for: a two-hour
  * interview's texts take a few seconds on a two-core service, and past this the words match.
  */
-export const EMBED_WAIT_MS = 15_000;
+const EMBED_WAIT_MS = 15_000;
 
 /**
  * The service's sentence vectors of the requirements, answers and questions, or none: any

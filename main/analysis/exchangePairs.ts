@@ -3,7 +3,7 @@ import type { ExchangePair, Utterance } from '../../common/domain';
 import { countWords } from './wordCount';
 
 /** The interviewers' voices a transcript tells apart, in their order. */
-export function interviewerVoices(utterances: readonly Utterance[]): number[] {
+function interviewerVoices(utterances: readonly Utterance[]): number[] {
   const voices = new Set<number>();
   for (const u of utterances) {
     if (u.speaker === 'interviewer' && typeof u.voice === 'number') voices.add(u.voice);

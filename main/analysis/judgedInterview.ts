@@ -100,7 +100,7 @@ function voicesOf(
 }
 
 /** The answers that speak to a dimension: strong ones by a plus, weak ones by a minus. */
-export function citedIn(answers: readonly JudgedAnswer[], key: DimensionKey) {
+function citedIn(answers: readonly JudgedAnswer[], key: DimensionKey) {
   const strong = answers.filter(
     (a) =>
       a.judgement === 'strong' && a.reasons.some((r) => r.effect === 'plus' && r.dimension === key),
@@ -113,9 +113,7 @@ export function citedIn(answers: readonly JudgedAnswer[], key: DimensionKey) {
 }
 
 /** One with only coaching points cannot read "Good", one with only strengths not "Developing". */
-export function dimensionScores(
-  answers: readonly JudgedAnswer[],
-): Record<DimensionKey, number | null> {
+function dimensionScores(answers: readonly JudgedAnswer[]): Record<DimensionKey, number | null> {
   const scores = {} as Record<DimensionKey, number | null>;
   for (const key of DIMENSION_KEYS) {
     const { strong, weak } = citedIn(answers, key);

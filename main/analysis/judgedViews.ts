@@ -34,7 +34,7 @@ export function loneAnswerPairs(utterances: readonly Utterance[]): ScoredExchang
 const scoredAnswers = (judged: JudgedInterview) =>
   judged.answers.filter((a) => a.judgement !== 'question' && a.score !== null);
 
-export function judgedSummary(judged: JudgedInterview): ImpactSummary {
+function judgedSummary(judged: JudgedInterview): ImpactSummary {
   const scored = scoredAnswers(judged);
   return {
     redFlags: scored.filter((a) => a.judgement === 'weak').length,
@@ -93,7 +93,7 @@ export function judgedMoments(
 
 const EFFECT_MARK = { plus: '+', minus: '-', note: '~' } as const;
 /** The facts stay a small part of the prompt, however long the interview. */
-export const JUDGED_SECTION_MAX_CHARS = 12_000;
+const JUDGED_SECTION_MAX_CHARS = 12_000;
 const REASON_MAX_CHARS = 180;
 
 /** In a panel, whose the question and the reaction were, by the names the debrief gives them. */

@@ -12,7 +12,7 @@ import { hasSides, voiceChoiceOf, voiceCount, withSides } from './importedVoices
 export type PickVoice = (choice: VoiceChoice, transcript: Transcript) => Promise<number>;
 
 /** An imported session whose one file holds both sides: only the first side's file was written. */
-export function isOneFileImport(
+function isOneFileImport(
   row: Pick<SessionRecord, 'imported_from' | 'mic_audio_path' | 'system_audio_path'>,
 ): boolean {
   return (

@@ -20,7 +20,7 @@ import type { PipelineEvent, PipelineEventKey, PipelineEventSink } from './pipel
 
 export const STEREO_FILE = 'stereo.wav';
 
-export const NO_AUDIO_MESSAGE = sentenceOf('NO_AUDIO');
+const NO_AUDIO_MESSAGE = sentenceOf('NO_AUDIO');
 
 export interface PipelineStore {
   updateSession(id: string, updates: Readonly<Record<string, unknown>>): void;
@@ -82,7 +82,7 @@ export function voiceRequestFor(row: SessionRecord | null): VoiceRequest | undef
   return { ...(diarize ? { diarize } : {}), ...(interviewers ? { interviewers } : {}) };
 }
 
-export function analysisContextFrom(row: SessionRecord): AnalysisContext {
+function analysisContextFrom(row: SessionRecord): AnalysisContext {
   return {
     sessionId: row.id,
     companyName: row.company_name,

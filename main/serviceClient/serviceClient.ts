@@ -37,7 +37,7 @@ import { readRecogniserStatus } from './recogniserStatus';
 import { withReachability } from './serviceReach';
 import { STALL_MS, untilStalled, WATCH_EVERY_MS, type StallWatch } from './stallWatch';
 
-export type StatusReply = { kind: 'ok'; status: UserStatus } | { kind: 'unauthorized' };
+type StatusReply = { kind: 'ok'; status: UserStatus } | { kind: 'unauthorized' };
 
 /** How far the service has got with a recording's transcription. */
 export interface TranscriptionStatus {
@@ -55,7 +55,7 @@ export interface TranscriptionStatus {
 }
 
 /** What the service deleted of the account's interviews: its jobs (their text) and uploads. */
-export interface ServiceDeletion {
+interface ServiceDeletion {
   jobs: number;
   recordings: number;
 }
@@ -163,9 +163,7 @@ export const SHORT_WAIT_MS = 15_000;
  * many minutes on a busy service); they are waited for while their progress moves. Where it
  * cannot be read (no session named), this is the most they are waited for.
  */
-export const LONG_WAIT_MS = 60 * 60 * 1000;
-
-export { STALL_MS } from './stallWatch';
+const LONG_WAIT_MS = 60 * 60 * 1000;
 
 /** The failure when the service gave no answer within the long wait. */
 export const SERVICE_TIMEOUT = ERROR_CODES.serviceTimeout;

@@ -1,8 +1,10 @@
 /**
- * Ending a streamed recording and trying the processing of a kept recording again. Neither ever
- * removes audio: a failure leaves the session "failed" with what was written, ready for another
- * try once the cause (a full disk, the service) is gone.
+ * Ending a streamed recording, trying the processing of a kept recording again, and transcribing
+ * a finished one anew (once a better recogniser is there). None ever removes audio: a failure
+ * leaves the session "failed" with what was written, ready for another try once the cause (a
+ * full disk, the service) is gone.
  */
+import { existsSync } from 'node:fs';
 import type { FailedStage, SessionRecord } from '../../common/domain';
 import type { Logger } from '../../common/logger';
 import type { AudioCapture } from './audioCapture';
@@ -16,6 +18,7 @@ export interface RecordingControlDeps {
   store: {
     getSession(id: string): SessionRecord | null;
     updateSession(id: string, updates: Readonly<Record<string, unknown>>): void;
+    deletePieces(id: string): void;
   };
   capture: AudioCapture;
   startPipeline: StartPipeline;
@@ -25,6 +28,20 @@ export interface RecordingControlDeps {
 }
 
 const RETRYABLE = new Set(['failed', 'interrupted']);
+const BUSY = new Set(['recording', 'processing']);
+
+/** What a run of the transcription wrote, dropped before the recording is heard anew. */
+const TRANSCRIBED_COLUMNS = {
+  transcript: null,
+  report_json: null,
+  overall_score: null,
+  impact_summary: null,
+  exchange_pairs: null,
+  avg_impact_score: null,
+} as const;
+
+/** A side's stored path, when its file is still there. */
+const kept = (path: string | null) => (path !== null && existsSync(path) ? path : null);
 
 function stageOf(row: SessionRecord): FailedStage {
   if (
@@ -35,8 +52,6 @@ function stageOf(row: SessionRecord): FailedStage {
   }
   return 'save';
 }
-
-export type RecordingControl = ReturnType<typeof createRecordingControl>;
 
 export function createRecordingControl(deps: RecordingControlDeps) {
   const { store, capture, log } = deps;
@@ -119,6 +134,30 @@ export function createRecordingControl(deps: RecordingControlDeps) {
         // The recordings were finished and stored; the pipeline reuses a stored transcript.
         startProcessing(sessionId, row.mic_audio_path, row.system_audio_path);
       }
+      return { success: true };
+    },
+
+    /**
+     * A finished (or failed) debrief heard anew from its kept audio: its transcript, pieces and
+     * report are dropped first, so the pipeline reuses none of them.
+     */
+    transcribeAgain(sessionId: string): { success: true } {
+      assertSessionId(sessionId);
+      const row = store.getSession(sessionId);
+      if (!row) throw codedError('SESSION_NOT_FOUND');
+      if (BUSY.has(row.status) || finishing.has(sessionId)) {
+        throw codedError('TRANSCRIBE_AGAIN_BUSY');
+      }
+      if (row.status !== 'complete' && row.status !== 'failed') {
+        throw codedError('SESSION_NOT_RETRYABLE');
+      }
+      const micPath = kept(row.mic_audio_path);
+      const systemPath = kept(row.system_audio_path);
+      if (micPath === null && systemPath === null) throw codedError('TRANSCRIBE_AGAIN_NO_AUDIO');
+      store.deletePieces(sessionId);
+      store.updateSession(sessionId, TRANSCRIBED_COLUMNS);
+      log.info('Transcribing a session again from its kept audio');
+      startProcessing(sessionId, micPath, systemPath);
       return { success: true };
     },
   };

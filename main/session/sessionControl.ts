@@ -34,7 +34,7 @@ export interface SessionStoreOps {
   deleteSession(id: string): void;
 }
 
-export interface TraySessionSwitch {
+interface TraySessionSwitch {
   setSessionActive(active: boolean, meta?: TraySessionMeta | null): void;
 }
 

@@ -101,4 +101,4 @@ function layerTable(layers = LAYERS) {
   return lines.join('\n');
 }
 
-module.exports = { LAYERS, EXEMPT, layerRules, layerTable };
+module.exports = { LAYERS, layerRules, layerTable };

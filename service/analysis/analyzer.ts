@@ -40,7 +40,7 @@ const chatReplySchema = z.object({
 const TRANSCRIPT_HALF = '\n\nAnalyze this interview transcript';
 
 /** The role and rules go in as the system message, the transcript as the user's. */
-export function chatMessages(prompt: string): { role: 'system' | 'user'; content: string }[] {
+function chatMessages(prompt: string): { role: 'system' | 'user'; content: string }[] {
   const cut = prompt.indexOf(TRANSCRIPT_HALF);
   if (cut < 0) {
     return [

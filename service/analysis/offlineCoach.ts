@@ -38,8 +38,6 @@ export const OVERALL_LABELS = [
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
-export { dimensionLabel, overallLabel } from '../../common/verdictScale';
-
 const ROUND_NAMES: Record<string, string> = {
   recruiter: 'recruiter screen',
   technical_phone: 'technical phone screen',

@@ -16,7 +16,7 @@ export function samplesPerFrame(sampleRate: number, frameMs = FRAME_MS): number 
  * Below this, a channel carries mains hum, rumble and most of a room's noise but little of what
  * tells speech apart, so the detector measures only what lies above it.
  */
-export const SPEECH_BAND_HZ = 250;
+const SPEECH_BAND_HZ = 250;
 
 /** One second-order section of a high-pass filter, with the state it carries across reads. */
 interface Section {
@@ -50,7 +50,7 @@ function highPassSection(cutoffHz: number, sampleRate: number, q: number): Secti
 }
 
 /** A fourth-order Butterworth high-pass: hum at 50 Hz loses about 55 dB, at 150 Hz about 18. */
-export function speechBandFilter(sampleRate: number, cutoffHz = SPEECH_BAND_HZ) {
+function speechBandFilter(sampleRate: number, cutoffHz = SPEECH_BAND_HZ) {
   const sections = [0.5412, 1.3066].map((q) => highPassSection(cutoffHz, sampleRate, q));
   return (sample: number): number => {
     let v = sample;

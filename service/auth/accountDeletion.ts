@@ -11,7 +11,7 @@ import { MAX_PASSWORD_LENGTH } from './accounts';
 import { verifyPassword, type Lane } from './passwords';
 
 /** What went with the account. */
-export interface ErasedAccount {
+interface ErasedAccount {
   signIns: number;
   jobs: number;
   recordings: number;
@@ -27,7 +27,7 @@ export interface AccountDeletionDeps {
 }
 
 /** Runs the password's check as a counted sign-in attempt, in the lane the limits give it. */
-export type CountedAttempt = (attempt: (lane: Lane) => Promise<void>) => Promise<void>;
+type CountedAttempt = (attempt: (lane: Lane) => Promise<void>) => Promise<void>;
 
 export interface AccountDeletion {
   /**
@@ -38,7 +38,7 @@ export interface AccountDeletion {
   erase(userId: string): Promise<ErasedAccount>;
 }
 
-export const WRONG_PASSWORD = 'That is not the password of this account. Nothing was deleted.';
+const WRONG_PASSWORD = 'That is not the password of this account. Nothing was deleted.';
 
 export function createAccountDeletion(deps: AccountDeletionDeps): AccountDeletion {
   const now = deps.now ?? (() => new Date());

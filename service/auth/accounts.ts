@@ -22,7 +22,7 @@ export interface CodeGrant {
   userId: string;
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 1024;
 /**
  * An address of the plain form "local@domain.tld": no white space, control characters or markup
@@ -43,7 +43,7 @@ const VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/;
 const CODE = /^[A-Za-z0-9_-]{43}$/;
 
 /** The S256 challenge of a PKCE verifier. */
-export function challengeOf(verifier: string): string {
+function challengeOf(verifier: string): string {
   return createHash('sha256').update(verifier, 'ascii').digest('base64url');
 }
 

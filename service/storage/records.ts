@@ -4,7 +4,7 @@
  */
 import type { FeedbackPayload } from '../../common/domain';
 
-export interface UserRow {
+interface UserRow {
   id: string;
   email: string;
   createdAt: string;
@@ -17,7 +17,7 @@ export interface BlobRow {
   contentType: string;
 }
 
-export interface SignInCodeRow {
+interface SignInCodeRow {
   codeHash: string;
   userId: string;
   /** The S256 challenge of the verifier that must come with the code. */

@@ -23,7 +23,9 @@ import { NextSteps, PracticePoints } from './PracticeAndNext';
 import { PerformanceOverview } from './PerformanceOverview';
 import { PrintTranscript } from './print/PrintTranscript';
 import { isBag, readReport, readSession } from './reportView';
+import { TranscribeAgain } from './TranscribeAgain';
 import { TranscriptNotice } from './TranscriptNotice';
+import { verdictWithheld } from '../../../common/verdictWithheld';
 import { TranscriptSection } from './transcript/TranscriptSection';
 import { WatchedFor } from './WatchedFor';
 import { useDebriefData } from './useDebriefData';
@@ -34,7 +36,7 @@ import { WhoReactedHow } from './panel/WhoReactedHow';
 import '../../styles/verdictTones.css';
 import './Debrief.css';
 
-export const REPORT_NOT_FOUND = 'Report not found.';
+const REPORT_NOT_FOUND = 'Report not found.';
 
 export interface DebriefProps {
   /** A fixed chart width where nothing can be measured (tests). */
@@ -91,6 +93,9 @@ function DebriefScreen({ chartWidth }: DebriefProps) {
     unreliable: transcriptWarning(report) !== null,
   };
   const interviewerHeard = context.missing?.side !== 'interviewer';
+  // Too little recognised for a label: the summary copied from the page gives none either.
+  const withheld = verdictWithheld(report);
+  const verdictShown = withheld === null ? view : { ...view, overallLabel: '' };
   const leftOut = (section: LeftOutSection) => (
     <LeftOut key={section} sentence={leftOutSentence(section, context)} />
   );
@@ -124,12 +129,14 @@ function DebriefScreen({ chartWidth }: DebriefProps) {
           <DebriefHead record={record} title={title} />
           <OneSidedNotice report={report} />
           <TranscriptNotice report={report} />
+          {sessionId && <TranscribeAgain report={report} sessionId={sessionId} />}
           {sessionId && (
-            <InterviewBar sessionId={sessionId} summary={() => summaryText(view, title)} />
+            <InterviewBar sessionId={sessionId} summary={() => summaryText(verdictShown, title)} />
           )}
           <VerdictCard
             score={view.overallScore}
             label={view.overallLabel}
+            withheld={withheld}
             headline={view.headline}
             basis={view.verdictBasis}
             interviewerHeard={interviewerHeard}

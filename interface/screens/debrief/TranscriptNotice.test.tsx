@@ -47,4 +47,46 @@ describe('the unreliable-transcript warning', () => {
       expect(container).toBeEmptyDOMElement();
     }
   });
+
+  it.each([
+    ['Whisper', ['whisper'], 'Heard by Whisper.'],
+    ['the fallback', ['pocketsphinx'], 'Heard by the basic recogniser.'],
+    ['both, in order', ['pocketsphinx', 'whisper'], 'Heard by the basic recogniser and Whisper.'],
+  ])('names the recogniser that heard it: %s', (_name, recognisers, heard) => {
+    const { unmount } = render(
+      <TranscriptNotice report={richReport({ transcript_quality: { ...poor, recognisers } })} />,
+    );
+    expect(screen.getByRole('note')).toHaveTextContent(`${SENTENCE} ${heard}`);
+    unmount();
+    const clear = { ...poor, reliable: true, unrecognised_percent: 10, recognisers };
+    render(<TranscriptNotice report={richReport({ transcript_quality: clear })} />);
+    expect(screen.queryByRole('note')).toBeNull();
+    expect(screen.getByText(heard)).toBeVisible();
+  });
+
+  it.each([
+    [
+      "a doubtful interviewer's side under a clear whole",
+      { unrecognised_percent: 20, sides: { candidate: 5, interviewer: 62 } },
+      "Most in doubt: the interviewer's side, about 62% of it not recognised.",
+    ],
+    [
+      'a doubtful candidate',
+      { unrecognised_percent: 30, sides: { candidate: 45, interviewer: 10 } },
+      'Most in doubt: your side, about 45% of it not recognised.',
+    ],
+    [
+      'no side worse than the whole',
+      { unrecognised_percent: 64, sides: { candidate: 60, interviewer: 64 } },
+      null,
+    ],
+  ])('names the side heard worst: %s', (_name, figures, line) => {
+    render(
+      <TranscriptNotice report={richReport({ transcript_quality: { ...poor, ...figures } })} />,
+    );
+    const note = screen.getByRole('note');
+    expect(note).toHaveTextContent(/^!The transcript of this interview is unreliable/);
+    if (line === null) expect(note).not.toHaveTextContent('Most in doubt');
+    else expect(note).toHaveTextContent(line);
+  });
 });

@@ -11,16 +11,21 @@ export interface VerdictCardProps {
   basis?: string;
   /** False where the interviewer's side was not heard: no note then speaks of their reactions. */
   interviewerHeard?: boolean;
+  /** The line standing for the label when too little was recognised to give one. */
+  withheld?: string | null;
 }
 
 export function VerdictCard({
   score,
-  label,
+  label: storedLabel,
   headline,
   basis,
   interviewerHeard = true,
+  withheld = null,
 }: VerdictCardProps) {
   const shown = score === null ? null : roundHalfUp(score);
+  // Withheld, the label and all that explains it go; the score stays as a rough estimate.
+  const label = withheld === null ? storedLabel : '';
   return (
     <section className="q-card q-debrief__card q-verdict" aria-label="Verdict">
       <div className="q-verdict__row">
@@ -46,6 +51,7 @@ export function VerdictCard({
           <strong>{label}</strong> — {verdictMeaning(label)}
         </p>
       )}
+      {withheld !== null && <p className="q-verdict__withheld">{withheld}</p>}
       {headline && <p className="q-verdict__headline">{headline}</p>}
       {/* A report with no score has no estimate to explain. */}
       {label && shown !== null && (

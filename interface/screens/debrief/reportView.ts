@@ -1,4 +1,5 @@
 // Reads a stored report defensively into the shapes the debrief renders.
+import { isJsonObject, type JsonBag } from '../../../common/jsonObject';
 import { finiteOrNull } from '../../format/numbers';
 import type { CriticalMoment } from '../../../common/domain';
 
@@ -82,10 +83,9 @@ export interface SessionView {
   durationSeconds: number | null;
 }
 
-type Bag = Readonly<Record<string, unknown>>;
+type Bag = JsonBag;
 
-export const isBag = (value: unknown): value is Bag =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isBag = isJsonObject;
 
 const bag = (value: unknown): Bag => (isBag(value) ? value : {});
 export const text = (value: unknown): string => (typeof value === 'string' ? value : '');

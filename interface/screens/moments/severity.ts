@@ -108,18 +108,16 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 /** Reads the report's `criticalMoments`; entries that are not objects are left out. */
 export function readMoments(value: unknown): MomentView[] {
   if (!Array.isArray(value)) return [];
-  return value
-    .filter(isJsonObject)
-    .map((item) => ({
-      exchangeId: text(item.exchangeId),
-      question: text(item.question),
-      signals: Array.isArray(item.signals)
-        ? item.signals.filter((s): s is string => typeof s === 'string' && s !== '')
-        : [],
-      importance: text(item.importance),
-      impactScore: finiteOrNull(item.impactScore),
-      whatWentWrong: text(item.whatWentWrong),
-      suggestedAnswer: text(item.suggestedAnswer),
-      timestamp: text(item.timestamp),
-    }));
+  return value.filter(isJsonObject).map((item) => ({
+    exchangeId: text(item.exchangeId),
+    question: text(item.question),
+    signals: Array.isArray(item.signals)
+      ? item.signals.filter((s): s is string => typeof s === 'string' && s !== '')
+      : [],
+    importance: text(item.importance),
+    impactScore: finiteOrNull(item.impactScore),
+    whatWentWrong: text(item.whatWentWrong),
+    suggestedAnswer: text(item.suggestedAnswer),
+    timestamp: text(item.timestamp),
+  }));
 }

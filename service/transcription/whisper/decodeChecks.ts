@@ -37,12 +37,12 @@ export interface DecodedPhrase {
   words?: readonly TimedWord[];
 }
 
-export interface TimedSpan {
+interface TimedSpan {
   start: number;
   end: number;
 }
 
-export interface TimedWord extends TimedSpan {
+interface TimedWord extends TimedSpan {
   text: string;
 }
 

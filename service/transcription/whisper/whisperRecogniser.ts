@@ -62,7 +62,7 @@ export const FILLER_PROMPT =
  * (their own padding already holds some) so that the decoder closes a phrase there. Longer
  * silences were measured to cost words, not save them.
  */
-export const WHISPER_PACKING: Packing = { maxMs: 30_000, gapMs: 200 };
+const WHISPER_PACKING: Packing = { maxMs: 30_000, gapMs: 200 };
 
 /** A window decoded again from where the last one stopped begins at least this much later. */
 const MIN_SEEK_SECONDS = 1;

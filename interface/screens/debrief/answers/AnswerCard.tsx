@@ -5,8 +5,8 @@ import { useInterview } from '../player/InterviewContext';
 import { PlayFrom } from '../player/PlayFrom';
 import type { AnswerCardView } from './answersView';
 
-export const QUESTION_UNCLEAR = 'The question was unclear in the recording.';
-export const STRONGER_ANSWER = 'A stronger answer would…';
+const QUESTION_UNCLEAR = 'The question was unclear in the recording.';
+const STRONGER_ANSWER = 'A stronger answer would…';
 
 function facts(card: AnswerCardView): string {
   const parts: string[] = [];

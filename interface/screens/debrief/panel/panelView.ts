@@ -10,12 +10,12 @@ import { interviewerName } from '../../../../common/interviewerNames';
 import { JUDGED_MEMBER, type ReactionTone } from '../../../../common/judgedAnswers';
 import { isBag, text } from '../reportView';
 
-export interface PanelQuestion {
+interface PanelQuestion {
   text: string;
   startMs: number;
 }
 
-export interface PanelReaction {
+interface PanelReaction {
   tone: ReactionTone;
   /** The question the reacted-to answer was given to. */
   question: string;
@@ -24,7 +24,7 @@ export interface PanelReaction {
   startMs: number;
 }
 
-export interface PanelMoment {
+interface PanelMoment {
   label: string;
   startMs: number;
 }
@@ -64,7 +64,7 @@ export function voiceAt(
 }
 
 /** The interviewer voices the transcript tells apart, in their order. */
-export function panelVoices(utterances: readonly Utterance[]): number[] {
+function panelVoices(utterances: readonly Utterance[]): number[] {
   const voices = new Set<number>();
   for (const u of utterances) {
     if (u.speaker === 'interviewer' && typeof u.voice === 'number') voices.add(u.voice);

@@ -20,7 +20,7 @@ import { handOverImport } from './sendImport';
 
 const log = pageLogger('[useImport]');
 
-export type ImportState =
+type ImportState =
   | { step: 'idle' }
   | { step: 'reading'; names: string[] }
   | { step: 'ready'; planned: PlannedImport }
