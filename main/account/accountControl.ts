@@ -99,13 +99,7 @@ export function createAccountControl(deps: AccountControlDeps) {
       if (isSessionActive()) throw codedError('SESSION_ACTIVE');
       const service = await deleteOnService(deps, { all: true });
       if (isSessionActive()) throw codedError('SESSION_ACTIVE');
-      const here = deleteHere();
-      log.info(
-        'All local data deleted, sessions:',
-        here.sessions,
-        '| set-aside databases:',
-        here.setAside,
-        '| on the service:',
+      const here = deleteHereLogged(
         service.deleted ? `${service.jobs} jobs, ${service.recordings} recordings` : service.code,
       );
       return { success: true, sessions: here.sessions, service };
@@ -117,14 +111,7 @@ export function createAccountControl(deps: AccountControlDeps) {
      */
     deleteLocalData(): number {
       if (isSessionActive()) throw codedError('SESSION_ACTIVE');
-      const here = deleteHere();
-      log.info(
-        'All local data deleted, sessions:',
-        here.sessions,
-        '| set-aside databases:',
-        here.setAside,
-      );
-      return here.sessions;
+      return deleteHereLogged(null).sessions;
     },
   };
 
@@ -137,5 +124,18 @@ export function createAccountControl(deps: AccountControlDeps) {
     rmSync(join(shell.userDataPath, SESSIONS_FOLDER), { recursive: true, force: true });
     signOut();
     return { sessions: sessions.length, setAside };
+  }
+
+  /** Deletes this computer's part and logs it, with what the service said when it was asked. */
+  function deleteHereLogged(onService: string | null): { sessions: number; setAside: number } {
+    const here = deleteHere();
+    log.info(
+      'All local data deleted, sessions:',
+      here.sessions,
+      '| set-aside databases:',
+      here.setAside,
+      ...(onService === null ? [] : ['| on the service:', onService]),
+    );
+    return here;
   }
 }

@@ -388,19 +388,21 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   }
 
   /**
-   * The account's deletion, waited for while its bytes move; a count the answer does not give
-   * reads as 0.
+   * A deletion on the service, waited for while its bytes move; its reply read by `reply` (a
+   * count the answer does not give reads as 0).
    */
-  async function accountDeletion(
+  async function deletionPost<T>(
     token: string,
-    password: string,
-  ): Promise<ServiceDeletion & { signIns: number }> {
+    path: string,
+    body: unknown,
+    reply: z.ZodType<T>,
+  ): Promise<T> {
     if (!isPlainCredential(token)) throw codedError('AUTH_EXPIRED');
     const response = await withinStall(() =>
-      doFetch(`${baseUrl}/api/user/delete-account`, {
+      doFetch(`${baseUrl}${path}`, {
         method: 'POST',
         headers: jsonHeaders(token),
-        body: JSON.stringify({ password, confirm: true }),
+        body: JSON.stringify(body),
         dispatcher: stallWait,
       } as RequestInit),
     );
@@ -411,8 +413,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         ? error
         : codedError(codeForStatus(502), 'INVALID_RESPONSE');
     });
-    const { signIns, jobs, recordings } = accountDeletionReplySchema.parse(answer);
-    return { signIns, jobs, recordings };
+    return reply.parse(answer);
   }
 
   return {
@@ -507,28 +508,25 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     },
 
     async deleteData(token, scope) {
-      if (!isPlainCredential(token)) throw codedError('AUTH_EXPIRED');
       const body = 'all' in scope ? { all: true } : scope;
-      const response = await withinStall(() =>
-        doFetch(`${baseUrl}/api/user/delete-data`, {
-          method: 'POST',
-          headers: jsonHeaders(token),
-          body: JSON.stringify(body),
-          dispatcher: stallWait,
-        } as RequestInit),
+      const { jobs, recordings } = await deletionPost(
+        token,
+        '/api/user/delete-data',
+        body,
+        deletionReplySchema,
       );
-      if (response.status === 401) throw codedError('AUTH_EXPIRED');
-      if (!response.ok) throw await failure(response, codeForStatus(response.status));
-      const answer = await withinStall(() => readJson(response)).catch((error: unknown) => {
-        throw toErrorValue(error).code === ERROR_CODES.serviceStalled
-          ? error
-          : codedError(codeForStatus(502), 'INVALID_RESPONSE');
-      });
-      const { jobs, recordings } = deletionReplySchema.parse(answer);
       return { jobs, recordings };
     },
 
-    deleteAccount: (token, password) => accountDeletion(token, password),
+    async deleteAccount(token, password) {
+      const { signIns, jobs, recordings } = await deletionPost(
+        token,
+        '/api/user/delete-account',
+        { password, confirm: true },
+        accountDeletionReplySchema,
+      );
+      return { signIns, jobs, recordings };
+    },
 
     async transcriptionStatus(token, pathname) {
       if (!isPlainCredential(token)) return null;
