@@ -5,6 +5,7 @@
  * spoken at run time (Piper voices fetched by name, espeak-ng for the candidate). A stand-in
  * recogniser gives each stretch its words at once: what is tested is who spoke, not what.
  */
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +23,8 @@ import {
   type PanelRecording,
   type PanelTurn,
 } from '../testing/panelFixture';
+import type { Utterance } from '../../common/domain';
+import { withSides } from '../../main/importing/importedVoices';
 import { fetchDiarizationModel } from '../testing/testModel';
 import type { Recogniser } from '../transcription/recogniser';
 import type { ServiceTranscript, ServiceUtterance } from '../transcription/transcribeFile';
@@ -239,4 +242,42 @@ describe('interviewers told apart through the transcription endpoint', () => {
     },
     240_000,
   );
+
+  it('one file of both sides: after the person picks their voice, at least 90 % of turns on their side', async () => {
+    // The two-sided recording mixed down to one channel, as a phone records an interview.
+    const mono = { ...alone, path: join(work, 'one-file.wav') };
+    execFileSync('sox', [alone.path, mono.path, 'remix', '1v0.5,2v0.5'], { stdio: 'ignore' });
+    const transcript = await transcribe(mono, { diarize: ['candidate'] });
+    expect(new Set(transcript.utterances.map((u) => u.voice)).size).toBe(2);
+    // The person picks the voice they hear as theirs: the one most of their own turns got.
+    const spoken = (who: string) => mono.turns.filter((t) => t.who === who);
+    const heard = new Map<number, number>();
+    for (const t of spoken('candidate')) {
+      for (const u of transcript.utterances) {
+        const overlap = Math.min(u.end, t.end) - Math.max(u.start, t.start);
+        if (overlap > 0 && u.voice !== undefined) {
+          heard.set(u.voice, (heard.get(u.voice) ?? 0) + overlap);
+        }
+      }
+    }
+    const mine = [...heard].sort((a, b) => b[1] - a[1])[0][0];
+    const sided = withSides(
+      { utterances: transcript.utterances.map((u): Utterance => ({ ...u })) },
+      mine,
+    );
+    const sideOf = (t: { start: number; end: number }) => {
+      const by = new Map<string, number>();
+      for (const u of sided.utterances) {
+        const overlap = Math.min(u.end, t.end) - Math.max(u.start, t.start);
+        if (overlap > 0) by.set(u.speaker, (by.get(u.speaker) ?? 0) + overlap);
+      }
+      return [...by].sort((a, b) => b[1] - a[1])[0]?.[0] ?? null;
+    };
+    const right = mono.turns.filter(
+      (t) => sideOf(t) === (t.who === 'candidate' ? 'candidate' : 'interviewer'),
+    );
+    const share = right.length / mono.turns.length;
+    console.info(`[panelVoices] one file, turns on their side: ${Math.round(share * 100)} %`);
+    expect(share).toBeGreaterThanOrEqual(0.9);
+  }, 240_000);
 });
