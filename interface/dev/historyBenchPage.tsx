@@ -47,13 +47,23 @@ export function mountHistory(
   reportAnswers: Readonly<Record<string, string[]>> = {},
 ): Promise<HistoryMount> {
   const started = now();
-  const bridge = {
+  const answers: Record<string, unknown> = {
     getSessionSummaries: () => Promise.resolve(summariesOf(frame)),
     // The store's answers, found beforehand by the bench: the page's share is drawing them.
     searchReports: (text: string) => Promise.resolve(reportAnswers[text] ?? []),
     // Each drawn card asks whether its recording is still kept.
     hasRecording: () => Promise.resolve(true),
-  } as unknown as QuorvelBridge;
+  };
+  // Whatever else the screen subscribes to or asks (processing runs, a voice to pick) has
+  // nothing to tell in the bench: a listener that is never called, a request answered with null.
+  const bridge = new Proxy(answers, {
+    get: (target, key) => {
+      if (typeof key !== 'string' || key in target) return target[key as string];
+      return key.startsWith('on')
+        ? () => ({ dispose: () => undefined })
+        : () => Promise.resolve(null);
+    },
+  }) as unknown as QuorvelBridge;
   const services = { bridge } as PageServices;
   const root = createRoot(container);
 
