@@ -93,7 +93,7 @@ describe('"Delete all my data"', () => {
     const dialog = await screen.findByRole('alertdialog', { name: 'Delete all your data?' });
     await waitFor(() =>
       expect(dialog).toHaveTextContent(
-        "This removes from this computer your 3 sessions with their recordings, transcripts and debrief reports, any copies of your history set aside after a database problem, your sign-in, your microphone choice and the setup guide's progress, and asks the Quorvel service to delete the recordings, transcripts and reports it still holds of your interviews. It cannot be undone. Your account on the Quorvel service is not deleted.",
+        'This removes from this computer your 3 sessions with their recordings, transcripts and debrief reports, any copies of your history set aside after a database problem, your sign-in, your microphone choice and the setup guide\'s progress, and asks the Quorvel service to delete the recordings, transcripts and reports it still holds of your interviews. It cannot be undone. Your account on the Quorvel service is not deleted; "Delete my service account" below does that.',
       ),
     );
     expect(within(dialog).getByRole('button', { name: 'Cancel' })).toHaveFocus();

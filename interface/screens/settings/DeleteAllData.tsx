@@ -19,11 +19,13 @@ function deletionSummary(sessions: number | null): string {
   const counted =
     sessions === null
       ? 'every session'
-      : sessions === 1
-        ? 'your 1 session'
-        : `your ${sessions} sessions`;
-  const their = sessions === null || sessions === 1 ? 'its' : 'their';
-  return `This removes from this computer ${counted} with ${their} recordings, transcripts and debrief reports, any copies of your history set aside after a database problem, your sign-in, your microphone choice and the setup guide's progress, and asks the Quorvel service to delete the recordings, transcripts and reports it still holds of your interviews. It cannot be undone. Your account on the Quorvel service is not deleted.`;
+      : sessions === 0
+        ? 'any session (there are none now)'
+        : sessions === 1
+          ? 'your 1 session'
+          : `your ${sessions} sessions`;
+  const their = sessions === null || sessions <= 1 ? 'its' : 'their';
+  return `This removes from this computer ${counted} with ${their} recordings, transcripts and debrief reports, any copies of your history set aside after a database problem, your sign-in, your microphone choice and the setup guide's progress, and asks the Quorvel service to delete the recordings, transcripts and reports it still holds of your interviews. It cannot be undone. Your account on the Quorvel service is not deleted; "Delete my service account" below does that.`;
 }
 
 const counted = (count: number, one: string, many: string) =>
