@@ -10,6 +10,7 @@ import type {
   ScoredExchangePair,
   Transcript,
 } from '../common/domain';
+import { verdictWithheld } from '../common/verdictWithheld';
 import { SECTION_TITLES } from '../main/export/debriefMarkdown';
 import { interviewTracks } from './support/audio';
 import { until, type QuorvelApp } from './support/app';
@@ -231,7 +232,9 @@ describe('the interview itself on the debrief', () => {
     const pdf = readFileSync(pdfPath);
     expect(pdf.subarray(0, 4).toString('latin1')).toBe('%PDF');
     // The printer splits runs at kerning pairs ("Bor derline"): compared without blanks.
-    const label = report.overall_label.replace(/\s+/g, '');
+    // The verdict as the page gives it: its label, or why there is none (most words unheard).
+    const verdict = verdictWithheld(report) ?? report.overall_label;
+    const label = verdict.replace(/\s+/g, '');
     expect(pdfTexts(pdf).some((text) => text.replace(/\s+/g, '').includes(label))).toBe(true);
     // On paper: light pages, the footer on each, no heading left alone at a page's foot, and
     // the transcript at the end with its times and speakers.
@@ -273,7 +276,7 @@ describe('the interview itself on the debrief', () => {
     expect(exported.filter((title) => title !== 'verdict' && title !== 'transcript')).toEqual(
       shown.filter((title) => title !== 'transcript'),
     );
-    expect(markdown).toContain(report.overall_label);
+    expect(markdown).toContain(verdictWithheld(report) ?? report.overall_label);
   });
 
   it('deletes the recording, keeps the debrief and hides the player', async ({ fileApps }) => {
