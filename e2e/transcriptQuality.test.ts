@@ -37,7 +37,10 @@ describe('the debrief says when its transcript cannot be trusted', () => {
     const note = page.getByRole('note').filter({ hasText: 'unreliable' });
     // The sentence itself, without the decorative mark before it.
     const text = (await note.locator('span:not([aria-hidden])').innerText()).trim();
-    const percent = Number(WARNING.exec(text)?.[1]);
+    // The warning is its first sentence; the side heard worst and the recogniser follow it.
+    const [warning] = text.split(/(?<=\.)\s+/);
+    const percent = Number(WARNING.exec(warning)?.[1]);
+    expect(text).toMatch(/Heard by the basic recogniser\.$/);
     expect(percent).toBeGreaterThanOrEqual(40);
     expect(percent).toBeLessThanOrEqual(100);
     // It comes before the verdict: read first, not found at the end.
